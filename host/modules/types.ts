@@ -1,0 +1,37 @@
+// What the host container gives to its native modules. Each page that calls
+// `require(name)` gets its own instance, made by the module's factory with the
+// context of that page.
+
+export interface ModulePage {
+  /** the page's own window (its iframe's contentWindow) */
+  readonly win: Window;
+  /** name of the window that holds the page, and of the frame when it is one */
+  readonly winName: string;
+  readonly frameName: string;
+  /** true once the page is gone: callbacks to it must not run any more */
+  readonly closed: boolean;
+  /** runs when the page goes away (its window closed, its frame reloaded) */
+  onClose(fn: () => void): void;
+}
+
+export interface ModuleContext {
+  readonly page: ModulePage;
+  /** the layer above all windows, inside the phone screen; modules draw their overlays here */
+  overlay(): HTMLElement;
+  /** the phone screen's size and insets in page pixels */
+  screen(): { width: number; height: number; safeArea: { top: number; bottom: number; left: number; right: number } };
+  /** turns a `widget://` address, a host path or a page-relative address into one the browser loads */
+  resolveUrl(path: string): string;
+  /** raises a container event (`noticeclicked`, ...) on every page listening for it */
+  raise(name: string, value: unknown): void;
+  /** calls a page's callback safely: dropped once the page is gone, errors logged */
+  callback<A extends unknown[]>(fn: ((...args: A) => void) | undefined, ...args: A): void;
+  /** the host's toast, for module-level notices */
+  toast(msg: string): void;
+  /** keeps a file (a picked picture, a written copy) and returns the host path that names it */
+  keepFile(blob: Blob, name?: string): string;
+  /** the file behind a host path, if the host holds it */
+  file(path: string): Blob | undefined;
+}
+
+export type ModuleFactory<M = unknown> = (ctx: ModuleContext) => M;

@@ -1,0 +1,93 @@
+// Builds the web host and the app package into dist/:
+//   dist/index.html            the host container's document
+//   dist/widget/<page>.html    one document per page of the registry
+//   dist/widget/...            the package's own files (settings, consent text, pictures, data)
+import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import preact from '@preact/preset-vite';
+import { pages } from '../app/pages.ts';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const gen = join(root, '.pages');
+const out = join(root, 'dist');
+
+/** Package files copied as they are, relative to app/. */
+const packageFiles = ['package_settings.json', 'pages/privacy/privacy.json', 'image', 'res'];
+
+function pageDocument(path: string, module: string, title: string): string {
+  const file = join(gen, 'widget', `${path}.html`);
+  const rel = (p: string) => relative(dirname(file), p).split('\\').join('/');
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no,viewport-fit=cover">
+<meta name="format-detection" content="telephone=no">
+<title>${title}</title>
+</head>
+<body>
+<div id="app"></div>
+<script type="module">
+import { whenReady } from '${rel(join(root, 'app/core/ready.ts'))}';
+import main from '${rel(join(root, 'app', module))}';
+whenReady(main);
+</script>
+</body>
+</html>
+`;
+}
+
+function hostDocument(): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no,viewport-fit=cover">
+<meta name="theme-color" content="#3498db">
+<title>禾讯通企业版</title>
+</head>
+<body>
+<script type="module" src="../host/main.ts"></script>
+</body>
+</html>
+`;
+}
+
+export async function buildAll(): Promise<void> {
+  rmSync(gen, { recursive: true, force: true });
+  const inputs: Record<string, string> = {};
+  const host = join(gen, 'index.html');
+  mkdirSync(gen, { recursive: true });
+  writeFileSync(host, hostDocument());
+  inputs.host = host;
+  for (const [path, entry] of Object.entries(pages)) {
+    const file = join(gen, 'widget', `${path}.html`);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, pageDocument(path, entry.module, entry.title ?? '禾讯通企业版'));
+    inputs[path] = file;
+  }
+  await build({
+    root: gen,
+    base: '/',
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [preact({ prefreshEnabled: false, devToolsEnabled: false })],
+    build: {
+      outDir: out,
+      emptyOutDir: true,
+      target: 'es2020',
+      rollupOptions: { input: inputs },
+    },
+  });
+  for (const f of packageFiles) {
+    const from = join(root, 'app', f);
+    if (existsSync(from)) cpSync(from, join(out, 'widget', f), { recursive: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith('build.ts')) {
+  await buildAll();
+  console.log(`built ${Object.keys(pages).length} pages into dist/`);
+}
