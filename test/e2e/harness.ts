@@ -1,0 +1,313 @@
+// End-to-end harness: the real backend on a free loopback port with a fresh data
+// folder, and the real web host in headless Chromium at a phone viewport.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Frame, type Locator, type Page } from 'playwright-core';
+
+const root = resolve(import.meta.dirname, '../..');
+
+export async function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => ok(port));
+    });
+  });
+}
+
+/** The system's Chromium: the CHROMIUM_PATH setting, else the first chromium on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = join(dir, name);
+      try {
+        accessSync(p, constants.X_OK);
+        return p;
+      } catch {
+        /* not here */
+      }
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+export interface Stack {
+  baseUrl: string;
+  port: number;
+  chatPort: number;
+  dataDir: string;
+  /** everything the server printed, for assertions and for failure reports */
+  output(): string;
+  stop(): Promise<void>;
+  restart(): Promise<void>;
+  /** the chat server alone, for tests that cut the live link */
+  stopChat?(): Promise<void>;
+}
+
+async function waitFor(url: string, child: ChildProcess, timeoutMs: number, out: () => string): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode}):\n${out()}`);
+    try {
+      const r = await fetch(url);
+      if (r.status < 500) return;
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`server did not come up at ${url}:\n${out()}`);
+}
+
+/** Starts the backend (and its chat server) on free loopback ports over a fresh data folder. */
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+  const port = await freePort();
+  const chatPort = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'hxt-e2e-'));
+  let log = '';
+  let child: ChildProcess;
+  const launch = async () => {
+    child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+      cwd: root,
+      env: {
+        ...process.env,
+        NODE_ENV: 'development',
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        CHAT_PORT: String(chatPort),
+        DATA_DIR: dataDir,
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout!.on('data', (d) => (log += d));
+    child.stderr!.on('data', (d) => (log += d));
+    await waitFor(`http://127.0.0.1:${port}/`, child, 30000, () => log);
+  };
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    await new Promise<void>((ok) => {
+      child.once('exit', () => ok());
+      child.kill('SIGTERM');
+      setTimeout(() => child.kill('SIGKILL'), 3000).unref();
+    });
+  };
+  await launch();
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    port,
+    chatPort,
+    dataDir,
+    output: () => log,
+    stop: async () => {
+      await stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    restart: async () => {
+      await stop();
+      await launch();
+    },
+  };
+}
+
+let browser: Browser | undefined;
+
+export async function launchBrowser(): Promise<Browser> {
+  if (browser?.isConnected()) return browser;
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+      '--disable-quic',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  stack: Stack;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens the app as a phone would: a fresh profile at a phone viewport with touch.
+ * `systemType` picks the platform the host reports ("android" by default).
+ */
+export async function openPhone(stack: Stack, opts: { systemType?: 'android' | 'ios'; path?: string } = {}): Promise<Phone> {
+  const b = await launchBrowser();
+  const context = await b.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    baseURL: stack.baseUrl,
+  });
+  if (opts.systemType) {
+    const sys = opts.systemType;
+    await context.addInitScript((s) => {
+      try {
+        if (window === window.top) localStorage.setItem('hxt.host.systemType', s);
+      } catch {
+        /* storage off */
+      }
+    }, sys);
+  }
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  await page.goto(opts.path ?? '/');
+  return { context, page, stack, close: () => context.close() };
+}
+
+/** Frames of the page, those of the topmost window first. */
+async function framesTopFirst(page: Page): Promise<Frame[]> {
+  const order: string[] = await page.evaluate(() => (window as any).__hostTest?.windows?.() ?? []).catch(() => []);
+  const rank = new Map(order.map((name, i) => [name, i]));
+  const scored: Array<{ f: Frame; r: number }> = [];
+  for (const f of page.frames()) {
+    if (f === page.mainFrame()) {
+      scored.push({ f, r: -2 });
+      continue;
+    }
+    let win = '';
+    try {
+      const el = await f.frameElement();
+      win = (await el.getAttribute('data-win')) ?? '';
+    } catch {
+      continue;
+    }
+    scored.push({ f, r: rank.get(win) ?? -1 });
+  }
+  // host layer first (dialogs are drawn above all windows), then windows from the top down
+  return scored.sort((a, b) => (a.r === -2 ? -1 : b.r === -2 ? 1 : b.r - a.r)).map((s) => s.f);
+}
+
+/** A visible element with this text (exact, or matching the pattern) in any frame, topmost window first. */
+export async function findText(page: Page, text: string | RegExp, timeoutMs = 10000): Promise<Locator> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    for (const f of await framesTopFirst(page)) {
+      const loc = f.getByText(text, { exact: typeof text === 'string' });
+      const n = await loc.count().catch(() => 0);
+      for (let i = n - 1; i >= 0; i--) {
+        if (await loc.nth(i).isVisible().catch(() => false)) return loc.nth(i);
+      }
+    }
+    if (Date.now() > end) throw new Error(`text not found: ${text}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** A visible element matching the selector in any frame, topmost window first. */
+export async function find(page: Page, selector: string, timeoutMs = 10000): Promise<Locator> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    for (const f of await framesTopFirst(page)) {
+      const loc = f.locator(selector);
+      const n = await loc.count().catch(() => 0);
+      for (let i = n - 1; i >= 0; i--) {
+        if (await loc.nth(i).isVisible().catch(() => false)) return loc.nth(i);
+      }
+    }
+    if (Date.now() > end) throw new Error(`element not found: ${selector}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+export async function tapText(page: Page, text: string | RegExp, timeoutMs?: number): Promise<void> {
+  await (await findText(page, text, timeoutMs)).tap();
+}
+
+/** The frame loaded under this name (the first, when several windows hold one). */
+export async function frameNamed(page: Page, name: string, timeoutMs = 10000): Promise<Frame> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    for (const f of await framesTopFirst(page)) {
+      if (f === page.mainFrame()) continue;
+      try {
+        const el = await f.frameElement();
+        if ((await el.getAttribute('data-frame')) === name && f.url() !== 'about:blank') {
+          await f.waitForLoadState('domcontentloaded');
+          return f;
+        }
+      } catch {
+        /* detached */
+      }
+    }
+    if (Date.now() > end) throw new Error(`frame not found: ${name}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** Every toast the host has shown since the app started. */
+export async function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as any).__hostTest?.toasts?.() ?? []);
+}
+
+export async function waitToast(page: Page, text: string | RegExp, timeoutMs = 10000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const all = await toasts(page);
+    if (all.some((t) => (typeof text === 'string' ? t === text : text.test(t)))) return;
+    if (Date.now() > end) throw new Error(`toast not shown: ${text}; shown: ${JSON.stringify(all)}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** Names of the windows on the host's stack, bottom first. */
+export async function windows(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as any).__hostTest?.windows?.() ?? []);
+}
+
+export async function raise(page: Page, name: string, value: unknown): Promise<void> {
+  await page.evaluate(([n, v]) => (window as any).__hostTest.raise(n, v), [name, value] as const);
+}
+
+/** Agrees to the consent dialog of the first launch. */
+export async function agreeConsent(page: Page): Promise<void> {
+  await tapText(page, '同意', 15000);
+}
+
+/** The newest SMS code the development sender kept for this phone. */
+export async function smsCode(stack: Stack, phone: string, timeoutMs = 5000): Promise<string> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const list = (await (await fetch(`${stack.baseUrl}/dev/sms`)).json()) as Array<{ phone: string; code: string }>;
+    const hit = list.find((s) => s.phone === phone);
+    if (hit) return hit.code;
+    if (Date.now() > end) throw new Error(`no SMS code for ${phone}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Logs in through the login window with the code from the development inbox. */
+export async function logIn(phone: Phone, mobile: string): Promise<void> {
+  const { page } = phone;
+  const login = await frameNamed(page, 'login', 15000).catch(() => undefined);
+  const scope = login ?? page.mainFrame();
+  await scope.locator('input[autocomplete="tel"]').fill(mobile);
+  await scope.getByText('发送验证码', { exact: true }).tap();
+  const code = await smsCode(phone.stack, mobile);
+  await scope.locator('input[autocomplete="one-time-code"]').fill(code);
+  await scope.locator('input[type="checkbox"]').check();
+  await scope.getByText('登录', { exact: true }).tap();
+}

@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, find, findText, frameNamed, openPhone, raise, startStack, tapText, windows, type Stack } from './harness';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await closeBrowser();
+  await stack?.stop();
+});
+
+/** The page parameters the host gives to the page of a window. */
+async function pageParamOf(page: Page, win: string): Promise<Record<string, unknown>> {
+  for (const f of page.frames()) {
+    const el = await f.frameElement().catch(() => undefined);
+    if (el && (await el.getAttribute('data-win')) === win) {
+      return f.evaluate(() => (window.top as any).__hostConnector.connect(window)?.pageParam ?? {});
+    }
+  }
+  throw new Error(`no page in window ${win}`);
+}
+
+describe('consent on launch', () => {
+  it('shows the consent dialog until agreed; 不同意 ends the app and the next launch asks again', async () => {
+    const phone = await openPhone(stack);
+    try {
+      const { page } = phone;
+      await findText(page, '不同意');
+      await findText(page, /您可阅读完整的/);
+      await findText(page, '《隐私协议》');
+      await tapText(page, '不同意');
+      await find(page, '[data-host="closed"]');
+      await page.reload();
+      await findText(page, '不同意');
+      await tapText(page, '同意');
+      await frameNamed(page, 'main');
+      // agreed once: a new launch goes straight to the start page
+      await page.reload();
+      await frameNamed(page, 'main');
+      expect(await page.getByText('不同意', { exact: true }).count()).toBe(0);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it.each([
+    ['missing', { status: 404, body: 'not found' }],
+    ['not JSON', { status: 200, body: '{"title": "隐私', contentType: 'application/json' }],
+  ])('a consent file that is %s gives the bare 温馨提示 dialog whose buttons still work', async (_what, reply) => {
+    for (const button of ['不同意', '同意']) {
+      const phone = await openPhone(stack, { path: 'about:blank' });
+      try {
+        const { page, context } = phone;
+        await context.route('**/widget/pages/privacy/privacy.json', (r) => r.fulfill(reply));
+        await page.goto('/');
+        await findText(page, '温馨提示');
+        expect(await page.getByText(/您可阅读完整的/).count()).toBe(0);
+        await tapText(page, button);
+        if (button === '不同意') await find(page, '[data-host="closed"]');
+        else await frameNamed(page, 'main');
+      } finally {
+        await phone.close();
+      }
+    }
+  });
+});
+
+describe('push taps', () => {
+  it('a chat push opens the chat with its sender, one window per sender', async () => {
+    const phone = await openPhone(stack);
+    try {
+      const { page } = phone;
+      await tapText(page, '同意');
+      await frameNamed(page, 'main');
+      const push = (key: string, asText: boolean) => {
+        const extra = { flag: 'chat_message', key };
+        return raise(page, 'noticeclicked', { title: '新消息', content: '你好', extra: asText ? JSON.stringify(extra) : extra });
+      };
+      await push('7', false);
+      await expect.poll(() => windows(page)).toContain('message_chat_win_7');
+      expect(await pageParamOf(page, 'message_chat_win_7')).toEqual({ to_uid: '7' });
+      await push('7', true);
+      await push('8', true);
+      await expect.poll(() => windows(page)).toContain('message_chat_win_8');
+      const names = await windows(page);
+      expect(names.filter((n) => n === 'message_chat_win_7')).toHaveLength(1);
+      expect(names.filter((n) => n.startsWith('message_chat_win_'))).toHaveLength(2);
+      // any other kind of notification opens nothing
+      await raise(page, 'noticeclicked', { extra: { flag: 'order', key: '9' } });
+      await page.waitForTimeout(300);
+      expect((await windows(page)).filter((n) => n.startsWith('message_chat_win_'))).toHaveLength(2);
+    } finally {
+      await phone.close();
+    }
+  });
+});
