@@ -5,7 +5,8 @@ import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Frame, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Frame, type Locator, type Page, type WebSocketRoute } from 'playwright-core';
+import { WebSocket } from 'ws';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -162,6 +163,7 @@ export async function openPhone(stack: Stack, opts: { systemType?: 'android' | '
     locale: 'zh-CN',
     baseURL: stack.baseUrl,
   });
+  await context.routeWebSocket(/:7272(\/|$)/, (route) => relayChat(route, stack));
   if (opts.systemType) {
     const sys = opts.systemType;
     await context.addInitScript((s) => {
@@ -176,6 +178,26 @@ export async function openPhone(stack: Stack, opts: { systemType?: 'android' | '
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   await page.goto(opts.path ?? '/');
   return { context, page, stack, close: () => context.close() };
+}
+
+/**
+ * The app reaches the chat server at its default port; the test's server listens on a
+ * port of its own, so each link is relayed there frame by frame.
+ */
+function relayChat(route: WebSocketRoute, stack: Stack): void {
+  const u = new URL(route.url());
+  const upstream = new WebSocket(`ws://127.0.0.1:${stack.chatPort}${u.pathname}${u.search}`);
+  const pending: string[] = [];
+  upstream.on('open', () => pending.splice(0).forEach((m) => upstream.send(m)));
+  upstream.on('message', (data) => route.send(data.toString()));
+  upstream.on('close', (code) => route.close({ code: code === 1005 || code === 1006 ? 1000 : code }).catch(() => {}));
+  upstream.on('error', () => route.close().catch(() => {}));
+  route.onMessage((m) => {
+    const text = typeof m === 'string' ? m : m.toString();
+    if (upstream.readyState === WebSocket.OPEN) upstream.send(text);
+    else pending.push(text);
+  });
+  route.onClose(() => upstream.close());
 }
 
 /** Frames of the page, those of the topmost window first. */
