@@ -1,0 +1,97 @@
+// The chat server's frames: one JSON object per text frame, `type` first.
+// Frames we write are built by hand so that the member order and the bare
+// number of `user_id` are exactly what the server reads.
+import { z } from 'zod';
+
+/** A chat message record as the server relays it; the screen reads the fields it knows. */
+export type RelayedRecord = Record<string, unknown>;
+
+export type IncomingFrame =
+  | { kind: 'ping' }
+  | { kind: 'message'; record: RelayedRecord }
+  | { kind: 'withdrawn'; id: number };
+
+/**
+ * The own chat identity as the digits of a JSON number, or undefined when the
+ * value is not a whole non-negative number (a link cannot log in with it).
+ * Text of digits is kept as digits, so large identities lose no precision.
+ */
+export function identityDigits(id: unknown): string | undefined {
+  if (typeof id === 'number') return Number.isSafeInteger(id) && id >= 0 ? String(id) : undefined;
+  if (typeof id === 'string' && /^\s*\d+\s*$/.test(id)) return BigInt(id.trim()).toString();
+  return undefined;
+}
+
+export function encodeLogin(userIdDigits: string): string {
+  return `{"type":"login_single","client_name":${JSON.stringify('游客')},"user_id":${userIdDigits}}`;
+}
+
+export function encodePong(): string {
+  return '{"type":"pong"}';
+}
+
+export function encodeAnnounce(messageId: unknown, roomId: unknown): string {
+  return `{"type":"hxt_say","content":${JSON.stringify(String(messageId))},"back_set_room_id":${JSON.stringify(String(roomId))}}`;
+}
+
+const record = z.record(z.string(), z.unknown());
+
+/** A record, or the JSON text of one (some servers send nested JSON as text). */
+const recordLike = z.union([
+  record,
+  z.string().transform((text, ctx) => {
+    try {
+      return record.parse(JSON.parse(text));
+    } catch {
+      ctx.addIssue({ code: 'custom', message: 'not a record' });
+      return z.NEVER;
+    }
+  }),
+]);
+
+const idLike = z.union([z.number().int(), z.string().regex(/^\d+$/).transform(Number)]);
+
+const frame = z.looseObject({ type: z.string() });
+
+/** The room identifier of a relayed record, compared by value (number or text). */
+function sameRoom(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || b === undefined || b === null) return false;
+  return String(a).trim() === String(b).trim();
+}
+
+/**
+ * Reads one received frame for the link of room `roomId`. Returns what the
+ * link must act on, or undefined for frames it drops (unparsable, unknown
+ * kinds, `login`/`logout`, other rooms, identifiers not above 0).
+ */
+export function parseFrame(text: unknown, roomId: unknown): IncomingFrame | undefined {
+  if (typeof text !== 'string') return undefined;
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const head = frame.safeParse(data);
+  if (!head.success) return undefined;
+  const f = head.data as { type: string; content?: unknown };
+  switch (f.type) {
+    case 'ping':
+      return { kind: 'ping' };
+    case 'hxt_say': {
+      const r = recordLike.safeParse(f.content);
+      return r.success ? { kind: 'message', record: r.data } : undefined;
+    }
+    case 'hxt_say_single': {
+      const r = recordLike.safeParse(f.content);
+      if (!r.success || !sameRoom(r.data.chat_room_id, roomId)) return undefined;
+      return { kind: 'message', record: r.data };
+    }
+    case 'withdrawComment': {
+      const id = idLike.safeParse(f.content);
+      return id.success && id.data > 0 ? { kind: 'withdrawn', id: id.data } : undefined;
+    }
+    default:
+      return undefined;
+  }
+}
