@@ -444,8 +444,9 @@ export interface PhotoBrowserModule {
 }
 
 export interface ClipBoardModule {
-  set(opts: { value: string }, cb?: (ret: { status?: boolean }, err?: unknown) => void): void;
-  get?(cb: (ret: { value: string }) => void): void;
+  /** a reply means the text was copied; on failure the reply is absent and the error given */
+  set(opts: { value: string }, cb?: (ret: { status: boolean } | undefined, err?: { msg: string }) => void): void;
+  get?(cb: (ret: { value: string } | undefined, err?: { msg: string }) => void): void;
 }
 
 export interface UmAnalyticsModule {

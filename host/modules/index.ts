@@ -1,6 +1,10 @@
 // The native modules the host offers to `require`, by name. A name that is not
 // here makes `require` return nothing, as a container without that module would.
 import type { ModuleFactory } from './types';
+import { umAnalytics } from './um_analytics';
+import { clipBoard } from './clip_board';
 
 export const moduleFactories: Record<string, ModuleFactory> = {
+  umAnalytics,
+  clipBoard,
 };

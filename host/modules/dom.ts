@@ -1,0 +1,52 @@
+// Small DOM helpers shared by the module overlays. Elements are made with the
+// document they will live in, because a module may draw inside a page's iframe.
+
+type Attrs = Record<string, string | number | boolean | undefined>;
+
+export function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  attrs: Attrs = {},
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = doc.createElement(tag);
+  for (const [k, v] of Object.entries(attrs)) {
+    if (v === undefined || v === false) continue;
+    if (k === 'class') node.className = String(v);
+    else if (k === 'style') node.style.cssText = String(v);
+    else node.setAttribute(k, v === true ? '' : String(v));
+  }
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+/** Adds a module's style sheet to a document once. */
+export function ensureStyle(doc: Document, id: string, css: string): void {
+  if (doc.getElementById(id)) return;
+  const style = el(doc, 'style', { id });
+  style.textContent = css;
+  (doc.head ?? doc.documentElement).appendChild(style);
+}
+
+/** A length option: a number of page pixels, or a default when absent or not a number. */
+export function px(v: unknown, fallback: number): number {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+  return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? n : fallback;
+}
+
+/** A colour or other CSS text option, or a default. */
+export function css(v: unknown, fallback: string): string {
+  return typeof v === 'string' && v.trim() !== '' ? v : fallback;
+}
+
+export function record(v: unknown): Record<string, unknown> {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+export function prefersReducedMotion(win: Window): boolean {
+  try {
+    return !!win.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+  } catch {
+    return false;
+  }
+}

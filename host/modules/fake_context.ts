@@ -1,0 +1,56 @@
+// A ModuleContext for module tests: the page is the test's own window, the
+// overlay a div in its document, and raised events, toasts and callbacks are kept.
+import type { ModuleContext, ModulePage } from './types';
+
+export interface FakeContext extends ModuleContext {
+  readonly raised: Array<{ name: string; value: unknown }>;
+  readonly toasts: string[];
+  /** ends the page: runs its close handlers, later callbacks are dropped */
+  closePage(): void;
+}
+
+export function fakeContext(opts: { win?: Window; winName?: string } = {}): FakeContext {
+  const win = opts.win ?? window;
+  let closed = false;
+  const closers: Array<() => void> = [];
+  let layer: HTMLElement | undefined;
+  const page: ModulePage = {
+    win,
+    winName: opts.winName ?? 'root',
+    frameName: '',
+    get closed() {
+      return closed;
+    },
+    onClose: (fn) => void closers.push(fn),
+  };
+  const ctx: FakeContext = {
+    page,
+    raised: [],
+    toasts: [],
+    overlay() {
+      if (!layer || !layer.isConnected) {
+        layer = document.createElement('div');
+        layer.setAttribute('data-test-overlay', '');
+        document.body.appendChild(layer);
+      }
+      return layer;
+    },
+    screen: () => ({ width: 375, height: 667, safeArea: { top: 20, bottom: 0, left: 0, right: 0 } }),
+    resolveUrl: (path) => path.replace(/^widget:\/\//, '/widget/'),
+    raise: (name, value) => void ctx.raised.push({ name, value }),
+    callback(fn, ...args) {
+      if (closed || !fn) return;
+      fn(...args);
+    },
+    toast: (msg) => void ctx.toasts.push(msg),
+    keepFile: () => {
+      throw new Error('not used by these modules');
+    },
+    file: () => undefined,
+    closePage() {
+      closed = true;
+      for (const fn of closers.splice(0)) fn();
+    },
+  };
+  return ctx;
+}
