@@ -1,0 +1,40 @@
+import raw from './app_config.json';
+import type { Bridge } from './bridge';
+
+/** Deployment settings of the app (app_config.json). */
+export interface AppConfig {
+  /** the backend's base address; empty: the origin the page was loaded from */
+  baseUrl: string;
+  appKey: string;
+  userAgentMarker: string;
+  chatUrl: string;
+  pushAppKey: string;
+  pushChannel: string;
+  analyticsAndroidKey: string;
+  analyticsIosKey: string;
+  channleId: string;
+  servicePhone: string;
+}
+
+export const config: AppConfig = raw as AppConfig;
+
+function originOf(address: string): string {
+  try {
+    const u = new URL(address);
+    return u.origin === 'null' ? '' : u.origin;
+  } catch {
+    return '';
+  }
+}
+
+/** The backend's base address as this page reaches it, without a trailing "/". */
+export function baseAddress(api: Pick<Bridge, 'wgtRootDir'>): string {
+  const configured = config.baseUrl.trim().replace(/\/+$/, '');
+  if (configured) return configured;
+  return originOf(api.wgtRootDir) || (typeof location !== 'undefined' ? originOf(location.href) : '');
+}
+
+/** Turns a backend address that starts with "/" into a full one; other addresses are kept. */
+export function backendAddress(api: Pick<Bridge, 'wgtRootDir'>, address: string): string {
+  return address.startsWith('/') && !address.startsWith('//') ? baseAddress(api) + address : address;
+}

@@ -1,0 +1,62 @@
+import type { Bridge, OpenWinOptions } from './bridge';
+import { config } from './config';
+
+/**
+ * A page of the package by its path from the package root ("html/login"), as an address
+ * any page can open whatever folder it lies in. Relative ("./x.html") and full addresses are kept.
+ */
+export function packagePage(path: string): string {
+  if (/^([a-z][a-z0-9+.-]*:|\.{1,2}\/)/i.test(path)) return path;
+  return `widget://${path.replace(/^\/+/, '')}${/\.html?$/.test(path) ? '' : '.html'}`;
+}
+
+type IsRandom = 0 | 1 | boolean | undefined;
+
+function windowName(name: string, isRandom: IsRandom): string {
+  return isRandom === 1 || isRandom === true ? name + Date.now() : name;
+}
+
+/** Opens the window `name` on the page of the same name in the calling page's folder. */
+export function fOpenWin(api: Bridge, name: string, pageParam?: Record<string, unknown>, isRandom?: IsRandom): void {
+  openPageWin(api, name, `./${name}.html`, pageParam, isRandom);
+}
+
+/** Opens the window `name` on a page path relative to the calling page. */
+export function openPageWin(api: Bridge, name: string, url: string, pageParam?: Record<string, unknown>, isRandom?: IsRandom): void {
+  const opts: OpenWinOptions = { name: windowName(name, isRandom), url, allowEdit: true };
+  if (pageParam !== undefined) opts.pageParam = pageParam;
+  api.openTabLayout(opts);
+}
+
+/** Closes the calling window. */
+export function fCloseWin(api: Bridge): void {
+  api.closeWin();
+}
+
+/** Opens the web page window (`html/html`) on a web address. */
+export function openHtml(api: Bridge, pagePath: string, url: string, title?: string): void {
+  api.openWin({
+    name: 'html',
+    url: packagePage(pagePath),
+    allowEdit: true,
+    pageParam: { url, title: title || '禾讯通', add_user_agent: 1 },
+  });
+}
+
+/** The login window, as the main window and the expiry steps open it. */
+export function openLoginWin(api: Bridge): void {
+  api.openWin({
+    name: 'login',
+    url: packagePage('html/login'),
+    pageParam: {},
+    bounces: false,
+    bgColor: '#fff',
+    vScrollBarEnabled: false,
+    hScrollBarEnabled: false,
+  });
+}
+
+/** The user agent the app's own requests carry: the container's text and the app's marker. */
+export function markedUserAgent(api: Pick<Bridge, 'userAgent'>): string {
+  return `${api.userAgent} ${config.userAgentMarker}`;
+}
