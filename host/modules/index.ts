@@ -3,8 +3,10 @@
 import type { ModuleFactory } from './types';
 import { umAnalytics } from './um_analytics';
 import { clipBoard } from './clip_board';
+import { ajpush } from './ajpush';
 
 export const moduleFactories: Record<string, ModuleFactory> = {
   umAnalytics,
   clipBoard,
+  ajpush,
 };
