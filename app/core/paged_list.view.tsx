@@ -1,0 +1,108 @@
+// Drawing of the shared paged list: rows page by page, the bottom tip, and the search bar.
+import { memo } from 'preact/compat';
+import { useRef } from 'preact/hooks';
+import type { ComponentChildren, VNode } from 'preact';
+import type { PagedList } from './paged_list';
+import type { SearchList } from './search_list';
+
+export const pagedListCss = `
+.pl-tip{padding:14px 0 18px;text-align:center;color:#999;font-size:13px}
+.sb{display:flex;align-items:center;gap:6px;padding:8px 10px;background:#fff;border-bottom:1px solid #eee;position:sticky;top:0;z-index:2}
+.sb-input,.sb-filter{flex:1 1 0;min-width:0;height:32px;box-sizing:border-box;border:1px solid #ddd;border-radius:16px;padding:0 12px;font-size:13px;background:#f7f7f7;color:#333}
+.sb-filter{display:flex;align-items:center;justify-content:space-between;white-space:nowrap;overflow:hidden;cursor:pointer}
+.sb-filter span{overflow:hidden;text-overflow:ellipsis}
+.sb-filter.sb-empty{color:#999}
+.sb-filter svg{flex:none;margin-left:4px}
+.sb-btn{flex:none;height:32px;padding:0 12px;border:0;border-radius:16px;font-size:13px;background:#3498db;color:#fff}
+.sb-btn.sb-reset{background:#eef3f8;color:#3498db}
+`;
+
+interface RowsProps<Row> {
+  list: PagedList<Row>;
+  rowKey: (row: Row) => string | number;
+  row: (row: Row) => VNode;
+}
+
+interface ChunkProps {
+  rows: unknown[];
+  rowKey: (row: any) => string | number;
+  row: (row: any) => VNode;
+}
+
+// One component per applied page: appending a page renders only the new one, so the cost
+// of a page does not grow with the rows already shown.
+const Chunk = memo(
+  ({ rows, row, rowKey }: ChunkProps) => <>{rows.map((r) => <RowSlot key={rowKey(r)} value={r} row={row} />)}</>,
+  (a, b) => a.rows === b.rows,
+);
+
+const RowSlot = memo(
+  ({ value, row }: { value: unknown; row: (row: any) => VNode }) => row(value),
+  (a, b) => a.value === b.value,
+);
+
+export function PagedRows<Row>({ list, rowKey, row }: RowsProps<Row>) {
+  const pages = list.pages.value;
+  return (
+    <>
+      {pages.map((rows, i) => (
+        <Chunk key={i} rows={rows} rowKey={rowKey} row={row} />
+      ))}
+    </>
+  );
+}
+
+export function BottomTip({ list }: { list: PagedList<unknown> }) {
+  const tip = list.tip.value;
+  return (
+    <div class="pl-tip" role="status" style={{ display: tip ? '' : 'none' }}>
+      {tip}
+    </div>
+  );
+}
+
+function Caret() {
+  return (
+    <svg width="10" height="6" viewBox="0 0 10 6" aria-hidden="true">
+      <path d="M0 0h10L5 6z" fill="#999" />
+    </svg>
+  );
+}
+
+export function SearchBar({ search, placeholder, children }: { search: SearchList<unknown>; placeholder: string; children?: ComponentChildren }) {
+  const input = useRef<HTMLInputElement>(null);
+  const picker = search.picker;
+  const chosen = picker.chosenText.value !== '';
+  return (
+    <div class="sb">
+      <input
+        ref={input}
+        class="sb-input"
+        type="search"
+        enterKeyHint="search"
+        placeholder={placeholder}
+        value={search.keyword.value}
+        onInput={(e) => (search.keyword.value = e.currentTarget.value)}
+        onKeyDown={(e) => search.keyDown(e.keyCode)}
+      />
+      <div class={chosen ? 'sb-filter' : 'sb-filter sb-empty'} role="button" tabIndex={0} onClick={() => picker.open()} onKeyDown={(e) => e.key === 'Enter' && picker.open()}>
+        <span>{picker.fieldText.value}</span>
+        <Caret />
+      </div>
+      <button class="sb-btn" type="button" onClick={() => search.query()}>
+        查询
+      </button>
+      <button
+        class="sb-btn sb-reset"
+        type="button"
+        onClick={() => {
+          input.current?.blur();
+          search.reset();
+        }}
+      >
+        重置
+      </button>
+      {children}
+    </div>
+  );
+}
