@@ -387,13 +387,25 @@ export interface SelectorItem {
   status?: 'selected' | 'normal';
 }
 
+/** Looks of the list picker; colours are CSS colour texts, sizes page pixels. */
+export interface MultiSelectorStyles {
+  /** colour of the mask that dims the screen behind the sheet */
+  mask?: string;
+  title?: { bg?: string; h?: number; color?: string; size?: number };
+  leftButton?: { bg?: string; color?: string; size?: number };
+  rightButton?: { bg?: string; color?: string; size?: number };
+  /** rows: `bgActive` and `active` are the background and text colour of a selected row */
+  item?: { h?: number; bg?: string; bgActive?: string; color?: string; active?: string; size?: number; textAlign?: 'left' | 'center' | 'right'; lineColor?: string };
+}
+
 export interface MultiSelectorOpenOptions {
   rect?: { h?: number };
   text?: { title?: string; leftBtn?: string; rightBtn?: string; selectAll?: string };
+  /** most rows that may be selected at once; absent or 0 means no limit */
   max?: number;
   singleSelection?: boolean;
   animation?: boolean;
-  styles?: Record<string, unknown>;
+  styles?: MultiSelectorStyles;
   items: SelectorItem[];
 }
 

@@ -4,9 +4,11 @@ import type { ModuleFactory } from './types';
 import { umAnalytics } from './um_analytics';
 import { clipBoard } from './clip_board';
 import { ajpush } from './ajpush';
+import { UIMultiSelector } from './ui_multi_selector';
 
 export const moduleFactories: Record<string, ModuleFactory> = {
   umAnalytics,
   clipBoard,
   ajpush,
+  UIMultiSelector,
 };
