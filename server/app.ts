@@ -1,0 +1,126 @@
+// The HTTP server: the built host and app, the API of every area, the web pages, uploaded files.
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { migrate, openDb, type Db } from './db/index.ts';
+import { areas } from './http/areas.ts';
+import { registerPages } from './http/pages.ts';
+import { fail, MSG_SERVER_ERROR } from './http/reply.ts';
+import { registerRoutes, type AppContext } from './http/route.ts';
+import { seedIfEmpty } from './seed/index.ts';
+import type { DemoCompany } from './seed/base.ts';
+import type { Settings } from './settings.ts';
+import { DevSmsSender, type SmsSender } from './sms/index.ts';
+
+export interface AppDeps {
+  /** an open, migrated database; else the file under the data folder is opened (and closed with the app) */
+  db?: Db;
+  now?: () => number;
+  /** the SMS sender; else the development sender when settings allow it, or none */
+  sms?: SmsSender | null;
+  /** Fastify's logger option; false for silence */
+  logger?: FastifyServerOptions['logger'];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+    /** the demo company made at this start, or null when the data folder had data */
+    seeded: DemoCompany | null;
+  }
+}
+
+export const DB_FILE = 'hexuntong.db';
+
+function logger(settings: Settings): FastifyServerOptions['logger'] {
+  return {
+    level: settings.logLevel,
+    serializers: {
+      // Query strings carry the request token and the login token: log the path only.
+      req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip }),
+    },
+  };
+}
+
+export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const fastify = Fastify({
+    logger: deps.logger ?? logger(settings),
+    bodyLimit: 2 * 1024 * 1024,
+  });
+  const now = deps.now ?? Date.now;
+  const ownDb = !deps.db;
+  const db = deps.db ?? openDb(join(settings.dataDir, DB_FILE));
+  if (ownDb) {
+    migrate(db);
+    fastify.addHook('onClose', async () => db.close());
+  }
+  const sms = deps.sms !== undefined ? deps.sms : settings.sms === 'dev' ? new DevSmsSender(now) : null;
+  const ctx: AppContext = { settings, db, now, sms, log: fastify.log };
+  fastify.decorate('ctx', ctx);
+  fastify.decorate('seeded', ownDb ? seedIfEmpty(db, now()) : null);
+
+  fastify.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (code === 500) req.log.error({ err }, 'request failed');
+    return reply.code(code).send(fail(code === 500 ? MSG_SERVER_ERROR : '请求格式错误'));
+  });
+  fastify.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if (/^\/api/.test(path)) return reply.code(404).send(fail('接口不存在'));
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  if (settings.allowedOrigins.length > 0) {
+    const allowed = new Set(settings.allowedOrigins);
+    fastify.addHook('onRequest', async (req, reply) => {
+      const origin = req.headers.origin;
+      if (!origin || !allowed.has(origin)) return;
+      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        return reply
+          .header('Access-Control-Allow-Methods', 'GET, POST')
+          .header('Access-Control-Allow-Headers', 'Content-Type, X-User-Agent')
+          .header('Access-Control-Max-Age', '600')
+          .code(204)
+          .send();
+      }
+    });
+  }
+
+  await fastify.register(formbody);
+  await fastify.register(multipart);
+  for (const routes of areas) registerRoutes(fastify, ctx, routes);
+
+  const uploadsDir = join(settings.dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+  await fastify.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    // Uploaded files come from users: never run them as pages of this origin.
+    setHeaders: (res) => {
+      res.header('X-Content-Type-Options', 'nosniff');
+      res.header('Content-Security-Policy', "sandbox; default-src 'none'");
+    },
+  });
+  registerPages(fastify, {
+    uploadsDir,
+    devSms: !settings.production && sms instanceof DevSmsSender ? sms : null,
+  });
+
+  if (existsSync(join(settings.distDir, 'index.html'))) {
+    await fastify.register(fastifyStatic, { root: settings.distDir, prefix: '/', wildcard: true });
+  } else {
+    fastify.get('/', async (_req, reply) =>
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send(`The app is not built (no ${join(settings.distDir, 'index.html')}): run npm run build`),
+    );
+  }
+  return fastify;
+}

@@ -1,0 +1,174 @@
+import { describe, expect, it } from 'vitest';
+import { ChatHub, CLOSE_POLICY, CLOSE_SESSION_ENDED, HUB_LIMITS, type AnnouncedMessage, type Effect } from './hub.ts';
+import type { ChatRecord } from './frames.ts';
+
+const CARD = 101;
+const USER = 7;
+const OTHER = 8;
+
+function record(over: Partial<ChatRecord> = {}): ChatRecord {
+  return {
+    id: 50,
+    chat_type: 1,
+    content: '你好',
+    chat_ext: '',
+    create_time: '2025-07-20 14:59:30',
+    from_uid: USER,
+    from_avatar: '',
+    chat_room_id: 3,
+    ...over,
+  };
+}
+
+function setup(messages: AnnouncedMessage[] = [{ record: record(), parties: [CARD, USER] }]) {
+  let now = 0;
+  const hub = new ChatHub({
+    now: () => now,
+    findMessage: (id) => messages.find((m) => m.record.id === id) ?? null,
+  });
+  const login = (link: number, uid: number, session = `s${uid}`) => {
+    hub.open(link, { uid, session });
+    return hub.frame(link, `{"type":"login_single","client_name":"游客","user_id":${uid}}`, 50);
+  };
+  return { hub, login, advance: (ms: number) => (now += ms) };
+}
+
+const sendsTo = (effects: Effect[]) => effects.filter((e) => e.kind === 'send').map((e) => e.link);
+
+describe('login', () => {
+  it('accepts the ticket identity, as a number or digits, and answers login', () => {
+    const { hub, login } = setup();
+    expect(login(1, USER)).toEqual([{ kind: 'send', link: 1, text: `{"type":"login","user_id":${USER}}` }]);
+    hub.open(2, { uid: USER, session: 's' });
+    expect(sendsTo(hub.frame(2, `{"type":"login_single","client_name":"游客","user_id":"${USER}"}`, 50))).toEqual([2]);
+  });
+
+  it('closes a link that logs in as someone else than its ticket', () => {
+    const { hub } = setup();
+    hub.open(1, { uid: USER, session: 's' });
+    expect(hub.frame(1, `{"type":"login_single","client_name":"游客","user_id":${CARD}}`, 50)).toEqual([
+      { kind: 'close', link: 1, code: CLOSE_POLICY, reason: 'identity mismatch' },
+    ]);
+    expect(hub.size).toBe(0);
+  });
+});
+
+describe('relay of an announced message', () => {
+  const announce = (id: number | string, room: number | string) =>
+    `{"type":"hxt_say","content":${JSON.stringify(String(id))},"back_set_room_id":${JSON.stringify(String(room))}}`;
+
+  it('reaches every logged-in link of both parties and nobody else', () => {
+    const { hub, login } = setup();
+    login(1, USER);
+    login(2, CARD);
+    login(3, CARD, 'other-device');
+    login(4, OTHER);
+    hub.open(5, { uid: CARD, session: 'not-logged-in' });
+    const out = hub.frame(1, announce(50, 3), 60);
+    expect(sendsTo(out)).toEqual([2, 3, 1]);
+    const frame = JSON.parse((out[0] as { text: string }).text);
+    expect(frame).toEqual({ type: 'hxt_say_single', content: record() });
+  });
+
+  it.each([
+    ['unknown message', 99, 3, USER],
+    ['wrong room announced', 50, 4, USER],
+    ['announced by the other party', 50, 3, CARD],
+    ['announced by an outsider', 50, 3, OTHER],
+  ])('refuses a forged announcement: %s', (_name, id, room, announcer) => {
+    const { hub, login } = setup();
+    login(1, USER);
+    login(2, CARD);
+    login(3, OTHER);
+    const link = announcer === USER ? 1 : announcer === CARD ? 2 : 3;
+    expect(hub.frame(link, announce(id, room), 60)).toEqual([]);
+  });
+
+  it('ignores announcements before login', () => {
+    const { hub, login } = setup();
+    login(2, CARD);
+    hub.open(1, { uid: USER, session: 's' });
+    expect(hub.frame(1, announce(50, 3), 60)).toEqual([]);
+  });
+
+  it('announces a withdrawal to both parties only', () => {
+    const { hub, login } = setup();
+    login(1, USER);
+    login(2, CARD);
+    login(3, OTHER);
+    const out = hub.withdrawn(50, [CARD, USER]);
+    expect(sendsTo(out)).toEqual([2, 1]);
+    expect((out[0] as { text: string }).text).toBe('{"type":"withdrawComment","content":50}');
+  });
+});
+
+describe('bad frames', () => {
+  it.each([
+    ['not JSON', '{"type":'],
+    ['unknown type', '{"type":"hello"}'],
+    ['no type', '{"user_id":7}'],
+    ['array', '[1,2]'],
+    ['id zero', '{"type":"hxt_say","content":"0","back_set_room_id":"3"}'],
+    ['id not digits', '{"type":"hxt_say","content":"5 or 1=1","back_set_room_id":"3"}'],
+    ['negative user', '{"type":"login_single","client_name":"游客","user_id":-7}'],
+  ])('drops %s and keeps the link', (_name, text) => {
+    const { hub, login } = setup();
+    login(1, USER);
+    expect(hub.frame(1, text, text.length)).toEqual([]);
+    expect(hub.size).toBe(1);
+  });
+
+  it('drops binary and oversized frames without reading them', () => {
+    const { hub, login } = setup();
+    login(1, USER);
+    login(2, CARD);
+    expect(hub.frame(1, null, 10)).toEqual([]);
+    const big = `{"type":"hxt_say","content":"50","back_set_room_id":"3","pad":"${'x'.repeat(70_000)}"}`;
+    expect(hub.frame(1, big, big.length)).toEqual([]);
+    expect(hub.size).toBe(2);
+  });
+
+  it('closes a link that sends more than the flood limit within the window, and only then', () => {
+    const { hub, login, advance } = setup();
+    login(1, USER); // frame 1 of the window
+    for (let i = 1; i < HUB_LIMITS.floodFrames; i++) expect(hub.frame(1, '{"type":"pong"}', 15)).toEqual([]);
+    expect(hub.frame(1, '{"type":"pong"}', 15)).toEqual([{ kind: 'close', link: 1, code: CLOSE_POLICY, reason: 'too many frames' }]);
+
+    login(2, USER);
+    for (let i = 0; i < 3; i++) {
+      advance(HUB_LIMITS.floodWindowMs);
+      for (let j = 0; j < HUB_LIMITS.floodFrames; j++) hub.frame(2, '{"type":"pong"}', 15);
+    }
+    expect(hub.size).toBe(1);
+  });
+});
+
+describe('keep-alive', () => {
+  it('pings every round and drops a link after two missed pongs', () => {
+    const { hub, login } = setup();
+    login(1, USER);
+    login(2, CARD);
+    expect(hub.tick()).toEqual([
+      { kind: 'send', link: 1, text: '{"type":"ping"}' },
+      { kind: 'send', link: 2, text: '{"type":"ping"}' },
+    ]);
+    hub.frame(2, '{"type":"pong"}', 15);
+    expect(sendsTo(hub.tick())).toEqual([1, 2]);
+    hub.frame(2, '{"type":"pong"}', 15);
+    expect(hub.tick()).toEqual([{ kind: 'terminate', link: 1 }, { kind: 'send', link: 2, text: '{"type":"ping"}' }]);
+    // the dropped link no longer receives relays
+    hub.open(3, { uid: USER, session: 's' });
+    expect(sendsTo(hub.withdrawn(50, [CARD, USER]))).toEqual([2]);
+  });
+});
+
+describe('end of a session', () => {
+  it('closes the links of that session only', () => {
+    const { hub, login } = setup();
+    login(1, CARD, 'phone');
+    login(2, CARD, 'tablet');
+    login(3, USER);
+    expect(hub.endSession('phone')).toEqual([{ kind: 'close', link: 1, code: CLOSE_SESSION_ENDED, reason: 'session ended' }]);
+    expect(sendsTo(hub.withdrawn(50, [CARD, USER]))).toEqual([2, 3]);
+  });
+});

@@ -1,0 +1,172 @@
+import { encodeServerFrame, MAX_FRAME_BYTES, parseClientFrame, type ChatRecord } from './frames.ts';
+
+/**
+ * The chat rooms as pure logic: every event goes in, the frames to send and the links to close come out.
+ * The transport (server.ts) carries the effects out; the tests read them as plain arrays.
+ */
+
+export type LinkId = number;
+
+export type Effect =
+  | { kind: 'send'; link: LinkId; text: string }
+  | { kind: 'close'; link: LinkId; code: number; reason: string }
+  /** a link that stopped answering: dropped without a closing handshake */
+  | { kind: 'terminate'; link: LinkId };
+
+/** Who a link may speak for: fixed by its ticket when it opened. */
+export interface LinkIdentity {
+  uid: number;
+  /** the login session behind the ticket; ending it closes its links */
+  session: string;
+}
+
+/** An announced message as found in the store, with the two parties of its room. */
+export interface AnnouncedMessage {
+  record: ChatRecord;
+  parties: readonly [number, number];
+}
+
+export interface HubDeps {
+  now(): number;
+  /** The message with this id if it is still shown (not withdrawn); null when there is none. */
+  findMessage(messageId: number): AnnouncedMessage | null;
+}
+
+export const CLOSE_POLICY = 1008;
+export const CLOSE_SESSION_ENDED = 4001;
+
+export const HUB_LIMITS = {
+  /** keep-alive rounds: a ping each round, a link that missed two pongs is dropped at the next */
+  pingIntervalMs: 25_000,
+  missedPongs: 2,
+  floodFrames: 100,
+  floodWindowMs: 10_000,
+};
+
+interface Link {
+  identity: LinkIdentity;
+  loggedIn: boolean;
+  missed: number;
+  windowStart: number;
+  frames: number;
+}
+
+export class ChatHub {
+  private readonly links = new Map<LinkId, Link>();
+  /** logged-in links by chat identity: the only road a relay takes */
+  private readonly byUid = new Map<number, Set<LinkId>>();
+
+  constructor(private readonly deps: HubDeps) {}
+
+  get size(): number {
+    return this.links.size;
+  }
+
+  open(link: LinkId, identity: LinkIdentity): Effect[] {
+    this.links.set(link, { identity, loggedIn: false, missed: 0, windowStart: this.deps.now(), frames: 0 });
+    return [];
+  }
+
+  /** A frame arrived; `text` is null for a binary frame. */
+  frame(link: LinkId, text: string | null, bytes: number): Effect[] {
+    const l = this.links.get(link);
+    if (!l) return [];
+    const now = this.deps.now();
+    if (now - l.windowStart >= HUB_LIMITS.floodWindowMs) {
+      l.windowStart = now;
+      l.frames = 0;
+    }
+    l.frames += 1;
+    if (l.frames > HUB_LIMITS.floodFrames) {
+      this.closed(link);
+      return [{ kind: 'close', link, code: CLOSE_POLICY, reason: 'too many frames' }];
+    }
+    if (text === null || bytes > MAX_FRAME_BYTES) return [];
+    const f = parseClientFrame(text);
+    if (!f) return [];
+    switch (f.type) {
+      case 'pong':
+        l.missed = 0;
+        return [];
+      case 'login_single':
+        return this.login(link, l, f.user_id);
+      case 'hxt_say':
+        return this.say(l, f.content, f.back_set_room_id);
+    }
+  }
+
+  private login(link: LinkId, l: Link, userId: number): Effect[] {
+    if (userId !== l.identity.uid) {
+      this.closed(link);
+      return [{ kind: 'close', link, code: CLOSE_POLICY, reason: 'identity mismatch' }];
+    }
+    if (!l.loggedIn) {
+      l.loggedIn = true;
+      let set = this.byUid.get(userId);
+      if (!set) this.byUid.set(userId, (set = new Set()));
+      set.add(link);
+    }
+    return [{ kind: 'send', link, text: encodeServerFrame({ type: 'login', user_id: userId }) }];
+  }
+
+  private say(l: Link, messageId: number, roomId: number): Effect[] {
+    if (!l.loggedIn) return [];
+    const found = this.deps.findMessage(messageId);
+    // Only the sender may announce its own message, and only for the room it was stored in.
+    if (!found || found.record.chat_room_id !== roomId || found.record.from_uid !== l.identity.uid) return [];
+    if (!found.parties.includes(l.identity.uid)) return [];
+    return this.toParties(found.parties, encodeServerFrame({ type: 'hxt_say_single', content: found.record }));
+  }
+
+  /** A message was withdrawn through the backend: both parties' links hear of it. */
+  withdrawn(messageId: number, parties: readonly [number, number]): Effect[] {
+    return this.toParties(parties, encodeServerFrame({ type: 'withdrawComment', content: messageId }));
+  }
+
+  private toParties(parties: readonly [number, number], text: string): Effect[] {
+    const out: Effect[] = [];
+    const uids = parties[0] === parties[1] ? [parties[0]] : parties;
+    for (const uid of uids) {
+      for (const link of this.byUid.get(uid) ?? []) out.push({ kind: 'send', link, text });
+    }
+    return out;
+  }
+
+  /** One keep-alive round. */
+  tick(): Effect[] {
+    const out: Effect[] = [];
+    for (const [link, l] of this.links) {
+      if (l.missed >= HUB_LIMITS.missedPongs) {
+        this.closed(link);
+        out.push({ kind: 'terminate', link });
+        continue;
+      }
+      l.missed += 1;
+      out.push({ kind: 'send', link, text: encodeServerFrame({ type: 'ping' }) });
+    }
+    return out;
+  }
+
+  /** The login session ended (logout, cancellation): its links close. */
+  endSession(session: string): Effect[] {
+    const out: Effect[] = [];
+    for (const [link, l] of this.links) {
+      if (l.identity.session !== session) continue;
+      this.closed(link);
+      out.push({ kind: 'close', link, code: CLOSE_SESSION_ENDED, reason: 'session ended' });
+    }
+    return out;
+  }
+
+  /** The transport saw the link go (or the hub closed it). */
+  closed(link: LinkId): void {
+    const l = this.links.get(link);
+    if (!l) return;
+    this.links.delete(link);
+    const set = this.byUid.get(l.identity.uid);
+    if (set) {
+      set.delete(link);
+      if (set.size === 0) this.byUid.delete(l.identity.uid);
+    }
+  }
+}

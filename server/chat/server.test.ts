@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addMessage, cardParty, createConsumer, issueTicket, markWithdrawn, openRoom, type Room } from '../db/message.ts';
+import { endChatLinks, notifyChat } from './notify.ts';
+import { CLOSE_BAD_TICKET, originList, startChatServer, type ChatServer } from './server.ts';
+import { tempDb, TestLink, type TempDb } from './testing.ts';
+
+let t: TempDb;
+let server: ChatServer;
+let links: TestLink[];
+let card: number;
+let user: number;
+let stranger: number;
+let room: Room;
+let otherRoom: Room;
+
+async function start(opts: { pingIntervalMs?: number } = {}) {
+  server = await startChatServer({
+    db: t.db,
+    host: '127.0.0.1',
+    port: 0,
+    originAllowed: originList(['http://127.0.0.1:8080']),
+    ...opts,
+  });
+}
+
+function link(ticket: string, headers?: Record<string, string>): TestLink {
+  const l = new TestLink(`ws://127.0.0.1:${server.port}/?ticket=${encodeURIComponent(ticket)}`, headers);
+  links.push(l);
+  return l;
+}
+
+const ticketFor = (party: number, session = `test:${party}`) => issueTicket(t.db, party, session, Date.now());
+const say = (id: number, roomId: number) => `{"type":"hxt_say","content":"${id}","back_set_room_id":"${roomId}"}`;
+const text = (roomId: number, from: number, content: string) =>
+  addMessage(t.db, { roomId, from, chatType: 1, content, chatExt: '' }, Date.now());
+
+beforeEach(async () => {
+  t = tempDb();
+  links = [];
+  const now = Date.now();
+  card = cardParty(t.db, t.demo.salesmanCardId);
+  user = createConsumer(t.db, { nickname: '种植户老陈', avatar: '', mobile: '' }, now);
+  stranger = createConsumer(t.db, { nickname: '路人', avatar: '', mobile: '' }, now);
+  room = openRoom(t.db, { companyId: t.demo.companyId, cardId: t.demo.salesmanCardId, consumerId: user }, now);
+  otherRoom = openRoom(t.db, { companyId: t.demo.companyId, cardId: t.demo.salesmanCardId, consumerId: stranger }, now);
+});
+
+afterEach(async () => {
+  for (const l of links) l.ws.terminate();
+  await server?.close();
+  t.drop();
+});
+
+describe('opening a link', () => {
+  beforeEach(() => start());
+
+  it.each([
+    ['no ticket', ''],
+    ['an unknown ticket', 'x'.repeat(32)],
+    ['a malformed ticket', "' OR 1=1 --"],
+  ])('closes a link with %s', async (_name, ticket) => {
+    expect(await link(ticket).closed()).toBe(CLOSE_BAD_TICKET);
+  });
+
+  it('refuses an expired ticket', async () => {
+    const ticket = issueTicket(t.db, user, 's', Date.now() - 11 * 60_000);
+    expect(await link(ticket).closed()).toBe(CLOSE_BAD_TICKET);
+  });
+
+  it('lets in only the identity of the ticket', async () => {
+    const l = link(ticketFor(user));
+    await l.opened();
+    l.send(`{"type":"login_single","client_name":"游客","user_id":${card}}`);
+    expect(await l.closed()).toBe(1008);
+    const good = await link(ticketFor(user)).login(user);
+    expect(good.of('login')).toEqual([{ type: 'login', user_id: user }]);
+  });
+
+  it('refuses a browser origin that is not allowed, and lets in an allowed one or none', async () => {
+    const bad = link(ticketFor(user), { Origin: 'https://evil.example' });
+    await expect(bad.opened()).rejects.toThrow(/403/);
+    await link(ticketFor(user), { Origin: 'http://127.0.0.1:8080' }).login(user);
+    await link(ticketFor(user)).login(user);
+  });
+});
+
+describe('relay', () => {
+  beforeEach(() => start());
+
+  it('relays an announced message to both parties of its room, and to nobody else', async () => {
+    const u = await link(ticketFor(user)).login(user);
+    const c1 = await link(ticketFor(card)).login(card);
+    const c2 = await link(ticketFor(card, 'tablet')).login(card);
+    const s = await link(ticketFor(stranger)).login(stranger);
+    const id = text(room.id, user, '化肥什么时候到？');
+    u.send(say(id, room.id));
+    for (const l of [u, c1, c2]) await l.until(() => l.of('hxt_say_single').length === 1, 'relay');
+    const relayed = c1.of('hxt_say_single')[0].content;
+    expect(relayed).toMatchObject({ id, chat_type: 1, content: '化肥什么时候到？', from_uid: user, chat_room_id: room.id });
+    expect(relayed.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    // a later message of the stranger's own room shows the stranger got nothing before it
+    const later = text(otherRoom.id, stranger, '在吗');
+    s.send(say(later, otherRoom.id));
+    await s.until(() => s.of('hxt_say_single').length === 1, 'own relay');
+    expect(s.of('hxt_say_single').map((f) => f.content.id)).toEqual([later]);
+    expect(u.of('hxt_say_single')).toHaveLength(1);
+  });
+
+  it('refuses forged announcements: another sender, another room, a withdrawn message', async () => {
+    const u = await link(ticketFor(user)).login(user);
+    const c = await link(ticketFor(card)).login(card);
+    const s = await link(ticketFor(stranger)).login(stranger);
+    const fromCard = text(room.id, card, '明天到');
+    const withdrawn = text(room.id, user, '撤回的');
+    markWithdrawn(t.db, withdrawn, Date.now());
+    u.send(say(fromCard, room.id)); // not the sender
+    s.send(say(fromCard, room.id)); // not even in the room
+    u.send(say(text(room.id, user, '对的房间'), otherRoom.id)); // wrong room announced
+    u.send(say(withdrawn, room.id));
+    const marker = text(room.id, card, '标记');
+    c.send(say(marker, room.id));
+    await u.until(() => u.of('hxt_say_single').length > 0, 'marker');
+    expect(u.of('hxt_say_single').map((f) => f.content.id)).toEqual([marker]);
+    expect(c.of('hxt_say_single').map((f) => f.content.id)).toEqual([marker]);
+  });
+
+  it('announces a withdrawal written by the backend to both parties', async () => {
+    const u = await link(ticketFor(user)).login(user);
+    const c = await link(ticketFor(card)).login(card);
+    const s = await link(ticketFor(stranger)).login(stranger);
+    const id = text(room.id, user, '发错了');
+    notifyChat(t.db, { kind: 'withdrawn', messageId: id, parties: [card, user] }, Date.now());
+    for (const l of [u, c]) await l.until(() => l.of('withdrawComment').length === 1, 'withdrawal');
+    expect(c.of('withdrawComment')).toEqual([{ type: 'withdrawComment', content: id }]);
+    expect(s.of('withdrawComment')).toEqual([]);
+  });
+
+  it('closes the links of an ended login, and its tickets open no more links', async () => {
+    const ticket = issueTicket(t.db, card, 'card:77', Date.now());
+    const c = await link(ticket).login(card);
+    const u = await link(ticketFor(user)).login(user);
+    endChatLinks(t.db, 77, Date.now());
+    expect(await c.closed()).toBe(4001);
+    expect(await link(ticket).closed()).toBe(CLOSE_BAD_TICKET);
+    expect(u.closeCode).toBeUndefined();
+  });
+});
+
+describe('bad frames', () => {
+  beforeEach(() => start());
+
+  it('drops garbage, binary and oversized frames and keeps the link working', async () => {
+    const u = await link(ticketFor(user)).login(user);
+    const c = await link(ticketFor(card)).login(card);
+    u.send('not json');
+    u.send('{"type":"hxt_say","content":{"$gt":1},"back_set_room_id":"1"}');
+    u.send('{"type":"nope"}');
+    u.send(Buffer.from([1, 2, 3]));
+    u.send(JSON.stringify({ type: 'hxt_say', content: '1', back_set_room_id: String(room.id), pad: 'x'.repeat(65 * 1024) }));
+    const id = text(room.id, user, '还在');
+    u.send(say(id, room.id));
+    await c.until(() => c.of('hxt_say_single').length === 1, 'relay after garbage');
+    expect(c.of('hxt_say_single')[0].content.id).toBe(id);
+    expect(server.links).toBe(2);
+  });
+
+  it('closes a link that floods', async () => {
+    const u = await link(ticketFor(user)).login(user);
+    for (let i = 0; i < 120; i++) u.send('{"type":"pong"}');
+    expect(await u.closed()).toBe(1008);
+  });
+});
+
+describe('keep-alive', () => {
+  beforeEach(() => start({ pingIntervalMs: 40 }));
+
+  it('keeps a link that answers pings and drops one that does not', async () => {
+    const alive = await link(ticketFor(card)).login(card);
+    alive.ws.on('message', (d) => {
+      if (JSON.parse(d.toString()).type === 'ping') alive.send('{"type":"pong"}');
+    });
+    const dead = await link(ticketFor(user)).login(user);
+    await dead.closed();
+    expect(dead.of('ping').length).toBe(2);
+    await alive.until(() => alive.of('ping').length >= 5, 'more pings');
+    expect(alive.closeCode).toBeUndefined();
+    expect(server.links).toBe(1);
+  });
+});

@@ -1,0 +1,204 @@
+// The chat server's transport: WebSocket links on the root path, each opened with a ticket, carried to and from
+// the room logic of hub.ts. Keep-alive rounds and the backend's events run on timers here.
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import type { Db } from '../db/index.ts';
+import { chatEventsAfter, checkTicket, lastChatEventId, messageForRelay, pruneChatEvents } from '../db/message.ts';
+import { MAX_FRAME_BYTES } from './frames.ts';
+import { ChatHub, HUB_LIMITS, type Effect, type LinkId } from './hub.ts';
+import { onChatEvent } from './notify.ts';
+
+/** A refused ticket: the link opens and closes at once with this code, which a browser can read. */
+export const CLOSE_BAD_TICKET = 4401;
+
+/** Frames above this are not even read: the link is closed to protect the server's memory. */
+export const HARD_MAX_PAYLOAD = 1024 * 1024;
+
+/** A link whose unsent output grows past this is not reading: it is dropped. */
+const MAX_BUFFERED = 4 * 1024 * 1024;
+
+export interface ChatLog {
+  info(obj: object, msg: string): void;
+  warn(obj: object, msg: string): void;
+}
+
+export interface ChatServerOptions {
+  db: Db;
+  host: string;
+  /** 0: any free port */
+  port: number;
+  /** Whether a handshake's Origin is let in; a handshake without Origin (a native app) always is. */
+  originAllowed: (origin: string) => boolean;
+  log?: ChatLog;
+  now?: () => number;
+  pingIntervalMs?: number;
+  /** how often the backend's events are read when nothing wakes the server */
+  eventPollMs?: number;
+}
+
+export interface ChatServer {
+  readonly port: number;
+  /** links now open */
+  readonly links: number;
+  close(): Promise<void>;
+}
+
+const silent: ChatLog = { info() {}, warn() {} };
+
+/** The allowed-origin test from the settings: the listed origins, compared exactly. */
+export function originList(origins: readonly string[]): (origin: string) => boolean {
+  const set = new Set(origins.map((o) => o.replace(/\/+$/, '').toLowerCase()));
+  return (origin) => set.has(origin.toLowerCase());
+}
+
+export async function startChatServer(opts: ChatServerOptions): Promise<ChatServer> {
+  const { db } = opts;
+  const log = opts.log ?? silent;
+  const now = opts.now ?? Date.now;
+  const hub = new ChatHub({ now, findMessage: (id) => messageForRelay(db, id) });
+  const sockets = new Map<LinkId, WebSocket>();
+  let nextLink = 1;
+
+  const apply = (effects: Effect[]) => {
+    for (const e of effects) {
+      const ws = sockets.get(e.link);
+      if (!ws) continue;
+      if (e.kind === 'send') {
+        if (ws.readyState !== WebSocket.OPEN) continue;
+        if (ws.bufferedAmount > MAX_BUFFERED) {
+          hub.closed(e.link);
+          ws.terminate();
+          continue;
+        }
+        ws.send(e.text);
+      } else if (e.kind === 'close') {
+        ws.close(e.code, e.reason);
+      } else {
+        ws.terminate();
+      }
+    }
+  };
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_MAX_PAYLOAD, perMessageDeflate: false });
+  const http: Server = createServer((_req, res) => {
+    res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' }).end('WebSocket only\n');
+  });
+
+  const refuse = (socket: Duplex, status: number, text: string) => {
+    socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  };
+
+  http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const url = new URL(req.url ?? '/', 'ws://chat');
+    if (url.pathname !== '/') return refuse(socket, 404, 'Not Found');
+    const origin = req.headers.origin;
+    if (origin !== undefined && !opts.originAllowed(origin)) {
+      log.warn({ origin }, 'chat link refused: origin');
+      return refuse(socket, 403, 'Forbidden');
+    }
+    const identity = checkTicket(db, url.searchParams.get('ticket') ?? '', now());
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      if (!identity) {
+        ws.close(CLOSE_BAD_TICKET, 'ticket refused');
+        return;
+      }
+      const link = nextLink++;
+      sockets.set(link, ws);
+      apply(hub.open(link, identity));
+      ws.on('message', (data: RawData, isBinary: boolean) => {
+        const bytes = rawLength(data);
+        const text = isBinary || bytes > MAX_FRAME_BYTES ? null : rawText(data);
+        apply(hub.frame(link, text, bytes));
+      });
+      ws.on('error', () => {});
+      ws.on('close', () => {
+        sockets.delete(link);
+        hub.closed(link);
+      });
+    });
+  });
+
+  // The backend's events: read from where this server started, in order.
+  let cursor = lastChatEventId(db);
+  let lastPrune = now();
+  const readEvents = () => {
+    try {
+      for (;;) {
+        const batch = chatEventsAfter(db, cursor);
+        for (const { id, event } of batch) {
+          cursor = id;
+          if (event.kind === 'withdrawn') apply(hub.withdrawn(event.messageId, event.parties));
+          else if (event.kind === 'session_ended') apply(hub.endSession(event.session));
+        }
+        if (batch.length < 500) break;
+      }
+      if (now() - lastPrune > 60_000) {
+        lastPrune = now();
+        pruneChatEvents(db, lastPrune - 10 * 60_000);
+      }
+    } catch (err) {
+      log.warn({ err }, 'chat events not read');
+    }
+  };
+  let wakeQueued = false;
+  const stopWaking = onChatEvent(() => {
+    if (wakeQueued) return;
+    wakeQueued = true;
+    queueMicrotask(() => {
+      wakeQueued = false;
+      readEvents();
+    });
+  });
+  const pollTimer = setInterval(readEvents, opts.eventPollMs ?? 250);
+  const pingTimer = setInterval(() => apply(hub.tick()), opts.pingIntervalMs ?? HUB_LIMITS.pingIntervalMs);
+  pollTimer.unref();
+  pingTimer.unref();
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(opts.port, opts.host, () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+  const address = http.address();
+  const port = typeof address === 'object' && address ? address.port : opts.port;
+  log.info({ port }, 'chat server listening');
+
+  return {
+    port,
+    get links() {
+      return sockets.size;
+    },
+    async close() {
+      stopWaking();
+      clearInterval(pollTimer);
+      clearInterval(pingTimer);
+      for (const ws of sockets.values()) ws.close(1001, 'server going away');
+      await new Promise<void>((resolve) => {
+        const t = setTimeout(() => {
+          for (const ws of wss.clients) ws.terminate();
+        }, 1000);
+        t.unref();
+        http.close(() => {
+          clearTimeout(t);
+          resolve();
+        });
+        http.closeAllConnections?.();
+      });
+      wss.close();
+    },
+  };
+}
+
+function rawLength(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0);
+  return data instanceof ArrayBuffer ? data.byteLength : data.length;
+}
+
+function rawText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data).toString('utf8');
+}

@@ -1,0 +1,139 @@
+// Business cards. A card belongs to a company and to the account (user) of its holder's phone.
+import { sql, type Db } from './index.ts';
+
+/** The columns a new card may set, with their defaults. */
+const CARD_DEFAULTS = {
+  name: '',
+  username: '',
+  profession: '',
+  contact_num: '',
+  id_card: '',
+  address_json: '',
+  address: '',
+  address_str: '',
+  card_img: '',
+  status: 0,
+  is_show: 1,
+  is_role: 0,
+  is_select: 0,
+  is_edit_bth: 0,
+};
+
+export type CardFields = typeof CARD_DEFAULTS;
+export type NewCard = Partial<CardFields>;
+
+export interface CardRow extends CardFields {
+  id: number;
+  company_id: number;
+  user_id: number;
+  created_at: number;
+  updated_at: number;
+  deleted_at: number | null;
+  cancelled_at: number | null;
+}
+
+/** The card record as every card endpoint returns it. */
+export interface CardRecord extends CardFields {
+  id: number;
+  address_long: number;
+  isLongAddress: boolean;
+  statsu_name: string;
+  is_show_name: string;
+  company_name: string;
+}
+
+/** Characters of `address` above which a row offers to expand it. */
+export const ADDRESS_LONG = 20;
+
+const STATUS_NAMES: Record<number, string> = { 0: '待审核', 1: '已拒绝', 2: '已通过' };
+
+export function cardRecord(row: CardRow, companyName: string): CardRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    username: row.username,
+    profession: row.profession,
+    contact_num: row.contact_num,
+    id_card: row.id_card,
+    address_json: row.address_json,
+    address: row.address,
+    address_str: row.address_str,
+    address_long: ADDRESS_LONG,
+    isLongAddress: [...row.address].length > ADDRESS_LONG,
+    card_img: row.card_img,
+    status: row.status,
+    is_show: row.is_show,
+    is_role: row.is_role,
+    statsu_name: STATUS_NAMES[row.status] ?? '',
+    is_show_name: row.is_show === 0 ? '已下线' : '已上线',
+    is_edit_bth: row.is_edit_bth,
+    company_name: companyName,
+    is_select: row.is_select,
+  };
+}
+
+/** A live card (neither deleted nor cancelled) of the company. */
+export function getCard(db: Db, companyId: number, cardId: number): CardRow | undefined {
+  return sql(
+    db,
+    'SELECT * FROM cards WHERE company_id = ? AND id = ? AND deleted_at IS NULL AND cancelled_at IS NULL',
+  ).get(companyId, cardId) as CardRow | undefined;
+}
+
+export interface PhoneCard extends CardRow {
+  company_name: string;
+}
+
+/**
+ * The live cards held by a phone number, over every company: the phone is what an SMS login proves,
+ * before any company is known. Cards of cancelled accounts are left out.
+ */
+export function cardsOfPhone(db: Db, mobile: string): PhoneCard[] {
+  return sql(
+    db,
+    `SELECT c.*, co.name AS company_name FROM cards c
+     JOIN users u ON u.id = c.user_id AND u.company_id = c.company_id
+     JOIN companies co ON co.id = c.company_id
+     WHERE u.mobile = ? AND u.cancelled_at IS NULL AND c.deleted_at IS NULL AND c.cancelled_at IS NULL
+     ORDER BY c.id`,
+  ).all(mobile) as PhoneCard[];
+}
+
+/** Whether the phone belongs only to cancelled accounts. */
+export function phoneIsCancelled(db: Db, mobile: string): boolean {
+  const row = sql(
+    db,
+    `SELECT COUNT(*) AS total, SUM(cancelled_at IS NOT NULL) AS cancelled FROM users WHERE mobile = ?`,
+  ).get(mobile) as { total: number; cancelled: number | null };
+  return row.total > 0 && row.cancelled === row.total;
+}
+
+const NEW_CARD_COLUMNS = Object.keys(CARD_DEFAULTS) as (keyof CardFields)[];
+
+export function createCard(db: Db, companyId: number, userId: number, card: NewCard, now: number): number {
+  const values = { ...CARD_DEFAULTS, ...card };
+  const cols = NEW_CARD_COLUMNS.join(', ');
+  const marks = NEW_CARD_COLUMNS.map(() => '?').join(', ');
+  return Number(
+    sql(
+      db,
+      `INSERT INTO cards (company_id, user_id, ${cols}, created_at, updated_at) VALUES (?, ?, ${marks}, ?, ?)`,
+    ).run(companyId, userId, ...NEW_CARD_COLUMNS.map((c) => values[c]), now, now).lastInsertRowid,
+  );
+}
+
+export function deleteCard(db: Db, companyId: number, cardId: number, now: number): void {
+  sql(db, 'UPDATE cards SET deleted_at = ?, updated_at = ? WHERE company_id = ? AND id = ? AND deleted_at IS NULL').run(
+    now,
+    now,
+    companyId,
+    cardId,
+  );
+}
+
+export function cancelCardsOfUser(db: Db, companyId: number, userId: number, now: number): void {
+  sql(
+    db,
+    'UPDATE cards SET cancelled_at = ?, updated_at = ? WHERE company_id = ? AND user_id = ? AND cancelled_at IS NULL',
+  ).run(now, now, companyId, userId);
+}

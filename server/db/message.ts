@@ -1,0 +1,336 @@
+// Chat data: chat identities, consumer users, rooms, messages, link tickets and the chat server's events.
+import { createHash, randomBytes } from 'node:crypto';
+import type { ChatRecord } from '../chat/frames.ts';
+import { sql, type Db } from './index.ts';
+
+export const CHAT_TEXT = 1;
+export const CHAT_PICTURE = 4;
+
+/** A message may be withdrawn this long after it was sent. */
+export const WITHDRAW_WINDOW_MS = 120_000;
+
+/** The chat identity of a card, made on first use. */
+export function cardParty(db: Db, cardId: number): number {
+  const row = sql(db, 'SELECT id FROM chat_parties WHERE card_id = ?').get(cardId) as { id: number } | undefined;
+  if (row) return row.id;
+  return Number(sql(db, 'INSERT INTO chat_parties (card_id) VALUES (?)').run(cardId).lastInsertRowid);
+}
+
+export interface ConsumerUser {
+  id: number;
+  nickname: string;
+  avatar: string;
+  mobile: string;
+}
+
+export function createConsumer(db: Db, u: Omit<ConsumerUser, 'id'>, now: number): number {
+  return db.transaction(() => {
+    const id = Number(sql(db, 'INSERT INTO chat_parties (card_id) VALUES (NULL)').run().lastInsertRowid);
+    sql(db, 'INSERT INTO consumer_users (id, nickname, avatar, mobile, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      id,
+      u.nickname,
+      u.avatar,
+      u.mobile,
+      now,
+    );
+    return id;
+  })();
+}
+
+export function getConsumer(db: Db, id: number): ConsumerUser | undefined {
+  return sql(db, 'SELECT id, nickname, avatar, mobile FROM consumer_users WHERE id = ?').get(id) as
+    | ConsumerUser
+    | undefined;
+}
+
+export function listConsumers(db: Db): ConsumerUser[] {
+  return sql(db, 'SELECT id, nickname, avatar, mobile FROM consumer_users ORDER BY id').all() as ConsumerUser[];
+}
+
+export interface Room {
+  id: number;
+  company_id: number;
+  card_id: number;
+  consumer_id: number;
+  source: number;
+  /** the card's chat identity */
+  card_party: number;
+}
+
+const ROOM_SELECT = `SELECT r.id, r.company_id, r.card_id, r.consumer_id, r.source, p.id AS card_party
+  FROM chat_rooms r JOIN chat_parties p ON p.card_id = r.card_id`;
+
+/** The room of a card of the company with a user, if they have one. */
+export function findRoom(db: Db, companyId: number, cardId: number, consumerId: number): Room | undefined {
+  return sql(db, `${ROOM_SELECT} WHERE r.company_id = ? AND r.card_id = ? AND r.consumer_id = ?`).get(
+    companyId,
+    cardId,
+    consumerId,
+  ) as Room | undefined;
+}
+
+/** The room of a card with a user, made when there is none yet. */
+export function openRoom(
+  db: Db,
+  r: { companyId: number; cardId: number; consumerId: number; source?: number },
+  now: number,
+): Room {
+  cardParty(db, r.cardId);
+  sql(
+    db,
+    `INSERT INTO chat_rooms (company_id, card_id, consumer_id, source, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (card_id, consumer_id) DO NOTHING`,
+  ).run(r.companyId, r.cardId, r.consumerId, r.source ?? 0, now);
+  return findRoom(db, r.companyId, r.cardId, r.consumerId)!;
+}
+
+export function roomsOfConsumer(db: Db, consumerId: number): Room[] {
+  return sql(db, `${ROOM_SELECT} WHERE r.consumer_id = ? ORDER BY r.id`).all(consumerId) as Room[];
+}
+
+export interface ConversationRow {
+  uid: number;
+  username: string;
+  avatar: string;
+  source: number;
+  cnt: number;
+  last_at: number | null;
+  chat_type: number | null;
+  content: string | null;
+}
+
+export interface ConversationQuery {
+  page: number;
+  pageSize: number;
+  keyword?: string;
+  source?: number;
+}
+
+function likeText(s: string): string {
+  return `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The conversations of one card that hold at least one message, newest first, and how many there are. */
+export function conversationsOfCard(
+  db: Db,
+  companyId: number,
+  cardId: number,
+  q: ConversationQuery,
+): { rows: ConversationRow[]; total: number } {
+  const party = cardParty(db, cardId);
+  const where = ['r.company_id = ?', 'r.card_id = ?', 'r.last_message_at IS NOT NULL'];
+  const args: unknown[] = [companyId, cardId];
+  if (q.keyword) {
+    where.push("u.nickname LIKE ? ESCAPE '\\'");
+    args.push(likeText(q.keyword));
+  }
+  if (q.source) {
+    where.push('r.source = ?');
+    args.push(q.source);
+  }
+  const from = `FROM chat_rooms r JOIN consumer_users u ON u.id = r.consumer_id WHERE ${where.join(' AND ')}`;
+  const total = (sql(db, `SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n;
+  const rows = sql(
+    db,
+    `SELECT r.consumer_id AS uid, u.nickname AS username, u.avatar, r.source,
+       (SELECT COUNT(*) FROM chat_messages m
+          WHERE m.room_id = r.id AND m.from_party = r.consumer_id AND m.read_at IS NULL AND m.withdrawn_at IS NULL) AS cnt,
+       lm.created_at AS last_at, lm.chat_type, lm.content
+     FROM chat_rooms r JOIN consumer_users u ON u.id = r.consumer_id
+     LEFT JOIN chat_messages lm ON lm.id = (
+       SELECT m.id FROM chat_messages m
+       WHERE m.room_id = r.id AND m.withdrawn_at IS NULL AND NOT (m.deleted_at IS NOT NULL AND m.from_party = ?)
+       ORDER BY m.id DESC LIMIT 1)
+     WHERE ${where.join(' AND ')}
+     ORDER BY r.last_message_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+  ).all(party, ...args, q.pageSize, (q.page - 1) * q.pageSize) as ConversationRow[];
+  return { rows, total };
+}
+
+interface MessageRow {
+  id: number;
+  room_id: number;
+  from_party: number;
+  chat_type: number;
+  content: string;
+  chat_ext: string;
+  created_at: number;
+  from_avatar: string;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A time as the screens show it: local "YYYY-MM-DD HH:MM:SS". */
+export function chatTime(ms: number): string {
+  const d = new Date(ms);
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  );
+}
+
+function toRecord(m: MessageRow): ChatRecord {
+  return {
+    id: m.id,
+    chat_type: m.chat_type,
+    content: m.content,
+    chat_ext: m.chat_ext,
+    create_time: chatTime(m.created_at),
+    from_uid: m.from_party,
+    from_avatar: m.from_avatar,
+    chat_room_id: m.room_id,
+  };
+}
+
+// The sender's avatar: the user's own picture, or for a card its photo, else its holder's.
+const MESSAGE_SELECT = `SELECT m.id, m.room_id, m.from_party, m.chat_type, m.content, m.chat_ext, m.created_at,
+    COALESCE(cu.avatar, NULLIF(c.card_img, ''), u.avatar, '') AS from_avatar
+  FROM chat_messages m
+  JOIN chat_parties p ON p.id = m.from_party
+  LEFT JOIN consumer_users cu ON cu.id = p.id
+  LEFT JOIN cards c ON c.id = p.card_id
+  LEFT JOIN users u ON u.id = c.user_id`;
+
+export interface HistoryRecord extends ChatRecord {
+  is_my: number;
+}
+
+/** A room's messages as one party sees them, oldest first: without withdrawn ones and those it deleted. */
+export function history(db: Db, roomId: number, viewer: number): HistoryRecord[] {
+  const rows = sql(
+    db,
+    `${MESSAGE_SELECT} WHERE m.room_id = ? AND m.withdrawn_at IS NULL
+       AND NOT (m.deleted_at IS NOT NULL AND m.from_party = ?) ORDER BY m.id`,
+  ).all(roomId, viewer) as MessageRow[];
+  return rows.map((m) => ({ ...toRecord(m), is_my: m.from_party === viewer ? 1 : 0 }));
+}
+
+export function addMessage(
+  db: Db,
+  m: { roomId: number; from: number; chatType: number; content: string; chatExt: string },
+  now: number,
+): number {
+  return db.transaction(() => {
+    const id = Number(
+      sql(
+        db,
+        'INSERT INTO chat_messages (room_id, from_party, chat_type, content, chat_ext, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(m.roomId, m.from, m.chatType, m.content, m.chatExt, now).lastInsertRowid,
+    );
+    sql(db, 'UPDATE chat_rooms SET last_message_at = ? WHERE id = ?').run(now, m.roomId);
+    return id;
+  })();
+}
+
+export interface StoredMessage {
+  id: number;
+  room_id: number;
+  from_party: number;
+  created_at: number;
+  read_at: number | null;
+  withdrawn_at: number | null;
+  deleted_at: number | null;
+  /** the room's two parties */
+  card_party: number;
+  consumer_id: number;
+}
+
+/** A message of a room that `party` takes part in; undefined for any other. */
+export function messageInRoomsOf(db: Db, messageId: number, party: number): StoredMessage | undefined {
+  return sql(
+    db,
+    `SELECT m.id, m.room_id, m.from_party, m.created_at, m.read_at, m.withdrawn_at, m.deleted_at,
+       p.id AS card_party, r.consumer_id
+     FROM chat_messages m JOIN chat_rooms r ON r.id = m.room_id JOIN chat_parties p ON p.card_id = r.card_id
+     WHERE m.id = ? AND (p.id = ? OR r.consumer_id = ?)`,
+  ).get(messageId, party, party) as StoredMessage | undefined;
+}
+
+/** Marks a message read by `reader`: only one the other party of the room sent. */
+export function markRead(db: Db, messageId: number, reader: number, now: number): boolean {
+  const m = messageInRoomsOf(db, messageId, reader);
+  if (!m || m.from_party === reader) return false;
+  sql(db, 'UPDATE chat_messages SET read_at = ? WHERE id = ? AND read_at IS NULL').run(now, messageId);
+  return true;
+}
+
+export function markDeleted(db: Db, messageId: number, now: number): void {
+  sql(db, 'UPDATE chat_messages SET deleted_at = COALESCE(deleted_at, ?) WHERE id = ?').run(now, messageId);
+}
+
+export function markWithdrawn(db: Db, messageId: number, now: number): void {
+  sql(db, 'UPDATE chat_messages SET withdrawn_at = COALESCE(withdrawn_at, ?) WHERE id = ?').run(now, messageId);
+}
+
+/** A message as the chat server relays it, with its room's two parties; withdrawn ones are not relayed. */
+export function messageForRelay(
+  db: Db,
+  messageId: number,
+): { record: ChatRecord; parties: [number, number] } | null {
+  const m = sql(
+    db,
+    `SELECT mm.*, r.consumer_id, rp.id AS card_party FROM (${MESSAGE_SELECT} WHERE m.id = ? AND m.withdrawn_at IS NULL) mm
+     JOIN chat_rooms r ON r.id = mm.room_id JOIN chat_parties rp ON rp.card_id = r.card_id`,
+  ).get(messageId) as (MessageRow & { consumer_id: number; card_party: number }) | undefined;
+  return m ? { record: toRecord(m), parties: [m.card_party, m.consumer_id] } : null;
+}
+
+// ---- link tickets
+
+/** How long a ticket opens links. A link once open stays open; the chat screen gets a new ticket with its history. */
+export const TICKET_TTL_MS = 10 * 60 * 1000;
+
+const ticketHash = (t: string) => createHash('sha256').update(t).digest('hex');
+
+export function issueTicket(db: Db, party: number, session: string, now: number): string {
+  const ticket = randomBytes(24).toString('base64url');
+  sql(db, 'DELETE FROM chat_tickets WHERE expires_at <= ?').run(now);
+  sql(db, 'INSERT INTO chat_tickets (hash, party_id, session, expires_at) VALUES (?, ?, ?, ?)').run(
+    ticketHash(ticket),
+    party,
+    session,
+    now + TICKET_TTL_MS,
+  );
+  return ticket;
+}
+
+export function checkTicket(db: Db, ticket: string, now: number): { uid: number; session: string } | null {
+  if (!/^[A-Za-z0-9_-]{32}$/.test(ticket)) return null;
+  const row = sql(db, 'SELECT party_id, session FROM chat_tickets WHERE hash = ? AND expires_at > ?').get(
+    ticketHash(ticket),
+    now,
+  ) as { party_id: number; session: string } | undefined;
+  return row ? { uid: row.party_id, session: row.session } : null;
+}
+
+export function dropTickets(db: Db, session: string): void {
+  sql(db, 'DELETE FROM chat_tickets WHERE session = ?').run(session);
+}
+
+// ---- events for the chat server
+
+export type ChatEvent =
+  | { kind: 'withdrawn'; messageId: number; parties: [number, number] }
+  | { kind: 'session_ended'; session: string };
+
+export function addChatEvent(db: Db, e: ChatEvent, now: number): void {
+  const { kind, ...payload } = e;
+  sql(db, 'INSERT INTO chat_events (kind, payload, created_at) VALUES (?, ?, ?)').run(kind, JSON.stringify(payload), now);
+}
+
+export function lastChatEventId(db: Db): number {
+  return (sql(db, 'SELECT COALESCE(MAX(id), 0) AS id FROM chat_events').get() as { id: number }).id;
+}
+
+export function chatEventsAfter(db: Db, afterId: number): { id: number; event: ChatEvent }[] {
+  const rows = sql(db, 'SELECT id, kind, payload FROM chat_events WHERE id > ? ORDER BY id LIMIT 500').all(afterId) as {
+    id: number;
+    kind: string;
+    payload: string;
+  }[];
+  return rows.map((r) => ({ id: r.id, event: { kind: r.kind, ...JSON.parse(r.payload) } as ChatEvent }));
+}
+
+export function pruneChatEvents(db: Db, before: number): void {
+  sql(db, 'DELETE FROM chat_events WHERE created_at < ?').run(before);
+}

@@ -1,0 +1,99 @@
+// Login sessions and the pending card selections that come before a session.
+import { createHash, randomBytes } from 'node:crypto';
+import { sql, type Db } from './index.ts';
+
+export interface Session {
+  sessionId: number;
+  companyId: number;
+  userId: number;
+  cardId: number;
+  /** the card's role now: 1 administrator, 0 salesman */
+  role: number;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Starts a session and gives back the login token; only its hash is stored. */
+export function createSession(
+  db: Db,
+  s: { companyId: number; userId: number; cardId: number },
+  now: number,
+  ttlMs: number,
+): string {
+  const token = randomBytes(32).toString('hex');
+  sql(
+    db,
+    `INSERT INTO sessions (token_hash, company_id, user_id, card_id, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(hashToken(token), s.companyId, s.userId, s.cardId, now, now + ttlMs);
+  return token;
+}
+
+/** The live session of a login token: not ended, not expired, its card and account neither deleted nor cancelled. */
+export function findSession(db: Db, token: string, now: number): Session | undefined {
+  if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
+  return sql(
+    db,
+    `SELECT s.id AS sessionId, s.company_id AS companyId, s.user_id AS userId, s.card_id AS cardId, c.is_role AS role
+     FROM sessions s
+     JOIN cards c ON c.id = s.card_id AND c.company_id = s.company_id
+     JOIN users u ON u.id = s.user_id AND u.company_id = s.company_id
+     WHERE s.token_hash = ? AND s.ended_at IS NULL AND s.expires_at > ?
+       AND c.deleted_at IS NULL AND c.cancelled_at IS NULL AND u.cancelled_at IS NULL`,
+  ).get(hashToken(token), now) as Session | undefined;
+}
+
+export function endSession(db: Db, companyId: number, sessionId: number, now: number): void {
+  sql(db, 'UPDATE sessions SET ended_at = ? WHERE company_id = ? AND id = ? AND ended_at IS NULL').run(
+    now,
+    companyId,
+    sessionId,
+  );
+}
+
+export function endSessionsOfUser(db: Db, companyId: number, userId: number, now: number): void {
+  sql(db, 'UPDATE sessions SET ended_at = ? WHERE company_id = ? AND user_id = ? AND ended_at IS NULL').run(
+    now,
+    companyId,
+    userId,
+  );
+}
+
+/** How long the card selection after a login stays open. */
+export const SELECTION_TTL_MS = 15 * 60 * 1000;
+
+export function openSelection(db: Db, mobile: string, cardId: number, deviceId: string, now: number): void {
+  // One open selection per phone: a new login replaces the previous one.
+  sql(db, 'UPDATE card_selections SET done_at = ? WHERE mobile = ? AND done_at IS NULL').run(now, mobile);
+  sql(
+    db,
+    'INSERT INTO card_selections (mobile, card_id, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(mobile, cardId, deviceId, now, now + SELECTION_TTL_MS);
+}
+
+export interface Selection {
+  id: number;
+  mobile: string;
+  card_id: number;
+  device_id: string;
+}
+
+export function findSelection(
+  db: Db,
+  mobile: string,
+  deviceId: string,
+  now: number,
+): Selection | undefined {
+  return sql(
+    db,
+    `SELECT id, mobile, card_id, device_id FROM card_selections
+     WHERE mobile = ? AND device_id = ? AND done_at IS NULL AND expires_at > ?
+     ORDER BY id DESC LIMIT 1`,
+  ).get(mobile, deviceId, now) as Selection | undefined;
+}
+
+export function closeSelection(db: Db, id: number, now: number): void {
+  sql(db, 'UPDATE card_selections SET done_at = ? WHERE id = ?').run(now, id);
+}

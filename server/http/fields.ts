@@ -1,0 +1,25 @@
+// Field schemas shared by the routes. Form fields arrive as texts; these read them into values.
+import { z } from 'zod';
+
+/** A record id: a whole number above 0, sent as text. */
+export const id = (msg = '参数错误') => z.coerce.number({ error: msg }).int({ error: msg }).positive({ error: msg });
+
+/** The page number `p` of a paged list: from 1, absent or empty meaning 1. */
+export const page = () =>
+  z.preprocess((v) => (v === '' || v === undefined ? 1 : v), z.coerce.number().int().min(1).max(100000));
+
+/** A trimmed text of at most `max` characters; absent gives the empty text. */
+export const text = (max: number, msg = '内容过长') =>
+  z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string().trim().max(max, { error: msg }));
+
+/** A mainland mobile number: 11 digits, "1" then 3-9. */
+export const PHONE_RE = /^1[3-9]\d{9}$/;
+export const phone = (empty = '请输入手机号', bad = '请输入正确的手机号') =>
+  z.preprocess(
+    (v) => (typeof v === 'string' ? v.trim() : v),
+    z.string({ error: empty }).min(1, { error: empty }).regex(PHONE_RE, { error: bad }),
+  );
+
+/** A whole number from a fixed set, sent as text. */
+export const oneOf = <T extends number>(values: readonly T[], msg = '参数错误') =>
+  z.coerce.number({ error: msg }).refine((n): n is T => (values as readonly number[]).includes(n), { error: msg });

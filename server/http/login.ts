@@ -1,0 +1,223 @@
+// Login area: SMS code, login, the card selection of a phone with several cards, role, logout, cancellation.
+import { randomInt } from 'node:crypto';
+import { z } from 'zod';
+import {
+  cancelCardsOfUser,
+  cardRecord,
+  cardsOfPhone,
+  deleteCard,
+  phoneIsCancelled,
+  type PhoneCard,
+} from '../db/cards.ts';
+import { sql, type Db } from '../db/index.ts';
+import {
+  closeSelection,
+  createSession,
+  endSession,
+  endSessionsOfUser,
+  findSelection,
+  openSelection,
+} from '../db/sessions.ts';
+import {
+  codeMatches,
+  codeTimesSince,
+  countWrongTry,
+  latestUsableCode,
+  storeCode,
+  voidCode,
+} from '../db/sms_codes.ts';
+import { cancelUser, getUser } from '../db/users.ts';
+import { id, phone, text } from './fields.ts';
+import { AVATAR_PATH } from './pages.ts';
+import { fail, ok } from './reply.ts';
+import { route, type AppContext, type Route } from './route.ts';
+
+export const CODE_TTL_MS = 5 * 60 * 1000;
+export const CODE_GAP_MS = 60 * 1000;
+export const CODES_PER_HOUR = 10;
+export const CODE_MAX_TRIES = 5;
+
+export const MSG = {
+  noSender: '短信服务暂未开通，无法发送验证码',
+  sendFailed: '验证码发送失败，请稍后重试',
+  sent: '验证码已发送',
+  tooOften: (s: number) => `验证码发送过于频繁，请${s}秒后再试`,
+  hourly: '该手机号获取验证码次数过多，请1小时后再试',
+  noCard: '该手机号未开通企业名片，请联系企业管理员',
+  cancelled: '该账号已注销',
+  noCode: '验证码已失效，请重新获取',
+  wrongCode: (left: number) => `验证码错误，还可尝试${left}次`,
+  codeVoid: '验证码错误次数过多，请重新获取',
+  codeForm: '请输入6位数字验证码',
+  selectionGone: '选择名片已超时，请重新登录',
+  pickCard: '请选择要保留的名片',
+  loggedIn: '登录成功',
+  loggedOut: '退出成功',
+  userCancelled: '注销成功',
+} as const;
+
+function userInfo(db: Db, card: PhoneCard) {
+  const user = getUser(db, card.company_id, card.user_id);
+  return {
+    uid: card.user_id,
+    // The push alias of the login ("u_" + mid) and of the main window ("u_" + uid) name the same account.
+    mid: card.user_id,
+    card_id: card.id,
+    is_role: card.is_role,
+    company_id: card.company_id,
+    company_name: card.company_name,
+    name: card.name,
+    username: card.username || user?.username || '',
+    mobile: user?.mobile ?? '',
+    avatar: user?.avatar || AVATAR_PATH,
+  };
+}
+
+function noCardReason(db: Db, mobile: string): string {
+  return phoneIsCancelled(db, mobile) ? MSG.cancelled : MSG.noCard;
+}
+
+function loginWith(app: AppContext, card: PhoneCard, now: number) {
+  const token = createSession(
+    app.db,
+    { companyId: card.company_id, userId: card.user_id, cardId: card.id },
+    now,
+    app.settings.sessionTtlMs,
+  );
+  return { token, userInfo: userInfo(app.db, card), is_open_count: 0 };
+}
+
+const sendCode = route({
+  method: 'POST',
+  path: '/api_company/login/sendPhoneCode',
+  login: false,
+  fields: z.object({ phone: phone() }),
+  handler: async ({ fields, db, app, now }) => {
+    const sms = app.sms;
+    if (!sms) return fail(MSG.noSender);
+    if (cardsOfPhone(db, fields.phone).length === 0) return fail(noCardReason(db, fields.phone));
+    const times = codeTimesSince(db, fields.phone, now - 3600 * 1000);
+    if (times.length > 0 && now - times[0] < CODE_GAP_MS) {
+      return fail(MSG.tooOften(Math.ceil((CODE_GAP_MS - (now - times[0])) / 1000)));
+    }
+    if (times.length >= CODES_PER_HOUR) return fail(MSG.hourly);
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    // Stored before sending, within the same tick as the limit check, so two quick requests can't both pass.
+    storeCode(db, fields.phone, code, now, CODE_TTL_MS);
+    try {
+      await sms.send(fields.phone, code);
+    } catch (err) {
+      app.log.error({ err: (err as Error)?.message }, 'sms sender failed');
+      const row = latestUsableCode(db, fields.phone, now);
+      if (row) voidCode(db, row.id, now);
+      return fail(MSG.sendFailed);
+    }
+    return ok({}, MSG.sent);
+  },
+});
+
+const login = route({
+  method: 'POST',
+  path: '/api_company/login/doMobileLogin',
+  login: false,
+  fields: z.object({
+    mobile: phone(),
+    smscode: z.preprocess(
+      (v) => (typeof v === 'string' ? v.trim() : v),
+      z.string({ error: '请输入验证码' }).min(1, { error: '请输入验证码' }).regex(/^\d{6}$/, { error: MSG.codeForm }),
+    ),
+  }),
+  handler: ({ fields, common, db, app, now }) =>
+    db.transaction(() => {
+      const row = latestUsableCode(db, fields.mobile, now);
+      if (!row) return fail(MSG.noCode);
+      if (!codeMatches(row, fields.smscode)) {
+        const tries = countWrongTry(db, row.id);
+        if (tries >= CODE_MAX_TRIES) {
+          voidCode(db, row.id, now);
+          return fail(MSG.codeVoid);
+        }
+        return fail(MSG.wrongCode(CODE_MAX_TRIES - tries));
+      }
+      voidCode(db, row.id, now);
+      const cards = cardsOfPhone(db, fields.mobile);
+      if (cards.length === 0) return fail(noCardReason(db, fields.mobile));
+      if (cards.length === 1) return ok(loginWith(app, cards[0], now), MSG.loggedIn);
+      // Several cards: no session yet. The selection screen may list and keep a card from this device for a while.
+      const card = cards.find((c) => c.is_select === 1) ?? cards[0];
+      openSelection(db, fields.mobile, card.id, common.deviceId, now);
+      return ok({ token: '', userInfo: userInfo(db, card), is_open_count: 1 });
+    })(),
+});
+
+const cardList = route({
+  method: 'GET',
+  path: '/api_company/login/card_list',
+  login: false,
+  fields: z.object({ card_id: id(MSG.selectionGone), mobile: phone(MSG.selectionGone, MSG.selectionGone) }),
+  handler: ({ fields, common, db, now }) => {
+    const sel = findSelection(db, fields.mobile, common.deviceId, now);
+    if (!sel || sel.card_id !== fields.card_id) return fail(MSG.selectionGone);
+    return cardsOfPhone(db, fields.mobile).map((c) => cardRecord(c, c.company_name));
+  },
+});
+
+const doCardUser = route({
+  method: 'POST',
+  path: '/api_company/login/doCardUser',
+  login: false,
+  fields: z.object({ card_id: id(MSG.pickCard), mobile: phone(MSG.selectionGone, MSG.selectionGone) }),
+  handler: ({ fields, common, db, app, now }) =>
+    db.transaction(() => {
+      const sel = findSelection(db, fields.mobile, common.deviceId, now);
+      if (!sel) return fail(MSG.selectionGone);
+      const cards = cardsOfPhone(db, fields.mobile);
+      const kept = cards.find((c) => c.id === fields.card_id);
+      if (!kept) return fail(MSG.pickCard);
+      for (const c of cards) if (c !== kept) deleteCard(db, c.company_id, c.id, now);
+      sql(db, 'UPDATE cards SET is_select = 1, updated_at = ? WHERE company_id = ? AND id = ?').run(
+        now,
+        kept.company_id,
+        kept.id,
+      );
+      closeSelection(db, sel.id, now);
+      return ok(loginWith(app, { ...kept, is_select: 1 }, now), MSG.loggedIn);
+    })(),
+});
+
+const getCardRoleInfo = route({
+  method: 'GET',
+  path: '/api_company/clue/getCardRoleInfo',
+  login: true,
+  fields: z.object({}),
+  // The session check already read the card's current role.
+  handler: ({ session }) => ({ is_role: session.role, card_id: session.cardId }),
+});
+
+const logout = route({
+  method: 'POST',
+  path: '/api_company/login/logout',
+  login: true,
+  // `user_id` is the app's idea of who is logged in; only the caller's own session (des) is ended.
+  fields: z.object({ user_id: text(40) }),
+  handler: ({ session, db, now }) => {
+    endSession(db, session.companyId, session.sessionId, now);
+    return ok({}, MSG.loggedOut);
+  },
+});
+
+const doUserCancel = route({
+  method: 'POST',
+  path: '/api_company/login/doUserCancel',
+  login: true,
+  fields: z.object({}),
+  handler: ({ session, db, now }) =>
+    db.transaction(() => {
+      cancelUser(db, session.companyId, session.userId, now);
+      cancelCardsOfUser(db, session.companyId, session.userId, now);
+      endSessionsOfUser(db, session.companyId, session.userId, now);
+      return ok({}, MSG.userCancelled);
+    })(),
+});
+
+export default [sendCode, login, cardList, doCardUser, getCardRoleInfo, logout, doUserCancel] satisfies Route[];

@@ -1,0 +1,23 @@
+// The reply envelope {status, msg, data}: 0 success, -2 login expired, any other value failure.
+
+export const STATUS_OK = 0;
+export const STATUS_FAIL = 1;
+export const STATUS_EXPIRED = -2;
+export const MSG_EXPIRED = '登录已过期，请重新登录';
+export const MSG_SERVER_ERROR = '服务器繁忙，请稍后重试';
+
+export class Reply {
+  constructor(
+    readonly status: number,
+    readonly msg: string,
+    readonly data: unknown,
+  ) {}
+}
+
+export function ok(data: unknown = {}, msg = ''): Reply {
+  return new Reply(STATUS_OK, msg, data);
+}
+
+export function fail(msg: string, status = STATUS_FAIL): Reply {
+  return new Reply(status, msg, {});
+}

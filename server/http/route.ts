@@ -1,0 +1,181 @@
+// Declaring API routes. Every route goes through the request check (request token, user-agent marker,
+// login token), parses its own fields with zod, and answers the envelope {status, msg, data}.
+//
+//   export default [
+//     route({ method: 'GET', path: '/api_company/x/list', login: true, fields: z.object({ p: page }),
+//       handler: ({ fields, session, db, now }) => listX(db, session.companyId, fields.p) }),
+//   ] satisfies Route[];
+//
+// A handler returns its `data` (status 0, empty msg), `ok(data, msg)`, or `fail(msg)`; a thrown error is
+// logged and answered with a generic failure, never a stack.
+import { createWriteStream } from 'node:fs';
+import { mkdir, unlink } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { Db } from '../db/index.ts';
+import type { Session } from '../db/sessions.ts';
+import type { Settings } from '../settings.ts';
+import type { SmsSender } from '../sms/index.ts';
+import { checkRequest, commonFields, type CommonFields } from './check.ts';
+import { fail, MSG_SERVER_ERROR, ok, Reply } from './reply.ts';
+
+export { fail, ok, Reply, STATUS_EXPIRED, STATUS_FAIL, STATUS_OK, MSG_EXPIRED, MSG_SERVER_ERROR } from './reply.ts';
+
+/** What the whole server shares: handed to every handler. */
+export interface AppContext {
+  settings: Settings;
+  db: Db;
+  /** the clock, ms since the epoch; tests replace it */
+  now: () => number;
+  /** null when no sender is configured */
+  sms: SmsSender | null;
+  log: FastifyBaseLogger;
+}
+
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  mimetype: string;
+  /** a temporary file, removed after the handler: move it to keep it */
+  path: string;
+  size: number;
+}
+
+export interface HandlerContext<F, S> {
+  fields: F;
+  session: S;
+  common: CommonFields;
+  db: Db;
+  app: AppContext;
+  /** the request's time, from the app clock */
+  now: number;
+  /** files of an upload route; empty otherwise */
+  files: UploadedFile[];
+  req: FastifyRequest;
+}
+
+export interface RouteSpec<S extends z.ZodType, L extends boolean> {
+  method: 'GET' | 'POST';
+  path: string;
+  /** true: a live login (`des`) is required and `session` is set */
+  login: L;
+  /** multipart upload: no user-agent marker is checked */
+  upload?: boolean;
+  fields: S;
+  handler: (ctx: HandlerContext<z.output<S>, L extends true ? Session : null>) => unknown;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Route = RouteSpec<any, boolean>;
+
+export function route<S extends z.ZodType, L extends boolean>(spec: RouteSpec<S, L>): Route {
+  return spec as unknown as Route;
+}
+
+/** The first problem of a field, as a message for the user. */
+function fieldMessage(error: z.ZodError): string {
+  const issue = error.issues[0];
+  return issue?.message || '参数错误';
+}
+
+function defaultFieldError(issue: { path?: PropertyKey[] }): string {
+  const name = issue.path?.map(String).join('.') || '';
+  return name ? `参数 ${name} 无效` : '参数错误';
+}
+
+export function parseFields<S extends z.ZodType>(
+  schema: S,
+  raw: Record<string, unknown>,
+): { ok: true; value: z.output<S> } | { ok: false; msg: string } {
+  const parsed = schema.safeParse(raw, { error: defaultFieldError });
+  return parsed.success ? { ok: true, value: parsed.data } : { ok: false, msg: fieldMessage(parsed.error) };
+}
+
+function send(reply: FastifyReply, r: Reply): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send({ status: r.status, msg: r.msg, data: r.data });
+}
+
+/** Form fields as one record of texts (a field sent twice keeps its last value). */
+function flatFields(source: unknown): Record<string, unknown> {
+  if (!source || typeof source !== 'object') return {};
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(source as Record<string, unknown>)) out[k] = Array.isArray(v) ? v[v.length - 1] : v;
+  return out;
+}
+
+async function readUpload(
+  req: FastifyRequest,
+  app: AppContext,
+  files: UploadedFile[],
+): Promise<Record<string, unknown>> {
+  const fields: Record<string, unknown> = {};
+  const tmp = join(app.settings.dataDir, 'tmp');
+  await mkdir(tmp, { recursive: true });
+  for await (const part of req.parts({ limits: { fileSize: app.settings.uploadMaxBytes, files: 9 } })) {
+    if (part.type === 'field') {
+      fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+      continue;
+    }
+    const path = join(tmp, randomBytes(16).toString('hex'));
+    const file: UploadedFile = { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, path, size: 0 };
+    files.push(file);
+    await pipeline(part.file, createWriteStream(path));
+    file.size = part.file.bytesRead;
+  }
+  return fields;
+}
+
+function isTooLarge(err: unknown): boolean {
+  const code = (err as { code?: string })?.code;
+  return code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT';
+}
+
+export function registerRoutes(fastify: FastifyInstance, app: AppContext, routes: Route[]): void {
+  for (const r of routes) {
+    fastify.route({
+      method: r.method,
+      url: r.path,
+      handler: async (req, reply) => {
+        const files: UploadedFile[] = [];
+        try {
+          let raw: Record<string, unknown>;
+          if (r.upload) {
+            if (!req.isMultipart()) return send(reply, fail('请以文件表单上传'));
+            try {
+              raw = await readUpload(req, app, files);
+            } catch (err) {
+              if (isTooLarge(err)) return send(reply, fail('文件过大，无法上传'));
+              throw err;
+            }
+          } else {
+            raw = flatFields(r.method === 'GET' ? req.query : req.body);
+          }
+          const now = app.now();
+          const checked = checkRequest(app, raw, req.headers, now, { marker: !r.upload, login: r.login });
+          if (checked instanceof Reply) return send(reply, checked);
+          const parsed = parseFields(r.fields, raw);
+          if (!parsed.ok) return send(reply, fail(parsed.msg));
+          const result = await r.handler({
+            fields: parsed.value,
+            session: checked.session,
+            common: commonFields(raw),
+            db: app.db,
+            app,
+            now,
+            files,
+            req,
+          });
+          return send(reply, result instanceof Reply ? result : ok(result ?? {}));
+        } catch (err) {
+          req.log.error({ err, route: r.path }, 'route failed');
+          return send(reply.code(500), fail(MSG_SERVER_ERROR));
+        } finally {
+          for (const f of files) await unlink(f.path).catch(() => {});
+        }
+      },
+    });
+  }
+}

@@ -1,0 +1,57 @@
+// `npm start`: the HTTP server (and every service listed below) on HOST:PORT; `npm start` builds dist/ first.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.ts';
+import { loadSettings, type Settings } from './settings.ts';
+
+/** A service that runs beside the HTTP server (the chat server is one). */
+export interface Service {
+  name: string;
+  /** starts it; gives the address it listens on, if any */
+  start(app: FastifyInstance, settings: Settings): Promise<string | void>;
+  stop(): Promise<void>;
+}
+
+/** Services started after the HTTP server, in order. */
+const services: Service[] = [];
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const app = await buildApp(settings);
+  await app.listen({ port: settings.port, host: settings.host });
+  const started: Service[] = [];
+  for (const s of services) {
+    const where = await s.start(app, settings);
+    started.push(s);
+    if (where) console.log(`${s.name}: ${where}`);
+  }
+
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  console.log('');
+  console.log(`禾讯通企业版 is running: open http://${shown}:${settings.port}/`);
+  if (!existsSync(join(settings.distDir, 'index.html'))) {
+    console.log('The app is not built yet: run npm run build (npm start does it for you).');
+  }
+  if (app.seeded) {
+    console.log(`A demo company was created in ${settings.dataDir}. Log in with one of these phones:`);
+    for (const a of app.seeded.accounts) console.log(`  ${a.mobile}  ${a.note}`);
+  }
+  if (!settings.production && settings.sms === 'dev') {
+    console.log(`SMS codes are printed here as "[sms] <phone> <code>" and listed at http://${shown}:${settings.port}/dev/sms`);
+  }
+  console.log('');
+
+  const stop = async () => {
+    for (const s of started.reverse()) await s.stop().catch(() => {});
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,20 @@
+// Seed data for a new installation. The base seed makes the demo company; each area adds its own demo rows
+// after it, in this order, in one transaction with it.
+import { countCompanies } from '../db/companies.ts';
+import type { Db } from '../db/index.ts';
+import { seedBase, type DemoCompany } from './base.ts';
+
+export type AreaSeed = (db: Db, demo: DemoCompany, now: number) => void;
+
+/** Area seeds, run in order after the base seed. Add one line per area. */
+export const areaSeeds: AreaSeed[] = [];
+
+/** Seeds an empty database; gives the demo company, or null when there was data already. */
+export function seedIfEmpty(db: Db, now: number, seeds: AreaSeed[] = areaSeeds): DemoCompany | null {
+  return db.transaction(() => {
+    if (countCompanies(db) > 0) return null;
+    const demo = seedBase(db, now);
+    for (const seed of seeds) seed(db, demo, now);
+    return demo;
+  })();
+}

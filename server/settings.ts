@@ -1,0 +1,79 @@
+// Settings of the backend, read from the environment. Development defaults let `npm start` work on a fresh
+// clone; the development key and marker are the ones in app/core/app_config.json and are not secrets.
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export type SmsSenderChoice = 'dev' | 'none';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** folder of the database file and the uploads */
+  dataDir: string;
+  /** folder of the built host and app (index.html, widget/, assets/) */
+  distDir: string;
+  appKey: string;
+  userAgentMarker: string;
+  chatPort: number;
+  production: boolean;
+  /** extra origins allowed to call the API from a browser (the host's own origin always is) */
+  allowedOrigins: string[];
+  sms: SmsSenderChoice;
+  logLevel: string;
+  /** how long a login lasts, in ms */
+  sessionTtlMs: number;
+  /** largest accepted upload file, in bytes */
+  uploadMaxBytes: number;
+}
+
+interface AppConfig {
+  appKey?: string;
+  userAgentMarker?: string;
+}
+
+function readAppConfig(): AppConfig {
+  try {
+    return JSON.parse(readFileSync(join(repoRoot, 'app/core/app_config.json'), 'utf8')) as AppConfig;
+  } catch {
+    return {};
+  }
+}
+
+function intVar(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const production = env.NODE_ENV === 'production';
+  const config = production ? {} : readAppConfig();
+  const appKey = env.APP_KEY || config.appKey || '';
+  const userAgentMarker = env.UA_MARKER || config.userAgentMarker || '';
+  // A production server must be given its own key and marker; it never falls back to the development ones.
+  if (!appKey) throw new Error('APP_KEY is not set');
+  if (!userAgentMarker) throw new Error('UA_MARKER is not set');
+  const smsRaw = env.SMS_SENDER || (production ? 'none' : 'dev');
+  if (smsRaw !== 'dev' && smsRaw !== 'none') throw new Error(`SMS_SENDER must be "dev" or "none", got "${smsRaw}"`);
+  return {
+    port: intVar(env, 'PORT', 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir: resolve(env.DATA_DIR || join(repoRoot, 'data')),
+    distDir: resolve(env.DIST_DIR || join(repoRoot, 'dist')),
+    appKey,
+    userAgentMarker,
+    chatPort: intVar(env, 'CHAT_PORT', 7272),
+    production,
+    allowedOrigins: (env.ALLOWED_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    // The development sender would print codes into a production log: never use it there.
+    sms: production && smsRaw === 'dev' ? 'none' : smsRaw,
+    logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
+    sessionTtlMs: intVar(env, 'SESSION_DAYS', 30) * 24 * 3600 * 1000,
+    uploadMaxBytes: intVar(env, 'UPLOAD_MAX_MB', 100) * 1024 * 1024,
+  };
+}

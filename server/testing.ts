@@ -1,0 +1,107 @@
+// Test harness for the backend: a server on 127.0.0.1 over a fresh SQLite file, a clock the test moves,
+// the development SMS inbox, and a client that signs requests as the app does.
+//
+//   const t = await startTestServer();            // seeded demo company in t.demo
+//   const des = await t.login('13800000001');     // SMS login through the API
+//   const r = await t.call('GET', '/api_company/clue/getCardRoleInfo', {}, { des });
+//   await t.close();
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.ts';
+import type { Db } from './db/index.ts';
+import { makeRequestToken } from './http/check.ts';
+import type { DemoCompany } from './seed/base.ts';
+import { loadSettings, type Settings } from './settings.ts';
+import { DevSmsSender } from './sms/index.ts';
+
+export interface Envelope<T = any> {
+  status: number;
+  msg: string;
+  data: T;
+}
+
+export interface CallOptions {
+  /** login token sent as `des` */
+  des?: string;
+  /** false: send no user-agent marker */
+  marker?: boolean;
+  /** replaces the request token */
+  token?: string;
+  deviceId?: string;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  demo: DemoCompany;
+  settings: Settings;
+  base: string;
+  sms: DevSmsSender;
+  /** the server's clock; move it with `clock.now += ms` */
+  clock: { now: number };
+  call<T = any>(method: 'GET' | 'POST', path: string, fields?: Record<string, string | number>, opts?: CallOptions): Promise<Envelope<T>>;
+  /** sends a code and logs in with it; gives the login token (throws unless the phone holds one card) */
+  login(mobile: string, deviceId?: string): Promise<string>;
+  /** the latest code the development sender sent to a phone */
+  lastCode(mobile: string): string | undefined;
+  close(): Promise<void>;
+}
+
+export const TEST_DEVICE = 'test-device-1';
+
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'hxt-test-'));
+  const settings = loadSettings({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist'), ...env });
+  const clock = { now: Date.UTC(2030, 0, 1) };
+  const now = () => clock.now;
+  const sms = new DevSmsSender(now, () => {});
+  const app = await buildApp(settings, { now, sms, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+
+  const call: TestServer['call'] = async (method, path, fields = {}, opts = {}) => {
+    const params = new URLSearchParams();
+    for (const [k, v] of Object.entries(fields)) params.append(k, String(v));
+    params.set('token', opts.token ?? makeRequestToken(settings.appKey, clock.now));
+    params.set('version', '1.0.0');
+    params.set('sys', 'android');
+    params.set('deviceId', opts.deviceId ?? TEST_DEVICE);
+    params.set('des', opts.des ?? '');
+    params.set('channleId', '');
+    const headers: Record<string, string> = {};
+    if (opts.marker !== false) headers['User-Agent'] = `Mozilla/5.0 test ${settings.userAgentMarker}`;
+    const res =
+      method === 'GET'
+        ? await fetch(`${base}${path}?${params}`, { headers })
+        : await fetch(`${base}${path}`, { method, headers, body: params });
+    return (await res.json()) as Envelope;
+  };
+  const lastCode = (mobile: string) => sms.inbox().find((m) => m.phone === mobile)?.code;
+  const login = async (mobile: string, deviceId = TEST_DEVICE) => {
+    const sent = await call('POST', '/api_company/login/sendPhoneCode', { phone: mobile }, { deviceId });
+    if (sent.status !== 0) throw new Error(`sendCode ${mobile}: ${sent.msg}`);
+    const r = await call('POST', '/api_company/login/doMobileLogin', { mobile, smscode: lastCode(mobile)! }, { deviceId });
+    if (r.status !== 0 || !r.data.token) throw new Error(`login ${mobile}: ${r.msg}`);
+    clock.now += 61_000; // the next code for this phone may be asked for at once
+    return r.data.token as string;
+  };
+  return {
+    app,
+    db: app.ctx.db,
+    demo: app.seeded!,
+    settings,
+    base,
+    sms,
+    clock,
+    call,
+    login,
+    lastCode,
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
