@@ -12,4 +12,9 @@ export const pages: Record<string, PageEntry> = {
   index: { module: 'shell/index.tsx' },
   'pages/privacy/privacy': { module: 'pages/privacy/privacy.tsx' },
   'html/main': { module: 'shell/main.tsx' },
+  'html/tab_clue': { module: 'clue/tab_clue.tsx' },
+  'html/clue/clue_note_win': { module: 'clue/clue_note_win.tsx' },
+  'html/clue/clue_note_frm': { module: 'clue/clue_note_frm.tsx' },
+  'html/clue/clue_note_edit_win': { module: 'clue/clue_note_edit_win.tsx' },
+  'html/clue/clue_note_edit_frm': { module: 'clue/clue_note_edit_frm.tsx' },
 };

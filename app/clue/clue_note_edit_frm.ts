@@ -1,0 +1,41 @@
+// Behaviour of the note editor: the text is sent exactly as typed; on success the note list
+// and the lead list are told, in that order, and the window closes.
+import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
+import type { Bridge } from '../core/bridge';
+import { API_URL } from '../core/api_url';
+import { toast } from '../core/conveniences';
+import { NETWORK_FAILED } from '../core/paged_list';
+import { ajaxRequest, failText, isOk } from '../core/request';
+import { fCloseWin } from '../core/windows';
+
+export interface NoteEditor {
+  readonly text: Signal<string>;
+  readonly busy: ReadonlySignal<boolean>;
+  submit(): void;
+}
+
+export function createNoteEditor(api: Bridge): NoteEditor {
+  const id = api.pageParam?.id;
+  const text = signal('');
+  const busy = signal(false);
+
+  return {
+    text,
+    busy,
+    submit() {
+      if (busy.value) return;
+      // not trimmed: a note of blanks only is a note
+      const content = text.value;
+      if (content === '') return toast(api, '请输入备注内容');
+      busy.value = true;
+      ajaxRequest(api, API_URL.addClueMemo, 'POST', { id, content }, (ret, err) => {
+        busy.value = false;
+        if (err) return toast(api, NETWORK_FAILED);
+        if (!isOk(ret)) return toast(api, failText(ret, '提交失败'));
+        api.sendEvent({ name: 'clueMemoList' });
+        api.sendEvent({ name: 'clueMemoAdded', extra: { clueId: id } });
+        fCloseWin(api);
+      });
+    },
+  };
+}

@@ -1,0 +1,26 @@
+// Drawing of the note editor: one text field and "提交".
+import type { NoteEditor } from './clue_note_edit_frm';
+
+export const noteEditorCss = `
+body{background:#fff}
+.note-edit{padding:16px}
+.note-field{display:block;width:100%;height:200px;padding:10px;border:1px solid #ddd;border-radius:6px;font:inherit;font-size:15px;color:#333;resize:none;background:#fafafa}
+.note-field:focus{outline:none;border-color:#3498db;background:#fff}
+.note-edit .btn-primary{margin-top:20px}
+`;
+
+export function NoteEditorView({ editor }: { editor: NoteEditor }) {
+  return (
+    <div class="note-edit">
+      <textarea
+        class="note-field"
+        placeholder="请输入…"
+        value={editor.text.value}
+        onInput={(e) => (editor.text.value = e.currentTarget.value)}
+      />
+      <button class="btn-primary" type="button" disabled={editor.busy.value} onClick={() => editor.submit()}>
+        提交
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,43 @@
+// Drawing of a lead's notes: a timeline, the newest-first entry in the accent blue.
+import type { NoteList } from './clue_note_frm';
+
+export const noteListCss = `
+body{background:#fff}
+.notes{padding:16px 16px 84px}
+.note{position:relative;padding:0 0 18px 22px;color:#999}
+.note::before{content:"";position:absolute;left:5px;top:8px;bottom:-8px;width:1px;background:#ddd}
+.note:last-child::before{display:none}
+.note-dot{position:absolute;left:0;top:5px;width:11px;height:11px;border-radius:50%;background:#ccc}
+.note-time{font-size:12px;color:#999}
+.note-text{margin-top:4px;font-size:14px;color:#666;white-space:pre-wrap;overflow-wrap:anywhere}
+.note.first .note-dot{background:#3498db}
+.note.first::before{background:#3498db}
+.note.first .note-time,.note.first .note-text{color:#3498db}
+.notes-empty{padding:80px 0;text-align:center;color:#999;font-size:14px}
+.notes-foot{position:fixed;left:0;right:0;bottom:0;padding:10px 16px calc(10px + env(safe-area-inset-bottom));background:#fff;border-top:1px solid #eee}
+`;
+
+export function NoteListView({ notes }: { notes: NoteList }) {
+  const view = notes.view.value;
+  return (
+    <>
+      {view === 'list' && (
+        <div class="notes">
+          {notes.notes.value.map((n, i) => (
+            <div class={i === 0 ? 'note first' : 'note'} key={i}>
+              <span class="note-dot" />
+              <div class="note-time">{n.created_at ?? ''}</div>
+              <div class="note-text">{n.content ?? ''}</div>
+            </div>
+          ))}
+        </div>
+      )}
+      {view === 'empty' && <div class="notes-empty">暂无内容</div>}
+      <div class="notes-foot">
+        <button class="btn-primary" type="button" onClick={() => notes.writeNote()}>
+          写备注
+        </button>
+      </div>
+    </>
+  );
+}
