@@ -17,4 +17,5 @@ export const pages: Record<string, PageEntry> = {
   'html/clue/clue_note_frm': { module: 'clue/clue_note_frm.tsx' },
   'html/clue/clue_note_edit_win': { module: 'clue/clue_note_edit_win.tsx' },
   'html/clue/clue_note_edit_frm': { module: 'clue/clue_note_edit_frm.tsx' },
+  'html/html': { module: 'core/html.tsx' },
 };

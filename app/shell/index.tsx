@@ -1,7 +1,6 @@
-import { render } from 'preact';
 import type { PageMain } from '../core/page';
+import { startPage } from './start';
 
-const main: PageMain = (api) => {
-  render(<p>{api.winName}</p>, document.getElementById('app')!);
-};
+// The start page draws nothing of its own: the main frame covers it.
+const main: PageMain = (api) => startPage(api);
 export default main;

@@ -1,0 +1,63 @@
+import type { Consent } from './privacy';
+
+export const PRIVACY_CSS = `
+html,body{background:transparent}
+.pv-mask{position:fixed;inset:0;background:rgba(0,0,0,.6);display:flex;align-items:center;justify-content:center}
+.pv-box{width:80vw;max-width:320px;min-height:160px;max-height:480px;background:#fff;border-radius:12px;display:flex;flex-direction:column;overflow:hidden}
+.pv-title{padding:18px 16px 8px;text-align:center;font-size:17px;font-weight:600;color:#222}
+.pv-body{min-height:90px;max-height:400px;overflow-y:auto;padding:0 18px 14px;font-size:14px;line-height:1.7;color:#555;flex:1}
+.pv-body p{margin:0 0 6px}
+.pv-body a{font-weight:700;color:#3498db;text-decoration:none}
+.pv-btns{height:50px;display:flex;border-top:1px solid #e5e5e5;flex-shrink:0;margin-top:auto}
+.pv-btns button{flex:1;background:#fff;font-size:16px;color:#666}
+.pv-btns button+button{border-left:1px solid #e5e5e5;color:#3498db;font-weight:600}
+`;
+
+export interface PrivacyViewProps {
+  consent: Consent;
+  onDoc: (index: number) => void;
+  onDisagree: () => void;
+  onAgree: () => void;
+}
+
+export function PrivacyView({ consent, onDoc, onDisagree, onAgree }: PrivacyViewProps) {
+  return (
+    <div class="pv-mask">
+      <div class="pv-box" role="dialog" aria-modal="true" aria-labelledby="pv-title">
+        <div class="pv-title" id="pv-title">
+          {consent.title}
+        </div>
+        {consent.content !== undefined && (
+          <div class="pv-body">
+            <p>
+              您可阅读完整的
+              {consent.docs.map((d, i) => (
+                <a
+                  key={i}
+                  href="#"
+                  data-index={i}
+                  onClick={(e) => {
+                    e.preventDefault();
+                    onDoc(i);
+                  }}
+                >
+                  《{d.name}》
+                </a>
+              ))}
+              了解个人信息保护的详细信息内容。
+            </p>
+            <p>{consent.content}</p>
+          </div>
+        )}
+        <div class="pv-btns">
+          <button type="button" onClick={onDisagree}>
+            不同意
+          </button>
+          <button type="button" onClick={onAgree}>
+            同意
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

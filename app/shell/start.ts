@@ -1,0 +1,100 @@
+// The start page: stays beneath everything for the whole run, so its listeners
+// (push taps, cloud-update reboot, analytics events) work on every screen.
+import type { Bridge, UmAnalyticsModule } from '../core/bridge';
+import { config } from '../core/config';
+import { setStatusBarColor } from '../core/conveniences';
+import { packagePage } from '../core/windows';
+
+type Rec = Record<string, any>;
+
+/** The push's `extra`: a record, or the JSON text of one; anything else gives nothing. */
+export function pushExtra(extra: unknown): Rec | undefined {
+  let v = extra;
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v);
+    } catch {
+      return undefined;
+    }
+  }
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : undefined;
+}
+
+/** Opens what a tapped notification points at. */
+export function routePush(api: Bridge, extra: unknown): void {
+  const rec = pushExtra(extra);
+  if (!rec || rec.flag !== 'chat_message') return;
+  const key = rec.key;
+  // without a sender there is no chat to open
+  if (key === undefined || key === null || key === '') return;
+  api.openWin({
+    name: `message_chat_win_${key}`,
+    url: packagePage('html/message/message_chat_win'),
+    pageParam: { to_uid: key },
+  });
+}
+
+function forward(api: Bridge, um: UmAnalyticsModule): void {
+  const value = (ret: any): Rec => (ret?.value && typeof ret.value === 'object' ? ret.value : {});
+  if (api.systemType === 'android') {
+    api.addEventListener({ name: 'pause' }, () => um.onPause());
+    api.addEventListener({ name: 'resume' }, () => um.onResume());
+    api.addEventListener({ name: 'umAnalytics_page_start' }, (ret) => um.onPageStart({ pageName: value(ret).page }));
+    api.addEventListener({ name: 'umAnalytics_page_end' }, (ret) => um.onPageEnd({ pageName: value(ret).page }));
+  }
+  api.addEventListener({ name: 'umAnalytics_event' }, (ret) => {
+    const v = value(ret);
+    um.onEvent({ eventId: v.event_id, attributes: v.param });
+  });
+  api.addEventListener({ name: 'umAnalytics_event_count' }, (ret) => {
+    const v = value(ret);
+    um.onEvent({ eventId: v.event_id, attributes: v.param, counter: v.num });
+  });
+}
+
+/** Usage analytics: config (Android only), then init; forwarding only once both said yes. */
+export function startAnalytics(api: Bridge): void {
+  const um = api.require('umAnalytics');
+  if (!um) return;
+  const init = () =>
+    um.init({ debugMode: false }, (ret) => {
+      if (ret?.status) forward(api, um);
+    });
+  if (api.systemType === 'ios') init();
+  else
+    um.config({ appKey: config.analyticsAndroidKey, channel: config.pushChannel }, (ret) => {
+      if (ret?.status) init();
+    });
+}
+
+export function openMainFrame(api: Bridge): void {
+  try {
+    startAnalytics(api);
+  } catch (e) {
+    console.warn('analytics not started', e);
+  }
+  api.openFrame({
+    name: 'main',
+    url: packagePage('html/main'),
+    rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
+    bounces: false,
+    allowEdit: true,
+  });
+}
+
+export function startPage(api: Bridge): void {
+  setStatusBarColor(api);
+  api.addEventListener({ name: 'smartupdatefinish' }, (ret) => {
+    const first = Array.isArray(ret?.value) ? ret.value[0] : undefined;
+    if (first?.extra === 'rebootNow') api.rebootApp();
+  });
+  openMainFrame(api);
+  api.addEventListener({ name: 'appintent' }, (ret) => {
+    const push = ret?.appParam?.ajpush;
+    if (push && typeof push === 'object') routePush(api, push.extra);
+  });
+  api.addEventListener({ name: 'noticeclicked' }, (ret) => {
+    const v = ret?.value;
+    if (v && typeof v === 'object') routePush(api, v.extra);
+  });
+}
