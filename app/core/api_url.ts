@@ -18,6 +18,8 @@ export const API_URL = {
   messageChat: '/api_company/message/chat',
   messageSend: '/api_company/message/send',
   doReadMessage: '/api4/message/doReadMessage',
+  deleteMyMessage: '/api_company/message/deleteMyMessage',
+  delMyMessage: '/api_company/message/delMyMessage',
   commentList: '/api_company/comment/comment_list',
   doComment: '/api_company/comment/doComment',
   delComment: '/api_company/comment/delComment',

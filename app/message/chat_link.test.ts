@@ -1,31 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BACKOFF_MAX_MS, ChatLink, SILENCE_MS, STABLE_MS, reconnectDelay, type SocketHandlers } from './chat_link';
+import { BACKOFF_MAX_MS, ChatLink, SILENCE_MS, STABLE_MS, reconnectDelay } from './chat_link';
+import { fakeChatServer } from './testing/fake_chat_server';
 
-/** A scripted server side: every socket the link opens, with what it sent. */
-function fakeServer() {
-  const sockets: Array<{ url: string; h: SocketHandlers; sent: string[]; closed: boolean }> = [];
-  const connect = (url: string, h: SocketHandlers) => {
-    const s = { url, h, sent: [] as string[], closed: false };
-    sockets.push(s);
-    return {
-      send: (t: string) => s.sent.push(t),
-      close: () => {
-        s.closed = true;
-      },
-    };
-  };
-  return { sockets, connect, last: () => sockets[sockets.length - 1] };
-}
-
-function makeLink(opts: { random?: () => number } = {}) {
-  const server = fakeServer();
+function makeLink(opts: { random?: () => number; address?: (use: (url: string | undefined) => void) => void } = {}) {
+  const server = fakeChatServer();
   const messages: unknown[] = [];
   const withdrawn: number[] = [];
   let reopened = 0;
   let ticket = 't1';
   const link = new ChatLink({
     connect: server.connect,
-    address: () => `ws://chat/?ticket=${ticket}`,
+    address: opts.address ?? ((use) => use(`ws://chat/?ticket=${ticket}`)),
     onMessage: (r) => messages.push(r),
     onWithdrawn: (id) => withdrawn.push(id),
     onReopened: () => {
@@ -176,6 +161,25 @@ describe('chat link', () => {
     expect(server.sockets).toHaveLength(1);
     expect(messages).toEqual([]);
     expect(link.announce(1)).toBe(false);
+  });
+
+  it('waits for an address given later, backs off when none comes, and ignores one that comes after the end', () => {
+    const asks: Array<(url: string | undefined) => void> = [];
+    const { link, server } = makeLink({ address: (use) => asks.push(use) });
+    link.start(5, 31);
+    expect(server.sockets).toHaveLength(0);
+    asks[0]('ws://chat/?ticket=a');
+    asks[0]('ws://chat/?ticket=twice');
+    expect(server.sockets.map((s) => s.url)).toEqual(['ws://chat/?ticket=a']);
+    server.last().h.onOpen();
+    server.last().h.onClose(); // at once: asks again
+    asks[1](undefined); // no ticket to be had: a failed attempt
+    expect(link.state).toBe('waiting');
+    vi.advanceTimersByTime(500);
+    expect(asks).toHaveLength(3);
+    link.end();
+    asks[2]('ws://chat/?ticket=late');
+    expect(server.sockets).toHaveLength(1);
   });
 
   it('ends for good while waiting to reconnect', () => {

@@ -25,8 +25,12 @@ export interface LinkTimers {
 
 export interface ChatLinkOptions {
   connect: SocketFactory;
-  /** the address to open, asked again at every (re)connect: its ticket may have changed */
-  address: () => string;
+  /**
+   * Gives the address to open, asked again at every (re)connect, since the
+   * ticket in it may have expired; may answer later. No address (undefined)
+   * counts as a failed attempt.
+   */
+  address: (use: (url: string | undefined) => void) => void;
   onMessage: (record: RelayedRecord) => void;
   onWithdrawn: (id: number) => void;
   /** a link opened again after a close: what was relayed meanwhile is missing */
@@ -69,6 +73,7 @@ export class ChatLink {
   private linkState: LinkState = 'idle';
   private everOpened = false;
   private failures = 0;
+  private attempt = 0;
   private retryTimer: unknown;
   private stableTimer: unknown;
   private silenceTimer: unknown;
@@ -109,6 +114,7 @@ export class ChatLink {
   end(): void {
     if (this.linkState === 'ended') return;
     this.linkState = 'ended';
+    this.attempt += 1;
     this.clearTimers();
     const s = this.socket;
     this.socket = undefined;
@@ -117,6 +123,16 @@ export class ChatLink {
 
   private open(): void {
     this.linkState = 'connecting';
+    const attempt = ++this.attempt;
+    this.opts.address((url) => {
+      // an answer for an attempt that was ended or already answered
+      if (attempt !== this.attempt || this.linkState !== 'connecting' || this.socket) return;
+      if (url === undefined) this.closed();
+      else this.connect(url);
+    });
+  }
+
+  private connect(url: string): void {
     let socket: LinkSocket | undefined;
     // events of a socket that has been replaced or dropped are ignored
     const current = () => socket !== undefined && socket === this.socket;
@@ -134,7 +150,7 @@ export class ChatLink {
         // the close that follows reconnects
       },
     };
-    this.socket = socket = this.opts.connect(this.opts.address(), handlers);
+    this.socket = socket = this.opts.connect(url, handlers);
   }
 
   private opened(): void {

@@ -1,0 +1,486 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeApp, type FakeBridge, type FakeModule } from '../core/testing/fake_bridge';
+import { createChatScreen, menuEntries, SHOP_EVENT, TICKET_FRESH_MS, UPLOAD_FAILED, type ChatScreen } from './message_chat_frm';
+import { fakeChatServer } from './testing/fake_chat_server';
+
+const NOW = new Date(2025, 6, 20, 15, 0, 0);
+/** local time text `s` seconds before NOW */
+function ago(s: number): string {
+  const d = new Date(NOW.getTime() - s * 1000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+const OWN = 31;
+const OTHER = 8;
+const TICKET = 'T'.repeat(32);
+
+function history(list: unknown[], extra: Record<string, unknown> = {}) {
+  return { status: 0, msg: '', data: { roomid: 5, from_uid: OWN, chat_ticket: TICKET, list, ...extra } };
+}
+
+const textOther = { id: 1, chat_type: 1, content: '你好', chat_ext: '', create_time: ago(30), from_uid: OTHER, from_avatar: '/a.png', is_my: 0 };
+const textOwn = { id: 2, chat_type: 1, content: '在的', chat_ext: '', create_time: ago(30), from_uid: OWN, from_avatar: '/b.png', is_my: 1 };
+const picOwn = { id: 3, chat_type: 4, content: '', chat_ext: '{"imgurl":"/up/p.jpg"}', create_time: ago(30), from_uid: OWN, from_avatar: '/b.png', is_my: 1 };
+
+interface Setup {
+  page: FakeBridge;
+  screen: ChatScreen;
+  chatBox: FakeModule<'UIChatBox'>;
+  clip: FakeModule<'clipBoard'>;
+  server: ReturnType<typeof fakeChatServer>;
+  scroll: { end: boolean; calls: boolean[] };
+  scaled: string[];
+}
+
+function setup(opts: { systemType?: 'ios' | 'android'; connectionType?: string; scale?: (p: string) => Promise<string>; clip?: unknown } = {}): Setup {
+  const app = createFakeApp({ systemType: opts.systemType, connectionType: opts.connectionType });
+  const chatBox = app.fakeModule('UIChatBox');
+  const clip = app.fakeModule('clipBoard', { replies: { set: opts.clip === undefined ? { status: true } : opts.clip } });
+  const page = app.page({ pageParam: { to_uid: OTHER, username: '张三' }, winName: 'message_chat_win', frameName: 'message_chat_frm' });
+  const server = fakeChatServer();
+  const scroll = { end: true, calls: [] as boolean[] };
+  const scaled: string[] = [];
+  const screen = createChatScreen(page, {
+    scroll: { atEnd: () => scroll.end, toEnd: (smooth) => void scroll.calls.push(smooth) },
+    scale:
+      opts.scale ??
+      ((p) => {
+        scaled.push(p);
+        return Promise.resolve('data:image/jpeg;base64,AAAA');
+      }),
+    connect: server.connect,
+    page: { protocol: 'http:', hostname: '10.1.2.3' },
+    random: () => 0.5,
+  });
+  return { page, screen, chatBox, clip, server, scroll, scaled };
+}
+
+/** started, history shown, link open, first scroll done */
+function opened(list: unknown[] = [textOther, textOwn, picOwn], opts?: Parameters<typeof setup>[0]): Setup {
+  const s = setup(opts);
+  s.page.reply('messageChat', history(list));
+  s.screen.start();
+  s.page.flush();
+  s.server.last().open();
+  vi.advanceTimersByTime(200);
+  s.scroll.calls.length = 0;
+  return s;
+}
+
+const ticks = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('history', () => {
+  it('shows the rows in order with chat_ext read, starts the link with the ticket, opens the input bar, then scrolls to the end', () => {
+    const { page, screen, chatBox, server, scroll } = setup();
+    page.reply('messageChat', history([textOther, picOwn, { ...textOther, id: 9, chat_ext: 'not json' }]));
+    screen.start();
+    expect(page.app.requiredModules).toEqual(expect.arrayContaining(['clipBoard', 'UIChatBox']));
+    expect(page.listening('longpress')).toBe(true);
+    expect(chatBox.callsOf('addEventListener')[0].args[0]).toEqual({ target: 'inputBar', name: 'move' });
+    expect(page.lastRequest('messageChat').values).toMatchObject({ to_uid: OTHER });
+    page.flush();
+    expect(screen.rows.value.map((m) => [m.id, m.ext])).toEqual([
+      [1, {}],
+      [3, { imgurl: '/up/p.jpg' }],
+      [9, {}],
+    ]);
+    expect(server.last().url).toBe(`ws://10.1.2.3:7272/?ticket=${TICKET}`);
+    const open = chatBox.callsOf('open')[0].args[0] as Record<string, any>;
+    expect(open).toMatchObject({ placeholder: '说点什么...', autoFocus: false, maxRows: 4 });
+    expect(open.extras.btns.map((b: { title: string }) => b.title)).toEqual(['图片']);
+    expect(scroll.calls).toEqual([]);
+    vi.advanceTimersByTime(200);
+    expect(scroll.calls).toEqual([false]);
+  });
+
+  it('opens the input bar for a conversation without history', () => {
+    const { page, screen, chatBox } = setup();
+    page.reply('messageChat', history([]));
+    screen.start();
+    page.flush();
+    expect(screen.rows.value).toEqual([]);
+    expect(chatBox.callsOf('open')).toHaveLength(1);
+  });
+
+  it.each([
+    ['rejected', { status: 1, msg: '会话不存在' }, '会话不存在'],
+    ['failed', undefined, '网络请求失败，请重试'],
+  ])('%s: toast, no link, no input bar', (_n, ret, text) => {
+    const { page, screen, chatBox, server } = setup();
+    if (ret) page.reply('messageChat', ret);
+    else page.replyError('messageChat');
+    screen.start();
+    page.flush();
+    expect(page.toastTexts).toEqual([text]);
+    expect(server.sockets).toHaveLength(0);
+    expect(chatBox.callsOf('open')).toHaveLength(0);
+  });
+});
+
+describe('sending text', () => {
+  it.each([[''], ['   '], ['\n\n'], [' \t\r\n ']])('refuses blank text %j', (text) => {
+    const { page, screen } = opened();
+    screen.sendText(text);
+    expect(page.openDialog('alert')?.opts).toMatchObject({ msg: '请输入内容' });
+    expect(page.requestsTo('messageSend')).toHaveLength(0);
+    page.answerAlert();
+  });
+
+  it('sends from the input bar, resets the input state and announces the accepted id; the row waits for the relay', () => {
+    const { page, screen, chatBox, server, scroll } = opened([], { systemType: 'ios' });
+    const onBar = chatBox.callsOf('open')[0].args[1] as (r: unknown) => void;
+    const move = chatBox.callsOf('addEventListener')[0].args[1] as (r: unknown) => void;
+    move({ panelHeight: 250 });
+    expect(screen.bottomSpacing.value).toBe(350);
+    page.reply('messageSend', { status: 0, msg: '', data: { id: 77 } });
+    onBar({ eventType: 'send', msg: ' 好的 ' });
+    expect(chatBox.callsOf('closeKeyboard')).toHaveLength(1);
+    const sent = page.lastRequest('messageSend').values!;
+    expect(sent).toMatchObject({ to_uid: OTHER, content: ' 好的 ', sys: 'ios' });
+    expect(sent).not.toHaveProperty('chat_type');
+    page.flush();
+    expect(screen.bottomSpacing.value).toBe(100);
+    expect(scroll.calls).toEqual([true, true]);
+    expect(chatBox.callsOf('setPlaceholder')[0].args[0]).toEqual({ placeholder: '说点什么...' });
+    expect(server.last().sent[1]).toBe('{"type":"hxt_say","content":"77","back_set_room_id":"5"}');
+    expect(screen.rows.value).toEqual([]);
+  });
+
+  it('keeps the input state and announces nothing when the send is rejected', () => {
+    const { page, screen, chatBox, server } = opened([]);
+    page.reply('messageSend', { status: 1, msg: '对方已拉黑' });
+    screen.sendText('hi');
+    page.flush();
+    expect(page.toastTexts).toEqual(['对方已拉黑']);
+    expect(chatBox.callsOf('setPlaceholder')).toHaveLength(0);
+    expect(server.last().sent).toHaveLength(1);
+  });
+
+  it('loses the announcement when the link is down; the message comes with the next history', () => {
+    const { page, screen, server } = opened([]);
+    server.last().drop();
+    page.reply('messageSend', { status: 0, data: { id: 78 } });
+    screen.sendText('hi');
+    page.flush();
+    expect(server.sockets.every((s) => s.sent.every((f) => !f.includes('hxt_say')))).toBe(true);
+  });
+
+  it('follows the input bar only after the first render, and moves the spacing on iOS only', () => {
+    const ios = setup({ systemType: 'ios' });
+    ios.page.reply('messageChat', history([]));
+    ios.screen.start();
+    const move = ios.chatBox.callsOf('addEventListener')[0].args[1] as (r: unknown) => void;
+    move({ panelHeight: 200 });
+    expect(ios.scroll.calls).toEqual([]);
+    ios.page.flush();
+    vi.advanceTimersByTime(200);
+    move({ panelHeight: 200 });
+    expect(ios.screen.bottomSpacing.value).toBe(300);
+    const android = opened([]);
+    (android.chatBox.callsOf('addEventListener')[0].args[1] as (r: unknown) => void)({ panelHeight: 200 });
+    expect(android.screen.bottomSpacing.value).toBe(100);
+    expect(android.scroll.calls).toEqual([true]);
+  });
+});
+
+describe('message menu', () => {
+  const row = (over: Record<string, unknown>) => ({ ...textOwn, id: 50, ...over });
+  it.each([
+    ['text of the other side', row({ from_uid: OTHER, is_my: 0 }), ['复制']],
+    ['own text, young', row({}), ['复制', '删除', '撤回']],
+    ['own text, 119 s', row({ create_time: ago(119) }), ['复制', '删除', '撤回']],
+    ['own text, 120 s', row({ create_time: ago(120) }), ['复制', '删除']],
+    ['own text, old', row({ create_time: ago(3600) }), ['复制', '删除']],
+    ['own picture, young', row({ chat_type: 4 }), ['保存图片', '撤回']],
+    ['own picture, old', row({ chat_type: 4, create_time: ago(121) }), ['保存图片']],
+    ['picture of the other side', row({ chat_type: 4, from_uid: OTHER, is_my: 0 }), ['保存图片']],
+    ['own text with an unreadable time', row({ create_time: '昨天' }), ['复制', '删除']],
+    ['sender held as text', row({ from_uid: String(OWN) }), ['复制', '删除', '撤回']],
+  ])('%s', (_n, raw, entries) => {
+    const { page, screen } = opened([raw]);
+    screen.press(screen.rows.value[0]);
+    page.raise('longpress');
+    expect(page.openDialog('actionSheet')?.opts).toEqual({ cancelTitle: '取消', buttons: entries });
+    page.answerActionSheet(entries.length + 1);
+  });
+
+  it.each([
+    ['another kind', () => opened([row({ chat_type: 2 })]), true],
+    ['a row without an identifier', () => opened([row({ id: 0 })]), true],
+    ['outside any message', () => opened([row({})]), false],
+  ])('shows no menu for %s', (_n, make, press) => {
+    const { page, screen } = make();
+    if (press) screen.press(screen.rows.value[0]);
+    page.raise('longpress');
+    expect(page.openDialog()).toBeUndefined();
+  });
+
+  it('shows no menu once the finger has lifted', () => {
+    const { page, screen } = opened([row({})]);
+    screen.press(screen.rows.value[0]);
+    screen.lift();
+    page.raise('longpress');
+    expect(page.openDialog()).toBeUndefined();
+  });
+
+  it('copies the held text even after the finger lifted', () => {
+    const { page, screen, clip } = opened([row({ content: '复制我' })]);
+    screen.press(screen.rows.value[0]);
+    page.raise('longpress');
+    screen.lift();
+    page.answerActionSheet(1);
+    expect(clip.callsOf('set')[0].args[0]).toEqual({ value: '复制我' });
+    expect(page.toastTexts).toEqual(['复制成功']);
+  });
+
+  it('deletes after confirmation and leaves the row until the conversation opens again', () => {
+    const { page, screen } = opened([row({})]);
+    screen.press(screen.rows.value[0]);
+    page.raise('longpress');
+    page.answerActionSheet(2);
+    expect(page.openDialog('confirm')?.opts).toEqual({ title: '确认删除', msg: '确认要删除该消息吗', buttons: ['确定', '取消'] });
+    page.answerConfirm(2);
+    expect(page.requestsTo('deleteMyMessage')).toHaveLength(0);
+    screen.press(screen.rows.value[0]);
+    page.raise('longpress');
+    page.answerActionSheet(2);
+    page.reply('deleteMyMessage', { status: 0, msg: '删除成功' });
+    page.answerConfirm(1);
+    page.flush();
+    expect(page.lastRequest('deleteMyMessage').values).toMatchObject({ id: 50 });
+    expect(page.toastTexts).toEqual(['删除成功']);
+    expect(screen.rows.value).toHaveLength(1);
+  });
+
+  it.each([
+    ['accepted', { status: 0, msg: '撤回成功' }, '撤回成功'],
+    ['refused', { status: 1, msg: '超过2分钟不能撤回' }, '超过2分钟不能撤回'],
+    ['refused without text', { status: 1, msg: '' }, '操作失败'],
+  ])('withdraws without confirmation: %s', (_n, ret, text) => {
+    const { page, screen } = opened([row({})]);
+    screen.press(screen.rows.value[0]);
+    page.raise('longpress');
+    page.reply('delMyMessage', ret);
+    page.answerActionSheet(3);
+    page.flush();
+    expect(page.lastRequest('delMyMessage').values).toMatchObject({ id: 50 });
+    expect(page.toastTexts).toEqual([text]);
+    expect(screen.rows.value).toHaveLength(1);
+  });
+
+  it('saves a picture to the album', () => {
+    const { page, screen } = opened([picOwn]);
+    screen.press(screen.rows.value[0]);
+    page.raise('longpress');
+    page.answerActionSheet(1);
+    expect(page.savedMedia).toEqual([{ path: '/up/p.jpg' }]);
+    expect(page.toastTexts).toEqual(['图片保存成功']);
+  });
+});
+
+describe('copy and preview', () => {
+  it.each([
+    ['confirmed', { status: true }, ['复制成功']],
+    ['not confirmed', undefined, []],
+  ])('a tap on a text bubble copies it: %s', (_n, reply, toasts) => {
+    const { page, screen, clip } = opened([], { clip: reply ?? null });
+    screen.copy('abc');
+    expect(clip.callsOf('set')[0].args[0]).toEqual({ value: 'abc' });
+    expect(page.toastTexts).toEqual(toasts);
+  });
+
+  it('previews a picture and closes the viewer on a tap', () => {
+    const { page, screen } = opened([]);
+    const pb = page.app.fakeModule('photoBrowser');
+    screen.preview('/up/p.jpg');
+    expect(pb.callsOf('open')[0].args[0]).toEqual({ images: ['/up/p.jpg'], activeIndex: 0, placeholderImg: 'widget://image/photoBrowser.png', bgColor: '#000' });
+    pb.answer('open', { eventType: 'click' });
+    expect(pb.callsOf('close')).toHaveLength(1);
+  });
+});
+
+describe('relayed and withdrawn messages', () => {
+  it('marks the other side’s message read and not one’s own; both are appended and told about', () => {
+    const { page, screen, server } = opened([textOther]);
+    const link = server.last();
+    link.frame({ type: 'hxt_say_single', content: { id: 10, chat_type: 1, content: '在吗', chat_ext: '', create_time: ago(0), from_uid: OTHER, from_avatar: '', chat_room_id: 5 } });
+    link.frame({ type: 'hxt_say', content: { id: 11, chat_type: 4, content: '', chat_ext: '{"imgurl":"/x.jpg"}', create_time: ago(0), from_uid: String(OWN), from_avatar: '' } });
+    expect(page.requestsTo('doReadMessage').map((r) => r.values?.id)).toEqual([10]);
+    expect(screen.rows.value.map((m) => [m.id, m.is_my])).toEqual([
+      [1, 0],
+      [10, 0],
+      [11, 1],
+    ]);
+    expect(screen.rows.value[2].ext).toEqual({ imgurl: '/x.jpg' });
+    expect(page.app.eventsNamed(SHOP_EVENT).map((e) => e.extra)).toEqual([{}, {}]);
+  });
+
+  it.each([
+    ['at the end', true, [false, false]],
+    ['scrolled up', false, []],
+  ])('scrolls for a relayed message only when the view was %s', (_n, atEnd, calls) => {
+    const { screen, server, scroll } = opened([]);
+    scroll.end = atEnd;
+    server.last().frame({ type: 'hxt_say', content: { ...textOwn, id: 12 } });
+    vi.advanceTimersByTime(199);
+    expect(scroll.calls).toEqual([]);
+    vi.advanceTimersByTime(301);
+    expect(scroll.calls).toEqual(calls);
+    expect(screen.rows.value).toHaveLength(1);
+  });
+
+  it('drops a relay of another room', () => {
+    const { screen, server } = opened([]);
+    server.last().frame({ type: 'hxt_say_single', content: { ...textOther, id: 13, chat_room_id: 6 } });
+    expect(screen.rows.value).toEqual([]);
+  });
+
+  it('removes a withdrawn row; a withdrawal of a row not on screen changes nothing but is still told about', () => {
+    const { page, screen, server } = opened([textOther, textOwn]);
+    const before = screen.rows.value;
+    server.last().frame({ type: 'withdrawComment', content: 99 });
+    expect(screen.rows.value).toBe(before);
+    server.last().frame({ type: 'withdrawComment', content: 0 });
+    server.last().frame({ type: 'withdrawComment', content: 2 });
+    expect(screen.rows.value.map((m) => m.id)).toEqual([1]);
+    expect(page.app.eventsNamed(SHOP_EVENT)).toHaveLength(2);
+  });
+});
+
+describe('the link over the screen’s life', () => {
+  it('reloads the history after a reconnect, not after the first open, and skips relays the reload brought', () => {
+    const { page, screen, server } = opened([textOther]);
+    expect(page.requestsTo('messageChat')).toHaveLength(1);
+    server.last().drop();
+    expect(server.sockets).toHaveLength(2);
+    page.reply('messageChat', history([textOther, { ...textOther, id: 20, content: '断线时发的' }]));
+    server.last().open();
+    page.flush();
+    expect(screen.rows.value.map((m) => m.id)).toEqual([1, 20]);
+    server.last().frame({ type: 'hxt_say', content: { ...textOther, id: 20 } });
+    expect(screen.rows.value.map((m) => m.id)).toEqual([1, 20]);
+    expect(server.last().sent[0]).toBe('{"type":"login_single","client_name":"游客","user_id":31}');
+  });
+
+  it('asks for a fresh ticket before reconnecting once the old one has run out', () => {
+    const { page, server } = opened([]);
+    for (let t = 0; t < TICKET_FRESH_MS; t += 25_000) {
+      vi.advanceTimersByTime(25_000);
+      server.last().frame('{"type":"ping"}');
+    }
+    expect(server.last().sent).toContain('{"type":"pong"}');
+    server.last().drop();
+    expect(server.sockets).toHaveLength(1);
+    page.reply('messageChat', history([], { chat_ticket: 'U'.repeat(32) }));
+    page.flush();
+    expect(server.last().url).toBe(`ws://10.1.2.3:7272/?ticket=${'U'.repeat(32)}`);
+  });
+
+  it('ends the link for good when the screen goes away', () => {
+    const { screen, server } = opened([]);
+    screen.dispose();
+    expect(server.last().closed).toBe(true);
+    server.last().drop();
+    vi.advanceTimersByTime(60_000);
+    expect(server.sockets).toHaveLength(1);
+  });
+});
+
+describe('sending a picture', () => {
+  function extras(s: Setup) {
+    (s.chatBox.callsOf('open')[0].args[1] as (r: unknown) => void)({ eventType: 'clickExtras', index: 0 });
+    expect(s.page.openDialog('actionSheet')?.opts).toEqual({ cancelTitle: '取消', buttons: ['拍照', '从相册选择'] });
+  }
+
+  it('takes a photo once the camera is allowed, scales it, uploads it and sends it as a picture', async () => {
+    const s = opened([]);
+    s.page.app.grant('camera');
+    extras(s);
+    s.page.answerActionSheet(1);
+    expect(s.page.pictures[0].opts).toMatchObject({ sourceType: 'camera', encodingType: 'jpg', mediaValue: 'pic', allowEdit: false });
+    s.page.pickPicture('fs://picked/IMG_0001.jpg');
+    expect(s.page.progress.find((p) => p.shown)).toEqual({ shown: true, opts: { style: 'default', animationType: 'fade', title: '加载中', modal: true } });
+    expect(s.scaled).toEqual(['fs://picked/IMG_0001.jpg']);
+    await ticks();
+    expect(s.page.lastRequest('uploadImage').values).toMatchObject({
+      fileName_image: 'IMG_0001.jpg',
+      fileSize_image: '100',
+      fileType_image: 'jpg',
+      fileData_image: 'data:image/jpeg;base64,AAAA',
+    });
+    s.page.reply('uploadImage', { status: 0, data: { url: '/up/new.jpg' } });
+    s.page.reply('messageSend', { status: 0, data: { id: 90 } });
+    s.page.flush();
+    expect(s.page.lastRequest('messageSend').values).toMatchObject({ to_uid: OTHER, chat_type: 4, imgurl: '/up/new.jpg', sys: 'android' });
+    expect(s.chatBox.callsOf('closeBoard')).toHaveLength(1);
+    expect(s.server.last().sent[1]).toBe('{"type":"hxt_say","content":"90","back_set_room_id":"5"}');
+  });
+
+  it('stops without the camera permission, after offering the settings', () => {
+    const s = opened([]);
+    extras(s);
+    s.page.answerActionSheet(1);
+    expect(s.page.openDialog('confirm')?.opts).toEqual({ title: '提醒', msg: '需要获取拍照权限用于图片上传', buttons: ['去设置', '取消'] });
+    expect(s.page.pictures).toHaveLength(0);
+    s.page.answerConfirm(2);
+  });
+
+  it('opens the library even without the storage permission; an empty pick does nothing', () => {
+    const s = opened([]);
+    extras(s);
+    s.page.answerActionSheet(2);
+    expect(s.page.openDialog('confirm')?.opts).toMatchObject({ msg: '需要读取您的相册图片用于图片上传' });
+    expect(s.page.pictures[0].opts).toMatchObject({ sourceType: 'library', destinationType: 'url', quality: 100, saveToPhotoAlbum: false });
+    s.page.pickPicture('');
+    expect(s.scaled).toEqual([]);
+    expect(s.page.progress.some((p) => p.shown)).toBe(false);
+    s.page.answerConfirm(2);
+  });
+
+  it.each([
+    ['rejected', { status: 1, msg: 'too big' }],
+    ['without an address', { status: 0, data: {} }],
+  ])('sends nothing when the upload is %s', async (_n, ret) => {
+    const s = opened([]);
+    s.page.app.grant('camera');
+    extras(s);
+    s.page.answerActionSheet(1);
+    s.page.pickPicture('fs://a.jpg');
+    await ticks();
+    s.page.reply('uploadImage', ret);
+    s.page.flush();
+    expect(s.page.toastTexts).toEqual([UPLOAD_FAILED]);
+    expect(s.page.requestsTo('messageSend')).toHaveLength(0);
+  });
+
+  it('warns when offline and still tries; a picture that cannot be read hides the progress', async () => {
+    const s = opened([], { connectionType: 'none', scale: () => Promise.reject(new Error('bad')) });
+    s.page.app.grant('camera');
+    extras(s);
+    s.page.answerActionSheet(1);
+    s.page.pickPicture('fs://a.jpg');
+    await ticks();
+    expect(s.page.toastTexts).toEqual(['啊噢，网络故障~', '上传失败']);
+    expect(s.page.progressShown).toBe(false);
+    expect(s.page.requestsTo('uploadImage')).toHaveLength(0);
+  });
+});
+
+describe('menu entries', () => {
+  it('counts the age from the sending time in local time', () => {
+    const p = { id: 1, chat_type: 1, is_my: 1, from_uid: 1, create_time: '2025-07-20 14:58:01' };
+    expect(menuEntries(p, 1, NOW.getTime() / 1000)).toEqual(['复制', '删除', '撤回']);
+    expect(menuEntries({ ...p, create_time: '2025-07-20 14:58:00' }, 1, NOW.getTime() / 1000)).toEqual(['复制', '删除']);
+  });
+});

@@ -1,0 +1,409 @@
+// The chat screen's behaviour: history, sending text and pictures, the
+// message menu, relayed and withdrawn messages over the live link. It acts
+// only through the bridge, the live link and the view's scroll port.
+import { signal, type ReadonlySignal } from '@preact/signals';
+import type { Bridge, ChatBoxReply, ClipBoardModule, UIChatBoxModule } from '../core/bridge';
+import { API_URL } from '../core/api_url';
+import { config } from '../core/config';
+import { tip, toast } from '../core/conveniences';
+import { confirmPer } from '../core/permission';
+import { ajaxRequest, failText, isOk, type Reply } from '../core/request';
+import { ChatLink, type LinkTimers, type SocketFactory } from './chat_link';
+import { chatAddress } from './chat_socket';
+
+export const CHAT_TEXT = 1;
+export const CHAT_PICTURE = 4;
+export const BASE_SPACING = 100;
+export const PLACEHOLDER = '说点什么...';
+/** An own message younger than this may be withdrawn. */
+export const WITHDRAW_WINDOW_S = 120;
+/** A ticket opens links this long after the history gave it (the server's limit is 10 min). */
+export const TICKET_FRESH_MS = 8 * 60 * 1000;
+export const UPLOAD_FAILED = '网速过慢或图片超过5M，稍后尝试';
+export const SHOP_EVENT = 'update-shop-message-data';
+
+/** A chat message as shown: the backend's record with `chat_ext` read. */
+export interface ChatMessage {
+  id: number;
+  chat_type: number;
+  content: string;
+  ext: Record<string, unknown>;
+  create_time: string;
+  from_uid: unknown;
+  from_avatar: string;
+  is_my: number;
+  [field: string]: unknown;
+}
+
+/** What the view offers for scrolling the page. */
+export interface ScrollPort {
+  atEnd(): boolean;
+  toEnd(smooth: boolean): void;
+}
+
+/** The message under the finger, kept from press to lift. */
+export interface Pressed {
+  id: number;
+  chat_type: number;
+  is_my: number;
+  create_time: string;
+  from_uid: unknown;
+}
+
+export interface ChatScreenDeps {
+  scroll: ScrollPort;
+  /** turns a picked picture into the JPEG data URL sent to the backend */
+  scale: (path: string) => Promise<string>;
+  connect: SocketFactory;
+  /** the page's own address, for the default chat address */
+  page?: { protocol: string; hostname: string };
+  timers?: LinkTimers;
+  random?: () => number;
+}
+
+function parseExt(ext: unknown): Record<string, unknown> {
+  if (ext && typeof ext === 'object' && !Array.isArray(ext)) return ext as Record<string, unknown>;
+  if (typeof ext === 'string' && ext !== '') {
+    try {
+      const v = JSON.parse(ext);
+      if (v && typeof v === 'object' && !Array.isArray(v)) return v;
+    } catch {
+      // not JSON: the message shows without its extra data
+    }
+  }
+  return {};
+}
+
+export function toMessage(raw: Record<string, unknown>): ChatMessage {
+  return {
+    ...raw,
+    id: Number(raw.id) || 0,
+    chat_type: Number(raw.chat_type) || 0,
+    content: raw.content == null ? '' : String(raw.content),
+    ext: parseExt(raw.chat_ext),
+    create_time: raw.create_time == null ? '' : String(raw.create_time),
+    from_uid: raw.from_uid,
+    from_avatar: raw.from_avatar == null ? '' : String(raw.from_avatar),
+    is_my: Number(raw.is_my) === 1 ? 1 : 0,
+  };
+}
+
+/** The picture's address of a picture message. */
+export function pictureOf(m: { ext: Record<string, unknown> }): string {
+  const u = m.ext.imgurl;
+  return typeof u === 'string' ? u : '';
+}
+
+/** Seconds since the epoch of a local "year-month-day hour:minute:second" time, or NaN. */
+export function localSeconds(text: string): number {
+  const m = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2}):(\d{1,2})\s*$/.exec(text);
+  if (!m) return Number.NaN;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  return Math.floor(new Date(y, mo - 1, d, h, mi, s).getTime() / 1000);
+}
+
+const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b);
+
+/** The menu entries of a long-pressed message, in order; empty = no menu. */
+export function menuEntries(p: Pressed, ownId: unknown, nowSeconds: number): string[] {
+  let entries: string[];
+  if (p.chat_type === CHAT_TEXT) entries = sameId(p.from_uid, ownId) ? ['复制', '删除'] : ['复制'];
+  else if (p.chat_type === CHAT_PICTURE) entries = ['保存图片'];
+  else return [];
+  const sent = localSeconds(p.create_time);
+  if (p.is_my === 1 && nowSeconds - sent < WITHDRAW_WINDOW_S) entries.push('撤回');
+  return entries;
+}
+
+export interface ChatScreen {
+  readonly rows: ReadonlySignal<ChatMessage[]>;
+  /** bottom padding of the page, so the last message clears the input bar */
+  readonly bottomSpacing: ReadonlySignal<number>;
+  readonly link: ChatLink;
+  start(): void;
+  /** the window is going away */
+  dispose(): void;
+  sendText(text: string): void;
+  choosePicture(): void;
+  copy(text: string): void;
+  preview(url: string): void;
+  press(m: ChatMessage): void;
+  lift(): void;
+  /** the container's `longpress` */
+  longPress(): void;
+}
+
+export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen {
+  const toUid = api.pageParam?.to_uid;
+  const rows = signal<ChatMessage[]>([]);
+  const bottomSpacing = signal(BASE_SPACING);
+  let roomId: unknown;
+  let ownId: unknown;
+  let ticket = '';
+  let ticketAt = 0;
+  let firstRender = true;
+  let historyLoaded = false;
+  let pressed: Pressed | undefined;
+  let chatBox: UIChatBoxModule | undefined;
+  let clipBoard: ClipBoardModule | undefined;
+  const later = (fn: () => void, ms: number) => setTimeout(fn, ms);
+
+  const link = new ChatLink({
+    connect: deps.connect,
+    timers: deps.timers,
+    random: deps.random,
+    address(use) {
+      const page = deps.page ?? (typeof location !== 'undefined' ? location : { protocol: 'http:', hostname: '127.0.0.1' });
+      if (Date.now() - ticketAt < TICKET_FRESH_MS) {
+        use(chatAddress(config.chatUrl, page, ticket));
+        return;
+      }
+      // the ticket has run out: the history gives a fresh one
+      loadHistory(true, (ok) => use(ok ? chatAddress(config.chatUrl, page, ticket) : undefined));
+    },
+    onMessage: (r) => relayed(r),
+    onWithdrawn: (id) => withdrawn(id),
+    // what was relayed while the link was down is in the history
+    onReopened: () => loadHistory(true),
+  });
+
+  function render(list: unknown[]): void {
+    const atEnd = !firstRender && deps.scroll.atEnd();
+    rows.value = list.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object').map(toMessage);
+    if (firstRender) {
+      later(() => {
+        deps.scroll.toEnd(false);
+        firstRender = false;
+      }, 200);
+    } else if (atEnd) {
+      later(() => deps.scroll.toEnd(false), 200);
+    }
+  }
+
+  /** Loads the history; `done` hears whether it came. A quiet load (in the background) shows no failure. */
+  function loadHistory(quiet: boolean, done?: (ok: boolean) => void): void {
+    ajaxRequest(api, API_URL.messageChat, 'POST', { to_uid: toUid as string }, (ret) => {
+      if (!isOk(ret)) {
+        if (!quiet) toast(api, failText(ret, '请求失败'));
+        done?.(false);
+        return;
+      }
+      const data = (ret.data ?? {}) as Record<string, unknown>;
+      roomId = data.roomid;
+      ownId = data.from_uid;
+      if (typeof data.chat_ticket === 'string') {
+        ticket = data.chat_ticket;
+        ticketAt = Date.now();
+      }
+      render(Array.isArray(data.list) ? data.list : []);
+      done?.(true);
+    });
+  }
+
+  function firstHistory(): void {
+    loadHistory(false, (ok) => {
+      if (!ok || historyLoaded) return;
+      historyLoaded = true;
+      link.start(roomId, ownId);
+      openInputBar();
+    });
+  }
+
+  function openInputBar(): void {
+    const extras = {
+      titleSize: 10,
+      horizontalSpace: 20,
+      titleMarginTop: 10,
+      btns: [{ title: '图片', normalImg: 'widget://image/2022icon/message-pic.png' }],
+    };
+    chatBox?.open(
+      {
+        placeholder: PLACEHOLDER,
+        autoFocus: false,
+        maxRows: 4,
+        emotionPath: 'widget://image/emotion',
+        styles: {
+          recordBtn: { normalTitle: '按住 说话', activeTitle: '松开 结束' },
+          extrasBtn: { normalImg: 'widget://image/2022icon/message-add.png' },
+        },
+        extras,
+      },
+      (ret: ChatBoxReply) => {
+        if (ret?.eventType === 'clickExtras' && Number(ret.index) === 0) choosePicture();
+        else if (ret?.eventType === 'send') {
+          chatBox?.closeKeyboard();
+          sendText(ret.msg ?? '');
+        }
+      },
+    );
+  }
+
+  function sendText(text: string): void {
+    if (typeof text !== 'string' || text.trim() === '') {
+      api.alert({ msg: '请输入内容' });
+      return;
+    }
+    doSendMsg({ to_uid: toUid as string, content: text, sys: api.systemType });
+  }
+
+  function doSendMsg(params: Record<string, string | number>): void {
+    ajaxRequest(api, API_URL.messageSend, 'POST', params, (ret) => {
+      if (!isOk(ret)) {
+        toast(api, failText(ret, '操作失败'));
+        return;
+      }
+      bottomSpacing.value = BASE_SPACING;
+      deps.scroll.toEnd(true);
+      chatBox?.setPlaceholder({ placeholder: PLACEHOLDER });
+      // shown once the chat server relays it
+      link.announce((ret.data as { id?: unknown } | undefined)?.id);
+    });
+  }
+
+  function choosePicture(): void {
+    api.actionSheet({ cancelTitle: '取消', buttons: ['拍照', '从相册选择'] }, (ret) => {
+      const picked = (r: { data?: string } | undefined) => {
+        if (r?.data) upload(r.data);
+      };
+      if (ret?.buttonIndex === 1) {
+        if (!confirmPer(api, 'camera', '需要获取拍照权限用于图片上传')) return;
+        api.getPicture({ sourceType: 'camera', encodingType: 'jpg', mediaValue: 'pic', allowEdit: false }, picked);
+      } else if (ret?.buttonIndex === 2) {
+        // the system picker works without it, so the choice goes on either way
+        confirmPer(api, 'storage', '需要读取您的相册图片用于图片上传');
+        api.getPicture(
+          { sourceType: 'library', encodingType: 'jpg', mediaValue: 'pic', destinationType: 'url', allowEdit: false, quality: 100, saveToPhotoAlbum: false },
+          picked,
+        );
+      }
+    });
+  }
+
+  function upload(path: string): void {
+    if (api.connectionType === 'none') tip(api, '啊噢，网络故障~');
+    api.showProgress({ style: 'default', animationType: 'fade', title: '加载中', modal: true });
+    deps.scale(path).then(
+      (dataUrl) => {
+        const name = path.split(/[/\\]/).pop() || 'image.jpg';
+        ajaxRequest(
+          api,
+          API_URL.uploadImage,
+          'POST',
+          { fileName_image: name, fileSize_image: '100', fileType_image: 'jpg', fileData_image: dataUrl },
+          (ret) => {
+            const url = (ret?.data as { url?: unknown } | undefined)?.url;
+            if (!isOk(ret) || typeof url !== 'string' || url === '') {
+              toast(api, UPLOAD_FAILED);
+              return;
+            }
+            doSendMsg({ to_uid: toUid as string, chat_type: CHAT_PICTURE, imgurl: url, sys: api.systemType });
+            chatBox?.closeBoard();
+          },
+        );
+      },
+      () => {
+        // the picture could not be read: nothing to upload
+        api.hideProgress();
+        toast(api, '上传失败');
+      },
+    );
+  }
+
+  function copy(text: string): void {
+    clipBoard?.set({ value: text }, (ret) => {
+      if (ret) toast(api, '复制成功', 1000);
+    });
+  }
+
+  function preview(url: string): void {
+    const pb = api.require('photoBrowser');
+    pb?.open({ images: [url], activeIndex: 0, placeholderImg: 'widget://image/photoBrowser.png', bgColor: '#000' }, (ret) => {
+      if (ret?.eventType === 'click') pb.close();
+    });
+  }
+
+  function reply(ret: Reply | undefined, fallback: string): void {
+    toast(api, isOk(ret) ? String(ret.msg ?? '') : failText(ret, fallback), isOk(ret) ? 1000 : 2000);
+  }
+
+  function longPress(): void {
+    const held = pressed;
+    if (!held || !(held.id > 0)) return;
+    const entries = menuEntries(held, ownId, Date.now() / 1000);
+    if (entries.length === 0) return;
+    // act on the message as it was when pressed: the finger is lifted by the time a choice comes
+    const message = rows.value.find((m) => m.id === held.id);
+    api.actionSheet({ cancelTitle: '取消', buttons: entries }, (ret) => {
+      const choice = entries[(ret?.buttonIndex ?? 0) - 1];
+      if (!choice || !message) return;
+      if (choice === '复制') copy(message.content);
+      else if (choice === '删除') {
+        api.confirm({ title: '确认删除', msg: '确认要删除该消息吗', buttons: ['确定', '取消'] }, (c) => {
+          if (c?.buttonIndex !== 1) return;
+          ajaxRequest(api, API_URL.deleteMyMessage, 'POST', { id: message.id }, (r) => reply(r, '删除失败'));
+        });
+      } else if (choice === '保存图片') {
+        api.saveMediaToAlbum({ path: pictureOf(message) }, (r) => {
+          if (r?.status === true) toast(api, '图片保存成功', 1000);
+        });
+      } else if (choice === '撤回') {
+        ajaxRequest(api, API_URL.delMyMessage, 'POST', { id: message.id }, (r) => reply(r, '操作失败'));
+      }
+    });
+  }
+
+  function relayed(raw: Record<string, unknown>): void {
+    const atEnd = deps.scroll.atEnd();
+    const m = toMessage(raw);
+    // a relay that a history reload has already brought
+    if (m.id > 0 && rows.value.some((r) => r.id === m.id)) return;
+    if (sameId(m.from_uid, ownId)) m.is_my = 1;
+    else {
+      m.is_my = 0;
+      ajaxRequest(api, API_URL.doReadMessage, 'POST', { id: m.id });
+    }
+    rows.value = [...rows.value, m];
+    api.sendEvent({ name: SHOP_EVENT, extra: {} });
+    if (atEnd) {
+      later(() => deps.scroll.toEnd(false), 200);
+      later(() => deps.scroll.toEnd(false), 500);
+    }
+  }
+
+  function withdrawn(id: number): void {
+    const left = rows.value.filter((m) => m.id !== id);
+    if (left.length !== rows.value.length) rows.value = left;
+    api.sendEvent({ name: SHOP_EVENT, extra: {} });
+  }
+
+  return {
+    rows,
+    bottomSpacing,
+    link,
+    start() {
+      clipBoard = api.require('clipBoard');
+      chatBox = api.require('UIChatBox');
+      api.addEventListener({ name: 'longpress' }, () => longPress());
+      chatBox?.addEventListener({ target: 'inputBar', name: 'move' }, (ret) => {
+        if (firstRender) return;
+        if (api.systemType === 'ios') bottomSpacing.value = (Number(ret?.panelHeight) || 0) + BASE_SPACING;
+        deps.scroll.toEnd(true);
+      });
+      firstHistory();
+    },
+    dispose() {
+      link.end();
+    },
+    sendText,
+    choosePicture,
+    copy,
+    preview,
+    press(m) {
+      pressed = { id: m.id, chat_type: m.chat_type, is_my: m.is_my, create_time: m.create_time, from_uid: m.from_uid };
+    },
+    lift() {
+      pressed = undefined;
+    },
+    longPress,
+  };
+}

@@ -1,0 +1,93 @@
+// Drawing of the chat screen: the messages top to bottom, own ones on the right
+// in blue, the other side's on the left in white. Texts are shown as text.
+import type { Bridge } from '../core/bridge';
+import { backendAddress } from '../core/config';
+import { Avatar } from './avatar.view';
+import { CHAT_PICTURE, CHAT_TEXT, pictureOf, type ChatMessage, type ChatScreen, type ScrollPort } from './message_chat_frm';
+
+export const chatCss = `
+body{background:#f2f4f7}
+.chat{padding:10px 10px 0}
+.msg{display:flex;align-items:flex-start;gap:8px;margin-bottom:14px}
+.msg.own{flex-direction:row-reverse}
+.msg-body{display:flex;flex-direction:column;max-width:70%;min-width:0}
+.msg.own .msg-body{align-items:flex-end}
+.msg.other .msg-body{align-items:flex-start}
+.msg-time{font-size:11px;color:#999;margin-bottom:4px}
+.bubble{padding:8px 11px;border-radius:8px;font-size:15px;line-height:1.45;white-space:pre-wrap;overflow-wrap:anywhere;
+  -webkit-user-select:none;user-select:none;-webkit-touch-callout:none;cursor:pointer}
+.msg.own .bubble{background:#3498db;color:#fff;border-top-right-radius:2px}
+.msg.other .bubble{background:#fff;color:#333;border-top-left-radius:2px}
+.bubble.pic{padding:0;background:none!important;overflow:hidden}
+.bubble.pic img{display:block;width:100px;height:auto;border-radius:6px;-webkit-user-drag:none}
+`;
+
+/** The page's own scrolling, as the chat screen asks for it. */
+export function documentScroll(doc: Document): ScrollPort {
+  const el = () => doc.scrollingElement ?? doc.documentElement;
+  return {
+    atEnd() {
+      const s = el();
+      return s.scrollHeight - (s.scrollTop + s.clientHeight) <= 16;
+    },
+    toEnd(smooth) {
+      doc.defaultView?.scrollTo({ top: el().scrollHeight, behavior: smooth ? 'smooth' : 'auto' });
+    },
+  };
+}
+
+/** A tap that ends a long press is not also a tap. */
+const LONG_MS = 450;
+
+function Message({ api, screen, m }: { api: Bridge; screen: ChatScreen; m: ChatMessage }) {
+  let downAt = 0;
+  const own = m.is_my === 1;
+  const tapped = (fn: () => void) => () => {
+    if (Date.now() - downAt < LONG_MS) fn();
+  };
+  let bubble = null;
+  if (m.chat_type === CHAT_TEXT) {
+    bubble = (
+      <div class="bubble" onClick={tapped(() => screen.copy(m.content))}>
+        {m.content}
+      </div>
+    );
+  } else if (m.chat_type === CHAT_PICTURE) {
+    const url = backendAddress(api, pictureOf(m));
+    bubble = (
+      <div class="bubble pic" onClick={tapped(() => screen.preview(url))}>
+        <img src={url} alt="图片" loading="lazy" />
+      </div>
+    );
+  }
+  return (
+    <div
+      class={own ? 'msg own' : 'msg other'}
+      data-msg-id={String(m.id)}
+      onPointerDown={() => {
+        downAt = Date.now();
+        screen.press(m);
+      }}
+      onPointerUp={() => screen.lift()}
+      onPointerCancel={() => screen.lift()}
+      onContextMenu={(e) => e.preventDefault()}
+    >
+      <Avatar api={api} src={m.from_avatar} size={40} />
+      <div class="msg-body">
+        <div class="msg-time">{m.create_time}</div>
+        {bubble}
+      </div>
+    </div>
+  );
+}
+
+export function ChatView({ api, screen }: { api: Bridge; screen: ChatScreen }) {
+  const rows = screen.rows.value;
+  return (
+    <div class="chat" style={{ paddingBottom: `${screen.bottomSpacing.value}px` }}>
+      {rows.map((m, i) => (
+        <Message key={m.id > 0 ? m.id : `i${i}`} api={api} screen={screen} m={m} />
+      ))}
+    </div>
+  );
+}
