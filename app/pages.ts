@@ -18,4 +18,10 @@ export const pages: Record<string, PageEntry> = {
   'html/clue/clue_note_edit_win': { module: 'clue/clue_note_edit_win.tsx' },
   'html/clue/clue_note_edit_frm': { module: 'clue/clue_note_edit_frm.tsx' },
   'html/html': { module: 'core/html.tsx' },
+  'html/message/message_chat_win': { module: 'message/message_chat_win.tsx' },
+  'html/message/message_chat_frm': { module: 'message/message_chat_frm.tsx' },
+  'html/tab_message': { module: 'message/tab_message.tsx' },
+  'html/tab_comment': { module: 'comment/tab_comment.tsx' },
+  'html/tab_content': { module: 'content/tab_content.tsx' },
+  'html/tab_mine': { module: 'mine/tab_mine.tsx' },
 };

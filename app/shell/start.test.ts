@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakeApp, type FakeModule } from '../core/testing/fake_bridge';
 import { startPage } from './start';
 
@@ -23,11 +23,14 @@ describe('start page', () => {
   it('still opens the main frame without an analytics module, or when it throws', () => {
     const { app } = boot('android', null);
     expect(app.frameOpenings()).toHaveLength(1);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const app2 = createFakeApp();
     app2.fakeModule('umAnalytics', { throws: { config: new Error('boom') } });
     const page = app2.page();
     startPage(page);
     expect(app2.frameOpenings()).toHaveLength(1);
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
   });
 
   it.each([

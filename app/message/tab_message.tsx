@@ -1,0 +1,3 @@
+import { placeholderTab } from '../shell/tab_placeholder';
+
+export default placeholderTab('消息');
