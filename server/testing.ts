@@ -14,7 +14,7 @@ import type { Db } from './db/index.ts';
 import { makeRequestToken } from './http/check.ts';
 import type { DemoCompany } from './seed/base.ts';
 import { loadSettings, type Settings } from './settings.ts';
-import { DevSmsSender } from './sms/index.ts';
+import { DevSmsSender, type SmsSender } from './sms/index.ts';
 
 export interface Envelope<T = any> {
   status: number;
@@ -30,6 +30,8 @@ export interface CallOptions {
   /** replaces the request token */
   token?: string;
   deviceId?: string;
+  /** extra request headers (they replace the default User-Agent) */
+  headers?: Record<string, string>;
 }
 
 export interface TestServer {
@@ -51,28 +53,37 @@ export interface TestServer {
 
 export const TEST_DEVICE = 'test-device-1';
 
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export interface TestServerOptions {
+  /** environment variables for the settings */
+  env?: Record<string, string>;
+  /** the SMS sender; the development inbox by default, null for none */
+  sms?: SmsSender | null;
+}
+
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const env = opts.env ?? {};
   const dataDir = mkdtempSync(join(tmpdir(), 'hxt-test-'));
   const settings = loadSettings({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist'), ...env });
   const clock = { now: Date.UTC(2030, 0, 1) };
   const now = () => clock.now;
   const sms = new DevSmsSender(now, () => {});
-  const app = await buildApp(settings, { now, sms, logger: false });
+  const app = await buildApp(settings, { now, sms: opts.sms === undefined ? sms : opts.sms, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
 
-  const call: TestServer['call'] = async (method, path, fields = {}, opts = {}) => {
+  const call: TestServer['call'] = async (method, path, fields = {}, o = {}) => {
     const params = new URLSearchParams();
     for (const [k, v] of Object.entries(fields)) params.append(k, String(v));
-    params.set('token', opts.token ?? makeRequestToken(settings.appKey, clock.now));
+    params.set('token', o.token ?? makeRequestToken(settings.appKey, clock.now));
     params.set('version', '1.0.0');
     params.set('sys', 'android');
-    params.set('deviceId', opts.deviceId ?? TEST_DEVICE);
-    params.set('des', opts.des ?? '');
+    params.set('deviceId', o.deviceId ?? TEST_DEVICE);
+    params.set('des', o.des ?? '');
     params.set('channleId', '');
     const headers: Record<string, string> = {};
-    if (opts.marker !== false) headers['User-Agent'] = `Mozilla/5.0 test ${settings.userAgentMarker}`;
+    if (o.marker !== false) headers['User-Agent'] = `Mozilla/5.0 test ${settings.userAgentMarker}`;
+    Object.assign(headers, o.headers);
     const res =
       method === 'GET'
         ? await fetch(`${base}${path}?${params}`, { headers })

@@ -64,6 +64,8 @@ export interface RouteSpec<S extends z.ZodType, L extends boolean> {
   login: L;
   /** multipart upload: no user-agent marker is checked */
   upload?: boolean;
+  /** largest form body in bytes, when the server-wide limit is too small (pictures sent as data URLs) */
+  bodyLimit?: number;
   fields: S;
   handler: (ctx: HandlerContext<z.output<S>, L extends true ? Session : null>) => unknown;
 }
@@ -133,48 +135,57 @@ function isTooLarge(err: unknown): boolean {
   return code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT';
 }
 
+async function answer(r: Route, app: AppContext, req: FastifyRequest, files: UploadedFile[]): Promise<Reply> {
+  let raw: Record<string, unknown>;
+  if (r.upload) {
+    if (!req.isMultipart()) return fail('请以文件表单上传');
+    try {
+      raw = await readUpload(req, app, files);
+    } catch (err) {
+      if (isTooLarge(err)) return fail('文件过大，无法上传');
+      throw err;
+    }
+  } else {
+    raw = flatFields(r.method === 'GET' ? req.query : req.body);
+  }
+  const now = app.now();
+  const checked = checkRequest(app, raw, req.headers, now, { marker: !r.upload, login: r.login });
+  if (checked instanceof Reply) return checked;
+  const parsed = parseFields(r.fields, raw);
+  if (!parsed.ok) return fail(parsed.msg);
+  const result = await r.handler({
+    fields: parsed.value,
+    session: checked.session,
+    common: commonFields(raw),
+    db: app.db,
+    app,
+    now,
+    files,
+    req,
+  });
+  return result instanceof Reply ? result : ok(result ?? {});
+}
+
 export function registerRoutes(fastify: FastifyInstance, app: AppContext, routes: Route[]): void {
   for (const r of routes) {
     fastify.route({
       method: r.method,
       url: r.path,
+      ...(r.bodyLimit ? { bodyLimit: r.bodyLimit } : {}),
       handler: async (req, reply) => {
         const files: UploadedFile[] = [];
+        let out: Reply;
         try {
-          let raw: Record<string, unknown>;
-          if (r.upload) {
-            if (!req.isMultipart()) return send(reply, fail('请以文件表单上传'));
-            try {
-              raw = await readUpload(req, app, files);
-            } catch (err) {
-              if (isTooLarge(err)) return send(reply, fail('文件过大，无法上传'));
-              throw err;
-            }
-          } else {
-            raw = flatFields(r.method === 'GET' ? req.query : req.body);
-          }
-          const now = app.now();
-          const checked = checkRequest(app, raw, req.headers, now, { marker: !r.upload, login: r.login });
-          if (checked instanceof Reply) return send(reply, checked);
-          const parsed = parseFields(r.fields, raw);
-          if (!parsed.ok) return send(reply, fail(parsed.msg));
-          const result = await r.handler({
-            fields: parsed.value,
-            session: checked.session,
-            common: commonFields(raw),
-            db: app.db,
-            app,
-            now,
-            files,
-            req,
-          });
-          return send(reply, result instanceof Reply ? result : ok(result ?? {}));
+          out = await answer(r, app, req, files);
         } catch (err) {
           req.log.error({ err, route: r.path }, 'route failed');
-          return send(reply.code(500), fail(MSG_SERVER_ERROR));
+          reply.code(500);
+          out = fail(MSG_SERVER_ERROR);
         } finally {
+          // Before replying, so that the client never sees a temporary file still lying there.
           for (const f of files) await unlink(f.path).catch(() => {});
         }
+        return send(reply, out);
       },
     });
   }

@@ -1,0 +1,89 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './testing.ts';
+import { AVATAR_PATH } from './http/pages.ts';
+import { migrate } from './db/index.ts';
+import { seedIfEmpty } from './seed/index.ts';
+
+let t: TestServer | undefined;
+let extra: string | undefined;
+afterEach(async () => {
+  await t?.close();
+  if (extra) rmSync(extra, { recursive: true, force: true });
+  t = extra = undefined;
+});
+
+describe('web pages and files', () => {
+  it('serves the agreement, the privacy policy and the default avatar', async () => {
+    t = await startTestServer();
+    for (const [path, title] of [
+      ['/home/Index/companyEula', '用户服务协议'],
+      ['/home/Index/companyPrivacy', '隐私政策'],
+    ]) {
+      const r = await fetch(t.base + path);
+      expect(r.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(await r.text()).toContain(title);
+    }
+    const avatar = await fetch(t.base + AVATAR_PATH);
+    expect(avatar.headers.get('content-type')).toBe('image/jpeg');
+    const bytes = new Uint8Array(await avatar.arrayBuffer());
+    expect([bytes[0], bytes[1], bytes[bytes.length - 2], bytes[bytes.length - 1]]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
+  });
+
+  it('serves uploads sandboxed, and no path outside the uploads folder', async () => {
+    t = await startTestServer();
+    writeFileSync(join(t.settings.dataDir, 'uploads', 'p.html'), '<script>alert(1)</script>');
+    writeFileSync(join(t.settings.dataDir, 'secret.txt'), 'top secret');
+    const r = await fetch(`${t.base}/uploads/p.html`);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-security-policy')).toContain('sandbox');
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    const escape = await fetch(`${t.base}/uploads/..%2fsecret.txt`);
+    expect(await escape.text()).not.toContain('top secret');
+    expect((await fetch(`${t.base}/uploads/%2e%2e/hexuntong.db`)).status).not.toBe(200);
+  });
+
+  it('says how to build when dist/ is missing, and serves it when present', async () => {
+    t = await startTestServer();
+    const missing = await fetch(`${t.base}/`);
+    expect(missing.status).toBe(503);
+    expect(await missing.text()).toContain('run npm run build');
+    await t.close();
+
+    extra = mkdtempSync(join(tmpdir(), 'hxt-dist-'));
+    mkdirSync(join(extra, 'widget/html'), { recursive: true });
+    writeFileSync(join(extra, 'index.html'), '<title>host</title>');
+    writeFileSync(join(extra, 'widget/html/main.html'), '<title>main</title>');
+    t = await startTestServer({ env: { DIST_DIR: extra } });
+    expect(await (await fetch(`${t.base}/`)).text()).toBe('<title>host</title>');
+    expect(await (await fetch(`${t.base}/widget/html/main.html`)).text()).toBe('<title>main</title>');
+  });
+
+  it('answers an unknown API path with the envelope', async () => {
+    t = await startTestServer();
+    const r = await fetch(`${t.base}/api_company/nothing/here`);
+    expect(r.status).toBe(404);
+    expect(await r.json()).toEqual({ status: 1, msg: '接口不存在', data: {} });
+  });
+});
+
+describe('a fresh data folder', () => {
+  it('gets the demo company once', async () => {
+    t = await startTestServer();
+    const cards = t.db
+      .prepare('SELECT u.mobile, c.is_role, c.is_select FROM cards c JOIN users u ON u.id = c.user_id ORDER BY c.id')
+      .all();
+    expect(cards).toEqual([
+      { mobile: '13800000001', is_role: 1, is_select: 0 },
+      { mobile: '13800000002', is_role: 0, is_select: 0 },
+      { mobile: '13800000003', is_role: 0, is_select: 0 },
+      { mobile: '13800000003', is_role: 0, is_select: 1 },
+    ]);
+    // a second start finds the data and the schema in place
+    expect(seedIfEmpty(t.db, t.clock.now)).toBeNull();
+    expect(migrate(t.db)).toEqual([]);
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM companies').get()).toEqual({ n: 1 });
+  });
+});

@@ -1,0 +1,330 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing.ts';
+import { createCard } from '../db/cards.ts';
+import { createCompany } from '../db/companies.ts';
+import { findOrCreateUser } from '../db/users.ts';
+import { makeRequestToken, MSG_BAD_AGENT, MSG_BAD_TOKEN, MSG_NO_TOKEN, MSG_STALE_TOKEN } from './check.ts';
+import { MSG } from './login.ts';
+import { MSG_EXPIRED } from './reply.ts';
+
+const ROLE = '/api_company/clue/getCardRoleInfo';
+const SEND = '/api_company/login/sendPhoneCode';
+const LOGIN = '/api_company/login/doMobileLogin';
+const CARDS = '/api_company/login/card_list';
+const KEEP = '/api_company/login/doCardUser';
+const LOGOUT = '/api_company/login/logout';
+const CANCEL = '/api_company/login/doUserCancel';
+const ADMIN = '13800000001';
+const SALESMAN = '13800000002';
+const TWO = '13800000003';
+
+let t: TestServer;
+beforeEach(async () => {
+  t = await startTestServer();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const sendCode = (phone: string, deviceId?: string) => t.call('POST', SEND, { phone }, { deviceId });
+const loginWith = (mobile: string, smscode: string, deviceId?: string) =>
+  t.call('POST', LOGIN, { mobile, smscode }, { deviceId });
+const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000');
+
+describe('request check', () => {
+  it('refuses missing, malformed, wrongly keyed and stale request tokens', async () => {
+    const des = await t.login(ADMIN);
+    const now = t.clock.now;
+    const key = t.settings.appKey;
+    const cases: [string, string, string][] = [
+      ['missing', '', MSG_NO_TOKEN],
+      ['wrong key', makeRequestToken('someotherkey', now), MSG_BAD_TOKEN],
+      ['time swapped', makeRequestToken(key, now).slice(0, 40) + String(now + 1), MSG_BAD_TOKEN],
+      ['upper-case hex', makeRequestToken(key, now).toUpperCase(), MSG_BAD_TOKEN],
+      ['no time', makeRequestToken(key, now).slice(0, 40), MSG_BAD_TOKEN],
+      ['5 min + 1 ms old', makeRequestToken(key, now - 300_001), MSG_STALE_TOKEN],
+      ['5 min + 1 ms ahead', makeRequestToken(key, now + 300_001), MSG_STALE_TOKEN],
+    ];
+    for (const [name, token, msg] of cases) {
+      const r = await t.call('GET', ROLE, {}, { des, token });
+      expect([name, r.status, r.msg]).toEqual([name, 1, msg]);
+    }
+    for (const skew of [-300_000, 300_000]) {
+      const r = await t.call('GET', ROLE, {}, { des, token: makeRequestToken(key, now + skew) });
+      expect(r.status).toBe(0);
+    }
+  });
+
+  it('wants the user-agent marker at the end of User-Agent or X-User-Agent', async () => {
+    const des = await t.login(ADMIN);
+    const m = t.settings.userAgentMarker;
+    const cases: [Record<string, string> | null, number][] = [
+      [null, 1],
+      [{ 'User-Agent': `Mozilla/5.0 ${m}` }, 0],
+      [{ 'User-Agent': 'Mozilla/5.0', 'X-User-Agent': `Mozilla/5.0 (web host) ${m}` }, 0],
+      [{ 'User-Agent': `Mozilla/5.0 ${m} extra` }, 1],
+      [{ 'User-Agent': `Mozilla/5.0${m}` }, 1],
+      [{ 'User-Agent': `Mozilla/5.0 ${m.slice(1)}` }, 1],
+    ];
+    for (const [headers, status] of cases) {
+      const r = await t.call('GET', ROLE, {}, headers ? { des, marker: false, headers } : { des, marker: false });
+      expect([headers, r.status]).toEqual([headers, status]);
+      if (status) expect(r.msg).toBe(MSG_BAD_AGENT);
+    }
+  });
+
+  it('answers -2 for a missing, unknown, expired, logged-out or cancelled login', async () => {
+    const des = await t.login(ADMIN);
+    expect((await t.call('GET', ROLE, {}, { des })).data.is_role).toBe(1);
+    for (const bad of ['', 'nonsense', 'a'.repeat(64), des.slice(0, 63)]) {
+      expect(await t.call('GET', ROLE, {}, { des: bad })).toEqual({ status: -2, msg: MSG_EXPIRED, data: {} });
+    }
+    // expiry: 30 days
+    t.clock.now += 30 * 24 * 3600 * 1000 - 120_000;
+    expect((await t.call('GET', ROLE, {}, { des })).status).toBe(0);
+    t.clock.now += 120_000;
+    expect((await t.call('GET', ROLE, {}, { des })).status).toBe(-2);
+  });
+
+  it('a login token is stored only as its hash', async () => {
+    const des = await t.login(SALESMAN);
+    const dump = JSON.stringify(t.db.prepare('SELECT * FROM sessions').all());
+    expect(dump).not.toContain(des);
+    expect(des).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describe('SMS code', () => {
+  it('sends a 6-digit code to the development inbox, stored only hashed', async () => {
+    const r = await sendCode(` ${ADMIN} `);
+    expect(r).toEqual({ status: 0, msg: MSG.sent, data: {} });
+    const code = t.lastCode(ADMIN)!;
+    expect(code).toMatch(/^\d{6}$/);
+    expect(JSON.stringify(t.db.prepare('SELECT * FROM sms_codes').all())).not.toContain(`"${code}"`);
+    const inbox = (await (await fetch(`${t.base}/dev/sms`)).json()) as { phone: string; code: string; time: number }[];
+    expect(inbox).toEqual([{ phone: ADMIN, code, time: t.clock.now }]);
+  });
+
+  it('refuses bad phones and phones without a card', async () => {
+    const cases: [string, string][] = [
+      ['', '请输入手机号'],
+      ['12800000001', '请输入正确的手机号'],
+      ['1380000000', '请输入正确的手机号'],
+      ['13900000009', MSG.noCard],
+    ];
+    for (const [phone, msg] of cases) expect((await sendCode(phone)).msg).toBe(msg);
+    expect(t.sms.inbox()).toEqual([]);
+  });
+
+  it('allows one code per phone per 60 s and 10 per hour', async () => {
+    expect((await sendCode(ADMIN)).status).toBe(0);
+    t.clock.now += 59_000;
+    const early = await sendCode(ADMIN);
+    expect(early).toMatchObject({ status: 1, msg: MSG.tooOften(1) });
+    expect((await sendCode(SALESMAN)).status).toBe(0); // other phones are not held back
+    t.clock.now += 1_000;
+    expect((await sendCode(ADMIN)).status).toBe(0);
+    for (let i = 3; i <= 10; i++) {
+      t.clock.now += 60_000;
+      expect((await sendCode(ADMIN)).status).toBe(0);
+    }
+    t.clock.now += 60_000;
+    expect(await sendCode(ADMIN)).toMatchObject({ status: 1, msg: MSG.hourly });
+    // the first code of the hour leaves the window 3600 s after it was sent
+    t.clock.now += 3600_000 - 10 * 60_000 + 1;
+    expect((await sendCode(ADMIN)).status).toBe(0);
+    expect(t.sms.inbox().filter((m) => m.phone === ADMIN)).toHaveLength(11);
+  });
+
+  it('voids a code after 5 wrong tries, after 5 minutes, after use, and when a newer one is sent', async () => {
+    await sendCode(ADMIN);
+    const code = t.lastCode(ADMIN)!;
+    for (let i = 1; i <= 4; i++) expect((await loginWith(ADMIN, wrongCode(code))).msg).toBe(MSG.wrongCode(5 - i));
+    expect((await loginWith(ADMIN, wrongCode(code))).msg).toBe(MSG.codeVoid);
+    expect((await loginWith(ADMIN, code)).msg).toBe(MSG.noCode);
+
+    t.clock.now += 60_000;
+    await sendCode(ADMIN);
+    const second = t.lastCode(ADMIN)!;
+    t.clock.now += 5 * 60_000;
+    expect((await loginWith(ADMIN, second)).msg).toBe(MSG.noCode);
+
+    await sendCode(ADMIN);
+    const old = t.lastCode(ADMIN)!;
+    t.clock.now += 60_000;
+    await sendCode(ADMIN);
+    const fresh = t.lastCode(ADMIN)!;
+    if (old !== fresh) expect((await loginWith(ADMIN, old)).status).not.toBe(0);
+    const r = await loginWith(ADMIN, fresh);
+    expect(r.status).toBe(0);
+    expect((await loginWith(ADMIN, fresh)).msg).toBe(MSG.noCode);
+  });
+
+  it('checks the code form before counting a try', async () => {
+    await sendCode(ADMIN);
+    expect((await loginWith(ADMIN, '')).msg).toBe('请输入验证码');
+    expect((await loginWith(ADMIN, '12345')).msg).toBe(MSG.codeForm);
+    expect((await loginWith(ADMIN, t.lastCode(ADMIN)!)).status).toBe(0);
+  });
+});
+
+describe('production', () => {
+  it('without a sender, sendCode fails clearly and there is no development inbox', async () => {
+    const p = await startTestServer({
+      env: { NODE_ENV: 'production', APP_KEY: 'k'.repeat(31), UA_MARKER: 'm'.repeat(21) },
+      sms: null,
+    });
+    try {
+      expect(p.settings.sms).toBe('none');
+      expect(await p.call('POST', SEND, { phone: ADMIN })).toMatchObject({ status: 1, msg: MSG.noSender });
+      expect((await fetch(`${p.base}/dev/sms`)).status).toBe(404);
+    } finally {
+      await p.close();
+    }
+  });
+});
+
+describe('login', () => {
+  it('a one-card phone gets a session and its user record', async () => {
+    await sendCode(SALESMAN);
+    const r = await loginWith(SALESMAN, t.lastCode(SALESMAN)!);
+    expect(r.status).toBe(0);
+    expect(r.data.is_open_count).toBe(0);
+    expect(r.data.userInfo).toMatchObject({ card_id: t.demo.salesmanCardId, is_role: 0, mobile: SALESMAN });
+    expect(r.data.userInfo.mid).toBe(r.data.userInfo.uid);
+    expect((await t.call('GET', ROLE, {}, { des: r.data.token })).data).toEqual({
+      is_role: 0,
+      card_id: t.demo.salesmanCardId,
+    });
+  });
+
+  it('logout ends only the caller’s session, whatever user_id says', async () => {
+    const a = await t.login(ADMIN, 'dev-a');
+    const b = await t.login(ADMIN, 'dev-b');
+    const s = await t.login(SALESMAN);
+    const salesmanUid = (t.db.prepare('SELECT user_id FROM cards WHERE id = ?').get(t.demo.salesmanCardId) as {
+      user_id: number;
+    }).user_id;
+    expect((await t.call('POST', LOGOUT, { user_id: salesmanUid }, { des: a })).status).toBe(0);
+    expect((await t.call('GET', ROLE, {}, { des: a })).status).toBe(-2);
+    expect((await t.call('GET', ROLE, {}, { des: b })).status).toBe(0);
+    expect((await t.call('GET', ROLE, {}, { des: s })).status).toBe(0);
+    expect((await t.call('POST', LOGOUT, {}, { des: a })).status).toBe(-2);
+  });
+
+  it('cancellation ends every session of the account and refuses its next login', async () => {
+    const a = await t.login(SALESMAN, 'dev-a');
+    const b = await t.login(SALESMAN, 'dev-b');
+    const other = await t.login(ADMIN);
+    expect((await t.call('POST', CANCEL, {}, { des: a })).status).toBe(0);
+    for (const des of [a, b]) expect((await t.call('GET', ROLE, {}, { des })).status).toBe(-2);
+    expect((await t.call('GET', ROLE, {}, { des: other })).status).toBe(0);
+    expect((await sendCode(SALESMAN)).msg).toBe(MSG.cancelled);
+  });
+
+  it('the role answer follows the card as it is now', async () => {
+    const des = await t.login(SALESMAN);
+    t.db.prepare('UPDATE cards SET is_role = 1 WHERE id = ?').run(t.demo.salesmanCardId);
+    expect((await t.call('GET', ROLE, {}, { des })).data.is_role).toBe(1);
+    t.db.prepare('UPDATE cards SET deleted_at = 1 WHERE id = ?').run(t.demo.salesmanCardId);
+    expect((await t.call('GET', ROLE, {}, { des })).status).toBe(-2);
+  });
+});
+
+describe('card selection', () => {
+  async function loginTwo(deviceId = 'phone-1') {
+    await sendCode(TWO, deviceId);
+    return loginWith(TWO, t.lastCode(TWO)!, deviceId);
+  }
+
+  it('a phone with several cards gets no session, then keeps one card and deletes the others', async () => {
+    const r = await loginTwo();
+    const [first, second] = t.demo.twoCardIds;
+    expect(r.status).toBe(0);
+    expect(r.data.is_open_count).toBe(1);
+    expect(r.data.token).toBe('');
+    expect(r.data.userInfo.card_id).toBe(second); // the card flagged is_select
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+
+    const list = await t.call('GET', CARDS, { card_id: second, mobile: TWO }, { deviceId: 'phone-1' });
+    expect(list.status).toBe(0);
+    expect(list.data.map((c: { id: number }) => c.id)).toEqual([first, second]);
+    expect(list.data[1]).toMatchObject({ company_name: '禾丰农资示范公司', is_select: 1, address_long: 20, isLongAddress: true });
+    for (const k of ['name', 'username', 'profession', 'contact_num', 'id_card', 'address_json', 'address',
+      'address_str', 'card_img', 'status', 'is_show', 'is_role', 'statsu_name', 'is_show_name', 'is_edit_bth']) {
+      expect(list.data[0]).toHaveProperty(k);
+    }
+
+    const kept = await t.call('POST', KEEP, { card_id: first, mobile: TWO }, { deviceId: 'phone-1' });
+    expect(kept.status).toBe(0);
+    expect(kept.data.userInfo.card_id).toBe(first);
+    expect((await t.call('GET', ROLE, {}, { des: kept.data.token })).data.card_id).toBe(first);
+    const alive = t.db.prepare('SELECT id FROM cards WHERE deleted_at IS NULL AND user_id = (SELECT user_id FROM cards WHERE id = ?)').all(first);
+    expect(alive).toEqual([{ id: first }]);
+    // the selection is used up
+    expect((await t.call('POST', KEEP, { card_id: first, mobile: TWO }, { deviceId: 'phone-1' })).msg).toBe(MSG.selectionGone);
+    // and the phone now logs in straight away
+    t.clock.now += 61_000;
+    expect((await loginTwo()).data.is_open_count).toBe(0);
+  });
+
+  it('lets in only the device that just logged in, with its card, for a while', async () => {
+    const [first, second] = t.demo.twoCardIds;
+    // before any login
+    expect((await t.call('GET', CARDS, { card_id: second, mobile: TWO }, { deviceId: 'phone-1' })).msg).toBe(MSG.selectionGone);
+    expect((await t.call('POST', KEEP, { card_id: first, mobile: TWO }, { deviceId: 'phone-1' })).msg).toBe(MSG.selectionGone);
+    await loginTwo('phone-1');
+    const cases: [Record<string, string | number>, string][] = [
+      [{ card_id: first, mobile: TWO }, 'phone-1'], // not the card of the login
+      [{ card_id: second, mobile: TWO }, 'phone-2'], // another device
+      [{ card_id: second, mobile: ADMIN }, 'phone-1'], // another phone
+      [{ card_id: 'x', mobile: TWO }, 'phone-1'],
+    ].map(([f, d]) => [f as Record<string, string | number>, d as string]);
+    for (const [fields, deviceId] of cases) {
+      expect((await t.call('GET', CARDS, fields, { deviceId })).status).toBe(1);
+    }
+    expect((await t.call('POST', KEEP, { card_id: t.demo.adminCardId, mobile: TWO }, { deviceId: 'phone-1' })).msg).toBe(MSG.pickCard);
+    expect((await t.call('POST', KEEP, { card_id: first, mobile: TWO }, { deviceId: 'phone-2' })).msg).toBe(MSG.selectionGone);
+    t.clock.now += 15 * 60_000;
+    expect((await t.call('GET', CARDS, { card_id: second, mobile: TWO }, { deviceId: 'phone-1' })).msg).toBe(MSG.selectionGone);
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM cards WHERE deleted_at IS NULL').get()).toEqual({ n: 4 });
+  });
+
+  it('keeping a card is all or nothing', async () => {
+    const [first, second] = t.demo.twoCardIds;
+    await loginTwo();
+    t.db.exec(`CREATE TRIGGER no_sessions BEFORE INSERT ON sessions BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    const r = await t.call('POST', KEEP, { card_id: first, mobile: TWO }, { deviceId: 'phone-1' });
+    expect(r).toEqual({ status: 1, msg: '服务器繁忙，请稍后重试', data: {} });
+    const alive = t.db.prepare('SELECT id FROM cards WHERE deleted_at IS NULL AND id IN (?, ?) ORDER BY id').all(first, second);
+    expect(alive).toEqual([{ id: first }, { id: second }]);
+    t.db.exec('DROP TRIGGER no_sessions');
+    expect((await t.call('POST', KEEP, { card_id: first, mobile: TWO }, { deviceId: 'phone-1' })).status).toBe(0);
+  });
+});
+
+describe('company scoping', () => {
+  it('a phone with cards in two companies keeps one; each session sees only its own company', async () => {
+    const now = t.clock.now;
+    const other = createCompany(t.db, '另一家农资公司', now);
+    const user = findOrCreateUser(t.db, other, ADMIN, '', now);
+    const foreign = createCard(t.db, other, user.id, { name: '外司卡', is_role: 0, status: 2 }, now);
+    const bossB = findOrCreateUser(t.db, other, '13900000001', '', now);
+    createCard(t.db, other, bossB.id, { name: '乙公司管理员', is_role: 1, status: 2 }, now);
+
+    await sendCode(ADMIN, 'phone-1');
+    const r = await loginWith(ADMIN, t.lastCode(ADMIN)!, 'phone-1');
+    expect(r.data.is_open_count).toBe(1);
+    const list = await t.call('GET', CARDS, { card_id: r.data.userInfo.card_id, mobile: ADMIN }, { deviceId: 'phone-1' });
+    expect(list.data.map((c: { company_name: string }) => c.company_name)).toEqual(['禾丰农资示范公司', '另一家农资公司']);
+    const kept = await t.call('POST', KEEP, { card_id: foreign, mobile: ADMIN }, { deviceId: 'phone-1' });
+    expect(kept.data.userInfo).toMatchObject({ company_id: other, card_id: foreign, is_role: 0 });
+    expect((await t.call('GET', ROLE, {}, { des: kept.data.token })).data).toEqual({ is_role: 0, card_id: foreign });
+
+    // the company B administrator's session is untouched by A's changes; cancelling A's account leaves B's
+    const desB = await t.login('13900000001');
+    const desSales = await t.login(SALESMAN);
+    expect((await t.call('POST', CANCEL, {}, { des: desSales })).status).toBe(0);
+    expect((await t.call('GET', ROLE, {}, { des: desB })).data.is_role).toBe(1);
+  });
+});

@@ -1,0 +1,169 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { migrate, openDb, type Db } from '../db/index.ts';
+import { createSession } from '../db/sessions.ts';
+import { seedIfEmpty } from '../seed/index.ts';
+import { loadSettings } from '../settings.ts';
+import { makeRequestToken } from './check.ts';
+import { id, page, phone } from './fields.ts';
+import { fail, ok } from './reply.ts';
+import { registerRoutes, route, type AppContext, type UploadedFile } from './route.ts';
+
+let dir: string;
+let db: Db;
+let fastify: FastifyInstance;
+let des: string;
+let seen: { files: UploadedFile[]; contents: string[] };
+const now = Date.UTC(2030, 5, 1);
+const settings = loadSettings({ DATA_DIR: '/nonexistent', UPLOAD_MAX_MB: '1' });
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'hxt-route-'));
+  settings.dataDir = dir;
+  db = openDb(join(dir, 'x.db'));
+  migrate(db);
+  const demo = seedIfEmpty(db, now)!;
+  des = createSession(db, { companyId: demo.companyId, userId: 1, cardId: demo.adminCardId }, now, 3600_000);
+  fastify = Fastify({ logger: false });
+  await fastify.register(formbody);
+  await fastify.register(multipart);
+  const ctx: AppContext = { settings, db, now: () => now, sms: null, log: fastify.log };
+  registerRoutes(fastify, ctx, [
+    route({
+      method: 'POST',
+      path: '/api/echo',
+      login: false,
+      fields: z.object({ card_id: id('请选择名片'), phone: phone(), p: page() }),
+      handler: ({ fields, common }) => ok({ ...fields, sys: common.sys }, '好'),
+    }),
+    route({
+      method: 'GET',
+      path: '/api/mine',
+      login: true,
+      fields: z.object({}),
+      handler: ({ session }) => (session.role === 1 ? { company: session.companyId } : fail('无权限')),
+    }),
+    route({
+      method: 'POST',
+      path: '/api/boom',
+      login: false,
+      fields: z.object({}),
+      handler: () => {
+        throw new Error('secret internals');
+      },
+    }),
+    route({
+      method: 'POST',
+      path: '/api/upload',
+      login: true,
+      upload: true,
+      fields: z.object({ kind: z.string() }),
+      handler: ({ fields, files }) => {
+        seen = { files, contents: files.map((f) => readFileSync(f.path, 'utf8')) };
+        return { kind: fields.kind, n: files.length };
+      },
+    }),
+  ]);
+  await fastify.ready();
+});
+
+afterAll(async () => {
+  await fastify.close();
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const marker = { 'user-agent': `Mozilla/5.0 ${settings.userAgentMarker}` };
+const form = (f: Record<string, string>) =>
+  new URLSearchParams({ token: makeRequestToken(settings.appKey, now), ...f }).toString();
+
+async function post(url: string, f: Record<string, string>) {
+  const r = await fastify.inject({
+    method: 'POST',
+    url,
+    headers: { ...marker, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form(f),
+  });
+  return { code: r.statusCode, body: r.json() };
+}
+
+function multipartBody(fields: Record<string, string>, files: { field: string; name: string; text: string }[]) {
+  const b = '----hxtboundary';
+  const parts = [
+    ...files.map(
+      (f) =>
+        `--${b}\r\nContent-Disposition: form-data; name="${f.field}"; filename="${f.name}"\r\nContent-Type: image/jpeg\r\n\r\n${f.text}\r\n`,
+    ),
+    ...Object.entries(fields).map(([k, v]) => `--${b}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+  ];
+  return { payload: parts.join('') + `--${b}--\r\n`, headers: { 'content-type': `multipart/form-data; boundary=${b}` } };
+}
+
+describe('declared routes', () => {
+  it('parse fields at the edge and answer a clear msg for a bad one', async () => {
+    const good = await post('/api/echo', { card_id: '7', phone: ' 13800000001 ', sys: 'ios' });
+    expect(good).toEqual({
+      code: 200,
+      body: { status: 0, msg: '好', data: { card_id: 7, phone: '13800000001', p: 1, sys: 'ios' } },
+    });
+    const cases: [Record<string, string>, string][] = [
+      [{ phone: '13800000001' }, '请选择名片'],
+      [{ card_id: '-3', phone: '13800000001' }, '请选择名片'],
+      [{ card_id: '3' }, '请输入手机号'],
+      [{ card_id: '3', phone: '1380000' }, '请输入正确的手机号'],
+      [{ card_id: '3', phone: '13800000001', p: '0' }, '参数 p 无效'],
+    ];
+    for (const [f, msg] of cases) expect((await post('/api/echo', f)).body).toEqual({ status: 1, msg, data: {} });
+  });
+
+  it('hide a thrown error behind a generic failure', async () => {
+    const r = await post('/api/boom', {});
+    expect(r.code).toBe(500);
+    expect(r.body).toEqual({ status: 1, msg: '服务器繁忙，请稍后重试', data: {} });
+    expect(JSON.stringify(r.body)).not.toContain('secret');
+  });
+
+  it('give a login route its session', async () => {
+    const r = await fastify.inject({ url: `/api/mine?${form({ des })}`, headers: marker });
+    expect(r.json()).toEqual({ status: 0, msg: '', data: { company: 1 } });
+  });
+});
+
+describe('upload routes', () => {
+  it('take multipart fields and files without the marker, still checking token and login', async () => {
+    const files = [{ field: 'file', name: 'a.jpg', text: 'JPEGDATA' }];
+    const token = makeRequestToken(settings.appKey, now);
+    const good = multipartBody({ token, des, kind: 'pic' }, files);
+    const r = await fastify.inject({ method: 'POST', url: '/api/upload', ...good });
+    expect(r.json()).toEqual({ status: 0, msg: '', data: { kind: 'pic', n: 1 } });
+    expect(seen.contents).toEqual(['JPEGDATA']);
+    expect(seen.files[0]).toMatchObject({ field: 'file', filename: 'a.jpg', mimetype: 'image/jpeg', size: 8 });
+    expect(existsSync(seen.files[0].path)).toBe(false); // the temporary file is gone after the handler
+
+    const noLogin = multipartBody({ token, kind: 'pic' }, files);
+    expect((await fastify.inject({ method: 'POST', url: '/api/upload', ...noLogin })).json().status).toBe(-2);
+    const badToken = multipartBody({ token: token.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')), des, kind: 'pic' }, files);
+    expect((await fastify.inject({ method: 'POST', url: '/api/upload', ...badToken })).json().status).toBe(1);
+    const plain = await fastify.inject({
+      method: 'POST',
+      url: '/api/upload',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({ des, kind: 'pic' }),
+    });
+    expect(plain.json()).toEqual({ status: 1, msg: '请以文件表单上传', data: {} });
+  });
+
+  it('refuse a file above the size limit', async () => {
+    const big = multipartBody({ token: makeRequestToken(settings.appKey, now), des, kind: 'pic' }, [
+      { field: 'file', name: 'big.jpg', text: 'x'.repeat(1024 * 1024 + 10) },
+    ]);
+    const r = await fastify.inject({ method: 'POST', url: '/api/upload', ...big });
+    expect(r.json()).toEqual({ status: 1, msg: '文件过大，无法上传', data: {} });
+  });
+});
