@@ -1,5 +1,8 @@
 // The API routes of every area, registered in this order. Add one line per area.
+import clue from './clue.ts';
+import common from './common.ts';
 import login from './login.ts';
+import message from './message.ts';
 import type { Route } from './route.ts';
 
-export const areas: Route[][] = [login];
+export const areas: Route[][] = [login, clue, message, common];

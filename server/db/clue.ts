@@ -1,0 +1,180 @@
+// Leads, their pins (one per card) and their notes. Every query is scoped to the caller's company.
+import { sql, type Db } from './index.ts';
+
+export const CLUE_PAGE_SIZE = 20;
+
+/** Who is asking: the card of the session and its role (1 administrator, 0 salesman). */
+export interface Caller {
+  companyId: number;
+  cardId: number;
+  role: number;
+}
+
+export interface LeadSource {
+  text: string;
+  value: number;
+}
+
+export interface ClueRow {
+  id: number;
+  log_type_text: string;
+  is_collection: number;
+  username: string;
+  identity_text: string;
+  tel: string;
+  role_status: number;
+  clue_memo_count: number;
+}
+
+export interface ClueQuery {
+  page: number;
+  /** matched inside the user name or the phone number; empty: all */
+  keyword: string;
+  /** a lead source value; 0: all */
+  source: number;
+}
+
+export interface NewClue {
+  source: number;
+  username: string;
+  identity_text?: string;
+  tel: string;
+  cardId?: number | null;
+  createdAt: number;
+}
+
+export interface MemoRow {
+  id: number;
+  content: string;
+  /** ms since the epoch */
+  created: number;
+  card_id: number;
+  card_name: string;
+}
+
+export function leadSources(db: Db): LeadSource[] {
+  return sql(db, 'SELECT text, value FROM clue_sources ORDER BY sort, value').all() as LeadSource[];
+}
+
+function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+}
+
+/** The phone of a lead the caller may not act on: the middle digits hidden. */
+export function maskPhone(tel: string): string {
+  return tel.length > 4 ? tel.slice(0, Math.max(0, tel.length - 8)) + '****' + tel.slice(-4) : tel;
+}
+
+/** One page of the caller's company's leads: the caller's pinned leads first, then the newest. */
+export function listClues(db: Db, caller: Caller, q: ClueQuery, pageSize = CLUE_PAGE_SIZE): { list: ClueRow[]; total: number } {
+  // Only fixed fragments are joined into the text; every value is a parameter.
+  const where = ['c.company_id = ?'];
+  const args: unknown[] = [caller.companyId];
+  if (q.source) {
+    where.push('c.source = ?');
+    args.push(q.source);
+  }
+  if (q.keyword) {
+    where.push("(c.username LIKE ? ESCAPE '\\' OR c.tel LIKE ? ESCAPE '\\')");
+    const like = likePattern(q.keyword);
+    args.push(like, like);
+  }
+  const filter = where.join(' AND ');
+  const total = (sql(db, `SELECT COUNT(*) AS n FROM clues c WHERE ${filter}`).get(...args) as { n: number }).n;
+  const rows = sql(
+    db,
+    `SELECT c.id, s.text AS log_type_text, (p.card_id IS NOT NULL) AS is_collection, c.username, c.identity_text, c.tel,
+       CASE WHEN ? = 1 OR c.card_id = ? THEN 1 ELSE 0 END AS role_status,
+       (SELECT COUNT(*) FROM clue_memos m WHERE m.clue_id = c.id) AS clue_memo_count
+     FROM clues c
+     JOIN clue_sources s ON s.value = c.source
+     LEFT JOIN clue_pins p ON p.clue_id = c.id AND p.card_id = ?
+     WHERE ${filter}
+     ORDER BY is_collection DESC, c.created_at DESC, c.id DESC
+     LIMIT ? OFFSET ?`,
+  ).all(caller.role, caller.cardId, caller.cardId, ...args, pageSize, (q.page - 1) * pageSize) as ClueRow[];
+  for (const r of rows) if (!r.role_status) r.tel = maskPhone(r.tel);
+  return { list: rows, total };
+}
+
+interface ClueAccess {
+  id: number;
+  card_id: number | null;
+}
+
+function findClue(db: Db, companyId: number, clueId: number): ClueAccess | undefined {
+  return sql(db, 'SELECT id, card_id FROM clues WHERE company_id = ? AND id = ?').get(companyId, clueId) as ClueAccess | undefined;
+}
+
+export function clueExists(db: Db, companyId: number, clueId: number): boolean {
+  return findClue(db, companyId, clueId) !== undefined;
+}
+
+/** Whether the caller may act on the lead: an administrator on all, a salesman on his own. Absent lead: undefined. */
+export function mayActOn(db: Db, caller: Caller, clueId: number): boolean | undefined {
+  const clue = findClue(db, caller.companyId, clueId);
+  if (!clue) return undefined;
+  return caller.role === 1 || clue.card_id === caller.cardId;
+}
+
+/** Flips the caller's pin on a lead; gives the new state, or undefined when the company has no such lead. */
+export function flipPin(db: Db, caller: Caller, clueId: number, now: number): boolean | undefined {
+  return db.transaction(() => {
+    if (!findClue(db, caller.companyId, clueId)) return undefined;
+    const removed = sql(db, 'DELETE FROM clue_pins WHERE company_id = ? AND card_id = ? AND clue_id = ?').run(
+      caller.companyId,
+      caller.cardId,
+      clueId,
+    ).changes;
+    if (removed > 0) return false;
+    sql(db, 'INSERT INTO clue_pins (company_id, card_id, clue_id, created_at) VALUES (?, ?, ?, ?)').run(
+      caller.companyId,
+      caller.cardId,
+      clueId,
+      now,
+    );
+    return true;
+  })();
+}
+
+/** The notes of a lead, newest first, each with the card that wrote it. */
+export function listMemos(db: Db, companyId: number, clueId: number): MemoRow[] {
+  return sql(
+    db,
+    `SELECT m.id, m.content, m.created_at AS created, m.card_id, k.name AS card_name
+     FROM clue_memos m JOIN cards k ON k.id = m.card_id
+     WHERE m.company_id = ? AND m.clue_id = ?
+     ORDER BY m.created_at DESC, m.id DESC`,
+  ).all(companyId, clueId) as MemoRow[];
+}
+
+export function addMemo(db: Db, caller: Caller, clueId: number, content: string, now: number): number {
+  return Number(
+    sql(db, 'INSERT INTO clue_memos (company_id, clue_id, card_id, content, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      caller.companyId,
+      clueId,
+      caller.cardId,
+      content,
+      now,
+    ).lastInsertRowid,
+  );
+}
+
+export function createClue(db: Db, companyId: number, c: NewClue): number {
+  return Number(
+    sql(
+      db,
+      `INSERT INTO clues (company_id, source, username, identity_text, tel, card_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(companyId, c.source, c.username, c.identity_text ?? '', c.tel, c.cardId ?? null, c.createdAt).lastInsertRowid,
+  );
+}
+
+export function pinClue(db: Db, companyId: number, cardId: number, clueId: number, now: number): void {
+  sql(db, 'INSERT OR IGNORE INTO clue_pins (company_id, card_id, clue_id, created_at) VALUES (?, ?, ?, ?)').run(
+    companyId,
+    cardId,
+    clueId,
+    now,
+  );
+}

@@ -1,0 +1,193 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing.ts';
+import { createCard } from '../db/cards.ts';
+import { createClue } from '../db/clue.ts';
+import { createCompany } from '../db/companies.ts';
+import { findOrCreateUser } from '../db/users.ts';
+import { DEMO_ADMIN, DEMO_SALESMAN } from '../seed/base.ts';
+import { DEMO_CLUE_COUNT } from '../seed/clue.ts';
+import { MSG } from './clue.ts';
+
+let t: TestServer;
+let admin: string;
+let salesman: string;
+let foreignClue: number;
+
+const LIST = '/api_company/clue/list';
+const PIN = '/api_company/clue/collection';
+const NOTES = '/api_company/clue/getClueMemo';
+const ADD = '/api_company/clue/addClueMemo';
+
+beforeAll(async () => {
+  t = await startTestServer();
+  admin = await t.login(DEMO_ADMIN);
+  salesman = await t.login(DEMO_SALESMAN);
+  // a lead of another company, with its own administrator card
+  const other = createCompany(t.db, '别家公司', t.clock.now);
+  const user = findOrCreateUser(t.db, other, '13700000009', '', t.clock.now);
+  const card = createCard(t.db, other, user.id, { name: '外人', is_role: 1, status: 2 }, t.clock.now);
+  foreignClue = createClue(t.db, other, { source: 1, username: '别家用户', tel: '13700001111', cardId: card, createdAt: t.clock.now });
+});
+afterAll(() => t.close());
+
+const list = (des: string, fields: Record<string, string | number> = {}) => t.call('GET', LIST, fields, { des });
+async function allPages(des: string, fields: Record<string, string | number> = {}) {
+  const rows: any[] = [];
+  for (let p = 1; ; p++) {
+    const r = await list(des, { ...fields, p });
+    expect(r.status).toBe(0);
+    rows.push(...r.data.list);
+    if (p >= r.data.totalPages) return rows;
+  }
+}
+
+describe('clueList', () => {
+  it('pages the company\'s leads by 20 with totalPages; sources come with page 1 only', async () => {
+    const pages = await Promise.all([1, 2, 3, 4].map((p) => list(admin, { p })));
+    expect(pages.map((r) => r.data.list.length)).toEqual([20, 20, 8, 0]);
+    expect(pages.map((r) => r.data.totalPages)).toEqual([3, 3, 3, 3]);
+    expect(pages[0].data.clue_type_list.length).toBeGreaterThanOrEqual(4);
+    expect(pages[0].data.clue_type_list[0]).toEqual({ text: expect.any(String), value: expect.any(Number) });
+    expect(pages.slice(1).map((r) => r.data.clue_type_list)).toEqual([undefined, undefined, undefined]);
+    const ids = pages.flatMap((r) => r.data.list.map((c: any) => c.id));
+    expect(new Set(ids).size).toBe(DEMO_CLUE_COUNT);
+    expect(ids).not.toContain(foreignClue);
+    expect(Object.keys(pages[0].data.list[0]).sort()).toEqual(
+      ['clue_memo_count', 'id', 'identity_text', 'is_collection', 'log_type_text', 'role_status', 'tel', 'username'].sort(),
+    );
+  });
+
+  it('puts the calling card\'s pinned leads first', async () => {
+    const rows = await allPages(admin);
+    const flags = rows.map((c) => c.is_collection);
+    const pinned = flags.filter((f) => f === 1).length;
+    expect(pinned).toBeGreaterThan(0);
+    expect(flags).toEqual([...Array(pinned).fill(1), ...Array(rows.length - pinned).fill(0)]);
+  });
+
+  it.each([
+    { name: 'a whole phone number', keyword: 'PHONE', count: 1 },
+    { name: 'a phone number with blanks around', keyword: '  PHONE ', count: 1 },
+    { name: 'part of a name', keyword: 'NAME', count: -1 },
+    { name: 'a LIKE wildcard, taken literally', keyword: '%', count: 0 },
+    { name: 'an underscore, taken literally', keyword: '_', count: 0 },
+    { name: 'an unknown text', keyword: '不存在的人', count: 0 },
+  ])('keyword: $name', async ({ keyword, count }) => {
+    const first = (await list(admin)).data.list[3];
+    const k = keyword.replace('PHONE', first.tel).replace('NAME', first.username.slice(1));
+    const rows = await allPages(admin, { keyword: k });
+    if (count >= 0) expect(rows.length).toBe(count);
+    else expect(rows.length).toBeGreaterThan(0);
+    for (const c of rows) expect(c.tel.includes(k.trim()) || c.username.includes(k.trim())).toBe(true);
+    if (count === 1) expect(rows[0].id).toBe(first.id);
+  });
+
+  it('the source filter narrows to one source; 0 or empty means all', async () => {
+    const sources = (await list(admin)).data.clue_type_list as { text: string; value: number }[];
+    let sum = 0;
+    for (const s of sources) {
+      const rows = await allPages(admin, { source: s.value });
+      expect(new Set(rows.map((c) => c.log_type_text))).toEqual(rows.length ? new Set([s.text]) : new Set());
+      sum += rows.length;
+    }
+    expect(sum).toBe(DEMO_CLUE_COUNT);
+    for (const source of [0, '']) expect((await list(admin, { source })).data.list.length).toBe(20);
+    expect((await list(admin, { source: 'x' })).status).not.toBe(0);
+  });
+
+  it('role_status: the administrator on every lead; a salesman on his own, the others with the phone hidden', async () => {
+    const mine = await allPages(admin);
+    expect(mine.every((c) => c.role_status === 1)).toBe(true);
+    const his = await allPages(salesman);
+    expect(his.length).toBe(DEMO_CLUE_COUNT);
+    const acting = his.filter((c) => c.role_status === 1);
+    const notActing = his.filter((c) => c.role_status === 0);
+    expect(acting.length).toBeGreaterThan(0);
+    expect(notActing.length).toBeGreaterThan(0);
+    expect(acting.length + notActing.length).toBe(his.length);
+    const full = new Map(mine.map((c) => [c.id, c.tel]));
+    for (const c of acting) expect(c.tel).toBe(full.get(c.id));
+    for (const c of notActing) expect(c.tel).toMatch(/^\d{3}\*{4}\d{4}$/);
+  });
+
+  it('answers -2 without a login', async () => {
+    expect((await t.call('GET', LIST, { p: 1 })).status).toBe(-2);
+  });
+});
+
+describe('collectionClue', () => {
+  it('flips the pin of the calling card only', async () => {
+    const hisPins = new Set((await allPages(salesman)).filter((c) => c.is_collection === 1).map((c) => c.id));
+    const target = (await list(admin, { p: 3 })).data.list.find((c: any) => !hisPins.has(c.id));
+    expect(target.is_collection).toBe(0);
+    const state = async (des: string) => (await allPages(des)).find((c) => c.id === target.id).is_collection;
+    expect((await t.call('POST', PIN, { id: target.id }, { des: admin })).status).toBe(0);
+    expect(await state(admin)).toBe(1);
+    expect(await state(salesman)).toBe(0);
+    // pinned leads come first: the lead moved up to page 1
+    expect((await list(admin)).data.list.map((c: any) => c.id)).toContain(target.id);
+    expect((await t.call('POST', PIN, { id: target.id }, { des: salesman })).status).toBe(0);
+    expect((await t.call('POST', PIN, { id: target.id }, { des: admin })).status).toBe(0);
+    expect(await state(admin)).toBe(0);
+    expect(await state(salesman)).toBe(1);
+  });
+
+  it.each([
+    { name: 'a lead of another company', id: () => foreignClue },
+    { name: 'an unknown lead', id: () => 999999 },
+    { name: 'no id', id: () => '' },
+  ])('refuses $name', async ({ id }) => {
+    const r = await t.call('POST', PIN, { id: id() }, { des: admin });
+    expect(r).toMatchObject({ status: 1, msg: MSG.noClue });
+  });
+});
+
+describe('notes', () => {
+  async function leadOf(des: string, roleStatus: number) {
+    return (await allPages(des)).find((c) => c.role_status === roleStatus && c.clue_memo_count === 0);
+  }
+
+  it('are added with the text exactly as typed, newest first, each with the writing card, and counted', async () => {
+    const lead = await leadOf(salesman, 1);
+    const texts = ['  第一条\n第二行  ', '   ', '<b>不是标签</b> 🌾'];
+    for (const content of texts) {
+      const r = await t.call('POST', ADD, { id: lead.id, content }, { des: salesman });
+      expect(r.status).toBe(0);
+      t.clock.now += 60_000;
+    }
+    await t.call('POST', ADD, { id: lead.id, content: '管理员补充' }, { des: admin });
+    const notes = await t.call('POST', NOTES, { id: lead.id }, { des: salesman });
+    expect(notes.status).toBe(0);
+    expect(notes.data.map((n: any) => n.content)).toEqual(['管理员补充', ...texts.slice().reverse()]);
+    expect(notes.data.map((n: any) => n.card_name)).toEqual(['张丰收', '李禾苗', '李禾苗', '李禾苗']);
+    expect(notes.data[0].created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    const after = (await allPages(admin)).find((c) => c.id === lead.id);
+    expect(after.clue_memo_count).toBe(4);
+  });
+
+  it.each([
+    { name: 'exactly 2000 characters (counted as characters, not code units)', content: '🌾'.repeat(1000) + 'a'.repeat(1000), ok: true },
+    { name: '2001 characters', content: '备'.repeat(2001), ok: false, msg: MSG.longMemo },
+    { name: 'an empty text', content: '', ok: false, msg: MSG.emptyMemo },
+  ])('a note of $name', async ({ content, ok, msg }) => {
+    const lead = await leadOf(admin, 1);
+    const r = await t.call('POST', ADD, { id: lead.id, content }, { des: admin });
+    if (ok) {
+      expect(r.status).toBe(0);
+      const notes = await t.call('POST', NOTES, { id: lead.id }, { des: admin });
+      expect(notes.data[0].content).toBe(content);
+    } else {
+      expect(r).toMatchObject({ status: 1, msg });
+    }
+  });
+
+  it('are refused on a lead the card may not act on, and on another company\'s lead', async () => {
+    const lead = await leadOf(salesman, 0);
+    expect(await t.call('POST', ADD, { id: lead.id, content: '越权' }, { des: salesman })).toMatchObject({ status: 1, msg: MSG.noRole });
+    expect(await t.call('POST', ADD, { id: foreignClue, content: '越界' }, { des: admin })).toMatchObject({ status: 1, msg: MSG.noClue });
+    expect(await t.call('POST', NOTES, { id: foreignClue }, { des: admin })).toMatchObject({ status: 1, msg: MSG.noClue });
+    // reading a lead's notes needs no role on it
+    expect((await t.call('POST', NOTES, { id: lead.id }, { des: salesman })).status).toBe(0);
+    expect((await t.call('POST', NOTES, { id: lead.id }, { des: admin })).data).toEqual([]);
+  });
+});

@@ -1,0 +1,93 @@
+// Leads area: the lead list, the pin toggle, and the notes of a lead.
+import { z } from 'zod';
+import { addMemo, clueExists, flipPin, leadSources, listClues, listMemos, mayActOn, CLUE_PAGE_SIZE, type Caller } from '../db/clue.ts';
+import type { Session } from '../db/sessions.ts';
+import { id, page, text } from './fields.ts';
+import { fail } from './reply.ts';
+import { route, type Route } from './route.ts';
+
+export const MEMO_MAX_CHARS = 2000;
+
+export const MSG = {
+  noClue: '线索不存在',
+  noRole: '您无权为该线索写备注',
+  emptyMemo: '请输入备注内容',
+  longMemo: `备注内容不能超过${MEMO_MAX_CHARS}字`,
+} as const;
+
+const caller = (s: Session): Caller => ({ companyId: s.companyId, cardId: s.cardId, role: s.role });
+
+/** `source`: a lead source value; absent, empty or 0 means all. */
+const sourceField = () =>
+  z.preprocess((v) => (v === undefined || v === '' ? 0 : v), z.coerce.number({ error: '参数错误' }).int({ error: '参数错误' }).min(0, { error: '参数错误' }));
+
+/** Beijing time, as the app shows it. */
+export function memoTime(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+const clueList = route({
+  method: 'GET',
+  path: '/api_company/clue/list',
+  login: true,
+  fields: z.object({ p: page(), keyword: text(50, '搜索内容过长'), source: sourceField() }),
+  handler: ({ fields, session, db }) => {
+    const { list, total } = listClues(db, caller(session), { page: fields.p, keyword: fields.keyword, source: fields.source });
+    return {
+      list,
+      totalPages: Math.ceil(total / CLUE_PAGE_SIZE),
+      total,
+      ...(fields.p === 1 ? { clue_type_list: leadSources(db) } : {}),
+    };
+  },
+});
+
+const collectionClue = route({
+  method: 'POST',
+  path: '/api_company/clue/collection',
+  login: true,
+  fields: z.object({ id: id(MSG.noClue) }),
+  handler: ({ fields, session, db, now }) => {
+    const pinned = flipPin(db, caller(session), fields.id, now);
+    if (pinned === undefined) return fail(MSG.noClue);
+    return { is_collection: pinned ? 1 : 0 };
+  },
+});
+
+const getClueMemo = route({
+  method: 'POST',
+  path: '/api_company/clue/getClueMemo',
+  login: true,
+  fields: z.object({ id: id(MSG.noClue) }),
+  handler: ({ fields, session, db }) => {
+    if (!clueExists(db, session.companyId, fields.id)) return fail(MSG.noClue);
+    return listMemos(db, session.companyId, fields.id).map((m) => ({
+      id: m.id,
+      content: m.content,
+      created_at: memoTime(m.created),
+      card_id: m.card_id,
+      card_name: m.card_name,
+    }));
+  },
+});
+
+const addClueMemo = route({
+  method: 'POST',
+  path: '/api_company/clue/addClueMemo',
+  login: true,
+  fields: z.object({
+    id: id(MSG.noClue),
+    // kept exactly as typed: no trimming
+    content: z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string()),
+  }),
+  handler: ({ fields, session, db, now }) => {
+    const may = mayActOn(db, caller(session), fields.id);
+    if (may === undefined) return fail(MSG.noClue);
+    if (!may) return fail(MSG.noRole);
+    if (fields.content === '') return fail(MSG.emptyMemo);
+    if ([...fields.content].length > MEMO_MAX_CHARS) return fail(MSG.longMemo);
+    return { id: addMemo(db, caller(session), fields.id, fields.content, now) };
+  },
+});
+
+export default [clueList, collectionClue, getClueMemo, addClueMemo] satisfies Route[];
