@@ -32,7 +32,7 @@ export function createNoteList(api: Bridge): NoteList {
     ajaxRequest<NoteRecord[]>(api, API_URL.getClueMemo, 'POST', { id }, (ret, err) => {
       if (err) return toast(api, NETWORK_FAILED);
       if (!isOk(ret)) return toast(api, failText(ret, '请求失败'));
-      const list = Array.isArray(ret.data) ? ret.data : [];
+      const list = Array.isArray(ret?.data) ? ret.data : [];
       notes.value = list;
       view.value = list.length > 0 ? 'list' : 'empty';
     });
