@@ -6,7 +6,7 @@ export { API_URL, DOC_PATH } from './api_url';
 export type { EndpointKey, EndpointPath } from './api_url';
 export { config, baseAddress, backendAddress } from './config';
 export { requestToken } from './sign';
-export { ajaxRequest, ajaxUploadFile, isOk, failText, withCommonParams, queryString } from './request';
+export { ajaxRequest, ajaxUploadFile, isOk, replyMsg, failText, withCommonParams, queryString } from './request';
 export type { Reply, ReplyCallback, Params } from './request';
 export { getToken, setToken, getUserInfo, setUserInfo, isLoggedIn } from './session';
 export type { UserInfo } from './session';

@@ -19,14 +19,18 @@ export type ReplyCallback<T = any> = (ret: Reply<T> | undefined, err: AjaxError 
 export type Params = Record<string, string | number | boolean | null | undefined>;
 
 /** `status` compared as a number, so "0" counts as 0. */
-export function isOk(ret: Reply | undefined): ret is Reply {
+export function isOk<T>(ret: Reply<T> | undefined): ret is Reply<T> & { status: 0 | '0' } {
   return !!ret && Number(ret.status) === 0;
+}
+
+/** The reply's `msg`, or the fallback when there is no reply or no message. */
+export function replyMsg(ret: Reply | undefined, fallback: string): string {
+  return ret && typeof ret.msg === 'string' && ret.msg !== '' ? ret.msg : fallback;
 }
 
 /** The usual failure text: no reply → the network text; else the backend's msg or the screen's fallback. */
 export function failText(ret: Reply | undefined, fallback: string): string {
-  if (!ret) return '网络请求失败，请重试';
-  return typeof ret.msg === 'string' && ret.msg !== '' ? ret.msg : fallback;
+  return ret ? replyMsg(ret, fallback) : '网络请求失败，请重试';
 }
 
 /** The caller's fields first (in their order), then the six common ones, which win over the caller's. */

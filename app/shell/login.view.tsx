@@ -1,0 +1,59 @@
+import type { Login } from './login';
+
+export const LOGIN_CSS = `
+html,body{background:#fff}
+.lg{padding:0 28px}
+.lg h1{margin:0;padding:90px 0 48px;text-align:center;font-size:26px;color:#3498db;letter-spacing:2px}
+.lg-row{display:flex;align-items:center;border-bottom:1px solid #e5e5e5;height:52px;margin-bottom:8px}
+.lg-row input{flex:1;min-width:0;height:100%;border:0;outline:0;font-size:16px;background:none}
+.lg-code{flex-shrink:0;height:32px;padding:0 12px;border-radius:16px;background:#3498db;color:#fff;font-size:13px}
+.lg-code.grey{background:#c8c8c8}
+.lg-agree{display:flex;align-items:center;gap:6px;margin:18px 0 28px;font-size:13px;color:#666}
+.lg-agree input{width:16px;height:16px;margin:0;accent-color:#3498db}
+.lg-agree a{color:#3498db;text-decoration:none}
+`;
+
+export function LoginView({ s }: { s: Login }) {
+  return (
+    <form class="lg" onSubmit={(e) => { e.preventDefault(); s.login(); }}>
+      <h1>禾讯通企业版</h1>
+      <div class="lg-row">
+        <input
+          type="tel"
+          name="phone"
+          inputMode="tel"
+          autoComplete="tel"
+          maxLength={11}
+          placeholder="手机号"
+          aria-label="手机号"
+          value={s.phone.value}
+          onInput={(e) => (s.phone.value = e.currentTarget.value)}
+        />
+      </div>
+      <div class="lg-row">
+        <input
+          type="text"
+          name="code"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          maxLength={6}
+          placeholder="验证码"
+          aria-label="验证码"
+          value={s.code.value}
+          onInput={(e) => (s.code.value = e.currentTarget.value)}
+        />
+        <button type="button" class={s.blocked.value ? 'lg-code grey' : 'lg-code'} aria-disabled={s.blocked.value} onClick={s.sendCode}>
+          {s.sendText.value}
+        </button>
+      </div>
+      <div class="lg-agree">
+        <input id="lg-agree" type="checkbox" checked={s.agreed.value} onChange={(e) => (s.agreed.value = e.currentTarget.checked)} />
+        <label for="lg-agree">同意禾讯通</label>
+        <a href="#" onClick={(e) => { e.preventDefault(); s.openAgreement(); }}>
+          《用户服务协议》和《隐私政策》
+        </a>
+      </div>
+      <button type="submit" class="btn-primary">登录</button>
+    </form>
+  );
+}
