@@ -1,5 +1,6 @@
 // Drawing of the chat screen: the messages top to bottom, own ones on the right
 // in blue, the other side's on the left in white. Texts are shown as text.
+import { useRef } from 'preact/hooks';
 import type { Bridge } from '../core/bridge';
 import { backendAddress } from '../core/config';
 import { Avatar } from './avatar.view';
@@ -40,10 +41,12 @@ export function documentScroll(doc: Document): ScrollPort {
 const LONG_MS = 450;
 
 function Message({ api, screen, m }: { api: Bridge; screen: ChatScreen; m: ChatMessage }) {
-  let downAt = 0;
+  const downAt = useRef(0);
   const own = m.is_my === 1;
   const tapped = (fn: () => void) => () => {
-    if (Date.now() - downAt < LONG_MS) fn();
+    const held = downAt.current > 0 && Date.now() - downAt.current >= LONG_MS;
+    downAt.current = 0;
+    if (!held) fn();
   };
   let bubble = null;
   if (m.chat_type === CHAT_TEXT) {
@@ -65,7 +68,7 @@ function Message({ api, screen, m }: { api: Bridge; screen: ChatScreen; m: ChatM
       class={own ? 'msg own' : 'msg other'}
       data-msg-id={String(m.id)}
       onPointerDown={() => {
-        downAt = Date.now();
+        downAt.current = Date.now();
         screen.press(m);
       }}
       onPointerUp={() => screen.lift()}

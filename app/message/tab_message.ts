@@ -1,0 +1,65 @@
+// Behaviour of the message list tab: the shared search list over `messageList`
+// (pages of 10, the app's loading indicator on every load, sources kept when page 1
+// brings none) and opening a conversation, after which the list reloads.
+import type { Bridge } from '../core/bridge';
+import { API_URL } from '../core/api_url';
+import { hideLoading, showLoading } from '../core/conveniences';
+import { attachPagedList } from '../core/paged_list';
+import { ajaxRequest, type Params } from '../core/request';
+import { createSearchList, type SearchList } from '../core/search_list';
+import { openPageWin, packagePage } from '../core/windows';
+
+export interface Conversation {
+  uid: number | string;
+  username?: string;
+  avatar?: string;
+  create_time?: string;
+  source?: string;
+  cnt?: number | string;
+  content?: string;
+}
+
+/** After a conversation opens, the list reloads this much later, to show its new unread state. */
+export const RELOAD_AFTER_OPEN_MS = 800;
+
+const present = (v: unknown): v is string | number => v !== undefined && v !== null && String(v) !== '';
+
+/** What a row shows, with the fallbacks for missing fields. */
+export function rowTexts(c: Conversation): { name: string; time: string; source: string; content: string; unread: boolean } {
+  return {
+    name: present(c.username) ? String(c.username) : '未知用户',
+    time: present(c.create_time) ? String(c.create_time) : '',
+    source: c.source === undefined || c.source === null ? '未知' : String(c.source),
+    content: present(c.content) ? String(c.content) : '暂无消息内容',
+    unread: Number(c.cnt) > 0,
+  };
+}
+
+export interface MessageTab {
+  readonly search: SearchList<Conversation>;
+  start(): void;
+  openChat(c: Conversation): void;
+}
+
+export function createMessageTab(api: Bridge): MessageTab {
+  const search = createSearchList<Conversation>(api, {
+    send: (params, done) => ajaxRequest(api, API_URL.messageList, 'GET', params as Params, done),
+    pageParam: 'page',
+    fixedParams: { pageSize: 10 },
+    loading: { show: () => showLoading(api), hide: () => hideLoading(api) },
+    rule: 'keepWhenAbsent',
+    resetText: '全部来源',
+    enterQueries: false,
+  });
+  return {
+    search,
+    start() {
+      attachPagedList(api, search.list);
+      search.list.render();
+    },
+    openChat(c) {
+      openPageWin(api, 'message_chat_win', packagePage('html/message/message_chat_win'), { to_uid: c.uid, username: c.username });
+      setTimeout(() => search.query(), RELOAD_AFTER_OPEN_MS);
+    },
+  };
+}
