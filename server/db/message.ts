@@ -1,6 +1,7 @@
 // Chat data: chat identities, consumer users, rooms, messages, link tickets and the chat server's events.
 import { createHash, randomBytes } from 'node:crypto';
 import type { ChatRecord } from '../chat/frames.ts';
+import { AVATAR_PATH } from '../http/pages.ts';
 import { sql, type Db } from './index.ts';
 
 export const CHAT_TEXT = 1;
@@ -92,7 +93,8 @@ export interface ConversationRow {
   uid: number;
   username: string;
   avatar: string;
-  source: number;
+  /** the lead source's text; null when the room has none */
+  source_text: string | null;
   cnt: number;
   last_at: number | null;
   chat_type: number | null;
@@ -132,11 +134,12 @@ export function conversationsOfCard(
   const total = (sql(db, `SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n;
   const rows = sql(
     db,
-    `SELECT r.consumer_id AS uid, u.nickname AS username, u.avatar, r.source,
+    `SELECT r.consumer_id AS uid, u.nickname AS username, u.avatar, s.text AS source_text,
        (SELECT COUNT(*) FROM chat_messages m
           WHERE m.room_id = r.id AND m.from_party = r.consumer_id AND m.read_at IS NULL AND m.withdrawn_at IS NULL) AS cnt,
        lm.created_at AS last_at, lm.chat_type, lm.content
      FROM chat_rooms r JOIN consumer_users u ON u.id = r.consumer_id
+     LEFT JOIN clue_sources s ON s.value = r.source
      LEFT JOIN chat_messages lm ON lm.id = (
        SELECT m.id FROM chat_messages m
        WHERE m.room_id = r.id AND m.withdrawn_at IS NULL AND NOT (m.deleted_at IS NOT NULL AND m.from_party = ?)
@@ -177,7 +180,7 @@ function toRecord(m: MessageRow): ChatRecord {
     chat_ext: m.chat_ext,
     create_time: chatTime(m.created_at),
     from_uid: m.from_party,
-    from_avatar: m.from_avatar,
+    from_avatar: m.from_avatar || AVATAR_PATH,
     chat_room_id: m.room_id,
   };
 }
@@ -333,4 +336,29 @@ export function chatEventsAfter(db: Db, afterId: number): { id: number; event: C
 
 export function pruneChatEvents(db: Db, before: number): void {
   sql(db, 'DELETE FROM chat_events WHERE created_at < ?').run(before);
+}
+
+// ---- the user's side
+
+export interface ChatCard {
+  id: number;
+  company_id: number;
+  user_id: number;
+  name: string;
+  profession: string;
+  card_img: string;
+  company_name: string;
+}
+
+const CHAT_CARD_SELECT = `SELECT c.id, c.company_id, c.user_id, c.name, c.profession, c.card_img, co.name AS company_name
+  FROM cards c JOIN companies co ON co.id = c.company_id
+  WHERE c.status = 2 AND c.is_show = 1 AND c.deleted_at IS NULL AND c.cancelled_at IS NULL`;
+
+/** The cards a user can talk to: approved, online, live. */
+export function chatCards(db: Db): ChatCard[] {
+  return sql(db, `${CHAT_CARD_SELECT} ORDER BY c.company_id, c.id`).all() as ChatCard[];
+}
+
+export function chatCard(db: Db, cardId: number): ChatCard | undefined {
+  return sql(db, `${CHAT_CARD_SELECT} AND c.id = ?`).get(cardId) as ChatCard | undefined;
 }

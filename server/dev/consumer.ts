@@ -1,0 +1,132 @@
+// The user's side of a chat, for development only (never registered in production): the page /dev/consumer
+// acts as one of the seeded consumer users, picks a card, and chats with it over the same backend and chat
+// server as the app. Its API lives under /dev/consumer/api/ and answers the usual envelope.
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import {
+  addMessage,
+  CHAT_PICTURE,
+  chatCard,
+  chatCards,
+  findRoom,
+  getConsumer,
+  history,
+  issueTicket,
+  listConsumers,
+  markRead,
+  openRoom,
+  roomsOfConsumer,
+} from '../db/message.ts';
+import { PICTURE_BODY_LIMIT, uploadPicture } from '../http/common.ts';
+import { MSG, messageBody, sendFields, withdrawOwn } from '../http/message.ts';
+import { fail, ok, Reply } from '../http/reply.ts';
+import type { AppContext } from '../http/route.ts';
+import { pushHub, userAlias } from '../push/index.ts';
+import { repoRoot } from '../settings.ts';
+
+/** The lead source of a conversation that a user starts here: the company's home page. */
+const DEV_SOURCE = 1;
+
+const consumerSession = (uid: number) => `consumer:${uid}`;
+
+const idField = z.coerce.number().int().positive();
+
+export function registerDevConsumer(fastify: FastifyInstance, app: AppContext): void {
+  if (app.settings.production) return;
+  const page = readFileSync(join(repoRoot, 'server/dev/consumer.html'), 'utf8');
+  const { db } = app;
+  /** development logins: token -> user id, for the life of the process */
+  const acting = new Map<string, number>();
+
+  fastify.get('/dev/consumer', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page),
+  );
+
+  type Handler = (body: Record<string, unknown>, uid: number) => unknown;
+  const api = (path: string, handler: Handler, opts: { bodyLimit?: number } = {}) =>
+    fastify.post(`/dev/consumer/api/${path}`, { bodyLimit: opts.bodyLimit }, async (req: FastifyRequest, reply: FastifyReply) => {
+      const token = String(req.headers['x-consumer-token'] ?? '');
+      const uid = acting.get(token);
+      if (!uid) return send(reply, fail('请先选择用户', -2));
+      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+      try {
+        const r = await handler(body, uid);
+        return send(reply, r instanceof Reply ? r : ok(r ?? {}));
+      } catch (err) {
+        if (err instanceof z.ZodError) return send(reply, fail('参数错误'));
+        throw err;
+      }
+    });
+  const send = (reply: FastifyReply, r: Reply) => reply.send({ status: r.status, msg: r.msg, data: r.data });
+
+  fastify.get('/dev/consumer/api/users', async () => ok(listConsumers(db)));
+
+  fastify.post('/dev/consumer/api/act', async (req, reply) => {
+    const uid = idField.safeParse((req.body as Record<string, unknown> | undefined)?.user_id);
+    const user = uid.success ? getConsumer(db, uid.data) : undefined;
+    if (!user) return send(reply, fail('用户不存在'));
+    const token = randomBytes(24).toString('hex');
+    acting.set(token, user.id);
+    return send(reply, ok({ token, user }));
+  });
+
+  api('cards', (_b, uid) => {
+    const rooms = new Map(roomsOfConsumer(db, uid).map((r) => [r.card_id, r.id]));
+    return chatCards(db).map((c) => ({
+      id: c.id,
+      name: c.name,
+      profession: c.profession,
+      company_name: c.company_name,
+      roomid: rooms.get(c.id) ?? 0,
+    }));
+  });
+
+  const cardOf = (body: Record<string, unknown>) => chatCard(db, idField.parse(body.card_id));
+
+  api('chat', (body, uid) => {
+    const card = cardOf(body);
+    if (!card) return fail(MSG.noRoom);
+    const now = app.now();
+    const room = openRoom(db, { companyId: card.company_id, cardId: card.id, consumerId: uid, source: DEV_SOURCE }, now);
+    return {
+      roomid: room.id,
+      from_uid: uid,
+      list: history(db, room.id, uid),
+      chat_ticket: issueTicket(db, uid, consumerSession(uid), now),
+      chat_port: app.settings.chatPort,
+    };
+  });
+
+  api('send', (body, uid) => {
+    const card = cardOf(body);
+    const room = card && findRoom(db, card.company_id, card.id, uid);
+    if (!card || !room) return fail(MSG.noRoom);
+    const msg = messageBody(z.object(sendFields).parse(body));
+    if (msg instanceof Reply) return msg;
+    const now = app.now();
+    const id = addMessage(db, { roomId: room.id, from: uid, ...msg }, now);
+    const user = getConsumer(db, uid)!;
+    pushHub(app).push(userAlias(card.user_id), {
+      title: user.nickname || '新消息',
+      content: msg.chatType === CHAT_PICTURE ? '[图片]' : [...msg.content].slice(0, 60).join(''),
+      extra: { flag: 'chat_message', key: uid },
+    });
+    return { id };
+  });
+
+  api('withdraw', (body, uid) => withdrawOwn(db, uid, idField.parse(body.id), app.now()));
+
+  api('read', (body, uid) => {
+    markRead(db, idField.parse(body.id), uid, app.now());
+    return {};
+  });
+
+  api(
+    'upload',
+    (body) => uploadPicture(app.settings.dataDir, typeof body.data === 'string' ? body.data : ''),
+    { bodyLimit: PICTURE_BODY_LIMIT },
+  );
+}

@@ -1,0 +1,193 @@
+// Message area: the calling card's conversations with users, a conversation's history with the link ticket,
+// sending text and pictures, read marking, deleting and withdrawing one's own messages.
+import { z } from 'zod';
+import { cardChatSession, notifyChat } from '../chat/notify.ts';
+import { leadSources } from '../db/clue.ts';
+import type { Db } from '../db/index.ts';
+import {
+  addMessage,
+  cardParty,
+  CHAT_PICTURE,
+  CHAT_TEXT,
+  chatTime,
+  conversationsOfCard,
+  findRoom,
+  history,
+  issueTicket,
+  markDeleted,
+  markRead,
+  markWithdrawn,
+  messageInRoomsOf,
+  WITHDRAW_WINDOW_MS,
+  type Room,
+} from '../db/message.ts';
+import type { Session } from '../db/sessions.ts';
+import { ownPictureUrl } from './common.ts';
+import { id, oneOf, page, text } from './fields.ts';
+import { fail, ok, type Reply } from './reply.ts';
+import { route, type Route } from './route.ts';
+
+export const MESSAGE_MAX_CHARS = 2000;
+
+export const MSG = {
+  noRoom: '会话不存在',
+  empty: '请输入内容',
+  tooLong: `消息不能超过${MESSAGE_MAX_CHARS}字`,
+  badPicture: '图片无效，请重新上传',
+  noMessage: '消息不存在',
+  notOwn: '只能操作自己发送的消息',
+  deleted: '删除成功',
+  withdrawn: '撤回成功',
+  tooLate: '消息发送已超过2分钟，无法撤回',
+  alreadyWithdrawn: '消息已撤回',
+} as const;
+
+/** What a message body is made of, from the fields of a send. */
+export const sendFields = {
+  chat_type: z.preprocess((v) => (v === undefined || v === '' ? CHAT_TEXT : v), oneOf([CHAT_TEXT, CHAT_PICTURE] as const)),
+  // kept as typed: blanks inside a message are the sender's
+  content: z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string()),
+  imgurl: text(300),
+};
+
+export interface MessageBody {
+  chatType: number;
+  content: string;
+  chatExt: string;
+}
+
+/** Checks what is to be sent; a picture must be one this server stored. */
+export function messageBody(f: { chat_type: number; content: string; imgurl: string }): MessageBody | Reply {
+  if (f.chat_type === CHAT_PICTURE) {
+    const url = ownPictureUrl(f.imgurl);
+    if (!url) return fail(MSG.badPicture);
+    return { chatType: CHAT_PICTURE, content: '', chatExt: JSON.stringify({ imgurl: url }) };
+  }
+  if (!f.content.trim()) return fail(MSG.empty);
+  if ([...f.content].length > MESSAGE_MAX_CHARS) return fail(MSG.tooLong);
+  return { chatType: CHAT_TEXT, content: f.content, chatExt: '' };
+}
+
+/**
+ * Withdraws `party`'s own message of `messageId` while it is young and tells both sides' links.
+ * The same rule for cards and users.
+ */
+export function withdrawOwn(db: Db, party: number, messageId: number, now: number): Reply {
+  const m = messageInRoomsOf(db, messageId, party);
+  if (!m || m.deleted_at !== null) return fail(MSG.noMessage);
+  if (m.from_party !== party) return fail(MSG.notOwn);
+  if (m.withdrawn_at !== null) return fail(MSG.alreadyWithdrawn);
+  if (now - m.created_at > WITHDRAW_WINDOW_MS) return fail(MSG.tooLate);
+  db.transaction(() => {
+    markWithdrawn(db, messageId, now);
+    notifyChat(db, { kind: 'withdrawn', messageId, parties: [m.card_party, m.consumer_id] }, now);
+  })();
+  return ok({}, MSG.withdrawn);
+}
+
+export const MESSAGE_PAGE_SIZE = 10;
+
+function roomOf(db: Db, session: Session, consumerId: number): Room | undefined {
+  return findRoom(db, session.companyId, session.cardId, consumerId);
+}
+
+const messageList = route({
+  method: 'GET',
+  path: '/api_company/message/list',
+  login: true,
+  fields: z.object({
+    page: page(),
+    pageSize: z.preprocess((v) => (v === '' || v === undefined ? MESSAGE_PAGE_SIZE : v), z.coerce.number().int().min(1).max(50)),
+    keyword: text(50),
+    source: z.preprocess((v) => (v === '' || v === undefined ? 0 : v), z.coerce.number().int().min(0)),
+  }),
+  handler: ({ fields, session, db }) => {
+    const { rows, total } = conversationsOfCard(db, session.companyId, session.cardId, {
+      page: fields.page,
+      pageSize: fields.pageSize,
+      keyword: fields.keyword || undefined,
+      source: fields.source || undefined,
+    });
+    const list = rows.map((r) => ({
+      uid: r.uid,
+      username: r.username,
+      avatar: r.avatar,
+      create_time: r.last_at === null ? '' : chatTime(r.last_at),
+      source: r.source_text ?? '',
+      cnt: r.cnt,
+      content: r.chat_type === CHAT_PICTURE ? '[图片]' : (r.content ?? ''),
+    }));
+    const data: Record<string, unknown> = { list, totalPages: Math.max(1, Math.ceil(total / fields.pageSize)) };
+    if (fields.page === 1) data.clue_type_list = leadSources(db);
+    return data;
+  },
+});
+
+const messageChat = route({
+  method: 'POST',
+  path: '/api_company/message/chat',
+  login: true,
+  fields: z.object({ to_uid: id() }),
+  handler: ({ fields, session, db, now }) => {
+    const room = roomOf(db, session, fields.to_uid);
+    if (!room) return fail(MSG.noRoom);
+    const own = cardParty(db, session.cardId);
+    return {
+      roomid: room.id,
+      from_uid: own,
+      list: history(db, room.id, own),
+      // Opens the live link for this card only; the app passes it as `ticket` when it connects.
+      chat_ticket: issueTicket(db, own, cardChatSession(session.sessionId), now),
+    };
+  },
+});
+
+const messageSend = route({
+  method: 'POST',
+  path: '/api_company/message/send',
+  login: true,
+  fields: z.object({ to_uid: id(), sys: text(20), ...sendFields }),
+  handler: ({ fields, session, db, now }) => {
+    const room = roomOf(db, session, fields.to_uid);
+    if (!room) return fail(MSG.noRoom);
+    const body = messageBody(fields);
+    if (!('chatType' in body)) return body;
+    return { id: addMessage(db, { roomId: room.id, from: room.card_party, ...body }, now) };
+  },
+});
+
+const doReadMessage = route({
+  method: 'POST',
+  path: '/api4/message/doReadMessage',
+  login: true,
+  fields: z.object({ id: id() }),
+  handler: ({ fields, session, db, now }) => {
+    markRead(db, fields.id, cardParty(db, session.cardId), now);
+    return {};
+  },
+});
+
+const deleteMyMessage = route({
+  method: 'POST',
+  path: '/api_company/message/deleteMyMessage',
+  login: true,
+  fields: z.object({ id: id() }),
+  handler: ({ fields, session, db, now }) => {
+    const own = cardParty(db, session.cardId);
+    const m = messageInRoomsOf(db, fields.id, own);
+    if (!m || m.withdrawn_at !== null || m.deleted_at !== null) return fail(MSG.noMessage);
+    if (m.from_party !== own) return fail(MSG.notOwn);
+    markDeleted(db, fields.id, now);
+    return ok({}, MSG.deleted);
+  },
+});
+
+const delMyMessage = route({
+  method: 'POST',
+  path: '/api_company/message/delMyMessage',
+  login: true,
+  fields: z.object({ id: id() }),
+  handler: ({ fields, session, db, now }) => withdrawOwn(db, cardParty(db, session.cardId), fields.id, now),
+});
+
+export default [messageList, messageChat, messageSend, doReadMessage, deleteMyMessage, delMyMessage] satisfies Route[];

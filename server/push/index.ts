@@ -1,0 +1,97 @@
+// The push service of this backend: notifications to the devices registered under an alias, delivered as
+// Server-Sent Events on `GET /push/stream?alias=...` (the web host's push module listens there). Each event is
+// one line `data: {"title","content","extra"}`. Nothing is kept for a device that is not listening.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { findSession } from '../db/sessions.ts';
+import type { AppContext } from '../http/route.ts';
+
+export interface Notification {
+  title: string;
+  content: string;
+  extra: Record<string, unknown>;
+}
+
+const ALIAS = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** Comment lines keep idle streams open through proxies. */
+export const KEEPALIVE_MS = 25_000;
+
+export class PushHub {
+  private readonly streams = new Map<string, Set<FastifyReply>>();
+
+  listeners(alias: string): number {
+    return this.streams.get(alias)?.size ?? 0;
+  }
+
+  add(alias: string, reply: FastifyReply): () => void {
+    let set = this.streams.get(alias);
+    if (!set) this.streams.set(alias, (set = new Set()));
+    set.add(reply);
+    return () => {
+      set.delete(reply);
+      if (set.size === 0 && this.streams.get(alias) === set) this.streams.delete(alias);
+    };
+  }
+
+  /** Sends to every stream of the alias; gives how many got it. */
+  push(alias: string, n: Notification): number {
+    const set = this.streams.get(alias);
+    if (!set) return 0;
+    const line = `data: ${JSON.stringify({ title: n.title, content: n.content, extra: n.extra })}\n\n`;
+    for (const reply of set) reply.raw.write(line);
+    return set.size;
+  }
+
+  closeAll(): void {
+    for (const set of this.streams.values()) for (const reply of set) reply.raw.end();
+    this.streams.clear();
+  }
+}
+
+const hubs = new WeakMap<AppContext, PushHub>();
+
+/** The push service of one running backend. */
+export function pushHub(app: AppContext): PushHub {
+  let hub = hubs.get(app);
+  if (!hub) hubs.set(app, (hub = new PushHub()));
+  return hub;
+}
+
+/** The alias under which a member account's devices are registered. */
+export const userAlias = (userId: number) => `u_${userId}`;
+
+export function registerPush(fastify: FastifyInstance, app: AppContext): void {
+  const hub = pushHub(app);
+  fastify.addHook('preClose', async () => hub.closeAll());
+
+  fastify.get('/push/stream', async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const alias = typeof q.alias === 'string' ? q.alias : '';
+    if (!ALIAS.test(alias)) return reply.code(400).type('text/plain; charset=utf-8').send('bad alias');
+    // A device proves whose notifications it may hear with its login token; the development push service
+    // also lets a device listen by alias alone, as a phone registered with a push provider would.
+    const des = typeof q.des === 'string' ? q.des : '';
+    if (des || app.settings.production) {
+      const session = findSession(app.db, des, app.now());
+      if (!session || userAlias(session.userId) !== alias) {
+        return reply.code(403).type('text/plain; charset=utf-8').send('not your alias');
+      }
+    }
+    reply.hijack();
+    const raw = reply.raw;
+    raw.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    raw.write(': open\n\n');
+    const remove = hub.add(alias, reply);
+    const keepalive = setInterval(() => raw.write(': keep-alive\n\n'), KEEPALIVE_MS);
+    keepalive.unref();
+    req.raw.on('close', () => {
+      clearInterval(keepalive);
+      remove();
+    });
+  });
+}
