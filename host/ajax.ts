@@ -1,0 +1,118 @@
+// The container's HTTP: one request of a page, sent with fetch, answered with
+// either a reply or an error record (never both).
+import type { AjaxError, AjaxOptions } from '../app/core/bridge';
+
+export const AJAX_NO_NETWORK = 0;
+export const AJAX_TIMEOUT = 1;
+export const AJAX_NOT_JSON = 2;
+export const AJAX_HTTP_STATUS = 3;
+export const AJAX_NO_FILE = 4;
+
+/** The requested user agent also travels under this name: browsers refuse to set User-Agent on fetch. */
+export const USER_AGENT_COPY = 'X-User-Agent';
+
+export interface AjaxDeps {
+  fetch: typeof fetch;
+  /** the Blob behind a host path, when the host keeps it */
+  file(path: string): Blob | undefined;
+  fileName?(path: string): string | undefined;
+  /** seconds, when the request gives none */
+  defaultTimeout?: number;
+}
+
+export type AjaxOutcome = { ret: unknown; err?: undefined } | { ret?: undefined; err: AjaxError };
+
+function text(v: unknown): string | undefined {
+  if (v === undefined) return undefined;
+  if (v === null) return '';
+  if (typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
+async function blobOf(path: string, deps: AjaxDeps): Promise<{ blob: Blob; name: string } | undefined> {
+  const held = deps.file(path);
+  if (held) return { blob: held, name: deps.fileName?.(path) ?? 'file' };
+  // a package file or any address the browser may read
+  try {
+    const res = await deps.fetch(path);
+    if (!res.ok) return undefined;
+    return { blob: await res.blob(), name: path.split(/[/?#]/).filter(Boolean).pop() ?? 'file' };
+  } catch {
+    return undefined;
+  }
+}
+
+export async function ajax(opts: AjaxOptions, deps: AjaxDeps): Promise<AjaxOutcome> {
+  const method = (opts.method || 'get').toUpperCase();
+  const values = opts.data?.values ?? {};
+  const files = opts.data?.files ?? {};
+  let url = opts.url;
+  let body: BodyInit | undefined;
+  const headers = new Headers();
+  for (const [k, v] of Object.entries(opts.headers ?? {})) {
+    if (v === undefined || v === null) continue;
+    try {
+      headers.set(k, String(v));
+    } catch {
+      /* a name the browser will not send */
+    }
+    if (k.toLowerCase() === 'user-agent') headers.set(USER_AGENT_COPY, String(v));
+  }
+
+  const fields = Object.entries(values).flatMap(([k, v]) => {
+    const t = text(v);
+    return t === undefined ? [] : [[k, t] as [string, string]];
+  });
+  const fileFields = Object.entries(files).flatMap(([k, v]) => (Array.isArray(v) ? v : [v]).filter((p) => typeof p === 'string' && p).map((p) => [k, p] as [string, string]));
+
+  if (method === 'GET' || method === 'HEAD') {
+    if (fields.length) url += (url.includes('?') ? '&' : '?') + new URLSearchParams(fields).toString();
+  } else if (fileFields.length) {
+    const form = new FormData();
+    for (const [k, v] of fields) form.append(k, v);
+    for (const [k, path] of fileFields) {
+      const f = await blobOf(path, deps);
+      if (!f) return { err: { code: AJAX_NO_FILE, msg: `文件不存在：${path}` } };
+      form.append(k, f.blob, f.name);
+    }
+    body = form;
+    headers.delete('content-type'); // the browser writes the multipart boundary
+  } else if (opts.data?.body !== undefined) {
+    body = opts.data.body;
+  } else if (fields.length) {
+    body = new URLSearchParams(fields);
+  }
+
+  const seconds = typeof opts.timeout === 'number' && opts.timeout > 0 ? opts.timeout : (deps.defaultTimeout ?? 30);
+  const abort = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    abort.abort();
+  }, seconds * 1000);
+  try {
+    let res: Response;
+    try {
+      res = await deps.fetch(url, { method, headers, body, signal: abort.signal, cache: opts.cache === true ? 'default' : 'no-store' });
+    } catch (e) {
+      if (timedOut) return { err: { code: AJAX_TIMEOUT, statusCode: 0, msg: '请求超时' } };
+      return { err: { code: AJAX_NO_NETWORK, statusCode: 0, msg: `网络连接失败：${(e as Error)?.message ?? e}` } };
+    }
+    let bodyText: string;
+    try {
+      bodyText = await res.text();
+    } catch (e) {
+      if (timedOut) return { err: { code: AJAX_TIMEOUT, statusCode: res.status, msg: '请求超时' } };
+      return { err: { code: AJAX_NO_NETWORK, statusCode: res.status, msg: `网络连接中断：${(e as Error)?.message ?? e}` } };
+    }
+    if (!res.ok) return { err: { code: AJAX_HTTP_STATUS, statusCode: res.status, msg: `服务器错误（${res.status}）`, body: bodyText } };
+    if (opts.dataType === 'text') return { ret: bodyText };
+    try {
+      return { ret: JSON.parse(bodyText) };
+    } catch {
+      return { err: { code: AJAX_NOT_JSON, statusCode: res.status, msg: '返回的数据不是JSON', body: bodyText } };
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,237 @@
+// The bridge one page gets: every operation of the container contract, acting
+// for that page (its window, its frame) through the host.
+import type { Bridge, ModuleMap } from '../app/core/bridge';
+import { ajax } from './ajax';
+import { connectionType } from './device';
+import type { Host } from './host';
+import { clone } from './host';
+import { dial, download, pickFile } from './media';
+import { makeModuleContext } from './module_context';
+import { moduleFactories } from './modules/index';
+import { type HostPage, callPage } from './page';
+import type { Slot } from './slot';
+import { tapmodeCss } from './styles';
+
+/** a page's callback, later and only while the page lives */
+function later<A extends unknown[]>(page: HostPage, fn: ((...args: A) => void) | undefined, ...args: A): void {
+  if (typeof fn !== 'function') return;
+  setTimeout(() => callPage(page, fn, ...args), 0);
+}
+
+export function readPackageFile(url: string): string | undefined {
+  try {
+    const x = new XMLHttpRequest();
+    x.open('GET', url, false);
+    x.send();
+    return x.status >= 200 && x.status < 300 ? x.responseText : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function makeBridge(host: Host, page: HostPage, slot: Slot): Bridge {
+  const size = host.screen.size();
+  let address = '';
+  try {
+    address = page.win.location.href;
+  } catch {
+    address = slot.opts.url;
+  }
+  const win = () => host.windowOf(page);
+  const nav = host.doc.defaultView?.navigator;
+
+  const bridge: Bridge = {
+    pageParam: clone(slot.opts.pageParam ?? {}) as Record<string, any>,
+    winName: page.winName,
+    frameName: page.frameName,
+    winWidth: size.w,
+    winHeight: size.h,
+    frameWidth: slot.box.w || size.w,
+    frameHeight: slot.box.h || size.h,
+    safeArea: host.screen.safeArea(),
+    wgtRootDir: address,
+
+    systemType: host.device.systemType,
+    systemVersion: host.device.systemVersion,
+    appVersion: host.device.appVersion,
+    deviceId: host.device.deviceId,
+    get connectionType() {
+      return nav ? connectionType(nav) : 'wifi';
+    },
+    cacheDir: host.device.cacheDir,
+    userAgent: host.device.userAgent,
+
+    // ------------------------------------------------ windows and frames
+    openWin: (opts) => host.openWin(opts, page),
+    openTabLayout: (opts) => host.openTabLayout(opts, page),
+    openFrame(opts) {
+      const w = win();
+      if (!w || !opts?.name || !opts.url) return console.error('[host] openFrame needs a name and a url', opts);
+      const o = { ...opts, url: host.resolve(opts.url, page), pageParam: clone(opts.pageParam ?? {}), bounces: opts.bounces ?? host.settings.bounces };
+      w.openFrame(o, opts.rect);
+    },
+    closeFrame(opts) {
+      const name = opts?.name ?? page.frameName;
+      if (name) win()?.closeFrame(name);
+    },
+    setFrameAttr(opts) {
+      if (opts?.name) win()?.setFrameAttr(opts.name, opts);
+    },
+    openFrameGroup(opts, cb) {
+      const w = win();
+      if (!w || !opts?.name || !Array.isArray(opts.frames)) return console.error('[host] openFrameGroup needs a name and frames', opts);
+      const frames = opts.frames.map((f) => ({ ...f, url: host.resolve(f.url, page), pageParam: clone(f.pageParam ?? {}), bounces: f.bounces ?? host.settings.bounces }));
+      w.openGroup({ ...opts, frames }, (index, name) => later(page, cb, { index, name }));
+    },
+    setFrameGroupIndex(opts) {
+      if (!opts?.name) return;
+      host.stack.group(opts.name, win())?.show(Number(opts.index), opts.reload === true);
+    },
+    closeWin(opts) {
+      host.closeWin(opts?.name ?? page.winName);
+    },
+    closeWidget: (opts) => host.closeWidget(opts),
+    rebootApp: () => host.launch(),
+
+    // ------------------------------------------------ events
+    addEventListener(opts, cb) {
+      if (opts?.name) host.bus.add(page, opts.name, cb, opts.extra);
+    },
+    removeEventListener(opts) {
+      if (opts?.name) host.bus.remove(page, opts.name);
+    },
+    sendEvent(opts) {
+      if (opts?.name) host.bus.emit(opts.name, { value: clone(opts.extra) });
+    },
+
+    // ------------------------------------------------ dialogs
+    toast: (opts) => host.dialogs.toast(opts),
+    alert(opts, cb) {
+      void host.dialogs.alert(opts).then((buttonIndex) => callPage(page, cb, { buttonIndex }));
+    },
+    confirm(opts, cb) {
+      void host.dialogs.confirm(opts).then((buttonIndex) => callPage(page, cb, { buttonIndex }));
+    },
+    actionSheet(opts, cb) {
+      void host.dialogs.actionSheet(opts).then((buttonIndex) => callPage(page, cb, { buttonIndex }));
+    },
+    showProgress: (opts) => host.dialogs.showProgress(opts),
+    hideProgress: () => host.dialogs.hideProgress(),
+    setRefreshHeaderInfo(opts, cb) {
+      host.setRefreshHeader(page, slot, opts ?? {}, cb);
+    },
+    refreshHeaderLoadDone() {
+      host.refreshDone(page);
+    },
+
+    // ------------------------------------------------ HTTP
+    ajax(opts, cb) {
+      if (!opts?.url) {
+        later(page, cb, undefined, { code: 0, statusCode: 0, msg: 'no url' });
+        return;
+      }
+      void ajax(
+        { ...opts, url: host.resolve(opts.url, page) },
+        {
+          fetch: (input, init) => fetch(input, init),
+          file: (p) => host.files.get(p),
+          fileName: (p) => host.files.name(p),
+          defaultTimeout: host.settings.host.ajaxTimeout,
+        },
+      ).then((r) => callPage(page, cb, r.ret, r.err));
+    },
+
+    // ------------------------------------------------ storage
+    setPrefs(opts) {
+      if (opts?.key) host.prefs.set(opts.key, opts.value);
+    },
+    getPrefs(opts) {
+      return host.prefs.get(opts?.key ?? '');
+    },
+    removePrefs(opts) {
+      if (opts?.key) host.prefs.remove(opts.key);
+    },
+    readFile(opts) {
+      if (!opts?.path) return undefined;
+      return readPackageFile(host.resolve(opts.path, page));
+    },
+    getCacheSize(cb) {
+      later(page, cb, { size: host.files.size() });
+    },
+    clearCache(cb) {
+      host.files.clear();
+      later(page, cb);
+    },
+
+    // ------------------------------------------------ permissions
+    hasPermission: (opts) => host.permissions.has(opts?.list ?? []),
+    requestPermission(opts, cb) {
+      void host.permissions.request(opts?.list ?? []).then((ret) => callPage(page, cb, ret));
+    },
+
+    // ------------------------------------------------ media, phone, misc
+    getPicture(opts, cb) {
+      pickFile(host.doc, opts ?? {}, (f) => host.files.keep(f, f.name)).then(
+        (ret) => callPage(page, cb, ret),
+        (e) => callPage(page, cb, undefined, { msg: String((e as Error)?.message ?? e) }),
+      );
+    },
+    saveMediaToAlbum(opts, cb) {
+      if (!opts?.path) return later(page, cb, { status: false });
+      const url = host.resolve(opts.path, page);
+      const name = host.files.name(opts.path) ?? (url.split(/[/?#]/).filter(Boolean).pop() || 'download');
+      download(host.doc, url, name);
+      host.saved.push(opts.path);
+      later(page, cb, { status: true });
+    },
+    call(opts) {
+      const number = String(opts?.number ?? '').trim();
+      if (!number) return;
+      const go = () => {
+        host.dialled.push(number);
+        dial(host.doc, number);
+      };
+      if (opts.type === 'tel_prompt') void host.dialogs.ask('dialog', '', number, ['取消', '呼叫']).then((i) => i === 2 && go());
+      else go();
+    },
+    setStatusBarStyle: (opts) => host.screen.setStatusBarStyle(opts),
+    parseTapmode() {
+      const doc = page.doc;
+      if (!doc || doc.querySelector('style[data-host="tapmode"]')) return;
+      const style = doc.createElement('style');
+      style.dataset.host = 'tapmode';
+      style.textContent = tapmodeCss;
+      (doc.head ?? doc.documentElement).appendChild(style);
+      // tapmode="cls": the class named is worn while the finger is down
+      const press = (e: Event) => {
+        const t = (e.target as Element | null)?.closest?.('[tapmode]');
+        if (!t) return;
+        const cls = t.getAttribute('tapmode') || 'hxt-tapped';
+        t.classList.add(...cls.split(/\s+/).filter(Boolean));
+        const up = () => {
+          t.classList.remove(...cls.split(/\s+/).filter(Boolean));
+          doc.removeEventListener('pointerup', up, true);
+          doc.removeEventListener('pointercancel', up, true);
+        };
+        doc.addEventListener('pointerup', up, true);
+        doc.addEventListener('pointercancel', up, true);
+      };
+      doc.addEventListener('pointerdown', press, true);
+    },
+    agreedPrivacy: () => host.agreedPrivacy(),
+    require<K extends keyof ModuleMap>(name: K): ModuleMap[K] | undefined {
+      if (page.modules.has(name)) return page.modules.get(name) as ModuleMap[K];
+      const factory = Object.prototype.hasOwnProperty.call(moduleFactories, name) ? moduleFactories[name] : undefined;
+      if (!factory) return undefined;
+      try {
+        const mod = factory(makeModuleContext(host, page)) as ModuleMap[K];
+        page.modules.set(name, mod);
+        return mod;
+      } catch (e) {
+        console.error(`[host] module ${name} failed to start`, e);
+        return undefined;
+      }
+    },
+  };
+  return bridge;
+}

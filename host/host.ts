@@ -1,0 +1,351 @@
+// The web host container: owns the phone screen, the window stack, the dialogs,
+// the stores and the event bus, and hands each page its bridge.
+import type { Bridge, CloseWidgetOptions, OpenTabLayoutOptions, OpenWinOptions } from '../app/core/bridge';
+import { makeBridge } from './bridge';
+import { type DeviceFacts, deviceFacts } from './device';
+import { Dialogs } from './dialogs';
+import { EventBus, type Listener } from './events';
+import { FileStore } from './files';
+import { watchDocument } from './gestures';
+import { HostPage, callPage } from './page';
+import { Permissions, browserPermissions, type BrowserPermissions } from './permissions';
+import { RefreshHeader } from './refresh';
+import { Screen } from './screen';
+import type { PackageSettings } from './settings';
+import type { Slot, SlotOptions } from './slot';
+import { HOST_PREFIX, type KeyValue, Prefs, clearAll, prefixed, section } from './store';
+import { pageCss } from './styles';
+import { type HostWindow, type WindowOptions, WindowStack } from './windows';
+
+export const ROOT = 'root';
+const AGREED_KEY = 'agreedPrivacy';
+
+const PERMISSION_LABELS: Record<string, string> = { camera: '相机', storage: '存储', notification: '通知', record: '麦克风', location: '位置' };
+
+/** Events that belong to one page (or the top window) rather than to every page */
+const PAGE_EVENTS = new Set(['scrolltobottom', 'longpress', 'keyback']);
+
+export interface HostOptions {
+  /** where iframes are pointed (a seam for tests) */
+  load?: (iframe: HTMLIFrameElement, url: string) => void;
+  storage?: Storage;
+  browserPermissions?: BrowserPermissions;
+}
+
+export class Host {
+  readonly screen: Screen;
+  readonly stack: WindowStack;
+  readonly dialogs: Dialogs;
+  readonly files = new FileStore();
+  readonly kv: KeyValue;
+  readonly prefs: Prefs;
+  readonly permissions: Permissions;
+  readonly bus: EventBus<HostPage>;
+  device!: DeviceFacts;
+  /** numbers dialled and files saved, for tests and the developer panel */
+  readonly dialled: string[] = [];
+  readonly saved: string[] = [];
+  private readonly refresh = new Map<HostPage, RefreshHeader>();
+  private readonly atBottom = new WeakSet<Listener<HostPage>>();
+  private closedScreen?: HTMLElement;
+  private launched = 0;
+
+  constructor(
+    readonly doc: Document,
+    public settings: PackageSettings,
+    opts: HostOptions = {},
+  ) {
+    this.kv = prefixed(HOST_PREFIX, opts.storage);
+    this.prefs = new Prefs(section(this.kv, 'prefs'));
+    this.screen = new Screen(doc, settings.host.screen);
+    this.dialogs = new Dialogs(this.screen.dialogs);
+    this.bus = new EventBus<HostPage>((page, cb, ret) => setTimeout(() => callPage(page, cb, ret), 0));
+    const view = doc.defaultView;
+    this.permissions = new Permissions(
+      section(this.kv, 'permission'),
+      opts.browserPermissions ?? (view ? browserPermissions(view) : { state: () => undefined, request: () => undefined }),
+      (name) => this.askPermission(name),
+    );
+    const load = opts.load ?? ((iframe: HTMLIFrameElement, url: string) => void (iframe.src = url));
+    this.stack = new WindowStack(this.screen.windows, {
+      load,
+      size: () => this.screen.size(),
+      statusBarHeight: () => this.screen.statusBarHeight(),
+      back: () => this.back(),
+    });
+    this.refreshDevice();
+  }
+
+  // ------------------------------------------------------------ addresses
+
+  get widgetRoot(): string {
+    return new URL('/widget/', this.doc.location?.href && this.doc.location.href !== 'about:blank' ? this.doc.location.href : 'http://localhost/').href;
+  }
+
+  /** `widget://x` → the package's x; other relative addresses from the page's own address */
+  resolve(url: string, page?: HostPage): string {
+    const u = String(url ?? '');
+    if (/^widget:\/\//i.test(u)) return new URL(u.replace(/^widget:\/\//i, ''), this.widgetRoot).href;
+    if (/^(https?|blob|data|about|tel|mailto):/i.test(u)) return u;
+    let base = this.widgetRoot;
+    try {
+      if (page && !page.closed) base = page.win.location.href;
+    } catch {
+      /* the page is going away */
+    }
+    return new URL(u, base).href;
+  }
+
+  pagePath(path: string): string {
+    return new URL(`${path}.html`, this.widgetRoot).href;
+  }
+
+  // ------------------------------------------------------------ launch and end
+
+  refreshDevice(): void {
+    this.device = deviceFacts(this.kv, this.settings, this.doc.defaultView?.navigator ?? ({ userAgent: '' } as Navigator));
+    this.screen.setSystem(this.device.systemType);
+  }
+
+  get agreed(): boolean {
+    return this.settings.consentPrompt !== 'custom' || this.kv.get(AGREED_KEY) === '1';
+  }
+
+  /** a fresh start: nothing of the last run on screen; consent until agreed, then the start page */
+  launch(): void {
+    this.launched++;
+    this.dialogs.clear();
+    for (const r of this.refresh.values()) r.destroy();
+    this.refresh.clear();
+    this.stack.closeAll();
+    this.closedScreen?.remove();
+    this.closedScreen = undefined;
+    this.screen.resetStatusBar();
+    this.refreshDevice();
+    if (this.agreed) this.stack.open({ name: ROOT, url: this.pagePath(this.settings.startPage), bounces: this.settings.bounces });
+    else this.stack.open({ name: ROOT, url: this.pagePath(this.settings.consentPage), dimmed: true, bounces: false });
+  }
+
+  agreedPrivacy(): void {
+    this.kv.set(AGREED_KEY, '1');
+    const root = this.stack.get(ROOT);
+    if (!root || root.opts.dimmed) this.launch();
+  }
+
+  closeWidget(opts?: CloseWidgetOptions): void {
+    if (opts?.silent === true) {
+      this.end();
+      return;
+    }
+    void this.dialogs.ask('dialog', '提示', `确定要退出${this.settings.name}吗？`, ['确定', '取消']).then((i) => {
+      if (i === 1) this.end();
+    });
+  }
+
+  /** the app has ended: an empty screen with a way to start it again */
+  end(): void {
+    this.dialogs.clear();
+    this.stack.closeAll();
+    this.screen.resetStatusBar();
+    this.closedScreen?.remove();
+    const doc = this.doc;
+    const box = doc.createElement('div');
+    box.id = 'hxt-closed';
+    box.dataset.host = 'closed';
+    const note = doc.createElement('div');
+    note.textContent = `${this.settings.name}已关闭`;
+    const again = doc.createElement('button');
+    again.type = 'button';
+    again.textContent = '重新打开';
+    again.addEventListener('click', () => this.launch());
+    box.append(note, again);
+    this.screen.screen.appendChild(box);
+    this.closedScreen = box;
+  }
+
+  get ended(): boolean {
+    return !!this.closedScreen;
+  }
+
+  // ------------------------------------------------------------ windows
+
+  windowOf(page: HostPage): HostWindow | undefined {
+    return this.stack.get(page.winName);
+  }
+
+  private pageOptions<T extends SlotOptions>(opts: T, page?: HostPage): T {
+    return {
+      ...opts,
+      url: this.resolve(opts.url, page),
+      pageParam: clone(opts.pageParam ?? {}),
+      bounces: opts.bounces ?? this.settings.bounces,
+    };
+  }
+
+  openWin(opts: OpenWinOptions, from?: HostPage): void {
+    if (!opts?.name || !opts.url) return console.error('[host] openWin needs a name and a url', opts);
+    this.stack.open(this.pageOptions(opts as WindowOptions, from));
+  }
+
+  openTabLayout(opts: OpenTabLayoutOptions, from?: HostPage): void {
+    if (!opts?.name || !opts.url) return console.error('[host] openTabLayout needs a name and a url', opts);
+    this.stack.open({ ...this.pageOptions(opts as WindowOptions, from), tabLayout: true });
+  }
+
+  closeWin(name: string): void {
+    if (name === ROOT) {
+      // the root window holds the start page for as long as the app runs
+      console.error('[host] the root window is not closed by closeWin');
+      return;
+    }
+    this.stack.close(name);
+  }
+
+  /** keyback: to the top window's pages; with no page listening, the top window closes */
+  back(): void {
+    if (this.ended) return;
+    const top = this.stack.top();
+    if (!top) return;
+    const n = this.bus.emit('keyback', { keyCode: 4, longPress: false }, (p) => p.winName === top.name);
+    if (n === 0 && top.name !== ROOT) this.stack.close(top.name);
+  }
+
+  // ------------------------------------------------------------ pages
+
+  /** the bridge of a page's document, found by the iframe that holds it */
+  connect(w: Window): Bridge | undefined {
+    const slot = this.stack.slotOf(w);
+    if (!slot) return undefined;
+    const page = slot.attach(w);
+    if (!page.bridge) this.setUp(page, slot);
+    return page.bridge;
+  }
+
+  private setUp(page: HostPage, slot: Slot): void {
+    page.bridge = makeBridge(this, page, slot);
+    page.onClose(() => {
+      this.bus.drop(page);
+      this.refresh.get(page)?.destroy();
+      this.refresh.delete(page);
+    });
+    const doc = page.doc;
+    if (!doc) return;
+    const win = this.windowOf(page);
+    const style = doc.createElement('style');
+    style.dataset.host = 'page';
+    style.textContent = pageCss({ bounces: slot.opts.bounces === true, vScrollBar: slot.opts.vScrollBarEnabled !== false, hScrollBar: slot.opts.hScrollBarEnabled !== false });
+    (doc.head ?? doc.documentElement).appendChild(style);
+    const detach = watchDocument(doc, {
+      back: () => this.back(),
+      scrolled: ({ remaining }) => this.scrolled(page, remaining),
+      longpress: () => this.bus.emit('longpress', {}, (p) => p === page),
+      screenX: (x) => slot.iframe.getBoundingClientRect().left - this.screen.screen.getBoundingClientRect().left + x,
+      swipeBack: win && win.name !== ROOT && win.opts.slidBackEnabled !== false ? () => this.back() : undefined,
+      swipe: slot.group ? (step) => this.stack.group(slot.group!.name, win)?.swipe(step) : undefined,
+    });
+    page.onClose(detach);
+    page.win.addEventListener('pagehide', () => page.close(), { once: true });
+  }
+
+  private scrolled(page: HostPage, remaining: number): void {
+    for (const l of this.bus.of('scrolltobottom', (p) => p === page)) {
+      const t = typeof l.extra?.threshold === 'number' ? l.extra.threshold : 0;
+      if (remaining <= t + 1) {
+        if (this.atBottom.has(l)) continue;
+        this.atBottom.add(l);
+        this.bus.deliverTo(l, {});
+      } else this.atBottom.delete(l);
+    }
+  }
+
+  setRefreshHeader(page: HostPage, slot: Slot, opts: Parameters<Bridge['setRefreshHeaderInfo']>[0], cb: () => void): void {
+    let header = this.refresh.get(page);
+    if (header) header.configure(opts);
+    else {
+      header = new RefreshHeader(slot.el, slot.iframe, opts, () => setTimeout(() => callPage(page, cb), 0));
+      this.refresh.set(page, header);
+      if (page.doc) header.watch(page.doc);
+    }
+  }
+
+  refreshDone(page: HostPage): void {
+    this.refresh.get(page)?.done();
+  }
+
+  refreshHeaderOf(page: HostPage): RefreshHeader | undefined {
+    return this.refresh.get(page);
+  }
+
+  /** every page alive now */
+  pages(): HostPage[] {
+    const out: HostPage[] = [];
+    for (const w of this.stack.all()) for (const s of w.slots()) if (s.page && !s.page.closed) out.push(s.page);
+    return out;
+  }
+
+  // ------------------------------------------------------------ container events
+
+  /**
+   * Raises a container event as the system would. Page events (`scrolltobottom`,
+   * `longpress`) go to the top window's pages unless a target is named; `keyback`
+   * is the back key; the rest go to every page.
+   */
+  raise(name: string, value?: unknown, target?: { win?: string; frame?: string }): number {
+    if (name === 'keyback' && !target) {
+      this.back();
+      return 1;
+    }
+    const ret = name === 'appintent' ? (isRecord(value) && 'appParam' in value ? value : { appParam: value }) : value === undefined ? {} : { value };
+    let which: ((p: HostPage) => boolean) | undefined;
+    if (target) which = (p) => (target.win === undefined || p.winName === target.win) && (target.frame === undefined || p.frameName === target.frame);
+    else if (PAGE_EVENTS.has(name)) {
+      const top = this.stack.top()?.name;
+      which = (p) => p.winName === top;
+    }
+    return this.bus.emit(name, ret, which);
+  }
+
+  /** `pause`/`resume` follow the host document's visibility */
+  watchVisibility(): void {
+    this.doc.addEventListener('visibilitychange', () => {
+      this.bus.emit(this.doc.visibilityState === 'hidden' ? 'pause' : 'resume', {});
+    });
+    this.doc.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape') this.back();
+    });
+  }
+
+  // ------------------------------------------------------------ prompts
+
+  private async askPermission(name: string): Promise<boolean> {
+    const label = PERMISSION_LABELS[name] ?? name;
+    const i = await this.dialogs.ask('permission', '权限请求', `“${this.settings.name}”想要使用您的${label}权限`, ['拒绝', '允许']);
+    return i === 2;
+  }
+
+  /** forgets everything the host remembers and starts again */
+  reset(): void {
+    clearAll(this.kv);
+    this.files.clear();
+    this.dialogs.forgetToasts();
+    this.dialled.length = 0;
+    this.saved.length = 0;
+    this.launch();
+  }
+
+  get runs(): number {
+    return this.launched;
+  }
+}
+
+export function clone<T>(v: T): T {
+  try {
+    return structuredClone(v);
+  } catch {
+    return JSON.parse(JSON.stringify(v ?? null)) as T;
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}

@@ -1,0 +1,94 @@
+// Media and phone: the browser's file picker stands in for camera and album,
+// a download for "save to album", a tel: address for a call.
+import type { GetPictureOptions, GetPictureReply } from '../app/core/bridge';
+
+export function acceptFor(opts: GetPictureOptions): string {
+  return opts?.mediaValue === 'video' ? 'video/*' : opts?.mediaValue === 'all' ? 'image/*,video/*' : 'image/*';
+}
+
+function readAsDataUrl(blob: Blob): Promise<string> {
+  return new Promise((ok, fail) => {
+    const r = new FileReader();
+    r.onload = () => ok(String(r.result));
+    r.onerror = () => fail(r.error);
+    r.readAsDataURL(blob);
+  });
+}
+
+function videoDuration(doc: Document, url: string): Promise<number | undefined> {
+  return new Promise((ok) => {
+    const v = doc.createElement('video');
+    const done = (d: number | undefined) => {
+      clearTimeout(timer);
+      v.removeAttribute('src');
+      ok(d);
+    };
+    const timer = setTimeout(() => done(undefined), 3000);
+    v.preload = 'metadata';
+    v.onloadedmetadata = () => done(Number.isFinite(v.duration) ? v.duration : undefined);
+    v.onerror = () => done(undefined);
+    v.src = url;
+  });
+}
+
+/**
+ * Opens the file picker; the reply's `data` is the host path of the picked file,
+ * "" when the user closed the picker without a choice.
+ */
+export function pickFile(doc: Document, opts: GetPictureOptions, keep: (f: File) => string): Promise<GetPictureReply> {
+  return new Promise((done) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = acceptFor(opts);
+    if (opts?.sourceType === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    input.dataset.host = 'filepicker';
+    let settled = false;
+    const finish = (r: GetPictureReply) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      done(r);
+    };
+    input.addEventListener('cancel', () => finish({ data: '' }));
+    input.addEventListener('change', async () => {
+      const file = input.files?.[0];
+      if (!file) return finish({ data: '' });
+      const path = keep(file);
+      const reply: GetPictureReply = { data: path };
+      try {
+        if (file.type.startsWith('video/')) {
+          const d = await videoDuration(doc, path);
+          if (d !== undefined) reply.duration = d;
+        }
+        if (opts?.destinationType === 'base64' && file.type.startsWith('image/')) reply.base64Data = await readAsDataUrl(file);
+      } catch (e) {
+        console.error('[host] reading the picked file failed', e);
+      }
+      finish(reply);
+    });
+    doc.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** starts a download of the file behind an address; the browser's downloads stand in for the album */
+export function download(doc: Document, url: string, name: string): void {
+  const a = doc.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.style.display = 'none';
+  doc.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
+export function dial(doc: Document, number: string): void {
+  const a = doc.createElement('a');
+  a.href = `tel:${number.replace(/[^\d+*#,;]/g, '')}`;
+  a.style.display = 'none';
+  a.target = '_blank';
+  doc.body.appendChild(a);
+  a.click();
+  a.remove();
+}

@@ -1,0 +1,21 @@
+// What a native module gets from the host for the page that required it.
+import type { Host } from './host';
+import { type HostPage, callPage } from './page';
+import type { ModuleContext } from './modules/types';
+
+export function makeModuleContext(host: Host, page: HostPage): ModuleContext {
+  return {
+    page,
+    overlay: () => host.screen.overlay,
+    screen: () => {
+      const { w, h } = host.screen.size();
+      return { width: w, height: h, safeArea: host.screen.safeArea() };
+    },
+    resolveUrl: (path) => (host.files.get(path) ? path : host.resolve(path, page)),
+    raise: (name, value) => void host.raise(name, value),
+    callback: (fn, ...args) => callPage(page, fn, ...args),
+    toast: (msg) => host.dialogs.toast({ msg }),
+    keepFile: (blob, name) => host.files.keep(blob, name),
+    file: (path) => host.files.get(path),
+  };
+}

@@ -1,0 +1,100 @@
+// Permissions: the browser decides where it has a say (notifications, and the
+// camera state it reports); for the rest the host asks the user once per request
+// in its own prompt and remembers the answer.
+import type { PermissionReply, PermissionResult } from '../app/core/bridge';
+import type { KeyValue } from './store';
+
+export type BrowserState = 'granted' | 'denied' | 'prompt' | undefined;
+
+export interface BrowserPermissions {
+  /** what the browser says now, or undefined when it has no opinion */
+  state(name: string): BrowserState;
+  /** asks the browser itself; undefined when the browser has no prompt for this name */
+  request(name: string): Promise<BrowserState> | undefined;
+}
+
+export const noBrowserPermissions: BrowserPermissions = { state: () => undefined, request: () => undefined };
+
+export class Permissions {
+  constructor(
+    private readonly kv: KeyValue,
+    private readonly browser: BrowserPermissions,
+    /** the host's own prompt: true when the user allows */
+    private readonly ask: (name: string) => Promise<boolean>,
+  ) {}
+
+  granted(name: string): boolean {
+    const b = this.browser.state(name);
+    if (b === 'granted') return true;
+    if (b === 'denied') return false;
+    return this.kv.get(name) === 'granted';
+  }
+
+  has(list: readonly string[]): PermissionResult[] {
+    return (list ?? []).map((name) => ({ name, granted: this.granted(name) }));
+  }
+
+  async request(list: readonly string[]): Promise<PermissionReply> {
+    const out: PermissionResult[] = [];
+    let never = false;
+    for (const name of list ?? []) {
+      if (this.granted(name)) {
+        out.push({ name, granted: true });
+        continue;
+      }
+      if (this.browser.state(name) === 'denied') {
+        // the browser will not ask again; only its own settings can change it
+        never = true;
+        out.push({ name, granted: false });
+        continue;
+      }
+      const viaBrowser = this.browser.request(name);
+      let granted: boolean;
+      const s = viaBrowser ? await viaBrowser.catch(() => undefined) : undefined;
+      if (s === 'granted' || s === 'denied') {
+        granted = s === 'granted';
+        if (s === 'denied') never = true;
+      } else {
+        // no browser prompt, or the browser's went away unanswered: the host asks
+        granted = await this.ask(name).catch(() => false);
+        this.kv.set(name, granted ? 'granted' : 'denied');
+      }
+      out.push({ name, granted });
+    }
+    return never ? { list: out, never } : { list: out };
+  }
+}
+
+/** The browser's side of permissions: Notification, and navigator.permissions where it answers. */
+export function browserPermissions(win: Window): BrowserPermissions {
+  const known = new Map<string, BrowserState>();
+  const queryName: Record<string, string> = { camera: 'camera' };
+  for (const [name, q] of Object.entries(queryName)) {
+    try {
+      win.navigator.permissions
+        ?.query({ name: q as PermissionName })
+        .then((status) => {
+          const read = () => known.set(name, status.state === 'prompt' ? undefined : status.state);
+          read();
+          status.onchange = read;
+        })
+        .catch(() => undefined);
+    } catch {
+      /* not offered */
+    }
+  }
+  const N = (win as Window & { Notification?: typeof Notification }).Notification;
+  return {
+    state(name) {
+      if (name === 'notification' && N) {
+        const p = N.permission;
+        return p === 'default' ? undefined : p;
+      }
+      return known.get(name);
+    },
+    request(name) {
+      if (name !== 'notification' || !N) return undefined;
+      return N.requestPermission().then((p) => (p === 'default' ? 'prompt' : p));
+    },
+  };
+}

@@ -1,0 +1,117 @@
+// A place where a page lives: an iframe inside a positioned box of a window.
+// The window's own page, each frame and each frame of a group is one slot.
+import type { PageOptions, Rect } from '../app/core/bridge';
+import { HostPage } from './page';
+import { computeRect, type Box } from './rect';
+
+export interface SlotEnv {
+  /** points the iframe at an address (a seam for tests) */
+  load(iframe: HTMLIFrameElement, url: string): void;
+}
+
+export interface SlotOwner {
+  readonly name: string;
+  /** the window's size in page pixels */
+  size(): { w: number; h: number };
+}
+
+export interface SlotOptions extends PageOptions {
+  softInputMode?: string;
+  slidBackEnabled?: boolean;
+}
+
+export class Slot {
+  readonly el: HTMLDivElement;
+  readonly iframe: HTMLIFrameElement;
+  page?: HostPage;
+  opts: SlotOptions;
+  rect?: Rect;
+  box: Box = { x: 0, y: 0, w: 0, h: 0 };
+  /** a frame group's frame that has not been loaded yet */
+  loaded = false;
+  /** set when the slot belongs to a frame group */
+  group?: { name: string; index: number };
+
+  constructor(
+    readonly owner: SlotOwner,
+    /** "" for the window's own page */
+    readonly frameName: string,
+    opts: SlotOptions,
+    rect: Rect | undefined,
+    private readonly env: SlotEnv,
+    parent: HTMLElement,
+  ) {
+    this.opts = opts;
+    this.rect = rect;
+    const doc = parent.ownerDocument;
+    this.el = doc.createElement('div');
+    this.el.className = 'hxt-slot';
+    this.iframe = doc.createElement('iframe');
+    this.iframe.className = 'hxt-page';
+    this.iframe.dataset.win = owner.name;
+    if (frameName) this.iframe.dataset.frame = frameName;
+    else this.iframe.dataset.winpage = '';
+    this.iframe.setAttribute('allow', 'clipboard-read; clipboard-write; camera; microphone; fullscreen; autoplay');
+    this.el.appendChild(this.iframe);
+    parent.appendChild(this.el);
+    this.applyLooks();
+    this.layout();
+  }
+
+  get winName(): string {
+    return this.owner.name;
+  }
+
+  applyLooks(): void {
+    this.iframe.style.background = this.opts.bgColor ?? 'transparent';
+  }
+
+  /** the slot's box inside its parent box (the window, or the frame group's rectangle) */
+  layout(parentSize: { w: number; h: number } = this.owner.size()): void {
+    this.box = computeRect(this.rect, parentSize);
+    const s = this.el.style;
+    s.left = `${this.box.x}px`;
+    s.top = `${this.box.y}px`;
+    s.width = `${this.box.w}px`;
+    s.height = `${this.box.h}px`;
+  }
+
+  /** (re)loads the slot's address; the page that was there is gone */
+  load(opts?: SlotOptions): void {
+    if (opts) {
+      this.opts = opts;
+      this.applyLooks();
+    }
+    this.closePage();
+    this.loaded = true;
+    this.env.load(this.iframe, this.opts.url);
+  }
+
+  closePage(): void {
+    const p = this.page;
+    this.page = undefined;
+    p?.close();
+  }
+
+  /** a new document called in from this slot's iframe: the page for it */
+  attach(win: Window): HostPage {
+    if (this.page?.shows(win)) return this.page;
+    this.closePage();
+    const page = new HostPage(this, win);
+    this.page = page;
+    return page;
+  }
+
+  set hidden(v: boolean) {
+    this.el.style.display = v ? 'none' : '';
+  }
+
+  get hidden(): boolean {
+    return this.el.style.display === 'none';
+  }
+
+  destroy(): void {
+    this.closePage();
+    this.el.remove();
+  }
+}

@@ -1,0 +1,268 @@
+// The window stack: every window a full-screen layer, its own page and its
+// frames and frame groups inside. Opening a name that is already open brings
+// that window back to the top instead of stacking a second one.
+import type { NavigationBar, Rect } from '../app/core/bridge';
+import { FrameGroup, type GroupOptions } from './frame_group';
+import { Slot, type SlotEnv, type SlotOptions, type SlotOwner } from './slot';
+
+export interface WindowOptions extends SlotOptions {
+  /** a window drawn with the host's title and navigation bar */
+  title?: string;
+  navigationBar?: NavigationBar;
+  hideNavigationBar?: boolean;
+  tabLayout?: boolean;
+  /** the consent page: drawn over a dimmed screen */
+  dimmed?: boolean;
+}
+
+export interface StackEnv extends SlotEnv {
+  /** the phone screen's size */
+  size(): { w: number; h: number };
+  /** height of the drawn status bar, which the host's navigation bar pads itself by */
+  statusBarHeight(): number;
+  /** the back control of a host-drawn navigation bar */
+  back(win: HostWindow): void;
+}
+
+const NAV_HEIGHT = 44;
+
+export class HostWindow implements SlotOwner {
+  readonly el: HTMLDivElement;
+  main: Slot;
+  readonly frames = new Map<string, Slot>();
+  readonly groups = new Map<string, FrameGroup>();
+  private nav?: HTMLElement;
+  private layer = 0;
+
+  constructor(
+    readonly name: string,
+    public opts: WindowOptions,
+    private readonly env: StackEnv,
+    parent: HTMLElement,
+  ) {
+    const doc = parent.ownerDocument;
+    this.el = doc.createElement('div');
+    this.el.className = 'hxt-win';
+    this.el.dataset.win = name;
+    parent.appendChild(this.el);
+    this.drawLooks();
+    this.main = new Slot(this, '', opts, this.mainRect(), env, this.el);
+    this.main.load();
+  }
+
+  size(): { w: number; h: number } {
+    return this.env.size();
+  }
+
+  set z(v: number) {
+    this.el.style.zIndex = String(v);
+  }
+
+  private navHeight(): number {
+    return this.opts.tabLayout && !this.opts.hideNavigationBar ? this.env.statusBarHeight() + NAV_HEIGHT : 0;
+  }
+
+  private mainRect(): Rect {
+    return { x: 0, y: this.navHeight(), w: 'auto', h: 'auto' };
+  }
+
+  private drawLooks(): void {
+    this.el.classList.toggle('hxt-dimmed', this.opts.dimmed === true);
+    this.el.style.background = this.opts.dimmed ? '' : (this.opts.bgColor ?? '#fff');
+    this.nav?.remove();
+    this.nav = undefined;
+    if (!this.navHeight()) return;
+    const doc = this.el.ownerDocument;
+    const bar = this.opts.navigationBar ?? {};
+    const nav = doc.createElement('div');
+    nav.className = 'hxt-nav';
+    nav.dataset.host = 'navbar';
+    nav.style.paddingTop = `${this.env.statusBarHeight()}px`;
+    nav.style.height = `${NAV_HEIGHT}px`;
+    nav.style.background = bar.background ?? '#fff';
+    nav.style.color = bar.color ?? '#000';
+    if (!bar.hideBackButton) {
+      const back = doc.createElement('button');
+      back.type = 'button';
+      back.className = 'hxt-nav-back';
+      back.setAttribute('aria-label', '返回');
+      back.textContent = '‹';
+      back.style.color = 'inherit';
+      back.addEventListener('click', () => this.env.back(this));
+      nav.appendChild(back);
+    }
+    const title = doc.createElement('div');
+    title.className = 'hxt-nav-title';
+    title.textContent = this.opts.title ?? '';
+    nav.appendChild(title);
+    this.el.appendChild(nav);
+  }
+
+  /** every slot of the window: its own page, frames, frames of groups */
+  slots(): Slot[] {
+    const out: Slot[] = [this.main, ...this.frames.values()];
+    for (const g of this.groups.values()) for (const s of g.slots) if (s) out.push(s);
+    return out;
+  }
+
+  /** loads the window again, with new options when given (a new page in the same window) */
+  reload(opts?: WindowOptions): void {
+    if (opts) {
+      this.opts = opts;
+      this.drawLooks();
+      this.main.rect = this.mainRect();
+      this.main.layout();
+    }
+    this.main.load(opts);
+  }
+
+  private nextLayer(): number {
+    return ++this.layer;
+  }
+
+  openFrame(opts: SlotOptions, rect: Rect | undefined): Slot {
+    const old = this.frames.get(opts.name);
+    if (old) {
+      if (rect) old.rect = rect;
+      old.layout();
+      old.hidden = false;
+      old.el.style.zIndex = String(this.nextLayer());
+      if (opts.reload || old.opts.url !== opts.url) old.load(opts);
+      return old;
+    }
+    const slot = new Slot(this, opts.name, opts, rect, this.env, this.el);
+    slot.el.style.zIndex = String(this.nextLayer());
+    this.frames.set(opts.name, slot);
+    slot.load();
+    return slot;
+  }
+
+  closeFrame(name: string): boolean {
+    const slot = this.frames.get(name);
+    if (!slot) return false;
+    slot.destroy();
+    this.frames.delete(name);
+    return true;
+  }
+
+  setFrameAttr(name: string, attr: { rect?: Rect; hidden?: boolean; bounces?: boolean }): boolean {
+    const slot = this.frames.get(name);
+    if (!slot) return false;
+    if (attr.rect) {
+      slot.rect = { ...slot.rect, ...attr.rect };
+      slot.layout();
+    }
+    if (typeof attr.hidden === 'boolean') slot.hidden = attr.hidden;
+    if (typeof attr.bounces === 'boolean') slot.opts = { ...slot.opts, bounces: attr.bounces };
+    return true;
+  }
+
+  openGroup(opts: GroupOptions, onIndex: (index: number, name: string) => void): FrameGroup {
+    this.groups.get(opts.name)?.destroy();
+    const group = new FrameGroup(this, opts, this.env, this.el, onIndex);
+    group.el.style.zIndex = String(this.nextLayer());
+    this.groups.set(opts.name, group);
+    const first = typeof opts.index === 'number' && opts.index >= 0 && opts.index < opts.frames.length ? opts.index : 0;
+    if (opts.frames.length) group.show(first);
+    return group;
+  }
+
+  layout(): void {
+    this.drawLooks();
+    this.main.rect = this.mainRect();
+    for (const s of [this.main, ...this.frames.values()]) s.layout();
+    for (const g of this.groups.values()) g.layout();
+  }
+
+  destroy(): void {
+    for (const g of this.groups.values()) g.destroy();
+    for (const s of this.frames.values()) s.destroy();
+    this.main.destroy();
+    this.groups.clear();
+    this.frames.clear();
+    this.el.remove();
+  }
+}
+
+export class WindowStack {
+  private list: HostWindow[] = [];
+  private layer = 0;
+
+  constructor(
+    private readonly parent: HTMLElement,
+    private readonly env: StackEnv,
+  ) {}
+
+  /** names on the stack, bottom first */
+  names(): string[] {
+    return this.list.map((w) => w.name);
+  }
+
+  get(name: string): HostWindow | undefined {
+    return this.list.find((w) => w.name === name);
+  }
+
+  top(): HostWindow | undefined {
+    return this.list[this.list.length - 1];
+  }
+
+  all(): HostWindow[] {
+    return [...this.list];
+  }
+
+  /** opens a window, or brings back the one open under that name (loading it again with `reload`) */
+  open(opts: WindowOptions): HostWindow {
+    const old = this.get(opts.name);
+    if (old) {
+      this.list = this.list.filter((w) => w !== old);
+      this.list.push(old);
+      old.z = ++this.layer;
+      old.el.classList.remove('hxt-enter');
+      if (opts.reload) old.reload(opts);
+      return old;
+    }
+    const win = new HostWindow(opts.name, opts, this.env, this.parent);
+    win.z = ++this.layer;
+    if (this.list.length) win.el.classList.add('hxt-enter');
+    this.list.push(win);
+    return win;
+  }
+
+  close(name: string): boolean {
+    const win = this.get(name);
+    if (!win) return false;
+    this.list = this.list.filter((w) => w !== win);
+    win.destroy();
+    return true;
+  }
+
+  closeAll(): void {
+    for (const w of this.list.reverse()) w.destroy();
+    this.list = [];
+  }
+
+  /** the slot whose iframe holds this window object */
+  slotOf(w: Window): Slot | undefined {
+    for (const win of this.list) {
+      for (const s of win.slots()) {
+        if (s.iframe.contentWindow === w) return s;
+      }
+    }
+    return undefined;
+  }
+
+  /** a frame group by name: first in the given window, else in any */
+  group(name: string, prefer?: HostWindow): FrameGroup | undefined {
+    const g = prefer?.groups.get(name);
+    if (g) return g;
+    for (const w of [...this.list].reverse()) {
+      const found = w.groups.get(name);
+      if (found) return found;
+    }
+    return undefined;
+  }
+
+  layout(): void {
+    for (const w of this.list) w.layout();
+  }
+}
