@@ -24,4 +24,7 @@ export const pages: Record<string, PageEntry> = {
   'html/tab_comment': { module: 'comment/tab_comment.tsx' },
   'html/tab_content': { module: 'content/tab_content.tsx' },
   'html/tab_mine': { module: 'mine/tab_mine.tsx' },
+  'html/login': { module: 'shell/login.tsx' },
+  'html/select_card_win': { module: 'shell/select_card_win.tsx' },
+  'html/select_card_frm': { module: 'shell/select_card_frm.tsx' },
 };

@@ -1,0 +1,94 @@
+// Card selection after a login whose phone number holds several cards: keep one, the others go.
+import { signal } from '@preact/signals';
+import type { Bridge } from '../core/bridge';
+import { API_URL } from '../core/api_url';
+import { hideLoading, showLoading, toast } from '../core/conveniences';
+import { ajaxRequest, isOk, replyMsg } from '../core/request';
+import { setToken, setUserInfo } from '../core/session';
+import { packagePage } from '../core/windows';
+
+export interface Card {
+  id: string | number;
+  name?: string;
+  profession?: string;
+  address_str?: string;
+  address?: string;
+  address_long?: number | string;
+  isLongAddress?: unknown;
+  company_name?: string;
+  is_select?: number | string;
+  [field: string]: unknown;
+}
+
+/** The row's badge: the first character of the name, upper-cased. */
+export function badge(name: unknown): string {
+  return ([...String(name ?? '')][0] ?? '').toUpperCase();
+}
+
+export function isLongAddress(card: Card): boolean {
+  if (card.isLongAddress) return true;
+  const limit = Number(card.address_long);
+  return Number.isFinite(limit) && [...String(card.address ?? '')].length > limit;
+}
+
+/** The card flagged by the backend when there is one, else the first. */
+export function preselected(cards: Card[]): Card | undefined {
+  return cards.find((c) => Number(c.is_select) === 1) ?? cards[0];
+}
+
+export function createCardSelection(api: Bridge) {
+  const cards = signal<Card[]>([]);
+  const selectedId = signal<Card['id'] | undefined>(undefined);
+  /** indexes of the rows showing the full area */
+  const expanded = signal<ReadonlySet<number>>(new Set());
+  let busy = false;
+  const param = api.pageParam ?? {};
+
+  function load(): void {
+    showLoading(api);
+    ajaxRequest<Card[]>(api, API_URL.cardList, 'GET', { card_id: param.card_id, mobile: param.mobile }, (ret) => {
+      hideLoading(api);
+      if (isOk(ret) && Array.isArray(ret.data)) {
+        const list = ret.data.filter((c): c is Card => !!c && typeof c === 'object');
+        cards.value = list;
+        expanded.value = new Set();
+        selectedId.value = preselected(list)?.id;
+        return;
+      }
+      toast(api, replyMsg(ret, '获取名片列表失败'));
+    });
+  }
+
+  function choose(id: Card['id']): void {
+    selectedId.value = id;
+  }
+
+  function toggleArea(index: number): void {
+    const next = new Set(expanded.value);
+    if (next.has(index)) next.delete(index);
+    else next.add(index);
+    expanded.value = next;
+  }
+
+  function keep(): void {
+    const id = selectedId.value;
+    if (id === undefined || id === null || id === '') return toast(api, '请选择要保留的名片');
+    if (busy) return;
+    busy = true;
+    ajaxRequest(api, API_URL.doCardUser, 'POST', { card_id: id, mobile: param.mobile }, (ret) => {
+      busy = false;
+      if (isOk(ret) && ret.data && typeof ret.data === 'object') {
+        setToken(api, ret.data.token);
+        setUserInfo(api, ret.data.userInfo);
+        toast(api, '登录成功', 1000);
+        api.openWin({ name: 'main', url: packagePage('html/main'), pageParam: { defaultTab: 0 } });
+        return;
+      }
+      toast(api, replyMsg(ret, '提交失败'));
+    });
+  }
+
+  return { cards, selectedId, expanded, load, choose, toggleArea, keep };
+}
+
+export type CardSelection = ReturnType<typeof createCardSelection>;

@@ -1,0 +1,73 @@
+import { config } from '../core/config';
+import { badge, isLongAddress, type CardSelection } from './select_card_frm';
+
+export const SELECT_CARD_CSS = `
+.sc-note{margin:0;padding:14px 16px;text-align:center;font-size:13px;color:#e67e22;background:#fff8ec}
+.sc-list{margin:0;padding:0;list-style:none}
+.sc-row{display:flex;align-items:center;gap:12px;padding:14px 16px;background:#fff;border-bottom:1px solid #eee;cursor:pointer}
+.sc-badge{flex-shrink:0;width:44px;height:44px;border-radius:50%;background:#3498db;color:#fff;display:flex;align-items:center;justify-content:center;font-size:18px}
+.sc-main{flex:1;min-width:0}
+.sc-name{font-size:16px;color:#222}
+.sc-prof{margin-left:8px;font-size:12px;color:#999}
+.sc-area{font-size:13px;color:#666;word-break:break-all}
+.sc-toggle{margin-left:6px;padding:0;background:none;color:#3498db;font-size:12px}
+.sc-company{font-size:13px;color:#3498db}
+.sc-row input{width:20px;height:20px;accent-color:#3498db;flex-shrink:0}
+.sc-ok{padding:24px 16px}
+`;
+
+function Arrow({ up }: { up: boolean }) {
+  return (
+    <svg width="10" height="6" viewBox="0 0 10 6" aria-hidden="true" style={{ marginLeft: '2px', verticalAlign: 'middle' }}>
+      <path d={up ? 'M1 5l4-4 4 4' : 'M1 1l4 4 4-4'} fill="none" stroke="currentColor" stroke-width="1.5" />
+    </svg>
+  );
+}
+
+export function SelectCardView({ s }: { s: CardSelection }) {
+  const selected = s.selectedId.value;
+  return (
+    <>
+      <p class="sc-note">请选择要保留的一张名片，其余名片都将被删除，如有疑问请咨询禾讯通客服{config.servicePhone}</p>
+      <ul class="sc-list">
+        {s.cards.value.map((c, i) => {
+          const open = s.expanded.value.has(i);
+          return (
+            <li key={i} class="sc-row" onClick={() => s.choose(c.id)}>
+              <div class="sc-badge">{badge(c.name)}</div>
+              <div class="sc-main">
+                <div>
+                  <span class="sc-name">{String(c.name ?? '')}</span>
+                  <span class="sc-prof">{String(c.profession ?? '')}</span>
+                </div>
+                <div class="sc-area">
+                  负责区域：{String((open ? c.address : c.address_str) ?? '')}
+                  {isLongAddress(c) && (
+                    <button
+                      type="button"
+                      class="sc-toggle"
+                      onClick={(e) => {
+                        e.stopPropagation();
+                        s.toggleArea(i);
+                      }}
+                    >
+                      {open ? '收起' : '展开'}
+                      <Arrow up={open} />
+                    </button>
+                  )}
+                </div>
+                <div class="sc-company">{String(c.company_name ?? '')}</div>
+              </div>
+              <input type="radio" name="card" aria-label={String(c.name ?? '')} checked={selected !== undefined && c.id === selected} onChange={() => s.choose(c.id)} />
+            </li>
+          );
+        })}
+      </ul>
+      <div class="sc-ok">
+        <button type="button" class="btn-primary" onClick={s.keep}>
+          确定
+        </button>
+      </div>
+    </>
+  );
+}
