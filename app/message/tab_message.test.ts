@@ -120,7 +120,7 @@ describe('row texts', () => {
   it.each([
     ['a full row', conv(1, { cnt: 2 }), { name: '用户1', time: '07-20 14:59', source: '短视频', content: '你好', unread: true }],
     ['missing fields', { uid: 1 }, { name: '未知用户', time: '', source: '未知', content: '暂无消息内容', unread: false }],
-    ['empty fields', { uid: 1, username: '', content: '', cnt: '0' }, { name: '未知用户', time: '', source: '未知', content: '暂无消息内容', unread: false }],
+    ['empty fields', { uid: 1, username: '', source: '', content: '', cnt: '0' }, { name: '未知用户', time: '', source: '未知', content: '暂无消息内容', unread: false }],
     ['unread count as text', { uid: 1, cnt: '15' }, { unread: true }],
     ['a negative count', { uid: 1, cnt: -1 }, { unread: false }],
   ])('%s', (_n, c, expected) => {

@@ -29,7 +29,7 @@ export function rowTexts(c: Conversation): { name: string; time: string; source:
   return {
     name: present(c.username) ? String(c.username) : '未知用户',
     time: present(c.create_time) ? String(c.create_time) : '',
-    source: c.source === undefined || c.source === null ? '未知' : String(c.source),
+    source: present(c.source) ? String(c.source) : '未知',
     content: present(c.content) ? String(c.content) : '暂无消息内容',
     unread: Number(c.cnt) > 0,
   };
