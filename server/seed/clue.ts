@@ -20,7 +20,7 @@ export function seedClues(db: Db, demo: DemoCompany, now: number): void {
     const clueId = createClue(db, demo.companyId, {
       source: SOURCES[i % SOURCES.length],
       username: SURNAMES[i % SURNAMES.length] + GIVEN[(i * 7) % GIVEN.length],
-      identity_text: IDENTITIES[i % IDENTITIES.length],
+      identity_text: IDENTITIES[Math.floor(i / 2) % IDENTITIES.length],
       tel: `139${String(10000000 + i * 7919).slice(-8)}`,
       cardId,
       createdAt: now - (i + 1) * 5 * hour,

@@ -1,0 +1,172 @@
+// The lead list and the lead notes, walked in Chromium as the demo administrator and the demo salesman.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import config from '../../app/core/app_config.json' with { type: 'json' };
+import { makeRequestToken } from '../../server/http/check.ts';
+import { closeBrowser, findText, frameNamed, openPhone, smsCode, windows, type Phone, type Stack, startStack } from './harness';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await closeBrowser();
+  await stack?.stop();
+});
+
+/** Logs in through the API and gives what the app stores: the token and the user record. */
+async function apiLogin(mobile: string): Promise<{ token: string; userInfo: unknown }> {
+  const call = async (path: string, fields: Record<string, string>) => {
+    const body = new URLSearchParams({ ...fields, token: makeRequestToken(config.appKey, Date.now()), version: '1.0.0', sys: 'android', deviceId: 'e2e', des: '', channleId: '' });
+    const res = await fetch(stack.baseUrl + path, { method: 'POST', body, headers: { 'User-Agent': `e2e ${config.userAgentMarker}` } });
+    return (await res.json()) as { status: number; msg: string; data: any };
+  };
+  const sent = await call('/api_company/login/sendPhoneCode', { phone: mobile });
+  if (sent.status !== 0) throw new Error(sent.msg);
+  const r = await call('/api_company/login/doMobileLogin', { mobile, smscode: await smsCode(stack, mobile) });
+  if (r.status !== 0 || !r.data.token) throw new Error(r.msg);
+  return { token: r.data.token, userInfo: r.data.userInfo };
+}
+
+/** A phone whose app has been agreed to and holds a login of this number. */
+async function loggedInPhone(mobile: string): Promise<Phone> {
+  const session = await apiLogin(mobile);
+  const phone = await openPhone(stack, { path: 'about:blank' });
+  await phone.context.addInitScript((s) => {
+    if (window !== window.top || localStorage.getItem('hxt.host.prefs.token')) return;
+    localStorage.setItem('hxt.host.agreedPrivacy', '1');
+    localStorage.setItem('hxt.host.prefs.token', s.token);
+    localStorage.setItem('hxt.host.prefs.userInfo', JSON.stringify(s.userInfo));
+  }, session);
+  await phone.page.goto('/');
+  return phone;
+}
+
+async function tab(page: Page): Promise<Frame> {
+  const f = await frameNamed(page, 'tab_clue', 20000);
+  await f.locator('.clue-card').first().waitFor({ timeout: 15000 });
+  return f;
+}
+
+const cardCount = (f: Frame) => f.locator('.clue-card').count();
+
+/** Scrolls as a finger would: up from the bottom a little, then down to the end. */
+async function scrollToEnd(f: Frame, expected: number): Promise<void> {
+  await f.evaluate(async () => {
+    const end = () => document.documentElement.scrollHeight - innerHeight;
+    window.scrollTo(0, end() - 200);
+    await new Promise((r) => requestAnimationFrame(r));
+    window.scrollTo(0, end());
+  });
+  await f.waitForFunction((n) => document.querySelectorAll('.clue-card').length >= n, expected, { timeout: 10000 });
+}
+
+describe('lead list as the administrator', () => {
+  let phone: Phone;
+  beforeAll(async () => {
+    phone = await loggedInPhone('13800000001');
+  });
+  afterAll(() => phone?.close());
+
+  it('shows the seeded leads, loads page 2 at the end and "没有更多了" at the last page', async () => {
+    const f = await tab(phone.page);
+    expect(await cardCount(f)).toBe(20);
+    expect(await f.locator('.pl-tip').isVisible()).toBe(false);
+    const first = f.locator('.clue-card').first();
+    await expect(first.textContent()).resolves.toMatch(/^线索来源：.+用户名.+用户身份.+手机号1\d{10}线索备注/);
+    await scrollToEnd(f, 40);
+    expect(await cardCount(f)).toBe(40);
+    await scrollToEnd(f, 48);
+    await f.getByText('没有更多了', { exact: true }).waitFor();
+    expect(await cardCount(f)).toBe(48);
+    // no card twice
+    const ids = await f.locator('.clue-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-clue-id')));
+    expect(new Set(ids).size).toBe(48);
+  });
+
+  it('finds one lead by phone with Enter, narrows by source, and reset brings all back', async () => {
+    const f = await tab(phone.page);
+    const tel = (await f.locator('.clue-card').nth(5).locator('.clue-line').nth(2).locator('.v').textContent())!;
+    const field = f.locator('input.sb-input');
+    await field.fill(` ${tel} `);
+    await field.press('Enter');
+    await f.waitForFunction(() => document.querySelectorAll('.clue-card').length === 1);
+    await expect(f.locator('.clue-card').first().textContent()).resolves.toContain(tel);
+
+    await f.getByText('重置', { exact: true }).tap();
+    await f.waitForFunction(() => document.querySelectorAll('.clue-card').length === 20);
+    expect(await field.inputValue()).toBe('');
+
+    await f.locator('.sb-filter').tap();
+    const picker = phone.page.locator('[data-module="UIMultiSelector"]');
+    await picker.getByText('短视频', { exact: true }).tap();
+    await expect(f.locator('.sb-filter').textContent()).resolves.toBe('短视频');
+    await f.getByText('查询', { exact: true }).tap();
+    await f.waitForFunction(() => document.querySelectorAll('.clue-card').length < 20);
+    const heads = await f.locator('.clue-head').allTextContents();
+    expect(heads.length).toBeGreaterThan(0);
+    expect(heads.every((h) => h === '线索来源：短视频')).toBe(true);
+
+    await f.getByText('重置', { exact: true }).tap();
+    await expect(f.locator('.sb-filter').textContent()).resolves.toBe('线索来源');
+    await f.waitForFunction(() => document.querySelectorAll('.clue-card').length === 20);
+  });
+
+  it('pins a lead after the confirmation; the filled star is there after a reload', async () => {
+    let f = await tab(phone.page);
+    const card = f.locator('.clue-card:has([aria-label="置顶"])').first();
+    const id = await card.getAttribute('data-clue-id');
+    await card.locator('[aria-label="置顶"]').tap();
+    await findText(phone.page, '确定置顶该线索？');
+    await (await findText(phone.page, '确定')).tap();
+    await f.locator(`.clue-card[data-clue-id="${id}"] [aria-label="取消置顶"]`).waitFor();
+    expect(await windows(phone.page)).not.toContain('clue_note_win');
+    await phone.page.reload();
+    f = await tab(phone.page);
+    await f.locator(`.clue-card[data-clue-id="${id}"] [aria-label="取消置顶"]`).waitFor();
+    // pinned leads come first
+    const stars = await f.locator('.clue-head button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(stars.indexOf('置顶')).toBeGreaterThan(stars.lastIndexOf('取消置顶'));
+  });
+
+  it('writes a note from the note list; back on the list the count is raised without a reload', async () => {
+    const f = await tab(phone.page);
+    const card = f.locator('.clue-card:has(.clue-none)').first();
+    const id = await card.getAttribute('data-clue-id');
+    const loads = await f.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/clue/list')).length);
+    await card.locator('.clue-line').first().tap();
+    const notes = await frameNamed(phone.page, 'clue_note_frm');
+    await notes.getByText('暂无内容', { exact: true }).waitFor();
+    await notes.getByText('写备注', { exact: true }).tap();
+    const editor = await frameNamed(phone.page, 'clue_note_edit_frm');
+    await editor.getByText('提交', { exact: true }).tap();
+    await findText(phone.page, '请输入备注内容');
+    await editor.locator('textarea').fill('  已电话沟通，<b>下周</b>送样  ');
+    await editor.getByText('提交', { exact: true }).tap();
+    await notes.getByText('  已电话沟通，<b>下周</b>送样  ', { exact: true }).waitFor();
+    expect(await notes.getByText('暂无内容', { exact: true }).isVisible()).toBe(false);
+    expect(await windows(phone.page)).not.toContain('clue_note_edit_win');
+    await phone.page.evaluate(() => (window as any).__hostTest.back());
+    await f.locator(`.clue-card[data-clue-id="${id}"]`).getByText('1条备注', { exact: true }).waitFor();
+    await expect(f.locator(`.clue-card[data-clue-id="${id}"] [aria-label="写备注"]`).count()).resolves.toBe(1);
+    const after = await f.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/clue/list')).length);
+    expect(after).toBe(loads);
+  });
+});
+
+describe('lead list as the salesman', () => {
+  it('a lead without role_status shows no phone or write-note control but still opens its notes', async () => {
+    const phone = await loggedInPhone('13800000002');
+    try {
+      const f = await tab(phone.page);
+      const card = f.locator('.clue-card:not(:has([aria-label="写备注"]))').first();
+      await expect(card.locator('[aria-label="拨打电话"]').count()).resolves.toBe(0);
+      await expect(f.locator('.clue-card:has([aria-label="写备注"])').count()).resolves.toBeGreaterThan(0);
+      await card.locator('.clue-line').first().tap();
+      await frameNamed(phone.page, 'clue_note_frm');
+      expect(await windows(phone.page)).toContain('clue_note_win');
+    } finally {
+      await phone.close();
+    }
+  });
+});
