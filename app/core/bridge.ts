@@ -360,9 +360,20 @@ export interface ChatBoxOpenOptions {
   placeholder?: string;
   autoFocus?: boolean;
   maxRows?: number;
+  /** folder of the emoticon set: its index `emotion.json` lists `name`, `text` and `file` of each picture */
   emotionPath?: string;
-  styles?: Record<string, unknown>;
-  extras?: { titleSize?: number; titleColor?: string; btns?: Array<{ title: string; normalImg?: string; activeImg?: string }> };
+  styles?: {
+    extrasBtn?: { normalImg?: string; activeImg?: string };
+    recordBtn?: { normalTitle?: string; activeTitle?: string };
+  } & Record<string, unknown>;
+  extras?: {
+    titleSize?: number;
+    titleColor?: string;
+    /** gap between the buttons of the extras panel */
+    horizontalSpace?: number;
+    titleMarginTop?: number;
+    btns?: Array<{ title: string; normalImg?: string; activeImg?: string }>;
+  };
 }
 
 export interface ChatBoxReply {

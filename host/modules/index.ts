@@ -5,10 +5,12 @@ import { umAnalytics } from './um_analytics';
 import { clipBoard } from './clip_board';
 import { ajpush } from './ajpush';
 import { UIMultiSelector } from './ui_multi_selector';
+import { UIChatBox } from './ui_chat_box';
 
 export const moduleFactories: Record<string, ModuleFactory> = {
   umAnalytics,
   clipBoard,
   ajpush,
   UIMultiSelector,
+  UIChatBox,
 };

@@ -1,0 +1,357 @@
+// The chat input bar. It is drawn inside the calling page's own document, fixed
+// to the bottom of its frame: so it sits exactly over that frame whatever its
+// rectangle, goes under a window opened on top, and leaves with the page.
+// Heights (the bar, the open panel) are reported with the `move` and `change`
+// events, so the page can keep its last lines clear of it.
+import type { ChatBoxOpenOptions, ChatBoxReply, UIChatBoxModule } from '../../app/core/bridge';
+import type { ModuleContext, ModuleFactory } from './types';
+import { css, el, ensureStyle, px, record } from './dom';
+
+export interface Emotion {
+  name: string;
+  /** what a tap puts into the text, like "[微笑]" */
+  text: string;
+  /** the picture's address */
+  src: string;
+}
+
+export interface ChatBoxDeps {
+  fetch: (url: string) => Promise<{ ok: boolean; json(): Promise<unknown> }>;
+}
+
+type Listener = (ret: { panelHeight: number; inputBarHeight: number }) => void;
+
+export const LINE_PX = 20;
+const AREA_PAD = 12; // textarea padding, top and bottom together
+const BAR_PAD = 16; // bar padding around the textarea
+export const PANEL_PX = 216;
+const DEFAULT_ROWS = 4;
+
+const STYLE = `
+[data-module="UIChatBox"]{position:fixed;left:0;right:0;bottom:0;z-index:2147483000;box-sizing:border-box;background:#f5f5f5;
+ border-top:1px solid #ddd;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;text-align:left;
+ -webkit-tap-highlight-color:transparent}
+[data-module="UIChatBox"] *{box-sizing:border-box}
+[data-module="UIChatBox"] .cb-bar{display:flex;align-items:flex-end;gap:6px;padding:8px}
+[data-module="UIChatBox"] .cb-bar textarea{flex:1;min-width:0;margin:0;border:1px solid #ddd;border-radius:6px;background:#fff;
+ padding:6px 8px;font:15px/${LINE_PX}px inherit;font-family:inherit;color:#333;resize:none;outline:none;overflow-y:hidden}
+[data-module="UIChatBox"] .cb-bar textarea:focus{border-color:#3498db}
+[data-module="UIChatBox"] button{margin:0;border:0;padding:0;font:inherit;cursor:pointer;background:transparent;color:inherit}
+[data-module="UIChatBox"] button:focus-visible{outline:2px solid #3498db;outline-offset:1px}
+[data-module="UIChatBox"] .cb-icon{flex:none;width:32px;height:32px;display:flex;align-items:center;justify-content:center;border-radius:50%}
+[data-module="UIChatBox"] .cb-icon img,[data-module="UIChatBox"] .cb-icon svg{width:28px;height:28px;display:block}
+[data-module="UIChatBox"] .cb-icon[aria-pressed="true"]{background:#e3f0fa}
+[data-module="UIChatBox"] .cb-send{flex:none;height:32px;padding:0 14px;border-radius:6px;background:#3498db;color:#fff;font-size:15px}
+[data-module="UIChatBox"] .cb-send:active{background:#2b7fb8}
+[data-module="UIChatBox"] .cb-panel{height:${PANEL_PX}px;border-top:1px solid #e5e5e5;background:#fafafa;position:relative}
+[data-module="UIChatBox"] .cb-panel[hidden]{display:none}
+[data-module="UIChatBox"] .cb-emotions{height:100%;overflow-y:auto;padding:8px 8px 48px;display:grid;
+ grid-template-columns:repeat(8,1fr);grid-auto-rows:40px;gap:4px;overscroll-behavior:contain}
+[data-module="UIChatBox"] .cb-emotions button{display:flex;align-items:center;justify-content:center;border-radius:6px}
+[data-module="UIChatBox"] .cb-emotions button:active,[data-module="UIChatBox"] .cb-emotions button:hover{background:#eaeaea}
+[data-module="UIChatBox"] .cb-emotions img{width:30px;height:30px}
+[data-module="UIChatBox"] .cb-note{grid-column:1/-1;text-align:center;color:#999;font-size:13px;padding-top:60px}
+[data-module="UIChatBox"] .cb-delete{position:absolute;right:10px;bottom:8px;height:32px;padding:0 14px;border-radius:6px;
+ background:#fff;border:1px solid #ddd;font-size:14px}
+[data-module="UIChatBox"] .cb-extras{height:100%;padding:16px;display:flex;flex-wrap:wrap;align-content:flex-start}
+[data-module="UIChatBox"] .cb-extras button{width:64px;display:flex;flex-direction:column;align-items:center}
+[data-module="UIChatBox"] .cb-extras .cb-tile{width:56px;height:56px;border-radius:10px;background:#fff;border:1px solid #e5e5e5;
+ display:flex;align-items:center;justify-content:center}
+[data-module="UIChatBox"] .cb-extras .cb-tile img,[data-module="UIChatBox"] .cb-extras .cb-tile svg{width:32px;height:32px}
+`;
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+// our own little icons, used when the page gives none or its picture fails to load
+const ICONS: Record<string, string> = {
+  smile: '<circle cx="14" cy="14" r="11" fill="none" stroke="#666" stroke-width="1.8"/><circle cx="10" cy="11.5" r="1.5" fill="#666"/><circle cx="18" cy="11.5" r="1.5" fill="#666"/><path d="M9 16.5q5 4.5 10 0" fill="none" stroke="#666" stroke-width="1.8" stroke-linecap="round"/>',
+  plus: '<circle cx="14" cy="14" r="11" fill="none" stroke="#666" stroke-width="1.8"/><path d="M14 8.5v11M8.5 14h11" stroke="#666" stroke-width="1.8" stroke-linecap="round"/>',
+  picture: '<rect x="4" y="6" width="20" height="16" rx="2" fill="none" stroke="#666" stroke-width="1.8"/><circle cx="10" cy="11" r="2" fill="#666"/><path d="M5 20l6-6 4 4 3-3 5 5" fill="none" stroke="#666" stroke-width="1.8" stroke-linejoin="round"/>',
+};
+
+function icon(doc: Document, name: string): SVGSVGElement {
+  const svg = doc.createElementNS(SVG_NS, 'svg') as SVGSVGElement;
+  svg.setAttribute('viewBox', '0 0 28 28');
+  svg.setAttribute('aria-hidden', 'true');
+  // a fixed drawing of ours, not outside data
+  svg.innerHTML = ICONS[name];
+  return svg;
+}
+
+/** A picture given by the page, or our icon when there is none or it does not load. */
+function picture(doc: Document, ctx: ModuleContext, src: unknown, fallback: string): Element {
+  if (typeof src !== 'string' || src === '') return icon(doc, fallback);
+  const img = el(doc, 'img', { src: ctx.resolveUrl(src), alt: '', draggable: 'false' });
+  img.addEventListener('error', () => img.replaceWith(icon(doc, fallback)), { once: true });
+  return img;
+}
+
+const indexCache = new Map<string, Promise<Emotion[]>>();
+
+/** Reads the emoticon index of a folder; entries that are not a name, a text and a plain file name are left out. */
+export function loadEmotions(folder: string, deps: ChatBoxDeps): Promise<Emotion[]> {
+  const base = folder.replace(/\/+$/, '');
+  let p = indexCache.get(base);
+  if (!p) {
+    p = deps
+      .fetch(`${base}/emotion.json`)
+      .then((r) => (r.ok ? r.json() : Promise.reject(new Error('no emoticon index'))))
+      .then((list) => {
+        if (!Array.isArray(list)) return [];
+        return list.flatMap((e): Emotion[] => {
+          const r = record(e);
+          const text = typeof r.text === 'string' ? r.text : '';
+          const file = typeof r.file === 'string' ? r.file : '';
+          if (!text || !/^[\w.-]+$/.test(file) || file.startsWith('.')) return [];
+          const name = typeof r.name === 'string' && r.name ? r.name : text.replace(/^\[|\]$/g, '');
+          return [{ name, text, src: `${base}/${file}` }];
+        });
+      });
+    // a failed read is tried again at the next open
+    p.catch(() => indexCache.delete(base));
+    indexCache.set(base, p);
+  }
+  return p;
+}
+
+export function clearEmotionCache(): void {
+  indexCache.clear();
+}
+
+interface View {
+  root: HTMLElement;
+  area: HTMLTextAreaElement;
+  panel: 'none' | 'emotion' | 'extras';
+  barHeight: number;
+  panelHeight: number;
+  setPanel(which: View['panel']): void;
+}
+
+export function createChatBox(ctx: ModuleContext, deps: ChatBoxDeps): UIChatBoxModule {
+  const listeners: Record<'move' | 'change', Listener[]> = { move: [], change: [] };
+  let view: View | undefined;
+
+  const emit = (name: 'move' | 'change', v: View) => {
+    const ret = { panelHeight: v.panelHeight, inputBarHeight: v.barHeight };
+    v.root.ownerDocument.documentElement.style.setProperty('--ui-chat-box-height', `${v.panelHeight + v.barHeight}px`);
+    for (const fn of listeners[name]) ctx.callback(fn, ret);
+  };
+
+  const remove = () => {
+    if (!view) return;
+    const v = view;
+    view = undefined;
+    v.root.remove();
+    v.root.ownerDocument.documentElement.style.removeProperty('--ui-chat-box-height');
+  };
+
+  ctx.page.onClose(remove);
+
+  return {
+    open(opts: ChatBoxOpenOptions, cb: (ret: ChatBoxReply) => void) {
+      remove();
+      view = draw(ctx, deps, opts ?? {}, cb, emit);
+    },
+    addEventListener(opts, cb) {
+      const name = opts?.name;
+      if (opts?.target === 'inputBar' && (name === 'move' || name === 'change') && typeof cb === 'function') listeners[name].push(cb);
+    },
+    setPlaceholder(opts) {
+      if (view) view.area.placeholder = String(opts?.placeholder ?? '');
+    },
+    closeKeyboard() {
+      view?.area.blur();
+    },
+    closeBoard() {
+      view?.setPanel('none');
+    },
+    close: remove,
+    isClose(cb) {
+      ctx.callback(cb, { status: !view });
+    },
+  };
+}
+
+function draw(
+  ctx: ModuleContext,
+  deps: ChatBoxDeps,
+  opts: ChatBoxOpenOptions,
+  cb: (ret: ChatBoxReply) => void,
+  emit: (name: 'move' | 'change', v: View) => void,
+): View {
+  const doc = ctx.page.win.document;
+  ensureStyle(doc, 'ui-chat-box-style', STYLE);
+  const maxRows = Math.max(1, Math.floor(px(opts.maxRows, DEFAULT_ROWS)));
+  const styles = record(opts.styles);
+  const extras = record(opts.extras);
+  const btns = Array.isArray(extras.btns) ? extras.btns.map(record) : [];
+  const safeBottom = ctx.screen().safeArea.bottom;
+
+  const root = el(doc, 'div', { 'data-module': 'UIChatBox', style: `padding-bottom:${safeBottom}px` });
+  const bar = el(doc, 'div', { class: 'cb-bar' });
+  const emoBtn = el(doc, 'button', { type: 'button', class: 'cb-icon cb-emotion-btn', 'aria-label': '表情', 'aria-pressed': 'false' });
+  emoBtn.appendChild(icon(doc, 'smile'));
+  const area = el(doc, 'textarea', { rows: 1, enterkeyhint: 'send', 'aria-label': '输入消息' });
+  area.placeholder = String(opts.placeholder ?? '');
+  const extrasBtn = el(doc, 'button', { type: 'button', class: 'cb-icon cb-extras-btn', 'aria-label': '更多', 'aria-pressed': 'false', hidden: btns.length === 0 });
+  extrasBtn.appendChild(picture(doc, ctx, record(styles.extrasBtn).normalImg, 'plus'));
+  const send = el(doc, 'button', { type: 'button', class: 'cb-send' }, '发送');
+  bar.append(emoBtn, area, extrasBtn, send);
+
+  const emoPanel = el(doc, 'div', { class: 'cb-panel', hidden: true, 'data-panel': 'emotion' });
+  const grid = el(doc, 'div', { class: 'cb-emotions', role: 'group', 'aria-label': '表情' });
+  const del = el(doc, 'button', { type: 'button', class: 'cb-delete', 'aria-label': '删除' }, '删除');
+  emoPanel.append(grid, del);
+
+  const extrasPanel = el(doc, 'div', { class: 'cb-panel', hidden: true, 'data-panel': 'extras' });
+  const tiles = el(doc, 'div', { class: 'cb-extras', style: `gap:12px ${px(extras.horizontalSpace, 20)}px` });
+  btns.forEach((b, index) => {
+    const tile = el(doc, 'button', { type: 'button', 'data-extra': index });
+    const face = el(doc, 'span', { class: 'cb-tile' });
+    face.appendChild(picture(doc, ctx, b.normalImg, 'picture'));
+    const title = el(
+      doc,
+      'span',
+      { style: `margin-top:${px(extras.titleMarginTop, 8)}px;font-size:${px(extras.titleSize, 12)}px;color:${css(extras.titleColor, '#666')}` },
+      String(b.title ?? ''),
+    );
+    tile.append(face, title);
+    tile.addEventListener('click', () => ctx.callback(cb, { eventType: 'clickExtras', index }));
+    tiles.appendChild(tile);
+  });
+  extrasPanel.appendChild(tiles);
+  root.append(bar, emoPanel, extrasPanel);
+
+  const v: View = {
+    root,
+    area,
+    panel: 'none',
+    barHeight: LINE_PX + AREA_PAD + BAR_PAD,
+    panelHeight: 0,
+    setPanel(which) {
+      if (which === v.panel) return;
+      v.panel = which;
+      emoPanel.hidden = which !== 'emotion';
+      extrasPanel.hidden = which !== 'extras';
+      emoBtn.setAttribute('aria-pressed', String(which === 'emotion'));
+      extrasBtn.setAttribute('aria-pressed', String(which === 'extras'));
+      const h = which === 'none' ? 0 : PANEL_PX;
+      if (h !== v.panelHeight) {
+        v.panelHeight = h;
+        emit('move', v);
+      }
+    },
+  };
+
+  const fit = () => {
+    // rows by the text's own line breaks, or by the wrapped height where the browser measures it
+    const lines = area.value.split('\n').length;
+    area.style.height = 'auto';
+    const measured = area.scrollHeight > 0 ? Math.round((area.scrollHeight - AREA_PAD) / LINE_PX) : 1;
+    const rows = Math.min(maxRows, Math.max(1, lines, measured));
+    const h = rows * LINE_PX + AREA_PAD;
+    area.style.height = `${h}px`;
+    area.style.overflowY = Math.max(lines, measured) > maxRows ? 'auto' : 'hidden';
+    const barHeight = h + BAR_PAD;
+    if (barHeight !== v.barHeight) {
+      v.barHeight = barHeight;
+      emit('change', v);
+    }
+  };
+
+  const insert = (text: string) => {
+    const start = area.selectionStart ?? area.value.length;
+    const end = area.selectionEnd ?? start;
+    area.value = area.value.slice(0, start) + text + area.value.slice(end);
+    const at = start + text.length;
+    area.setSelectionRange(at, at);
+    fit();
+  };
+
+  let known: Emotion[] = [];
+  const backspace = () => {
+    const start = area.selectionStart ?? area.value.length;
+    const end = area.selectionEnd ?? start;
+    let from = start;
+    if (end === start) {
+      const before = area.value.slice(0, start);
+      const code = known.find((e) => before.endsWith(e.text));
+      // a whole emoticon code goes at once, else one character (surrogate pairs kept whole)
+      from = code ? start - code.text.length : start - (Array.from(before).pop()?.length ?? 0);
+    }
+    area.value = area.value.slice(0, from) + area.value.slice(end);
+    area.setSelectionRange(from, from);
+    fit();
+  };
+
+  const doSend = () => {
+    const msg = area.value;
+    area.value = '';
+    fit();
+    // blank text is the page's to refuse: it answers with its own message
+    ctx.callback(cb, { eventType: 'send', msg });
+  };
+
+  emoBtn.addEventListener('click', () => {
+    if (v.panel === 'emotion') {
+      v.setPanel('none');
+      area.focus();
+    } else {
+      area.blur();
+      v.setPanel('emotion');
+    }
+  });
+  extrasBtn.addEventListener('click', () => {
+    if (v.panel === 'extras') {
+      v.setPanel('none');
+      area.focus();
+    } else {
+      area.blur();
+      v.setPanel('extras');
+    }
+  });
+  // the keyboard takes the panel's place
+  area.addEventListener('focus', () => v.setPanel('none'));
+  area.addEventListener('input', fit);
+  area.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' && !e.shiftKey && !e.isComposing && e.keyCode !== 229) {
+      e.preventDefault();
+      doSend();
+    }
+  });
+  send.addEventListener('click', doSend);
+  del.addEventListener('click', backspace);
+  root.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && v.panel !== 'none') {
+      e.preventDefault();
+      v.setPanel('none');
+    }
+  });
+
+  if (typeof opts.emotionPath === 'string' && opts.emotionPath !== '') {
+    loadEmotions(ctx.resolveUrl(opts.emotionPath), deps).then(
+      (list) => {
+        known = list.slice().sort((a, b) => b.text.length - a.text.length);
+        if (list.length === 0) grid.appendChild(el(doc, 'div', { class: 'cb-note' }, '暂无表情'));
+        for (const e of list) {
+          const b = el(doc, 'button', { type: 'button', 'data-emotion': e.text, 'aria-label': e.name, title: e.text });
+          b.appendChild(el(doc, 'img', { src: e.src, alt: e.text, loading: 'lazy', draggable: 'false' }));
+          b.addEventListener('click', () => insert(e.text));
+          grid.appendChild(b);
+        }
+      },
+      () => grid.appendChild(el(doc, 'div', { class: 'cb-note' }, '表情加载失败')),
+    );
+  } else {
+    emoBtn.hidden = true;
+  }
+
+  doc.body.appendChild(root);
+  fit();
+  emit('change', v);
+  if (opts.autoFocus) area.focus();
+  return v;
+}
+
+export const UIChatBox: ModuleFactory<UIChatBoxModule> = (ctx) =>
+  createChatBox(ctx, { fetch: (url) => ctx.page.win.fetch(url) });
