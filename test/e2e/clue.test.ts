@@ -1,9 +1,7 @@
 // The lead list and the lead notes, walked in Chromium as the demo administrator and the demo salesman.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import config from '../../app/core/app_config.json' with { type: 'json' };
-import { makeRequestToken } from '../../server/http/check.ts';
-import { closeBrowser, findText, frameNamed, openPhone, smsCode, windows, type Phone, type Stack, startStack } from './harness';
+import { closeBrowser, findText, frameNamed, loggedInPhone as loggedInPhoneOf, windows, type Phone, type Stack, startStack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -14,33 +12,8 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-/** Logs in through the API and gives what the app stores: the token and the user record. */
-async function apiLogin(mobile: string): Promise<{ token: string; userInfo: unknown }> {
-  const call = async (path: string, fields: Record<string, string>) => {
-    const body = new URLSearchParams({ ...fields, token: makeRequestToken(config.appKey, Date.now()), version: '1.0.0', sys: 'android', deviceId: 'e2e', des: '', channleId: '' });
-    const res = await fetch(stack.baseUrl + path, { method: 'POST', body, headers: { 'User-Agent': `e2e ${config.userAgentMarker}` } });
-    return (await res.json()) as { status: number; msg: string; data: any };
-  };
-  const sent = await call('/api_company/login/sendPhoneCode', { phone: mobile });
-  if (sent.status !== 0) throw new Error(sent.msg);
-  const r = await call('/api_company/login/doMobileLogin', { mobile, smscode: await smsCode(stack, mobile) });
-  if (r.status !== 0 || !r.data.token) throw new Error(r.msg);
-  return { token: r.data.token, userInfo: r.data.userInfo };
-}
-
 /** A phone whose app has been agreed to and holds a login of this number. */
-async function loggedInPhone(mobile: string): Promise<Phone> {
-  const session = await apiLogin(mobile);
-  const phone = await openPhone(stack, { path: 'about:blank' });
-  await phone.context.addInitScript((s) => {
-    if (window !== window.top || localStorage.getItem('hxt.host.prefs.token')) return;
-    localStorage.setItem('hxt.host.agreedPrivacy', '1');
-    localStorage.setItem('hxt.host.prefs.token', s.token);
-    localStorage.setItem('hxt.host.prefs.userInfo', JSON.stringify(s.userInfo));
-  }, session);
-  await phone.page.goto('/');
-  return phone;
-}
+const loggedInPhone = (mobile: string): Promise<Phone> => loggedInPhoneOf(stack, mobile);
 
 async function tab(page: Page): Promise<Frame> {
   const f = await frameNamed(page, 'tab_clue', 20000);

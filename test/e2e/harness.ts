@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Locator, type Page, type WebSocketRoute } from 'playwright-core';
 import { WebSocket } from 'ws';
+import config from '../../app/core/app_config.json' with { type: 'json' };
+import { makeRequestToken } from '../../server/http/check.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -184,7 +186,7 @@ export async function openPhone(stack: Stack, opts: { systemType?: 'android' | '
  * The app reaches the chat server at its default port; the test's server listens on a
  * port of its own, so each link is relayed there frame by frame.
  */
-function relayChat(route: WebSocketRoute, stack: Stack): void {
+export function relayChat(route: WebSocketRoute, stack: Stack): void {
   const u = new URL(route.url());
   const upstream = new WebSocket(`ws://127.0.0.1:${stack.chatPort}${u.pathname}${u.search}`);
   const pending: string[] = [];
@@ -332,4 +334,32 @@ export async function logIn(phone: Phone, mobile: string): Promise<void> {
   await scope.locator('input[autocomplete="one-time-code"]').fill(code);
   await scope.locator('input[type="checkbox"]').check();
   await scope.getByText('登录', { exact: true }).tap();
+}
+
+/** Logs in through the API and gives what the app stores: the token and the user record. */
+export async function apiLogin(stack: Stack, mobile: string): Promise<{ token: string; userInfo: unknown }> {
+  const call = async (path: string, fields: Record<string, string>) => {
+    const body = new URLSearchParams({ ...fields, token: makeRequestToken(config.appKey, Date.now()), version: '1.0.0', sys: 'android', deviceId: 'e2e', des: '', channleId: '' });
+    const res = await fetch(stack.baseUrl + path, { method: 'POST', body, headers: { 'User-Agent': `e2e ${config.userAgentMarker}` } });
+    return (await res.json()) as { status: number; msg: string; data: any };
+  };
+  const sent = await call('/api_company/login/sendPhoneCode', { phone: mobile });
+  if (sent.status !== 0) throw new Error(sent.msg);
+  const r = await call('/api_company/login/doMobileLogin', { mobile, smscode: await smsCode(stack, mobile) });
+  if (r.status !== 0 || !r.data.token) throw new Error(r.msg);
+  return { token: r.data.token, userInfo: r.data.userInfo };
+}
+
+/** A phone whose app has been agreed to and holds a login of this number. */
+export async function loggedInPhone(stack: Stack, mobile: string): Promise<Phone> {
+  const session = await apiLogin(stack, mobile);
+  const phone = await openPhone(stack, { path: 'about:blank' });
+  await phone.context.addInitScript((s) => {
+    if (window !== window.top || localStorage.getItem('hxt.host.prefs.token')) return;
+    localStorage.setItem('hxt.host.agreedPrivacy', '1');
+    localStorage.setItem('hxt.host.prefs.token', s.token);
+    localStorage.setItem('hxt.host.prefs.userInfo', JSON.stringify(s.userInfo));
+  }, session);
+  await phone.page.goto('/');
+  return phone;
 }
