@@ -3,13 +3,15 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { migrate, openDb, type Db } from './db/index.ts';
+import { registerDevConsumer } from './dev/consumer.ts';
 import { areas } from './http/areas.ts';
+import { registerChatFiles } from './http/message.ts';
 import { registerPages } from './http/pages.ts';
 import { fail, MSG_SERVER_ERROR } from './http/reply.ts';
 import { registerRoutes, type AppContext } from './http/route.ts';
+import { registerPush } from './push/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import type { DemoCompany } from './seed/base.ts';
 import type { Settings } from './settings.ts';
@@ -91,7 +93,6 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   }
 
   await fastify.register(formbody);
-  await fastify.register(multipart);
   for (const routes of areas) registerRoutes(fastify, ctx, routes);
 
   const uploadsDir = join(settings.dataDir, 'uploads');
@@ -107,6 +108,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       res.header('Content-Security-Policy', "sandbox; default-src 'none'");
     },
   });
+  registerPush(fastify, ctx);
+  registerChatFiles(fastify);
+  registerDevConsumer(fastify, ctx);
   registerPages(fastify, {
     uploadsDir,
     devSms: !settings.production && sms instanceof DevSmsSender ? sms : null,

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
+import { chatService } from './chat/service.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
 /** A service that runs beside the HTTP server (the chat server is one). */
@@ -14,7 +15,7 @@ export interface Service {
 }
 
 /** Services started after the HTTP server, in order. */
-const services: Service[] = [];
+const services: Service[] = [chatService()];
 
 async function main(): Promise<void> {
   const settings = loadSettings();

@@ -1,6 +1,7 @@
 // Login area: SMS code, login, the card selection of a phone with several cards, role, logout, cancellation.
 import { randomInt } from 'node:crypto';
 import { z } from 'zod';
+import { endChatLinks, endChatLinksOfUser } from '../chat/notify.ts';
 import {
   cancelCardsOfUser,
   cardRecord,
@@ -202,6 +203,7 @@ const logout = route({
   fields: z.object({ user_id: text(40) }),
   handler: ({ session, db, now }) => {
     endSession(db, session.companyId, session.sessionId, now);
+    endChatLinks(db, session.sessionId, now);
     return ok({}, MSG.loggedOut);
   },
 });
@@ -216,6 +218,7 @@ const doUserCancel = route({
       cancelUser(db, session.companyId, session.userId, now);
       cancelCardsOfUser(db, session.companyId, session.userId, now);
       endSessionsOfUser(db, session.companyId, session.userId, now);
+      endChatLinksOfUser(db, session.companyId, session.userId, now);
       return ok({}, MSG.userCancelled);
     })(),
 });

@@ -1,5 +1,8 @@
 // Message area: the calling card's conversations with users, a conversation's history with the link ticket,
 // sending text and pictures, read marking, deleting and withdrawing one's own messages.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { cardChatSession, notifyChat } from '../chat/notify.ts';
 import { leadSources } from '../db/clue.ts';
@@ -26,6 +29,7 @@ import { ownPictureUrl } from './common.ts';
 import { id, oneOf, page, text } from './fields.ts';
 import { fail, ok, type Reply } from './reply.ts';
 import { route, type Route } from './route.ts';
+import { repoRoot } from '../settings.ts';
 
 export const MESSAGE_MAX_CHARS = 2000;
 
@@ -191,3 +195,20 @@ const delMyMessage = route({
 });
 
 export default [messageList, messageChat, messageSend, doReadMessage, deleteMyMessage, delMyMessage] satisfies Route[];
+
+/** Pictures of the demo conversations (our own drawings), at `CHAT_DEMO_URL` + name. */
+export const CHAT_DEMO_URL = '/res/chat/';
+const DEMO_PICTURES = new Set(['field.svg', 'fertilizer.svg', 'leaf.svg']);
+
+export function registerChatFiles(fastify: FastifyInstance): void {
+  const dir = join(repoRoot, 'server/seed/chat_pictures');
+  fastify.get('/res/chat/:name', async (req, reply) => {
+    const { name } = req.params as { name: string };
+    if (!DEMO_PICTURES.has(name)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    return reply
+      .type('image/svg+xml')
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('Content-Security-Policy', "sandbox; default-src 'none'; style-src 'unsafe-inline'")
+      .send(await readFile(join(dir, name)));
+  });
+}
