@@ -50,3 +50,9 @@ export function prefersReducedMotion(win: Window): boolean {
     return false;
   }
 }
+
+/** Gives the focus back to what held it before an overlay took it, if that is still there. */
+export function focusBack(prev: Element | null): void {
+  const back = prev as HTMLElement | null;
+  if (back?.isConnected && typeof back.focus === 'function') back.focus();
+}

@@ -6,6 +6,7 @@ import { clipBoard } from './clip_board';
 import { ajpush } from './ajpush';
 import { UIMultiSelector } from './ui_multi_selector';
 import { UIChatBox } from './ui_chat_box';
+import { photoBrowser } from './photo_browser';
 
 export const moduleFactories: Record<string, ModuleFactory> = {
   umAnalytics,
@@ -13,4 +14,5 @@ export const moduleFactories: Record<string, ModuleFactory> = {
   ajpush,
   UIMultiSelector,
   UIChatBox,
+  photoBrowser,
 };

@@ -4,7 +4,7 @@
 // a tap on the mask and the Escape key count as the left button (cancel).
 import type { MultiSelectorOpenOptions, MultiSelectorReply, SelectorItem, UIMultiSelectorModule } from '../../app/core/bridge';
 import type { ModuleContext, ModuleFactory } from './types';
-import { css, el, ensureStyle, prefersReducedMotion, px, record } from './dom';
+import { css, el, ensureStyle, focusBack, prefersReducedMotion, px, record } from './dom';
 
 export const SLIDE_MS = 250;
 
@@ -46,8 +46,7 @@ export const UIMultiSelector: ModuleFactory<UIMultiSelectorModule> = (ctx) => {
     o.closing = true;
     const done = () => {
       o.root.remove();
-      const back = o.restoreFocus as HTMLElement | null;
-      if (back?.isConnected && typeof back.focus === 'function') back.focus();
+      focusBack(o.restoreFocus);
     };
     if (!animated) {
       done();

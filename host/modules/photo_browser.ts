@@ -1,0 +1,220 @@
+// The full-screen photo viewer, over everything. One picture at a time; a swipe
+// or a mouse drag, the arrow keys, move between them. A short tap reports
+// `click`, a finger held still reports `longPress`; the page decides to close.
+// Enter, Space and Escape count as a tap, so a keyboard user can leave too.
+import type { PhotoBrowserModule } from '../../app/core/bridge';
+import type { ModuleContext, ModuleFactory } from './types';
+import { css, el, ensureStyle, focusBack, prefersReducedMotion } from './dom';
+
+type Reply = Parameters<PhotoBrowserModule['open']>[1];
+type Options = Parameters<PhotoBrowserModule['open']>[0];
+
+export const LONG_PRESS_MS = 500;
+const MOVE_SLOP = 8;
+
+const STYLE = `
+[data-module="photoBrowser"]{position:absolute;inset:0;z-index:40;overflow:hidden;pointer-events:auto;outline:none;
+ touch-action:none;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none;cursor:grab}
+[data-module="photoBrowser"] .pb-track{display:flex;height:100%;transition:transform .25s ease;will-change:transform}
+[data-module="photoBrowser"][data-dragging] .pb-track,[data-module="photoBrowser"][data-still] .pb-track{transition:none}
+[data-module="photoBrowser"][data-dragging]{cursor:grabbing}
+[data-module="photoBrowser"] .pb-slide{flex:0 0 100%;height:100%;display:flex;align-items:center;justify-content:center}
+[data-module="photoBrowser"] .pb-slide img{max-width:100%;max-height:100%;object-fit:contain;pointer-events:none}
+[data-module="photoBrowser"] .pb-count{position:absolute;left:0;right:0;bottom:24px;text-align:center;color:#fff;
+ font:14px -apple-system,"PingFang SC",sans-serif;text-shadow:0 1px 2px rgba(0,0,0,.6);pointer-events:none}
+`;
+
+interface Viewer {
+  root: HTMLElement;
+  closed: boolean;
+  index: number;
+  images: string[];
+  go(to: number): void;
+  dispose(): void;
+}
+
+export const photoBrowser: ModuleFactory<PhotoBrowserModule> = (ctx) => {
+  let viewer: Viewer | undefined;
+  let lastImages: string[] = [];
+  let lastIndex = -1;
+
+  const remove = () => {
+    if (!viewer) return;
+    lastIndex = viewer.index;
+    viewer.dispose();
+    viewer = undefined;
+  };
+  ctx.page.onClose(remove);
+
+  return {
+    open(opts, cb) {
+      remove();
+      viewer = draw(ctx, opts ?? { images: [] }, cb);
+      lastImages = viewer.images;
+    },
+    getIndex(cb) {
+      ctx.callback(cb, { index: viewer ? viewer.index : lastIndex });
+    },
+    getImage(opts, cb) {
+      const images = viewer?.images ?? lastImages;
+      const i = Number(opts?.index);
+      ctx.callback(cb, { path: Number.isInteger(i) && i >= 0 && i < images.length ? images[i] : '' });
+    },
+    close: remove,
+  };
+};
+
+function draw(ctx: ModuleContext, opts: Options, cb: Reply): Viewer {
+  const layer = ctx.overlay();
+  const doc = layer.ownerDocument;
+  const win = doc.defaultView ?? window;
+  ensureStyle(doc, 'photo-browser-style', STYLE);
+
+  const images = Array.isArray(opts.images) ? opts.images.map((s) => (typeof s === 'string' ? s : '')) : [];
+  const count = images.length;
+  const placeholder = typeof opts.placeholderImg === 'string' && opts.placeholderImg ? ctx.resolveUrl(opts.placeholderImg) : '';
+  const start = Math.floor(Number(opts.activeIndex) || 0);
+
+  const root = el(doc, 'div', {
+    'data-module': 'photoBrowser',
+    role: 'dialog',
+    'aria-modal': 'true',
+    'aria-label': '图片浏览',
+    tabindex: -1,
+    'data-still': prefersReducedMotion(win),
+    style: `background:${css(opts.bgColor, '#000')}`,
+  });
+  const track = el(doc, 'div', { class: 'pb-track' });
+  const counter = el(doc, 'div', { class: 'pb-count', 'aria-live': 'polite', hidden: count < 2 });
+  const slides = images.map((_, i) => {
+    const slide = el(doc, 'div', { class: 'pb-slide', 'data-index': i });
+    track.appendChild(slide);
+    return slide;
+  });
+  root.append(track, counter);
+
+  const loaded = new Set<number>();
+  // the placeholder stands until the picture has arrived, and stays when it fails
+  const load = (i: number) => {
+    if (i < 0 || i >= count || loaded.has(i)) return;
+    loaded.add(i);
+    const img = el(doc, 'img', { alt: `图片 ${i + 1}`, draggable: 'false', 'data-state': 'loading' });
+    if (placeholder) img.src = placeholder;
+    slides[i].appendChild(img);
+    const src = images[i] ? ctx.resolveUrl(images[i]) : '';
+    if (!src) {
+      img.setAttribute('data-state', 'error');
+      return;
+    }
+    const probe = new win.Image();
+    probe.onload = () => {
+      img.src = src;
+      img.setAttribute('data-state', 'loaded');
+    };
+    probe.onerror = () => img.setAttribute('data-state', 'error');
+    probe.src = src;
+  };
+
+  const width = () => root.clientWidth || ctx.screen().width;
+  const place = (offset = 0) => {
+    track.style.transform = `translateX(calc(${-v.index * 100}% + ${offset}px))`;
+  };
+
+  const v: Viewer = {
+    root,
+    closed: false,
+    images,
+    index: Math.max(0, Math.min(count - 1, start)),
+    go(to) {
+      if (v.closed) return;
+      const next = Math.max(0, Math.min(count - 1, to));
+      const changed = next !== v.index;
+      v.index = next;
+      place();
+      counter.textContent = `${next + 1} / ${count}`;
+      for (const i of [next, next + 1, next - 1]) load(i);
+      if (changed) ctx.callback(cb, { eventType: 'change', index: next });
+    },
+    dispose() {
+      v.closed = true;
+      clearTimeout(pressTimer);
+      root.remove();
+      focusBack(restoreFocus);
+    },
+  };
+
+  let pointer: { id: number; x: number; y: number; moved: boolean; long: boolean } | undefined;
+  let pressTimer: ReturnType<typeof setTimeout> | undefined;
+  const report = (eventType: 'click' | 'longPress') => {
+    if (!v.closed) ctx.callback(cb, { eventType, index: v.index });
+  };
+
+  root.addEventListener('pointerdown', (e) => {
+    if (pointer || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    pointer = { id: e.pointerId, x: e.clientX, y: e.clientY, moved: false, long: false };
+    root.setPointerCapture?.(e.pointerId);
+    const p = pointer;
+    pressTimer = setTimeout(() => {
+      if (pointer !== p || p.moved) return;
+      p.long = true;
+      report('longPress');
+    }, LONG_PRESS_MS);
+  });
+  root.addEventListener('pointermove', (e) => {
+    if (!pointer || e.pointerId !== pointer.id) return;
+    const dx = e.clientX - pointer.x;
+    const dy = e.clientY - pointer.y;
+    if (!pointer.moved && Math.hypot(dx, dy) > MOVE_SLOP) {
+      pointer.moved = true;
+      clearTimeout(pressTimer);
+      root.setAttribute('data-dragging', '');
+    }
+    if (pointer.moved && !pointer.long) {
+      // resist past the first and the last picture
+      const atEdge = (v.index === 0 && dx > 0) || (v.index === count - 1 && dx < 0);
+      place(atEdge ? dx / 3 : dx);
+    }
+  });
+  const end = (e: PointerEvent, cancelled: boolean) => {
+    if (!pointer || e.pointerId !== pointer.id) return;
+    const p = pointer;
+    pointer = undefined;
+    clearTimeout(pressTimer);
+    root.removeAttribute('data-dragging');
+    const dx = e.clientX - p.x;
+    if (cancelled || p.long) {
+      place();
+    } else if (p.moved) {
+      if (Math.abs(dx) > Math.max(40, width() * 0.15)) v.go(v.index + (dx < 0 ? 1 : -1));
+      else place();
+    } else {
+      report('click');
+    }
+  };
+  root.addEventListener('pointerup', (e) => end(e, false));
+  root.addEventListener('pointercancel', (e) => end(e, true));
+  // the long press is ours: no context menu or picture drag on top of it
+  root.addEventListener('contextmenu', (e) => e.preventDefault());
+  root.addEventListener('dragstart', (e) => e.preventDefault());
+  root.addEventListener('keydown', (e) => {
+    const keys: Record<string, () => void> = {
+      ArrowLeft: () => v.go(v.index - 1),
+      ArrowRight: () => v.go(v.index + 1),
+      Home: () => v.go(0),
+      End: () => v.go(count - 1),
+      Enter: () => report('click'),
+      ' ': () => report('click'),
+      Escape: () => report('click'),
+    };
+    const act = keys[e.key];
+    if (!act) return;
+    e.preventDefault();
+    act();
+  });
+
+  const restoreFocus = doc.activeElement;
+  layer.appendChild(root);
+  v.go(v.index);
+  root.focus({ preventScroll: true });
+  return v;
+}
