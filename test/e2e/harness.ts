@@ -261,7 +261,7 @@ export async function tapText(page: Page, text: string | RegExp, timeoutMs?: num
   await (await findText(page, text, timeoutMs)).tap();
 }
 
-/** The frame loaded under this name (the first, when several windows hold one). */
+/** The frame loaded under this name, or the own page of the window of this name; topmost first. */
 export async function frameNamed(page: Page, name: string, timeoutMs = 10000): Promise<Frame> {
   const end = Date.now() + timeoutMs;
   for (;;) {
@@ -269,7 +269,8 @@ export async function frameNamed(page: Page, name: string, timeoutMs = 10000): P
       if (f === page.mainFrame()) continue;
       try {
         const el = await f.frameElement();
-        if ((await el.getAttribute('data-frame')) === name && f.url() !== 'about:blank') {
+        const own = (await el.getAttribute('data-frame')) ?? ((await el.getAttribute('data-winpage')) !== null ? await el.getAttribute('data-win') : null);
+        if (own === name && f.url() !== 'about:blank') {
           await f.waitForLoadState('domcontentloaded');
           return f;
         }
