@@ -87,13 +87,12 @@ export class Host {
     const u = String(url ?? '');
     if (/^widget:\/\//i.test(u)) return new URL(u.replace(/^widget:\/\//i, ''), this.widgetRoot).href;
     if (/^(https?|blob|data|about|tel|mailto):/i.test(u)) return u;
-    let base = this.widgetRoot;
     try {
-      if (page && !page.closed) base = page.win.location.href;
+      if (page && !page.closed && /^https?:/i.test(page.win.location.href)) return new URL(u, page.win.location.href).href;
     } catch {
       /* the page is going away */
     }
-    return new URL(u, base).href;
+    return new URL(u, this.widgetRoot).href;
   }
 
   pagePath(path: string): string {

@@ -1,0 +1,95 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AJAX_HTTP_STATUS, AJAX_NO_FILE, AJAX_NO_NETWORK, AJAX_NOT_JSON, AJAX_TIMEOUT, ajax, type AjaxDeps } from './ajax';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+let server: Server;
+let base: string;
+const seen: Seen[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.setEncoding('latin1');
+    req.on('data', (d) => (body += d));
+    req.on('end', () => {
+      seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
+      const path = req.url!.split('?')[0];
+      if (path === '/slow') return void setTimeout(() => res.end('{}'), 2000);
+      if (path === '/html') return void res.end('<html>oops</html>');
+      if (path === '/fail') {
+        res.statusCode = 500;
+        return void res.end('{"status":1,"msg":"服务器错误"}');
+      }
+      if (path === '/file.txt') return void res.end('package file');
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ status: 0, msg: 'ok', data: { n: 1 } }));
+    });
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((ok) => server.close(() => ok())));
+
+const files = new Map<string, Blob>([['blob:host/1', new Blob(['JPEGDATA'], { type: 'image/jpeg' })]]);
+const deps: AjaxDeps = { fetch: (i, init) => fetch(i, init), file: (p) => files.get(p), fileName: () => 'a.jpg' };
+const last = () => seen[seen.length - 1];
+
+describe('ajax', () => {
+  it('posts form fields URL-encoded and parses the JSON reply', async () => {
+    const r = await ajax({ url: `${base}/api/x`, method: 'post', data: { values: { a: '1', b: '中 文', c: 3, gone: undefined } } }, deps);
+    expect(r).toEqual({ ret: { status: 0, msg: 'ok', data: { n: 1 } } });
+    expect(last().method).toBe('POST');
+    expect(last().headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
+    expect(new URLSearchParams(Buffer.from(last().body, 'latin1').toString('utf8'))).toEqual(new URLSearchParams({ a: '1', b: '中 文', c: '3' }));
+  });
+
+  it('puts GET fields into the query string', async () => {
+    await ajax({ url: `${base}/api/x?k=1`, method: 'GET', data: { values: { p: 2 } } }, deps);
+    expect(last().url).toBe('/api/x?k=1&p=2');
+    expect(last().body).toBe('');
+  });
+
+  it('sends files as multipart with the kept Blob and the other fields', async () => {
+    const r = await ajax({ url: `${base}/up`, method: 'post', data: { values: { kind: 'card' }, files: { file: 'blob:host/1' } } }, deps);
+    expect(r.err).toBeUndefined();
+    expect(last().headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(last().body).toContain('name="kind"');
+    expect(last().body).toMatch(/name="file"; filename="a.jpg"\r\nContent-Type: image\/jpeg\r\n\r\nJPEGDATA/);
+  });
+
+  it('reads a file that the host does not keep from its address', async () => {
+    const r = await ajax({ url: `${base}/up`, method: 'post', data: { files: { f: [`${base}/file.txt`] } } }, deps);
+    expect(r.err).toBeUndefined();
+    expect(last().body).toContain('package file');
+  });
+
+  it('sends the requested user agent also as X-User-Agent', async () => {
+    await ajax({ url: `${base}/api/x`, headers: { 'User-Agent': 'Mozilla/5.0 hxt marker' } }, deps);
+    expect(last().headers['x-user-agent']).toBe('Mozilla/5.0 hxt marker');
+  });
+
+  it.each([
+    ['no network', () => ajax({ url: 'http://127.0.0.1:1/x' }, deps), { code: AJAX_NO_NETWORK, statusCode: 0 }],
+    ['a time-out', () => ajax({ url: `${base}/slow`, timeout: 0.2 }, deps), { code: AJAX_TIMEOUT, statusCode: 0, msg: '请求超时' }],
+    ['a body that is not JSON', () => ajax({ url: `${base}/html` }, deps), { code: AJAX_NOT_JSON, statusCode: 200, body: '<html>oops</html>' }],
+    ['an error status', () => ajax({ url: `${base}/fail` }, deps), { code: AJAX_HTTP_STATUS, statusCode: 500, body: '{"status":1,"msg":"服务器错误"}' }],
+    ['a file the host cannot find', () => ajax({ url: `${base}/up`, method: 'post', data: { files: { f: 'blob:gone' } } }, { ...deps, fetch: () => Promise.reject(new Error('no')) }), { code: AJAX_NO_FILE }],
+  ])('answers %s with an error record and no reply', async (_what, run, err) => {
+    const r = await run();
+    expect(r.ret).toBeUndefined();
+    expect(r.err).toMatchObject(err);
+    expect(typeof r.err?.msg).toBe('string');
+  });
+
+  it('gives the text itself for dataType text', async () => {
+    expect(await ajax({ url: `${base}/html`, dataType: 'text' }, deps)).toEqual({ ret: '<html>oops</html>' });
+  });
+});

@@ -1,0 +1,349 @@
+// @vitest-environment happy-dom
+import { enableIframeWindows } from './testing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Bridge } from '../app/core/bridge';
+import { Host } from './host';
+import { moduleFactories } from './modules/index';
+import type { ModuleContext } from './modules/types';
+import { defaultSettings, type PackageSettings } from './settings';
+
+enableIframeWindows();
+
+const tick = () => new Promise((r) => setTimeout(r, 5));
+
+let loads: string[];
+let host: Host;
+
+function makeHost(settings: PackageSettings = defaultSettings): Host {
+  document.head.replaceChildren();
+  document.body.replaceChildren();
+  return new Host(document, settings, {
+    load: (_iframe, url) => void loads.push(url),
+    storage: localStorage,
+    browserPermissions: { state: () => undefined, request: () => undefined },
+  });
+}
+
+/** the bridge of the page in window `win` (frame `frame`) */
+function pageOf(win: string, frame = ''): Bridge {
+  const slot = host.stack.get(win)!.slots().find((s) => s.frameName === frame)!;
+  return host.connect(slot.iframe.contentWindow!)!;
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  loads = [];
+  host = makeHost();
+});
+afterEach(() => host.dialogs.clear());
+
+describe('launch and consent', () => {
+  it('shows the consent page dimmed until agreed, then the start page; consent is remembered', () => {
+    host.launch();
+    expect(host.stack.names()).toEqual(['root']);
+    expect(loads.at(-1)).toMatch(/\/widget\/pages\/privacy\/privacy\.html$/);
+    expect(host.stack.get('root')!.el.classList.contains('hxt-dimmed')).toBe(true);
+    pageOf('root').agreedPrivacy();
+    expect(loads.at(-1)).toMatch(/\/widget\/index\.html$/);
+    expect(host.stack.get('root')!.el.classList.contains('hxt-dimmed')).toBe(false);
+    host = makeHost();
+    host.launch();
+    expect(loads.at(-1)).toMatch(/\/widget\/index\.html$/);
+  });
+
+  it('closeWidget ends the app on the closed screen; 重新打开 launches again, asking for consent again when not agreed', () => {
+    host.launch();
+    pageOf('root').closeWidget({ silent: true });
+    expect(host.stack.names()).toEqual([]);
+    const closed = document.querySelector('[data-host="closed"]')!;
+    const again = [...closed.querySelectorAll('button')].find((b) => b.textContent === '重新打开')!;
+    again.click();
+    expect(document.querySelector('[data-host="closed"]')).toBeNull();
+    expect(host.stack.names()).toEqual(['root']);
+    expect(loads.at(-1)).toMatch(/privacy\.html$/);
+  });
+
+  it('closeWidget without silent asks first and stays on 取消', async () => {
+    host.kv.set('agreedPrivacy', '1');
+    host.launch();
+    pageOf('root').closeWidget({});
+    const dialog = document.querySelector('[data-host="dialog"]')!;
+    [...dialog.querySelectorAll('button')].find((b) => b.textContent === '取消')!.click();
+    await tick();
+    expect(host.ended).toBe(false);
+    expect(host.stack.names()).toEqual(['root']);
+  });
+
+  it('rebootApp starts over from the start page with only the root window', () => {
+    host.kv.set('agreedPrivacy', '1');
+    host.launch();
+    const root = pageOf('root');
+    root.openWin({ name: 'a_win', url: 'html/a_win.html' });
+    root.rebootApp();
+    expect(host.stack.names()).toEqual(['root']);
+    expect(loads.at(-1)).toMatch(/\/widget\/index\.html$/);
+  });
+});
+
+describe('pages and their bridges', () => {
+  beforeEach(() => {
+    host.kv.set('agreedPrivacy', '1');
+    host.launch();
+  });
+
+  it('gives each page its facts; a second connect of the same document gets the same bridge; strangers get none', () => {
+    const root = pageOf('root');
+    root.openWin({ name: 'chat_win', url: 'html/chat_win.html', pageParam: { to_uid: '7' } });
+    const chat = pageOf('chat_win');
+    expect(chat).toMatchObject({ winName: 'chat_win', frameName: '', pageParam: { to_uid: '7' }, systemType: 'android' });
+    expect(pageOf('chat_win')).toBe(chat);
+    expect(host.connect(window)).toBeUndefined();
+    expect(loads.at(-1)).toMatch(/\/widget\/html\/chat_win\.html$/);
+    chat.openFrame({ name: 'chat_frm', url: 'html/chat_frm.html', pageParam: chat.pageParam, rect: { x: 0, y: 64, w: 'auto', h: 'auto' } });
+    expect(pageOf('chat_win', 'chat_frm')).toMatchObject({ winName: 'chat_win', frameName: 'chat_frm', pageParam: { to_uid: '7' } });
+  });
+
+  it('sendEvent reaches every listening page of every window and frame, as value', async () => {
+    const root = pageOf('root');
+    root.openFrame({ name: 'main', url: 'html/main.html' });
+    root.openWin({ name: 'b_win', url: 'html/b_win.html' });
+    const heard: string[] = [];
+    pageOf('root').addEventListener({ name: 'loadCardList' }, (ret) => heard.push(`root:${JSON.stringify(ret)}`));
+    pageOf('root', 'main').addEventListener({ name: 'loadCardList' }, (ret) => heard.push(`main:${ret.value.id}`));
+    pageOf('b_win').addEventListener({ name: 'other' }, () => heard.push('wrong'));
+    pageOf('b_win').sendEvent({ name: 'loadCardList', extra: { id: 3 } });
+    await tick();
+    expect(heard.sort()).toEqual(['main:3', 'root:{"value":{"id":3}}']);
+  });
+
+  it('drops the listeners and callbacks of a page whose window closed or whose frame reloaded', async () => {
+    const root = pageOf('root');
+    root.openWin({ name: 'a_win', url: 'html/a_win.html' });
+    const a = pageOf('a_win');
+    const heard: string[] = [];
+    a.addEventListener({ name: 'ping' }, () => heard.push('a'));
+    a.getCacheSize(() => heard.push('late callback'));
+    a.closeWin();
+    root.sendEvent({ name: 'ping' });
+    await tick();
+    expect(heard).toEqual([]);
+    expect(host.stack.names()).toEqual(['root']);
+
+    root.openFrame({ name: 'f', url: 'html/f.html' });
+    pageOf('root', 'f').addEventListener({ name: 'ping' }, () => heard.push('f'));
+    root.openFrame({ name: 'f', url: 'html/f.html', reload: true });
+    root.sendEvent({ name: 'ping' });
+    await tick();
+    expect(heard).toEqual([]);
+  });
+
+  it('a throwing listener does not stop the others', async () => {
+    const root = pageOf('root');
+    root.openFrame({ name: 'f', url: 'html/f.html' });
+    const heard: string[] = [];
+    const err = console.error;
+    console.error = () => undefined;
+    try {
+      root.addEventListener({ name: 'x' }, () => {
+        throw new Error('boom');
+      });
+      pageOf('root', 'f').addEventListener({ name: 'x' }, () => heard.push('f'));
+      root.sendEvent({ name: 'x' });
+      await tick();
+    } finally {
+      console.error = err;
+    }
+    expect(heard).toEqual(['f']);
+  });
+
+  it('removeEventListener stops only that page and name', async () => {
+    const root = pageOf('root');
+    const heard: string[] = [];
+    root.addEventListener({ name: 'x' }, () => heard.push('x'));
+    root.addEventListener({ name: 'y' }, () => heard.push('y'));
+    root.removeEventListener({ name: 'x' });
+    root.sendEvent({ name: 'x' });
+    root.sendEvent({ name: 'y' });
+    await tick();
+    expect(heard).toEqual(['y']);
+  });
+
+  it('keyback goes to the top window; without a listener it closes the top window, never the root', async () => {
+    const root = pageOf('root');
+    root.openWin({ name: 'a_win', url: 'a.html' });
+    root.openWin({ name: 'b_win', url: 'b.html' });
+    const heard: unknown[] = [];
+    pageOf('a_win').addEventListener({ name: 'keyback' }, (r) => heard.push(r));
+    host.back();
+    expect(host.stack.names()).toEqual(['root', 'a_win']);
+    host.back();
+    await tick();
+    expect(host.stack.names()).toEqual(['root', 'a_win']);
+    expect(heard).toHaveLength(1);
+    pageOf('a_win').removeEventListener({ name: 'keyback' });
+    host.back();
+    host.back();
+    expect(host.stack.names()).toEqual(['root']);
+  });
+
+  it('container events raised by tests take the shapes pages read', async () => {
+    const root = pageOf('root');
+    const got: Record<string, unknown> = {};
+    for (const n of ['noticeclicked', 'appintent', 'smartupdatefinish']) root.addEventListener({ name: n }, (r) => (got[n] = r));
+    host.raise('noticeclicked', { extra: '{"flag":"chat_message","key":"7"}' });
+    host.raise('appintent', { appParam: { ajpush: { id: '1' } } });
+    host.raise('smartupdatefinish', [{ extra: 'rebootNow' }]);
+    await tick();
+    expect(got).toEqual({
+      noticeclicked: { value: { extra: '{"flag":"chat_message","key":"7"}' } },
+      appintent: { appParam: { ajpush: { id: '1' } } },
+      smartupdatefinish: { value: [{ extra: 'rebootNow' }] },
+    });
+  });
+
+  it('scrolltobottom goes to the page once per arrival at its end, within its threshold', async () => {
+    const root = pageOf('root');
+    const slot = host.stack.get('root')!.main;
+    let n = 0;
+    root.addEventListener({ name: 'scrolltobottom', extra: { threshold: 50 } }, () => n++);
+    const scrolled = (remaining: number) => (host as unknown as { scrolled(p: unknown, r: number): void }).scrolled(slot.page, remaining);
+    scrolled(300);
+    scrolled(40);
+    scrolled(10);
+    await tick();
+    expect(n).toBe(1);
+    scrolled(200);
+    scrolled(0);
+    await tick();
+    expect(n).toBe(2);
+  });
+
+  it('require builds one instance per page from the module factories, with the page in its context; unknown names give nothing', () => {
+    const made: ModuleContext[] = [];
+    moduleFactories.__probe = (ctx) => (made.push(ctx), { ctx });
+    try {
+      const root = pageOf('root');
+      root.openFrame({ name: 'f', url: 'f.html' });
+      const f = pageOf('root', 'f');
+      const a = root.require('__probe' as never);
+      expect(root.require('__probe' as never)).toBe(a);
+      expect(f.require('__probe' as never)).not.toBe(a);
+      expect(made.map((c) => [c.page.winName, c.page.frameName])).toEqual([['root', ''], ['root', 'f']]);
+      expect(root.require('noSuchModule' as never)).toBeUndefined();
+      // the context resolves package addresses and keeps files
+      const ctx = made[0];
+      expect(ctx.resolveUrl('widget://image/a.png')).toBe(new URL('/widget/image/a.png', location.href).href);
+      root.closeFrame({ name: 'f' });
+      expect(made[1].page.closed).toBe(true);
+    } finally {
+      delete moduleFactories.__probe;
+    }
+  });
+
+  it('opens windows and frames on addresses relative to the calling page', () => {
+    const root = pageOf('root');
+    Object.defineProperty(host.stack.get('root')!.main.iframe.contentWindow!.location, 'href', { value: new URL('/widget/html/clue/list.html', location.href).href, configurable: true });
+    root.openWin({ name: 'x_win', url: './x_win.html' });
+    expect(loads.at(-1)).toBe(new URL('/widget/html/clue/x_win.html', location.href).href);
+    root.openWin({ name: 'y_win', url: 'widget://html/y.html' });
+    expect(loads.at(-1)).toBe(new URL('/widget/html/y.html', location.href).href);
+  });
+});
+
+describe('dialogs', () => {
+  beforeEach(() => {
+    host.kv.set('agreedPrivacy', '1');
+    host.launch();
+  });
+
+  const tap = (sel: string, text: string) => [...document.querySelectorAll(`${sel} button`)].find((b) => b.textContent === text) as HTMLButtonElement;
+
+  it.each([
+    ['确定', 1],
+    ['取消', 2],
+  ])('confirm answers %s with buttonIndex %i', async (text, index) => {
+    const got: number[] = [];
+    pageOf('root').confirm({ title: '提醒', msg: 'm', buttons: ['确定', '取消'] }, (r) => got.push(r.buttonIndex));
+    tap('[data-host="dialog"]', text).click();
+    await tick();
+    expect(got).toEqual([index]);
+    expect(document.querySelector('[data-host="dialog"]')).toBeNull();
+  });
+
+  it.each([
+    ['复制', 1],
+    ['删除', 2],
+    ['取消', 3],
+  ])('action sheet answers %s with %i (cancel after the last button)', async (text, index) => {
+    const got: number[] = [];
+    pageOf('root').actionSheet({ buttons: ['复制', '删除'] }, (r) => got.push(r.buttonIndex));
+    tap('[data-host="actionsheet"]', text).click();
+    await tick();
+    expect(got).toEqual([index]);
+  });
+
+  it('keeps every toast shown; the newest replaces the one on screen', () => {
+    const root = pageOf('root');
+    root.toast({ msg: '一', location: 'middle' });
+    root.toast({ msg: '二' });
+    expect(host.dialogs.toasts()).toEqual(['一', '二']);
+    const shown = document.querySelectorAll('[data-host="toast"]');
+    expect([...shown].map((t) => t.textContent)).toEqual(['二']);
+  });
+
+  it('progress shows title and text and hides', () => {
+    const root = pageOf('root');
+    root.showProgress({ title: '加载中', text: '请稍候', modal: true });
+    expect(document.querySelector('[data-host="progress"]')!.textContent).toBe('加载中请稍候');
+    root.hideProgress();
+    expect(document.querySelector('[data-host="progress"]')).toBeNull();
+  });
+
+  it('a dialog answered after its page went away calls nothing', async () => {
+    const root = pageOf('root');
+    root.openWin({ name: 'a_win', url: 'a.html' });
+    const got: number[] = [];
+    pageOf('a_win').alert({ msg: 'hi' }, (r) => got.push(r.buttonIndex));
+    host.stack.close('a_win');
+    tap('[data-host="dialog"]', '确定').click();
+    await tick();
+    expect(got).toEqual([]);
+  });
+});
+
+describe('store and permissions', () => {
+  it('prefs are shared by pages and survive a new host on the same storage', () => {
+    host.kv.set('agreedPrivacy', '1');
+    host.launch();
+    const root = pageOf('root');
+    root.openFrame({ name: 'f', url: 'f.html' });
+    root.setPrefs({ key: 'token', value: 'abc' });
+    expect(pageOf('root', 'f').getPrefs({ key: 'token', sync: true })).toBe('abc');
+    host = makeHost();
+    host.launch();
+    expect(pageOf('root').getPrefs({ key: 'token', sync: true })).toBe('abc');
+    pageOf('root').removePrefs({ key: 'token' });
+    expect(pageOf('root').getPrefs({ key: 'token', sync: true })).toBe('');
+    expect(Object.keys(localStorage).filter((k) => !k.startsWith('hxt.host.'))).toEqual([]);
+  });
+
+  it('requestPermission asks in the host prompt and remembers the answer for hasPermission', async () => {
+    host.kv.set('agreedPrivacy', '1');
+    host.launch();
+    const root = pageOf('root');
+    expect(root.hasPermission({ list: ['camera'] })).toEqual([{ name: 'camera', granted: false }]);
+    const replies: unknown[] = [];
+    root.requestPermission({ list: ['camera'], code: 100001 }, (r) => replies.push(r));
+    await tick();
+    const prompt = document.querySelector('[data-host="permission"]')!;
+    [...prompt.querySelectorAll('button')].find((b) => b.textContent === '允许')!.click();
+    await tick();
+    expect(replies).toEqual([{ list: [{ name: 'camera', granted: true }] }]);
+    host = makeHost();
+    host.launch();
+    expect(pageOf('root').hasPermission({ list: ['camera', 'storage'] })).toEqual([
+      { name: 'camera', granted: true },
+      { name: 'storage', granted: false },
+    ]);
+  });
+});

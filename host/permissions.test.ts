@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { Permissions, type BrowserPermissions, type BrowserState } from './permissions';
+import { prefixed, section } from './store';
+import { memoryStorage as memory } from './testing';
+
+function browser(states: Record<string, BrowserState>, answers: Record<string, BrowserState> = {}): BrowserPermissions & { asked: string[] } {
+  const asked: string[] = [];
+  return {
+    asked,
+    state: (n) => states[n],
+    request: (n) => (n in answers ? (asked.push(n), Promise.resolve((states[n] = answers[n]))) : undefined),
+  };
+}
+
+describe('permissions', () => {
+  it('asks the user once per request for names the browser cannot decide and remembers the answer', async () => {
+    const storage = memory();
+    const prompts: string[] = [];
+    let allow = false;
+    const make = () => new Permissions(section(prefixed('hxt.host.', storage), 'permission'), browser({}), async (n) => (prompts.push(n), allow));
+    const p = make();
+    expect(await p.request(['camera', 'storage'])).toEqual({ list: [{ name: 'camera', granted: false }, { name: 'storage', granted: false }] });
+    allow = true;
+    expect(await p.request(['camera'])).toEqual({ list: [{ name: 'camera', granted: true }] });
+    // granted: no further prompt, and still granted in a new run
+    expect(await make().request(['camera'])).toEqual({ list: [{ name: 'camera', granted: true }] });
+    expect(make().has(['camera', 'storage'])).toEqual([{ name: 'camera', granted: true }, { name: 'storage', granted: false }]);
+    expect(prompts).toEqual(['camera', 'storage', 'camera']);
+  });
+
+  it('follows the browser where it decides: its grant, its refusal (never asked again), its own prompt', async () => {
+    const prompts: string[] = [];
+    const b = browser({ camera: 'denied' }, { notification: 'granted' });
+    const p = new Permissions(prefixed('t.', memory()), b, async (n) => (prompts.push(n), true));
+    expect(p.has(['camera', 'notification'])).toEqual([{ name: 'camera', granted: false }, { name: 'notification', granted: false }]);
+    expect(await p.request(['camera'])).toEqual({ list: [{ name: 'camera', granted: false }], never: true });
+    expect(await p.request(['notification'])).toEqual({ list: [{ name: 'notification', granted: true }] });
+    expect(b.asked).toEqual(['notification']);
+    expect(prompts).toEqual([]);
+    expect(p.has(['notification'])).toEqual([{ name: 'notification', granted: true }]);
+  });
+
+  it('falls back to the host prompt when the browser prompt goes away unanswered', async () => {
+    const p = new Permissions(prefixed('t.', memory()), browser({}, { notification: 'prompt' }), async () => true);
+    expect(await p.request(['notification'])).toEqual({ list: [{ name: 'notification', granted: true }] });
+  });
+});
+

@@ -1,0 +1,185 @@
+// @vitest-environment happy-dom
+import { enableIframeWindows } from './testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { computeRect } from './rect';
+import { WindowStack, type StackEnv } from './windows';
+
+enableIframeWindows();
+
+let loads: Array<{ iframe: HTMLIFrameElement; url: string }>;
+let backs: number;
+let stack: WindowStack;
+
+function env(): StackEnv {
+  return {
+    load: (iframe, url) => void loads.push({ iframe, url }),
+    size: () => ({ w: 390, h: 844 }),
+    statusBarHeight: () => 24,
+    back: () => void backs++,
+  };
+}
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  loads = [];
+  backs = 0;
+  stack = new WindowStack(document.body, env());
+});
+
+const urls = () => loads.map((l) => l.url);
+
+describe('window stack', () => {
+  it('stacks windows by name and brings an open name back to the top without a second layer', () => {
+    stack.open({ name: 'root', url: '/widget/index.html' });
+    stack.open({ name: 'a', url: '/widget/a.html' });
+    stack.open({ name: 'b', url: '/widget/b.html' });
+    const aLayer = document.querySelector('[data-win="a"]');
+    stack.open({ name: 'a', url: '/widget/a.html', pageParam: { x: 1 } });
+    expect(stack.names()).toEqual(['root', 'b', 'a']);
+    expect(document.querySelectorAll('div[data-win="a"]')).toHaveLength(1);
+    expect(document.querySelector('[data-win="a"]')).toBe(aLayer);
+    // brought back, not loaded again
+    expect(urls()).toEqual(['/widget/index.html', '/widget/a.html', '/widget/b.html']);
+    expect(Number((aLayer as HTMLElement).style.zIndex)).toBeGreaterThan(Number((document.querySelector('[data-win="b"]') as HTMLElement).style.zIndex));
+  });
+
+  it('loads a window that is brought back again when asked to reload, with the new options', () => {
+    const w = stack.open({ name: 'a', url: '/widget/a.html', pageParam: { x: 1 } });
+    stack.open({ name: 'a', url: '/widget/a2.html', pageParam: { x: 2 }, reload: true });
+    expect(urls()).toEqual(['/widget/a.html', '/widget/a2.html']);
+    expect(w.main.opts.pageParam).toEqual({ x: 2 });
+  });
+
+  it('closes a window by name with its frames and groups, leaving the others', () => {
+    stack.open({ name: 'root', url: '/r.html' });
+    const w = stack.open({ name: 'a', url: '/a.html' });
+    w.openFrame({ name: 'a_frm', url: '/a_frm.html' }, { x: 0, y: 50, w: 'auto', h: 'auto' });
+    w.openGroup({ name: 'g', frames: [{ name: 'g0', url: '/g0.html' }] }, () => undefined);
+    const pages = w.slots().length;
+    expect(pages).toBe(3);
+    expect(stack.close('a')).toBe(true);
+    expect(stack.names()).toEqual(['root']);
+    expect(document.querySelector('[data-win="a"]')).toBeNull();
+    expect(document.querySelector('[data-frame="a_frm"]')).toBeNull();
+    expect(stack.close('nope')).toBe(false);
+  });
+
+  it('finds the slot whose iframe holds a window object', () => {
+    const w = stack.open({ name: 'a', url: '/a.html' });
+    const f = w.openFrame({ name: 'f', url: '/f.html' }, undefined);
+    const fake = {} as Window;
+    Object.defineProperty(f.iframe, 'contentWindow', { value: fake });
+    expect(stack.slotOf(fake)).toBe(f);
+    expect(stack.slotOf({} as Window)).toBeUndefined();
+  });
+
+  it('marks frames and window pages with their names for the test harness', () => {
+    const w = stack.open({ name: 'a_win', url: '/a.html' });
+    w.openFrame({ name: 'a_frm', url: '/f.html' }, undefined);
+    const frame = document.querySelector('iframe[data-frame="a_frm"]') as HTMLIFrameElement;
+    expect(frame.dataset.win).toBe('a_win');
+    expect(w.main.iframe.dataset.win).toBe('a_win');
+    expect(w.main.iframe.dataset.frame).toBeUndefined();
+  });
+
+  it('draws a navigation bar for a tab layout and places its page below it; the back control asks the host', () => {
+    const w = stack.open({ name: 'doc', url: '/d.html', tabLayout: true, title: '隐私协议', navigationBar: { background: '#fff', color: '#000' } });
+    const nav = w.el.querySelector('[data-host="navbar"]') as HTMLElement;
+    expect(nav.textContent).toContain('隐私协议');
+    expect(w.main.box).toEqual({ x: 0, y: 24 + 44, w: 390, h: 844 - 68 });
+    (nav.querySelector('button') as HTMLButtonElement).click();
+    expect(backs).toBe(1);
+  });
+});
+
+describe('frames', () => {
+  it('places a frame by its rect, "auto" reaching the window edge', () => {
+    const w = stack.open({ name: 'a', url: '/a.html' });
+    const f = w.openFrame({ name: 'f', url: '/f.html' }, { x: 0, y: 64, w: 'auto', h: 'auto' });
+    expect(f.box).toEqual({ x: 0, y: 64, w: 390, h: 780 });
+    expect(f.el.style.top).toBe('64px');
+    expect(f.el.style.height).toBe('780px');
+  });
+
+  it('opening an open frame again shows it in front and loads it only when asked or when its page differs', () => {
+    const w = stack.open({ name: 'a', url: '/a.html' });
+    const f = w.openFrame({ name: 'f', url: '/f.html' }, undefined);
+    w.setFrameAttr('f', { hidden: true });
+    expect(f.hidden).toBe(true);
+    const z = Number(f.el.style.zIndex);
+    expect(w.openFrame({ name: 'f', url: '/f.html' }, undefined)).toBe(f);
+    expect(f.hidden).toBe(false);
+    expect(Number(f.el.style.zIndex)).toBeGreaterThan(z);
+    w.openFrame({ name: 'f', url: '/f.html', reload: true }, undefined);
+    w.openFrame({ name: 'f', url: '/g.html' }, undefined);
+    expect(urls()).toEqual(['/a.html', '/f.html', '/f.html', '/g.html']);
+    expect(w.closeFrame('f')).toBe(true);
+    expect(w.frames.size).toBe(0);
+  });
+});
+
+describe('frame groups', () => {
+  const frames = ['t0', 't1', 't2', 't3'].map((name) => ({ name, url: `/${name}.html` }));
+
+  it('with preload 0 loads only the shown frame; reports the index at opening and at each change', () => {
+    const w = stack.open({ name: 'main', url: '/main.html' });
+    const seen: number[] = [];
+    const g = w.openGroup({ name: 'tabs', frames, index: 1, preload: 0 }, (i) => seen.push(i));
+    expect(urls()).toEqual(['/main.html', '/t1.html']);
+    expect(seen).toEqual([1]);
+    g.show(3);
+    expect(urls().slice(2)).toEqual(['/t3.html']);
+    expect(seen).toEqual([1, 3]);
+    expect(g.slots.map((s) => (s ? s.hidden : 'none'))).toEqual(['none', true, 'none', false]);
+  });
+
+  it('preloads the frames after the shown one, and reloads a shown frame only with reload', () => {
+    const w = stack.open({ name: 'main', url: '/main.html' });
+    const g = w.openGroup({ name: 'tabs', frames, preload: 2 }, () => undefined);
+    expect(urls()).toEqual(['/main.html', '/t0.html', '/t1.html', '/t2.html']);
+    g.show(1);
+    expect(urls()).toHaveLength(5); // t3 preloaded, t1 already there
+    g.show(0);
+    expect(urls()).toHaveLength(5);
+    g.show(0, true);
+    expect(urls().at(-1)).toBe('/t0.html');
+    expect(urls()).toHaveLength(6);
+  });
+
+  it('ignores an index outside the group and swipes only when scrolling is enabled', () => {
+    const w = stack.open({ name: 'main', url: '/main.html' });
+    const fixed = w.openGroup({ name: 'fixed', frames, preload: 0 }, () => undefined);
+    expect(fixed.show(4)).toBe(false);
+    expect(fixed.show(-1)).toBe(false);
+    fixed.swipe(1);
+    expect(fixed.index).toBe(0);
+    const free = w.openGroup({ name: 'free', frames, preload: 0, scrollEnabled: true }, () => undefined);
+    free.swipe(1);
+    expect(free.index).toBe(1);
+    free.swipe(-1);
+    free.swipe(-1);
+    expect(free.index).toBe(0);
+  });
+
+  it('a group reopened under its name replaces the old one', () => {
+    const w = stack.open({ name: 'main', url: '/main.html' });
+    w.openGroup({ name: 'tabs', frames, preload: 0 }, () => undefined);
+    w.openGroup({ name: 'tabs', frames: frames.slice(0, 2), preload: 0 }, () => undefined);
+    expect(document.querySelectorAll('[data-group="tabs"]')).toHaveLength(1);
+    expect(w.groups.get('tabs')!.opts.frames).toHaveLength(2);
+  });
+});
+
+describe('rect', () => {
+  it.each([
+    [undefined, { x: 0, y: 0, w: 390, h: 844 }],
+    [{ x: 0, y: 64, w: 'auto', h: 'auto' }, { x: 0, y: 64, w: 390, h: 780 }],
+    [{ x: 10, y: 20, w: 100, h: 50 }, { x: 10, y: 20, w: 100, h: 50 }],
+    [{ x: 20, y: 0, w: 'auto', h: 100 }, { x: 20, y: 0, w: 370, h: 100 }],
+    [{ marginTop: 64, marginBottom: 50 }, { x: 0, y: 64, w: 390, h: 730 }],
+    [{ marginLeft: 10, marginRight: 10, h: 'auto' }, { x: 10, y: 0, w: 370, h: 844 }],
+    [{ x: 0, y: 900, w: 'auto', h: 'auto' }, { x: 0, y: 900, w: 390, h: 0 }],
+  ] as const)('%j in 390x844 → %j', (rect, box) => {
+    expect(computeRect(rect as never, { w: 390, h: 844 })).toEqual(box);
+  });
+});
