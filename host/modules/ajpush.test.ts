@@ -29,7 +29,7 @@ class FakeStream implements PushStream {
   }
 }
 
-function setup(stored: Record<string, string> = {}) {
+function setup(stored: Record<string, string> = {}, prefs: Record<string, string> = {}) {
   const store = new Map(Object.entries(stored));
   const streams: FakeStream[] = [];
   const svc = new PushService({
@@ -46,7 +46,7 @@ function setup(stored: Record<string, string> = {}) {
     origin: 'http://127.0.0.1:8080',
     random: () => 1,
   });
-  const ctx = fakeContext();
+  const ctx = fakeContext({ prefs });
   const push = pushModule(svc, ctx);
   const live = () => streams.filter((s) => !s.closed);
   return { svc, ctx, push, streams, store, live };
@@ -126,6 +126,17 @@ describe('ajpush', () => {
     s.send({ title: 'one', content: '' }, '41');
     expect(banner()).toBeNull();
     expect(t.ctx.raised).toHaveLength(1);
+  });
+
+  it('proves the login with the stored token, read again at each connect', () => {
+    const prefs: Record<string, string> = {};
+    const t = setup({}, prefs);
+    t.push.setAlias({ alias: 'u_7', sequence: 1 });
+    expect(new URL(t.streams[0].url).searchParams.has('des')).toBe(false);
+    prefs.token = 'tok/+=';
+    t.streams[0].fail();
+    vi.advanceTimersByTime(1000);
+    expect(new URL(t.streams[1].url).searchParams.get('des')).toBe('tok/+=');
   });
 
   it('reopens a refused link after a growing pause, and starts the pause again once a link opens', () => {

@@ -1,7 +1,7 @@
 // Push notifications of the web host. The device-wide part (the alias, the link
 // to the backend's push stream, the badge) is one service for the whole host;
 // each page's `require('ajpush')` gets a thin module over it. Notifications come
-// as Server-Sent Events from `/push/stream?alias=...` on the host's origin; each
+// as Server-Sent Events from `/push/stream?alias=...&des=<login token>` on the host's origin; each
 // shows a banner at the top of the screen, and a tap on it raises `noticeclicked`.
 import type { AjpushModule, PushPayload } from '../../app/core/bridge';
 import type { ModuleContext, ModuleFactory } from './types';
@@ -122,6 +122,10 @@ export class PushService {
   private connect(): void {
     const url = new URL('/push/stream', this.deps.origin);
     url.searchParams.set('alias', this.aliasValue);
+    // the login token proves that this device may hear the alias (read at each connect: the login
+    // page sets the alias just before it stores the token, and a refused link is tried again)
+    const des = this.ctx()?.readPref?.('token') ?? '';
+    if (des) url.searchParams.set('des', des);
     const stream = this.deps.openStream(url.toString());
     this.stream = stream;
     stream.onopen = () => {

@@ -9,7 +9,7 @@ export interface FakeContext extends ModuleContext {
   closePage(): void;
 }
 
-export function fakeContext(opts: { win?: Window; winName?: string } = {}): FakeContext {
+export function fakeContext(opts: { win?: Window; winName?: string; prefs?: Record<string, string> } = {}): FakeContext {
   const win = opts.win ?? window;
   let closed = false;
   const closers: Array<() => void> = [];
@@ -47,6 +47,7 @@ export function fakeContext(opts: { win?: Window; winName?: string } = {}): Fake
       throw new Error('not used by these modules');
     },
     file: () => undefined,
+    readPref: (key) => opts.prefs?.[key] ?? '',
     closePage() {
       closed = true;
       for (const fn of closers.splice(0)) fn();

@@ -32,6 +32,8 @@ export interface ModuleContext {
   keepFile(blob: Blob, name?: string): string;
   /** the file behind a host path, if the host holds it */
   file(path: string): Blob | undefined;
+  /** a value of the pages' shared key-value store ('' when absent); the push link proves its login with `token` */
+  readPref?(key: string): string;
 }
 
 export type ModuleFactory<M = unknown> = (ctx: ModuleContext) => M;
