@@ -1,5 +1,5 @@
 // Login sessions and the pending card selections that come before a session.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { sql, type Db } from './index.ts';
 
 export interface Session {
@@ -12,7 +12,7 @@ export interface Session {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Starts a session and gives back the login token; only its hash is stored. */

@@ -3,7 +3,7 @@
 //   marker: the user agent ends with " " + marker (header `User-Agent`, or `X-User-Agent` from the web host,
 //           whose fetch cannot set User-Agent); upload routes are exempt, the app sends them without headers.
 //   des: the login token of a live session, for routes that need a login.
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { findSession, type Session } from '../db/sessions.ts';
 import { fail, MSG_EXPIRED, Reply, STATUS_EXPIRED } from './reply.ts';
@@ -40,7 +40,7 @@ export function commonFields(raw: Record<string, unknown>): CommonFields {
 
 /** The request token for a time, as the app makes it. */
 export function makeRequestToken(appKey: string, time: number): string {
-  return createHash('sha1').update(`${appKey}|${time}`).digest('hex') + String(time);
+  return hash('sha1', `${appKey}|${time}`, 'hex') + String(time);
 }
 
 /** null when the token is good, else the reason for the user. */
@@ -49,7 +49,7 @@ export function verifyRequestToken(token: string, appKey: string, now: number): 
   const m = /^([0-9a-f]{40})([1-9][0-9]{0,15})$/.exec(token);
   if (!m) return MSG_BAD_TOKEN;
   const time = Number(m[2]);
-  const expected = createHash('sha1').update(`${appKey}|${m[2]}`).digest();
+  const expected = hash('sha1', `${appKey}|${m[2]}`, 'buffer');
   if (!timingSafeEqual(Buffer.from(m[1], 'hex'), expected)) return MSG_BAD_TOKEN;
   if (Math.abs(now - time) > TOKEN_WINDOW_MS) return MSG_STALE_TOKEN;
   return null;

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { migrate, openDb, type Db } from '../db/index.ts';
@@ -32,7 +31,6 @@ beforeAll(async () => {
   des = createSession(db, { companyId: demo.companyId, userId: 1, cardId: demo.adminCardId }, now, 3600_000);
   fastify = Fastify({ logger: false });
   await fastify.register(formbody);
-  await fastify.register(multipart);
   const ctx: AppContext = { settings, db, now: () => now, sms: null, log: fastify.log };
   registerRoutes(fastify, ctx, [
     route({

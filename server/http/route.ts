@@ -13,6 +13,7 @@ import { mkdir, unlink } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import multipart from '@fastify/multipart';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Db } from '../db/index.ts';
@@ -97,7 +98,7 @@ export function parseFields<S extends z.ZodType>(
 }
 
 function send(reply: FastifyReply, r: Reply): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send({ status: r.status, msg: r.msg, data: r.data });
+  return reply.send({ status: r.status, msg: r.msg, data: r.data });
 }
 
 /** Form fields as one record of texts (a field sent twice keeps its last value). */
@@ -167,26 +168,36 @@ async function answer(r: Route, app: AppContext, req: FastifyRequest, files: Upl
 }
 
 export function registerRoutes(fastify: FastifyInstance, app: AppContext, routes: Route[]): void {
-  for (const r of routes) {
-    fastify.route({
-      method: r.method,
-      url: r.path,
-      ...(r.bodyLimit ? { bodyLimit: r.bodyLimit } : {}),
-      handler: async (req, reply) => {
-        const files: UploadedFile[] = [];
-        let out: Reply;
-        try {
-          out = await answer(r, app, req, files);
-        } catch (err) {
-          req.log.error({ err, route: r.path }, 'route failed');
-          reply.code(500);
-          out = fail(MSG_SERVER_ERROR);
-        } finally {
-          // Before replying, so that the client never sees a temporary file still lying there.
-          for (const f of files) await unlink(f.path).catch(() => {});
-        }
-        return send(reply, out);
-      },
+  for (const r of routes) if (!r.upload) addRoute(fastify, app, r);
+  const uploads = routes.filter((r) => r.upload);
+  // The multipart parser hangs hooks on every request of its scope: keep it to the upload routes.
+  if (uploads.length > 0) {
+    fastify.register(async (scope) => {
+      await scope.register(multipart);
+      for (const r of uploads) addRoute(scope, app, r);
     });
   }
+}
+
+function addRoute(fastify: FastifyInstance, app: AppContext, r: Route): void {
+  fastify.route({
+    method: r.method,
+    url: r.path,
+    ...(r.bodyLimit ? { bodyLimit: r.bodyLimit } : {}),
+    handler: async (req, reply) => {
+      const files: UploadedFile[] = [];
+      let out: Reply;
+      try {
+        out = await answer(r, app, req, files);
+      } catch (err) {
+        req.log.error({ err, route: r.path }, 'route failed');
+        reply.code(500);
+        out = fail(MSG_SERVER_ERROR);
+      } finally {
+        // Before replying, so that the client never sees a temporary file still lying there.
+        for (const f of files) await unlink(f.path).catch(() => {});
+      }
+      return send(reply, out);
+    },
+  });
 }
