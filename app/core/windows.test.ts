@@ -18,7 +18,7 @@ describe('window operations', () => {
     const opened = app.winOpenings();
     expect(opened.map((o) => o.name)).toEqual(['select_card_win', 'main1700000000000', 'main1700000000001', 'main']);
     expect(opened.map((o) => o.url)).toEqual(['./select_card_win.html', './main.html', './main.html', './main.html']);
-    expect(opened.every((o) => o.kind === 'tabLayout' && o.allowEdit === true)).toBe(true);
+    expect(opened.every((o) => o.kind === 'tabLayout' && o.allowEdit === true && (o as { hideNavigationBar?: boolean }).hideNavigationBar === true)).toBe(true);
     expect(opened[0].pageParam).toEqual({ card_id: 5 });
     expect('pageParam' in opened[2]).toBe(false);
   });

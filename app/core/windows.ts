@@ -1,4 +1,4 @@
-import type { Bridge, OpenWinOptions } from './bridge';
+import type { Bridge, OpenTabLayoutOptions } from './bridge';
 import { config } from './config';
 
 /**
@@ -23,7 +23,8 @@ export function fOpenWin(api: Bridge, name: string, pageParam?: Record<string, u
 
 /** Opens the window `name` on a page path relative to the calling page. */
 export function openPageWin(api: Bridge, name: string, url: string, pageParam?: Record<string, unknown>, isRandom?: IsRandom): void {
-  const opts: OpenWinOptions = { name: windowName(name, isRandom), url, allowEdit: true };
+  // the pages draw their own title bar: no container bar above it
+  const opts: OpenTabLayoutOptions = { name: windowName(name, isRandom), url, allowEdit: true, hideNavigationBar: true };
   if (pageParam !== undefined) opts.pageParam = pageParam;
   api.openTabLayout(opts);
 }
