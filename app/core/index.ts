@@ -13,3 +13,8 @@ export type { UserInfo } from './session';
 export { fOpenWin, openPageWin, fCloseWin, openHtml, openLoginWin, packagePage, markedUserAgent } from './windows';
 export { hasPermission, reqPermission, confirmPer } from './permission';
 export { toast, tip, setStatusBarColor, openWindow, closeWindow, showLoading, hideLoading, isLoading, PRIMARY } from './conveniences';
+export { headerHeight, openWinFrame, HEADER_BAR } from './win_page';
+export type { FrameDecl } from './win_page';
+export { winPage, Header } from './win_page.view';
+export type { WinPageDecl, HeaderProps } from './win_page.view';
+export { addStyle, addBaseStyle, appRoot } from './ui';
