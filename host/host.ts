@@ -209,6 +209,15 @@ export class Host {
     if (n === 0 && top.name !== ROOT) this.stack.close(top.name);
   }
 
+  /**
+   * The edge swipe: on iOS the window's own swipe-back, which closes it whatever
+   * its pages listen for; on Android the system back gesture, which is the back key.
+   */
+  swipeBack(win: HostWindow): void {
+    if (this.device.systemType === 'android') this.back();
+    else if (win.name !== ROOT && win.opts.slidBackEnabled !== false && this.stack.top() === win) this.stack.close(win.name);
+  }
+
   // ------------------------------------------------------------ pages
 
   /** the bridge of a page's document, found by the iframe that holds it */
@@ -239,7 +248,7 @@ export class Host {
       scrolled: ({ remaining }) => this.scrolled(page, remaining),
       longpress: () => this.bus.emit('longpress', {}, (p) => p === page),
       screenX: (x) => slot.iframe.getBoundingClientRect().left - this.screen.screen.getBoundingClientRect().left + x,
-      swipeBack: win && win.name !== ROOT && win.opts.slidBackEnabled !== false ? () => this.back() : undefined,
+      swipeBack: win ? () => this.swipeBack(win) : undefined,
       swipe: slot.group ? (step) => this.stack.group(slot.group!.name, win)?.swipe(step) : undefined,
     });
     page.onClose(detach);

@@ -15,13 +15,17 @@ async function boot(): Promise<void> {
   mountDevPanel(host);
   host.watchVisibility();
   const relayout = () => {
+    // on a phone the screen follows the visual viewport, which the on-screen keyboard shrinks
+    const vv = window.visualViewport;
+    host.screen.phone.style.height = host.screen.fullScreen && vv ? `${Math.round(vv.height)}px` : '';
     host.screen.layout();
     host.stack.layout();
   };
   window.addEventListener('resize', relayout);
-  // the on-screen keyboard shrinks the visual viewport: frames reaching the bottom shrink with it
+  // frames reaching the bottom ("auto") shrink with the screen: softInputMode "resize"
   window.visualViewport?.addEventListener('resize', relayout);
   document.title = settings.name;
+  relayout();
   host.launch();
 }
 

@@ -28,21 +28,34 @@ describe('permissions', () => {
     expect(prompts).toEqual(['camera', 'storage', 'camera']);
   });
 
-  it('follows the browser where it decides: its grant, its refusal (never asked again), its own prompt', async () => {
+  it('follows the browser where it decides: a refusal is never asked again; after the host prompt the browser asks too', async () => {
     const prompts: string[] = [];
-    const b = browser({ camera: 'denied' }, { notification: 'granted' });
+    const b = browser({ camera: 'denied' }, { notification: 'denied' });
     const p = new Permissions(prefixed('t.', memory()), b, async (n) => (prompts.push(n), true));
     expect(p.has(['camera', 'notification'])).toEqual([{ name: 'camera', granted: false }, { name: 'notification', granted: false }]);
     expect(await p.request(['camera'])).toEqual({ list: [{ name: 'camera', granted: false }], never: true });
-    expect(await p.request(['notification'])).toEqual({ list: [{ name: 'notification', granted: true }] });
-    expect(b.asked).toEqual(['notification']);
     expect(prompts).toEqual([]);
-    expect(p.has(['notification'])).toEqual([{ name: 'notification', granted: true }]);
+    expect(await p.request(['notification'])).toEqual({ list: [{ name: 'notification', granted: false }], never: true });
+    expect(prompts).toEqual(['notification']);
+    expect(b.asked).toEqual(['notification']);
+    expect(p.has(['notification'])).toEqual([{ name: 'notification', granted: false }]);
   });
 
-  it('falls back to the host prompt when the browser prompt goes away unanswered', async () => {
-    const p = new Permissions(prefixed('t.', memory()), browser({}, { notification: 'prompt' }), async () => true);
-    expect(await p.request(['notification'])).toEqual({ list: [{ name: 'notification', granted: true }] });
+  it.each([
+    ['grants', Promise.resolve('granted' as const), true],
+    ['never answers', new Promise<BrowserState>(() => undefined), true],
+  ])('when the browser prompt %s after the host prompt allowed, the grant stands', async (_what, answer, granted) => {
+    const b: BrowserPermissions = { state: () => undefined, request: () => answer };
+    const p = new Permissions(prefixed('t.', memory()), b, async () => true, 20);
+    expect(await p.request(['notification'])).toEqual({ list: [{ name: 'notification', granted }] });
+    expect(p.has(['notification'])).toEqual([{ name: 'notification', granted }]);
+  });
+
+  it('a refusal in the host prompt does not bother the browser', async () => {
+    const b = browser({}, { notification: 'granted' });
+    const p = new Permissions(prefixed('t.', memory()), b, async () => false);
+    expect(await p.request(['notification'])).toEqual({ list: [{ name: 'notification', granted: false }] });
+    expect(b.asked).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 // Permissions: the browser decides where it has a say (notifications, and the
-// camera state it reports); for the rest the host asks the user once per request
-// in its own prompt and remembers the answer.
+// camera state it reports); otherwise the host asks the user in its own prompt,
+// once per request, and remembers the answer.
 import type { PermissionReply, PermissionResult } from '../app/core/bridge';
 import type { KeyValue } from './store';
 
@@ -21,6 +21,7 @@ export class Permissions {
     private readonly browser: BrowserPermissions,
     /** the host's own prompt: true when the user allows */
     private readonly ask: (name: string) => Promise<boolean>,
+    private readonly browserWaitMs = 1500,
   ) {}
 
   granted(name: string): boolean {
@@ -48,16 +49,18 @@ export class Permissions {
         out.push({ name, granted: false });
         continue;
       }
-      const viaBrowser = this.browser.request(name);
-      let granted: boolean;
-      const s = viaBrowser ? await viaBrowser.catch(() => undefined) : undefined;
-      if (s === 'granted' || s === 'denied') {
-        granted = s === 'granted';
-        if (s === 'denied') never = true;
-      } else {
-        // no browser prompt, or the browser's went away unanswered: the host asks
-        granted = await this.ask(name).catch(() => false);
-        this.kv.set(name, granted ? 'granted' : 'denied');
+      // The host asks first: the tap on "允许" is the user gesture the browser's own prompt needs.
+      const allowed = await this.ask(name).catch(() => false);
+      this.kv.set(name, allowed ? 'granted' : 'denied');
+      let granted = allowed;
+      const viaBrowser = allowed ? this.browser.request(name) : undefined;
+      if (viaBrowser) {
+        // a browser without a prompt of its own (headless, embedded) never answers: the host's grant stands
+        const s = await Promise.race([viaBrowser.catch(() => undefined), new Promise<undefined>((ok) => setTimeout(ok, this.browserWaitMs))]);
+        if (s === 'denied') {
+          granted = false;
+          never = true;
+        }
       }
       out.push({ name, granted });
     }

@@ -126,12 +126,20 @@ export class RefreshHeader {
         return;
       }
       if (!pulled && dy < 6) return;
+      if (!pulled) {
+        // a mouse drag would otherwise select the text it passes over
+        doc.getSelection()?.removeAllRanges();
+        doc.documentElement.style.userSelect = 'none';
+      }
       pulled = true;
       if (e.cancelable) e.preventDefault();
       this.pull(dy);
     };
     const end = () => {
-      if (startY !== undefined && pulled) this.release();
+      if (startY !== undefined && pulled) {
+        doc.documentElement.style.userSelect = '';
+        this.release();
+      }
       startY = undefined;
     };
     const ts = (e: TouchEvent) => e.touches.length === 1 && begin(e.touches[0].screenY);
