@@ -72,8 +72,11 @@ describe('UIMultiSelector', () => {
     expect($('[data-module="UIMultiSelector"]')).not.toBeNull();
   });
 
-  it('works from the keyboard: focus starts on the first chosen row, arrows move, Enter and Space toggle', () => {
+  it('works from the keyboard: the first arrow goes to the chosen row, arrows move, Enter and Space toggle', () => {
     const { events } = openWith({ marks: '0010' });
+    const sheet = $('.ms-sheet')!;
+    expect(document.activeElement).toBe(sheet);
+    key(sheet, 'ArrowDown');
     expect(document.activeElement).toBe(rows()[2]);
     key(rows()[2], 'ArrowDown');
     expect(document.activeElement).toBe(rows()[3]);

@@ -224,7 +224,7 @@ function draw(ctx: ModuleContext, opts: MultiSelectorOpenOptions, cb: (ret: Mult
       toggle(at);
     } else if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
       e.preventDefault();
-      const next = at < 0 ? 0 : at + (e.key === 'ArrowDown' ? 1 : -1);
+      const next = at < 0 ? Math.max(0, selected.indexOf(true)) : at + (e.key === 'ArrowDown' ? 1 : -1);
       rows[Math.max(0, Math.min(rows.length - 1, next))]?.focus();
     } else if (e.key === 'Tab') {
       // keep the focus in the sheet while it is open
@@ -247,7 +247,6 @@ function draw(ctx: ModuleContext, opts: MultiSelectorOpenOptions, cb: (ret: Mult
   const open: Open = { root, closing: false, restoreFocus: doc.activeElement };
   layer.appendChild(root);
 
-  const focusFirst = () => (rows[selected.indexOf(true)] ?? rows[0] ?? sheet).focus({ preventScroll: true });
   if (animated) {
     // one frame in the closed position, so that the slide runs
     void sheet.offsetHeight;
@@ -257,7 +256,8 @@ function draw(ctx: ModuleContext, opts: MultiSelectorOpenOptions, cb: (ret: Mult
   } else {
     root.setAttribute('data-open', '');
   }
-  focusFirst();
+  // the sheet takes the focus (keys work at once, no ring on a row for a finger); arrows enter the rows
+  sheet.focus({ preventScroll: true });
   const firstOn = rows[selected.indexOf(true)];
   firstOn?.scrollIntoView?.({ block: 'nearest' });
   return open;
