@@ -1,0 +1,270 @@
+// Announce-to-relay latency of the chat server with 1000 open links in 500 rooms at 200 messages per second,
+// beside the same load through a bare `ws` relay (the floor: no ticket, no lookup, no checks), and the memory
+// per idle link. Each server runs in a child process of its own on 127.0.0.1; the links live here.
+//   npx tsx bench/chat_relay.ts        (BENCH_SECONDS: seconds of load per server, 8 by default)
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { WebSocket, WebSocketServer } from 'ws';
+
+const ROOMS = 500;
+const RATE = 200;
+const SECONDS = Number(process.env.BENCH_SECONDS || 8);
+const WARMUP_SECONDS = 1;
+const MESSAGES = RATE * (SECONDS + WARMUP_SECONDS);
+
+interface RoomSetup {
+  room: number;
+  /** the two parties: identity, ticket (or room key for the bare relay) */
+  a: { uid: number; url: string };
+  b: { uid: number; url: string };
+  /** messages stored beforehand, sent by a and by b in turn */
+  messages: { id: number; from: 'a' | 'b' }[];
+}
+
+type ToParent =
+  | { kind: 'ready'; rooms: RoomSetup[] }
+  | { kind: 'memory'; rss: number; heap: number; links: number };
+
+// ---- child: one server
+
+async function serveOurs(dataDir: string): Promise<RoomSetup[]> {
+  const { migrate, openDb } = await import('../server/db/index.ts');
+  const { createCompany } = await import('../server/db/companies.ts');
+  const { createCard } = await import('../server/db/cards.ts');
+  const { findOrCreateUser } = await import('../server/db/users.ts');
+  const m = await import('../server/db/message.ts');
+  const { startChatServer } = await import('../server/chat/server.ts');
+  const db = openDb(join(dataDir, 'bench.db'));
+  migrate(db);
+  const now = Date.now();
+  const company = createCompany(db, 'bench', now);
+  const rooms: RoomSetup[] = [];
+  const server = await startChatServer({ db, host: '127.0.0.1', port: 0, originAllowed: () => false });
+  const url = (ticket: string) => `ws://127.0.0.1:${server.port}/?ticket=${ticket}`;
+  db.transaction(() => {
+    for (let i = 0; i < ROOMS; i++) {
+      const user = findOrCreateUser(db, company, `139${String(i).padStart(8, '0')}`, '', now);
+      const cardId = createCard(db, company, user.id, { status: 2, is_show: 1 }, now);
+      const consumer = m.createConsumer(db, { nickname: `u${i}`, avatar: '', mobile: '' }, now);
+      const room = m.openRoom(db, { companyId: company, cardId, consumerId: consumer }, now);
+      rooms.push({
+        room: room.id,
+        a: { uid: room.card_party, url: url(m.issueTicket(db, room.card_party, `bench:${i}a`, now)) },
+        b: { uid: consumer, url: url(m.issueTicket(db, consumer, `bench:${i}b`, now)) },
+        messages: [],
+      });
+    }
+    for (let k = 0; k < MESSAGES; k++) {
+      const r = rooms[k % ROOMS];
+      const from = (Math.floor(k / ROOMS) % 2 === 0 ? 'a' : 'b') as 'a' | 'b';
+      const id = m.addMessage(db, { roomId: r.room, from: r[from].uid, chatType: 1, content: `消息 ${k}`, chatExt: '' }, now);
+      r.messages.push({ id, from });
+    }
+  })();
+  return rooms;
+}
+
+/** The floor: links join a room by its number, and each frame goes to the room's other links as it came. */
+async function serveBare(): Promise<RoomSetup[]> {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
+  await new Promise<void>((r) => wss.once('listening', () => r()));
+  const port = (wss.address() as { port: number }).port;
+  const rooms = new Map<string, Set<WebSocket>>();
+  wss.on('connection', (ws, req) => {
+    const key = new URL(req.url ?? '/', 'ws://x').searchParams.get('room') ?? '';
+    let set = rooms.get(key);
+    if (!set) rooms.set(key, (set = new Set()));
+    set.add(ws);
+    ws.on('message', (data) => {
+      for (const peer of set) if (peer.readyState === WebSocket.OPEN) peer.send(data, { binary: false });
+    });
+    ws.on('close', () => set.delete(ws));
+  });
+  const setups: RoomSetup[] = [];
+  let id = 1;
+  for (let i = 0; i < ROOMS; i++) setups.push({
+    room: i + 1,
+    a: { uid: 1, url: `ws://127.0.0.1:${port}/?room=${i + 1}` },
+    b: { uid: 2, url: `ws://127.0.0.1:${port}/?room=${i + 1}` },
+    messages: [],
+  });
+  for (let k = 0; k < MESSAGES; k++) setups[k % ROOMS].messages.push({ id: id++, from: Math.floor(k / ROOMS) % 2 === 0 ? 'a' : 'b' });
+  return setups;
+}
+
+async function child(kind: 'ours' | 'bare', dataDir: string): Promise<void> {
+  const send = (m: ToParent) => process.send!(m);
+  const rooms = kind === 'ours' ? await serveOurs(dataDir) : await serveBare();
+  const gc = (globalThis as { gc?: () => void }).gc;
+  const memory = (links: number) => {
+    gc?.();
+    const u = process.memoryUsage();
+    send({ kind: 'memory', rss: u.rss, heap: u.heapUsed + u.external, links });
+  };
+  process.on('message', (m: { kind: string; links: number }) => {
+    if (m.kind === 'memory') memory(m.links);
+    if (m.kind === 'stop') process.exit(0);
+  });
+  memory(0);
+  send({ kind: 'ready', rooms });
+}
+
+// ---- parent: the links and the load
+
+interface Result {
+  p50: number;
+  p99: number;
+  lost: number;
+  rssPerLink: number;
+  heapPerLink: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function run(kind: 'ours' | 'bare'): Promise<Result> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'hxt-bench-chat-'));
+  const proc: ChildProcess = fork(fileURLToPath(import.meta.url), ['--serve', kind, dataDir], {
+    execArgv: ['--import', 'tsx', '--expose-gc'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const inbox: ToParent[] = [];
+  let wake: (() => void) | null = null;
+  proc.on('message', (m: ToParent) => {
+    inbox.push(m);
+    wake?.();
+  });
+  const next = async <K extends ToParent['kind']>(k: K): Promise<Extract<ToParent, { kind: K }>> => {
+    for (;;) {
+      const i = inbox.findIndex((m) => m.kind === k);
+      if (i >= 0) return inbox.splice(i, 1)[0] as Extract<ToParent, { kind: K }>;
+      await new Promise<void>((r) => (wake = r));
+    }
+  };
+  try {
+    const before = await next('memory');
+    const { rooms } = await next('ready');
+    const sentAt = new Map<number, bigint>();
+    const latencies: number[] = [];
+    let measuring = false;
+
+    const open = (party: { uid: number; url: string }, onRelay: (id: number) => void) =>
+      new Promise<WebSocket>((resolve, reject) => {
+        const ws = new WebSocket(party.url, { perMessageDeflate: false });
+        ws.on('open', () => {
+          if (kind === 'ours') ws.send(`{"type":"login_single","client_name":"游客","user_id":${party.uid}}`);
+          resolve(ws);
+        });
+        ws.on('error', reject);
+        ws.on('message', (data) => {
+          const f = JSON.parse(data.toString());
+          if (f.type === 'ping') ws.send('{"type":"pong"}');
+          else if (f.type === 'hxt_say_single' || f.type === 'hxt_say') onRelay(Number(kind === 'ours' ? f.content.id : f.content));
+        });
+      });
+
+    const links: { a: WebSocket; b: WebSocket; setup: RoomSetup }[] = [];
+    for (let i = 0; i < rooms.length; i += 50) {
+      const batch = await Promise.all(
+        rooms.slice(i, i + 50).map(async (setup) => {
+          // only the other party's receipt counts: the sender hears its own message too
+          const sender = new Map(setup.messages.map((m) => [m.id, m.from]));
+          const relay = (me: 'a' | 'b') => (id: number) => {
+            if (sender.get(id) === me) return;
+            const t0 = sentAt.get(id);
+            if (t0 === undefined) return;
+            sentAt.delete(id);
+            if (measuring) latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
+          };
+          const a = await open(setup.a, relay('a'));
+          const b = await open(setup.b, relay('b'));
+          return { a, b, setup };
+        }),
+      );
+      links.push(...batch);
+    }
+    // let the logins land, then read the memory of 1000 idle links
+    await new Promise((r) => setTimeout(r, 500));
+    proc.send({ kind: 'memory', links: links.length * 2 });
+    const idle = await next('memory');
+
+    const queue = links.flatMap((l, r) => l.setup.messages.map((m, k) => ({ order: k * ROOMS + r, link: l, m })));
+    queue.sort((x, y) => x.order - y.order);
+    const start = Date.now();
+    let sent = 0;
+    let lost = 0;
+    await new Promise<void>((done) => {
+      const timer = setInterval(() => {
+        const elapsed = (Date.now() - start) / 1000;
+        measuring = elapsed >= WARMUP_SECONDS;
+        const due = Math.min(queue.length, Math.floor(elapsed * RATE));
+        for (; sent < due; sent++) {
+          const { link, m } = queue[sent];
+          const ws = m.from === 'a' ? link.a : link.b;
+          const frame =
+            kind === 'ours'
+              ? `{"type":"hxt_say","content":"${m.id}","back_set_room_id":"${link.setup.room}"}`
+              : `{"type":"hxt_say","content":${m.id},"back_set_room_id":"${link.setup.room}"}`;
+          sentAt.set(m.id, process.hrtime.bigint());
+          ws.send(frame);
+        }
+        if (sent >= queue.length) {
+          clearInterval(timer);
+          setTimeout(() => {
+            lost = sentAt.size;
+            done();
+          }, 1000);
+        }
+      }, 2);
+    });
+    for (const l of links) {
+      l.a.terminate();
+      l.b.terminate();
+    }
+    latencies.sort((x, y) => x - y);
+    const n = idle.links || 1;
+    return {
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+      lost,
+      rssPerLink: (idle.rss - before.rss) / n,
+      heapPerLink: (idle.heap - before.heap) / n,
+    };
+  } finally {
+    proc.send({ kind: 'stop', links: 0 });
+    await new Promise((r) => proc.once('exit', r));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(`chat relay: ${ROOMS * 2} links in ${ROOMS} rooms, ${RATE} messages/s for ${SECONDS} s (+${WARMUP_SECONDS} s warm-up)`);
+  const bare = await run('bare');
+  const ours = await run('ours');
+  const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
+  const ms = (v: number) => `${v.toFixed(3)} ms`;
+  console.log('');
+  console.log('                    p50         p99         lost   memory per idle link (rss / heap+external)');
+  for (const [name, r] of [['bare ws relay', bare], ['chat server', ours]] as const) {
+    console.log(`${name.padEnd(18)}  ${ms(r.p50).padEnd(10)}  ${ms(r.p99).padEnd(10)}  ${String(r.lost).padEnd(5)}  ${kb(r.rssPerLink)} / ${kb(r.heapPerLink)}`);
+  }
+  console.log('');
+  console.log(`p99 ratio chat/bare: ${(ours.p99 / bare.p99).toFixed(2)} (goal: at most 2)`);
+  console.log(`p50 ratio chat/bare: ${(ours.p50 / bare.p50).toFixed(2)}`);
+  console.log(`memory per idle link: ${kb(ours.rssPerLink)} rss (goal: under 50 KB)`);
+}
+
+const serveAt = process.argv.indexOf('--serve');
+if (serveAt >= 0) {
+  void child(process.argv[serveAt + 1] as 'ours' | 'bare', process.argv[serveAt + 2]);
+} else {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}
