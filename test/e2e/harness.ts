@@ -184,18 +184,22 @@ export async function openPhone(stack: Stack, opts: { systemType?: 'android' | '
 
 /**
  * The app reaches the chat server at its default port; the test's server listens on a
- * port of its own, so each link is relayed there frame by frame.
+ * port of its own, so each link is relayed there frame by frame; `tap` sees each frame, from the page or from the server.
  */
-export function relayChat(route: WebSocketRoute, stack: Stack): void {
+export function relayChat(route: WebSocketRoute, stack: Stack, tap?: (from: 'page' | 'server', text: string) => void): void {
   const u = new URL(route.url());
   const upstream = new WebSocket(`ws://127.0.0.1:${stack.chatPort}${u.pathname}${u.search}`);
   const pending: string[] = [];
   upstream.on('open', () => pending.splice(0).forEach((m) => upstream.send(m)));
-  upstream.on('message', (data) => route.send(data.toString()));
+  upstream.on('message', (data) => {
+    tap?.('server', data.toString());
+    route.send(data.toString());
+  });
   upstream.on('close', (code) => route.close({ code: code === 1005 || code === 1006 ? 1000 : code }).catch(() => {}));
   upstream.on('error', () => route.close().catch(() => {}));
   route.onMessage((m) => {
     const text = typeof m === 'string' ? m : m.toString();
+    tap?.('page', text);
     if (upstream.readyState === WebSocket.OPEN) upstream.send(text);
     else pending.push(text);
   });

@@ -1,0 +1,184 @@
+// A chat between the demo salesman in the app and a seeded user on the development user page, live over
+// the chat server: text both ways, a picture, a withdrawal, a push tap, and the chat server going away.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { DEMO_SALESMAN } from '../../server/seed/base.ts';
+import { closeBrowser, frameNamed, launchBrowser, loggedInPhone, relayChat, tapText, windows, type Phone, type Stack, startStack } from './harness';
+
+let stack: Stack;
+let phone: Phone;
+let userContext: BrowserContext;
+let user: Page;
+let consumer: { id: number; nickname: string };
+/** while true the phone cannot reach the chat server */
+let chatBlocked = false;
+/** how many of the phone's links the chat server has logged in */
+let logins = 0;
+/** every frame the phone's links sent */
+const phoneSent: string[] = [];
+
+beforeAll(async () => {
+  stack = await startStack();
+  phone = await loggedInPhone(stack, DEMO_SALESMAN);
+  // registered after the harness's relay, so it is the one that answers
+  await phone.context.routeWebSocket(/:7272(\/|$)/, (route) => {
+    if (chatBlocked) route.close({ code: 1011 }).catch(() => {});
+    else
+      relayChat(route, stack, (from, text) => {
+        if (from === 'page') phoneSent.push(text);
+        else if (text.startsWith('{"type":"login"')) logins += 1;
+      });
+  });
+  userContext = await (await launchBrowser()).newContext({ baseURL: stack.baseUrl, locale: 'zh-CN' });
+  user = await userContext.newPage();
+});
+
+/** The development user page acting as this user, in the chat with the salesman's card. */
+async function actAsUser(nickname: string): Promise<void> {
+  const users = (await (await fetch(`${stack.baseUrl}/dev/consumer/api/users`)).json()) as { data: Array<{ id: number; nickname: string }> };
+  consumer = users.data.find((u) => u.nickname === nickname)!;
+  await user.goto('/dev/consumer');
+  await user.locator(`#user option[value="${consumer.id}"]`).waitFor({ state: 'attached' });
+  await user.selectOption('#user', String(consumer.id));
+  await user.click('#act');
+  await user.locator('#cards li', { hasText: '李禾苗' }).click();
+  await user.locator('#state', { hasText: '已连接' }).waitFor();
+}
+
+afterAll(async () => {
+  await userContext?.close();
+  await phone?.close();
+  await closeBrowser();
+  await stack?.stop();
+});
+
+async function until(what: string, ok: () => boolean, timeoutMs = 15000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!ok()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The topmost chat screen, once its live link has logged in. */
+async function chatScreen(page: Page, open: () => Promise<void>): Promise<Frame> {
+  const before = logins;
+  await open();
+  await until('the chat link to log in', () => logins > before);
+  return frameNamed(page, 'message_chat_frm', 15000);
+}
+
+const chatBox = (f: Frame) => f.locator('[data-module="UIChatBox"]');
+
+const bubble = (f: Frame, text: string) => f.locator('.msg .bubble', { hasText: text });
+
+async function userSends(text: string): Promise<void> {
+  await user.fill('#text', text);
+  await user.click('#send');
+}
+
+describe('chat', () => {
+  let chat: Frame;
+
+  it('the salesman opens the conversation from the message list; the user’s text arrives live and is marked read', async () => {
+    const { page } = phone;
+    await tapText(page, '消息', 20000);
+    const list = await frameNamed(page, 'tab_message', 20000);
+    const row = list.locator('.conv').first();
+    await row.waitFor({ timeout: 15000 });
+    await actAsUser(await row.locator('.conv-name').innerText());
+    chat = await chatScreen(page, () => row.tap());
+    expect(await windows(page)).toContain('message_chat_win');
+    await chatBox(chat).locator('textarea').waitFor();
+
+    const read = page.waitForResponse((r) => r.url().includes('/api4/message/doReadMessage'));
+    await userSends('你好，在吗？<b>急</b>');
+    await bubble(chat, '你好，在吗？<b>急</b>').waitFor({ timeout: 10000 });
+    expect(await chat.locator('.msg.other b').count()).toBe(0);
+    expect(((await (await read).json()) as { status: number }).status).toBe(0);
+  });
+
+  it('the salesman answers with text; it shows on both sides, his on the right', async () => {
+    await chatBox(chat).locator('textarea').fill('在的，您请说');
+    await chatBox(chat).locator('.cb-send').click();
+    await chat.locator('.msg.own .bubble', { hasText: '在的，您请说' }).waitFor({ timeout: 10000 });
+    await user.locator('#messages .bubble', { hasText: '在的，您请说' }).waitFor({ timeout: 10000 });
+    // the accepted message was announced on the link, byte for byte
+    expect(phoneSent.some((f) => /^\{"type":"hxt_say","content":"\d+","back_set_room_id":"\d+"\}$/.test(f))).toBe(true);
+  });
+
+  it('the salesman sends a picture from the album: scaled to 800 wide, shown on both sides', async () => {
+    const { page } = phone;
+    const jpeg = await user.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 1600;
+      c.height = 1200;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#2e8b57';
+      g.fillRect(0, 0, 1600, 1200);
+      g.fillStyle = '#fff';
+      g.fillRect(400, 300, 800, 600);
+      return c.toDataURL('image/jpeg', 0.9).split(',')[1];
+    });
+    const own = chat.locator('.msg.own .bubble.pic img');
+    const before = await own.count();
+    await chatBox(chat).locator('.cb-extras-btn').click();
+    await chatBox(chat).locator('[data-extra="0"]').click();
+    const chooser = page.waitForEvent('filechooser');
+    await tapText(page, '从相册选择');
+    await (await chooser).setFiles({ name: 'field.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+    // without the storage permission the settings are offered, and the choice goes on anyway
+    await tapText(page, '取消').catch(() => {});
+    await own.nth(before).waitFor({ timeout: 15000 });
+    const size = await own.nth(before).evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    });
+    expect(size).toEqual([800, 600]);
+    const path = new URL((await own.nth(before).getAttribute('src'))!, stack.baseUrl).pathname;
+    await user.locator(`#messages .bubble img[src$="${path}"]`).waitFor({ timeout: 10000 });
+  });
+
+  it('the user withdraws a message; it vanishes from the salesman’s screen', async () => {
+    await userSends('这条我要撤回');
+    await bubble(chat, '这条我要撤回').waitFor({ timeout: 10000 });
+    await user.locator('#messages .msg', { hasText: '这条我要撤回' }).locator('.withdraw').click();
+    await bubble(chat, '这条我要撤回').waitFor({ state: 'detached', timeout: 10000 });
+    expect(await bubble(chat, '你好，在吗？').count()).toBe(1);
+  });
+
+  it('a push tap on a new message opens message_chat_win_<uid>', async () => {
+    const { page } = phone;
+    const banner = page.locator('[data-module="ajpush"]:not([data-hidden])');
+    await userSends('收到推送了吗');
+    await banner.waitFor({ timeout: 15000 });
+    chat = await chatScreen(page, () => banner.click());
+    expect(await windows(page)).toContain(`message_chat_win_${consumer.id}`);
+    await bubble(chat, '收到推送了吗').waitFor({ timeout: 10000 });
+  });
+
+  it('the chat server restarts; the link comes back and a message sent during the gap shows', async () => {
+    chatBlocked = true;
+    await stack.restart();
+    // the user's development login lived in the old process: act again, and send without a live link
+    const call = async (path: string, body: unknown, token = '') => {
+      const r = await fetch(`${stack.baseUrl}/dev/consumer/api/${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Consumer-Token': token },
+        body: JSON.stringify(body),
+      });
+      const j = (await r.json()) as { status: number; msg: string; data: any };
+      if (j.status !== 0) throw new Error(j.msg);
+      return j.data;
+    };
+    const { token } = await call('act', { user_id: consumer.id });
+    const cards = (await call('cards', {}, token)) as Array<{ id: number; name: string }>;
+    const card = cards.find((c) => c.name === '李禾苗')!;
+    await call('send', { card_id: card.id, content: '断线时发的消息' }, token);
+    expect(await bubble(chat, '断线时发的消息').count()).toBe(0);
+    const before = logins;
+    chatBlocked = false;
+    await bubble(chat, '断线时发的消息').waitFor({ timeout: 25000 });
+    expect(logins).toBeGreaterThan(before);
+  });
+});
