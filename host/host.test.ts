@@ -299,6 +299,18 @@ describe('dialogs', () => {
     expect(document.querySelector('[data-host="progress"]')).toBeNull();
   });
 
+  it.each([
+    ['取消', []],
+    ['呼叫', ['400-000-0000']],
+  ])('call with tel_prompt asks first; %s dials %j', async (text, dialled) => {
+    pageOf('root').call({ type: 'tel_prompt', number: '400-000-0000' });
+    expect(host.dialled).toEqual([]);
+    expect(document.querySelector('[data-host="dialog"]')!.textContent).toContain('400-000-0000');
+    tap('[data-host="dialog"]', text).click();
+    await tick();
+    expect(host.dialled).toEqual(dialled);
+  });
+
   it('a dialog answered after its page went away calls nothing', async () => {
     const root = pageOf('root');
     root.openWin({ name: 'a_win', url: 'a.html' });
