@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addMessage, cardParty, createConsumer, issueTicket, markWithdrawn, openRoom, type Room } from '../db/message.ts';
+import { addChatEvent, addMessage, cardParty, createConsumer, issueTicket, markWithdrawn, openRoom, type Room } from '../db/message.ts';
 import { endChatLinks, notifyChat } from './notify.ts';
 import { CLOSE_BAD_TICKET, originList, startChatServer, type ChatServer } from './server.ts';
 import { tempDb, TestLink, type TempDb } from './testing.ts';
@@ -133,6 +133,14 @@ describe('relay', () => {
     for (const l of [u, c]) await l.until(() => l.of('withdrawComment').length === 1, 'withdrawal');
     expect(c.of('withdrawComment')).toEqual([{ type: 'withdrawComment', content: id }]);
     expect(s.of('withdrawComment')).toEqual([]);
+  });
+
+  it('reads events that another process wrote, without being woken', async () => {
+    const u = await link(ticketFor(user)).login(user);
+    const id = text(room.id, user, '别的进程撤回');
+    addChatEvent(t.db, { kind: 'withdrawn', messageId: id, parties: [card, user] }, Date.now());
+    await u.until(() => u.of('withdrawComment').length === 1, 'polled withdrawal');
+    expect(u.of('withdrawComment')[0].content).toBe(id);
   });
 
   it('closes the links of an ended login, and its tickets open no more links', async () => {
