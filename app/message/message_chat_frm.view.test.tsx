@@ -81,4 +81,15 @@ describe('chat bubbles', () => {
     act(() => (msg(2).querySelector('.bubble') as HTMLElement).click());
     expect(pb.callsOf('open')[0].args[0]).toMatchObject({ images: ['http://cdn/x.jpg'] });
   });
+
+  it('forgets the pressed message when the finger lifts anywhere, so a long press beside the messages shows no menu', () => {
+    const { page, root, msg } = mount([{ id: 1, chat_type: 1, content: 'a', create_time: '2025-07-20 14:59:30', from_uid: 8, is_my: 0 }]);
+    act(() => {
+      msg(1).dispatchEvent(new Event('pointerdown', { bubbles: true }));
+      document.body.dispatchEvent(new Event('pointerup', { bubbles: true }));
+      root.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+      page.raise('longpress');
+    });
+    expect(page.openDialog()).toBeUndefined();
+  });
 });

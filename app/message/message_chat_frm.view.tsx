@@ -1,6 +1,6 @@
 // Drawing of the chat screen: the messages top to bottom, own ones on the right
 // in blue, the other side's on the left in white. Texts are shown as text.
-import { useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import type { Bridge } from '../core/bridge';
 import { backendAddress } from '../core/config';
 import { Avatar } from './avatar.view';
@@ -71,8 +71,6 @@ function Message({ api, screen, m }: { api: Bridge; screen: ChatScreen; m: ChatM
         downAt.current = Date.now();
         screen.press(m);
       }}
-      onPointerUp={() => screen.lift()}
-      onPointerCancel={() => screen.lift()}
       onContextMenu={(e) => e.preventDefault()}
     >
       <Avatar api={api} src={m.from_avatar} size={40} />
@@ -86,6 +84,18 @@ function Message({ api, screen, m }: { api: Bridge; screen: ChatScreen; m: ChatM
 
 export function ChatView({ api, screen }: { api: Bridge; screen: ChatScreen }) {
   const rows = screen.rows.value;
+  useEffect(() => {
+    // a press starts empty and ends wherever the finger is lifted, on a message or not
+    const lift = () => screen.lift();
+    document.addEventListener('pointerdown', lift, true);
+    document.addEventListener('pointerup', lift);
+    document.addEventListener('pointercancel', lift);
+    return () => {
+      document.removeEventListener('pointerdown', lift, true);
+      document.removeEventListener('pointerup', lift);
+      document.removeEventListener('pointercancel', lift);
+    };
+  }, [screen]);
   return (
     <div class="chat" style={{ paddingBottom: `${screen.bottomSpacing.value}px` }}>
       {rows.map((m, i) => (

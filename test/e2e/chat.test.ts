@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { DEMO_SALESMAN } from '../../server/seed/base.ts';
-import { closeBrowser, frameNamed, launchBrowser, loggedInPhone, relayChat, tapText, windows, type Phone, type Stack, startStack } from './harness';
+import { closeBrowser, frameNamed, launchBrowser, loggedInPhone, relayChat, tapText, waitToast, windows, type Phone, type Stack, startStack } from './harness';
 
 let stack: Stack;
 let phone: Phone;
@@ -105,6 +105,23 @@ describe('chat', () => {
     await user.locator('#messages .bubble', { hasText: '在的，您请说' }).waitFor({ timeout: 10000 });
     // the accepted message was announced on the link, byte for byte
     expect(phoneSent.some((f) => /^\{"type":"hxt_say","content":"\d+","back_set_room_id":"\d+"\}$/.test(f))).toBe(true);
+  });
+
+  it('the salesman long-presses his own young message and withdraws it; it vanishes on both sides', async () => {
+    const { page } = phone;
+    await chatBox(chat).locator('textarea').fill('发错了');
+    await chatBox(chat).locator('.cb-send').click();
+    const mine = chat.locator('.msg.own .bubble', { hasText: '发错了' });
+    await mine.waitFor({ timeout: 10000 });
+    const box = (await mine.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await tapText(page, '撤回');
+    await waitToast(page, '撤回成功');
+    await mine.waitFor({ state: 'detached', timeout: 10000 });
+    await user.locator('#messages .bubble', { hasText: '发错了' }).waitFor({ state: 'detached', timeout: 10000 });
   });
 
   it('the salesman sends a picture from the album: scaled to 800 wide, shown on both sides', async () => {
