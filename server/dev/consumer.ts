@@ -104,7 +104,7 @@ export function registerDevConsumer(fastify: FastifyInstance, app: AppContext): 
     const card = cardOf(body);
     const room = card && findRoom(db, card.company_id, card.id, uid);
     if (!card || !room) return fail(MSG.noRoom);
-    const msg = messageBody(z.object(sendFields).parse(body));
+    const msg = messageBody(app.settings.dataDir, z.object(sendFields).parse(body));
     if (msg instanceof Reply) return msg;
     const now = app.now();
     const id = addMessage(db, { roomId: room.id, from: uid, ...msg }, now);

@@ -1,5 +1,6 @@
 // Common area: picture upload as a data URL (the chat screen's pictures).
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { z } from 'zod';
@@ -66,8 +67,11 @@ export async function uploadPicture(dataDir: string, dataUrl: string): Promise<R
   return ok({ url: await storePicture(dataDir, picture.bytes, picture.kind) });
 }
 
-/** A picture address this server gave out, as stored: the path only, whatever host the sender put before it. */
-export function ownPictureUrl(url: string): string | null {
+/**
+ * A picture this server stored, as its address is kept: the path only, whatever host the sender put before it;
+ * null for any other address or a file that is not there.
+ */
+export function ownPictureUrl(dataDir: string, url: string): string | null {
   let path = url.trim();
   if (/^https?:\/\//i.test(path)) {
     try {
@@ -76,7 +80,8 @@ export function ownPictureUrl(url: string): string | null {
       return null;
     }
   }
-  return new RegExp(`^${CHAT_UPLOADS_URL}[0-9a-f]{32}\\.(jpg|png)$`).test(path) ? path : null;
+  if (!new RegExp(`^${CHAT_UPLOADS_URL}[0-9a-f]{32}\\.(jpg|png)$`).test(path)) return null;
+  return existsSync(join(dataDir, 'uploads', CHAT_UPLOADS, path.slice(CHAT_UPLOADS_URL.length))) ? path : null;
 }
 
 const uploadImage = route({

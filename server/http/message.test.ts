@@ -119,6 +119,7 @@ describe('messageChat and messageSend', () => {
     ['blank text', { content: ' \n ' }, '请输入内容'],
     ['a picture from elsewhere', { chat_type: 4, imgurl: 'https://evil.example/x.jpg' }, '图片无效，请重新上传'],
     ['a picture path outside the uploads', { chat_type: 4, imgurl: '/uploads/chat/../../hexuntong.db' }, '图片无效，请重新上传'],
+    ['a picture that was never uploaded', { chat_type: 4, imgurl: `/uploads/chat/${'a'.repeat(32)}.jpg` }, '图片无效，请重新上传'],
     ['an unknown kind', { chat_type: 2, content: 'x' }, '参数错误'],
     ['text over 2000 characters', { content: '字'.repeat(2001) }, '消息不能超过2000字'],
   ])('refuses %s', async (_name, fields, msg) => {

@@ -61,9 +61,9 @@ export interface MessageBody {
 }
 
 /** Checks what is to be sent; a picture must be one this server stored. */
-export function messageBody(f: { chat_type: number; content: string; imgurl: string }): MessageBody | Reply {
+export function messageBody(dataDir: string, f: { chat_type: number; content: string; imgurl: string }): MessageBody | Reply {
   if (f.chat_type === CHAT_PICTURE) {
-    const url = ownPictureUrl(f.imgurl);
+    const url = ownPictureUrl(dataDir, f.imgurl);
     if (!url) return fail(MSG.badPicture);
     return { chatType: CHAT_PICTURE, content: '', chatExt: JSON.stringify({ imgurl: url }) };
   }
@@ -151,10 +151,10 @@ const messageSend = route({
   path: '/api_company/message/send',
   login: true,
   fields: z.object({ to_uid: id(), sys: text(20), ...sendFields }),
-  handler: ({ fields, session, db, now }) => {
+  handler: ({ fields, session, db, now, app }) => {
     const room = roomOf(db, session, fields.to_uid);
     if (!room) return fail(MSG.noRoom);
-    const body = messageBody(fields);
+    const body = messageBody(app.settings.dataDir, fields);
     if (!('chatType' in body)) return body;
     return { id: addMessage(db, { roomId: room.id, from: room.card_party, ...body }, now) };
   },
