@@ -256,7 +256,8 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
       deps.scroll.toEnd(true);
       chatBox?.setPlaceholder({ placeholder: PLACEHOLDER });
       // shown once the chat server relays it
-      link.announce((ret.data as { id?: unknown } | undefined)?.id);
+      const id = (ret.data as { id?: unknown } | undefined)?.id;
+      if (id !== undefined && id !== null && id !== '') link.announce(id);
     });
   }
 
