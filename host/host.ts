@@ -114,9 +114,8 @@ export class Host {
   launch(): void {
     this.launched++;
     this.dialogs.clear();
-    for (const r of this.refresh.values()) r.destroy();
-    this.refresh.clear();
     this.stack.closeAll();
+    this.screen.overlay.replaceChildren(); // whatever a module of the last run left behind
     this.closedScreen?.remove();
     this.closedScreen = undefined;
     this.screen.resetStatusBar();
@@ -145,6 +144,7 @@ export class Host {
   end(): void {
     this.dialogs.clear();
     this.stack.closeAll();
+    this.screen.overlay.replaceChildren();
     this.screen.resetStatusBar();
     this.closedScreen?.remove();
     const doc = this.doc;
