@@ -1,12 +1,12 @@
 // Draws the input bar's emoticon set: 105 small SVG pictures of our own in
-// app/image/emotion/, and the index emotion.json that the input bar reads
+// app/image/chatBox/emotion/, and the index emotion.json that the input bar reads
 // (`name`, the `text` put into a message, and the picture's `file`).
 //   npx tsx scripts/make_emotion.ts
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const out = resolve(dirname(fileURLToPath(import.meta.url)), '../app/image/emotion');
+const out = resolve(dirname(fileURLToPath(import.meta.url)), '../app/image/chatBox/emotion');
 
 const INK = '#5b3a1e';
 const RED = '#e53935';

@@ -221,7 +221,7 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
         placeholder: PLACEHOLDER,
         autoFocus: false,
         maxRows: 4,
-        emotionPath: 'widget://image/emotion',
+        emotionPath: 'widget://image/chatBox/emotion',
         styles: {
           recordBtn: { normalTitle: '按住 说话', activeTitle: '松开 结束' },
           extrasBtn: { normalImg: 'widget://image/2022icon/message-add.png' },

@@ -40,7 +40,7 @@ function setup(opts: Partial<ChatBoxOpenOptions> = {}, answers: Array<unknown | 
   box.addEventListener({ target: 'inputBar', name: 'move' }, (r) => moves.push(r));
   box.addEventListener({ target: 'inputBar', name: 'change' }, (r) => changes.push(r));
   const open = (o: Partial<ChatBoxOpenOptions> = opts) =>
-    box.open({ placeholder: '说点什么...', maxRows: 4, emotionPath: 'widget://image/emotion', ...o }, (r) => events.push(r));
+    box.open({ placeholder: '说点什么...', maxRows: 4, emotionPath: 'widget://image/chatBox/emotion', ...o }, (r) => events.push(r));
   open();
   return { ctx, box, events, moves, changes, urls: f.urls, open };
 }
@@ -111,12 +111,12 @@ describe('UIChatBox', () => {
   it('reads the emoticon index beside the pictures, leaving out bad entries', async () => {
     const { urls } = setup();
     await flush();
-    expect(urls).toEqual(['/widget/image/emotion/emotion.json']);
+    expect(urls).toEqual(['/widget/image/chatBox/emotion/emotion.json']);
     const pics = [...document.querySelectorAll<HTMLImageElement>('[data-emotion] img')];
     expect(pics.map((i) => [i.getAttribute('src'), i.alt])).toEqual([
-      ['/widget/image/emotion/smile.svg', '[微笑]'],
-      ['/widget/image/emotion/lust.svg', '[色]'],
-      ['/widget/image/emotion/bawl.svg', '[大哭]'],
+      ['/widget/image/chatBox/emotion/smile.svg', '[微笑]'],
+      ['/widget/image/chatBox/emotion/lust.svg', '[色]'],
+      ['/widget/image/chatBox/emotion/bawl.svg', '[大哭]'],
     ]);
   });
 
@@ -202,7 +202,7 @@ describe('UIChatBox', () => {
 });
 
 describe('the shipped emoticon set', () => {
-  const folder = join(__dirname, '../../app/image/emotion');
+  const folder = join(__dirname, '../../app/image/chatBox/emotion');
   const index = JSON.parse(readFileSync(join(folder, 'emotion.json'), 'utf8')) as Array<{ name: string; text: string; file: string }>;
 
   it('has 105 distinct pictures, each file present, each text its name in brackets', async () => {
@@ -214,7 +214,7 @@ describe('the shipped emoticon set', () => {
       expect(existsSync(join(folder, e.file)), e.file).toBe(true);
     }
     clearEmotionCache();
-    const read = await loadEmotions('/widget/image/emotion', { fetch: () => Promise.resolve({ ok: true, json: () => Promise.resolve(index) }) });
+    const read = await loadEmotions('/widget/image/chatBox/emotion', { fetch: () => Promise.resolve({ ok: true, json: () => Promise.resolve(index) }) });
     expect(read).toHaveLength(105);
   });
 });
