@@ -6,7 +6,7 @@ import { isPinned, mayAct, memoCount, type ClueRecord, type ClueTab } from './ta
 export const clueCss = `
 body{background:#f2f4f7}
 .clue-list{padding:8px 10px 0}
-.clue-card{background:#fff;border-radius:8px;padding:10px 12px;margin-bottom:10px;box-shadow:0 1px 2px rgba(0,0,0,.04);cursor:pointer}
+.clue-card{background:#fff;border-radius:8px;padding:10px 12px;margin-bottom:10px;cursor:pointer}
 .clue-head{display:flex;align-items:center;justify-content:space-between;padding-bottom:8px;margin-bottom:6px;border-bottom:1px solid #f0f0f0;font-size:14px;color:#3498db}
 .clue-line{display:flex;align-items:center;min-height:26px;font-size:14px;color:#333}
 .clue-line .k{flex:none;width:72px;color:#888}

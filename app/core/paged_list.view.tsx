@@ -6,6 +6,7 @@ import type { PagedList } from './paged_list';
 import type { SearchList } from './search_list';
 
 export const pagedListCss = `
+.pl-page{content-visibility:auto;contain-intrinsic-size:auto 3000px}
 .pl-tip{padding:14px 0 18px;text-align:center;color:#999;font-size:13px}
 .sb{display:flex;align-items:center;gap:6px;padding:8px 10px;background:#fff;border-bottom:1px solid #eee;position:sticky;top:0;z-index:2}
 .sb-input,.sb-filter{flex:1 1 0;min-width:0;height:32px;box-sizing:border-box;border:1px solid #ddd;border-radius:16px;padding:0 12px;font-size:13px;background:#f7f7f7;color:#333}
@@ -29,10 +30,17 @@ interface ChunkProps {
   row: (row: any) => VNode;
 }
 
-// One component per applied page: appending a page renders only the new one, so the cost
-// of a page does not grow with the rows already shown.
+// One component per applied page: appending a page renders only the new one, and the browser
+// skips the layout and painting of pages out of sight, so the cost of a page does not grow
+// with the rows already shown.
 const Chunk = memo(
-  ({ rows, row, rowKey }: ChunkProps) => <>{rows.map((r) => <RowSlot key={rowKey(r)} value={r} row={row} />)}</>,
+  ({ rows, row, rowKey }: ChunkProps) => (
+    <div class="pl-page">
+      {rows.map((r) => (
+        <RowSlot key={rowKey(r)} value={r} row={row} />
+      ))}
+    </div>
+  ),
   (a, b) => a.rows === b.rows,
 );
 
