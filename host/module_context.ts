@@ -17,5 +17,7 @@ export function makeModuleContext(host: Host, page: HostPage): ModuleContext {
     toast: (msg) => host.dialogs.toast({ msg }),
     keepFile: (blob, name) => host.files.keep(blob, name),
     file: (path) => host.files.get(path),
+    // the push link proves its login with the stored session token
+    readPref: (key) => host.prefs.get(key),
   };
 }
