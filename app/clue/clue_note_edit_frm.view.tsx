@@ -2,7 +2,7 @@
 import type { NoteEditor } from './clue_note_edit_frm';
 
 export const noteEditorCss = `
-body{background:#fff}
+html,body{background:#fff}
 .note-edit{padding:16px}
 .note-field{display:block;width:100%;height:200px;padding:10px;border:1px solid #ddd;border-radius:6px;font:inherit;font-size:15px;color:#333;resize:none;background:#fafafa}
 .note-field:focus{outline:none;border-color:#3498db;background:#fff}

@@ -2,7 +2,7 @@
 import type { NoteList } from './clue_note_frm';
 
 export const noteListCss = `
-body{background:#fff}
+html,body{background:#fff}
 .notes{padding:16px 16px 84px}
 .note{position:relative;padding:0 0 18px 22px;color:#999}
 .note::before{content:"";position:absolute;left:5px;top:8px;bottom:-8px;width:1px;background:#ddd}
