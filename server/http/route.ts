@@ -93,8 +93,11 @@ export function parseFields<S extends z.ZodType>(
   schema: S,
   raw: Record<string, unknown>,
 ): { ok: true; value: z.output<S> } | { ok: false; msg: string } {
-  const parsed = schema.safeParse(raw, { error: defaultFieldError });
-  return parsed.success ? { ok: true, value: parsed.data } : { ok: false, msg: fieldMessage(parsed.error) };
+  const parsed = schema.safeParse(raw);
+  if (parsed.success) return { ok: true, value: parsed.data };
+  // Parsing with an error map is far slower, so only a refused request pays for it, to name the field.
+  const named = schema.safeParse(raw, { error: defaultFieldError });
+  return { ok: false, msg: named.success ? '参数错误' : fieldMessage(named.error) };
 }
 
 function send(reply: FastifyReply, r: Reply): FastifyReply {
