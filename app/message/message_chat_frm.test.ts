@@ -279,12 +279,15 @@ describe('message menu', () => {
     expect(screen.rows.value).toHaveLength(1);
   });
 
-  it('saves a picture to the album', () => {
-    const { page, screen } = opened([picOwn]);
+  it.each([
+    ['a backend path, at the backend’s address', picOwn, 'http://127.0.0.1:8080/up/p.jpg'],
+    ['a full address, as it is', { ...picOwn, chat_ext: { imgurl: 'https://cdn.example.com/p.jpg' } }, 'https://cdn.example.com/p.jpg'],
+  ])('saves a picture to the album: %s', (_n, raw, path) => {
+    const { page, screen } = opened([raw]);
     screen.press(screen.rows.value[0]);
     page.raise('longpress');
     page.answerActionSheet(1);
-    expect(page.savedMedia).toEqual([{ path: '/up/p.jpg' }]);
+    expect(page.savedMedia).toEqual([{ path }]);
     expect(page.toastTexts).toEqual(['图片保存成功']);
   });
 });

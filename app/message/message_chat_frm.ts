@@ -4,7 +4,7 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { Bridge, ChatBoxReply, ClipBoardModule, UIChatBoxModule } from '../core/bridge';
 import { API_URL } from '../core/api_url';
-import { config } from '../core/config';
+import { backendAddress, config } from '../core/config';
 import { tip, toast } from '../core/conveniences';
 import { confirmPer } from '../core/permission';
 import { ajaxRequest, failText, isOk, type Reply } from '../core/request';
@@ -344,7 +344,8 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
           ajaxRequest(api, API_URL.deleteMyMessage, 'POST', { id: message.id }, (r) => reply(r, '删除失败'));
         });
       } else if (choice === '保存图片') {
-        api.saveMediaToAlbum({ path: pictureOf(message) }, (r) => {
+        // the same full address the bubble shows: a backend path alone names no file to fetch
+        api.saveMediaToAlbum({ path: backendAddress(api, pictureOf(message)) }, (r) => {
           if (r?.status === true) toast(api, '图片保存成功', 1000);
         });
       } else if (choice === '撤回') {
