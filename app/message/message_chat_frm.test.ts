@@ -96,9 +96,22 @@ describe('history', () => {
       [9, {}],
     ]);
     expect(server.last().url).toBe(`ws://10.1.2.3:7272/?ticket=${TICKET}`);
-    const open = chatBox.callsOf('open')[0].args[0] as Record<string, any>;
-    expect(open).toMatchObject({ placeholder: '说点什么...', autoFocus: false, maxRows: 4 });
-    expect(open.extras.btns.map((b: { title: string }) => b.title)).toEqual(['图片']);
+    expect(chatBox.callsOf('open')[0].args[0]).toEqual({
+      placeholder: '说点什么...',
+      autoFocus: false,
+      maxRows: 4,
+      emotionPath: 'widget://image/chatBox/emotion',
+      styles: {
+        recordBtn: { normalTitle: '按住 说话', activeTitle: '松开 结束' },
+        extrasBtn: { normalImg: 'widget://image/2022icon/message-add.png' },
+      },
+      extras: {
+        titleSize: 10,
+        horizontalSpace: 20,
+        titleMarginTop: 10,
+        btns: [{ title: '图片', normalImg: 'widget://image/2022icon/message-pic.png' }],
+      },
+    });
     expect(scroll.calls).toEqual([]);
     vi.advanceTimersByTime(200);
     expect(scroll.calls).toEqual([false]);
