@@ -114,4 +114,23 @@ describe('note editor', () => {
     expect(page.requestsTo('addClueMemo')).toHaveLength(1);
     page.respond('addClueMemo', { status: 0 });
   });
+
+  it('after a save a tap during the closing saves nothing more; after a failed save the note can be sent again', () => {
+    const saved = setup();
+    saved.editor.text.value = 'x';
+    saved.editor.submit();
+    saved.page.respond('addClueMemo', { status: 0 });
+    saved.editor.submit();
+    expect(saved.page.requestsTo('addClueMemo')).toHaveLength(1);
+    expect(saved.app.events.map((e) => e.name)).toEqual(['clueMemoList', 'clueMemoAdded']);
+
+    const failed = setup();
+    failed.editor.text.value = 'x';
+    failed.editor.submit();
+    failed.page.respond('addClueMemo', { status: 1, msg: '保存失败' });
+    failed.page.reply('addClueMemo', { status: 0 });
+    failed.editor.submit();
+    failed.page.flush();
+    expect(failed.page.requestsTo('addClueMemo')).toHaveLength(2);
+  });
 });

@@ -29,9 +29,11 @@ export function createNoteEditor(api: Bridge): NoteEditor {
       if (content === '') return toast(api, '请输入备注内容');
       busy.value = true;
       ajaxRequest(api, API_URL.addClueMemo, 'POST', { id, content }, (ret, err) => {
-        busy.value = false;
-        if (err) return toast(api, NETWORK_FAILED);
-        if (!isOk(ret)) return toast(api, failText(ret, '提交失败'));
+        if (err || !isOk(ret)) {
+          busy.value = false;
+          return toast(api, err ? NETWORK_FAILED : failText(ret, '提交失败'));
+        }
+        // saved: the editor stays locked while its window goes, so a late tap cannot save the note twice
         api.sendEvent({ name: 'clueMemoList' });
         api.sendEvent({ name: 'clueMemoAdded', extra: { clueId: id } });
         fCloseWin(api);
