@@ -125,6 +125,22 @@ describe('lead list as the administrator', () => {
     const after = await f.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/clue/list')).length);
     expect(after).toBe(loads);
   });
+
+  it("a note of blanks written from a card's write-note control raises that card's count at once", async () => {
+    const f = await tab(phone.page);
+    const card = f.locator('.clue-card:has(.clue-none)').first();
+    const id = await card.getAttribute('data-clue-id');
+    const loads = await f.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/clue/list')).length);
+    await card.locator('[aria-label="写备注"]').tap();
+    const editor = await frameNamed(phone.page, 'clue_note_edit_frm');
+    expect(await windows(phone.page)).not.toContain('clue_note_win');
+    await editor.locator('textarea').fill('   ');
+    await editor.getByText('提交', { exact: true }).tap();
+    await f.locator(`.clue-card[data-clue-id="${id}"]`).getByText('1条备注', { exact: true }).waitFor();
+    expect(await windows(phone.page)).not.toContain('clue_note_edit_win');
+    const after = await f.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/clue/list')).length);
+    expect(after).toBe(loads);
+  });
 });
 
 describe('lead list as the salesman', () => {
