@@ -1,5 +1,6 @@
 // Business cards. A card belongs to a company and to the account (user) of its holder's phone.
 import { sql, type Db } from './index.ts';
+import { forgetSessions } from './sessions.ts';
 
 /** The columns a new card may set, with their defaults. */
 const CARD_DEFAULTS = {
@@ -123,6 +124,7 @@ export function createCard(db: Db, companyId: number, userId: number, card: NewC
 }
 
 export function deleteCard(db: Db, companyId: number, cardId: number, now: number): void {
+  forgetSessions(db);
   sql(db, 'UPDATE cards SET deleted_at = ?, updated_at = ? WHERE company_id = ? AND id = ? AND deleted_at IS NULL').run(
     now,
     now,
@@ -132,6 +134,7 @@ export function deleteCard(db: Db, companyId: number, cardId: number, now: numbe
 }
 
 export function cancelCardsOfUser(db: Db, companyId: number, userId: number, now: number): void {
+  forgetSessions(db);
   sql(
     db,
     'UPDATE cards SET cancelled_at = ?, updated_at = ? WHERE company_id = ? AND user_id = ? AND cancelled_at IS NULL',

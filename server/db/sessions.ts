@@ -31,21 +31,49 @@ export function createSession(
   return token;
 }
 
+/**
+ * Every request looks its session up, and each SQLite read takes file locks: a lookup is kept in memory
+ * for a moment. Ending a session, or changing a card or an account, through this process forgets them
+ * all at once (`forgetSessions`); a change made by another process is seen within SESSION_MEMORY_MS.
+ */
+export const SESSION_MEMORY_MS = 1000;
+const SESSION_MEMORY_MAX = 10_000;
+const remembered = new WeakMap<Db, Map<string, { session: Session; until: number }>>();
+
+export function forgetSessions(db: Db): void {
+  remembered.get(db)?.clear();
+}
+
 /** The live session of a login token: not ended, not expired, its card and account neither deleted nor cancelled. */
 export function findSession(db: Db, token: string, now: number): Session | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
-  return sql(
+  const key = hashToken(token);
+  let memory = remembered.get(db);
+  const hit = memory?.get(key);
+  if (hit && now < hit.until && now >= hit.until - SESSION_MEMORY_MS) return hit.session;
+  const row = sql(
     db,
-    `SELECT s.id AS sessionId, s.company_id AS companyId, s.user_id AS userId, s.card_id AS cardId, c.is_role AS role
+    `SELECT s.id AS sessionId, s.company_id AS companyId, s.user_id AS userId, s.card_id AS cardId, c.is_role AS role,
+            s.expires_at AS expiresAt
      FROM sessions s
      JOIN cards c ON c.id = s.card_id AND c.company_id = s.company_id
      JOIN users u ON u.id = s.user_id AND u.company_id = s.company_id
      WHERE s.token_hash = ? AND s.ended_at IS NULL AND s.expires_at > ?
        AND c.deleted_at IS NULL AND c.cancelled_at IS NULL AND u.cancelled_at IS NULL`,
-  ).get(hashToken(token), now) as Session | undefined;
+  ).get(key, now) as (Session & { expiresAt: number }) | undefined;
+  if (!row) {
+    memory?.delete(key);
+    return undefined;
+  }
+  const { expiresAt, ...session } = row;
+  if (!memory) remembered.set(db, (memory = new Map()));
+  if (memory.size >= SESSION_MEMORY_MAX) memory.clear();
+  memory.set(key, { session, until: Math.min(now + SESSION_MEMORY_MS, expiresAt) });
+  return session;
 }
 
 export function endSession(db: Db, companyId: number, sessionId: number, now: number): void {
+  forgetSessions(db);
   sql(db, 'UPDATE sessions SET ended_at = ? WHERE company_id = ? AND id = ? AND ended_at IS NULL').run(
     now,
     companyId,
@@ -54,6 +82,7 @@ export function endSession(db: Db, companyId: number, sessionId: number, now: nu
 }
 
 export function endSessionsOfUser(db: Db, companyId: number, userId: number, now: number): void {
+  forgetSessions(db);
   sql(db, 'UPDATE sessions SET ended_at = ? WHERE company_id = ? AND user_id = ? AND ended_at IS NULL').run(
     now,
     companyId,

@@ -1,4 +1,5 @@
 import { sql, type Db } from './index.ts';
+import { forgetSessions } from './sessions.ts';
 
 export interface User {
   id: number;
@@ -34,6 +35,7 @@ export function findOrCreateUser(db: Db, companyId: number, mobile: string, user
 }
 
 export function cancelUser(db: Db, companyId: number, userId: number, now: number): void {
+  forgetSessions(db);
   sql(db, 'UPDATE users SET cancelled_at = ? WHERE company_id = ? AND id = ? AND cancelled_at IS NULL').run(
     now,
     companyId,

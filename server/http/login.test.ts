@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { createCard } from '../db/cards.ts';
+import { createCard, deleteCard } from '../db/cards.ts';
+import { SESSION_MEMORY_MS } from '../db/sessions.ts';
 import { createCompany } from '../db/companies.ts';
 import { findOrCreateUser } from '../db/users.ts';
 import { makeRequestToken, MSG_BAD_AGENT, MSG_BAD_TOKEN, MSG_NO_TOKEN, MSG_STALE_TOKEN } from './check.ts';
@@ -222,11 +223,30 @@ describe('login', () => {
     expect((await sendCode(SALESMAN)).msg).toBe(MSG.cancelled);
   });
 
-  it('the role answer follows the card as it is now', async () => {
+  it('the role answer follows the card as it is now, within a moment of a change made elsewhere', async () => {
     const des = await t.login(SALESMAN);
     t.db.prepare('UPDATE cards SET is_role = 1 WHERE id = ?').run(t.demo.salesmanCardId);
     expect((await t.call('GET', ROLE, {}, { des })).data.is_role).toBe(1);
+    // written past the data layer, as another process would: the remembered session lives on for a moment
     t.db.prepare('UPDATE cards SET deleted_at = 1 WHERE id = ?').run(t.demo.salesmanCardId);
+    expect((await t.call('GET', ROLE, {}, { des })).status).toBe(0);
+    t.clock.now += SESSION_MEMORY_MS;
+    expect((await t.call('GET', ROLE, {}, { des })).status).toBe(-2);
+  });
+
+  it('a card deleted through the data layer ends its sessions at once', async () => {
+    const des = await t.login(SALESMAN);
+    expect((await t.call('GET', ROLE, {}, { des })).status).toBe(0);
+    deleteCard(t.db, t.demo.companyId, t.demo.salesmanCardId, t.clock.now);
+    expect((await t.call('GET', ROLE, {}, { des })).status).toBe(-2);
+  });
+
+  it('a session is not remembered past its expiry', async () => {
+    const des = await t.login(SALESMAN);
+    const row = t.db.prepare('SELECT id FROM sessions ORDER BY id DESC LIMIT 1').get() as { id: number };
+    t.db.prepare('UPDATE sessions SET expires_at = ? WHERE id = ?').run(t.clock.now + 300, row.id);
+    expect((await t.call('GET', ROLE, {}, { des })).status).toBe(0);
+    t.clock.now += 300;
     expect((await t.call('GET', ROLE, {}, { des })).status).toBe(-2);
   });
 });
