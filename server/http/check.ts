@@ -6,7 +6,7 @@
 import { hash, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { findSession, type Session } from '../db/sessions.ts';
-import { fail, MSG_EXPIRED, Reply, STATUS_EXPIRED } from './reply.ts';
+import { fail, MSG_EXPIRED, MSG_NOT_LOGGED_IN, Reply, STATUS_EXPIRED } from './reply.ts';
 import type { AppContext } from './route.ts';
 
 export const TOKEN_WINDOW_MS = 5 * 60 * 1000;
@@ -77,7 +77,9 @@ export function checkRequest(
   if (bad) return fail(bad);
   if (opts.marker && !hasMarker(headers, app.settings.userAgentMarker)) return fail(MSG_BAD_AGENT);
   if (!opts.login) return { session: null };
-  const session = findSession(app.db, text(raw.des), now);
+  const des = text(raw.des);
+  if (!des) return fail(MSG_NOT_LOGGED_IN, STATUS_EXPIRED);
+  const session = findSession(app.db, des, now);
   if (!session) return fail(MSG_EXPIRED, STATUS_EXPIRED);
   return { session };
 }

@@ -6,7 +6,7 @@ import { createCompany } from '../db/companies.ts';
 import { findOrCreateUser } from '../db/users.ts';
 import { makeRequestToken, MSG_BAD_AGENT, MSG_BAD_TOKEN, MSG_NO_TOKEN, MSG_STALE_TOKEN } from './check.ts';
 import { MSG } from './login.ts';
-import { MSG_EXPIRED } from './reply.ts';
+import { MSG_EXPIRED, MSG_NOT_LOGGED_IN } from './reply.ts';
 
 const ROLE = '/api_company/clue/getCardRoleInfo';
 const SEND = '/api_company/login/sendPhoneCode';
@@ -77,7 +77,8 @@ describe('request check', () => {
   it('answers -2 for a missing, unknown, expired, logged-out or cancelled login', async () => {
     const des = await t.login(ADMIN);
     expect((await t.call('GET', ROLE, {}, { des })).data.is_role).toBe(1);
-    for (const bad of ['', 'nonsense', 'a'.repeat(64), des.slice(0, 63)]) {
+    expect(await t.call('GET', ROLE, {}, { des: '' })).toEqual({ status: -2, msg: MSG_NOT_LOGGED_IN, data: {} });
+    for (const bad of ['nonsense', 'a'.repeat(64), des.slice(0, 63)]) {
       expect(await t.call('GET', ROLE, {}, { des: bad })).toEqual({ status: -2, msg: MSG_EXPIRED, data: {} });
     }
     // expiry: 30 days

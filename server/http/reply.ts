@@ -4,6 +4,8 @@ export const STATUS_OK = 0;
 export const STATUS_FAIL = 1;
 export const STATUS_EXPIRED = -2;
 export const MSG_EXPIRED = '登录已过期，请重新登录';
+/** -2 for a request that carries no login at all: nothing has expired, the user has not logged in yet */
+export const MSG_NOT_LOGGED_IN = '请先登录';
 export const MSG_SERVER_ERROR = '服务器繁忙，请稍后重试';
 
 export class Reply {
