@@ -68,6 +68,13 @@ describe('consent page', () => {
     expect(button('不同意')).toBeTruthy();
   });
 
+  it('adds no dim of its own over the one the container draws', () => {
+    draw(JSON.stringify({ content: 'c', privacyList: [] }));
+    for (const el of [document.documentElement, document.body, document.querySelector('.pv-mask')!]) {
+      expect(getComputedStyle(el).backgroundColor).toMatch(/^(transparent|rgba\(0, 0, 0, 0\))?$/);
+    }
+  });
+
   it('the bare dialog has the title and two working buttons', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { app, button } = draw(undefined);

@@ -1,8 +1,9 @@
 import type { Consent } from './privacy';
 
+// The container dims the screen under this page (black at 60 %): a dim of our own would double it.
 export const PRIVACY_CSS = `
 html,body{background:transparent}
-.pv-mask{position:fixed;inset:0;background:rgba(0,0,0,.6);display:flex;align-items:center;justify-content:center}
+.pv-mask{position:fixed;inset:0;display:flex;align-items:center;justify-content:center}
 .pv-box{width:80vw;max-width:320px;min-height:160px;max-height:480px;background:#fff;border-radius:12px;display:flex;flex-direction:column;overflow:hidden}
 .pv-title{padding:18px 16px 8px;text-align:center;font-size:17px;font-weight:600;color:#222}
 .pv-body{min-height:90px;max-height:400px;overflow-y:auto;padding:0 18px 14px;font-size:14px;line-height:1.7;color:#555;flex:1}
