@@ -60,11 +60,6 @@ function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 }
 
-/** The phone of a lead the caller may not act on: the middle digits hidden. */
-export function maskPhone(tel: string): string {
-  return tel.length > 4 ? tel.slice(0, Math.max(0, tel.length - 8)) + '****' + tel.slice(-4) : tel;
-}
-
 /** One page of the caller's company's leads: the caller's pinned leads first, then the newest. */
 export function listClues(db: Db, caller: Caller, q: ClueQuery, pageSize = CLUE_PAGE_SIZE): { list: ClueRow[]; total: number } {
   // Only fixed fragments are joined into the text; every value is a parameter.
@@ -93,7 +88,6 @@ export function listClues(db: Db, caller: Caller, q: ClueQuery, pageSize = CLUE_
      ORDER BY is_collection DESC, c.created_at DESC, c.id DESC
      LIMIT ? OFFSET ?`,
   ).all(caller.role, caller.cardId, caller.cardId, ...args, pageSize, (q.page - 1) * pageSize) as ClueRow[];
-  for (const r of rows) if (!r.role_status) r.tel = maskPhone(r.tel);
   return { list: rows, total };
 }
 
