@@ -95,7 +95,7 @@ describe('clueList', () => {
     expect((await list(admin, { source: 'x' })).status).not.toBe(0);
   });
 
-  it('role_status: the administrator on every lead; a salesman on his own, the others with the phone hidden', async () => {
+  it('role_status: the administrator on every lead; a salesman on his own, every lead listed with its phone', async () => {
     const mine = await allPages(admin);
     expect(mine.every((c) => c.role_status === 1)).toBe(true);
     const his = await allPages(salesman);
@@ -106,8 +106,7 @@ describe('clueList', () => {
     expect(notActing.length).toBeGreaterThan(0);
     expect(acting.length + notActing.length).toBe(his.length);
     const full = new Map(mine.map((c) => [c.id, c.tel]));
-    for (const c of acting) expect(c.tel).toBe(full.get(c.id));
-    for (const c of notActing) expect(c.tel).toMatch(/^\d{3}\*{4}\d{4}$/);
+    for (const c of his) expect(c.tel).toBe(full.get(c.id));
   });
 
   it('answers -2 without a login', async () => {
