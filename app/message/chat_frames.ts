@@ -1,7 +1,8 @@
 // The chat server's frames: one JSON object per text frame, `type` first.
 // Frames we write are built by hand so that the member order and the bare
 // number of `user_id` are exactly what the server reads.
-import { z } from 'zod';
+// zod's mini build: the same schemas at a fraction of the page's weight.
+import * as z from 'zod/mini';
 
 /** A chat message record as the server relays it; the screen reads the fields it knows. */
 export type RelayedRecord = Record<string, unknown>;
@@ -37,19 +38,20 @@ export function encodeAnnounce(messageId: unknown, roomId: unknown): string {
 const record = z.record(z.string(), z.unknown());
 
 /** A record, or the JSON text of one (some servers send nested JSON as text). */
-const recordLike = z.union([
-  record,
-  z.string().transform((text, ctx) => {
+function recordLike(value: unknown): RelayedRecord | undefined {
+  let v = value;
+  if (typeof v === 'string') {
     try {
-      return record.parse(JSON.parse(text));
+      v = JSON.parse(v);
     } catch {
-      ctx.addIssue({ code: 'custom', message: 'not a record' });
-      return z.NEVER;
+      return undefined;
     }
-  }),
-]);
+  }
+  const r = record.safeParse(v);
+  return r.success ? r.data : undefined;
+}
 
-const idLike = z.union([z.number().int(), z.string().regex(/^\d+$/).transform(Number)]);
+const idLike = z.union([z.int(), z.pipe(z.string().check(z.regex(/^\d+$/)), z.transform(Number))]);
 
 const frame = z.looseObject({ type: z.string() });
 
@@ -79,13 +81,13 @@ export function parseFrame(text: unknown, roomId: unknown): IncomingFrame | unde
     case 'ping':
       return { kind: 'ping' };
     case 'hxt_say': {
-      const r = recordLike.safeParse(f.content);
-      return r.success ? { kind: 'message', record: r.data } : undefined;
+      const r = recordLike(f.content);
+      return r ? { kind: 'message', record: r } : undefined;
     }
     case 'hxt_say_single': {
-      const r = recordLike.safeParse(f.content);
-      if (!r.success || !sameRoom(r.data.chat_room_id, roomId)) return undefined;
-      return { kind: 'message', record: r.data };
+      const r = recordLike(f.content);
+      if (!r || !sameRoom(r.chat_room_id, roomId)) return undefined;
+      return { kind: 'message', record: r };
     }
     case 'withdrawComment': {
       const id = idLike.safeParse(f.content);
