@@ -1,39 +1,11 @@
 // What the start-up costs: the gzip bytes of JS and CSS each page document loads
 // (the host document apart), and the time from navigation to the consent dialog
 // in Chromium with the CPU slowed down four times. Run after `npm run build`.
-import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
 import { findText, openPhone, startStack, closeBrowser } from '../test/e2e/harness.ts';
+import { dist, PAGE_JS_BUDGET as budgetJs, pageWeights, weightOf } from './page_weight.ts';
 
-const dist = resolve(import.meta.dirname, '../dist');
-const budgetJs = 40 * 1024;
-
-function htmlFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((n) => {
-    const p = join(dir, n);
-    return statSync(p).isDirectory() ? htmlFiles(p) : p.endsWith('.html') ? [p] : [];
-  });
-}
-
-/** The scripts, module preloads and style sheets a built document names. */
-function assetsOf(html: string): string[] {
-  const refs = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-  return [...new Set(refs)];
-}
-
-const gz = (file: string) => gzipSync(readFileSync(join(dist, file))).length;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-
-function sizes(doc: string) {
-  let js = 0;
-  let css = 0;
-  for (const a of assetsOf(readFileSync(doc, 'utf8'))) {
-    if (a.endsWith('.js')) js += gz(a);
-    else css += gz(a);
-  }
-  return { js, css };
-}
 
 async function consentTime(runs: number): Promise<number[]> {
   const stack = await startStack();
@@ -56,14 +28,12 @@ async function consentTime(runs: number): Promise<number[]> {
   return times;
 }
 
-const host = sizes(join(dist, 'index.html'));
-console.log(`host document            JS ${kb(host.js).padStart(9)}  CSS ${kb(host.css).padStart(8)}`);
+const host = weightOf(join(dist, 'index.html'));
+console.log(`host document                  JS ${kb(host.js).padStart(9)}  CSS ${kb(host.css).padStart(8)}`);
 let worst = 0;
-const rows = htmlFiles(join(dist, 'widget')).map((f) => ({ page: relative(join(dist, 'widget'), f).replace(/\.html$/, ''), ...sizes(f) }));
-rows.sort((a, b) => (a.page === 'index' ? -1 : b.page === 'index' ? 1 : a.page.localeCompare(b.page)));
-for (const r of rows) {
+for (const r of pageWeights()) {
   worst = Math.max(worst, r.js);
-  console.log(`${r.page.padEnd(24)} JS ${kb(r.js).padStart(9)}  CSS ${kb(r.css).padStart(8)}${r.js > budgetJs ? '  over budget' : ''}`);
+  console.log(`${r.page.padEnd(30)} JS ${kb(r.js).padStart(9)}  CSS ${kb(r.css).padStart(8)}${r.js > budgetJs ? '  over budget' : ''}`);
 }
 console.log(`largest page JS: ${kb(worst)} of a ${kb(budgetJs)} budget (${((worst / budgetJs) * 100).toFixed(0)} %)`);
 const times = (await consentTime(5)).sort((a, b) => a - b);

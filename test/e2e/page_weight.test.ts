@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { PAGE_JS_BUDGET, pageWeights } from '../../bench/page_weight';
+import { pages } from '../../app/pages';
+
+describe('built pages', () => {
+  const weights = pageWeights();
+
+  it('the build holds one document per registered page', () => {
+    expect(weights.map((w) => w.page).sort()).toEqual(Object.keys(pages).sort());
+  });
+
+  it('no page loads more than its JS budget beyond the host', () => {
+    const over = weights.filter((w) => w.js > PAGE_JS_BUDGET).map((w) => `${w.page}: ${w.js} B`);
+    expect(over).toEqual([]);
+    expect(Math.min(...weights.map((w) => w.js))).toBeGreaterThan(0);
+  });
+});
