@@ -3,6 +3,7 @@ import clue from './clue.ts';
 import common from './common.ts';
 import login from './login.ts';
 import message from './message.ts';
+import mine from './mine.ts';
 import type { Route } from './route.ts';
 
-export const areas: Route[][] = [login, clue, message, common];
+export const areas: Route[][] = [login, clue, message, mine, common];

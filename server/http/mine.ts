@@ -1,0 +1,44 @@
+// Mine area: the summary of the logged-in card that the Mine tab shows.
+import { z } from 'zod';
+import { cardRecord, type CardRow } from '../db/cards.ts';
+import { mineOf } from '../db/mine.ts';
+import { AVATAR_PATH } from './pages.ts';
+import { fail } from './reply.ts';
+import { route, type Route } from './route.ts';
+
+export const MSG = {
+  noCard: '名片不存在',
+} as const;
+
+/** The second line under the name: what keeps the card from being seen, if anything. */
+export function cardStatusLine(card: Pick<CardRow, 'status' | 'is_show'>): string {
+  if (card.status === 0) return '名片审核中，通过后即可展示';
+  if (card.status === 1) return '名片审核未通过，请联系企业管理员';
+  if (card.is_show === 0) return '名片已下线';
+  return '';
+}
+
+const getMineDetail = route({
+  method: 'POST',
+  path: '/api_company/mine/getMineDetail',
+  login: true,
+  fields: z.object({}),
+  // Only the caller's own card, found by the session: the app names no card here.
+  handler: ({ session, db }) => {
+    const mine = mineOf(db, session.companyId, session.cardId);
+    if (!mine) return fail(MSG.noCard);
+    const { card, user, company } = mine;
+    return {
+      user: {
+        avatar: user.avatar || AVATAR_PATH,
+        username: card.name || card.username || user.username,
+      },
+      msg_str: [company.name, card.profession].filter(Boolean).join(' · '),
+      status_view: cardStatusLine(card),
+      kaipiao_tel: company.kaipiao_tel,
+      card: cardRecord(card, company.name),
+    };
+  },
+});
+
+export default [getMineDetail] satisfies Route[];
