@@ -1,0 +1,162 @@
+// Comments on the company's published content and the answers of its members. Every query is scoped to the
+// caller's company.
+import { sql, type Db } from './index.ts';
+
+export const COMMENT_PAGE_SIZE = 10;
+
+/** Kinds of commented content, by lead-source value. */
+export const KIND_HOME = 1;
+export const KIND_PRODUCT = 2;
+export const KIND_MERCHANTS_PRODUCT = 3;
+export const KIND_ARTICLE = 4;
+export const KIND_VIDEO = 5;
+export const ITEM_KINDS = [KIND_HOME, KIND_PRODUCT, KIND_MERCHANTS_PRODUCT, KIND_ARTICLE, KIND_VIDEO] as const;
+
+/**
+ * An author as the app sees it. A member is known by the account id that the app stores as its `uid`; a
+ * consumer user's id comes from another sequence and may be the same number, so it is marked to stay apart.
+ */
+export function authorUid(consumerId: number | null, userId: number | null): number | string {
+  if (userId !== null) return userId;
+  return consumerId === null ? 0 : `c${consumerId}`;
+}
+
+export interface CommentQuery {
+  page: number;
+  /** matched inside the author's name or phone number; empty: all */
+  keyword: string;
+  /** a kind of content; 0: all */
+  source: number;
+}
+
+export interface CommentRow {
+  id: number;
+  item_kind: number;
+  item_id: number;
+  type_name: string;
+  consumer_id: number | null;
+  user_id: number | null;
+  username: string;
+  avatar: string;
+  content: string;
+  created_at: number;
+  reply_to: number | null;
+  r_consumer_id: number | null;
+  r_user_id: number | null;
+  r_username: string | null;
+  r_content: string | null;
+  r_deleted_at: number | null;
+  item_title: string;
+}
+
+export interface StoredComment {
+  id: number;
+  item_kind: number;
+  item_id: number;
+  consumer_id: number | null;
+  user_id: number | null;
+  deleted_at: number | null;
+}
+
+function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+}
+
+// The author's name: the consumer's nickname, or the card a member wrote as, else the member's own name.
+const AUTHOR_NAME = (c: string, cu: string, k: string, u: string) =>
+  `COALESCE(${cu}.nickname, NULLIF(${k}.name, ''), ${u}.username, '')`;
+
+/** One page of the company's comments, newest first. */
+export function listComments(db: Db, companyId: number, q: CommentQuery, pageSize = COMMENT_PAGE_SIZE): { list: CommentRow[]; total: number } {
+  // Only fixed fragments are joined into the text; every value is a parameter.
+  const where = ['c.company_id = ?', 'c.deleted_at IS NULL'];
+  const args: unknown[] = [companyId];
+  if (q.source) {
+    where.push('c.item_kind = ?');
+    args.push(q.source);
+  }
+  if (q.keyword) {
+    where.push(`(${AUTHOR_NAME('c', 'cu', 'k', 'u')} LIKE ? ESCAPE '\\' OR COALESCE(cu.mobile, u.mobile) LIKE ? ESCAPE '\\')`);
+    const like = likePattern(q.keyword);
+    args.push(like, like);
+  }
+  const from = `FROM comments c
+    LEFT JOIN consumer_users cu ON cu.id = c.consumer_id
+    LEFT JOIN cards k ON k.id = c.card_id
+    LEFT JOIN users u ON u.id = c.user_id
+    WHERE ${where.join(' AND ')}`;
+  const total = (sql(db, `SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n;
+  const list = sql(
+    db,
+    `SELECT c.id, c.item_kind, c.item_id, s.text AS type_name, c.consumer_id, c.user_id,
+       ${AUTHOR_NAME('c', 'cu', 'k', 'u')} AS username,
+       COALESCE(cu.avatar, NULLIF(k.card_img, ''), u.avatar, '') AS avatar,
+       c.content, c.created_at, c.reply_to,
+       r.consumer_id AS r_consumer_id, r.user_id AS r_user_id,
+       CASE WHEN r.id IS NULL THEN NULL ELSE ${AUTHOR_NAME('r', 'rcu', 'rk', 'ru')} END AS r_username,
+       r.content AS r_content, r.deleted_at AS r_deleted_at,
+       COALESCE(pi.title, co.name, '') AS item_title
+     FROM (SELECT c.* ${from} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?) c
+     JOIN clue_sources s ON s.value = c.item_kind
+     LEFT JOIN consumer_users cu ON cu.id = c.consumer_id
+     LEFT JOIN cards k ON k.id = c.card_id
+     LEFT JOIN users u ON u.id = c.user_id
+     LEFT JOIN comments r ON r.id = c.reply_to
+     LEFT JOIN consumer_users rcu ON rcu.id = r.consumer_id
+     LEFT JOIN cards rk ON rk.id = r.card_id
+     LEFT JOIN users ru ON ru.id = r.user_id
+     LEFT JOIN published_items pi ON c.item_kind <> ${KIND_HOME} AND pi.id = c.item_id
+     LEFT JOIN companies co ON c.item_kind = ${KIND_HOME} AND co.id = c.item_id
+     ORDER BY c.created_at DESC, c.id DESC`,
+  ).all(...args, pageSize, (q.page - 1) * pageSize) as CommentRow[];
+  return { list, total };
+}
+
+/** A comment of the company, deleted or not. */
+export function findComment(db: Db, companyId: number, commentId: number): StoredComment | undefined {
+  return sql(
+    db,
+    'SELECT id, item_kind, item_id, consumer_id, user_id, deleted_at FROM comments WHERE company_id = ? AND id = ?',
+  ).get(companyId, commentId) as StoredComment | undefined;
+}
+
+export type NewComment = {
+  itemKind: number;
+  itemId: number;
+  content: string;
+  replyTo?: number | null;
+} & ({ consumerId: number; userId?: undefined; cardId?: undefined } | { consumerId?: undefined; userId: number; cardId: number });
+
+export function addComment(db: Db, companyId: number, c: NewComment, now: number): number {
+  return Number(
+    sql(
+      db,
+      `INSERT INTO comments (company_id, item_kind, item_id, consumer_id, user_id, card_id, reply_to, content, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      companyId,
+      c.itemKind,
+      c.itemId,
+      c.consumerId ?? null,
+      c.userId ?? null,
+      c.cardId ?? null,
+      c.replyTo ?? null,
+      c.content,
+      now,
+    ).lastInsertRowid,
+  );
+}
+
+export function markCommentDeleted(db: Db, companyId: number, commentId: number, now: number): boolean {
+  return (
+    sql(db, 'UPDATE comments SET deleted_at = ? WHERE company_id = ? AND id = ? AND deleted_at IS NULL').run(now, companyId, commentId)
+      .changes > 0
+  );
+}
+
+export function addPublishedItem(db: Db, companyId: number, kind: number, title: string, now: number): number {
+  return Number(
+    sql(db, 'INSERT INTO published_items (company_id, kind, title, created_at) VALUES (?, ?, ?, ?)').run(companyId, kind, title, now)
+      .lastInsertRowid,
+  );
+}
