@@ -1,0 +1,31 @@
+// Drawing of the settings screen: the account and device rows, then logout.
+import { Group, Row } from './rows.view';
+import type { SettingsScreen } from './my_settings_frm';
+
+export const settingsCss = `
+.sw{position:relative;display:inline-block;width:46px;height:28px;border-radius:14px;background:#dcdcdc;transition:background .2s;vertical-align:middle;padding:0}
+.sw::after{content:"";position:absolute;top:2px;left:2px;width:24px;height:24px;border-radius:50%;background:#fff;box-shadow:0 1px 3px rgba(0,0,0,.25);transition:transform .2s}
+.sw[aria-checked="true"]{background:#4cd964}
+.sw[aria-checked="true"]::after{transform:translateX(18px)}
+`;
+
+/** Shows the permission; a tap asks for it and never flips the switch by itself. */
+function Switch({ on, onTap }: { on: boolean; onTap: () => void }) {
+  return <button type="button" class="sw" role="switch" aria-checked={on ? 'true' : 'false'} aria-label="消息通知" onClick={onTap} />;
+}
+
+export function SettingsView({ s }: { s: SettingsScreen }) {
+  return (
+    <>
+      <Group>
+        <Row label="消息通知" arrow={false} side={<Switch on={s.notify.value} onTap={() => s.tapNotify()} />} />
+        <Row label="用户协议和隐私政策" onTap={() => s.openAgreement()} />
+        <Row label="清除缓存" side={<span class="cache-size">{s.cacheSize.value}</span>} onTap={() => s.clearCache()} />
+        <Row label="注销账号" onTap={() => s.openCancel()} />
+      </Group>
+      <Group>
+        <Row label="退出当前帐号" class="center danger" arrow={false} onTap={() => s.logout()} />
+      </Group>
+    </>
+  );
+}

@@ -1,0 +1,111 @@
+// Behaviour of the Mine tab: the summary of the logged-in card, the invoicing call,
+// and the entries to the card screens and the settings.
+import { signal, type ReadonlySignal } from '@preact/signals';
+import type { Bridge } from '../core/bridge';
+import { API_URL } from '../core/api_url';
+import { toast } from '../core/conveniences';
+import { NETWORK_FAILED } from '../core/paged_list';
+import { ajaxRequest, isOk } from '../core/request';
+import { isBuilt, openBuiltPage } from './built_page';
+
+export interface MineCard {
+  id?: number | string;
+  is_role?: number | string;
+  [field: string]: unknown;
+}
+
+/** The `data` of `getMineDetail`, as far as the tab reads it. */
+export interface MineSummary {
+  user?: { avatar?: unknown; username?: unknown } | null;
+  msg_str?: unknown;
+  status_view?: unknown;
+  kaipiao_tel?: unknown;
+  card?: MineCard | null;
+}
+
+/** What the user block shows; absent until the first summary arrives. */
+export interface MineBlock {
+  avatar: string;
+  username: string;
+  msgStr: string;
+  statusView: string;
+}
+
+/** Which card row shows: none before a summary with a card. */
+export type CardEntry = 'none' | 'admin' | 'salesman';
+
+export const LOAD_FAILED = '网络请求失败，请稍后重试';
+export const NO_INVOICE_PHONE = '未设定联系号码';
+
+export const PAGE = {
+  cardList: 'html/mine/card_list_win',
+  cardDetail: 'html/mine/card_detail_win',
+  settings: 'html/mine/my_settings_win',
+} as const;
+
+export interface MineTab {
+  readonly block: ReadonlySignal<MineBlock | undefined>;
+  readonly entry: ReadonlySignal<CardEntry>;
+  start(): void;
+  invoice(): void;
+  openCard(): void;
+  openSettings(): void;
+}
+
+const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** 1, as a number or a text, is an administrator; anything else a salesman. */
+export const isAdminCard = (card: MineCard): boolean => Number(card.is_role) === 1;
+
+export interface MineTabOptions {
+  /** whether a page is in the package; the page registry by default */
+  built?: (path: string) => boolean;
+}
+
+export function createMineTab(api: Bridge, opts: MineTabOptions = {}): MineTab {
+  const built = opts.built ?? isBuilt;
+  const block = signal<MineBlock | undefined>(undefined);
+  const entry = signal<CardEntry>('none');
+  let card: MineCard = {};
+  let invoicePhone = '';
+
+  function show(data: MineSummary): void {
+    block.value = {
+      avatar: textOf(data.user?.avatar),
+      username: textOf(data.user?.username),
+      msgStr: textOf(data.msg_str),
+      statusView: textOf(data.status_view),
+    };
+    invoicePhone = textOf(data.kaipiao_tel).trim();
+    const c = data.card;
+    if (c && typeof c === 'object' && !Array.isArray(c)) {
+      card = c;
+      entry.value = isAdminCard(c) ? 'admin' : 'salesman';
+    } else {
+      entry.value = 'none';
+    }
+  }
+
+  return {
+    block,
+    entry,
+    start() {
+      ajaxRequest<MineSummary>(api, API_URL.getMineDetail, 'POST', null, (ret, err) => {
+        if (err) return toast(api, NETWORK_FAILED);
+        if (!isOk(ret)) return toast(api, LOAD_FAILED);
+        show(ret.data && typeof ret.data === 'object' ? ret.data : {});
+      });
+    },
+    invoice() {
+      if (!invoicePhone) return toast(api, NO_INVOICE_PHONE);
+      api.call({ type: 'tel_prompt', number: invoicePhone });
+    },
+    openCard() {
+      if (entry.value === 'admin') openBuiltPage(api, 'card_list_win', PAGE.cardList, undefined, built);
+      else if (entry.value === 'salesman') openBuiltPage(api, 'card_detail_win', PAGE.cardDetail, { card_id: card.id }, built);
+    },
+    openSettings() {
+      openBuiltPage(api, 'my_settings_win', PAGE.settings, { title: '设置' }, built);
+    },
+  };
+}

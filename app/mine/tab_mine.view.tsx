@@ -1,0 +1,68 @@
+// Drawing of the Mine tab: the user block with "开票", the card entry and the settings row.
+import type { Bridge } from '../core/bridge';
+import { PRIMARY } from '../core/conveniences';
+import { Avatar } from '../message/avatar.view';
+import { Group, Row } from './rows.view';
+import type { MineTab } from './tab_mine';
+
+export const mineCss = `
+.mine-user{display:flex;align-items:center;padding:20px 15px;background:#fff}
+.mine-who{flex:1 1 auto;min-width:0;margin-left:14px}
+.mine-name{font-size:18px;font-weight:600;color:#333;overflow-wrap:anywhere}
+.mine-msg{margin-top:2px;font-size:13px;color:${PRIMARY};overflow-wrap:anywhere}
+.mine-status{margin-top:2px;font-size:13px;color:#f39c12;overflow-wrap:anywhere}
+.mine-invoice{flex:none;margin-left:10px;height:30px;padding:0 14px;border-radius:15px;border:1px solid ${PRIMARY};background:#fff;color:${PRIMARY};font-size:14px}
+.mine-avatar-none{width:64px;height:64px;flex:none}
+`;
+
+function CardIcon() {
+  return (
+    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+      <rect x="2.5" y="4.5" width="19" height="15" rx="2.5" fill="none" stroke={PRIMARY} stroke-width="1.8" />
+      <circle cx="8.5" cy="11" r="2.3" fill={PRIMARY} />
+      <path d="M5.2 16.3c.6-1.8 1.8-2.6 3.3-2.6s2.7.8 3.3 2.6M14 9.5h4.5M14 13h4.5" fill="none" stroke={PRIMARY} stroke-width="1.6" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+function GearIcon() {
+  return (
+    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="12" cy="12" r="3.2" fill="none" stroke="#7f8c8d" stroke-width="1.8" />
+      <path
+        d="M12 2.8l1.6 2.4 2.8-.6.7 2.8 2.6 1.2-1 2.7 1 2.7-2.6 1.2-.7 2.8-2.8-.6L12 21.2l-1.6-2.4-2.8.6-.7-2.8-2.6-1.2 1-2.7-1-2.7 2.6-1.2.7-2.8 2.8.6z"
+        fill="none"
+        stroke="#7f8c8d"
+        stroke-width="1.6"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
+
+export function MineTabView({ api, tab }: { api: Pick<Bridge, 'wgtRootDir'>; tab: MineTab }) {
+  const b = tab.block.value;
+  const entry = tab.entry.value;
+  return (
+    <>
+      <div class="mine-user">
+        {b ? <Avatar api={api} src={b.avatar} size={64} class="mine-avatar" /> : <span class="mine-avatar-none" />}
+        <div class="mine-who">
+          <div class="mine-name">{b?.username ?? ''}</div>
+          <div class="mine-msg">{b?.msgStr ?? ''}</div>
+          {b?.statusView ? <div class="mine-status">{b.statusView}</div> : null}
+        </div>
+        <button type="button" class="mine-invoice" onClick={() => tab.invoice()}>
+          开票
+        </button>
+      </div>
+      <Group head="业务入口">
+        {entry === 'salesman' && <Row label="我的名片" icon={<CardIcon />} onTap={() => tab.openCard()} />}
+        {entry === 'admin' && <Row label="名片管理" icon={<CardIcon />} onTap={() => tab.openCard()} />}
+      </Group>
+      <Group head="我的">
+        <Row label="设置" icon={<GearIcon />} onTap={() => tab.openSettings()} />
+      </Group>
+    </>
+  );
+}

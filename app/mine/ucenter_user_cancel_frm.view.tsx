@@ -1,0 +1,24 @@
+// Drawing of the cancellation screen: the rules, then "注销".
+import { CANCEL_RULES } from './ucenter_user_cancel_frm';
+
+export const cancelCss = `
+html,body{background:#fff}
+.uc{padding:20px 18px}
+.uc h2{margin:0 0 14px;font-size:17px;text-align:center;color:#333}
+.uc p{margin:0 0 12px;font-size:14px;line-height:1.7;color:#555}
+.uc .btn-primary{margin-top:28px;background:#e74c3c}
+`;
+
+export function UserCancelView({ onCancel }: { onCancel: () => void }) {
+  return (
+    <div class="uc">
+      <h2>注销账号规则</h2>
+      {CANCEL_RULES.map((r) => (
+        <p key={r}>{r}</p>
+      ))}
+      <button type="button" class="btn-primary" onClick={onCancel}>
+        注销
+      </button>
+    </div>
+  );
+}
