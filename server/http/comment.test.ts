@@ -83,7 +83,7 @@ describe('commentList', () => {
     expect(byText('<b>第一次</b>').to_content).toBe('<b>第一次</b>看到你们，产品有质检报告吗？');
   });
 
-  it.each([
+  it.each<{ name: string; fields: Record<string, string | number>; check: (r: any) => boolean }>([
     { name: 'a kind of content', fields: { source: KIND_ARTICLE }, check: (r: any) => r.type === KIND_ARTICLE },
     { name: 'an author\'s name', fields: { keyword: '老陈' }, check: (r: any) => r.username === '种植户老陈' },
     { name: 'a phone number with blanks around', fields: { keyword: ' 13900000005 ' }, check: (r: any) => r.username === '种粮大户孙师傅' },
