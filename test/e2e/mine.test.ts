@@ -1,0 +1,61 @@
+// The Mine tab and its settings, walked in Chromium as the demo salesman: the card's summary, then logout.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import config from '../../app/core/app_config.json' with { type: 'json' };
+import { makeRequestToken } from '../../server/http/check.ts';
+import { closeBrowser, findText, frameNamed, loggedInPhone, tapText, waitToast, windows, type Phone, type Stack, startStack } from './harness';
+
+let stack: Stack;
+let phone: Phone;
+beforeAll(async () => {
+  stack = await startStack();
+  phone = await loggedInPhone(stack, '13800000002');
+});
+afterAll(async () => {
+  await phone?.close();
+  await closeBrowser();
+  await stack?.stop();
+});
+
+/** A request as the app makes it, with this login token. */
+async function callWith(des: string, path: string): Promise<{ status: number; msg: string }> {
+  const body = new URLSearchParams({ token: makeRequestToken(config.appKey, Date.now()), version: '1.0.0', sys: 'android', deviceId: 'e2e', des, channleId: '' });
+  const res = await fetch(stack.baseUrl + path, { method: 'POST', body, headers: { 'User-Agent': `e2e ${config.userAgentMarker}` } });
+  return (await res.json()) as { status: number; msg: string };
+}
+
+describe('Mine tab', () => {
+  it('shows the salesman\'s card, opens the settings, and logging out ends the session and opens the login window', async () => {
+    const { page } = phone;
+    const token = await page.evaluate(() => localStorage.getItem('hxt.host.prefs.token'));
+    expect(token).toBeTruthy();
+    expect((await callWith(token!, '/api_company/mine/getMineDetail')).status).toBe(0);
+
+    const main = await frameNamed(page, 'main', 20000);
+    await main.locator('.tb-item', { hasText: '我的' }).tap();
+    const tab = await frameNamed(page, 'tab_mine', 15000);
+    await expect.poll(() => tab.locator('.mine-name').textContent(), { timeout: 10000 }).toBe('李禾苗');
+    expect(await tab.locator('.mine-msg').textContent()).toBe('禾丰农资示范公司 · 区域业务员');
+    expect(await tab.locator('[data-row]').allTextContents()).toEqual(['我的名片', '设置']);
+
+    await tab.getByText('设置', { exact: true }).tap();
+    const settings = await frameNamed(page, 'my_settings_frm', 15000);
+    await findText(page, '退出当前帐号');
+    await expect.poll(() => settings.locator('.cache-size').textContent(), { timeout: 5000 }).toMatch(/^\d+\.\d{2}M$/);
+
+    await settings.getByText('退出当前帐号', { exact: true }).tap();
+    await findText(page, '确定要退出登录吗？');
+    await tapText(page, '确定');
+    await waitToast(page, '退出成功');
+
+    await expect.poll(async () => (await windows(page)).some((n) => /^\.\.\/login\d+$/.test(n)), { timeout: 5000 }).toBe(true);
+    const wins = await windows(page);
+    const login = await frameNamed(page, wins.find((n) => /^\.\.\/login\d+$/.test(n))!, 10000);
+    await login.locator('input[autocomplete="tel"]').waitFor({ timeout: 10000 });
+    // the settings window stays open beneath the login window
+    expect(wins.indexOf('my_settings_win')).toBeGreaterThanOrEqual(0);
+    expect(wins.indexOf('my_settings_win')).toBeLessThan(wins.length - 1);
+
+    expect(await page.evaluate(() => [localStorage.getItem('hxt.host.prefs.token'), localStorage.getItem('hxt.host.prefs.userInfo')])).toEqual([null, null]);
+    expect((await callWith(token!, '/api_company/mine/getMineDetail')).status).toBe(-2);
+  });
+});
