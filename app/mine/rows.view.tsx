@@ -12,6 +12,7 @@ export const rowsCss = `
 .mr-side{flex:none;margin-left:8px;color:#999;font-size:14px}
 .mr-arrow{flex:none;margin-left:6px;color:#c8c8c8;display:inline-flex}
 .mr.center{justify-content:center}
+.mr.center .mr-label{flex:none}
 .mr.danger{color:#e74c3c}
 `;
 
