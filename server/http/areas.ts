@@ -1,9 +1,10 @@
 // The API routes of every area, registered in this order. Add one line per area.
 import clue from './clue.ts';
+import comment from './comment.ts';
 import common from './common.ts';
 import login from './login.ts';
 import message from './message.ts';
 import mine from './mine.ts';
 import type { Route } from './route.ts';
 
-export const areas: Route[][] = [login, clue, message, mine, common];
+export const areas: Route[][] = [login, clue, message, comment, mine, common];
