@@ -44,7 +44,7 @@ const STYLE = `
 [data-module="UIChatBox"] .cb-send{flex:none;height:32px;padding:0 14px;border-radius:6px;background:#3498db;color:#fff;font-size:15px}
 [data-module="UIChatBox"] .cb-send:active{background:#2b7fb8}
 [data-module="UIChatBox"] .cb-panel{height:${PANEL_PX}px;border-top:1px solid #e5e5e5;background:#fafafa;position:relative}
-[data-module="UIChatBox"] .cb-panel[hidden]{display:none}
+[data-module="UIChatBox"] [hidden]{display:none!important}
 [data-module="UIChatBox"] .cb-emotions{height:100%;overflow-y:auto;padding:8px 8px 48px;display:grid;
  grid-template-columns:repeat(8,1fr);grid-auto-rows:40px;gap:4px;overscroll-behavior:contain}
 [data-module="UIChatBox"] .cb-emotions button{display:flex;align-items:center;justify-content:center;border-radius:6px}
