@@ -56,7 +56,8 @@ export function leadSources(db: Db): LeadSource[] {
   return sql(db, 'SELECT text, value FROM clue_sources ORDER BY sort, value').all() as LeadSource[];
 }
 
-function likePattern(keyword: string): string {
+/** A LIKE pattern that finds the keyword anywhere, its wildcards taken literally (a backslash escapes them). */
+export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 }
 

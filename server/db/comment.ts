@@ -1,5 +1,6 @@
 // Comments on the company's published content and the answers of its members. Every query is scoped to the
 // caller's company.
+import { likePattern } from './clue.ts';
 import { sql, type Db } from './index.ts';
 
 export const COMMENT_PAGE_SIZE = 10;
@@ -56,10 +57,6 @@ export interface StoredComment {
   consumer_id: number | null;
   user_id: number | null;
   deleted_at: number | null;
-}
-
-function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 }
 
 // The author's name: the consumer's nickname, or the card a member wrote as, else the member's own name.
