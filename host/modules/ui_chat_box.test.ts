@@ -218,3 +218,19 @@ describe('the shipped emoticon set', () => {
     expect(read).toHaveLength(105);
   });
 });
+
+describe('UIChatBox change event and the keyboard', () => {
+  it('reports something below the bar while the field has the focus, and 0 once keyboard and panels are gone', async () => {
+    const { changes, ctx } = setup();
+    const area = ctx.page.win.document.querySelector('[data-module="UIChatBox"] textarea') as HTMLTextAreaElement;
+    area.focus();
+    expect(changes.at(-1)!.panelHeight).toBeGreaterThan(0);
+    // typing while the keyboard is up never reads as the keyboard gone
+    area.value = 'a\nb';
+    area.dispatchEvent(new Event('input'));
+    expect(changes.at(-1)!.panelHeight).toBeGreaterThan(0);
+    area.blur();
+    await Promise.resolve();
+    expect(changes.at(-1)!.panelHeight).toBe(0);
+  });
+});

@@ -127,12 +127,25 @@ interface View {
   setPanel(which: View['panel']): void;
 }
 
+/** The soft keyboard's height while the field has the focus: what it takes off the visual viewport, at least 1. */
+function keyboardHeight(area: HTMLTextAreaElement): number {
+  const doc = area.ownerDocument;
+  if (doc.activeElement !== area) return 0;
+  const win = doc.defaultView;
+  const vv = win?.visualViewport;
+  const taken = win && vv ? Math.round(win.innerHeight - vv.height) : 0;
+  return Math.max(1, taken);
+}
+
 export function createChatBox(ctx: ModuleContext, deps: ChatBoxDeps): UIChatBoxModule {
   const listeners: Record<'move' | 'change', Listener[]> = { move: [], change: [] };
   let view: View | undefined;
 
   const emit = (name: 'move' | 'change', v: View) => {
-    const ret = { panelHeight: v.panelHeight, inputBarHeight: v.barHeight };
+    // `change` tells the page whether anything still stands below the bar: a panel, or the keyboard
+    // while the text field has the focus (its height as far as the browser shows it, at least 1)
+    const panelHeight = name === 'change' && v.panelHeight === 0 ? keyboardHeight(v.area) : v.panelHeight;
+    const ret = { panelHeight, inputBarHeight: v.barHeight };
     v.root.ownerDocument.documentElement.style.setProperty('--ui-chat-box-height', `${v.panelHeight + v.barHeight}px`);
     for (const fn of listeners[name]) ctx.callback(fn, ret);
   };
@@ -311,7 +324,12 @@ function draw(
     }
   });
   // the keyboard takes the panel's place
-  area.addEventListener('focus', () => v.setPanel('none'));
+  area.addEventListener('focus', () => {
+    v.setPanel('none');
+    emit('change', v);
+  });
+  // the keyboard goes; a panel opened in its place reports itself
+  area.addEventListener('blur', () => queueMicrotask(() => v.panel === 'none' && root.isConnected && emit('change', v)));
   area.addEventListener('input', fit);
   area.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' && !e.shiftKey && !e.isComposing && e.keyCode !== 229) {
