@@ -1,0 +1,18 @@
+// The ending of every content editor after a successful change: its toast, `loadProductList` at once
+// (the content tab reloads), and the window closing 1000 ms later.
+import type { Bridge } from '../core/bridge';
+import { toast } from '../core/conveniences';
+import { fCloseWin } from '../core/windows';
+
+export const LOAD_PRODUCT_LIST = 'loadProductList';
+export const CLOSE_AFTER_MS = 1000;
+
+/** `beforeClose` runs just before the window closes (an editor releases its guard, hides its indicator). */
+export function finishEdit(api: Bridge, msg: string, beforeClose?: () => void): void {
+  toast(api, msg, 1000);
+  api.sendEvent({ name: LOAD_PRODUCT_LIST });
+  setTimeout(() => {
+    beforeClose?.();
+    fCloseWin(api);
+  }, CLOSE_AFTER_MS);
+}
