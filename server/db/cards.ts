@@ -140,3 +140,65 @@ export function cancelCardsOfUser(db: Db, companyId: number, userId: number, now
     'UPDATE cards SET cancelled_at = ?, updated_at = ? WHERE company_id = ? AND user_id = ? AND cancelled_at IS NULL',
   ).run(now, now, companyId, userId);
 }
+
+/** Cards shown per page of the company's card list. */
+export const CARD_PAGE_SIZE = 10;
+
+/** A page of the company's live cards, the pending ones first, then the newest. */
+export function listCompanyCards(db: Db, companyId: number, page: number): { rows: CardRow[]; totalPages: number } {
+  const { total } = sql(
+    db,
+    'SELECT COUNT(*) AS total FROM cards WHERE company_id = ? AND deleted_at IS NULL AND cancelled_at IS NULL',
+  ).get(companyId) as { total: number };
+  const rows = sql(
+    db,
+    `SELECT * FROM cards WHERE company_id = ? AND deleted_at IS NULL AND cancelled_at IS NULL
+     ORDER BY status = 0 DESC, id DESC LIMIT ? OFFSET ?`,
+  ).all(companyId, CARD_PAGE_SIZE, (page - 1) * CARD_PAGE_SIZE) as CardRow[];
+  return { rows, totalPages: Math.max(1, Math.ceil(total / CARD_PAGE_SIZE)) };
+}
+
+/** The audit of a pending card; false when the card is no longer pending (another audit came first). */
+export function auditCard(db: Db, companyId: number, cardId: number, status: 1 | 2, now: number): boolean {
+  forgetSessions(db);
+  return (
+    sql(
+      db,
+      `UPDATE cards SET status = ?, updated_at = ? WHERE company_id = ? AND id = ? AND status = 0
+       AND deleted_at IS NULL AND cancelled_at IS NULL`,
+    ).run(status, now, companyId, cardId).changes === 1
+  );
+}
+
+export function setCardShown(db: Db, companyId: number, cardId: number, isShow: 0 | 1, now: number): void {
+  forgetSessions(db);
+  sql(db, 'UPDATE cards SET is_show = ?, updated_at = ? WHERE company_id = ? AND id = ? AND deleted_at IS NULL').run(
+    isShow,
+    now,
+    companyId,
+    cardId,
+  );
+}
+
+/** What an edit may change on an existing card: the holder's name, phone and identity number stay. */
+export type CardChanges = Partial<Pick<CardFields, 'profession' | 'address_json' | 'address' | 'address_str' | 'card_img' | 'status'>>;
+
+export function updateCard(db: Db, companyId: number, cardId: number, changes: CardChanges, now: number): void {
+  const cols = Object.keys(changes) as (keyof CardChanges)[];
+  if (cols.length === 0) return;
+  forgetSessions(db);
+  // the column names come from the fixed type above, never from the request
+  sql(
+    db,
+    `UPDATE cards SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE company_id = ? AND id = ? AND deleted_at IS NULL`,
+  ).run(...cols.map((c) => changes[c]!), now, companyId, cardId);
+}
+
+/** The live card of the company held by this phone's account, if any. */
+export function cardOfPhone(db: Db, companyId: number, mobile: string): CardRow | undefined {
+  return sql(
+    db,
+    `SELECT c.* FROM cards c JOIN users u ON u.id = c.user_id AND u.company_id = c.company_id
+     WHERE c.company_id = ? AND u.mobile = ? AND c.deleted_at IS NULL AND c.cancelled_at IS NULL LIMIT 1`,
+  ).get(companyId, mobile) as CardRow | undefined;
+}

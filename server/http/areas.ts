@@ -1,4 +1,5 @@
 // The API routes of every area, registered in this order. Add one line per area.
+import card from './card.ts';
 import clue from './clue.ts';
 import comment from './comment.ts';
 import common from './common.ts';
@@ -7,4 +8,4 @@ import message from './message.ts';
 import mine from './mine.ts';
 import type { Route } from './route.ts';
 
-export const areas: Route[][] = [login, clue, message, comment, mine, common];
+export const areas: Route[][] = [login, clue, message, comment, mine, card, common];

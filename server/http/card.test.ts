@@ -1,0 +1,274 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing.ts';
+import { createCard, getCard } from '../db/cards.ts';
+import { createCompany } from '../db/companies.ts';
+import { sql } from '../db/index.ts';
+import { findOrCreateUser } from '../db/users.ts';
+import { DEMO_ADMIN, DEMO_SALESMAN } from '../seed/base.ts';
+import { areaTexts, MSG } from './card.ts';
+import { MSG_PICTURE } from './common.ts';
+
+const P = {
+  list: '/api_company/mine/getCompanyCardList',
+  audit: '/api_company/mine/card_audit',
+  detail: '/api_company/mine/getCardDetail',
+  isShow: '/api_company/mine/changeIsShow',
+  info: '/api_company/mine/getCardInfo',
+  edit: '/api_company/mine/do_card_edit',
+  del: '/api_company/mine/card_delete',
+  switch: '/api_company/mine/cardSetOffline',
+};
+
+// the smallest JPEG header the upload check accepts
+const JPEG = 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]).toString('base64');
+
+let t: TestServer;
+let admin: string;
+let salesman: string;
+let other: { cardId: number; des: string };
+let phoneSeq = 0;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  admin = await t.login(DEMO_ADMIN);
+  salesman = await t.login(DEMO_SALESMAN);
+  const companyId = createCompany(t.db, '别家公司', t.clock.now);
+  const user = findOrCreateUser(t.db, companyId, '13700000009', 'bie', t.clock.now);
+  const cardId = createCard(t.db, companyId, user.id, { name: '别家人', status: 2, is_role: 1 }, t.clock.now);
+  other = { cardId, des: await t.login('13700000009') };
+});
+afterAll(() => t.close());
+
+const call = (des: string, path: string, fields: Record<string, string | number> = {}) => t.call('POST', path, fields, { des });
+
+/** A pending card of the demo company, held by a fresh phone. */
+function pendingCard(over: Record<string, unknown> = {}): number {
+  const mobile = `1390000${String(++phoneSeq).padStart(4, '0')}`;
+  const user = findOrCreateUser(t.db, t.demo.companyId, mobile, 'u' + phoneSeq, t.clock.now);
+  return createCard(t.db, t.demo.companyId, user.id, { name: '赵待审', contact_num: mobile, status: 0, ...over }, t.clock.now);
+}
+
+const form = (over: Record<string, string | number> = {}) => ({
+  name: '钱新人',
+  profession: '业务员',
+  contact_num: `1360000${String(++phoneSeq).padStart(4, '0')}`,
+  id_card: '37010219900101123x',
+  address_json: '华北地区,杭州市',
+  fileName_card: '',
+  fileSize_card: '',
+  fileType_card: '',
+  fileData_card: '',
+  ...over,
+});
+
+describe('who may do what', () => {
+  // every administrator road refused to a salesman, whatever card he names
+  it.each([
+    { path: P.list, fields: { p: 1 } },
+    { path: P.audit, fields: { card_id: 0, status: 2 } },
+    { path: P.del, fields: { card_id: 0 } },
+    { path: P.switch, fields: { id: 0 } },
+    { path: P.edit, fields: form() },
+  ])('a salesman is refused $path', async ({ path, fields }) => {
+    const card = pendingCard();
+    const f = { ...fields, ...('card_id' in fields ? { card_id: card } : {}), ...('id' in fields ? { id: card } : {}) };
+    const r = await call(salesman, path, f as Record<string, string | number>);
+    expect(r).toMatchObject({ status: 1, msg: MSG.notAdmin });
+    expect(getCard(t.db, t.demo.companyId, card)).toMatchObject({ status: 0, is_show: 1 });
+  });
+
+  it('a salesman sees and changes only his own card', async () => {
+    const card = pendingCard();
+    for (const [path, fields] of [
+      [P.detail, { card_id: card }],
+      [P.info, { card_id: card }],
+      [P.isShow, { card_id: card, is_show: 0 }],
+      [P.edit, form({ card_id: card })],
+    ] as const) {
+      expect(await call(salesman, path, fields)).toMatchObject({ status: 1, msg: MSG.noCard });
+    }
+    expect(getCard(t.db, t.demo.companyId, card)).toMatchObject({ is_show: 1, profession: '' });
+    const own = await call(salesman, P.detail, { card_id: t.demo.salesmanCardId });
+    expect(own.data).toMatchObject({ id: t.demo.salesmanCardId, name: '李禾苗', statsu_name: '已通过', is_show_name: '已上线' });
+  });
+
+  it('no company reaches another company\'s cards, administrators included', async () => {
+    const card = pendingCard();
+    for (const [path, fields] of [
+      [P.detail, { card_id: card }],
+      [P.audit, { card_id: card, status: 2 }],
+      [P.del, { card_id: card }],
+      [P.switch, { id: card }],
+      [P.edit, form({ card_id: card })],
+    ] as const) {
+      expect(await call(other.des, path, fields)).toMatchObject({ status: 1, msg: MSG.noCard });
+    }
+    expect(getCard(t.db, t.demo.companyId, card)).toMatchObject({ status: 0 });
+    const list = await call(other.des, P.list, { p: 1 });
+    expect(list.data.list.map((c: { id: number }) => c.id)).toEqual([other.cardId]);
+  });
+});
+
+describe('card list', () => {
+  it('pages the company\'s live cards, pending first, with the display fields', async () => {
+    sql(t.db, 'UPDATE cards SET deleted_at = 1 WHERE company_id = ? AND id NOT IN (?, ?)').run(t.demo.companyId, t.demo.adminCardId, t.demo.salesmanCardId);
+    const pending = Array.from({ length: 9 }, () => pendingCard());
+    const first = await call(admin, P.list, { p: 1 });
+    expect(first.status).toBe(0);
+    expect(first.data.totalPages).toBe(2);
+    expect(first.data.list).toHaveLength(10);
+    expect(first.data.list.slice(0, 9).map((c: { id: number }) => c.id)).toEqual([...pending].reverse());
+    expect(first.data.list[0]).toMatchObject({ status: 0, name: '赵待审', is_role: 0, address_long: 20 });
+    const second = await call(admin, P.list, { p: 2 });
+    expect(second.data.list).toHaveLength(1);
+    const third = await call(admin, P.list, { p: 3 });
+    expect(third.data.list).toEqual([]);
+  });
+});
+
+describe('audit', () => {
+  it.each([
+    { status: 2, msg: MSG.approved, name: '已通过' },
+    { status: 1, msg: MSG.rejected, name: '已拒绝' },
+  ])('status $status answers "$msg"; a second audit is refused', async ({ status, msg, name }) => {
+    const card = pendingCard();
+    expect(await call(admin, P.audit, { card_id: card, status })).toMatchObject({ status: 0, msg });
+    expect((await call(admin, P.detail, { card_id: card })).data).toMatchObject({ status, statsu_name: name });
+    expect(await call(admin, P.audit, { card_id: card, status: 3 - status })).toMatchObject({ status: 1, msg: MSG.audited });
+    expect(getCard(t.db, t.demo.companyId, card)?.status).toBe(status);
+  });
+
+  it.each([0, 3, ''])('status %j is refused', async (status) => {
+    const card = pendingCard();
+    expect((await call(admin, P.audit, { card_id: card, status })).status).toBe(1);
+    expect(getCard(t.db, t.demo.companyId, card)?.status).toBe(0);
+  });
+});
+
+describe('visibility', () => {
+  it('changeIsShow sets the own card\'s visibility either way', async () => {
+    try {
+      expect(await call(salesman, P.isShow, { card_id: t.demo.salesmanCardId, is_show: 0 })).toMatchObject({ status: 0, msg: MSG.done });
+      expect((await call(salesman, P.detail, { card_id: t.demo.salesmanCardId })).data).toMatchObject({ is_show: 0, is_show_name: '已下线' });
+      expect((await call(salesman, P.isShow, { card_id: t.demo.salesmanCardId, is_show: 2 })).status).toBe(1);
+    } finally {
+      await call(salesman, P.isShow, { card_id: t.demo.salesmanCardId, is_show: 1 });
+    }
+  });
+
+  it('cardSetOffline turns a processed card over, and refuses a pending one', async () => {
+    const card = pendingCard({ status: 2 });
+    expect(await call(admin, P.switch, { id: card })).toMatchObject({ status: 0, msg: MSG.wentOffline });
+    expect(await call(admin, P.switch, { id: card })).toMatchObject({ status: 0, msg: MSG.wentOnline });
+    expect(getCard(t.db, t.demo.companyId, card)?.is_show).toBe(1);
+    const waiting = pendingCard();
+    expect(await call(admin, P.switch, { id: waiting })).toMatchObject({ status: 1, msg: MSG.pendingSwitch });
+  });
+});
+
+describe('editor', () => {
+  it('getCardInfo gives the viewer\'s role, with no card when adding', async () => {
+    expect((await call(admin, P.info, {})).data).toEqual({ detail: null, is_role: 1 });
+    expect((await call(salesman, P.info, { card_id: t.demo.salesmanCardId })).data).toMatchObject({ is_role: 0, detail: { id: t.demo.salesmanCardId } });
+  });
+
+  it('an administrator adds a pending card with its picture and area texts', async () => {
+    const f = form({ fileData_card: JPEG, fileName_card: 'a.jpg', fileSize_card: '100', fileType_card: 'jpg' });
+    const r = await call(admin, P.edit, f);
+    expect(r).toMatchObject({ status: 0, msg: MSG.added });
+    const card = (await call(admin, P.detail, { card_id: r.data.id })).data;
+    expect(card).toMatchObject({
+      name: '钱新人',
+      contact_num: f.contact_num,
+      id_card: '37010219900101123x',
+      status: 0,
+      is_role: 0,
+      address_json: '华北地区,杭州市',
+      address: '华北地区、杭州市',
+      address_str: '华北地区等2个区域',
+    });
+    expect(card.card_img).toMatch(/^\/uploads\/chat\/[0-9a-f]{32}\.jpg$/);
+    const img = await fetch(t.base + card.card_img);
+    expect(img.status).toBe(200);
+    // one card per phone in a company
+    expect(await call(admin, P.edit, form({ contact_num: f.contact_num }))).toMatchObject({ status: 1, msg: MSG.phoneTaken });
+  });
+
+  it('an edit changes only job title, area and picture; a salesman\'s own edit goes back to the audit', async () => {
+    const before = getCard(t.db, t.demo.companyId, t.demo.salesmanCardId)!;
+    try {
+      const r = await call(salesman, P.edit, form({ card_id: t.demo.salesmanCardId, name: '改名字', contact_num: '13911112222', profession: '大区经理', address_json: ' 山东省 ,济南市,山东省' }));
+      expect(r).toMatchObject({ status: 0, msg: MSG.edited });
+      expect(getCard(t.db, t.demo.companyId, t.demo.salesmanCardId)).toMatchObject({
+        name: '李禾苗',
+        contact_num: before.contact_num,
+        id_card: before.id_card,
+        card_img: before.card_img,
+        profession: '大区经理',
+        address_json: '山东省,济南市',
+        status: 0,
+      });
+    } finally {
+      sql(t.db, 'UPDATE cards SET status = ?, profession = ?, address_json = ? WHERE id = ?').run(before.status, before.profession, before.address_json, before.id);
+    }
+  });
+
+  it('an administrator\'s edit keeps the card\'s audit state', async () => {
+    const card = pendingCard({ status: 2 });
+    expect((await call(admin, P.edit, form({ card_id: card, profession: '经理' }))).status).toBe(0);
+    expect(getCard(t.db, t.demo.companyId, card)).toMatchObject({ status: 2, profession: '经理', name: '赵待审' });
+  });
+
+  it.each<{ over: Record<string, string>; msg: string }>([
+    { over: { name: '' }, msg: MSG.name },
+    { over: { name: '钱 新' }, msg: MSG.nameChinese },
+    { over: { name: 'Qian' }, msg: MSG.nameChinese },
+    { over: { profession: ' ' }, msg: MSG.profession },
+    { over: { contact_num: '' }, msg: MSG.phone },
+    { over: { contact_num: '12000000000' }, msg: MSG.phoneBad },
+    { over: { id_card: '' }, msg: MSG.idCard },
+    { over: { id_card: '370102199013011234' }, msg: MSG.idCardBad },
+    { over: { id_card: '370102199001001234' }, msg: MSG.idCardBad },
+    { over: { address_json: '' }, msg: MSG.area },
+    { over: { address_json: ' , ,' }, msg: MSG.area },
+    { over: { fileData_card: 'data:text/plain;base64,aGk=' }, msg: MSG_PICTURE.notPicture },
+    { over: { fileData_card: 'data:image/jpeg;base64,aGVsbG8=' }, msg: MSG_PICTURE.notPicture },
+  ])('refuses $over with "$msg" and stores nothing', async ({ over, msg }) => {
+    const { n } = sql(t.db, 'SELECT COUNT(*) AS n FROM cards').get() as { n: number };
+    expect(await call(admin, P.edit, form(over))).toMatchObject({ status: 1, msg });
+    expect((sql(t.db, 'SELECT COUNT(*) AS n FROM cards').get() as { n: number }).n).toBe(n);
+  });
+
+  it('accepts 31 February and a final "x"', async () => {
+    expect((await call(admin, P.edit, form({ id_card: '11010120000231123x' }))).status).toBe(0);
+  });
+});
+
+describe('delete', () => {
+  let card: number;
+  beforeEach(() => {
+    card = pendingCard({ status: 2 });
+  });
+
+  it('deletes a card of the company and ends its holder\'s login at once', async () => {
+    const mobile = getCard(t.db, t.demo.companyId, card)!.contact_num;
+    const des = await t.login(mobile);
+    expect((await call(des, P.detail, { card_id: card })).status).toBe(0);
+    expect(await call(admin, P.del, { card_id: card })).toMatchObject({ status: 0, msg: MSG.deleted });
+    expect((await call(des, P.detail, { card_id: card })).status).toBe(-2);
+    expect(await call(admin, P.del, { card_id: card })).toMatchObject({ status: 1, msg: MSG.noCard });
+  });
+
+  it('refuses the administrator\'s own card', async () => {
+    expect(await call(admin, P.del, { card_id: t.demo.adminCardId })).toMatchObject({ status: 1, msg: MSG.ownDelete });
+  });
+});
+
+describe('areaTexts', () => {
+  it.each([
+    [['河南省'], { address: '河南省', address_str: '河南省' }],
+    [['华北地区', '杭州市', '河南省'], { address: '华北地区、杭州市、河南省', address_str: '华北地区等3个区域' }],
+  ])('%j', (names, texts) => {
+    expect(areaTexts(names)).toMatchObject({ address_json: names.join(','), ...texts });
+  });
+});

@@ -1,0 +1,256 @@
+// Card area: the company's business cards. Administrators list, audit, add, edit, delete and switch the
+// company's cards; every member sees and edits the own card and puts it online or offline.
+import { z } from 'zod';
+import {
+  auditCard,
+  cardOfPhone,
+  cardRecord,
+  createCard,
+  deleteCard,
+  getCard,
+  listCompanyCards,
+  setCardShown,
+  updateCard,
+  type CardChanges,
+  type CardRow,
+} from '../db/cards.ts';
+import { getCompany } from '../db/companies.ts';
+import type { Db } from '../db/index.ts';
+import type { Session } from '../db/sessions.ts';
+import { findOrCreateUser } from '../db/users.ts';
+import { decodePicture, PICTURE_BODY_LIMIT, storePicture } from './common.ts';
+import { id, oneOf, page, PHONE_RE, text } from './fields.ts';
+import { fail, ok } from './reply.ts';
+import { route, type Route } from './route.ts';
+
+export const MSG = {
+  notAdmin: '只有企业管理员可以管理名片',
+  noCard: '名片不存在',
+  audited: '该名片已审核',
+  approved: '审核通过',
+  rejected: '已拒绝',
+  done: '操作成功',
+  pendingSwitch: '待审核的名片不能上线或下线',
+  wentOffline: '名片已下线',
+  wentOnline: '名片已上线',
+  ownDelete: '不能删除自己的名片',
+  deleted: '删除成功',
+  phoneTaken: '该手机号已有名片',
+  added: '添加成功',
+  edited: '修改成功',
+  name: '请输入业务员姓名',
+  nameChinese: '姓名只能为中文，请重新填写！',
+  profession: '请输入业务员职位',
+  phone: '请输入联系方式',
+  phoneBad: '请输入有效的手机号码',
+  idCard: '请输入身份证号',
+  idCardBad: '请输入有效的身份证号',
+  area: '请选择负责区域',
+} as const;
+
+const NAME_RE = /^[\u4e00-\u9fa5]+$/;
+/** 18 characters: area, birth date (the day is not checked against the month), sequence, final digit or X. */
+export const ID_CARD_RE = /^[1-9]\d{5}(18|19|20)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/;
+const AREA_MAX_CHARS = 4000;
+
+const isAdmin = (s: Session) => s.role === 1;
+
+/** The card this caller may see: any of the company's for an administrator, else only the own one. */
+function visibleCard(db: Db, s: Session, cardId: number): CardRow | undefined {
+  if (!isAdmin(s) && cardId !== s.cardId) return undefined;
+  return getCard(db, s.companyId, cardId);
+}
+
+const companyName = (db: Db, companyId: number) => getCompany(db, companyId)?.name ?? '';
+
+/** The area list's names, trimmed, each once, in the order given. */
+export function areaNames(list: string): string[] {
+  return [...new Set(list.split(',').map((n) => n.trim()).filter(Boolean))];
+}
+
+/** The display texts of an area list: in full, and short for the list's rows. */
+export function areaTexts(names: string[]): { address_json: string; address: string; address_str: string } {
+  return {
+    address_json: names.join(','),
+    address: names.join('、'),
+    address_str: names.length > 1 ? `${names[0]}等${names.length}个区域` : (names[0] ?? ''),
+  };
+}
+
+const getCompanyCardList = route({
+  method: 'POST',
+  path: '/api_company/mine/getCompanyCardList',
+  login: true,
+  fields: z.object({ p: page() }),
+  handler: ({ fields, session, db }) => {
+    if (!isAdmin(session)) return fail(MSG.notAdmin);
+    const { rows, totalPages } = listCompanyCards(db, session.companyId, fields.p);
+    const name = companyName(db, session.companyId);
+    return { list: rows.map((r) => cardRecord(r, name)), totalPages };
+  },
+});
+
+const cardAudit = route({
+  method: 'POST',
+  path: '/api_company/mine/card_audit',
+  login: true,
+  fields: z.object({ card_id: id(MSG.noCard), status: oneOf([1, 2] as const) }),
+  handler: ({ fields, session, db, now }) => {
+    if (!isAdmin(session)) return fail(MSG.notAdmin);
+    if (!getCard(db, session.companyId, fields.card_id)) return fail(MSG.noCard);
+    if (!auditCard(db, session.companyId, fields.card_id, fields.status, now)) return fail(MSG.audited);
+    return ok({}, fields.status === 2 ? MSG.approved : MSG.rejected);
+  },
+});
+
+const getCardDetail = route({
+  method: 'POST',
+  path: '/api_company/mine/getCardDetail',
+  login: true,
+  fields: z.object({ card_id: id(MSG.noCard) }),
+  handler: ({ fields, session, db }) => {
+    const card = visibleCard(db, session, fields.card_id);
+    if (!card) return fail(MSG.noCard);
+    return cardRecord(card, companyName(db, session.companyId));
+  },
+});
+
+const changeIsShow = route({
+  method: 'POST',
+  path: '/api_company/mine/changeIsShow',
+  login: true,
+  fields: z.object({ card_id: id(MSG.noCard), is_show: oneOf([0, 1] as const) }),
+  handler: ({ fields, session, db, now }) => {
+    if (!visibleCard(db, session, fields.card_id)) return fail(MSG.noCard);
+    setCardShown(db, session.companyId, fields.card_id, fields.is_show, now);
+    return ok({}, MSG.done);
+  },
+});
+
+const getCardInfo = route({
+  method: 'POST',
+  path: '/api_company/mine/getCardInfo',
+  login: true,
+  // absent or empty when a card is being added
+  fields: z.object({ card_id: z.preprocess((v) => (v === undefined || v === '' ? 0 : v), z.coerce.number().int().min(0)) }),
+  handler: ({ fields, session, db }) => {
+    const role = isAdmin(session) ? 1 : 0;
+    if (fields.card_id === 0) return { detail: null, is_role: role };
+    const card = visibleCard(db, session, fields.card_id);
+    if (!card) return fail(MSG.noCard);
+    return { detail: cardRecord(card, companyName(db, session.companyId)), is_role: role };
+  },
+});
+
+const must = (msg: string) => z.string().min(1, { error: msg });
+
+const cardEdit = route({
+  method: 'POST',
+  path: '/api_company/mine/do_card_edit',
+  login: true,
+  bodyLimit: PICTURE_BODY_LIMIT,
+  // Checked in the order the editor checks them, with its texts. The file name, size and type are the app's
+  // description of the picture; only its bytes are trusted.
+  fields: z.object({
+    card_id: z.preprocess((v) => (v === undefined || v === '' ? 0 : v), z.coerce.number().int().min(0)),
+    name: text(30).pipe(must(MSG.name).regex(NAME_RE, { error: MSG.nameChinese })),
+    profession: text(30).pipe(must(MSG.profession)),
+    contact_num: text(20).pipe(must(MSG.phone).regex(PHONE_RE, { error: MSG.phoneBad })),
+    id_card: text(18, MSG.idCardBad).pipe(must(MSG.idCard).regex(ID_CARD_RE, { error: MSG.idCardBad })),
+    address_json: text(AREA_MAX_CHARS).pipe(must(MSG.area)),
+    fileName_card: text(255),
+    fileSize_card: text(20),
+    fileType_card: text(20),
+    fileData_card: z.preprocess((v) => (typeof v === 'string' ? v : ''), z.string()),
+  }),
+  handler: async ({ fields, session, db, now, app }) => {
+    const names = areaNames(fields.address_json);
+    if (names.length === 0) return fail(MSG.area);
+    const area = areaTexts(names);
+    const editing = fields.card_id > 0;
+    let card: CardRow | undefined;
+    if (editing) {
+      card = visibleCard(db, session, fields.card_id);
+      if (!card) return fail(MSG.noCard);
+    } else {
+      if (!isAdmin(session)) return fail(MSG.notAdmin);
+      if (cardOfPhone(db, session.companyId, fields.contact_num)) return fail(MSG.phoneTaken);
+    }
+    let cardImg: string | undefined;
+    if (fields.fileData_card) {
+      const picture = decodePicture(fields.fileData_card);
+      if ('error' in picture) return fail(picture.error);
+      cardImg = await storePicture(app.settings.dataDir, picture.bytes, picture.kind);
+    }
+    if (card) {
+      // The name, phone and identity number stay as audited; a member's own change goes back to the audit.
+      const changes: CardChanges = { profession: fields.profession, ...area };
+      if (cardImg !== undefined) changes.card_img = cardImg;
+      if (!isAdmin(session)) changes.status = 0;
+      updateCard(db, session.companyId, card.id, changes, now);
+      return ok({ id: card.id }, MSG.edited);
+    }
+    const user = findOrCreateUser(db, session.companyId, fields.contact_num, fields.name, now);
+    const newId = createCard(
+      db,
+      session.companyId,
+      user.id,
+      {
+        name: fields.name,
+        username: user.username,
+        profession: fields.profession,
+        contact_num: fields.contact_num,
+        id_card: fields.id_card,
+        ...area,
+        card_img: cardImg ?? '',
+        status: 0,
+        is_show: 1,
+        is_role: 0,
+      },
+      now,
+    );
+    return ok({ id: newId }, MSG.added);
+  },
+});
+
+const cardDelete = route({
+  method: 'POST',
+  path: '/api_company/mine/card_delete',
+  login: true,
+  fields: z.object({ card_id: id(MSG.noCard) }),
+  handler: ({ fields, session, db, now }) => {
+    if (!isAdmin(session)) return fail(MSG.notAdmin);
+    if (fields.card_id === session.cardId) return fail(MSG.ownDelete);
+    if (!getCard(db, session.companyId, fields.card_id)) return fail(MSG.noCard);
+    deleteCard(db, session.companyId, fields.card_id, now);
+    return ok({}, MSG.deleted);
+  },
+});
+
+const cardSetOffline = route({
+  method: 'POST',
+  path: '/api_company/mine/cardSetOffline',
+  login: true,
+  // One request for both ways: it turns the card's visibility over.
+  fields: z.object({ id: id(MSG.noCard) }),
+  handler: ({ fields, session, db, now }) => {
+    if (!isAdmin(session)) return fail(MSG.notAdmin);
+    const card = getCard(db, session.companyId, fields.id);
+    if (!card) return fail(MSG.noCard);
+    if (card.status === 0) return fail(MSG.pendingSwitch);
+    const next = card.is_show === 0 ? 1 : 0;
+    setCardShown(db, session.companyId, card.id, next, now);
+    return ok({ is_show: next }, next === 0 ? MSG.wentOffline : MSG.wentOnline);
+  },
+});
+
+export default [
+  getCompanyCardList,
+  cardAudit,
+  getCardDetail,
+  changeIsShow,
+  getCardInfo,
+  cardEdit,
+  cardDelete,
+  cardSetOffline,
+] satisfies Route[];
