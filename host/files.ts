@@ -1,10 +1,14 @@
 // Files the host keeps for the pages: pictures and videos picked, copies written
 // by modules. A file's host path is a blob: address made on the host document, so
 // every page of the same origin can show it, and the Blob stays here for uploads.
+// A module that writes a file under a path of its own choosing (a folder of the
+// cache and a name) keeps it under that path; the blob: address still shows it.
 
 interface Kept {
   blob: Blob;
   name: string;
+  /** the blob: address the browser loads */
+  url: string;
 }
 
 export class FileStore {
@@ -15,11 +19,20 @@ export class FileStore {
     revoke: (u) => URL.revokeObjectURL(u),
   }) {}
 
-  keep(blob: Blob, name?: string): string {
-    const path = this.urls.create(blob);
-    const fileName = name || (blob as File).name || `file${extension(blob.type)}`;
-    this.files.set(path, { blob, name: fileName });
+  /** keeps a file under a fresh blob: path, or under `at` (a file written there again replaces the older one) */
+  keep(blob: Blob, name?: string, at?: string): string {
+    const url = this.urls.create(blob);
+    const path = at || url;
+    const fileName = name || (at ? at.split('/').pop() : '') || (blob as File).name || `file${extension(blob.type)}`;
+    const old = this.files.get(path);
+    if (old && old.url !== path) this.urls.revoke(old.url);
+    this.files.set(path, { blob, name: fileName, url });
     return path;
+  }
+
+  /** the address the browser loads for a kept path */
+  url(path: string): string | undefined {
+    return this.files.get(path)?.url;
   }
 
   get(path: string): Blob | undefined {
@@ -38,7 +51,7 @@ export class FileStore {
   }
 
   clear(): void {
-    for (const path of this.files.keys()) this.urls.revoke(path);
+    for (const f of this.files.values()) this.urls.revoke(f.url);
     this.files.clear();
   }
 }

@@ -15,7 +15,8 @@ function readAsDataUrl(blob: Blob): Promise<string> {
   });
 }
 
-function videoDuration(doc: Document, url: string): Promise<number | undefined> {
+/** a video's length in seconds, read from its metadata; undefined when the browser cannot tell */
+export function videoDuration(doc: Document, url: string): Promise<number | undefined> {
   return new Promise((ok) => {
     const v = doc.createElement('video');
     const done = (d: number | undefined) => {
@@ -32,44 +33,51 @@ function videoDuration(doc: Document, url: string): Promise<number | undefined> 
 }
 
 /**
- * Opens the file picker; the reply's `data` is the host path of the picked file,
- * "" when the user closed the picker without a choice.
+ * Opens the browser's file picker; answers the chosen files, none when the user
+ * closed it without a choice. The camera stands behind `capture` on a phone.
  */
-export function pickFile(doc: Document, opts: GetPictureOptions, keep: (f: File) => string): Promise<GetPictureReply> {
+export function chooseFiles(doc: Document, opts: { accept: string; multiple?: boolean; capture?: boolean }): Promise<File[]> {
   return new Promise((done) => {
     const input = doc.createElement('input');
     input.type = 'file';
-    input.accept = acceptFor(opts);
-    if (opts?.sourceType === 'camera') input.setAttribute('capture', 'environment');
+    input.accept = opts.accept;
+    input.multiple = !!opts.multiple;
+    if (opts.capture) input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     input.dataset.host = 'filepicker';
     let settled = false;
-    const finish = (r: GetPictureReply) => {
+    const finish = (files: File[]) => {
       if (settled) return;
       settled = true;
       input.remove();
-      done(r);
+      done(files);
     };
-    input.addEventListener('cancel', () => finish({ data: '' }));
-    input.addEventListener('change', async () => {
-      const file = input.files?.[0];
-      if (!file) return finish({ data: '' });
-      const path = keep(file);
-      const reply: GetPictureReply = { data: path };
-      try {
-        if (file.type.startsWith('video/')) {
-          const d = await videoDuration(doc, path);
-          if (d !== undefined) reply.duration = d;
-        }
-        if (opts?.destinationType === 'base64' && file.type.startsWith('image/')) reply.base64Data = await readAsDataUrl(file);
-      } catch (e) {
-        console.error('[host] reading the picked file failed', e);
-      }
-      finish(reply);
-    });
+    input.addEventListener('cancel', () => finish([]));
+    input.addEventListener('change', () => finish([...(input.files ?? [])]));
     doc.body.appendChild(input);
     input.click();
   });
+}
+
+/**
+ * Opens the file picker; the reply's `data` is the host path of the picked file,
+ * "" when the user closed the picker without a choice.
+ */
+export async function pickFile(doc: Document, opts: GetPictureOptions, keep: (f: File) => string): Promise<GetPictureReply> {
+  const [file] = await chooseFiles(doc, { accept: acceptFor(opts), capture: opts?.sourceType === 'camera' });
+  if (!file) return { data: '' };
+  const path = keep(file);
+  const reply: GetPictureReply = { data: path };
+  try {
+    if (file.type.startsWith('video/')) {
+      const d = await videoDuration(doc, path);
+      if (d !== undefined) reply.duration = d;
+    }
+    if (opts?.destinationType === 'base64' && file.type.startsWith('image/')) reply.base64Data = await readAsDataUrl(file);
+  } catch (e) {
+    console.error('[host] reading the picked file failed', e);
+  }
+  return reply;
 }
 
 /** starts a download of the file behind an address; the browser's downloads stand in for the album */

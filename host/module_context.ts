@@ -11,11 +11,11 @@ export function makeModuleContext(host: Host, page: HostPage): ModuleContext {
       const { w, h } = host.screen.size();
       return { width: w, height: h, safeArea: host.screen.safeArea() };
     },
-    resolveUrl: (path) => (host.files.get(path) ? path : host.resolve(path, page)),
+    resolveUrl: (path) => host.files.url(path) ?? host.resolve(path, page),
     raise: (name, value) => void host.raise(name, value),
     callback: (fn, ...args) => callPage(page, fn, ...args),
     toast: (msg) => host.dialogs.toast({ msg }),
-    keepFile: (blob, name) => host.files.keep(blob, name),
+    keepFile: (blob, name, at) => host.files.keep(blob, name, at),
     file: (path) => host.files.get(path),
     // the push link proves its login with the stored session token
     readPref: (key) => host.prefs.get(key),

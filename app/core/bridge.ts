@@ -235,7 +235,7 @@ export interface GetPictureOptions {
   sourceType?: 'camera' | 'library' | 'album';
   mediaValue?: 'pic' | 'video' | 'all';
   encodingType?: 'jpg' | 'png';
-  destinationType?: 'url' | 'base64';
+  destinationType?: 'url' | 'base64' | 'file';
   allowEdit?: boolean;
   quality?: number;
   saveToPhotoAlbum?: boolean;
@@ -431,31 +431,60 @@ export interface UIMultiSelectorModule {
 }
 
 export interface AlbumImagePickerReply {
+  /** "nextStep": the chosen pictures in `list`; none with a photo just taken (`originalPath`, `assetPath`) */
   eventType?: 'nextStep' | 'cancel';
   list?: Array<{ path: string; thumbPath?: string }>;
   originalPath?: string;
   assetPath?: string;
 }
 
+export interface AlbumImagePickerOptions {
+  max?: number;
+  styles?: {
+    bg?: string;
+    cameraImg?: string;
+    mark?: { icon?: string; position?: 'bottom_left' | 'bottom_right' | 'top_left' | 'top_right'; size?: number };
+    nav?: { bg?: string; titleColor?: string; titleSize?: number };
+  } & Record<string, unknown>;
+  animation?: boolean;
+}
+
+export interface AlbumOpenReply {
+  eventType: 'confirm' | 'cancel';
+  list?: Array<{ path: string; duration?: number }>;
+}
+
 export interface UIAlbumBrowserModule {
-  imagePicker(opts: { max?: number; styles?: Record<string, unknown>; animation?: boolean }, cb: (ret: AlbumImagePickerReply) => void): void;
+  imagePicker(opts: AlbumImagePickerOptions, cb: (ret: AlbumImagePickerReply) => void): void;
   closePicker(): void;
-  open(opts: { max?: number; type?: 'image' | 'video' | 'all'; videoTimeFilter?: number; styles?: Record<string, unknown> }, cb: (ret: { eventType: 'confirm' | 'cancel'; list?: Array<{ path: string; duration?: number }> }) => void): void;
+  open(
+    opts: { max?: number; type?: 'image' | 'video' | 'all'; videoTimeFilter?: number; classify?: boolean; styles?: Record<string, unknown> },
+    cb: (ret: AlbumOpenReply) => void,
+  ): void;
   transPath(opts: { path: string }, cb: (ret: { path: string }) => void): void;
   transVideoPath(opts: { path: string }, cb: (ret: { albumVideoPath: string }) => void): void;
 }
 
 export interface WXPhotoPickerModule {
-  open(opts: { max?: number; type?: 'image' | 'video'; videoTimeFilter?: number; isCache?: boolean }, cb: (ret: { eventType: 'confirm' | 'cancel'; list?: Array<{ path?: string; videoPath?: string }> }) => void): void;
-  transPath(opts: { path: string }, cb: (ret: { paths?: string; path?: string }) => void): void;
+  open(
+    opts: { max?: number; type?: 'image' | 'video'; videoTimeFilter?: number; isCache?: boolean; isOriginal?: boolean; isShowCamera?: boolean },
+    cb: (ret: { eventType: 'confirm' | 'cancel'; list?: Array<{ path?: string; videoPath?: string; duration?: number }> }) => void,
+  ): void;
+  /** `paths`: readable copies, the first one is used; empty when the path could not be converted */
+  transPath(opts: { path: string }, cb: (ret: { paths: string[] }) => void): void;
 }
 
 export interface ImageFilterModule {
   getAttr(opts: { path: string }, cb: (ret: { status: boolean; width: number; height: number; size: number }) => void): void;
-  compress(opts: { img: string; quality?: number; scale?: number; size?: { w?: number; h?: number }; save?: { album?: boolean; imgPath?: string; imgName?: string } }, cb: (ret: { status: boolean }) => void): void;
+  /** `path`: where the file was written (`save.imgPath` + `save.imgName`) */
+  compress(
+    opts: { img: string; quality?: number; scale?: number; size?: { w?: number; h?: number }; save?: { album?: boolean; imgPath?: string; imgName?: string } },
+    cb: (ret: { status: boolean; path?: string }) => void,
+  ): void;
 }
 
 export interface TransModule {
+  /** `base64Str`: the file's bytes in base64, without a data: prefix */
   decodeImgToBase64(opts: { imgPath: string }, cb: (ret: { status: boolean; base64Str?: string }) => void): void;
 }
 

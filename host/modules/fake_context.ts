@@ -1,10 +1,12 @@
 // A ModuleContext for module tests: the page is the test's own window, the
-// overlay a div in its document, and raised events, toasts and callbacks are kept.
+// overlay a div in its document, and raised events, toasts, callbacks and kept files are kept.
 import type { ModuleContext, ModulePage } from './types';
 
 export interface FakeContext extends ModuleContext {
   readonly raised: Array<{ name: string; value: unknown }>;
   readonly toasts: string[];
+  /** files kept through keepFile, by host path */
+  readonly files: Map<string, Blob>;
   /** ends the page: runs its close handlers, later callbacks are dropped */
   closePage(): void;
 }
@@ -14,6 +16,7 @@ export function fakeContext(opts: { win?: Window; winName?: string; prefs?: Reco
   let closed = false;
   const closers: Array<() => void> = [];
   let layer: HTMLElement | undefined;
+  let seq = 0;
   const page: ModulePage = {
     win,
     winName: opts.winName ?? 'root',
@@ -27,6 +30,7 @@ export function fakeContext(opts: { win?: Window; winName?: string; prefs?: Reco
     page,
     raised: [],
     toasts: [],
+    files: new Map(),
     overlay() {
       if (!layer || !layer.isConnected) {
         layer = document.createElement('div');
@@ -43,10 +47,12 @@ export function fakeContext(opts: { win?: Window; winName?: string; prefs?: Reco
       fn(...args);
     },
     toast: (msg) => void ctx.toasts.push(msg),
-    keepFile: () => {
-      throw new Error('not used by these modules');
+    keepFile(blob, _name, at) {
+      const path = at || `blob:fake/${++seq}`;
+      ctx.files.set(path, blob);
+      return path;
     },
-    file: () => undefined,
+    file: (path) => ctx.files.get(path),
     readPref: (key) => opts.prefs?.[key] ?? '',
     closePage() {
       closed = true;

@@ -7,6 +7,8 @@ import { ajpush } from './ajpush';
 import { UIMultiSelector } from './ui_multi_selector';
 import { UIChatBox } from './ui_chat_box';
 import { photoBrowser } from './photo_browser';
+import { imageFilter } from './image_filter';
+import { trans } from './trans';
 
 export const moduleFactories: Record<string, ModuleFactory> = {
   umAnalytics,
@@ -15,4 +17,6 @@ export const moduleFactories: Record<string, ModuleFactory> = {
   UIMultiSelector,
   UIChatBox,
   photoBrowser,
+  imageFilter,
+  trans,
 };

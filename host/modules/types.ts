@@ -28,8 +28,11 @@ export interface ModuleContext {
   callback<A extends unknown[]>(fn: ((...args: A) => void) | undefined, ...args: A): void;
   /** the host's toast, for module-level notices */
   toast(msg: string): void;
-  /** keeps a file (a picked picture, a written copy) and returns the host path that names it */
-  keepFile(blob: Blob, name?: string): string;
+  /**
+   * keeps a file (a picked picture, a written copy) and returns the host path that names it:
+   * a fresh one, or `at` when the module writes to a path of its choosing
+   */
+  keepFile(blob: Blob, name?: string, at?: string): string;
   /** the file behind a host path, if the host holds it */
   file(path: string): Blob | undefined;
   /** a value of the pages' shared key-value store ('' when absent); the push link proves its login with `token` */
