@@ -1,0 +1,292 @@
+// Behaviour of the video editor: the video's details and the salesman cards, the product linked through
+// `select_product`, one video picked by platform and uploaded unchanged, and the submit.
+import { batch, computed, signal, type ReadonlySignal, type Signal } from '@preact/signals';
+import type { Bridge } from '../core/bridge';
+import { API_URL } from '../core/api_url';
+import { toast } from '../core/conveniences';
+import { NETWORK_FAILED } from '../core/paged_list';
+import { confirmPer } from '../core/permission';
+import { ajaxRequest, ajaxUploadFile, isOk, replyMsg, type Reply } from '../core/request';
+import { openPageWin, packagePage } from '../core/windows';
+import { finishEdit } from './editor_done';
+import { SELECT_PRODUCT } from './related_product_select_frm';
+
+export const SNAPSHOT_QUERY = '?x-oss-process=video/snapshot,t_0,f_jpg,w_0,h_0,m_fast';
+export const UPLOAD_FAILED = '网速过慢或视频超过100M，稍后尝试';
+export const NO_PRODUCT = '点击选择关联招商产品';
+export const PRODUCT_LINKED = '已选择关联招商产品';
+
+const CAMERA_MSG = '需要允许访问相机用于视频上传';
+const ALBUM_MSG = '需要允许访问相簿用于视频上传';
+
+export interface SalesmanCard {
+  id: number | string;
+  name?: string;
+}
+
+export interface VideoInfo {
+  title?: string;
+  is_top?: number | string;
+  adv_contact_id?: number | string | null;
+  adv_contact_title?: string | null;
+  video_url?: string | null;
+}
+
+export interface VideoDetail {
+  info?: VideoInfo | null;
+  card_list?: SalesmanCard[] | null;
+  related_cards?: Array<number | string> | null;
+}
+
+/** The video box: the stored address and the poster shown before playing. */
+export interface VideoBox {
+  url: string;
+  poster: string;
+}
+
+/** Width and height of the video at an address, once its metadata has loaded; never called if it does not load. */
+export type VideoProbe = (url: string, loaded: (size: { width: number; height: number }) => void) => void;
+
+/** The poster's orientation suffix: landscape ",ar_w", portrait ",ar_h", square none. */
+export function orientationSuffix(width: number, height: number): string {
+  const ratio = width / height;
+  return ratio > 1 ? ',ar_w' : ratio < 1 ? ',ar_h' : '';
+}
+
+export const posterOf = (url: string, suffix = '') => url + SNAPSHOT_QUERY + suffix;
+
+const present = (v: unknown) => v !== undefined && v !== null && String(v) !== '';
+
+/** "16.7.2" counts as 16.7; iOS below 17 picks from the album, later ones with the photo picker. */
+export function albumRouteOnIos(systemVersion: string): boolean {
+  return parseFloat(systemVersion) < 17;
+}
+
+export interface VideoEditor {
+  readonly id: number;
+  readonly title: Signal<string>;
+  readonly productId: ReadonlySignal<string>;
+  /** the product row's text */
+  readonly productText: ReadonlySignal<string>;
+  readonly cards: ReadonlySignal<SalesmanCard[]>;
+  /** ids of the ticked cards */
+  readonly ticked: ReadonlySignal<ReadonlyArray<number | string>>;
+  /** "1" pinned, "0" not */
+  readonly isTop: Signal<'1' | '0'>;
+  readonly video: ReadonlySignal<VideoBox | null>;
+  /** the red line under the video while an upload runs; empty when hidden */
+  readonly statusLine: ReadonlySignal<string>;
+  readonly busy: ReadonlySignal<boolean>;
+  start(): void;
+  toggleCard(id: number | string): void;
+  openProductPicker(): void;
+  pickVideo(): void;
+  removeVideo(): void;
+  submit(): void;
+}
+
+export function createVideoEditor(api: Bridge, probe: VideoProbe): VideoEditor {
+  const id = Number(api.pageParam?.id) > 0 ? Number(api.pageParam.id) : 0;
+  const title = signal('');
+  const product = signal<{ id: string; name: string }>({ id: '', name: '' });
+  const cards = signal<SalesmanCard[]>([]);
+  const tickedSet = signal<ReadonlyArray<number | string>>([]);
+  const isTop = signal<'1' | '0'>('1');
+  const video = signal<VideoBox | null>(null);
+  const statusLine = signal('');
+  const busy = signal(false);
+
+  function load(): void {
+    ajaxRequest<VideoDetail>(api, API_URL.videoDetail, 'GET', { id }, (ret, err) => {
+      if (err || !ret) return toast(api, NETWORK_FAILED);
+      if (!isOk(ret)) return toast(api, replyMsg(ret, '请求失败'));
+      const data = ret.data ?? {};
+      batch(() => {
+        const info = data.info;
+        if (info) {
+          if (present(info.title)) title.value = String(info.title);
+          isTop.value = Number(info.is_top) === 0 ? '0' : '1';
+          if (present(info.adv_contact_id)) {
+            product.value = { id: String(info.adv_contact_id), name: present(info.adv_contact_title) ? String(info.adv_contact_title) : PRODUCT_LINKED };
+          }
+          if (present(info.video_url)) video.value = { url: String(info.video_url), poster: posterOf(String(info.video_url)) };
+        }
+        if (Array.isArray(data.card_list)) {
+          const related = Array.isArray(data.related_cards) ? data.related_cards : [];
+          cards.value = data.card_list;
+          // by value and type: a card id 5 is not ticked by a related "5"
+          tickedSet.value = data.card_list.map((c) => c.id).filter((cid) => related.includes(cid));
+        }
+      });
+    });
+  }
+
+  function onSelectProduct(value: unknown): void {
+    const v = value as { id?: unknown; name?: unknown } | null | undefined;
+    if (!v || !present(v.id)) return;
+    product.value = { id: String(v.id), name: v.name === undefined || v.name === null ? '' : String(v.name) };
+  }
+
+  function uploaded(ret: Reply | undefined): string | null {
+    const file = (ret as { file?: unknown } | undefined)?.file;
+    return typeof file === 'string' && file !== '' ? file : null;
+  }
+
+  function upload(path: string, done: (file: string | null) => void): void {
+    ajaxUploadFile(api, API_URL.h5uploadVideo, 'POST', { op: 'Base' }, { file: path }, (ret) => done(uploaded(ret)));
+  }
+
+  const showUploading = () => api.showProgress({ title: '视频上传中', text: '请稍后', modal: true });
+  const failed = () => toast(api, UPLOAD_FAILED, 1000);
+
+  /** The album and Android upload: the status line, and the box once the video's size is known. */
+  function prepare(picked: string): void {
+    showUploading();
+    statusLine.value = '处理中';
+    if (api.systemType !== 'ios') return uploadWithStatus(picked);
+    api.require('UIAlbumBrowser')?.transVideoPath({ path: picked }, (ret) => uploadWithStatus(ret?.albumVideoPath ?? ''));
+  }
+
+  function uploadWithStatus(path: string): void {
+    if (path === '') {
+      // nothing readable to send: end as a failed upload does
+      statusLine.value = '';
+      api.hideProgress();
+      return failed();
+    }
+    statusLine.value = '正在上传...';
+    upload(path, (file) => {
+      statusLine.value = '';
+      if (!file) return failed();
+      probe(file, ({ width, height }) => {
+        video.value = { url: file, poster: posterOf(file, orientationSuffix(width, height)) };
+      });
+    });
+  }
+
+  function albumRoute(): void {
+    confirmPer(api, 'camera', CAMERA_MSG);
+    confirmPer(api, 'storage', ALBUM_MSG);
+    api.requestPermission({ list: ['camera', 'storage'] }, () => {
+      const album = api.require('UIAlbumBrowser');
+      album?.open({ max: 1, type: 'video', classify: false, videoTimeFilter: 60, styles: { preview: { title: '预览' } } }, (ret) => {
+        if (ret?.eventType !== 'confirm') return;
+        for (const item of (ret.list ?? []).slice(0, 1)) prepare(item.path);
+      });
+    });
+  }
+
+  function photoPickerRoute(): void {
+    if (!confirmPer(api, 'camera', CAMERA_MSG)) return;
+    if (!confirmPer(api, 'storage', ALBUM_MSG)) return;
+    const picker = api.require('WXPhotoPicker');
+    const onPicked = (ret: { eventType?: string; list?: Array<{ videoPath?: string }> }) => {
+      if (ret?.eventType !== 'confirm') return;
+      for (const item of (ret.list ?? []).slice(0, 1)) {
+        if (!item.videoPath) continue;
+        showUploading();
+        upload(item.videoPath, (file) => {
+          if (!file) return failed();
+          video.value = { url: file, poster: posterOf(file) };
+        });
+      }
+    };
+    try {
+      if (!picker) throw new Error('WXPhotoPicker missing');
+      picker.open({ max: 1, type: 'video', videoTimeFilter: 60, isCache: false }, onPicked);
+    } catch {
+      albumRoute();
+    }
+  }
+
+  function androidRoute(): void {
+    api.getPicture(
+      { sourceType: 'album', mediaValue: 'video', destinationType: 'file', encodingType: 'jpg', allowEdit: false, quality: 0.8 },
+      (ret) => {
+        const path = ret?.data;
+        if (typeof path === 'string' && path !== '') prepare(path);
+      },
+    );
+  }
+
+  function submit(): void {
+    if (busy.value) return;
+    busy.value = true;
+    const stop = (msg: string) => {
+      busy.value = false;
+      toast(api, msg);
+    };
+    const name = title.value.trim();
+    if (name === '') return stop('请输入视频标题');
+    const pid = product.value.id;
+    const whole = parseInt(pid, 10);
+    if (pid === '' || !(whole > 0)) return stop('请选择关联招商产品');
+    const box = video.value;
+    if (!box) return stop('请上传视频');
+    if (tickedSet.value.length === 0) return stop('请选择关联业务员');
+    const params = {
+      id,
+      title: name,
+      adv_type: 2,
+      adv_contact_id: pid,
+      video_url: box.url,
+      is_top: isTop.value,
+      related_cards: tickedSet.value.join(','),
+      type: 2,
+    };
+    ajaxRequest(api, API_URL.doVideoAdd, 'POST', params, (ret) => {
+      if (!isOk(ret)) return stop(replyMsg(ret, '上传失败'));
+      finishEdit(api, '上传成功', () => (busy.value = false));
+    });
+  }
+
+  return {
+    id,
+    title,
+    productId: computed(() => product.value.id),
+    productText: computed(() => (product.value.id !== '' ? product.value.name : NO_PRODUCT)),
+    cards,
+    ticked: tickedSet,
+    isTop,
+    video,
+    statusLine,
+    busy,
+    start() {
+      load();
+      api.addEventListener({ name: SELECT_PRODUCT }, (ret) => onSelectProduct(ret?.value));
+    },
+    toggleCard(cid) {
+      const on = tickedSet.value.includes(cid);
+      // kept in screen order, whatever order they were ticked in
+      tickedSet.value = cards.value.map((c) => c.id).filter((x) => (x === cid ? !on : tickedSet.value.includes(x)));
+    },
+    openProductPicker() {
+      openPageWin(api, 'related_product_select_win', packagePage('html/content/related_product_select_win'));
+    },
+    pickVideo() {
+      if (video.value) return api.alert({ title: '温馨提示', msg: '一次最多可以上传1个视频' });
+      api.actionSheet({ buttons: ['选择视频'] }, (ret) => {
+        if (ret?.buttonIndex !== 1) return;
+        if (api.systemType !== 'ios') androidRoute();
+        else if (albumRouteOnIos(api.systemVersion)) albumRoute();
+        else photoPickerRoute();
+      });
+    },
+    removeVideo() {
+      video.value = null;
+    },
+    submit,
+  };
+}
+
+/** The header button of an existing video: online ↔ offline, after a confirmation. */
+export function toggleOnline(api: Bridge): void {
+  const online = Number(api.pageParam?.status) === 1;
+  api.confirm({ title: `确认${online ? '下线' : '上线'}视频？`, buttons: ['确定', '取消'] }, (ret) => {
+    if (ret?.buttonIndex !== 1) return;
+    ajaxRequest(api, API_URL.videoSetOffline, 'POST', { id: api.pageParam?.id }, (reply) => {
+      if (isOk(reply)) finishEdit(api, replyMsg(reply, '操作成功'));
+      else toast(api, replyMsg(reply, '操作失败'));
+    });
+  });
+}

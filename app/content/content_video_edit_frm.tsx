@@ -1,0 +1,15 @@
+// Page `html/content/content_video_edit_frm`: the frame of the video editor window.
+import { render } from 'preact';
+import type { PageMain } from '../core/page';
+import { addBaseStyle, addStyle, appRoot } from '../core/ui';
+import { createVideoEditor } from './content_video_edit_frm';
+import { probeVideo, VideoEditorView, videoEditCss } from './content_video_edit_frm.view';
+
+const main: PageMain = (api) => {
+  addBaseStyle();
+  addStyle('video-edit', videoEditCss);
+  const editor = createVideoEditor(api, probeVideo);
+  render(<VideoEditorView editor={editor} />, appRoot());
+  editor.start();
+};
+export default main;

@@ -1,0 +1,129 @@
+// Drawing of the video editor: title, linked product, salesmen, the video, pinning and "上传".
+import type { VideoEditor, VideoProbe } from './content_video_edit_frm';
+
+export const videoEditCss = `
+html,body{background:#f5f5f5}
+.ve{padding-bottom:24px}
+.ve-sec{background:#fff;margin-bottom:10px;padding:12px 14px}
+.ve-label{font-size:15px;font-weight:600;color:#333;margin-bottom:8px}
+.ve-input{display:block;width:100%;height:40px;padding:0 10px;border:1px solid #e2e2e2;border-radius:4px;font:inherit;font-size:14px;color:#333;background:#fff}
+.ve-input:focus{outline:none;border-color:#3498db}
+.ve-link{display:flex;align-items:center;justify-content:space-between;width:100%;min-height:40px;padding:0 10px;border:1px solid #e2e2e2;border-radius:4px;background:#fff;font-size:14px;color:#333;text-align:left}
+.ve-link.empty{color:#999}
+.ve-link span{overflow-wrap:anywhere}
+.ve-cards{display:flex;flex-wrap:wrap}
+.ve-card{display:flex;align-items:center;width:25%;min-width:0;padding:4px 4px 4px 0;font-size:14px;color:#333}
+.ve-card input{flex:none;margin:0 4px 0 0}
+.ve-card span{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+.ve-add{display:flex;align-items:center;justify-content:center;width:80px;height:80px;border:1px dashed #ccc;border-radius:4px;background:#fafafa;padding:0}
+.ve-box{position:relative;margin-top:10px}
+.ve-box video{display:block;width:100%;max-height:240px;background:#000;border-radius:4px}
+.ve-del{position:absolute;top:-8px;right:-8px;width:24px;height:24px;padding:0;border-radius:50%;background:none}
+.ve-status{margin-top:6px;font-size:12px;color:#e74c3c}
+.ve-radios{display:flex;gap:28px;font-size:14px}
+.ve-radios label{display:flex;align-items:center;gap:4px}
+.ve-submit{padding:10px 14px}
+`;
+
+/** The video's size from its metadata, read by the browser without loading the whole file. */
+export const probeVideo: VideoProbe = (url, loaded) => {
+  const v = document.createElement('video');
+  v.preload = 'metadata';
+  v.muted = true;
+  v.onloadedmetadata = () => {
+    const size = { width: v.videoWidth, height: v.videoHeight };
+    v.removeAttribute('src');
+    v.load();
+    loaded(size);
+  };
+  v.src = url;
+};
+
+function UploadIcon() {
+  return (
+    <svg width="32" height="32" viewBox="0 0 32 32" aria-hidden="true">
+      <path d="M16 22V8m-6 6 6-6 6 6" fill="none" stroke="#bbb" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" />
+      <path d="M7 20v5h18v-5" fill="none" stroke="#bbb" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" />
+    </svg>
+  );
+}
+
+function Arrow() {
+  return (
+    <svg width="8" height="14" viewBox="0 0 8 14" aria-hidden="true">
+      <path d="M1 1l6 6-6 6" fill="none" stroke="#bbb" stroke-width="1.6" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+function DeleteMark() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="12" cy="12" r="10" fill="#e74c3c" />
+      <path d="M8 8l8 8m0-8-8 8" stroke="#fff" stroke-width="2" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+export function VideoEditorView({ editor }: { editor: VideoEditor }) {
+  const video = editor.video.value;
+  const linked = editor.productId.value !== '';
+  const ticked = editor.ticked.value;
+  return (
+    <div class="ve">
+      <div class="ve-sec">
+        <div class="ve-label">视频标题</div>
+        <input class="ve-input" type="text" placeholder="请输入视频标题" value={editor.title.value} onInput={(e) => (editor.title.value = e.currentTarget.value)} />
+      </div>
+      <div class="ve-sec">
+        <div class="ve-label">关联招商产品</div>
+        <button class={linked ? 've-link' : 've-link empty'} type="button" onClick={() => editor.openProductPicker()}>
+          <span>{editor.productText.value}</span>
+          <Arrow />
+        </button>
+      </div>
+      <div class="ve-sec">
+        <div class="ve-label">关联业务员</div>
+        <div class="ve-cards">
+          {editor.cards.value.map((c) => (
+            <label class="ve-card" key={String(c.id)}>
+              <input type="checkbox" checked={ticked.includes(c.id)} onChange={() => editor.toggleCard(c.id)} />
+              <span>{c.name ?? ''}</span>
+            </label>
+          ))}
+        </div>
+      </div>
+      <div class="ve-sec">
+        <div class="ve-label">视频</div>
+        <button class="ve-add" type="button" aria-label="上传视频" onClick={() => editor.pickVideo()}>
+          <UploadIcon />
+        </button>
+        {video && (
+          <div class="ve-box">
+            <video controls preload="none" playsInline poster={video.poster} src={video.url} />
+            <button class="ve-del" type="button" aria-label="删除视频" onClick={() => editor.removeVideo()}>
+              <DeleteMark />
+            </button>
+          </div>
+        )}
+        {editor.statusLine.value && <div class="ve-status">{editor.statusLine.value}</div>}
+      </div>
+      <div class="ve-sec">
+        <div class="ve-label">置顶</div>
+        <div class="ve-radios">
+          <label>
+            <input type="radio" name="is_top" value="1" checked={editor.isTop.value === '1'} onChange={() => (editor.isTop.value = '1')} />是
+          </label>
+          <label>
+            <input type="radio" name="is_top" value="0" checked={editor.isTop.value === '0'} onChange={() => (editor.isTop.value = '0')} />否
+          </label>
+        </div>
+      </div>
+      <div class="ve-submit">
+        <button class="btn-primary" type="button" disabled={editor.busy.value} onClick={() => editor.submit()}>
+          上传
+        </button>
+      </div>
+    </div>
+  );
+}
