@@ -413,3 +413,13 @@ export function setAudit(db: Db, companyId: number, what: 'product' | 'video' | 
   const args = what === 'pictures' ? [status, companyId, id] : [status, now, companyId, id];
   return sql(db, `UPDATE ${table} SET status = ?${touch} WHERE company_id = ? AND id = ?`).run(...args).changes > 0;
 }
+
+/** The company's published items of a kind that no product or video has taken yet, oldest first. */
+export function freePublishedItems(db: Db, companyId: number, kind: number): { id: number; title: string }[] {
+  return sql(
+    db,
+    `SELECT p.id, p.title FROM published_items p WHERE p.company_id = ? AND p.kind = ?
+     AND NOT EXISTS (SELECT 1 FROM merchants_products m WHERE m.id = p.id)
+     AND NOT EXISTS (SELECT 1 FROM videos v WHERE v.id = p.id) ORDER BY p.id`,
+  ).all(companyId, kind) as { id: number; title: string }[];
+}

@@ -51,27 +51,31 @@ export function decodePicture(dataUrl: string): { bytes: Buffer; kind: 'jpg' | '
   return { bytes, kind };
 }
 
-/** Stores a checked picture under a random name (never the sender's) and gives its address. */
-export async function storePicture(dataDir: string, bytes: Buffer, kind: 'jpg' | 'png'): Promise<string> {
-  const dir = join(dataDir, 'uploads', CHAT_UPLOADS);
+/** Stores a checked picture under a random name (never the sender's) in an uploads folder and gives its address. */
+export async function storePicture(dataDir: string, bytes: Buffer, kind: 'jpg' | 'png', folder = CHAT_UPLOADS): Promise<string> {
+  const dir = join(dataDir, 'uploads', folder);
   await mkdir(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
   await writeFile(join(dir, name), bytes, { flag: 'wx' });
-  return CHAT_UPLOADS_URL + name;
+  return `/uploads/${folder}/${name}`;
 }
 
-/** Checks and stores a picture sent as a data URL: `url` on success, else the reason. */
+/**
+ * Checks and stores a picture sent as a data URL: on success `url` (to show) and `path_url` (what an editor
+ * sends back to keep it), else the reason.
+ */
 export async function uploadPicture(dataDir: string, dataUrl: string): Promise<Reply> {
   const picture = decodePicture(dataUrl);
   if ('error' in picture) return fail(picture.error);
-  return ok({ url: await storePicture(dataDir, picture.bytes, picture.kind) });
+  const url = await storePicture(dataDir, picture.bytes, picture.kind);
+  return ok({ url, path_url: url });
 }
 
 /**
  * A picture this server stored, as its address is kept: the path only, whatever host the sender put before it;
  * null for any other address or a file that is not there.
  */
-export function ownPictureUrl(dataDir: string, url: string): string | null {
+export function ownPictureUrl(dataDir: string, url: string, folders: readonly string[] = [CHAT_UPLOADS]): string | null {
   let path = url.trim();
   if (/^https?:\/\//i.test(path)) {
     try {
@@ -80,8 +84,9 @@ export function ownPictureUrl(dataDir: string, url: string): string | null {
       return null;
     }
   }
-  if (!new RegExp(`^${CHAT_UPLOADS_URL}[0-9a-f]{32}\\.(jpg|png)$`).test(path)) return null;
-  return existsSync(join(dataDir, 'uploads', CHAT_UPLOADS, path.slice(CHAT_UPLOADS_URL.length))) ? path : null;
+  const m = /^\/uploads\/([a-z]+)\/([0-9a-f]{32}\.(?:jpg|png))$/.exec(path);
+  if (!m || !folders.includes(m[1])) return null;
+  return existsSync(join(dataDir, 'uploads', m[1], m[2])) ? path : null;
 }
 
 const uploadImage = route({

@@ -5,13 +5,14 @@ import type { Db } from '../db/index.ts';
 import { seedBase, type DemoCompany } from './base.ts';
 import { seedClues } from './clue.ts';
 import { seedComments } from './comment.ts';
+import { seedContent } from './content.ts';
 import { seedMessages } from './message.ts';
 import { seedMine } from './mine.ts';
 
 export type AreaSeed = (db: Db, demo: DemoCompany, now: number) => void;
 
 /** Area seeds, run in order after the base seed. Add one line per area. */
-export const areaSeeds: AreaSeed[] = [seedClues, seedMessages, seedComments, seedMine];
+export const areaSeeds: AreaSeed[] = [seedClues, seedMessages, seedComments, seedContent, seedMine];
 
 /** Seeds an empty database; gives the demo company, or null when there was data already. */
 export function seedIfEmpty(db: Db, now: number, seeds: AreaSeed[] = areaSeeds): DemoCompany | null {

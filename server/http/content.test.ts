@@ -1,0 +1,222 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createCard } from '../db/cards.ts';
+import { createCompany } from '../db/companies.ts';
+import { addPictureSet, createProduct, getProduct, AUDIT_APPROVED } from '../db/content.ts';
+import { findOrCreateUser } from '../db/users.ts';
+import { DEMO_ADMIN, DEMO_SALESMAN } from '../seed/base.ts';
+import { DEMO_PICTURE_COUNT, DEMO_PRODUCT_COUNT, DEMO_VIDEO_COUNT } from '../seed/content.ts';
+import { makeRequestToken } from './check.ts';
+import { PICTURE_MAX_BYTES } from './common.ts';
+import { MSG } from './content.ts';
+import { startTestServer, TEST_DEVICE, type Envelope, type TestServer } from '../testing.ts';
+
+let t: TestServer;
+let admin: string;
+let salesman: string;
+let foreignProduct: number;
+let foreignPicture: number;
+
+const LIST = '/api_company/content/contentList';
+const PIN = '/api_company/content/videoImgTopPic';
+const DEL = '/api_company/content/videoImgDelPic';
+const INFO = '/api_company/content/getMerchantsProductInfo';
+const ADD = '/api_company/content/merchantsProductAdd';
+const SWITCH = '/api_company/content/merchantsProductSetOffline';
+const DIRECT = '/api_company/common/uploadImageDirect';
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(60, 2)]);
+
+beforeAll(async () => {
+  t = await startTestServer();
+  admin = await t.login(DEMO_ADMIN);
+  salesman = await t.login(DEMO_SALESMAN);
+  const other = createCompany(t.db, '别家公司', t.clock.now);
+  const user = findOrCreateUser(t.db, other, '13700000009', '', t.clock.now);
+  createCard(t.db, other, user.id, { name: '外人', is_role: 1, status: 2 }, t.clock.now);
+  foreignProduct = createProduct(t.db, other, { title: '别家产品', tag_str: 'x', is_top: 0, banners: ['/b'], details: ['/d'], cards: [] }, t.clock.now);
+  addPictureSet(t.db, other, null, ['/res/chat/leaf.svg'], t.clock.now);
+  foreignPicture = (t.db.prepare('SELECT id FROM pictures WHERE company_id = ?').get(other) as { id: number }).id;
+});
+afterAll(() => t.close());
+
+async function upload(des: string, file: { bytes: Buffer; name: string } | null, op = 'Base'): Promise<Envelope> {
+  const form = new FormData();
+  const fields = { op, token: makeRequestToken(t.settings.appKey, t.clock.now), version: '1.0.0', sys: 'ios', deviceId: TEST_DEVICE, des, channleId: '' };
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  if (file) form.append('file', new Blob([new Uint8Array(file.bytes)]), file.name);
+  const res = await fetch(`${t.base}${DIRECT}`, { method: 'POST', body: form });
+  return (await res.json()) as Envelope;
+}
+
+const list = (fields: Record<string, string | number>, des = admin) => t.call('GET', LIST, fields, { des });
+
+describe('contentList', () => {
+  it('lists each kind of the company with its rows, pages of 10 and the kind in the reply', async () => {
+    const [products, videos, pictures, pictures2] = await Promise.all([
+      list({ tag: 0 }),
+      list({ tag: 1 }),
+      list({ tag: 2, p: 1 }),
+      list({ tag: 2, p: 2 }),
+    ]);
+    expect([products.data.tag, products.data.list.length, products.data.totalPages]).toEqual([0, DEMO_PRODUCT_COUNT, 1]);
+    expect([videos.data.tag, videos.data.list.length]).toEqual([1, DEMO_VIDEO_COUNT]);
+    expect([pictures.data.tag, pictures.data.totalPages, pictures.data.list.length + pictures2.data.list.length]).toEqual([2, 2, DEMO_PICTURE_COUNT]);
+    expect(products.data.list[0]).toEqual({
+      id: expect.any(Number),
+      title: '15-15-15 硫酸钾型复合肥 招商',
+      banner: expect.stringMatching(/\.svg$/),
+      tag_str_list: ['高含量', '硫酸钾型', '全国招商'],
+      status: 1,
+      be_enable: 1,
+      is_top: 1,
+    });
+    expect(products.data.list.map((p: any) => p.id)).not.toContain(foreignProduct);
+    expect(pictures.data.list.map((p: any) => p.id)).not.toContain(foreignPicture);
+    // the pinned picture comes first
+    expect(pictures.data.list[0].is_top).toBe(1);
+    expect(videos.data.list.every((v: any) => v.banner !== '' && (v.status === 0 || v.status === 1))).toBe(true);
+  });
+
+  it('narrows products and videos by the status filter; pictures ignore it', async () => {
+    const cases: [number, number, (r: any) => boolean][] = [
+      [0, 1, (r) => r.status === 0],
+      [0, 2, (r) => r.status === 2],
+      [0, 3, (r) => r.be_enable === 1],
+      [0, 4, (r) => r.be_enable === 0],
+      [1, 3, (r) => r.status === 1],
+      [1, 4, (r) => r.status === 0],
+    ];
+    for (const [tag, status, holds] of cases) {
+      const r = await list({ tag, status });
+      expect(r.data.list.length, `tag ${tag} status ${status}`).toBeGreaterThan(0);
+      expect(r.data.list.every(holds), `tag ${tag} status ${status}`).toBe(true);
+    }
+    expect((await list({ tag: 2, status: 1 })).data.total).toBe(DEMO_PICTURE_COUNT);
+  });
+
+  it('refuses a salesman and a kind or filter out of range', async () => {
+    expect(await list({ tag: 0 }, salesman)).toMatchObject({ status: 1, msg: MSG.notAdmin });
+    expect((await list({ tag: 3 })).status).toBe(1);
+    expect((await list({ tag: 0, status: 5 })).status).toBe(1);
+  });
+});
+
+describe('pin and delete pictures', () => {
+  it('toggles the pin with its message, deletes once, and touches only the company\'s pictures', async () => {
+    const id = (await list({ tag: 2 })).data.list.find((p: any) => p.is_top === 0).id;
+    expect(await t.call('POST', PIN, { id }, { des: admin })).toMatchObject({ status: 0, msg: MSG.pinned, data: { is_top: 1 } });
+    expect(await t.call('POST', PIN, { id }, { des: admin })).toMatchObject({ status: 0, msg: MSG.unpinned, data: { is_top: 0 } });
+    expect(await t.call('POST', PIN, { id }, { des: salesman })).toMatchObject({ status: 1, msg: MSG.notAdmin });
+    expect(await t.call('POST', PIN, { id: foreignPicture }, { des: admin })).toMatchObject({ status: 1, msg: MSG.noPicture });
+    expect(await t.call('POST', DEL, { id: foreignPicture }, { des: admin })).toMatchObject({ status: 1, msg: MSG.noPicture });
+    expect(await t.call('POST', DEL, { id }, { des: salesman })).toMatchObject({ status: 1, msg: MSG.notAdmin });
+    expect(await t.call('POST', DEL, { id }, { des: admin })).toMatchObject({ status: 0, msg: MSG.deleted });
+    expect(await t.call('POST', DEL, { id }, { des: admin })).toMatchObject({ status: 1, msg: MSG.noPicture });
+    expect((await list({ tag: 2 })).data.total).toBe(DEMO_PICTURE_COUNT - 1);
+  });
+});
+
+describe('product editor endpoints', () => {
+  const info = (id: number | string, des = admin) => t.call('GET', INFO, { id }, { des });
+
+  it('gives the salesman cards for a new product and the whole product for an existing one', async () => {
+    const fresh = await info(0);
+    expect(fresh.status).toBe(0);
+    expect(fresh.data.info).toBeUndefined();
+    expect(fresh.data.card_list).toEqual([expect.objectContaining({ id: t.demo.salesmanCardId, name: '李禾苗' }), ...fresh.data.card_list.slice(1)]);
+    expect(fresh.data.card_list.map((c: any) => c.id)).not.toContain(t.demo.adminCardId);
+    const first = (await list({ tag: 0 })).data.list[0];
+    const r = await info(first.id);
+    expect(r.data.info).toMatchObject({ title: first.title, tag_str: '高含量|硫酸钾型|全国招商', status: 1, is_top: 1 });
+    expect(r.data.info.banner_attach.length).toBe(r.data.info.banner_attach_list.length);
+    expect(r.data.related_cards).toEqual([t.demo.salesmanCardId]);
+    expect(await info(foreignProduct)).toMatchObject({ status: 1, msg: MSG.noProduct });
+    expect(await info(0, salesman)).toMatchObject({ status: 1, msg: MSG.notAdmin });
+  });
+
+  it('checks a submit in the editor\'s order, then the pictures and cards it names', async () => {
+    const up = await upload(admin, { bytes: JPEG, name: 'a.jpg' });
+    const good = { id: 0, title: ' 新品 ', tag_str: ' 高效 | |低毒', is_top: 1, related_cards: String(t.demo.salesmanCardId), content: up.data.path_url, imgs: up.data.path_url };
+    const cases: [Partial<typeof good>, string][] = [
+      [{ title: '  ', tag_str: '', content: '', imgs: '', related_cards: '' }, MSG.noTitle],
+      [{ tag_str: ' | ', content: '', imgs: '', related_cards: '' }, MSG.noTag],
+      [{ content: '', imgs: '', related_cards: '' }, MSG.noDetail],
+      [{ imgs: '', related_cards: '' }, MSG.noBanner],
+      [{ related_cards: '' }, MSG.noCard],
+      [{ related_cards: String(t.demo.adminCardId) }, MSG.badCard],
+      [{ imgs: '/uploads/chat/' + 'a'.repeat(32) + '.jpg' }, MSG.badPicture],
+      [{ content: 'https://elsewhere.example/x.jpg' }, MSG.badPicture],
+      [{ imgs: Array(10).fill(up.data.path_url).join(',') }, MSG.tooManyPictures],
+      [{ title: '名'.repeat(51) }, MSG.titleTooLong],
+      [{ id: foreignProduct }, MSG.noProduct],
+    ];
+    for (const [change, msg] of cases) {
+      expect(await t.call('POST', ADD, { ...good, ...change }, { des: admin }), msg).toMatchObject({ status: 1, msg });
+    }
+    expect(await t.call('POST', ADD, good, { des: salesman })).toMatchObject({ status: 1, msg: MSG.notAdmin });
+    const r = await t.call('POST', ADD, good, { des: admin });
+    expect(r).toMatchObject({ status: 0, msg: MSG.submitted });
+    const p = getProduct(t.db, t.demo.companyId, r.data.id)!;
+    expect([p.title, p.tag_str, p.status, p.be_enable, p.is_top, p.banners, p.cards]).toEqual(['新品', '高效|低毒', 0, 1, 1, [up.data.path_url], [t.demo.salesmanCardId]]);
+    // under audit: no second submit
+    expect(await t.call('POST', ADD, { ...good, id: r.data.id }, { des: admin })).toMatchObject({ status: 1, msg: MSG.underAudit });
+  });
+
+  it('keeps the pictures an edited product already held, in full address form too, and sends it to the audit again', async () => {
+    const id = (await list({ tag: 0 })).data.list.find((p: any) => p.status === 1).id;
+    const before = (await info(id)).data.info;
+    const up = await upload(admin, { bytes: PNG, name: 'b.png' }, 'ueditor_xun');
+    const r = await t.call(
+      'POST',
+      ADD,
+      {
+        id,
+        title: before.title,
+        tag_str: before.tag_str,
+        is_top: 0,
+        related_cards: String(t.demo.salesmanCardId),
+        content: [...before.content, `http://app.example${up.data.path_url}`].join(','),
+        imgs: before.banner_attach.join(','),
+      },
+      { des: admin },
+    );
+    expect(r.status).toBe(0);
+    const after = getProduct(t.db, t.demo.companyId, id)!;
+    expect([after.details, after.banners, after.status]).toEqual([[...before.content, up.data.path_url], before.banner_attach, 0]);
+  });
+
+  it('switches a product offline, and online again into the audit', async () => {
+    const id = createProduct(t.db, t.demo.companyId, { title: '开关', tag_str: 'x', is_top: 0, banners: ['/b'], details: ['/d'], cards: [] }, t.clock.now, { status: AUDIT_APPROVED });
+    expect(await t.call('POST', SWITCH, { id, be_enable: 1 }, { des: admin })).toMatchObject({ status: 0, msg: MSG.offline, data: { be_enable: 0 } });
+    expect(getProduct(t.db, t.demo.companyId, id)).toMatchObject({ be_enable: 0, status: 1 });
+    expect(await t.call('POST', SWITCH, { id, be_enable: 0 }, { des: admin })).toMatchObject({ status: 0, msg: MSG.online, data: { be_enable: 1 } });
+    expect(getProduct(t.db, t.demo.companyId, id)).toMatchObject({ be_enable: 1, status: 0 });
+    expect(await t.call('POST', SWITCH, { id: foreignProduct, be_enable: 1 }, { des: admin })).toMatchObject({ status: 1, msg: MSG.noProduct });
+    expect(await t.call('POST', SWITCH, { id, be_enable: 1 }, { des: salesman })).toMatchObject({ status: 1, msg: MSG.notAdmin });
+  });
+});
+
+describe('uploadImageDirect', () => {
+  it('keeps a real JPEG or PNG under a name of its own and serves it', async () => {
+    for (const [bytes, ext] of [[JPEG, 'jpg'], [PNG, 'png']] as const) {
+      const r = await upload(admin, { bytes, name: 'photo.HEIC' });
+      expect(r.status).toBe(0);
+      expect(r.data.url).toMatch(new RegExp(`^/uploads/content/[0-9a-f]{32}\\.${ext}$`));
+      expect(r.data.path_url).toBe(r.data.url);
+      const served = await fetch(t.base + r.data.url);
+      expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+    }
+  });
+
+  it('refuses files that are not pictures, no file, a too large one and a salesman', async () => {
+    const cases: [{ bytes: Buffer; name: string } | null, string][] = [
+      [{ bytes: Buffer.from('GIF89a' + 'x'.repeat(40)), name: 'a.jpg' }, '只能上传JPG或PNG图片'],
+      [{ bytes: Buffer.from('<svg></svg>'), name: 'a.png' }, '只能上传JPG或PNG图片'],
+      [null, MSG.noFile],
+      [{ bytes: Buffer.concat([JPEG, Buffer.alloc(PICTURE_MAX_BYTES)]), name: 'big.jpg' }, '图片不能超过5M'],
+    ];
+    for (const [file, msg] of cases) expect(await upload(admin, file), msg).toMatchObject({ status: 1, msg });
+    expect(await upload(salesman, { bytes: JPEG, name: 'a.jpg' })).toMatchObject({ status: 1, msg: MSG.notAdmin });
+  });
+});
