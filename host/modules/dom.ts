@@ -56,3 +56,18 @@ export function focusBack(prev: Element | null): void {
   const back = prev as HTMLElement | null;
   if (back?.isConnected && typeof back.focus === 'function') back.focus();
 }
+
+/**
+ * Sets `data-open` on a just-drawn overlay: after one frame in the closed position
+ * when it slides in (so that the transition runs), at once when it does not.
+ */
+export function markOpen(root: HTMLElement, animated: boolean, stillWanted: () => boolean): void {
+  if (!animated) {
+    root.setAttribute('data-open', '');
+    return;
+  }
+  void root.offsetHeight;
+  (root.ownerDocument.defaultView ?? window).requestAnimationFrame(() => {
+    if (stillWanted()) root.setAttribute('data-open', '');
+  });
+}

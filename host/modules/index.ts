@@ -9,6 +9,8 @@ import { UIChatBox } from './ui_chat_box';
 import { photoBrowser } from './photo_browser';
 import { imageFilter } from './image_filter';
 import { trans } from './trans';
+import { UIAlbumBrowser } from './ui_album_browser';
+import { WXPhotoPicker } from './wx_photo_picker';
 
 export const moduleFactories: Record<string, ModuleFactory> = {
   umAnalytics,
@@ -19,4 +21,6 @@ export const moduleFactories: Record<string, ModuleFactory> = {
   photoBrowser,
   imageFilter,
   trans,
+  UIAlbumBrowser,
+  WXPhotoPicker,
 };

@@ -4,7 +4,7 @@
 // a tap on the mask and the Escape key count as the left button (cancel).
 import type { MultiSelectorOpenOptions, MultiSelectorReply, SelectorItem, UIMultiSelectorModule } from '../../app/core/bridge';
 import type { ModuleContext, ModuleFactory } from './types';
-import { css, el, ensureStyle, focusBack, prefersReducedMotion, px, record } from './dom';
+import { css, el, ensureStyle, focusBack, markOpen, prefersReducedMotion, px, record } from './dom';
 
 export const SLIDE_MS = 250;
 
@@ -247,15 +247,7 @@ function draw(ctx: ModuleContext, opts: MultiSelectorOpenOptions, cb: (ret: Mult
   const open: Open = { root, closing: false, restoreFocus: doc.activeElement };
   layer.appendChild(root);
 
-  if (animated) {
-    // one frame in the closed position, so that the slide runs
-    void sheet.offsetHeight;
-    win.requestAnimationFrame(() => {
-      if (!open.closing) root.setAttribute('data-open', '');
-    });
-  } else {
-    root.setAttribute('data-open', '');
-  }
+  markOpen(root, animated, () => !open.closing);
   // the sheet takes the focus (keys work at once, no ring on a row for a finger); arrows enter the rows
   sheet.focus({ preventScroll: true });
   const firstOn = rows[selected.indexOf(true)];
