@@ -7,10 +7,13 @@ import { fCloseWin } from '../core/windows';
 export const LOAD_PRODUCT_LIST = 'loadProductList';
 export const CLOSE_AFTER_MS = 1000;
 
-/** `beforeClose` runs just before the window closes (an editor releases its guard, hides its indicator). */
-export function finishEdit(api: Bridge, msg: string, beforeClose?: () => void): void {
+/**
+ * `beforeClose` runs just before the window closes (an editor releases its guard, hides its indicator);
+ * `event` is the list to reload (the card screens name their own).
+ */
+export function finishEdit(api: Bridge, msg: string, beforeClose?: () => void, event: string = LOAD_PRODUCT_LIST): void {
   toast(api, msg, 1000);
-  api.sendEvent({ name: LOAD_PRODUCT_LIST });
+  api.sendEvent({ name: event });
   setTimeout(() => {
     beforeClose?.();
     fCloseWin(api);

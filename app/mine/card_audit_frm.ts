@@ -1,0 +1,78 @@
+// Behaviour of the audit screen: the pending card's lines, and approving or rejecting it after a confirmation.
+import { signal, type ReadonlySignal } from '@preact/signals';
+import type { Bridge } from '../core/bridge';
+import { API_URL } from '../core/api_url';
+import { toast } from '../core/conveniences';
+import { ajaxRequest, failText, isOk, replyMsg } from '../core/request';
+import { finishEdit } from '../content/editor_done';
+import { cardName, LOAD_CARD_LIST, recordOf, textOf, type CardRecord } from './card';
+
+export const REJECT = 1;
+export const APPROVE = 2;
+
+/** The label–value lines of a card, as the audit and detail screens show them. */
+export interface CardLines {
+  name: string;
+  profession: string;
+  contact: string;
+  idCard: string;
+  area: string;
+  picture: string;
+}
+
+export const EMPTY_LINES: CardLines = { name: '', profession: '', contact: '', idCard: '', area: '', picture: '' };
+
+export function cardLines(c: CardRecord): CardLines {
+  return {
+    name: cardName(c),
+    profession: textOf(c.profession),
+    contact: textOf(c.contact_num),
+    idCard: textOf(c.id_card),
+    area: textOf(c.address_json) || textOf(c.address),
+    picture: textOf(c.card_img),
+  };
+}
+
+export interface CardAudit {
+  readonly lines: ReadonlySignal<CardLines>;
+  /** the two buttons: only for a card still pending */
+  readonly buttons: ReadonlySignal<boolean>;
+  start(): void;
+  audit(status: typeof REJECT | typeof APPROVE): void;
+}
+
+const QUESTION = { [REJECT]: '确定要拒绝名片吗？', [APPROVE]: '确定要审核通过名片吗？' };
+
+export function createCardAudit(api: Bridge): CardAudit {
+  const lines = signal<CardLines>(EMPTY_LINES);
+  const buttons = signal(false);
+  const cardId = api.pageParam.card_id;
+  let busy = false;
+  return {
+    lines,
+    buttons,
+    start() {
+      ajaxRequest(api, API_URL.getCardDetail, 'POST', { card_id: cardId }, (ret) => {
+        if (!isOk(ret)) return toast(api, failText(ret, '请求失败'));
+        const card = recordOf(ret.data);
+        lines.value = cardLines(card);
+        buttons.value = Number(card.status) === 0 && card.status !== '' && card.status !== undefined;
+      });
+    },
+    audit(status) {
+      if (busy) return;
+      api.confirm({ title: '确认操作', msg: QUESTION[status], buttons: ['确定', '取消'] }, (ans) => {
+        if (ans?.buttonIndex !== 1 || busy) return;
+        busy = true;
+        ajaxRequest(api, API_URL.cardAudit, 'POST', { card_id: cardId, status }, (ret) => {
+          if (!isOk(ret)) {
+            busy = false;
+            return toast(api, failText(ret, '操作失败'));
+          }
+          // stays guarded until the window closes
+          finishEdit(api, replyMsg(ret, '操作成功'), undefined, LOAD_CARD_LIST);
+        });
+      });
+    },
+  };
+}

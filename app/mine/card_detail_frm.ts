@@ -1,0 +1,66 @@
+// Behaviour of the card detail: the viewer's own card with its audit state and visibility, switching it
+// online or offline, opening it in the editor, and loading it again on `loadCardInfo`.
+import { signal, type ReadonlySignal } from '@preact/signals';
+import type { Bridge } from '../core/bridge';
+import { API_URL } from '../core/api_url';
+import { toast } from '../core/conveniences';
+import { ajaxRequest, failText, isOk } from '../core/request';
+import { cardLines, EMPTY_LINES, type CardLines } from './card_audit_frm';
+import { LOAD_CARD_INFO, openCardEditor, recordOf, textOf } from './card';
+
+export interface CardDetail {
+  readonly heading: ReadonlySignal<string>;
+  readonly lines: ReadonlySignal<CardLines>;
+  /** absent while the button row is hidden; else which switch it offers */
+  readonly buttons: ReadonlySignal<{ online: boolean } | undefined>;
+  start(): void;
+  load(): void;
+  /** 0 takes the card offline, 1 puts it online */
+  switchTo(isShow: 0 | 1): void;
+  edit(): void;
+}
+
+export function createCardDetail(api: Bridge): CardDetail {
+  const heading = signal('');
+  const lines = signal<CardLines>(EMPTY_LINES);
+  const buttons = signal<{ online: boolean } | undefined>(undefined);
+  const cardId = api.pageParam.card_id;
+
+  function load(): void {
+    ajaxRequest(api, API_URL.getCardDetail, 'POST', { card_id: cardId }, (ret) => {
+      if (!isOk(ret)) return toast(api, failText(ret, '请求失败'));
+      const card = recordOf(ret.data);
+      const next = cardLines(card);
+      const before = lines.value;
+      // an empty area or picture leaves what was shown; the area shows the list as it comes
+      lines.value = { ...next, area: textOf(card.address_json) || before.area, picture: next.picture || before.picture };
+      heading.value = `${textOf(card.statsu_name)} / ${textOf(card.is_show_name)}`;
+      buttons.value = Number(card.is_edit_bth) === 1 ? undefined : { online: Number(card.is_show) !== 0 };
+    });
+  }
+
+  return {
+    heading,
+    lines,
+    buttons,
+    start() {
+      api.addEventListener({ name: LOAD_CARD_INFO }, load);
+      load();
+    },
+    load,
+    switchTo(isShow) {
+      const msg = isShow === 0 ? '确定要下线名片吗？' : '确定要上线名片吗？';
+      api.confirm({ title: '确认操作', msg, buttons: ['确定', '取消'] }, (ans) => {
+        if (ans?.buttonIndex !== 1) return;
+        ajaxRequest(api, API_URL.changeIsShow, 'POST', { card_id: cardId, is_show: isShow }, (ret) => {
+          if (!isOk(ret)) return toast(api, failText(ret, '操作失败'));
+          toast(api, '操作成功', 1000);
+          load();
+        });
+      });
+    },
+    edit() {
+      openCardEditor(api, { title: '编辑名片', card_id: cardId });
+    },
+  };
+}

@@ -1,0 +1,91 @@
+// Behaviour of the company card list: the paged rows with their audit state and visibility, the audit
+// screen for a pending card, the editor for the others, adding a card, and reloading on `loadCardList`.
+import { signal, type ReadonlySignal } from '@preact/signals';
+import type { Bridge } from '../core/bridge';
+import { API_URL } from '../core/api_url';
+import { attachPagedList, createPagedList, type PagedList } from '../core/paged_list';
+import { ajaxRequest, type Params } from '../core/request';
+import { openPageWin, packagePage } from '../core/windows';
+import { CARD_PAGE, LOAD_CARD_LIST, openCardEditor, textOf, type CardRecord } from './card';
+
+export type Tone = 'accent' | 'red' | 'green';
+
+/** What a row shows and does, from its card. */
+export interface CardRowState {
+  card: CardRecord;
+  /** first character of the name, upper-cased; empty without a name */
+  badge: string;
+  state?: { text: string; tone: Tone };
+  visibility?: { text: string; tone: Tone };
+  /** a tap on the row opens the audit screen */
+  audits: boolean;
+  editable: boolean;
+  /** the area text is long enough for "展开" */
+  long: boolean;
+}
+
+const STATES: Record<number, { text: string; tone: Tone }> = {
+  0: { text: '待审核', tone: 'accent' },
+  1: { text: '已拒绝', tone: 'red' },
+  2: { text: '已通过', tone: 'green' },
+};
+
+export function cardRowState(card: CardRecord): CardRowState {
+  const status = Number(card.status);
+  const state = card.status === '' || card.status === undefined || card.status === null ? undefined : STATES[status];
+  const pending = state !== undefined && status === 0;
+  const address = textOf(card.address);
+  return {
+    card,
+    badge: ([...textOf(card.name)][0] ?? '').toUpperCase(),
+    state,
+    visibility: state && !pending ? (Number(card.is_show) === 0 ? { text: '已下线', tone: 'red' } : { text: '已上线', tone: 'green' }) : undefined,
+    audits: pending,
+    editable: !pending,
+    long: card.isLongAddress === true || (address !== '' && [...address].length > Number(card.address_long)),
+  };
+}
+
+export interface CardList {
+  readonly list: PagedList<CardRowState>;
+  /** ids of the rows whose full area text is shown */
+  readonly expanded: ReadonlySignal<ReadonlySet<string>>;
+  start(): void;
+  tapRow(row: CardRowState): void;
+  edit(row: CardRowState): void;
+  toggleArea(row: CardRowState): void;
+  add(): void;
+}
+
+export function createCardList(api: Bridge): CardList {
+  const expanded = signal<ReadonlySet<string>>(new Set());
+  const list = createPagedList<CardRecord, CardRowState>(api, {
+    send: (params, done) => ajaxRequest(api, API_URL.getCompanyCardList, 'POST', params as Params, done),
+    toRow: cardRowState,
+  });
+  return {
+    list,
+    expanded,
+    start() {
+      attachPagedList(api, list as PagedList<unknown>);
+      api.addEventListener({ name: LOAD_CARD_LIST }, () => list.render());
+      list.reload();
+    },
+    tapRow(row) {
+      if (!row.audits) return;
+      openPageWin(api, 'card_audit_win', packagePage(CARD_PAGE.audit), { title: '名片审核', card_id: row.card.id });
+    },
+    edit(row) {
+      openCardEditor(api, { title: '编辑名片', card_id: row.card.id, is_role: row.card.is_role, is_show: row.card.is_show });
+    },
+    toggleArea(row) {
+      const id = textOf(row.card.id);
+      const next = new Set(expanded.value);
+      if (!next.delete(id)) next.add(id);
+      expanded.value = next;
+    },
+    add() {
+      openCardEditor(api, { title: '添加名片' });
+    },
+  };
+}

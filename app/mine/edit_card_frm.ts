@@ -1,0 +1,172 @@
+// Behaviour of the card editor: the form (locked holder fields when editing), the photo of the printed card,
+// checks in a fixed order, saving, and deleting for administrators.
+import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
+import type { Bridge, GetPictureReply } from '../core/bridge';
+import { API_URL } from '../core/api_url';
+import { hideLoading, showLoading, toast } from '../core/conveniences';
+import { confirmPer } from '../core/permission';
+import { ajaxRequest, failText, isOk, replyMsg, type Params } from '../core/request';
+import { finishEdit } from '../content/editor_done';
+import type { AreaSelector } from './area_selector';
+import { cardName, LOAD_CARD_INFO, LOAD_CARD_LIST, recordOf, textOf, type CardRecord } from './card';
+
+export interface CardForm {
+  name: string;
+  profession: string;
+  contact_num: string;
+  id_card: string;
+}
+
+export const PICTURE_WIDTH = 720;
+export const PICTURE_QUALITY = 0.9;
+
+const NAME_RE = /^[\u4e00-\u9fa5]+$/;
+const PHONE_RE = /^1[3-9]\d{9}$/;
+const ID_CARD_RE = /^[1-9]\d{5}(18|19|20)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/;
+
+/** The first failed check's toast, in the order the form is read; undefined when all pass. */
+export function checkCard(f: CardForm, area: string): string | undefined {
+  if (!f.name) return '请输入业务员姓名';
+  if (!NAME_RE.test(f.name)) return '姓名只能为中文，请重新填写！';
+  if (!f.profession) return '请输入业务员职位';
+  if (!f.contact_num) return '请输入联系方式';
+  if (!PHONE_RE.test(f.contact_num)) return '请输入有效的手机号码';
+  if (!f.id_card) return '请输入身份证号';
+  if (!ID_CARD_RE.test(f.id_card)) return '请输入有效的身份证号';
+  if (!area) return '请选择负责区域';
+  return undefined;
+}
+
+interface Photo {
+  fileName: string;
+  fileType: string;
+  fileSize: string;
+  data: string;
+}
+const NO_PHOTO: Photo = { fileName: '', fileType: '', fileSize: '', data: '' };
+
+export interface EditorDeps {
+  selector: AreaSelector;
+  /** scales a picked picture and gives it as a JPEG data URL */
+  scale(path: string): Promise<string>;
+}
+
+export interface CardEditor {
+  readonly form: Signal<CardForm>;
+  /** name, phone and identity number are locked when editing a loaded card */
+  readonly locked: ReadonlySignal<boolean>;
+  /** 1 when the viewer is an administrator */
+  readonly role: ReadonlySignal<number>;
+  readonly canDelete: ReadonlySignal<boolean>;
+  /** what the picture tile shows: empty for the upload placeholder */
+  readonly picture: ReadonlySignal<string>;
+  start(): void;
+  pickPhoto(): void;
+  submit(): void;
+  remove(): void;
+}
+
+export function createCardEditor(api: Bridge, deps: EditorDeps): CardEditor {
+  const cardId = api.pageParam.card_id;
+  const editing = Number(cardId) > 0;
+  const form = signal<CardForm>({ name: '', profession: '', contact_num: '', id_card: '' });
+  const locked = signal(false);
+  const role = signal(0);
+  const canDelete = signal(false);
+  const picture = signal('');
+  let photo = NO_PHOTO;
+  let submitting = false;
+
+  function fill(detail: CardRecord): void {
+    form.value = { name: cardName(detail), profession: textOf(detail.profession), contact_num: textOf(detail.contact_num), id_card: textOf(detail.id_card) };
+    locked.value = true;
+    const img = textOf(detail.card_img);
+    if (img) picture.value = img;
+    const area = textOf(detail.address_json);
+    if (area) deps.selector.renderAddress(area);
+  }
+
+  function picked(ret: GetPictureReply | undefined, err?: { msg: string }): void {
+    if (!ret) return api.alert({ msg: err?.msg ?? '' });
+    const path = ret.data;
+    if (!path) return;
+    deps.scale(path).then(
+      (data) => {
+        photo = { fileName: path.split(/[/\\]/).pop() ?? '', fileType: 'jpg', fileSize: '100', data };
+        picture.value = data;
+      },
+      (e) => api.alert({ msg: String((e as Error)?.message ?? e) }),
+    );
+  }
+
+  return {
+    form,
+    locked,
+    role,
+    canDelete,
+    picture,
+    start() {
+      deps.selector.load();
+      ajaxRequest(api, API_URL.getCardInfo, 'POST', { card_id: cardId }, (ret) => {
+        if (!isOk(ret)) return toast(api, failText(ret, '请求失败'));
+        const data = recordOf(ret.data);
+        role.value = Number(data.is_role) === 1 ? 1 : 0;
+        canDelete.value = role.value === 1 && editing;
+        const detail = data.detail;
+        if (editing && detail && typeof detail === 'object') fill(detail as CardRecord);
+      });
+    },
+    pickPhoto() {
+      api.actionSheet({ cancelTitle: '取消', buttons: ['拍照', '从相册选择'] }, (ret) => {
+        if (ret?.buttonIndex === 1) {
+          // the picker opens whatever the check found
+          confirmPer(api, 'camera', '需要获取拍照权限用于企业LOGO上传');
+          api.getPicture({ sourceType: 'camera', encodingType: 'jpg', mediaValue: 'pic', allowEdit: false }, picked);
+        } else if (ret?.buttonIndex === 2) {
+          confirmPer(api, 'storage', '需要读取您的相册图片用于企业LOGO上传');
+          api.getPicture(
+            { sourceType: 'library', encodingType: 'jpg', mediaValue: 'pic', destinationType: 'url', allowEdit: false, quality: 100, saveToPhotoAlbum: false },
+            picked,
+          );
+        }
+      });
+    },
+    submit() {
+      if (submitting) return;
+      const f = form.value;
+      const trimmed: CardForm = { name: f.name.trim(), profession: f.profession.trim(), contact_num: f.contact_num.trim(), id_card: f.id_card.trim() };
+      const area = deps.selector.getSelectedAddress();
+      const problem = checkCard(trimmed, area);
+      if (problem) return toast(api, problem);
+      const params: Params = {
+        ...trimmed,
+        address_json: area,
+        fileName_card: photo.fileName,
+        fileSize_card: photo.fileSize,
+        fileType_card: photo.fileType,
+        fileData_card: photo.data,
+      };
+      if (editing) params.card_id = cardId;
+      showLoading(api);
+      submitting = true;
+      ajaxRequest(api, API_URL.cardEdit, 'POST', params, (ret) => {
+        hideLoading(api);
+        if (!isOk(ret)) {
+          submitting = false;
+          return toast(api, failText(ret, '提交失败'));
+        }
+        const msg = replyMsg(ret, editing ? '修改成功' : '添加成功');
+        finishEdit(api, msg, () => (submitting = false), role.value === 1 ? LOAD_CARD_LIST : LOAD_CARD_INFO);
+      });
+    },
+    remove() {
+      api.actionSheet({ title: '确认删除', cancelTitle: '取消', buttons: ['删除'] }, (ans) => {
+        if (ans?.buttonIndex !== 1) return;
+        ajaxRequest(api, API_URL.cardDelete, 'POST', { card_id: cardId }, (ret) => {
+          if (!isOk(ret)) return toast(api, failText(ret, '删除失败'));
+          finishEdit(api, '删除成功', undefined, LOAD_CARD_LIST);
+        });
+      });
+    },
+  };
+}

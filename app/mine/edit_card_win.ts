@@ -1,0 +1,38 @@
+// The card editor's window: its title, and for an administrator's card opened from the list the header
+// button that puts the card online or offline.
+import type { Bridge } from '../core/bridge';
+import { API_URL } from '../core/api_url';
+import { toast } from '../core/conveniences';
+import { ajaxRequest, isOk, replyMsg } from '../core/request';
+import type { WinPageDecl } from '../core/win_page.view';
+import { finishEdit } from '../content/editor_done';
+import { LOAD_CARD_LIST } from './card';
+
+export const DEFAULT_TITLE = '上传名片';
+
+/** The header's switch label, or absent when the window offers none. */
+export function switchLabel(pageParam: Record<string, unknown>): '下线' | '上线' | undefined {
+  if (Number(pageParam.is_role) !== 1) return undefined;
+  return Number(pageParam.is_show) === 1 ? '下线' : '上线';
+}
+
+/** Asks, then turns the card over: the request names no direction, the label only tells the user. */
+export function switchCard(api: Bridge, label: string): void {
+  api.confirm({ title: `确认${label}？`, buttons: ['确定', '取消'] }, (ans) => {
+    if (ans?.buttonIndex !== 1) return;
+    ajaxRequest(api, API_URL.cardSetOffline, 'POST', { id: api.pageParam.card_id }, (ret) => {
+      if (!isOk(ret)) return toast(api, replyMsg(ret, '操作失败'));
+      finishEdit(api, replyMsg(ret, '操作成功'), undefined, LOAD_CARD_LIST);
+    });
+  });
+}
+
+export function editCardWin(api: Bridge): WinPageDecl {
+  const p = api.pageParam ?? {};
+  const label = switchLabel(p);
+  return {
+    title: typeof p.title === 'string' && p.title ? p.title : DEFAULT_TITLE,
+    frame: 'edit_card_frm',
+    ...(label ? { right: { text: label, onTap: (a: Bridge) => switchCard(a, label) } } : {}),
+  };
+}
