@@ -75,7 +75,7 @@ describe('audit screen', () => {
   it.each([
     { status: APPROVE, question: '确定要审核通过名片吗？' },
     { status: REJECT, question: '确定要拒绝名片吗？' },
-  ])('status $status: asks "$question", sends, toasts the server\'s msg, reloads the list and closes 1000 ms later', ({ status, question }) => {
+  ] as const)('status $status: asks "$question", sends, toasts the server\'s msg, reloads the list and closes 1000 ms later', ({ status, question }) => {
     const { app, p, a } = open();
     a.audit(status);
     expect(p.openDialog('confirm')?.opts).toEqual({ title: '确认操作', msg: question, buttons: ['确定', '取消'] });
