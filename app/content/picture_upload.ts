@@ -1,0 +1,209 @@
+// The picture upload pipeline of the content editors, one piece for all of them (the product editor's
+// product and detail pictures, the picture-set editor's pictures). An editor makes one group per row of
+// pictures and uses only this surface:
+//
+//   const group = createPictureGroup(api, { kind: 'product', prompts: true, route: routeFor(api, 'product') });
+//   group.add();                    // tap on the add tile: the 9-picture check, prompts, picker, uploads
+//   group.put(url, value);          // a picture the editor loaded
+//   group.remove(key);              // a tile's delete mark (the editor decides whether it may)
+//   group.values();                 // the stored values in screen order, read at submit
+//   group.tiles.value               // what the view draws
+//
+// Route "album": UIAlbumBrowser picks, imageFilter re-encodes into the cache folder, trans reads it as base64,
+// and `uploadImage` takes it as a data URL. Route "photo" (the product editor on iOS): WXPhotoPicker picks and
+// the file goes unchanged to `uploadImageDirect`. Each picture runs on its own; tiles appear as uploads finish.
+import { signal, type ReadonlySignal } from '@preact/signals';
+import { API_URL } from '../core/api_url';
+import type { Bridge } from '../core/bridge';
+import { toast } from '../core/conveniences';
+import { confirmPer } from '../core/permission';
+import { ajaxRequest, ajaxUploadFile } from '../core/request';
+
+export const MAX_PICTURES = 9;
+export const FULL_TITLE = '温馨提示';
+export const FULL_MSG = '一次最多可以上传9张图片';
+export const PERMISSION_MSG = '需要允许访问相机用于图片上传';
+export const OFFLINE_MSG = '啊噢，网络故障~';
+export const ALBUM_UPLOAD_FAILED = '网速过慢或图片超过5M，稍后尝试';
+export const PATH_FAILED = '路径转换失败，请稍后重试';
+export const DIRECT_UPLOAD_FAILED = '上传失败，请稍后重试';
+/** iOS re-encodes wider pictures down to this width. */
+export const IOS_MAX_WIDTH = 800;
+
+/** `product`: product pictures and picture sets; `detail`: a product's detail pictures. */
+export type UploadKind = 'product' | 'detail';
+export type UploadRoute = 'album' | 'photo';
+
+export interface PictureTile {
+  /** stable within the group, for the view and `remove` */
+  key: number;
+  /** display address */
+  url: string;
+  /** what the editor submits */
+  value: string;
+  /** uploaded while the editor is open (not loaded with the item) */
+  fresh: boolean;
+}
+
+export interface PictureGroupOptions {
+  kind: UploadKind;
+  route: UploadRoute;
+  /** the camera and storage prompts before the picker (not for detail pictures) */
+  prompts: boolean;
+}
+
+export interface PictureGroup {
+  readonly tiles: ReadonlySignal<PictureTile[]>;
+  add(): void;
+  put(url: string, value: string, fresh?: boolean): void;
+  remove(key: number): void;
+  values(): string[];
+}
+
+/** The product editor on iOS picks with the photo picker; everything else with the album. */
+export function routeFor(api: Pick<Bridge, 'systemType'>, editor: 'product' | 'pictures'): UploadRoute {
+  return editor === 'product' && api.systemType === 'ios' ? 'photo' : 'album';
+}
+
+/** The re-encoded size on iOS: at most 800 wide, the proportions kept. */
+export function iosTargetSize(width: number, height: number): { w: number; h: number } {
+  const w = Math.min(IOS_MAX_WIDTH, width);
+  return { w, h: Math.round((height * w) / width) };
+}
+
+function freshName(): string {
+  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}.jpg`;
+}
+
+interface UploadReply {
+  status?: number | string;
+  msg?: string;
+  data?: { url?: string; path_url?: string } | null;
+}
+
+export function createPictureGroup(api: Bridge, opts: PictureGroupOptions): PictureGroup {
+  const tiles = signal<PictureTile[]>([]);
+  let nextKey = 1;
+  const album = api.require('UIAlbumBrowser');
+  const filter = api.require('imageFilter');
+  const trans = api.require('trans');
+  const photo = api.require('WXPhotoPicker');
+  const ios = api.systemType === 'ios';
+
+  function put(url: string, value: string, fresh = false): void {
+    tiles.value = [...tiles.value, { key: nextKey++, url, value, fresh }];
+  }
+
+  function uploaded(ret: UploadReply | undefined): boolean {
+    if (!ret || Number(ret.status) !== 0 || !ret.data) return false;
+    put(ret.data.url ?? '', ret.data.path_url ?? '', true);
+    return true;
+  }
+
+  // ---- route A
+  function sendBase64(base64: string): void {
+    if (api.connectionType === 'none') toast(api, OFFLINE_MSG, 1000);
+    api.showProgress({ title: '加载中', modal: false });
+    const params = { fileSize_image: '500', fileType_image: 'jpg', fileData_image: `data:image/png;base64,${base64}`, op: 'Base' };
+    ajaxRequest<UploadReply['data']>(api, API_URL.uploadImage, 'POST', params, (ret) => {
+      if (!uploaded(ret as UploadReply | undefined)) toast(api, ALBUM_UPLOAD_FAILED, 1000, 'bottom');
+    });
+  }
+
+  function reencode(path: string): void {
+    if (!filter || !trans) return;
+    api.showProgress({ title: '加载中', modal: false });
+    const dir = `${api.cacheDir.replace(/\/+$/, '')}/upload/`;
+    const name = freshName();
+    // a picture that cannot be read or written is dropped without a word
+    const drop = () => api.hideProgress();
+    const encode = () =>
+      trans.decodeImgToBase64({ imgPath: dir + name }, (ret) => {
+        if (!ret?.status || !ret.base64Str) return drop();
+        sendBase64(ret.base64Str);
+      });
+    const save = { album: false, imgPath: dir, imgName: name };
+    if (!ios) {
+      filter.compress({ img: path, quality: 1, save }, (ret) => (ret?.status ? encode() : drop()));
+      return;
+    }
+    const withReadable = (readable: string) =>
+      filter.getAttr({ path: readable }, (attr) => {
+        if (!attr?.status || !(attr.width > 0) || !(attr.height > 0)) return drop();
+        filter.compress({ img: readable, quality: 1, size: iosTargetSize(attr.width, attr.height), save }, (ret) =>
+          ret?.status ? encode() : drop(),
+        );
+      });
+    if (album) album.transPath({ path }, (ret) => (ret?.path ? withReadable(ret.path) : drop()));
+    else withReadable(path);
+  }
+
+  function pickFromAlbum(max: number): void {
+    album?.imagePicker(
+      {
+        max,
+        styles: { cameraImg: 'widget://image/camera.png', mark: { icon: 'widget://image/icon/select.png', position: 'bottom_left', size: 20 } },
+        animation: true,
+      },
+      (ret) => {
+        if (ret?.eventType === 'nextStep') {
+          album.closePicker();
+          for (const item of ret.list ?? []) if (item?.path) reencode(item.path);
+        } else if (!ret?.eventType && ret?.originalPath) {
+          reencode(ios ? (ret.assetPath ?? ret.originalPath) : ret.originalPath);
+        }
+      },
+    );
+  }
+
+  // ---- route B
+  function sendFile(path: string): void {
+    api.showProgress({ title: '图片上传中', text: '请稍后', modal: true });
+    photo!.transPath({ path }, (ret) => {
+      const first = Array.isArray(ret?.paths) ? ret.paths[0] : undefined;
+      if (!first) {
+        api.hideProgress();
+        toast(api, PATH_FAILED, 1000, 'bottom');
+        return;
+      }
+      const op = opts.kind === 'detail' ? 'ueditor_xun' : 'Base';
+      ajaxUploadFile<UploadReply['data']>(api, API_URL.uploadImageDirect, 'POST', { op }, { file: first }, (reply) => {
+        const r = reply as UploadReply | undefined;
+        if (!uploaded(r)) toast(api, r?.msg || DIRECT_UPLOAD_FAILED, 1000, 'bottom');
+      });
+    });
+  }
+
+  function pickWithPhotoPicker(max: number): void {
+    const detail = opts.kind === 'detail' ? { isOriginal: false, isShowCamera: false } : {};
+    photo?.open({ max, type: 'image', isCache: false, ...detail }, (ret) => {
+      if (ret?.eventType !== 'confirm') return;
+      for (const item of ret.list ?? []) if (item?.path) sendFile(item.path);
+    });
+  }
+
+  return {
+    tiles,
+    put,
+    add() {
+      const held = tiles.value.length;
+      if (held >= MAX_PICTURES) {
+        api.alert({ title: FULL_TITLE, msg: FULL_MSG });
+        return;
+      }
+      if (opts.prompts) {
+        // asked for, not waited on: the picker opens whatever the answers
+        confirmPer(api, 'camera', PERMISSION_MSG);
+        confirmPer(api, 'storage', PERMISSION_MSG);
+      }
+      const max = MAX_PICTURES - held;
+      api.requestPermission({ list: ['camera', 'storage'], code: 100001 }, () =>
+        opts.route === 'photo' ? pickWithPhotoPicker(max) : pickFromAlbum(max),
+      );
+    },
+    remove(key) {
+      tiles.value = tiles.value.filter((t) => t.key !== key);
+    },
+    values: () => tiles.value.map((t) => t.value),
+  };
+}
