@@ -3,10 +3,11 @@ import card from './card.ts';
 import clue from './clue.ts';
 import comment from './comment.ts';
 import content from './content.ts';
+import contentMedia from './content_media.ts';
 import common from './common.ts';
 import login from './login.ts';
 import message from './message.ts';
 import mine from './mine.ts';
 import type { Route } from './route.ts';
 
-export const areas: Route[][] = [login, clue, message, comment, content, mine, card, common];
+export const areas: Route[][] = [login, clue, message, comment, content, contentMedia, mine, card, common];

@@ -13,6 +13,8 @@ export class Reply {
     readonly status: number,
     readonly msg: string,
     readonly data: unknown,
+    /** fields beside the envelope's, for the one reply the app reads outside it (the video upload's `file`) */
+    readonly extra?: Record<string, unknown>,
   ) {}
 }
 

@@ -101,7 +101,7 @@ export function parseFields<S extends z.ZodType>(
 }
 
 function send(reply: FastifyReply, r: Reply): FastifyReply {
-  return reply.send({ status: r.status, msg: r.msg, data: r.data });
+  return reply.send({ ...r.extra, status: r.status, msg: r.msg, data: r.data });
 }
 
 /** Form fields as one record of texts (a field sent twice keeps its last value). */

@@ -1,0 +1,244 @@
+// Content area, media: the video editor's load, upload, submit and online switch, the picture-set submit, and
+// the products a video may be linked to. Managing content is the administrator's: a salesman's request is refused.
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, open, rename } from 'node:fs/promises';
+import { join } from 'node:path';
+import { z } from 'zod';
+import {
+  addPictureSet,
+  createVideo,
+  CONTENT_PAGE_SIZE,
+  getVideo,
+  listLinkableProducts,
+  productExists,
+  salesmanCards,
+  updateVideo,
+  videoOnline,
+} from '../db/content.ts';
+import { switchVideoOnline } from '../db/content_media.ts';
+import type { Db } from '../db/index.ts';
+import type { Session } from '../db/sessions.ts';
+import { CHAT_UPLOADS, ownPictureUrl } from './common.ts';
+import { CONTENT_UPLOADS, MSG as CONTENT_MSG, parts, PICTURES_MAX, TITLE_MAX_CHARS } from './content.ts';
+import { oneOf, page, text } from './fields.ts';
+import { fail, ok, Reply, STATUS_OK } from './reply.ts';
+import { route, type Route } from './route.ts';
+
+export const MSG = {
+  notAdmin: CONTENT_MSG.notAdmin,
+  noVideo: '视频不存在',
+  noTitle: '请输入视频标题',
+  titleTooLong: `视频标题不能超过${TITLE_MAX_CHARS}个字`,
+  noProduct: '请选择关联招商产品',
+  noVideoFile: '请上传视频',
+  badVideo: '视频无效，请重新上传',
+  notVideo: '只能上传MP4或MOV视频',
+  noCard: CONTENT_MSG.noCard,
+  badCard: CONTENT_MSG.badCard,
+  uploaded: '上传成功',
+  offline: '视频已下线',
+  online: '已提交上线，等待审核',
+  noPictures: CONTENT_MSG.noBanner,
+  tooManyPictures: CONTENT_MSG.tooManyPictures,
+  badPicture: CONTENT_MSG.badPicture,
+} as const;
+
+/** Where uploaded videos are kept under the uploads folder. */
+export const VIDEO_UPLOADS = 'video';
+const VIDEO_PATH = new RegExp(`^/uploads/${VIDEO_UPLOADS}/[0-9a-f]{32}\\.(mp4|mov)$`);
+const PICTURE_FOLDERS = [CONTENT_UPLOADS, CHAT_UPLOADS];
+
+/** The one link kind the editor sends: an investment product. */
+export const ADV_TYPE_PRODUCT = 2;
+/** The content type of a video submit. */
+export const TYPE_VIDEO = 2;
+
+const isAdmin = (s: Session) => s.role === 1;
+
+/** A whole number from 0, absent or empty meaning 0. */
+const count = (msg = '参数错误') =>
+  z.preprocess((v) => (v === undefined || v === '' ? 0 : v), z.coerce.number({ error: msg }).int({ error: msg }).min(0, { error: msg }));
+
+/**
+ * The container of an MP4 or QuickTime file from its first bytes: an ISO base media file starts with a box
+ * of type "ftyp", whose brand "qt  " names QuickTime.
+ */
+export function videoKind(head: Uint8Array): 'mp4' | 'mov' | null {
+  if (head.length < 12) return null;
+  const type = String.fromCharCode(head[4], head[5], head[6], head[7]);
+  if (type !== 'ftyp') return null;
+  const brand = String.fromCharCode(head[8], head[9], head[10], head[11]);
+  return brand === 'qt  ' ? 'mov' : 'mp4';
+}
+
+async function readHead(path: string, n: number): Promise<Uint8Array> {
+  const fh = await open(path, 'r');
+  try {
+    const buf = Buffer.alloc(n);
+    const { bytesRead } = await fh.read(buf, 0, n, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await fh.close();
+  }
+}
+
+/** A video this server stored, as its address is kept: the path only, whatever host the sender put before it. */
+export function ownVideoUrl(dataDir: string, url: string): string | null {
+  let path = url.trim();
+  if (/^https?:\/\//i.test(path)) {
+    try {
+      path = new URL(path).pathname;
+    } catch {
+      return null;
+    }
+  }
+  if (!VIDEO_PATH.test(path)) return null;
+  return existsSync(join(dataDir, 'uploads', VIDEO_UPLOADS, path.slice(`/uploads/${VIDEO_UPLOADS}/`.length))) ? path : null;
+}
+
+function videoInfo(db: Db, companyId: number, id: number) {
+  const v = getVideo(db, companyId, id);
+  if (!v) return undefined;
+  return {
+    info: {
+      id: v.id,
+      title: v.title,
+      is_top: v.is_top,
+      adv_contact_id: v.adv_contact_id ?? '',
+      adv_contact_title: v.adv_contact_title,
+      video_url: v.video_url,
+      status: videoOnline(v) ? 1 : 0,
+      audit_status: v.status,
+    },
+    related_cards: v.cards,
+  };
+}
+
+const videoDetail = route({
+  method: 'GET',
+  path: '/api_company/content/videoDetail',
+  login: true,
+  fields: z.object({ id: count(MSG.noVideo) }),
+  handler: ({ fields, session, db }) => {
+    if (!isAdmin(session)) return fail(MSG.notAdmin);
+    const card_list = salesmanCards(db, session.companyId);
+    if (fields.id === 0) return { card_list, related_cards: [] };
+    const v = videoInfo(db, session.companyId, fields.id);
+    if (!v) return fail(MSG.noVideo);
+    return { info: v.info, card_list, related_cards: v.related_cards };
+  },
+});
+
+// The app reads this reply's top-level `file` (the video's address) and nothing else; the envelope is kept
+// beside it, so that a refusal still carries its reason.
+const h5uploadVideo = route({
+  method: 'POST',
+  path: '/api_company/common/uploadAppVideo',
+  login: true,
+  upload: true,
+  fields: z.object({ op: text(20) }),
+  handler: async ({ files, session, app }) => {
+    if (!isAdmin(session)) return fail(MSG.notAdmin);
+    const file = files.find((f) => f.field === 'file');
+    if (!file || file.size === 0) return fail(MSG.noVideoFile);
+    const kind = videoKind(await readHead(file.path, 12));
+    if (!kind) return fail(MSG.notVideo);
+    const dir = join(app.settings.dataDir, 'uploads', VIDEO_UPLOADS);
+    await mkdir(dir, { recursive: true });
+    const name = `${randomBytes(16).toString('hex')}.${kind}`;
+    await rename(file.path, join(dir, name));
+    const url = `/uploads/${VIDEO_UPLOADS}/${name}`;
+    return new Reply(STATUS_OK, MSG.uploaded, { url }, { file: url });
+  },
+});
+
+const doVideoAdd = route({
+  method: 'POST',
+  path: '/api_company/content/doVideoAdd',
+  login: true,
+  fields: z.object({
+    id: count(MSG.noVideo),
+    title: text(200, MSG.titleTooLong),
+    adv_type: oneOf([ADV_TYPE_PRODUCT] as const),
+    adv_contact_id: count(MSG.noProduct),
+    video_url: text(2000, MSG.badVideo),
+    is_top: z.preprocess((v) => (v === undefined || v === '' ? 0 : v), oneOf([0, 1] as const)),
+    related_cards: text(2000),
+    type: oneOf([TYPE_VIDEO] as const),
+  }),
+  handler: ({ fields, session, db, now, app }) => {
+    if (!isAdmin(session)) return fail(MSG.notAdmin);
+    const companyId = session.companyId;
+    const existing = fields.id > 0 ? getVideo(db, companyId, fields.id) : undefined;
+    if (fields.id > 0 && !existing) return fail(MSG.noVideo);
+    if (!fields.title) return fail(MSG.noTitle);
+    if ([...fields.title].length > TITLE_MAX_CHARS) return fail(MSG.titleTooLong);
+    if (fields.adv_contact_id === 0 || !productExists(db, companyId, fields.adv_contact_id)) return fail(MSG.noProduct);
+    if (!fields.video_url) return fail(MSG.noVideoFile);
+    // an edited video may keep the file it has; any other must be one uploaded here
+    const video = existing && fields.video_url === existing.video_url ? existing.video_url : ownVideoUrl(app.settings.dataDir, fields.video_url);
+    if (!video) return fail(MSG.badVideo);
+    const cardIds = parts(fields.related_cards, ',').map(Number);
+    if (cardIds.length === 0) return fail(MSG.noCard);
+    const allowed = new Set(salesmanCards(db, companyId).map((c) => c.id));
+    if (!cardIds.every((c) => allowed.has(c))) return fail(MSG.badCard);
+    const input = { title: fields.title, video_url: video, adv_contact_id: fields.adv_contact_id, is_top: fields.is_top, cards: [...new Set(cardIds)] };
+    if (existing) {
+      updateVideo(db, companyId, existing.id, input, now);
+      return ok({ id: existing.id }, MSG.uploaded);
+    }
+    return ok({ id: createVideo(db, companyId, input, now) }, MSG.uploaded);
+  },
+});
+
+const videoSetOffline = route({
+  method: 'POST',
+  path: '/api_company/content/videoSetOffline',
+  login: true,
+  fields: z.object({ id: count(MSG.noVideo) }),
+  handler: ({ fields, session, db, now }) => {
+    if (!isAdmin(session)) return fail(MSG.notAdmin);
+    const on = fields.id > 0 ? switchVideoOnline(db, session.companyId, fields.id, now) : undefined;
+    if (on === undefined) return fail(MSG.noVideo);
+    return ok({ be_enable: on }, on ? MSG.online : MSG.offline);
+  },
+});
+
+const doUploadImg = route({
+  method: 'POST',
+  path: '/api_company/content/doUploadImg',
+  login: true,
+  fields: z.object({ imgs: text(20000) }),
+  handler: ({ fields, session, db, now, app }) => {
+    if (!isAdmin(session)) return fail(MSG.notAdmin);
+    const values = parts(fields.imgs, ',');
+    if (values.length === 0) return fail(MSG.noPictures);
+    if (values.length > PICTURES_MAX) return fail(MSG.tooManyPictures);
+    const kept: string[] = [];
+    for (const v of values) {
+      const own = ownPictureUrl(app.settings.dataDir, v, PICTURE_FOLDERS);
+      if (!own) return fail(MSG.badPicture);
+      kept.push(own);
+    }
+    return ok({ id: addPictureSet(db, session.companyId, session.cardId, kept, now) }, MSG.uploaded);
+  },
+});
+
+const getProductList = route({
+  method: 'POST',
+  path: '/api_company/content/relatedMerchantsProduct',
+  login: true,
+  fields: z.object({ p: page(), keyword: text(50, '搜索内容过长') }),
+  handler: ({ fields, session, db }) => {
+    if (!isAdmin(session)) return fail(MSG.notAdmin);
+    const { list, total } = listLinkableProducts(db, session.companyId, fields.keyword, fields.p);
+    return {
+      list: list.map((r) => ({ id: r.id, title: r.title, banner: r.banner })),
+      total,
+      totalPages: Math.max(1, Math.ceil(total / CONTENT_PAGE_SIZE)),
+    };
+  },
+});
+
+export default [videoDetail, h5uploadVideo, doVideoAdd, videoSetOffline, doUploadImg, getProductList] satisfies Route[];
