@@ -152,6 +152,9 @@ describe('UIAlbumBrowser.imagePicker', () => {
     expect(on.querySelector('img')!.getAttribute('src')).toBe('/widget/image/icon/select.png');
     expect(off.querySelector('img')).toBeNull();
     expect([on.style.left, on.style.bottom, on.style.width]).toEqual(['5px', '5px', '20px']);
+    // a mark picture that fails gives way to ours
+    on.querySelector('img')!.dispatchEvent(new Event('error'));
+    expect([on.querySelector('img'), on.querySelector('svg')]).toEqual([null, expect.anything()]);
   });
 
   it('leaves with its page: the sheet goes, a late photo is not reported', async () => {

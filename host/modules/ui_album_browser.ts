@@ -219,6 +219,7 @@ function drawPicker(
   const items: Item[] = [];
   const chosen: Item[] = []; // in the order of marking
   let nextDone = false;
+  let markBroken = false;
 
   const root = el(doc, 'div', {
     'data-module': 'UIAlbumBrowser',
@@ -256,7 +257,14 @@ function drawPicker(
   const paint = (item: Item) => {
     const on = chosen.includes(item);
     item.tile.setAttribute('aria-pressed', on ? 'true' : 'false');
-    item.mark.replaceChildren(on && markIcon ? el(doc, 'img', { src: markIcon, alt: '' }) : icon(doc, on ? 'on' : 'off', 20));
+    if (!on || !markIcon || markBroken) return void item.mark.replaceChildren(icon(doc, on ? 'on' : 'off', 20));
+    const img = el(doc, 'img', { src: markIcon, alt: '' });
+    // a mark picture that does not load gives way to ours, here and on the next marks
+    img.addEventListener('error', () => {
+      markBroken = true;
+      if (img.isConnected) img.replaceWith(icon(doc, 'on', 20));
+    });
+    item.mark.replaceChildren(img);
   };
   const update = () => {
     count.textContent = `已选 ${chosen.length}/${max}`;
