@@ -23,6 +23,8 @@ export const pages: Record<string, PageEntry> = {
   'html/tab_message': { module: 'message/tab_message.tsx' },
   'html/tab_comment': { module: 'comment/tab_comment.tsx' },
   'html/tab_content': { module: 'content/tab_content.tsx' },
+  'html/content/content_product_edit_win': { module: 'content/content_product_edit_win.tsx' },
+  'html/content/content_product_edit_frm': { module: 'content/content_product_edit_frm.tsx' },
   'html/content/related_product_select_win': { module: 'content/related_product_select_win.tsx' },
   'html/content/related_product_select_frm': { module: 'content/related_product_select_frm.tsx' },
   'html/content/content_video_edit_win': { module: 'content/content_video_edit_win.tsx' },

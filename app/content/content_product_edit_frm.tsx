@@ -1,0 +1,17 @@
+// Page `html/content/content_product_edit_frm`: the frame of the product editor window.
+import { render } from 'preact';
+import type { PageMain } from '../core/page';
+import { addBaseStyle, addStyle, appRoot } from '../core/ui';
+import { createProductEditor } from './content_product_edit_frm';
+import { ProductEditorView, productEditCss } from './content_product_edit_frm.view';
+import { pictureGroupCss } from './picture_upload.view';
+
+const main: PageMain = (api) => {
+  addBaseStyle();
+  addStyle('picture-group', pictureGroupCss);
+  addStyle('product-edit', productEditCss);
+  const editor = createProductEditor(api);
+  render(<ProductEditorView editor={editor} />, appRoot());
+  editor.start();
+};
+export default main;

@@ -1,0 +1,113 @@
+// Drawing of the product editor: audit note, name, tags, both picture groups, salesmen, pin and the submit.
+import type { ProductEditor } from './content_product_edit_frm';
+import { AUDIT_NOTE, tagPlaceholder } from './content_product_edit_frm';
+import { PictureGroupView } from './picture_upload.view';
+
+export const productEditCss = `
+html,body{background:#f5f5f5}
+.pe{padding-bottom:24px}
+.pe-note{padding:10px 14px;background:#fff8e6;color:#e67e22;font-size:14px}
+.pe-sec{background:#fff;margin-bottom:10px;padding:12px 14px}
+.pe-label{font-size:15px;font-weight:600;color:#333;margin-bottom:8px}
+.pe-input{display:block;flex:1 1 auto;min-width:0;width:100%;height:40px;padding:0 10px;border:1px solid #e2e2e2;border-radius:4px;font:inherit;font-size:14px;color:#333;background:#fff}
+.pe-input:focus{outline:none;border-color:#3498db}
+.pe-tag{display:flex;align-items:center;gap:8px;margin-bottom:8px}
+.pe-icon{flex:none;width:32px;height:32px;padding:0;border:0;background:none}
+.pe-cards{display:flex;flex-wrap:wrap}
+.pe-card{display:flex;align-items:center;width:25%;min-width:0;padding:4px 4px 4px 0;font-size:14px;color:#333}
+.pe-card input{flex:none;margin:0 4px 0 0}
+.pe-card span{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+.pe-radios{display:flex;gap:28px;font-size:14px}
+.pe-radios label{display:flex;align-items:center;gap:4px}
+.pe-submit{padding:10px 14px}
+.pe-submit button{display:block;width:100%;height:44px;border:0;border-radius:22px;background:#3498db;color:#fff;font-size:16px}
+`;
+
+function AddIcon() {
+  return (
+    <svg width="26" height="26" viewBox="0 0 26 26" aria-hidden="true">
+      <circle cx="13" cy="13" r="12" fill="none" stroke="#3498db" stroke-width="1.6" />
+      <path d="M13 8v10M8 13h10" stroke="#3498db" stroke-width="1.8" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+function RemoveIcon() {
+  return (
+    <svg width="26" height="26" viewBox="0 0 26 26" aria-hidden="true">
+      <circle cx="13" cy="13" r="12" fill="none" stroke="#e74c3c" stroke-width="1.6" />
+      <path d="M8 13h10" stroke="#e74c3c" stroke-width="1.8" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+export function ProductEditorView({ editor }: { editor: ProductEditor }) {
+  const locked = editor.locked.value;
+  const [first, ...added] = editor.tags.value;
+  const ticked = editor.ticked.value;
+  return (
+    <div class="pe">
+      {locked && <div class="pe-note">{AUDIT_NOTE}</div>}
+      <div class="pe-sec">
+        <div class="pe-label">产品名称</div>
+        <input class="pe-input" aria-label="产品名称" placeholder="请输入" value={editor.name.value} onInput={(e) => (editor.name.value = e.currentTarget.value)} />
+      </div>
+      <div class="pe-sec">
+        <div class="pe-label">产品标签</div>
+        {first && (
+          <div class="pe-tag">
+            <input class="pe-input" placeholder={tagPlaceholder(0)} value={first.text.value} onInput={(e) => (first.text.value = e.currentTarget.value)} />
+            <button class="pe-icon" type="button" aria-label="添加标签" onClick={() => editor.addTag()}>
+              <AddIcon />
+            </button>
+          </div>
+        )}
+        {added.map((t, i) => (
+          <div class="pe-tag" key={t.key}>
+            <input class="pe-input" placeholder={tagPlaceholder(i + 1)} value={t.text.value} onInput={(e) => (t.text.value = e.currentTarget.value)} />
+            <button class="pe-icon" type="button" aria-label="删除标签" onClick={() => editor.removeTag(t.key)}>
+              <RemoveIcon />
+            </button>
+          </div>
+        ))}
+      </div>
+      <div class="pe-sec">
+        <div class="pe-label">产品图片</div>
+        <PictureGroupView label="产品图片" group={editor.banners} canAdd={!locked} onRemove={(t) => editor.removePicture(editor.banners, t)} />
+      </div>
+      <div class="pe-sec">
+        <div class="pe-label">产品详情</div>
+        <PictureGroupView label="产品详情" group={editor.details} canAdd={!locked} onRemove={(t) => editor.removePicture(editor.details, t)} />
+      </div>
+      <div class="pe-sec">
+        <div class="pe-label">关联业务员</div>
+        <div class="pe-cards">
+          {editor.cards.value.map((c) => (
+            <label class="pe-card" key={String(c.id)}>
+              <input type="checkbox" checked={ticked.includes(c.id)} onChange={() => editor.toggleCard(c.id)} />
+              <span>{c.name ?? ''}</span>
+            </label>
+          ))}
+        </div>
+      </div>
+      <div class="pe-sec">
+        <div class="pe-label">置顶</div>
+        <div class="pe-radios">
+          <label>
+            <input type="radio" name="is_top" value="1" checked={editor.isTop.value === 1} onChange={() => (editor.isTop.value = 1)} />是
+          </label>
+          <label>
+            <input type="radio" name="is_top" value="0" checked={editor.isTop.value === 0} onChange={() => (editor.isTop.value = 0)} />否
+          </label>
+        </div>
+      </div>
+      {!locked && (
+        <div class="pe-submit">
+          <button type="button" onClick={() => editor.submit()}>
+            提交上线审核
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
