@@ -29,6 +29,8 @@ export const pages: Record<string, PageEntry> = {
   'html/content/related_product_select_frm': { module: 'content/related_product_select_frm.tsx' },
   'html/content/content_video_edit_win': { module: 'content/content_video_edit_win.tsx' },
   'html/content/content_video_edit_frm': { module: 'content/content_video_edit_frm.tsx' },
+  'html/content/content_img_edit_win': { module: 'content/content_img_edit_win.tsx' },
+  'html/content/content_img_edit_frm': { module: 'content/content_img_edit_frm.tsx' },
   'html/tab_mine': { module: 'mine/tab_mine.tsx' },
   'html/mine/my_settings_win': { module: 'mine/my_settings_win.tsx' },
   'html/mine/my_settings_frm': { module: 'mine/my_settings_frm.tsx' },

@@ -1,5 +1,6 @@
 // Drawing of the video editor: title, linked product, salesmen, the video, pinning and "上传".
 import type { VideoEditor, VideoProbe } from './content_video_edit_frm';
+import { DeleteMark, UploadIcon } from './picture_upload.view';
 
 export const videoEditCss = `
 html,body{background:#f5f5f5}
@@ -39,28 +40,10 @@ export const probeVideo: VideoProbe = (url, loaded) => {
   v.src = url;
 };
 
-function UploadIcon() {
-  return (
-    <svg width="32" height="32" viewBox="0 0 32 32" aria-hidden="true">
-      <path d="M16 22V8m-6 6 6-6 6 6" fill="none" stroke="#bbb" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" />
-      <path d="M7 20v5h18v-5" fill="none" stroke="#bbb" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" />
-    </svg>
-  );
-}
-
 function Arrow() {
   return (
     <svg width="8" height="14" viewBox="0 0 8 14" aria-hidden="true">
       <path d="M1 1l6 6-6 6" fill="none" stroke="#bbb" stroke-width="1.6" stroke-linecap="round" />
-    </svg>
-  );
-}
-
-function DeleteMark() {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <circle cx="12" cy="12" r="10" fill="#e74c3c" />
-      <path d="M8 8l8 8m0-8-8 8" stroke="#fff" stroke-width="2" stroke-linecap="round" />
     </svg>
   );
 }
