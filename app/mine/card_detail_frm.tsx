@@ -1,0 +1,48 @@
+// Page `html/mine/card_detail_frm`: the own card with its state, the visibility switch and "编辑名片".
+import { render } from 'preact';
+import type { PageMain } from '../core/page';
+import { addBaseStyle, addStyle, appRoot } from '../core/ui';
+import { createCardDetail } from './card_detail_frm';
+import { CardLinesView, cardLinesCss } from './card_lines.view';
+
+const main: PageMain = (api) => {
+  addBaseStyle();
+  addStyle('card-lines', cardLinesCss);
+  const d = createCardDetail(api);
+  const View = () => {
+    const b = d.buttons.value;
+    return (
+      <>
+        <CardLinesView
+          api={api}
+          lines={d.lines.value}
+          head={
+            <div class="cd-head">
+              <b>我的名片</b>
+              <span>{d.heading.value}</span>
+            </div>
+          }
+        />
+        {b && (
+          <div class="cd-btns">
+            {b.online ? (
+              <button type="button" class="cd-outline" onClick={() => d.switchTo(0)}>
+                下线名片
+              </button>
+            ) : (
+              <button type="button" class="cd-outline" onClick={() => d.switchTo(1)}>
+                上线名片
+              </button>
+            )}
+            <button type="button" class="cd-filled" onClick={() => d.edit()}>
+              编辑名片
+            </button>
+          </div>
+        )}
+      </>
+    );
+  };
+  render(<View />, appRoot());
+  d.start();
+};
+export default main;

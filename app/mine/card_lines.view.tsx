@@ -1,0 +1,54 @@
+// The label–value lines of a card that the audit and detail screens share, with the card's photo.
+import type { ComponentChildren } from 'preact';
+import type { Bridge } from '../core/bridge';
+import { backendAddress } from '../core/config';
+import { PRIMARY } from '../core/conveniences';
+import type { CardLines } from './card_audit_frm';
+
+export const PLACEHOLDER = '../../image/card/placeholder.svg';
+
+export const cardLinesCss = `
+.cd{background:#fff;padding:0 15px}
+.cd-head{display:flex;justify-content:space-between;align-items:center;padding:14px 0;border-bottom:1px solid #f0f0f0}
+.cd-head b{font-size:17px}
+.cd-head span{color:${PRIMARY};font-size:14px}
+.cd-line{display:flex;padding:12px 0;border-bottom:1px solid #f0f0f0;font-size:15px}
+.cd-line:last-child{border-bottom:0}
+.cd-label{flex:none;width:90px;color:#888}
+.cd-value{flex:1 1 auto;min-width:0;color:#333;overflow-wrap:anywhere}
+.cd-img{display:block;width:100%;max-width:320px;border-radius:8px;background:#eef3f8}
+.cd-btns{display:flex;gap:12px;padding:20px 15px}
+.cd-btns button{flex:1 1 0;height:42px;border-radius:6px;font-size:16px}
+.cd-outline{background:#fff;color:${PRIMARY};border:1px solid ${PRIMARY} !important}
+.cd-filled{background:${PRIMARY};color:#fff}
+.cd-warn{background:#f39c12;color:#fff}
+`;
+
+export function CardLinesView({ api, lines, head }: { api: Pick<Bridge, 'wgtRootDir'>; lines: CardLines; head?: ComponentChildren }) {
+  const rows: Array<[string, string]> = [
+    ['业务员姓名', lines.name],
+    ['业务员职位', lines.profession],
+    ['联系方式', lines.contact],
+    ['身份证号', lines.idCard],
+    ['负责区域', lines.area],
+  ];
+  return (
+    <div class="cd">
+      {head}
+      {rows.map(([label, value]) => (
+        <div class="cd-line" key={label}>
+          <span class="cd-label">{label}</span>
+          <span class="cd-value" data-line={label}>
+            {value}
+          </span>
+        </div>
+      ))}
+      <div class="cd-line">
+        <span class="cd-label">名片正面</span>
+        <span class="cd-value">
+          <img class="cd-img" alt="名片正面" src={lines.picture ? backendAddress(api, lines.picture) : PLACEHOLDER} />
+        </span>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,76 @@
+// Drawing of the card editor: the hint, four input lines, the area selector, the photo tile and the buttons.
+import type { Bridge } from '../core/bridge';
+import { backendAddress } from '../core/config';
+import { AreaSelectorView } from './area_selector.view';
+import type { AreaSelector } from './area_selector';
+import type { CardEditor, CardForm } from './edit_card_frm';
+
+export const UPLOAD_PLACEHOLDER = '../../image/card/upload.svg';
+
+export const editCardCss = `
+.ec{padding-bottom:30px}
+.ec-hint{padding:10px 15px;font-size:13px;color:#999}
+.ec-group{background:#fff;padding:0 15px}
+.ec-line{display:flex;align-items:center;min-height:48px;border-bottom:1px solid #f0f0f0}
+.ec-line span{flex:none;width:80px;color:#333}
+.ec-line input{flex:1 1 auto;min-width:0;height:40px;border:0;font:inherit;background:none;color:#333}
+.ec-line input:read-only{color:#999}
+.ec-head{padding:12px 15px 6px;font-size:14px;color:#666}
+.ec-tile{display:block;padding:0;background:none;margin:0 15px}
+.ec-tile img{display:block;width:200px;max-width:100%;border-radius:8px}
+.ec-btns{padding:24px 15px 0;display:flex;flex-direction:column;gap:12px}
+.ec-danger{display:block;width:100%;height:44px;border-radius:6px;background:#e74c3c;color:#fff;font-size:16px}
+`;
+
+const LINES: Array<{ key: keyof CardForm; label: string; placeholder: string; keypad: 'text' | 'tel'; lockable: boolean; max?: number }> = [
+  { key: 'name', label: '姓名', placeholder: '请输入姓名', keypad: 'text', lockable: true },
+  { key: 'profession', label: '职位', placeholder: '请输入职位', keypad: 'text', lockable: false },
+  { key: 'contact_num', label: '联系方式', placeholder: '请输入手机号码', keypad: 'tel', lockable: true },
+  { key: 'id_card', label: '身份证号', placeholder: '身份证号仅用于平台身份审核', keypad: 'text', lockable: true, max: 18 },
+];
+
+export function EditCardView({ api, e, s }: { api: Pick<Bridge, 'wgtRootDir'>; e: CardEditor; s: AreaSelector }) {
+  const form = e.form.value;
+  const locked = e.locked.value;
+  const pic = e.picture.value;
+  return (
+    <div class="ec">
+      <div class="ec-hint">请输入与名片信息相同的内容</div>
+      <div class="ec-group">
+        {LINES.map((l) => (
+          <label class="ec-line" key={l.key}>
+            <span>{l.label}</span>
+            <input
+              name={l.key}
+              type="text"
+              inputMode={l.keypad}
+              placeholder={l.placeholder}
+              maxLength={l.max}
+              readOnly={l.lockable && locked}
+              value={form[l.key]}
+              onInput={(ev) => (e.form.value = { ...e.form.value, [l.key]: ev.currentTarget.value })}
+            />
+          </label>
+        ))}
+      </div>
+      <div class="ec-head">请选择负责区域</div>
+      <div class="ec-group">
+        <AreaSelectorView s={s} />
+      </div>
+      <div class="ec-head">请上传名片正面照片</div>
+      <button type="button" class="ec-tile" aria-label="上传名片正面照片" onClick={() => e.pickPhoto()}>
+        <img alt="" src={pic ? backendAddress(api, pic) : UPLOAD_PLACEHOLDER} />
+      </button>
+      <div class="ec-btns">
+        <button type="button" class="btn-primary" onClick={() => e.submit()}>
+          提交
+        </button>
+        {e.canDelete.value && (
+          <button type="button" class="ec-danger" onClick={() => e.remove()}>
+            删除名片
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,80 @@
+// The company's cards, walked in Chromium as the demo administrator: a pending card audited from the list,
+// then a card edited, and the list showing both changes.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import config from '../../app/core/app_config.json' with { type: 'json' };
+import { makeRequestToken } from '../../server/http/check.ts';
+import { closeBrowser, findText, frameNamed, loggedInPhone, tapText, waitToast, windows, type Phone, type Stack, startStack } from './harness';
+
+let stack: Stack;
+let phone: Phone;
+let pendingId: number;
+
+async function callWith(des: string, path: string, fields: Record<string, string>): Promise<{ status: number; msg: string; data: any }> {
+  const body = new URLSearchParams({ ...fields, token: makeRequestToken(config.appKey, Date.now()), version: '1.0.0', sys: 'android', deviceId: 'e2e', des, channleId: '' });
+  const res = await fetch(stack.baseUrl + path, { method: 'POST', body, headers: { 'User-Agent': `e2e ${config.userAgentMarker}` } });
+  return (await res.json()) as { status: number; msg: string; data: any };
+}
+
+beforeAll(async () => {
+  stack = await startStack();
+  phone = await loggedInPhone(stack, '13800000001');
+  const token = await phone.page.evaluate(() => localStorage.getItem('hxt.host.prefs.token'));
+  const added = await callWith(token!, '/api_company/mine/do_card_edit', {
+    name: '赵待审',
+    profession: '业务员',
+    contact_num: '13900001111',
+    id_card: '370102199001011234',
+    address_json: '华北地区,杭州市',
+  });
+  expect(added.status).toBe(0);
+  pendingId = added.data.id;
+});
+afterAll(async () => {
+  await phone?.close();
+  await closeBrowser();
+  await stack?.stop();
+});
+
+describe('card management', () => {
+  it('audits a pending card from the list, then edits it, and the list follows both', async () => {
+    const { page } = phone;
+    const main = await frameNamed(page, 'main', 20000);
+    await main.locator('.tb-item', { hasText: '我的' }).tap();
+    const tab = await frameNamed(page, 'tab_mine', 15000);
+    await tab.getByText('名片管理', { exact: true }).tap();
+
+    const list = await frameNamed(page, 'card_list_frm', 15000);
+    const row = list.locator(`[data-card="${pendingId}"]`);
+    await row.waitFor({ timeout: 10000 });
+    expect(await row.locator('.cl-side').textContent()).toBe('待审核');
+    expect(await row.locator('.cl-edit').count()).toBe(0);
+    await row.tap();
+
+    const audit = await frameNamed(page, 'card_audit_frm', 15000);
+    await expect.poll(() => audit.locator('[data-line="业务员姓名"]').textContent(), { timeout: 10000 }).toBe('赵待审');
+    expect(await audit.locator('[data-line="负责区域"]').textContent()).toBe('华北地区,杭州市');
+    await audit.getByText('审核通过', { exact: true }).tap();
+    await findText(page, '确定要审核通过名片吗？');
+    await tapText(page, '确定');
+    await waitToast(page, '审核通过');
+    await expect.poll(async () => (await windows(page)).includes('card_audit_win'), { timeout: 5000 }).toBe(false);
+    await expect.poll(() => row.locator('.cl-side').textContent(), { timeout: 10000 }).toBe('已通过已上线');
+
+    await row.locator('.cl-edit').tap();
+    const editor = await frameNamed(page, 'edit_card_frm', 15000);
+    const profession = editor.locator('input[name="profession"]');
+    await expect.poll(() => profession.inputValue(), { timeout: 10000 }).toBe('业务员');
+    expect(await editor.locator('input[name="name"]').getAttribute('readonly')).not.toBeNull();
+    expect(await editor.locator('input[data-area="华北地区"]').isChecked()).toBe(true);
+    expect(await editor.locator('input[data-area="杭州市"]').isChecked()).toBe(true);
+    await profession.fill('大区经理');
+    // the city panel of 浙江省 opens by a tap on its tile, and one more city is ticked
+    await editor.locator('[data-province="浙江省"] svg').tap();
+    await editor.locator('input[data-area="宁波市"]').check();
+    await editor.getByText('提交', { exact: true }).tap();
+    await waitToast(page, '修改成功');
+    await expect.poll(async () => (await windows(page)).includes('edit_card_win'), { timeout: 5000 }).toBe(false);
+    await expect.poll(() => row.locator('.cl-prof').textContent(), { timeout: 10000 }).toBe('大区经理');
+    expect(await row.locator('.cl-area').textContent()).toBe('负责区域：华北地区等3个区域');
+  });
+});
