@@ -72,10 +72,10 @@ export async function uploadPicture(dataDir: string, dataUrl: string): Promise<R
 }
 
 /**
- * A picture this server stored, as its address is kept: the path only, whatever host the sender put before it;
- * null for any other address or a file that is not there.
+ * A file this server stored in one of these uploads folders with one of these endings, as its address is kept:
+ * the path only, whatever host the sender put before it; null for any other address or a file that is not there.
  */
-export function ownPictureUrl(dataDir: string, url: string, folders: readonly string[] = [CHAT_UPLOADS]): string | null {
+export function ownUpload(dataDir: string, url: string, folders: readonly string[], endings: readonly string[]): string | null {
   let path = url.trim();
   if (/^https?:\/\//i.test(path)) {
     try {
@@ -84,9 +84,14 @@ export function ownPictureUrl(dataDir: string, url: string, folders: readonly st
       return null;
     }
   }
-  const m = /^\/uploads\/([a-z]+)\/([0-9a-f]{32}\.(?:jpg|png))$/.exec(path);
-  if (!m || !folders.includes(m[1])) return null;
-  return existsSync(join(dataDir, 'uploads', m[1], m[2])) ? path : null;
+  const m = /^\/uploads\/([a-z]+)\/([0-9a-f]{32})\.([a-z0-9]+)$/.exec(path);
+  if (!m || !folders.includes(m[1]) || !endings.includes(m[3])) return null;
+  return existsSync(join(dataDir, 'uploads', m[1], `${m[2]}.${m[3]}`)) ? path : null;
+}
+
+/** A picture this server stored (see `ownUpload`). */
+export function ownPictureUrl(dataDir: string, url: string, folders: readonly string[] = [CHAT_UPLOADS]): string | null {
+  return ownUpload(dataDir, url, folders, ['jpg', 'png']);
 }
 
 const uploadImage = route({

@@ -67,10 +67,10 @@ export const TITLE_MAX_CHARS = 50;
 export const TAG_MAX_CHARS = 20;
 export const PICTURES_MAX = 9;
 
-const isAdmin = (s: Session) => s.role === 1;
+export const isAdmin = (s: Session) => s.role === 1;
 
 /** A whole number from 0, absent or empty meaning 0. */
-const count = (msg = '参数错误') =>
+export const count = (msg = '参数错误') =>
   z.preprocess((v) => (v === undefined || v === '' ? 0 : v), z.coerce.number({ error: msg }).int({ error: msg }).min(0, { error: msg }));
 
 /** A list sent as one text joined with `sep`: its non-empty trimmed parts, in order. */

@@ -1,7 +1,6 @@
 // Content area, media: the video editor's load, upload, submit and online switch, the picture-set submit, and
 // the products a video may be linked to. Managing content is the administrator's: a salesman's request is refused.
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import { mkdir, open, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import { z } from 'zod';
@@ -18,9 +17,8 @@ import {
 } from '../db/content.ts';
 import { switchVideoOnline } from '../db/content_media.ts';
 import type { Db } from '../db/index.ts';
-import type { Session } from '../db/sessions.ts';
-import { CHAT_UPLOADS, ownPictureUrl } from './common.ts';
-import { CONTENT_UPLOADS, MSG as CONTENT_MSG, parts, PICTURES_MAX, TITLE_MAX_CHARS } from './content.ts';
+import { CHAT_UPLOADS, ownPictureUrl, ownUpload } from './common.ts';
+import { CONTENT_UPLOADS, count, isAdmin, MSG as CONTENT_MSG, parts, PICTURES_MAX, TITLE_MAX_CHARS } from './content.ts';
 import { oneOf, page, text } from './fields.ts';
 import { fail, ok, Reply, STATUS_OK } from './reply.ts';
 import { route, type Route } from './route.ts';
@@ -46,19 +44,12 @@ export const MSG = {
 
 /** Where uploaded videos are kept under the uploads folder. */
 export const VIDEO_UPLOADS = 'video';
-const VIDEO_PATH = new RegExp(`^/uploads/${VIDEO_UPLOADS}/[0-9a-f]{32}\\.(mp4|mov)$`);
 const PICTURE_FOLDERS = [CONTENT_UPLOADS, CHAT_UPLOADS];
 
 /** The one link kind the editor sends: an investment product. */
 export const ADV_TYPE_PRODUCT = 2;
 /** The content type of a video submit. */
 export const TYPE_VIDEO = 2;
-
-const isAdmin = (s: Session) => s.role === 1;
-
-/** A whole number from 0, absent or empty meaning 0. */
-const count = (msg = '参数错误') =>
-  z.preprocess((v) => (v === undefined || v === '' ? 0 : v), z.coerce.number({ error: msg }).int({ error: msg }).min(0, { error: msg }));
 
 /**
  * The container of an MP4 or QuickTime file from its first bytes: an ISO base media file starts with a box
@@ -83,18 +74,9 @@ async function readHead(path: string, n: number): Promise<Uint8Array> {
   }
 }
 
-/** A video this server stored, as its address is kept: the path only, whatever host the sender put before it. */
+/** A video this server stored, as its address is kept: the path only (see `ownUpload`). */
 export function ownVideoUrl(dataDir: string, url: string): string | null {
-  let path = url.trim();
-  if (/^https?:\/\//i.test(path)) {
-    try {
-      path = new URL(path).pathname;
-    } catch {
-      return null;
-    }
-  }
-  if (!VIDEO_PATH.test(path)) return null;
-  return existsSync(join(dataDir, 'uploads', VIDEO_UPLOADS, path.slice(`/uploads/${VIDEO_UPLOADS}/`.length))) ? path : null;
+  return ownUpload(dataDir, url, [VIDEO_UPLOADS], ['mp4', 'mov']);
 }
 
 function videoInfo(db: Db, companyId: number, id: number) {
