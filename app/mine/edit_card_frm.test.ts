@@ -69,7 +69,7 @@ describe('checks, in order', () => {
 describe('adding', () => {
   it('sends the trimmed form without card_id and with empty file fields; an administrator\'s save reloads the list', () => {
     const { app, p, e, selector } = open({ title: '添加名片' });
-    expect(p.lastRequest('getCardInfo').values).toMatchObject({ card_id: '' });
+    expect(p.lastRequest('getCardInfo').values).not.toHaveProperty('card_id');
     expect([e.locked.value, e.canDelete.value, e.role.value]).toEqual([false, false, 1]);
     e.form.value = { name: ' 钱新人 ', profession: ' 业务员', contact_num: '13612345678 ', id_card: GOOD.id_card };
     selector.toggle('region', '华北地区');

@@ -107,7 +107,8 @@ export function createCardEditor(api: Bridge, deps: EditorDeps): CardEditor {
     picture,
     start() {
       deps.selector.load();
-      ajaxRequest(api, API_URL.getCardInfo, 'POST', { card_id: cardId }, (ret) => {
+      // no card_id at all when adding
+      ajaxRequest(api, API_URL.getCardInfo, 'POST', cardId === undefined ? null : { card_id: cardId }, (ret) => {
         if (!isOk(ret)) return toast(api, failText(ret, '请求失败'));
         const data = recordOf(ret.data);
         role.value = Number(data.is_role) === 1 ? 1 : 0;
