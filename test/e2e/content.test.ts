@@ -1,5 +1,7 @@
 // The content tab walked in Chromium as the demo administrator: the seeded products, videos and pictures by
-// kind, a product opened in its editor, renamed and submitted, and the list reloaded with it under audit.
+// kind, a product opened in its editor, renamed and submitted, and the list reloaded with it under audit; a new
+// product with pictures picked in the host's album sheet, re-encoded and uploaded.
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { closeBrowser, frameNamed, loggedInPhone, tapText, waitToast, windows, type Phone, type Stack, startStack } from './harness';
@@ -62,5 +64,44 @@ describe('content tab as the administrator', () => {
     await renamed.waitFor({ timeout: 10000 });
     expect(await renamed.locator('.ct-state').textContent()).toBe('审核中 已下线');
     expect(await renamed.locator('.ct-edit').count()).toBe(0);
+  });
+
+  it('adds a new product with pictures through the album sheet, re-encoded and uploaded', async () => {
+    const page = phone.page;
+    await tab.locator('.ct-new').tap();
+    const editor = await frameNamed(page, 'content_product_edit_frm', 15000);
+    await expect.poll(() => editor.locator('.pe-card').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await editor.getByLabel('产品名称').fill('有机水溶肥 新品');
+    await editor.locator('.pe-tag input').first().fill('水溶肥');
+    const photo = readFileSync(new URL('../../server/assets/noavatar.jpg', import.meta.url));
+    const sheet = page.locator('[data-module="UIAlbumBrowser"][data-open]');
+    const addPicture = async (group: string) => {
+      await editor.locator(`[aria-label="添加${group}"]`).tap();
+      // the camera and storage reminders are not waited on; the host's own prompt grants both
+      const reminder = page.locator('[data-host="dialog"]', { hasText: '去设置' });
+      const prompt = page.locator('[data-host="permission"]');
+      for (const end = Date.now() + 10000; ; ) {
+        if (await prompt.count()) await prompt.last().getByText('允许', { exact: true }).tap();
+        else if (await reminder.count()) await reminder.last().getByText('取消', { exact: true }).tap();
+        else if (await sheet.isVisible()) break;
+        else if (Date.now() > end) throw new Error('album sheet not shown');
+        else await page.waitForTimeout(100);
+      }
+      const chooser = page.waitForEvent('filechooser');
+      await sheet.locator('[data-tile="add"]').tap();
+      await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+      await sheet.getByText('下一步', { exact: true }).tap();
+      await expect.poll(() => editor.locator(`[aria-label="${group}"] .pg-tile`).count(), { timeout: 15000 }).toBe(1);
+    };
+    await addPicture('产品图片');
+    await addPicture('产品详情');
+    expect(await editor.locator('[aria-label="产品图片"] .pg-tile img').getAttribute('src')).toMatch(/^\/uploads\/chat\/[0-9a-f]{32}\.jpg$/);
+    await editor.locator('.pe-card input').first().check();
+    await editor.getByText('提交上线审核').tap();
+    await waitToast(page, '提交成功，等待审核');
+    const added = tab.locator('[data-kind="product"]', { hasText: '有机水溶肥 新品' });
+    await added.waitFor({ timeout: 10000 });
+    expect(await added.locator('.ct-state').textContent()).toBe('审核中 已上线');
+    expect(await added.locator('.ct-tag').allTextContents()).toEqual(['水溶肥']);
   });
 });
