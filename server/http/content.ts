@@ -17,13 +17,14 @@ import {
   togglePicturePin,
   updateProduct,
   videoOnline,
+  type CardChoice,
   type VideoRow,
 } from '../db/content.ts';
 import type { Db } from '../db/index.ts';
 import type { Session } from '../db/sessions.ts';
 import { CHAT_UPLOADS, ownPictureUrl, pictureKind, PICTURE_MAX_BYTES, MSG_PICTURE, storePicture } from './common.ts';
 import { id, oneOf, page, text } from './fields.ts';
-import { fail, ok } from './reply.ts';
+import { fail, ok, type Reply } from './reply.ts';
 import { route, type Route } from './route.ts';
 
 export const MSG = {
@@ -158,40 +159,75 @@ const videoImgDelPic = route({
   },
 });
 
+/**
+ * An editor's load: the company's salesman cards always (a new item needs them too), and the item with its
+ * linked cards when `id` names one; the reply's `data`, or the refusal.
+ */
+export function editorLoad<Info>(
+  db: Db,
+  session: Session,
+  id: number,
+  load: (id: number) => { info: Info; related_cards: number[] } | undefined,
+  missing: string,
+): Reply | { info?: Info; card_list: CardChoice[]; related_cards: number[] } {
+  if (!isAdmin(session)) return fail(MSG.notAdmin);
+  const card_list = salesmanCards(db, session.companyId);
+  if (id === 0) return { card_list, related_cards: [] };
+  const item = load(id);
+  if (!item) return fail(missing);
+  return { info: item.info, card_list, related_cards: item.related_cards };
+}
+
+/** The salesman cards ticked in an editor, each one of the company's; their ids once each, or the reason. */
+export function checkCards(db: Db, companyId: number, related: string): number[] | { error: string } {
+  const ids = parts(related, ',').map(Number);
+  if (ids.length === 0) return { error: MSG.noCard };
+  const allowed = new Set(salesmanCards(db, companyId).map((c) => c.id));
+  if (!ids.every((c) => allowed.has(c))) return { error: MSG.badCard };
+  return [...new Set(ids)];
+}
+
+/** A title as the editors send it: present and at most `TITLE_MAX_CHARS` characters; the reason otherwise. */
+export function titleProblem(title: string, msgs: { empty: string; tooLong: string }): string | null {
+  if (!title) return msgs.empty;
+  return [...title].length > TITLE_MAX_CHARS ? msgs.tooLong : null;
+}
+
 const merchantsProductInfo = route({
   method: 'GET',
   path: '/api_company/content/getMerchantsProductInfo',
   login: true,
   fields: z.object({ id: count(MSG.noProduct) }),
-  handler: ({ fields, session, db }) => {
-    if (!isAdmin(session)) return fail(MSG.notAdmin);
-    const card_list = salesmanCards(db, session.companyId);
-    if (fields.id === 0) return { card_list, related_cards: [] };
-    const p = getProduct(db, session.companyId, fields.id);
-    if (!p) return fail(MSG.noProduct);
-    return {
-      info: {
-        id: p.id,
-        status: p.status,
-        be_enable: p.be_enable,
-        title: p.title,
-        tag_str: p.tag_str,
-        is_top: p.is_top,
-        banner_attach_list: p.banners,
-        banner_attach: p.banners,
-        content: p.details,
+  handler: ({ fields, session, db }) =>
+    editorLoad(
+      db,
+      session,
+      fields.id,
+      (id) => {
+        const p = getProduct(db, session.companyId, id);
+        if (!p) return undefined;
+        const info = {
+          id: p.id,
+          status: p.status,
+          be_enable: p.be_enable,
+          title: p.title,
+          tag_str: p.tag_str,
+          is_top: p.is_top,
+          banner_attach_list: p.banners,
+          banner_attach: p.banners,
+          content: p.details,
+        };
+        return { info, related_cards: p.cards };
       },
-      card_list,
-      related_cards: p.cards,
-    };
-  },
+      MSG.noProduct,
+    ),
 });
 
 /**
  * The pictures an editor sends back, checked: each is a picture uploaded to this server, or one the product
  * already holds (a loaded detail picture comes back as its full address). The kept values, or the reason.
  */
-function checkPictures(dataDir: string, values: string[], held: string[]): string[] | { error: string } {
+export function checkPictures(dataDir: string, values: string[], held: readonly string[] = []): string[] | { error: string } {
   if (values.length > PICTURES_MAX) return { error: MSG.tooManyPictures };
   const out: string[] = [];
   for (const v of values) {
@@ -224,8 +260,8 @@ const merchantsProductAdd = route({
     const existing = fields.id > 0 ? getProduct(db, session.companyId, fields.id) : undefined;
     if (fields.id > 0 && !existing) return fail(MSG.noProduct);
     if (existing?.status === AUDIT_PENDING) return fail(MSG.underAudit);
-    if (!fields.title) return fail(MSG.noTitle);
-    if ([...fields.title].length > TITLE_MAX_CHARS) return fail(MSG.titleTooLong);
+    const badTitle = titleProblem(fields.title, { empty: MSG.noTitle, tooLong: MSG.titleTooLong });
+    if (badTitle) return fail(badTitle);
     const tags = parts(fields.tag_str, '|');
     if (tags.length === 0) return fail(MSG.noTag);
     if (tags.some((t) => [...t].length > TAG_MAX_CHARS)) return fail(MSG.tagTooLong);
@@ -238,11 +274,9 @@ const merchantsProductAdd = route({
     if ('error' in d) return fail(d.error);
     const b = checkPictures(app.settings.dataDir, banners, held);
     if ('error' in b) return fail(b.error);
-    const cardIds = parts(fields.related_cards, ',').map(Number);
-    if (cardIds.length === 0) return fail(MSG.noCard);
-    const allowed = new Set(salesmanCards(db, session.companyId).map((c) => c.id));
-    if (!cardIds.every((c) => allowed.has(c))) return fail(MSG.badCard);
-    const input = { title: fields.title, tag_str: tags.join('|'), is_top: fields.is_top, banners: b, details: d, cards: [...new Set(cardIds)] };
+    const cards = checkCards(db, session.companyId, fields.related_cards);
+    if ('error' in cards) return fail(cards.error);
+    const input = { title: fields.title, tag_str: tags.join('|'), is_top: fields.is_top, banners: b, details: d, cards };
     const productId = existing ? existing.id : createProduct(db, session.companyId, input, now);
     if (existing) updateProduct(db, session.companyId, existing.id, input, now);
     return ok({ id: productId }, MSG.submitted);

@@ -11,14 +11,13 @@ import {
   getVideo,
   listLinkableProducts,
   productExists,
-  salesmanCards,
   updateVideo,
   videoOnline,
 } from '../db/content.ts';
 import { switchVideoOnline } from '../db/content_media.ts';
 import type { Db } from '../db/index.ts';
-import { CHAT_UPLOADS, ownPictureUrl, ownUpload } from './common.ts';
-import { CONTENT_UPLOADS, count, isAdmin, MSG as CONTENT_MSG, parts, PICTURES_MAX, TITLE_MAX_CHARS } from './content.ts';
+import { ownUpload } from './common.ts';
+import { checkCards, checkPictures, count, editorLoad, isAdmin, MSG as CONTENT_MSG, parts, TITLE_MAX_CHARS, titleProblem } from './content.ts';
 import { oneOf, page, text } from './fields.ts';
 import { fail, ok, Reply, STATUS_OK } from './reply.ts';
 import { route, type Route } from './route.ts';
@@ -44,7 +43,6 @@ export const MSG = {
 
 /** Where uploaded videos are kept under the uploads folder. */
 export const VIDEO_UPLOADS = 'video';
-const PICTURE_FOLDERS = [CONTENT_UPLOADS, CHAT_UPLOADS];
 
 /** The one link kind the editor sends: an investment product. */
 export const ADV_TYPE_PRODUCT = 2;
@@ -102,14 +100,7 @@ const videoDetail = route({
   path: '/api_company/content/videoDetail',
   login: true,
   fields: z.object({ id: count(MSG.noVideo) }),
-  handler: ({ fields, session, db }) => {
-    if (!isAdmin(session)) return fail(MSG.notAdmin);
-    const card_list = salesmanCards(db, session.companyId);
-    if (fields.id === 0) return { card_list, related_cards: [] };
-    const v = videoInfo(db, session.companyId, fields.id);
-    if (!v) return fail(MSG.noVideo);
-    return { info: v.info, card_list, related_cards: v.related_cards };
-  },
+  handler: ({ fields, session, db }) => editorLoad(db, session, fields.id, (id) => videoInfo(db, session.companyId, id), MSG.noVideo),
 });
 
 // The app reads this reply's top-level `file` (the video's address) and nothing else; the envelope is kept
@@ -154,18 +145,16 @@ const doVideoAdd = route({
     const companyId = session.companyId;
     const existing = fields.id > 0 ? getVideo(db, companyId, fields.id) : undefined;
     if (fields.id > 0 && !existing) return fail(MSG.noVideo);
-    if (!fields.title) return fail(MSG.noTitle);
-    if ([...fields.title].length > TITLE_MAX_CHARS) return fail(MSG.titleTooLong);
+    const badTitle = titleProblem(fields.title, { empty: MSG.noTitle, tooLong: MSG.titleTooLong });
+    if (badTitle) return fail(badTitle);
     if (fields.adv_contact_id === 0 || !productExists(db, companyId, fields.adv_contact_id)) return fail(MSG.noProduct);
     if (!fields.video_url) return fail(MSG.noVideoFile);
     // an edited video may keep the file it has; any other must be one uploaded here
     const video = existing && fields.video_url === existing.video_url ? existing.video_url : ownVideoUrl(app.settings.dataDir, fields.video_url);
     if (!video) return fail(MSG.badVideo);
-    const cardIds = parts(fields.related_cards, ',').map(Number);
-    if (cardIds.length === 0) return fail(MSG.noCard);
-    const allowed = new Set(salesmanCards(db, companyId).map((c) => c.id));
-    if (!cardIds.every((c) => allowed.has(c))) return fail(MSG.badCard);
-    const input = { title: fields.title, video_url: video, adv_contact_id: fields.adv_contact_id, is_top: fields.is_top, cards: [...new Set(cardIds)] };
+    const cards = checkCards(db, companyId, fields.related_cards);
+    if ('error' in cards) return fail(cards.error);
+    const input = { title: fields.title, video_url: video, adv_contact_id: fields.adv_contact_id, is_top: fields.is_top, cards };
     if (existing) {
       updateVideo(db, companyId, existing.id, input, now);
       return ok({ id: existing.id }, MSG.uploaded);
@@ -196,13 +185,8 @@ const doUploadImg = route({
     if (!isAdmin(session)) return fail(MSG.notAdmin);
     const values = parts(fields.imgs, ',');
     if (values.length === 0) return fail(MSG.noPictures);
-    if (values.length > PICTURES_MAX) return fail(MSG.tooManyPictures);
-    const kept: string[] = [];
-    for (const v of values) {
-      const own = ownPictureUrl(app.settings.dataDir, v, PICTURE_FOLDERS);
-      if (!own) return fail(MSG.badPicture);
-      kept.push(own);
-    }
+    const kept = checkPictures(app.settings.dataDir, values);
+    if ('error' in kept) return fail(kept.error);
     return ok({ id: addPictureSet(db, session.companyId, session.cardId, kept, now) }, MSG.uploaded);
   },
 });
