@@ -49,7 +49,7 @@ describe('video editor, drawn', () => {
     expect(video.getAttribute('preload')).toBe('none');
     expect(video.getAttribute('poster')).toBe('/v.mp4' + SNAPSHOT_QUERY);
     expect(root.querySelector('.ve-link')!.textContent).toBe('产品九');
-    expect(root.querySelector<HTMLInputElement>('.ve-card input')!.checked).toBe(true);
+    expect(root.querySelector<HTMLInputElement>('.sm-card input')!.checked).toBe(true);
     expect(root.querySelector<HTMLInputElement>('input[value="1"]')!.checked).toBe(true);
     act(() => root.querySelector<HTMLButtonElement>('.ve-del')!.click());
     expect(root.querySelector('video')).toBeNull();

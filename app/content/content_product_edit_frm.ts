@@ -9,6 +9,9 @@ import { NETWORK_FAILED } from '../core/paged_list';
 import { ajaxRequest } from '../core/request';
 import { finishEdit } from './editor_done';
 import { createPictureGroup, routeFor, type PictureGroup, type PictureTile } from './picture_upload';
+import { createSalesmen, type SalesmanCard, type Salesmen } from './salesmen';
+
+export type { SalesmanCard } from './salesmen';
 
 export const AUDIT_NOTE = '产品审核中，请等待';
 export const SUBMITTED = '提交成功，等待审核';
@@ -22,11 +25,6 @@ export const CHECKS = {
   banner: '请上传产品图片',
   card: '请选择关联业务员',
 } as const;
-
-export interface SalesmanCard {
-  id: number | string;
-  name?: string;
-}
 
 export interface ProductInfo {
   status?: number | string;
@@ -56,9 +54,10 @@ export interface ProductEditor {
   /** the first tag input, then the added rows */
   readonly tags: ReadonlySignal<TagInput[]>;
   readonly isTop: Signal<0 | 1>;
+  readonly salesmen: Salesmen;
   readonly cards: ReadonlySignal<SalesmanCard[]>;
   /** ids of the ticked cards, as listed */
-  readonly ticked: ReadonlySignal<Array<number | string>>;
+  readonly ticked: ReadonlySignal<ReadonlyArray<number | string>>;
   readonly banners: PictureGroup;
   readonly details: PictureGroup;
   readonly submitting: ReadonlySignal<boolean>;
@@ -82,8 +81,8 @@ export function createProductEditor(api: Bridge): ProductEditor {
   const newTag = (text = ''): TagInput => ({ key: nextKey++, text: signal(text) });
   const tags = signal<TagInput[]>([newTag()]);
   const isTop = signal<0 | 1>(1);
-  const cards = signal<SalesmanCard[]>([]);
-  const ticked = signal<Array<number | string>>([]);
+  const salesmen = createSalesmen();
+  const ticked = salesmen.ticked;
   const submitting = signal(false);
   const route = routeFor(api, 'product');
   const banners = createPictureGroup(api, { kind: 'product', route, prompts: true });
@@ -102,12 +101,7 @@ export function createProductEditor(api: Bridge): ProductEditor {
       shown.forEach((url, i) => banners.put(url, kept[i] ?? ''));
       for (const url of info.content ?? []) details.put(url, url);
     }
-    if (Array.isArray(data.card_list)) {
-      const related = Array.isArray(data.related_cards) ? data.related_cards : [];
-      cards.value = data.card_list;
-      // by value and type: card 5 is not ticked by a related "5"
-      ticked.value = data.card_list.map((c) => c.id).filter((cid) => related.includes(cid));
-    }
+    salesmen.fill(data.card_list, data.related_cards);
   }
 
   function check(): string | null {
@@ -125,7 +119,8 @@ export function createProductEditor(api: Bridge): ProductEditor {
     name,
     tags,
     isTop,
-    cards,
+    salesmen,
+    cards: salesmen.cards,
     ticked,
     banners,
     details,
@@ -145,11 +140,7 @@ export function createProductEditor(api: Bridge): ProductEditor {
       if (tags.value[0]?.key === key) return;
       tags.value = tags.value.filter((t) => t.key !== key);
     },
-    toggleCard(cid) {
-      const on = ticked.value.includes(cid);
-      // kept in the order of the list, which is the order sent
-      ticked.value = cards.value.map((c) => c.id).filter((x) => (x === cid ? !on : ticked.value.includes(x)));
-    },
+    toggleCard: salesmen.toggle,
     removePicture(group, tile) {
       if (locked.value && !tile.fresh) return;
       group.remove(tile.key);

@@ -5,10 +5,12 @@ import { addBaseStyle, addStyle, appRoot } from '../core/ui';
 import { createProductEditor } from './content_product_edit_frm';
 import { ProductEditorView, productEditCss } from './content_product_edit_frm.view';
 import { pictureGroupCss } from './picture_upload.view';
+import { salesmenCss } from './salesmen.view';
 
 const main: PageMain = (api) => {
   addBaseStyle();
   addStyle('picture-group', pictureGroupCss);
+  addStyle('salesmen', salesmenCss);
   addStyle('product-edit', productEditCss);
   const editor = createProductEditor(api);
   render(<ProductEditorView editor={editor} />, appRoot());

@@ -37,9 +37,9 @@ describe('product editor view', () => {
       ['b', '标签2'],
     ]);
     expect(root.querySelector<HTMLInputElement>('[aria-label="产品名称"]')!.value).toBe('<i>肥</i>');
-    expect(texts('.pe-card span')).toEqual(['<b>李</b>']);
+    expect(texts('.sm-card span')).toEqual(['<b>李</b>']);
     expect(root.querySelector('b')).toBeNull();
-    expect(root.querySelector<HTMLInputElement>('.pe-card input')!.checked).toBe(true);
+    expect(root.querySelector<HTMLInputElement>('.sm-card input')!.checked).toBe(true);
     expect(root.querySelectorAll('.pg-tile').length).toBe(1);
     expect(root.querySelectorAll('.pg-add').length).toBe(2);
     expect(texts('.pe-submit button')).toEqual(['提交上线审核']);

@@ -2,6 +2,7 @@
 import type { ProductEditor } from './content_product_edit_frm';
 import { AUDIT_NOTE, tagPlaceholder } from './content_product_edit_frm';
 import { PictureGroupView } from './picture_upload.view';
+import { SalesmanChecks } from './salesmen.view';
 
 export const productEditCss = `
 html,body{background:#f5f5f5}
@@ -13,10 +14,6 @@ html,body{background:#f5f5f5}
 .pe-input:focus{outline:none;border-color:#3498db}
 .pe-tag{display:flex;align-items:center;gap:8px;margin-bottom:8px}
 .pe-icon{flex:none;width:32px;height:32px;padding:0;border:0;background:none}
-.pe-cards{display:flex;flex-wrap:wrap}
-.pe-card{display:flex;align-items:center;width:25%;min-width:0;padding:4px 4px 4px 0;font-size:14px;color:#333}
-.pe-card input{flex:none;margin:0 4px 0 0}
-.pe-card span{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .pe-radios{display:flex;gap:28px;font-size:14px}
 .pe-radios label{display:flex;align-items:center;gap:4px}
 .pe-submit{padding:10px 14px}
@@ -44,7 +41,6 @@ function RemoveIcon() {
 export function ProductEditorView({ editor }: { editor: ProductEditor }) {
   const locked = editor.locked.value;
   const [first, ...added] = editor.tags.value;
-  const ticked = editor.ticked.value;
   return (
     <div class="pe">
       {locked && <div class="pe-note">{AUDIT_NOTE}</div>}
@@ -81,14 +77,7 @@ export function ProductEditorView({ editor }: { editor: ProductEditor }) {
       </div>
       <div class="pe-sec">
         <div class="pe-label">关联业务员</div>
-        <div class="pe-cards">
-          {editor.cards.value.map((c) => (
-            <label class="pe-card" key={String(c.id)}>
-              <input type="checkbox" checked={ticked.includes(c.id)} onChange={() => editor.toggleCard(c.id)} />
-              <span>{c.name ?? ''}</span>
-            </label>
-          ))}
-        </div>
+        <SalesmanChecks salesmen={editor.salesmen} />
       </div>
       <div class="pe-sec">
         <div class="pe-label">置顶</div>

@@ -10,6 +10,7 @@ import { ajaxRequest, ajaxUploadFile, isOk, replyMsg, type Reply } from '../core
 import { openPageWin, packagePage } from '../core/windows';
 import { finishEdit } from './editor_done';
 import { SELECT_PRODUCT } from './related_product_select_frm';
+import { createSalesmen, type SalesmanCard, type Salesmen } from './salesmen';
 
 export const SNAPSHOT_QUERY = '?x-oss-process=video/snapshot,t_0,f_jpg,w_0,h_0,m_fast';
 export const UPLOAD_FAILED = '网速过慢或视频超过100M，稍后尝试';
@@ -18,11 +19,6 @@ export const PRODUCT_LINKED = '已选择关联招商产品';
 
 const CAMERA_MSG = '需要允许访问相机用于视频上传';
 const ALBUM_MSG = '需要允许访问相簿用于视频上传';
-
-export interface SalesmanCard {
-  id: number | string;
-  name?: string;
-}
 
 export interface VideoInfo {
   title?: string;
@@ -68,6 +64,7 @@ export interface VideoEditor {
   readonly productId: ReadonlySignal<string>;
   /** the product row's text */
   readonly productText: ReadonlySignal<string>;
+  readonly salesmen: Salesmen;
   readonly cards: ReadonlySignal<SalesmanCard[]>;
   /** ids of the ticked cards */
   readonly ticked: ReadonlySignal<ReadonlyArray<number | string>>;
@@ -89,8 +86,8 @@ export function createVideoEditor(api: Bridge, probe: VideoProbe): VideoEditor {
   const id = Number(api.pageParam?.id) > 0 ? Number(api.pageParam.id) : 0;
   const title = signal('');
   const product = signal<{ id: string; name: string }>({ id: '', name: '' });
-  const cards = signal<SalesmanCard[]>([]);
-  const tickedSet = signal<ReadonlyArray<number | string>>([]);
+  const salesmen = createSalesmen();
+  const tickedSet = salesmen.ticked;
   const isTop = signal<'1' | '0'>('1');
   const video = signal<VideoBox | null>(null);
   const statusLine = signal('');
@@ -111,12 +108,7 @@ export function createVideoEditor(api: Bridge, probe: VideoProbe): VideoEditor {
           }
           if (present(info.video_url)) video.value = { url: String(info.video_url), poster: posterOf(String(info.video_url)) };
         }
-        if (Array.isArray(data.card_list)) {
-          const related = Array.isArray(data.related_cards) ? data.related_cards : [];
-          cards.value = data.card_list;
-          // by value and type: a card id 5 is not ticked by a related "5"
-          tickedSet.value = data.card_list.map((c) => c.id).filter((cid) => related.includes(cid));
-        }
+        salesmen.fill(data.card_list, data.related_cards);
       });
     });
   }
@@ -245,7 +237,8 @@ export function createVideoEditor(api: Bridge, probe: VideoProbe): VideoEditor {
     title,
     productId: computed(() => product.value.id),
     productText: computed(() => (product.value.id !== '' ? product.value.name : NO_PRODUCT)),
-    cards,
+    salesmen,
+    cards: salesmen.cards,
     ticked: tickedSet,
     isTop,
     video,
@@ -255,11 +248,7 @@ export function createVideoEditor(api: Bridge, probe: VideoProbe): VideoEditor {
       load();
       api.addEventListener({ name: SELECT_PRODUCT }, (ret) => onSelectProduct(ret?.value));
     },
-    toggleCard(cid) {
-      const on = tickedSet.value.includes(cid);
-      // kept in screen order, whatever order they were ticked in
-      tickedSet.value = cards.value.map((c) => c.id).filter((x) => (x === cid ? !on : tickedSet.value.includes(x)));
-    },
+    toggleCard: salesmen.toggle,
     openProductPicker() {
       openPageWin(api, 'related_product_select_win', packagePage('html/content/related_product_select_win'));
     },

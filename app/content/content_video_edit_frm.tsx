@@ -4,9 +4,11 @@ import type { PageMain } from '../core/page';
 import { addBaseStyle, addStyle, appRoot } from '../core/ui';
 import { createVideoEditor } from './content_video_edit_frm';
 import { probeVideo, VideoEditorView, videoEditCss } from './content_video_edit_frm.view';
+import { salesmenCss } from './salesmen.view';
 
 const main: PageMain = (api) => {
   addBaseStyle();
+  addStyle('salesmen', salesmenCss);
   addStyle('video-edit', videoEditCss);
   const editor = createVideoEditor(api, probeVideo);
   render(<VideoEditorView editor={editor} />, appRoot());

@@ -1,6 +1,7 @@
 // Drawing of the video editor: title, linked product, salesmen, the video, pinning and "上传".
 import type { VideoEditor, VideoProbe } from './content_video_edit_frm';
 import { DeleteMark, UploadIcon } from './picture_upload.view';
+import { SalesmanChecks } from './salesmen.view';
 
 export const videoEditCss = `
 html,body{background:#f5f5f5}
@@ -12,10 +13,6 @@ html,body{background:#f5f5f5}
 .ve-link{display:flex;align-items:center;justify-content:space-between;width:100%;min-height:40px;padding:0 10px;border:1px solid #e2e2e2;border-radius:4px;background:#fff;font-size:14px;color:#333;text-align:left}
 .ve-link.empty{color:#999}
 .ve-link span{overflow-wrap:anywhere}
-.ve-cards{display:flex;flex-wrap:wrap}
-.ve-card{display:flex;align-items:center;width:25%;min-width:0;padding:4px 4px 4px 0;font-size:14px;color:#333}
-.ve-card input{flex:none;margin:0 4px 0 0}
-.ve-card span{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .ve-add{display:flex;align-items:center;justify-content:center;width:80px;height:80px;border:1px dashed #ccc;border-radius:4px;background:#fafafa;padding:0}
 .ve-box{position:relative;margin-top:10px}
 .ve-box video{display:block;width:100%;max-height:240px;background:#000;border-radius:4px}
@@ -51,7 +48,6 @@ function Arrow() {
 export function VideoEditorView({ editor }: { editor: VideoEditor }) {
   const video = editor.video.value;
   const linked = editor.productId.value !== '';
-  const ticked = editor.ticked.value;
   return (
     <div class="ve">
       <div class="ve-sec">
@@ -67,14 +63,7 @@ export function VideoEditorView({ editor }: { editor: VideoEditor }) {
       </div>
       <div class="ve-sec">
         <div class="ve-label">关联业务员</div>
-        <div class="ve-cards">
-          {editor.cards.value.map((c) => (
-            <label class="ve-card" key={String(c.id)}>
-              <input type="checkbox" checked={ticked.includes(c.id)} onChange={() => editor.toggleCard(c.id)} />
-              <span>{c.name ?? ''}</span>
-            </label>
-          ))}
-        </div>
+        <SalesmanChecks salesmen={editor.salesmen} />
       </div>
       <div class="ve-sec">
         <div class="ve-label">视频</div>

@@ -70,7 +70,7 @@ describe('content tab as the administrator', () => {
     const page = phone.page;
     await tab.locator('.ct-new').tap();
     const editor = await frameNamed(page, 'content_product_edit_frm', 15000);
-    await expect.poll(() => editor.locator('.pe-card').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await expect.poll(() => editor.locator('.sm-card').count(), { timeout: 10000 }).toBeGreaterThan(0);
     await editor.getByLabel('产品名称').fill('有机水溶肥 新品');
     await editor.locator('.pe-tag input').first().fill('水溶肥');
     const photo = readFileSync(new URL('../../server/assets/noavatar.jpg', import.meta.url));
@@ -96,7 +96,7 @@ describe('content tab as the administrator', () => {
     await addPicture('产品图片');
     await addPicture('产品详情');
     expect(await editor.locator('[aria-label="产品图片"] .pg-tile img').getAttribute('src')).toMatch(/^\/uploads\/chat\/[0-9a-f]{32}\.jpg$/);
-    await editor.locator('.pe-card input').first().check();
+    await editor.locator('.sm-card input').first().check();
     await editor.getByText('提交上线审核').tap();
     await waitToast(page, '提交成功，等待审核');
     const added = tab.locator('[data-kind="product"]', { hasText: '有机水溶肥 新品' });

@@ -56,8 +56,8 @@ describe('video editor and product picker as the administrator', () => {
     await tab.locator('.ct-new', { hasText: '上传短视频' }).tap();
 
     const editor = await frameNamed(page, 'content_video_edit_frm', 15000);
-    await editor.locator('.ve-card').first().waitFor({ timeout: 10000 });
-    expect(await editor.locator('.ve-card').allTextContents()).toContain('李禾苗');
+    await editor.locator('.sm-card').first().waitFor({ timeout: 10000 });
+    expect(await editor.locator('.sm-card').allTextContents()).toContain('李禾苗');
     expect(await editor.locator('.ve-link').textContent()).toBe('点击选择关联招商产品');
 
     // Android: the action sheet, then the system's file picker
@@ -93,7 +93,7 @@ describe('video editor and product picker as the administrator', () => {
     await editor.locator('.ve-input').fill('玉米追肥 浏览器实拍');
     await editor.getByText('上传', { exact: true }).tap();
     await waitToast(page, '请选择关联业务员');
-    await editor.locator('.ve-card', { hasText: '李禾苗' }).locator('input').check();
+    await editor.locator('.sm-card', { hasText: '李禾苗' }).locator('input').check();
     await editor.getByText('上传', { exact: true }).tap();
     await waitToast(page, '上传成功');
     await expect.poll(async () => (await windows(page)).includes('content_video_edit_win'), { timeout: 5000 }).toBe(false);

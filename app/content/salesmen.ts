@@ -1,0 +1,38 @@
+// The "关联业务员" checkboxes of the product and video editors: the company's salesman cards from the editor's
+// load, ticked when the item links them, and the ticked ids in screen order for the submit.
+import { signal, type ReadonlySignal } from '@preact/signals';
+
+export interface SalesmanCard {
+  id: number | string;
+  name?: string;
+}
+
+export interface Salesmen {
+  readonly cards: ReadonlySignal<SalesmanCard[]>;
+  /** ids of the ticked cards, in the order of `cards` */
+  readonly ticked: ReadonlySignal<ReadonlyArray<number | string>>;
+  /** the load's `card_list` and `related_cards`; nothing changes without a card list */
+  fill(cardList: unknown, related: unknown): void;
+  toggle(id: number | string): void;
+}
+
+export function createSalesmen(): Salesmen {
+  const cards = signal<SalesmanCard[]>([]);
+  const ticked = signal<ReadonlyArray<number | string>>([]);
+  return {
+    cards,
+    ticked,
+    fill(cardList, related) {
+      if (!Array.isArray(cardList)) return;
+      const linked: unknown[] = Array.isArray(related) ? related : [];
+      cards.value = cardList as SalesmanCard[];
+      // by value and type: card 5 is not ticked by a related "5"
+      ticked.value = cards.value.map((c) => c.id).filter((id) => linked.includes(id));
+    },
+    toggle(id) {
+      const on = ticked.value.includes(id);
+      // kept in screen order, whatever order they were ticked in
+      ticked.value = cards.value.map((c) => c.id).filter((x) => (x === id ? !on : ticked.value.includes(x)));
+    },
+  };
+}

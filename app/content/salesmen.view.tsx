@@ -1,0 +1,23 @@
+// Drawing of the "关联业务员" checkboxes: one per salesman card, labelled with its name, four a row.
+import type { Salesmen } from './salesmen';
+
+export const salesmenCss = `
+.sm-cards{display:flex;flex-wrap:wrap}
+.sm-card{display:flex;align-items:center;width:25%;min-width:0;padding:4px 4px 4px 0;font-size:14px;color:#333}
+.sm-card input{flex:none;margin:0 4px 0 0}
+.sm-card span{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+`;
+
+export function SalesmanChecks({ salesmen }: { salesmen: Salesmen }) {
+  const ticked = salesmen.ticked.value;
+  return (
+    <div class="sm-cards">
+      {salesmen.cards.value.map((c) => (
+        <label class="sm-card" key={String(c.id)}>
+          <input type="checkbox" checked={ticked.includes(c.id)} onChange={() => salesmen.toggle(c.id)} />
+          <span>{c.name ?? ''}</span>
+        </label>
+      ))}
+    </div>
+  );
+}
