@@ -11,6 +11,7 @@ import {
   createVideo,
   deletePicture,
   getProduct,
+  getVideo,
   listLinkableProducts,
   listPictures,
   listProducts,
@@ -18,7 +19,7 @@ import {
   setAudit,
   setProductEnabled,
   togglePicturePin,
-  toggleVideoEnabled,
+  switchVideoOnline,
   updateProduct,
   type ProductInput,
 } from './content.ts';
@@ -79,12 +80,17 @@ describe('content data', () => {
     const p = createProduct(db, c, product('产品'), NOW);
     const v = createVideo(db, c, { title: '视频', video_url: '/v.mp4', adv_contact_id: p, is_top: 0, cards: [] }, NOW, { status: AUDIT_APPROVED });
     expect(listVideos(db, c, 3, 1).list.map((x) => [x.id, x.adv_contact_title])).toEqual([[v, '产品']]);
-    expect(toggleVideoEnabled(db, c, v, NOW)).toBe(0);
+    expect(switchVideoOnline(db, c, v, NOW)).toBe(0);
     expect(listVideos(db, c, 4, 1).total).toBe(1);
-    expect(toggleVideoEnabled(db, c, v, NOW)).toBe(1);
+    expect(switchVideoOnline(db, c, v, NOW)).toBe(1);
     expect(listVideos(db, c, 3, 1).total).toBe(0);
     setAudit(db, c, 'video', v, AUDIT_APPROVED, NOW);
     expect(listVideos(db, c, 3, 1).total).toBe(1);
+    // a rejected video still switched on shows offline: the switch sends it online, never off
+    setAudit(db, c, 'video', v, AUDIT_REJECTED, NOW);
+    expect(switchVideoOnline(db, c, v, NOW)).toBe(1);
+    expect(getVideo(db, c, v)).toMatchObject({ status: 0, be_enable: 1 });
+    expect(switchVideoOnline(db, c, -1, NOW)).toBeUndefined();
   });
 
   it('pins and deletes pictures of the own company only', () => {

@@ -11,10 +11,10 @@ import {
   getVideo,
   listLinkableProducts,
   productExists,
+  switchVideoOnline,
   updateVideo,
   videoOnline,
 } from '../db/content.ts';
-import { switchVideoOnline } from '../db/content_media.ts';
 import type { Db } from '../db/index.ts';
 import { ownUpload } from './common.ts';
 import { checkCards, checkPictures, count, editorLoad, isAdmin, MSG as CONTENT_MSG, parts, TITLE_MAX_CHARS, titleProblem } from './content.ts';
