@@ -116,7 +116,7 @@ describe('paging', () => {
     p.respond('getCompanyCardList', page([card(9)], 3)); // the old page 2
     p.respond('getCompanyCardList', page([card(1, { status: 2 })], 1));
     expect(ids()).toEqual([1]);
-    expect(p.refreshHeader?.opts).toMatchObject({ textDown: '下拉刷新...', textUp: '松开刷新...', showTime: true });
+    expect(p.refreshHeader?.opts).toMatchObject({ textDown: '下拉刷新...', textUp: '松开刷新...', showTime: true, bgColor: '#999999', textColor: '#ffffff' });
   });
 });
 

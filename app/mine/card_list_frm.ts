@@ -10,6 +10,9 @@ import { CARD_PAGE, LOAD_CARD_LIST, openCardEditor, textOf, type CardRecord } fr
 
 export type Tone = 'accent' | 'red' | 'green';
 
+/** The card list's pull-down header: grey, with white text. */
+export const REFRESH_HEADER = { bgColor: '#999999', textColor: '#ffffff' } as const;
+
 /** What a row shows and does, from its card. */
 export interface CardRowState {
   card: CardRecord;
@@ -67,7 +70,7 @@ export function createCardList(api: Bridge): CardList {
     list,
     expanded,
     start() {
-      attachPagedList(api, list as PagedList<unknown>);
+      attachPagedList(api, list as PagedList<unknown>, { refreshHeader: REFRESH_HEADER });
       api.addEventListener({ name: LOAD_CARD_LIST }, () => list.render());
       list.reload();
     },
