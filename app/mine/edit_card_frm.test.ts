@@ -163,6 +163,33 @@ describe('editing', () => {
     expect(e.picture.value).toBe('/uploads/chat/old.jpg');
   });
 
+  it('a later pick replaces an earlier one whose scaling ends after it', async () => {
+    const app = createFakeApp();
+    app.files.set(ADDRESS_FILE, FILE);
+    const p = app.page({ pageParam: { title: '添加名片' } });
+    const selector = createAreaSelector(p);
+    const pending = new Map<string, (data: string) => void>();
+    const e = createCardEditor(p, { selector, scale: (path) => new Promise((ok) => pending.set(path, ok)) });
+    p.reply('getCardInfo', { status: 0, data: { detail: null, is_role: 1 } });
+    e.start();
+    p.flush();
+    for (const path of ['fs://a/first.jpg', 'fs://a/second.jpg']) {
+      e.pickPhoto();
+      p.answerActionSheet(2);
+      p.pickPicture(path);
+    }
+    pending.get('fs://a/second.jpg')!('data:image/jpeg;base64,SECOND');
+    await vi.waitFor(() => expect(e.picture.value).toBe('data:image/jpeg;base64,SECOND'));
+    pending.get('fs://a/first.jpg')!('data:image/jpeg;base64,FIRST');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(e.picture.value).toBe('data:image/jpeg;base64,SECOND');
+    e.form.value = { ...GOOD };
+    selector.toggle('city', '杭州市');
+    e.submit();
+    expect(p.lastRequest('cardEdit').values).toMatchObject({ fileName_card: 'second.jpg', fileData_card: 'data:image/jpeg;base64,SECOND' });
+  });
+
   it.each([
     { name: 'no reply', fail: true, toast: '网络请求失败，请重试' },
     { name: 'a refusal', fail: false, toast: '名片不存在' },

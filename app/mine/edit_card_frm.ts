@@ -75,6 +75,8 @@ export function createCardEditor(api: Bridge, deps: EditorDeps): CardEditor {
   const canDelete = signal(false);
   const picture = signal('');
   let photo = NO_PHOTO;
+  // the latest pick; an earlier pick's scaling that ends later is dropped
+  let pickSeq = 0;
   let submitting = false;
 
   function fill(detail: CardRecord): void {
@@ -90,12 +92,16 @@ export function createCardEditor(api: Bridge, deps: EditorDeps): CardEditor {
     if (!ret) return api.alert({ msg: err?.msg ?? '' });
     const path = ret.data;
     if (!path) return;
+    const seq = ++pickSeq;
     deps.scale(path).then(
       (data) => {
+        if (seq !== pickSeq) return;
         photo = { fileName: path.split(/[/\\]/).pop() ?? '', fileType: 'jpg', fileSize: '100', data };
         picture.value = data;
       },
-      (e) => api.alert({ msg: String((e as Error)?.message ?? e) }),
+      (e) => {
+        if (seq === pickSeq) api.alert({ msg: String((e as Error)?.message ?? e) });
+      },
     );
   }
 
