@@ -25,7 +25,7 @@ import type { Session } from '../db/sessions.ts';
 import { CHAT_UPLOADS, ownPictureUrl, pictureKind, PICTURE_MAX_BYTES, MSG_PICTURE, storePicture } from './common.ts';
 import { id, oneOf, page, text } from './fields.ts';
 import { fail, ok, type Reply } from './reply.ts';
-import { route, type Route } from './route.ts';
+import { route, type Route, type UploadedFile } from './route.ts';
 
 export const MSG = {
   notAdmin: '只有企业管理员可以管理内容',
@@ -297,6 +297,9 @@ const merchantsProductSetOffline = route({
   },
 });
 
+/** The file part `file` of an editor's upload, when it holds any bytes. */
+export const filePart = (files: UploadedFile[]) => files.find((f) => f.field === 'file' && f.size > 0);
+
 const uploadImageDirect = route({
   method: 'POST',
   path: '/api_company/common/uploadImageDirect',
@@ -305,8 +308,8 @@ const uploadImageDirect = route({
   fields: z.object({ op: text(20) }),
   handler: async ({ files, session, app }) => {
     if (!isAdmin(session)) return fail(MSG.notAdmin);
-    const file = files.find((f) => f.field === 'file');
-    if (!file || file.size === 0) return fail(MSG.noFile);
+    const file = filePart(files);
+    if (!file) return fail(MSG.noFile);
     if (file.size >= PICTURE_MAX_BYTES) return fail(MSG_PICTURE.tooLarge);
     const bytes = await readFile(file.path);
     const kind = pictureKind(bytes);

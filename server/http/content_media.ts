@@ -17,7 +17,7 @@ import {
 } from '../db/content.ts';
 import type { Db } from '../db/index.ts';
 import { ownUpload } from './common.ts';
-import { checkCards, checkPictures, count, editorLoad, isAdmin, MSG as CONTENT_MSG, parts, TITLE_MAX_CHARS, titleProblem } from './content.ts';
+import { checkCards, checkPictures, count, editorLoad, filePart, isAdmin, MSG as CONTENT_MSG, parts, TITLE_MAX_CHARS, titleProblem } from './content.ts';
 import { oneOf, page, text } from './fields.ts';
 import { fail, ok, Reply, STATUS_OK } from './reply.ts';
 import { route, type Route } from './route.ts';
@@ -113,8 +113,8 @@ const h5uploadVideo = route({
   fields: z.object({ op: text(20) }),
   handler: async ({ files, session, app }) => {
     if (!isAdmin(session)) return fail(MSG.notAdmin);
-    const file = files.find((f) => f.field === 'file');
-    if (!file || file.size === 0) return fail(MSG.noVideoFile);
+    const file = filePart(files);
+    if (!file) return fail(MSG.noVideoFile);
     const kind = videoKind(await readHead(file.path, 12));
     if (!kind) return fail(MSG.notVideo);
     const dir = join(app.settings.dataDir, 'uploads', VIDEO_UPLOADS);
