@@ -54,7 +54,7 @@ describe('audit screen', () => {
     expect(a.lines.value).toMatchObject({ name, area });
   });
 
-  it.each([1, 2, '2', ''])('status %j: no buttons', (status) => {
+  it.each([1, 2, '2', '', null])('status %j: no buttons', (status) => {
     expect(open({ ...CARD, status }).a.buttons.value).toBe(false);
   });
 

@@ -5,7 +5,7 @@ import { API_URL } from '../core/api_url';
 import { toast } from '../core/conveniences';
 import { ajaxRequest, failText, isOk, replyMsg } from '../core/request';
 import { finishEdit } from '../content/editor_done';
-import { cardName, LOAD_CARD_LIST, recordOf, textOf, type CardRecord } from './card';
+import { cardName, LOAD_CARD_LIST, recordOf, statusOf, textOf, type CardRecord } from './card';
 
 export const REJECT = 1;
 export const APPROVE = 2;
@@ -56,7 +56,7 @@ export function createCardAudit(api: Bridge): CardAudit {
         if (!isOk(ret)) return toast(api, failText(ret, '请求失败'));
         const card = recordOf(ret.data);
         lines.value = cardLines(card);
-        buttons.value = Number(card.status) === 0 && card.status !== '' && card.status !== undefined;
+        buttons.value = statusOf(card) === 0;
       });
     },
     audit(status) {

@@ -6,7 +6,7 @@ import { API_URL } from '../core/api_url';
 import { attachPagedList, createPagedList, type PagedList } from '../core/paged_list';
 import { ajaxRequest, type Params } from '../core/request';
 import { openPageWin, packagePage } from '../core/windows';
-import { CARD_PAGE, LOAD_CARD_LIST, openCardEditor, textOf, type CardRecord } from './card';
+import { CARD_PAGE, LOAD_CARD_LIST, openCardEditor, statusOf, textOf, type CardRecord } from './card';
 
 export type Tone = 'accent' | 'red' | 'green';
 
@@ -34,8 +34,8 @@ const STATES: Record<number, { text: string; tone: Tone }> = {
 };
 
 export function cardRowState(card: CardRecord): CardRowState {
-  const status = Number(card.status);
-  const state = card.status === '' || card.status === undefined || card.status === null ? undefined : STATES[status];
+  const status = statusOf(card);
+  const state = status === undefined ? undefined : STATES[status];
   const pending = state !== undefined && status === 0;
   const address = textOf(card.address);
   return {
