@@ -71,10 +71,37 @@ describe('card management', () => {
     // the city panel of 浙江省 opens by a tap on its tile, and one more city is ticked
     await editor.locator('[data-province="浙江省"] svg').tap();
     await editor.locator('input[data-area="宁波市"]').check();
+    // a 1600 x 1200 photo from the album travels inside the form, scaled to 720 wide as JPEG
+    const photo = await page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 1600;
+      c.height = 1200;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#2e8b57';
+      g.fillRect(0, 0, 1600, 1200);
+      return c.toDataURL('image/png').split(',')[1];
+    });
+    await editor.locator('.ec-tile').tap();
+    const chooser = page.waitForEvent('filechooser');
+    await tapText(page, '从相册选择');
+    await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: Buffer.from(photo, 'base64') });
+    await tapText(page, '取消').catch(() => {});
+    await expect.poll(() => editor.locator('.ec-tile img').getAttribute('src'), { timeout: 10000 }).toMatch(/^data:image\/jpeg;base64,/);
     await editor.getByText('提交', { exact: true }).tap();
     await waitToast(page, '修改成功');
     await expect.poll(async () => (await windows(page)).includes('edit_card_win'), { timeout: 5000 }).toBe(false);
     await expect.poll(() => row.locator('.cl-prof').textContent(), { timeout: 10000 }).toBe('大区经理');
     expect(await row.locator('.cl-area').textContent()).toBe('负责区域：华北地区等3个区域');
+
+    const token = await page.evaluate(() => localStorage.getItem('hxt.host.prefs.token'));
+    const saved = await callWith(token!, '/api_company/mine/getCardDetail', { card_id: String(pendingId) });
+    expect(saved.data.card_img).toMatch(/\.jpg$/);
+    const size = await page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    }, stack.baseUrl + saved.data.card_img);
+    expect(size).toEqual([720, 540]);
   });
 });
