@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { createFakeApp, type FakeModuleOptions } from '../core/testing/fake_bridge';
 import {
@@ -54,6 +56,11 @@ describe('picture upload pipeline', () => {
       styles: { cameraImg: 'widget://image/camera.png', mark: { icon: 'widget://image/icon/select.png', position: 'bottom_left', size: 20 } },
       animation: true,
     });
+    // the package carries the pictures the album is told to draw
+    const { styles } = album.callsOf('imagePicker')[0].args[0] as { styles: { cameraImg: string; mark: { icon: string } } };
+    for (const address of [styles.cameraImg, styles.mark.icon]) {
+      expect(existsSync(fileURLToPath(new URL(`../${address.slice('widget://'.length)}`, import.meta.url))), address).toBe(true);
+    }
   });
 
   it('prompts for camera and storage with one text unless for detail pictures, then asks for both', () => {
