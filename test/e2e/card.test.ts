@@ -104,4 +104,45 @@ describe('card management', () => {
     }, stack.baseUrl + saved.data.card_img);
     expect(size).toEqual([720, 540]);
   });
+
+  it('the salesman takes his own card offline, saves it in the editor, and the detail loads it again', async () => {
+    const salesman = await loggedInPhone(stack, '13800000002');
+    try {
+      const { page } = salesman;
+      const main = await frameNamed(page, 'main', 20000);
+      await main.locator('.tb-item', { hasText: '我的' }).tap();
+      const tab = await frameNamed(page, 'tab_mine', 15000);
+      await tab.getByText('我的名片', { exact: true }).tap();
+
+      const detail = await frameNamed(page, 'card_detail_frm', 15000);
+      await expect.poll(() => detail.locator('.cd-head span').textContent(), { timeout: 10000 }).toBe('已通过 / 已上线');
+      expect(await detail.locator('[data-line="负责区域"]').textContent()).toBe('山东省,济南市,青岛市');
+      expect(await detail.locator('.cd-btns button').allTextContents()).toEqual(['下线名片', '编辑名片']);
+      await detail.getByText('下线名片', { exact: true }).tap();
+      await findText(page, '确定要下线名片吗？');
+      await tapText(page, '确定');
+      await waitToast(page, '操作成功');
+      await expect.poll(() => detail.locator('.cd-btns button').allTextContents(), { timeout: 10000 }).toEqual(['上线名片', '编辑名片']);
+      expect(await detail.locator('.cd-head span').textContent()).toBe('已通过 / 已下线');
+
+      await detail.getByText('编辑名片', { exact: true }).tap();
+      const editor = await frameNamed(page, 'edit_card_frm', 15000);
+      const profession = editor.locator('input[name="profession"]');
+      await expect.poll(() => profession.inputValue(), { timeout: 10000 }).toBe('区域业务员');
+      // opened from the detail: no online/offline switch in the header, no delete
+      const win = await frameNamed(page, 'edit_card_win', 15000);
+      expect(await win.locator('.hd-right').count()).toBe(0);
+      expect(await editor.getByText('删除名片', { exact: true }).count()).toBe(0);
+      expect(await editor.locator('input[data-area="山东省"]').isChecked()).toBe(true);
+      await profession.fill('片区主管');
+      await editor.getByText('提交', { exact: true }).tap();
+      await waitToast(page, '修改成功');
+      await expect.poll(async () => (await windows(page)).includes('edit_card_win'), { timeout: 5000 }).toBe(false);
+      await expect.poll(() => detail.locator('[data-line="业务员职位"]').textContent(), { timeout: 10000 }).toBe('片区主管');
+      // the selector sends the province alone, and the detail shows the list as it came back
+      expect(await detail.locator('[data-line="负责区域"]').textContent()).toBe('山东省');
+    } finally {
+      await salesman.close();
+    }
+  });
 });
