@@ -90,6 +90,28 @@ describe('start and list', () => {
     page.respond('commentList', { status: 1 });
     expect(page.toastTexts).toEqual(['请求失败']);
   });
+
+  it('sends the chosen source after the keyword; "重置" shows "线索来源" and sends neither; a page 1 without sources empties the picker', () => {
+    const { app, page, tab } = setup();
+    tab.search.keyword.value = '老陈';
+    tab.search.picker.open();
+    (app.modules.get('UIMultiSelector') as any).answer('open', { eventType: 'clickItem', items: [{ text: '短视频', value: 5 }] });
+    expect(page.requestsTo('commentList')).toHaveLength(1);
+    tab.search.query();
+    expect(own(page.lastRequest('commentList').query)).toEqual([
+      ['p', '1'],
+      ['keyword', '老陈'],
+      ['source', '5'],
+    ]);
+    page.respond('commentList', { status: 0, data: { list: [comment(1)] } });
+    expect(tab.search.picker.sources.value).toEqual([]);
+    tab.search.picker.open();
+    expect(page.toastTexts).toEqual(['暂无线索来源数据']);
+    tab.search.reset();
+    expect(tab.search.picker.fieldText.value).toBe('线索来源');
+    expect(own(page.lastRequest('commentList').query)).toEqual([['p', '1']]);
+    page.respond('commentList', { status: 0, data: { list: [comment(1)] } });
+  });
 });
 
 describe('what a card says after the name', () => {
