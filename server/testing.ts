@@ -10,9 +10,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
+import { createCard, type NewCard } from './db/cards.ts';
+import { createCompany } from './db/companies.ts';
 import type { Db } from './db/index.ts';
+import { findOrCreateUser } from './db/users.ts';
 import { makeRequestToken } from './http/check.ts';
-import type { DemoCompany } from './seed/base.ts';
+import { DEMO_ADMIN, DEMO_SALESMAN, type DemoCompany } from './seed/base.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { DevSmsSender, type SmsSender } from './sms/index.ts';
 
@@ -115,4 +118,27 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A test server with the demo administrator and salesman logged in (in that order). */
+export async function startWithDemoLogins(opts: TestServerOptions = {}): Promise<{ t: TestServer; admin: string; salesman: string }> {
+  const t = await startTestServer(opts);
+  const admin = await t.login(DEMO_ADMIN);
+  const salesman = await t.login(DEMO_SALESMAN);
+  return { t, admin, salesman };
+}
+
+/** The phone of the administrator that `otherCompanyAdmin` seats. */
+export const OTHER_ADMIN_PHONE = '13700000009';
+
+/** A second company, 别家公司, with an approved administrator card held by OTHER_ADMIN_PHONE. */
+export function otherCompanyAdmin(
+  t: TestServer,
+  card: NewCard = {},
+  username = '',
+): { companyId: number; userId: number; cardId: number } {
+  const companyId = createCompany(t.db, '别家公司', t.clock.now);
+  const user = findOrCreateUser(t.db, companyId, OTHER_ADMIN_PHONE, username, t.clock.now);
+  const cardId = createCard(t.db, companyId, user.id, { name: '外人', is_role: 1, status: 2, ...card }, t.clock.now);
+  return { companyId, userId: user.id, cardId };
 }

@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { otherCompanyAdmin, OTHER_ADMIN_PHONE, startWithDemoLogins, type TestServer } from '../testing.ts';
 import { createCard, getCard } from '../db/cards.ts';
-import { createCompany } from '../db/companies.ts';
 import { sql } from '../db/index.ts';
 import { findOrCreateUser } from '../db/users.ts';
-import { DEMO_ADMIN, DEMO_SALESMAN } from '../seed/base.ts';
 import { areaTexts, MSG } from './card.ts';
 import { MSG_PICTURE } from './common.ts';
 
@@ -29,13 +27,9 @@ let other: { cardId: number; des: string };
 let phoneSeq = 0;
 
 beforeAll(async () => {
-  t = await startTestServer();
-  admin = await t.login(DEMO_ADMIN);
-  salesman = await t.login(DEMO_SALESMAN);
-  const companyId = createCompany(t.db, '别家公司', t.clock.now);
-  const user = findOrCreateUser(t.db, companyId, '13700000009', 'bie', t.clock.now);
-  const cardId = createCard(t.db, companyId, user.id, { name: '别家人', status: 2, is_role: 1 }, t.clock.now);
-  other = { cardId, des: await t.login('13700000009') };
+  ({ t, admin, salesman } = await startWithDemoLogins());
+  const { cardId } = otherCompanyAdmin(t, { name: '别家人' }, 'bie');
+  other = { cardId, des: await t.login(OTHER_ADMIN_PHONE) };
 });
 afterAll(() => t.close());
 

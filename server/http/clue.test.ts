@@ -1,10 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.ts';
-import { createCard } from '../db/cards.ts';
+import { otherCompanyAdmin, startWithDemoLogins, type TestServer } from '../testing.ts';
 import { createClue } from '../db/clue.ts';
-import { createCompany } from '../db/companies.ts';
-import { findOrCreateUser } from '../db/users.ts';
-import { DEMO_ADMIN, DEMO_SALESMAN } from '../seed/base.ts';
 import { DEMO_CLUE_COUNT } from '../seed/clue.ts';
 import { MSG } from './clue.ts';
 
@@ -19,13 +15,9 @@ const NOTES = '/api_company/clue/getClueMemo';
 const ADD = '/api_company/clue/addClueMemo';
 
 beforeAll(async () => {
-  t = await startTestServer();
-  admin = await t.login(DEMO_ADMIN);
-  salesman = await t.login(DEMO_SALESMAN);
+  ({ t, admin, salesman } = await startWithDemoLogins());
   // a lead of another company, with its own administrator card
-  const other = createCompany(t.db, '别家公司', t.clock.now);
-  const user = findOrCreateUser(t.db, other, '13700000009', '', t.clock.now);
-  const card = createCard(t.db, other, user.id, { name: '外人', is_role: 1, status: 2 }, t.clock.now);
+  const { companyId: other, cardId: card } = otherCompanyAdmin(t);
   foreignClue = createClue(t.db, other, { source: 1, username: '别家用户', tel: '13700001111', cardId: card, createdAt: t.clock.now });
 });
 afterAll(() => t.close());

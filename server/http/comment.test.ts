@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { startWithDemoLogins, type TestServer } from '../testing.ts';
 import { createCard, getCard } from '../db/cards.ts';
 import { addComment, addPublishedItem, KIND_ARTICLE, KIND_VIDEO } from '../db/comment.ts';
 import { createCompany } from '../db/companies.ts';
 import { createConsumer } from '../db/message.ts';
 import { findOrCreateUser } from '../db/users.ts';
-import { DEMO_ADMIN, DEMO_SALESMAN } from '../seed/base.ts';
 import { DEMO_COMMENT_COUNT } from '../seed/comment.ts';
 import { DELETED_TEXT, MSG } from './comment.ts';
 
@@ -20,9 +19,7 @@ const REPLY = '/api_company/comment/doComment';
 const DEL = '/api_company/comment/delComment';
 
 beforeAll(async () => {
-  t = await startTestServer();
-  admin = await t.login(DEMO_ADMIN);
-  salesman = await t.login(DEMO_SALESMAN);
+  ({ t, admin, salesman } = await startWithDemoLogins());
   adminUid = getCard(t.db, t.demo.companyId, t.demo.adminCardId)!.user_id;
   // another company's comment, which no request of the demo company may see or touch
   const other = createCompany(t.db, '别家公司', t.clock.now);

@@ -1,14 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCard } from '../db/cards.ts';
-import { createCompany } from '../db/companies.ts';
 import { addPictureSet, createProduct, getProduct, AUDIT_APPROVED } from '../db/content.ts';
-import { findOrCreateUser } from '../db/users.ts';
-import { DEMO_ADMIN, DEMO_SALESMAN } from '../seed/base.ts';
 import { DEMO_PICTURE_COUNT, DEMO_PRODUCT_COUNT, DEMO_VIDEO_COUNT } from '../seed/content.ts';
 import { makeRequestToken } from './check.ts';
 import { PICTURE_MAX_BYTES } from './common.ts';
 import { MSG } from './content.ts';
-import { startTestServer, TEST_DEVICE, type Envelope, type TestServer } from '../testing.ts';
+import { otherCompanyAdmin, startWithDemoLogins, TEST_DEVICE, type Envelope, type TestServer } from '../testing.ts';
 
 let t: TestServer;
 let admin: string;
@@ -28,12 +24,8 @@ const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(60, 2)]);
 
 beforeAll(async () => {
-  t = await startTestServer();
-  admin = await t.login(DEMO_ADMIN);
-  salesman = await t.login(DEMO_SALESMAN);
-  const other = createCompany(t.db, '别家公司', t.clock.now);
-  const user = findOrCreateUser(t.db, other, '13700000009', '', t.clock.now);
-  createCard(t.db, other, user.id, { name: '外人', is_role: 1, status: 2 }, t.clock.now);
+  ({ t, admin, salesman } = await startWithDemoLogins());
+  const other = otherCompanyAdmin(t).companyId;
   foreignProduct = createProduct(t.db, other, { title: '别家产品', tag_str: 'x', is_top: 0, banners: ['/b'], details: ['/d'], cards: [] }, t.clock.now);
   addPictureSet(t.db, other, null, ['/res/chat/leaf.svg'], t.clock.now);
   foreignPicture = (t.db.prepare('SELECT id FROM pictures WHERE company_id = ?').get(other) as { id: number }).id;

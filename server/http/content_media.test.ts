@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCompany } from '../db/companies.ts';
 import { AUDIT_APPROVED, AUDIT_PENDING, AUDIT_REJECTED, createProduct, createVideo, getVideo, picturesOfSet, setAudit } from '../db/content.ts';
 import { makeRequestToken } from './check.ts';
-import { DEMO_ADMIN, DEMO_SALESMAN } from '../seed/base.ts';
-import { startTestServer, TEST_DEVICE, type TestServer } from '../testing.ts';
+import { DEMO_ADMIN } from '../seed/base.ts';
+import { startTestServer, startWithDemoLogins, TEST_DEVICE, type TestServer } from '../testing.ts';
 import { MSG, videoKind } from './content_media.ts';
 
 let t: TestServer;
@@ -54,9 +54,7 @@ const sample = (o: Record<string, string | number> = {}) => ({
 });
 
 beforeAll(async () => {
-  t = await startTestServer();
-  admin = await t.login(DEMO_ADMIN);
-  salesman = await t.login(DEMO_SALESMAN);
+  ({ t, admin, salesman } = await startWithDemoLogins());
   const c = t.demo.companyId;
   const base = { tag_str: '测试', is_top: 0, banners: ['/b.png'], details: ['/d.png'], cards: [] };
   product = createProduct(t.db, c, { ...base, title: '媒体测试 已上线甲' }, t.clock.now, { status: AUDIT_APPROVED });

@@ -5,7 +5,7 @@ import { startChat } from '../chat/service.ts';
 import type { ChatServer } from '../chat/server.ts';
 import { TestLink } from '../chat/testing.ts';
 import { listConsumers } from '../db/message.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { startTestServer, startWithDemoLogins, type TestServer } from '../testing.ts';
 import { PICTURE_MAX_BYTES } from './common.ts';
 
 let t: TestServer;
@@ -48,9 +48,7 @@ async function upload(data: string, fileName = 'a.jpg') {
 }
 
 beforeAll(async () => {
-  t = await startTestServer();
-  admin = await t.login('13800000001');
-  salesman = await t.login('13800000002');
+  ({ t, admin, salesman } = await startWithDemoLogins());
   chat = await startChat(t.db, { ...t.settings, chatPort: 0 }, undefined, () => t.clock.now);
 });
 

@@ -1,17 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.ts';
-import { createCard } from '../db/cards.ts';
-import { createCompany } from '../db/companies.ts';
+import { otherCompanyAdmin, OTHER_ADMIN_PHONE, startWithDemoLogins, type TestServer } from '../testing.ts';
 import { sql } from '../db/index.ts';
 import { setInvoicePhone } from '../db/mine.ts';
-import { findOrCreateUser } from '../db/users.ts';
-import { DEMO_ADMIN, DEMO_SALESMAN } from '../seed/base.ts';
 import { DEMO_INVOICE_PHONE } from '../seed/mine.ts';
 import { AVATAR_PATH } from './pages.ts';
 import { MSG_NOT_LOGGED_IN, STATUS_EXPIRED } from './reply.ts';
 
 const MINE = '/api_company/mine/getMineDetail';
-const OTHER_PHONE = '13700000009';
 
 let t: TestServer;
 let admin: string;
@@ -19,15 +14,11 @@ let salesman: string;
 let other: { companyId: number; cardId: number; des: string };
 
 beforeAll(async () => {
-  t = await startTestServer();
-  admin = await t.login(DEMO_ADMIN);
-  salesman = await t.login(DEMO_SALESMAN);
-  const companyId = createCompany(t.db, '别家公司', t.clock.now);
+  ({ t, admin, salesman } = await startWithDemoLogins());
+  const { companyId, userId, cardId } = otherCompanyAdmin(t, { name: '', username: '别家人' }, 'bie');
   setInvoicePhone(t.db, companyId, '010-12345678');
-  const user = findOrCreateUser(t.db, companyId, OTHER_PHONE, 'bie', t.clock.now);
-  sql(t.db, 'UPDATE users SET avatar = ? WHERE id = ?').run('/upload/a.jpg', user.id);
-  const cardId = createCard(t.db, companyId, user.id, { name: '', username: '别家人', status: 2, is_role: 1 }, t.clock.now);
-  other = { companyId, cardId, des: await t.login(OTHER_PHONE) };
+  sql(t.db, 'UPDATE users SET avatar = ? WHERE id = ?').run('/upload/a.jpg', userId);
+  other = { companyId, cardId, des: await t.login(OTHER_ADMIN_PHONE) };
 });
 afterAll(() => t.close());
 
