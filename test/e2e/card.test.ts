@@ -1,24 +1,15 @@
 // The company's cards, walked in Chromium as the demo administrator: a pending card audited from the list,
 // then a card edited, and the list showing both changes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import config from '../../app/core/app_config.json' with { type: 'json' };
-import { makeRequestToken } from '../../server/http/check.ts';
-import { closeBrowser, findText, frameNamed, loggedInPhone, tapText, waitToast, windows, type Phone, type Stack, startStack } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { appCall, findText, frameNamed, loggedInPhone, tapText, useLoggedInPhone, waitToast, windows } from './harness';
 
-let stack: Stack;
-let phone: Phone;
+const { stack, phone } = useLoggedInPhone('13800000001');
 let pendingId: number;
 
-async function callWith(des: string, path: string, fields: Record<string, string>): Promise<{ status: number; msg: string; data: any }> {
-  const body = new URLSearchParams({ ...fields, token: makeRequestToken(config.appKey, Date.now()), version: '1.0.0', sys: 'android', deviceId: 'e2e', des, channleId: '' });
-  const res = await fetch(stack.baseUrl + path, { method: 'POST', body, headers: { 'User-Agent': `e2e ${config.userAgentMarker}` } });
-  return (await res.json()) as { status: number; msg: string; data: any };
-}
+const callWith = (des: string, path: string, fields: Record<string, string>) => appCall(stack(), des, path, fields);
 
 beforeAll(async () => {
-  stack = await startStack();
-  phone = await loggedInPhone(stack, '13800000001');
-  const token = await phone.page.evaluate(() => localStorage.getItem('hxt.host.prefs.token'));
+  const token = await phone().page.evaluate(() => localStorage.getItem('hxt.host.prefs.token'));
   const added = await callWith(token!, '/api_company/mine/do_card_edit', {
     name: '赵待审',
     profession: '业务员',
@@ -29,15 +20,10 @@ beforeAll(async () => {
   expect(added.status).toBe(0);
   pendingId = added.data.id;
 });
-afterAll(async () => {
-  await phone?.close();
-  await closeBrowser();
-  await stack?.stop();
-});
 
 describe('card management', () => {
   it('audits a pending card from the list, then edits it, and the list follows both', async () => {
-    const { page } = phone;
+    const { page } = phone();
     const main = await frameNamed(page, 'main', 20000);
     await main.locator('.tb-item', { hasText: '我的' }).tap();
     const tab = await frameNamed(page, 'tab_mine', 15000);
@@ -101,12 +87,12 @@ describe('card management', () => {
       img.src = src;
       await img.decode();
       return [img.naturalWidth, img.naturalHeight];
-    }, stack.baseUrl + saved.data.card_img);
+    }, stack().baseUrl + saved.data.card_img);
     expect(size).toEqual([720, 540]);
   });
 
   it('the salesman takes his own card offline, saves it in the editor, and the detail loads it again', async () => {
-    const salesman = await loggedInPhone(stack, '13800000002');
+    const salesman = await loggedInPhone(stack(), '13800000002');
     try {
       const { page } = salesman;
       const main = await frameNamed(page, 'main', 20000);

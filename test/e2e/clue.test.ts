@@ -1,19 +1,12 @@
 // The lead list and the lead notes, walked in Chromium as the demo administrator and the demo salesman.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { closeBrowser, findText, frameNamed, loggedInPhone as loggedInPhoneOf, windows, type Phone, type Stack, startStack } from './harness';
+import { findText, frameNamed, loggedInPhone as loggedInPhoneOf, useStack, windows, type Phone } from './harness';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await stack?.stop();
-});
+const stack = useStack();
 
 /** A phone whose app has been agreed to and holds a login of this number. */
-const loggedInPhone = (mobile: string): Promise<Phone> => loggedInPhoneOf(stack, mobile);
+const loggedInPhone = (mobile: string): Promise<Phone> => loggedInPhoneOf(stack(), mobile);
 
 async function tab(page: Page): Promise<Frame> {
   const f = await frameNamed(page, 'tab_clue', 20000);

@@ -1,27 +1,17 @@
 // The comment tab walked in Chromium as the demo administrator: the seeded comments, an answer typed in the
 // input bar, and deleting that answer again.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Frame, Locator } from 'playwright-core';
-import { closeBrowser, frameNamed, loggedInPhone, tapText, waitToast, type Phone, type Stack, startStack } from './harness';
+import { frameNamed, tapText, useLoggedInPhone, waitToast } from './harness';
 
-let stack: Stack;
-let phone: Phone;
-beforeAll(async () => {
-  stack = await startStack();
-  phone = await loggedInPhone(stack, '13800000001');
-});
-afterAll(async () => {
-  await phone?.close();
-  await closeBrowser();
-  await stack?.stop();
-});
+const { phone } = useLoggedInPhone('13800000001');
 
 const card = (f: Frame, text: string): Locator => f.locator('.cm-card', { hasText: text });
 
 /** Taps a card's "回复" button and picks the one entry of the action sheet, which must read `entry`. */
 async function act(f: Frame, c: Locator, entry: string): Promise<void> {
   await c.locator('.cm-btn').tap();
-  const sheet = phone.page.locator('[data-host="actionsheet"]');
+  const sheet = phone().page.locator('[data-host="actionsheet"]');
   await expect(sheet.locator('.hxt-sheet-button:not(.hxt-sheet-cancel)').allTextContents()).resolves.toEqual([entry]);
   await sheet.getByText(entry, { exact: true }).tap();
 }
@@ -30,8 +20,8 @@ describe('comment tab as the administrator', () => {
   let f: Frame;
 
   it('shows the first page of seeded comments, newest first, texts as text', async () => {
-    await tapText(phone.page, '评论', 20000);
-    f = await frameNamed(phone.page, 'tab_comment', 20000);
+    await tapText(phone().page, '评论', 20000);
+    f = await frameNamed(phone().page, 'tab_comment', 20000);
     await f.locator('.cm-card').first().waitFor({ timeout: 15000 });
     expect(await f.locator('.cm-card').count()).toBe(10);
     expect(await f.locator('.pl-tip').isVisible()).toBe(false);
@@ -53,7 +43,7 @@ describe('comment tab as the administrator', () => {
     expect(await f.locator('[data-module="UIChatBox"] .cb-extras-btn').isVisible()).toBe(false);
     await area.fill('要的，追肥后及时浇一次透水。');
     await f.locator('[data-module="UIChatBox"] .cb-send').tap();
-    await waitToast(phone.page, '评论成功');
+    await waitToast(phone().page, '评论成功');
     const answer = f.locator('.cm-card').first();
     await expect.poll(() => answer.locator('.cm-text .v').textContent(), { timeout: 10000 }).toBe('回复内容: 要的，追肥后及时浇一次透水。');
     expect(await answer.locator('.cm-who').textContent()).toMatch(/^张丰收 回复 种植户老陈 的评论/);
@@ -64,7 +54,7 @@ describe('comment tab as the administrator', () => {
   it('deletes the own answer straight from the action sheet', async () => {
     const answer = card(f, '要的，追肥后及时浇一次透水。');
     await act(f, answer, '删除');
-    await waitToast(phone.page, '删除成功');
+    await waitToast(phone().page, '删除成功');
     await answer.waitFor({ state: 'detached', timeout: 10000 });
     await expect(f.locator('.cm-card').first().locator('.cm-text .v').textContent()).resolves.toBe('评论内容: 追完肥要马上浇水吗？');
   });

@@ -1,21 +1,11 @@
 // The video editor and its related product picker, walked in Chromium as the demo administrator: from the content
 // tab's "上传短视频", a video recorded by the browser itself is picked and uploaded, a product is chosen in the picker
 // (list, search, clear), a salesman ticked, and the submitted video is listed by the tab.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, findText, frameNamed, loggedInPhone, tapText, waitToast, windows, type Phone, type Stack, startStack } from './harness';
+import { findText, frameNamed, tapText, useLoggedInPhone, waitToast, windows } from './harness';
 
-let stack: Stack;
-let phone: Phone;
-beforeAll(async () => {
-  stack = await startStack();
-  phone = await loggedInPhone(stack, '13800000001');
-});
-afterAll(async () => {
-  await phone?.close();
-  await closeBrowser();
-  await stack?.stop();
-});
+const { phone } = useLoggedInPhone('13800000001');
 
 /** A short landscape MP4 (64 × 36), recorded from a canvas: our own footage, real enough for its metadata to load. */
 async function recordMp4(page: Page): Promise<Buffer> {
@@ -45,7 +35,7 @@ async function recordMp4(page: Page): Promise<Buffer> {
 
 describe('video editor and product picker as the administrator', () => {
   it('uploads a video, links a product chosen in the picker, and the tab lists the submitted video', async () => {
-    const { page } = phone;
+    const { page } = phone();
     const clip = await recordMp4(page);
     expect(clip.subarray(4, 8).toString()).toBe('ftyp');
 

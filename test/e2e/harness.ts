@@ -5,6 +5,7 @@ import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Frame, type Locator, type Page, type WebSocketRoute } from 'playwright-core';
 import { WebSocket } from 'ws';
 import config from '../../app/core/app_config.json' with { type: 'json' };
@@ -341,13 +342,16 @@ export async function logIn(phone: Phone, mobile: string): Promise<void> {
   await scope.getByText('登录', { exact: true }).tap();
 }
 
+/** A request as the app makes it, with this login token (empty for none). */
+export async function appCall(stack: Stack, des: string, path: string, fields: Record<string, string> = {}): Promise<{ status: number; msg: string; data: any }> {
+  const body = new URLSearchParams({ ...fields, token: makeRequestToken(config.appKey, Date.now()), version: '1.0.0', sys: 'android', deviceId: 'e2e', des, channleId: '' });
+  const res = await fetch(stack.baseUrl + path, { method: 'POST', body, headers: { 'User-Agent': `e2e ${config.userAgentMarker}` } });
+  return (await res.json()) as { status: number; msg: string; data: any };
+}
+
 /** Logs in through the API and gives what the app stores: the token and the user record. */
 export async function apiLogin(stack: Stack, mobile: string): Promise<{ token: string; userInfo: unknown }> {
-  const call = async (path: string, fields: Record<string, string>) => {
-    const body = new URLSearchParams({ ...fields, token: makeRequestToken(config.appKey, Date.now()), version: '1.0.0', sys: 'android', deviceId: 'e2e', des: '', channleId: '' });
-    const res = await fetch(stack.baseUrl + path, { method: 'POST', body, headers: { 'User-Agent': `e2e ${config.userAgentMarker}` } });
-    return (await res.json()) as { status: number; msg: string; data: any };
-  };
+  const call = (path: string, fields: Record<string, string>) => appCall(stack, '', path, fields);
   const sent = await call('/api_company/login/sendPhoneCode', { phone: mobile });
   if (sent.status !== 0) throw new Error(sent.msg);
   const r = await call('/api_company/login/doMobileLogin', { mobile, smscode: await smsCode(stack, mobile) });
@@ -367,4 +371,40 @@ export async function loggedInPhone(stack: Stack, mobile: string): Promise<Phone
   }, session);
   await phone.page.goto('/');
   return phone;
+}
+
+/** Starts a stack before this file's tests and stops it, and the shared browser, after them; gives the running stack. */
+export function useStack(): () => Stack {
+  let stack: Stack | undefined;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await closeBrowser();
+    await stack?.stop();
+  });
+  return () => stack ?? fail('the stack has not started');
+}
+
+/** As `useStack`, with a phone logged in as this number before the tests and closed first after them. */
+export function useLoggedInPhone(mobile: string): { stack: () => Stack; phone: () => Phone } {
+  let stack: Stack | undefined;
+  let phone: Phone | undefined;
+  beforeAll(async () => {
+    stack = await startStack();
+    phone = await loggedInPhone(stack, mobile);
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await closeBrowser();
+    await stack?.stop();
+  });
+  return {
+    stack: () => stack ?? fail('the stack has not started'),
+    phone: () => phone ?? fail('the phone has not logged in'),
+  };
+}
+
+function fail(why: string): never {
+  throw new Error(why);
 }

@@ -1,18 +1,11 @@
 // Login, card selection and the main window, walked in Chromium against the real backend.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { agreeConsent, closeBrowser, frameNamed, logIn, loggedInPhone, openPhone, waitToast, windows, type Phone, type Stack, startStack } from './harness';
+import { agreeConsent, frameNamed, logIn, loggedInPhone, openPhone, startStack, useStack, waitToast, windows, type Phone } from './harness';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await stack?.stop();
-});
+const stack = useStack();
 
 /** The page of the newest main window (`main` followed by digits, or `main`). */
 async function newestMain(page: Page): Promise<Frame> {
@@ -30,7 +23,7 @@ async function tabsOf(f: Frame, count: number): Promise<string[]> {
 }
 
 async function freshLogin(mobile: string): Promise<Phone> {
-  const phone = await openPhone(stack);
+  const phone = await openPhone(stack());
   await agreeConsent(phone.page);
   await frameNamed(phone.page, 'login', 15000);
   await logIn(phone, mobile);

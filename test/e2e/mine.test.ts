@@ -1,32 +1,16 @@
 // The Mine tab and its settings, walked in Chromium as the demo salesman: the card's summary at every visit,
 // the cancellation screen left with "取消", then logout.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import config from '../../app/core/app_config.json' with { type: 'json' };
-import { makeRequestToken } from '../../server/http/check.ts';
-import { closeBrowser, findText, frameNamed, loggedInPhone, tapText, waitToast, windows, type Phone, type Stack, startStack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { appCall, findText, frameNamed, tapText, useLoggedInPhone, waitToast, windows } from './harness';
 
-let stack: Stack;
-let phone: Phone;
-beforeAll(async () => {
-  stack = await startStack();
-  phone = await loggedInPhone(stack, '13800000002');
-});
-afterAll(async () => {
-  await phone?.close();
-  await closeBrowser();
-  await stack?.stop();
-});
+const { stack, phone } = useLoggedInPhone('13800000002');
 
 /** A request as the app makes it, with this login token. */
-async function callWith(des: string, path: string): Promise<{ status: number; msg: string }> {
-  const body = new URLSearchParams({ token: makeRequestToken(config.appKey, Date.now()), version: '1.0.0', sys: 'android', deviceId: 'e2e', des, channleId: '' });
-  const res = await fetch(stack.baseUrl + path, { method: 'POST', body, headers: { 'User-Agent': `e2e ${config.userAgentMarker}` } });
-  return (await res.json()) as { status: number; msg: string };
-}
+const callWith = (des: string, path: string) => appCall(stack(), des, path);
 
 describe('Mine tab', () => {
   it('shows the salesman\'s card at every visit, opens the settings and the cancellation rules, and logging out ends the session and opens the login window', async () => {
-    const { page } = phone;
+    const { page } = phone();
     const token = await page.evaluate(() => localStorage.getItem('hxt.host.prefs.token'));
     expect(token).toBeTruthy();
     expect((await callWith(token!, '/api_company/mine/getMineDetail')).status).toBe(0);

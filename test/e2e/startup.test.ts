@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, find, findText, frameNamed, openPhone, raise, startStack, tapText, windows, type Stack } from './harness';
+import { find, findText, frameNamed, openPhone, raise, tapText, useStack, windows } from './harness';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await stack?.stop();
-});
+const stack = useStack();
 
 /** The page parameters the host gives to the page of a window. */
 async function pageParamOf(page: Page, win: string): Promise<Record<string, unknown>> {
@@ -24,7 +17,7 @@ async function pageParamOf(page: Page, win: string): Promise<Record<string, unkn
 
 describe('consent on launch', () => {
   it('shows the consent dialog until agreed; 不同意 ends the app and the next launch asks again', async () => {
-    const phone = await openPhone(stack);
+    const phone = await openPhone(stack());
     try {
       const { page } = phone;
       await findText(page, '不同意');
@@ -50,7 +43,7 @@ describe('consent on launch', () => {
     ['not JSON', { status: 200, body: '{"title": "隐私', contentType: 'application/json' }],
   ])('a consent file that is %s gives the bare 温馨提示 dialog whose buttons still work', async (_what, reply) => {
     for (const button of ['不同意', '同意']) {
-      const phone = await openPhone(stack, { path: 'about:blank' });
+      const phone = await openPhone(stack(), { path: 'about:blank' });
       try {
         const { page, context } = phone;
         await context.route('**/widget/pages/privacy/privacy.json', (r) => r.fulfill(reply));
@@ -69,7 +62,7 @@ describe('consent on launch', () => {
 
 describe('push taps', () => {
   it('a chat push opens the chat with its sender, one window per sender', async () => {
-    const phone = await openPhone(stack);
+    const phone = await openPhone(stack());
     try {
       const { page } = phone;
       await tapText(page, '同意');
