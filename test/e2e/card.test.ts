@@ -1,7 +1,7 @@
 // The company's cards, walked in Chromium as the demo administrator: a pending card audited from the list,
 // then a card edited, and the list showing both changes.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { appCall, findText, frameNamed, loggedInPhone, tapText, useLoggedInPhone, waitToast, windows } from './harness';
+import { appCall, drawPhoto, findText, frameNamed, loggedInPhone, tapText, useLoggedInPhone, waitToast, windows } from './harness';
 
 const { stack, phone } = useLoggedInPhone('13800000001');
 let pendingId: number;
@@ -58,19 +58,11 @@ describe('card management', () => {
     await editor.locator('[data-province="浙江省"] svg').tap();
     await editor.locator('input[data-area="宁波市"]').check();
     // a 1600 x 1200 photo from the album travels inside the form, scaled to 720 wide as JPEG
-    const photo = await page.evaluate(() => {
-      const c = document.createElement('canvas');
-      c.width = 1600;
-      c.height = 1200;
-      const g = c.getContext('2d')!;
-      g.fillStyle = '#2e8b57';
-      g.fillRect(0, 0, 1600, 1200);
-      return c.toDataURL('image/png').split(',')[1];
-    });
+    const photo = await drawPhoto(page, 'image/png');
     await editor.locator('.ec-tile').tap();
     const chooser = page.waitForEvent('filechooser');
     await tapText(page, '从相册选择');
-    await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: Buffer.from(photo, 'base64') });
+    await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: photo });
     await tapText(page, '取消').catch(() => {});
     await expect.poll(() => editor.locator('.ec-tile img').getAttribute('src'), { timeout: 10000 }).toMatch(/^data:image\/jpeg;base64,/);
     await editor.getByText('提交', { exact: true }).tap();

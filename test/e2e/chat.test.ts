@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { DEMO_SALESMAN } from '../../server/seed/base.ts';
-import { closeBrowser, frameNamed, launchBrowser, loggedInPhone, relayChat, tapText, waitToast, windows, type Phone, type Stack, startStack } from './harness';
+import { closeBrowser, drawPhoto, frameNamed, launchBrowser, loggedInPhone, relayChat, tapText, waitToast, windows, type Phone, type Stack, startStack } from './harness';
 
 let stack: Stack;
 let phone: Phone;
@@ -126,24 +126,14 @@ describe('chat', () => {
 
   it('the salesman sends a picture from the album: scaled to 800 wide, shown on both sides', async () => {
     const { page } = phone;
-    const jpeg = await user.evaluate(() => {
-      const c = document.createElement('canvas');
-      c.width = 1600;
-      c.height = 1200;
-      const g = c.getContext('2d')!;
-      g.fillStyle = '#2e8b57';
-      g.fillRect(0, 0, 1600, 1200);
-      g.fillStyle = '#fff';
-      g.fillRect(400, 300, 800, 600);
-      return c.toDataURL('image/jpeg', 0.9).split(',')[1];
-    });
+    const jpeg = await drawPhoto(user, 'image/jpeg', true);
     const own = chat.locator('.msg.own .bubble.pic img');
     const before = await own.count();
     await chatBox(chat).locator('.cb-extras-btn').click();
     await chatBox(chat).locator('[data-extra="0"]').click();
     const chooser = page.waitForEvent('filechooser');
     await tapText(page, '从相册选择');
-    await (await chooser).setFiles({ name: 'field.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
+    await (await chooser).setFiles({ name: 'field.jpg', mimeType: 'image/jpeg', buffer: jpeg });
     // without the storage permission the settings are offered, and the choice goes on anyway
     await tapText(page, '取消').catch(() => {});
     await own.nth(before).waitFor({ timeout: 15000 });

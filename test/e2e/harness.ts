@@ -373,6 +373,27 @@ export async function loggedInPhone(stack: Stack, mobile: string): Promise<Phone
   return phone;
 }
 
+/** A 1600 x 1200 photo of our own drawing, made in the page: green, with a white middle when `marked`. */
+export async function drawPhoto(page: Page, type: 'image/png' | 'image/jpeg', marked = false): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ([t, m]) => {
+      const c = document.createElement('canvas');
+      c.width = 1600;
+      c.height = 1200;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#2e8b57';
+      g.fillRect(0, 0, 1600, 1200);
+      if (m) {
+        g.fillStyle = '#fff';
+        g.fillRect(400, 300, 800, 600);
+      }
+      return c.toDataURL(t, 0.9).split(',')[1];
+    },
+    [type, marked] as const,
+  );
+  return Buffer.from(base64, 'base64');
+}
+
 /** Starts a stack before this file's tests and stops it, and the shared browser, after them; gives the running stack. */
 export function useStack(): () => Stack {
   let stack: Stack | undefined;
