@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
 import { buildApp } from './app.ts';
 import { createCard, type NewCard } from './db/cards.ts';
 import { createCompany } from './db/companies.ts';
@@ -141,4 +142,20 @@ export function otherCompanyAdmin(
   const user = findOrCreateUser(t.db, companyId, OTHER_ADMIN_PHONE, username, t.clock.now);
   const cardId = createCard(t.db, companyId, user.id, { name: '外人', is_role: 1, status: 2, ...card }, t.clock.now);
   return { companyId, userId: user.id, cardId };
+}
+
+/** Every row of a paged list endpoint, page after page up to its `totalPages`. */
+export async function allPages(
+  t: TestServer,
+  path: string,
+  des: string,
+  fields: Record<string, string | number> = {},
+): Promise<any[]> {
+  const rows: any[] = [];
+  for (let p = 1; ; p++) {
+    const r = await t.call('GET', path, { ...fields, p }, { des });
+    expect(r.status).toBe(0);
+    rows.push(...r.data.list);
+    if (p >= r.data.totalPages) return rows;
+  }
 }

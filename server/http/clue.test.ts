@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { otherCompanyAdmin, startWithDemoLogins, type TestServer } from '../testing.ts';
+import { allPages as pagesOf, otherCompanyAdmin, startWithDemoLogins, type TestServer } from '../testing.ts';
 import { createClue } from '../db/clue.ts';
 import { DEMO_CLUE_COUNT } from '../seed/clue.ts';
 import { MSG } from './clue.ts';
@@ -23,15 +23,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const list = (des: string, fields: Record<string, string | number> = {}) => t.call('GET', LIST, fields, { des });
-async function allPages(des: string, fields: Record<string, string | number> = {}) {
-  const rows: any[] = [];
-  for (let p = 1; ; p++) {
-    const r = await list(des, { ...fields, p });
-    expect(r.status).toBe(0);
-    rows.push(...r.data.list);
-    if (p >= r.data.totalPages) return rows;
-  }
-}
+const allPages = (des: string, fields: Record<string, string | number> = {}) => pagesOf(t, LIST, des, fields);
 
 describe('clueList', () => {
   it('pages the company\'s leads by 20 with totalPages; sources come with page 1 only', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startWithDemoLogins, type TestServer } from '../testing.ts';
+import { allPages, startWithDemoLogins, type TestServer } from '../testing.ts';
 import { createCard, getCard } from '../db/cards.ts';
 import { addComment, addPublishedItem, KIND_ARTICLE, KIND_VIDEO } from '../db/comment.ts';
 import { createCompany } from '../db/companies.ts';
@@ -30,15 +30,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const list = (des: string, fields: Record<string, string | number> = {}) => t.call('GET', LIST, fields, { des });
-async function allRows(des: string, fields: Record<string, string | number> = {}) {
-  const rows: any[] = [];
-  for (let p = 1; ; p++) {
-    const r = await list(des, { ...fields, p });
-    expect(r.status).toBe(0);
-    rows.push(...r.data.list);
-    if (p >= r.data.totalPages) return rows;
-  }
-}
+const allRows = (des: string, fields: Record<string, string | number> = {}) => allPages(t, LIST, des, fields);
 /** The fields of a reply to a comment record, as the tab builds them. */
 function replyTo(c: any, content: string): Record<string, string | number> {
   const field = ({ 1: 'company_id', 2: 'product_id', 3: 'merchants_product_id', 4: 'bbs_article_id' } as Record<number, string>)[c.type] ?? 'video_id';
