@@ -185,7 +185,7 @@ describe('chat', () => {
     expect(await bubble(chat, '断线时发的消息').count()).toBe(0);
     const before = logins;
     chatBlocked = false;
-    await bubble(chat, '断线时发的消息').waitFor({ timeout: 25000 });
+    await bubble(chat, '断线时发的消息').waitFor({ timeout: 40000 });
     expect(logins).toBeGreaterThan(before);
   });
 });

@@ -95,11 +95,16 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     await waitFor(`http://127.0.0.1:${port}/`, child, 30000, () => log);
   };
   const stop = async () => {
-    if (child.exitCode !== null) return;
+    // this process, not whichever one `child` names by the time the timer fires (a restart launches another)
+    const proc = child;
+    if (proc.exitCode !== null || proc.signalCode !== null) return;
     await new Promise<void>((ok) => {
-      child.once('exit', () => ok());
-      child.kill('SIGTERM');
-      setTimeout(() => child.kill('SIGKILL'), 3000).unref();
+      const hard = setTimeout(() => proc.kill('SIGKILL'), 3000);
+      proc.once('exit', () => {
+        clearTimeout(hard);
+        ok();
+      });
+      proc.kill('SIGTERM');
     });
   };
   await launch();
