@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BACKOFF_MAX_MS, ChatLink, SILENCE_MS, STABLE_MS, reconnectDelay } from './chat_link';
+import { BACKOFF_MAX_MS, CONNECT_MS, ChatLink, SILENCE_MS, STABLE_MS, reconnectDelay } from './chat_link';
 import { fakeChatServer } from './testing/fake_chat_server';
 
 function makeLink(opts: { random?: () => number; address?: (use: (url: string | undefined) => void) => void } = {}) {
@@ -145,6 +145,28 @@ describe('chat link', () => {
     first.h.onClose();
     first.h.onFrame('{"type":"hxt_say","content":{"id":1}}');
     expect(server.sockets).toHaveLength(2);
+  });
+
+  it('gives up a handshake that neither opens nor fails, and the next attempt backs off', () => {
+    const { link, server } = makeLink();
+    link.start(5, 31);
+    const stalled = server.last();
+    vi.advanceTimersByTime(CONNECT_MS - 1);
+    expect(server.sockets).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(stalled.closed).toBe(true);
+    expect(server.sockets).toHaveLength(2);
+    // the second stalls too: now the wait before the third is the back-off's
+    vi.advanceTimersByTime(CONNECT_MS);
+    expect(server.sockets).toHaveLength(2);
+    expect(link.state).toBe('waiting');
+    vi.advanceTimersByTime(500);
+    expect(server.sockets).toHaveLength(3);
+    // one that opens in time is kept past the handshake limit
+    server.last().h.onOpen();
+    vi.advanceTimersByTime(CONNECT_MS * 2);
+    expect(server.sockets).toHaveLength(3);
+    expect(link.state).toBe('open');
   });
 
   it('ends for good: no reconnect, no handover, whatever the old socket still reports', () => {

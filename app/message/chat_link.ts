@@ -49,6 +49,8 @@ export const BACKOFF_MAX_MS = 10_000;
 export const STABLE_MS = 10_000;
 /** The server pings every 25 s; this long without any frame means the link is dead. */
 export const SILENCE_MS = 60_000;
+/** A handshake that has neither opened nor failed by now never will: a stalled network leaves it hanging. */
+export const CONNECT_MS = 15_000;
 
 const realTimers: LinkTimers = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
@@ -151,6 +153,7 @@ export class ChatLink {
       },
     };
     this.socket = socket = this.opts.connect(url, handlers);
+    this.watchSilence(CONNECT_MS);
   }
 
   private opened(): void {
@@ -174,7 +177,8 @@ export class ChatLink {
     else this.opts.onWithdrawn(f.id);
   }
 
-  private watchSilence(): void {
+  /** Drops the socket when nothing arrives for `ms`: neither its opening nor, once open, any frame. */
+  private watchSilence(ms = SILENCE_MS): void {
     if (this.silenceTimer !== undefined) this.timers.clearTimeout(this.silenceTimer);
     this.silenceTimer = this.timers.setTimeout(() => {
       this.silenceTimer = undefined;
@@ -183,7 +187,7 @@ export class ChatLink {
       this.socket = undefined;
       s?.close();
       this.closed();
-    }, SILENCE_MS);
+    }, ms);
   }
 
   private closed(): void {
