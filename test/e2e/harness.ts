@@ -59,7 +59,7 @@ async function waitFor(url: string, child: ChildProcess, timeoutMs: number, out:
   while (Date.now() < end) {
     if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode}):\n${out()}`);
     try {
-      const r = await fetch(url);
+      const r = await fetch(url, { signal: AbortSignal.timeout(2000) });
       if (r.status < 500) return;
     } catch {
       /* not up yet */
@@ -71,8 +71,8 @@ async function waitFor(url: string, child: ChildProcess, timeoutMs: number, out:
 
 /** Starts the backend (and its chat server) on free loopback ports over a fresh data folder. */
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
-  const port = await freePort();
-  const chatPort = await freePort();
+  let port = 0;
+  let chatPort = 0;
   const dataDir = mkdtempSync(join(tmpdir(), 'hxt-e2e-'));
   let log = '';
   let child: ChildProcess;
@@ -94,6 +94,23 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     child.stderr!.on('data', (d) => (log += d));
     await waitFor(`http://127.0.0.1:${port}/`, child, 30000, () => log);
   };
+  /**
+   * A port found free can be taken again before the server binds it (by an outgoing connection of this busy
+   * machine, say): then the launch is tried again, on new ports the first time, on the same ones after a restart.
+   */
+  const launchRetrying = async (newPorts: boolean) => {
+    for (let attempt = 1; ; attempt++) {
+      if (newPorts) [port, chatPort] = [await freePort(), await freePort()];
+      try {
+        await launch();
+        return;
+      } catch (e) {
+        if (attempt >= 4 || !/EADDRINUSE/.test(String(e))) throw e;
+        log = '';
+        await new Promise((r) => setTimeout(r, 200 * attempt));
+      }
+    }
+  };
   const stop = async () => {
     // this process, not whichever one `child` names by the time the timer fires (a restart launches another)
     const proc = child;
@@ -107,7 +124,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       proc.kill('SIGTERM');
     });
   };
-  await launch();
+  await launchRetrying(true);
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     port,
@@ -120,7 +137,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     },
     restart: async () => {
       await stop();
-      await launch();
+      await launchRetrying(false);
     },
   };
 }
