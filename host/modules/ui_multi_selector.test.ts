@@ -72,6 +72,22 @@ describe('UIMultiSelector', () => {
     expect($('[data-module="UIMultiSelector"]')).not.toBeNull();
   });
 
+  it('takes Escape for itself: the document, where the host reads its back key, does not see it', () => {
+    const seen: string[] = [];
+    const onKey = (e: KeyboardEvent) => seen.push(e.key);
+    document.addEventListener('keydown', onKey);
+    try {
+      const { events } = openWith({});
+      key($('.ms-sheet')!, 'Escape');
+      key(rows()[1], 'Escape');
+      key(rows()[1], 'ArrowDown');
+      expect(events.map((e) => e.eventType)).toEqual(['clickLeft', 'clickLeft']);
+      expect(seen).toEqual(['ArrowDown']);
+    } finally {
+      document.removeEventListener('keydown', onKey);
+    }
+  });
+
   it('works from the keyboard: the first arrow goes to the chosen row, arrows move, Enter and Space toggle', () => {
     const { events } = openWith({ marks: '0010' });
     const sheet = $('.ms-sheet')!;

@@ -218,6 +218,8 @@ function draw(ctx: ModuleContext, opts: MultiSelectorOpenOptions, cb: (ret: Mult
     const at = rows.indexOf(target as HTMLDivElement);
     if (e.key === 'Escape') {
       e.preventDefault();
+      // the picker's own cancel: the host must not also take it as the back key
+      e.stopPropagation();
       report('clickLeft');
     } else if (at >= 0 && (e.key === 'Enter' || e.key === ' ')) {
       e.preventDefault();
