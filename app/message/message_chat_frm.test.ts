@@ -389,6 +389,25 @@ describe('the link over the screen’s life', () => {
     expect(server.last().sent[0]).toBe('{"type":"login_single","client_name":"游客","user_id":31}');
   });
 
+  it('keeps what the link brought while the reloaded history was on its way: a new message stays, a withdrawn one stays away', () => {
+    const { page, screen, server } = opened([textOther, textOwn]);
+    server.last().drop();
+    server.last().open();
+    expect(page.pending.map((r) => r.path)).toEqual(['/api_company/message/chat']);
+    // stored after the backend read the history, so the reply lacks it
+    server.last().frame({ type: 'hxt_say_single', content: { ...textOther, id: 21, chat_room_id: 5 } });
+    // withdrawn after the backend read the history, so the reply still holds it
+    server.last().frame({ type: 'withdrawComment', content: 2 });
+    page.respond('messageChat', history([textOther, textOwn]));
+    expect(screen.rows.value.map((m) => m.id)).toEqual([1, 21]);
+    // a later reload is the whole truth again: 21, withdrawn while the link was down, goes
+    vi.advanceTimersByTime(10_000);
+    server.last().drop();
+    server.last().open();
+    page.respond('messageChat', history([textOther]));
+    expect(screen.rows.value.map((m) => m.id)).toEqual([1]);
+  });
+
   it('asks for a fresh ticket before reconnecting once the old one has run out', () => {
     const { page, server } = opened([]);
     for (let t = 0; t < TICKET_FRESH_MS; t += 25_000) {

@@ -145,6 +145,11 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
   let historyLoaded = false;
   let pressed: Pressed | undefined;
   let chatBox: UIChatBoxModule | undefined;
+  // A history reply was read before what the link brought while it was on its way:
+  // those relays are kept, and messages withdrawn meanwhile (or ever) are not shown again.
+  let historyLoads = 0;
+  let relayedMeanwhile: ChatMessage[] = [];
+  const withdrawnIds = new Set<number>();
   let clipBoard: ClipBoardModule | undefined;
   const later = (fn: () => void, ms: number) => setTimeout(fn, ms);
 
@@ -167,9 +172,14 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
     onReopened: () => loadHistory(true),
   });
 
-  function render(list: unknown[]): void {
+  function render(list: unknown[], meanwhile: ChatMessage[]): void {
     const atEnd = !firstRender && deps.scroll.atEnd();
-    rows.value = list.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object').map(toMessage);
+    const fresh = list
+      .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
+      .map(toMessage)
+      .filter((m) => !withdrawnIds.has(m.id));
+    const ids = new Set(fresh.map((m) => m.id));
+    rows.value = [...fresh, ...meanwhile.filter((m) => !ids.has(m.id) && !withdrawnIds.has(m.id))];
     if (firstRender) {
       later(() => {
         deps.scroll.toEnd(false);
@@ -182,7 +192,11 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
 
   /** Loads the history; `done` hears whether it came. A quiet load (in the background) shows no failure. */
   function loadHistory(quiet: boolean, done?: (ok: boolean) => void): void {
+    historyLoads++;
     ajaxRequest(api, API_URL.messageChat, 'POST', { to_uid: toUid as string }, (ret) => {
+      historyLoads--;
+      const meanwhile = relayedMeanwhile;
+      if (historyLoads === 0) relayedMeanwhile = [];
       if (!isOk(ret)) {
         if (!quiet) toast(api, failText(ret, '请求失败'));
         done?.(false);
@@ -195,7 +209,7 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
         ticket = data.chat_ticket;
         ticketAt = Date.now();
       }
-      render(Array.isArray(data.list) ? data.list : []);
+      render(Array.isArray(data.list) ? data.list : [], meanwhile);
       done?.(true);
     });
   }
@@ -358,13 +372,14 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
     const atEnd = deps.scroll.atEnd();
     const m = toMessage(raw);
     // a relay that a history reload has already brought
-    if (m.id > 0 && rows.value.some((r) => r.id === m.id)) return;
+    if (m.id > 0 && (withdrawnIds.has(m.id) || rows.value.some((r) => r.id === m.id))) return;
     if (sameId(m.from_uid, ownId)) m.is_my = 1;
     else {
       m.is_my = 0;
       ajaxRequest(api, API_URL.doReadMessage, 'POST', { id: m.id });
     }
     rows.value = [...rows.value, m];
+    if (historyLoads > 0) relayedMeanwhile.push(m);
     api.sendEvent({ name: SHOP_EVENT, extra: {} });
     if (atEnd) {
       later(() => deps.scroll.toEnd(false), 200);
@@ -373,6 +388,7 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
   }
 
   function withdrawn(id: number): void {
+    withdrawnIds.add(id);
     const left = rows.value.filter((m) => m.id !== id);
     if (left.length !== rows.value.length) rows.value = left;
     api.sendEvent({ name: SHOP_EVENT, extra: {} });
