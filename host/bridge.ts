@@ -95,7 +95,7 @@ export function makeBridge(host: Host, page: HostPage, slot: Slot): Bridge {
 
     // ------------------------------------------------ events
     addEventListener(opts, cb) {
-      if (opts?.name) host.bus.add(page, opts.name, cb, opts.extra);
+      if (opts?.name) host.listen(page, opts.name, cb, opts.extra);
     },
     removeEventListener(opts) {
       if (opts?.name) host.bus.remove(page, opts.name);

@@ -74,6 +74,42 @@ describe('launch and consent', () => {
     expect(host.stack.names()).toEqual(['root']);
   });
 
+  it('a notification tapped while the app is closed starts it; the start page hears it once as appintent, after consent', async () => {
+    host.launch();
+    pageOf('root').closeWidget({ silent: true });
+    const extra = { flag: 'chat_message', key: '7' };
+    expect(host.raise('noticeclicked', { title: '新消息', content: '你好', extra })).toBe(0);
+    expect(host.ended).toBe(false);
+    const consent = pageOf('root');
+    const early: unknown[] = [];
+    consent.addEventListener({ name: 'appintent' }, (r) => early.push(r));
+    consent.agreedPrivacy();
+    const got: unknown[] = [];
+    pageOf('root').addEventListener({ name: 'appintent' }, (r) => got.push(r));
+    pageOf('root').addEventListener({ name: 'appintent' }, (r) => got.push(r));
+    await tick();
+    expect(early).toEqual([]);
+    expect(got).toEqual([{ appParam: { ajpush: { id: expect.any(String), title: '新消息', content: '你好', extra } } }]);
+    // once heard, a reboot brings no second intent
+    pageOf('root').rebootApp();
+    pageOf('root').addEventListener({ name: 'appintent' }, (r) => got.push(r));
+    await tick();
+    expect(got).toHaveLength(1);
+  });
+
+  it('an intent left unheard is forgotten when the app ends again', async () => {
+    host.kv.set('agreedPrivacy', '1');
+    host.launch();
+    host.end();
+    host.raise('appintent', { appParam: { ajpush: { id: '5', extra: {} } } });
+    host.end();
+    host.launch();
+    const got: unknown[] = [];
+    pageOf('root').addEventListener({ name: 'appintent' }, (r) => got.push(r));
+    await tick();
+    expect(got).toEqual([]);
+  });
+
   it('rebootApp starts over from the start page with only the root window', () => {
     host.kv.set('agreedPrivacy', '1');
     host.launch();

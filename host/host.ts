@@ -49,6 +49,9 @@ export class Host {
   private readonly atBottom = new WeakSet<Listener<HostPage>>();
   private closedScreen?: HTMLElement;
   private launched = 0;
+  /** what a notification tapped while the app was closed hands to the start page as `appintent` */
+  private launchIntent?: Record<string, unknown>;
+  private intentSeq = 0;
 
   constructor(
     readonly doc: Document,
@@ -110,9 +113,13 @@ export class Host {
     return this.settings.consentPrompt !== 'custom' || this.kv.get(AGREED_KEY) === '1';
   }
 
-  /** a fresh start: nothing of the last run on screen; consent until agreed, then the start page */
-  launch(): void {
+  /**
+   * a fresh start: nothing of the last run on screen; consent until agreed, then the start page.
+   * `appParam`: the app was started by a tapped notification; the start page hears it as `appintent`.
+   */
+  launch(appParam?: Record<string, unknown>): void {
     this.launched++;
+    if (appParam) this.launchIntent = appParam;
     this.dialogs.clear();
     this.stack.closeAll();
     this.screen.overlay.replaceChildren(); // whatever a module of the last run left behind
@@ -142,6 +149,7 @@ export class Host {
 
   /** the app has ended: an empty screen with a way to start it again */
   end(): void {
+    this.launchIntent = undefined;
     this.dialogs.clear();
     this.stack.closeAll();
     this.screen.overlay.replaceChildren();
@@ -158,6 +166,7 @@ export class Host {
     again.textContent = '重新打开';
     again.addEventListener('click', () => this.launch());
     box.append(note, again);
+    // under the module overlay: a push banner still shows, and its tap starts the app again
     this.screen.screen.appendChild(box);
     this.closedScreen = box;
   }
@@ -219,6 +228,17 @@ export class Host {
   }
 
   // ------------------------------------------------------------ pages
+
+  /** `addEventListener` of a page; the start page's first `appintent` listener gets the intent the app was started with */
+  listen(page: HostPage, name: string, cb: (ret: unknown) => void, extra?: { threshold?: number }): void {
+    this.bus.add(page, name, cb, extra);
+    const appParam = this.launchIntent;
+    if (name !== 'appintent' || !appParam || page.winName !== ROOT) return;
+    const root = this.stack.get(ROOT);
+    if (!root || root.opts.dimmed) return;
+    this.launchIntent = undefined;
+    this.bus.emit('appintent', { appParam }, (p) => p === page);
+  }
 
   /** the bridge of a page's document, found by the iframe that holds it */
   connect(w: Window): Bridge | undefined {
@@ -299,11 +319,16 @@ export class Host {
    * is the back key; the rest go to every page.
    */
   raise(name: string, value?: unknown, target?: { win?: string; frame?: string }): number {
+    if (this.ended && (name === 'noticeclicked' || name === 'appintent')) {
+      // a notification tapped while the app is closed starts it, as a launch intent
+      this.launch(name === 'appintent' ? appParamOf(value) : { ajpush: { id: `launch-${++this.intentSeq}`, ...(isRecord(value) ? value : {}) } });
+      return 0;
+    }
     if (name === 'keyback' && !target) {
       this.back();
       return 1;
     }
-    const ret = name === 'appintent' ? (isRecord(value) && 'appParam' in value ? value : { appParam: value }) : value === undefined ? {} : { value };
+    const ret = name === 'appintent' ? { appParam: appParamOf(value) } : value === undefined ? {} : { value };
     let which: ((p: HostPage) => boolean) | undefined;
     if (target) which = (p) => (target.win === undefined || p.winName === target.win) && (target.frame === undefined || p.frameName === target.frame);
     else if (PAGE_EVENTS.has(name)) {
@@ -338,6 +363,7 @@ export class Host {
     this.dialogs.forgetToasts();
     this.dialled.length = 0;
     this.saved.length = 0;
+    this.launchIntent = undefined;
     this.launch();
   }
 
@@ -352,6 +378,12 @@ export function clone<T>(v: T): T {
   } catch {
     return JSON.parse(JSON.stringify(v ?? null)) as T;
   }
+}
+
+/** `appintent` is raised with its record (`{ appParam }`) or with the `appParam` alone */
+function appParamOf(value: unknown): Record<string, unknown> {
+  const p = isRecord(value) && 'appParam' in value ? value.appParam : value;
+  return isRecord(p) ? p : {};
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {

@@ -88,4 +88,31 @@ describe('push taps', () => {
       await phone.close();
     }
   });
+
+  it('a chat push tapped while the app is closed starts it and, after consent, opens the chat', async () => {
+    const phone = await openPhone(stack());
+    try {
+      const { page } = phone;
+      await tapText(page, '不同意');
+      await find(page, '[data-host="closed"]');
+      // a push banner lies in the module overlay: it must be drawn over the closed screen
+      const onTop = await page.evaluate(() => {
+        const overlay = document.querySelector('[data-host="overlay"]')!;
+        const probe = document.createElement('div');
+        probe.style.cssText = 'position:absolute;left:8px;right:8px;top:40px;height:60px;pointer-events:auto';
+        overlay.appendChild(probe);
+        const r = probe.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        probe.remove();
+        return hit === probe;
+      });
+      expect(onTop).toBe(true);
+      await raise(page, 'noticeclicked', { title: '新消息', content: '你好', extra: { flag: 'chat_message', key: '7' } });
+      await tapText(page, '同意');
+      await expect.poll(() => windows(page)).toContain('message_chat_win_7');
+      expect(await pageParamOf(page, 'message_chat_win_7')).toEqual({ to_uid: '7' });
+    } finally {
+      await phone.close();
+    }
+  });
 });
