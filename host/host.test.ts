@@ -152,6 +152,20 @@ describe('pages and their bridges', () => {
     expect(heard.sort()).toEqual(['main:3', 'root:{"value":{"id":3}}']);
   });
 
+  it('each listening page gets its own copy of an event: a change by one is not seen by the next', async () => {
+    const root = pageOf('root');
+    root.openWin({ name: 'b_win', url: 'html/b_win.html' });
+    const seen: unknown[] = [];
+    for (const p of [pageOf('root'), pageOf('b_win')])
+      p.addEventListener({ name: 'select_product' }, (ret) => {
+        seen.push(structuredClone(ret.value));
+        ret.value.name = 'changed';
+      });
+    pageOf('b_win').sendEvent({ name: 'select_product', extra: { id: 1, name: '稻瘟灵' } });
+    await tick();
+    expect(seen).toEqual([{ id: 1, name: '稻瘟灵' }, { id: 1, name: '稻瘟灵' }]);
+  });
+
   it('drops the listeners and callbacks of a page whose window closed or whose frame reloaded', async () => {
     const root = pageOf('root');
     root.openWin({ name: 'a_win', url: 'html/a_win.html' });

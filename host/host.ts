@@ -62,7 +62,8 @@ export class Host {
     this.prefs = new Prefs(section(this.kv, 'prefs'));
     this.screen = new Screen(doc, settings.host.screen);
     this.dialogs = new Dialogs(this.screen.dialogs);
-    this.bus = new EventBus<HostPage>((page, cb, ret) => setTimeout(() => callPage(page, cb, ret), 0));
+    // pages share no memory: each listener gets its own copy of the event
+    this.bus = new EventBus<HostPage>((page, cb, ret) => setTimeout(() => callPage(page, cb, clone(ret)), 0));
     const view = doc.defaultView;
     this.permissions = new Permissions(
       section(this.kv, 'permission'),
