@@ -257,6 +257,11 @@ export function markRead(db: Db, messageId: number, reader: number, now: number)
   return true;
 }
 
+/** Marks read every message of a room that the other party sent to `reader`: the whole history is on its screen. */
+export function markRoomRead(db: Db, roomId: number, reader: number, now: number): void {
+  sql(db, 'UPDATE chat_messages SET read_at = ? WHERE room_id = ? AND from_party <> ? AND read_at IS NULL').run(now, roomId, reader);
+}
+
 export function markDeleted(db: Db, messageId: number, now: number): void {
   sql(db, 'UPDATE chat_messages SET deleted_at = COALESCE(deleted_at, ?) WHERE id = ?').run(now, messageId);
 }

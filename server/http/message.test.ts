@@ -180,16 +180,26 @@ describe('read marking, deleting and withdrawing', () => {
   const historyOf = async (to: number, des = admin) =>
     (await t.call('POST', '/api_company/message/chat', { to_uid: to }, { des })).data.list as any[];
 
-  it('marks read only the other side’s messages of the card’s own rooms', async () => {
+  it('reads a conversation when its history loads, and marks read one by one only the other side’s messages of the card’s own rooms', async () => {
     const to = consumer('种植户老陈');
+    const user = await actAs('种植户老陈');
+    const say = async (content: string, cardId = t.demo.adminCardId) => (await user.call('send', { card_id: cardId, content })).data.id as number;
+    const unread = async (des: string) => (await list(des)).find((c) => c.uid === to)?.cnt;
+    await say('还在吗？');
+    expect(await unread(admin)).toBeGreaterThan(0);
     const msgs = await historyOf(to);
-    const theirs = msgs.filter((m) => !m.is_my);
-    const other = (await historyOf(consumer('大棚小赵'), salesman)).find((m: any) => !m.is_my);
-    for (const id of [theirs.at(-1).id, other.id, msgs[1].id]) {
+    expect(await unread(admin)).toBe(0);
+    // arriving while the chat screen is open
+    const live = [await say('一'), await say('二')];
+    // the same user writing to the salesman's card: a room the administrator's card is not in
+    await user.call('chat', { card_id: t.demo.salesmanCardId });
+    const elsewhere = await say('给业务员', t.demo.salesmanCardId);
+    expect(await unread(admin)).toBe(2);
+    for (const id of [live[0], elsewhere, msgs.find((m) => m.is_my).id]) {
       expect((await t.call('POST', '/api4/message/doReadMessage', { id }, { des: admin })).status).toBe(0);
     }
-    expect((await list(admin)).find((c) => c.uid === to).cnt).toBe(1);
-    expect((await list(salesman)).find((c) => c.uid === consumer('大棚小赵')).cnt).toBe(1);
+    expect(await unread(admin)).toBe(1);
+    expect(await unread(salesman)).toBe(1);
   });
 
   it('deletes an own message for the card only, and refuses the user’s', async () => {

@@ -19,6 +19,7 @@ import {
   issueTicket,
   markDeleted,
   markRead,
+  markRoomRead,
   markWithdrawn,
   messageInRoomsOf,
   WITHDRAW_WINDOW_MS,
@@ -136,6 +137,8 @@ const messageChat = route({
     const room = roomOf(db, session, fields.to_uid);
     if (!room) return fail(MSG.noRoom);
     const own = cardParty(db, session.cardId);
+    // what the card now sees counts as read: the message list's unread dot goes
+    markRoomRead(db, room.id, own, now);
     return {
       roomid: room.id,
       from_uid: own,
