@@ -100,6 +100,26 @@ describe('failures', () => {
     expect(pageNumbers(page)).toEqual([1, 2, 3]);
   });
 
+  it.each([
+    { name: 'fails', answer: (p: FakeBridge) => p.fail('clueList') },
+    { name: 'is rejected', answer: (p: FakeBridge) => p.respond('clueList', { status: 1, msg: '稍后再试' }) },
+  ])('when a new page 1 $name, no page of that load lands below the older rows, and a scroll asks page 1 again', ({ answer }) => {
+    const { page, list } = setup();
+    list.render();
+    page.respond('clueList', ok(rows(1, 20), 5));
+    list.reload(); // a new query
+    list.next(); // its page 2 goes out at once, behind its page 1
+    answer(page);
+    page.respond('clueList', ok(rows(201, 20), 5));
+    expect(ids(list)).toEqual(rows(1, 20).map((r) => r.id));
+    list.next();
+    expect(pageNumbers(page)).toEqual([1, 1, 2, 1]);
+    page.respond('clueList', ok(rows(101, 20), 5));
+    expect(ids(list)).toEqual(rows(101, 20).map((r) => r.id));
+    list.next();
+    expect(pageNumbers(page).at(-1)).toBe(2);
+  });
+
   it('the rejection text of the screen stands in for an empty msg', () => {
     const { page, list } = setup({ failText: '加载失败' });
     list.render();

@@ -98,6 +98,9 @@ export function createPagedList<Raw, Row = Raw>(api: Bridge, opts: PagedListOpti
   let generation = 0;
   let queue: Pending<Raw>[] = [];
   let outstanding = 0;
+  // Whether the rows on screen are this generation's. While a new load's page 1 has not
+  // arrived (it failed), they are the older load's: no later page may be appended to them.
+  let rowsCurrent = false;
 
   function apply(p: number, ret: PagedReply<Raw> | undefined, err: AjaxError | undefined): void {
     if (err) {
@@ -112,6 +115,8 @@ export function createPagedList<Raw, Row = Raw>(api: Bridge, opts: PagedListOpti
       toast(api, ret.msg || opts.failText || '请求失败');
       return;
     }
+    if (p > 1 && !rowsCurrent) return;
+    if (p === 1) rowsCurrent = true;
     const data = ret.data ?? {};
     batch(() => {
       if (p === 1) opts.onFirstPage?.(data);
@@ -157,6 +162,7 @@ export function createPagedList<Raw, Row = Raw>(api: Bridge, opts: PagedListOpti
     if (p === 1) {
       generation++;
       queue = [];
+      rowsCurrent = false;
     }
     const gen = generation;
     const entry: Pending<Raw> = { page: p, done: false };
@@ -186,6 +192,11 @@ export function createPagedList<Raw, Row = Raw>(api: Bridge, opts: PagedListOpti
     loadCurrentPage,
     next() {
       if (!hasMore.value) return;
+      // the load on screen is an older one (the newer page 1 failed): scrolling asks for that page 1 again
+      if (!rowsCurrent && !queue.some((e) => e.page === 1 && !e.done)) {
+        restart(false);
+        return;
+      }
       page.value = page.value + 1;
       loadCurrentPage();
     },
