@@ -1,4 +1,5 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -93,12 +94,13 @@ async function post(url: string, f: Record<string, string>) {
 
 function multipartBody(fields: Record<string, string>, files: { field: string; name: string; text: string }[]) {
   const b = '----hxtboundary';
+  // the fields first, as the app sends them
   const parts = [
+    ...Object.entries(fields).map(([k, v]) => `--${b}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
     ...files.map(
       (f) =>
         `--${b}\r\nContent-Disposition: form-data; name="${f.field}"; filename="${f.name}"\r\nContent-Type: image/jpeg\r\n\r\n${f.text}\r\n`,
     ),
-    ...Object.entries(fields).map(([k, v]) => `--${b}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
   ];
   return { payload: parts.join('') + `--${b}--\r\n`, headers: { 'content-type': `multipart/form-data; boundary=${b}` } };
 }
@@ -155,6 +157,44 @@ describe('upload routes', () => {
       payload: form({ des, kind: 'pic' }),
     });
     expect(plain.json()).toEqual({ status: 1, msg: '请以文件表单上传', data: {} });
+  });
+
+  it('write no file to disk for a request the check refuses', async () => {
+    const address = await fastify.listen({ port: 0, host: '127.0.0.1' });
+    const tmp = join(dir, 'tmp');
+    const token = makeRequestToken(settings.appKey, now);
+    const filesOnDisk = () => (existsSync(tmp) ? readdirSync(tmp).length : 0);
+    // The head of the file part goes out, then the upload pauses: a stored file would appear now.
+    async function pausedUpload(fields: Record<string, string>) {
+      const { payload, headers } = multipartBody(fields, [{ field: 'file', name: 'a.jpg', text: 'JPEGDATA' }]);
+      const cut = payload.indexOf('JPEGDATA') + 4;
+      const req = request(`${address}/api/upload`, { method: 'POST', headers });
+      const body = new Promise<{ status: number }>((resolve, reject) => {
+        req.on('response', (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => resolve(JSON.parse(text)));
+        });
+        req.on('error', reject);
+      });
+      req.write(payload.slice(0, cut));
+      let seen = 0;
+      for (let i = 0; i < 20 && seen === 0; i++) {
+        await new Promise((r) => setTimeout(r, 15));
+        seen = filesOnDisk();
+      }
+      req.end(payload.slice(cut));
+      return { seen, status: (await body).status };
+    }
+    const cases: [string, Record<string, string>, number, number][] = [
+      ['checked', { token, des, kind: 'pic' }, 1, 0],
+      ['no login', { token, kind: 'pic' }, 0, -2],
+      ['bad token', { token: token.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')), des, kind: 'pic' }, 0, 1],
+    ];
+    for (const [name, fields, seen, status] of cases) {
+      expect([name, await pausedUpload(fields)]).toEqual([name, { seen, status }]);
+    }
+    expect(filesOnDisk()).toBe(0);
   });
 
   it('refuse a file above the size limit', async () => {

@@ -12,6 +12,7 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, unlink } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -112,17 +113,32 @@ function flatFields(source: unknown): Record<string, unknown> {
   return out;
 }
 
+/** Drains a file part that will not be kept. */
+const discard = () => new Writable({ write: (_chunk, _enc, done) => done() });
+
 async function readUpload(
   req: FastifyRequest,
   app: AppContext,
   files: UploadedFile[],
+  upload: { refused: Reply | null; check: (fields: Record<string, unknown>) => Reply | null },
 ): Promise<Record<string, unknown>> {
   const fields: Record<string, unknown> = {};
   const tmp = join(app.settings.dataDir, 'tmp');
   await mkdir(tmp, { recursive: true });
+  let checked = false;
   for await (const part of req.parts({ limits: { fileSize: app.settings.uploadMaxBytes, files: 9 } })) {
     if (part.type === 'field') {
       fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+      continue;
+    }
+    // The request is checked on the fields sent before its first file (the app sends them first),
+    // so a refused request never gets a file written to disk; its files are read and thrown away.
+    if (!checked) {
+      checked = true;
+      upload.refused = upload.check(fields);
+    }
+    if (upload.refused) {
+      await pipeline(part.file, discard());
       continue;
     }
     const path = join(tmp, randomBytes(16).toString('hex'));
@@ -143,12 +159,21 @@ async function answer(r: Route, app: AppContext, req: FastifyRequest, files: Upl
   let raw: Record<string, unknown>;
   if (r.upload) {
     if (!req.isMultipart()) return fail('请以文件表单上传');
+    const upload = {
+      refused: null as Reply | null,
+      check: (fields: Record<string, unknown>) => {
+        const early = checkRequest(app, fields, req.headers, app.now(), { marker: false, login: r.login });
+        return early instanceof Reply ? early : null;
+      },
+    };
     try {
-      raw = await readUpload(req, app, files);
+      raw = await readUpload(req, app, files, upload);
     } catch (err) {
+      if (upload.refused) return upload.refused;
       if (isTooLarge(err)) return fail('文件过大，无法上传');
       throw err;
     }
+    if (upload.refused) return upload.refused;
   } else {
     raw = flatFields(r.method === 'GET' ? req.query : req.body);
   }
