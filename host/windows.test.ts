@@ -34,7 +34,7 @@ describe('window stack', () => {
     stack.open({ name: 'a', url: '/widget/a.html' });
     stack.open({ name: 'b', url: '/widget/b.html' });
     const aLayer = document.querySelector('[data-win="a"]');
-    stack.open({ name: 'a', url: '/widget/a.html', pageParam: { x: 1 } });
+    stack.open({ name: 'a', url: '/widget/a.html' });
     expect(stack.names()).toEqual(['root', 'b', 'a']);
     expect(document.querySelectorAll('div[data-win="a"]')).toHaveLength(1);
     expect(document.querySelector('[data-win="a"]')).toBe(aLayer);
@@ -48,6 +48,17 @@ describe('window stack', () => {
     stack.open({ name: 'a', url: '/widget/a2.html', pageParam: { x: 2 }, reload: true });
     expect(urls()).toEqual(['/widget/a.html', '/widget/a2.html']);
     expect(w.main.opts.pageParam).toEqual({ x: 2 });
+  });
+
+  it('loads a window that is brought back with other page parameters again, with them; the same ones bring it back as it is', () => {
+    const w = stack.open({ name: 'pick', url: '/widget/pick.html', pageParam: { card_id: 1, mobile: '13800000003' } });
+    stack.open({ name: 'other', url: '/widget/other.html' });
+    stack.open({ name: 'pick', url: '/widget/pick.html', pageParam: { card_id: 1, mobile: '13800000003' } });
+    expect(urls()).toEqual(['/widget/pick.html', '/widget/other.html']);
+    stack.open({ name: 'pick', url: '/widget/pick.html', pageParam: { card_id: 9, mobile: '13800000009' } });
+    expect(urls()).toEqual(['/widget/pick.html', '/widget/other.html', '/widget/pick.html']);
+    expect(w.main.opts.pageParam).toEqual({ card_id: 9, mobile: '13800000009' });
+    expect(stack.names()).toEqual(['other', 'pick']);
   });
 
   it('closes a window by name with its frames and groups, leaving the others', () => {
@@ -101,7 +112,7 @@ describe('frames', () => {
     expect(f.el.style.height).toBe('780px');
   });
 
-  it('opening an open frame again shows it in front and loads it only when asked or when its page differs', () => {
+  it('opening an open frame again shows it in front and loads it only when asked or when its page or page parameters differ', () => {
     const w = stack.open({ name: 'a', url: '/a.html' });
     const f = w.openFrame({ name: 'f', url: '/f.html' }, undefined);
     w.setFrameAttr('f', { hidden: true });
@@ -112,7 +123,9 @@ describe('frames', () => {
     expect(Number(f.el.style.zIndex)).toBeGreaterThan(z);
     w.openFrame({ name: 'f', url: '/f.html', reload: true }, undefined);
     w.openFrame({ name: 'f', url: '/g.html' }, undefined);
-    expect(urls()).toEqual(['/a.html', '/f.html', '/f.html', '/g.html']);
+    w.openFrame({ name: 'f', url: '/g.html', pageParam: { id: 2 } }, undefined);
+    expect(urls()).toEqual(['/a.html', '/f.html', '/f.html', '/g.html', '/g.html']);
+    expect(f.opts.pageParam).toEqual({ id: 2 });
     expect(w.closeFrame('f')).toBe(true);
     expect(w.frames.size).toBe(0);
   });

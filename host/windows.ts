@@ -127,7 +127,7 @@ export class HostWindow implements SlotOwner {
       old.layout();
       old.hidden = false;
       old.el.style.zIndex = String(this.nextLayer());
-      if (opts.reload || old.opts.url !== opts.url) old.load(opts);
+      if (opts.reload || !samePage(old.opts, opts)) old.load(opts);
       return old;
     }
     const slot = new Slot(this, opts.name, opts, rect, this.env, this.el);
@@ -210,7 +210,11 @@ export class WindowStack {
     return [...this.list];
   }
 
-  /** opens a window, or brings back the one open under that name (loading it again with `reload`) */
+  /**
+   * Opens a window, or brings back the one open under that name. The one brought back loads again
+   * with `reload`, or when it is asked for with another page or other page parameters: a page reads
+   * them once, at load, and would go on showing what the old ones asked for.
+   */
   open(opts: WindowOptions): HostWindow {
     const old = this.get(opts.name);
     if (old) {
@@ -218,7 +222,7 @@ export class WindowStack {
       this.list.push(old);
       old.z = ++this.layer;
       old.el.classList.remove('hxt-enter');
-      if (opts.reload) old.reload(opts);
+      if (opts.reload || !samePage(old.main.opts, opts)) old.reload(opts);
       return old;
     }
     const win = new HostWindow(opts.name, opts, this.env, this.parent);
@@ -265,4 +269,9 @@ export class WindowStack {
   layout(): void {
     for (const w of this.list) w.layout();
   }
+}
+
+/** The same page with the same page parameters (the host's copies compared by value). */
+function samePage(a: SlotOptions, b: SlotOptions): boolean {
+  return a.url === b.url && JSON.stringify(a.pageParam ?? {}) === JSON.stringify(b.pageParam ?? {});
 }
