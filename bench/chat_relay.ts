@@ -1,7 +1,8 @@
 // Announce-to-relay latency of the chat server with 1000 open links in 500 rooms at 200 messages per second,
 // beside the same load through a bare `ws` relay (the floor: no ticket, no lookup, no checks), and the memory
 // per idle link. Each server runs in a child process of its own on 127.0.0.1; the links live here.
-//   npx tsx bench/chat_relay.ts        (BENCH_SECONDS: seconds of load per server, 8 by default)
+//   npx tsx bench/chat_relay.ts        (BENCH_SECONDS: seconds of load per server and round, 8 by default;
+//                                       BENCH_ROUNDS: rounds, 3 by default)
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +13,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 const ROOMS = 500;
 const RATE = 200;
 const SECONDS = Number(process.env.BENCH_SECONDS || 8);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const WARMUP_SECONDS = 1;
 const MESSAGES = RATE * (SECONDS + WARMUP_SECONDS);
 
@@ -242,14 +244,30 @@ async function run(kind: 'ours' | 'bare'): Promise<Result> {
   }
 }
 
+/** Median by p99 of several rounds: one round's tail is at the mercy of a single pause of this machine. */
+function medianRound(results: Result[]): Result {
+  return [...results].sort((x, y) => x.p99 - y.p99)[Math.floor(results.length / 2)];
+}
+
 async function main(): Promise<void> {
-  console.log(`chat relay: ${ROOMS * 2} links in ${ROOMS} rooms, ${RATE} messages/s for ${SECONDS} s (+${WARMUP_SECONDS} s warm-up)`);
-  const bare = await run('bare');
-  const ours = await run('ours');
+  console.log(
+    `chat relay: ${ROOMS * 2} links in ${ROOMS} rooms, ${RATE} messages/s for ${SECONDS} s (+${WARMUP_SECONDS} s warm-up), ${ROUNDS} rounds each, taking turns`,
+  );
+  const bares: Result[] = [];
+  const ourses: Result[] = [];
+  for (let round = 1; round <= ROUNDS; round++) {
+    const b = await run('bare');
+    const o = await run('ours');
+    bares.push(b);
+    ourses.push(o);
+    console.log(`round ${round}: p99 bare ${b.p99.toFixed(3)} ms, chat server ${o.p99.toFixed(3)} ms`);
+  }
+  const bare = medianRound(bares);
+  const ours = medianRound(ourses);
   const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   console.log('');
-  console.log('                    p50         p99         lost   memory per idle link (rss / heap+external)');
+  console.log('median round        p50         p99         lost   memory per idle link (rss / heap+external)');
   for (const [name, r] of [['bare ws relay', bare], ['chat server', ours]] as const) {
     console.log(`${name.padEnd(18)}  ${ms(r.p50).padEnd(10)}  ${ms(r.p99).padEnd(10)}  ${String(r.lost).padEnd(5)}  ${kb(r.rssPerLink)} / ${kb(r.heapPerLink)}`);
   }
