@@ -162,7 +162,9 @@ describe('UIChatBox', () => {
     expect(moves.map((m) => m.panelHeight)).toEqual([PANEL_PX, 0]);
     q('.cb-emotion-btn')!.click();
     area().focus();
-    expect(moves.map((m) => m.panelHeight)).toEqual([PANEL_PX, 0, PANEL_PX, 0]);
+    // the keyboard takes the panel's place: the bar still has something under it
+    expect(moves.map((m) => m.panelHeight > 0)).toEqual([true, false, true, true]);
+    expect(moves).toHaveLength(4);
   });
 
   it('reports a tap on an extras button with its index; titles are text', () => {
@@ -221,10 +223,13 @@ describe('the shipped emoticon set', () => {
 
 describe('UIChatBox change event and the keyboard', () => {
   it('reports something below the bar while the field has the focus, and 0 once keyboard and panels are gone', async () => {
-    const { changes, ctx } = setup();
+    const { changes, moves, ctx } = setup();
     const area = ctx.page.win.document.querySelector('[data-module="UIChatBox"] textarea') as HTMLTextAreaElement;
     area.focus();
     expect(changes.at(-1)!.panelHeight).toBeGreaterThan(0);
+    // the keyboard coming up moves the bar, as a panel does
+    expect(moves).toHaveLength(1);
+    expect(moves[0].panelHeight).toBeGreaterThan(0);
     // typing while the keyboard is up never reads as the keyboard gone
     area.value = 'a\nb';
     area.dispatchEvent(new Event('input'));
@@ -232,5 +237,6 @@ describe('UIChatBox change event and the keyboard', () => {
     area.blur();
     await Promise.resolve();
     expect(changes.at(-1)!.panelHeight).toBe(0);
+    expect(moves.map((m) => m.panelHeight > 0)).toEqual([true, false]);
   });
 });

@@ -142,9 +142,9 @@ export function createChatBox(ctx: ModuleContext, deps: ChatBoxDeps): UIChatBoxM
   let view: View | undefined;
 
   const emit = (name: 'move' | 'change', v: View) => {
-    // `change` tells the page whether anything still stands below the bar: a panel, or the keyboard
-    // while the text field has the focus (its height as far as the browser shows it, at least 1)
-    const panelHeight = name === 'change' && v.panelHeight === 0 ? keyboardHeight(v.area) : v.panelHeight;
+    // both tell the page what stands below the bar: a panel, or the keyboard while the text field
+    // has the focus (its height as far as the browser shows it, at least 1)
+    const panelHeight = v.panelHeight === 0 ? keyboardHeight(v.area) : v.panelHeight;
     const ret = { panelHeight, inputBarHeight: v.barHeight };
     v.root.ownerDocument.documentElement.style.setProperty('--ui-chat-box-height', `${v.panelHeight + v.barHeight}px`);
     for (const fn of listeners[name]) ctx.callback(fn, ret);
@@ -323,13 +323,21 @@ function draw(
       v.setPanel('extras');
     }
   });
-  // the keyboard takes the panel's place
+  // the keyboard takes the panel's place, or comes up under the bar and moves it
   area.addEventListener('focus', () => {
+    const hadPanel = v.panel !== 'none';
     v.setPanel('none');
+    if (!hadPanel) emit('move', v);
     emit('change', v);
   });
-  // the keyboard goes; a panel opened in its place reports itself
-  area.addEventListener('blur', () => queueMicrotask(() => v.panel === 'none' && root.isConnected && emit('change', v)));
+  // the keyboard goes and the bar moves down; a panel opened in its place reports itself
+  area.addEventListener('blur', () =>
+    queueMicrotask(() => {
+      if (v.panel !== 'none' || !root.isConnected) return;
+      emit('move', v);
+      emit('change', v);
+    }),
+  );
   area.addEventListener('input', fit);
   area.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' && !e.shiftKey && !e.isComposing && e.keyCode !== 229) {
