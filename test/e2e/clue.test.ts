@@ -8,10 +8,20 @@ const stack = useStack();
 /** A phone whose app has been agreed to and holds a login of this number. */
 const loggedInPhone = (mobile: string): Promise<Phone> => loggedInPhoneOf(stack(), mobile);
 
+/**
+ * The lead tab once its page stays: at start the main window opens the tab and loads it again when it switches to
+ * it, so on a slow start the first page's cards can show and then be replaced by the second load's.
+ */
 async function tab(page: Page): Promise<Frame> {
   const f = await frameNamed(page, 'tab_clue', 20000);
-  await f.locator('.clue-card').first().waitFor({ timeout: 15000 });
-  return f;
+  for (let tries = 0; tries < 5; tries++) {
+    await f.locator('.clue-card').first().waitFor({ timeout: 15000 });
+    await f.evaluate(() => ((window as unknown as { __kept?: boolean }).__kept = true)).catch(() => undefined);
+    await page.waitForTimeout(500);
+    const kept = await f.evaluate(() => (window as unknown as { __kept?: boolean }).__kept === true).catch(() => false);
+    if (kept) return f;
+  }
+  throw new Error('the lead tab kept loading again');
 }
 
 const cardCount = (f: Frame) => f.locator('.clue-card').count();

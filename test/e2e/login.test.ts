@@ -26,6 +26,11 @@ async function freshLogin(mobile: string): Promise<Phone> {
   const phone = await openPhone(stack());
   await agreeConsent(phone.page);
   await frameNamed(phone.page, 'login', 15000);
+  // The lead tab below the login window asks for its list without a login; its expired reply says 请先登录 and
+  // brings the login window back on top a second later. A user is never quicker than that; a test can be, and
+  // would then find the login window back above the card selection it has just opened.
+  await waitToast(phone.page, '请先登录');
+  await phone.page.waitForTimeout(1100);
   await logIn(phone, mobile);
   return phone;
 }
