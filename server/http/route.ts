@@ -116,38 +116,46 @@ function flatFields(source: unknown): Record<string, unknown> {
 /** Drains a file part that will not be kept. */
 const discard = () => new Writable({ write: (_chunk, _enc, done) => done() });
 
+/**
+ * Reads an upload's fields and files. The request is checked on the fields sent before its first file (the app
+ * sends them first), so a refused request never gets a file written to disk: its files are thrown away unread.
+ */
 async function readUpload(
   req: FastifyRequest,
   app: AppContext,
   files: UploadedFile[],
-  upload: { refused: Reply | null; check: (fields: Record<string, unknown>) => Reply | null },
-): Promise<Record<string, unknown>> {
+  check: (fields: Record<string, unknown>) => Reply | null,
+): Promise<{ fields: Record<string, unknown>; refused: Reply | null }> {
   const fields: Record<string, unknown> = {};
   const tmp = join(app.settings.dataDir, 'tmp');
   await mkdir(tmp, { recursive: true });
   let checked = false;
-  for await (const part of req.parts({ limits: { fileSize: app.settings.uploadMaxBytes, files: 9 } })) {
-    if (part.type === 'field') {
-      fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
-      continue;
+  let refused: Reply | null = null;
+  try {
+    for await (const part of req.parts({ limits: { fileSize: app.settings.uploadMaxBytes, files: 9 } })) {
+      if (part.type === 'field') {
+        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+        continue;
+      }
+      if (!checked) {
+        checked = true;
+        refused = check(fields);
+      }
+      if (refused) {
+        await pipeline(part.file, discard());
+        continue;
+      }
+      const path = join(tmp, randomBytes(16).toString('hex'));
+      const file: UploadedFile = { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, path, size: 0 };
+      files.push(file);
+      await pipeline(part.file, createWriteStream(path));
+      file.size = part.file.bytesRead;
     }
-    // The request is checked on the fields sent before its first file (the app sends them first),
-    // so a refused request never gets a file written to disk; its files are read and thrown away.
-    if (!checked) {
-      checked = true;
-      upload.refused = upload.check(fields);
-    }
-    if (upload.refused) {
-      await pipeline(part.file, discard());
-      continue;
-    }
-    const path = join(tmp, randomBytes(16).toString('hex'));
-    const file: UploadedFile = { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, path, size: 0 };
-    files.push(file);
-    await pipeline(part.file, createWriteStream(path));
-    file.size = part.file.bytesRead;
+  } catch (err) {
+    // a refused request is answered with its refusal, whatever went wrong in the rest of its body
+    if (!refused) throw err;
   }
-  return fields;
+  return { fields, refused };
 }
 
 function isTooLarge(err: unknown): boolean {
@@ -159,21 +167,19 @@ async function answer(r: Route, app: AppContext, req: FastifyRequest, files: Upl
   let raw: Record<string, unknown>;
   if (r.upload) {
     if (!req.isMultipart()) return fail('请以文件表单上传');
-    const upload = {
-      refused: null as Reply | null,
-      check: (fields: Record<string, unknown>) => {
-        const early = checkRequest(app, fields, req.headers, app.now(), { marker: false, login: r.login });
-        return early instanceof Reply ? early : null;
-      },
+    const check = (fields: Record<string, unknown>) => {
+      const early = checkRequest(app, fields, req.headers, app.now(), { marker: false, login: r.login });
+      return early instanceof Reply ? early : null;
     };
+    let read: Awaited<ReturnType<typeof readUpload>>;
     try {
-      raw = await readUpload(req, app, files, upload);
+      read = await readUpload(req, app, files, check);
     } catch (err) {
-      if (upload.refused) return upload.refused;
       if (isTooLarge(err)) return fail('文件过大，无法上传');
       throw err;
     }
-    if (upload.refused) return upload.refused;
+    if (read.refused) return read.refused;
+    raw = read.fields;
   } else {
     raw = flatFields(r.method === 'GET' ? req.query : req.body);
   }
