@@ -1,0 +1,145 @@
+// What each list the app asks for costs the backend as the data grows: every list call over real HTTP, on the
+// demo seed and on the demo company grown to a busy company's size (bench/grow_data.ts), median of 15 after
+// 3 warm-up calls, side by side with their ratio.   npm run bench:data
+//   BENCH_RUNS: timed calls per list (15)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../server/app.ts';
+import { getCard } from '../server/db/cards.ts';
+import { createSession } from '../server/db/sessions.ts';
+import { makeRequestToken } from '../server/http/check.ts';
+import { loadSettings } from '../server/settings.ts';
+import { growDataDir, type Grown } from './grow_data.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS || 15);
+const WARMUP = 3;
+
+interface Call {
+  name: string;
+  method: 'GET' | 'POST';
+  path: string;
+  fields: Record<string, string | number>;
+  /** the time a grown page must stay under, in ms; none for a history */
+  limitMs?: number;
+  /** only on the grown data */
+  grownOnly?: boolean;
+}
+
+/** The lists the app asks for, as its screens ask. `typical` and `long` are the users of two conversations. */
+function calls(typical: number, long: number): Call[] {
+  const lead = '/api_company/clue/list';
+  const comment = '/api_company/comment/comment_list';
+  const content = '/api_company/content/contentList';
+  return [
+    { name: 'lead list page 1', method: 'GET', path: lead, fields: { p: 1 }, limitMs: 10 },
+    { name: 'lead list page 50', method: 'GET', path: lead, fields: { p: 50 }, limitMs: 10 },
+    { name: 'lead keyword (name)', method: 'GET', path: lead, fields: { p: 1, keyword: '王建国' }, limitMs: 50 },
+    { name: 'lead keyword (phone)', method: 'GET', path: lead, fields: { p: 1, keyword: '8888' }, limitMs: 50 },
+    { name: 'lead source filter', method: 'GET', path: lead, fields: { p: 1, source: 5 }, limitMs: 10 },
+    { name: 'lead source page 50', method: 'GET', path: lead, fields: { p: 50, source: 5 }, limitMs: 10 },
+    { name: 'message list page 1', method: 'GET', path: '/api_company/message/list', fields: { page: 1, pageSize: 10 }, limitMs: 10 },
+    { name: 'message list page 50', method: 'GET', path: '/api_company/message/list', fields: { page: 50, pageSize: 10 }, limitMs: 10 },
+    { name: 'comment list page 1', method: 'GET', path: comment, fields: { p: 1 }, limitMs: 10 },
+    { name: 'comment list page 50', method: 'GET', path: comment, fields: { p: 50 }, limitMs: 10 },
+    { name: 'comment source filter', method: 'GET', path: comment, fields: { p: 1, source: 3 }, limitMs: 10 },
+    { name: 'comment keyword', method: 'GET', path: comment, fields: { p: 1, keyword: '王建国' }, limitMs: 50 },
+    { name: 'products page 1', method: 'GET', path: content, fields: { p: 1, tag: 0, status: 0 }, limitMs: 10 },
+    { name: 'products online page 50', method: 'GET', path: content, fields: { p: 50, tag: 0, status: 3 }, limitMs: 10 },
+    { name: 'videos page 1', method: 'GET', path: content, fields: { p: 1, tag: 1, status: 0 }, limitMs: 10 },
+    { name: 'pictures page 1', method: 'GET', path: content, fields: { p: 1, tag: 2, status: 0 }, limitMs: 10 },
+    { name: 'product picker page 1', method: 'POST', path: '/api_company/content/relatedMerchantsProduct', fields: { p: 1 }, limitMs: 10 },
+    { name: 'chat history, typical', method: 'POST', path: '/api_company/message/chat', fields: { to_uid: typical } },
+    { name: 'chat history, 20,000 messages', method: 'POST', path: '/api_company/message/chat', fields: { to_uid: long }, grownOnly: true },
+  ];
+}
+
+interface Figure {
+  ms: number;
+  bytes: number;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** Starts the backend over `dataDir` (seeding it when empty), times every call as the administrator, stops. */
+async function measure(dataDir: string, grown: Grown | null): Promise<Map<string, Figure>> {
+  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'none'), LOG_LEVEL: 'warn', NODE_ENV: 'development' });
+  const app = await buildApp(settings, { logger: false });
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const addr = app.server.address();
+    const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+    const db = app.ctx.db;
+    const companyId = grown?.companyId ?? app.seeded!.companyId;
+    const cardId = grown?.adminCardId ?? app.seeded!.adminCardId;
+    const des = createSession(db, { companyId, userId: getCard(db, companyId, cardId)!.user_id, cardId }, Date.now(), 3600_000);
+    const headers = { 'User-Agent': `Mozilla/5.0 bench ${settings.userAgentMarker}` };
+    const send = async (c: Call): Promise<Figure & { data: any }> => {
+      const params = new URLSearchParams();
+      for (const [k, v] of Object.entries(c.fields)) params.set(k, String(v));
+      const common = { token: makeRequestToken(settings.appKey, Date.now()), version: '1.0.0', sys: 'android', deviceId: 'bench', des, channleId: '' };
+      for (const [k, v] of Object.entries(common)) params.set(k, v);
+      const t0 = performance.now();
+      const res =
+        c.method === 'GET'
+          ? await fetch(`${base}${c.path}?${params}`, { headers })
+          : await fetch(`${base}${c.path}`, { method: 'POST', headers, body: params });
+      const text = await res.text();
+      const ms = performance.now() - t0;
+      const reply = JSON.parse(text) as { status: number; data: any };
+      if (reply.status !== 0) throw new Error(`${c.name}: status ${reply.status}: ${text.slice(0, 200)}`);
+      return { ms, bytes: Buffer.byteLength(text), data: reply.data };
+    };
+    // on the demo seed, the administrator's newest conversation
+    const typical =
+      grown?.typicalRoomUser ??
+      (await send({ name: 'conversations', method: 'GET', path: '/api_company/message/list', fields: { page: 1 } })).data.list[0].uid;
+    const figures = new Map<string, Figure>();
+    for (const c of calls(typical, grown?.longRoomUser ?? 0)) {
+      if (c.grownOnly && !grown) continue;
+      for (let i = 0; i < WARMUP; i++) await send(c);
+      const runs: Figure[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await send(c));
+      figures.set(c.name, { ms: median(runs.map((r) => r.ms)), bytes: median(runs.map((r) => r.bytes)) });
+    }
+    return figures;
+  } finally {
+    await app.close();
+  }
+}
+
+const root = mkdtempSync(join(tmpdir(), 'hxt-bench-data-'));
+try {
+  const demo = await measure(join(root, 'demo'), null);
+  const grown = growDataDir(join(root, 'grown'));
+  const s = grown.sizes;
+  console.log(
+    `grown in ${(grown.tookMs / 1000).toFixed(1)} s: ${s.leads} leads, ${s.messages} messages over ${s.rooms} rooms, ` +
+      `${s.comments} comments, ${s.products} products, ${s.videos} videos, ${s.pictures} pictures`,
+  );
+  const big = await measure(join(root, 'grown'), grown);
+  const rows = calls(0, 0).map((c) => {
+    const d = demo.get(c.name);
+    const g = big.get(c.name)!;
+    const ratio = d ? g.ms / d.ms : NaN;
+    // a list page: within 3x its demo time and its limit; a history has no limit
+    const within = c.limitMs === undefined ? '' : g.ms <= c.limitMs && (c.limitMs !== 10 || ratio <= 3) ? 'ok' : 'SLOW';
+    return {
+      call: c.name,
+      'demo ms': d ? d.ms.toFixed(1) : '—',
+      'grown ms': g.ms.toFixed(1),
+      ratio: d ? ratio.toFixed(1) : '—',
+      'grown KB': (g.bytes / 1024).toFixed(1),
+      goal: c.limitMs === undefined ? '' : `≤ ${c.limitMs} ms${c.limitMs === 10 ? ', ≤ 3×' : ''}`,
+      '': within,
+    };
+  });
+  console.log(`median of ${RUNS} calls over HTTP, as the administrator`);
+  console.table(rows);
+  if (rows.some((r) => r[''] === 'SLOW')) process.exitCode = 1;
+} finally {
+  rmSync(root, { recursive: true, force: true });
+}
