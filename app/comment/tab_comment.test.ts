@@ -210,7 +210,7 @@ describe('answering', () => {
     { kind: 4, field: 'bbs_article_id' },
     { kind: 5, field: 'video_id' },
     { kind: '4', field: 'bbs_article_id' },
-  ])('a comment of kind $kind is answered with $field and r_id; success empties the target and reloads page 1', ({ kind, field }) => {
+  ])('a comment of kind $kind is answered with $field and r_id; success empties the target, closes the bar and reloads page 1', ({ kind, field }) => {
     const { page, tab, box, send, placeholders } = answering(comment(5, { type: kind, related_id: 77 }));
     vi.advanceTimersByTime(300);
     page.reply('doComment', { status: 0, msg: '' });
@@ -224,6 +224,8 @@ describe('answering', () => {
     }
     expect(tab.target().id).toBe(0);
     expect(placeholders().at(-1)).toBe('请输入评论内容');
+    // an open bar without a target would only send refused replies
+    expect(box.callsOf('close')).toHaveLength(1);
     expect(page.toasts).toEqual([{ msg: '评论成功', duration: 1000, location: 'middle' }]);
     expect(own(page.lastRequest('commentList').query)).toEqual([['p', '1']]);
     page.respond('commentList', { status: 0, data: { list: [comment(1)], totalPages: 1 } });
@@ -233,8 +235,9 @@ describe('answering', () => {
     { reply: { status: 1, msg: '评论不存在' }, toast: '评论不存在' },
     { reply: { status: 1 }, toast: '评论失败' },
     { reply: undefined, toast: '网络请求失败，请重试' },
-  ])('a refused answer toasts "$toast" for 2 s and keeps the target and the list', ({ reply, toast }) => {
-    const { page, tab, send } = answering(comment(5));
+    { reply: { status: 1, msg: '评论不能超过500字' }, toast: '评论不能超过500字' },
+  ])('a refused answer toasts "$toast" for 2 s and keeps the bar, its text, the target and the list', ({ reply, toast }) => {
+    const { page, tab, box, send } = answering(comment(5));
     vi.advanceTimersByTime(300);
     if (reply) page.reply('doComment', reply);
     else page.replyError('doComment');
@@ -242,7 +245,23 @@ describe('answering', () => {
     page.flush();
     expect(page.toasts).toEqual([{ msg: toast, duration: 2000, location: 'middle' }]);
     expect(tab.target().id).toBe(5);
+    expect(box.callsOf('close')).toHaveLength(0);
+    expect(box.callsOf('clearValue')).toHaveLength(0);
     expect(page.requestsTo('commentList')).toHaveLength(1);
+    // the kept text may go again at once
+    page.reply('doComment', { status: 0, msg: '' });
+    send('好的');
+    expect(page.requestsTo('doComment')).toHaveLength(2);
+    page.flush();
+  });
+
+  it('a second tap on "发送" while the reply is on its way sends nothing more', () => {
+    const { page, send } = answering(comment(5));
+    vi.advanceTimersByTime(300);
+    send('好的');
+    send('好的');
+    expect(page.requestsTo('doComment')).toHaveLength(1);
+    page.respond('doComment', { status: 0, msg: '' });
   });
 
   it.each(['', '   ', '\n\t'])('blank text %j gives the alert "请输入内容" and sends nothing', (text) => {

@@ -7,6 +7,7 @@ import { toast } from '../core/conveniences';
 import { attachPagedList } from '../core/paged_list';
 import { ajaxRequest, failText, isOk, replyMsg, type Params, type Reply } from '../core/request';
 import { createSearchList, type SearchList } from '../core/search_list';
+import { createSendGuard } from '../core/send_guard';
 import { getUserInfo } from '../core/session';
 
 export interface CommentRecord {
@@ -85,6 +86,7 @@ export function createCommentTab(api: Bridge): CommentTab {
   let target: Target = NO_TARGET;
   let chatBox: UIChatBoxModule | undefined;
   let watchingBar = false;
+  const sendGuard = createSendGuard(api);
   const ownUid = () => getUserInfo(api).uid;
 
   /** success: reload page 1 and show the backend's word for 1 s; else its word (or the fallback) for 2 s */
@@ -101,6 +103,13 @@ export function createCommentTab(api: Bridge): CommentTab {
     chatBox?.setPlaceholder({ placeholder: PLACEHOLDER_EMPTY });
   }
 
+  /** A reply went through: the bar goes, since without a target every further send would be refused. */
+  function replied(): void {
+    clearInput();
+    chatBox?.close();
+  }
+
+  /** The text stays in the input bar until the backend has taken it, so a refused reply loses nothing. */
   function doComment(text: string): void {
     if (typeof text !== 'string' || text.trim() === '') {
       api.alert({ msg: '请输入内容' });
@@ -114,7 +123,12 @@ export function createCommentTab(api: Bridge): CommentTab {
       }
       params.r_id = target.id;
     }
-    ajaxRequest(api, API_URL.doComment, 'POST', params, (ret) => after(ret, '评论成功', '评论失败', clearInput));
+    const release = sendGuard.begin(text);
+    if (!release) return;
+    ajaxRequest(api, API_URL.doComment, 'POST', params, (ret) => {
+      release();
+      after(ret, '评论成功', '评论失败', replied);
+    });
   }
 
   function bbsInputBox(): void {

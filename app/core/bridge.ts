@@ -386,6 +386,11 @@ export interface UIChatBoxModule {
   open(opts: ChatBoxOpenOptions, cb: (ret: ChatBoxReply) => void): void;
   addEventListener(opts: { target: 'inputBar'; name: 'move' | 'change' }, cb: (ret: { panelHeight: number; inputBarHeight?: number }) => void): void;
   setPlaceholder(opts: { placeholder: string }): void;
+  /**
+   * Empties the text field; with `msg`, only while the field still holds exactly that text. A send
+   * leaves the text in the field, so that the page can keep it when the send fails.
+   */
+  clearValue(opts?: { msg?: string }): void;
   closeKeyboard(): void;
   closeBoard(): void;
   close(): void;

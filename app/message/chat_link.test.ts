@@ -118,7 +118,7 @@ describe('chat link', () => {
     expect(reconnectDelay(30, () => 1)).toBe(BACKOFF_MAX_MS);
   });
 
-  it('reports a reopened link, not the first open, and logs in again with the same identity', () => {
+  it('reports a reopened link, not a first open at the first try, and logs in again with the same identity', () => {
     const { link, server, reopened } = makeLink();
     link.start(5, '31');
     server.last().h.onOpen();
@@ -127,6 +127,22 @@ describe('chat link', () => {
     server.last().h.onOpen();
     expect(reopened()).toBe(1);
     expect(server.last().sent).toEqual(['{"type":"login_single","client_name":"游客","user_id":31}']);
+  });
+
+  it('reports the first open that follows refused attempts: messages were accepted while there was no link', () => {
+    const { link, server, reopened } = makeLink();
+    link.start(5, 31);
+    server.last().h.onClose();
+    vi.advanceTimersByTime(BACKOFF_MAX_MS);
+    server.last().h.onClose();
+    vi.advanceTimersByTime(BACKOFF_MAX_MS);
+    server.last().h.onOpen();
+    expect(reopened()).toBe(1);
+    // the link later closes once: one more report, not one per earlier failure
+    server.last().h.onClose();
+    vi.advanceTimersByTime(BACKOFF_MAX_MS);
+    server.last().h.onOpen();
+    expect(reopened()).toBe(2);
   });
 
   it('drops a link that has gone silent and opens a new one', () => {

@@ -33,7 +33,10 @@ export interface ChatLinkOptions {
   address: (use: (url: string | undefined) => void) => void;
   onMessage: (record: RelayedRecord) => void;
   onWithdrawn: (id: number) => void;
-  /** a link opened again after a close: what was relayed meanwhile is missing */
+  /**
+   * a link opened after a close or a refused attempt: what was relayed while there was no link
+   * (its own messages accepted meanwhile among them) is missing
+   */
   onReopened?: () => void;
   timers?: LinkTimers;
   random?: () => number;
@@ -73,7 +76,8 @@ export class ChatLink {
   private userDigits = '';
   private socket: LinkSocket | undefined;
   private linkState: LinkState = 'idle';
-  private everOpened = false;
+  /** a close or a failed attempt since the last open */
+  private missed = false;
   private failures = 0;
   private attempt = 0;
   private retryTimer: unknown;
@@ -163,8 +167,8 @@ export class ChatLink {
       this.failures = 0;
     }, STABLE_MS);
     this.watchSilence();
-    const again = this.everOpened;
-    this.everOpened = true;
+    const again = this.missed;
+    this.missed = false;
     if (again) this.opts.onReopened?.();
   }
 
@@ -193,6 +197,7 @@ export class ChatLink {
   private closed(): void {
     if (this.linkState === 'ended') return;
     this.socket = undefined;
+    this.missed = true;
     this.clearTimers();
     const delay = reconnectDelay(this.failures, this.random);
     this.failures += 1;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp, type FakeBridge, type FakeModule } from '../core/testing/fake_bridge';
-import { createChatScreen, menuEntries, SHOP_EVENT, TICKET_FRESH_MS, UPLOAD_FAILED, type ChatScreen } from './message_chat_frm';
+import { createChatScreen, menuEntries, RELAY_WAIT_MS, SHOP_EVENT, TICKET_FRESH_MS, UPLOAD_FAILED, type ChatScreen } from './message_chat_frm';
 import { fakeChatServer } from './testing/fake_chat_server';
 
 const NOW = new Date(2025, 6, 20, 15, 0, 0);
@@ -34,7 +34,7 @@ interface Setup {
 }
 
 function setup(opts: { systemType?: 'ios' | 'android'; connectionType?: string; scale?: (p: string) => Promise<string>; clip?: unknown } = {}): Setup {
-  const app = createFakeApp({ systemType: opts.systemType, connectionType: opts.connectionType });
+  const app = createFakeApp({ systemType: opts.systemType, connectionType: opts.connectionType }).store('token', 'tok-1');
   const chatBox = app.fakeModule('UIChatBox');
   const clip = app.fakeModule('clipBoard', { replies: { set: opts.clip === undefined ? { status: true } : opts.clip } });
   const page = app.page({ pageParam: { to_uid: OTHER, username: '张三' }, winName: 'message_chat_win', frameName: 'message_chat_frm' });
@@ -170,23 +170,72 @@ describe('sending text', () => {
     expect(screen.rows.value).toEqual([]);
   });
 
-  it('keeps the input state and announces nothing when the send is rejected', () => {
-    const { page, screen, chatBox, server } = opened([]);
-    page.reply('messageSend', { status: 1, msg: '对方已拉黑' });
-    screen.sendText('hi');
-    page.flush();
-    expect(page.toastTexts).toEqual(['对方已拉黑']);
-    expect(chatBox.callsOf('setPlaceholder')).toHaveLength(0);
-    expect(server.last().sent).toHaveLength(1);
+  const sendFromBar = (c: Setup, text: string) => (c.chatBox.callsOf('open')[0].args[1] as (r: unknown) => void)({ eventType: 'send', msg: text });
+
+  it.each([
+    ['rejected', (p: FakeBridge) => p.reply('messageSend', { status: 1, msg: '对方已拉黑' }), ['对方已拉黑']],
+    ['no reply', (p: FakeBridge) => p.replyError('messageSend'), ['网络请求失败，请重试']],
+    ['login expired', (p: FakeBridge) => p.reply('messageSend', { status: -2, msg: '登录已过期' }), ['登录已过期']],
+  ])('a send that fails (%s) keeps the typed text, the input state, and announces nothing', (_n, answer, toasts) => {
+    const c = opened([]);
+    answer(c.page);
+    sendFromBar(c, '明天到货');
+    c.page.flush();
+    expect(c.page.toastTexts).toEqual(toasts);
+    expect(c.chatBox.callsOf('clearValue')).toHaveLength(0);
+    expect(c.chatBox.callsOf('setPlaceholder')).toHaveLength(0);
+    expect(c.server.last().sent).toHaveLength(1);
   });
 
-  it('loses the announcement when the link is down; the message comes with the next history', () => {
+  it('empties the bar of the text it sent once the backend accepted it, and a second tap meanwhile sends nothing', () => {
+    const c = opened([]);
+    sendFromBar(c, '明天到货');
+    sendFromBar(c, '明天到货');
+    expect(c.page.requestsTo('messageSend')).toHaveLength(1);
+    c.page.respond('messageSend', { status: 0, data: { id: 80 } });
+    expect(c.chatBox.callsOf('clearValue').map((x) => x.args[0])).toEqual([{ msg: '明天到货' }]);
+    // after the answer the same words may go again
+    sendFromBar(c, '明天到货');
+    expect(c.page.requestsTo('messageSend')).toHaveLength(2);
+  });
+
+  it('a send that failed may be tapped again at once, and the second try goes', () => {
+    const c = opened([]);
+    c.page.replyError('messageSend');
+    sendFromBar(c, '再发一次');
+    c.page.flush();
+    sendFromBar(c, '再发一次');
+    expect(c.page.requestsTo('messageSend')).toHaveLength(2);
+  });
+
+  it('an accepted message shows from the history at once when the link is down, unannounced', () => {
     const { page, screen, server } = opened([]);
     server.last().drop();
     page.reply('messageSend', { status: 0, data: { id: 78 } });
     screen.sendText('hi');
     page.flush();
     expect(server.sockets.every((s) => s.sent.every((f) => !f.includes('hxt_say')))).toBe(true);
+    expect(page.requestsTo('messageChat')).toHaveLength(2);
+    page.respond('messageChat', history([{ ...textOwn, id: 78, content: 'hi' }]));
+    expect(screen.rows.value.map((m) => m.id)).toEqual([78]);
+    expect(page.toastTexts).toEqual([]);
+  });
+
+  it.each([
+    ['relayed in time: no reload', true, 1],
+    ['never relayed: the history brings it', false, 2],
+  ])('an announced message %s', (_n, relay, loads) => {
+    const { page, screen, server } = opened([]);
+    page.reply('messageSend', { status: 0, data: { id: 79 } });
+    screen.sendText('hi');
+    page.flush();
+    if (relay) server.last().frame({ type: 'hxt_say', content: { ...textOwn, id: 79 } });
+    vi.advanceTimersByTime(RELAY_WAIT_MS);
+    expect(page.requestsTo('messageChat')).toHaveLength(loads);
+    if (!relay) {
+      page.respond('messageChat', history([{ ...textOwn, id: 79 }]));
+      expect(screen.rows.value.map((m) => m.id)).toEqual([79]);
+    }
   });
 
   it('follows the input bar only after the first render, and moves the spacing on iOS only', () => {
@@ -420,6 +469,41 @@ describe('the link over the screen’s life', () => {
     page.reply('messageChat', history([], { chat_ticket: 'U'.repeat(32) }));
     page.flush();
     expect(server.last().url).toBe(`ws://10.1.2.3:7272/?ticket=${'U'.repeat(32)}`);
+  });
+
+  it('the first open after refused links reloads the history: what was accepted meanwhile shows once', () => {
+    const s = setup();
+    s.page.reply('messageChat', history([]));
+    s.screen.start();
+    s.page.flush();
+    vi.advanceTimersByTime(200);
+    s.server.last().drop();
+    // both sides send while the chat server refuses the link
+    s.page.reply('messageSend', { status: 0, data: { id: 30 } });
+    s.screen.sendText('我先发的');
+    s.page.flush();
+    s.page.respond('messageChat', history([]));
+    vi.advanceTimersByTime(10_000);
+    s.server.last().drop();
+    vi.advanceTimersByTime(10_000);
+    s.server.last().open();
+    const mine = { ...textOwn, id: 30, content: '我先发的' };
+    const theirs = { ...textOther, id: 31, content: '用户也发了' };
+    s.page.respond('messageChat', history([mine, theirs]));
+    expect(s.screen.rows.value.map((m) => m.id)).toEqual([30, 31]);
+    // the late relay of the same message adds no second row
+    s.server.last().frame({ type: 'hxt_say', content: theirs });
+    expect(s.screen.rows.value.map((m) => m.id)).toEqual([30, 31]);
+  });
+
+  it('stops reconnecting and reloading once no login is stored', () => {
+    const { page, server } = opened([]);
+    page.app.prefs.delete('token');
+    server.last().drop();
+    vi.advanceTimersByTime(60_000);
+    expect(server.sockets).toHaveLength(1);
+    expect(page.requestsTo('messageChat')).toHaveLength(1);
+    expect(page.toastTexts).toEqual([]);
   });
 
   it('ends the link for good when the screen goes away', () => {

@@ -8,6 +8,8 @@ import { backendAddress, config } from '../core/config';
 import { tip, toast } from '../core/conveniences';
 import { confirmPer } from '../core/permission';
 import { ajaxRequest, failText, isOk, type Reply } from '../core/request';
+import { createSendGuard } from '../core/send_guard';
+import { isLoggedIn } from '../core/session';
 import { ChatLink, type LinkTimers, type SocketFactory } from './chat_link';
 import { chatAddress } from './chat_socket';
 
@@ -20,6 +22,8 @@ export const WITHDRAW_WINDOW_S = 120;
 /** A ticket opens links this long after the history gave it (the server's limit is 10 min). */
 export const TICKET_FRESH_MS = 8 * 60 * 1000;
 export const UPLOAD_FAILED = '网速过慢或图片超过5M，稍后尝试';
+/** A sent message not relayed by now is fetched with the history, so it is on screen within 2 s. */
+export const RELAY_WAIT_MS = 1200;
 export const SHOP_EVENT = 'update-shop-message-data';
 
 /** A chat message as shown: the backend's record with `chat_ext` read. */
@@ -123,7 +127,7 @@ export interface ChatScreen {
   start(): void;
   /** the window is going away */
   dispose(): void;
-  sendText(text: string): void;
+  sendText(text: string, done?: (ok: boolean) => void): void;
   choosePicture(): void;
   copy(text: string): void;
   preview(url: string): void;
@@ -151,6 +155,7 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
   let relayedMeanwhile: ChatMessage[] = [];
   const withdrawnIds = new Set<number>();
   let clipBoard: ClipBoardModule | undefined;
+  const sendGuard = createSendGuard(api);
   const later = (fn: () => void, ms: number) => setTimeout(fn, ms);
 
   const link = new ChatLink({
@@ -158,6 +163,11 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
     timers: deps.timers,
     random: deps.random,
     address(use) {
+      // without a login (expired, or ended elsewhere) every attempt would only be refused
+      if (!isLoggedIn(api)) {
+        link.end();
+        return;
+      }
       const page = deps.page ?? (typeof location !== 'undefined' ? location : { protocol: 'http:', hostname: '127.0.0.1' });
       if (Date.now() - ticketAt < TICKET_FRESH_MS) {
         use(chatAddress(config.chatUrl, page, ticket));
@@ -168,9 +178,28 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
     },
     onMessage: (r) => relayed(r),
     onWithdrawn: (id) => withdrawn(id),
-    // what was relayed while the link was down is in the history
-    onReopened: () => loadHistory(true),
+    // what was relayed while there was no link is in the history
+    onReopened: () => reloadInBackground(),
   });
+
+  function reloadInBackground(): void {
+    if (!isLoggedIn(api)) {
+      link.end();
+      return;
+    }
+    loadHistory(true);
+  }
+
+  /** An accepted message shows through the relay; where none can come (or none came), through the history. */
+  function bringOnScreen(id: unknown): void {
+    if (!link.announce(id)) {
+      reloadInBackground();
+      return;
+    }
+    later(() => {
+      if (!rows.value.some((m) => String(m.id) === String(id))) reloadInBackground();
+    }, RELAY_WAIT_MS);
+  }
 
   function render(list: unknown[], meanwhile: ChatMessage[]): void {
     const atEnd = !firstRender && deps.scroll.atEnd();
@@ -245,33 +274,43 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
       (ret: ChatBoxReply) => {
         if (ret?.eventType === 'clickExtras' && Number(ret.index) === 0) choosePicture();
         else if (ret?.eventType === 'send') {
+          const text = ret.msg ?? '';
+          // the text stays in the bar until the backend has accepted it
+          const release = sendGuard.begin(text);
+          if (!release) return;
           chatBox?.closeKeyboard();
-          sendText(ret.msg ?? '');
+          sendText(text, (ok) => {
+            release();
+            if (ok) chatBox?.clearValue({ msg: text });
+          });
         }
       },
     );
   }
 
-  function sendText(text: string): void {
+  /** `done` hears whether the backend accepted the text; blank text is refused before any request. */
+  function sendText(text: string, done?: (ok: boolean) => void): void {
     if (typeof text !== 'string' || text.trim() === '') {
       api.alert({ msg: '请输入内容' });
+      done?.(false);
       return;
     }
-    doSendMsg({ to_uid: toUid as string, content: text, sys: api.systemType });
+    doSendMsg({ to_uid: toUid as string, content: text, sys: api.systemType }, done);
   }
 
-  function doSendMsg(params: Record<string, string | number>): void {
+  function doSendMsg(params: Record<string, string | number>, done?: (ok: boolean) => void): void {
     ajaxRequest(api, API_URL.messageSend, 'POST', params, (ret) => {
       if (!isOk(ret)) {
         toast(api, failText(ret, '操作失败'));
+        done?.(false);
         return;
       }
       bottomSpacing.value = BASE_SPACING;
       deps.scroll.toEnd(true);
       chatBox?.setPlaceholder({ placeholder: PLACEHOLDER });
-      // shown once the chat server relays it
+      done?.(true);
       const id = (ret.data as { id?: unknown } | undefined)?.id;
-      if (id !== undefined && id !== null && id !== '') link.announce(id);
+      if (id !== undefined && id !== null && id !== '') bringOnScreen(id);
     });
   }
 

@@ -68,7 +68,7 @@ describe('UIChatBox', () => {
     expect(q('.cb-send')!.textContent).toBe('发送');
   });
 
-  it('sends what was typed, blank text too, and empties the input each time', () => {
+  it('sends what was typed, blank text too, and keeps it in the field for the page to empty', () => {
     const { events } = setup();
     const table: Array<[string, () => void, string | undefined]> = [
       ['send button', () => q('.cb-send')!.click(), '你好 [微笑]'],
@@ -79,20 +79,28 @@ describe('UIChatBox', () => {
     ];
     for (const [name, act, sent] of table) {
       events.length = 0;
-      type(name === 'blank' ? '  \n ' : '你好 [微笑]');
+      const text = name === 'blank' ? '  \n ' : '你好 [微笑]';
+      type(text);
       act();
-      if (sent === undefined) {
-        expect(events, name).toEqual([]);
-        expect(area().value, name).not.toBe('');
-      } else {
-        expect(events, name).toEqual([{ eventType: 'send', msg: sent }]);
-        expect(area().value, name).toBe('');
-      }
+      expect(events, name).toEqual(sent === undefined ? [] : [{ eventType: 'send', msg: sent }]);
+      expect(area().value, name).toBe(text);
     }
   });
 
+  it('clearValue empties the field, with msg only while the field still holds that text', () => {
+    const { box } = setup();
+    type('第一句');
+    box.clearValue({ msg: '别的' });
+    expect(area().value).toBe('第一句');
+    box.clearValue({ msg: '第一句' });
+    expect(area().value).toBe('');
+    type('又一句');
+    box.clearValue();
+    expect(area().value).toBe('');
+  });
+
   it('grows with the text up to maxRows and reports the bar height with change', () => {
-    const { changes } = setup({ maxRows: 3 });
+    const { changes, box } = setup({ maxRows: 3 });
     const bar = (rows: number) => rows * LINE_PX + 12 + 16;
     expect(changes.at(-1)).toEqual({ panelHeight: 0, inputBarHeight: bar(1) });
     type('a\nb');
@@ -103,7 +111,7 @@ describe('UIChatBox', () => {
     const n = changes.length;
     type('a\nb\nc\nd');
     expect(changes).toHaveLength(n);
-    q('.cb-send')!.click();
+    box.clearValue();
     expect(changes.at(-1)).toEqual({ panelHeight: 0, inputBarHeight: bar(1) });
     expect(document.documentElement.style.getPropertyValue('--ui-chat-box-height')).toBe(`${bar(1)}px`);
   });

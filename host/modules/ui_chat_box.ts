@@ -121,6 +121,8 @@ export function clearEmotionCache(): void {
 interface View {
   root: HTMLElement;
   area: HTMLTextAreaElement;
+  /** sets the text and fits the bar to it */
+  setText(text: string): void;
   panel: 'none' | 'emotion' | 'extras';
   barHeight: number;
   panelHeight: number;
@@ -171,6 +173,11 @@ export function createChatBox(ctx: ModuleContext, deps: ChatBoxDeps): UIChatBoxM
     },
     setPlaceholder(opts) {
       if (view) view.area.placeholder = String(opts?.placeholder ?? '');
+    },
+    clearValue(opts) {
+      if (!view) return;
+      if (typeof opts?.msg === 'string' && view.area.value !== opts.msg) return;
+      view.setText('');
     },
     closeKeyboard() {
       view?.area.blur();
@@ -241,6 +248,10 @@ function draw(
     panel: 'none',
     barHeight: LINE_PX + AREA_PAD + BAR_PAD,
     panelHeight: 0,
+    setText(text) {
+      area.value = text;
+      fit();
+    },
     setPanel(which) {
       if (which === v.panel) return;
       v.panel = which;
@@ -297,13 +308,9 @@ function draw(
     fit();
   };
 
-  const doSend = () => {
-    const msg = area.value;
-    area.value = '';
-    fit();
-    // blank text is the page's to refuse: it answers with its own message
-    ctx.callback(cb, { eventType: 'send', msg });
-  };
+  // the text stays until the page empties it (clearValue) once its send has gone through,
+  // so a refused or failed send loses nothing; blank text is the page's to refuse too
+  const doSend = () => ctx.callback(cb, { eventType: 'send', msg: area.value });
 
   emoBtn.addEventListener('click', () => {
     if (v.panel === 'emotion') {

@@ -188,4 +188,26 @@ describe('chat', () => {
     await bubble(chat, '断线时发的消息').waitFor({ timeout: 40000 });
     expect(logins).toBeGreaterThan(before);
   });
+
+  it('with the chat server out of reach, a failed send keeps its text, and an accepted one shows within 2 s, once', async () => {
+    const { page } = phone;
+    chatBlocked = true;
+    // the live link goes with the old process, and every new one is refused
+    await stack.restart();
+    const area = chatBox(chat).locator('textarea');
+    await page.route('**/api_company/message/send', (r) => r.abort());
+    await area.fill('服务器不在也别丢');
+    await chatBox(chat).locator('.cb-send').click();
+    await waitToast(page, '网络请求失败，请重试');
+    expect(await area.inputValue()).toBe('服务器不在也别丢');
+    await page.unroute('**/api_company/message/send');
+    await chatBox(chat).locator('.cb-send').click();
+    await bubble(chat, '服务器不在也别丢').waitFor({ timeout: 2000 });
+    expect(await area.inputValue()).toBe('');
+    const before = logins;
+    chatBlocked = false;
+    await until('the link to come back', () => logins > before, 40000);
+    await page.waitForTimeout(500);
+    expect(await bubble(chat, '服务器不在也别丢').count()).toBe(1);
+  });
 });

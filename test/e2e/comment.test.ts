@@ -35,7 +35,7 @@ describe('comment tab as the administrator', () => {
     expect(await marked.locator('b').count()).toBe(0);
   });
 
-  it('answers a comment in the input bar; the answer leads the reloaded list', async () => {
+  it('answers a comment in the input bar; the answer leads the reloaded list and the bar goes', async () => {
     await act(f, card(f, '追完肥要马上浇水吗？'), '回复');
     const area = f.locator('[data-module="UIChatBox"] textarea');
     await expect.poll(() => area.getAttribute('placeholder'), { timeout: 5000 }).toBe('回复:种植户老陈');
@@ -48,7 +48,8 @@ describe('comment tab as the administrator', () => {
     await expect.poll(() => answer.locator('.cm-text .v').textContent(), { timeout: 10000 }).toBe('回复内容: 要的，追肥后及时浇一次透水。');
     expect(await answer.locator('.cm-who').textContent()).toMatch(/^张丰收 回复 种植户老陈 的评论/);
     expect(await answer.locator('.cm-quote').textContent()).toBe('追完肥要马上浇水吗？');
-    expect(await area.getAttribute('placeholder')).toBe('请输入评论内容');
+    // without a target every further send would be refused: the bar goes until the next "回复"
+    await area.waitFor({ state: 'detached', timeout: 5000 });
   });
 
   it('deletes the own answer straight from the action sheet', async () => {
