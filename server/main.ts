@@ -6,7 +6,7 @@ import { buildApp } from './app.ts';
 import { chatService } from './chat/service.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
-/** A service that runs beside the HTTP server (the chat server is one). */
+/** A service that runs beside the HTTP server (the chat server, in a process of its own, is one). */
 export interface Service {
   name: string;
   /** starts it; gives the address it listens on, if any */
@@ -14,18 +14,27 @@ export interface Service {
   stop(): Promise<void>;
 }
 
-/** Services started after the HTTP server, in order. */
+/** Services started before the HTTP server listens, in order: once the app answers, they are there. */
 const services: Service[] = [chatService()];
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const app = await buildApp(settings);
-  await app.listen({ port: settings.port, host: settings.host });
   const started: Service[] = [];
-  for (const s of services) {
-    const where = await s.start(app, settings);
-    started.push(s);
-    if (where) console.log(`${s.name}: ${where}`);
+  const stopServices = async () => {
+    for (const s of started.reverse()) await s.stop().catch(() => {});
+  };
+  try {
+    for (const s of services) {
+      const where = await s.start(app, settings);
+      started.push(s);
+      if (where) console.log(`${s.name}: ${where}`);
+    }
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    await stopServices();
+    await app.close();
+    throw err;
   }
 
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
@@ -44,7 +53,7 @@ async function main(): Promise<void> {
   console.log('');
 
   const stop = async () => {
-    for (const s of started.reverse()) await s.stop().catch(() => {});
+    await stopServices();
     await app.close();
     process.exit(0);
   };

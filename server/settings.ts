@@ -18,6 +18,8 @@ export interface Settings {
   appKey: string;
   userAgentMarker: string;
   chatPort: number;
+  /** how often a chat server reads the backend's events when no wake came (a wake crossing processes can be lost) */
+  chatEventPollMs: number;
   production: boolean;
   /** extra origins allowed to call the API from a browser (the host's own origin always is) */
   allowedOrigins: string[];
@@ -68,6 +70,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appKey,
     userAgentMarker,
     chatPort: intVar(env, 'CHAT_PORT', 7272),
+    chatEventPollMs: Math.max(10, intVar(env, 'CHAT_EVENT_POLL_MS', 250)),
     production,
     allowedOrigins: (env.ALLOWED_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
     // The development sender would print codes into a production log: never use it there.

@@ -1,10 +1,12 @@
-// The chat server on its own: `tsx server/chat/main.ts`, over the backend's database and settings.
+// The chat server's own process: `npm start` starts it (service.ts); alone, `tsx server/chat/main.ts` over the
+// backend's data folder and settings. Its database connection is its own.
 import { join } from 'node:path';
 import pino from 'pino';
 import { DB_FILE } from '../app.ts';
 import { migrate, openDb } from '../db/index.ts';
 import { loadSettings } from '../settings.ts';
-import { startChat } from './service.ts';
+import { wakeChatServers } from './notify.ts';
+import { startChat, type FromChatProcess, type ToChatProcess } from './service.ts';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -12,14 +14,27 @@ async function main(): Promise<void> {
   const db = openDb(join(settings.dataDir, DB_FILE));
   migrate(db);
   const server = await startChat(db, settings, log);
-  console.log(`Chat server: ws://${settings.host}:${server.port}/`);
+  let stopping = false;
   const stop = async () => {
+    if (stopping) return;
+    stopping = true;
     await server.close();
     db.close();
     process.exit(0);
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+
+  if (process.send) {
+    // started by the backend: it wakes this server when it writes an event, and its end is this one's end
+    process.on('message', (m: ToChatProcess) => {
+      if (m?.kind === 'wake') wakeChatServers();
+    });
+    process.once('disconnect', stop);
+    process.send({ kind: 'listening', port: server.port } satisfies FromChatProcess);
+  } else {
+    console.log(`Chat server: ws://${settings.host}:${server.port}/`);
+  }
 }
 
 main().catch((err) => {

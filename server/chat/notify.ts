@@ -1,20 +1,25 @@
 // How the backend tells the chat server about withdrawals and ended logins. Events go into the database, where
-// every chat server reads them in order (in this process or another); a chat server in this process is also
-// woken at once instead of waiting for its next read.
+// every chat server reads them in order (in this process or another); whoever listens in this process (a chat
+// server, or the channel to the chat process) is woken at once instead of waiting for the next read.
 import { sql, type Db } from '../db/index.ts';
 import { addChatEvent, dropTickets, type ChatEvent } from '../db/message.ts';
 
 const wakers = new Set<() => void>();
 
-/** A chat server of this process asks to be woken when an event is written. */
+/** Asks to be woken when an event is written in this process. */
 export function onChatEvent(wake: () => void): () => void {
   wakers.add(wake);
   return () => wakers.delete(wake);
 }
 
+/** Wakes this process's listeners: an event was written (here, or by the process that sent the wake). */
+export function wakeChatServers(): void {
+  for (const wake of wakers) wake();
+}
+
 export function notifyChat(db: Db, event: ChatEvent, now: number): void {
   addChatEvent(db, event, now);
-  for (const wake of wakers) wake();
+  wakeChatServers();
 }
 
 /** The chat session name of a card's login session. */
@@ -27,12 +32,17 @@ export function endChatLinks(db: Db, sessionId: number, now: number): void {
   notifyChat(db, { kind: 'session_ended', session }, now);
 }
 
-/** Every login of an account ended at once (account cancellation). */
-export function endChatLinksOfUser(db: Db, companyId: number, userId: number, now: number): void {
+/** The links of every login of an account (account cancellation) or on a card (card deleted) end. */
+export const endChatLinksOfUser = (db: Db, companyId: number, userId: number, now: number) =>
+  endChatLinksOf(db, 'user_id', companyId, userId, now);
+export const endChatLinksOfCard = (db: Db, companyId: number, cardId: number, now: number) =>
+  endChatLinksOf(db, 'card_id', companyId, cardId, now);
+
+function endChatLinksOf(db: Db, column: 'user_id' | 'card_id', companyId: number, id: number, now: number): void {
   // sessions past their time cannot have opened a link lately; the others may have just been ended
-  const rows = sql(db, 'SELECT id FROM sessions WHERE company_id = ? AND user_id = ? AND expires_at > ?').all(
+  const rows = sql(db, `SELECT id FROM sessions WHERE company_id = ? AND ${column} = ? AND expires_at > ?`).all(
     companyId,
-    userId,
+    id,
     now,
   ) as { id: number }[];
   for (const r of rows) endChatLinks(db, r.id, now);

@@ -1,8 +1,13 @@
-// The chat server as a service of `npm start`, and the settings it takes from the backend's.
+// The chat server as a service of `npm start`: a child process of its own (server/chat/main.ts) with its own
+// database connection, so that a slow HTTP request never holds up a relay. The backend's events reach it through
+// the `chat_events` table; a wake over the process channel makes it read them at once.
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { Service } from '../main.ts';
 import type { Settings } from '../settings.ts';
+import { onChatEvent } from './notify.ts';
 import { originList, startChatServer, type ChatLog, type ChatServer } from './server.ts';
 
 /**
@@ -16,27 +21,141 @@ export function chatOrigins(settings: Settings): string[] {
   return [...hosts.map((h) => `http://${h}:${settings.port}`), ...settings.allowedOrigins];
 }
 
+/** The chat server in this process, over this database handle. */
 export function startChat(db: Db, settings: Settings, log?: ChatLog, now?: () => number): Promise<ChatServer> {
   return startChatServer({
     db,
     host: settings.host,
     port: settings.chatPort,
     originAllowed: originList(chatOrigins(settings)),
+    eventPollMs: settings.chatEventPollMs,
     log,
     now,
   });
 }
 
+/** Messages over the channel between the backend and its chat process. */
+export type ToChatProcess = { kind: 'wake' };
+export type FromChatProcess = { kind: 'listening'; port: number };
+
+const CHAT_MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+/** The child runs TypeScript as this process does; a process that was not started through tsx (a test runner) lends it tsx. */
+const CHILD_EXEC_ARGV = process.execArgv.some((a) => a.includes('tsx'))
+  ? process.execArgv
+  : [...process.execArgv, '--import', import.meta.resolve('tsx')];
+/** A chat process that dies this soon after starting is not started again at once (a bad setting, a taken port). */
+const RESTART_DELAY_MS = 1000;
+const START_TIMEOUT_MS = 20_000;
+
+export interface ChatProcessOptions {
+  /** settings for the child, as environment variables on top of this process's */
+  env?: Record<string, string>;
+  log?: ChatLog & { error(obj: object, msg: string): void };
+}
+
+export interface ChatProcess {
+  readonly port: number;
+  readonly pid: number | undefined;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the chat process and resolves once it listens. A chat process that ends by itself is started again
+ * after a pause; `close` ends it for good.
+ */
+export async function startChatProcess(settings: Settings, opts: ChatProcessOptions = {}): Promise<ChatProcess> {
+  let child: ChildProcess | undefined;
+  let port = settings.chatPort;
+  let closing = false;
+  let restartTimer: NodeJS.Timeout | undefined;
+
+  // Events are written inside the request's transaction: wake the child only once this turn has committed it.
+  let wakeQueued = false;
+  const stopForwarding = onChatEvent(() => {
+    if (wakeQueued) return;
+    wakeQueued = true;
+    queueMicrotask(() => {
+      wakeQueued = false;
+      if (child?.connected) child.send({ kind: 'wake' } satisfies ToChatProcess, () => {});
+    });
+  });
+
+  const launch = () =>
+    new Promise<void>((resolve, reject) => {
+      const proc = fork(CHAT_MAIN, [], {
+        execArgv: CHILD_EXEC_ARGV,
+        env: { ...process.env, ...opts.env, CHAT_PORT: String(port) },
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      child = proc;
+      const timer = setTimeout(() => {
+        proc.kill('SIGKILL');
+        reject(new Error(`the chat server did not start within ${START_TIMEOUT_MS / 1000} s`));
+      }, START_TIMEOUT_MS);
+      proc.on('message', (m: FromChatProcess) => {
+        if (m?.kind !== 'listening') return;
+        clearTimeout(timer);
+        // a restart keeps the port the first start got (CHAT_PORT 0 asks for any free one)
+        port = m.port;
+        resolve();
+      });
+      proc.once('exit', (code, signal) => {
+        clearTimeout(timer);
+        if (child === proc) child = undefined;
+        reject(new Error(`the chat server stopped while starting (${signal ?? code})`));
+        if (closing) return;
+        opts.log?.error({ code, signal }, 'chat server stopped; starting it again');
+        restartTimer = setTimeout(() => {
+          launch().catch((err) => opts.log?.error({ err }, 'chat server did not start again'));
+        }, RESTART_DELAY_MS);
+        restartTimer.unref();
+      });
+    });
+
+  try {
+    await launch();
+  } catch (err) {
+    closing = true;
+    clearTimeout(restartTimer);
+    stopForwarding();
+    throw err;
+  }
+
+  return {
+    get port() {
+      return port;
+    },
+    get pid() {
+      return child?.pid;
+    },
+    async close() {
+      closing = true;
+      stopForwarding();
+      clearTimeout(restartTimer);
+      const proc = child;
+      if (!proc || proc.exitCode !== null || proc.signalCode !== null) return;
+      await new Promise<void>((resolve) => {
+        const hard = setTimeout(() => proc.kill('SIGKILL'), 3000);
+        proc.once('exit', () => {
+          clearTimeout(hard);
+          resolve();
+        });
+        proc.kill('SIGTERM');
+      });
+    },
+  };
+}
+
 export function chatService(): Service {
-  let server: ChatServer | undefined;
+  let chat: ChatProcess | undefined;
   return {
     name: 'Chat server',
     async start(app: FastifyInstance, settings: Settings) {
-      server = await startChat(app.ctx.db, settings, app.log, app.ctx.now);
-      return `ws://${settings.host}:${server.port}/`;
+      chat = await startChatProcess(settings, { log: app.log });
+      return `ws://${settings.host}:${chat.port}/`;
     },
     async stop() {
-      await server?.close();
+      await chat?.close();
     },
   };
 }

@@ -14,6 +14,7 @@ import {
   type CardChanges,
   type CardRow,
 } from '../db/cards.ts';
+import { endChatLinksOfCard } from '../chat/notify.ts';
 import { getCompany } from '../db/companies.ts';
 import type { Db } from '../db/index.ts';
 import type { Session } from '../db/sessions.ts';
@@ -223,6 +224,7 @@ const cardDelete = route({
     if (fields.card_id === session.cardId) return fail(MSG.ownDelete);
     if (!getCard(db, session.companyId, fields.card_id)) return fail(MSG.noCard);
     deleteCard(db, session.companyId, fields.card_id, now);
+    endChatLinksOfCard(db, session.companyId, fields.card_id, now);
     return ok({}, MSG.deleted);
   },
 });

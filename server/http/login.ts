@@ -1,7 +1,7 @@
 // Login area: SMS code, login, the card selection of a phone with several cards, role, logout, cancellation.
 import { randomInt } from 'node:crypto';
 import { z } from 'zod';
-import { endChatLinks, endChatLinksOfUser } from '../chat/notify.ts';
+import { endChatLinks, endChatLinksOfCard, endChatLinksOfUser } from '../chat/notify.ts';
 import {
   cancelCardsOfUser,
   cardRecord,
@@ -175,7 +175,11 @@ const doCardUser = route({
       const cards = cardsOfPhone(db, fields.mobile);
       const kept = cards.find((c) => c.id === fields.card_id);
       if (!kept) return fail(MSG.pickCard);
-      for (const c of cards) if (c !== kept) deleteCard(db, c.company_id, c.id, now);
+      for (const c of cards) {
+        if (c === kept) continue;
+        deleteCard(db, c.company_id, c.id, now);
+        endChatLinksOfCard(db, c.company_id, c.id, now);
+      }
       sql(db, 'UPDATE cards SET is_select = 1, updated_at = ? WHERE company_id = ? AND id = ?').run(
         now,
         kept.company_id,
