@@ -73,6 +73,24 @@ export function cardRecord(row: CardRow, companyName: string): CardRecord {
   };
 }
 
+/** What a list of cards shows (the company's card list, the card selection): no phone, identity number or photo. */
+export type CardListRecord = Omit<CardRecord, 'contact_num' | 'id_card' | 'card_img'>;
+
+export function cardListRecord(row: CardRow, companyName: string): CardListRecord {
+  const { contact_num: _phone, id_card: _idCard, card_img: _img, ...shown } = cardRecord(row, companyName);
+  return shown;
+}
+
+/** The company's live administrator cards. */
+export function adminCardCount(db: Db, companyId: number): number {
+  return (
+    sql(
+      db,
+      'SELECT COUNT(*) AS n FROM cards WHERE company_id = ? AND is_role = 1 AND deleted_at IS NULL AND cancelled_at IS NULL',
+    ).get(companyId) as { n: number }
+  ).n;
+}
+
 /** A live card (neither deleted nor cancelled) of the company. */
 export function getCard(db: Db, companyId: number, cardId: number): CardRow | undefined {
   return sql(
@@ -192,13 +210,4 @@ export function updateCard(db: Db, companyId: number, cardId: number, changes: C
     db,
     `UPDATE cards SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE company_id = ? AND id = ? AND deleted_at IS NULL`,
   ).run(...cols.map((c) => changes[c]!), now, companyId, cardId);
-}
-
-/** The live card of the company held by this phone's account, if any. */
-export function cardOfPhone(db: Db, companyId: number, mobile: string): CardRow | undefined {
-  return sql(
-    db,
-    `SELECT c.* FROM cards c JOIN users u ON u.id = c.user_id AND u.company_id = c.company_id
-     WHERE c.company_id = ? AND u.mobile = ? AND c.deleted_at IS NULL AND c.cancelled_at IS NULL LIMIT 1`,
-  ).get(companyId, mobile) as CardRow | undefined;
 }

@@ -21,9 +21,22 @@ export function findUserByMobile(db: Db, companyId: number, mobile: string): Use
     | undefined;
 }
 
-/** The company's account for a mobile number, made when there is none (a card names its holder's phone). */
+/**
+ * The company's account for a mobile number, made when there is none (a card names its holder's phone).
+ * A cancelled account of that phone starts afresh: live again, with nothing of its past but the row, since
+ * its cards and logins stay cancelled and ended.
+ */
 export function findOrCreateUser(db: Db, companyId: number, mobile: string, username: string, now: number): User {
   const found = findUserByMobile(db, companyId, mobile);
+  if (found && found.cancelled_at !== null) {
+    forgetSessions(db);
+    sql(db, "UPDATE users SET cancelled_at = NULL, username = ?, avatar = '', created_at = ? WHERE id = ?").run(
+      username,
+      now,
+      found.id,
+    );
+    return findUserByMobile(db, companyId, mobile)!;
+  }
   if (found) return found;
   sql(db, 'INSERT INTO users (company_id, mobile, username, created_at) VALUES (?, ?, ?, ?)').run(
     companyId,

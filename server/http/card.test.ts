@@ -3,7 +3,9 @@ import { otherCompanyAdmin, OTHER_ADMIN_PHONE, startWithDemoLogins, type TestSer
 import { createCard, getCard } from '../db/cards.ts';
 import { sql } from '../db/index.ts';
 import { findOrCreateUser } from '../db/users.ts';
-import { areaTexts, MSG } from './card.ts';
+import { MSG } from './card.ts';
+import { areaNames, areaTexts } from './service_area.ts';
+import { MSG as LOGIN_MSG } from './login.ts';
 import { MSG_PICTURE } from './common.ts';
 
 const P = {
@@ -23,13 +25,13 @@ const JPEG = 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1,
 let t: TestServer;
 let admin: string;
 let salesman: string;
-let other: { cardId: number; des: string };
+let other: { companyId: number; cardId: number; des: string };
 let phoneSeq = 0;
 
 beforeAll(async () => {
   ({ t, admin, salesman } = await startWithDemoLogins());
-  const { cardId } = otherCompanyAdmin(t, { name: '别家人' }, 'bie');
-  other = { cardId, des: await t.login(OTHER_ADMIN_PHONE) };
+  const { companyId, cardId } = otherCompanyAdmin(t, { name: '别家人' }, 'bie');
+  other = { companyId, cardId, des: await t.login(OTHER_ADMIN_PHONE) };
 });
 afterAll(() => t.close());
 
@@ -118,6 +120,13 @@ describe('card list', () => {
     const third = await call(admin, P.list, { p: 3 });
     expect(third.data.list).toEqual([]);
   });
+
+  it('sends what the rows show: no phone, identity number or photo', async () => {
+    pendingCard({ id_card: '370102199001011234', card_img: '/uploads/chat/x.jpg' });
+    const rows = (await call(admin, P.list, { p: 1 })).data.list;
+    for (const k of ['contact_num', 'id_card', 'card_img']) expect(rows[0]).not.toHaveProperty(k);
+    expect(rows[0]).toHaveProperty('address_str');
+  });
 });
 
 describe('audit', () => {
@@ -155,8 +164,17 @@ describe('visibility', () => {
     expect(await call(admin, P.switch, { id: card })).toMatchObject({ status: 0, msg: MSG.wentOffline });
     expect(await call(admin, P.switch, { id: card })).toMatchObject({ status: 0, msg: MSG.wentOnline });
     expect(getCard(t.db, t.demo.companyId, card)?.is_show).toBe(1);
+  });
+
+  it.each([
+    { who: 'the administrator, from the editor', path: P.switch, fields: (id: number) => ({ id }) },
+    { who: 'the holder, from the detail', path: P.isShow, fields: (card_id: number) => ({ card_id, is_show: 0 }) },
+  ])('a pending card is not switched by $who', async ({ path, fields }) => {
     const waiting = pendingCard();
-    expect(await call(admin, P.switch, { id: waiting })).toMatchObject({ status: 1, msg: MSG.pendingSwitch });
+    const mobile = getCard(t.db, t.demo.companyId, waiting)!.contact_num;
+    const des = path === P.switch ? admin : await t.login(mobile);
+    expect(await call(des, path, fields(waiting))).toMatchObject({ status: 1, msg: MSG.pendingSwitch });
+    expect(getCard(t.db, t.demo.companyId, waiting)?.is_show).toBe(1);
   });
 });
 
@@ -207,10 +225,59 @@ describe('editor', () => {
     }
   });
 
-  it('an administrator\'s edit keeps the card\'s audit state', async () => {
-    const card = pendingCard({ status: 2 });
+  it.each([
+    { from: 2, to: 2 },
+    { from: 0, to: 0 },
+    { from: 1, to: 0 },
+  ])('an administrator\'s edit of a card in state $from leaves it in state $to', async ({ from, to }) => {
+    const card = pendingCard({ status: from });
     expect((await call(admin, P.edit, form({ card_id: card, profession: '经理' }))).status).toBe(0);
-    expect(getCard(t.db, t.demo.companyId, card)).toMatchObject({ status: 2, profession: '经理', name: '赵待审' });
+    expect(getCard(t.db, t.demo.companyId, card)).toMatchObject({ status: to, profession: '经理', name: '赵待审' });
+  });
+
+  it.each([
+    { sent: '火星,月球', stored: null },
+    { sent: '火星,山东省, 济南市 ,月球', stored: '山东省,济南市' },
+    { sent: '华北地区,华北地区', stored: '华北地区' },
+  ])('keeps only the area names of the area data: $sent', async ({ sent, stored }) => {
+    const r = await call(admin, P.edit, form({ address_json: sent }));
+    if (stored === null) {
+      expect(r).toMatchObject({ status: 1, msg: MSG.area });
+    } else {
+      expect(r.status).toBe(0);
+      expect(getCard(t.db, t.demo.companyId, r.data.id)).toMatchObject(areaTexts(stored.split(',')));
+    }
+  });
+
+  it('refuses a phone that holds a card in another company', async () => {
+    // the other company's administrator, and a salesman of theirs
+    const salesmanThere = '13700000019';
+    const user = findOrCreateUser(t.db, other.companyId, salesmanThere, '', t.clock.now);
+    createCard(t.db, other.companyId, user.id, { name: '乙业务', status: 2 }, t.clock.now);
+    for (const contact_num of [OTHER_ADMIN_PHONE, salesmanThere]) {
+      expect(await call(admin, P.edit, form({ contact_num }))).toMatchObject({ status: 1, msg: MSG.phoneElsewhere });
+    }
+    // and the other way round: the demo company's phones stay theirs
+    expect(await call(other.des, P.edit, form({ contact_num: '13800000001' }))).toMatchObject({ status: 1, msg: MSG.phoneElsewhere });
+    const held = sql(t.db, 'SELECT COUNT(*) AS n FROM cards c JOIN users u ON u.id = c.user_id WHERE u.mobile IN (?, ?, ?) AND c.deleted_at IS NULL');
+    expect(held.get(OTHER_ADMIN_PHONE, salesmanThere, '13800000001')).toEqual({ n: 3 });
+  });
+
+  it('a card for the phone of a cancelled account opens a fresh account that logs in', async () => {
+    const mobile = '13600009999';
+    const first = await call(admin, P.edit, form({ contact_num: mobile }));
+    expect(first.status).toBe(0);
+    const des = await t.login(mobile);
+    expect((await call(des, '/api_company/login/doUserCancel')).status).toBe(0);
+    expect((await t.call('POST', '/api_company/login/sendPhoneCode', { phone: mobile })).msg).toBe(LOGIN_MSG.cancelled);
+
+    const again = await call(admin, P.edit, form({ contact_num: mobile, name: '钱回来' }));
+    expect(again).toMatchObject({ status: 0, msg: MSG.added });
+    const fresh = await t.login(mobile);
+    const role = await t.call('GET', '/api_company/clue/getCardRoleInfo', {}, { des: fresh });
+    expect(role.data).toEqual({ is_role: 0, card_id: again.data.id });
+    // the cancelled card stays cancelled
+    expect(getCard(t.db, t.demo.companyId, first.data.id)).toBeUndefined();
   });
 
   it.each<{ over: Record<string, string>; msg: string }>([
@@ -255,6 +322,17 @@ describe('delete', () => {
 
   it('refuses the administrator\'s own card', async () => {
     expect(await call(admin, P.del, { card_id: t.demo.adminCardId })).toMatchObject({ status: 1, msg: MSG.ownDelete });
+  });
+});
+
+describe('areaNames', () => {
+  it.each([
+    ['', []],
+    ['月球', []],
+    [' 河南省 ,,郑州市,河南省,Shandong', ['河南省', '郑州市']],
+    ['北京市,华南地区,阿拉善盟', ['北京市', '华南地区', '阿拉善盟']],
+  ])('%j', (list, names) => {
+    expect(areaNames(list)).toEqual(names);
   });
 });
 

@@ -3,8 +3,9 @@
 import { z } from 'zod';
 import {
   auditCard,
-  cardOfPhone,
+  cardListRecord,
   cardRecord,
+  cardsOfPhone,
   createCard,
   deleteCard,
   getCard,
@@ -23,6 +24,7 @@ import { decodePicture, PICTURE_BODY_LIMIT, storePicture } from './common.ts';
 import { id, oneOf, page, PHONE_RE, text } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
+import { areaNames, areaTexts } from './service_area.ts';
 
 export const MSG = {
   notAdmin: '只有企业管理员可以管理名片',
@@ -37,6 +39,7 @@ export const MSG = {
   ownDelete: '不能删除自己的名片',
   deleted: '删除成功',
   phoneTaken: '该手机号已有名片',
+  phoneElsewhere: '该手机号已在其他企业开通名片，不能重复添加',
   added: '添加成功',
   edited: '修改成功',
   name: '请输入业务员姓名',
@@ -64,20 +67,6 @@ function visibleCard(db: Db, s: Session, cardId: number): CardRow | undefined {
 
 const companyName = (db: Db, companyId: number) => getCompany(db, companyId)?.name ?? '';
 
-/** The area list's names, trimmed, each once, in the order given. */
-export function areaNames(list: string): string[] {
-  return [...new Set(list.split(',').map((n) => n.trim()).filter(Boolean))];
-}
-
-/** The display texts of an area list: in full, and short for the list's rows. */
-export function areaTexts(names: string[]): { address_json: string; address: string; address_str: string } {
-  return {
-    address_json: names.join(','),
-    address: names.join('、'),
-    address_str: names.length > 1 ? `${names[0]}等${names.length}个区域` : (names[0] ?? ''),
-  };
-}
-
 const getCompanyCardList = route({
   method: 'POST',
   path: '/api_company/mine/getCompanyCardList',
@@ -87,7 +76,7 @@ const getCompanyCardList = route({
     if (!isAdmin(session)) return fail(MSG.notAdmin);
     const { rows, totalPages } = listCompanyCards(db, session.companyId, fields.p);
     const name = companyName(db, session.companyId);
-    return { list: rows.map((r) => cardRecord(r, name)), totalPages };
+    return { list: rows.map((r) => cardListRecord(r, name)), totalPages };
   },
 });
 
@@ -122,7 +111,9 @@ const changeIsShow = route({
   login: true,
   fields: z.object({ card_id: id(MSG.noCard), is_show: oneOf([0, 1] as const) }),
   handler: ({ fields, session, db, now }) => {
-    if (!visibleCard(db, session, fields.card_id)) return fail(MSG.noCard);
+    const card = visibleCard(db, session, fields.card_id);
+    if (!card) return fail(MSG.noCard);
+    if (card.status === 0) return fail(MSG.pendingSwitch);
     setCardShown(db, session.companyId, fields.card_id, fields.is_show, now);
     return ok({}, MSG.done);
   },
@@ -173,9 +164,8 @@ const cardEdit = route({
     if (editing) {
       card = visibleCard(db, session, fields.card_id);
       if (!card) return fail(MSG.noCard);
-    } else {
-      if (!isAdmin(session)) return fail(MSG.notAdmin);
-      if (cardOfPhone(db, session.companyId, fields.contact_num)) return fail(MSG.phoneTaken);
+    } else if (!isAdmin(session)) {
+      return fail(MSG.notAdmin);
     }
     let cardImg: string | undefined;
     if (fields.fileData_card) {
@@ -187,10 +177,17 @@ const cardEdit = route({
       // The name, phone and identity number stay as audited; a member's own change goes back to the audit.
       const changes: CardChanges = { profession: fields.profession, ...area };
       if (cardImg !== undefined) changes.card_img = cardImg;
-      if (!isAdmin(session)) changes.status = 0;
+      // a rejected card that is saved again is audited again, so a mistaken rejection can be undone
+      if (!isAdmin(session) || card.status === 1) changes.status = 0;
       updateCard(db, session.companyId, card.id, changes, now);
       return ok({ id: card.id }, MSG.edited);
     }
+    // From here on nothing waits, so no other request can add a card for the same phone in between.
+    // A phone holds cards of one company only: a card elsewhere would make its holder choose at the next
+    // login, and that choice deletes the others.
+    const held = cardsOfPhone(db, fields.contact_num);
+    if (held.some((c) => c.company_id !== session.companyId)) return fail(MSG.phoneElsewhere);
+    if (held.length > 0) return fail(MSG.phoneTaken);
     const user = findOrCreateUser(db, session.companyId, fields.contact_num, fields.name, now);
     const newId = createCard(
       db,

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { createCard, deleteCard } from '../db/cards.ts';
-import { SESSION_MEMORY_MS } from '../db/sessions.ts';
+import { createSession, SESSION_MEMORY_MS } from '../db/sessions.ts';
+import { cardChatSession } from '../chat/notify.ts';
+import { checkTicket, issueTicket } from '../db/message.ts';
 import { createCompany } from '../db/companies.ts';
 import { findOrCreateUser } from '../db/users.ts';
 import { makeRequestToken, MSG_BAD_AGENT, MSG_BAD_TOKEN, MSG_NO_TOKEN, MSG_STALE_TOKEN } from './check.ts';
-import { MSG } from './login.ts';
+import { MSG, selectionOutcome } from './login.ts';
 import { MSG_EXPIRED, MSG_NOT_LOGGED_IN } from './reply.ts';
 
 const ROLE = '/api_company/clue/getCardRoleInfo';
@@ -271,10 +273,12 @@ describe('card selection', () => {
     expect(list.status).toBe(0);
     expect(list.data.map((c: { id: number }) => c.id)).toEqual([first, second]);
     expect(list.data[1]).toMatchObject({ company_name: '禾丰农资示范公司', is_select: 1, address_long: 20, isLongAddress: true });
-    for (const k of ['name', 'username', 'profession', 'contact_num', 'id_card', 'address_json', 'address',
-      'address_str', 'card_img', 'status', 'is_show', 'is_role', 'statsu_name', 'is_show_name', 'is_edit_bth']) {
+    for (const k of ['name', 'username', 'profession', 'address_json', 'address', 'address_str', 'status',
+      'is_show', 'is_role', 'statsu_name', 'is_show_name', 'is_edit_bth']) {
       expect(list.data[0]).toHaveProperty(k);
     }
+    // the list is shown before any login: nothing the rows do not show
+    for (const k of ['contact_num', 'id_card', 'card_img']) expect(list.data[0]).not.toHaveProperty(k);
 
     const kept = await t.call('POST', KEEP, { card_id: first, mobile: TWO }, { deviceId: 'phone-1' });
     expect(kept.status).toBe(0);
@@ -311,6 +315,17 @@ describe('card selection', () => {
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM cards WHERE deleted_at IS NULL').get()).toEqual({ n: 4 });
   });
 
+  it('the cards it deletes lose their chat tickets', async () => {
+    const [first, second] = t.demo.twoCardIds;
+    const user = (t.db.prepare('SELECT user_id FROM cards WHERE id = ?').get(second) as { user_id: number }).user_id;
+    createSession(t.db, { companyId: t.demo.companyId, userId: user, cardId: second }, t.clock.now, 3600_000);
+    const { id: sessionId } = t.db.prepare('SELECT id FROM sessions WHERE card_id = ?').get(second) as { id: number };
+    const ticket = issueTicket(t.db, 1, cardChatSession(sessionId), t.clock.now);
+    await loginTwo();
+    expect((await t.call('POST', KEEP, { card_id: first, mobile: TWO }, { deviceId: 'phone-1' })).status).toBe(0);
+    expect(checkTicket(t.db, ticket, t.clock.now)).toBeNull();
+  });
+
   it('keeping a card is all or nothing', async () => {
     const [first, second] = t.demo.twoCardIds;
     await loginTwo();
@@ -325,27 +340,66 @@ describe('card selection', () => {
 });
 
 describe('company scoping', () => {
-  it('a phone with cards in two companies keeps one; each session sees only its own company', async () => {
+  /** A second company with its own administrator, and a salesman card there for `mobile`. */
+  function secondCompany(mobile: string) {
     const now = t.clock.now;
     const other = createCompany(t.db, '另一家农资公司', now);
-    const user = findOrCreateUser(t.db, other, ADMIN, '', now);
+    const user = findOrCreateUser(t.db, other, mobile, '', now);
     const foreign = createCard(t.db, other, user.id, { name: '外司卡', is_role: 0, status: 2 }, now);
     const bossB = findOrCreateUser(t.db, other, '13900000001', '', now);
     createCard(t.db, other, bossB.id, { name: '乙公司管理员', is_role: 1, status: 2 }, now);
-
-    await sendCode(ADMIN, 'phone-1');
-    const r = await loginWith(ADMIN, t.lastCode(ADMIN)!, 'phone-1');
+    return { other, foreign };
+  }
+  async function openSelection(mobile: string) {
+    await sendCode(mobile, 'phone-1');
+    const r = await loginWith(mobile, t.lastCode(mobile)!, 'phone-1');
     expect(r.data.is_open_count).toBe(1);
-    const list = await t.call('GET', CARDS, { card_id: r.data.userInfo.card_id, mobile: ADMIN }, { deviceId: 'phone-1' });
+    return r;
+  }
+
+  it('a phone with cards in two companies keeps one; each session sees only its own company', async () => {
+    const { other, foreign } = secondCompany(SALESMAN);
+    const r = await openSelection(SALESMAN);
+    const list = await t.call('GET', CARDS, { card_id: r.data.userInfo.card_id, mobile: SALESMAN }, { deviceId: 'phone-1' });
     expect(list.data.map((c: { company_name: string }) => c.company_name)).toEqual(['禾丰农资示范公司', '另一家农资公司']);
-    const kept = await t.call('POST', KEEP, { card_id: foreign, mobile: ADMIN }, { deviceId: 'phone-1' });
+    const kept = await t.call('POST', KEEP, { card_id: foreign, mobile: SALESMAN }, { deviceId: 'phone-1' });
     expect(kept.data.userInfo).toMatchObject({ company_id: other, card_id: foreign, is_role: 0 });
     expect((await t.call('GET', ROLE, {}, { des: kept.data.token })).data).toEqual({ is_role: 0, card_id: foreign });
 
     // the company B administrator's session is untouched by A's changes; cancelling A's account leaves B's
     const desB = await t.login('13900000001');
-    const desSales = await t.login(SALESMAN);
-    expect((await t.call('POST', CANCEL, {}, { des: desSales })).status).toBe(0);
+    const desAdmin = await t.login(ADMIN);
+    expect((await t.call('POST', CANCEL, {}, { des: desAdmin })).status).toBe(0);
     expect((await t.call('GET', ROLE, {}, { des: desB })).data.is_role).toBe(1);
+  });
+
+  it('keeping another card never deletes a company\'s last administrator card', async () => {
+    const { foreign } = secondCompany(ADMIN);
+    await openSelection(ADMIN);
+    const refused = await t.call('POST', KEEP, { card_id: foreign, mobile: ADMIN }, { deviceId: 'phone-1' });
+    expect(refused).toMatchObject({ status: 1, msg: MSG.keepAdmin('禾丰农资示范公司') });
+    expect(t.db.prepare('SELECT deleted_at FROM cards WHERE id = ?').get(t.demo.adminCardId)).toEqual({ deleted_at: null });
+    const kept = await t.call('POST', KEEP, { card_id: t.demo.adminCardId, mobile: ADMIN }, { deviceId: 'phone-1' });
+    expect(kept.data.userInfo).toMatchObject({ card_id: t.demo.adminCardId, is_role: 1 });
+    expect(t.db.prepare('SELECT deleted_at IS NOT NULL AS gone FROM cards WHERE id = ?').get(foreign)).toEqual({ gone: 1 });
+  });
+});
+
+describe('selectionOutcome', () => {
+  // cards: [id, company, is_role]; admins: live administrator cards per company
+  const card = ([id, company_id, is_role]: number[]) => ({ id, company_id, is_role });
+  it.each<{ name: string; cards: number[][]; keep: number; admins: Record<number, number>; deleted: number[]; mustKeep: number | null }>([
+    { name: 'salesman cards only', cards: [[1, 1, 0], [2, 2, 0]], keep: 2, admins: { 1: 1, 2: 1 }, deleted: [1], mustKeep: null },
+    { name: 'an admin card the company can spare', cards: [[1, 1, 1], [2, 2, 0]], keep: 2, admins: { 1: 2 }, deleted: [1], mustKeep: null },
+    { name: 'the last admin card of another company', cards: [[1, 1, 1], [2, 2, 0]], keep: 2, admins: { 1: 1 }, deleted: [], mustKeep: 1 },
+    { name: 'the last admin card of the same company', cards: [[1, 1, 1], [2, 1, 0]], keep: 2, admins: { 1: 1 }, deleted: [], mustKeep: 1 },
+    { name: 'keeping the last admin card', cards: [[1, 1, 1], [2, 2, 0]], keep: 1, admins: { 1: 1 }, deleted: [2], mustKeep: null },
+    { name: 'two admin cards of one company, keeping one', cards: [[1, 1, 1], [2, 1, 1]], keep: 2, admins: { 1: 2 }, deleted: [1], mustKeep: null },
+    { name: 'last admin cards of two companies', cards: [[1, 1, 1], [2, 2, 1], [3, 3, 0]], keep: 3, admins: { 1: 1, 2: 1 }, deleted: [], mustKeep: null },
+    { name: 'last admin cards of two companies, keeping one', cards: [[1, 1, 1], [2, 2, 1], [3, 3, 0]], keep: 1, admins: { 1: 1, 2: 1 }, deleted: [3], mustKeep: null },
+  ])('$name', ({ cards, keep, admins, deleted, mustKeep }) => {
+    const list = cards.map(card);
+    const out = selectionOutcome(list, list.find((c) => c.id === keep)!, (co) => admins[co] ?? 0);
+    expect({ deleted: out.deleted.map((c) => c.id), mustKeep: out.mustKeep?.id ?? null }).toEqual({ deleted, mustKeep });
   });
 });

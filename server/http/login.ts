@@ -3,8 +3,9 @@ import { randomInt } from 'node:crypto';
 import { z } from 'zod';
 import { endChatLinks, endChatLinksOfCard, endChatLinksOfUser } from '../chat/notify.ts';
 import {
+  adminCardCount,
   cancelCardsOfUser,
-  cardRecord,
+  cardListRecord,
   cardsOfPhone,
   deleteCard,
   phoneIsCancelled,
@@ -52,6 +53,7 @@ export const MSG = {
   codeForm: '请输入6位数字验证码',
   selectionGone: '选择名片已超时，请重新登录',
   pickCard: '请选择要保留的名片',
+  keepAdmin: (company: string) => `这是${company}唯一的管理员名片，请保留这张名片`,
   loggedIn: '登录成功',
   loggedOut: '退出成功',
   userCancelled: '注销成功',
@@ -151,6 +153,26 @@ const login = route({
     })(),
 });
 
+/**
+ * What keeping one card does to the phone's other cards: they are deleted, but no company loses its last
+ * administrator card. When one company's administrator cards are all on this phone, one of them must be the card
+ * kept (`mustKeep` names it otherwise); when several companies' are, no choice could spare them all, so one
+ * administrator card of each stays beside the kept card.
+ */
+export function selectionOutcome<C extends { id: number; company_id: number; is_role: number }>(
+  cards: C[],
+  kept: C,
+  adminCards: (companyId: number) => number,
+): { deleted: C[]; mustKeep: C | null } {
+  const admins = new Map<number, C[]>();
+  for (const c of cards) if (c.is_role === 1) admins.set(c.company_id, [...(admins.get(c.company_id) ?? []), c]);
+  const sole = [...admins].filter(([companyId, own]) => adminCards(companyId) <= own.length).map(([, own]) => own);
+  const unkept = sole.filter((own) => !own.includes(kept));
+  if (sole.length === 1 && unkept.length === 1) return { deleted: [], mustKeep: unkept[0][0] };
+  const spared = new Set(sole.length > 1 ? unkept.map((own) => own[0].id) : []);
+  return { deleted: cards.filter((c) => c !== kept && !spared.has(c.id)), mustKeep: null };
+}
+
 const cardList = route({
   method: 'GET',
   path: '/api_company/login/card_list',
@@ -159,7 +181,7 @@ const cardList = route({
   handler: ({ fields, common, db, now }) => {
     const sel = findSelection(db, fields.mobile, common.deviceId, now);
     if (!sel || sel.card_id !== fields.card_id) return fail(MSG.selectionGone);
-    return cardsOfPhone(db, fields.mobile).map((c) => cardRecord(c, c.company_name));
+    return cardsOfPhone(db, fields.mobile).map((c) => cardListRecord(c, c.company_name));
   },
 });
 
@@ -175,8 +197,9 @@ const doCardUser = route({
       const cards = cardsOfPhone(db, fields.mobile);
       const kept = cards.find((c) => c.id === fields.card_id);
       if (!kept) return fail(MSG.pickCard);
-      for (const c of cards) {
-        if (c === kept) continue;
+      const { deleted, mustKeep } = selectionOutcome(cards, kept, (companyId) => adminCardCount(db, companyId));
+      if (mustKeep) return fail(MSG.keepAdmin(mustKeep.company_name));
+      for (const c of deleted) {
         deleteCard(db, c.company_id, c.id, now);
         endChatLinksOfCard(db, c.company_id, c.id, now);
       }
