@@ -1,5 +1,22 @@
 // The host document's own looks: the phone, its status bar, windows, dialogs.
+
+/** The host's colours for text and what it stands on; the modules' overlays use them too. */
+export const HOST_COLORS = {
+  /** dialog and sheet buttons, links, fills under white text */
+  '--hxt-accent': '#206eac',
+  /** the brand blue of focus rings and marks */
+  '--hxt-brand': '#3498db',
+  '--hxt-text': '#333333',
+  '--hxt-muted': '#6b6b6b',
+  '--hxt-bad': '#c0392b',
+  '--hxt-surface': '#ffffff',
+  '--hxt-panel': '#f5f5f5',
+} as const;
+
 export const hostCss = `
+:root{${Object.entries(HOST_COLORS)
+  .map(([k, v]) => `${k}:${v}`)
+  .join(';')}}
 *,*::before,*::after{box-sizing:border-box}
 html,body{margin:0;height:100%;overflow:hidden;background:#dfe4ea;font:14px/1.4 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;-webkit-tap-highlight-color:transparent}
 #hxt-phone{position:absolute;left:50%;top:50%;transform:translate(-50%,-50%);width:var(--hxt-w,390px);height:min(var(--hxt-h,844px),calc(100vh - 32px));border-radius:36px;box-shadow:0 0 0 10px #1e2328,0 18px 50px rgba(0,0,0,.35);overflow:hidden;background:#fff}
@@ -26,20 +43,20 @@ html,body{margin:0;height:100%;overflow:hidden;background:#dfe4ea;font:14px/1.4 
 .hxt-backdrop{position:absolute;inset:0;background:rgba(0,0,0,.4);display:flex;align-items:center;justify-content:center;z-index:20}
 .hxt-dialog{width:270px;max-width:84%;background:#fff;border-radius:12px;overflow:hidden;text-align:center}
 .hxt-dialog-title{padding:18px 16px 4px;font-size:17px;font-weight:600}
-.hxt-dialog-msg{padding:6px 16px 18px;font-size:14px;color:#333;white-space:pre-wrap;word-break:break-word;max-height:50vh;overflow:auto}
+.hxt-dialog-msg{padding:6px 16px 18px;font-size:14px;color:var(--hxt-text);white-space:pre-wrap;word-break:break-word;max-height:50vh;overflow:auto}
 .hxt-dialog-title+.hxt-dialog-buttons{margin-top:14px}
 .hxt-dialog-buttons{display:flex;border-top:1px solid #e5e5e5}
-.hxt-dialog-button{flex:1;height:46px;border:0;background:none;font-size:16px;color:#3498db;cursor:pointer}
+.hxt-dialog-button{flex:1;height:46px;border:0;background:none;font-size:16px;color:var(--hxt-accent);cursor:pointer}
 .hxt-dialog-button+.hxt-dialog-button{border-left:1px solid #e5e5e5}
 .hxt-dialog-button:active,.hxt-sheet-button:active{background:#f0f0f0}
 .hxt-sheet-backdrop{align-items:flex-end}
 .hxt-sheet{width:100%;padding:8px 8px calc(8px + var(--hxt-safe-bottom,0px))}
 .hxt-sheet-group{background:#fff;border-radius:12px;overflow:hidden;margin-bottom:8px}
-.hxt-sheet-title{padding:12px;color:#888;font-size:13px;text-align:center;border-bottom:1px solid #eee}
-.hxt-sheet-button{display:block;width:100%;height:52px;border:0;background:#fff;font-size:17px;color:#3498db;cursor:pointer}
+.hxt-sheet-title{padding:12px;color:var(--hxt-muted);font-size:13px;text-align:center;border-bottom:1px solid #eee}
+.hxt-sheet-button{display:block;width:100%;height:52px;border:0;background:#fff;font-size:17px;color:var(--hxt-accent);cursor:pointer}
 .hxt-sheet-group .hxt-sheet-button+.hxt-sheet-button{border-top:1px solid #eee}
 .hxt-sheet-cancel{border-radius:12px;font-weight:600}
-.hxt-destructive{color:#e74c3c}
+.hxt-destructive{color:var(--hxt-bad)}
 .hxt-progress-backdrop{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;z-index:25}
 .hxt-progress-backdrop.hxt-passthrough{pointer-events:none}
 .hxt-progress{min-width:120px;max-width:70%;padding:16px;border-radius:10px;background:rgba(0,0,0,.75);color:#fff;text-align:center}
@@ -50,7 +67,7 @@ html,body{margin:0;height:100%;overflow:hidden;background:#dfe4ea;font:14px/1.4 
 .hxt-refresh{position:absolute;left:0;right:0;top:0;height:60px;display:flex;flex-direction:column;align-items:center;justify-content:center;font-size:13px;color:#666;transform:translateY(-60px)}
 .hxt-refresh-time{font-size:11px;opacity:.7}
 #hxt-closed{position:absolute;inset:0;z-index:2;background:#f5f5f5;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:18px;color:#555}
-#hxt-closed button{padding:10px 28px;border:0;border-radius:22px;background:#3498db;color:#fff;font-size:16px;cursor:pointer}
+#hxt-closed button{padding:10px 28px;border:0;border-radius:22px;background:var(--hxt-accent);color:#fff;font-size:16px;cursor:pointer}
 #hxt-devtoggle{position:fixed;left:6px;bottom:6px;width:22px;height:22px;border-radius:50%;border:0;background:rgba(0,0,0,.25);color:#fff;font-size:12px;line-height:22px;padding:0;cursor:pointer;z-index:100;opacity:.5}
 #hxt-devtoggle:hover{opacity:1}
 @media (max-width:520px){#hxt-devtoggle{left:50%;top:2px;bottom:auto;width:18px;height:18px;margin-left:-9px;line-height:18px;font-size:10px;opacity:.35}#hxt-devpanel{top:24px;bottom:auto;left:50%;transform:translateX(-50%)}}

@@ -2,19 +2,19 @@
 import type { NoteList } from './clue_note_frm';
 
 export const noteListCss = `
-html,body{background:#fff}
+html,body{background:var(--c-surface)}
 .notes{padding:16px 16px 84px}
-.note{position:relative;padding:0 0 18px 22px;color:#999}
+.note{position:relative;padding:0 0 18px 22px;color:var(--c-muted)}
 .note::before{content:"";position:absolute;left:5px;top:8px;bottom:-8px;width:1px;background:#ddd}
 .note:last-child::before{display:none}
 .note-dot{position:absolute;left:0;top:5px;width:11px;height:11px;border-radius:50%;background:#ccc}
-.note-time{font-size:12px;color:#999}
-.note-text{margin-top:4px;font-size:14px;color:#666;white-space:pre-wrap;overflow-wrap:anywhere}
-.note.first .note-dot{background:#3498db}
-.note.first::before{background:#3498db}
-.note.first .note-time,.note.first .note-text{color:#3498db}
-.notes-empty{padding:80px 0;text-align:center;color:#999;font-size:14px}
-.notes-foot{position:fixed;left:0;right:0;bottom:0;padding:10px 16px calc(10px + env(safe-area-inset-bottom));background:#fff;border-top:1px solid #eee}
+.note-time{font-size:12px;color:var(--c-muted)}
+.note-text{margin-top:4px;font-size:14px;color:var(--c-text-2);white-space:pre-wrap;overflow-wrap:anywhere}
+.note.first .note-dot{background:var(--c-accent)}
+.note.first::before{background:var(--c-accent)}
+.note.first .note-time,.note.first .note-text{color:var(--c-accent)}
+.notes-empty{padding:80px 0;text-align:center;color:var(--c-muted);font-size:14px}
+.notes-foot{position:fixed;left:0;right:0;bottom:0;padding:10px 16px calc(10px + env(safe-area-inset-bottom));background:var(--c-surface);border-top:1px solid #eee}
 `;
 
 export function NoteListView({ notes }: { notes: NoteList }) {

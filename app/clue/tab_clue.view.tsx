@@ -4,14 +4,14 @@ import { BottomTip, PagedRows, SearchBar } from '../core/paged_list.view';
 import { isPinned, mayAct, memoCount, type ClueRecord, type ClueTab } from './tab_clue';
 
 export const clueCss = `
-body{background:#f2f4f7}
+body{background:var(--c-page-cool)}
 .clue-list{padding:8px 10px 0}
-.clue-card{background:#fff;border-radius:8px;padding:10px 12px;margin-bottom:10px;cursor:pointer}
-.clue-head{display:flex;align-items:center;justify-content:space-between;padding-bottom:8px;margin-bottom:6px;border-bottom:1px solid #f0f0f0;font-size:14px;color:#3498db}
-.clue-line{display:flex;align-items:center;min-height:26px;font-size:14px;color:#333}
-.clue-line .k{flex:none;width:72px;color:#888}
+.clue-card{background:var(--c-surface);border-radius:8px;padding:10px 12px;margin-bottom:10px;cursor:pointer}
+.clue-head{display:flex;align-items:center;justify-content:space-between;padding-bottom:8px;margin-bottom:6px;border-bottom:1px solid #f0f0f0;font-size:14px;color:var(--c-accent)}
+.clue-line{display:flex;align-items:center;min-height:26px;font-size:14px;color:var(--c-text)}
+.clue-line .k{flex:none;width:72px;color:var(--c-muted)}
 .clue-line .v{flex:1 1 auto;min-width:0;overflow-wrap:anywhere}
-.clue-none{color:#aaa}
+.clue-none{color:var(--c-muted)}
 .clue-ctl{flex:none;display:inline-flex;align-items:center;justify-content:center;width:34px;height:30px;margin:-4px -6px -4px 4px;padding:0;border:0;background:none;cursor:pointer}
 `;
 
@@ -34,7 +34,7 @@ function Phone() {
     <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
       <path
         d="M6.6 10.8a15.2 15.2 0 0 0 6.6 6.6l2.2-2.2c.3-.3.7-.4 1-.2 1.1.4 2.3.6 3.6.6.6 0 1 .4 1 1V20c0 .6-.4 1-1 1A17 17 0 0 1 3 4c0-.6.4-1 1-1h3.5c.6 0 1 .4 1 1 0 1.3.2 2.5.6 3.6.1.3 0 .7-.2 1z"
-        fill="#3498db"
+        style={{ fill: 'var(--c-brand)' }}
       />
     </svg>
   );
@@ -43,7 +43,7 @@ function Phone() {
 function Pen() {
   return (
     <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M4 17.3V20h2.7l8-8-2.7-2.7-8 8zM18.7 8a.8.8 0 0 0 0-1.1l-1.6-1.6a.8.8 0 0 0-1.1 0l-1.3 1.3 2.7 2.7z" fill="#3498db" />
+      <path d="M4 17.3V20h2.7l8-8-2.7-2.7-8 8zM18.7 8a.8.8 0 0 0 0-1.1l-1.6-1.6a.8.8 0 0 0-1.1 0l-1.3 1.3 2.7 2.7z" style={{ fill: 'var(--c-brand)' }} />
     </svg>
   );
 }

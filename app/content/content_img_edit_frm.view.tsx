@@ -3,8 +3,8 @@ import { PictureGroupView } from './picture_upload.view';
 import type { PictureSetEditor } from './content_img_edit_frm';
 
 export const imgEditCss = `
-html,body{background:#f5f5f5}
-.ie-panel{background:#fff;padding:14px}
+html,body{background:var(--c-page)}
+.ie-panel{background:var(--c-surface);padding:14px}
 .ie-submit{padding:16px 14px}
 `;
 

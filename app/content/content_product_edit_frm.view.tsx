@@ -5,26 +5,26 @@ import { PictureGroupView } from './picture_upload.view';
 import { SalesmanChecks } from './salesmen.view';
 
 export const productEditCss = `
-html,body{background:#f5f5f5}
+html,body{background:var(--c-page)}
 .pe{padding-bottom:24px}
-.pe-note{padding:10px 14px;background:#fff8e6;color:#e67e22;font-size:14px}
-.pe-sec{background:#fff;margin-bottom:10px;padding:12px 14px}
-.pe-label{font-size:15px;font-weight:600;color:#333;margin-bottom:8px}
-.pe-input{display:block;flex:1 1 auto;min-width:0;width:100%;height:40px;padding:0 10px;border:1px solid #e2e2e2;border-radius:4px;font:inherit;font-size:14px;color:#333;background:#fff}
-.pe-input:focus{outline:none;border-color:#3498db}
+.pe-note{padding:10px 14px;background:var(--c-warn-pale);color:var(--c-warn);font-size:14px}
+.pe-sec{background:var(--c-surface);margin-bottom:10px;padding:12px 14px}
+.pe-label{font-size:15px;font-weight:600;color:var(--c-text);margin-bottom:8px}
+.pe-input{display:block;flex:1 1 auto;min-width:0;width:100%;height:40px;padding:0 10px;border:1px solid #e2e2e2;border-radius:4px;font:inherit;font-size:14px;color:var(--c-text);background:var(--c-surface)}
+.pe-input:focus{outline:none;border-color:var(--c-accent)}
 .pe-tag{display:flex;align-items:center;gap:8px;margin-bottom:8px}
 .pe-icon{flex:none;width:32px;height:32px;padding:0;border:0;background:none}
 .pe-radios{display:flex;gap:28px;font-size:14px}
 .pe-radios label{display:flex;align-items:center;gap:4px}
 .pe-submit{padding:10px 14px}
-.pe-submit button{display:block;width:100%;height:44px;border:0;border-radius:22px;background:#3498db;color:#fff;font-size:16px}
+.pe-submit button{display:block;width:100%;height:44px;border:0;border-radius:22px;background:var(--c-accent);color:var(--c-on-fill);font-size:16px}
 `;
 
 function AddIcon() {
   return (
     <svg width="26" height="26" viewBox="0 0 26 26" aria-hidden="true">
-      <circle cx="13" cy="13" r="12" fill="none" stroke="#3498db" stroke-width="1.6" />
-      <path d="M13 8v10M8 13h10" stroke="#3498db" stroke-width="1.8" stroke-linecap="round" />
+      <circle cx="13" cy="13" r="12" fill="none" style={{ stroke: 'var(--c-brand)' }} stroke-width="1.6" />
+      <path d="M13 8v10M8 13h10" style={{ stroke: 'var(--c-brand)' }} stroke-width="1.8" stroke-linecap="round" />
     </svg>
   );
 }
@@ -32,8 +32,8 @@ function AddIcon() {
 function RemoveIcon() {
   return (
     <svg width="26" height="26" viewBox="0 0 26 26" aria-hidden="true">
-      <circle cx="13" cy="13" r="12" fill="none" stroke="#e74c3c" stroke-width="1.6" />
-      <path d="M8 13h10" stroke="#e74c3c" stroke-width="1.8" stroke-linecap="round" />
+      <circle cx="13" cy="13" r="12" fill="none" style={{ stroke: 'var(--c-bad)' }} stroke-width="1.6" />
+      <path d="M8 13h10" style={{ stroke: 'var(--c-bad)' }} stroke-width="1.8" stroke-linecap="round" />
     </svg>
   );
 }

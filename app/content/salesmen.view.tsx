@@ -3,7 +3,7 @@ import type { Salesmen } from './salesmen';
 
 export const salesmenCss = `
 .sm-cards{display:flex;flex-wrap:wrap}
-.sm-card{display:flex;align-items:center;width:25%;min-width:0;padding:4px 4px 4px 0;font-size:14px;color:#333}
+.sm-card{display:flex;align-items:center;width:25%;min-width:0;padding:4px 4px 4px 0;font-size:14px;color:var(--c-text)}
 .sm-card input{flex:none;margin:0 4px 0 0}
 .sm-card span{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 `;

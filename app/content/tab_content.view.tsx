@@ -14,34 +14,34 @@ import {
 } from './tab_content';
 
 export const contentCss = `
-html,body{background:#f5f5f5}
+html,body{background:var(--c-page)}
 .ct{padding-bottom:64px}
-.ct-kinds{position:sticky;top:0;z-index:3;display:flex;background:#fff;border-bottom:1px solid #eee}
-.ct-kind{flex:1 1 0;height:44px;border:0;background:none;font-size:15px;color:#666;position:relative}
-.ct-kind.on{font-weight:700;color:#333}
-.ct-kind.on::after{content:"";position:absolute;left:50%;bottom:4px;width:24px;height:3px;margin-left:-12px;border-radius:2px;background:#3498db}
-.ct-filters{display:flex;gap:8px;padding:8px 12px;background:#fff}
-.ct-filter{height:28px;padding:0 12px;border:1px solid #ddd;border-radius:14px;background:#fff;font-size:13px;color:#666}
-.ct-filter.on{border-color:#3498db;color:#3498db;background:#eaf4fc}
-.ct-row{display:flex;gap:10px;margin-top:8px;padding:12px;background:#fff}
+.ct-kinds{position:sticky;top:0;z-index:3;display:flex;background:var(--c-surface);border-bottom:1px solid #eee}
+.ct-kind{flex:1 1 0;height:44px;border:0;background:none;font-size:15px;color:var(--c-text-2);position:relative}
+.ct-kind.on{font-weight:700;color:var(--c-text)}
+.ct-kind.on::after{content:"";position:absolute;left:50%;bottom:4px;width:24px;height:3px;margin-left:-12px;border-radius:2px;background:var(--c-brand)}
+.ct-filters{display:flex;gap:8px;padding:8px 12px;background:var(--c-surface)}
+.ct-filter{height:28px;padding:0 12px;border:1px solid #ddd;border-radius:14px;background:var(--c-surface);font-size:13px;color:var(--c-text-2)}
+.ct-filter.on{border-color:var(--c-accent);color:var(--c-accent);background:var(--c-accent-pale)}
+.ct-row{display:flex;gap:10px;margin-top:8px;padding:12px;background:var(--c-surface)}
 .ct-cover{position:relative;flex:none;width:96px;height:96px;border-radius:4px;overflow:hidden;background:#f2f2f2}
 .ct-cover.small{width:72px;height:72px}
 .ct-cover img{display:block;width:100%;height:100%;object-fit:cover}
 .ct-play{position:absolute;top:4px;right:4px}
 .ct-body{flex:1 1 auto;min-width:0;display:flex;flex-direction:column}
-.ct-title{font-size:15px;color:#333;overflow-wrap:anywhere}
+.ct-title{font-size:15px;color:var(--c-text);overflow-wrap:anywhere}
 .ct-tags{display:flex;flex-wrap:wrap;gap:4px;margin-top:6px}
-.ct-tag{padding:0 6px;border:1px solid #e74c3c;border-radius:3px;font-size:11px;line-height:16px;color:#e74c3c}
+.ct-tag{padding:0 6px;border:1px solid var(--c-bad);border-radius:3px;font-size:11px;line-height:16px;color:var(--c-bad)}
 .ct-line{display:flex;align-items:center;justify-content:space-between;margin-top:auto;padding-top:8px;font-size:13px}
-.ct-edit{height:26px;padding:0 14px;border:1px solid #3498db;border-radius:13px;background:#fff;color:#3498db;font-size:13px}
+.ct-edit{height:26px;padding:0 14px;border:1px solid var(--c-accent);border-radius:13px;background:var(--c-surface);color:var(--c-accent);font-size:13px}
 .ct-state{margin-left:auto}
-.blue{color:#3498db}.green{color:#27ae60}.red{color:#e74c3c}.grey{color:#999}
+.blue{color:var(--c-accent)}.green{color:var(--c-good)}.red{color:var(--c-bad)}.grey{color:var(--c-muted)}
 .ct-grid{display:flex;flex-wrap:wrap;gap:8px;padding:8px}
 .ct-tile{position:relative;width:calc(50% - 4px);aspect-ratio:1;border-radius:4px;overflow:hidden;background:#eee}
 .ct-tile img{display:block;width:100%;height:100%;object-fit:cover}
-.ct-pin{position:absolute;top:6px;left:6px;height:24px;padding:0 8px;border:1px solid #fff;border-radius:12px;background:rgba(0,0,0,.25);color:#fff;font-size:12px}
+.ct-pin{position:absolute;top:6px;left:6px;height:24px;padding:0 8px;border:1px solid #fff;border-radius:12px;background:rgba(0,0,0,.25);color:var(--c-on-fill);font-size:12px}
 .ct-trash{position:absolute;right:6px;bottom:6px;width:28px;height:28px;padding:0;border:0;border-radius:50%;background:rgba(0,0,0,.35)}
-.ct-new{position:fixed;left:0;right:0;bottom:0;z-index:3;height:50px;border:0;background:#3498db;color:#fff;font-size:16px}
+.ct-new{position:fixed;left:0;right:0;bottom:0;z-index:3;height:50px;border:0;background:var(--c-accent);color:var(--c-on-fill);font-size:16px}
 `;
 
 function PlayMark() {

@@ -1,8 +1,9 @@
 import type { Bridge, ToastOptions } from './bridge';
+import { BRAND } from './palette';
 import { fCloseWin, openPageWin } from './windows';
 
-/** The app's primary colour, also the status bar's. */
-export const PRIMARY = '#3498db';
+/** The app's brand colour, also the status bar's. */
+export const PRIMARY = BRAND;
 
 /** A short text for the user; failures stay 2000 ms, successes 1000 ms. */
 export function toast(api: Bridge, msg: string, duration = 2000, location: ToastOptions['location'] = 'middle'): void {

@@ -3,6 +3,7 @@
 import { batch, signal, type ReadonlySignal } from '@preact/signals';
 import type { Bridge, MultiSelectorReply, SelectorItem } from './bridge';
 import { toast } from './conveniences';
+import { PALETTE } from './palette';
 
 export interface LeadSource {
   text: string;
@@ -79,7 +80,7 @@ export function createSourcePicker(api: Bridge, opts: SourcePickerOptions = {}):
         return;
       }
       if (!selector) return;
-      const titleBg = '#ffffff';
+      const titleBg = PALETTE['--c-surface'];
       selector.open(
         {
           rect: { h: 244 },
@@ -89,11 +90,11 @@ export function createSourcePicker(api: Bridge, opts: SourcePickerOptions = {}):
           animation: true,
           styles: {
             mask: 'rgba(0,0,0,0.3)',
-            title: { bg: titleBg, h: 44, color: '#333333', size: 16 },
-            leftButton: { bg: titleBg, color: '#3498db', size: 14 },
+            title: { bg: titleBg, h: 44, color: PALETTE['--c-text'], size: 16 },
+            leftButton: { bg: titleBg, color: PALETTE['--c-accent'], size: 14 },
             // drawn in its own background colour: the right button is there but cannot be seen
             rightButton: { bg: titleBg, color: titleBg, size: 14 },
-            item: { h: 40, bg: '#ffffff', bgActive: '#f2f2f2', color: '#333333', active: '#3498db', size: 14, textAlign: 'center', lineColor: '#eeeeee' },
+            item: { h: 40, bg: titleBg, bgActive: '#f2f2f2', color: PALETTE['--c-text'], active: PALETTE['--c-accent'], size: 14, textAlign: 'center', lineColor: '#eeeeee' },
           },
           items: sources.value.map((s) => ({
             text: s.text,

@@ -1,5 +1,5 @@
 // Shared look of the pages: one style sheet per concern, added to the page once.
-import { PRIMARY } from './conveniences';
+import { paletteCss } from './palette';
 
 export function addStyle(id: string, css: string): void {
   if (typeof document === 'undefined' || document.head.querySelector(`style[data-style="${id}"]`)) return;
@@ -10,15 +10,17 @@ export function addStyle(id: string, css: string): void {
 }
 
 export const BASE_CSS = `
+${paletteCss}
 *{box-sizing:border-box;-webkit-tap-highlight-color:transparent}
-html,body{margin:0;padding:0;font:15px/1.5 -apple-system,"PingFang SC","Helvetica Neue","Microsoft YaHei",sans-serif;color:#333;background:#f5f5f5}
+html,body{margin:0;padding:0;font:15px/1.5 -apple-system,"PingFang SC","Helvetica Neue","Microsoft YaHei",sans-serif;color:var(--c-text);background:var(--c-page)}
+::placeholder{color:var(--c-muted);opacity:1}
 button{font:inherit;border:0;cursor:pointer}
-.hd{position:fixed;left:0;top:0;right:0;z-index:10;background:${PRIMARY};color:#fff}
+.hd{position:fixed;left:0;top:0;right:0;z-index:10;background:var(--c-brand);color:var(--c-on-fill)}
 .hd-bar{position:relative;height:44px;display:flex;align-items:center;justify-content:center}
-.hd-title{font-size:17px;font-weight:600;max-width:60%;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
-.hd-back,.hd-right{position:absolute;top:0;height:44px;padding:0 12px;background:none;color:#fff;display:flex;align-items:center;gap:2px;font-size:15px}
+.hd-title{font-size:19px;font-weight:700;max-width:60%;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
+.hd-back,.hd-right{position:absolute;top:0;height:44px;padding:0 12px;background:none;color:var(--c-on-fill);display:flex;align-items:center;gap:2px;font-size:19px;font-weight:700}
 .hd-back{left:0}.hd-right{right:0}
-.btn-primary{display:block;width:100%;height:44px;border-radius:6px;background:${PRIMARY};color:#fff;font-size:16px}
+.btn-primary{display:block;width:100%;height:44px;border-radius:6px;background:var(--c-accent);color:var(--c-on-fill);font-size:16px}
 .btn-primary:disabled{opacity:.6}
 `;
 

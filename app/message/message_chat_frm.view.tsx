@@ -7,18 +7,18 @@ import { Avatar } from './avatar.view';
 import { CHAT_PICTURE, CHAT_TEXT, pictureOf, type ChatMessage, type ChatScreen, type ScrollPort } from './message_chat_frm';
 
 export const chatCss = `
-body{background:#f2f4f7}
+body{background:var(--c-page-cool)}
 .chat{padding:10px 10px 0}
 .msg{display:flex;align-items:flex-start;gap:8px;margin-bottom:14px}
 .msg.own{flex-direction:row-reverse}
 .msg-body{display:flex;flex-direction:column;max-width:70%;min-width:0}
 .msg.own .msg-body{align-items:flex-end}
 .msg.other .msg-body{align-items:flex-start}
-.msg-time{font-size:11px;color:#999;margin-bottom:4px}
+.msg-time{font-size:11px;color:var(--c-muted);margin-bottom:4px}
 .bubble{padding:8px 11px;border-radius:8px;font-size:15px;line-height:1.45;white-space:pre-wrap;overflow-wrap:anywhere;
   -webkit-user-select:none;user-select:none;-webkit-touch-callout:none;cursor:pointer}
-.msg.own .bubble{background:#3498db;color:#fff;border-top-right-radius:2px}
-.msg.other .bubble{background:#fff;color:#333;border-top-left-radius:2px}
+.msg.own .bubble{background:var(--c-accent);color:var(--c-on-fill);border-top-right-radius:2px}
+.msg.other .bubble{background:var(--c-surface);color:var(--c-text);border-top-left-radius:2px}
 .bubble.pic{padding:0;background:none!important;overflow:hidden}
 .bubble.pic img{display:block;width:100px;height:auto;border-radius:6px;-webkit-user-drag:none}
 `;

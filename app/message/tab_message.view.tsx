@@ -5,15 +5,15 @@ import { Avatar } from './avatar.view';
 import { rowTexts, type Conversation, type MessageTab } from './tab_message';
 
 export const messageListCss = `
-body{background:#fff}
-.conv{display:flex;align-items:center;gap:12px;padding:12px 14px;border-bottom:1px solid #f0f0f0;cursor:pointer;background:#fff}
-.conv:active{background:#f7f7f7}
+body{background:var(--c-surface)}
+.conv{display:flex;align-items:center;gap:12px;padding:12px 14px;border-bottom:1px solid #f0f0f0;cursor:pointer;background:var(--c-surface)}
+.conv:active{background:var(--c-field)}
 .conv-main{flex:1 1 auto;min-width:0}
 .conv-top{display:flex;align-items:baseline;gap:8px}
-.conv-name{flex:1 1 auto;min-width:0;font-size:16px;color:#222;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
-.conv-time{flex:none;font-size:12px;color:#999}
-.conv-source{font-size:13px;color:#3498db;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
-.conv-last{display:flex;align-items:center;gap:6px;font-size:13px;color:#888}
+.conv-name{flex:1 1 auto;min-width:0;font-size:16px;color:var(--c-text-strong);white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.conv-time{flex:none;font-size:12px;color:var(--c-muted)}
+.conv-source{font-size:13px;color:var(--c-accent);white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.conv-last{display:flex;align-items:center;gap:6px;font-size:13px;color:var(--c-muted)}
 .conv-text{flex:1 1 auto;min-width:0;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .conv-dot{flex:none;width:8px;height:8px;border-radius:50%;background:#f5222d}
 `;

@@ -1,17 +1,16 @@
 // Drawing of the service-area selector: regions, provinces three to a line with their city panels below.
-import { PRIMARY } from '../core/conveniences';
 import { Chevron } from './chevron.view';
 import { isMunicipality, type AreaSelector, type BoxKind } from './area_selector';
 
 export const areaCss = `
 .as-region{padding:8px 0 4px}
-.as-region>label{color:${PRIMARY};font-size:15px}
+.as-region>label{color:var(--c-accent);font-size:15px}
 .as-line{display:flex}
 .as-tile{flex:0 0 33.333%;min-width:0;display:flex;align-items:center;gap:2px;padding:6px 2px;font-size:13px;cursor:pointer}
 .as-tile label{min-width:0;overflow-wrap:anywhere}
-.as-tile svg{flex:none;margin-left:auto;color:#999}
+.as-tile svg{flex:none;margin-left:auto;color:var(--c-muted)}
 .as-panel{margin:2px 0 6px;padding:8px;background:#f7f9fb;border-radius:6px}
-.as-panel h4{margin:0 0 4px;font-size:13px;color:${PRIMARY};font-weight:700}
+.as-panel h4{margin:0 0 4px;font-size:13px;color:var(--c-accent);font-weight:700}
 .as-cities{display:flex;flex-wrap:wrap}
 .as-cities label{flex:0 0 25%;min-width:0;padding:3px 0;font-size:12px;overflow-wrap:anywhere}
 .as label{display:inline-flex;align-items:center;gap:3px}

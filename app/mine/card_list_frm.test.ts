@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { contrastRatio } from '../core/contrast';
 import { createFakeApp } from '../core/testing/fake_bridge';
 import { cardRowState, createCardList } from './card_list_frm';
 import type { CardRecord } from './card';
@@ -116,7 +117,11 @@ describe('paging', () => {
     p.respond('getCompanyCardList', page([card(9)], 3)); // the old page 2
     p.respond('getCompanyCardList', page([card(1, { status: 2 })], 1));
     expect(ids()).toEqual([1]);
-    expect(p.refreshHeader?.opts).toMatchObject({ textDown: '下拉刷新...', textUp: '松开刷新...', showTime: true, bgColor: '#999999', textColor: '#ffffff' });
+    const header = p.refreshHeader?.opts;
+    expect(header).toMatchObject({ textDown: '下拉刷新...', textUp: '松开刷新...', showTime: true, textColor: '#ffffff' });
+    // a grey background that white text reads on
+    expect(header?.bgColor).toMatch(/^#([0-9a-f]{2})\1\1$/i);
+    expect(contrastRatio(String(header?.bgColor), '#ffffff')).toBeGreaterThanOrEqual(4.5);
   });
 });
 

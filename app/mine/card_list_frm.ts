@@ -5,13 +5,14 @@ import type { Bridge } from '../core/bridge';
 import { API_URL } from '../core/api_url';
 import { attachPagedList, createPagedList, type PagedList } from '../core/paged_list';
 import { ajaxRequest, type Params } from '../core/request';
+import { PALETTE } from '../core/palette';
 import { openPageWin, packagePage } from '../core/windows';
 import { CARD_PAGE, LOAD_CARD_LIST, openCardEditor, statusOf, textOf, type CardRecord } from './card';
 
 export type Tone = 'accent' | 'red' | 'green';
 
 /** The card list's pull-down header: grey, with white text. */
-export const REFRESH_HEADER = { bgColor: '#999999', textColor: '#ffffff' } as const;
+export const REFRESH_HEADER = { bgColor: PALETTE['--c-muted'], textColor: PALETTE['--c-on-fill'] } as const;
 
 /** What a row shows and does, from its card. */
 export interface CardRowState {

@@ -1,24 +1,24 @@
 // Drawing of the company card list: one row per card, the bottom tip and "添加名片".
-import { PRIMARY } from '../core/conveniences';
+import { cssVar } from '../core/palette';
 import { Chevron } from './chevron.view';
 import { BottomTip, PagedRows } from '../core/paged_list.view';
 import type { CardList, CardRowState, Tone } from './card_list_frm';
 import { textOf } from './card';
 
-export const TONE: Record<Tone, string> = { accent: PRIMARY, red: '#e74c3c', green: '#27ae60' };
+export const TONE: Record<Tone, string> = { accent: cssVar('--c-accent'), red: cssVar('--c-bad'), green: cssVar('--c-good') };
 
 export const cardListCss = `
 .cl{padding-bottom:74px}
-.cl-row{display:flex;align-items:flex-start;gap:10px;padding:12px 15px;background:#fff;border-bottom:1px solid #f0f0f0}
+.cl-row{display:flex;align-items:flex-start;gap:10px;padding:12px 15px;background:var(--c-surface);border-bottom:1px solid #f0f0f0}
 .cl-row.cl-audit{cursor:pointer}
-.cl-badge{flex:none;width:40px;height:40px;border-radius:50%;background:#f39c12;color:#fff;font-size:18px;display:flex;align-items:center;justify-content:center}
+.cl-badge{flex:none;width:40px;height:40px;border-radius:50%;background:var(--c-warn);color:var(--c-on-fill);font-size:18px;display:flex;align-items:center;justify-content:center}
 .cl-main{flex:1 1 auto;min-width:0}
-.cl-name{font-size:16px;color:#333;overflow-wrap:anywhere}
-.cl-prof{margin-left:6px;font-size:12px;color:#aaa}
-.cl-area{margin-top:2px;font-size:13px;color:#666;overflow-wrap:anywhere}
-.cl-more{margin-top:2px;padding:0;background:none;color:${PRIMARY};font-size:13px;display:inline-flex;align-items:center;gap:3px}
+.cl-name{font-size:16px;color:var(--c-text);overflow-wrap:anywhere}
+.cl-prof{margin-left:6px;font-size:12px;color:var(--c-muted)}
+.cl-area{margin-top:2px;font-size:13px;color:var(--c-text-2);overflow-wrap:anywhere}
+.cl-more{margin-top:2px;padding:0;background:none;color:var(--c-accent);font-size:13px;display:inline-flex;align-items:center;gap:3px}
 .cl-side{flex:none;display:flex;flex-direction:column;align-items:flex-end;gap:4px;font-size:13px}
-.cl-edit{padding:2px;background:none;color:#999;display:inline-flex}
+.cl-edit{padding:2px;background:none;color:var(--c-muted);display:inline-flex}
 .cl-add{position:fixed;left:15px;right:15px;bottom:15px;width:auto}
 `;
 

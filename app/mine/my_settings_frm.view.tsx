@@ -4,7 +4,7 @@ import type { SettingsScreen } from './my_settings_frm';
 
 export const settingsCss = `
 .sw{position:relative;display:inline-block;width:46px;height:28px;border-radius:14px;background:#dcdcdc;transition:background .2s;vertical-align:middle;padding:0}
-.sw::after{content:"";position:absolute;top:2px;left:2px;width:24px;height:24px;border-radius:50%;background:#fff;box-shadow:0 1px 3px rgba(0,0,0,.25);transition:transform .2s}
+.sw::after{content:"";position:absolute;top:2px;left:2px;width:24px;height:24px;border-radius:50%;background:var(--c-surface);box-shadow:0 1px 3px rgba(0,0,0,.25);transition:transform .2s}
 .sw[aria-checked="true"]{background:#4cd964}
 .sw[aria-checked="true"]::after{transform:translateX(18px)}
 `;

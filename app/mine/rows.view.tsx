@@ -3,17 +3,17 @@
 import type { ComponentChildren } from 'preact';
 
 export const rowsCss = `
-.mg{margin-top:10px;background:#fff}
-.mg-head{padding:10px 15px 4px;font-size:13px;color:#999;background:#f5f5f5}
-.mr{display:flex;align-items:center;width:100%;min-height:50px;padding:0 15px;background:#fff;text-align:left;color:#333;font-size:15px;border-bottom:1px solid #f0f0f0}
+.mg{margin-top:10px;background:var(--c-surface)}
+.mg-head{padding:10px 15px 4px;font-size:13px;color:var(--c-muted);background:var(--c-page)}
+.mr{display:flex;align-items:center;width:100%;min-height:50px;padding:0 15px;background:var(--c-surface);text-align:left;color:var(--c-text);font-size:15px;border-bottom:1px solid #f0f0f0}
 .mr:last-child{border-bottom:0}
 .mr-icon{flex:none;display:inline-flex;margin-right:10px}
 .mr-label{flex:1 1 auto;min-width:0}
-.mr-side{flex:none;margin-left:8px;color:#999;font-size:14px}
-.mr-arrow{flex:none;margin-left:6px;color:#c8c8c8;display:inline-flex}
+.mr-side{flex:none;margin-left:8px;color:var(--c-muted);font-size:14px}
+.mr-arrow{flex:none;margin-left:6px;color:var(--c-mark);display:inline-flex}
 .mr.center{justify-content:center}
 .mr.center .mr-label{flex:none}
-.mr.danger{color:#e74c3c}
+.mr.danger{color:var(--c-bad)}
 `;
 
 export function Arrow() {

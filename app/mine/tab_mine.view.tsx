@@ -6,12 +6,12 @@ import { Group, Row } from './rows.view';
 import type { MineTab } from './tab_mine';
 
 export const mineCss = `
-.mine-user{display:flex;align-items:center;padding:20px 15px;background:#fff}
+.mine-user{display:flex;align-items:center;padding:20px 15px;background:var(--c-surface)}
 .mine-who{flex:1 1 auto;min-width:0;margin-left:14px}
-.mine-name{font-size:18px;font-weight:600;color:#333;overflow-wrap:anywhere}
-.mine-msg{margin-top:2px;font-size:13px;color:${PRIMARY};overflow-wrap:anywhere}
-.mine-status{margin-top:2px;font-size:13px;color:#f39c12;overflow-wrap:anywhere}
-.mine-invoice{flex:none;margin-left:10px;height:30px;padding:0 14px;border-radius:15px;border:1px solid ${PRIMARY};background:#fff;color:${PRIMARY};font-size:14px}
+.mine-name{font-size:18px;font-weight:600;color:var(--c-text);overflow-wrap:anywhere}
+.mine-msg{margin-top:2px;font-size:13px;color:var(--c-accent);overflow-wrap:anywhere}
+.mine-status{margin-top:2px;font-size:13px;color:var(--c-warn);overflow-wrap:anywhere}
+.mine-invoice{flex:none;margin-left:10px;height:30px;padding:0 14px;border-radius:15px;border:1px solid var(--c-accent);background:var(--c-surface);color:var(--c-accent);font-size:14px}
 .mine-avatar-none{width:64px;height:64px;flex:none}
 `;
 

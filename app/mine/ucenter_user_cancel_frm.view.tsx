@@ -2,11 +2,11 @@
 import { CANCEL_RULES } from './ucenter_user_cancel_frm';
 
 export const cancelCss = `
-html,body{background:#fff}
+html,body{background:var(--c-surface)}
 .uc{padding:20px 18px}
-.uc h2{margin:0 0 14px;font-size:17px;text-align:center;color:#333}
-.uc p{margin:0 0 12px;font-size:14px;line-height:1.7;color:#555}
-.uc .btn-primary{margin-top:28px;background:#e74c3c}
+.uc h2{margin:0 0 14px;font-size:17px;text-align:center;color:var(--c-text)}
+.uc p{margin:0 0 12px;font-size:14px;line-height:1.7;color:var(--c-text-2)}
+.uc .btn-primary{margin-top:28px;background:var(--c-bad)}
 `;
 
 export function UserCancelView({ onCancel }: { onCancel: () => void }) {

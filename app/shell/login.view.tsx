@@ -1,16 +1,16 @@
 import type { Login } from './login';
 
 export const LOGIN_CSS = `
-html,body{background:#fff}
+html,body{background:var(--c-surface)}
 .lg{padding:0 28px}
-.lg h1{margin:0;padding:90px 0 48px;text-align:center;font-size:26px;color:#3498db;letter-spacing:2px}
+.lg h1{margin:0;padding:90px 0 48px;text-align:center;font-size:26px;color:var(--c-accent);letter-spacing:2px}
 .lg-row{display:flex;align-items:center;border-bottom:1px solid #e5e5e5;height:52px;margin-bottom:8px}
 .lg-row input{flex:1;min-width:0;height:100%;border:0;outline:0;font-size:16px;background:none}
-.lg-code{flex-shrink:0;height:32px;padding:0 12px;border-radius:16px;background:#3498db;color:#fff;font-size:13px}
-.lg-code.grey{background:#c8c8c8}
-.lg-agree{display:flex;align-items:center;gap:6px;margin:18px 0 28px;font-size:13px;color:#666}
-.lg-agree input{width:16px;height:16px;margin:0;accent-color:#3498db}
-.lg-agree a{color:#3498db;text-decoration:none}
+.lg-code{flex-shrink:0;height:32px;padding:0 12px;border-radius:16px;background:var(--c-accent);color:var(--c-on-fill);font-size:13px}
+.lg-code.grey{background:var(--c-idle);color:var(--c-text-2)}
+.lg-agree{display:flex;align-items:center;gap:6px;margin:18px 0 28px;font-size:13px;color:var(--c-text-2)}
+.lg-agree input{width:16px;height:16px;margin:0;accent-color:var(--c-accent)}
+.lg-agree a{color:var(--c-accent);text-decoration:none}
 `;
 
 export function LoginView({ s }: { s: Login }) {

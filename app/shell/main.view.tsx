@@ -4,11 +4,11 @@ import { TABS, TAB_BAR } from './main';
 
 // the bar's top line counts in its height: the frame group ends where the bar begins
 export const MAIN_CSS = `
-html,body{height:100%;overflow:hidden;background:#fff}
+html,body{height:100%;overflow:hidden;background:var(--c-surface)}
 .hd-right-space{width:44px}
-.tb{position:fixed;left:0;right:0;bottom:0;display:flex;background:#fff;border-top:1px solid #e5e5e5}
-.tb-item{flex:1;height:${TAB_BAR - 1}px;display:flex;flex-direction:column;align-items:center;justify-content:center;background:none;color:#999;font-size:11px;gap:2px}
-.tb-item.on{color:#3498db}
+.tb{position:fixed;left:0;right:0;bottom:0;display:flex;background:var(--c-surface);border-top:1px solid #e5e5e5}
+.tb-item{flex:1;height:${TAB_BAR - 1}px;display:flex;flex-direction:column;align-items:center;justify-content:center;background:none;color:var(--c-muted);font-size:11px;gap:2px}
+.tb-item.on{color:var(--c-accent)}
 .tb-icon{width:24px;height:24px;background:currentColor;-webkit-mask:var(--icon) center/contain no-repeat;mask:var(--icon) center/contain no-repeat}
 `;
 

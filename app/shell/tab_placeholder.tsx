@@ -6,6 +6,6 @@ import { addBaseStyle, appRoot } from '../core/ui';
 export function placeholderTab(title: string): PageMain {
   return () => {
     addBaseStyle();
-    render(<p style={{ textAlign: 'center', color: '#999', marginTop: '40vh' }}>{title}</p>, appRoot());
+    render(<p style={{ textAlign: 'center', color: 'var(--c-muted)', marginTop: '40vh' }}>{title}</p>, appRoot());
   };
 }

@@ -7,6 +7,7 @@ import type { AlbumImagePickerOptions, AlbumImagePickerReply, UIAlbumBrowserModu
 import { chooseFiles, videoDuration } from '../media';
 import type { ModuleContext, ModuleFactory } from './types';
 import { css, el, ensureStyle, focusBack, markOpen, prefersReducedMotion, px, record } from './dom';
+import { HOST_COLORS } from '../styles';
 
 export const SLIDE_MS = 250;
 export const DEFAULT_MAX = 9;
@@ -96,11 +97,11 @@ const STYLE = `
 [data-module="UIAlbumBrowser"] [data-tile="picture"][aria-pressed="true"]::after{content:"";position:absolute;inset:0;background:rgba(0,0,0,.25);pointer-events:none}
 [data-module="UIAlbumBrowser"] .ab-mark{position:absolute;z-index:1;border-radius:50%;display:block}
 [data-module="UIAlbumBrowser"] .ab-mark img,[data-module="UIAlbumBrowser"] .ab-mark svg{width:100%;height:100%;display:block}
-[data-module="UIAlbumBrowser"] .ab-hint{grid-column:1/-1;padding:28px 24px;text-align:center;font-size:13px;color:#999}
+[data-module="UIAlbumBrowser"] .ab-hint{grid-column:1/-1;padding:28px 24px;text-align:center;font-size:13px;color:${HOST_COLORS['--hxt-muted']}}
 [data-module="UIAlbumBrowser"] .ab-bar{flex:none;display:flex;align-items:center;justify-content:space-between;box-sizing:content-box;
  height:50px;padding:0 12px;border-top:1px solid rgba(0,0,0,.08)}
 [data-module="UIAlbumBrowser"] .ab-count{font-size:14px;color:#666}
-[data-module="UIAlbumBrowser"] .ab-next{height:32px;padding:0 16px;border-radius:16px;background:#3498db;color:#fff;font-size:15px}
+[data-module="UIAlbumBrowser"] .ab-next{height:32px;padding:0 16px;border-radius:16px;background:${HOST_COLORS['--hxt-accent']};color:#fff;font-size:15px}
 [data-module="UIAlbumBrowser"] .ab-next:disabled{background:#b8d8ee;cursor:default}
 `;
 

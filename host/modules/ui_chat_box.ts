@@ -6,6 +6,7 @@
 import type { ChatBoxOpenOptions, ChatBoxReply, UIChatBoxModule } from '../../app/core/bridge';
 import type { ModuleContext, ModuleFactory } from './types';
 import { css, el, ensureStyle, px, record } from './dom';
+import { HOST_COLORS } from '../styles';
 
 export interface Emotion {
   name: string;
@@ -41,8 +42,8 @@ const STYLE = `
 [data-module="UIChatBox"] .cb-icon{flex:none;width:32px;height:32px;display:flex;align-items:center;justify-content:center;border-radius:50%}
 [data-module="UIChatBox"] .cb-icon img,[data-module="UIChatBox"] .cb-icon svg{width:28px;height:28px;display:block}
 [data-module="UIChatBox"] .cb-icon[aria-pressed="true"]{background:#e3f0fa}
-[data-module="UIChatBox"] .cb-send{flex:none;height:32px;padding:0 14px;border-radius:6px;background:#3498db;color:#fff;font-size:15px}
-[data-module="UIChatBox"] .cb-send:active{background:#2b7fb8}
+[data-module="UIChatBox"] .cb-send{flex:none;height:32px;padding:0 14px;border-radius:6px;background:${HOST_COLORS['--hxt-accent']};color:#fff;font-size:15px}
+[data-module="UIChatBox"] .cb-send:active{background:#185a8f}
 [data-module="UIChatBox"] .cb-panel{height:${PANEL_PX}px;border-top:1px solid #e5e5e5;background:#fafafa;position:relative}
 [data-module="UIChatBox"] [hidden]{display:none!important}
 [data-module="UIChatBox"] .cb-emotions{height:100%;overflow-y:auto;padding:8px 8px 48px;display:grid;
@@ -50,7 +51,7 @@ const STYLE = `
 [data-module="UIChatBox"] .cb-emotions button{display:flex;align-items:center;justify-content:center;border-radius:6px}
 [data-module="UIChatBox"] .cb-emotions button:active,[data-module="UIChatBox"] .cb-emotions button:hover{background:#eaeaea}
 [data-module="UIChatBox"] .cb-emotions img{width:30px;height:30px}
-[data-module="UIChatBox"] .cb-note{grid-column:1/-1;text-align:center;color:#999;font-size:13px;padding-top:60px}
+[data-module="UIChatBox"] .cb-note{grid-column:1/-1;text-align:center;color:${HOST_COLORS['--hxt-muted']};font-size:13px;padding-top:60px}
 [data-module="UIChatBox"] .cb-delete{position:absolute;right:10px;bottom:8px;height:32px;padding:0 14px;border-radius:6px;
  background:#fff;border:1px solid #ddd;font-size:14px}
 [data-module="UIChatBox"] .cb-extras{height:100%;padding:16px;display:flex;flex-wrap:wrap;align-content:flex-start}

@@ -5,6 +5,7 @@
 import type { MultiSelectorOpenOptions, MultiSelectorReply, SelectorItem, UIMultiSelectorModule } from '../../app/core/bridge';
 import type { ModuleContext, ModuleFactory } from './types';
 import { css, el, ensureStyle, focusBack, markOpen, prefersReducedMotion, px, record } from './dom';
+import { HOST_COLORS } from '../styles';
 
 export const SLIDE_MS = 250;
 
@@ -107,7 +108,7 @@ function draw(ctx: ModuleContext, opts: MultiSelectorOpenOptions, cb: (ret: Mult
   const rowH = px(sItem.h, 40);
   const height = Math.min(px(opts.rect?.h, 244), Math.max(barH + rowH, screen.height));
   const itemColor = css(sItem.color, '#333');
-  const activeColor = css(sItem.active, '#3498db');
+  const activeColor = css(sItem.active, HOST_COLORS['--hxt-accent']);
   const itemBg = css(sItem.bg, '#fff');
   const activeBg = css(sItem.bgActive, itemBg);
   const title = String(text.title ?? '');
@@ -139,8 +140,8 @@ function draw(ctx: ModuleContext, opts: MultiSelectorOpenOptions, cb: (ret: Mult
       t,
     );
   };
-  const left = button('ms-left', text.leftBtn ?? '取消', sLeft, '#666');
-  const right = button('ms-right', text.rightBtn ?? '确定', sRight, '#3498db');
+  const left = button('ms-left', text.leftBtn ?? '取消', sLeft, HOST_COLORS['--hxt-muted']);
+  const right = button('ms-right', text.rightBtn ?? '确定', sRight, HOST_COLORS['--hxt-accent']);
   const titleEl = el(doc, 'div', { class: 'ms-title', style: `color:${css(sTitle.color, '#333')};font-size:${px(sTitle.size, 16)}px` }, title);
   bar.append(left, titleEl, right);
 
