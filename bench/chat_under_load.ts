@@ -1,0 +1,260 @@
+// Does a busy HTTP side hold up the chat? Relay latency (announce → the other party's frame) and a trivial API
+// call, at rest and while 4 clients page the lead list of a busy company's grown data (bench/grow_data.ts),
+// for the backend as `npm start` runs it (the chat server in a process of its own) beside the chat server
+// inside the HTTP process. One run grows the data once and measures both.   npm run bench:chat-load
+//   BENCH_SECONDS: seconds per phase (8); BENCH_RATE: relays per second (100)
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { WebSocket } from 'ws';
+import { DB_FILE } from '../server/app.ts';
+import { createCard, getCard } from '../server/db/cards.ts';
+import { openDb, type Db } from '../server/db/index.ts';
+import { addMessage, createConsumer, issueTicket, openRoom } from '../server/db/message.ts';
+import { createSession } from '../server/db/sessions.ts';
+import { findOrCreateUser } from '../server/db/users.ts';
+import { makeRequestToken } from '../server/http/check.ts';
+import { loadSettings } from '../server/settings.ts';
+import { freePort } from '../test/e2e/harness.ts';
+import { growDataDir, type Grown } from './grow_data.ts';
+
+const SECONDS = Number(process.env.BENCH_SECONDS || 8);
+const RATE = Number(process.env.BENCH_RATE || 100);
+const ROOMS = 40;
+const PAGERS = 4;
+const root = resolve(import.meta.dirname, '..');
+
+// ---- the arrangement of before, for comparison: HTTP and chat in one process (`--together`)
+
+if (process.argv[2] === '--together') {
+  const { buildApp } = await import('../server/app.ts');
+  const { startChat } = await import('../server/chat/service.ts');
+  const settings = loadSettings();
+  const app = await buildApp(settings, { logger: false });
+  await startChat(app.ctx.db, settings);
+  await app.listen({ port: settings.port, host: settings.host });
+  process.once('SIGTERM', () => process.exit(0));
+} else {
+  await run();
+}
+
+interface Pair {
+  room: number;
+  a: { uid: number; ticket: string };
+  b: { uid: number; ticket: string };
+  /** messages stored beforehand, each announced once by its sender */
+  messages: { id: number; from: 'a' | 'b' }[];
+}
+
+/** Rooms of their own on cards of their own, so a relay goes to its two links only. */
+function makePairs(db: Db, grown: Grown, perRoom: number): Pair[] {
+  const now = Date.now();
+  const pairs: Pair[] = [];
+  db.transaction(() => {
+    for (let i = 0; i < ROOMS; i++) {
+      const user = findOrCreateUser(db, grown.companyId, `136${String(i).padStart(8, '0')}`, '', now);
+      const cardId = createCard(db, grown.companyId, user.id, { status: 2, is_show: 1 }, now);
+      const consumer = createConsumer(db, { nickname: `relay${i}`, avatar: '', mobile: '' }, now);
+      const room = openRoom(db, { companyId: grown.companyId, cardId, consumerId: consumer }, now);
+      pairs.push({
+        room: room.id,
+        a: { uid: room.card_party, ticket: issueTicket(db, room.card_party, `bench:${i}a`, now) },
+        b: { uid: consumer, ticket: issueTicket(db, consumer, `bench:${i}b`, now) },
+        messages: [],
+      });
+    }
+    for (let k = 0; k < ROOMS * perRoom; k++) {
+      const p = pairs[k % ROOMS];
+      const from = (Math.floor(k / ROOMS) % 2 === 0 ? 'a' : 'b') as 'a' | 'b';
+      const id = addMessage(db, { roomId: p.room, from: p[from].uid, chatType: 1, content: `relay ${k}`, chatExt: '' }, now);
+      p.messages.push({ id, from });
+    }
+  })();
+  return pairs;
+}
+
+interface Stats {
+  p50: number;
+  p99: number;
+  max: number;
+  n: number;
+}
+
+function stats(xs: number[]): Stats {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
+  return { p50: at(0.5), p99: at(0.99), max: s[s.length - 1] ?? NaN, n: s.length };
+}
+
+async function waitUp(url: string, proc: ChildProcess, out: () => string): Promise<void> {
+  const end = Date.now() + 60_000;
+  while (Date.now() < end) {
+    if (proc.exitCode !== null) throw new Error(`server exited:\n${out()}`);
+    try {
+      if ((await fetch(url)).status < 500) return;
+    } catch {
+      /* not yet */
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`server did not come up:\n${out()}`);
+}
+
+/** Opens both links of every pair and logs them in. */
+async function openLinks(chatPort: number, pairs: Pair[]) {
+  const open = (ticket: string, uid: number) =>
+    new Promise<WebSocket>((ok, fail) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${chatPort}/?ticket=${ticket}`);
+      ws.once('error', fail);
+      ws.once('open', () => ws.send(`{"type":"login_single","client_name":"游客","user_id":${uid}}`));
+      ws.on('message', function first(data) {
+        if (JSON.parse(String(data)).type === 'login') {
+          ws.off('message', first);
+          ok(ws);
+        }
+      });
+    });
+  return Promise.all(pairs.map(async (p) => ({ pair: p, a: await open(p.a.ticket, p.a.uid), b: await open(p.b.ticket, p.b.uid) })));
+}
+
+async function measureArrangement(name: string, grown: Grown, dataDir: string, together: boolean) {
+  const [port, chatPort] = [await freePort(), await freePort()];
+  const db = openDb(join(dataDir, DB_FILE));
+  const perPhase = Math.ceil(RATE * (SECONDS + 1));
+  // half of each room's messages for each phase
+  const pairs = makePairs(db, grown, 2 * Math.ceil(perPhase / ROOMS));
+  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir });
+  const des = createSession(db, { companyId: grown.companyId, userId: getCard(db, grown.companyId, grown.adminCardId)!.user_id, cardId: grown.adminCardId }, Date.now(), 3600_000);
+  db.close();
+
+  let log = '';
+  const args = together ? ['--import', 'tsx', join(root, 'bench/chat_under_load.ts'), '--together'] : ['--import', 'tsx', join(root, 'server/main.ts')];
+  const proc = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: String(port), CHAT_PORT: String(chatPort), DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  proc.stdout!.on('data', (d) => (log += d));
+  proc.stderr!.on('data', (d) => (log += d));
+  try {
+    await waitUp(`http://127.0.0.1:${port}/`, proc, () => log);
+    const links = await openLinks(chatPort, pairs);
+
+    const base = `http://127.0.0.1:${port}`;
+    const headers = { 'User-Agent': `Mozilla/5.0 bench ${settings.userAgentMarker}` };
+    const api = async (path: string, fields: Record<string, string | number>) => {
+      const params = new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), token: makeRequestToken(settings.appKey, Date.now()), version: '1.0.0', sys: 'android', deviceId: 'bench', des, channleId: '' });
+      const t0 = performance.now();
+      const r = await fetch(`${base}${path}?${params}`, { headers });
+      const body = (await r.json()) as { status: number };
+      if (body.status !== 0) throw new Error(`${path}: status ${body.status}`);
+      return performance.now() - t0;
+    };
+
+    // Each message is announced by its sender and timed until the other party's link has it.
+    const sentAt = new Map<number, number>();
+    let latencies: number[] = [];
+    for (const { pair, a, b } of links) {
+      // both sides hear a relay; the other party's copy is the one timed
+      for (const [ws, peerUid] of [[a, pair.b.uid], [b, pair.a.uid]] as const) {
+        ws.on('message', (data) => {
+          const f = JSON.parse(String(data));
+          if (f.type === 'ping') ws.send('{"type":"pong"}');
+          if (f.type !== 'hxt_say_single' || f.content.from_uid !== peerUid) return;
+          const t0 = sentAt.get(f.content.id);
+          if (t0 === undefined) return;
+          latencies.push(performance.now() - t0);
+          sentAt.delete(f.content.id);
+        });
+      }
+    }
+    let phase = 0;
+    const runPhase = async (loaded: boolean) => {
+      latencies = [];
+      const apiTimes: number[] = [];
+      let pages = 0;
+      let stop = false;
+      const pagers = loaded
+        ? Array.from({ length: PAGERS }, async (_, i) => {
+            for (let p = 1 + i * 7; !stop; p = (p % 200) + 1) {
+              await api('/api_company/clue/list', { p });
+              pages++;
+            }
+          })
+        : [];
+      const probe = (async () => {
+        while (!stop) {
+          apiTimes.push(await api('/api_company/clue/getCardRoleInfo', {}));
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      })();
+      const queue = links.flatMap((l, i) => l.pair.messages.slice(phase * (l.pair.messages.length / 2), (phase + 1) * (l.pair.messages.length / 2)).map((m, k) => ({ l, m, order: k * ROOMS + i })));
+      queue.sort((x, y) => x.order - y.order);
+      const start = performance.now();
+      const total = Math.min(queue.length, RATE * (SECONDS + 1));
+      for (let k = 0; k < total; k++) {
+        const due = start + (k * 1000) / RATE;
+        const wait = due - performance.now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        const { l, m } = queue[k];
+        // the first second warms up and is not counted
+        if (k >= RATE) sentAt.set(m.id, performance.now());
+        (m.from === 'a' ? l.a : l.b).send(`{"type":"hxt_say","content":"${m.id}","back_set_room_id":"${l.pair.room}"}`);
+      }
+      const settle = performance.now() + 3000;
+      while (sentAt.size > 0 && performance.now() < settle) await new Promise((r) => setTimeout(r, 20));
+      stop = true;
+      await Promise.all([...pagers, probe]);
+      phase++;
+      const lost = sentAt.size;
+      sentAt.clear();
+      return { relay: stats(latencies), api: stats(apiTimes), pages: pages / (SECONDS + 1), lost };
+    };
+    const rest = await runPhase(false);
+    const loaded = await runPhase(true);
+    for (const l of links) for (const ws of [l.a, l.b]) ws.terminate();
+    return { name, rest, loaded };
+  } finally {
+    proc.kill('SIGTERM');
+    await new Promise((r) => proc.once('exit', r));
+  }
+}
+
+async function run() {
+  const dir = mkdtempSync(join(tmpdir(), 'hxt-bench-chatload-'));
+  try {
+    const grown = growDataDir(dir);
+    console.log(`grown in ${(grown.tookMs / 1000).toFixed(1)} s: ${grown.sizes.leads} leads, ${grown.sizes.messages} messages`);
+    console.log(`${RATE} relays/s over ${ROOMS} rooms, ${SECONDS} s per phase; loaded: ${PAGERS} clients paging the lead list without pause`);
+    const results = [
+      await measureArrangement('chat in its own process (npm start)', grown, dir, false),
+      await measureArrangement('chat inside the HTTP process', grown, dir, true),
+    ];
+    const ms = (x: number) => x.toFixed(1);
+    console.table(
+      results.flatMap((r) =>
+        (['rest', 'loaded'] as const).map((k) => ({
+          arrangement: r.name,
+          phase: k === 'rest' ? 'at rest' : `${PAGERS} clients paging`,
+          'relay p50 ms': ms(r[k].relay.p50),
+          'relay p99 ms': ms(r[k].relay.p99),
+          'relay max ms': ms(r[k].relay.max),
+          relays: r[k].relay.n,
+          lost: r[k].lost,
+          'API p50 ms': ms(r[k].api.p50),
+          'API p99 ms': ms(r[k].api.p99),
+          'pages/s': r[k].pages ? r[k].pages.toFixed(0) : '',
+        })),
+      ),
+    );
+    for (const r of results) {
+      const ratio = r.loaded.relay.p99 / r.rest.relay.p99;
+      console.log(`${r.name}: relay p99 loaded / at rest = ${ratio.toFixed(2)}× (goal ≤ 2×)`);
+    }
+    const ours = results[0];
+    if (ours.loaded.relay.p99 > 2 * ours.rest.relay.p99) process.exitCode = 1;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
