@@ -1,10 +1,12 @@
-// Builds the web host and the app package into dist/:
+// Builds the web host and the app package into dist/, and the backend into build/server/:
 //   dist/index.html            the host container's document
 //   dist/widget/<page>.html    one document per page of the registry
 //   dist/widget/...            the package's own files (settings, consent text, pictures, data)
-import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+//   build/server/<name>.js     each program of the backend, compiled to plain JavaScript for Node
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build as bundleNode } from 'esbuild';
 import { build } from 'vite';
 import preact from '@preact/preset-vite';
 import { pages } from '../app/pages.ts';
@@ -12,6 +14,13 @@ import { pages } from '../app/pages.ts';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const gen = join(root, '.pages');
 const out = join(root, 'dist');
+const serverOut = join(root, 'build/server');
+
+/** The backend's programs: output name → source. Packages stay outside the bundles (installed by npm ci). */
+export const serverPrograms: Record<string, string> = {
+  main: 'server/main.ts',
+  chat: 'server/chat/main.ts',
+};
 
 /** Package files copied as they are, relative to app/. */
 const packageFiles = ['package_settings.json', 'pages/privacy/privacy.json', 'image', 'res'];
@@ -55,7 +64,35 @@ function hostDocument(): string {
 `;
 }
 
-export async function buildAll(): Promise<void> {
+/** Compiles the backend's programs; they read their own files (migrations, pictures) from the repository. */
+export async function buildServer(): Promise<void> {
+  rmSync(serverOut, { recursive: true, force: true });
+  const { metafile } = await bundleNode({
+    metafile: true,
+    entryPoints: Object.entries(serverPrograms).map(([out, src]) => ({ out, in: join(root, src) })),
+    outdir: serverOut,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20.12',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+  // A production install has only `dependencies`: a program that imports anything else would not start there.
+  const { dependencies = {} } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
+  const missing = new Set<string>();
+  for (const output of Object.values(metafile.outputs)) {
+    for (const imp of output.imports) {
+      if (!imp.external || imp.path.startsWith('node:')) continue;
+      const pkg = imp.path.startsWith('@') ? imp.path.split('/').slice(0, 2).join('/') : imp.path.split('/')[0];
+      if (!(pkg in dependencies)) missing.add(pkg);
+    }
+  }
+  if (missing.size > 0) throw new Error(`the server imports packages that are not dependencies: ${[...missing].join(', ')}`);
+}
+
+export async function buildApp(): Promise<void> {
   rmSync(gen, { recursive: true, force: true });
   const inputs: Record<string, string> = {};
   const host = join(gen, 'index.html');
@@ -87,7 +124,11 @@ export async function buildAll(): Promise<void> {
   }
 }
 
+export async function buildAll(): Promise<void> {
+  await Promise.all([buildApp(), buildServer()]);
+}
+
 if (import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith('build.ts')) {
   await buildAll();
-  console.log(`built ${Object.keys(pages).length} pages into dist/`);
+  console.log(`built ${Object.keys(pages).length} pages into dist/ and ${Object.keys(serverPrograms).length} server programs into build/server/`);
 }

@@ -1,10 +1,21 @@
 // Settings of the backend, read from the environment. Development defaults let `npm start` work on a fresh
 // clone; the development key and marker are the ones in app/core/app_config.json and are not secrets.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/**
+ * The folder of package.json: found upwards from this module, which runs from server/ under a TypeScript runner
+ * and from build/server/ once compiled. The server's own files (migrations, pictures, pages) are read from there.
+ */
+export const repoRoot = findRoot(dirname(fileURLToPath(import.meta.url)));
+
+function findRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) return resolve(from, '..');
+  }
+}
 
 export type SmsSenderChoice = 'dev' | 'none';
 

@@ -38,11 +38,14 @@ export function startChat(db: Db, settings: Settings, log?: ChatLog, now?: () =>
 export type ToChatProcess = { kind: 'wake' };
 export type FromChatProcess = { kind: 'listening'; port: number };
 
-const CHAT_MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+/** Compiled (build/server/main.js), the chat process is its compiled sibling build/server/chat.js, run by Node alone. */
+const COMPILED = import.meta.url.endsWith('.js');
+const CHAT_MAIN = fileURLToPath(new URL(COMPILED ? './chat.js' : './main.ts', import.meta.url));
 /** The child runs TypeScript as this process does; a process that was not started through tsx (a test runner) lends it tsx. */
-const CHILD_EXEC_ARGV = process.execArgv.some((a) => a.includes('tsx'))
-  ? process.execArgv
-  : [...process.execArgv, '--import', import.meta.resolve('tsx')];
+const CHILD_EXEC_ARGV =
+  COMPILED || process.execArgv.some((a) => a.includes('tsx'))
+    ? process.execArgv
+    : [...process.execArgv, '--import', import.meta.resolve('tsx')];
 /** A chat process that dies this soon after starting is not started again at once (a bad setting, a taken port). */
 const RESTART_DELAY_MS = 1000;
 const START_TIMEOUT_MS = 20_000;

@@ -77,7 +77,8 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   let log = '';
   let child: ChildProcess;
   const launch = async () => {
-    child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+    // the compiled server, as a production start runs it (the e2e command builds first)
+    child = spawn(process.execPath, ['--enable-source-maps', join(root, 'build/server/main.js')], {
       cwd: root,
       env: {
         ...process.env,
