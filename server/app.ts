@@ -11,6 +11,7 @@ import { registerChatFiles } from './http/message.ts';
 import { registerPages } from './http/pages.ts';
 import { fail, MSG_SERVER_ERROR } from './http/reply.ts';
 import { registerRoutes, type AppContext } from './http/route.ts';
+import { MSG_BODY_TOO_LARGE, SERVER_BODY_LIMIT } from './http/upload_guard.ts';
 import { registerPush } from './push/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import type { DemoCompany } from './seed/base.ts';
@@ -50,7 +51,7 @@ function logger(settings: Settings): FastifyServerOptions['logger'] {
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const fastify = Fastify({
     logger: deps.logger ?? logger(settings),
-    bodyLimit: 2 * 1024 * 1024,
+    bodyLimit: SERVER_BODY_LIMIT,
   });
   const now = deps.now ?? Date.now;
   const ownDb = !deps.db;
@@ -67,7 +68,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   fastify.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (code === 500) req.log.error({ err }, 'request failed');
-    return reply.code(code).send(fail(code === 500 ? MSG_SERVER_ERROR : '请求格式错误'));
+    const msg = code === 500 ? MSG_SERVER_ERROR : code === 413 ? MSG_BODY_TOO_LARGE : '请求格式错误';
+    return reply.code(code).send(fail(msg));
   });
   fastify.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];

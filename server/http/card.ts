@@ -20,7 +20,7 @@ import { getCompany } from '../db/companies.ts';
 import type { Db } from '../db/index.ts';
 import type { Session } from '../db/sessions.ts';
 import { findOrCreateUser } from '../db/users.ts';
-import { decodePicture, PICTURE_BODY_LIMIT, storePicture } from './common.ts';
+import { decodePicture, PICTURE_FORM_LIMIT, storePicture } from './common.ts';
 import { id, oneOf, page, PHONE_RE, text } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
@@ -140,7 +140,7 @@ const cardEdit = route({
   method: 'POST',
   path: '/api_company/mine/do_card_edit',
   login: true,
-  bodyLimit: PICTURE_BODY_LIMIT,
+  sizeLimit: PICTURE_FORM_LIMIT,
   // Checked in the order the editor checks them, with its texts. The file name, size and type are the app's
   // description of the picture; only its bytes are trusted.
   fields: z.object({

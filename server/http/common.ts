@@ -7,6 +7,7 @@ import { z } from 'zod';
 import { text } from './fields.ts';
 import { fail, ok, type Reply } from './reply.ts';
 import { route, type Route } from './route.ts';
+import { MULTIPART_SLACK, type SizeLimit } from './upload_guard.ts';
 
 /** Pictures must be below this, decoded. */
 export const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
@@ -19,6 +20,11 @@ export const MSG_PICTURE = {
   tooLarge: '图片不能超过5M',
   empty: '请选择图片',
 } as const;
+
+/** A form that carries a picture as a data URL. */
+export const PICTURE_FORM_LIMIT: SizeLimit = { bytes: PICTURE_BODY_LIMIT, msg: MSG_PICTURE.tooLarge };
+/** A multipart upload of one picture file. */
+export const PICTURE_UPLOAD_LIMIT: SizeLimit = { bytes: PICTURE_MAX_BYTES + MULTIPART_SLACK, msg: MSG_PICTURE.tooLarge };
 
 /** Where chat pictures live under the uploads folder, and the address they are served at. */
 export const CHAT_UPLOADS = 'chat';
@@ -98,7 +104,7 @@ const uploadImage = route({
   method: 'POST',
   path: '/api_company/common/uploadImage',
   login: true,
-  bodyLimit: PICTURE_BODY_LIMIT,
+  sizeLimit: PICTURE_FORM_LIMIT,
   // The name, size and type fields are the app's description of the file; only the bytes are trusted.
   fields: z.object({
     fileName_image: text(255),

@@ -22,7 +22,7 @@ import {
 } from '../db/content.ts';
 import type { Db } from '../db/index.ts';
 import type { Session } from '../db/sessions.ts';
-import { CHAT_UPLOADS, ownPictureUrl, pictureKind, PICTURE_MAX_BYTES, MSG_PICTURE, storePicture } from './common.ts';
+import { CHAT_UPLOADS, ownPictureUrl, pictureKind, PICTURE_MAX_BYTES, PICTURE_UPLOAD_LIMIT, MSG_PICTURE, storePicture } from './common.ts';
 import { id, oneOf, page, text } from './fields.ts';
 import { fail, ok, type Reply } from './reply.ts';
 import { route, type Route, type UploadedFile } from './route.ts';
@@ -305,6 +305,7 @@ const uploadImageDirect = route({
   path: '/api_company/common/uploadImageDirect',
   login: true,
   upload: true,
+  sizeLimit: PICTURE_UPLOAD_LIMIT,
   fields: z.object({ op: text(20) }),
   handler: async ({ files, session, app }) => {
     if (!isAdmin(session)) return fail(MSG.notAdmin);

@@ -21,6 +21,8 @@ import { checkCards, checkPictures, count, editorLoad, filePart, isAdmin, MSG as
 import { oneOf, page, text } from './fields.ts';
 import { fail, ok, Reply, STATUS_OK } from './reply.ts';
 import { route, type Route } from './route.ts';
+import { MULTIPART_SLACK, type SizeLimit } from './upload_guard.ts';
+import type { Settings } from '../settings.ts';
 
 export const MSG = {
   notAdmin: CONTENT_MSG.notAdmin,
@@ -40,6 +42,11 @@ export const MSG = {
   tooManyPictures: CONTENT_MSG.tooManyPictures,
   badPicture: CONTENT_MSG.badPicture,
 } as const;
+
+/** A video upload: the file within the server's upload limit, and the limit named in the refusal. */
+export function videoUploadLimit(settings: Settings): SizeLimit {
+  return { bytes: settings.uploadMaxBytes + MULTIPART_SLACK, msg: `视频不能超过${Math.round(settings.uploadMaxBytes / (1024 * 1024))}M` };
+}
 
 /** Where uploaded videos are kept under the uploads folder. */
 export const VIDEO_UPLOADS = 'video';
@@ -110,6 +117,7 @@ const h5uploadVideo = route({
   path: '/api_company/common/uploadAppVideo',
   login: true,
   upload: true,
+  sizeLimit: videoUploadLimit,
   fields: z.object({ op: text(20) }),
   handler: async ({ files, session, app }) => {
     if (!isAdmin(session)) return fail(MSG.notAdmin);

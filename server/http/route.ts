@@ -23,6 +23,7 @@ import type { Settings } from '../settings.ts';
 import type { SmsSender } from '../sms/index.ts';
 import { checkRequest, commonFields, type CommonFields } from './check.ts';
 import { fail, MSG_SERVER_ERROR, ok, Reply } from './reply.ts';
+import { refuseDeclaredOverLimit, resolveLimit, type SizeLimitSpec } from './upload_guard.ts';
 
 export { fail, ok, Reply, STATUS_EXPIRED, STATUS_FAIL, STATUS_OK, MSG_EXPIRED, MSG_SERVER_ERROR } from './reply.ts';
 
@@ -66,8 +67,11 @@ export interface RouteSpec<S extends z.ZodType, L extends boolean> {
   login: L;
   /** multipart upload: no user-agent marker is checked */
   upload?: boolean;
-  /** largest form body in bytes, when the server-wide limit is too small (pictures sent as data URLs) */
-  bodyLimit?: number;
+  /**
+   * largest body and the reason a larger one is refused, when the server-wide limit does not fit (pictures
+   * sent as data URLs, uploaded files); judged from the declared length before the body is read
+   */
+  sizeLimit?: SizeLimitSpec;
   fields: S;
   handler: (ctx: HandlerContext<z.output<S>, L extends true ? Session : null>) => unknown;
 }
@@ -214,10 +218,12 @@ export function registerRoutes(fastify: FastifyInstance, app: AppContext, routes
 }
 
 function addRoute(fastify: FastifyInstance, app: AppContext, r: Route): void {
+  const limit = resolveLimit(r.sizeLimit, app.settings);
   fastify.route({
     method: r.method,
     url: r.path,
-    ...(r.bodyLimit ? { bodyLimit: r.bodyLimit } : {}),
+    bodyLimit: limit.bytes,
+    onRequest: refuseDeclaredOverLimit(limit),
     handler: async (req, reply) => {
       const files: UploadedFile[] = [];
       let out: Reply;
