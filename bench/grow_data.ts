@@ -276,7 +276,6 @@ export function growData(db: Db, demo: DemoCompany, opts: { sizes?: Partial<Grow
       commentIds.push(id);
     }
   })();
-  db.pragma('optimize');
   return {
     companyId: c,
     adminCardId: demo.adminCardId,

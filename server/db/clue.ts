@@ -61,7 +61,11 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 }
 
-/** One page of the caller's company's leads: the caller's pinned leads first, then the newest. */
+/**
+ * One page of the caller's company's leads: the caller's pinned leads first, then the others; each part
+ * newest first. A card pins a handful of leads, so those are taken apart and the rest is paged straight off
+ * the company's lead index; notes are counted for the rows of the page only.
+ */
 export function listClues(db: Db, caller: Caller, q: ClueQuery, pageSize = CLUE_PAGE_SIZE): { list: ClueRow[]; total: number } {
   // Only fixed fragments are joined into the text; every value is a parameter.
   const where = ['c.company_id = ?'];
@@ -76,20 +80,46 @@ export function listClues(db: Db, caller: Caller, q: ClueQuery, pageSize = CLUE_
     args.push(like, like);
   }
   const filter = where.join(' AND ');
-  const total = (sql(db, `SELECT COUNT(*) AS n FROM clues c WHERE ${filter}`).get(...args) as { n: number }).n;
-  const rows = sql(
+  // without a keyword the kept counts give the total; a keyword is matched in the rows of the search index
+  const total = (
+    q.keyword
+      ? sql(db, `SELECT COUNT(*) AS n FROM clues c WHERE ${filter}`).get(...args)
+      : q.source
+        ? sql(db, 'SELECT COALESCE(SUM(n), 0) AS n FROM clue_counts WHERE company_id = ? AND source = ?').get(caller.companyId, q.source)
+        : sql(db, 'SELECT COALESCE(SUM(n), 0) AS n FROM clue_counts WHERE company_id = ?').get(caller.companyId)
+  ) as { n: number };
+  // the pins lead the lookup: a card has a handful, a company many leads
+  const pinned = (
+    sql(db, `SELECT c.id, c.created_at FROM clue_pins p CROSS JOIN clues c WHERE p.card_id = ? AND c.id = p.clue_id AND ${filter}`).all(
+      caller.cardId,
+      ...args,
+    ) as { id: number; created_at: number }[]
+  )
+    .sort((a, b) => b.created_at - a.created_at || b.id - a.id)
+    .map((r) => r.id);
+  const start = (q.page - 1) * pageSize;
+  const ids = pinned.slice(start, start + pageSize);
+  if (ids.length < pageSize) {
+    const rest = sql(
+      db,
+      `SELECT c.id FROM clues c
+       WHERE ${filter} AND NOT EXISTS (SELECT 1 FROM clue_pins p WHERE p.card_id = ? AND p.clue_id = c.id)
+       ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+    ).all(...args, caller.cardId, pageSize - ids.length, Math.max(0, start - pinned.length)) as { id: number }[];
+    for (const r of rest) ids.push(r.id);
+  }
+  const row = sql(
     db,
-    `SELECT c.id, s.text AS log_type_text, (p.card_id IS NOT NULL) AS is_collection, c.username, c.identity_text, c.tel,
+    `SELECT c.id, s.text AS log_type_text,
+       EXISTS (SELECT 1 FROM clue_pins p WHERE p.card_id = ? AND p.clue_id = c.id) AS is_collection,
+       c.username, c.identity_text, c.tel,
        CASE WHEN ? = 1 OR c.card_id = ? THEN 1 ELSE 0 END AS role_status,
        (SELECT COUNT(*) FROM clue_memos m WHERE m.clue_id = c.id) AS clue_memo_count
-     FROM clues c
-     JOIN clue_sources s ON s.value = c.source
-     LEFT JOIN clue_pins p ON p.clue_id = c.id AND p.card_id = ?
-     WHERE ${filter}
-     ORDER BY is_collection DESC, c.created_at DESC, c.id DESC
-     LIMIT ? OFFSET ?`,
-  ).all(caller.role, caller.cardId, caller.cardId, ...args, pageSize, (q.page - 1) * pageSize) as ClueRow[];
-  return { list: rows, total };
+     FROM clues c JOIN clue_sources s ON s.value = c.source
+     WHERE c.id = ?`,
+  );
+  const list = ids.map((id) => row.get(caller.cardId, caller.role, caller.cardId, id) as ClueRow);
+  return { list, total: total.n };
 }
 
 interface ClueAccess {

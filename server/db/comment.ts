@@ -63,6 +63,11 @@ export interface StoredComment {
 const AUTHOR_NAME = (c: string, cu: string, k: string, u: string) =>
   `COALESCE(${cu}.nickname, NULLIF(${k}.name, ''), ${u}.username, '')`;
 
+// The author of a comment: a consumer user, or a member with the card it wrote as.
+const AUTHORS = `LEFT JOIN consumer_users cu ON cu.id = c.consumer_id
+     LEFT JOIN cards k ON k.id = c.card_id
+     LEFT JOIN users u ON u.id = c.user_id`;
+
 /** One page of the company's comments, newest first. */
 export function listComments(db: Db, companyId: number, q: CommentQuery, pageSize = COMMENT_PAGE_SIZE): { list: CommentRow[]; total: number } {
   // Only fixed fragments are joined into the text; every value is a parameter.
@@ -77,13 +82,26 @@ export function listComments(db: Db, companyId: number, q: CommentQuery, pageSiz
     const like = likePattern(q.keyword);
     args.push(like, like);
   }
-  const from = `FROM comments c
-    LEFT JOIN consumer_users cu ON cu.id = c.consumer_id
-    LEFT JOIN cards k ON k.id = c.card_id
-    LEFT JOIN users u ON u.id = c.user_id
-    WHERE ${where.join(' AND ')}`;
-  const total = (sql(db, `SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n;
-  const list = sql(
+  const from = `FROM comments c ${q.keyword ? AUTHORS : ''} WHERE ${where.join(' AND ')}`;
+  const order = 'ORDER BY c.created_at DESC, c.id DESC';
+  const offset = (q.page - 1) * pageSize;
+  let ids: number[];
+  let total: number;
+  if (q.keyword) {
+    // a keyword is matched in every comment's author: one pass gives both the matches and their number
+    const matched = sql(db, `SELECT c.id ${from} ${order}`).pluck().all(...args) as number[];
+    total = matched.length;
+    ids = matched.slice(offset, offset + pageSize);
+  } else {
+    // the page is read off the index, the total from the kept counts
+    ids = sql(db, `SELECT c.id ${from} ${order} LIMIT ? OFFSET ?`).pluck().all(...args, pageSize, offset) as number[];
+    total = (
+      q.source
+        ? sql(db, 'SELECT COALESCE(SUM(n), 0) FROM comment_counts WHERE company_id = ? AND item_kind = ?').pluck().get(companyId, q.source)
+        : sql(db, 'SELECT COALESCE(SUM(n), 0) FROM comment_counts WHERE company_id = ?').pluck().get(companyId)
+    ) as number;
+  }
+  const row = sql(
     db,
     `SELECT c.id, c.item_kind, c.item_id, s.text AS type_name, c.consumer_id, c.user_id,
        ${AUTHOR_NAME('c', 'cu', 'k', 'u')} AS username,
@@ -93,20 +111,18 @@ export function listComments(db: Db, companyId: number, q: CommentQuery, pageSiz
        CASE WHEN r.id IS NULL THEN NULL ELSE ${AUTHOR_NAME('r', 'rcu', 'rk', 'ru')} END AS r_username,
        r.content AS r_content, r.deleted_at AS r_deleted_at,
        COALESCE(pi.title, co.name, '') AS item_title
-     FROM (SELECT c.* ${from} ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?) c
+     FROM comments c
      JOIN clue_sources s ON s.value = c.item_kind
-     LEFT JOIN consumer_users cu ON cu.id = c.consumer_id
-     LEFT JOIN cards k ON k.id = c.card_id
-     LEFT JOIN users u ON u.id = c.user_id
+     ${AUTHORS}
      LEFT JOIN comments r ON r.id = c.reply_to
      LEFT JOIN consumer_users rcu ON rcu.id = r.consumer_id
      LEFT JOIN cards rk ON rk.id = r.card_id
      LEFT JOIN users ru ON ru.id = r.user_id
      LEFT JOIN published_items pi ON c.item_kind <> ${KIND_HOME} AND pi.id = c.item_id
      LEFT JOIN companies co ON c.item_kind = ${KIND_HOME} AND co.id = c.item_id
-     ORDER BY c.created_at DESC, c.id DESC`,
-  ).all(...args, pageSize, (q.page - 1) * pageSize) as CommentRow[];
-  return { list, total };
+     WHERE c.id = ?`,
+  );
+  return { list: ids.map((id) => row.get(id) as CommentRow), total };
 }
 
 /** A comment of the company, deleted or not. */

@@ -277,9 +277,10 @@ const VIDEO_FILTERS: Record<number, string> = {
 };
 
 export function listVideos(db: Db, companyId: number, filter: number, page: number, size = CONTENT_PAGE_SIZE): Paged<VideoRow> {
-  const where = `${VIDEO_FROM} WHERE v.company_id = ? AND v.deleted_at IS NULL ${VIDEO_FILTERS[filter] ?? ''}`;
-  const total = (sql(db, `SELECT COUNT(*) AS n ${where}`).get(companyId) as { n: number }).n;
-  const list = sql(db, `SELECT ${VIDEO_COLUMNS} ${where} ORDER BY v.is_top DESC, v.id DESC LIMIT ? OFFSET ?`).all(
+  const where = `WHERE v.company_id = ? AND v.deleted_at IS NULL ${VIDEO_FILTERS[filter] ?? ''}`;
+  // the linked product is looked up for the rows of the page only
+  const total = (sql(db, `SELECT COUNT(*) AS n FROM videos v ${where}`).get(companyId) as { n: number }).n;
+  const list = sql(db, `SELECT ${VIDEO_COLUMNS} ${VIDEO_FROM} ${where} ORDER BY v.is_top DESC, v.id DESC LIMIT ? OFFSET ?`).all(
     companyId,
     size,
     offset(page, size),

@@ -130,24 +130,28 @@ export function conversationsOfCard(
     where.push('r.source = ?');
     args.push(q.source);
   }
-  const from = `FROM chat_rooms r JOIN consumer_users u ON u.id = r.consumer_id WHERE ${where.join(' AND ')}`;
+  // the user is joined only to match a keyword: the count and the page are otherwise read off the room index
+  const from = `FROM chat_rooms r ${q.keyword ? 'JOIN consumer_users u ON u.id = r.consumer_id' : ''} WHERE ${where.join(' AND ')}`;
   const total = (sql(db, `SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n;
+  // the unread count and the last message are looked up for the rows of the page only
   const rows = sql(
     db,
-    `SELECT r.consumer_id AS uid, u.nickname AS username, u.avatar, s.text AS source_text,
+    `SELECT r.id AS room, r.last_message_at AS room_at, r.consumer_id AS uid, u.nickname AS username, u.avatar, s.text AS source_text,
        (SELECT COUNT(*) FROM chat_messages m
           WHERE m.room_id = r.id AND m.from_party = r.consumer_id AND m.read_at IS NULL AND m.withdrawn_at IS NULL) AS cnt,
        lm.created_at AS last_at, lm.chat_type, lm.content
-     FROM chat_rooms r JOIN consumer_users u ON u.id = r.consumer_id
+     FROM (SELECT r.id, r.consumer_id, r.source, r.last_message_at ${from}
+           ORDER BY r.last_message_at DESC, r.id DESC LIMIT ? OFFSET ?) r
+     JOIN consumer_users u ON u.id = r.consumer_id
      LEFT JOIN clue_sources s ON s.value = r.source
      LEFT JOIN chat_messages lm ON lm.id = (
        SELECT m.id FROM chat_messages m
        WHERE m.room_id = r.id AND m.withdrawn_at IS NULL AND NOT (m.deleted_at IS NOT NULL AND m.from_party = ?)
-       ORDER BY m.id DESC LIMIT 1)
-     WHERE ${where.join(' AND ')}
-     ORDER BY r.last_message_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-  ).all(party, ...args, q.pageSize, (q.page - 1) * q.pageSize) as ConversationRow[];
-  return { rows, total };
+       ORDER BY m.id DESC LIMIT 1)`,
+  ).all(...args, q.pageSize, (q.page - 1) * q.pageSize, party) as (ConversationRow & { room: number; room_at: number })[];
+  // the page's few rows in the order of the index they were read off
+  rows.sort((a, b) => b.room_at - a.room_at || b.room - a.room);
+  return { rows: rows.map(({ room: _room, room_at: _at, ...row }) => row), total };
 }
 
 interface MessageRow {
