@@ -90,7 +90,7 @@ export function makeBridge(host: Host, page: HostPage, slot: Slot): Bridge {
     closeWin(opts) {
       host.closeWin(opts?.name ?? page.winName);
     },
-    closeWidget: (opts) => host.closeWidget(opts),
+    closeWidget: (opts) => host.closeWidget(opts, page),
     rebootApp: () => host.launch(),
 
     // ------------------------------------------------ events
@@ -105,17 +105,17 @@ export function makeBridge(host: Host, page: HostPage, slot: Slot): Bridge {
     },
 
     // ------------------------------------------------ dialogs
-    toast: (opts) => host.dialogs.toast(opts),
+    toast: (opts) => host.dialogs.toast(opts, page),
     alert(opts, cb) {
-      void host.dialogs.alert(opts).then((buttonIndex) => callPage(page, cb, { buttonIndex }));
+      void host.dialogs.alert(opts, page).then((buttonIndex) => callPage(page, cb, { buttonIndex }));
     },
     confirm(opts, cb) {
-      void host.dialogs.confirm(opts).then((buttonIndex) => callPage(page, cb, { buttonIndex }));
+      void host.dialogs.confirm(opts, page).then((buttonIndex) => callPage(page, cb, { buttonIndex }));
     },
     actionSheet(opts, cb) {
-      void host.dialogs.actionSheet(opts).then((buttonIndex) => callPage(page, cb, { buttonIndex }));
+      void host.dialogs.actionSheet(opts, page).then((buttonIndex) => callPage(page, cb, { buttonIndex }));
     },
-    showProgress: (opts) => host.dialogs.showProgress(opts),
+    showProgress: (opts) => host.dialogs.showProgress(opts, page),
     hideProgress: () => host.dialogs.hideProgress(),
     setRefreshHeaderInfo(opts, cb) {
       host.setRefreshHeader(page, slot, opts ?? {}, cb);
@@ -166,7 +166,7 @@ export function makeBridge(host: Host, page: HostPage, slot: Slot): Bridge {
     // ------------------------------------------------ permissions
     hasPermission: (opts) => host.permissions.has(opts?.list ?? []),
     requestPermission(opts, cb) {
-      void host.permissions.request(opts?.list ?? []).then((ret) => callPage(page, cb, ret));
+      void host.permissions.request(opts?.list ?? [], page).then((ret) => callPage(page, cb, ret));
     },
 
     // ------------------------------------------------ media, phone, misc
@@ -191,7 +191,7 @@ export function makeBridge(host: Host, page: HostPage, slot: Slot): Bridge {
         host.dialled.push(number);
         dial(host.doc, number);
       };
-      if (opts.type === 'tel_prompt') void host.dialogs.ask('dialog', '', number, ['取消', '呼叫']).then((i) => i === 2 && go());
+      if (opts.type === 'tel_prompt') void host.dialogs.ask('dialog', '', number, ['取消', '呼叫'], page).then((i) => i === 2 && go());
       else go();
     },
     setStatusBarStyle: (opts) => host.screen.setStatusBarStyle(opts),

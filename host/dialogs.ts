@@ -1,6 +1,7 @@
 // Dialogs drawn by the host above all windows: toasts, alert/confirm, action
 // sheets, the progress indicator, and the host's own prompts.
 import type { ActionSheetOptions, AlertOptions, ProgressOptions, ToastOptions } from '../app/core/bridge';
+import { guardTaps } from './taps';
 
 function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
   const e = doc.createElement(tag);
@@ -13,11 +14,25 @@ function texts(list: unknown, fallback: string[]): string[] {
   return Array.isArray(list) && list.length ? list.map((b) => String(b ?? '')) : fallback;
 }
 
+/** whatever opened a dialog: a page, or nothing for the host's own */
+export type Owner = object | undefined;
+
+interface OpenDialog {
+  back: HTMLElement;
+  owner: Owner;
+  /** closes it with the answer of no choice */
+  dismiss(): void;
+}
+
 export class Dialogs {
   private readonly shown: string[] = [];
   private toastEl?: HTMLElement;
+  private toastOwner: Owner;
   private toastTimer?: ReturnType<typeof setTimeout>;
   private progressEl?: HTMLElement;
+  private progressOwner: Owner;
+  /** open alerts, confirms, sheets and prompts, oldest first */
+  private open: OpenDialog[] = [];
 
   constructor(private readonly layer: HTMLElement) {}
 
@@ -30,7 +45,7 @@ export class Dialogs {
     return [...this.shown];
   }
 
-  toast(opts: ToastOptions): void {
+  toast(opts: ToastOptions, owner?: Owner): void {
     const msg = String(opts?.msg ?? '');
     if (!msg) return;
     this.shown.push(msg);
@@ -42,18 +57,46 @@ export class Dialogs {
     t.setAttribute('role', 'status');
     this.layer.appendChild(t);
     this.toastEl = t;
+    this.toastOwner = owner;
     const ms = typeof opts.duration === 'number' && opts.duration > 0 ? opts.duration : 2000;
-    this.toastTimer = setTimeout(() => {
-      t.remove();
-      if (this.toastEl === t) this.toastEl = undefined;
-    }, ms);
+    this.toastTimer = setTimeout(() => this.hideToast(t), ms);
   }
 
-  /** a modal box with a title, a message and buttons; resolves with the button's index from 1 */
-  ask(kind: 'dialog' | 'permission', title: string, msg: string, buttons: string[]): Promise<number> {
+  private hideToast(t: HTMLElement | undefined = this.toastEl): void {
+    t?.remove();
+    if (this.toastEl === t) {
+      this.toastEl = undefined;
+      this.toastOwner = undefined;
+    }
+  }
+
+  /** draws a modal backdrop that answers once: by a tap on it, by `dismiss`, or when its owner goes */
+  private modal(owner: Owner, noChoice: number, done: (i: number) => void): { back: HTMLElement; answer(i: number): void } {
+    const back = el(this.doc, 'div', 'hxt-backdrop');
+    const unguard = guardTaps(back);
+    let answered = false;
+    const answer = (i: number) => {
+      if (answered) return;
+      answered = true;
+      unguard();
+      back.remove();
+      this.open = this.open.filter((d) => d !== entry);
+      done(i);
+    };
+    const entry: OpenDialog = { back, owner, dismiss: () => answer(noChoice) };
+    this.open.push(entry);
+    this.layer.appendChild(back);
+    return { back, answer };
+  }
+
+  /**
+   * A modal box with a title, a message and buttons; resolves with the button's index from 1,
+   * or 0 when it was dismissed without a choice (the back key, its page gone).
+   */
+  ask(kind: 'dialog' | 'permission', title: string, msg: string, buttons: string[], owner?: Owner): Promise<number> {
     return new Promise((done) => {
       const doc = this.doc;
-      const back = el(doc, 'div', 'hxt-backdrop');
+      const { back, answer } = this.modal(owner, 0, done);
       const box = el(doc, 'div', 'hxt-dialog');
       box.dataset.host = kind;
       box.setAttribute('role', 'dialog');
@@ -63,61 +106,66 @@ export class Dialogs {
       buttons.forEach((text, i) => {
         const b = el(doc, 'button', 'hxt-dialog-button', text);
         b.type = 'button';
-        b.addEventListener('click', () => {
-          back.remove();
-          done(i + 1);
-        });
+        b.addEventListener('click', () => answer(i + 1));
         row.appendChild(b);
       });
       box.appendChild(row);
       back.appendChild(box);
-      this.layer.appendChild(back);
     });
   }
 
-  alert(opts: AlertOptions): Promise<number> {
-    return this.ask('dialog', String(opts?.title ?? ''), String(opts?.msg ?? ''), texts(opts?.buttons, ['确定']));
+  alert(opts: AlertOptions, owner?: Owner): Promise<number> {
+    return this.ask('dialog', String(opts?.title ?? ''), String(opts?.msg ?? ''), texts(opts?.buttons, ['确定']), owner);
   }
 
-  confirm(opts: AlertOptions): Promise<number> {
-    return this.ask('dialog', String(opts?.title ?? ''), String(opts?.msg ?? ''), texts(opts?.buttons, ['取消', '确定']));
+  confirm(opts: AlertOptions, owner?: Owner): Promise<number> {
+    return this.ask('dialog', String(opts?.title ?? ''), String(opts?.msg ?? ''), texts(opts?.buttons, ['取消', '确定']), owner);
   }
 
   /** buttons from 1 in order (the destructive one first when given); the cancel index is after the last */
-  actionSheet(opts: ActionSheetOptions): Promise<number> {
+  actionSheet(opts: ActionSheetOptions, owner?: Owner): Promise<number> {
     return new Promise((done) => {
       const doc = this.doc;
       const list = [...(opts?.destructiveTitle ? [String(opts.destructiveTitle)] : []), ...texts(opts?.buttons, [])];
       const cancelIndex = list.length + 1;
-      const back = el(doc, 'div', 'hxt-backdrop hxt-sheet-backdrop');
+      const { back, answer } = this.modal(owner, cancelIndex, done);
+      back.classList.add('hxt-sheet-backdrop');
       const sheet = el(doc, 'div', 'hxt-sheet');
       sheet.dataset.host = 'actionsheet';
-      const finish = (i: number) => {
-        back.remove();
-        done(i);
-      };
       const group = el(doc, 'div', 'hxt-sheet-group');
       if (opts?.title) group.appendChild(el(doc, 'div', 'hxt-sheet-title', String(opts.title)));
       list.forEach((text, i) => {
         const b = el(doc, 'button', `hxt-sheet-button${i === 0 && opts?.destructiveTitle ? ' hxt-destructive' : ''}`, text);
         b.type = 'button';
-        b.addEventListener('click', () => finish(i + 1));
+        b.addEventListener('click', () => answer(i + 1));
         group.appendChild(b);
       });
       sheet.appendChild(group);
       const cancel = el(doc, 'button', 'hxt-sheet-button hxt-sheet-cancel', String(opts?.cancelTitle ?? '取消'));
       cancel.type = 'button';
-      cancel.addEventListener('click', () => finish(cancelIndex));
+      cancel.addEventListener('click', () => answer(cancelIndex));
       sheet.appendChild(cancel);
       back.addEventListener('click', (e) => {
-        if (e.target === back) finish(cancelIndex);
+        if (e.target === back) answer(cancelIndex);
       });
       back.appendChild(sheet);
-      this.layer.appendChild(back);
     });
   }
 
-  showProgress(opts: ProgressOptions = {}): void {
+  /** the number of alerts, confirms, sheets and prompts open */
+  get openCount(): number {
+    return this.open.length;
+  }
+
+  /** the back key: closes the newest open dialog without a choice; false when none is open */
+  dismissTop(): boolean {
+    const top = this.open[this.open.length - 1];
+    if (!top) return false;
+    top.dismiss();
+    return true;
+  }
+
+  showProgress(opts: ProgressOptions = {}, owner?: Owner): void {
     this.hideProgress();
     const doc = this.doc;
     const modal = opts.modal !== false;
@@ -132,11 +180,26 @@ export class Dialogs {
     back.appendChild(box);
     this.layer.appendChild(back);
     this.progressEl = back;
+    this.progressOwner = owner;
   }
 
   hideProgress(): void {
     this.progressEl?.remove();
     this.progressEl = undefined;
+    this.progressOwner = undefined;
+  }
+
+  /**
+   * A page went away: its progress indicator, toast and dialogs go with it, since no reply
+   * will come to the page to take them down.
+   */
+  dropOwner(owner: object): void {
+    if (this.progressOwner === owner) this.hideProgress();
+    if (this.toastOwner === owner) {
+      clearTimeout(this.toastTimer);
+      this.hideToast();
+    }
+    for (const d of this.open.filter((o) => o.owner === owner)) d.dismiss();
   }
 
   /** removes everything drawn (the app ended or restarted); pending answers never come */
@@ -145,6 +208,8 @@ export class Dialogs {
     clearTimeout(this.toastTimer);
     this.layer.replaceChildren();
     this.toastEl = undefined;
+    this.toastOwner = undefined;
+    this.open = [];
   }
 
   forgetToasts(): void {

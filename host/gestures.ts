@@ -4,7 +4,8 @@
 
 export interface GestureHooks {
   back(): void;
-  scrolled(metrics: { remaining: number }): void;
+  /** `remaining`: pixels below the view; `height`: the whole scroll height */
+  scrolled(metrics: { remaining: number; height: number }): void;
   longpress(): void;
   /** the x of a point of this document on the phone screen */
   screenX(clientX: number): number;
@@ -23,6 +24,10 @@ export function scrollRemaining(doc: Document): number {
   return se.scrollHeight - (se.scrollTop + se.clientHeight);
 }
 
+function scrollHeight(doc: Document): number {
+  return (doc.scrollingElement ?? doc.documentElement).scrollHeight;
+}
+
 /** attaches the listeners; returns the function that removes them */
 export function watchDocument(doc: Document, hooks: GestureHooks): () => void {
   const win = doc.defaultView;
@@ -36,7 +41,7 @@ export function watchDocument(doc: Document, hooks: GestureHooks): () => void {
   on(doc, 'keydown', (e) => {
     if (e.key === 'Escape') hooks.back();
   });
-  on(win, 'scroll', () => hooks.scrolled({ remaining: scrollRemaining(doc) }), { passive: true });
+  on(win, 'scroll', () => hooks.scrolled({ remaining: scrollRemaining(doc), height: scrollHeight(doc) }), { passive: true });
 
   let press: { x: number; y: number; timer: ReturnType<typeof setTimeout> } | undefined;
   const cancelPress = () => {

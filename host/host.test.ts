@@ -251,21 +251,27 @@ describe('pages and their bridges', () => {
     });
   });
 
-  it('scrolltobottom goes to the page once per arrival at its end, within its threshold', async () => {
+  it('scrolltobottom goes to the page once per arrival at its end, within its threshold, and again once the content grew', async () => {
     const root = pageOf('root');
     const slot = host.stack.get('root')!.main;
     let n = 0;
     root.addEventListener({ name: 'scrolltobottom', extra: { threshold: 50 } }, () => n++);
-    const scrolled = (remaining: number) => (host as unknown as { scrolled(p: unknown, r: number): void }).scrolled(slot.page, remaining);
-    scrolled(300);
-    scrolled(40);
-    scrolled(10);
-    await tick();
-    expect(n).toBe(1);
-    scrolled(200);
-    scrolled(0);
-    await tick();
-    expect(n).toBe(2);
+    const scrolled = (remaining: number, height = 2000) =>
+      (host as unknown as { scrolled(p: unknown, r: number, h: number): void }).scrolled(slot.page, remaining, height);
+    // [remaining, scroll height] of each scroll event, and the count heard after them
+    const steps: Array<[Array<[number, number?]>, number]> = [
+      [[[300], [40], [10]], 1],
+      [[[200], [0]], 2],
+      // the next page arrived below; a jump to the new end leaves no scroll event away from the end
+      [[[0, 3000]], 3],
+      [[[0, 3000], [20, 3000]], 3],
+      [[[0, 4000]], 4],
+    ];
+    for (const [events, heard] of steps) {
+      for (const [r, h] of events) scrolled(r, h);
+      await tick();
+      expect(n).toBe(heard);
+    }
   });
 
   it('require builds one instance per page from the module factories, with the page in its context; unknown names give nothing', () => {
@@ -332,6 +338,40 @@ describe('dialogs', () => {
     expect(got).toEqual([index]);
   });
 
+  // a click as the browser makes it: `detail` 1 for a press and a lift, 0 from the keyboard
+  const click = (target: Element, detail: number) => target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+  const press = (target: Element) => target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+
+  it.each([
+    { name: 'the lift of a press begun on the page, over the backdrop', act: (b: Element, back: Element) => click(back, 1), answer: [] },
+    { name: 'the lift of a press begun on the page, over 保存图片', act: (b: Element) => click(b, 1), answer: [] },
+    { name: 'a press begun on the backdrop and lifted on 保存图片', act: (b: Element, back: Element) => (press(back), click(b, 1)), answer: [] },
+    { name: 'a tap on 保存图片', act: (b: Element) => (press(b), click(b, 1)), answer: [1] },
+    { name: 'a tap on the backdrop', act: (_: Element, back: Element) => (press(back), click(back, 1)), answer: [2] },
+    { name: 'Enter on the focused 保存图片', act: (b: Element) => click(b, 0), answer: [1] },
+  ])('an action sheet acts only on a tap that started on it: $name', async ({ act, answer }) => {
+    const got: number[] = [];
+    pageOf('root').actionSheet({ buttons: ['保存图片'] }, (r) => got.push(r.buttonIndex));
+    const back = document.querySelector('.hxt-sheet-backdrop')!;
+    act(tap('[data-host="actionsheet"]', '保存图片'), back);
+    await tick();
+    expect(got).toEqual(answer);
+    expect(document.querySelectorAll('[data-host="actionsheet"]').length).toBe(answer.length ? 0 : 1);
+  });
+
+  it('a confirm takes no choice from a lift that began elsewhere, and one from a tap on its button', async () => {
+    const got: number[] = [];
+    pageOf('root').confirm({ msg: '确认要删除该消息吗', buttons: ['确定', '取消'] }, (r) => got.push(r.buttonIndex));
+    const ok = tap('[data-host="dialog"]', '确定');
+    click(ok, 1);
+    await tick();
+    expect(got).toEqual([]);
+    press(ok);
+    click(ok, 1);
+    await tick();
+    expect(got).toEqual([1]);
+  });
+
   it('keeps every toast shown; the newest replaces the one on screen', () => {
     const root = pageOf('root');
     root.toast({ msg: '一', location: 'middle' });
@@ -361,13 +401,135 @@ describe('dialogs', () => {
     expect(host.dialled).toEqual(dialled);
   });
 
-  it('a dialog answered after its page went away calls nothing', async () => {
-    const root = pageOf('root');
-    root.openWin({ name: 'a_win', url: 'a.html' });
-    const got: number[] = [];
-    pageOf('a_win').alert({ msg: 'hi' }, (r) => got.push(r.buttonIndex));
-    host.stack.close('a_win');
-    tap('[data-host="dialog"]', '确定').click();
+});
+
+describe('overlays belong to their page; the back key closes the topmost first', () => {
+  beforeEach(() => {
+    host.kv.set('agreedPrivacy', '1');
+    host.launch();
+    pageOf('root').openWin({ name: 'chat_win', url: 'chat.html' });
+  });
+
+  const drawn = (sel: string) => document.querySelectorAll(sel).length;
+  const chatDoc = () => host.stack.get('chat_win')!.main.iframe.contentDocument!;
+
+  // each overlay as the chat page opens it; `answer`: what the page hears when the back key closes it
+  const overlays: Array<{ name: string; open(p: Bridge, heard: unknown[]): void; shown(): boolean; answer: unknown[] }> = [
+    {
+      name: 'action sheet',
+      open: (p, heard) => p.actionSheet({ buttons: ['复制', '删除'] }, (r) => heard.push(r)),
+      shown: () => drawn('[data-host="actionsheet"]') > 0,
+      answer: [{ buttonIndex: 3 }],
+    },
+    {
+      name: 'confirm',
+      open: (p, heard) => p.confirm({ title: '确认删除', buttons: ['确定', '取消'] }, (r) => heard.push(r)),
+      shown: () => drawn('[data-host="dialog"]') > 0,
+      answer: [{ buttonIndex: 0 }],
+    },
+    {
+      name: 'alert',
+      open: (p, heard) => p.alert({ msg: '请输入内容' }, (r) => heard.push(r)),
+      shown: () => drawn('[data-host="dialog"]') > 0,
+      answer: [{ buttonIndex: 0 }],
+    },
+    {
+      name: 'photo viewer',
+      open: (p, heard) => p.require('photoBrowser')!.open({ images: ['a.jpg'] }, (r) => heard.push(r)),
+      shown: () => drawn('[data-module="photoBrowser"]') > 0,
+      answer: [{ eventType: 'click', index: 0 }],
+    },
+    {
+      name: 'list picker',
+      open: (p, heard) => p.require('UIMultiSelector')!.open({ animation: false, items: [{ text: '短视频', value: 1 }] }, (r) => heard.push(r)),
+      shown: () => drawn('[data-module="UIMultiSelector"]') > 0,
+      answer: [{ eventType: 'clickLeft', items: [] }],
+    },
+    {
+      name: 'album picker',
+      open: (p, heard) => p.require('UIAlbumBrowser')!.imagePicker({ animation: false, max: 3 }, (r) => heard.push(r)),
+      shown: () => drawn('[data-module="UIAlbumBrowser"]') > 0,
+      answer: [{ eventType: 'cancel' }],
+    },
+    {
+      name: 'input bar extras panel',
+      open: (p) => {
+        p.require('UIChatBox')!.open({ extras: { btns: [{ title: '图片' }] } }, () => undefined);
+        chatDoc().querySelector<HTMLButtonElement>('.cb-extras-btn')!.click();
+      },
+      shown: () => !!chatDoc().querySelector('[data-panel="extras"]:not([hidden])'),
+      answer: [],
+    },
+  ];
+
+  it.each(overlays)('$name: the back key closes it and leaves the chat; the next one closes the chat', async ({ open, shown, answer }) => {
+    const heard: unknown[] = [];
+    const keyback: unknown[] = [];
+    const chat = pageOf('chat_win');
+    chat.addEventListener({ name: 'keyback' }, (r) => keyback.push(r));
+    open(chat, heard);
+    expect(shown()).toBe(true);
+    host.back();
+    await tick();
+    expect(shown()).toBe(false);
+    expect(heard).toEqual(answer);
+    expect(keyback).toEqual([]);
+    expect(host.stack.names()).toEqual(['root', 'chat_win']);
+    chat.removeEventListener({ name: 'keyback' });
+    host.back();
+    expect(host.stack.names()).toEqual(['root']);
+  });
+
+  it('a dialog over the photo viewer goes first, then the viewer, then the window', async () => {
+    const chat = pageOf('chat_win');
+    chat.require('photoBrowser')!.open({ images: ['a.jpg'] }, () => undefined);
+    chat.actionSheet({ buttons: ['保存图片'] }, () => undefined);
+    host.back();
+    expect([drawn('[data-host="actionsheet"]'), drawn('[data-module="photoBrowser"]')]).toEqual([0, 1]);
+    host.back();
+    expect(drawn('[data-module="photoBrowser"]')).toBe(0);
+    expect(host.stack.names()).toEqual(['root', 'chat_win']);
+    host.back();
+    expect(host.stack.names()).toEqual(['root']);
+  });
+
+  it('an input bar panel of a window under another one does not take the back key', () => {
+    overlays.find((o) => o.name === 'input bar extras panel')!.open(pageOf('chat_win'), []);
+    pageOf('chat_win').openWin({ name: 'pic_win', url: 'pic.html' });
+    host.back();
+    expect(host.stack.names()).toEqual(['root', 'chat_win']);
+    host.back();
+    expect(host.stack.names()).toEqual(['root', 'chat_win']);
+    host.back();
+    expect(host.stack.names()).toEqual(['root']);
+  });
+
+  it.each([
+    { name: 'progress indicator', open: (p: Bridge) => p.showProgress({ title: '加载中', modal: true }), sel: '[data-host="progress"]' },
+    { name: 'toast', open: (p: Bridge) => p.toast({ msg: '上传中', duration: 5000 }), sel: '[data-host="toast"]' },
+    { name: 'alert', open: (p: Bridge) => p.alert({ msg: 'hi' }, () => undefined), sel: '[data-host="dialog"]' },
+    { name: 'confirm', open: (p: Bridge) => p.confirm({ msg: 'hi' }, () => undefined), sel: '[data-host="dialog"]' },
+    { name: 'action sheet', open: (p: Bridge) => p.actionSheet({ buttons: ['拍照'] }, () => undefined), sel: '[data-host="actionsheet"]' },
+    { name: 'permission prompt', open: (p: Bridge) => p.requestPermission({ list: ['camera'] }, () => undefined), sel: '[data-host="permission"]' },
+  ])('a $name shown by a page goes when its window closes; one of another page stays', async ({ open, sel }) => {
+    open(pageOf('chat_win'));
+    await tick();
+    expect(drawn(sel)).toBe(1);
+    host.stack.close('chat_win');
+    await tick();
+    expect(drawn(sel)).toBe(0);
+    expect(drawn('.hxt-backdrop, .hxt-progress-backdrop')).toBe(0);
+    open(pageOf('root'));
+    await tick();
+    pageOf('root').openWin({ name: 'other_win', url: 'other.html' });
+    host.stack.close('other_win');
+    expect(drawn(sel)).toBe(1);
+  });
+
+  it('a dialog closed with its page calls nothing back', async () => {
+    const got: unknown[] = [];
+    pageOf('chat_win').confirm({ msg: 'hi' }, (r) => got.push(r));
+    host.stack.close('chat_win');
     await tick();
     expect(got).toEqual([]);
   });

@@ -46,7 +46,11 @@ export class Host {
   readonly dialled: string[] = [];
   readonly saved: string[] = [];
   private readonly refresh = new Map<HostPage, RefreshHeader>();
-  private readonly atBottom = new WeakSet<Listener<HostPage>>();
+  /** the page's scroll height when each listener last heard `scrolltobottom`, while it stays at the end */
+  private readonly atBottom = new WeakMap<Listener<HostPage>, number>();
+  /** module overlays open now that the back key closes, oldest first */
+  private backables: Backable[] = [];
+  private backableSeq = 0;
   private closedScreen?: HTMLElement;
   private launched = 0;
   /** what a notification tapped while the app was closed hands to the start page as `appintent` */
@@ -68,7 +72,7 @@ export class Host {
     this.permissions = new Permissions(
       section(this.kv, 'permission'),
       opts.browserPermissions ?? (view ? browserPermissions(view) : { state: () => undefined, request: () => undefined }),
-      (name) => this.askPermission(name),
+      (name, owner) => this.askPermission(name, owner),
     );
     const load = opts.load ?? ((iframe: HTMLIFrameElement, url: string) => void (iframe.src = url));
     this.stack = new WindowStack(this.screen.windows, {
@@ -138,12 +142,12 @@ export class Host {
     if (!root || root.opts.dimmed) this.launch();
   }
 
-  closeWidget(opts?: CloseWidgetOptions): void {
+  closeWidget(opts?: CloseWidgetOptions, from?: HostPage): void {
     if (opts?.silent === true) {
       this.end();
       return;
     }
-    void this.dialogs.ask('dialog', '提示', `确定要退出${this.settings.name}吗？`, ['确定', '取消']).then((i) => {
+    void this.dialogs.ask('dialog', '提示', `确定要退出${this.settings.name}吗？`, ['确定', '取消'], from).then((i) => {
       if (i === 1) this.end();
     });
   }
@@ -210,13 +214,42 @@ export class Host {
     this.stack.close(name);
   }
 
-  /** keyback: to the top window's pages; with no page listening, the top window closes */
+  /**
+   * The back key. An overlay open on top goes first: the newest dialog (drawn above everything),
+   * else the newest module overlay, else an input bar's panel in the top window. Only then
+   * `keyback` goes to the top window's pages; with no page listening, the top window closes.
+   */
   back(): void {
     if (this.ended) return;
     const top = this.stack.top();
+    if (this.dialogs.dismissTop()) return;
+    if (this.dismissOverlay(top?.name)) return;
     if (!top) return;
     const n = this.bus.emit('keyback', { keyCode: 4, longPress: false }, (p) => p.winName === top.name);
     if (n === 0 && top.name !== ROOT) this.stack.close(top.name);
+  }
+
+  /**
+   * A module overlay that the back key closes, while it is open; `inPage` for one drawn inside
+   * its page (it counts only while that page is in the top window). Returns the function that
+   * forgets it.
+   */
+  onBack(page: HostPage, dismiss: () => void, inPage = false): () => void {
+    const entry: Backable = { seq: ++this.backableSeq, page, inPage, dismiss };
+    this.backables.push(entry);
+    return () => {
+      this.backables = this.backables.filter((b) => b !== entry);
+    };
+  }
+
+  private dismissOverlay(topWin: string | undefined): boolean {
+    this.backables = this.backables.filter((b) => !b.page.closed);
+    const open = (inPage: boolean) => this.backables.filter((b) => b.inPage === inPage && (!inPage || b.page.winName === topWin));
+    const entry = open(false).pop() ?? open(true).pop();
+    if (!entry) return false;
+    this.backables = this.backables.filter((b) => b !== entry);
+    entry.dismiss();
+    return true;
   }
 
   /**
@@ -253,6 +286,7 @@ export class Host {
   private setUp(page: HostPage, slot: Slot): void {
     page.bridge = makeBridge(this, page, slot);
     page.onClose(() => {
+      this.dialogs.dropOwner(page);
       this.bus.drop(page);
       this.refresh.get(page)?.destroy();
       this.refresh.delete(page);
@@ -266,7 +300,7 @@ export class Host {
     (doc.head ?? doc.documentElement).appendChild(style);
     const detach = watchDocument(doc, {
       back: () => this.back(),
-      scrolled: ({ remaining }) => this.scrolled(page, remaining),
+      scrolled: ({ remaining, height }) => this.scrolled(page, remaining, height),
       longpress: () => this.bus.emit('longpress', {}, (p) => p === page),
       screenX: (x) => slot.iframe.getBoundingClientRect().left - this.screen.screen.getBoundingClientRect().left + x,
       swipeBack: win ? () => this.swipeBack(win) : undefined,
@@ -276,12 +310,16 @@ export class Host {
     page.win.addEventListener('pagehide', () => page.close(), { once: true });
   }
 
-  private scrolled(page: HostPage, remaining: number): void {
+  /**
+   * Once per arrival at the end; again when the end is reached after the content grew, even
+   * when no scroll in between left the end (a jump to the end, a fling, a scroll-bar drag).
+   */
+  private scrolled(page: HostPage, remaining: number, height: number): void {
     for (const l of this.bus.of('scrolltobottom', (p) => p === page)) {
       const t = typeof l.extra?.threshold === 'number' ? l.extra.threshold : 0;
       if (remaining <= t + 1) {
-        if (this.atBottom.has(l)) continue;
-        this.atBottom.add(l);
+        if (this.atBottom.get(l) === height) continue;
+        this.atBottom.set(l, height);
         this.bus.deliverTo(l, {});
       } else this.atBottom.delete(l);
     }
@@ -351,9 +389,9 @@ export class Host {
 
   // ------------------------------------------------------------ prompts
 
-  private async askPermission(name: string): Promise<boolean> {
+  private async askPermission(name: string, owner?: object): Promise<boolean> {
     const label = PERMISSION_LABELS[name] ?? name;
-    const i = await this.dialogs.ask('permission', '权限请求', `“${this.settings.name}”想要使用您的${label}权限`, ['拒绝', '允许']);
+    const i = await this.dialogs.ask('permission', '权限请求', `“${this.settings.name}”想要使用您的${label}权限`, ['拒绝', '允许'], owner);
     return i === 2;
   }
 
@@ -371,6 +409,13 @@ export class Host {
   get runs(): number {
     return this.launched;
   }
+}
+
+interface Backable {
+  seq: number;
+  page: HostPage;
+  inPage: boolean;
+  dismiss(): void;
 }
 
 export function clone<T>(v: T): T {

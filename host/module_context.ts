@@ -14,7 +14,8 @@ export function makeModuleContext(host: Host, page: HostPage): ModuleContext {
     resolveUrl: (path) => host.files.url(path) ?? host.resolve(path, page),
     raise: (name, value) => void host.raise(name, value),
     callback: (fn, ...args) => callPage(page, fn, ...args),
-    toast: (msg) => host.dialogs.toast({ msg }),
+    toast: (msg) => host.dialogs.toast({ msg }, page),
+    onBack: (dismiss, opts) => host.onBack(page, dismiss, opts?.inPage === true),
     keepFile: (blob, name, at) => host.files.keep(blob, name, at),
     file: (path) => host.files.get(path),
     // the push link proves its login with the stored session token

@@ -20,7 +20,7 @@ export class Permissions {
     private readonly kv: KeyValue,
     private readonly browser: BrowserPermissions,
     /** the host's own prompt: true when the user allows */
-    private readonly ask: (name: string) => Promise<boolean>,
+    private readonly ask: (name: string, owner?: object) => Promise<boolean>,
     private readonly browserWaitMs = 1500,
   ) {}
 
@@ -35,7 +35,8 @@ export class Permissions {
     return (list ?? []).map((name) => ({ name, granted: this.granted(name) }));
   }
 
-  async request(list: readonly string[]): Promise<PermissionReply> {
+  /** `owner`: the page that asks; its prompt goes when the page does */
+  async request(list: readonly string[], owner?: object): Promise<PermissionReply> {
     const out: PermissionResult[] = [];
     let never = false;
     for (const name of list ?? []) {
@@ -50,7 +51,7 @@ export class Permissions {
         continue;
       }
       // The host asks first: the tap on "允许" is the user gesture the browser's own prompt needs.
-      const allowed = await this.ask(name).catch(() => false);
+      const allowed = await this.ask(name, owner).catch(() => false);
       this.kv.set(name, allowed ? 'granted' : 'denied');
       let granted = allowed;
       const viaBrowser = allowed ? this.browser.request(name) : undefined;

@@ -9,6 +9,10 @@ export interface FakeContext extends ModuleContext {
   readonly files: Map<string, Blob>;
   /** ends the page: runs its close handlers, later callbacks are dropped */
   closePage(): void;
+  /** the back key as the host gives it: to the newest overlay that asked for it; false when none */
+  back(): boolean;
+  /** overlays that take the back key now */
+  readonly backables: Array<() => void>;
 }
 
 export function fakeContext(opts: { win?: Window; winName?: string; prefs?: Record<string, string> } = {}): FakeContext {
@@ -47,6 +51,19 @@ export function fakeContext(opts: { win?: Window; winName?: string; prefs?: Reco
       fn(...args);
     },
     toast: (msg) => void ctx.toasts.push(msg),
+    backables: [],
+    onBack(dismiss) {
+      ctx.backables.push(dismiss);
+      return () => {
+        const i = ctx.backables.indexOf(dismiss);
+        if (i >= 0) ctx.backables.splice(i, 1);
+      };
+    },
+    back() {
+      const top = ctx.backables.pop();
+      top?.();
+      return !!top;
+    },
     keepFile(blob, _name, at) {
       const path = at || `blob:fake/${++seq}`;
       ctx.files.set(path, blob);

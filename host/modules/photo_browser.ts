@@ -1,7 +1,8 @@
 // The full-screen photo viewer, over everything. One picture at a time; a swipe
 // or a mouse drag, the arrow keys, move between them. A short tap reports
 // `click`, a finger held still reports `longPress`; the page decides to close.
-// Enter, Space and Escape count as a tap, so a keyboard user can leave too.
+// Enter and Space count as a tap. The back key (Escape) is a tap too, and closes
+// the viewer when the page kept it open, so the back key never gets stuck here.
 import type { PhotoBrowserModule } from '../../app/core/bridge';
 import type { ModuleContext, ModuleFactory } from './types';
 import { css, el, ensureStyle, focusBack, prefersReducedMotion } from './dom';
@@ -30,6 +31,8 @@ interface Viewer {
   index: number;
   images: string[];
   go(to: number): void;
+  /** reports a tap to the page */
+  tap(): void;
   dispose(): void;
 }
 
@@ -38,19 +41,30 @@ export const photoBrowser: ModuleFactory<PhotoBrowserModule> = (ctx) => {
   let lastImages: string[] = [];
   let lastIndex = -1;
 
+  let offBack: (() => void) | undefined;
+
   const remove = () => {
+    offBack?.();
+    offBack = undefined;
     if (!viewer) return;
     lastIndex = viewer.index;
     viewer.dispose();
     viewer = undefined;
+  };
+  const back = () => {
+    const v = viewer;
+    if (!v) return;
+    v.tap();
+    if (viewer === v) remove();
   };
   ctx.page.onClose(remove);
 
   return {
     open(opts, cb) {
       remove();
-      viewer = draw(ctx, opts ?? { images: [] }, cb);
+      viewer = draw(ctx, opts ?? { images: [] }, cb, back);
       lastImages = viewer.images;
+      offBack = ctx.onBack(back);
     },
     getIndex(cb) {
       ctx.callback(cb, { index: viewer ? viewer.index : lastIndex });
@@ -64,7 +78,7 @@ export const photoBrowser: ModuleFactory<PhotoBrowserModule> = (ctx) => {
   };
 };
 
-function draw(ctx: ModuleContext, opts: Options, cb: Reply): Viewer {
+function draw(ctx: ModuleContext, opts: Options, cb: Reply, back: () => void): Viewer {
   const layer = ctx.overlay();
   const doc = layer.ownerDocument;
   const win = doc.defaultView ?? window;
@@ -135,6 +149,7 @@ function draw(ctx: ModuleContext, opts: Options, cb: Reply): Viewer {
       for (const i of [next, next + 1, next - 1]) load(i);
       if (changed) ctx.callback(cb, { eventType: 'change', index: next });
     },
+    tap: () => report('click'),
     dispose() {
       v.closed = true;
       clearTimeout(pressTimer);
@@ -204,11 +219,13 @@ function draw(ctx: ModuleContext, opts: Options, cb: Reply): Viewer {
       End: () => v.go(count - 1),
       Enter: () => report('click'),
       ' ': () => report('click'),
-      Escape: () => report('click'),
+      Escape: back,
     };
     const act = keys[e.key];
     if (!act) return;
     e.preventDefault();
+    // the host reads its back key on the document: this one is ours
+    if (e.key === 'Escape') e.stopPropagation();
     act();
   });
 

@@ -29,6 +29,13 @@ export interface ModuleContext {
   /** the host's toast, for module-level notices */
   toast(msg: string): void;
   /**
+   * While an overlay is open: what the back key does to it (its own cancel). The host gives
+   * the back key to the newest overlay before any window; `inPage` for one drawn inside the
+   * page, which counts only while its page is in the top window. Returns the function to call
+   * when the overlay has closed.
+   */
+  onBack(dismiss: () => void, opts?: { inPage?: boolean }): () => void;
+  /**
    * keeps a file (a picked picture, a written copy) and returns the host path that names it:
    * a fresh one, or `at` when the module writes to a path of its choosing
    */

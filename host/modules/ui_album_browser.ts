@@ -134,6 +134,8 @@ interface Sheet {
   root: HTMLElement;
   closing: boolean;
   animated: boolean;
+  /** the back key: the sheet's own cancel */
+  cancel(): void;
   dispose(): void;
 }
 
@@ -149,9 +151,12 @@ interface Item {
 export const UIAlbumBrowser: ModuleFactory<UIAlbumBrowserModule> = (ctx) => {
   let sheet: Sheet | undefined;
 
+  let offBack: (() => void) | undefined;
   const close = (animated: boolean) => {
     const s = sheet;
     sheet = undefined;
+    offBack?.();
+    offBack = undefined;
     if (!s || s.closing) return;
     s.closing = true;
     if (!animated || !s.animated) return s.dispose();
@@ -170,6 +175,7 @@ export const UIAlbumBrowser: ModuleFactory<UIAlbumBrowserModule> = (ctx) => {
         if (done && sheet === s) close(true);
       });
       sheet = s;
+      offBack = ctx.onBack(() => s.cancel());
     },
     closePicker: () => close(true),
     open(opts, cb) {
@@ -332,7 +338,9 @@ function drawPicker(
   root.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape') return;
     e.preventDefault();
-    reply({ eventType: 'cancel' }, true);
+    // the back key, taken here: the host must not take it a second time
+    e.stopPropagation();
+    s.cancel();
   });
 
   const restoreFocus = doc.activeElement;
@@ -340,6 +348,7 @@ function drawPicker(
     root,
     closing: false,
     animated,
+    cancel: () => reply({ eventType: 'cancel' }, true),
     dispose() {
       s.closing = true;
       root.remove();

@@ -128,6 +128,8 @@ interface View {
   barHeight: number;
   panelHeight: number;
   setPanel(which: View['panel']): void;
+  /** forgets the open panel's claim on the back key */
+  offBack?: () => void;
 }
 
 /** The soft keyboard's height while the field has the focus: what it takes off the visual viewport, at least 1. */
@@ -157,6 +159,7 @@ export function createChatBox(ctx: ModuleContext, deps: ChatBoxDeps): UIChatBoxM
     if (!view) return;
     const v = view;
     view = undefined;
+    v.offBack?.();
     v.root.remove();
     v.root.ownerDocument.documentElement.style.removeProperty('--ui-chat-box-height');
   };
@@ -260,6 +263,9 @@ function draw(
       extrasPanel.hidden = which !== 'extras';
       emoBtn.setAttribute('aria-pressed', String(which === 'emotion'));
       extrasBtn.setAttribute('aria-pressed', String(which === 'extras'));
+      // an open panel is the first thing the back key closes, before the chat under it
+      v.offBack?.();
+      v.offBack = which === 'none' ? undefined : ctx.onBack(() => v.setPanel('none'), { inPage: true });
       const h = which === 'none' ? 0 : PANEL_PX;
       if (h !== v.panelHeight) {
         v.panelHeight = h;
@@ -358,6 +364,8 @@ function draw(
   root.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && v.panel !== 'none') {
       e.preventDefault();
+      // the back key, taken here: the page's document must not pass it on as well
+      e.stopPropagation();
       v.setPanel('none');
     }
   });

@@ -57,13 +57,12 @@ describe('UIMultiSelector', () => {
     expect(ctx.toasts).toHaveLength(toasts ?? 0);
   });
 
-  it('reports the chosen items, whole and marked selected, on the buttons, the mask and Escape', () => {
+  it('reports the chosen items, whole and marked selected, on the buttons and the mask', () => {
     const { events } = openWith({ marks: '0101' });
     $('.ms-right')!.click();
     $('.ms-left')!.click();
     $('.ms-mask')!.click();
-    key(rows()[0], 'Escape');
-    expect(events.map((e) => e.eventType)).toEqual(['clickRight', 'clickLeft', 'clickLeft', 'clickLeft']);
+    expect(events.map((e) => e.eventType)).toEqual(['clickRight', 'clickLeft', 'clickLeft']);
     expect(events[0].items).toEqual([
       { text: '来源1', value: 1, status: 'selected' },
       { text: '来源3', value: 3, status: 'selected' },
@@ -72,16 +71,22 @@ describe('UIMultiSelector', () => {
     expect($('[data-module="UIMultiSelector"]')).not.toBeNull();
   });
 
-  it('takes Escape for itself: the document, where the host reads its back key, does not see it', () => {
+  it.each([
+    { how: 'Escape on a row', press: (ctx: ReturnType<typeof fakeContext>) => (key(rows()[1], 'Escape'), true) },
+    { how: 'Escape on the sheet', press: () => (key($('.ms-sheet')!, 'Escape'), true) },
+    { how: 'the host’s back key', press: (ctx: ReturnType<typeof fakeContext>) => ctx.back() },
+  ])('$how reports the left button, closes the picker the page kept open, and reaches nothing else', ({ press }) => {
     const seen: string[] = [];
     const onKey = (e: KeyboardEvent) => seen.push(e.key);
     document.addEventListener('keydown', onKey);
     try {
-      const { events } = openWith({});
-      key($('.ms-sheet')!, 'Escape');
-      key(rows()[1], 'Escape');
+      const { ctx, events } = openWith({ marks: '0100' });
       key(rows()[1], 'ArrowDown');
-      expect(events.map((e) => e.eventType)).toEqual(['clickLeft', 'clickLeft']);
+      expect(press(ctx)).toBe(true);
+      expect(events).toEqual([{ eventType: 'clickLeft', items: [{ text: '来源1', value: 1, status: 'selected' }] }]);
+      expect($('[data-module="UIMultiSelector"]')).toBeNull();
+      // the picker no longer takes the back key
+      expect(ctx.back()).toBe(false);
       expect(seen).toEqual(['ArrowDown']);
     } finally {
       document.removeEventListener('keydown', onKey);

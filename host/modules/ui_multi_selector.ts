@@ -1,7 +1,8 @@
 // The bottom list picker. A sheet slides up over a dimming mask: a title bar
 // with a left and a right button, and one row per item, ticked when selected.
 // Every user action is reported to the page, which decides when to close:
-// a tap on the mask and the Escape key count as the left button (cancel).
+// a tap on the mask and the back key (Escape) count as the left button (cancel);
+// after the back key the picker closes even when the page kept it open.
 import type { MultiSelectorOpenOptions, MultiSelectorReply, SelectorItem, UIMultiSelectorModule } from '../../app/core/bridge';
 import type { ModuleContext, ModuleFactory } from './types';
 import { css, el, ensureStyle, focusBack, markOpen, prefersReducedMotion, px, record } from './dom';
@@ -37,6 +38,9 @@ interface Open {
   root: HTMLElement;
   closing: boolean;
   restoreFocus: Element | null;
+  /** reports the left button */
+  cancel(): void;
+  offBack?: () => void;
 }
 
 export const UIMultiSelector: ModuleFactory<UIMultiSelectorModule> = (ctx) => {
@@ -45,6 +49,7 @@ export const UIMultiSelector: ModuleFactory<UIMultiSelectorModule> = (ctx) => {
   const remove = (o: Open, animated: boolean) => {
     if (o.closing) return;
     o.closing = true;
+    o.offBack?.();
     const done = () => {
       o.root.remove();
       focusBack(o.restoreFocus);
@@ -63,10 +68,22 @@ export const UIMultiSelector: ModuleFactory<UIMultiSelectorModule> = (ctx) => {
     current = undefined;
   });
 
+  const back = () => {
+    const o = current;
+    if (!o) return;
+    o.cancel();
+    if (current === o) {
+      remove(o, o.root.hasAttribute('data-animated'));
+      current = undefined;
+    }
+  };
+
   return {
     open(opts: MultiSelectorOpenOptions, cb: (ret: MultiSelectorReply) => void) {
       if (current) remove(current, false);
-      current = draw(ctx, opts ?? { items: [] }, cb);
+      const o = draw(ctx, opts ?? { items: [] }, cb, () => back());
+      current = o;
+      o.offBack = ctx.onBack(() => back());
     },
     close() {
       if (!current) return;
@@ -76,7 +93,7 @@ export const UIMultiSelector: ModuleFactory<UIMultiSelectorModule> = (ctx) => {
   };
 };
 
-function draw(ctx: ModuleContext, opts: MultiSelectorOpenOptions, cb: (ret: MultiSelectorReply) => void): Open {
+function draw(ctx: ModuleContext, opts: MultiSelectorOpenOptions, cb: (ret: MultiSelectorReply) => void, back: () => void): Open {
   const layer = ctx.overlay();
   const doc = layer.ownerDocument;
   const win = doc.defaultView ?? window;
@@ -219,9 +236,9 @@ function draw(ctx: ModuleContext, opts: MultiSelectorOpenOptions, cb: (ret: Mult
     const at = rows.indexOf(target as HTMLDivElement);
     if (e.key === 'Escape') {
       e.preventDefault();
-      // the picker's own cancel: the host must not also take it as the back key
+      // the picker's own back key: the host must not take it a second time
       e.stopPropagation();
-      report('clickLeft');
+      back();
     } else if (at >= 0 && (e.key === 'Enter' || e.key === ' ')) {
       e.preventDefault();
       toggle(at);
@@ -247,7 +264,7 @@ function draw(ctx: ModuleContext, opts: MultiSelectorOpenOptions, cb: (ret: Mult
 
   sheet.append(bar, list);
   root.append(mask, sheet);
-  const open: Open = { root, closing: false, restoreFocus: doc.activeElement };
+  const open: Open = { root, closing: false, restoreFocus: doc.activeElement, cancel: () => report('clickLeft') };
   layer.appendChild(root);
 
   markOpen(root, animated, () => !open.closing);

@@ -452,3 +452,39 @@ export function useLoggedInPhone(mobile: string): { stack: () => Stack; phone: (
 function fail(why: string): never {
   throw new Error(why);
 }
+
+export interface Finger {
+  /** down at a point of the phone's screen (page pixels of the host document), held, and lifted there */
+  press(x: number, y: number, holdMs: number): Promise<void>;
+  /** down at `from`, moved in even steps to `to` over `ms`, lifted there */
+  drag(from: { x: number; y: number }, to: { x: number; y: number }, opts?: { steps?: number; ms?: number }): Promise<void>;
+}
+
+/** One finger through the browser's own touch input (CDP Input.dispatchTouchEvent), as a phone's screen sends it. */
+export async function finger(page: Page): Promise<Finger> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y: Math.round(y) }] });
+  return {
+    async press(x, y, holdMs) {
+      await touch('touchStart', x, y);
+      await page.waitForTimeout(holdMs);
+      await touch('touchEnd');
+    },
+    async drag(from, to, { steps = 10, ms = 200 } = {}) {
+      await touch('touchStart', from.x, from.y);
+      for (let i = 1; i <= steps; i++) {
+        await page.waitForTimeout(ms / steps);
+        await touch('touchMove', from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
+      }
+      await touch('touchEnd');
+    },
+  };
+}
+
+/** The middle of an element, in page pixels of the host document. */
+export async function middleOf(loc: Locator): Promise<{ x: number; y: number }> {
+  const box = await loc.boundingBox();
+  if (!box) throw new Error('the element is not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
