@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing.ts';
 import { AVATAR_PATH } from './http/pages.ts';
@@ -85,5 +86,45 @@ describe('a fresh data folder', () => {
     expect(seedIfEmpty(t.db, t.clock.now)).toBeNull();
     expect(migrate(t.db)).toEqual([]);
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM companies').get()).toEqual({ n: 1 });
+  });
+});
+
+describe('sockets', () => {
+  /** A raw connection that sends `text`; resolves with how long it stayed open (capped by `wait`). */
+  function lifetime(t: TestServer, text: string, wait = 4000): Promise<number> {
+    const { port } = new URL(t.base);
+    const opened = Date.now();
+    return new Promise((resolve) => {
+      const socket = connect(Number(port), '127.0.0.1', () => socket.write(text));
+      socket.on('data', () => {});
+      socket.on('error', () => {});
+      socket.on('close', () => resolve(Date.now() - opened));
+      setTimeout(() => {
+        socket.destroy();
+        resolve(Infinity);
+      }, wait).unref();
+    });
+  }
+  const HEAD = 'POST /api_company/login/sendPhoneCode HTTP/1.1\r\nHost: x\r\n';
+
+  it.each([
+    ['a head that never ends', HEAD],
+    ['a body that never ends', HEAD + 'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\nphone=1'],
+    ['an idle keep-alive connection', 'GET /home/Index/companyEula HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['a connection that sends nothing', ''],
+  ])('closes %s after its time-out', async (_name, text) => {
+    t = await startTestServer({
+      env: { HTTP_HEADERS_TIMEOUT_MS: '300', HTTP_REQUEST_TIMEOUT_MS: '600', HTTP_KEEPALIVE_TIMEOUT_MS: '300' },
+    });
+    expect(await lifetime(t, text)).toBeLessThan(2500);
+  });
+
+  it('closes connections from one address beyond its cap at once', async () => {
+    t = await startTestServer({ env: { HTTP_MAX_CONNECTIONS_PER_ADDRESS: '3' } });
+    const lived = await Promise.all([1, 2, 3, 4].map(() => lifetime(t!, '', 800)));
+    expect(lived.filter((ms) => ms < 500)).toHaveLength(1);
+    // the address may connect again once the server has seen its connections go
+    await new Promise((r) => setTimeout(r, 200));
+    expect((await fetch(t.base + '/home/Index/companyEula', { signal: AbortSignal.timeout(2000) })).status).toBe(200);
   });
 });

@@ -3,7 +3,9 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import { capConnectionsPerAddress } from './connections.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { registerDevConsumer } from './dev/consumer.ts';
 import { areas } from './http/areas.ts';
@@ -52,7 +54,18 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const fastify = Fastify({
     logger: deps.logger ?? logger(settings),
     bodyLimit: SERVER_BODY_LIMIT,
+    // No socket lives for ever: a request head and a whole request must arrive in time, idle connections close,
+    // and the time-outs are checked every second rather than every 30.
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs,
   });
+  capConnectionsPerAddress(fastify.server, settings.maxConnectionsPerAddress);
   const now = deps.now ?? Date.now;
   const ownDb = !deps.db;
   const db = deps.db ?? openDb(join(settings.dataDir, DB_FILE));
@@ -95,6 +108,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   }
 
   await fastify.register(formbody);
+  await fastify.register(rateLimit, { global: false });
   for (const routes of areas) registerRoutes(fastify, ctx, routes);
 
   const uploadsDir = join(settings.dataDir, 'uploads');

@@ -40,6 +40,16 @@ export interface Settings {
   sessionTtlMs: number;
   /** largest accepted upload file, in bytes */
   uploadMaxBytes: number;
+  /** SMS codes asked for per client address in `smsAddressWindowMs`, and by everyone in an hour (0: no limit) */
+  smsPerAddress: number;
+  smsAddressWindowMs: number;
+  smsPerHour: number;
+  /** HTTP time-outs, in ms: the request head, the whole request with its body, an idle keep-alive connection */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** open HTTP connections per client address (0: no cap) */
+  maxConnectionsPerAddress: number;
 }
 
 interface AppConfig {
@@ -89,5 +99,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
     sessionTtlMs: intVar(env, 'SESSION_DAYS', 30) * 24 * 3600 * 1000,
     uploadMaxBytes: intVar(env, 'UPLOAD_MAX_MB', 100) * 1024 * 1024,
+    smsPerAddress: intVar(env, 'SMS_PER_ADDRESS', 5),
+    smsAddressWindowMs: intVar(env, 'SMS_ADDRESS_WINDOW_MIN', 10) * 60_000,
+    smsPerHour: intVar(env, 'SMS_PER_HOUR', 1000),
+    headersTimeoutMs: Math.max(1, intVar(env, 'HTTP_HEADERS_TIMEOUT_MS', 10_000)),
+    // an upload of the largest file on a slow line fits; the app itself gives up on an upload after 60 s
+    requestTimeoutMs: Math.max(1, intVar(env, 'HTTP_REQUEST_TIMEOUT_MS', 90_000)),
+    keepAliveTimeoutMs: Math.max(1, intVar(env, 'HTTP_KEEPALIVE_TIMEOUT_MS', 5_000)),
+    maxConnectionsPerAddress: intVar(env, 'HTTP_MAX_CONNECTIONS_PER_ADDRESS', 256),
   };
 }

@@ -67,7 +67,8 @@ export interface TestServerOptions {
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const env = opts.env ?? {};
   const dataDir = mkdtempSync(join(tmpdir(), 'hxt-test-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist'), ...env });
+  // every test logs in from 127.0.0.1: the SMS limit per address is off unless a test sets it
+  const settings = loadSettings({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist'), SMS_PER_ADDRESS: '0', ...env });
   const clock = { now: Date.UTC(2030, 0, 1) };
   const now = () => clock.now;
   const sms = new DevSmsSender(now, () => {});

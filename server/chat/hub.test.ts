@@ -172,3 +172,54 @@ describe('end of a session', () => {
     expect(sendsTo(hub.withdrawn(50, [CARD, USER]))).toEqual([2, 3]);
   });
 });
+
+describe('limits per identity', () => {
+  const announce = (id: number) => `{"type":"hxt_say","content":"${id}","back_set_room_id":"3"}`;
+  const many = (n: number) => Array.from({ length: n }, (_, i) => ({ record: record({ id: 100 + i }), parties: [CARD, USER] as const }));
+
+  it('keeps the newest links of an identity open and closes the oldest', () => {
+    const { hub, login } = setup();
+    for (let link = 1; link <= HUB_LIMITS.linksPerIdentity; link++) login(link, USER);
+    login(50, CARD);
+    const out = hub.open(6, { uid: USER, session: 'sUSER' });
+    expect(out).toEqual([{ kind: 'close', link: 1, code: CLOSE_POLICY, reason: 'too many links' }]);
+    hub.frame(6, `{"type":"login_single","client_name":"游客","user_id":${USER}}`, 50);
+    expect(sendsTo(hub.withdrawn(50, [CARD, USER]))).toEqual([50, 2, 3, 4, 5, 6]);
+  });
+
+  it('relays a message once, however often and from however many links it is announced', () => {
+    const { hub, login } = setup();
+    login(1, USER);
+    login(2, USER, 'tablet');
+    login(3, CARD);
+    expect(sendsTo(hub.frame(1, announce(50), 60))).toEqual([3, 1, 2]);
+    expect(hub.frame(1, announce(50), 60)).toEqual([]);
+    expect(hub.frame(2, announce(50), 60)).toEqual([]);
+  });
+
+  it('drops announcements beyond the rate of an identity, over all its links, until the window turns', () => {
+    const fromCard = { record: record({ id: 999, from_uid: CARD }), parties: [CARD, USER] as const };
+    const { hub, login, advance } = setup([...many(HUB_LIMITS.announcements + 2), fromCard]);
+    login(1, USER);
+    login(2, USER, 'tablet');
+    login(3, CARD);
+    const relays = (link: number, id: number) => sendsTo(hub.frame(link, announce(id), 60)).length;
+    for (let i = 0; i < HUB_LIMITS.announcements; i++) expect(relays(1 + (i % 2), 100 + i)).toBe(3);
+    expect(relays(2, 100 + HUB_LIMITS.announcements)).toBe(0);
+    // the other party has a rate of its own
+    expect(relays(3, 999)).toBe(3);
+    advance(HUB_LIMITS.announceWindowMs);
+    expect(relays(1, 100 + HUB_LIMITS.announcements + 1)).toBe(3);
+  });
+
+  it('closes a link that has not logged in soon after opening', () => {
+    const { hub, login, advance } = setup();
+    hub.open(1, { uid: USER, session: 's' });
+    login(2, USER);
+    advance(HUB_LIMITS.loginWithinMs - 1);
+    expect(hub.sweep()).toEqual([]);
+    advance(1);
+    expect(hub.sweep()).toEqual([{ kind: 'close', link: 1, code: CLOSE_POLICY, reason: 'no login' }]);
+    expect(hub.size).toBe(1);
+  });
+});

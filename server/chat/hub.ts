@@ -41,10 +41,20 @@ export const HUB_LIMITS = {
   missedPongs: 2,
   floodFrames: 100,
   floodWindowMs: 10_000,
+  /** links open at once per chat identity; a new one closes the oldest */
+  linksPerIdentity: 5,
+  /** a link that has not logged in this long after opening is closed */
+  loginWithinMs: 5_000,
+  /** announcements per identity and window, over all its links; the rest are dropped */
+  announcements: 20,
+  announceWindowMs: 10_000,
+  /** message ids already relayed, remembered so that each is relayed once */
+  relayedMemory: 50_000,
 };
 
 interface Link {
   identity: LinkIdentity;
+  openedAt: number;
   loggedIn: boolean;
   missed: number;
   windowStart: number;
@@ -55,6 +65,12 @@ export class ChatHub {
   private readonly links = new Map<LinkId, Link>();
   /** logged-in links by chat identity: the only road a relay takes */
   private readonly byUid = new Map<number, Set<LinkId>>();
+  /** every open link by chat identity, oldest first */
+  private readonly openByUid = new Map<number, Set<LinkId>>();
+  /** announcements per identity in the current window */
+  private readonly announced = new Map<number, { windowStart: number; count: number }>();
+  /** message ids relayed so far, oldest first */
+  private readonly relayed = new Set<number>();
 
   constructor(private readonly deps: HubDeps) {}
 
@@ -63,8 +79,18 @@ export class ChatHub {
   }
 
   open(link: LinkId, identity: LinkIdentity): Effect[] {
-    this.links.set(link, { identity, loggedIn: false, missed: 0, windowStart: this.deps.now(), frames: 0 });
-    return [];
+    const now = this.deps.now();
+    this.links.set(link, { identity, openedAt: now, loggedIn: false, missed: 0, windowStart: now, frames: 0 });
+    let own = this.openByUid.get(identity.uid);
+    if (!own) this.openByUid.set(identity.uid, (own = new Set()));
+    own.add(link);
+    const out: Effect[] = [];
+    for (const oldest of own) {
+      if (own.size <= HUB_LIMITS.linksPerIdentity) break;
+      this.closed(oldest);
+      out.push({ kind: 'close', link: oldest, code: CLOSE_POLICY, reason: 'too many links' });
+    }
+    return out;
   }
 
   /** A frame arrived; `text` is null for a binary frame. */
@@ -111,11 +137,24 @@ export class ChatHub {
 
   private say(l: Link, messageId: number, roomId: number): Effect[] {
     if (!l.loggedIn) return [];
+    // Each message reaches the parties once, however often and by however many links it is announced; an
+    // identity's announcements beyond its rate are dropped before the store is asked.
+    if (!this.mayAnnounce(l.identity.uid) || this.relayed.has(messageId)) return [];
     const found = this.deps.findMessage(messageId);
     // Only the sender may announce its own message, and only for the room it was stored in.
     if (!found || found.record.chat_room_id !== roomId || found.record.from_uid !== l.identity.uid) return [];
     if (!found.parties.includes(l.identity.uid)) return [];
+    this.relayed.add(messageId);
+    if (this.relayed.size > HUB_LIMITS.relayedMemory) this.relayed.delete(this.relayed.values().next().value!);
     return this.toParties(found.parties, encodeServerFrame({ type: 'hxt_say_single', content: found.record }));
+  }
+
+  private mayAnnounce(uid: number): boolean {
+    const now = this.deps.now();
+    let w = this.announced.get(uid);
+    if (!w || now - w.windowStart >= HUB_LIMITS.announceWindowMs) this.announced.set(uid, (w = { windowStart: now, count: 0 }));
+    w.count += 1;
+    return w.count <= HUB_LIMITS.announcements;
   }
 
   /** A message was withdrawn through the backend: both parties' links hear of it. */
@@ -147,6 +186,19 @@ export class ChatHub {
     return out;
   }
 
+  /** Run every second or so: links that opened and never logged in are closed; finished windows are forgotten. */
+  sweep(): Effect[] {
+    const now = this.deps.now();
+    const out: Effect[] = [];
+    for (const [link, l] of this.links) {
+      if (l.loggedIn || now - l.openedAt < HUB_LIMITS.loginWithinMs) continue;
+      this.closed(link);
+      out.push({ kind: 'close', link, code: CLOSE_POLICY, reason: 'no login' });
+    }
+    for (const [uid, w] of this.announced) if (now - w.windowStart >= HUB_LIMITS.announceWindowMs) this.announced.delete(uid);
+    return out;
+  }
+
   /** The login session ended (logout, cancellation): its links close. */
   endSession(session: string): Effect[] {
     const out: Effect[] = [];
@@ -163,10 +215,11 @@ export class ChatHub {
     const l = this.links.get(link);
     if (!l) return;
     this.links.delete(link);
-    const set = this.byUid.get(l.identity.uid);
-    if (set) {
+    for (const index of [this.byUid, this.openByUid]) {
+      const set = index.get(l.identity.uid);
+      if (!set) continue;
       set.delete(link);
-      if (set.size === 0) this.byUid.delete(l.identity.uid);
+      if (set.size === 0) index.delete(l.identity.uid);
     }
   }
 }

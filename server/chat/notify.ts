@@ -25,8 +25,17 @@ export function notifyChat(db: Db, event: ChatEvent, now: number): void {
 /** The chat session name of a card's login session. */
 export const cardChatSession = (sessionId: number) => `card:${sessionId}`;
 
-/** A login ended (logout, cancellation): its tickets stop opening links and its open links close. */
+const loginEndListeners = new Set<(db: Db, sessionId: number) => void>();
+
+/** Hears of every login that ends in this process (the push streams opened with it close too). */
+export function onLoginEnded(listener: (db: Db, sessionId: number) => void): () => void {
+  loginEndListeners.add(listener);
+  return () => loginEndListeners.delete(listener);
+}
+
+/** A login ended (logout, cancellation, its card deleted): its tickets stop opening links and its open links close. */
 export function endChatLinks(db: Db, sessionId: number, now: number): void {
+  for (const listener of loginEndListeners) listener(db, sessionId);
   const session = cardChatSession(sessionId);
   dropTickets(db, session);
   notifyChat(db, { kind: 'session_ended', session }, now);

@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { connect } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HUB_LIMITS } from './hub.ts';
 import { addChatEvent, addMessage, cardParty, createConsumer, issueTicket, markWithdrawn, openRoom, type Room } from '../db/message.ts';
 import { endChatLinks, notifyChat } from './notify.ts';
 import { CLOSE_BAD_TICKET, originList, startChatServer, type ChatServer } from './server.ts';
@@ -13,7 +15,7 @@ let stranger: number;
 let room: Room;
 let otherRoom: Room;
 
-async function start(opts: { pingIntervalMs?: number } = {}) {
+async function start(opts: { pingIntervalMs?: number; rawTimeoutMs?: number; maxConnectionsPerAddress?: number } = {}) {
   server = await startChatServer({
     db: t.db,
     host: '127.0.0.1',
@@ -193,5 +195,53 @@ describe('keep-alive', () => {
     await alive.until(() => alive.of('ping').length >= 5, 'more pings');
     expect(alive.closeCode).toBeUndefined();
     expect(server.links).toBe(1);
+  });
+});
+
+describe('sockets that never become links', () => {
+  /** A raw TCP connection to the chat port; resolves with how long it stayed open. */
+  function raw(send = ''): Promise<number> {
+    const opened = Date.now();
+    return new Promise((resolve) => {
+      const socket = connect(server.port, '127.0.0.1', () => {
+        if (send) socket.write(send);
+      });
+      socket.on('error', () => {});
+      socket.on('close', () => resolve(Date.now() - opened));
+      setTimeout(() => {
+        resolve(Infinity);
+        socket.destroy();
+      }, 5000).unref();
+    });
+  }
+
+  it('reaps a connection that sends nothing, or an upgrade that never ends, within its time-out', async () => {
+    await start({ rawTimeoutMs: 300 });
+    const lived = await Promise.all([raw(), raw('GET /?ticket=x HTTP/1.1\r\nHost: chat\r\nUpgrade: websocket\r\n')]);
+    for (const ms of lived) expect(ms).toBeLessThan(2000);
+  });
+
+  it('closes connections from one address beyond its cap at once, links included', async () => {
+    await start({ maxConnectionsPerAddress: 2 });
+    const l = await link(ticketFor(user)).login(user);
+    const sockets = [connect(server.port, '127.0.0.1'), connect(server.port, '127.0.0.1')];
+    const closed = sockets.map((s) => new Promise<boolean>((r) => { s.on('error', () => {}); s.on('close', () => r(true)); setTimeout(() => r(false), 1000); }));
+    expect((await Promise.all(closed)).filter(Boolean)).toHaveLength(1);
+    for (const s of sockets) s.destroy();
+    expect(l.closeCode).toBeUndefined();
+  });
+
+  it('closes a link that does not log in within a few seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'Date'] });
+    try {
+      await start();
+      const l = link(ticketFor(user));
+      await l.opened();
+      await vi.advanceTimersByTimeAsync(HUB_LIMITS.loginWithinMs + 1000);
+      vi.useRealTimers();
+      expect(await l.closed()).toBe(1008);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

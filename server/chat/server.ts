@@ -6,6 +6,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { Db } from '../db/index.ts';
 import { chatEventsAfter, checkTicket, lastChatEventId, messageForRelay, pruneChatEvents } from '../db/message.ts';
 import { MAX_FRAME_BYTES } from './frames.ts';
+import { capConnectionsPerAddress } from '../connections.ts';
 import { ChatHub, HUB_LIMITS, type Effect, type LinkId } from './hub.ts';
 import { onChatEvent } from './notify.ts';
 
@@ -15,6 +16,10 @@ export const CLOSE_BAD_TICKET = 4401;
 /** Frames above this are not even read: the link is closed to protect the server's memory. */
 export const HARD_MAX_PAYLOAD = 1024 * 1024;
 
+/** A connection that has not completed its upgrade request within this is closed. */
+export const RAW_TIMEOUT_MS = 5_000;
+/** Open connections per client address, links included. */
+export const MAX_CONNECTIONS_PER_ADDRESS = 256;
 /** A link whose unsent output grows past this is not reading: it is dropped. */
 const MAX_BUFFERED = 4 * 1024 * 1024;
 
@@ -35,6 +40,10 @@ export interface ChatServerOptions {
   pingIntervalMs?: number;
   /** how often the backend's events are read when nothing wakes the server */
   eventPollMs?: number;
+  /** open connections allowed per client address (0: no cap) */
+  maxConnectionsPerAddress?: number;
+  /** how long a connection may take to send its upgrade request */
+  rawTimeoutMs?: number;
 }
 
 export interface ChatServer {
@@ -81,9 +90,17 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   };
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_MAX_PAYLOAD, perMessageDeflate: false });
-  const http: Server = createServer((_req, res) => {
-    res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' }).end('WebSocket only\n');
-  });
+  // A connection must ask for its upgrade at once: one that sends nothing, or no complete request, is reaped.
+  const rawTimeout = opts.rawTimeoutMs ?? RAW_TIMEOUT_MS;
+  const http: Server = createServer(
+    { headersTimeout: rawTimeout, requestTimeout: rawTimeout, connectionsCheckingInterval: Math.min(1000, rawTimeout), keepAliveTimeout: 1000 },
+    (_req, res) => {
+      res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' }).end('WebSocket only\n');
+    },
+  );
+  // idle sockets before their upgrade (ws turns this off for the links it takes over)
+  http.setTimeout(rawTimeout);
+  capConnectionsPerAddress(http, opts.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS);
 
   const refuse = (socket: Duplex, status: number, text: string) => {
     socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -155,6 +172,8 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   const pingTimer = setInterval(() => apply(hub.tick()), opts.pingIntervalMs ?? HUB_LIMITS.pingIntervalMs);
   pollTimer.unref();
   pingTimer.unref();
+  const sweepTimer = setInterval(() => apply(hub.sweep()), 1000);
+  sweepTimer.unref();
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
@@ -176,6 +195,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
       stopWaking();
       clearInterval(pollTimer);
       clearInterval(pingTimer);
+      clearInterval(sweepTimer);
       for (const ws of sockets.values()) ws.close(1001, 'server going away');
       await new Promise<void>((resolve) => {
         const t = setTimeout(() => {

@@ -140,6 +140,39 @@ describe('SMS code', () => {
     expect(t.sms.inbox().filter((m) => m.phone === ADMIN)).toHaveLength(11);
   });
 
+  it('limits the codes asked for from one address, and by everyone together', async () => {
+    const limited = await startTestServer({ env: { SMS_PER_ADDRESS: '3', SMS_PER_HOUR: '5' } });
+    try {
+      const phones = Array.from({ length: 8 }, (_, i) => `1390000${String(i).padStart(4, '0')}`);
+      for (const p of phones) {
+        const user = findOrCreateUser(limited.db, limited.demo.companyId, p, '', limited.clock.now);
+        createCard(limited.db, limited.demo.companyId, user.id, { status: 2 }, limited.clock.now);
+      }
+      const from = async (address: string, phone: string) => {
+        const body = new URLSearchParams({ phone, token: makeRequestToken(limited.settings.appKey, limited.clock.now), des: '', deviceId: 'd' });
+        const res = await limited.app.inject({
+          method: 'POST',
+          url: SEND,
+          remoteAddress: address,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-agent': `x ${limited.settings.userAgentMarker}` },
+          payload: body.toString(),
+        });
+        expect(res.statusCode).toBe(200);
+        return res.json().msg as string;
+      };
+      const a = '203.0.113.1';
+      const b = '203.0.113.2';
+      expect([await from(a, phones[0]), await from(a, phones[1]), await from(a, phones[2])]).toEqual([MSG.sent, MSG.sent, MSG.sent]);
+      expect(await from(a, phones[3])).toBe(MSG.addressLimit);
+      // another address is not held back by the first, until the whole server's ceiling
+      expect([await from(b, phones[4]), await from(b, phones[5])]).toEqual([MSG.sent, MSG.sent]);
+      expect(await from(b, phones[6])).toBe(MSG.serverLimit);
+      expect(limited.sms.inbox()).toHaveLength(5);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('voids a code after 5 wrong tries, after 5 minutes, after use, and when a newer one is sent', async () => {
     await sendCode(ADMIN);
     const code = t.lastCode(ADMIN)!;

@@ -45,6 +45,8 @@ export const MSG = {
   sent: '验证码已发送',
   tooOften: (s: number) => `验证码发送过于频繁，请${s}秒后再试`,
   hourly: '该手机号获取验证码次数过多，请1小时后再试',
+  addressLimit: '获取验证码过于频繁，请稍后再试',
+  serverLimit: '短信服务繁忙，请稍后再试',
   noCard: '该手机号未开通企业名片，请联系企业管理员',
   cancelled: '该账号已注销',
   noCode: '验证码已失效，请重新获取',
@@ -95,6 +97,12 @@ const sendCode = route({
   path: '/api_company/login/sendPhoneCode',
   login: false,
   fields: z.object({ phone: phone() }),
+  // besides the limits per phone below: one address cannot send codes to many phones, nor everyone together
+  // without bound
+  limits: (s) => [
+    { per: 'address', max: s.smsPerAddress, windowMs: s.smsAddressWindowMs, msg: MSG.addressLimit },
+    { per: 'server', max: s.smsPerHour, windowMs: 3600_000, msg: MSG.serverLimit },
+  ],
   handler: async ({ fields, db, app, now }) => {
     const sms = app.sms;
     if (!sms) return fail(MSG.noSender);

@@ -292,6 +292,27 @@ describe('push', () => {
     ]);
   });
 
+  it('ends a stream opened with a login when that login ends, and only that one; HEAD answers at once', async () => {
+    const mobile = '13800000002';
+    const [mine, other] = [await t.login(mobile), await t.login(mobile)];
+    const { id: userId } = t.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number };
+    const url = (des: string) => `${t.base}/push/stream?alias=u_${userId}&des=${des}`;
+    const head = await fetch(url(mine), { method: 'HEAD', signal: AbortSignal.timeout(2000) });
+    expect([head.status, head.headers.get('content-type')]).toEqual([200, 'text/event-stream; charset=utf-8']);
+    const open = async (des: string) => {
+      const reader = (await fetch(url(des))).body!.getReader();
+      await reader.read(); // the opening comment
+      return reader;
+    };
+    const [ending, staying] = [await open(mine), await open(other)];
+    expect((await t.call('POST', '/api_company/login/logout', { user_id: userId }, { des: mine })).status).toBe(0);
+    expect((await ending.read()).done).toBe(true);
+    const next = await Promise.race([staying.read(), new Promise((r) => setTimeout(() => r('still open'), 300))]);
+    expect(next).toBe('still open');
+    await staying.cancel();
+    expect((await fetch(url(mine), { method: 'HEAD' })).status).toBe(403);
+  });
+
   it.each([
     ['a bad alias', 'alias=u_1%0d%0a', 400],
     ['a login token of someone else', 'alias=u_999&des=' + '0'.repeat(64), 403],

@@ -72,12 +72,47 @@ export interface RouteSpec<S extends z.ZodType, L extends boolean> {
    * sent as data URLs, uploaded files); judged from the declared length before the body is read
    */
   sizeLimit?: SizeLimitSpec;
+  /** rate limits, checked in order once a request has passed its check and its fields have parsed */
+  limits?: (settings: Settings) => RateLimit[];
   fields: S;
   handler: (ctx: HandlerContext<z.output<S>, L extends true ? Session : null>) => unknown;
 }
 
+/** At most `max` requests in `windowMs`, per client address or for the whole server; `max` 0 is no limit. */
+export interface RateLimit {
+  per: 'address' | 'server';
+  max: number;
+  windowMs: number;
+  /** the refusal's message */
+  msg: string;
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Route = RouteSpec<any, boolean>;
+
+type LimitCheck = (req: FastifyRequest) => Promise<Reply | null>;
+
+/** The route's rate limits as one check, kept by @fastify/rate-limit's store; a refusal is the usual envelope. */
+function limitCheck(fastify: FastifyInstance, settings: Settings, r: Route): LimitCheck | null {
+  const limits = (r.limits?.(settings) ?? []).filter((l) => l.max > 0);
+  if (limits.length === 0) return null;
+  const counters = limits.map((l) => ({
+    msg: l.msg,
+    count: fastify.createRateLimit({
+      max: l.max,
+      timeWindow: l.windowMs,
+      keyGenerator: l.per === 'address' ? (req: FastifyRequest) => req.ip : () => 'server',
+    }),
+  }));
+  return async (req) => {
+    // a request refused by one limit is not counted by the later ones
+    for (const c of counters) {
+      const counted = await c.count(req);
+      if (!counted.isAllowed && counted.isExceeded) return fail(c.msg);
+    }
+    return null;
+  };
+}
 
 export function route<S extends z.ZodType, L extends boolean>(spec: RouteSpec<S, L>): Route {
   return spec as unknown as Route;
@@ -167,7 +202,13 @@ function isTooLarge(err: unknown): boolean {
   return code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT';
 }
 
-async function answer(r: Route, app: AppContext, req: FastifyRequest, files: UploadedFile[]): Promise<Reply> {
+async function answer(
+  r: Route,
+  app: AppContext,
+  req: FastifyRequest,
+  files: UploadedFile[],
+  limited: LimitCheck | null,
+): Promise<Reply> {
   let raw: Record<string, unknown>;
   if (r.upload) {
     if (!req.isMultipart()) return fail('请以文件表单上传');
@@ -192,6 +233,8 @@ async function answer(r: Route, app: AppContext, req: FastifyRequest, files: Upl
   if (checked instanceof Reply) return checked;
   const parsed = parseFields(r.fields, raw);
   if (!parsed.ok) return fail(parsed.msg);
+  const refused = limited && (await limited(req));
+  if (refused) return refused;
   const result = await r.handler({
     fields: parsed.value,
     session: checked.session,
@@ -219,6 +262,7 @@ export function registerRoutes(fastify: FastifyInstance, app: AppContext, routes
 
 function addRoute(fastify: FastifyInstance, app: AppContext, r: Route): void {
   const limit = resolveLimit(r.sizeLimit, app.settings);
+  const limited = limitCheck(fastify, app.settings, r);
   fastify.route({
     method: r.method,
     url: r.path,
@@ -228,7 +272,7 @@ function addRoute(fastify: FastifyInstance, app: AppContext, r: Route): void {
       const files: UploadedFile[] = [];
       let out: Reply;
       try {
-        out = await answer(r, app, req, files);
+        out = await answer(r, app, req, files, limited);
       } catch (err) {
         req.log.error({ err, route: r.path }, 'route failed');
         reply.code(500);

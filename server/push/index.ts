@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { findSession } from '../db/sessions.ts';
 import type { AppContext } from '../http/route.ts';
+import { onLoginEnded } from '../chat/notify.ts';
 
 export interface Notification {
   title: string;
@@ -18,19 +19,24 @@ export const KEEPALIVE_MS = 25_000;
 
 export class PushHub {
   private readonly streams = new Map<string, Set<FastifyReply>>();
+  /** the streams opened with a login, by its session */
+  private readonly bySession = new Map<number, Set<FastifyReply>>();
 
   listeners(alias: string): number {
     return this.streams.get(alias)?.size ?? 0;
   }
 
-  add(alias: string, reply: FastifyReply): () => void {
-    let set = this.streams.get(alias);
-    if (!set) this.streams.set(alias, (set = new Set()));
-    set.add(reply);
+  add(alias: string, reply: FastifyReply, sessionId: number | null): () => void {
+    const removers = [addTo(this.streams, alias, reply)];
+    if (sessionId !== null) removers.push(addTo(this.bySession, sessionId, reply));
     return () => {
-      set.delete(reply);
-      if (set.size === 0 && this.streams.get(alias) === set) this.streams.delete(alias);
+      for (const remove of removers) remove();
     };
+  }
+
+  /** The login ended: the streams opened with it end as well. */
+  endSession(sessionId: number): void {
+    for (const reply of this.bySession.get(sessionId) ?? []) reply.raw.end();
   }
 
   /** Sends to every stream of the alias; gives how many got it. */
@@ -45,7 +51,18 @@ export class PushHub {
   closeAll(): void {
     for (const set of this.streams.values()) for (const reply of set) reply.raw.end();
     this.streams.clear();
+    this.bySession.clear();
   }
+}
+
+function addTo<K>(index: Map<K, Set<FastifyReply>>, key: K, reply: FastifyReply): () => void {
+  let set = index.get(key);
+  if (!set) index.set(key, (set = new Set()));
+  set.add(reply);
+  return () => {
+    set.delete(reply);
+    if (set.size === 0 && index.get(key) === set) index.delete(key);
+  };
 }
 
 const hubs = new WeakMap<AppContext, PushHub>();
@@ -62,7 +79,13 @@ export const userAlias = (userId: number) => `u_${userId}`;
 
 export function registerPush(fastify: FastifyInstance, app: AppContext): void {
   const hub = pushHub(app);
-  fastify.addHook('preClose', async () => hub.closeAll());
+  const stopHearing = onLoginEnded((db, sessionId) => {
+    if (db === app.db) hub.endSession(sessionId);
+  });
+  fastify.addHook('preClose', async () => {
+    stopHearing();
+    hub.closeAll();
+  });
 
   fastify.get('/push/stream', async (req, reply) => {
     const q = req.query as Record<string, unknown>;
@@ -71,12 +94,16 @@ export function registerPush(fastify: FastifyInstance, app: AppContext): void {
     // A device proves whose notifications it may hear with its login token; the development push service
     // also lets a device listen by alias alone, as a phone registered with a push provider would.
     const des = typeof q.des === 'string' ? q.des : '';
+    let sessionId: number | null = null;
     if (des || app.settings.production) {
       const session = findSession(app.db, des, app.now());
       if (!session || userAlias(session.userId) !== alias) {
         return reply.code(403).type('text/plain; charset=utf-8').send('not your alias');
       }
+      sessionId = session.sessionId;
     }
+    // a HEAD asks whether the stream would open, and gets the answer now rather than a stream
+    if (req.method === 'HEAD') return reply.code(200).type('text/event-stream; charset=utf-8').send();
     reply.hijack();
     const raw = reply.raw;
     raw.writeHead(200, {
@@ -86,7 +113,7 @@ export function registerPush(fastify: FastifyInstance, app: AppContext): void {
       'X-Accel-Buffering': 'no',
     });
     raw.write(': open\n\n');
-    const remove = hub.add(alias, reply);
+    const remove = hub.add(alias, reply, sessionId);
     const keepalive = setInterval(() => raw.write(': keep-alive\n\n'), KEEPALIVE_MS);
     keepalive.unref();
     req.raw.on('close', () => {

@@ -87,6 +87,8 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
         PORT: String(port),
         CHAT_PORT: String(chatPort),
         DATA_DIR: dataDir,
+        // every browser test logs in from 127.0.0.1, many times over
+        SMS_PER_ADDRESS: '0',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
