@@ -14,6 +14,7 @@ import {
   routeFor,
   type PictureGroupOptions,
 } from './picture_upload';
+import { UNREADABLE_PICTURE } from '../core/picture_scale';
 
 interface Setup {
   system?: 'ios' | 'android';
@@ -118,17 +119,70 @@ describe('picture upload pipeline', () => {
 
   it.each([
     ['a failed attribute read', { filter: { replies: { getAttr: { status: false } } } }, 'ios'],
+    ['a failed path conversion', { album: { replies: { transPath: {} } } }, 'ios'],
     ['a failed re-encode', { filter: { replies: { compress: { status: false } } } }, 'android'],
     ['a failed base64 read', { trans: { replies: { decodeImgToBase64: { status: false } } } }, 'android'],
-  ] as const)('route A drops a picture silently after %s', (_name, s, system) => {
-    const { app, page, g, album } = setup({}, { ...s, system, album: { replies: { transPath: { path: 'r.jpg' } } } });
+  ] as const)('route A after %s tells the user once for the whole pick and uploads nothing', (_name, s, system) => {
+    const { app, page, g, album } = setup({}, { album: { replies: { transPath: { path: 'r.jpg' } } }, ...s, system });
     g.add();
     app.answerPermission(true);
-    album.answer('imagePicker', { eventType: 'nextStep', list: [{ path: 'a.jpg' }] });
+    album.answer('imagePicker', { eventType: 'nextStep', list: [{ path: 'a.jpg' }, { path: 'b.jpg' }] });
     expect(page.requestsTo('uploadImage')).toEqual([]);
-    expect(page.toasts).toEqual([]);
+    expect(page.toastTexts).toEqual([UNREADABLE_PICTURE]);
     expect(page.progressShown).toBe(false);
     expect(g.tiles.value).toEqual([]);
+    // a later pick that fails again is told again
+    g.add();
+    app.answerPermission(true);
+    album.answer('imagePicker', { eventType: 'nextStep', list: [{ path: 'c.jpg' }] });
+    expect(page.toastTexts).toEqual([UNREADABLE_PICTURE, UNREADABLE_PICTURE]);
+  });
+
+  const MB = 1024 * 1024;
+  /** base64 text of a file of about `mb` megabytes */
+  const fileOf = (mb: number) => 'A'.repeat(Math.ceil((mb * MB * 4) / 3 / 4) * 4);
+  it.each([
+    ['a picture that fits keeps quality 1 and its size', [1.2], [[1, undefined]]],
+    ['a 9.4 MB re-encode steps down in quality until it fits', [9.4, 6, 4.6], [[1, undefined], [0.92, undefined], [0.85, undefined]]],
+    [
+      'one that fits at no quality steps down in size, from the size it came out at',
+      [9.4, 8, 7, 6, 3],
+      [[1, undefined], [0.92, undefined], [0.85, undefined], [0.75, undefined], [0.75, { w: 3200, h: 2400 }]],
+    ],
+  ] as const)('route A on Android: %s', (_name, sizes, tries) => {
+    const { app, page, g, album, filter, trans } = setup({}, { filter: { replies: { compress: { status: true }, getAttr: { status: true, width: 4000, height: 3000, size: 1 } } }, trans: {} });
+    g.add();
+    app.answerPermission(true);
+    album.answer('imagePicker', { eventType: 'nextStep', list: [{ path: 'photo.jpg' }] });
+    for (const mb of sizes) trans.answer('decodeImgToBase64', { status: true, base64Str: fileOf(mb) });
+    const compress = filter.callsOf('compress').map((c) => c.args[0] as any);
+    expect(compress.map((o) => [o.quality, o.size])).toEqual(tries);
+    expect(compress.every((o) => o.img === 'photo.jpg')).toBe(true);
+    // each try is read from the file it wrote
+    expect(trans.callsOf('decodeImgToBase64').map((c) => (c.args[0] as any).imgPath)).toEqual(compress.map((o) => o.save.imgPath + o.save.imgName));
+    // the size it came out at is read once, after the first try that did not fit
+    expect(filter.callsOf('getAttr').length).toBe(tries.length > 1 ? 1 : 0);
+    const sent = page.requestsTo('uploadImage');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].values!.fileData_image).toBe(`data:image/png;base64,${fileOf(sizes[sizes.length - 1])}`);
+    page.respond('uploadImage', uploaded(1));
+    expect(g.values()).toEqual(['/keep/1.jpg']);
+  });
+
+  it('route A sends its smallest try when none fits, and the backend has the last word', () => {
+    const { app, page, g, album, filter, trans } = setup({}, { trans: {} });
+    g.add();
+    app.answerPermission(true);
+    album.answer('imagePicker', { eventType: 'nextStep', list: [{ path: 'huge.png' }] });
+    let tries = 0;
+    while (page.requestsTo('uploadImage').length === 0 && tries < 20) {
+      trans.answer('decodeImgToBase64', { status: true, base64Str: fileOf(6) });
+      tries += 1;
+    }
+    expect(tries).toBe(filter.callsOf('compress').length);
+    expect((filter.callsOf('compress').at(-1)!.args[0] as any).size).toEqual({ w: 400, h: 300 });
+    page.respond('uploadImage', { status: 1, msg: '图片不能超过5M' });
+    expect(page.lastToast?.msg).toBe(ALBUM_UPLOAD_FAILED);
   });
 
   it('route A without a connection warns and still tries; a missing reply counts as a failed upload', () => {

@@ -9,14 +9,15 @@
 //   group.values();                 // the stored values in screen order, read at submit
 //   group.tiles.value               // what the view draws
 //
-// Route "album": UIAlbumBrowser picks, imageFilter re-encodes into the cache folder, trans reads it as base64,
-// and `uploadImage` takes it as a data URL. Route "photo" (the product editor on iOS): WXPhotoPicker picks and
+// Route "album": UIAlbumBrowser picks, imageFilter re-encodes into the cache folder (lower quality, then
+// smaller, until it fits the backend's 5 MB), trans reads it as base64, and `uploadImage` takes it as a data URL. Route "photo" (the product editor on iOS): WXPhotoPicker picks and
 // the file goes unchanged to `uploadImageDirect`. Each picture runs on its own; tiles appear as uploads finish.
 import { signal, type ReadonlySignal } from '@preact/signals';
 import { API_URL } from '../core/api_url';
 import type { Bridge } from '../core/bridge';
 import { toast } from '../core/conveniences';
 import { confirmPer } from '../core/permission';
+import { base64Bytes, fitSteps, UNREADABLE_PICTURE, UPLOAD_MAX_BYTES } from '../core/picture_scale';
 import { ajaxRequest, ajaxUploadFile } from '../core/request';
 
 export const MAX_PICTURES = 9;
@@ -110,31 +111,54 @@ export function createPictureGroup(api: Bridge, opts: PictureGroupOptions): Pict
     });
   }
 
-  function reencode(path: string): void {
+  /**
+   * Re-encodes a picked picture into the cache folder and uploads it. The screen's own encoding (quality 1; on
+   * iOS at most 800 wide) is kept where it comes out below the backend's limit; a phone photo that does not
+   * fit steps down in quality, then in size, until it does. A picture that cannot be read is told once a pick.
+   */
+  function reencode(path: string, pick: { told: boolean }): void {
     if (!filter || !trans) return;
     api.showProgress({ title: '加载中', modal: false });
     const dir = `${api.cacheDir.replace(/\/+$/, '')}/upload/`;
-    const name = freshName();
-    // a picture that cannot be read or written is dropped without a word
-    const drop = () => api.hideProgress();
-    const encode = () =>
-      trans.decodeImgToBase64({ imgPath: dir + name }, (ret) => {
-        if (!ret?.status || !ret.base64Str) return drop();
-        sendBase64(ret.base64Str);
+    const unreadable = () => {
+      api.hideProgress();
+      if (pick.told) return;
+      pick.told = true;
+      toast(api, UNREADABLE_PICTURE);
+    };
+    const steps = fitSteps(1);
+    /** the first result's size: where smaller steps start from */
+    let full: { w: number; h: number } | undefined;
+    const attempt = (source: string, first: { w: number; h: number } | undefined, i: number) => {
+      const step = steps[i];
+      const size = step.scale === 1 ? first : full && { w: Math.max(1, Math.round(full.w * step.scale)), h: Math.max(1, Math.round(full.h * step.scale)) };
+      const name = freshName();
+      const save = { album: false, imgPath: dir, imgName: name };
+      filter.compress({ img: source, quality: step.quality, ...(size ? { size } : {}), save }, (ret) => {
+        if (!ret?.status) return unreadable();
+        trans.decodeImgToBase64({ imgPath: dir + name }, (b) => {
+          if (!b?.status || !b.base64Str) return unreadable();
+          if (base64Bytes(b.base64Str) <= UPLOAD_MAX_BYTES || i + 1 >= steps.length) return sendBase64(b.base64Str);
+          if (full) return attempt(source, first, i + 1);
+          // the size it came out at, for the smaller steps
+          filter.getAttr({ path: dir + name }, (attr) => {
+            if (!attr?.status || !(attr.width > 0) || !(attr.height > 0)) return sendBase64(b.base64Str!);
+            full = { w: attr.width, h: attr.height };
+            attempt(source, first, i + 1);
+          });
+        });
       });
-    const save = { album: false, imgPath: dir, imgName: name };
+    };
     if (!ios) {
-      filter.compress({ img: path, quality: 1, save }, (ret) => (ret?.status ? encode() : drop()));
+      attempt(path, undefined, 0);
       return;
     }
     const withReadable = (readable: string) =>
       filter.getAttr({ path: readable }, (attr) => {
-        if (!attr?.status || !(attr.width > 0) || !(attr.height > 0)) return drop();
-        filter.compress({ img: readable, quality: 1, size: iosTargetSize(attr.width, attr.height), save }, (ret) =>
-          ret?.status ? encode() : drop(),
-        );
+        if (!attr?.status || !(attr.width > 0) || !(attr.height > 0)) return unreadable();
+        attempt(readable, iosTargetSize(attr.width, attr.height), 0);
       });
-    if (album) album.transPath({ path }, (ret) => (ret?.path ? withReadable(ret.path) : drop()));
+    if (album) album.transPath({ path }, (ret) => (ret?.path ? withReadable(ret.path) : unreadable()));
     else withReadable(path);
   }
 
@@ -146,11 +170,12 @@ export function createPictureGroup(api: Bridge, opts: PictureGroupOptions): Pict
         animation: true,
       },
       (ret) => {
+        const pick = { told: false };
         if (ret?.eventType === 'nextStep') {
           album.closePicker();
-          for (const item of ret.list ?? []) if (item?.path) reencode(item.path);
+          for (const item of ret.list ?? []) if (item?.path) reencode(item.path, pick);
         } else if (!ret?.eventType && ret?.originalPath) {
-          reencode(ios ? (ret.assetPath ?? ret.originalPath) : ret.originalPath);
+          reencode(ios ? (ret.assetPath ?? ret.originalPath) : ret.originalPath, pick);
         }
       },
     );

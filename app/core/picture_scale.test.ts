@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadableAddress, scaledSize } from './picture_scale';
+import { base64Bytes, fitSteps, loadableAddress, scaledSize } from './picture_scale';
 
 describe('picture scaling size', () => {
   it.each([
@@ -15,5 +15,25 @@ describe('picture scaling size', () => {
   it('reads package addresses from the package root', () => {
     expect(loadableAddress('widget://image/a.png')).toBe('/widget/image/a.png');
     expect(loadableAddress('blob:http://x/1')).toBe('blob:http://x/1');
+  });
+});
+
+describe('encodings tried for an upload', () => {
+  it.each([
+    [1, [[1, 1], [0.92, 1], [0.85, 1], [0.75, 1], [0.75, 0.8], [0.75, 0.64], [0.75, 0.5], [0.75, 0.35], [0.75, 0.25]]],
+    [0.9, [[0.9, 1], [0.85, 1], [0.75, 1], [0.75, 0.8], [0.75, 0.64], [0.75, 0.5], [0.75, 0.35], [0.75, 0.25]]],
+    [0.6, [[0.6, 1], [0.6, 0.8], [0.6, 0.64], [0.6, 0.5], [0.6, 0.35], [0.6, 0.25]]],
+  ])('from quality %d: the own encoding first, lower qualities, then smaller sizes', (q, steps) => {
+    expect(fitSteps(q).map((s) => [s.quality, s.scale])).toEqual(steps);
+  });
+
+  it.each([
+    ['', 0],
+    ['QQ==', 1],
+    ['QUI=', 2],
+    ['QUJD', 3],
+    ['QUJDRA==', 4],
+  ])('base64 %j stands for %i bytes', (text, n) => {
+    expect(base64Bytes(text)).toBe(n);
   });
 });

@@ -590,7 +590,7 @@ describe('sending a picture', () => {
     s.page.answerActionSheet(1);
     s.page.pickPicture('fs://a.jpg');
     await ticks();
-    expect(s.page.toastTexts).toEqual(['啊噢，网络故障~', '上传失败']);
+    expect(s.page.toastTexts).toEqual(['啊噢，网络故障~', '图片读取失败，请重新选择']);
     expect(s.page.progressShown).toBe(false);
     expect(s.page.requestsTo('uploadImage')).toHaveLength(0);
   });

@@ -7,6 +7,7 @@ import { API_URL } from '../core/api_url';
 import { backendAddress, config } from '../core/config';
 import { tip, toast } from '../core/conveniences';
 import { confirmPer } from '../core/permission';
+import { UNREADABLE_PICTURE } from '../core/picture_scale';
 import { ajaxRequest, failText, isOk, type Reply } from '../core/request';
 import { createSendGuard } from '../core/send_guard';
 import { isLoggedIn } from '../core/session';
@@ -358,7 +359,7 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
       () => {
         // the picture could not be read: nothing to upload
         api.hideProgress();
-        toast(api, '上传失败');
+        toast(api, UNREADABLE_PICTURE);
       },
     );
   }

@@ -163,6 +163,22 @@ describe('editing', () => {
     expect(e.picture.value).toBe('/uploads/chat/old.jpg');
   });
 
+  it('a picked file that is no picture says so in words and keeps the earlier photo', async () => {
+    const app = createFakeApp();
+    app.files.set(ADDRESS_FILE, FILE);
+    const p = app.page({ pageParam: { title: '编辑名片', card_id: 7 } });
+    const e = createCardEditor(p, { selector: createAreaSelector(p), scale: () => Promise.reject(new Error('picture did not load: blob:http://x/1')) });
+    p.reply('getCardInfo', { status: 0, data: { detail: DETAIL, is_role: 1 } });
+    e.start();
+    p.flush();
+    e.pickPhoto();
+    p.answerActionSheet(2);
+    p.pickPicture('blob:http://x/1');
+    await vi.waitFor(() => expect(p.toastTexts).toEqual(['图片读取失败，请重新选择']));
+    expect(p.dialogs.filter((d) => d.kind === 'alert')).toEqual([]);
+    expect(e.picture.value).toBe('/uploads/chat/old.jpg');
+  });
+
   it('a later pick replaces an earlier one whose scaling ends after it', async () => {
     const app = createFakeApp();
     app.files.set(ADDRESS_FILE, FILE);

@@ -5,6 +5,7 @@ import type { Bridge, GetPictureReply } from '../core/bridge';
 import { API_URL } from '../core/api_url';
 import { hideLoading, showLoading, toast } from '../core/conveniences';
 import { confirmPer } from '../core/permission';
+import { UNREADABLE_PICTURE } from '../core/picture_scale';
 import { ajaxRequest, failText, isOk, replyMsg, type Params } from '../core/request';
 import { finishEdit } from '../content/editor_done';
 import type { AreaSelector } from './area_selector';
@@ -99,8 +100,9 @@ export function createCardEditor(api: Bridge, deps: EditorDeps): CardEditor {
         photo = { fileName: path.split(/[/\\]/).pop() ?? '', fileType: 'jpg', fileSize: '100', data };
         picture.value = data;
       },
-      (e) => {
-        if (seq === pickSeq) api.alert({ msg: String((e as Error)?.message ?? e) });
+      () => {
+        // the picker gave a file that is no picture: the earlier photo stays
+        if (seq === pickSeq) toast(api, UNREADABLE_PICTURE);
       },
     );
   }

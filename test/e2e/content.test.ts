@@ -4,13 +4,36 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { frameNamed, tapText, useLoggedInPhone, waitToast, windows } from './harness';
+import { drawPhonePhoto, frameNamed, tapText, toasts, useLoggedInPhone, waitToast, windows } from './harness';
 
 const { phone } = useLoggedInPhone('13800000001');
 
 describe('content tab as the administrator', () => {
   let tab: Frame;
   const kind = (label: string) => tab.locator('.ct-kind', { hasText: label }).tap();
+
+  /** Picks `photo` for a picture group of the editor through the host's album sheet, and waits for its one tile. */
+  async function pickPictures(editor: Frame, group: string, photo: Buffer): Promise<void> {
+    const page = phone().page;
+    const sheet = page.locator('[data-module="UIAlbumBrowser"][data-open]');
+    const before = await editor.locator(`[aria-label="${group}"] .pg-tile`).count();
+    await editor.locator(`[aria-label="添加${group}"]`).tap();
+    // the camera and storage reminders are not waited on; the host's own prompt grants both
+    const reminder = page.locator('[data-host="dialog"]', { hasText: '去设置' });
+    const prompt = page.locator('[data-host="permission"]');
+    for (const end = Date.now() + 10000; ; ) {
+      if (await prompt.count()) await prompt.last().getByText('允许', { exact: true }).tap();
+      else if (await reminder.count()) await reminder.last().getByText('取消', { exact: true }).tap();
+      else if (await sheet.isVisible()) break;
+      else if (Date.now() > end) throw new Error('album sheet not shown');
+      else await page.waitForTimeout(100);
+    }
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.locator('[data-tile="add"]').tap();
+    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await sheet.getByText('下一步', { exact: true }).tap();
+    await expect.poll(() => editor.locator(`[aria-label="${group}"] .pg-tile`).count(), { timeout: 20000 }).toBe(before + 1);
+  }
 
   it('lists the products, then the videos and pictures of their kinds, each with its filters', async () => {
     await tapText(phone().page, '内容', 20000);
@@ -64,25 +87,7 @@ describe('content tab as the administrator', () => {
     await editor.getByLabel('产品名称').fill('有机水溶肥 新品');
     await editor.locator('.pe-tag input').first().fill('水溶肥');
     const photo = readFileSync(new URL('../../server/assets/noavatar.jpg', import.meta.url));
-    const sheet = page.locator('[data-module="UIAlbumBrowser"][data-open]');
-    const addPicture = async (group: string) => {
-      await editor.locator(`[aria-label="添加${group}"]`).tap();
-      // the camera and storage reminders are not waited on; the host's own prompt grants both
-      const reminder = page.locator('[data-host="dialog"]', { hasText: '去设置' });
-      const prompt = page.locator('[data-host="permission"]');
-      for (const end = Date.now() + 10000; ; ) {
-        if (await prompt.count()) await prompt.last().getByText('允许', { exact: true }).tap();
-        else if (await reminder.count()) await reminder.last().getByText('取消', { exact: true }).tap();
-        else if (await sheet.isVisible()) break;
-        else if (Date.now() > end) throw new Error('album sheet not shown');
-        else await page.waitForTimeout(100);
-      }
-      const chooser = page.waitForEvent('filechooser');
-      await sheet.locator('[data-tile="add"]').tap();
-      await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
-      await sheet.getByText('下一步', { exact: true }).tap();
-      await expect.poll(() => editor.locator(`[aria-label="${group}"] .pg-tile`).count(), { timeout: 15000 }).toBe(1);
-    };
+    const addPicture = (group: string) => pickPictures(editor, group, photo);
     await addPicture('产品图片');
     await addPicture('产品详情');
     expect(await editor.locator('[aria-label="产品图片"] .pg-tile img').getAttribute('src')).toMatch(/^\/uploads\/chat\/[0-9a-f]{32}\.jpg$/);
@@ -93,5 +98,22 @@ describe('content tab as the administrator', () => {
     await added.waitFor({ timeout: 10000 });
     expect(await added.locator('.ct-state').textContent()).toBe('审核中 已上线');
     expect(await added.locator('.ct-tag').allTextContents()).toEqual(['水溶肥']);
+  });
+
+  it('an ordinary 4000 x 3000 phone photo picked on Android ends as a product picture tile, sent under 5 MB', async () => {
+    const page = phone().page;
+    await tab.locator('.ct-new').tap();
+    const editor = await frameNamed(page, 'content_product_edit_frm', 15000);
+    await expect.poll(() => editor.locator('.sm-card').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    const photo = await drawPhonePhoto(page);
+    expect(photo.length).toBeGreaterThan(3 * 1024 * 1024);
+    const uploaded = page.waitForResponse((r) => r.url().includes('/api_company/common/uploadImage'), { timeout: 30000 });
+    await pickPictures(editor, '产品图片', photo);
+    const reply = await uploaded;
+    expect(((await reply.json()) as { status: number }).status).toBe(0);
+    const sent = new URLSearchParams(reply.request().postData() ?? '').get('fileData_image') ?? '';
+    const bytes = Buffer.from(sent.slice(sent.indexOf(',') + 1), 'base64');
+    expect(bytes.length).toBeLessThan(5 * 1024 * 1024);
+    expect(await toasts(page)).not.toContain('网速过慢或图片超过5M，稍后尝试');
   });
 });
