@@ -1,31 +1,150 @@
-// What the start-up costs: the gzip bytes of JS and CSS each page document loads
-// (the host document apart), and the time from navigation to the consent dialog
-// in Chromium with the CPU slowed down four times. Run after `npm run build`.
+// What the start-up costs, at 4x CPU slowdown in Chromium against the real backend, timed by marks the pages
+// set on their own timelines (app/core/marks.ts):
+//   - a first launch (consent already given, nothing cached) until the login window is drawn, beside the
+//     floor: one static page of the same bytes from the same server, whose scripts are only text;
+//   - the tap on 登录 until the new main window's lead tab has drawn its first cards;
+//   - the requests and bytes of each, and how many were only revalidated (304).
+// Also the gzip bytes of JS and CSS each page document loads. Run after `npm run build`.
+//   BENCH_RUNS: launches measured (5)
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { findText, openPhone, startStack, closeBrowser } from '../test/e2e/harness.ts';
+import type { CDPSession, Frame, Page } from 'playwright-core';
+import { DB_FILE } from '../server/app.ts';
+import { createCard } from '../server/db/cards.ts';
+import { openDb } from '../server/db/index.ts';
+import { findOrCreateUser } from '../server/db/users.ts';
+import { precompressFile } from '../scripts/precompress.ts';
+import { closeBrowser, frameNamed, openPhone, smsCode, startStack, waitToast, type Stack } from '../test/e2e/harness.ts';
+import { MARK_FIRST_ROWS, MARK_PAGE_DRAWN } from '../app/core/marks.ts';
 import { dist, PAGE_JS_BUDGET as budgetJs, pageWeights, weightOf } from './page_weight.ts';
 
+const RUNS = Number(process.env.BENCH_RUNS || 5);
+const FLOOR_PAGE = 'bench-floor.html';
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
-async function consentTime(runs: number): Promise<number[]> {
-  const stack = await startStack();
-  const times: number[] = [];
-  try {
-    for (let i = 0; i < runs; i++) {
-      const phone = await openPhone(stack, { path: 'about:blank' });
-      const cdp = await phone.context.newCDPSession(phone.page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const t0 = Date.now();
-      await phone.page.goto(stack.baseUrl + '/');
-      await findText(phone.page, '不同意', 30000);
-      times.push(Date.now() - t0);
-      await phone.close();
+/** Responses seen on the page's network, counted from the last `reset`. */
+function network(cdp: CDPSession) {
+  let byId = new Map<string, { url: string; status: number; bytes: number }>();
+  cdp.on('Network.responseReceived', (e) => byId.set(e.requestId, { url: e.response.url, status: e.response.status, bytes: 0 }));
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = byId.get(e.requestId);
+    if (r) r.bytes = e.encodedDataLength;
+  });
+  return {
+    reset: () => (byId = new Map()),
+    totals: () => {
+      const rs = [...byId.values()];
+      return { requests: rs.length, bytes: rs.reduce((n, r) => n + r.bytes, 0), notModified: rs.filter((r) => r.status === 304).length, urls: rs.map((r) => r.url) };
+    },
+  };
+}
+
+/** When a mark was set in a frame, as epoch ms; undefined while it is not set. */
+async function markAt(f: Frame, name: string): Promise<number | undefined> {
+  return f
+    .evaluate((n) => {
+      const m = performance.getEntriesByName(n, 'mark')[0];
+      return m ? performance.timeOrigin + m.startTime : undefined;
+    }, name)
+    .catch(() => undefined);
+}
+
+async function waitMark(frames: () => Frame[], name: string, after: number, timeoutMs = 30_000): Promise<number> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    for (const f of frames()) {
+      const at = await markAt(f, name);
+      if (at !== undefined && at > after) return at;
     }
-  } finally {
-    await closeBrowser();
-    await stack.stop();
+    if (Date.now() > end) throw new Error(`mark ${name} not set`);
+    await new Promise((r) => setTimeout(r, 50));
   }
-  return times;
+}
+
+const topOrigin = (page: Page) => page.evaluate(() => performance.timeOrigin);
+
+async function slowPhone(stack: Stack) {
+  const phone = await openPhone(stack, { path: 'about:blank' });
+  await phone.context.addInitScript(() => {
+    if (window === window.top) localStorage.setItem('hxt.host.agreedPrivacy', '1');
+  });
+  const cdp = await phone.context.newCDPSession(phone.page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  return { phone, cdp, net: network(cdp) };
+}
+
+interface Run {
+  loginMs: number;
+  toLogin: ReturnType<ReturnType<typeof network>['totals']>;
+  rowsMs: number;
+  afterTap: ReturnType<ReturnType<typeof network>['totals']>;
+}
+
+async function launchAndLogIn(stack: Stack, mobile: string): Promise<Run> {
+  const { phone, net } = await slowPhone(stack);
+  const { page } = phone;
+  try {
+    await page.goto(stack.baseUrl + '/');
+    const origin = await topOrigin(page);
+    const login = await frameNamed(page, 'login', 30_000);
+    const loginAt = await waitMark(() => [login], MARK_PAGE_DRAWN, origin);
+    const toLogin = net.totals();
+
+    // The lead tab under the login window is told 请先登录 and brings the window up again a second later:
+    // a user is never quicker, so the form is filled after that.
+    await waitToast(page, '请先登录', 30_000);
+    await page.waitForTimeout(1200);
+    const form = await frameNamed(page, 'login', 15_000);
+    await form.locator('input[autocomplete="tel"]').fill(mobile);
+    await form.getByText('发送验证码', { exact: true }).tap();
+    await form.locator('input[autocomplete="one-time-code"]').fill(await smsCode(stack, mobile));
+    await form.locator('input[type="checkbox"]').check();
+    await form.evaluate(() => {
+      document.addEventListener('click', () => ((window as any).__tappedAt = performance.timeOrigin + performance.now()), { capture: true, once: true });
+    });
+    net.reset();
+    await form.getByText('登录', { exact: true }).tap();
+    const tappedAt = (await form.evaluate(() => (window as any).__tappedAt as number)) ?? Date.now();
+    const rowsAt = await waitMark(() => page.frames().filter((f) => f.url().includes('/tab_clue')), MARK_FIRST_ROWS, tappedAt);
+    return { loginMs: loginAt - origin, toLogin, rowsMs: rowsAt - tappedAt, afterTap: net.totals() };
+  } finally {
+    await phone.close();
+  }
+}
+
+/** One document holding the same text as the given responses, as inert script text, marked when drawn. */
+async function writeFloor(stack: Stack, urls: string[]): Promise<string> {
+  const parts: string[] = [];
+  for (const u of new Set(urls)) {
+    const url = new URL(u);
+    if (url.origin !== stack.baseUrl || url.pathname.startsWith('/api')) continue;
+    const res = await fetch(u);
+    const type = res.headers.get('content-type') ?? '';
+    if (!/text|javascript|json|svg/.test(type)) continue;
+    parts.push(`<script type="text/plain">${(await res.text()).replaceAll('</script', '<\\/script')}</script>`);
+  }
+  const file = join(dist, FLOOR_PAGE);
+  writeFileSync(
+    file,
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>floor</title></head><body><p>floor</p>${parts.join('\n')}` +
+      `<script>requestAnimationFrame(()=>setTimeout(()=>performance.mark(${JSON.stringify(MARK_PAGE_DRAWN)})))</script></body></html>`,
+  );
+  // served as the build's own files are: compressed copies when the build makes them
+  if (readdirSync(join(dist, 'assets')).some((n) => n.endsWith('.br'))) precompressFile(file);
+  return file;
+}
+
+async function floorTime(stack: Stack): Promise<number> {
+  const { phone } = await slowPhone(stack);
+  try {
+    await phone.page.goto(`${stack.baseUrl}/${FLOOR_PAGE}`);
+    const origin = await topOrigin(phone.page);
+    return (await waitMark(() => [phone.page.mainFrame()], MARK_PAGE_DRAWN, origin)) - origin;
+  } finally {
+    await phone.close();
+  }
 }
 
 const host = weightOf(join(dist, 'index.html'));
@@ -36,5 +155,37 @@ for (const r of pageWeights()) {
   console.log(`${r.page.padEnd(30)} JS ${kb(r.js).padStart(9)}  CSS ${kb(r.css).padStart(8)}${r.js > budgetJs ? '  over budget' : ''}`);
 }
 console.log(`largest page JS: ${kb(worst)} of a ${kb(budgetJs)} budget (${((worst / budgetJs) * 100).toFixed(0)} %)`);
-const times = (await consentTime(5)).sort((a, b) => a - b);
-console.log(`navigation to consent dialog, 4x CPU slowdown, ${times.length} runs: median ${times[times.length >> 1]} ms, min ${times[0]} ms, max ${times[times.length - 1]} ms`);
+
+const stack = await startStack();
+let floorFile = '';
+try {
+  // each run logs in an administrator of its own: a code may be sent to a phone only once a minute
+  const phones = Array.from({ length: RUNS }, (_, i) => `1390000${String(i).padStart(4, '0')}`);
+  const db = openDb(join(stack.dataDir, DB_FILE));
+  const { id: companyId } = db.prepare('SELECT id FROM companies ORDER BY id LIMIT 1').get() as { id: number };
+  for (const mobile of phones) {
+    const user = findOrCreateUser(db, companyId, mobile, '', Date.now());
+    createCard(db, companyId, user.id, { name: `测速${mobile.slice(-2)}`, is_role: 1, status: 2, is_show: 1 }, Date.now());
+  }
+  db.close();
+  const runs: Run[] = [];
+  for (const mobile of phones) runs.push(await launchAndLogIn(stack, mobile));
+  floorFile = await writeFloor(stack, runs[0].toLogin.urls);
+  const floors: number[] = [];
+  for (let i = 0; i < RUNS; i++) floors.push(await floorTime(stack));
+
+  const login = median(runs.map((r) => r.loginMs));
+  const floor = median(floors);
+  const first = runs[0];
+  console.log(`\n4x CPU slowdown, median of ${RUNS} fresh launches (consent given, nothing cached):`);
+  console.log(`  login window drawn     ${login.toFixed(0).padStart(6)} ms   ${first.toLogin.requests} requests, ${kb(first.toLogin.bytes)} on the wire`);
+  console.log(`  floor (one page)       ${floor.toFixed(0).padStart(6)} ms   the same text in one static document`);
+  console.log(`  ratio                  ${(login / floor).toFixed(1).padStart(6)}×   (goal ≤ 3×)`);
+  console.log(
+    `  登录 tap → first cards  ${median(runs.map((r) => r.rowsMs)).toFixed(0).padStart(6)} ms   ${first.afterTap.requests} requests (${first.afterTap.notModified} of them 304), ${kb(first.afterTap.bytes)} on the wire`,
+  );
+} finally {
+  if (floorFile) for (const f of [floorFile, `${floorFile}.br`, `${floorFile}.gz`]) if (existsSync(f)) rmSync(f);
+  await closeBrowser();
+  await stack.stop();
+}

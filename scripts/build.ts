@@ -2,6 +2,7 @@
 //   dist/index.html            the host container's document
 //   dist/widget/<page>.html    one document per page of the registry
 //   dist/widget/...            the package's own files (settings, consent text, pictures, data)
+//   name.br, name.gz           compressed copies of the text files, sent as they are by the server
 //   build/server/<name>.js     each program of the backend, compiled to plain JavaScript for Node
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -10,6 +11,7 @@ import { build as bundleNode } from 'esbuild';
 import { build } from 'vite';
 import preact from '@preact/preset-vite';
 import { pages } from '../app/pages.ts';
+import { precompressDir } from './precompress.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const gen = join(root, '.pages');
@@ -115,13 +117,21 @@ export async function buildApp(): Promise<void> {
       outDir: out,
       emptyOutDir: true,
       target: 'es2020',
-      rollupOptions: { input: inputs },
+      rollupOptions: {
+        input: inputs,
+        output: {
+          codeSplitting: {
+            groups: [{ name: 'shared', test: /node_modules|[\\/]app[\\/]core[\\/]/ }],
+          },
+        },
+      },
     },
   });
   for (const f of packageFiles) {
     const from = join(root, 'app', f);
     if (existsSync(from)) cpSync(from, join(out, 'widget', f), { recursive: true });
   }
+  precompressDir(out);
 }
 
 export async function buildAll(): Promise<void> {

@@ -1,5 +1,5 @@
 // The HTTP server: the built host and app, the API of every area, the web pages, uploaded files.
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -9,6 +9,7 @@ import { capConnectionsPerAddress } from './connections.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { registerDevConsumer } from './dev/consumer.ts';
 import { areas } from './http/areas.ts';
+import { registerBuiltApp } from './http/built_app.ts';
 import { registerChatFiles } from './http/message.ts';
 import { registerPages } from './http/pages.ts';
 import { fail, MSG_SERVER_ERROR } from './http/reply.ts';
@@ -132,15 +133,6 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     devSms: !settings.production && sms instanceof DevSmsSender ? sms : null,
   });
 
-  if (existsSync(join(settings.distDir, 'index.html'))) {
-    await fastify.register(fastifyStatic, { root: settings.distDir, prefix: '/', wildcard: true });
-  } else {
-    fastify.get('/', async (_req, reply) =>
-      reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send(`The app is not built (no ${join(settings.distDir, 'index.html')}): run npm run build`),
-    );
-  }
+  await registerBuiltApp(fastify, settings.distDir);
   return fastify;
 }

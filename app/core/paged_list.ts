@@ -4,6 +4,7 @@
 import { batch, signal, type ReadonlySignal } from '@preact/signals';
 import type { AjaxError, Bridge, RefreshHeaderOptions } from './bridge';
 import { toast } from './conveniences';
+import { MARK_FIRST_ROWS, markDrawn } from './marks';
 
 export const TIP_EMPTY = '暂无内容';
 export const TIP_END = '没有更多了';
@@ -124,6 +125,7 @@ export function createPagedList<Raw, Row = Raw>(api: Bridge, opts: PagedListOpti
       if (list.length > 0) {
         const rows = list.map(toRow);
         pages.value = p === 1 ? [rows] : [...pages.value, rows];
+        if (p === 1) markDrawn(MARK_FIRST_ROWS);
         hasMore.value = p < totalPagesOf(data);
       } else {
         hasMore.value = false;

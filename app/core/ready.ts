@@ -1,4 +1,5 @@
 import type { Bridge } from './bridge';
+import { MARK_PAGE_DRAWN, markDrawn } from './marks';
 import { PALETTE } from './palette';
 
 /** What the host container offers on its own document to the pages it loads. */
@@ -39,6 +40,7 @@ export function whenReady(cb: (api: Bridge) => void): void {
       return;
     }
     cb(api);
+    markDrawn(MARK_PAGE_DRAWN);
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
   else run();
