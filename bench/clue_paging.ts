@@ -1,10 +1,16 @@
 // What appending a page to the lead list costs as the list grows: 50 pages of 20 leads loaded by
 // scrolling to the bottom, in Chromium with the CPU slowed down four times. Each time runs from the
-// user's action (reaching the end by scrolling, or "查询" for a first page) to the first frame painted after the
-// rows are in the document. The lead list replies come from the test itself, so that every page costs
-// the backend the same and the figures show the page's own work. Run after `npm run build`.
+// user's action (reaching the end by scrolling, or "查询" for a first page, asked while two pages are shown)
+// to the first frame painted after the rows are in the document. Two runs: in the first the lead list replies
+// come from the test itself, so that every page costs the backend the same and the figures show the page's
+// own work; in the second the real backend answers over a busy company's data (bench/grow_data.ts), so the
+// figures show what a user of such a company waits for. Run after `npm run build`.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { closeBrowser, frameNamed, loggedInPhone, startStack } from '../test/e2e/harness.ts';
+import { growDataDir } from './grow_data.ts';
 
 const PAGES = 50;
 const PAGE_SIZE = 20;
@@ -38,10 +44,10 @@ function leadPage(p: number, gen: number) {
 // Kept as text: the bundler that runs this file would add helpers the page does not have.
 const TIMED = `({ action, pages }) => new Promise((done) => {
   // cheap checks: the readiness test runs on every change of the document
+  // a query is asked while more than one page is shown: its page 1 is in when only one is left
   const chunks = document.getElementsByClassName('pl-page');
-  const firstCard = document.getElementsByClassName('clue-card')[0];
   function ready() {
-    if (action === 'query') return chunks.length === 1 && chunks[0].firstElementChild !== firstCard;
+    if (action === 'query') return chunks.length === 1 && chunks[0].childElementCount > 0;
     return chunks.length === pages && chunks[pages - 1].childElementCount > 0;
   }
   let t0 = performance.now();
@@ -76,48 +82,91 @@ const median = (xs: number[]) => {
 };
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
-const stack = await startStack();
-try {
+interface Run {
+  first: number[];
+  appended: number[];
+  shown: number;
+  tip: string;
+}
+
+/** Logs in to the stack, loads the lead tab's first page and times the first page and 49 appended pages. */
+async function measure(stack: Awaited<ReturnType<typeof startStack>>, answerFromTest: boolean): Promise<Run> {
   const phone = await loggedInPhone(stack, '13800000001');
-  const f = await frameNamed(phone.page, 'tab_clue', 30000);
-  // the demo company's first page, from the backend; from here on the test answers
-  await f.waitForFunction(`document.querySelectorAll('.clue-card').length === ${PAGE_SIZE}`, undefined, { timeout: 30000 });
-  await phone.context.route(/\/api_company\/clue\/list\?/, (route) => {
-    const p = Number(new URL(route.request().url()).searchParams.get('p') ?? 1);
-    if (p === 1) generation++;
-    return route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(leadPage(p, generation)) });
-  });
-  const cdp = await phone.context.newCDPSession(phone.page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  try {
+    const f = await frameNamed(phone.page, 'tab_clue', 30000);
+    // the first page, from the backend; from here on the test answers, when it does
+    await f.waitForFunction(`document.querySelectorAll('.clue-card').length === ${PAGE_SIZE}`, undefined, { timeout: 30000 });
+    if (answerFromTest) {
+      await phone.context.route(/\/api_company\/clue\/list\?/, (route) => {
+        const p = Number(new URL(route.request().url()).searchParams.get('p') ?? 1);
+        if (p === 1) generation++;
+        return route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(leadPage(p, generation)) });
+      });
+    }
+    const cdp = await phone.context.newCDPSession(phone.page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
-  const first: number[] = [];
-  for (let i = 0; i < FIRST_PAGE_RUNS; i++) first.push(await timed(f, 'query'));
-  const sweeps: number[][] = [];
-  let shown = 0;
-  let tip = '';
-  for (let sweep = 0; sweep < SWEEPS; sweep++) {
-    if (sweep > 0) await timed(f, 'query');
-    const times: number[] = [];
-    for (let p = 2; p <= PAGES; p++) times.push(await timed(f, 'scroll', p));
-    sweeps.push(times);
-    shown = (await f.evaluate("document.querySelectorAll('.clue-card').length")) as number;
-    tip = (await f.evaluate("(document.querySelector('.pl-tip') || {}).textContent || ''")) as string;
-    if (shown !== PAGES * PAGE_SIZE) throw new Error(`expected ${PAGES * PAGE_SIZE} cards, saw ${shown}`);
+    const first: number[] = [];
+    for (let i = 0; i < FIRST_PAGE_RUNS; i++) {
+      await timed(f, 'scroll', 2);
+      first.push(await timed(f, 'query'));
+    }
+    const sweeps: number[][] = [];
+    let shown = 0;
+    let tip = '';
+    for (let sweep = 0; sweep < SWEEPS; sweep++) {
+      if (sweep > 0) await timed(f, 'query');
+      const times: number[] = [];
+      for (let p = 2; p <= PAGES; p++) times.push(await timed(f, 'scroll', p));
+      sweeps.push(times);
+      shown = (await f.evaluate("document.querySelectorAll('.clue-card').length")) as number;
+      tip = (await f.evaluate("(document.querySelector('.pl-tip') || {}).textContent || ''")) as string;
+      if (shown !== PAGES * PAGE_SIZE) throw new Error(`expected ${PAGES * PAGE_SIZE} cards, saw ${shown}`);
+    }
+    return { first, appended: sweeps[0].map((_, i) => median(sweeps.map((s) => s[i]))), shown, tip };
+  } finally {
+    await phone.close();
   }
-  const appended = sweeps[0].map((_, i) => median(sweeps.map((s) => s[i])));
-  await phone.close();
+}
 
-  const firstMedian = median(first);
-  const early = median(appended.slice(0, 10));
-  const late = median(appended.slice(-10));
-  const worst = Math.max(...appended);
-  console.log(`lead list, ${PAGES} pages of ${PAGE_SIZE} leads, 4x CPU slowdown; ${shown} cards shown at the end, bottom tip "${tip}"`);
-  console.log(`first page (query, ${first.length} runs): median ${ms(firstMedian)}, max ${ms(Math.max(...first))}`);
-  console.log(`appended page (${appended.length} pages, each the median of ${SWEEPS} sweeps): median ${ms(median(appended))}, max ${ms(worst)}`);
-  console.log(`appended pages 2-11 median ${ms(early)}, pages ${PAGES - 9}-${PAGES} median ${ms(late)}`);
-  console.log(`max append / first page: ${(worst / firstMedian).toFixed(2)} (must stay at or below 2)`);
-  if (worst > 2 * firstMedian) process.exitCode = 1;
+function report(name: string, r: Run): { first: number; worst: number } {
+  const first = median(r.first);
+  const worst = Math.max(...r.appended);
+  console.log(`${name}: ${r.shown} cards shown at the end, bottom tip "${r.tip}"`);
+  console.log(`  first page (query, ${r.first.length} runs): median ${ms(first)}, max ${ms(Math.max(...r.first))}`);
+  console.log(`  appended page (${r.appended.length} pages, each the median of ${SWEEPS} sweeps): median ${ms(median(r.appended))}, max ${ms(worst)}`);
+  console.log(`  appended pages 2-11 median ${ms(median(r.appended.slice(0, 10)))}, pages ${PAGES - 9}-${PAGES} median ${ms(median(r.appended.slice(-10)))}`);
+  console.log(`  max append / first page: ${(worst / first).toFixed(2)}`);
+  return { first, worst };
+}
+
+const grownDir = mkdtempSync(join(tmpdir(), 'hxt-bench-clue-'));
+try {
+  console.log(`lead list, ${PAGES} pages of ${PAGE_SIZE} leads, 4x CPU slowdown`);
+  const demoStack = await startStack();
+  let own: Run;
+  try {
+    own = await measure(demoStack, true);
+  } finally {
+    await demoStack.stop();
+  }
+  const grown = growDataDir(grownDir);
+  const grownStack = await startStack({ DATA_DIR: grownDir });
+  let real: Run;
+  try {
+    real = await measure(grownStack, false);
+  } finally {
+    await grownStack.stop();
+  }
+  const a = report('replies from the test', own);
+  const b = report(`real backend, ${grown.sizes.leads} leads`, real);
+  console.log(`max append / first page, replies from the test: ${(a.worst / a.first).toFixed(2)} (must stay at or below 2)`);
+  console.log(
+    `real backend / replies from the test: first page ${(b.first / a.first).toFixed(2)}, ` +
+      `median append ${(median(real.appended) / median(own.appended)).toFixed(2)}, max append ${(b.worst / a.worst).toFixed(2)}`,
+  );
+  if (a.worst > 2 * a.first) process.exitCode = 1;
 } finally {
   await closeBrowser();
-  await stack.stop();
+  rmSync(grownDir, { recursive: true, force: true });
 }
