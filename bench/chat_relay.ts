@@ -1,8 +1,12 @@
 // Announce-to-relay latency of the chat server with 1000 open links in 500 rooms at 200 messages per second,
 // beside the same load through a bare `ws` relay (the floor: no ticket, no lookup, no checks), and the memory
-// per idle link. Each server runs in a child process of its own on 127.0.0.1; the links live here.
+// per idle link; then, for each of the two, the message rate at which the relay's p99 passes 50 ms, found by
+// doubling the rate and then halving the step between the last rate under and the first over. The bare
+// relay's rate is also the ceiling of this machine and of the links' own process. Each server runs in a child
+// process of its own on 127.0.0.1; the links live here.
 //   npx tsx bench/chat_relay.ts        (BENCH_SECONDS: seconds of load per server and round, 8 by default;
-//                                       BENCH_ROUNDS: rounds, 3 by default)
+//                                       BENCH_ROUNDS: rounds, 3 by default;
+//                                       BENCH_STEP_SECONDS: seconds of load per rate of the search, 3)
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,7 +19,10 @@ const RATE = 200;
 const SECONDS = Number(process.env.BENCH_SECONDS || 8);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const WARMUP_SECONDS = 1;
-const MESSAGES = RATE * (SECONDS + WARMUP_SECONDS);
+const STEP_SECONDS = Number(process.env.BENCH_STEP_SECONDS || 3);
+/** the relay p99 whose passing the rate search looks for, and where it stops looking */
+const P99_LIMIT_MS = 50;
+const MAX_RATE = 51_200;
 
 interface RoomSetup {
   room: number;
@@ -32,7 +39,7 @@ type ToParent =
 
 // ---- child: one server
 
-async function serveOurs(dataDir: string): Promise<RoomSetup[]> {
+async function serveOurs(dataDir: string, messages: number): Promise<RoomSetup[]> {
   const { migrate, openDb } = await import('../server/db/index.ts');
   const { createCompany } = await import('../server/db/companies.ts');
   const { createCard } = await import('../server/db/cards.ts');
@@ -59,7 +66,7 @@ async function serveOurs(dataDir: string): Promise<RoomSetup[]> {
         messages: [],
       });
     }
-    for (let k = 0; k < MESSAGES; k++) {
+    for (let k = 0; k < messages; k++) {
       const r = rooms[k % ROOMS];
       const from = (Math.floor(k / ROOMS) % 2 === 0 ? 'a' : 'b') as 'a' | 'b';
       const id = m.addMessage(db, { roomId: r.room, from: r[from].uid, chatType: 1, content: `消息 ${k}`, chatExt: '' }, now);
@@ -70,7 +77,7 @@ async function serveOurs(dataDir: string): Promise<RoomSetup[]> {
 }
 
 /** The floor: links join a room by its number, and each frame goes to the room's other links as it came. */
-async function serveBare(): Promise<RoomSetup[]> {
+async function serveBare(messages: number): Promise<RoomSetup[]> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
   await new Promise<void>((r) => wss.once('listening', () => r()));
   const port = (wss.address() as { port: number }).port;
@@ -93,13 +100,13 @@ async function serveBare(): Promise<RoomSetup[]> {
     b: { uid: 2, url: `ws://127.0.0.1:${port}/?room=${i + 1}` },
     messages: [],
   });
-  for (let k = 0; k < MESSAGES; k++) setups[k % ROOMS].messages.push({ id: id++, from: Math.floor(k / ROOMS) % 2 === 0 ? 'a' : 'b' });
+  for (let k = 0; k < messages; k++) setups[k % ROOMS].messages.push({ id: id++, from: Math.floor(k / ROOMS) % 2 === 0 ? 'a' : 'b' });
   return setups;
 }
 
-async function child(kind: 'ours' | 'bare', dataDir: string): Promise<void> {
+async function child(kind: 'ours' | 'bare', dataDir: string, messages: number): Promise<void> {
   const send = (m: ToParent) => process.send!(m);
-  const rooms = kind === 'ours' ? await serveOurs(dataDir) : await serveBare();
+  const rooms = kind === 'ours' ? await serveOurs(dataDir, messages) : await serveBare(messages);
   const gc = (globalThis as { gc?: () => void }).gc;
   const memory = (links: number) => {
     gc?.();
@@ -120,6 +127,8 @@ interface Result {
   p50: number;
   p99: number;
   lost: number;
+  /** messages per second actually sent */
+  sentRate: number;
   rssPerLink: number;
   heapPerLink: number;
 }
@@ -129,9 +138,10 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function run(kind: 'ours' | 'bare'): Promise<Result> {
+async function run(kind: 'ours' | 'bare', rate = RATE, seconds = SECONDS): Promise<Result> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hxt-bench-chat-'));
-  const proc: ChildProcess = fork(fileURLToPath(import.meta.url), ['--serve', kind, dataDir], {
+  const messages = Math.round(rate * (seconds + WARMUP_SECONDS));
+  const proc: ChildProcess = fork(fileURLToPath(import.meta.url), ['--serve', kind, dataDir, String(messages)], {
     execArgv: ['--import', 'tsx', '--expose-gc'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -200,11 +210,12 @@ async function run(kind: 'ours' | 'bare'): Promise<Result> {
     const start = Date.now();
     let sent = 0;
     let lost = 0;
+    let sentRate = 0;
     await new Promise<void>((done) => {
       const timer = setInterval(() => {
         const elapsed = (Date.now() - start) / 1000;
         measuring = elapsed >= WARMUP_SECONDS;
-        const due = Math.min(queue.length, Math.floor(elapsed * RATE));
+        const due = Math.min(queue.length, Math.floor(elapsed * rate));
         for (; sent < due; sent++) {
           const { link, m } = queue[sent];
           const ws = m.from === 'a' ? link.a : link.b;
@@ -217,6 +228,7 @@ async function run(kind: 'ours' | 'bare'): Promise<Result> {
         }
         if (sent >= queue.length) {
           clearInterval(timer);
+          sentRate = sent / ((Date.now() - start) / 1000);
           setTimeout(() => {
             lost = sentAt.size;
             done();
@@ -234,6 +246,7 @@ async function run(kind: 'ours' | 'bare'): Promise<Result> {
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
       lost,
+      sentRate,
       rssPerLink: (idle.rss - before.rss) / n,
       heapPerLink: (idle.heap - before.heap) / n,
     };
@@ -247,6 +260,48 @@ async function run(kind: 'ours' | 'bare'): Promise<Result> {
 /** Median by p99 of several rounds: one round's tail is at the mercy of a single pause of this machine. */
 function medianRound(results: Result[]): Result {
   return [...results].sort((x, y) => x.p99 - y.p99)[Math.floor(results.length / 2)];
+}
+
+interface Step {
+  rate: number;
+  p99: number;
+  lost: number;
+}
+
+/** A rate's p99; one over the limit is measured again and the lower taken, since a pause only ever adds. */
+async function step(kind: 'ours' | 'bare', rate: number): Promise<Step> {
+  let r = await run(kind, rate, STEP_SECONDS);
+  if (r.p99 > P99_LIMIT_MS || r.lost > 0) {
+    const again = await run(kind, rate, STEP_SECONDS);
+    if (again.p99 < r.p99) r = again;
+  }
+  const s = { rate, p99: r.p99, lost: r.lost };
+  const behind = r.sentRate < 0.9 * rate ? ` (the links sent only ${r.sentRate.toFixed(0)}/s)` : '';
+  console.log(`  ${kind === 'ours' ? 'chat server' : 'bare ws relay'} at ${rate} messages/s: p99 ${r.p99.toFixed(2)} ms, ${r.lost} lost${behind}`);
+  return s;
+}
+
+const passes = (s: Step) => s.p99 > P99_LIMIT_MS || s.lost > 0;
+
+/** The last rate found under the limit and the first over it (none over when MAX_RATE stays under). */
+async function saturation(kind: 'ours' | 'bare'): Promise<{ under: Step | null; over: Step | null }> {
+  let under: Step | null = null;
+  let over: Step | null = null;
+  for (let rate = RATE; rate <= MAX_RATE; rate *= 2) {
+    const s = await step(kind, rate);
+    if (passes(s)) {
+      over = s;
+      break;
+    }
+    under = s;
+  }
+  // two halvings of the step between the two: within about a fifth of the rate
+  for (let i = 0; i < 2 && under && over; i++) {
+    const s = await step(kind, Math.round(Math.sqrt(under.rate * over.rate)));
+    if (passes(s)) over = s;
+    else under = s;
+  }
+  return { under, over };
 }
 
 async function main(): Promise<void> {
@@ -275,11 +330,21 @@ async function main(): Promise<void> {
   console.log(`p99 ratio chat/bare: ${(ours.p99 / bare.p99).toFixed(2)} (goal: at most 2)`);
   console.log(`p50 ratio chat/bare: ${(ours.p50 / bare.p50).toFixed(2)}`);
   console.log(`memory per idle link: ${kb(ours.rssPerLink)} rss (goal: under 50 KB)`);
+
+  console.log('');
+  console.log(`the rate at which relay p99 passes ${P99_LIMIT_MS} ms (${STEP_SECONDS} s of load per rate):`);
+  const found = { bare: await saturation('bare'), ours: await saturation('ours') };
+  const said = ({ under, over }: { under: Step | null; over: Step | null }) =>
+    over ? `${over.rate} messages/s (p99 ${over.p99.toFixed(1)} ms; ${under ? `${under.rate}/s: ${under.p99.toFixed(1)} ms` : 'already at the first rate'})` : `not passed at ${MAX_RATE} messages/s`;
+  console.log('');
+  console.log(`bare ws relay passes ${P99_LIMIT_MS} ms p99 at ${said(found.bare)}`);
+  console.log(`chat server passes ${P99_LIMIT_MS} ms p99 at ${said(found.ours)}`);
+  if (found.bare.over && found.ours.over) console.log(`rate ratio chat/bare: ${(found.ours.over.rate / found.bare.over.rate).toFixed(2)}`);
 }
 
 const serveAt = process.argv.indexOf('--serve');
 if (serveAt >= 0) {
-  void child(process.argv[serveAt + 1] as 'ours' | 'bare', process.argv[serveAt + 2]);
+  void child(process.argv[serveAt + 1] as 'ours' | 'bare', process.argv[serveAt + 2], Number(process.argv[serveAt + 3]));
 } else {
   main().catch((err) => {
     console.error(err);
