@@ -64,6 +64,10 @@ export function watchDocument(doc: Document, hooks: GestureHooks): () => void {
     const t = e.touches[0];
     swipe = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY, edge: hooks.screenX(t.clientX) < EDGE } : undefined;
   }, { passive: true });
+  // a swipe from the edge is ours: the browser must not also scroll, or go back in its history
+  on(doc, 'touchmove', (e) => {
+    if (swipe?.edge && e.cancelable) e.preventDefault();
+  }, { passive: false });
   on(doc, 'touchend', (e) => {
     const t = e.changedTouches[0];
     const s = swipe;

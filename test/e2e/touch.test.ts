@@ -44,3 +44,72 @@ describe('touch', () => {
     await page.waitForFunction(() => !(window as any).__hostTest.windows().includes('message_chat_win'));
   });
 });
+
+/** The lead tab once its page stays (the main window loads it again when it switches to it at start). */
+async function leadTab(page: Page): Promise<Frame> {
+  for (let tries = 0; tries < 5; tries++) {
+    const f = await frameNamed(page, 'tab_clue', 20000);
+    await f.locator('.clue-card').first().waitFor({ timeout: 15000 });
+    await page.waitForTimeout(500);
+    if (!f.isDetached() && (await f.locator('.clue-card').count().catch(() => 0)) > 0) return f;
+  }
+  throw new Error('the lead tab kept loading again');
+}
+
+const cards = (f: Frame) => f.locator('.clue-card').count();
+const listLoads = (page: Page) => {
+  const pages: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/clue/list')) pages.push(new URL(r.url()).searchParams.get('p') ?? String(r.postData()?.match(/(?:^|&)p=(\d+)/)?.[1]));
+  });
+  return pages;
+};
+
+describe('lists and windows under a finger', () => {
+  it('a pull down at the top of the lead list loads its first page again', async () => {
+    const { page } = phone();
+    await tapText(page, '线索', 20000);
+    const f = await leadTab(page);
+    const loads = listLoads(page);
+    const top = await middleOf(f.locator('.clue-card').first());
+    await (await finger(page)).drag(top, { x: top.x, y: top.y + 300 }, { steps: 15, ms: 400 });
+    await expect.poll(() => loads, { timeout: 5000 }).toContain('1');
+  });
+
+  it('flicks up the lead list page by page to its end: 20, 40, 48 and "没有更多了"', async () => {
+    const { page } = phone();
+    await tapText(page, '线索', 20000);
+    const f = await leadTab(page);
+    expect(await cards(f)).toBe(20);
+    const hand = await finger(page);
+    for (let i = 0; i < 40 && !(await f.getByText('没有更多了', { exact: true }).isVisible()); i++) {
+      await hand.drag({ x: 195, y: 650 }, { x: 195, y: 250 }, { steps: 6, ms: 90 });
+      await page.waitForTimeout(150);
+    }
+    await f.getByText('没有更多了', { exact: true }).waitFor({ timeout: 5000 });
+    expect(await cards(f)).toBe(48);
+  });
+
+  it('jumps to the end of the lead list, as a scroll-bar drag does: every page comes, up to "没有更多了"', async () => {
+    const { page } = phone();
+    await tapText(page, '线索', 20000);
+    const f = await leadTab(page);
+    for (const n of [40, 48]) {
+      await f.evaluate(() => window.scrollTo({ top: document.documentElement.scrollHeight, behavior: 'instant' }));
+      await f.waitForFunction((want) => document.querySelectorAll('.clue-card').length >= want, n, { timeout: 10000 });
+    }
+    await f.getByText('没有更多了', { exact: true }).waitFor({ timeout: 5000 });
+    expect(await cards(f)).toBe(48);
+  });
+
+  it('a swipe from the left edge goes back: the note window closes', async () => {
+    const { page } = phone();
+    await tapText(page, '线索', 20000);
+    const f = await leadTab(page);
+    await f.locator('.clue-card .clue-line').first().tap();
+    await frameNamed(page, 'clue_note_frm');
+    const y = (page.viewportSize()?.height ?? 800) / 2;
+    await (await finger(page)).drag({ x: 4, y }, { x: 260, y: y + 10 }, { steps: 10, ms: 200 });
+    await page.waitForFunction(() => !(window as any).__hostTest.windows().includes('clue_note_win'), undefined, { timeout: 5000 });
+  });
+});
