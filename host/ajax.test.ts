@@ -24,11 +24,12 @@ beforeAll(async () => {
       const path = req.url!.split('?')[0];
       if (path === '/slow') return void setTimeout(() => res.end('{}'), 2000);
       if (path === '/html') return void res.end('<html>oops</html>');
-      if (path === '/fail') {
-        res.statusCode = 500;
-        return void res.end('{"status":1,"msg":"服务器错误"}');
-      }
       if (path === '/file.txt') return void res.end('package file');
+      if (path === '/answer') {
+        const q = new URL(req.url!, 'http://x').searchParams;
+        res.statusCode = Number(q.get('code'));
+        return void res.end(q.get('body'));
+      }
       res.setHeader('content-type', 'application/json');
       res.end(JSON.stringify({ status: 0, msg: 'ok', data: { n: 1 } }));
     });
@@ -80,13 +81,34 @@ describe('ajax', () => {
     ['no network', () => ajax({ url: 'http://127.0.0.1:1/x' }, deps), { code: AJAX_NO_NETWORK, statusCode: 0 }],
     ['a time-out', () => ajax({ url: `${base}/slow`, timeout: 0.2 }, deps), { code: AJAX_TIMEOUT, statusCode: 0, msg: '请求超时' }],
     ['a body that is not JSON', () => ajax({ url: `${base}/html` }, deps), { code: AJAX_NOT_JSON, statusCode: 200, body: '<html>oops</html>' }],
-    ['an error status', () => ajax({ url: `${base}/fail` }, deps), { code: AJAX_HTTP_STATUS, statusCode: 500, body: '{"status":1,"msg":"服务器错误"}' }],
     ['a file the host cannot find', () => ajax({ url: `${base}/up`, method: 'post', data: { files: { f: 'blob:gone' } } }, { ...deps, fetch: () => Promise.reject(new Error('no')) }), { code: AJAX_NO_FILE }],
   ])('answers %s with an error record and no reply', async (_what, run, err) => {
     const r = await run();
     expect(r.ret).toBeUndefined();
     expect(r.err).toMatchObject(err);
     expect(typeof r.err?.msg).toBe('string');
+  });
+
+  // HTTP status × body → what the page hears
+  it.each([
+    [200, '{"status":0,"msg":"","data":{"n":1}}', { ret: { status: 0, msg: '', data: { n: 1 } } }],
+    [200, '[1,2]', { ret: [1, 2] }],
+    [413, '{"status":1,"msg":"请求格式错误"}', { ret: { status: 1, msg: '请求格式错误' } }],
+    [400, '{"status":"1","msg":"参数错误"}', { ret: { status: '1', msg: '参数错误' } }],
+    [401, '{"status":-2,"msg":"登录已过期"}', { ret: { status: -2, msg: '登录已过期' } }],
+    [500, '{"status":1,"msg":"服务器错误"}', { ret: { status: 1, msg: '服务器错误' } }],
+    [500, '{"error":"Internal Server Error"}', { err: { code: AJAX_HTTP_STATUS, statusCode: 500 } }],
+    [502, '{"status":"bad gateway"}', { err: { code: AJAX_HTTP_STATUS, statusCode: 502 } }],
+    [404, '<html>Not Found</html>', { err: { code: AJAX_HTTP_STATUS, statusCode: 404, body: '<html>Not Found</html>' } }],
+    [503, '', { err: { code: AJAX_HTTP_STATUS, statusCode: 503 } }],
+    [500, '[{"status":1}]', { err: { code: AJAX_HTTP_STATUS, statusCode: 500 } }],
+  ])('HTTP %i with %s answers %j', async (code, body, want) => {
+    const r = await ajax({ url: `${base}/answer?${new URLSearchParams({ code: String(code), body })}` }, deps);
+    if ('ret' in want) expect(r).toEqual(want);
+    else {
+      expect(r.ret).toBeUndefined();
+      expect(r.err).toMatchObject(want.err);
+    }
   });
 
   it('gives the text itself for dataType text', async () => {

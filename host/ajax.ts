@@ -42,6 +42,20 @@ async function blobOf(path: string, deps: AjaxDeps): Promise<{ blob: Blob; name:
   }
 }
 
+/** The backend's reply envelope in a body: a JSON record whose `status` is a number (or a numeric text). */
+function envelopeOf(body: string): Record<string, unknown> | undefined {
+  let v: unknown;
+  try {
+    v = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return undefined;
+  const status = (v as Record<string, unknown>).status;
+  const numeric = typeof status === 'number' || (typeof status === 'string' && status.trim() !== '' && Number.isFinite(Number(status)));
+  return numeric ? (v as Record<string, unknown>) : undefined;
+}
+
 export async function ajax(opts: AjaxOptions, deps: AjaxDeps): Promise<AjaxOutcome> {
   const method = (opts.method || 'get').toUpperCase();
   const values = opts.data?.values ?? {};
@@ -105,7 +119,12 @@ export async function ajax(opts: AjaxOptions, deps: AjaxDeps): Promise<AjaxOutco
       if (timedOut) return { err: { code: AJAX_TIMEOUT, statusCode: res.status, msg: '请求超时' } };
       return { err: { code: AJAX_NO_NETWORK, statusCode: res.status, msg: `网络连接中断：${(e as Error)?.message ?? e}` } };
     }
-    if (!res.ok) return { err: { code: AJAX_HTTP_STATUS, statusCode: res.status, msg: `服务器错误（${res.status}）`, body: bodyText } };
+    if (!res.ok) {
+      // the backend answers a refusal with its envelope whatever the status: the page shows its msg
+      const envelope = opts.dataType === 'text' ? undefined : envelopeOf(bodyText);
+      if (envelope) return { ret: envelope };
+      return { err: { code: AJAX_HTTP_STATUS, statusCode: res.status, msg: `服务器错误（${res.status}）`, body: bodyText } };
+    }
     if (opts.dataType === 'text') return { ret: bodyText };
     try {
       return { ret: JSON.parse(bodyText) };

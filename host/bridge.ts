@@ -5,7 +5,7 @@ import { ajax } from './ajax';
 import { connectionType } from './device';
 import type { Host } from './host';
 import { clone } from './host';
-import { dial, download, pickFile } from './media';
+import { dial, pickFile, saveFile } from './media';
 import { makeModuleContext } from './module_context';
 import { moduleFactories } from './modules/index';
 import { type HostPage, callPage } from './page';
@@ -30,7 +30,6 @@ export function readPackageFile(url: string): string | undefined {
 }
 
 export function makeBridge(host: Host, page: HostPage, slot: Slot): Bridge {
-  const size = host.screen.size();
   let address = '';
   try {
     address = page.win.location.href;
@@ -44,11 +43,22 @@ export function makeBridge(host: Host, page: HostPage, slot: Slot): Bridge {
     pageParam: clone(slot.opts.pageParam ?? {}) as Record<string, any>,
     winName: page.winName,
     frameName: page.frameName,
-    winWidth: size.w,
-    winHeight: size.h,
-    frameWidth: slot.box.w || size.w,
-    frameHeight: slot.box.h || size.h,
-    safeArea: host.screen.safeArea(),
+    // read when asked: the phone turns, the window is resized
+    get winWidth() {
+      return host.screen.size().w;
+    },
+    get winHeight() {
+      return host.screen.size().h;
+    },
+    get frameWidth() {
+      return slot.box.w || host.screen.size().w;
+    },
+    get frameHeight() {
+      return slot.box.h || host.screen.size().h;
+    },
+    get safeArea() {
+      return host.screen.safeArea();
+    },
     wgtRootDir: address,
 
     systemType: host.device.systemType,
@@ -67,6 +77,7 @@ export function makeBridge(host: Host, page: HostPage, slot: Slot): Bridge {
     openFrame(opts) {
       const w = win();
       if (!w || !opts?.name || !opts.url) return console.error('[host] openFrame needs a name and a url', opts);
+      host.noteHeaders(opts);
       const o = { ...opts, url: host.resolve(opts.url, page), pageParam: clone(opts.pageParam ?? {}), bounces: opts.bounces ?? host.settings.bounces };
       w.openFrame(o, opts.rect);
     },
@@ -80,6 +91,7 @@ export function makeBridge(host: Host, page: HostPage, slot: Slot): Bridge {
     openFrameGroup(opts, cb) {
       const w = win();
       if (!w || !opts?.name || !Array.isArray(opts.frames)) return console.error('[host] openFrameGroup needs a name and frames', opts);
+      for (const f of opts.frames) host.noteHeaders(f);
       const frames = opts.frames.map((f) => ({ ...f, url: host.resolve(f.url, page), pageParam: clone(f.pageParam ?? {}), bounces: f.bounces ?? host.settings.bounces }));
       w.openGroup({ ...opts, frames }, (index, name) => later(page, cb, { index, name }));
     },
@@ -178,11 +190,13 @@ export function makeBridge(host: Host, page: HostPage, slot: Slot): Bridge {
     },
     saveMediaToAlbum(opts, cb) {
       if (!opts?.path) return later(page, cb, { status: false });
-      const url = host.resolve(opts.path, page);
-      const name = host.files.name(opts.path) ?? (url.split(/[/?#]/).filter(Boolean).pop() || 'download');
-      download(host.doc, url, name);
-      host.saved.push(opts.path);
-      later(page, cb, { status: true });
+      const path = opts.path;
+      const url = host.resolve(path, page);
+      const name = host.files.name(path) ?? (url.split(/[/?#]/).filter(Boolean).pop() || 'download');
+      void saveFile(host.doc, host.files.get(path) ?? url, name, (input, init) => fetch(input, init)).then((ok) => {
+        if (ok) host.saved.push(path);
+        callPage(page, cb, { status: ok });
+      });
     },
     call(opts) {
       const number = String(opts?.number ?? '').trim();

@@ -21,6 +21,8 @@ export class FrameGroup {
   index = -1;
   box: Box = { x: 0, y: 0, w: 0, h: 0 };
   private readonly inner: SlotOwner;
+  /** the window's size when the group was opened, which its rectangle was computed from */
+  private readonly basis: { w: number; h: number };
 
   constructor(
     private readonly owner: SlotOwner,
@@ -36,6 +38,7 @@ export class FrameGroup {
     parent.appendChild(this.el);
     this.slots = opts.frames.map(() => undefined);
     this.inner = { name: owner.name, size: () => ({ w: this.box.w, h: this.box.h }) };
+    this.basis = owner.size();
     this.layout();
   }
 
@@ -53,7 +56,7 @@ export class FrameGroup {
   }
 
   layout(): void {
-    this.box = computeRect(this.opts.rect, this.owner.size());
+    this.box = computeRect(this.opts.rect, this.owner.size(), this.basis);
     const s = this.el.style;
     s.left = `${this.box.x}px`;
     s.top = `${this.box.y}px`;

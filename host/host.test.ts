@@ -296,6 +296,38 @@ describe('pages and their bridges', () => {
     }
   });
 
+  it('says once on the console that a page’s own request headers cannot take effect; pages without them say nothing', () => {
+    const warned: unknown[][] = [];
+    const warn = console.warn;
+    console.warn = (...args: unknown[]) => void warned.push(args);
+    try {
+      const root = pageOf('root');
+      root.openWin({ name: 'plain_win', url: 'plain.html' });
+      root.openFrame({ name: 'plain', url: 'plain.html' });
+      expect(warned).toEqual([]);
+      root.openWin({ name: 'html', url: 'html/html.html' });
+      pageOf('html').openFrame({ name: 'html', url: 'https://example.com/eula', headers: { 'User-Agent': 'Mozilla/5.0 hxt' } });
+      pageOf('html').openFrame({ name: 'html2', url: 'https://example.com/eula', headers: { 'User-Agent': 'Mozilla/5.0 hxt' } });
+      root.openTabLayout({ name: 'ua_win', url: 'x.html', headers: { 'User-Agent': 'x' } });
+      expect(warned).toHaveLength(1);
+      expect(String(warned[0][0])).toMatch(/User-Agent/);
+    } finally {
+      console.warn = warn;
+    }
+  });
+
+  it('winWidth, winHeight and frameHeight give the size of now, after the phone turned', () => {
+    const root = pageOf('root');
+    root.openFrame({ name: 'f', url: 'f.html', rect: { x: 0, y: 64, w: 'auto', h: 'auto' } });
+    const f = pageOf('root', 'f');
+    host.screen.size = () => ({ w: 390, h: 844 });
+    host.stack.layout();
+    expect([f.winWidth, f.winHeight, f.frameWidth, f.frameHeight]).toEqual([390, 844, 390, 780]);
+    host.screen.size = () => ({ w: 844, h: 390 });
+    host.stack.layout();
+    expect([f.winWidth, f.winHeight, f.frameWidth, f.frameHeight]).toEqual([844, 390, 844, 326]);
+  });
+
   it('opens windows and frames on addresses relative to the calling page', () => {
     const root = pageOf('root');
     Object.defineProperty(host.stack.get('root')!.main.iframe.contentWindow!.location, 'href', { value: new URL('/widget/html/clue/list.html', location.href).href, configurable: true });

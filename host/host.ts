@@ -186,7 +186,21 @@ export class Host {
     return this.stack.get(page.winName);
   }
 
+  private warnedHeaders = false;
+
+  /**
+   * A browser loads a frame with its own request headers: a page's own (the web page window's
+   * user agent) cannot take effect. Said once, on the console, rather than silently.
+   */
+  noteHeaders(opts: { headers?: Record<string, string> } | undefined): void {
+    const names = Object.keys(opts?.headers ?? {});
+    if (this.warnedHeaders || names.length === 0) return;
+    this.warnedHeaders = true;
+    console.warn(`[host] a page's own request headers (${names.join(', ')}) cannot be set in a browser: the page loads with the browser's own`);
+  }
+
   private pageOptions<T extends SlotOptions>(opts: T, page?: HostPage): T {
+    this.noteHeaders(opts);
     return {
       ...opts,
       url: this.resolve(opts.url, page),

@@ -91,6 +91,30 @@ export function download(doc: Document, url: string, name: string): void {
   a.remove();
 }
 
+/**
+ * Saves a file to the "album" (the browser's downloads): a Blob the host holds, or what an address
+ * answers. True only when the file was there to save: an address that fails, answers an error
+ * status or an empty body saves nothing and gives false.
+ */
+export async function saveFile(doc: Document, source: Blob | string, name: string, fetchFn: typeof fetch): Promise<boolean> {
+  let blob: Blob;
+  if (typeof source === 'string') {
+    try {
+      const res = await fetchFn(source);
+      if (!res.ok) return false;
+      blob = await res.blob();
+    } catch {
+      return false;
+    }
+  } else blob = source;
+  if (blob.size === 0) return false;
+  const url = URL.createObjectURL(blob);
+  download(doc, url, name);
+  // the download has taken its copy by then
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  return true;
+}
+
 export function dial(doc: Document, number: string): void {
   const a = doc.createElement('a');
   a.href = `tel:${number.replace(/[^\d+*#,;]/g, '')}`;

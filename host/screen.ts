@@ -6,6 +6,9 @@ import { hostCss } from './styles';
 const SIGNAL = '<svg viewBox="0 0 17 11" aria-hidden="true"><rect x="0" y="7" width="3" height="4" rx="1"/><rect x="4.5" y="5" width="3" height="6" rx="1"/><rect x="9" y="2.5" width="3" height="8.5" rx="1"/><rect x="13.5" y="0" width="3" height="11" rx="1"/></svg>';
 const BATTERY = '<svg viewBox="0 0 25 11" aria-hidden="true"><rect x=".5" y=".5" width="21" height="10" rx="2.5" fill="none" stroke="currentColor"/><rect x="2" y="2" width="15" height="7" rx="1.5"/><rect x="22.5" y="3.5" width="2" height="4" rx="1"/></svg>';
 
+/** the shorter side, in page pixels, up to which a viewport is a phone's */
+const PHONE_MAX = 520;
+
 export class Screen {
   readonly phone: HTMLDivElement;
   readonly screen: HTMLDivElement;
@@ -60,10 +63,10 @@ export class Screen {
     this.clock.textContent = `${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
   }
 
-  /** true on a phone-sized viewport, where the host fills the screen */
+  /** true on a phone-sized viewport, where the host fills the screen: upright, or turned sideways */
   get fullScreen(): boolean {
     const v = this.doc.defaultView;
-    return !!v && v.innerWidth <= 520;
+    return !!v && (v.innerWidth <= PHONE_MAX || v.innerHeight <= PHONE_MAX);
   }
 
   size(): { w: number; h: number } {

@@ -25,7 +25,9 @@ export class Slot {
   readonly iframe: HTMLIFrameElement;
   page?: HostPage;
   opts: SlotOptions;
-  rect?: Rect;
+  private rectValue?: Rect;
+  /** the window's size when the rectangle was given, which a page computes its numbers from */
+  private rectBasis?: { w: number; h: number };
   box: Box = { x: 0, y: 0, w: 0, h: 0 };
   /** a frame group's frame that has not been loaded yet */
   loaded = false;
@@ -42,7 +44,6 @@ export class Slot {
     parent: HTMLElement,
   ) {
     this.opts = opts;
-    this.rect = rect;
     const doc = parent.ownerDocument;
     this.el = doc.createElement('div');
     this.el.className = 'hxt-slot';
@@ -55,7 +56,17 @@ export class Slot {
     this.el.appendChild(this.iframe);
     parent.appendChild(this.el);
     this.applyLooks();
+    this.rect = rect;
     this.layout();
+  }
+
+  get rect(): Rect | undefined {
+    return this.rectValue;
+  }
+
+  set rect(r: Rect | undefined) {
+    this.rectValue = r;
+    this.rectBasis = r ? this.owner.size() : undefined;
   }
 
   get winName(): string {
@@ -68,7 +79,7 @@ export class Slot {
 
   /** the slot's box inside its parent box (the window, or the frame group's rectangle) */
   layout(parentSize: { w: number; h: number } = this.owner.size()): void {
-    this.box = computeRect(this.rect, parentSize);
+    this.box = computeRect(this.rect, parentSize, this.rectBasis);
     const s = this.el.style;
     s.left = `${this.box.x}px`;
     s.top = `${this.box.y}px`;

@@ -21,7 +21,7 @@ export const hostCss = `
 html,body{margin:0;height:100%;overflow:hidden;background:#dfe4ea;font:14px/1.4 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;-webkit-tap-highlight-color:transparent}
 #hxt-phone{position:absolute;left:50%;top:50%;transform:translate(-50%,-50%);width:var(--hxt-w,390px);height:min(var(--hxt-h,844px),calc(100vh - 32px));border-radius:36px;box-shadow:0 0 0 10px #1e2328,0 18px 50px rgba(0,0,0,.35);overflow:hidden;background:#fff}
 #hxt-screen{position:absolute;inset:0;overflow:hidden;background:#f5f5f5;contain:strict}
-@media (max-width:520px){#hxt-phone{left:0;top:0;transform:none;width:100vw;height:100%;border-radius:0;box-shadow:none}}
+@media (max-width:520px),(max-height:520px){#hxt-phone{left:0;top:0;transform:none;width:100vw;height:100%;border-radius:0;box-shadow:none}}
 .hxt-layer{position:absolute;inset:0;pointer-events:none}
 .hxt-layer>*{pointer-events:auto}
 #hxt-windows{pointer-events:auto}
@@ -70,7 +70,7 @@ html,body{margin:0;height:100%;overflow:hidden;background:#dfe4ea;font:14px/1.4 
 #hxt-closed button{padding:10px 28px;border:0;border-radius:22px;background:var(--hxt-accent);color:#fff;font-size:16px;cursor:pointer}
 #hxt-devtoggle{position:fixed;left:6px;bottom:6px;width:22px;height:22px;border-radius:50%;border:0;background:rgba(0,0,0,.25);color:#fff;font-size:12px;line-height:22px;padding:0;cursor:pointer;z-index:100;opacity:.5}
 #hxt-devtoggle:hover{opacity:1}
-@media (max-width:520px){#hxt-devtoggle{left:50%;top:2px;bottom:auto;width:18px;height:18px;margin-left:-9px;line-height:18px;font-size:10px;opacity:.35}#hxt-devpanel{top:24px;bottom:auto;left:50%;transform:translateX(-50%)}}
+@media (max-width:520px),(max-height:520px){#hxt-devtoggle{left:50%;top:2px;bottom:auto;width:18px;height:18px;margin-left:-9px;line-height:18px;font-size:10px;opacity:.35}#hxt-devpanel{top:24px;bottom:auto;left:50%;transform:translateX(-50%)}}
 #hxt-devpanel{position:fixed;left:6px;bottom:34px;width:280px;max-height:75vh;overflow:auto;padding:10px;border-radius:10px;background:rgba(30,35,40,.95);color:#eee;font-size:12px;z-index:100}
 #hxt-devpanel fieldset{border:1px solid #555;border-radius:6px;margin:0 0 8px;padding:6px}
 #hxt-devpanel legend{padding:0 4px}

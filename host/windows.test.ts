@@ -195,4 +195,30 @@ describe('rect', () => {
   ] as const)('%j in 390x844 → %j', (rect, box) => {
     expect(computeRect(rect as never, { w: 390, h: 844 })).toEqual(box);
   });
+
+  // given in 390x844, laid out again in 844x390 (the phone turned)
+  it.each([
+    ['a height computed to the tab bar keeps its distance to the bottom', { x: 0, y: 63, w: 'auto', h: 732 }, { x: 0, y: 63, w: 844, h: 278 }],
+    ['a width computed to the edge keeps its distance to it', { x: 0, y: 0, w: 380, h: 'auto' }, { x: 0, y: 0, w: 834, h: 390 }],
+    ['a small box near the top keeps its size', { x: 10, y: 20, w: 100, h: 200 }, { x: 10, y: 20, w: 100, h: 200 }],
+    ['"auto" reaches the new edges', { x: 0, y: 64, w: 'auto', h: 'auto' }, { x: 0, y: 64, w: 844, h: 326 }],
+  ] as const)('%s', (_what, rect, box) => {
+    expect(computeRect(rect as never, { w: 844, h: 390 }, { w: 390, h: 844 })).toEqual(box);
+  });
+
+  it('frames and frame groups are laid out again in the new size: the group above the tab bar follows, and turns back', () => {
+    let size = { w: 390, h: 844 };
+    const turning = new WindowStack(document.body, { ...env(), size: () => size });
+    const win = turning.open({ name: 'main', url: '/widget/main.html' });
+    const group = win.openGroup({ name: 'footer_tab', rect: { x: 0, y: 63, w: 'auto', h: 844 - 64 - 50 + 1 }, frames: [{ name: 't0', url: '/t0.html' }] }, () => undefined);
+    const frame = win.openFrame({ name: 'f', url: '/f.html' }, { x: 0, y: 64, w: 'auto', h: 'auto' });
+    const boxes = () => [group.box, frame.box].map((b) => [b.w, b.h, b.y + b.h]);
+    expect(boxes()).toEqual([[390, 731, 794], [390, 780, 844]]);
+    size = { w: 844, h: 390 };
+    turning.layout();
+    expect(boxes()).toEqual([[844, 277, 340], [844, 326, 390]]);
+    size = { w: 390, h: 844 };
+    turning.layout();
+    expect(boxes()).toEqual([[390, 731, 794], [390, 780, 844]]);
+  });
 });
