@@ -1,5 +1,5 @@
 // Login sessions and the pending card selections that come before a session.
-import { hash, randomBytes } from 'node:crypto';
+import { createHmac, hash, randomBytes, randomInt } from 'node:crypto';
 import { sql, type Db } from './index.ts';
 
 export interface Session {
@@ -93,13 +93,26 @@ export function endSessionsOfUser(db: Db, companyId: number, userId: number, now
 /** How long the card selection after a login stays open. */
 export const SELECTION_TTL_MS = 15 * 60 * 1000;
 
-export function openSelection(db: Db, mobile: string, cardId: number, deviceId: string, now: number): void {
+/**
+ * Opens the card selection of a phone's login and gives its handle: a random number that the login reply gives
+ * in place of a card id and the selection screen sends back. The screen's requests carry nothing else that
+ * proves they come from that login, so the card ids it sees are derived from the handle too (`selectionCardId`).
+ */
+export function openSelection(db: Db, mobile: string, cardId: number, deviceId: string, now: number): number {
+  const handle = randomInt(1, 2 ** 48);
   // One open selection per phone: a new login replaces the previous one.
   sql(db, 'UPDATE card_selections SET done_at = ? WHERE mobile = ? AND done_at IS NULL').run(now, mobile);
   sql(
     db,
-    'INSERT INTO card_selections (mobile, card_id, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(mobile, cardId, deviceId, now, now + SELECTION_TTL_MS);
+    'INSERT INTO card_selections (mobile, card_id, device_id, handle, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(mobile, cardId, deviceId, handle, now, now + SELECTION_TTL_MS);
+  return handle;
+}
+
+/** The id under which a selection shows one of its cards: whole, at most 2^52, and unguessable without the handle. */
+export function selectionCardId(handle: number, cardId: number): number {
+  const digest = createHmac('sha256', String(handle)).update(String(cardId)).digest();
+  return digest.readUIntBE(0, 6) * 16 + (digest[6] >> 4) + 1;
 }
 
 export interface Selection {
@@ -107,6 +120,7 @@ export interface Selection {
   mobile: string;
   card_id: number;
   device_id: string;
+  handle: number;
 }
 
 export function findSelection(
@@ -117,7 +131,7 @@ export function findSelection(
 ): Selection | undefined {
   return sql(
     db,
-    `SELECT id, mobile, card_id, device_id FROM card_selections
+    `SELECT id, mobile, card_id, device_id, handle FROM card_selections
      WHERE mobile = ? AND device_id = ? AND done_at IS NULL AND expires_at > ?
      ORDER BY id DESC LIMIT 1`,
   ).get(mobile, deviceId, now) as Selection | undefined;

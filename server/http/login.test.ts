@@ -287,88 +287,107 @@ describe('login', () => {
   });
 });
 
-describe('card selection', () => {
-  async function loginTwo(deviceId = 'phone-1') {
-    await sendCode(TWO, deviceId);
-    return loginWith(TWO, t.lastCode(TWO)!, deviceId);
-  }
+/** A login of a phone with several cards, and what its selection screen would list (its ids are the selection's own). */
+async function openSelection(mobile: string, deviceId = 'phone-1') {
+  await sendCode(mobile, deviceId);
+  const login = await loginWith(mobile, t.lastCode(mobile)!, deviceId);
+  expect(login.data.is_open_count).toBe(1);
+  const handle = login.data.userInfo.card_id as number;
+  const list = await t.call('GET', CARDS, { card_id: handle, mobile }, { deviceId });
+  expect(list.status).toBe(0);
+  return { login, handle, list: list.data as any[], ids: (list.data as { id: number }[]).map((c) => c.id) };
+}
+const keep = (mobile: string, card_id: number | string, deviceId = 'phone-1') =>
+  t.call('POST', KEEP, { card_id, mobile }, { deviceId });
 
+describe('card selection', () => {
   it('a phone with several cards gets no session, then keeps one card and deletes the others', async () => {
-    const r = await loginTwo();
-    const [first, second] = t.demo.twoCardIds;
-    expect(r.status).toBe(0);
-    expect(r.data.is_open_count).toBe(1);
-    expect(r.data.token).toBe('');
-    expect(r.data.userInfo.card_id).toBe(second); // the card flagged is_select
+    const [first] = t.demo.twoCardIds;
+    const { login, list, ids } = await openSelection(TWO);
+    expect(login.data.token).toBe('');
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
 
-    const list = await t.call('GET', CARDS, { card_id: second, mobile: TWO }, { deviceId: 'phone-1' });
-    expect(list.status).toBe(0);
-    expect(list.data.map((c: { id: number }) => c.id)).toEqual([first, second]);
-    expect(list.data[1]).toMatchObject({ company_name: '禾丰农资示范公司', is_select: 1, address_long: 20, isLongAddress: true });
+    expect(list.map((c) => c.profession)).toEqual(['业务员', '大区经理']);
+    expect(list[1]).toMatchObject({ company_name: '禾丰农资示范公司', is_select: 1, address_long: 20, isLongAddress: true });
     for (const k of ['name', 'username', 'profession', 'address_json', 'address', 'address_str', 'status',
       'is_show', 'is_role', 'statsu_name', 'is_show_name', 'is_edit_bth']) {
-      expect(list.data[0]).toHaveProperty(k);
+      expect(list[0]).toHaveProperty(k);
     }
     // the list is shown before any login: nothing the rows do not show
-    for (const k of ['contact_num', 'id_card', 'card_img']) expect(list.data[0]).not.toHaveProperty(k);
+    for (const k of ['contact_num', 'id_card', 'card_img']) expect(list[0]).not.toHaveProperty(k);
 
-    const kept = await t.call('POST', KEEP, { card_id: first, mobile: TWO }, { deviceId: 'phone-1' });
+    const kept = await keep(TWO, ids[0]);
     expect(kept.status).toBe(0);
     expect(kept.data.userInfo.card_id).toBe(first);
     expect((await t.call('GET', ROLE, {}, { des: kept.data.token })).data.card_id).toBe(first);
     const alive = t.db.prepare('SELECT id FROM cards WHERE deleted_at IS NULL AND user_id = (SELECT user_id FROM cards WHERE id = ?)').all(first);
     expect(alive).toEqual([{ id: first }]);
     // the selection is used up
-    expect((await t.call('POST', KEEP, { card_id: first, mobile: TWO }, { deviceId: 'phone-1' })).msg).toBe(MSG.selectionGone);
+    expect((await keep(TWO, ids[0])).msg).toBe(MSG.selectionGone);
     // and the phone now logs in straight away
     t.clock.now += 61_000;
-    expect((await loginTwo()).data.is_open_count).toBe(0);
+    await sendCode(TWO, 'phone-1');
+    expect((await loginWith(TWO, t.lastCode(TWO)!, 'phone-1')).data.is_open_count).toBe(0);
   });
 
-  it('lets in only the device that just logged in, with its card, for a while', async () => {
+  it('is bound to the login that opened it: its handle, its device, its phone, for a while', async () => {
     const [first, second] = t.demo.twoCardIds;
-    // before any login
+    // before any login, the real card ids open nothing
     expect((await t.call('GET', CARDS, { card_id: second, mobile: TWO }, { deviceId: 'phone-1' })).msg).toBe(MSG.selectionGone);
-    expect((await t.call('POST', KEEP, { card_id: first, mobile: TWO }, { deviceId: 'phone-1' })).msg).toBe(MSG.selectionGone);
-    await loginTwo('phone-1');
+    expect((await keep(TWO, first)).msg).toBe(MSG.selectionGone);
+    const { handle, ids } = await openSelection(TWO);
+    // the login reply names no card, and the list's ids are not the cards' ids
+    expect([first, second]).not.toContain(handle);
+    expect(ids.filter((id) => [first, second].includes(id))).toEqual([]);
     const cases: [Record<string, string | number>, string][] = [
-      [{ card_id: first, mobile: TWO }, 'phone-1'], // not the card of the login
-      [{ card_id: second, mobile: TWO }, 'phone-2'], // another device
-      [{ card_id: second, mobile: ADMIN }, 'phone-1'], // another phone
+      [{ card_id: second, mobile: TWO }, 'phone-1'], // the card of the login, not its handle
+      [{ card_id: handle + 1, mobile: TWO }, 'phone-1'],
+      [{ card_id: handle, mobile: TWO }, 'phone-2'], // another device
+      [{ card_id: handle, mobile: ADMIN }, 'phone-1'], // another phone
       [{ card_id: 'x', mobile: TWO }, 'phone-1'],
-    ].map(([f, d]) => [f as Record<string, string | number>, d as string]);
+    ];
     for (const [fields, deviceId] of cases) {
       expect((await t.call('GET', CARDS, fields, { deviceId })).status).toBe(1);
     }
-    expect((await t.call('POST', KEEP, { card_id: t.demo.adminCardId, mobile: TWO }, { deviceId: 'phone-1' })).msg).toBe(MSG.pickCard);
-    expect((await t.call('POST', KEEP, { card_id: first, mobile: TWO }, { deviceId: 'phone-2' })).msg).toBe(MSG.selectionGone);
+    // keeping wants an id of this selection's list, from its device
+    for (const id of [first, second, t.demo.adminCardId, ids[0] + 1]) expect((await keep(TWO, id)).msg).toBe(MSG.pickCard);
+    expect((await keep(TWO, ids[0], 'phone-2')).msg).toBe(MSG.selectionGone);
     t.clock.now += 15 * 60_000;
-    expect((await t.call('GET', CARDS, { card_id: second, mobile: TWO }, { deviceId: 'phone-1' })).msg).toBe(MSG.selectionGone);
+    expect((await t.call('GET', CARDS, { card_id: handle, mobile: TWO }, { deviceId: 'phone-1' })).msg).toBe(MSG.selectionGone);
+    expect((await keep(TWO, ids[0])).msg).toBe(MSG.selectionGone);
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM cards WHERE deleted_at IS NULL').get()).toEqual({ n: 4 });
   });
 
+  it('a new login gives new ids: those of an earlier selection keep nothing', async () => {
+    const earlier = await openSelection(TWO);
+    t.clock.now += 61_000;
+    const later = await openSelection(TWO);
+    expect(later.ids).not.toEqual(earlier.ids);
+    expect((await keep(TWO, earlier.ids[0])).msg).toBe(MSG.pickCard);
+    expect((await keep(TWO, later.ids[0])).status).toBe(0);
+  });
+
   it('the cards it deletes lose their chat tickets', async () => {
-    const [first, second] = t.demo.twoCardIds;
+    const [, second] = t.demo.twoCardIds;
     const user = (t.db.prepare('SELECT user_id FROM cards WHERE id = ?').get(second) as { user_id: number }).user_id;
     createSession(t.db, { companyId: t.demo.companyId, userId: user, cardId: second }, t.clock.now, 3600_000);
     const { id: sessionId } = t.db.prepare('SELECT id FROM sessions WHERE card_id = ?').get(second) as { id: number };
     const ticket = issueTicket(t.db, 1, cardChatSession(sessionId), t.clock.now);
-    await loginTwo();
-    expect((await t.call('POST', KEEP, { card_id: first, mobile: TWO }, { deviceId: 'phone-1' })).status).toBe(0);
+    const { ids } = await openSelection(TWO);
+    expect((await keep(TWO, ids[0])).status).toBe(0);
     expect(checkTicket(t.db, ticket, t.clock.now)).toBeNull();
   });
 
   it('keeping a card is all or nothing', async () => {
     const [first, second] = t.demo.twoCardIds;
-    await loginTwo();
+    const { ids } = await openSelection(TWO);
     t.db.exec(`CREATE TRIGGER no_sessions BEFORE INSERT ON sessions BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
-    const r = await t.call('POST', KEEP, { card_id: first, mobile: TWO }, { deviceId: 'phone-1' });
+    const r = await keep(TWO, ids[0]);
     expect(r).toEqual({ status: 1, msg: '服务器繁忙，请稍后重试', data: {} });
     const alive = t.db.prepare('SELECT id FROM cards WHERE deleted_at IS NULL AND id IN (?, ?) ORDER BY id').all(first, second);
     expect(alive).toEqual([{ id: first }, { id: second }]);
     t.db.exec('DROP TRIGGER no_sessions');
-    expect((await t.call('POST', KEEP, { card_id: first, mobile: TWO }, { deviceId: 'phone-1' })).status).toBe(0);
+    expect((await keep(TWO, ids[0])).status).toBe(0);
   });
 });
 
@@ -383,19 +402,12 @@ describe('company scoping', () => {
     createCard(t.db, other, bossB.id, { name: '乙公司管理员', is_role: 1, status: 2 }, now);
     return { other, foreign };
   }
-  async function openSelection(mobile: string) {
-    await sendCode(mobile, 'phone-1');
-    const r = await loginWith(mobile, t.lastCode(mobile)!, 'phone-1');
-    expect(r.data.is_open_count).toBe(1);
-    return r;
-  }
 
   it('a phone with cards in two companies keeps one; each session sees only its own company', async () => {
     const { other, foreign } = secondCompany(SALESMAN);
-    const r = await openSelection(SALESMAN);
-    const list = await t.call('GET', CARDS, { card_id: r.data.userInfo.card_id, mobile: SALESMAN }, { deviceId: 'phone-1' });
-    expect(list.data.map((c: { company_name: string }) => c.company_name)).toEqual(['禾丰农资示范公司', '另一家农资公司']);
-    const kept = await t.call('POST', KEEP, { card_id: foreign, mobile: SALESMAN }, { deviceId: 'phone-1' });
+    const { list, ids } = await openSelection(SALESMAN);
+    expect(list.map((c: { company_name: string }) => c.company_name)).toEqual(['禾丰农资示范公司', '另一家农资公司']);
+    const kept = await keep(SALESMAN, ids[1]);
     expect(kept.data.userInfo).toMatchObject({ company_id: other, card_id: foreign, is_role: 0 });
     expect((await t.call('GET', ROLE, {}, { des: kept.data.token })).data).toEqual({ is_role: 0, card_id: foreign });
 
@@ -408,11 +420,11 @@ describe('company scoping', () => {
 
   it('keeping another card never deletes a company\'s last administrator card', async () => {
     const { foreign } = secondCompany(ADMIN);
-    await openSelection(ADMIN);
-    const refused = await t.call('POST', KEEP, { card_id: foreign, mobile: ADMIN }, { deviceId: 'phone-1' });
+    const { ids } = await openSelection(ADMIN);
+    const refused = await keep(ADMIN, ids[1]);
     expect(refused).toMatchObject({ status: 1, msg: MSG.keepAdmin('禾丰农资示范公司') });
     expect(t.db.prepare('SELECT deleted_at FROM cards WHERE id = ?').get(t.demo.adminCardId)).toEqual({ deleted_at: null });
-    const kept = await t.call('POST', KEEP, { card_id: t.demo.adminCardId, mobile: ADMIN }, { deviceId: 'phone-1' });
+    const kept = await keep(ADMIN, ids[0]);
     expect(kept.data.userInfo).toMatchObject({ card_id: t.demo.adminCardId, is_role: 1 });
     expect(t.db.prepare('SELECT deleted_at IS NOT NULL AS gone FROM cards WHERE id = ?').get(foreign)).toEqual({ gone: 1 });
   });

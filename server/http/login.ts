@@ -19,6 +19,7 @@ import {
   endSessionsOfUser,
   findSelection,
   openSelection,
+  selectionCardId,
 } from '../db/sessions.ts';
 import {
   codeMatches,
@@ -156,8 +157,8 @@ const login = route({
       if (cards.length === 1) return ok(loginWith(app, cards[0], now), MSG.loggedIn);
       // Several cards: no session yet. The selection screen may list and keep a card from this device for a while.
       const card = cards.find((c) => c.is_select === 1) ?? cards[0];
-      openSelection(db, fields.mobile, card.id, common.deviceId, now);
-      return ok({ token: '', userInfo: userInfo(db, card), is_open_count: 1 });
+      const handle = openSelection(db, fields.mobile, card.id, common.deviceId, now);
+      return ok({ token: '', userInfo: { ...userInfo(db, card), card_id: handle }, is_open_count: 1 });
     })(),
 });
 
@@ -188,8 +189,11 @@ const cardList = route({
   fields: z.object({ card_id: id(MSG.selectionGone), mobile: phone(MSG.selectionGone, MSG.selectionGone) }),
   handler: ({ fields, common, db, now }) => {
     const sel = findSelection(db, fields.mobile, common.deviceId, now);
-    if (!sel || sel.card_id !== fields.card_id) return fail(MSG.selectionGone);
-    return cardsOfPhone(db, fields.mobile).map((c) => cardListRecord(c, c.company_name));
+    if (!sel || sel.handle !== fields.card_id) return fail(MSG.selectionGone);
+    return cardsOfPhone(db, fields.mobile).map((c) => ({
+      ...cardListRecord(c, c.company_name),
+      id: selectionCardId(sel.handle, c.id),
+    }));
   },
 });
 
@@ -203,7 +207,7 @@ const doCardUser = route({
       const sel = findSelection(db, fields.mobile, common.deviceId, now);
       if (!sel) return fail(MSG.selectionGone);
       const cards = cardsOfPhone(db, fields.mobile);
-      const kept = cards.find((c) => c.id === fields.card_id);
+      const kept = cards.find((c) => selectionCardId(sel.handle, c.id) === fields.card_id);
       if (!kept) return fail(MSG.pickCard);
       const { deleted, mustKeep } = selectionOutcome(cards, kept, (companyId) => adminCardCount(db, companyId));
       if (mustKeep) return fail(MSG.keepAdmin(mustKeep.company_name));
