@@ -8,7 +8,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } fr
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as bundleNode } from 'esbuild';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { pages } from '../app/pages.ts';
 import { precompressDir } from './precompress.ts';
@@ -94,6 +94,28 @@ export async function buildServer(): Promise<void> {
   if (missing.size > 0) throw new Error(`the server imports packages that are not dependencies: ${[...missing].join(', ')}`);
 }
 
+/** The settings script that the server writes at run time (server/http/app_settings.ts), relative to the package. */
+const SETTINGS_SCRIPT = 'app_settings.js';
+
+/**
+ * Every page document loads the deployment's settings before its own module runs. Added after Vite has read the
+ * documents, since the script is the server's, not part of the build.
+ */
+function runtimeSettingsTag(): Plugin {
+  return {
+    name: 'runtime-settings',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const file = ctx.filename;
+        if (!file.startsWith(join(gen, 'widget'))) return [];
+        const src = relative(dirname(file), join(gen, 'widget', SETTINGS_SCRIPT)).split('\\').join('/');
+        return [{ tag: 'script', attrs: { src }, injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}
+
 export async function buildApp(): Promise<void> {
   rmSync(gen, { recursive: true, force: true });
   const inputs: Record<string, string> = {};
@@ -112,7 +134,7 @@ export async function buildApp(): Promise<void> {
     base: '/',
     configFile: false,
     logLevel: 'warn',
-    plugins: [preact({ prefreshEnabled: false, devToolsEnabled: false })],
+    plugins: [preact({ prefreshEnabled: false, devToolsEnabled: false }), runtimeSettingsTag()],
     build: {
       outDir: out,
       emptyOutDir: true,
@@ -131,6 +153,8 @@ export async function buildApp(): Promise<void> {
     const from = join(root, 'app', f);
     if (existsSync(from)) cpSync(from, join(out, 'widget', f), { recursive: true });
   }
+  // served in its place by the backend; this one keeps a package served from elsewhere on its built-in settings
+  writeFileSync(join(out, 'widget', SETTINGS_SCRIPT), 'self.hxtAppSettings = self.hxtAppSettings || {};\n');
   precompressDir(out);
 }
 

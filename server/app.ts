@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import { capConnectionsPerAddress } from './connections.ts';
 import { migrate, openDb, type Db } from './db/index.ts';
 import { registerDevConsumer } from './dev/consumer.ts';
+import { registerAppSettings } from './http/app_settings.ts';
 import { areas } from './http/areas.ts';
 import { registerBuiltApp } from './http/built_app.ts';
 import { registerChatFiles } from './http/message.ts';
@@ -125,6 +126,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       res.header('Content-Security-Policy', "sandbox; default-src 'none'");
     },
   });
+  registerAppSettings(fastify, settings);
   registerPush(fastify, ctx);
   registerChatFiles(fastify);
   registerDevConsumer(fastify, ctx);

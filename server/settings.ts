@@ -29,6 +29,10 @@ export interface Settings {
   appKey: string;
   userAgentMarker: string;
   chatPort: number;
+  /** the address users reach the backend at (behind a proxy, say), without a trailing "/"; empty: the page's origin */
+  publicUrl: string;
+  /** the chat address the app uses; empty: the backend's own address with the path /chat */
+  chatUrl: string;
   /** how often a chat server reads the backend's events when no wake came (a wake crossing processes can be lost) */
   chatEventPollMs: number;
   production: boolean;
@@ -65,6 +69,19 @@ function readAppConfig(): AppConfig {
   }
 }
 
+function urlVar(env: NodeJS.ProcessEnv, name: string, schemes: string[]): string {
+  const raw = (env[name] ?? '').trim();
+  if (!raw) return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    /* reported below */
+  }
+  if (!url || !schemes.includes(url.protocol)) throw new Error(`${name} must be an address starting with ${schemes.map((s) => `${s}//`).join(' or ')}, got "${raw}"`);
+  return raw.replace(/\/+$/, '');
+}
+
 function intVar(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -91,6 +108,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appKey,
     userAgentMarker,
     chatPort: intVar(env, 'CHAT_PORT', 7272),
+    publicUrl: urlVar(env, 'PUBLIC_URL', ['http:', 'https:']),
+    chatUrl: urlVar(env, 'CHAT_URL', ['ws:', 'wss:']),
     chatEventPollMs: Math.max(10, intVar(env, 'CHAT_EVENT_POLL_MS', 250)),
     production,
     allowedOrigins: (env.ALLOWED_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),

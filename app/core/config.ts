@@ -16,7 +16,22 @@ export interface AppConfig {
   servicePhone: string;
 }
 
-export const config: AppConfig = raw as AppConfig;
+/**
+ * The built-in settings, each replaced by the one the server gives at run time: every page loads the server's
+ * `widget/app_settings.js` before its own code, which leaves them in `hxtAppSettings`. A package without that
+ * script (or a test) keeps the built-in ones.
+ */
+export function withRuntimeSettings(builtIn: AppConfig, given: unknown): AppConfig {
+  const out = { ...builtIn };
+  if (!given || typeof given !== 'object') return out;
+  for (const key of Object.keys(builtIn) as Array<keyof AppConfig>) {
+    const value = (given as Record<string, unknown>)[key];
+    if (typeof value === 'string') out[key] = value;
+  }
+  return out;
+}
+
+export const config: AppConfig = withRuntimeSettings(raw as AppConfig, (globalThis as { hxtAppSettings?: unknown }).hxtAppSettings);
 
 function originOf(address: string): string {
   try {

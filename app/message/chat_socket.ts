@@ -2,21 +2,30 @@
 // no sub-protocol and no extra headers.
 import type { LinkSocket, SocketFactory } from './chat_link';
 
+/** Where the backend takes chat links on its own port and origin. */
+export const CHAT_PATH = '/chat';
+
 /**
- * The chat server's address with the link's ticket. An empty configured
- * address means the page's own host on port 7272 (ws, or wss when the page
- * itself came over https).
+ * The chat server's address with the link's ticket. An empty configured address means the backend's own
+ * address (its origin and path) with CHAT_PATH, over ws, or wss when the backend is reached over https;
+ * undefined when neither gives an address.
  */
-export function chatAddress(configured: string, page: { protocol: string; hostname: string }, ticket: string): string {
-  let base = configured.trim();
-  if (!base) {
-    const scheme = page.protocol === 'https:' ? 'wss' : 'ws';
-    const host = page.hostname.includes(':') ? `[${page.hostname}]` : page.hostname;
-    base = `${scheme}://${host}:7272/`;
+export function chatAddress(configured: string, base: string, ticket: string): string | undefined {
+  try {
+    let url: URL;
+    if (configured.trim()) url = new URL(configured.trim());
+    else {
+      url = new URL(base);
+      url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+      url.pathname = url.pathname.replace(/\/+$/, '') + CHAT_PATH;
+      url.search = '';
+      url.hash = '';
+    }
+    url.searchParams.set('ticket', ticket);
+    return url.toString();
+  } catch {
+    return undefined;
   }
-  const url = new URL(base);
-  url.searchParams.set('ticket', ticket);
-  return url.toString();
 }
 
 /** Opens real WebSockets. Handlers never run inside the call, as the link expects. */

@@ -50,7 +50,7 @@ function setup(opts: { systemType?: 'ios' | 'android'; connectionType?: string; 
         return Promise.resolve('data:image/jpeg;base64,AAAA');
       }),
     connect: server.connect,
-    page: { protocol: 'http:', hostname: '10.1.2.3' },
+    base: 'http://10.1.2.3:8080',
     random: () => 0.5,
   });
   return { page, screen, chatBox, clip, server, scroll, scaled };
@@ -95,7 +95,7 @@ describe('history', () => {
       [3, { imgurl: '/up/p.jpg' }],
       [9, {}],
     ]);
-    expect(server.last().url).toBe(`ws://10.1.2.3:7272/?ticket=${TICKET}`);
+    expect(server.last().url).toBe(`ws://10.1.2.3:8080/chat?ticket=${TICKET}`);
     expect(chatBox.callsOf('open')[0].args[0]).toEqual({
       placeholder: '说点什么...',
       autoFocus: false,
@@ -468,7 +468,7 @@ describe('the link over the screen’s life', () => {
     expect(server.sockets).toHaveLength(1);
     page.reply('messageChat', history([], { chat_ticket: 'U'.repeat(32) }));
     page.flush();
-    expect(server.last().url).toBe(`ws://10.1.2.3:7272/?ticket=${'U'.repeat(32)}`);
+    expect(server.last().url).toBe(`ws://10.1.2.3:8080/chat?ticket=${'U'.repeat(32)}`);
   });
 
   it('the first open after refused links reloads the history: what was accepted meanwhile shows once', () => {

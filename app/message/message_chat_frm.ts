@@ -4,7 +4,7 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { Bridge, ChatBoxReply, ClipBoardModule, UIChatBoxModule } from '../core/bridge';
 import { API_URL } from '../core/api_url';
-import { backendAddress, config } from '../core/config';
+import { backendAddress, baseAddress, config } from '../core/config';
 import { tip, toast } from '../core/conveniences';
 import { confirmPer } from '../core/permission';
 import { UNREADABLE_PICTURE } from '../core/picture_scale';
@@ -60,8 +60,8 @@ export interface ChatScreenDeps {
   /** turns a picked picture into the JPEG data URL sent to the backend */
   scale: (path: string) => Promise<string>;
   connect: SocketFactory;
-  /** the page's own address, for the default chat address */
-  page?: { protocol: string; hostname: string };
+  /** the backend's base address, which the default chat address follows; else the page's own */
+  base?: string;
   timers?: LinkTimers;
   random?: () => number;
 }
@@ -169,13 +169,13 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
         link.end();
         return;
       }
-      const page = deps.page ?? (typeof location !== 'undefined' ? location : { protocol: 'http:', hostname: '127.0.0.1' });
+      const base = deps.base ?? baseAddress(api);
       if (Date.now() - ticketAt < TICKET_FRESH_MS) {
-        use(chatAddress(config.chatUrl, page, ticket));
+        use(chatAddress(config.chatUrl, base, ticket));
         return;
       }
       // the ticket has run out: the history gives a fresh one
-      loadHistory(true, (ok) => use(ok ? chatAddress(config.chatUrl, page, ticket) : undefined));
+      loadHistory(true, (ok) => use(ok ? chatAddress(config.chatUrl, base, ticket) : undefined));
     },
     onMessage: (r) => relayed(r),
     onWithdrawn: (id) => withdrawn(id),

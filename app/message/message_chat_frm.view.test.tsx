@@ -17,7 +17,7 @@ function mount(list: unknown[]) {
     scroll: { atEnd: () => true, toEnd: () => {} },
     scale: () => Promise.resolve(''),
     connect: fakeChatServer().connect,
-    page: { protocol: 'http:', hostname: 'h' },
+    base: 'http://h',
   });
   const root = document.createElement('div');
   document.body.appendChild(root);

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { Service } from '../main.ts';
 import type { Settings } from '../settings.ts';
+import { CHAT_PATH, forwardChatLinks } from './forward.ts';
 import { onChatEvent } from './notify.ts';
 import { originList, startChatServer, type ChatLog, type ChatServer } from './server.ts';
 
@@ -18,7 +19,8 @@ export function chatOrigins(settings: Settings): string[] {
   const hosts = ['0.0.0.0', '::', '127.0.0.1', 'localhost', '::1'].includes(settings.host)
     ? ['127.0.0.1', 'localhost', '[::1]']
     : [settings.host.includes(':') ? `[${settings.host}]` : settings.host];
-  return [...hosts.map((h) => `http://${h}:${settings.port}`), ...settings.allowedOrigins];
+  const publicOrigin = settings.publicUrl ? [new URL(settings.publicUrl).origin] : [];
+  return [...hosts.map((h) => `http://${h}:${settings.port}`), ...publicOrigin, ...settings.allowedOrigins];
 }
 
 /** The chat server in this process, over this database handle. */
@@ -154,8 +156,11 @@ export function chatService(): Service {
   return {
     name: 'Chat server',
     async start(app: FastifyInstance, settings: Settings) {
-      chat = await startChatProcess(settings, { log: app.log });
-      return `ws://${settings.host}:${chat.port}/`;
+      const proc = await startChatProcess(settings, { log: app.log });
+      chat = proc;
+      // a restarted chat process keeps its port: ask for it at each link
+      forwardChatLinks(app.server, () => ({ host: settings.host, port: proc.port }), app.log);
+      return `ws://${settings.host}:${proc.port}/ and ${CHAT_PATH} on the HTTP port`;
     },
     async stop() {
       await chat?.close();

@@ -96,7 +96,6 @@ export function registerDevConsumer(fastify: FastifyInstance, app: AppContext): 
       from_uid: uid,
       list: history(db, room.id, uid),
       chat_ticket: issueTicket(db, uid, consumerSession(uid), now),
-      chat_port: app.settings.chatPort,
     };
   });
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { DEMO_SALESMAN } from '../../server/seed/base.ts';
-import { closeBrowser, drawPhoto, frameNamed, launchBrowser, loggedInPhone, relayChat, tapText, waitToast, windows, type Phone, type Stack, startStack } from './harness';
+import { CHAT_LINK, closeBrowser, drawPhoto, frameNamed, launchBrowser, loggedInPhone, relayChat, tapText, waitToast, windows, type Phone, type Stack, startStack } from './harness';
 
 let stack: Stack;
 let phone: Phone;
@@ -16,12 +16,14 @@ let chatBlocked = false;
 let logins = 0;
 /** every frame the phone's links sent */
 const phoneSent: string[] = [];
+/** the address of every link the phone opened */
+const linkUrls: string[] = [];
 
 beforeAll(async () => {
   stack = await startStack();
   phone = await loggedInPhone(stack, DEMO_SALESMAN);
-  // registered after the harness's relay, so it is the one that answers
-  await phone.context.routeWebSocket(/:7272(\/|$)/, (route) => {
+  await phone.context.routeWebSocket(CHAT_LINK, (route) => {
+    linkUrls.push(route.url());
     if (chatBlocked) route.close({ code: 1011 }).catch(() => {});
     else
       relayChat(route, stack, (from, text) => {
@@ -89,6 +91,8 @@ describe('chat', () => {
     await actAsUser(await row.locator('.conv-name').innerText());
     chat = await chatScreen(page, () => row.tap());
     expect(await windows(page)).toContain('message_chat_win');
+    // the server runs on ports the test chose, with the build unchanged: the link goes to its own origin's /chat
+    expect(linkUrls[0]).toMatch(new RegExp(`^ws://127\\.0\\.0\\.1:${stack.port}/chat\\?ticket=\\w+$`));
     await chatBox(chat).locator('textarea').waitFor();
 
     const read = page.waitForResponse((r) => r.url().includes('/api4/message/doReadMessage'));

@@ -191,7 +191,6 @@ export async function openPhone(stack: Stack, opts: { systemType?: 'android' | '
     locale: 'zh-CN',
     baseURL: stack.baseUrl,
   });
-  await context.routeWebSocket(/:7272(\/|$)/, (route) => relayChat(route, stack));
   if (opts.systemType) {
     const sys = opts.systemType;
     await context.addInitScript((s) => {
@@ -208,13 +207,15 @@ export async function openPhone(stack: Stack, opts: { systemType?: 'android' | '
   return { context, page, stack, close: () => context.close() };
 }
 
+/** The app's chat links: the backend's own origin, path /chat. */
+export const CHAT_LINK = /\/chat(\?|$)/;
+
 /**
- * The app reaches the chat server at its default port; the test's server listens on a
- * port of its own, so each link is relayed there frame by frame; `tap` sees each frame, from the page or from the server.
+ * Relays a link caught with `context.routeWebSocket(CHAT_LINK, ...)` to where the page meant it to go, frame by frame;
+ * `tap` sees each frame, from the page or from the server.
  */
 export function relayChat(route: WebSocketRoute, stack: Stack, tap?: (from: 'page' | 'server', text: string) => void): void {
-  const u = new URL(route.url());
-  const upstream = new WebSocket(`ws://127.0.0.1:${stack.chatPort}${u.pathname}${u.search}`);
+  const upstream = new WebSocket(route.url(), { origin: stack.baseUrl });
   const pending: string[] = [];
   upstream.on('open', () => pending.splice(0).forEach((m) => upstream.send(m)));
   upstream.on('message', (data) => {
