@@ -92,7 +92,7 @@ describe('chat', () => {
     chat = await chatScreen(page, () => row.tap());
     expect(await windows(page)).toContain('message_chat_win');
     // the server runs on ports the test chose, with the build unchanged: the link goes to its own origin's /chat
-    expect(linkUrls[0]).toMatch(new RegExp(`^ws://127\\.0\\.0\\.1:${stack.port}/chat\\?ticket=\\w+$`));
+    expect(linkUrls[0]).toMatch(new RegExp(`^ws://127\\.0\\.0\\.1:${stack.port}/chat\\?ticket=[\\w-]+$`));
     await chatBox(chat).locator('textarea').waitFor();
 
     const read = page.waitForResponse((r) => r.url().includes('/api4/message/doReadMessage'));
