@@ -13,7 +13,7 @@ import { areas } from './http/areas.ts';
 import { registerBuiltApp } from './http/built_app.ts';
 import { registerChatFiles } from './http/message.ts';
 import { registerPages } from './http/pages.ts';
-import { fail, MSG_SERVER_ERROR } from './http/reply.ts';
+import { fail, MSG_BAD_REQUEST, MSG_SERVER_ERROR } from './http/reply.ts';
 import { registerRoutes, type AppContext } from './http/route.ts';
 import { MSG_BODY_TOO_LARGE, SERVER_BODY_LIMIT } from './http/upload_guard.ts';
 import { registerPush } from './push/index.ts';
@@ -83,7 +83,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   fastify.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (code === 500) req.log.error({ err }, 'request failed');
-    const msg = code === 500 ? MSG_SERVER_ERROR : code === 413 ? MSG_BODY_TOO_LARGE : '请求格式错误';
+    // a client's mistake is one line in the log, without a stack
+    else req.log.info({ status: code, reason: err.message, url: req.url.split('?')[0] }, 'request refused');
+    const msg = code === 500 ? MSG_SERVER_ERROR : code === 413 ? MSG_BODY_TOO_LARGE : MSG_BAD_REQUEST;
     return reply.code(code).send(fail(msg));
   });
   fastify.setNotFoundHandler((req, reply) => {

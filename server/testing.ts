@@ -62,6 +62,8 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   /** the SMS sender; the development inbox by default, null for none */
   sms?: SmsSender | null;
+  /** where the server's log lines go (JSON, level info and up); silent by default */
+  log?: (line: string) => void;
 }
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
@@ -72,7 +74,9 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const clock = { now: Date.UTC(2030, 0, 1) };
   const now = () => clock.now;
   const sms = new DevSmsSender(now, () => {});
-  const app = await buildApp(settings, { now, sms: opts.sms === undefined ? sms : opts.sms, logger: false });
+  const log = opts.log;
+  const logger = log ? { level: 'info', stream: { write: (line: string) => log(line) } } : false;
+  const app = await buildApp(settings, { now, sms: opts.sms === undefined ? sms : opts.sms, logger });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;

@@ -25,7 +25,8 @@ export interface CommonFields {
   channleId: string;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+/** A field as text; whatever is not a text (absent, or an object from a body the app never sends) is empty. */
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export function commonFields(raw: Record<string, unknown>): CommonFields {
   return {

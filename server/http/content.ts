@@ -305,10 +305,10 @@ const uploadImageDirect = route({
   path: '/api_company/common/uploadImageDirect',
   login: true,
   upload: true,
+  adminOnly: MSG.notAdmin,
   sizeLimit: PICTURE_UPLOAD_LIMIT,
   fields: z.object({ op: text(20) }),
-  handler: async ({ files, session, app }) => {
-    if (!isAdmin(session)) return fail(MSG.notAdmin);
+  handler: async ({ files, app }) => {
     const file = filePart(files);
     if (!file) return fail(MSG.noFile);
     if (file.size >= PICTURE_MAX_BYTES) return fail(MSG_PICTURE.tooLarge);

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, watch } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCompany } from '../db/companies.ts';
@@ -27,7 +27,7 @@ const mp4 = (brand = 'isom', size = 64) => Buffer.concat([Buffer.from([0, 0, 0, 
 const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
 /** A multipart upload as the app sends it: the common fields, `op`, and one file part `file`. */
-async function upload(server: TestServer, des: string, bytes: Buffer, name = 'v.mp4') {
+async function upload(server: TestServer, des: string, bytes: Buffer, name = 'v.mp4', path = UPLOAD) {
   const form = new FormData();
   form.set('op', 'Base');
   form.set('token', makeRequestToken(server.settings.appKey, server.clock.now));
@@ -37,7 +37,7 @@ async function upload(server: TestServer, des: string, bytes: Buffer, name = 'v.
   form.set('des', des);
   form.set('channleId', '');
   form.set('file', new Blob([new Uint8Array(bytes)]), name);
-  const res = await fetch(server.base + UPLOAD, { method: 'POST', body: form });
+  const res = await fetch(server.base + path, { method: 'POST', body: form });
   return (await res.json()) as { status: number; msg: string; file?: string };
 }
 
@@ -93,6 +93,27 @@ describe('every media route is the administrator\'s', () => {
     const r = await upload(t, 'no-such-login', mp4());
     expect(r.status).toBe(-2);
     expect(r.file).toBeUndefined();
+  });
+});
+
+describe('uploads refused on role', () => {
+  it.each([UPLOAD, '/api_company/common/uploadImageDirect'])('%s writes no byte of a salesman\'s file to disk', async (path) => {
+    const tmp = join(t.settings.dataDir, 'tmp');
+    mkdirSync(tmp, { recursive: true });
+    const written: string[] = [];
+    const watcher = watch(tmp, (_event, name) => written.push(String(name)));
+    try {
+      const r = await upload(t, salesman, mp4('isom', 4 * 1024 * 1024), 'v.mp4', path);
+      expect(r).toMatchObject({ status: 1, msg: MSG.notAdmin });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(written).toEqual([]);
+      // the same upload by an administrator does reach the disk, so the watch sees writes
+      expect((await upload(t, admin, mp4('isom', 1024), 'v.mp4', path)).status).not.toBe(-2);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(written.length).toBeGreaterThan(0);
+    } finally {
+      watcher.close();
+    }
   });
 });
 

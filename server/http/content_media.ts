@@ -117,10 +117,10 @@ const h5uploadVideo = route({
   path: '/api_company/common/uploadAppVideo',
   login: true,
   upload: true,
+  adminOnly: MSG.notAdmin,
   sizeLimit: videoUploadLimit,
   fields: z.object({ op: text(20) }),
-  handler: async ({ files, session, app }) => {
-    if (!isAdmin(session)) return fail(MSG.notAdmin);
+  handler: async ({ files, app }) => {
     const file = filePart(files);
     if (!file) return fail(MSG.noVideoFile);
     const kind = videoKind(await readHead(file.path, 12));

@@ -7,6 +7,8 @@ export const MSG_EXPIRED = '登录已过期，请重新登录';
 /** -2 for a request that carries no login at all: nothing has expired, the user has not logged in yet */
 export const MSG_NOT_LOGGED_IN = '请先登录';
 export const MSG_SERVER_ERROR = '服务器繁忙，请稍后重试';
+/** a request that could not be read at all (a malformed body) */
+export const MSG_BAD_REQUEST = '请求格式错误';
 
 export class Reply {
   constructor(

@@ -22,7 +22,7 @@ import type { Session } from '../db/sessions.ts';
 import type { Settings } from '../settings.ts';
 import type { SmsSender } from '../sms/index.ts';
 import { checkRequest, commonFields, type CommonFields } from './check.ts';
-import { fail, MSG_SERVER_ERROR, ok, Reply } from './reply.ts';
+import { fail, MSG_BAD_REQUEST, MSG_SERVER_ERROR, ok, Reply } from './reply.ts';
 import { refuseDeclaredOverLimit, resolveLimit, type SizeLimitSpec } from './upload_guard.ts';
 
 export { fail, ok, Reply, STATUS_EXPIRED, STATUS_FAIL, STATUS_OK, MSG_EXPIRED, MSG_SERVER_ERROR } from './reply.ts';
@@ -72,6 +72,11 @@ export interface RouteSpec<S extends z.ZodType, L extends boolean> {
    * sent as data URLs, uploaded files); judged from the declared length before the body is read
    */
   sizeLimit?: SizeLimitSpec;
+  /**
+   * for administrators only: anyone else gets this message, checked with the login (an upload's before any of
+   * its files is read)
+   */
+  adminOnly?: string;
   /** rate limits, checked in order once a request has passed its check and its fields have parsed */
   limits?: (settings: Settings) => RateLimit[];
   fields: S;
@@ -144,13 +149,22 @@ function send(reply: FastifyReply, r: Reply): FastifyReply {
   return reply.send({ ...r.extra, status: r.status, msg: r.msg, data: r.data });
 }
 
-/** Form fields as one record of texts (a field sent twice keeps its last value). */
+/**
+ * Form fields as one record of texts (a field sent twice keeps its last value). Only texts are kept: a body in
+ * another format (JSON) could carry objects, which the app never sends and no field reads.
+ */
 function flatFields(source: unknown): Record<string, unknown> {
   if (!source || typeof source !== 'object') return {};
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(source as Record<string, unknown>)) out[k] = Array.isArray(v) ? v[v.length - 1] : v;
+  for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
+    const last = Array.isArray(v) ? v[v.length - 1] : v;
+    if (typeof last === 'string') out[k] = last;
+  }
   return out;
 }
+
+/** A request body that could not be read as sent (malformed multipart, a forbidden field name): answered 400. */
+export class UnreadableBody extends Error {}
 
 /** Drains a file part that will not be kept. */
 const discard = () => new Writable({ write: (_chunk, _enc, done) => done() });
@@ -202,6 +216,11 @@ function isTooLarge(err: unknown): boolean {
   return code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT';
 }
 
+/** The refusal of a caller whose role the route does not take. */
+function refusedRole(r: Route, session: Session | null): Reply | null {
+  return r.adminOnly && session?.role !== 1 ? fail(r.adminOnly) : null;
+}
+
 async function answer(
   r: Route,
   app: AppContext,
@@ -214,14 +233,16 @@ async function answer(
     if (!req.isMultipart()) return fail('请以文件表单上传');
     const check = (fields: Record<string, unknown>) => {
       const early = checkRequest(app, fields, req.headers, app.now(), { marker: false, login: r.login });
-      return early instanceof Reply ? early : null;
+      return early instanceof Reply ? early : refusedRole(r, early.session);
     };
     let read: Awaited<ReturnType<typeof readUpload>>;
     try {
       read = await readUpload(req, app, files, check);
     } catch (err) {
       if (isTooLarge(err)) return fail('文件过大，无法上传');
-      throw err;
+      // the disk or the system failed (ENOSPC, EMFILE...): the server's fault; anything else came with the body
+      if ((err as { syscall?: string })?.syscall) throw err;
+      throw new UnreadableBody((err as Error)?.message ?? String(err));
     }
     if (read.refused) return read.refused;
     raw = read.fields;
@@ -231,6 +252,8 @@ async function answer(
   const now = app.now();
   const checked = checkRequest(app, raw, req.headers, now, { marker: !r.upload, login: r.login });
   if (checked instanceof Reply) return checked;
+  const wrongRole = refusedRole(r, checked.session);
+  if (wrongRole) return wrongRole;
   const parsed = parseFields(r.fields, raw);
   if (!parsed.ok) return fail(parsed.msg);
   const refused = limited && (await limited(req));
@@ -274,9 +297,16 @@ function addRoute(fastify: FastifyInstance, app: AppContext, r: Route): void {
       try {
         out = await answer(r, app, req, files, limited);
       } catch (err) {
-        req.log.error({ err, route: r.path }, 'route failed');
-        reply.code(500);
-        out = fail(MSG_SERVER_ERROR);
+        if (err instanceof UnreadableBody) {
+          // the client's mistake: a line in the log, not a stack
+          req.log.info({ route: r.path, reason: err.message }, 'unreadable request body');
+          reply.code(400);
+          out = fail(MSG_BAD_REQUEST);
+        } else {
+          req.log.error({ err, route: r.path }, 'route failed');
+          reply.code(500);
+          out = fail(MSG_SERVER_ERROR);
+        }
       } finally {
         // Before replying, so that the client never sees a temporary file still lying there.
         for (const f of files) await unlink(f.path).catch(() => {});
