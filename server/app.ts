@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -113,7 +114,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   await fastify.register(formbody);
   await fastify.register(rateLimit, { global: false });
-  for (const routes of areas) registerRoutes(fastify, ctx, routes);
+  // API replies above a kilobyte go out compressed (a long chat history is megabytes of JSON). Only in this
+  // scope: the built app's files carry compressed copies of their own, and pictures gain nothing.
+  await fastify.register(async (api) => {
+    await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
+    for (const routes of areas) registerRoutes(api, ctx, routes);
+  });
 
   const uploadsDir = join(settings.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });

@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startChat } from '../chat/service.ts';
 import type { ChatServer } from '../chat/server.ts';
 import { TestLink } from '../chat/testing.ts';
-import { listConsumers } from '../db/message.ts';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { addMessage, findRoom, listConsumers } from '../db/message.ts';
+import { makeRequestToken } from './check.ts';
 import { startTestServer, startWithDemoLogins, type TestServer } from '../testing.ts';
 import { PICTURE_MAX_BYTES } from './common.ts';
 
@@ -101,6 +103,32 @@ describe('messageChat and messageSend', () => {
     expect((await fetch(t.base + '/res/chat/fertilizer.svg')).headers.get('content-type')).toMatch(/svg/);
     const l = await link(r.data.chat_ticket).login(r.data.from_uid);
     expect(l.of('login')).toHaveLength(1);
+  });
+
+  it.each([
+    ['br', 'gzip, deflate, br'],
+    ['gzip', 'gzip'],
+    [undefined, ''],
+  ])('sends a long history compressed (%s) when the app takes it', async (encoding, accept) => {
+    const to = consumer('合作社刘主任');
+    const room = findRoom(t.db, t.demo.companyId, t.demo.adminCardId, to)!;
+    if (!t.db.prepare('SELECT 1 FROM chat_messages WHERE room_id = ? AND content = ?').get(room.id, '第299条')) {
+      for (let i = 0; i < 300; i++) addMessage(t.db, { roomId: room.id, from: to, chatType: 1, content: `第${i}条`, chatExt: '' }, t.clock.now);
+    }
+    const body = new URLSearchParams({ to_uid: String(to), token: makeRequestToken(t.settings.appKey, t.clock.now), version: '1.0.0', sys: 'android', deviceId: 'test-device-1', des: admin, channleId: '' });
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api_company/message/chat',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': accept, 'user-agent': `test ${t.settings.userAgentMarker}` },
+      payload: body.toString(),
+    });
+    expect(r.headers['content-encoding']).toBe(encoding);
+    const raw = r.rawPayload;
+    const text = (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
+    const reply = JSON.parse(text);
+    expect(reply.status).toBe(0);
+    expect(reply.data.list.length).toBeGreaterThan(300);
+    if (encoding) expect(raw.length).toBeLessThan(text.length / 3);
   });
 
   it('refuses the conversations of another card', async () => {
