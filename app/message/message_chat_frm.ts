@@ -7,6 +7,7 @@ import { API_URL } from '../core/api_url';
 import { backendAddress, baseAddress, config } from '../core/config';
 import { tip, toast } from '../core/conveniences';
 import { confirmPer } from '../core/permission';
+import { MARK_FIRST_ROWS, markDrawn } from '../core/marks';
 import { UNREADABLE_PICTURE } from '../core/picture_scale';
 import { ajaxRequest, failText, isOk, type Reply } from '../core/request';
 import { createSendGuard } from '../core/send_guard';
@@ -214,6 +215,7 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
       later(() => {
         deps.scroll.toEnd(false);
         firstRender = false;
+        markDrawn(MARK_FIRST_ROWS);
       }, 200);
     } else if (atEnd) {
       later(() => deps.scroll.toEnd(false), 200);

@@ -6,17 +6,19 @@ import { createFakeApp } from '../core/testing/fake_bridge';
 import { createChatScreen } from './message_chat_frm';
 import { ChatView } from './message_chat_frm.view';
 import { fakeChatServer } from './testing/fake_chat_server';
+import { FIRST_ROWS, MORE_ROWS } from './chat_window';
 
 function mount(list: unknown[]) {
-  const app = createFakeApp();
+  const app = createFakeApp().store('token', 'tok-1');
   const clip = app.fakeModule('clipBoard', { replies: { set: { status: true } } });
   app.fakeModule('UIChatBox');
   const pb = app.fakeModule('photoBrowser');
   const page = app.page({ pageParam: { to_uid: 8 } });
+  const server = fakeChatServer();
   const screen = createChatScreen(page, {
     scroll: { atEnd: () => true, toEnd: () => {} },
     scale: () => Promise.resolve(''),
-    connect: fakeChatServer().connect,
+    connect: server.connect,
     base: 'http://h',
   });
   const root = document.createElement('div');
@@ -28,7 +30,7 @@ function mount(list: unknown[]) {
     page.flush();
   });
   const msg = (id: number) => root.querySelector(`[data-msg-id="${id}"]`) as HTMLElement;
-  return { page, root, msg, clip, pb };
+  return { app, page, root, msg, clip, pb, server };
 }
 
 beforeEach(() => {
@@ -91,5 +93,50 @@ describe('chat bubbles', () => {
       page.raise('longpress');
     });
     expect(page.openDialog()).toBeUndefined();
+  });
+});
+
+describe('a long conversation', () => {
+  const history = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ id: i + 1, chat_type: 1, content: `第${i + 1}条`, create_time: '2025-07-20 14:59:30', from_uid: 8, is_my: 0 }));
+  const drawnIds = (root: HTMLElement) => [...root.querySelectorAll('[data-msg-id]')].map((e) => Number(e.getAttribute('data-msg-id')));
+  const scrollTo = (top: number) =>
+    act(() => {
+      document.documentElement.scrollTop = top;
+      window.dispatchEvent(new Event('scroll'));
+    });
+
+  it('draws only the newest rows on opening, and older ones when scrolled near the top', () => {
+    const { root } = mount(history(500));
+    expect(drawnIds(root)).toEqual(Array.from({ length: FIRST_ROWS }, (_, i) => 500 - FIRST_ROWS + 1 + i));
+    scrollTo(5000);
+    expect(drawnIds(root)).toHaveLength(FIRST_ROWS);
+    scrollTo(0);
+    expect(drawnIds(root)).toHaveLength(FIRST_ROWS + MORE_ROWS);
+    expect(drawnIds(root)[0]).toBe(500 - FIRST_ROWS - MORE_ROWS + 1);
+    expect(drawnIds(root).at(-1)).toBe(500);
+  });
+
+  it('appends a relayed message, and removes a withdrawn one whether drawn or not', () => {
+    const { root, app, server } = mount(history(300));
+    server.last().open();
+    act(() => {
+      server.last().frame({ type: 'hxt_say_single', content: { id: 301, chat_type: 1, content: '新消息', chat_ext: '', create_time: '2025-07-20 15:00:00', from_uid: 8, from_avatar: '', chat_room_id: 5 } });
+    });
+    expect(drawnIds(root).at(-1)).toBe(301);
+    expect(drawnIds(root)).toHaveLength(FIRST_ROWS + 1);
+    const events = () => app.eventsNamed('update-shop-message-data').length;
+    const before = events();
+    // not drawn: nothing on screen moves, the row is gone from the conversation all the same
+    act(() => void server.last().frame({ type: 'withdrawComment', content: 3 }));
+    expect(drawnIds(root)).toHaveLength(FIRST_ROWS + 1);
+    expect(events()).toBe(before + 1);
+    for (let i = 0; i < 5; i++) scrollTo(0);
+    expect(drawnIds(root)).toHaveLength(300);
+    expect(drawnIds(root).slice(0, 3)).toEqual([1, 2, 4]);
+    // drawn: the row goes
+    act(() => void server.last().frame({ type: 'withdrawComment', content: 290 }));
+    expect(drawnIds(root)).not.toContain(290);
+    expect(drawnIds(root)).toHaveLength(299);
   });
 });

@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import type { Bridge } from '../core/bridge';
 import { backendAddress } from '../core/config';
 import { Avatar } from './avatar.view';
+import { WindowedRows } from './chat_window.view';
 import { CHAT_PICTURE, CHAT_TEXT, pictureOf, type ChatMessage, type ChatScreen, type ScrollPort } from './message_chat_frm';
 
 export const chatCss = `
@@ -82,6 +83,8 @@ function Message({ api, screen, m }: { api: Bridge; screen: ChatScreen; m: ChatM
   );
 }
 
+const messageKey = (m: ChatMessage, i: number) => (m.id > 0 ? m.id : `i${i}`);
+
 export function ChatView({ api, screen }: { api: Bridge; screen: ChatScreen }) {
   const rows = screen.rows.value;
   useEffect(() => {
@@ -98,9 +101,7 @@ export function ChatView({ api, screen }: { api: Bridge; screen: ChatScreen }) {
   }, [screen]);
   return (
     <div class="chat" style={{ paddingBottom: `${screen.bottomSpacing.value}px` }}>
-      {rows.map((m, i) => (
-        <Message key={m.id > 0 ? m.id : `i${i}`} api={api} screen={screen} m={m} />
-      ))}
+      <WindowedRows rows={rows} rowKey={messageKey} row={(m) => <Message api={api} screen={screen} m={m} />} />
     </div>
   );
 }
