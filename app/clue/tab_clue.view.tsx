@@ -11,8 +11,10 @@ body{background:var(--c-page-cool)}
 .clue-line{display:flex;align-items:center;min-height:26px;font-size:14px;color:var(--c-text)}
 .clue-line .k{flex:none;width:72px;color:var(--c-muted)}
 .clue-line .v{flex:1 1 auto;min-width:0;overflow-wrap:anywhere}
+.clue-line.memo .v{flex:0 1 auto}
+.clue-line.memo .clue-ctl{margin-left:8px}
 .clue-none{color:var(--c-muted)}
-.clue-ctl{flex:none;display:inline-flex;align-items:center;justify-content:center;width:34px;height:30px;margin:-4px -6px -4px 4px;padding:0;border:0;background:none;cursor:pointer}
+.clue-ctl{flex:none;display:inline-flex;align-items:center;justify-content:center;width:44px;height:44px;margin:-9px -12px -9px 4px;padding:0;border:0;background:none;cursor:pointer}
 `;
 
 function Star({ filled }: { filled: boolean }) {
@@ -94,7 +96,7 @@ export function ClueCard({ tab, clue }: { tab: ClueTab; clue: ClueRecord }) {
           </Control>
         )}
       </div>
-      <div class="clue-line">
+      <div class="clue-line memo">
         <span class="k">线索备注</span>
         <span class="v">{count > 0 ? `${count}条备注` : <span class="clue-none">暂无</span>}</span>
         {acts && (

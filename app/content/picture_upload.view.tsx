@@ -6,7 +6,7 @@ export const pictureGroupCss = `
 .pg{display:flex;flex-wrap:wrap;gap:8px}
 .pg-tile,.pg-add{position:relative;width:calc((100% - 24px) / 4);aspect-ratio:1;border-radius:4px}
 .pg-tile img{display:block;width:100%;height:100%;object-fit:cover;border-radius:4px;background:#f2f2f2}
-.pg-del{position:absolute;top:-6px;right:-6px;width:22px;height:22px;padding:0;border:0;border-radius:50%;background:none}
+.pg-del{position:absolute;top:0;right:0;width:44px;height:44px;padding:0;border:0;border-radius:50%;background:none;display:flex;align-items:flex-start;justify-content:flex-end}
 .pg-add{display:flex;align-items:center;justify-content:center;border:1px dashed #ccc;background:#fafafa;padding:0}
 `;
 

@@ -2,8 +2,8 @@
 import type { Salesmen } from './salesmen';
 
 export const salesmenCss = `
-.sm-cards{display:flex;flex-wrap:wrap}
-.sm-card{display:flex;align-items:center;width:25%;min-width:0;padding:4px 4px 4px 0;font-size:14px;color:var(--c-text)}
+.sm-cards{display:flex;flex-wrap:wrap;gap:0 8px}
+.sm-card{display:flex;align-items:center;width:calc((100% - 16px) / 3);min-width:0;min-height:44px;font-size:14px;color:var(--c-text)}
 .sm-card input{flex:none;margin:0 4px 0 0}
 .sm-card span{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 `;

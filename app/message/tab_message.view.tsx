@@ -31,7 +31,7 @@ export function ConversationRow({ api, tab, c }: { api: Bridge; tab: MessageTab;
         <div class="conv-source">线索来源：{t.source}</div>
         <div class="conv-last">
           {t.unread && <span class="conv-dot" aria-label="未读" />}
-          <span class="conv-text">{t.content}</span>
+          <span class="conv-text" data-preview>{t.content}</span>
         </div>
       </div>
     </div>
@@ -43,7 +43,7 @@ export function MessageTabView({ api, tab }: { api: Bridge; tab: MessageTab }) {
   return (
     <>
       <SearchBar search={tab.search} placeholder="用户名" />
-      <div class="conv-list">
+      <div class="conv-list" data-segments="conversations">
         <PagedRows list={list} rowKey={(c) => String(c.uid)} row={(c) => <ConversationRow api={api} tab={tab} c={c} />} />
       </div>
       <BottomTip list={list} />

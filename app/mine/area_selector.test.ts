@@ -72,6 +72,23 @@ describe('ticking', () => {
     expect([s.ticked('province', '河北省'), s.ticked('region', '华北地区')]).toEqual([true, true]);
   });
 
+  it.each([
+    { name: 'one city', taps: [['city', '唐山市']], partly: ['province:河北省', 'region:华北地区'] },
+    { name: 'every city of a province', taps: [['province', '河北省']], partly: ['region:华北地区'] },
+    { name: 'a whole region', taps: [['region', '华北地区']], partly: [] },
+    { name: 'a city ticked and unticked again', taps: [['city', '唐山市'], ['city', '唐山市']], partly: [] },
+    { name: 'a region less one city', taps: [['region', '华北地区'], ['city', '唐山市']], partly: ['province:河北省', 'region:华北地区'] },
+  ] as const)('shows as partly ticked after $name: $partly', ({ taps, partly }) => {
+    const s = loaded();
+    for (const [kind, name] of taps) s.toggle(kind, name);
+    const shown = (['region', 'province', 'city'] as const).flatMap((kind) =>
+      [...Object.keys(DATA), ...Object.values(DATA).flatMap((p) => Object.keys(p)), ...Object.values(DATA).flatMap((p) => Object.values(p).flat())]
+        .filter((name) => s.partly(kind, name))
+        .map((name) => `${kind}:${name}`),
+    );
+    expect(shown.sort()).toEqual([...partly].sort());
+  });
+
   it('a city panel opens and closes by itself; restoring opens none', () => {
     const s = loaded();
     s.renderAddress('河北省');

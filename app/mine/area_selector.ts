@@ -38,6 +38,8 @@ export interface AreaSelector {
   readonly openPanels: ReadonlySignal<ReadonlySet<string>>;
   load(): void;
   ticked(kind: BoxKind, name: string): boolean;
+  /** not ticked, yet some of the boxes under it are: a province with some of its cities, a region with some of its provinces' */
+  partly(kind: BoxKind, name: string): boolean;
   toggle(kind: BoxKind, name: string): void;
   togglePanel(province: string): void;
   /** `renderAddress`: ticks what a saved area list names, once the data is there */
@@ -142,6 +144,11 @@ export function createAreaSelector(api: Bridge): AreaSelector {
       data.value = parsed as AddressData;
     },
     ticked: (kind, name) => ticks.value.has(key(kind, name)),
+    partly(kind, name) {
+      if (kind === 'city' || ticks.value.has(key(kind, name))) return false;
+      if (kind === 'province') return cities(name).some((c) => ticks.value.has(key('city', c)));
+      return (regionMapping[name] ?? []).some((p) => ticks.value.has(key('province', p)) || selector.partly('province', p));
+    },
     toggle(kind, name) {
       const on = !ticks.value.has(key(kind, name));
       edit((set, has) => {

@@ -5,23 +5,40 @@ import { isMunicipality, type AreaSelector, type BoxKind } from './area_selector
 export const areaCss = `
 .as-region{padding:8px 0 4px}
 .as-region>label{color:var(--c-accent);font-size:15px}
-.as-line{display:flex}
-.as-tile{flex:0 0 33.333%;min-width:0;display:flex;align-items:center;gap:2px;padding:6px 2px;font-size:13px;cursor:pointer}
-.as-tile label{min-width:0;overflow-wrap:anywhere}
+.as-line{display:flex;margin-top:8px}
+.as-tile{flex:0 0 33.333%;min-width:0;display:flex;align-items:center;gap:2px;padding:0 2px;font-size:13px;cursor:pointer}
+.as-tile label{min-width:0;flex-wrap:wrap}
+.as-suffix{display:inline-block;font-size:11px}
 .as-tile svg{flex:none;margin-left:auto;color:var(--c-muted)}
-.as-panel{margin:2px 0 6px;padding:8px;background:#f7f9fb;border-radius:6px}
+.as-panel{margin:8px 0 6px;padding:8px;background:#f7f9fb;border-radius:6px}
 .as-panel h4{margin:0 0 4px;font-size:13px;color:var(--c-accent);font-weight:700}
-.as-cities{display:flex;flex-wrap:wrap}
-.as-cities label{flex:0 0 25%;min-width:0;padding:3px 0;font-size:12px;overflow-wrap:anywhere}
-.as label{display:inline-flex;align-items:center;gap:3px}
+.as-cities{display:flex;flex-wrap:wrap;gap:8px}
+.as-cities label{flex:0 0 calc((100% - 24px) / 4);min-width:0;font-size:12px}
+.as-cities label.as-wide{flex-basis:calc((100% - 8px) / 2)}
+.as label{display:inline-flex;align-items:center;gap:3px;min-height:44px;white-space:nowrap}
+.as-tile label{white-space:normal}
 .as input{margin:0;flex:none}
 `;
 
-function Box({ s, kind, name, text }: { s: AreaSelector; kind: BoxKind; name: string; text?: string }) {
+// city names longer than this take two of the four places of a line rather than break
+const LONG_CITY = 4;
+
+function Box({ s, kind, name, suffix }: { s: AreaSelector; kind: BoxKind; name: string; suffix?: string }) {
+  const partly = s.partly(kind, name);
   return (
-    <label onClick={(e) => e.stopPropagation()}>
-      <input type="checkbox" checked={s.ticked(kind, name)} onChange={() => s.toggle(kind, name)} data-area={name} />
-      {text ?? name}
+    <label class={kind === 'city' && name.length > LONG_CITY ? 'as-wide' : undefined} onClick={(e) => e.stopPropagation()}>
+      <input
+        type="checkbox"
+        checked={s.ticked(kind, name)}
+        ref={(el) => {
+          if (el) el.indeterminate = partly;
+        }}
+        data-partly={partly ? '' : undefined}
+        onChange={() => s.toggle(kind, name)}
+        data-area={name}
+      />
+      {name}
+      {suffix && <span class="as-suffix">{suffix}</span>}
     </label>
   );
 }
@@ -45,7 +62,7 @@ export function AreaSelectorView({ s }: { s: AreaSelector }) {
                 <div class="as-line">
                   {line.map((p) => (
                     <div class="as-tile" key={p} data-province={p} onClick={() => s.togglePanel(p)}>
-                      <Box s={s} kind="province" name={p} text={isMunicipality(p) ? `${p}（直辖市）` : p} />
+                      <Box s={s} kind="province" name={p} suffix={isMunicipality(p) ? '（直辖市）' : undefined} />
                       <Chevron up={open.has(p)} />
                     </div>
                   ))}

@@ -17,7 +17,7 @@ export const cardLinesCss = `
 .cd-value{flex:1 1 auto;min-width:0;color:var(--c-text);overflow-wrap:anywhere}
 .cd-img{display:block;width:100%;max-width:320px;border-radius:8px;background:var(--c-accent-pale)}
 .cd-btns{display:flex;gap:12px;padding:20px 15px}
-.cd-btns button{flex:1 1 0;height:42px;border-radius:6px;font-size:16px}
+.cd-btns button{flex:1 1 0;height:44px;border-radius:6px;font-size:16px}
 .cd-outline{background:var(--c-surface);color:var(--c-accent);border:1px solid var(--c-accent) !important}
 .cd-filled{background:var(--c-accent);color:var(--c-on-fill)}
 .cd-warn{background:var(--c-warn);color:var(--c-on-fill)}

@@ -16,9 +16,9 @@ export const cardListCss = `
 .cl-name{font-size:16px;color:var(--c-text);overflow-wrap:anywhere}
 .cl-prof{margin-left:6px;font-size:12px;color:var(--c-muted)}
 .cl-area{margin-top:2px;font-size:13px;color:var(--c-text-2);overflow-wrap:anywhere}
-.cl-more{margin-top:2px;padding:0;background:none;color:var(--c-accent);font-size:13px;display:inline-flex;align-items:center;gap:3px}
+.cl-more{min-height:44px;margin:-10px 0 -12px;padding:0 12px 0 0;background:none;color:var(--c-accent);font-size:13px;display:inline-flex;align-items:center;gap:3px}
 .cl-side{flex:none;display:flex;flex-direction:column;align-items:flex-end;gap:4px;font-size:13px}
-.cl-edit{padding:2px;background:none;color:var(--c-muted);display:inline-flex}
+.cl-edit{width:44px;height:44px;margin:-11px -11px -11px 0;padding:0;background:none;color:var(--c-muted);display:inline-flex;align-items:center;justify-content:center}
 .cl-add{position:fixed;left:15px;right:15px;bottom:15px;width:auto}
 `;
 

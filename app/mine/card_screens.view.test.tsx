@@ -92,5 +92,9 @@ describe('area selector view', () => {
     expect(root.querySelector<HTMLInputElement>('input[data-area="衡水市"]')!.checked).toBe(true);
     click(root.querySelector('input[data-area="衡水市"]'));
     expect(root.querySelector<HTMLInputElement>('input[data-area="河北省"]')!.checked).toBe(false);
+    // with some of its cities left, the province shows as partly ticked, and so does its region
+    expect(root.querySelector<HTMLInputElement>('input[data-area="河北省"]')!.indeterminate).toBe(true);
+    expect(root.querySelector<HTMLInputElement>('input[data-area="华北地区"]')!.indeterminate).toBe(true);
+    expect(root.querySelector<HTMLInputElement>('input[data-area="山西省"]')!.indeterminate).toBe(false);
   });
 });

@@ -3,9 +3,10 @@ import { Group, Row } from './rows.view';
 import type { SettingsScreen } from './my_settings_frm';
 
 export const settingsCss = `
-.sw{position:relative;display:inline-block;width:46px;height:28px;border-radius:14px;background:#dcdcdc;transition:background .2s;vertical-align:middle;padding:0}
+.sw{position:relative;display:inline-block;width:46px;height:44px;border:8px solid transparent;border-width:8px 0;border-radius:14px/22px;background:#dcdcdc padding-box;transition:background .2s;vertical-align:middle;padding:0}
+.mr.sw-row{min-height:60px}
 .sw::after{content:"";position:absolute;top:2px;left:2px;width:24px;height:24px;border-radius:50%;background:var(--c-surface);box-shadow:0 1px 3px rgba(0,0,0,.25);transition:transform .2s}
-.sw[aria-checked="true"]{background:#4cd964}
+.sw[aria-checked="true"]{background-color:#4cd964}
 .sw[aria-checked="true"]::after{transform:translateX(18px)}
 `;
 
@@ -18,7 +19,7 @@ export function SettingsView({ s }: { s: SettingsScreen }) {
   return (
     <>
       <Group>
-        <Row label="消息通知" arrow={false} side={<Switch on={s.notify.value} onTap={() => s.tapNotify()} />} />
+        <Row label="消息通知" class="sw-row" arrow={false} side={<Switch on={s.notify.value} onTap={() => s.tapNotify()} />} />
         <Row label="用户协议和隐私政策" onTap={() => s.openAgreement()} />
         <Row label="清除缓存" side={<span class="cache-size">{s.cacheSize.value}</span>} onTap={() => s.clearCache()} />
         <Row label="注销账号" onTap={() => s.openCancel()} />

@@ -26,7 +26,7 @@ export function Arrow() {
 
 export function Group({ head, children }: { head?: string; children: ComponentChildren }) {
   return (
-    <section class="mg">
+    <section class="mg" data-segments="rows">
       {head && <div class="mg-head">{head}</div>}
       {children}
     </section>

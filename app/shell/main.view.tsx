@@ -25,7 +25,7 @@ export function MainView({ current, adminTabs, top, bottomInset, onTap }: MainVi
   return (
     <>
       <Header title={TABS[i]?.title ?? ''} top={top} />
-      <nav class="tb" style={{ paddingBottom: bottomInset > 0 ? `${bottomInset}px` : undefined }}>
+      <nav class="tb" data-segments="tabs" style={{ paddingBottom: bottomInset > 0 ? `${bottomInset}px` : undefined }}>
         {TABS.map((t, k) =>
           t.adminOnly && !adminTabs.value ? null : (
             <button

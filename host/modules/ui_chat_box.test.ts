@@ -101,7 +101,7 @@ describe('UIChatBox', () => {
 
   it('grows with the text up to maxRows and reports the bar height with change', () => {
     const { changes, box } = setup({ maxRows: 3 });
-    const bar = (rows: number) => rows * LINE_PX + 12 + 16;
+    const bar = (rows: number) => rows * LINE_PX + 24 + 16;
     expect(changes.at(-1)).toEqual({ panelHeight: 0, inputBarHeight: bar(1) });
     type('a\nb');
     expect(changes.at(-1)).toEqual({ panelHeight: 0, inputBarHeight: bar(2) });

@@ -23,7 +23,7 @@ export interface ChatBoxDeps {
 type Listener = (ret: { panelHeight: number; inputBarHeight: number }) => void;
 
 export const LINE_PX = 20;
-const AREA_PAD = 12; // textarea padding, top and bottom together
+const AREA_PAD = 24; // textarea padding, top and bottom together: one line makes a 44 px field
 const BAR_PAD = 16; // bar padding around the textarea
 export const PANEL_PX = 216;
 const DEFAULT_ROWS = 4;
@@ -33,16 +33,16 @@ const STYLE = `
  border-top:1px solid #ddd;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;text-align:left;
  -webkit-tap-highlight-color:transparent}
 [data-module="UIChatBox"] *{box-sizing:border-box}
-[data-module="UIChatBox"] .cb-bar{display:flex;align-items:flex-end;gap:6px;padding:8px}
-[data-module="UIChatBox"] .cb-bar textarea{flex:1;min-width:0;margin:0;border:1px solid #ddd;border-radius:6px;background:#fff;
- padding:6px 8px;font:15px/${LINE_PX}px inherit;font-family:inherit;color:#333;resize:none;outline:none;overflow-y:hidden}
-[data-module="UIChatBox"] .cb-bar textarea:focus{border-color:#3498db}
+[data-module="UIChatBox"] .cb-bar{display:flex;align-items:flex-end;gap:8px;padding:8px}
+[data-module="UIChatBox"] .cb-bar textarea{flex:1;min-width:0;margin:0;border:0;box-shadow:inset 0 0 0 1px #ddd;border-radius:6px;background:#fff;
+ padding:12px 8px;font:15px/${LINE_PX}px inherit;font-family:inherit;color:#333;resize:none;outline:none;overflow-y:hidden}
+[data-module="UIChatBox"] .cb-bar textarea:focus{box-shadow:inset 0 0 0 1px #3498db}
 [data-module="UIChatBox"] button{margin:0;border:0;padding:0;font:inherit;cursor:pointer;background:transparent;color:inherit}
 [data-module="UIChatBox"] button:focus-visible{outline:2px solid #3498db;outline-offset:1px}
-[data-module="UIChatBox"] .cb-icon{flex:none;width:32px;height:32px;display:flex;align-items:center;justify-content:center;border-radius:50%}
+[data-module="UIChatBox"] .cb-icon{flex:none;width:44px;height:44px;display:flex;align-items:center;justify-content:center;border-radius:50%}
 [data-module="UIChatBox"] .cb-icon img,[data-module="UIChatBox"] .cb-icon svg{width:28px;height:28px;display:block}
 [data-module="UIChatBox"] .cb-icon[aria-pressed="true"]{background:#e3f0fa}
-[data-module="UIChatBox"] .cb-send{flex:none;height:32px;padding:0 14px;border-radius:6px;background:${HOST_COLORS['--hxt-accent']};color:#fff;font-size:15px}
+[data-module="UIChatBox"] .cb-send{flex:none;min-width:44px;height:44px;padding:0 14px;border-radius:6px;background:${HOST_COLORS['--hxt-accent']};color:#fff;font-size:15px}
 [data-module="UIChatBox"] .cb-send:active{background:#185a8f}
 [data-module="UIChatBox"] .cb-panel{height:${PANEL_PX}px;border-top:1px solid #e5e5e5;background:#fafafa;position:relative}
 [data-module="UIChatBox"] [hidden]{display:none!important}
