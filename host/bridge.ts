@@ -183,8 +183,14 @@ export function makeBridge(host: Host, page: HostPage, slot: Slot): Bridge {
 
     // ------------------------------------------------ media, phone, misc
     getPicture(opts, cb) {
+      // The reminder a page puts up just before (the storage permission's) is answered by the
+      // choice: the browser reads a picked file without any permission. A closed picker leaves it.
+      const asked = host.dialogs.openOf(page);
       pickFile(host.doc, opts ?? {}, (f) => host.files.keep(f, f.name)).then(
-        (ret) => callPage(page, cb, ret),
+        (ret) => {
+          if (ret.data) asked.dismiss();
+          callPage(page, cb, ret);
+        },
         (e) => callPage(page, cb, undefined, { msg: String((e as Error)?.message ?? e) }),
       );
     },

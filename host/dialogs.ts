@@ -157,6 +157,12 @@ export class Dialogs {
     return this.open.length;
   }
 
+  /** the dialogs of an owner open now; `dismiss` closes those of them still open, without a choice */
+  openOf(owner: object): { dismiss(): void } {
+    const mine = this.open.filter((d) => d.owner === owner);
+    return { dismiss: () => mine.forEach((d) => d.dismiss()) };
+  }
+
   /** the back key: closes the newest open dialog without a choice; false when none is open */
   dismissTop(): boolean {
     const top = this.open[this.open.length - 1];

@@ -558,6 +558,22 @@ describe('overlays belong to their page; the back key closes the topmost first',
     expect(drawn(sel)).toBe(1);
   });
 
+  it.each([
+    { what: 'a picture is chosen', choose: (input: HTMLInputElement) => (Object.defineProperty(input, 'files', { value: [new File(['x'], 'a.jpg', { type: 'image/jpeg' })] }), input.dispatchEvent(new Event('change'))), left: 0 },
+    { what: 'the picker is closed without a choice', choose: (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel')), left: 1 },
+  ])('the reminder put up before the album picker goes when $what: $left left', async ({ choose, left }) => {
+    const chat = pageOf('chat_win');
+    const answers: unknown[] = [];
+    chat.confirm({ title: '提醒', msg: '需要读取您的相册图片用于图片上传', buttons: ['去设置', '取消'] }, (r) => answers.push(r));
+    const picked: unknown[] = [];
+    chat.getPicture({ sourceType: 'library', mediaValue: 'pic' }, (r) => picked.push(r));
+    choose(document.querySelector<HTMLInputElement>('input[data-host="filepicker"]')!);
+    await tick();
+    expect(picked).toHaveLength(1);
+    expect(drawn('[data-host="dialog"]')).toBe(left);
+    expect(answers).toEqual(left ? [] : [{ buttonIndex: 0 }]);
+  });
+
   it('a dialog closed with its page calls nothing back', async () => {
     const got: unknown[] = [];
     pageOf('chat_win').confirm({ msg: 'hi' }, (r) => got.push(r));

@@ -15,7 +15,7 @@ const lead = (id: number, over: Partial<ClueRecord> = {}): ClueRecord => ({
 });
 
 function setup(first: ClueRecord[] = [lead(1), lead(2, { clue_memo_count: 3 }), lead(3, { role_status: 0 })]) {
-  const app = createFakeApp();
+  const app = createFakeApp().store('token', 'tok');
   app.fakeModule('UIMultiSelector');
   const page = app.page({ frameName: 'tab_clue', winName: 'main' });
   const tab = createClueTab(page);
@@ -37,6 +37,20 @@ describe('start', () => {
     expect(page.lastRequest('clueList').query.filter(([k]) => !['token', 'version', 'sys', 'deviceId', 'des', 'channleId'].includes(k))).toEqual([['p', '1']]);
     expect(rows().map((r) => r.id)).toEqual([1, 2, 3]);
     expect(tab.search.picker.sources.value).toEqual([{ text: '短视频', value: 1 }]);
+  });
+
+  it('logged out, under the login window, it sends nothing that could only expire; a pull down still asks', () => {
+    const app = createFakeApp();
+    app.fakeModule('UIMultiSelector');
+    const page = app.page({ frameName: 'tab_clue', winName: 'main' });
+    createClueTab(page).start();
+    page.flush();
+    expect(page.requestsTo('clueList')).toEqual([]);
+    expect(page.listening('scrolltobottom')).toBe(true);
+    page.reply('clueList', { status: -2, msg: '请先登录' });
+    page.pullDown();
+    page.flush();
+    expect(page.requestsTo('clueList')).toHaveLength(1);
   });
 });
 

@@ -6,6 +6,7 @@ import { toast } from '../core/conveniences';
 import { attachPagedList, NETWORK_FAILED } from '../core/paged_list';
 import { ajaxRequest, failText, isOk, type Params } from '../core/request';
 import { createSearchList, type SearchList } from '../core/search_list';
+import { isLoggedIn } from '../core/session';
 import { openPageWin, packagePage } from '../core/windows';
 
 export interface ClueRecord {
@@ -61,7 +62,9 @@ export function createClueTab(api: Bridge): ClueTab {
     start() {
       attachPagedList(api, list);
       api.addEventListener({ name: 'clueMemoAdded' }, (ret) => updateClueMemoCount(ret?.value));
-      list.render();
+      // Logged out, the tab lies under the login window: a request could only expire, and its
+      // "请先登录" would stand over the login. A pull down still asks.
+      if (isLoggedIn(api)) list.render();
     },
     togglePin(c) {
       api.confirm(

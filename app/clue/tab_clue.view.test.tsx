@@ -19,7 +19,7 @@ const lead = (id: number, over: Partial<ClueRecord> = {}): ClueRecord => ({
 });
 
 function mount(list: ClueRecord[]) {
-  const app = createFakeApp();
+  const app = createFakeApp().store('token', 'tok');
   app.fakeModule('UIMultiSelector');
   const page = app.page();
   const tab = createClueTab(page);

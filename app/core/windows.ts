@@ -16,15 +16,18 @@ function windowName(name: string, isRandom: IsRandom): string {
   return isRandom === 1 || isRandom === true ? name + Date.now() : name;
 }
 
+/** Window options beyond the contract's: `slidBackEnabled` false for a window the edge swipe must not close. */
+type MoreOptions = Pick<OpenTabLayoutOptions, 'slidBackEnabled'>;
+
 /** Opens the window `name` on the page of the same name in the calling page's folder. */
-export function fOpenWin(api: Bridge, name: string, pageParam?: Record<string, unknown>, isRandom?: IsRandom): void {
-  openPageWin(api, name, `./${name}.html`, pageParam, isRandom);
+export function fOpenWin(api: Bridge, name: string, pageParam?: Record<string, unknown>, isRandom?: IsRandom, more?: MoreOptions): void {
+  openPageWin(api, name, `./${name}.html`, pageParam, isRandom, more);
 }
 
 /** Opens the window `name` on a page path relative to the calling page. */
-export function openPageWin(api: Bridge, name: string, url: string, pageParam?: Record<string, unknown>, isRandom?: IsRandom): void {
+export function openPageWin(api: Bridge, name: string, url: string, pageParam?: Record<string, unknown>, isRandom?: IsRandom, more?: MoreOptions): void {
   // the pages draw their own title bar: no container bar above it
-  const opts: OpenTabLayoutOptions = { name: windowName(name, isRandom), url, allowEdit: true, hideNavigationBar: true };
+  const opts: OpenTabLayoutOptions = { ...more, name: windowName(name, isRandom), url, allowEdit: true, hideNavigationBar: true };
   if (pageParam !== undefined) opts.pageParam = pageParam;
   api.openTabLayout(opts);
 }
@@ -41,6 +44,16 @@ export function openHtml(api: Bridge, pagePath: string, url: string, title?: str
     url: packagePage(pagePath),
     allowEdit: true,
     pageParam: { url, title: title || '禾讯通', add_user_agent: 1 },
+  });
+}
+
+/**
+ * The back key ends the app: on a window with nothing behind it that the user may go back to
+ * (the login, the card selection, a main window that a login opened).
+ */
+export function closeAppOnBack(api: Bridge): void {
+  api.addEventListener({ name: 'keyback' }, () => {
+    api.closeWidget({ animation: { type: 'flip', subType: 'from_bottom', duration: 500 } });
   });
 }
 

@@ -6,7 +6,7 @@ import { baseAddress } from '../core/config';
 import { toast } from '../core/conveniences';
 import { ajaxRequest, isOk, replyMsg } from '../core/request';
 import { setToken, setUserInfo } from '../core/session';
-import { fOpenWin, openHtml } from '../core/windows';
+import { closeAppOnBack, fOpenWin, openHtml } from '../core/windows';
 
 export const COUNTDOWN = 60;
 export const SEND_TEXT = '发送验证码';
@@ -80,12 +80,13 @@ export function createLogin(api: Bridge) {
         // push is optional: the login goes on without an alias
       }
       if (Number(data.is_open_count) === 1) {
-        fOpenWin(api, 'select_card_win', { card_id: userInfo.card_id, mobile });
+        // what lies behind (the main window of before the login) is not the way on
+        fOpenWin(api, 'select_card_win', { card_id: userInfo.card_id, mobile }, 0, { slidBackEnabled: false });
       } else {
         setToken(api, data.token);
         setUserInfo(api, data.userInfo);
         say('登录成功', 1000);
-        fOpenWin(api, 'main', {}, 1);
+        fOpenWin(api, 'main', {}, 1, { slidBackEnabled: false });
       }
       setTimeout(() => api.closeWin(), 1000);
     });
@@ -96,9 +97,7 @@ export function createLogin(api: Bridge) {
   }
 
   function start(): void {
-    api.addEventListener({ name: 'keyback' }, () => {
-      api.closeWidget({ animation: { type: 'flip', subType: 'from_bottom', duration: 500 } });
-    });
+    closeAppOnBack(api);
   }
 
   return { phone, code, agreed, blocked, countdown, sendText, sendCode, login, openAgreement, start };

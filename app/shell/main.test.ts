@@ -91,6 +91,20 @@ describe('main window start', () => {
   });
 });
 
+describe('back key', () => {
+  it.each([
+    { host: 'a window a login opened', frameName: '', closes: true },
+    { host: 'the frame main of the start page', frameName: 'main', closes: false },
+  ])('on $host: ends the app $closes', ({ frameName, closes }) => {
+    const app = createFakeApp().store('token', 'tok');
+    const api = app.page({ winName: frameName ? 'root' : 'main1700000000000', frameName, winHeight: 700, safeArea: { top: 20, bottom: 0 } });
+    createMainWindow(api).start();
+    expect(api.listening('keyback')).toBe(closes);
+    if (closes) api.keyback();
+    expect(app.widgetCloses).toEqual(closes ? [{ animation: { type: 'flip', subType: 'from_bottom', duration: 500 } }] : []);
+  });
+});
+
 describe('role refresh', () => {
   it.each([
     [1, 1, true, false],

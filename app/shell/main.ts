@@ -5,7 +5,7 @@ import { toast, setStatusBarColor } from '../core/conveniences';
 import { API_URL } from '../core/api_url';
 import { ajaxRequest } from '../core/request';
 import { getUserInfo, isLoggedIn, setUserInfo } from '../core/session';
-import { openLoginWin } from '../core/windows';
+import { closeAppOnBack, openLoginWin } from '../core/windows';
 import { headerHeight } from '../core/win_page';
 
 export interface Tab {
@@ -116,6 +116,8 @@ export function createMainWindow(api: Bridge) {
 
   function start(): void {
     setStatusBarColor(api);
+    // a main window that a login opened: behind it lie the login's way in and the logged-out main page
+    if (api.frameName === '') closeAppOnBack(api);
     timer = setInterval(() => {
       if (loggedIn) roleRefresh();
     }, ROLE_REFRESH_MS);

@@ -75,7 +75,7 @@ describe('keeping a card', () => {
     expect(app.stored('token')).toBe('KEEP');
     expect(app.storedJSON('userInfo')).toEqual(userInfo);
     expect(api.toastTexts).toEqual(['登录成功']);
-    expect(app.winOpenings()).toEqual([{ kind: 'win', name: 'main', url: 'widget://html/main.html', pageParam: { defaultTab: 0 } }]);
+    expect(app.winOpenings()).toEqual([{ kind: 'win', name: 'main', url: 'widget://html/main.html', pageParam: { defaultTab: 0 }, slidBackEnabled: false }]);
     expect(app.closedWins).toEqual([]);
   });
 

@@ -81,7 +81,7 @@ export function createCardSelection(api: Bridge) {
         setToken(api, ret.data.token);
         setUserInfo(api, ret.data.userInfo);
         toast(api, '登录成功', 1000);
-        api.openWin({ name: 'main', url: packagePage('html/main'), pageParam: { defaultTab: 0 } });
+        api.openWin({ name: 'main', url: packagePage('html/main'), pageParam: { defaultTab: 0 }, slidBackEnabled: false });
         return;
       }
       toast(api, replyMsg(ret, '提交失败'));

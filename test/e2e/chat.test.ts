@@ -138,9 +138,9 @@ describe('chat', () => {
     const chooser = page.waitForEvent('filechooser');
     await tapText(page, '从相册选择');
     await (await chooser).setFiles({ name: 'field.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-    // without the storage permission the settings are offered, and the choice goes on anyway
-    await tapText(page, '取消').catch(() => {});
     await own.nth(before).waitFor({ timeout: 15000 });
+    // the storage reminder put up before the picker does not stay over the chat once a picture is chosen
+    expect(await page.locator('[data-host="dialog"]', { hasText: '需要读取您的相册图片用于图片上传' }).count()).toBe(0);
     const size = await own.nth(before).evaluate(async (img: HTMLImageElement) => {
       await img.decode();
       return [img.naturalWidth, img.naturalHeight];

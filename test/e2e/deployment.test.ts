@@ -25,9 +25,7 @@ describe('settings without a rebuild', () => {
       const { page } = phone;
       await agreeConsent(page);
       await frameNamed(page, 'login', 15000);
-      // the lead tab's request without a login passes the request check and is told to log in
-      await waitToast(page, '请先登录');
-      await page.waitForTimeout(1100);
+      // the code request and the login pass the request check only when signed with the server's key and marker
       await logIn(phone, '13800000002');
       await waitToast(page, '登录成功');
     } finally {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { agreeConsent, frameNamed, logIn, loggedInPhone, openPhone, startStack, useStack, waitToast, windows, type Phone } from './harness';
+import { agreeConsent, frameNamed, logIn, loggedInPhone, openPhone, startStack, toasts, useStack, waitToast, windows, type Phone } from './harness';
 
 const stack = useStack();
 
@@ -26,13 +26,22 @@ async function freshLogin(mobile: string): Promise<Phone> {
   const phone = await openPhone(stack());
   await agreeConsent(phone.page);
   await frameNamed(phone.page, 'login', 15000);
-  // The lead tab below the login window asks for its list without a login; its expired reply says 请先登录 and
-  // brings the login window back on top a second later. A user is never quicker than that; a test can be, and
-  // would then find the login window back above the card selection it has just opened.
-  await waitToast(phone.page, '请先登录');
+  // the lead tab below the login window sends nothing that could expire: no 请先登录 over the first login window
+  await frameNamed(phone.page, 'tab_clue', 15000);
   await phone.page.waitForTimeout(1100);
+  expect(await toasts(phone.page)).not.toContain('请先登录');
   await logIn(phone, mobile);
   return phone;
+}
+
+/** The back key asks to end the app, the windows staying as they are; 确定 ends it. */
+async function backEndsTheApp(page: Page): Promise<void> {
+  const before = await windows(page);
+  await page.keyboard.press('Escape');
+  await page.locator('[data-host="dialog"]', { hasText: '确定要退出' }).waitFor();
+  expect(await windows(page)).toEqual(before);
+  await page.locator('[data-host="dialog"] button', { hasText: '确定' }).tap();
+  await expect.poll(() => page.evaluate(() => (window as any).__hostTest.ended())).toBe(true);
 }
 
 describe('login to the main window', () => {
@@ -56,6 +65,8 @@ describe('login to the main window', () => {
       }));
       expect(group.y - mainBox.y).toBe(bars.header - 1);
       expect(group.y + group.height - mainBox.y).toBe(bars.tabBar);
+      // one back from the new main window does not show the logged-out main page of before the login
+      await backEndsTheApp(page);
     } finally {
       await phone.close();
     }
@@ -77,6 +88,13 @@ describe('login to the main window', () => {
       const sel = await frameNamed(page, 'select_card_frm', 15000);
       const rows = sel.locator('.sc-row');
       await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(2);
+      // the back key does not show the empty main window behind: it offers to end the app, and 取消 stays
+      const before = await windows(page);
+      await page.keyboard.press('Escape');
+      await page.locator('[data-host="dialog"]', { hasText: '确定要退出' }).waitFor();
+      await page.locator('[data-host="dialog"] button', { hasText: '取消' }).tap();
+      await page.locator('[data-host="dialog"]').waitFor({ state: 'detached' });
+      expect(await windows(page)).toEqual(before);
       // the ticked radio is the card that 确定 sends
       expect(await sel.locator('input[type=radio]').evaluateAll((els) => els.filter((e) => (e as HTMLInputElement).checked).length)).toBe(1);
       await rows.nth(1).locator('input[type=radio]').check();
@@ -89,6 +107,8 @@ describe('login to the main window', () => {
       expect(stored[0]).toBeTruthy();
       expect(JSON.parse(stored[1]!)).toHaveProperty('uid');
       expect(await windows(page)).toContain('select_card_win');
+      // going back from this main window ends the app, rather than showing the selection of deleted cards
+      await backEndsTheApp(page);
     } finally {
       await phone.close();
     }
