@@ -1,6 +1,7 @@
 // How soon a long conversation is usable: at 4x CPU slowdown in Chromium against the real backend, from the tap
 // on the conversation in the message list until the chat screen has drawn its history and scrolled to its end
-// (the screen's own mark; its page's own start beside it, the windows opening apart), for rooms of 2,000 and 20,000 messages; with the history reply's bytes on the wire
+// (the screen's own mark; its page's own start beside it, the windows opening apart), for rooms of 2,000 and
+// 20,000 messages beside one of 20; with the history reply's bytes on the wire
 // and the elements on the page.   npm run bench:chat-history  (BENCH_RUNS: runs per room, 3)
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
@@ -12,14 +13,15 @@ import { DEMO_SALESMAN } from '../server/seed/base.ts';
 import { closeBrowser, frameNamed, loggedInPhone, startStack, tapText } from '../test/e2e/harness.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 3);
-const SIZES = [2000, 20000];
+// a short conversation beside the long ones: what opening any chat costs
+const SIZES = [20, 2000, 20000];
 const GOAL_MS: Record<number, number> = { 2000: 500, 20000: 1500 };
 
 const stack = await startStack();
 try {
   const db = openDb(join(stack.dataDir, DB_FILE));
   const card = db.prepare('SELECT c.id, c.company_id FROM cards c JOIN users u ON u.id = c.user_id WHERE u.mobile = ?').get(DEMO_SALESMAN) as { id: number; company_id: number };
-  // the larger room last: it is the newest conversation, first in the list; the other is second
+  // each room a consumer of its own, found in the message list by name
   const names: string[] = [];
   db.transaction(() => {
     for (const n of SIZES) {
@@ -77,8 +79,8 @@ try {
     rows.push({
       room: `${n.toLocaleString('en')} messages`,
       'tap → usable ms': median.toFixed(0),
-      goal: `≤ ${GOAL_MS[n]} ms`,
-      '': median <= GOAL_MS[n] ? 'ok' : 'SLOW',
+      goal: GOAL_MS[n] ? `≤ ${GOAL_MS[n]} ms` : '',
+      '': !GOAL_MS[n] ? '' : median <= GOAL_MS[n] ? 'ok' : 'SLOW',
       'chat page loaded → usable ms': mid(fromFrame).toFixed(0),
       'history KB on the wire': (bytes / 1024).toFixed(0),
       'elements on the page': String(elements),
