@@ -139,6 +139,8 @@ export async function buildApp(): Promise<void> {
       outDir: out,
       emptyOutDir: true,
       target: 'es2020',
+      // every browser the host runs in preloads modules itself
+      modulePreload: { polyfill: false },
       rollupOptions: {
         input: inputs,
         output: {
