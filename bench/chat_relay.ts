@@ -2,7 +2,9 @@
 // beside the same load through a bare `ws` relay (the floor: no ticket, no lookup, no checks), and the memory
 // per idle link; then, for each of the two, the message rate at which the relay's p99 passes 50 ms, found by
 // doubling the rate and then halving the step between the last rate under and the first over. The bare
-// relay's rate is also the ceiling of this machine and of the links' own process. Each server runs in a child
+// relay's rate is also the ceiling of this machine and of the links' own process. The search lifts the chat
+// server's per-identity limits (2 announcements, 10 frames a second) that would otherwise drop its messages
+// long before the relay is busy: it measures the relaying, not the limits. Each server runs in a child
 // process of its own on 127.0.0.1; the links live here.
 //   npx tsx bench/chat_relay.ts        (BENCH_SECONDS: seconds of load per server and round, 8 by default;
 //                                       BENCH_ROUNDS: rounds, 3 by default;
@@ -39,8 +41,13 @@ type ToParent =
 
 // ---- child: one server
 
-async function serveOurs(dataDir: string, messages: number): Promise<RoomSetup[]> {
+async function serveOurs(dataDir: string, messages: number, unlimited: boolean): Promise<RoomSetup[]> {
   const { migrate, openDb } = await import('../server/db/index.ts');
+  if (unlimited) {
+    const { HUB_LIMITS } = await import('../server/chat/hub.ts');
+    HUB_LIMITS.announcements = Infinity;
+    HUB_LIMITS.floodFrames = Infinity;
+  }
   const { createCompany } = await import('../server/db/companies.ts');
   const { createCard } = await import('../server/db/cards.ts');
   const { findOrCreateUser } = await import('../server/db/users.ts');
@@ -51,7 +58,8 @@ async function serveOurs(dataDir: string, messages: number): Promise<RoomSetup[]
   const now = Date.now();
   const company = createCompany(db, 'bench', now);
   const rooms: RoomSetup[] = [];
-  const server = await startChatServer({ db, host: '127.0.0.1', port: 0, originAllowed: () => false });
+  // every link of the benchmark comes from this one address
+  const server = await startChatServer({ db, host: '127.0.0.1', port: 0, originAllowed: () => false, maxConnectionsPerAddress: 0 });
   const url = (ticket: string) => `ws://127.0.0.1:${server.port}/?ticket=${ticket}`;
   db.transaction(() => {
     for (let i = 0; i < ROOMS; i++) {
@@ -104,9 +112,9 @@ async function serveBare(messages: number): Promise<RoomSetup[]> {
   return setups;
 }
 
-async function child(kind: 'ours' | 'bare', dataDir: string, messages: number): Promise<void> {
+async function child(kind: 'ours' | 'bare', dataDir: string, messages: number, unlimited: boolean): Promise<void> {
   const send = (m: ToParent) => process.send!(m);
-  const rooms = kind === 'ours' ? await serveOurs(dataDir, messages) : await serveBare(messages);
+  const rooms = kind === 'ours' ? await serveOurs(dataDir, messages, unlimited) : await serveBare(messages);
   const gc = (globalThis as { gc?: () => void }).gc;
   const memory = (links: number) => {
     gc?.();
@@ -138,10 +146,10 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function run(kind: 'ours' | 'bare', rate = RATE, seconds = SECONDS): Promise<Result> {
+async function run(kind: 'ours' | 'bare', rate = RATE, seconds = SECONDS, unlimited = false): Promise<Result> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hxt-bench-chat-'));
   const messages = Math.round(rate * (seconds + WARMUP_SECONDS));
-  const proc: ChildProcess = fork(fileURLToPath(import.meta.url), ['--serve', kind, dataDir, String(messages)], {
+  const proc: ChildProcess = fork(fileURLToPath(import.meta.url), ['--serve', kind, dataDir, String(messages), unlimited ? 'unlimited' : 'limited'], {
     execArgv: ['--import', 'tsx', '--expose-gc'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -270,9 +278,9 @@ interface Step {
 
 /** A rate's p99; one over the limit is measured again and the lower taken, since a pause only ever adds. */
 async function step(kind: 'ours' | 'bare', rate: number): Promise<Step> {
-  let r = await run(kind, rate, STEP_SECONDS);
+  let r = await run(kind, rate, STEP_SECONDS, true);
   if (r.p99 > P99_LIMIT_MS || r.lost > 0) {
-    const again = await run(kind, rate, STEP_SECONDS);
+    const again = await run(kind, rate, STEP_SECONDS, true);
     if (again.p99 < r.p99) r = again;
   }
   const s = { rate, p99: r.p99, lost: r.lost };
@@ -344,7 +352,8 @@ async function main(): Promise<void> {
 
 const serveAt = process.argv.indexOf('--serve');
 if (serveAt >= 0) {
-  void child(process.argv[serveAt + 1] as 'ours' | 'bare', process.argv[serveAt + 2], Number(process.argv[serveAt + 3]));
+  const [kind, dataDir, messages, limits] = process.argv.slice(serveAt + 1);
+  void child(kind as 'ours' | 'bare', dataDir, Number(messages), limits === 'unlimited');
 } else {
   main().catch((err) => {
     console.error(err);
