@@ -1,12 +1,14 @@
 // Does a busy HTTP side hold up the chat? Relay latency (announce → the other party's frame) and a trivial API
 // call, at rest and while 4 clients page the lead list of a busy company's grown data (bench/grow_data.ts),
 // for the backend as `npm start` runs it (the chat server in a process of its own) beside the chat server
-// inside the HTTP process. One run grows the data once and measures both.   npm run bench:chat-load
+// inside the HTTP process. The pagers run in a process of their own, apart from the timed links. One run grows
+// the data once and measures both.   npm run bench:chat-load
 //   BENCH_SECONDS: seconds per phase (8); BENCH_RATE: relays per second (100)
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { DB_FILE } from '../server/app.ts';
 import { createCard, getCard } from '../server/db/cards.ts';
@@ -27,7 +29,24 @@ const root = resolve(import.meta.dirname, '..');
 
 // ---- the arrangement of before, for comparison: HTTP and chat in one process (`--together`)
 
-if (process.argv[2] === '--together') {
+if (process.argv[2] === '--page') {
+  // PAGERS clients paging the lead list without pause, until told to stop; then the pages they got
+  const api = apiCaller(process.env.BENCH_BASE!, process.env.BENCH_DES!);
+  let pages = 0;
+  let stop = false;
+  const loops = Array.from({ length: PAGERS }, async (_, i) => {
+    for (let p = 1 + i * 7; !stop; p = (p % 200) + 1) {
+      await api('/api_company/clue/list', { p });
+      pages++;
+    }
+  });
+  process.on('message', async () => {
+    stop = true;
+    await Promise.all(loops);
+    process.send!({ pages }, () => process.exit(0));
+  });
+  process.send!({ ready: true });
+} else if (process.argv[2] === '--together') {
   const { buildApp } = await import('../server/app.ts');
   const { startChat } = await import('../server/chat/service.ts');
   const settings = loadSettings();
@@ -37,6 +56,33 @@ if (process.argv[2] === '--together') {
   process.once('SIGTERM', () => process.exit(0));
 } else {
   await run();
+}
+
+function apiCaller(base: string, des: string) {
+  const settings = loadSettings();
+  const headers = { 'User-Agent': `Mozilla/5.0 bench ${settings.userAgentMarker}` };
+  return async (path: string, fields: Record<string, string | number>) => {
+    const params = new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), token: makeRequestToken(settings.appKey, Date.now()), version: '1.0.0', sys: 'android', deviceId: 'bench', des, channleId: '' });
+    const t0 = performance.now();
+    const r = await fetch(`${base}${path}?${params}`, { headers });
+    const body = (await r.json()) as { status: number };
+    if (body.status !== 0) throw new Error(`${path}: status ${body.status}`);
+    return performance.now() - t0;
+  };
+}
+
+function startPagers(base: string, des: string) {
+  const child = fork(fileURLToPath(import.meta.url), ['--page'], { env: { ...process.env, BENCH_BASE: base, BENCH_DES: des } });
+  const next = () => new Promise<{ ready?: boolean; pages?: number }>((ok) => child.once('message', ok));
+  const ready = next();
+  return {
+    ready,
+    stop: async () => {
+      const done = next();
+      child.send('stop');
+      return (await done).pages ?? 0;
+    },
+  };
 }
 
 interface Pair {
@@ -124,7 +170,6 @@ async function measureArrangement(name: string, grown: Grown, dataDir: string, t
   const perPhase = Math.ceil(RATE * (SECONDS + 1));
   // half of each room's messages for each phase
   const pairs = makePairs(db, grown, 2 * Math.ceil(perPhase / ROOMS));
-  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir });
   const des = createSession(db, { companyId: grown.companyId, userId: getCard(db, grown.companyId, grown.adminCardId)!.user_id, cardId: grown.adminCardId }, Date.now(), 3600_000);
   db.close();
 
@@ -142,15 +187,7 @@ async function measureArrangement(name: string, grown: Grown, dataDir: string, t
     const links = await openLinks(chatPort, pairs);
 
     const base = `http://127.0.0.1:${port}`;
-    const headers = { 'User-Agent': `Mozilla/5.0 bench ${settings.userAgentMarker}` };
-    const api = async (path: string, fields: Record<string, string | number>) => {
-      const params = new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), token: makeRequestToken(settings.appKey, Date.now()), version: '1.0.0', sys: 'android', deviceId: 'bench', des, channleId: '' });
-      const t0 = performance.now();
-      const r = await fetch(`${base}${path}?${params}`, { headers });
-      const body = (await r.json()) as { status: number };
-      if (body.status !== 0) throw new Error(`${path}: status ${body.status}`);
-      return performance.now() - t0;
-    };
+    const api = apiCaller(base, des);
 
     // Each message is announced by its sender and timed until the other party's link has it.
     const sentAt = new Map<number, number>();
@@ -173,16 +210,10 @@ async function measureArrangement(name: string, grown: Grown, dataDir: string, t
     const runPhase = async (loaded: boolean) => {
       latencies = [];
       const apiTimes: number[] = [];
-      let pages = 0;
       let stop = false;
-      const pagers = loaded
-        ? Array.from({ length: PAGERS }, async (_, i) => {
-            for (let p = 1 + i * 7; !stop; p = (p % 200) + 1) {
-              await api('/api_company/clue/list', { p });
-              pages++;
-            }
-          })
-        : [];
+      // the pagers in a process of their own: this one's event loop times the relays and must stay idle
+      const pagers = loaded ? startPagers(base, des) : undefined;
+      if (pagers) await pagers.ready;
       const probe = (async () => {
         while (!stop) {
           apiTimes.push(await api('/api_company/clue/getCardRoleInfo', {}));
@@ -205,7 +236,8 @@ async function measureArrangement(name: string, grown: Grown, dataDir: string, t
       const settle = performance.now() + 3000;
       while (sentAt.size > 0 && performance.now() < settle) await new Promise((r) => setTimeout(r, 20));
       stop = true;
-      await Promise.all([...pagers, probe]);
+      const pages = pagers ? await pagers.stop() : 0;
+      await probe;
       phase++;
       const lost = sentAt.size;
       sentAt.clear();
