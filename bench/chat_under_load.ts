@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
-import { DB_FILE } from '../server/app.ts';
+import { DB_FILE } from '../server/db/index.ts';
 import { createCard, getCard } from '../server/db/cards.ts';
 import { openDb, type Db } from '../server/db/index.ts';
 import { addMessage, createConsumer, issueTicket, openRoom } from '../server/db/message.ts';

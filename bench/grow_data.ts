@@ -9,7 +9,7 @@
 //   const grown = growData(db, demo);           // or an open, migrated, seeded database
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { DB_FILE } from '../server/app.ts';
+import { DB_FILE } from '../server/db/index.ts';
 import { createCard } from '../server/db/cards.ts';
 import { migrate, openDb, type Db } from '../server/db/index.ts';
 import { findOrCreateUser } from '../server/db/users.ts';

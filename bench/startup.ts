@@ -9,7 +9,7 @@
 import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Frame, Page } from 'playwright-core';
-import { DB_FILE } from '../server/app.ts';
+import { DB_FILE } from '../server/db/index.ts';
 import { createCard } from '../server/db/cards.ts';
 import { openDb } from '../server/db/index.ts';
 import { findOrCreateUser } from '../server/db/users.ts';

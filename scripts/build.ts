@@ -22,6 +22,7 @@ const serverOut = join(root, 'build/server');
 export const serverPrograms: Record<string, string> = {
   main: 'server/main.ts',
   chat: 'server/chat/main.ts',
+  admin: 'server/admin/main.ts',
 };
 
 /** Package files copied as they are, relative to app/. */

@@ -7,7 +7,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { capConnectionsPerAddress } from './connections.ts';
-import { migrate, openDb, type Db } from './db/index.ts';
+import { DB_FILE, migrate, openDb, type Db } from './db/index.ts';
 import { registerDevConsumer } from './dev/consumer.ts';
 import { registerAppSettings } from './http/app_settings.ts';
 import { areas } from './http/areas.ts';
@@ -36,12 +36,11 @@ export interface AppDeps {
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
-    /** the demo company made at this start, or null when the data folder had data */
+    /** the demo company made at this start, or null when the data folder had data or no demo was asked for */
     seeded: DemoCompany | null;
   }
 }
 
-export const DB_FILE = 'hexuntong.db';
 
 function logger(settings: Settings): FastifyServerOptions['logger'] {
   return {
@@ -79,7 +78,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const sms = deps.sms !== undefined ? deps.sms : settings.sms === 'dev' ? new DevSmsSender(now) : null;
   const ctx: AppContext = { settings, db, now, sms, log: fastify.log };
   fastify.decorate('ctx', ctx);
-  fastify.decorate('seeded', ownDb ? seedIfEmpty(db, now()) : null);
+  fastify.decorate('seeded', ownDb && settings.seedDemo ? seedIfEmpty(db, now()) : null);
 
   fastify.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { chatService } from './chat/service.ts';
+import { countCompanies } from './db/companies.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
 /** A service that runs beside the HTTP server (the chat server, in a process of its own, is one). */
@@ -42,6 +43,10 @@ async function main(): Promise<void> {
   console.log(`禾讯通企业版 is running: open http://${shown}:${settings.port}/`);
   if (!existsSync(join(settings.distDir, 'index.html'))) {
     console.log('The app is not built yet: run npm run build (npm start does it for you).');
+  }
+  if (countCompanies(app.ctx.db) === 0) {
+    console.log('No company yet: create one and its first administrator card with');
+    console.log('  npm run admin -- create-company --name <company> --admin-phone <mobile> --admin-name <name>');
   }
   if (app.seeded) {
     console.log(`A demo company was created in ${settings.dataDir}. Log in with one of these phones:`);

@@ -36,6 +36,8 @@ export interface Settings {
   /** how often a chat server reads the backend's events when no wake came (a wake crossing processes can be lost) */
   chatEventPollMs: number;
   production: boolean;
+  /** whether an empty database gets the demo company: in development, or when asked for with SEED_DEMO=1 */
+  seedDemo: boolean;
   /** extra origins allowed to call the API from a browser (the host's own origin always is) */
   allowedOrigins: string[];
   sms: SmsSenderChoice;
@@ -82,12 +84,25 @@ function urlVar(env: NodeJS.ProcessEnv, name: string, schemes: string[]): string
   return raw.replace(/\/+$/, '');
 }
 
+function boolVar(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = (env[name] ?? '').trim();
+  if (raw === '') return fallback;
+  if (raw === '1' || raw === 'true') return true;
+  if (raw === '0' || raw === 'false') return false;
+  throw new Error(`${name} must be 1 or 0, got "${raw}"`);
+}
+
 function intVar(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
   return n;
+}
+
+/** The data folder alone, for the tools that need nothing else (company setup, backup). */
+export function dataDirOf(env: NodeJS.ProcessEnv = process.env): string {
+  return resolve(env.DATA_DIR || join(repoRoot, 'data'));
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -103,7 +118,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: intVar(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
-    dataDir: resolve(env.DATA_DIR || join(repoRoot, 'data')),
+    dataDir: dataDirOf(env),
     distDir: resolve(env.DIST_DIR || join(repoRoot, 'dist')),
     appKey,
     userAgentMarker,
@@ -112,6 +127,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     chatUrl: urlVar(env, 'CHAT_URL', ['ws:', 'wss:']),
     chatEventPollMs: Math.max(10, intVar(env, 'CHAT_EVENT_POLL_MS', 250)),
     production,
+    seedDemo: boolVar(env, 'SEED_DEMO', !production),
     allowedOrigins: (env.ALLOWED_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
     // The development sender would print codes into a production log: never use it there.
     sms: production && smsRaw === 'dev' ? 'none' : smsRaw,

@@ -2,8 +2,7 @@
 // backend's data folder and settings. Its database connection is its own.
 import { join } from 'node:path';
 import pino from 'pino';
-import { DB_FILE } from '../app.ts';
-import { migrate, openDb } from '../db/index.ts';
+import { DB_FILE, migrate, openDb } from '../db/index.ts';
 import { loadSettings } from '../settings.ts';
 import { wakeChatServers } from './notify.ts';
 import { startChat, type FromChatProcess, type ToChatProcess } from './service.ts';

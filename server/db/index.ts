@@ -8,6 +8,9 @@ import { repoRoot } from '../settings.ts';
 
 export type Db = Database.Database;
 
+/** The database file's name in the data folder. */
+export const DB_FILE = 'hexuntong.db';
+
 const migrationsDir = join(repoRoot, 'server/db/migrations');
 
 export function openDb(file: string): Db {

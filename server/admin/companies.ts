@@ -1,0 +1,84 @@
+// Company setup without the app: a new company with its first administrator card, the list of companies and
+// their administrators, another administrator card for a company. Used by the admin command (main.ts).
+import { cardsOfPhone, createCard } from '../db/cards.ts';
+import { createCompany, getCompany } from '../db/companies.ts';
+import { sql, type Db } from '../db/index.ts';
+import { findOrCreateUser } from '../db/users.ts';
+import { PHONE_RE } from '../http/fields.ts';
+
+/** A request the tool refuses; its message is for the operator. */
+export class AdminError extends Error {}
+
+export interface AdminCard {
+  cardId: number;
+  name: string;
+  phone: string;
+}
+
+export interface CompanyListing {
+  id: number;
+  name: string;
+  createdAt: number;
+  admins: AdminCard[];
+}
+
+function checkedName(what: string, name: string, max: number): string {
+  const n = name.trim();
+  if (!n) throw new AdminError(`${what} is empty`);
+  if (n.length > max) throw new AdminError(`${what} is longer than ${max} characters`);
+  return n;
+}
+
+/** An approved, shown administrator card; refused for a phone that holds a live card anywhere. */
+function seatAdmin(db: Db, companyId: number, phone: string, name: string, now: number): number {
+  const mobile = phone.trim();
+  if (!PHONE_RE.test(mobile)) throw new AdminError(`"${phone}" is not a mobile number (11 digits starting with 13-19)`);
+  const held = cardsOfPhone(db, mobile);
+  if (held.length > 0) {
+    const where = held.map((c) => `card ${c.id} of company ${c.company_id} ${c.company_name}`).join(', ');
+    throw new AdminError(`${mobile} already holds a live card (${where}); a phone holds cards of one company only`);
+  }
+  const user = findOrCreateUser(db, companyId, mobile, '', now);
+  return createCard(
+    db,
+    companyId,
+    user.id,
+    { name: checkedName('the administrator name', name, 20), contact_num: mobile, is_role: 1, status: 2, is_show: 1 },
+    now,
+  );
+}
+
+export function createCompanyWithAdmin(
+  db: Db,
+  opts: { name: string; adminPhone: string; adminName: string },
+  now: number,
+): { companyId: number; cardId: number } {
+  return db.transaction(() => {
+    const companyId = createCompany(db, checkedName('the company name', opts.name, 50), now);
+    return { companyId, cardId: seatAdmin(db, companyId, opts.adminPhone, opts.adminName, now) };
+  })();
+}
+
+export function addAdminCard(db: Db, companyId: number, phone: string, name: string, now: number): number {
+  return db.transaction(() => {
+    if (!getCompany(db, companyId)) throw new AdminError(`there is no company ${companyId}`);
+    return seatAdmin(db, companyId, phone, name, now);
+  })();
+}
+
+export function listCompanies(db: Db): CompanyListing[] {
+  const companies = sql(db, 'SELECT id, name, created_at FROM companies ORDER BY id').all() as Array<{ id: number; name: string; created_at: number }>;
+  const admins = sql(
+    db,
+    `SELECT c.company_id, c.id AS cardId, c.name, u.mobile AS phone FROM cards c
+     JOIN users u ON u.id = c.user_id AND u.company_id = c.company_id
+     WHERE c.is_role = 1 AND c.deleted_at IS NULL AND c.cancelled_at IS NULL AND u.cancelled_at IS NULL
+     ORDER BY c.id`,
+  ).all() as Array<AdminCard & { company_id: number }>;
+  return companies.map((co) => ({
+    id: co.id,
+    name: co.name,
+    createdAt: co.created_at,
+    admins: admins.filter((a) => a.company_id === co.id).map(({ cardId, name, phone }) => ({ cardId, name, phone })),
+  }));
+}
