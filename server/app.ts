@@ -23,6 +23,9 @@ import type { DemoCompany } from './seed/base.ts';
 import type { Settings } from './settings.ts';
 import { DevSmsSender, type SmsSender } from './sms/index.ts';
 
+/** kept here too for the tools and tests that import it from the app */
+export { DB_FILE };
+
 export interface AppDeps {
   /** an open, migrated database; else the file under the data folder is opened (and closed with the app) */
   db?: Db;
