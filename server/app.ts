@@ -11,6 +11,7 @@ import { DB_FILE, migrate, openDb, type Db } from './db/index.ts';
 import { registerDevConsumer } from './dev/consumer.ts';
 import { registerAppSettings } from './http/app_settings.ts';
 import { areas } from './http/areas.ts';
+import { registerHeaders } from './http/headers.ts';
 import { registerBuiltApp } from './http/built_app.ts';
 import { registerChatFiles } from './http/message.ts';
 import { registerPages } from './http/pages.ts';
@@ -114,6 +115,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     });
   }
 
+  await registerHeaders(fastify, settings);
   await fastify.register(formbody);
   await fastify.register(rateLimit, { global: false });
   // API replies above a kilobyte go out compressed (a long chat history is megabytes of JSON). Only in this

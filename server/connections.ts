@@ -2,12 +2,19 @@
 // than a set number of connections at once, whatever it sends on them.
 import type { Server } from 'node:net';
 
-/** Closes at once every connection beyond `max` open ones from the same address; 0 lets any number in. */
-export function capConnectionsPerAddress(server: Server, max: number): void {
+/** Whether an address is this machine's own. */
+export const isLoopback = (address: string) => /^(127\.|::1$|::ffff:127\.)/.test(address);
+
+/**
+ * Closes at once every connection beyond `max` open ones from the same address; 0 lets any number in.
+ * Addresses for which `exempt` holds are not counted (a forwarder on this machine, which has a cap of its own).
+ */
+export function capConnectionsPerAddress(server: Server, max: number, exempt: (address: string) => boolean = () => false): void {
   if (max <= 0) return;
   const open = new Map<string, number>();
   server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? '';
+    if (exempt(address)) return;
     const n = open.get(address) ?? 0;
     if (n >= max) {
       socket.destroy();

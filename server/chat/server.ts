@@ -42,6 +42,8 @@ export interface ChatServerOptions {
   eventPollMs?: number;
   /** open connections allowed per client address (0: no cap) */
   maxConnectionsPerAddress?: number;
+  /** addresses the cap does not count */
+  uncappedAddress?: (address: string) => boolean;
   /** how long a connection may take to send its upgrade request */
   rawTimeoutMs?: number;
 }
@@ -102,7 +104,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   http.setTimeout(rawTimeout);
   // a time-out or a malformed request: the socket goes at once (left to Node, a timed-out one was seen to linger)
   http.on('clientError', (_err, socket) => socket.destroy());
-  capConnectionsPerAddress(http, opts.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS);
+  capConnectionsPerAddress(http, opts.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS, opts.uncappedAddress);
 
   const refuse = (socket: Duplex, status: number, text: string) => {
     socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);

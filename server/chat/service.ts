@@ -9,6 +9,7 @@ import type { Service } from '../main.ts';
 import type { Settings } from '../settings.ts';
 import { CHAT_PATH, forwardChatLinks } from './forward.ts';
 import { onChatEvent } from './notify.ts';
+import { isLoopback } from '../connections.ts';
 import { originList, startChatServer, type ChatLog, type ChatServer } from './server.ts';
 
 /**
@@ -31,6 +32,8 @@ export function startChat(db: Db, settings: Settings, log?: ChatLog, now?: () =>
     port: settings.chatPort,
     originAllowed: originList(chatOrigins(settings)),
     eventPollMs: settings.chatEventPollMs,
+    // links on the HTTP port arrive from this machine's forwarder, which the HTTP server's own cap already counts
+    uncappedAddress: isLoopback,
     log,
     now,
   });

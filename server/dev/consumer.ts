@@ -37,12 +37,17 @@ const idField = z.coerce.number().int().positive();
 export function registerDevConsumer(fastify: FastifyInstance, app: AppContext): void {
   if (app.settings.production) return;
   const page = readFileSync(join(repoRoot, 'server/dev/consumer.html'), 'utf8');
+  // the page's script is a file of its own, so the page runs under the same script policy as the app
+  const script = readFileSync(join(repoRoot, 'server/dev/consumer.js'), 'utf8');
   const { db } = app;
   /** development logins: token -> user id, for the life of the process */
   const acting = new Map<string, number>();
 
   fastify.get('/dev/consumer', async (_req, reply) =>
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page),
+  );
+  fastify.get('/dev/consumer/consumer.js', async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(script),
   );
 
   type Handler = (body: Record<string, unknown>, uid: number) => unknown;

@@ -203,8 +203,18 @@ export async function openPhone(stack: Stack, opts: { systemType?: 'android' | '
   }
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
+  // Whatever a test walks through must run under the server's Content-Security-Policy: closing the phone
+  // fails on anything the policy refused, in any window or frame.
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
   await page.goto(opts.path ?? '/');
-  return { context, page, stack, close: () => context.close() };
+  const close = async () => {
+    await context.close();
+    if (refused.length > 0) throw new Error(`refused by the Content-Security-Policy:\n${refused.join('\n')}`);
+  };
+  return { context, page, stack, close };
 }
 
 /** The app's chat links: the backend's own origin, path /chat. */
