@@ -74,6 +74,8 @@ describe('a long conversation', () => {
       await chat.locator('.msg .bubble', { hasText: '刚发的一条' }).waitFor({ timeout: 10000 });
       await expect.poll(() => onScreen('刚发的一条'), { timeout: 5000 }).toBe(true);
       expect(await drawn()).toBe(FIRST_ROWS + 1);
+      // a relay seen at the end scrolls to the end again 500 ms later: let that pass before scrolling up
+      await phone.page.waitForTimeout(700);
     } finally {
       link.close();
     }
