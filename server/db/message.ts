@@ -202,14 +202,44 @@ export interface HistoryRecord extends ChatRecord {
   is_my: number;
 }
 
+// The avatar of one chat identity, as MESSAGE_SELECT gives it for each message.
+const PARTY_AVATAR = `SELECT COALESCE(cu.avatar, NULLIF(c.card_img, ''), u.avatar, '')
+  FROM chat_parties p
+  LEFT JOIN consumer_users cu ON cu.id = p.id
+  LEFT JOIN cards c ON c.id = p.card_id
+  LEFT JOIN users u ON u.id = c.user_id
+  WHERE p.id = ?`;
+
 /** A room's messages as one party sees them, oldest first: without withdrawn ones and those it deleted. */
 export function history(db: Db, roomId: number, viewer: number): HistoryRecord[] {
   const rows = sql(
     db,
-    `${MESSAGE_SELECT} WHERE m.room_id = ? AND m.withdrawn_at IS NULL
-       AND NOT (m.deleted_at IS NOT NULL AND m.from_party = ?) ORDER BY m.id`,
-  ).all(roomId, viewer) as MessageRow[];
-  return rows.map((m) => ({ ...toRecord(m), is_my: m.from_party === viewer ? 1 : 0 }));
+    `SELECT id, from_party, chat_type, content, chat_ext, created_at FROM chat_messages
+     WHERE room_id = ? AND withdrawn_at IS NULL AND NOT (deleted_at IS NOT NULL AND from_party = ?) ORDER BY id`,
+  )
+    .raw()
+    .all(roomId, viewer) as [number, number, number, string, string, number][];
+  // a room has two parties: their avatars are looked up once, not for each of its messages
+  const avatars = new Map<number, string>();
+  const avatarOf = (party: number): string => {
+    let avatar = avatars.get(party);
+    if (avatar === undefined) {
+      avatar = ((sql(db, PARTY_AVATAR).pluck().get(party) as string | undefined) ?? '') || AVATAR_PATH;
+      avatars.set(party, avatar);
+    }
+    return avatar;
+  };
+  return rows.map(([id, from, chatType, content, chatExt, createdAt]) => ({
+    id,
+    chat_type: chatType,
+    content,
+    chat_ext: chatExt,
+    create_time: chatTime(createdAt),
+    from_uid: from,
+    from_avatar: avatarOf(from),
+    chat_room_id: roomId,
+    is_my: from === viewer ? 1 : 0,
+  }));
 }
 
 export function addMessage(
