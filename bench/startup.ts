@@ -14,12 +14,13 @@ import { createCard } from '../server/db/cards.ts';
 import { openDb } from '../server/db/index.ts';
 import { findOrCreateUser } from '../server/db/users.ts';
 import { precompressFile } from '../scripts/precompress.ts';
-import { closeBrowser, frameNamed, openPhone, smsCode, startStack, waitToast, type Stack } from '../test/e2e/harness.ts';
+import { closeBrowser, frameNamed, openPhone, smsCode, startStack, type Stack } from '../test/e2e/harness.ts';
 import { MARK_FIRST_ROWS, MARK_PAGE_DRAWN } from '../app/core/marks.ts';
 import { dist, PAGE_JS_BUDGET as budgetJs, pageWeights, weightOf } from './page_weight.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const FLOOR_PAGE = 'bench-floor.html';
+const FLOOR_SCRIPT = 'bench-floor.js';
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
@@ -92,9 +93,8 @@ async function launchAndLogIn(stack: Stack, mobile: string): Promise<Run> {
     const loginAt = await waitMark(() => [login], MARK_PAGE_DRAWN, origin);
     const toLogin = net.totals();
 
-    // The lead tab under the login window is told 请先登录 and brings the window up again a second later:
-    // a user is never quicker, so the form is filled after that.
-    await waitToast(page, '请先登录', 30_000);
+    // the lead tab under the login window settles first, as it would for a user
+    await frameNamed(page, 'tab_clue', 30_000);
     await page.waitForTimeout(1200);
     const form = await frameNamed(page, 'login', 15_000);
     await form.locator('input[autocomplete="tel"]').fill(mobile);
@@ -126,10 +126,12 @@ async function writeFloor(stack: Stack, urls: string[]): Promise<string> {
     parts.push(`<script type="text/plain">${(await res.text()).replaceAll('</script', '<\\/script')}</script>`);
   }
   const file = join(dist, FLOOR_PAGE);
+  // the mark is set by a script file: the pages' policy runs no inline script
+  writeFileSync(join(dist, FLOOR_SCRIPT), `requestAnimationFrame(()=>setTimeout(()=>performance.mark(${JSON.stringify(MARK_PAGE_DRAWN)})))`);
   writeFileSync(
     file,
     `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>floor</title></head><body><p>floor</p>${parts.join('\n')}` +
-      `<script>requestAnimationFrame(()=>setTimeout(()=>performance.mark(${JSON.stringify(MARK_PAGE_DRAWN)})))</script></body></html>`,
+      `<script src="/${FLOOR_SCRIPT}"></script></body></html>`,
   );
   // served as the build's own files are: compressed copies when the build makes them
   if (readdirSync(join(dist, 'assets')).some((n) => n.endsWith('.br'))) precompressFile(file);
@@ -185,7 +187,7 @@ try {
     `  登录 tap → first cards  ${median(runs.map((r) => r.rowsMs)).toFixed(0).padStart(6)} ms   ${first.afterTap.requests} requests (${first.afterTap.notModified} of them 304), ${kb(first.afterTap.bytes)} on the wire`,
   );
 } finally {
-  if (floorFile) for (const f of [floorFile, `${floorFile}.br`, `${floorFile}.gz`]) if (existsSync(f)) rmSync(f);
+  if (floorFile) for (const f of [floorFile, `${floorFile}.br`, `${floorFile}.gz`, join(dist, FLOOR_SCRIPT)]) if (existsSync(f)) rmSync(f);
   await closeBrowser();
   await stack.stop();
 }
