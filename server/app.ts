@@ -22,6 +22,7 @@ import { registerPush } from './push/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import type { DemoCompany } from './seed/base.ts';
 import type { Settings } from './settings.ts';
+import { HttpGatewaySender } from './sms/http_gateway.ts';
 import { DevSmsSender, type SmsSender } from './sms/index.ts';
 
 /** kept here too for the tools and tests that import it from the app */
@@ -56,6 +57,12 @@ function logger(settings: Settings): FastifyServerOptions['logger'] {
   };
 }
 
+function smsSender(settings: Settings, now: () => number): SmsSender | null {
+  if (settings.sms === 'dev') return new DevSmsSender(now);
+  if (settings.sms === 'http' && settings.smsGateway) return new HttpGatewaySender(settings.smsGateway);
+  return null;
+}
+
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const fastify = Fastify({
     logger: deps.logger ?? logger(settings),
@@ -79,7 +86,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     migrate(db);
     fastify.addHook('onClose', async () => db.close());
   }
-  const sms = deps.sms !== undefined ? deps.sms : settings.sms === 'dev' ? new DevSmsSender(now) : null;
+  const sms = deps.sms !== undefined ? deps.sms : smsSender(settings, now);
   const ctx: AppContext = { settings, db, now, sms, log: fastify.log };
   fastify.decorate('ctx', ctx);
   fastify.decorate('seeded', ownDb && settings.seedDemo ? seedIfEmpty(db, now()) : null);

@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { HttpGatewayOptions } from './sms/http_gateway.ts';
 
 /**
  * The folder of package.json: found upwards from this module, which runs from server/ under a TypeScript runner
@@ -17,7 +18,7 @@ function findRoot(from: string): string {
   }
 }
 
-export type SmsSenderChoice = 'dev' | 'none';
+export type SmsSenderChoice = 'dev' | 'none' | 'http';
 
 export interface Settings {
   port: number;
@@ -41,6 +42,8 @@ export interface Settings {
   /** extra origins allowed to call the API from a browser (the host's own origin always is) */
   allowedOrigins: string[];
   sms: SmsSenderChoice;
+  /** the HTTP gateway of SMS_SENDER=http */
+  smsGateway: HttpGatewayOptions | null;
   logLevel: string;
   /** how long a login lasts, in ms */
   sessionTtlMs: number;
@@ -84,6 +87,19 @@ function urlVar(env: NodeJS.ProcessEnv, name: string, schemes: string[]): string
   return raw.replace(/\/+$/, '');
 }
 
+/** The default message: the code and how long it lasts (five minutes, as the login takes it). */
+const SMS_TEMPLATE = '【禾讯通】您的验证码是{code}，5分钟内有效，请勿告诉他人。';
+
+function gatewayOptions(env: NodeJS.ProcessEnv): HttpGatewayOptions {
+  const url = urlVar(env, 'SMS_GATEWAY_URL', ['https:', 'http:']);
+  const keyId = (env.SMS_GATEWAY_KEY ?? '').trim();
+  const secret = env.SMS_GATEWAY_SECRET ?? '';
+  if (!url || !keyId || !secret) throw new Error('SMS_SENDER=http needs SMS_GATEWAY_URL, SMS_GATEWAY_KEY and SMS_GATEWAY_SECRET');
+  const template = env.SMS_TEMPLATE || SMS_TEMPLATE;
+  if (!template.includes('{code}')) throw new Error('SMS_TEMPLATE must hold {code}');
+  return { url, keyId, secret, template, timeoutMs: Math.max(100, intVar(env, 'SMS_TIMEOUT_MS', 5000)), retries: 1 };
+}
+
 function boolVar(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
   const raw = (env[name] ?? '').trim();
   if (raw === '') return fallback;
@@ -114,7 +130,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!appKey) throw new Error('APP_KEY is not set');
   if (!userAgentMarker) throw new Error('UA_MARKER is not set');
   const smsRaw = env.SMS_SENDER || (production ? 'none' : 'dev');
-  if (smsRaw !== 'dev' && smsRaw !== 'none') throw new Error(`SMS_SENDER must be "dev" or "none", got "${smsRaw}"`);
+  if (smsRaw !== 'dev' && smsRaw !== 'none' && smsRaw !== 'http') throw new Error(`SMS_SENDER must be "dev", "none" or "http", got "${smsRaw}"`);
+  const smsGateway = smsRaw === 'http' ? gatewayOptions(env) : null;
   return {
     port: intVar(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
@@ -131,6 +148,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     allowedOrigins: (env.ALLOWED_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
     // The development sender would print codes into a production log: never use it there.
     sms: production && smsRaw === 'dev' ? 'none' : smsRaw,
+    smsGateway,
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
     sessionTtlMs: intVar(env, 'SESSION_DAYS', 30) * 24 * 3600 * 1000,
     uploadMaxBytes: intVar(env, 'UPLOAD_MAX_MB', 100) * 1024 * 1024,

@@ -34,6 +34,7 @@ import { id, phone, text } from './fields.ts';
 import { AVATAR_PATH } from './pages.ts';
 import { fail, ok } from './reply.ts';
 import { route, type AppContext, type Route } from './route.ts';
+import { SmsRefusedError } from '../sms/http_gateway.ts';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const CODE_GAP_MS = 60 * 1000;
@@ -43,6 +44,7 @@ export const CODE_MAX_TRIES = 5;
 export const MSG = {
   noSender: '短信服务暂未开通，无法发送验证码',
   sendFailed: '验证码发送失败，请稍后重试',
+  refused: (reason: string) => `短信发送失败：${reason}`,
   sent: '验证码已发送',
   tooOften: (s: number) => `验证码发送过于频繁，请${s}秒后再试`,
   hourly: '该手机号获取验证码次数过多，请1小时后再试',
@@ -61,6 +63,9 @@ export const MSG = {
   loggedOut: '退出成功',
   userCancelled: '注销成功',
 } as const;
+
+/** A phone as the log shows it: enough to find the case, not the whole number. */
+const maskedPhone = (p: string) => `${p.slice(0, 3)}****${p.slice(-4)}`;
 
 function userInfo(db: Db, card: PhoneCard) {
   const user = getUser(db, card.company_id, card.user_id);
@@ -119,9 +124,13 @@ const sendCode = route({
     try {
       await sms.send(fields.phone, code);
     } catch (err) {
-      app.log.error({ err: (err as Error)?.message }, 'sms sender failed');
       const row = latestUsableCode(db, fields.phone, now);
       if (row) voidCode(db, row.id, now);
+      if (err instanceof SmsRefusedError) {
+        app.log.warn({ status: err.status, reason: err.reason, phone: maskedPhone(fields.phone) }, 'sms gateway refused the message');
+        return fail(MSG.refused(err.reason));
+      }
+      app.log.error({ err: (err as Error)?.message, phone: maskedPhone(fields.phone) }, 'sms sender failed');
       return fail(MSG.sendFailed);
     }
     return ok({}, MSG.sent);

@@ -1,5 +1,5 @@
 // Senders of SMS login codes. The development sender prints the code and keeps it for the development inbox
-// (`GET /dev/sms`); a production server gets a real sender through `buildApp`'s deps, or sends nothing.
+// (`GET /dev/sms`); a production server sends through the HTTP gateway (http_gateway.ts), or sends nothing.
 
 export interface SmsSender {
   /** Sends the code; rejects when the message could not be handed over. */
