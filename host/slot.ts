@@ -53,7 +53,6 @@ export class Slot {
     if (frameName) this.iframe.dataset.frame = frameName;
     else this.iframe.dataset.winpage = '';
     this.iframe.setAttribute('allow', 'clipboard-read; clipboard-write; camera; microphone; fullscreen; autoplay');
-    this.el.appendChild(this.iframe);
     parent.appendChild(this.el);
     this.applyLooks();
     this.rect = rect;
@@ -96,6 +95,9 @@ export class Slot {
     this.closePage();
     this.loaded = true;
     this.env.load(this.iframe, this.opts.url);
+    // into the document only with its address: put in before, it makes a blank document (with its script
+    // contexts) that the load throws away at once
+    if (!this.iframe.isConnected) this.el.appendChild(this.iframe);
   }
 
   closePage(): void {

@@ -43,6 +43,21 @@ describe('window stack', () => {
     expect(Number((aLayer as HTMLElement).style.zIndex)).toBeGreaterThan(Number((document.querySelector('[data-win="b"]') as HTMLElement).style.zIndex));
   });
 
+  it('puts a page’s iframe into the document only with its address set, so no blank document is made first', () => {
+    const connectedAtLoad: boolean[] = [];
+    stack = new WindowStack(document.body, { ...env(), load: (iframe, url) => void (connectedAtLoad.push(iframe.isConnected), loads.push({ iframe, url })) });
+    const w = stack.open({ name: 'a', url: '/widget/a.html' });
+    const iframe = loads[0].iframe;
+    expect(connectedAtLoad).toEqual([false]);
+    expect(iframe.isConnected).toBe(true);
+    expect(document.querySelectorAll('iframe[data-win="a"]')).toHaveLength(1);
+    // loaded again in place: the same iframe, still in the document
+    w.reload({ name: 'a', url: '/widget/a2.html' });
+    expect(connectedAtLoad).toEqual([false, true]);
+    expect(loads[1].iframe).toBe(iframe);
+    expect(document.querySelectorAll('iframe[data-win="a"]')).toHaveLength(1);
+  });
+
   it('loads a window that is brought back again when asked to reload, with the new options', () => {
     const w = stack.open({ name: 'a', url: '/widget/a.html', pageParam: { x: 1 } });
     stack.open({ name: 'a', url: '/widget/a2.html', pageParam: { x: 2 }, reload: true });
