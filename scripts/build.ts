@@ -23,6 +23,7 @@ export const serverPrograms: Record<string, string> = {
   main: 'server/main.ts',
   chat: 'server/chat/main.ts',
   admin: 'server/admin/main.ts',
+  backup: 'server/admin/backup.ts',
 };
 
 /** Package files copied as they are, relative to app/. */

@@ -10,6 +10,7 @@ import { capConnectionsPerAddress } from './connections.ts';
 import { DB_FILE, migrate, openDb, type Db } from './db/index.ts';
 import { registerDevConsumer } from './dev/consumer.ts';
 import { registerAppSettings } from './http/app_settings.ts';
+import { registerOps, requestId } from './http/ops.ts';
 import { areas } from './http/areas.ts';
 import { registerHeaders } from './http/headers.ts';
 import { registerBuiltApp } from './http/built_app.ts';
@@ -66,6 +67,9 @@ function smsSender(settings: Settings, now: () => number): SmsSender | null {
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const fastify = Fastify({
     logger: deps.logger ?? logger(settings),
+    // one access line per request instead of Fastify's two (see http/ops.ts)
+    disableRequestLogging: true,
+    genReqId: requestId,
     bodyLimit: SERVER_BODY_LIMIT,
     // No socket lives for ever: a request head and a whole request must arrive in time, idle connections close,
     // and the time-outs are checked every second rather than every 30.
@@ -84,12 +88,18 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const db = deps.db ?? openDb(join(settings.dataDir, DB_FILE));
   if (ownDb) {
     migrate(db);
-    fastify.addHook('onClose', async () => db.close());
+    fastify.addHook('onClose', async () => {
+      // the write-ahead log folded into the database file, so a copy of the file alone is whole
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      db.close();
+    });
   }
   const sms = deps.sms !== undefined ? deps.sms : smsSender(settings, now);
   const ctx: AppContext = { settings, db, now, sms, log: fastify.log };
   fastify.decorate('ctx', ctx);
   fastify.decorate('seeded', ownDb && settings.seedDemo ? seedIfEmpty(db, now()) : null);
+
+  registerOps(fastify, db);
 
   fastify.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;

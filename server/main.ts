@@ -18,6 +18,9 @@ export interface Service {
 /** Services started before the HTTP server listens, in order: once the app answers, they are there. */
 const services: Service[] = [chatService()];
 
+/** How long requests under way may take to finish after SIGTERM. */
+const SHUTDOWN_GRACE_MS = 10_000;
+
 async function main(): Promise<void> {
   const settings = loadSettings();
   const app = await buildApp(settings);
@@ -57,9 +60,18 @@ async function main(): Promise<void> {
   }
   console.log('');
 
-  const stop = async () => {
-    await stopServices();
-    await app.close();
+  // Graceful: no new connections, requests under way finish, chat links close with going-away (1001) so the
+  // apps reconnect to the next server, and the database is checkpointed and closed (app.ts).
+  let stopping = false;
+  const stop = async (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'shutting down');
+    setTimeout(() => {
+      console.error(`not stopped within ${SHUTDOWN_GRACE_MS / 1000} s: leaving anyway`);
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS).unref();
+    await Promise.all([app.close(), stopServices()]);
     process.exit(0);
   };
   process.once('SIGINT', stop);

@@ -18,6 +18,18 @@ export function loopbackOf(host: string): string {
   return host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 }
 
+/** Resolves when the chat server's listener takes a connection: the health check of the chat server. */
+export function chatListening({ host, port }: ChatTarget): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = connect({ host: loopbackOf(host), port });
+    probe.once('connect', () => {
+      probe.destroy();
+      resolve();
+    });
+    probe.once('error', (err) => reject(new Error(`chat server not listening on port ${port}: ${err.message}`)));
+  });
+}
+
 function refuse(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { Service } from '../main.ts';
 import type { Settings } from '../settings.ts';
-import { CHAT_PATH, forwardChatLinks } from './forward.ts';
+import { CHAT_PATH, chatListening, forwardChatLinks } from './forward.ts';
 import { onChatEvent } from './notify.ts';
 import { isLoopback } from '../connections.ts';
 import { originList, startChatServer, type ChatLog, type ChatServer } from './server.ts';
@@ -162,7 +162,9 @@ export function chatService(): Service {
       const proc = await startChatProcess(settings, { log: app.log });
       chat = proc;
       // a restarted chat process keeps its port: ask for it at each link
-      forwardChatLinks(app.server, () => ({ host: settings.host, port: proc.port }), app.log);
+      const target = () => ({ host: settings.host, port: proc.port });
+      forwardChatLinks(app.server, target, app.log);
+      app.healthChecks.set('chat', () => chatListening(target()));
       return `ws://${settings.host}:${proc.port}/ and ${CHAT_PATH} on the HTTP port`;
     },
     async stop() {

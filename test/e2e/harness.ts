@@ -52,6 +52,8 @@ export interface Stack {
   restart(): Promise<void>;
   /** the chat server alone, for tests that cut the live link */
   stopChat?(): Promise<void>;
+  /** sends the server a signal and gives its exit code once it has ended by itself (never killed) */
+  signal(sig: NodeJS.Signals): Promise<number | null>;
 }
 
 async function waitFor(url: string, child: ChildProcess, timeoutMs: number, out: () => string): Promise<void> {
@@ -134,6 +136,14 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     chatPort,
     dataDir,
     output: () => log,
+    signal: (sig) => {
+      const proc = child;
+      if (proc.exitCode !== null || proc.signalCode !== null) return Promise.resolve(proc.exitCode);
+      return new Promise((ok) => {
+        proc.once('exit', (code) => ok(code));
+        proc.kill(sig);
+      });
+    },
     stop: async () => {
       await stop();
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,0 +1,74 @@
+// Health and access logs: what an operator and a load balancer read.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
+import { chatListening } from '../chat/forward.ts';
+import { loadSettings } from '../settings.ts';
+import { HEALTH_PATH } from './ops.ts';
+
+let app: FastifyInstance;
+let dir: string;
+let lines: Array<Record<string, unknown>>;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'hxt-ops-'));
+  lines = [];
+  const settings = loadSettings({ DATA_DIR: dir, DIST_DIR: join(dir, 'no-dist') });
+  app = await buildApp(settings, { logger: { level: 'info', stream: { write: (l: string) => void lines.push(JSON.parse(l)) } } });
+});
+
+afterEach(async () => {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+describe('health', () => {
+  it('answers 200 when the database and every service answer', async () => {
+    app.healthChecks.set('chat', async () => {});
+    const r = await app.inject({ url: HEALTH_PATH });
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual({ status: 'ok', checks: { database: 'ok', chat: 'ok' } });
+  });
+
+  it.each([
+    ['a service that fails', async () => Promise.reject(new Error('chat server not listening on port 1')), 'chat server not listening on port 1'],
+    ['a service that does not answer', () => new Promise<void>(() => {}), 'no answer within 2000 ms'],
+  ])('answers 503 and names %s', async (_name, check, reason) => {
+    app.healthChecks.set('chat', check);
+    const r = await app.inject({ url: HEALTH_PATH });
+    expect(r.statusCode).toBe(503);
+    expect(r.json()).toEqual({ status: 'failing', checks: { database: 'ok', chat: reason } });
+  });
+
+  it('the chat check follows the chat server’s listener', async () => {
+    const s = createServer();
+    await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+    const { port } = s.address() as { port: number };
+    await expect(chatListening({ host: '127.0.0.1', port })).resolves.toBeUndefined();
+    await new Promise((r) => s.close(r));
+    await expect(chatListening({ host: '127.0.0.1', port })).rejects.toThrow(`not listening on port ${port}`);
+  });
+});
+
+describe('access log', () => {
+  it.each([
+    ['no id given: a new one', undefined, UUID],
+    ['a proxy’s id is kept', 'edge-7f3a.42', /^edge-7f3a\.42$/],
+    ['an id with spaces is replaced', 'a b', UUID],
+    ['an overlong id is replaced', 'x'.repeat(65), UUID],
+  ])('%s', async (_name, given, expected) => {
+    const r = await app.inject({ url: '/home/Index/companyEula?token=secret&des=login', headers: given ? { 'x-request-id': given } : {} });
+    const id = String(r.headers['x-request-id']);
+    expect(id).toMatch(expected);
+    const access = lines.filter((l) => l.msg === 'access');
+    expect(access).toEqual([expect.objectContaining({ reqId: id, method: 'GET', url: '/home/Index/companyEula', status: 200 })]);
+    // the tokens of the query string never reach the log
+    expect(JSON.stringify(lines)).not.toMatch(/secret|des=login/);
+  });
+});
