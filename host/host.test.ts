@@ -583,6 +583,84 @@ describe('overlays belong to their page; the back key closes the topmost first',
   });
 });
 
+describe('a page that cannot be loaded', () => {
+  let online: boolean;
+  beforeEach(() => {
+    online = true;
+    document.head.replaceChildren();
+    document.body.replaceChildren();
+    host = new Host(document, defaultSettings, {
+      load: (_iframe, url) => void loads.push(url),
+      probe: async () => online,
+      storage: localStorage,
+      browserPermissions: { state: () => undefined, request: () => undefined },
+    });
+    host.kv.set('agreedPrivacy', '1');
+    host.launch();
+  });
+
+  const failure = (win: string) => host.stack.get(win)?.el.querySelector<HTMLElement>('[data-host="loadfail"]') ?? null;
+  const button = (el: HTMLElement, label: string) => [...el.querySelectorAll('button')].find((b) => b.textContent === label || b.getAttribute('aria-label') === label);
+
+  it.each([
+    { what: 'a window’s own page', win: 'chat_win', open: () => pageOf('root').openWin({ name: 'chat_win', url: 'chat.html' }), bar: true },
+    { what: 'a frame below a window’s title bar', win: 'edit_win', open: () => pageOf('edit_win').openFrame({ name: 'edit_frm', url: 'edit_frm.html' }), bar: false },
+  ])('$what: the host’s own screen with a retry that loads it once the server answers', async ({ win, open, bar }) => {
+    pageOf('root').openWin({ name: 'edit_win', url: 'edit.html' });
+    await tick();
+    online = false;
+    const before = loads.length;
+    open();
+    await tick();
+    const screen = failure(win)!;
+    expect(screen.textContent).toContain('页面加载失败，请检查网络后重试');
+    expect(!!screen.querySelector('.hxt-loadfail-bar')).toBe(bar);
+    expect(loads.length).toBe(before);
+    button(screen, '重新加载')!.click();
+    await tick();
+    expect(failure(win)).not.toBeNull();
+    expect(loads.length).toBe(before);
+    online = true;
+    button(failure(win)!, '重新加载')!.click();
+    await tick();
+    expect(failure(win)).toBeNull();
+    expect(loads.length).toBe(before + 1);
+  });
+
+  it('the back control of a window that failed closes it; the back key too', async () => {
+    online = false;
+    pageOf('root').openWin({ name: 'chat_win', url: 'chat.html' });
+    await tick();
+    button(failure('chat_win')!, '返回')!.click();
+    expect(host.stack.names()).toEqual(['root']);
+    pageOf('root').openWin({ name: 'chat_win', url: 'chat.html' });
+    await tick();
+    host.back();
+    expect(host.stack.names()).toEqual(['root']);
+  });
+
+  it('a tab loaded again at a switch without network keeps its page, says so, and loads at the next switch', async () => {
+    const root = pageOf('root');
+    root.openFrameGroup({ name: 'footer_tab', frames: [{ name: 'tab_clue', url: 'tab_clue.html' }, { name: 'tab_message', url: 'tab_message.html' }] }, () => undefined);
+    await tick();
+    const slot = host.stack.get('root')!.groups.get('footer_tab')!.slots[0]!;
+    const tab = host.connect(slot.iframe.contentWindow!)!;
+    online = false;
+    root.setFrameGroupIndex({ name: 'footer_tab', index: 0, reload: true });
+    await tick();
+    expect(host.connect(slot.iframe.contentWindow!)).toBe(tab);
+    expect(slot.page?.closed).toBe(false);
+    expect(host.dialogs.toasts()).toEqual(['网络请求失败，请重试']);
+    expect(host.stack.get('root')!.el.querySelector('[data-host="loadfail"]')).toBeNull();
+    online = true;
+    const before = loads.length;
+    root.setFrameGroupIndex({ name: 'footer_tab', index: 0, reload: true });
+    await tick();
+    expect(loads.length).toBe(before + 1);
+    expect(slot.page).toBeUndefined();
+  });
+});
+
 describe('store and permissions', () => {
   it('prefs are shared by pages and survive a new host on the same storage', () => {
     host.kv.set('agreedPrivacy', '1');

@@ -8,6 +8,7 @@ import { EventBus, type Listener } from './events';
 import { FileStore } from './files';
 import { watchDocument } from './gestures';
 import { HostPage, callPage } from './page';
+import { drawLoadFailure } from './load_failure';
 import { Permissions, browserPermissions, type BrowserPermissions } from './permissions';
 import { RefreshHeader } from './refresh';
 import { Screen } from './screen';
@@ -18,6 +19,8 @@ import { pageCss } from './styles';
 import { type HostWindow, type WindowOptions, WindowStack } from './windows';
 
 export const ROOT = 'root';
+/** the app's own text for a request that got no reply */
+const NETWORK_FAILED = '网络请求失败，请重试';
 const AGREED_KEY = 'agreedPrivacy';
 
 const PERMISSION_LABELS: Record<string, string> = { camera: '相机', storage: '存储', notification: '通知', record: '麦克风', location: '位置' };
@@ -28,6 +31,11 @@ const PAGE_EVENTS = new Set(['scrolltobottom', 'longpress', 'keyback']);
 export interface HostOptions {
   /** where iframes are pointed (a seam for tests) */
   load?: (iframe: HTMLIFrameElement, url: string) => void;
+  /**
+   * whether a page can be loaded now; by default the host asks its own server for the pages it
+   * serves before pointing a frame at them (tests that point frames themselves ask only when given one)
+   */
+  probe?: (url: string) => Promise<boolean>;
   storage?: Storage;
   browserPermissions?: BrowserPermissions;
 }
@@ -75,8 +83,11 @@ export class Host {
       (name, owner) => this.askPermission(name, owner),
     );
     const load = opts.load ?? ((iframe: HTMLIFrameElement, url: string) => void (iframe.src = url));
+    const probe = opts.probe ?? (opts.load ? undefined : (url: string) => this.probePage(url));
     this.stack = new WindowStack(this.screen.windows, {
       load,
+      probe,
+      loadFailed: (slot, kept) => this.loadFailed(slot, kept),
       size: () => this.screen.size(),
       statusBarHeight: () => this.screen.statusBarHeight(),
       back: () => this.back(),
@@ -105,6 +116,36 @@ export class Host {
 
   pagePath(path: string): string {
     return new URL(`${path}.html`, this.widgetRoot).href;
+  }
+
+  /** a page of this host's own server answers now; an address elsewhere is left to the browser */
+  private async probePage(url: string): Promise<boolean> {
+    const here = this.doc.location?.origin;
+    if (!here || new URL(url, this.widgetRoot).origin !== here) return true;
+    try {
+      return (await fetch(url, { cache: 'no-cache' })).ok;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * A page that could not be loaded. A slot that still shows its page of before (a tab loaded
+   * again at a switch) keeps it and says so; one without shows the host's failure screen, with
+   * the window's title bar and back control for a window's own page, and a retry.
+   */
+  private loadFailed(slot: Slot, kept: boolean): void {
+    if (kept) {
+      this.dialogs.toast({ msg: NETWORK_FAILED, duration: 2000, location: 'middle' });
+      return;
+    }
+    slot.failure?.remove();
+    const own = slot.frameName === '' && !slot.group;
+    const name = slot.winName;
+    slot.failure = drawLoadFailure(slot.el, {
+      titleBar: own ? { top: this.screen.statusBarHeight(), onBack: name !== ROOT ? () => this.closeWin(name) : undefined } : undefined,
+      onRetry: () => slot.load(),
+    });
   }
 
   // ------------------------------------------------------------ launch and end

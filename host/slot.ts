@@ -7,6 +7,10 @@ import { computeRect, type Box } from './rect';
 export interface SlotEnv {
   /** points the iframe at an address (a seam for tests) */
   load(iframe: HTMLIFrameElement, url: string): void;
+  /** whether the page at an address can be loaded now; absent: loaded without asking */
+  probe?(url: string): Promise<boolean>;
+  /** a load could not be made: `kept` when the slot still shows the page it had */
+  loadFailed?(slot: Slot, kept: boolean): void;
 }
 
 export interface SlotOwner {
@@ -33,6 +37,9 @@ export class Slot {
   loaded = false;
   /** set when the slot belongs to a frame group */
   group?: { name: string; index: number };
+  /** the host's failure screen, while the slot's page could not be loaded */
+  failure?: HTMLElement;
+  private loads = 0;
 
   constructor(
     readonly owner: SlotOwner,
@@ -86,18 +93,37 @@ export class Slot {
     s.height = `${this.box.h}px`;
   }
 
-  /** (re)loads the slot's address; the page that was there is gone */
+  /**
+   * (Re)loads the slot's address; the page that was there is gone. Where the host asks first
+   * whether the page can be had, a page that cannot leaves the one there was in place, or the
+   * host's failure screen when there was none.
+   */
   load(opts?: SlotOptions): void {
     if (opts) {
       this.opts = opts;
       this.applyLooks();
     }
-    this.closePage();
     this.loaded = true;
-    this.env.load(this.iframe, this.opts.url);
-    // into the document only with its address: put in before, it makes a blank document (with its script
-    // contexts) that the load throws away at once
-    if (!this.iframe.isConnected) this.el.appendChild(this.iframe);
+    const url = this.opts.url;
+    const go = () => {
+      this.failure?.remove();
+      this.failure = undefined;
+      this.closePage();
+      this.env.load(this.iframe, url);
+      // into the document only with its address: put in before, it makes a blank document (with its script
+      // contexts) that the load throws away at once
+      if (!this.iframe.isConnected) this.el.appendChild(this.iframe);
+    };
+    if (!this.env.probe) return go();
+    const seq = ++this.loads;
+    void this.env.probe(url).then(
+      (ok) => {
+        if (seq !== this.loads || !this.el.isConnected) return; // a newer load, or the slot is gone
+        if (ok) go();
+        else this.env.loadFailed?.(this, !!this.page && !this.page.closed);
+      },
+      () => undefined,
+    );
   }
 
   closePage(): void {

@@ -66,6 +66,11 @@ html,body{margin:0;height:100%;overflow:hidden;background:#dfe4ea;font:14px/1.4 
 @keyframes hxt-spin{to{transform:rotate(360deg)}}
 .hxt-refresh{position:absolute;left:0;right:0;top:0;height:60px;display:flex;flex-direction:column;align-items:center;justify-content:center;font-size:13px;color:#666;transform:translateY(-60px)}
 .hxt-refresh-time{font-size:11px;opacity:.7}
+.hxt-loadfail{position:absolute;inset:0;z-index:5;display:flex;flex-direction:column;background:#f5f5f5;color:#555}
+.hxt-loadfail-bar{position:relative;flex:none;box-sizing:content-box;height:44px;background:#3498db;color:#fff}
+.hxt-loadfail-bar .hxt-nav-back{color:inherit}
+.hxt-loadfail-body{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:18px;padding:0 24px;text-align:center}
+.hxt-loadfail-body button{padding:10px 28px;border:0;border-radius:22px;background:#3498db;color:#fff;font-size:16px;cursor:pointer}
 #hxt-closed{position:absolute;inset:0;z-index:2;background:#f5f5f5;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:18px;color:#555}
 #hxt-closed button{padding:10px 28px;border:0;border-radius:22px;background:var(--hxt-accent);color:#fff;font-size:16px;cursor:pointer}
 #hxt-devtoggle{position:fixed;left:6px;bottom:6px;width:22px;height:22px;border-radius:50%;border:0;background:rgba(0,0,0,.25);color:#fff;font-size:12px;line-height:22px;padding:0;cursor:pointer;z-index:100;opacity:.5}
