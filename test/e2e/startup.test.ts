@@ -73,7 +73,8 @@ describe('push taps', () => {
       };
       await push('7', false);
       await expect.poll(() => windows(page)).toContain('message_chat_win_7');
-      expect(await pageParamOf(page, 'message_chat_win_7')).toEqual({ to_uid: '7' });
+      // the window's page comes once the host has made sure it can be loaded
+      await expect.poll(() => pageParamOf(page, 'message_chat_win_7').catch(() => undefined)).toEqual({ to_uid: '7' });
       await push('7', true);
       await push('8', true);
       await expect.poll(() => windows(page)).toContain('message_chat_win_8');
@@ -110,7 +111,8 @@ describe('push taps', () => {
       await raise(page, 'noticeclicked', { title: '新消息', content: '你好', extra: { flag: 'chat_message', key: '7' } });
       await tapText(page, '同意');
       await expect.poll(() => windows(page)).toContain('message_chat_win_7');
-      expect(await pageParamOf(page, 'message_chat_win_7')).toEqual({ to_uid: '7' });
+      // the window's page comes once the host has made sure it can be loaded
+      await expect.poll(() => pageParamOf(page, 'message_chat_win_7').catch(() => undefined)).toEqual({ to_uid: '7' });
     } finally {
       await phone.close();
     }
