@@ -16,10 +16,10 @@ import { openDb, type Db } from '../server/db/index.ts';
 import { addMessage, createConsumer, issueTicket, openRoom } from '../server/db/message.ts';
 import { createSession } from '../server/db/sessions.ts';
 import { findOrCreateUser } from '../server/db/users.ts';
-import { makeRequestToken } from '../server/http/check.ts';
 import { loadSettings } from '../server/settings.ts';
 import { freePort } from '../test/e2e/harness.ts';
 import { growDataDir, type Grown } from './grow_data.ts';
+import { apiCaller, stats } from './measure.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 8);
 const RATE = Number(process.env.BENCH_RATE || 100);
@@ -56,19 +56,6 @@ if (process.argv[2] === '--page') {
   process.once('SIGTERM', () => process.exit(0));
 } else {
   await run();
-}
-
-function apiCaller(base: string, des: string) {
-  const settings = loadSettings();
-  const headers = { 'User-Agent': `Mozilla/5.0 bench ${settings.userAgentMarker}` };
-  return async (path: string, fields: Record<string, string | number>) => {
-    const params = new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), token: makeRequestToken(settings.appKey, Date.now()), version: '1.0.0', sys: 'android', deviceId: 'bench', des, channleId: '' });
-    const t0 = performance.now();
-    const r = await fetch(`${base}${path}?${params}`, { headers });
-    const body = (await r.json()) as { status: number };
-    if (body.status !== 0) throw new Error(`${path}: status ${body.status}`);
-    return performance.now() - t0;
-  };
 }
 
 function startPagers(base: string, des: string) {
@@ -118,19 +105,6 @@ function makePairs(db: Db, grown: Grown, perRoom: number): Pair[] {
     }
   })();
   return pairs;
-}
-
-interface Stats {
-  p50: number;
-  p99: number;
-  max: number;
-  n: number;
-}
-
-function stats(xs: number[]): Stats {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
-  return { p50: at(0.5), p99: at(0.99), max: s[s.length - 1] ?? NaN, n: s.length };
 }
 
 async function waitUp(url: string, proc: ChildProcess, out: () => string): Promise<void> {

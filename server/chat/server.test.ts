@@ -207,6 +207,8 @@ describe('sockets that never become links', () => {
         if (send) socket.write(send);
       });
       socket.on('error', () => {});
+      // read what the server answers (a 408), or the socket never sees the server's end
+      socket.on('data', () => {});
       socket.on('close', () => resolve(Date.now() - opened));
       setTimeout(() => {
         resolve(Infinity);

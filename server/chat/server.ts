@@ -102,8 +102,6 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   );
   // idle sockets before their upgrade (ws turns this off for the links it takes over)
   http.setTimeout(rawTimeout);
-  // a time-out or a malformed request: the socket goes at once (left to Node, a timed-out one was seen to linger)
-  http.on('clientError', (_err, socket) => socket.destroy());
   capConnectionsPerAddress(http, opts.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS, opts.uncappedAddress);
 
   const refuse = (socket: Duplex, status: number, text: string) => {

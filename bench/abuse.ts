@@ -1,0 +1,324 @@
+// Does one abusive client hurt everyone else? With the backend as `npm start` runs it (build/server/, the chat
+// server in a process of its own, chat links on the HTTP port's /chat):
+//   1. relay latency of normal conversations and the lead list's latency for a normal user, at rest and while one
+//      identity holds 100 links on one ticket, each re-announcing its own message as fast as the flood limit lets
+//      it (and reconnecting whenever it is closed);
+//   2. sockets from one address that send a request body one byte a second: how many are still open after the
+//      request time-out (run with a short time-out, so the benchmark stays short);
+//   3. raw connections to the chat port that never send a byte: how many are still open after its time-out.
+//   npm run bench:abuse        BENCH_SECONDS: seconds per phase (8)
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { WebSocket } from 'ws';
+import { createCard, getCard } from '../server/db/cards.ts';
+import { DB_FILE, openDb, type Db } from '../server/db/index.ts';
+import { addMessage, createConsumer, issueTicket, openRoom } from '../server/db/message.ts';
+import { createSession } from '../server/db/sessions.ts';
+import { findOrCreateUser } from '../server/db/users.ts';
+import { freePort } from '../test/e2e/harness.ts';
+import { growDataDir, type Grown } from './grow_data.ts';
+import { apiCaller, stats } from './measure.ts';
+
+const SECONDS = Number(process.env.BENCH_SECONDS || 8);
+const PAIRS = 10;
+/** each side of a normal conversation announces this often: a brisk chat, well within the limits */
+const NORMAL_EVERY_MS = 1000;
+const ATTACK_LINKS = 100;
+/** just under the per-link flood limit (100 frames in 10 s), so links are closed only by the link cap */
+const ATTACK_EVERY_MS = 110;
+const SLOW_SOCKETS = 300;
+const SLOW_TIMEOUT_MS = 3000;
+const RAW_CHAT_SOCKETS = 200;
+const root = resolve(import.meta.dirname, '..');
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+interface Server {
+  base: string;
+  chatPort: number;
+  stop(): Promise<void>;
+}
+
+/** The built backend on free loopback ports over `dataDir`, with extra settings. */
+async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Server> {
+  const [port, chatPort] = [await freePort(), await freePort()];
+  let log = '';
+  const proc: ChildProcess = spawn(process.execPath, [join(root, 'build/server/main.js')], {
+    cwd: root,
+    env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: String(port), CHAT_PORT: String(chatPort), DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  proc.stdout!.on('data', (d) => (log += d));
+  proc.stderr!.on('data', (d) => (log += d));
+  const base = `http://127.0.0.1:${port}`;
+  const end = Date.now() + 60_000;
+  for (;;) {
+    if (proc.exitCode !== null) throw new Error(`server exited:\n${log}`);
+    if (Date.now() > end) throw new Error(`server did not come up:\n${log}`);
+    const up = await fetch(`${base}/home/Index/companyEula`).then((r) => r.ok, () => false);
+    if (up && log.includes('running')) break;
+    await sleep(100);
+  }
+  return {
+    base,
+    chatPort,
+    stop: async () => {
+      proc.kill('SIGTERM');
+      if (proc.exitCode === null) await new Promise((r) => proc.once('exit', r));
+    },
+  };
+}
+
+interface Side {
+  uid: number;
+  ticket: string;
+}
+interface Conversation {
+  room: number;
+  card: Side;
+  user: Side;
+  /** a stored message of each side, to announce */
+  fromCard: number[];
+  fromUser: number[];
+}
+
+/** Conversations on cards of their own, so that a relay reaches its two parties only. */
+function conversations(db: Db, grown: Grown, n: number, messagesPerSide: number, tag: string): Conversation[] {
+  const now = Date.now();
+  return db.transaction(() =>
+    Array.from({ length: n }, (_, i) => {
+      const user = findOrCreateUser(db, grown.companyId, `135${tag}${String(i).padStart(7, '0')}`.slice(0, 11), '', now);
+      const cardId = createCard(db, grown.companyId, user.id, { status: 2, is_show: 1 }, now);
+      const consumer = createConsumer(db, { nickname: `${tag}${i}`, avatar: '', mobile: '' }, now);
+      const room = openRoom(db, { companyId: grown.companyId, cardId, consumerId: consumer }, now);
+      const say = (from: number) =>
+        Array.from({ length: messagesPerSide }, (_, k) => addMessage(db, { roomId: room.id, from, chatType: 1, content: `${tag} ${k}`, chatExt: '' }, now));
+      return {
+        room: room.id,
+        card: { uid: room.card_party, ticket: issueTicket(db, room.card_party, `bench:${tag}${i}c`, now) },
+        user: { uid: consumer, ticket: issueTicket(db, consumer, `bench:${tag}${i}u`, now) },
+        fromCard: say(room.card_party),
+        fromUser: say(consumer),
+      };
+    }),
+  )();
+}
+
+/** A logged-in chat link on the HTTP port's /chat; `onFrame` hears every frame after the login. */
+function openLink(server: Server, side: Side, onFrame: (f: any) => void = () => {}): Promise<WebSocket> {
+  return new Promise((ok, fail) => {
+    const ws = new WebSocket(`${server.base.replace('http', 'ws')}/chat?ticket=${side.ticket}`);
+    let loggedIn = false;
+    ws.once('error', fail);
+    ws.once('close', () => loggedIn || fail(new Error('closed before its login')));
+    ws.once('open', () => ws.send(`{"type":"login_single","client_name":"游客","user_id":${side.uid}}`));
+    ws.on('message', (data) => {
+      const f = JSON.parse(String(data));
+      if (f.type === 'ping') ws.send('{"type":"pong"}');
+      if (!loggedIn && f.type === 'login') {
+        loggedIn = true;
+        ok(ws);
+      } else if (loggedIn) onFrame(f);
+    });
+  });
+}
+
+/**
+ * One identity's flood: `ATTACK_LINKS` links on its one ticket, each re-announcing the same message, reopened at
+ * once whenever closed. It runs in a process of its own, so that the measuring process stays idle.
+ */
+function attack(server: Server, side: Side, room: number, messageId: number) {
+  const child = fork(fileURLToPath(import.meta.url), ['--attack'], {
+    env: { ...process.env, BENCH_ATTACK: JSON.stringify({ base: server.base, side, room, messageId }) },
+  });
+  return {
+    stop: () =>
+      new Promise<{ relays: number; opened: number }>((ok) => {
+        child.once('message', (m) => ok(m as { relays: number; opened: number }));
+        child.send('stop');
+      }),
+  };
+}
+
+async function attackHere() {
+  const { base, side, room, messageId } = JSON.parse(process.env.BENCH_ATTACK!) as { base: string; side: Side; room: number; messageId: number };
+  const server = { base, chatPort: 0, stop: async () => {} };
+  let stop = false;
+  let relays = 0;
+  let opened = 0;
+  const frame = `{"type":"hxt_say","content":"${messageId}","back_set_room_id":"${room}"}`;
+  const loops = Array.from({ length: ATTACK_LINKS }, async () => {
+    while (!stop) {
+      let ws: WebSocket;
+      try {
+        ws = await openLink(server, side, (f) => {
+          if (f.type === 'hxt_say_single') relays++;
+        });
+      } catch {
+        continue;
+      }
+      opened++;
+      while (!stop && ws.readyState === WebSocket.OPEN) {
+        ws.send(frame);
+        await sleep(ATTACK_EVERY_MS);
+      }
+      ws.terminate();
+    }
+  });
+  process.once('message', async () => {
+    stop = true;
+    await Promise.all(loops);
+    process.send!({ relays, opened }, () => process.exit(0));
+  });
+}
+
+async function relayAndLeads(server: Server, db: Db, grown: Grown) {
+  const normal = conversations(db, grown, PAIRS, 2 * Math.ceil((SECONDS * 1000) / NORMAL_EVERY_MS) + 4, 'n');
+  const [attacker] = conversations(db, grown, 1, 1, 'a');
+  const adminUser = getCard(db, grown.companyId, grown.adminCardId)!.user_id;
+  const des = createSession(db, { companyId: grown.companyId, userId: adminUser, cardId: grown.adminCardId }, Date.now(), 3600_000);
+  const api = apiCaller(server.base, des);
+
+  const sentAt = new Map<number, number>();
+  let latencies: number[] = [];
+  const hear = (peer: number) => (f: any) => {
+    if (f.type !== 'hxt_say_single' || f.content.from_uid !== peer) return;
+    const t0 = sentAt.get(f.content.id);
+    if (t0 === undefined) return;
+    latencies.push(performance.now() - t0);
+    sentAt.delete(f.content.id);
+  };
+  const links = await Promise.all(
+    normal.map(async (c) => ({ c, card: await openLink(server, c.card, hear(c.user.uid)), user: await openLink(server, c.user, hear(c.card.uid)) })),
+  );
+
+  let phase = 0;
+  const runPhase = async () => {
+    latencies = [];
+    const leadTimes: number[] = [];
+    let stop = false;
+    // a user scrolling the lead list, page after page
+    const pager = (async () => {
+      for (let p = 1; !stop; p = (p % 50) + 1) leadTimes.push(await api('/api_company/clue/list', { p }));
+    })();
+    const talkers = links.map(async ({ c, card, user }, i) => {
+      await sleep((i * NORMAL_EVERY_MS) / PAIRS);
+      const half = c.fromCard.length / 2;
+      for (let k = 0; !stop && k < half; k++) {
+        for (const [ws, id] of [[card, c.fromCard[phase * half + k]], [user, c.fromUser[phase * half + k]]] as const) {
+          sentAt.set(id, performance.now());
+          ws.send(`{"type":"hxt_say","content":"${id}","back_set_room_id":"${c.room}"}`);
+        }
+        await sleep(NORMAL_EVERY_MS);
+      }
+    });
+    await sleep(SECONDS * 1000);
+    stop = true;
+    await Promise.all([pager, ...talkers]);
+    await sleep(1000);
+    const lost = sentAt.size;
+    sentAt.clear();
+    phase++;
+    return { relay: stats(latencies), leads: stats(leadTimes), lost };
+  };
+
+  const rest = await runPhase();
+  const flood = attack(server, attacker.user, attacker.room, attacker.fromUser[0]);
+  await sleep(1000);
+  const attacked = await runPhase();
+  const flooded = await flood.stop();
+  for (const l of links) for (const ws of [l.card, l.user]) ws.terminate();
+  return { rest, attacked, flooded };
+}
+
+/** Sockets that send a request head and then one body byte a second; how many are still open `after` ms later. */
+async function slowBodies(server: Server, count: number, after: number) {
+  const { port } = new URL(server.base);
+  const sockets: Socket[] = [];
+  let refusedAtOnce = 0;
+  const openedAt = Date.now();
+  for (let i = 0; i < count; i++) {
+    const s = connect(Number(port), '127.0.0.1');
+    s.on('error', () => {});
+    // read what the server answers (its 408), or the socket never sees the server's end
+    s.on('data', () => {});
+    s.once('connect', () => s.write('POST /api_company/login/sendPhoneCode HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\np'));
+    s.once('close', () => {
+      if (Date.now() - openedAt < 500) refusedAtOnce++;
+    });
+    sockets.push(s);
+  }
+  const drip = setInterval(() => {
+    for (const s of sockets) if (!s.destroyed) s.write('h');
+  }, 1000);
+  await sleep(after);
+  clearInterval(drip);
+  const open = sockets.filter((s) => !s.destroyed && !s.closed).length;
+  for (const s of sockets) s.destroy();
+  return { refusedAtOnce, open };
+}
+
+/** Raw connections to the chat port that send nothing; how many are still open `after` ms later. */
+async function silentChatSockets(server: Server, count: number, after: number) {
+  const sockets = Array.from({ length: count }, () => {
+    const s = connect(server.chatPort, '127.0.0.1');
+    s.on('error', () => {});
+    s.on('data', () => {});
+    return s;
+  });
+  await sleep(after);
+  const open = sockets.filter((s) => !s.destroyed && !s.closed).length;
+  for (const s of sockets) s.destroy();
+  return { open };
+}
+
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+async function run() {
+  const dir = mkdtempSync(join(tmpdir(), 'hxt-bench-abuse-'));
+  try {
+    const grown = growDataDir(dir, { sizes: { leads: 20_000, messages: 50_000, rooms: 1_000, longRoomMessages: 1_000, comments: 1_000, products: 500, videos: 100, pictures: 200, salesmen: 10 } });
+    const db = openDb(join(dir, DB_FILE));
+    const server = await startServer(dir);
+    let chat;
+    try {
+      chat = await relayAndLeads(server, db, grown);
+    } finally {
+      await server.stop();
+      db.close();
+    }
+    const r = chat.rest;
+    const a = chat.attacked;
+    console.log(`\nOne identity, ${ATTACK_LINKS} links on one ticket, each re-announcing its own message every ${ATTACK_EVERY_MS} ms (reopened when closed);`);
+    console.log(`${PAIRS} normal conversations announcing every ${NORMAL_EVERY_MS} ms per side; one user paging the lead list (${grown.sizes.leads} leads). ${SECONDS} s per phase.\n`);
+    console.log('|                  | at rest | under attack | ratio (goal ≤ 2) |');
+    console.log('|---|---|---|---|');
+    console.log(`| relay p50        | ${ms(r.relay.p50)} | ${ms(a.relay.p50)} | ${(a.relay.p50 / r.relay.p50).toFixed(2)} |`);
+    console.log(`| relay p99        | ${ms(r.relay.p99)} | ${ms(a.relay.p99)} | ${(a.relay.p99 / r.relay.p99).toFixed(2)} |`);
+    console.log(`| relays timed / lost | ${r.relay.n} / ${r.lost} | ${a.relay.n} / ${a.lost} | |`);
+    console.log(`| lead list p50    | ${ms(r.leads.p50)} | ${ms(a.leads.p50)} | ${(a.leads.p50 / r.leads.p50).toFixed(2)} |`);
+    console.log(`| lead list p99    | ${ms(r.leads.p99)} | ${ms(a.leads.p99)} | ${(a.leads.p99 / r.leads.p99).toFixed(2)} |`);
+    console.log(`| lead pages read  | ${r.leads.n} | ${a.leads.n} | |`);
+    console.log(`\nThe attacker's links received ${chat.flooded.relays} relays in all, over ${chat.flooded.opened} link openings.`);
+
+    const slowServer = await startServer(dir, { HTTP_REQUEST_TIMEOUT_MS: String(SLOW_TIMEOUT_MS), HTTP_HEADERS_TIMEOUT_MS: String(SLOW_TIMEOUT_MS) });
+    try {
+      const slow = await slowBodies(slowServer, SLOW_SOCKETS, SLOW_TIMEOUT_MS + 2000);
+      console.log(`\nSlow bodies: ${SLOW_SOCKETS} sockets from one address, one byte a second, request time-out ${SLOW_TIMEOUT_MS} ms (the setting; 90 s by default):`);
+      console.log(`  closed at once by the per-address cap: ${slow.refusedAtOnce}; still open ${SLOW_TIMEOUT_MS + 2000} ms after opening: ${slow.open} (goal 0)`);
+      const silent = await silentChatSockets(slowServer, RAW_CHAT_SOCKETS, 5000 + 2000);
+      console.log(`Silent chat sockets: ${RAW_CHAT_SOCKETS} raw connections to the chat port; still open 7 s later (time-out 5 s): ${silent.open} (goal 0)`);
+    } finally {
+      await slowServer.stop();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--attack') await attackHere();
+else await run();

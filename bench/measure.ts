@@ -1,0 +1,30 @@
+// What the benchmarks that drive a running backend share: latency figures, and requests signed as the app signs them.
+import { makeRequestToken } from '../server/http/check.ts';
+import { loadSettings } from '../server/settings.ts';
+
+export interface Stats {
+  p50: number;
+  p99: number;
+  max: number;
+  n: number;
+}
+
+export function stats(xs: number[]): Stats {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
+  return { p50: at(0.5), p99: at(0.99), max: s[s.length - 1] ?? NaN, n: s.length };
+}
+
+/** A GET of the app's API with this login; resolves with its time in ms, and fails on any status but 0. */
+export function apiCaller(base: string, des: string) {
+  const settings = loadSettings();
+  const headers = { 'User-Agent': `Mozilla/5.0 bench ${settings.userAgentMarker}` };
+  return async (path: string, fields: Record<string, string | number>) => {
+    const params = new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), token: makeRequestToken(settings.appKey, Date.now()), version: '1.0.0', sys: 'android', deviceId: 'bench', des, channleId: '' });
+    const t0 = performance.now();
+    const r = await fetch(`${base}${path}?${params}`, { headers });
+    const body = (await r.json()) as { status: number };
+    if (body.status !== 0) throw new Error(`${path}: status ${body.status}`);
+    return performance.now() - t0;
+  };
+}
