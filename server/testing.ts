@@ -14,6 +14,7 @@ import { buildApp } from './app.ts';
 import { createCard, type NewCard } from './db/cards.ts';
 import { createCompany } from './db/companies.ts';
 import type { Db } from './db/index.ts';
+import { CARD_APPROVED, ROLE_ADMIN } from './db/roles.ts';
 import { findOrCreateUser } from './db/users.ts';
 import { makeRequestToken } from './http/check.ts';
 import { DEMO_ADMIN, DEMO_SALESMAN, type DemoCompany } from './seed/base.ts';
@@ -145,7 +146,7 @@ export function otherCompanyAdmin(
 ): { companyId: number; userId: number; cardId: number } {
   const companyId = createCompany(t.db, '别家公司', t.clock.now);
   const user = findOrCreateUser(t.db, companyId, OTHER_ADMIN_PHONE, username, t.clock.now);
-  const cardId = createCard(t.db, companyId, user.id, { name: '外人', is_role: 1, status: 2, ...card }, t.clock.now);
+  const cardId = createCard(t.db, companyId, user.id, { name: '外人', is_role: ROLE_ADMIN, status: CARD_APPROVED, ...card }, t.clock.now);
   return { companyId, userId: user.id, cardId };
 }
 

@@ -3,6 +3,7 @@
 import { cardsOfPhone, createCard } from '../db/cards.ts';
 import { createCompany, getCompany } from '../db/companies.ts';
 import { sql, type Db } from '../db/index.ts';
+import { CARD_APPROVED, ROLE_ADMIN } from '../db/roles.ts';
 import { findOrCreateUser } from '../db/users.ts';
 import { PHONE_RE } from '../http/fields.ts';
 
@@ -43,7 +44,7 @@ function seatAdmin(db: Db, companyId: number, phone: string, name: string, now: 
     db,
     companyId,
     user.id,
-    { name: checkedName('the administrator name', name, 20), contact_num: mobile, is_role: 1, status: 2, is_show: 1 },
+    { name: checkedName('the administrator name', name, 20), contact_num: mobile, is_role: ROLE_ADMIN, status: CARD_APPROVED, is_show: 1 },
     now,
   );
 }
@@ -72,7 +73,7 @@ export function listCompanies(db: Db): CompanyListing[] {
     db,
     `SELECT c.company_id, c.id AS cardId, c.name, u.mobile AS phone FROM cards c
      JOIN users u ON u.id = c.user_id AND u.company_id = c.company_id
-     WHERE c.is_role = 1 AND c.deleted_at IS NULL AND c.cancelled_at IS NULL AND u.cancelled_at IS NULL
+     WHERE c.is_role = ${ROLE_ADMIN} AND c.deleted_at IS NULL AND c.cancelled_at IS NULL AND u.cancelled_at IS NULL
      ORDER BY c.id`,
   ).all() as Array<AdminCard & { company_id: number }>;
   return companies.map((co) => ({

@@ -1,5 +1,6 @@
 // Business cards. A card belongs to a company and to the account (user) of its holder's phone.
 import { sql, type Db } from './index.ts';
+import { CARD_APPROVED, CARD_PENDING, CARD_REJECTED, ROLE_ADMIN, ROLE_SALESMAN } from './roles.ts';
 import { forgetSessions } from './sessions.ts';
 
 /** The columns a new card may set, with their defaults. */
@@ -13,9 +14,9 @@ const CARD_DEFAULTS = {
   address: '',
   address_str: '',
   card_img: '',
-  status: 0,
+  status: CARD_PENDING,
   is_show: 1,
-  is_role: 0,
+  is_role: ROLE_SALESMAN,
   is_select: 0,
   is_edit_bth: 0,
 };
@@ -46,7 +47,7 @@ export interface CardRecord extends CardFields {
 /** Characters of `address` above which a row offers to expand it. */
 export const ADDRESS_LONG = 20;
 
-const STATUS_NAMES: Record<number, string> = { 0: '待审核', 1: '已拒绝', 2: '已通过' };
+const STATUS_NAMES: Record<number, string> = { [CARD_PENDING]: '待审核', [CARD_REJECTED]: '已拒绝', [CARD_APPROVED]: '已通过' };
 
 export function cardRecord(row: CardRow, companyName: string): CardRecord {
   return {
@@ -86,7 +87,7 @@ export function adminCardCount(db: Db, companyId: number): number {
   return (
     sql(
       db,
-      'SELECT COUNT(*) AS n FROM cards WHERE company_id = ? AND is_role = 1 AND deleted_at IS NULL AND cancelled_at IS NULL',
+      `SELECT COUNT(*) AS n FROM cards WHERE company_id = ? AND is_role = ${ROLE_ADMIN} AND deleted_at IS NULL AND cancelled_at IS NULL`,
     ).get(companyId) as { n: number }
   ).n;
 }
@@ -171,18 +172,18 @@ export function listCompanyCards(db: Db, companyId: number, page: number): { row
   const rows = sql(
     db,
     `SELECT * FROM cards WHERE company_id = ? AND deleted_at IS NULL AND cancelled_at IS NULL
-     ORDER BY status = 0 DESC, id DESC LIMIT ? OFFSET ?`,
+     ORDER BY status = ${CARD_PENDING} DESC, id DESC LIMIT ? OFFSET ?`,
   ).all(companyId, CARD_PAGE_SIZE, (page - 1) * CARD_PAGE_SIZE) as CardRow[];
   return { rows, totalPages: Math.max(1, Math.ceil(total / CARD_PAGE_SIZE)) };
 }
 
 /** The audit of a pending card; false when the card is no longer pending (another audit came first). */
-export function auditCard(db: Db, companyId: number, cardId: number, status: 1 | 2, now: number): boolean {
+export function auditCard(db: Db, companyId: number, cardId: number, status: typeof CARD_REJECTED | typeof CARD_APPROVED, now: number): boolean {
   forgetSessions(db);
   return (
     sql(
       db,
-      `UPDATE cards SET status = ?, updated_at = ? WHERE company_id = ? AND id = ? AND status = 0
+      `UPDATE cards SET status = ?, updated_at = ? WHERE company_id = ? AND id = ? AND status = ${CARD_PENDING}
        AND deleted_at IS NULL AND cancelled_at IS NULL`,
     ).run(status, now, companyId, cardId).changes === 1
   );

@@ -1,5 +1,6 @@
 // Leads, their pins (one per card) and their notes. Every query is scoped to the caller's company.
 import { sql, type Db } from './index.ts';
+import { isAdmin } from './roles.ts';
 
 export const CLUE_PAGE_SIZE = 20;
 
@@ -139,7 +140,7 @@ export function clueExists(db: Db, companyId: number, clueId: number): boolean {
 export function mayActOn(db: Db, caller: Caller, clueId: number): boolean | undefined {
   const clue = findClue(db, caller.companyId, clueId);
   if (!clue) return undefined;
-  return caller.role === 1 || clue.card_id === caller.cardId;
+  return isAdmin(caller) || clue.card_id === caller.cardId;
 }
 
 /** Flips the caller's pin on a lead; gives the new state, or undefined when the company has no such lead. */

@@ -4,6 +4,7 @@
 import { KIND_MERCHANTS_PRODUCT, KIND_VIDEO, addPublishedItem } from './comment.ts';
 import { likePattern } from './clue.ts';
 import { sql, type Db } from './index.ts';
+import { CARD_APPROVED, ROLE_SALESMAN } from './roles.ts';
 
 export const CONTENT_PAGE_SIZE = 10;
 
@@ -88,7 +89,7 @@ export function salesmanCards(db: Db, companyId: number): CardChoice[] {
   return sql(
     db,
     `SELECT id, name FROM cards
-     WHERE company_id = ? AND is_role = 0 AND status = 2 AND deleted_at IS NULL AND cancelled_at IS NULL
+     WHERE company_id = ? AND is_role = ${ROLE_SALESMAN} AND status = ${CARD_APPROVED} AND deleted_at IS NULL AND cancelled_at IS NULL
      ORDER BY id`,
   ).all(companyId) as CardChoice[];
 }

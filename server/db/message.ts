@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { ChatRecord } from '../chat/frames.ts';
 import { AVATAR_PATH } from '../http/pages.ts';
 import { sql, type Db } from './index.ts';
+import { CARD_APPROVED } from './roles.ts';
 
 export const CHAT_TEXT = 1;
 export const CHAT_PICTURE = 4;
@@ -391,7 +392,7 @@ export interface ChatCard {
 
 const CHAT_CARD_SELECT = `SELECT c.id, c.company_id, c.user_id, c.name, c.profession, c.card_img, co.name AS company_name
   FROM cards c JOIN companies co ON co.id = c.company_id
-  WHERE c.status = 2 AND c.is_show = 1 AND c.deleted_at IS NULL AND c.cancelled_at IS NULL`;
+  WHERE c.status = ${CARD_APPROVED} AND c.is_show = 1 AND c.deleted_at IS NULL AND c.cancelled_at IS NULL`;
 
 /** The cards a user can talk to: approved, online, live. */
 export function chatCards(db: Db): ChatCard[] {

@@ -1,5 +1,6 @@
 // Card area: the company's business cards. Administrators list, audit, add, edit, delete and switch the
 // company's cards; every member sees and edits the own card and puts it online or offline.
+import { CARD_APPROVED, CARD_PENDING, CARD_REJECTED, isAdmin, ROLE_ADMIN, ROLE_SALESMAN } from '../db/roles.ts';
 import { z } from 'zod';
 import {
   auditCard,
@@ -21,7 +22,7 @@ import type { Db } from '../db/index.ts';
 import type { Session } from '../db/sessions.ts';
 import { findOrCreateUser } from '../db/users.ts';
 import { decodePicture, PICTURE_FORM_LIMIT, storePicture } from './common.ts';
-import { id, oneOf, page, PHONE_RE, text } from './fields.ts';
+import { emptyAsZero, id, oneOf, page, PHONE_RE, text } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
 import { areaNames, areaTexts } from './service_area.ts';
@@ -57,8 +58,6 @@ const NAME_RE = /^[\u4e00-\u9fa5]+$/;
 export const ID_CARD_RE = /^[1-9]\d{5}(18|19|20)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/;
 const AREA_MAX_CHARS = 4000;
 
-const isAdmin = (s: Session) => s.role === 1;
-
 /** The card this caller may see: any of the company's for an administrator, else only the own one. */
 function visibleCard(db: Db, s: Session, cardId: number): CardRow | undefined {
   if (!isAdmin(s) && cardId !== s.cardId) return undefined;
@@ -71,9 +70,10 @@ const getCompanyCardList = route({
   method: 'POST',
   path: '/api_company/mine/getCompanyCardList',
   login: true,
+  role: 'admin',
+  notAllowed: MSG.notAdmin,
   fields: z.object({ p: page() }),
   handler: ({ fields, session, db }) => {
-    if (!isAdmin(session)) return fail(MSG.notAdmin);
     const { rows, totalPages } = listCompanyCards(db, session.companyId, fields.p);
     const name = companyName(db, session.companyId);
     return { list: rows.map((r) => cardListRecord(r, name)), totalPages };
@@ -84,12 +84,13 @@ const cardAudit = route({
   method: 'POST',
   path: '/api_company/mine/card_audit',
   login: true,
-  fields: z.object({ card_id: id(MSG.noCard), status: oneOf([1, 2] as const) }),
+  role: 'admin',
+  notAllowed: MSG.notAdmin,
+  fields: z.object({ card_id: id(MSG.noCard), status: oneOf([CARD_REJECTED, CARD_APPROVED] as const) }),
   handler: ({ fields, session, db, now }) => {
-    if (!isAdmin(session)) return fail(MSG.notAdmin);
     if (!getCard(db, session.companyId, fields.card_id)) return fail(MSG.noCard);
     if (!auditCard(db, session.companyId, fields.card_id, fields.status, now)) return fail(MSG.audited);
-    return ok({}, fields.status === 2 ? MSG.approved : MSG.rejected);
+    return ok({}, fields.status === CARD_APPROVED ? MSG.approved : MSG.rejected);
   },
 });
 
@@ -113,7 +114,7 @@ const changeIsShow = route({
   handler: ({ fields, session, db, now }) => {
     const card = visibleCard(db, session, fields.card_id);
     if (!card) return fail(MSG.noCard);
-    if (card.status === 0) return fail(MSG.pendingSwitch);
+    if (card.status === CARD_PENDING) return fail(MSG.pendingSwitch);
     setCardShown(db, session.companyId, fields.card_id, fields.is_show, now);
     return ok({}, MSG.done);
   },
@@ -124,9 +125,9 @@ const getCardInfo = route({
   path: '/api_company/mine/getCardInfo',
   login: true,
   // absent or empty when a card is being added
-  fields: z.object({ card_id: z.preprocess((v) => (v === undefined || v === '' ? 0 : v), z.coerce.number().int().min(0)) }),
+  fields: z.object({ card_id: emptyAsZero(z.coerce.number().int().min(0)) }),
   handler: ({ fields, session, db }) => {
-    const role = isAdmin(session) ? 1 : 0;
+    const role = isAdmin(session) ? ROLE_ADMIN : ROLE_SALESMAN;
     if (fields.card_id === 0) return { detail: null, is_role: role };
     const card = visibleCard(db, session, fields.card_id);
     if (!card) return fail(MSG.noCard);
@@ -144,7 +145,7 @@ const cardEdit = route({
   // Checked in the order the editor checks them, with its texts. The file name, size and type are the app's
   // description of the picture; only its bytes are trusted.
   fields: z.object({
-    card_id: z.preprocess((v) => (v === undefined || v === '' ? 0 : v), z.coerce.number().int().min(0)),
+    card_id: emptyAsZero(z.coerce.number().int().min(0)),
     name: text(30).pipe(must(MSG.name).regex(NAME_RE, { error: MSG.nameChinese })),
     profession: text(30).pipe(must(MSG.profession)),
     contact_num: text(20).pipe(must(MSG.phone).regex(PHONE_RE, { error: MSG.phoneBad })),
@@ -178,7 +179,7 @@ const cardEdit = route({
       const changes: CardChanges = { profession: fields.profession, ...area };
       if (cardImg !== undefined) changes.card_img = cardImg;
       // a rejected card that is saved again is audited again, so a mistaken rejection can be undone
-      if (!isAdmin(session) || card.status === 1) changes.status = 0;
+      if (!isAdmin(session) || card.status === CARD_REJECTED) changes.status = CARD_PENDING;
       updateCard(db, session.companyId, card.id, changes, now);
       return ok({ id: card.id }, MSG.edited);
     }
@@ -201,9 +202,9 @@ const cardEdit = route({
         id_card: fields.id_card,
         ...area,
         card_img: cardImg ?? '',
-        status: 0,
+        status: CARD_PENDING,
         is_show: 1,
-        is_role: 0,
+        is_role: ROLE_SALESMAN,
       },
       now,
     );
@@ -215,9 +216,10 @@ const cardDelete = route({
   method: 'POST',
   path: '/api_company/mine/card_delete',
   login: true,
+  role: 'admin',
+  notAllowed: MSG.notAdmin,
   fields: z.object({ card_id: id(MSG.noCard) }),
   handler: ({ fields, session, db, now }) => {
-    if (!isAdmin(session)) return fail(MSG.notAdmin);
     if (fields.card_id === session.cardId) return fail(MSG.ownDelete);
     if (!getCard(db, session.companyId, fields.card_id)) return fail(MSG.noCard);
     deleteCard(db, session.companyId, fields.card_id, now);
@@ -230,13 +232,14 @@ const cardSetOffline = route({
   method: 'POST',
   path: '/api_company/mine/cardSetOffline',
   login: true,
+  role: 'admin',
+  notAllowed: MSG.notAdmin,
   // One request for both ways: it turns the card's visibility over.
   fields: z.object({ id: id(MSG.noCard) }),
   handler: ({ fields, session, db, now }) => {
-    if (!isAdmin(session)) return fail(MSG.notAdmin);
     const card = getCard(db, session.companyId, fields.id);
     if (!card) return fail(MSG.noCard);
-    if (card.status === 0) return fail(MSG.pendingSwitch);
+    if (card.status === CARD_PENDING) return fail(MSG.pendingSwitch);
     const next = card.is_show === 0 ? 1 : 0;
     setCardShown(db, session.companyId, card.id, next, now);
     return ok({ is_show: next }, next === 0 ? MSG.wentOffline : MSG.wentOnline);

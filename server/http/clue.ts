@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { addMemo, clueExists, flipPin, leadSources, listClues, listMemos, mayActOn, CLUE_PAGE_SIZE, type Caller } from '../db/clue.ts';
 import type { Session } from '../db/sessions.ts';
-import { id, page, text } from './fields.ts';
+import { count, id, page, text } from './fields.ts';
 import { fail } from './reply.ts';
 import { route, type Route } from './route.ts';
 
@@ -17,9 +17,6 @@ export const MSG = {
 
 const caller = (s: Session): Caller => ({ companyId: s.companyId, cardId: s.cardId, role: s.role });
 
-/** `source`: a lead source value; absent, empty or 0 means all. */
-const sourceField = () =>
-  z.preprocess((v) => (v === undefined || v === '' ? 0 : v), z.coerce.number({ error: '参数错误' }).int({ error: '参数错误' }).min(0, { error: '参数错误' }));
 
 /** Beijing time, as the app shows it. */
 export function memoTime(ms: number): string {
@@ -30,7 +27,7 @@ const clueList = route({
   method: 'GET',
   path: '/api_company/clue/list',
   login: true,
-  fields: z.object({ p: page(), keyword: text(50, '搜索内容过长'), source: sourceField() }),
+  fields: z.object({ p: page(), keyword: text(50, '搜索内容过长'), source: count() /* a lead source value; 0 means all */ }),
   handler: ({ fields, session, db }) => {
     const { list, total } = listClues(db, caller(session), { page: fields.p, keyword: fields.keyword, source: fields.source });
     return {

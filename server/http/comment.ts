@@ -17,7 +17,7 @@ import {
 } from '../db/comment.ts';
 import { chatTime } from '../db/message.ts';
 import type { Session } from '../db/sessions.ts';
-import { id, page, text } from './fields.ts';
+import { count, id, page, text } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
 
@@ -48,12 +48,6 @@ const itemField = (kind: number) => ITEM_FIELD[kind] ?? 'video_id';
 /** Shown in place of the text of an answered comment that has been deleted. */
 export const DELETED_TEXT = '该评论已删除';
 
-const isAdmin = (s: Session) => s.role === 1;
-
-/** A whole number from 0, absent or empty meaning 0. */
-const count = () =>
-  z.preprocess((v) => (v === undefined || v === '' ? 0 : v), z.coerce.number({ error: '参数错误' }).int({ error: '参数错误' }).min(0, { error: '参数错误' }));
-
 function record(r: CommentRow, viewer: number) {
   const answers = r.reply_to !== null;
   return {
@@ -79,9 +73,10 @@ const commentList = route({
   method: 'GET',
   path: '/api_company/comment/comment_list',
   login: true,
+  role: 'admin',
+  notAllowed: MSG.notAdmin,
   fields: z.object({ p: page(), keyword: text(50, '搜索内容过长'), source: count() }),
   handler: ({ fields, session, db }) => {
-    if (!isAdmin(session)) return fail(MSG.notAdmin);
     const { list, total } = listComments(db, session.companyId, { page: fields.p, keyword: fields.keyword, source: fields.source });
     return {
       list: list.map((r) => record(r, session.userId)),
@@ -96,6 +91,8 @@ const doComment = route({
   method: 'POST',
   path: '/api_company/comment/doComment',
   login: true,
+  role: 'admin',
+  notAllowed: MSG.notAdmin,
   fields: z.object({
     // kept as typed: blanks inside a comment are the writer's
     content: z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string()),
@@ -107,7 +104,6 @@ const doComment = route({
     r_id: count(),
   }),
   handler: ({ fields, session, db, now }) => {
-    if (!isAdmin(session)) return fail(MSG.notAdmin);
     if (!fields.content.trim()) return fail(MSG.empty);
     if ([...fields.content].length > COMMENT_MAX_CHARS) return fail(MSG.tooLong);
     // The tab answers comments; a send without one (a tap before the target was taken) is refused.
@@ -131,9 +127,10 @@ const delComment = route({
   method: 'POST',
   path: '/api_company/comment/delComment',
   login: true,
+  role: 'admin',
+  notAllowed: MSG.notAdmin,
   fields: z.object({ commentId: id(MSG.noComment), source_type: count() }),
   handler: ({ fields, session, db, now }) => {
-    if (!isAdmin(session)) return fail(MSG.notAdmin);
     const c = findComment(db, session.companyId, fields.commentId);
     if (!c || c.deleted_at !== null) return fail(MSG.noComment);
     if (fields.source_type !== 0 && fields.source_type !== c.item_kind) return fail(MSG.noComment);

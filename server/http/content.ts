@@ -23,7 +23,7 @@ import {
 import type { Db } from '../db/index.ts';
 import type { Session } from '../db/sessions.ts';
 import { CHAT_UPLOADS, ownPictureUrl, pictureKind, PICTURE_MAX_BYTES, PICTURE_UPLOAD_LIMIT, MSG_PICTURE, storePicture } from './common.ts';
-import { id, oneOf, page, text } from './fields.ts';
+import { count, emptyAsZero, id, oneOf, page, text } from './fields.ts';
 import { fail, ok, type Reply } from './reply.ts';
 import { route, type Route, type UploadedFile } from './route.ts';
 
@@ -67,12 +67,6 @@ export const DEFAULT_POSTER = '/res/chat/field.svg';
 export const TITLE_MAX_CHARS = 50;
 export const TAG_MAX_CHARS = 20;
 export const PICTURES_MAX = 9;
-
-export const isAdmin = (s: Session) => s.role === 1;
-
-/** A whole number from 0, absent or empty meaning 0. */
-export const count = (msg = '参数错误') =>
-  z.preprocess((v) => (v === undefined || v === '' ? 0 : v), z.coerce.number({ error: msg }).int({ error: msg }).min(0, { error: msg }));
 
 /** A list sent as one text joined with `sep`: its non-empty trimmed parts, in order. */
 export const parts = (value: string, sep: string) =>
@@ -122,13 +116,14 @@ const contentList = route({
   method: 'GET',
   path: '/api_company/content/contentList',
   login: true,
+  role: 'admin',
+  notAllowed: MSG.notAdmin,
   fields: z.object({
     p: page(),
-    tag: z.preprocess((v) => (v === undefined || v === '' ? 0 : v), oneOf([TAG_PRODUCT, TAG_VIDEO, TAG_PICTURE] as const)),
-    status: z.preprocess((v) => (v === undefined || v === '' ? 0 : v), oneOf([0, 1, 2, 3, 4] as const)),
+    tag: emptyAsZero(oneOf([TAG_PRODUCT, TAG_VIDEO, TAG_PICTURE] as const)),
+    status: emptyAsZero(oneOf([0, 1, 2, 3, 4] as const)),
   }),
   handler: ({ fields, session, db }) => {
-    if (!isAdmin(session)) return fail(MSG.notAdmin);
     // pictures have no filter
     return contentPage(db, session.companyId, fields.tag, fields.tag === TAG_PICTURE ? 0 : fields.status, fields.p);
   },
@@ -138,9 +133,10 @@ const videoImgTopPic = route({
   method: 'POST',
   path: '/api_company/content/videoImgTopPic',
   login: true,
+  role: 'admin',
+  notAllowed: MSG.notAdmin,
   fields: z.object({ id: id(MSG.noPicture) }),
   handler: ({ fields, session, db, now }) => {
-    if (!isAdmin(session)) return fail(MSG.notAdmin);
     const top = togglePicturePin(db, session.companyId, fields.id, now);
     if (top === undefined) return fail(MSG.noPicture);
     return ok({ is_top: top }, top === 1 ? MSG.pinned : MSG.unpinned);
@@ -151,9 +147,10 @@ const videoImgDelPic = route({
   method: 'POST',
   path: '/api_company/content/videoImgDelPic',
   login: true,
+  role: 'admin',
+  notAllowed: MSG.notAdmin,
   fields: z.object({ id: id(MSG.noPicture) }),
   handler: ({ fields, session, db, now }) => {
-    if (!isAdmin(session)) return fail(MSG.notAdmin);
     if (!deletePicture(db, session.companyId, fields.id, now)) return fail(MSG.noPicture);
     return ok({}, MSG.deleted);
   },
@@ -170,7 +167,6 @@ export function editorLoad<Info>(
   load: (id: number) => { info: Info; related_cards: number[] } | undefined,
   missing: string,
 ): Reply | { info?: Info; card_list: CardChoice[]; related_cards: number[] } {
-  if (!isAdmin(session)) return fail(MSG.notAdmin);
   const card_list = salesmanCards(db, session.companyId);
   if (id === 0) return { card_list, related_cards: [] };
   const item = load(id);
@@ -197,6 +193,8 @@ const merchantsProductInfo = route({
   method: 'GET',
   path: '/api_company/content/getMerchantsProductInfo',
   login: true,
+  role: 'admin',
+  notAllowed: MSG.notAdmin,
   fields: z.object({ id: count(MSG.noProduct) }),
   handler: ({ fields, session, db }) =>
     editorLoad(
@@ -246,17 +244,18 @@ const merchantsProductAdd = route({
   method: 'POST',
   path: '/api_company/content/merchantsProductAdd',
   login: true,
+  role: 'admin',
+  notAllowed: MSG.notAdmin,
   fields: z.object({
     id: count(MSG.noProduct),
     title: text(200, MSG.titleTooLong),
     tag_str: text(2000, MSG.tagTooLong),
-    is_top: z.preprocess((v) => (v === undefined || v === '' ? 0 : v), oneOf([0, 1] as const)),
+    is_top: emptyAsZero(oneOf([0, 1] as const)),
     related_cards: text(2000),
     content: text(20000),
     imgs: text(20000),
   }),
   handler: ({ fields, session, db, now, app }) => {
-    if (!isAdmin(session)) return fail(MSG.notAdmin);
     const existing = fields.id > 0 ? getProduct(db, session.companyId, fields.id) : undefined;
     if (fields.id > 0 && !existing) return fail(MSG.noProduct);
     if (existing?.status === AUDIT_PENDING) return fail(MSG.underAudit);
@@ -287,10 +286,11 @@ const merchantsProductSetOffline = route({
   method: 'POST',
   path: '/api_company/content/merchantsProductSetOffline',
   login: true,
+  role: 'admin',
+  notAllowed: MSG.notAdmin,
   // `be_enable` is the state the editor showed: 1 asks to go offline, anything else to go online
   fields: z.object({ id: id(MSG.noProduct), be_enable: text(10) }),
   handler: ({ fields, session, db, now }) => {
-    if (!isAdmin(session)) return fail(MSG.notAdmin);
     const offline = fields.be_enable === '1';
     if (!setProductEnabled(db, session.companyId, fields.id, !offline, now)) return fail(MSG.noProduct);
     return ok({ be_enable: offline ? 0 : 1 }, offline ? MSG.offline : MSG.online);
@@ -305,7 +305,8 @@ const uploadImageDirect = route({
   path: '/api_company/common/uploadImageDirect',
   login: true,
   upload: true,
-  adminOnly: MSG.notAdmin,
+  role: 'admin',
+  notAllowed: MSG.notAdmin,
   sizeLimit: PICTURE_UPLOAD_LIMIT,
   fields: z.object({ op: text(20) }),
   handler: async ({ files, app }) => {

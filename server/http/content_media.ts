@@ -17,8 +17,8 @@ import {
 } from '../db/content.ts';
 import type { Db } from '../db/index.ts';
 import { ownUpload } from './common.ts';
-import { checkCards, checkPictures, count, editorLoad, filePart, isAdmin, MSG as CONTENT_MSG, parts, TITLE_MAX_CHARS, titleProblem } from './content.ts';
-import { oneOf, page, text } from './fields.ts';
+import { checkCards, checkPictures, editorLoad, filePart, MSG as CONTENT_MSG, parts, TITLE_MAX_CHARS, titleProblem } from './content.ts';
+import { count, emptyAsZero, oneOf, page, text } from './fields.ts';
 import { fail, ok, Reply, STATUS_OK } from './reply.ts';
 import { route, type Route } from './route.ts';
 import { MULTIPART_SLACK, type SizeLimit } from './upload_guard.ts';
@@ -106,6 +106,8 @@ const videoDetail = route({
   method: 'GET',
   path: '/api_company/content/videoDetail',
   login: true,
+  role: 'admin',
+  notAllowed: MSG.notAdmin,
   fields: z.object({ id: count(MSG.noVideo) }),
   handler: ({ fields, session, db }) => editorLoad(db, session, fields.id, (id) => videoInfo(db, session.companyId, id), MSG.noVideo),
 });
@@ -117,7 +119,8 @@ const h5uploadVideo = route({
   path: '/api_company/common/uploadAppVideo',
   login: true,
   upload: true,
-  adminOnly: MSG.notAdmin,
+  role: 'admin',
+  notAllowed: MSG.notAdmin,
   sizeLimit: videoUploadLimit,
   fields: z.object({ op: text(20) }),
   handler: async ({ files, app }) => {
@@ -138,18 +141,19 @@ const doVideoAdd = route({
   method: 'POST',
   path: '/api_company/content/doVideoAdd',
   login: true,
+  role: 'admin',
+  notAllowed: MSG.notAdmin,
   fields: z.object({
     id: count(MSG.noVideo),
     title: text(200, MSG.titleTooLong),
     adv_type: oneOf([ADV_TYPE_PRODUCT] as const),
     adv_contact_id: count(MSG.noProduct),
     video_url: text(2000, MSG.badVideo),
-    is_top: z.preprocess((v) => (v === undefined || v === '' ? 0 : v), oneOf([0, 1] as const)),
+    is_top: emptyAsZero(oneOf([0, 1] as const)),
     related_cards: text(2000),
     type: oneOf([TYPE_VIDEO] as const),
   }),
   handler: ({ fields, session, db, now, app }) => {
-    if (!isAdmin(session)) return fail(MSG.notAdmin);
     const companyId = session.companyId;
     const existing = fields.id > 0 ? getVideo(db, companyId, fields.id) : undefined;
     if (fields.id > 0 && !existing) return fail(MSG.noVideo);
@@ -175,9 +179,10 @@ const videoSetOffline = route({
   method: 'POST',
   path: '/api_company/content/videoSetOffline',
   login: true,
+  role: 'admin',
+  notAllowed: MSG.notAdmin,
   fields: z.object({ id: count(MSG.noVideo) }),
   handler: ({ fields, session, db, now }) => {
-    if (!isAdmin(session)) return fail(MSG.notAdmin);
     const on = fields.id > 0 ? switchVideoOnline(db, session.companyId, fields.id, now) : undefined;
     if (on === undefined) return fail(MSG.noVideo);
     return ok({ be_enable: on }, on ? MSG.online : MSG.offline);
@@ -188,9 +193,10 @@ const doUploadImg = route({
   method: 'POST',
   path: '/api_company/content/doUploadImg',
   login: true,
+  role: 'admin',
+  notAllowed: MSG.notAdmin,
   fields: z.object({ imgs: text(20000) }),
   handler: ({ fields, session, db, now, app }) => {
-    if (!isAdmin(session)) return fail(MSG.notAdmin);
     const values = parts(fields.imgs, ',');
     if (values.length === 0) return fail(MSG.noPictures);
     const kept = checkPictures(app.settings.dataDir, values);
@@ -203,9 +209,10 @@ const getProductList = route({
   method: 'POST',
   path: '/api_company/content/relatedMerchantsProduct',
   login: true,
+  role: 'admin',
+  notAllowed: MSG.notAdmin,
   fields: z.object({ p: page(), keyword: text(50, '搜索内容过长') }),
   handler: ({ fields, session, db }) => {
-    if (!isAdmin(session)) return fail(MSG.notAdmin);
     const { list, total } = listLinkableProducts(db, session.companyId, fields.keyword, fields.p);
     return {
       list: list.map((r) => ({ id: r.id, title: r.title, banner: r.banner })),

@@ -12,6 +12,13 @@ export const page = () =>
 export const text = (max: number, msg = '内容过长') =>
   z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string().trim().max(max, { error: msg }));
 
+/** A field that absent or empty means 0, read by `schema` otherwise. */
+export const emptyAsZero = <S extends z.ZodType>(schema: S) => z.preprocess((v) => (v === undefined || v === '' ? 0 : v), schema);
+
+/** A whole number from 0, absent or empty meaning 0. */
+export const count = (msg = '参数错误') =>
+  emptyAsZero(z.coerce.number({ error: msg }).int({ error: msg }).min(0, { error: msg }));
+
 /** A mainland mobile number: 11 digits, "1" then 3-9. */
 export const PHONE_RE = /^1[3-9]\d{9}$/;
 export const phone = (empty = '请输入手机号', bad = '请输入正确的手机号') =>

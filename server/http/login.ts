@@ -29,6 +29,7 @@ import {
   storeCode,
   voidCode,
 } from '../db/sms_codes.ts';
+import { ROLE_ADMIN } from '../db/roles.ts';
 import { cancelUser, getUser } from '../db/users.ts';
 import { id, phone, text } from './fields.ts';
 import { AVATAR_PATH } from './pages.ts';
@@ -183,7 +184,7 @@ export function selectionOutcome<C extends { id: number; company_id: number; is_
   adminCards: (companyId: number) => number,
 ): { deleted: C[]; mustKeep: C | null } {
   const admins = new Map<number, C[]>();
-  for (const c of cards) if (c.is_role === 1) admins.set(c.company_id, [...(admins.get(c.company_id) ?? []), c]);
+  for (const c of cards) if (c.is_role === ROLE_ADMIN) admins.set(c.company_id, [...(admins.get(c.company_id) ?? []), c]);
   const sole = [...admins].filter(([companyId, own]) => adminCards(companyId) <= own.length).map(([, own]) => own);
   const unkept = sole.filter((own) => !own.includes(kept));
   if (sole.length === 1 && unkept.length === 1) return { deleted: [], mustKeep: unkept[0][0] };

@@ -19,6 +19,8 @@ let dir: string;
 let db: Db;
 let fastify: FastifyInstance;
 let des: string;
+let salesmanDes: string;
+let adminCalls = 0;
 let seen: { files: UploadedFile[]; contents: string[] };
 const now = Date.UTC(2030, 5, 1);
 const settings = loadSettings({ DATA_DIR: '/nonexistent', UPLOAD_MAX_MB: '1' });
@@ -30,6 +32,7 @@ beforeAll(async () => {
   migrate(db);
   const demo = seedIfEmpty(db, now)!;
   des = createSession(db, { companyId: demo.companyId, userId: 1, cardId: demo.adminCardId }, now, 3600_000);
+  salesmanDes = createSession(db, { companyId: demo.companyId, userId: 2, cardId: demo.salesmanCardId }, now, 3600_000);
   fastify = Fastify({ logger: false });
   await fastify.register(formbody);
   const ctx: AppContext = { settings, db, now: () => now, sms: null, log: fastify.log };
@@ -47,6 +50,18 @@ beforeAll(async () => {
       login: true,
       fields: z.object({}),
       handler: ({ session }) => (session.role === 1 ? { company: session.companyId } : fail('无权限')),
+    }),
+    route({
+      method: 'POST',
+      path: '/api/admin',
+      login: true,
+      role: 'admin',
+      notAllowed: '只有管理员可以',
+      fields: z.object({ card_id: id('请选择名片') }),
+      handler: ({ fields }) => {
+        adminCalls++;
+        return { card_id: fields.card_id };
+      },
     }),
     route({
       method: 'POST',
@@ -127,6 +142,19 @@ describe('declared routes', () => {
     expect(r.code).toBe(500);
     expect(r.body).toEqual({ status: 1, msg: '服务器繁忙，请稍后重试', data: {} });
     expect(JSON.stringify(r.body)).not.toContain('secret');
+  });
+
+  it('let only administrators through a route for administrators, before its fields are read', async () => {
+    const cases: [string, Record<string, string>, unknown][] = [
+      [des, { card_id: '5' }, { status: 0, msg: '', data: { card_id: 5 } }],
+      [des, {}, { status: 1, msg: '请选择名片', data: {} }],
+      [salesmanDes, { card_id: '5' }, { status: 1, msg: '只有管理员可以', data: {} }],
+      [salesmanDes, {}, { status: 1, msg: '只有管理员可以', data: {} }],
+      ['', { card_id: '5' }, { status: -2 }],
+    ];
+    adminCalls = 0;
+    for (const [who, f, body] of cases) expect((await post('/api/admin', { des: who, ...f })).body).toMatchObject(body as object);
+    expect(adminCalls).toBe(1);
   });
 
   it('give a login route its session', async () => {

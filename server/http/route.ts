@@ -2,7 +2,8 @@
 // login token), parses its own fields with zod, and answers the envelope {status, msg, data}.
 //
 //   export default [
-//     route({ method: 'GET', path: '/api_company/x/list', login: true, fields: z.object({ p: page }),
+//     route({ method: 'GET', path: '/api_company/x/list', login: true, role: 'admin', notAllowed: MSG.notAdmin,
+//       fields: z.object({ p: page }),
 //       handler: ({ fields, session, db, now }) => listX(db, session.companyId, fields.p) }),
 //   ] satisfies Route[];
 //
@@ -18,6 +19,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Db } from '../db/index.ts';
+import { isAdmin } from '../db/roles.ts';
 import type { Session } from '../db/sessions.ts';
 import type { Settings } from '../settings.ts';
 import type { SmsSender } from '../sms/index.ts';
@@ -60,7 +62,7 @@ export interface HandlerContext<F, S> {
   req: FastifyRequest;
 }
 
-export interface RouteSpec<S extends z.ZodType, L extends boolean> {
+interface RouteBase<S extends z.ZodType, L extends boolean> {
   method: 'GET' | 'POST';
   path: string;
   /** true: a live login (`des`) is required and `session` is set */
@@ -72,16 +74,20 @@ export interface RouteSpec<S extends z.ZodType, L extends boolean> {
    * sent as data URLs, uploaded files); judged from the declared length before the body is read
    */
   sizeLimit?: SizeLimitSpec;
-  /**
-   * for administrators only: anyone else gets this message, checked with the login (an upload's before any of
-   * its files is read)
-   */
-  adminOnly?: string;
   /** rate limits, checked in order once a request has passed its check and its fields have parsed */
   limits?: (settings: Settings) => RateLimit[];
   fields: S;
   handler: (ctx: HandlerContext<z.output<S>, L extends true ? Session : null>) => unknown;
 }
+
+/**
+ * `role: 'admin'`: for the company's administrators only, checked with the login (an upload's before any of its
+ * files is read); anyone else is answered `notAllowed`. Without a role, any logged-in caller (or anyone, without
+ * `login`) reaches the handler.
+ */
+type RoleRule = { role?: undefined; notAllowed?: undefined } | { role: 'admin'; login: true; notAllowed: string };
+
+export type RouteSpec<S extends z.ZodType, L extends boolean> = RouteBase<S, L> & RoleRule;
 
 /** At most `max` requests in `windowMs`, per client address or for the whole server; `max` 0 is no limit. */
 export interface RateLimit {
@@ -218,7 +224,7 @@ function isTooLarge(err: unknown): boolean {
 
 /** The refusal of a caller whose role the route does not take. */
 function refusedRole(r: Route, session: Session | null): Reply | null {
-  return r.adminOnly && session?.role !== 1 ? fail(r.adminOnly) : null;
+  return r.role === 'admin' && !(session && isAdmin(session)) ? fail(r.notAllowed) : null;
 }
 
 async function answer(

@@ -3,6 +3,7 @@
 import { createCard, type NewCard } from '../db/cards.ts';
 import { createCompany } from '../db/companies.ts';
 import type { Db } from '../db/index.ts';
+import { CARD_APPROVED, ROLE_ADMIN, ROLE_SALESMAN } from '../db/roles.ts';
 import { findOrCreateUser } from '../db/users.ts';
 
 export interface DemoAccount {
@@ -28,14 +29,14 @@ export function seedBase(db: Db, now: number): DemoCompany {
   const companyId = createCompany(db, '禾丰农资示范公司', now);
   const card = (mobile: string, c: NewCard): number => {
     const user = findOrCreateUser(db, companyId, mobile, c.username ?? '', now);
-    return createCard(db, companyId, user.id, { contact_num: mobile, status: 2, is_show: 1, ...c }, now);
+    return createCard(db, companyId, user.id, { contact_num: mobile, status: CARD_APPROVED, is_show: 1, ...c }, now);
   };
   const adminCardId = card(DEMO_ADMIN, {
     name: '张丰收',
     username: 'zhangfengshou',
     profession: '销售总监',
     id_card: '370102198503151236',
-    is_role: 1,
+    is_role: ROLE_ADMIN,
     address_json: '华东地区',
     address: '华东地区',
     address_str: '华东地区',
@@ -45,7 +46,7 @@ export function seedBase(db: Db, now: number): DemoCompany {
     username: 'lihemiao',
     profession: '区域业务员',
     id_card: '370103199208201847',
-    is_role: 0,
+    is_role: ROLE_SALESMAN,
     address_json: '山东省,济南市,青岛市',
     address: '山东省、济南市、青岛市',
     address_str: '山东省等3个区域',
@@ -55,7 +56,7 @@ export function seedBase(db: Db, now: number): DemoCompany {
     username: 'wangguyu',
     profession: '业务员',
     id_card: '410105199106062213',
-    is_role: 0,
+    is_role: ROLE_SALESMAN,
     address_json: '河南省',
     address: '河南省',
     address_str: '河南省',
@@ -65,7 +66,7 @@ export function seedBase(db: Db, now: number): DemoCompany {
     username: 'wangguyu',
     profession: '大区经理',
     id_card: '410105199106062213',
-    is_role: 0,
+    is_role: ROLE_SALESMAN,
     is_select: 1,
     address_json: '华中地区,河北省,石家庄市,唐山市,保定市,太原市',
     address: '华中地区、河北省、石家庄市、唐山市、保定市、太原市',
