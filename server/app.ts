@@ -81,6 +81,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     connectionTimeout: settings.requestTimeoutMs,
+    // the client's address (the SMS limits go by it) comes from X-Forwarded-For only behind a proxy named here
+    ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
   });
   capConnectionsPerAddress(fastify.server, settings.maxConnectionsPerAddress);
   const now = deps.now ?? Date.now;

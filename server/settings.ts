@@ -59,6 +59,11 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** open HTTP connections per client address (0: no cap) */
   maxConnectionsPerAddress: number;
+  /**
+   * the proxies in front of the server (addresses or ranges, comma-separated), whose X-Forwarded-For names the
+   * client; empty: the connection's own address is the client's, and X-Forwarded-For is not believed
+   */
+  trustProxy: string;
 }
 
 interface AppConfig {
@@ -160,5 +165,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs: Math.max(1, intVar(env, 'HTTP_REQUEST_TIMEOUT_MS', 90_000)),
     keepAliveTimeoutMs: Math.max(1, intVar(env, 'HTTP_KEEPALIVE_TIMEOUT_MS', 5_000)),
     maxConnectionsPerAddress: intVar(env, 'HTTP_MAX_CONNECTIONS_PER_ADDRESS', 256),
+    trustProxy: (env.TRUST_PROXY || '').split(',').map((a) => a.trim()).filter(Boolean).join(','),
   };
 }

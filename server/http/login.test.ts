@@ -32,6 +32,18 @@ afterEach(async () => {
 const sendCode = (phone: string, deviceId?: string) => t.call('POST', SEND, { phone }, { deviceId });
 const loginWith = (mobile: string, smscode: string, deviceId?: string) =>
   t.call('POST', LOGIN, { mobile, smscode }, { deviceId });
+/** A code asked for from a client address of the test's choosing; gives the reply's message. */
+async function sendFrom(server: TestServer, address: string, phone: string, headers: Record<string, string> = {}): Promise<string> {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: SEND,
+    remoteAddress: address,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-agent': `x ${server.settings.userAgentMarker}`, ...headers },
+    payload: new URLSearchParams({ phone, token: makeRequestToken(server.settings.appKey, server.clock.now), des: '', deviceId: 'd' }).toString(),
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json().msg as string;
+}
 const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000');
 
 describe('request check', () => {
@@ -148,18 +160,7 @@ describe('SMS code', () => {
         const user = findOrCreateUser(limited.db, limited.demo.companyId, p, '', limited.clock.now);
         createCard(limited.db, limited.demo.companyId, user.id, { status: 2 }, limited.clock.now);
       }
-      const from = async (address: string, phone: string) => {
-        const body = new URLSearchParams({ phone, token: makeRequestToken(limited.settings.appKey, limited.clock.now), des: '', deviceId: 'd' });
-        const res = await limited.app.inject({
-          method: 'POST',
-          url: SEND,
-          remoteAddress: address,
-          headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-agent': `x ${limited.settings.userAgentMarker}` },
-          payload: body.toString(),
-        });
-        expect(res.statusCode).toBe(200);
-        return res.json().msg as string;
-      };
+      const from = (address: string, phone: string) => sendFrom(limited, address, phone);
       const a = '203.0.113.1';
       const b = '203.0.113.2';
       expect([await from(a, phones[0]), await from(a, phones[1]), await from(a, phones[2])]).toEqual([MSG.sent, MSG.sent, MSG.sent]);
@@ -170,6 +171,19 @@ describe('SMS code', () => {
       expect(limited.sms.inbox()).toHaveLength(5);
     } finally {
       await limited.close();
+    }
+  });
+
+  it.each([
+    { trust: '', sent: [MSG.sent, MSG.addressLimit], why: 'X-Forwarded-For is not believed from anyone' },
+    { trust: '127.0.0.1', sent: [MSG.sent, MSG.sent], why: 'behind a named proxy, X-Forwarded-For names the client' },
+  ])('limits per address: $why', async ({ trust, sent }) => {
+    const s = await startTestServer({ env: { SMS_PER_ADDRESS: '1', TRUST_PROXY: trust } });
+    try {
+      const send = (forwardedFor: string, phone: string) => sendFrom(s, '127.0.0.1', phone, { 'x-forwarded-for': forwardedFor });
+      expect([await send('198.51.100.1', ADMIN), await send('198.51.100.2', SALESMAN)]).toEqual(sent);
+    } finally {
+      await s.close();
     }
   });
 
