@@ -9,6 +9,8 @@ import { exposeTestHooks } from './test_hooks';
 async function boot(): Promise<void> {
   const settings = await loadSettings(new URL('/widget/package_settings.json', location.href).href);
   const host = new Host(document, settings);
+  // the document's own loading screen, shown until the host has drawn its screen
+  document.getElementById('hxt-boot')?.remove();
   const connector: HostConnector = { connect: (w) => host.connect(w) };
   window.__hostConnector = connector;
   exposeTestHooks(host, window);

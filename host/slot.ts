@@ -35,6 +35,7 @@ export class Slot {
   box: Box = { x: 0, y: 0, w: 0, h: 0 };
   /** a frame group's frame that has not been loaded yet */
   loaded = false;
+  private loadWatch?: () => void;
   /** set when the slot belongs to a frame group */
   group?: { name: string; index: number };
   /** the host's failure screen, while the slot's page could not be loaded */
@@ -104,6 +105,7 @@ export class Slot {
       this.applyLooks();
     }
     this.loaded = true;
+    this.loading = true;
     const url = this.opts.url;
     const go = () => {
       this.failure?.remove();
@@ -120,10 +122,39 @@ export class Slot {
       (ok) => {
         if (seq !== this.loads || !this.el.isConnected) return; // a newer load, or the slot is gone
         if (ok) go();
-        else this.env.loadFailed?.(this, !!this.page && !this.page.closed);
+        else {
+          this.loading = false;
+          this.env.loadFailed?.(this, !!this.page && !this.page.closed);
+        }
       },
       () => undefined,
     );
+  }
+
+  /** while its document is on its way the slot shows that it is loading, not a blank rectangle */
+  set loading(v: boolean) {
+    this.el.classList.toggle('hxt-loading', v);
+    if (!v) this.clearLoadWatch();
+    if (!v || this.loadWatch) return;
+    this.loadWatch = () => {
+      let blank = false;
+      try {
+        blank = this.iframe.contentWindow?.location.href === 'about:blank';
+      } catch {
+        // a page of another origin has loaded
+      }
+      if (!blank) this.loading = false;
+    };
+    this.iframe.addEventListener('load', this.loadWatch);
+  }
+
+  private clearLoadWatch(): void {
+    if (this.loadWatch) this.iframe.removeEventListener('load', this.loadWatch);
+    this.loadWatch = undefined;
+  }
+
+  get loading(): boolean {
+    return this.el.classList.contains('hxt-loading');
   }
 
   closePage(): void {
@@ -138,6 +169,8 @@ export class Slot {
     this.closePage();
     const page = new HostPage(this, win);
     this.page = page;
+    // the page draws as soon as it is attached; a page that never attaches ends the mark with its load
+    this.loading = false;
     return page;
   }
 

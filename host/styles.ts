@@ -30,6 +30,7 @@ html,body{margin:0;height:100%;overflow:hidden;background:#dfe4ea;font:14px/1.4 
 .hxt-win.hxt-dimmed{background:rgba(0,0,0,.6)}
 @keyframes hxt-in{from{transform:translateX(40%);opacity:.4}to{transform:none;opacity:1}}
 .hxt-slot,.hxt-group{position:absolute;overflow:hidden}
+.hxt-slot.hxt-loading::after{content:"";position:absolute;left:50%;top:40%;width:30px;height:30px;margin:-15px;border:3px solid rgba(0,0,0,.12);border-top-color:var(--hxt-brand);border-radius:50%;animation:hxt-spin .8s linear infinite;pointer-events:none}
 .hxt-page{position:absolute;inset:0;width:100%;height:100%;border:0;display:block;background:transparent}
 .hxt-nav{position:absolute;left:0;right:0;top:0;display:flex;align-items:center;justify-content:center;box-sizing:content-box;z-index:1;border-bottom:1px solid rgba(0,0,0,.08)}
 .hxt-nav-back{position:absolute;left:0;bottom:0;width:44px;height:44px;border:0;background:none;font-size:32px;line-height:40px;cursor:pointer}

@@ -90,6 +90,24 @@ describe('window stack', () => {
     expect(stack.close('nope')).toBe(false);
   });
 
+  it('shows a slot as loading from the moment its document is asked for until the page attaches, again at each reload', () => {
+    const w = stack.open({ name: 'a', url: '/a.html' });
+    const f = w.openFrame({ name: 'f', url: '/f.html' }, undefined);
+    expect([w.main.loading, f.loading]).toEqual([true, true]);
+    expect(f.el.classList.contains('hxt-loading')).toBe(true);
+    f.attach({} as Window);
+    expect([w.main.loading, f.loading]).toEqual([true, false]);
+    f.load();
+    expect(f.loading).toBe(true);
+    // the empty document an iframe starts with is not the page
+    f.iframe.dispatchEvent(new Event('load'));
+    expect(f.loading).toBe(true);
+    // a document that never attaches (a web page of another site) ends the mark when it has loaded
+    Object.defineProperty(f.iframe, 'contentWindow', { value: { location: { href: 'https://example.com/' } } });
+    f.iframe.dispatchEvent(new Event('load'));
+    expect(f.loading).toBe(false);
+  });
+
   it('finds the slot whose iframe holds a window object', () => {
     const w = stack.open({ name: 'a', url: '/a.html' });
     const f = w.openFrame({ name: 'f', url: '/f.html' }, undefined);

@@ -62,6 +62,11 @@ function hostDocument(): string {
 <title>禾讯通企业版</title>
 </head>
 <body>
+<div id="hxt-boot" role="status" aria-label="加载中" style="position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;background:#f5f5f5;color:#333;font:16px sans-serif">
+<style>@keyframes hxt-boot{to{transform:rotate(360deg)}}</style>
+<div style="width:34px;height:34px;border:3px solid rgba(0,0,0,.12);border-top-color:#3498db;border-radius:50%;animation:hxt-boot .8s linear infinite"></div>
+<div>禾讯通企业版</div>
+</div>
 <script type="module" src="../host/main.ts"></script>
 </body>
 </html>
