@@ -9,6 +9,7 @@ import { ajaxRequest, failText, isOk, replyMsg, type Params, type Reply } from '
 import { createSearchList, type SearchList } from '../core/search_list';
 import { createSendGuard } from '../core/send_guard';
 import { getUserInfo } from '../core/session';
+import { present, sameId } from '../core/values';
 
 export interface CommentRecord {
   id: number | string;
@@ -37,9 +38,6 @@ export const PLACEHOLDER_EMPTY = '请输入评论内容';
 const ITEM_FIELD: Record<number, string> = { 1: 'company_id', 2: 'product_id', 3: 'merchants_product_id', 4: 'bbs_article_id' };
 export const itemField = (kind: unknown): string => ITEM_FIELD[Number(kind)] ?? 'video_id';
 
-const present = (v: unknown): v is string | number => v !== undefined && v !== null && String(v) !== '';
-/** Identifiers compared as texts: the backend may send a number or its text. */
-export const sameId = (a: unknown, b: unknown): boolean => present(a) && present(b) && String(a) === String(b);
 
 const answers = (c: CommentRecord) => Number(c.r_id) > 0;
 

@@ -11,6 +11,7 @@ import { openPageWin, packagePage } from '../core/windows';
 import { finishEdit } from './editor_done';
 import { SELECT_PRODUCT } from './related_product_select_frm';
 import { createSalesmen, type SalesmanCard, type Salesmen } from './salesmen';
+import { present } from '../core/values';
 
 export const SNAPSHOT_QUERY = '?x-oss-process=video/snapshot,t_0,f_jpg,w_0,h_0,m_fast';
 export const UPLOAD_FAILED = '网速过慢或视频超过100M，稍后尝试';
@@ -50,8 +51,6 @@ export function orientationSuffix(width: number, height: number): string {
 }
 
 export const posterOf = (url: string, suffix = '') => url + SNAPSHOT_QUERY + suffix;
-
-const present = (v: unknown) => v !== undefined && v !== null && String(v) !== '';
 
 /** "16.7.2" counts as 16.7; iOS below 17 picks from the album, later ones with the photo picker. */
 export function albumRouteOnIos(systemVersion: string): boolean {

@@ -1,4 +1,5 @@
 import type { Bridge } from './bridge';
+import { isRecord } from './values';
 
 type Store = Pick<Bridge, 'getPrefs' | 'setPrefs' | 'removePrefs'>;
 
@@ -26,7 +27,7 @@ export function getUserInfo(api: Store): UserInfo {
   if (!text) return {};
   try {
     const v = JSON.parse(text);
-    return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
+    return isRecord(v) ? v : {};
   } catch {
     return {};
   }

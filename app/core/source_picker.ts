@@ -4,6 +4,7 @@ import { batch, signal, type ReadonlySignal } from '@preact/signals';
 import type { Bridge, MultiSelectorReply, SelectorItem } from './bridge';
 import { toast } from './conveniences';
 import { PALETTE } from './palette';
+import { isRecord } from './values';
 
 export interface LeadSource {
   text: string;
@@ -46,7 +47,7 @@ export function isNoSource(value: unknown): boolean {
 function sourcesOf(list: unknown): LeadSource[] {
   if (!Array.isArray(list)) return [];
   return list
-    .filter((s): s is Record<string, unknown> => typeof s === 'object' && s !== null)
+    .filter(isRecord)
     .map((s) => ({ text: String(s.text ?? ''), value: s.value }));
 }
 

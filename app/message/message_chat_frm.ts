@@ -14,6 +14,7 @@ import { createSendGuard } from '../core/send_guard';
 import { isLoggedIn } from '../core/session';
 import { ChatLink, type LinkTimers, type SocketFactory } from './chat_link';
 import { chatAddress } from './chat_socket';
+import { isRecord, sameId } from '../core/values';
 
 export const CHAT_TEXT = 1;
 export const CHAT_PICTURE = 4;
@@ -68,11 +69,11 @@ export interface ChatScreenDeps {
 }
 
 function parseExt(ext: unknown): Record<string, unknown> {
-  if (ext && typeof ext === 'object' && !Array.isArray(ext)) return ext as Record<string, unknown>;
+  if (isRecord(ext)) return ext;
   if (typeof ext === 'string' && ext !== '') {
     try {
       const v = JSON.parse(ext);
-      if (v && typeof v === 'object' && !Array.isArray(v)) return v;
+      if (isRecord(v)) return v;
     } catch {
       // not JSON: the message shows without its extra data
     }
@@ -108,7 +109,6 @@ export function localSeconds(text: string): number {
   return Math.floor(new Date(y, mo - 1, d, h, mi, s).getTime() / 1000);
 }
 
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b);
 
 /** The menu entries of a long-pressed message, in order; empty = no menu. */
 export function menuEntries(p: Pressed, ownId: unknown, nowSeconds: number): string[] {

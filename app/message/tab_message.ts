@@ -8,6 +8,7 @@ import { attachPagedList } from '../core/paged_list';
 import { ajaxRequest, type Params } from '../core/request';
 import { createSearchList, type SearchList } from '../core/search_list';
 import { openPageWin, packagePage } from '../core/windows';
+import { present } from '../core/values';
 
 export interface Conversation {
   uid: number | string;
@@ -21,8 +22,6 @@ export interface Conversation {
 
 /** After a conversation opens, the list reloads this much later, to show its new unread state. */
 export const RELOAD_AFTER_OPEN_MS = 800;
-
-const present = (v: unknown): v is string | number => v !== undefined && v !== null && String(v) !== '';
 
 /** What a row shows, with the fallbacks for missing fields. */
 export function rowTexts(c: Conversation): { name: string; time: string; source: string; content: string; unread: boolean } {

@@ -3,6 +3,7 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { Bridge } from '../core/bridge';
 import { toast } from '../core/conveniences';
+import { isRecord } from '../core/values';
 
 /** Region → province → cities, in display order. */
 export type AddressData = Record<string, Record<string, string[]>>;
@@ -135,7 +136,7 @@ export function createAreaSelector(api: Bridge): AreaSelector {
       } catch {
         parsed = undefined;
       }
-      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      if (!isRecord(parsed)) {
         failed = true;
         toast(api, LOAD_FAILED);
         return;

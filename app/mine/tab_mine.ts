@@ -7,6 +7,7 @@ import { toast } from '../core/conveniences';
 import { NETWORK_FAILED } from '../core/paged_list';
 import { ajaxRequest, isOk } from '../core/request';
 import { isBuilt, openBuiltPage } from './built_page';
+import { isRecord } from '../core/values';
 
 export interface MineCard {
   id?: number | string;
@@ -78,7 +79,7 @@ export function createMineTab(api: Bridge, opts: MineTabOptions = {}): MineTab {
     };
     invoicePhone = textOf(data.kaipiao_tel).trim();
     const c = data.card;
-    if (c && typeof c === 'object' && !Array.isArray(c)) {
+    if (isRecord(c)) {
       card = c;
       entry.value = isAdminCard(c) ? 'admin' : 'salesman';
     } else {

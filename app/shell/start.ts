@@ -4,6 +4,7 @@ import type { Bridge, UmAnalyticsModule } from '../core/bridge';
 import { config } from '../core/config';
 import { setStatusBarColor } from '../core/conveniences';
 import { packagePage } from '../core/windows';
+import { isRecord } from '../core/values';
 
 type Rec = Record<string, any>;
 
@@ -17,7 +18,7 @@ export function pushExtra(extra: unknown): Rec | undefined {
       return undefined;
     }
   }
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : undefined;
+  return isRecord(v) ? (v as Rec) : undefined;
 }
 
 /** Opens what a tapped notification points at. */

@@ -1,6 +1,7 @@
 // The consent page: what the consent text file says, and the three things the user can do.
 import type { Bridge } from '../../core/bridge';
 import { backendAddress } from '../../core/config';
+import { isRecord } from '../../core/values';
 
 export const CONSENT_FILE = 'widget://pages/privacy/privacy.json';
 export const DEFAULT_TITLE = '温馨提示';
@@ -37,7 +38,7 @@ export function readConsent(api: Bridge): Consent {
     console.error(`consent text ${CONSENT_FILE} is not valid JSON:`, (e as Error).message);
     return { title: DEFAULT_TITLE, docs: [] };
   }
-  if (!rec || typeof rec !== 'object' || Array.isArray(rec)) {
+  if (!isRecord(rec)) {
     console.error(`consent text ${CONSENT_FILE} is not a JSON record`);
     return { title: DEFAULT_TITLE, docs: [] };
   }

@@ -1,0 +1,10 @@
+// Guards for values the app reads from outside (replies, stored texts, page parameters, pushes).
+
+/** A plain record: an object that is neither null nor an array. */
+export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A value that was sent: not absent, null or the empty text. */
+export const present = (v: unknown): v is string | number => v !== undefined && v !== null && String(v) !== '';
+
+/** Identifiers compared as texts (the backend may send a number or its text); an absent one matches nothing. */
+export const sameId = (a: unknown, b: unknown): boolean => present(a) && present(b) && String(a) === String(b);
