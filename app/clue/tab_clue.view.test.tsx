@@ -57,14 +57,13 @@ describe('lead card', () => {
   });
 
   it.each([
-    { label: '置顶', effect: (p: any) => p.dialogs.length, windows: [] as string[] },
-    { label: '拨打电话', effect: (p: any) => p.calls.length, windows: [] },
-    { label: '写备注', effect: () => 1, windows: ['clue_note_edit_win'] },
-  ])('a tap on "$label" does only its own action', ({ label, effect, windows }) => {
+    { label: '置顶', dialogs: 1, calls: 0, windows: [] as string[] },
+    { label: '拨打电话', dialogs: 0, calls: 1, windows: [] },
+    { label: '写备注', dialogs: 0, calls: 0, windows: ['clue_note_edit_win'] },
+  ])('a tap on "$label" does only its own action', ({ label, dialogs, calls, windows }) => {
     const { app, page, control } = mount([lead(1)]);
     act(() => control(1, label)!.click());
-    expect(effect(page)).toBe(1);
-    expect(app.openedWinNames).toEqual(windows);
+    expect({ dialogs: page.dialogs.length, calls: page.calls.length, windows: app.openedWinNames }).toEqual({ dialogs, calls, windows });
   });
 
   it('a tap elsewhere on a card without role_status opens its notes', () => {

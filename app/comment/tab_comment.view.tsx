@@ -1,7 +1,7 @@
 // Drawing of the comment tab: search bar, comment cards, bottom tip. The input bar is the module's own.
 import type { Bridge } from '../core/bridge';
 import { BottomTip, PagedRows, SearchBar } from '../core/paged_list.view';
-import { Avatar } from '../message/avatar.view';
+import { Avatar } from '../core/avatar.view';
 import { action, contentLabel, type CommentRecord, type CommentTab } from './tab_comment';
 
 export const commentCss = `

@@ -6,7 +6,7 @@ import { API_URL } from '../core/api_url';
 import { toast } from '../core/conveniences';
 import { NETWORK_FAILED } from '../core/paged_list';
 import { ajaxRequest, isOk, replyMsg } from '../core/request';
-import { finishEdit } from './editor_done';
+import { finishEdit } from '../core/editor_done';
 import { createPictureGroup, routeFor, type PictureGroup, type PictureTile } from './picture_upload';
 
 export const PREVIEW_PLACEHOLDER = 'widget://image/photoBrowser.png';

@@ -7,7 +7,7 @@ import type { Bridge } from '../core/bridge';
 import { toast } from '../core/conveniences';
 import { NETWORK_FAILED } from '../core/paged_list';
 import { ajaxRequest } from '../core/request';
-import { finishEdit } from './editor_done';
+import { finishEdit } from '../core/editor_done';
 import { createPictureGroup, routeFor, type PictureGroup, type PictureTile } from './picture_upload';
 import { createSalesmen, type SalesmanCard, type Salesmen } from './salesmen';
 

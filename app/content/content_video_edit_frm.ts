@@ -8,7 +8,7 @@ import { NETWORK_FAILED } from '../core/paged_list';
 import { confirmPer } from '../core/permission';
 import { ajaxRequest, ajaxUploadFile, isOk, replyMsg, type Reply } from '../core/request';
 import { openPageWin, packagePage } from '../core/windows';
-import { finishEdit } from './editor_done';
+import { finishEdit } from '../core/editor_done';
 import { SELECT_PRODUCT } from './related_product_select_frm';
 import { createSalesmen, type SalesmanCard, type Salesmen } from './salesmen';
 import { present } from '../core/values';

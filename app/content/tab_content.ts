@@ -7,8 +7,8 @@ import type { AjaxError, Bridge } from '../core/bridge';
 import { toast } from '../core/conveniences';
 import { attachPagedList, createPagedList, NETWORK_FAILED, type PagedList, type PagedReply } from '../core/paged_list';
 import { ajaxRequest, type Params, type Reply } from '../core/request';
-import { isBuilt, openBuiltPage } from '../mine/built_page';
-import { LOAD_PRODUCT_LIST } from './editor_done';
+import { isBuilt, openBuiltPage } from '../core/built_page';
+import { LOAD_PRODUCT_LIST } from '../core/editor_done';
 
 export type ContentKind = 0 | 1 | 2;
 export type StatusFilter = 0 | 1 | 2 | 3 | 4;

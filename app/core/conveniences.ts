@@ -1,6 +1,5 @@
 import type { Bridge, ToastOptions } from './bridge';
 import { BRAND } from './palette';
-import { fCloseWin, openPageWin } from './windows';
 
 /** The app's brand colour, also the status bar's. */
 export const PRIMARY = BRAND;
@@ -18,10 +17,6 @@ export function tip(api: Bridge, msg: string, duration = 1500): void {
 export function setStatusBarColor(api: Bridge, color = PRIMARY, style: 'light' | 'dark' = 'light'): void {
   api.setStatusBarStyle({ style, color });
 }
-
-/** Window opener and closer, as the pages call them. */
-export const openWindow = openPageWin;
-export const closeWindow = fCloseWin;
 
 // ---------------------------------------------------------------- loading indicator
 

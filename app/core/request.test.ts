@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { createFakeApp } from './testing/fake_bridge';
-import { ajaxRequest, ajaxUploadFile, API_URL, config, getToken, getUserInfo, requestToken, setToken, setUserInfo } from './index';
+import { API_URL } from './api_url';
+import { config } from './config';
+import { ajaxRequest, ajaxUploadFile } from './request';
+import { getToken, getUserInfo, setToken, setUserInfo } from './session';
+import { requestToken } from './sign';
 
 const COMMON = ['token', 'version', 'sys', 'deviceId', 'des', 'channleId'];
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp } from './testing/fake_bridge';
-import { confirmPer, fOpenWin, openHtml, openPageWin } from './index';
+import { confirmPer } from './permission';
+import { fOpenWin, openHtml, openPageWin } from './windows';
 
 afterEach(() => vi.useRealTimers());
 

@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { Bridge } from '../core/bridge';
 import { backendAddress } from '../core/config';
-import { Avatar } from './avatar.view';
+import { Avatar } from '../core/avatar.view';
 import { WindowedRows } from './chat_window.view';
 import { CHAT_PICTURE, CHAT_TEXT, pictureOf, type ChatMessage, type ChatScreen, type ScrollPort } from './message_chat_frm';
 

@@ -1,7 +1,7 @@
 // Drawing of the message list tab: search bar, conversation rows, bottom tip.
 import type { Bridge } from '../core/bridge';
 import { BottomTip, PagedRows, SearchBar } from '../core/paged_list.view';
-import { Avatar } from './avatar.view';
+import { Avatar } from '../core/avatar.view';
 import { rowTexts, type Conversation, type MessageTab } from './tab_message';
 
 export const messageListCss = `

@@ -4,7 +4,7 @@ import type { Bridge } from '../core/bridge';
 import { API_URL } from '../core/api_url';
 import { toast } from '../core/conveniences';
 import { ajaxRequest, failText, isOk, replyMsg } from '../core/request';
-import { finishEdit } from '../content/editor_done';
+import { finishEdit } from '../core/editor_done';
 import { cardName, LOAD_CARD_LIST, recordOf, statusOf, textOf, type CardRecord } from './card';
 
 export const REJECT = 1;

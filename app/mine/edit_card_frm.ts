@@ -7,7 +7,7 @@ import { hideLoading, showLoading, toast } from '../core/conveniences';
 import { confirmPer } from '../core/permission';
 import { UNREADABLE_PICTURE } from '../core/picture_scale';
 import { ajaxRequest, failText, isOk, replyMsg, type Params } from '../core/request';
-import { finishEdit } from '../content/editor_done';
+import { finishEdit } from '../core/editor_done';
 import type { AreaSelector } from './area_selector';
 import { cardName, LOAD_CARD_INFO, LOAD_CARD_LIST, recordOf, textOf, type CardRecord } from './card';
 

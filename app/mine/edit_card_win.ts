@@ -5,7 +5,7 @@ import { API_URL } from '../core/api_url';
 import { toast } from '../core/conveniences';
 import { ajaxRequest, isOk, replyMsg } from '../core/request';
 import type { WinPageDecl } from '../core/win_page.view';
-import { finishEdit } from '../content/editor_done';
+import { finishEdit } from '../core/editor_done';
 import { LOAD_CARD_LIST } from './card';
 
 export const DEFAULT_TITLE = '上传名片';

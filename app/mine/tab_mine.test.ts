@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeApp } from '../core/testing/fake_bridge';
-import { NOT_BUILT, openBuiltPage } from './built_page';
+import { NOT_BUILT, openBuiltPage } from '../core/built_page';
 import { createMineTab, LOAD_FAILED, NO_INVOICE_PHONE, type MineSummary } from './tab_mine';
 
 const summary = (over: Partial<MineSummary> = {}): MineSummary => ({

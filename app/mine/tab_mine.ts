@@ -6,7 +6,7 @@ import { API_URL } from '../core/api_url';
 import { toast } from '../core/conveniences';
 import { NETWORK_FAILED } from '../core/paged_list';
 import { ajaxRequest, isOk } from '../core/request';
-import { isBuilt, openBuiltPage } from './built_page';
+import { isBuilt, openBuiltPage } from '../core/built_page';
 import { isRecord } from '../core/values';
 
 export interface MineCard {

@@ -1,7 +1,7 @@
 // Drawing of the Mine tab: the user block with "开票", the card entry and the settings row.
 import type { Bridge } from '../core/bridge';
 import { PRIMARY } from '../core/conveniences';
-import { Avatar } from '../message/avatar.view';
+import { Avatar } from '../core/avatar.view';
 import { Group, Row } from './rows.view';
 import type { MineTab } from './tab_mine';
 

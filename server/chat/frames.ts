@@ -80,13 +80,3 @@ export function encodeServerFrame(frame: ServerFrame): string {
       return JSON.stringify({ type: 'withdrawComment', content: frame.content });
   }
 }
-
-/** Read a server frame (the development consumer page and the tests read what the server sends). */
-export function parseServerFrame(text: string): ServerFrame | null {
-  try {
-    const parsed = serverFrameSchema.safeParse(JSON.parse(text));
-    return parsed.success ? parsed.data : null;
-  } catch {
-    return null;
-  }
-}

@@ -11,7 +11,6 @@ export const KIND_PRODUCT = 2;
 export const KIND_MERCHANTS_PRODUCT = 3;
 export const KIND_ARTICLE = 4;
 export const KIND_VIDEO = 5;
-export const ITEM_KINDS = [KIND_HOME, KIND_PRODUCT, KIND_MERCHANTS_PRODUCT, KIND_ARTICLE, KIND_VIDEO] as const;
 
 /**
  * An author as the app sees it. A member is known by the account id that the app stores as its `uid`; a

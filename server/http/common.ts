@@ -26,9 +26,8 @@ export const PICTURE_FORM_LIMIT: SizeLimit = { bytes: PICTURE_BODY_LIMIT, msg: M
 /** A multipart upload of one picture file. */
 export const PICTURE_UPLOAD_LIMIT: SizeLimit = { bytes: PICTURE_MAX_BYTES + MULTIPART_SLACK, msg: MSG_PICTURE.tooLarge };
 
-/** Where chat pictures live under the uploads folder, and the address they are served at. */
+/** Where chat pictures live under the uploads folder. */
 export const CHAT_UPLOADS = 'chat';
-export const CHAT_UPLOADS_URL = `/uploads/${CHAT_UPLOADS}/`;
 
 /** The picture's kind from its first bytes, whatever the sender called it. */
 export function pictureKind(bytes: Uint8Array): 'jpg' | 'png' | null {

@@ -1,7 +1,7 @@
 // A user's round avatar: the default picture of the backend when the address is
 // missing or the picture does not load.
-import type { Bridge } from '../core/bridge';
-import { backendAddress } from '../core/config';
+import type { Bridge } from './bridge';
+import { backendAddress } from './config';
 
 export const DEFAULT_AVATAR_PATH = '/tpl/default/Home/res/home/imgs/noavatar.jpg';
 

@@ -1,7 +1,7 @@
 // Opening a screen that this build may not carry yet: a toast instead of a blank window.
-import type { Bridge } from '../core/bridge';
-import { toast } from '../core/conveniences';
-import { openPageWin, packagePage } from '../core/windows';
+import type { Bridge } from './bridge';
+import { toast } from './conveniences';
+import { openPageWin, packagePage } from './windows';
 import { pages } from '../pages';
 
 export const NOT_BUILT = '功能开发中';

@@ -1,8 +1,8 @@
 // The ending of every content editor after a successful change: its toast, `loadProductList` at once
 // (the content tab reloads), and the window closing 1000 ms later.
-import type { Bridge } from '../core/bridge';
-import { toast } from '../core/conveniences';
-import { fCloseWin } from '../core/windows';
+import type { Bridge } from './bridge';
+import { toast } from './conveniences';
+import { fCloseWin } from './windows';
 
 export const LOAD_PRODUCT_LIST = 'loadProductList';
 export const CLOSE_AFTER_MS = 1000;
