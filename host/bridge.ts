@@ -103,7 +103,7 @@ export function makeBridge(host: Host, page: HostPage, slot: Slot): Bridge {
       host.closeWin(opts?.name ?? page.winName);
     },
     closeWidget: (opts) => host.closeWidget(opts, page),
-    rebootApp: () => host.launch(),
+    rebootApp: () => host.reboot(),
 
     // ------------------------------------------------ events
     addEventListener(opts, cb) {

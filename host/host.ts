@@ -53,6 +53,11 @@ export class Host {
   /** numbers dialled and files saved, for tests and the developer panel */
   readonly dialled: string[] = [];
   readonly saved: string[] = [];
+  /**
+   * Set while a new build waits to take over (offline.ts): a restart of the app then loads the new build
+   * instead of starting the old one over.
+   */
+  updateWaiting?: () => void;
   private readonly refresh = new Map<HostPage, RefreshHeader>();
   /** the page's scroll height when each listener last heard `scrolltobottom`, while it stays at the end */
   private readonly atBottom = new WeakMap<Listener<HostPage>, number>();
@@ -163,6 +168,12 @@ export class Host {
    * a fresh start: nothing of the last run on screen; consent until agreed, then the start page.
    * `appParam`: the app was started by a tapped notification; the start page hears it as `appintent`.
    */
+  /** `rebootApp`: the app starts over, on a new build when one is waiting. */
+  reboot(): void {
+    if (this.updateWaiting) this.updateWaiting();
+    else this.launch();
+  }
+
   launch(appParam?: Record<string, unknown>): void {
     this.launched++;
     if (appParam) this.launchIntent = appParam;

@@ -3,6 +3,7 @@
 import type { HostConnector } from '../app/core/ready';
 import { mountDevPanel } from './dev_panel';
 import { Host } from './host';
+import { installOffline } from './offline';
 import { loadSettings } from './settings';
 import { exposeTestHooks } from './test_hooks';
 
@@ -29,6 +30,7 @@ async function boot(): Promise<void> {
   document.title = settings.name;
   relayout();
   host.launch();
+  installOffline(host);
 }
 
 void boot();

@@ -4,8 +4,9 @@
 //   dist/widget/...            the package's own files (settings, consent text, pictures, data)
 //   name.br, name.gz           compressed copies of the text files, sent as they are by the server
 //   build/server/<name>.js     each program of the backend, compiled to plain JavaScript for Node
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as bundleNode } from 'esbuild';
 import { build, type Plugin } from 'vite';
@@ -59,6 +60,8 @@ function hostDocument(): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no,viewport-fit=cover">
 <meta name="theme-color" content="#3498db">
+<link rel="manifest" href="/manifest.webmanifest">
+<link rel="icon" href="/icon.svg" type="image/svg+xml">
 <title>禾讯通企业版</title>
 </head>
 <body>
@@ -123,6 +126,55 @@ function runtimeSettingsTag(): Plugin {
   };
 }
 
+/** The installable web app: its manifest and icon, and the service worker that keeps this build for offline starts. */
+async function buildOffline(): Promise<void> {
+  cpSync(join(root, 'host/icon.svg'), join(out, 'icon.svg'));
+  writeFileSync(
+    join(out, 'manifest.webmanifest'),
+    JSON.stringify(
+      {
+        name: '禾讯通企业版',
+        short_name: '禾讯通',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#3498db',
+        icons: [{ src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any maskable' }],
+      },
+      null,
+      2,
+    ),
+  );
+  const files = listFiles(out)
+    .filter((f) => !/\.(br|gz|map)$/.test(f))
+    .sort();
+  // the build's version: what every file holds, so an unchanged build keeps its worker
+  const digest = createHash('sha256');
+  for (const f of files) digest.update(f).update('\0').update(readFileSync(join(out, f))).update('\0');
+  const version = digest.digest('hex').slice(0, 16);
+  const paths = files.map((f) => `/${f.split(sep).join('/')}`);
+  await bundleNode({
+    entryPoints: [join(root, 'host/service_worker.ts')],
+    outfile: join(out, 'sw.js'),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'es2020',
+    minify: true,
+    define: { __BUILD__: JSON.stringify({ version, files: ['/', ...paths] }) },
+    logLevel: 'warning',
+  });
+}
+
+function listFiles(dir: string, base = dir): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? listFiles(join(dir, e.name), base) : [relative(base, join(dir, e.name))],
+  );
+}
+
 export async function buildApp(): Promise<void> {
   rmSync(gen, { recursive: true, force: true });
   const inputs: Record<string, string> = {};
@@ -164,6 +216,7 @@ export async function buildApp(): Promise<void> {
   }
   // served in its place by the backend; this one keeps a package served from elsewhere on its built-in settings
   writeFileSync(join(out, 'widget', SETTINGS_SCRIPT), 'self.hxtAppSettings = self.hxtAppSettings || {};\n');
+  await buildOffline();
   precompressDir(out);
 }
 
