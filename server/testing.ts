@@ -165,3 +165,18 @@ export async function allPages(
     if (p >= r.data.totalPages) return rows;
   }
 }
+
+/** A development login of a seeded consumer user on the user-side page's API of the server at `base`. */
+export async function actAsConsumer(server: { base: string }, nickname: string) {
+  const post = async (path: string, body: unknown, token = '') =>
+    (await fetch(`${server.base}/dev/consumer/api/${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Consumer-Token': token },
+      body: JSON.stringify(body),
+    }).then((r) => r.json())) as Envelope;
+  const users = (await (await fetch(`${server.base}/dev/consumer/api/users`)).json()) as Envelope<{ id: number; nickname: string }[]>;
+  const user = users.data.find((u) => u.nickname === nickname);
+  if (!user) throw new Error(`no consumer ${nickname}`);
+  const { data } = await post('act', { user_id: user.id });
+  return { uid: user.id, call: (path: string, body: unknown = {}) => post(path, body, data.token) };
+}

@@ -20,6 +20,7 @@ export const API_URL = {
   doReadMessage: '/api4/message/doReadMessage',
   deleteMyMessage: '/api_company/message/deleteMyMessage',
   delMyMessage: '/api_company/message/delMyMessage',
+  unreadTotal: '/api_company/message/unreadTotal',
   commentList: '/api_company/comment/comment_list',
   doComment: '/api_company/comment/doComment',
   delComment: '/api_company/comment/delComment',

@@ -352,6 +352,8 @@ export interface AjpushModule {
   init(cb?: (ret: { status: boolean }) => void): void;
   setAlias(opts: { alias: string; sequence: number }, cb?: (ret: { statusCode: number }) => void): void;
   setBadge(opts: { badge: number }): void;
+  /** hears every notification that arrives while the app runs, whether or not it is tapped */
+  setListener(cb: (ret: PushPayload) => void): void;
   onPause(): void;
   onResume(): void;
 }

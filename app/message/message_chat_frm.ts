@@ -15,6 +15,7 @@ import { isLoggedIn } from '../core/session';
 import { ChatLink, type LinkTimers, type SocketFactory } from './chat_link';
 import { chatAddress } from './chat_socket';
 import { isRecord, sameId } from '../core/values';
+import { tellRead } from './unread_event';
 
 export const CHAT_TEXT = 1;
 export const CHAT_PICTURE = 4;
@@ -242,6 +243,8 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
         ticketAt = Date.now();
       }
       render(Array.isArray(data.list) ? data.list : [], meanwhile);
+      // loading the history read the conversation
+      tellRead(api);
       done?.(true);
     });
   }
@@ -418,7 +421,9 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
     if (sameId(m.from_uid, ownId)) m.is_my = 1;
     else {
       m.is_my = 0;
-      ajaxRequest(api, API_URL.doReadMessage, 'POST', { id: m.id });
+      ajaxRequest(api, API_URL.doReadMessage, 'POST', { id: m.id }, (ret) => {
+        if (isOk(ret)) tellRead(api);
+      });
     }
     rows.value = [...rows.value, m];
     if (historyLoads > 0) relayedMeanwhile.push(m);

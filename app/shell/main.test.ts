@@ -178,7 +178,7 @@ describe('push service start', () => {
     const { api, win, push } = mainWindow({ token: 'T', userInfo: { uid: 88 } });
     win.start();
     api.raise('pause').raise('resume');
-    expect(push!.calls.map((c) => c.method)).toEqual(['init', 'setAlias', 'setBadge', 'onPause', 'onResume']);
+    expect(push!.calls.map((c) => c.method)).toEqual(['init', 'setAlias', 'setBadge', 'setListener', 'onPause', 'onResume']);
     expect(push!.callsOf('setAlias')[0].args[0]).toEqual({ alias: 'u_88', sequence: 1 });
     expect(push!.callsOf('setBadge')[0].args[0]).toEqual({ badge: 0 });
   });

@@ -7,6 +7,7 @@ import { ajaxRequest } from '../core/request';
 import { getUserInfo, isLoggedIn, setUserInfo } from '../core/session';
 import { closeAppOnBack, openLoginWin } from '../core/windows';
 import { headerHeight } from '../core/win_page';
+import { createUnreadBadge } from './unread_badge';
 
 export interface Tab {
   label: string;
@@ -46,6 +47,7 @@ export function createMainWindow(api: Bridge) {
   /** false while the card is a salesman's */
   const adminTabs = signal(true);
   let loggedIn = false;
+  const unread = createUnreadBadge(api);
   let timer: ReturnType<typeof setInterval> | undefined;
 
   function roleRefresh(): void {
@@ -67,6 +69,7 @@ export function createMainWindow(api: Bridge) {
 
   function switchTo(i: number): void {
     if (loggedIn && i === 0) roleRefresh();
+    if (loggedIn && i === 1) unread.refresh();
     current.value = i;
     api.setFrameGroupIndex({ name: GROUP, index: i, reload: true });
   }
@@ -83,7 +86,10 @@ export function createMainWindow(api: Bridge) {
   function startPush(): void {
     const info = getUserInfo(api);
     const push = api.require('ajpush');
-    if (!push) return;
+    if (!push) {
+      if (loggedIn) unread.start(undefined);
+      return;
+    }
     try {
       push.init(() => {});
       api.addEventListener({ name: 'pause' }, () => push.onPause());
@@ -93,6 +99,7 @@ export function createMainWindow(api: Bridge) {
     } catch (e) {
       console.warn('push service not started', e);
     }
+    if (loggedIn) unread.start(push);
   }
 
   function openGroup(): void {
@@ -134,6 +141,7 @@ export function createMainWindow(api: Bridge) {
   return {
     current,
     adminTabs,
+    unread: unread.total,
     start,
     tap,
     get loggedIn() {

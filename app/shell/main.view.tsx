@@ -1,6 +1,7 @@
 import type { Signal } from '@preact/signals';
 import { Header } from '../core/win_page.view';
 import { TABS, TAB_BAR } from './main';
+import { badgeText } from './unread_badge';
 
 // the bar's top line counts in its height: the frame group ends where the bar begins
 export const MAIN_CSS = `
@@ -9,19 +10,24 @@ html,body{height:100%;overflow:hidden;background:var(--c-surface)}
 .tb{position:fixed;left:0;right:0;bottom:0;display:flex;background:var(--c-surface);border-top:1px solid #e5e5e5}
 .tb-item{flex:1;height:${TAB_BAR - 1}px;display:flex;flex-direction:column;align-items:center;justify-content:center;background:none;color:var(--c-muted);font-size:11px;gap:2px}
 .tb-item.on{color:var(--c-accent)}
+.tb-icon-box{position:relative;display:block}.tb-icon-box .tb-icon{display:block}
+.tb-badge{position:absolute;top:-4px;left:16px;min-width:16px;height:16px;padding:0 4px;box-sizing:border-box;border-radius:8px;background:var(--c-bad);color:var(--c-on-fill);font-size:10px;line-height:16px;text-align:center;white-space:nowrap}
 .tb-icon{width:24px;height:24px;background:currentColor;-webkit-mask:var(--icon) center/contain no-repeat;mask:var(--icon) center/contain no-repeat}
 `;
 
 export interface MainViewProps {
   current: Signal<number>;
   adminTabs: Signal<boolean>;
+  /** unread messages, shown on the message tab */
+  unread?: Signal<number>;
   top: number;
   bottomInset: number;
   onTap: (i: number) => void;
 }
 
-export function MainView({ current, adminTabs, top, bottomInset, onTap }: MainViewProps) {
+export function MainView({ current, adminTabs, unread, top, bottomInset, onTap }: MainViewProps) {
   const i = current.value;
+  const badge = badgeText(unread?.value ?? 0);
   return (
     <>
       <Header title={TABS[i]?.title ?? ''} top={top} />
@@ -36,7 +42,14 @@ export function MainView({ current, adminTabs, top, bottomInset, onTap }: MainVi
               data-tab={k}
               onClick={() => onTap(k)}
             >
-              <span class="tb-icon" style={{ '--icon': `url(../image/tab/${t.icon}.svg)` }} />
+              <span class="tb-icon-box">
+                <span class="tb-icon" style={{ '--icon': `url(../image/tab/${t.icon}.svg)` }} />
+                {t.frame === 'tab_message' && badge ? (
+                  <span class="tb-badge" data-badge aria-label={`${badge}条未读消息`}>
+                    {badge}
+                  </span>
+                ) : null}
+              </span>
               <span>{t.label}</span>
             </button>
           ),

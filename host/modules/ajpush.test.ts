@@ -183,6 +183,26 @@ describe('ajpush', () => {
     expect(other.raised.map((r) => r.name)).toEqual(['noticeclicked']);
   });
 
+  it('hands every notification to each page that listens, until that page closes', () => {
+    const t = setup();
+    const other = fakeContext({ winName: 'main' });
+    const heard: Record<string, unknown[]> = { a: [], b: [] };
+    t.push.setListener((p) => heard.a.push(p));
+    pushModule(t.svc, other).setListener((p) => heard.b.push(p));
+    t.push.setAlias({ alias: 'u_7', sequence: 1 });
+    const s = t.live()[0];
+    s.send({ title: 't', content: 'c', extra: { flag: 'chat_message', key: 3 } }, '1');
+    s.send('not json');
+    s.send({ title: 't', content: 'c', extra: {} }, '1');
+    other.closePage();
+    s.send({ title: 'u', content: '', extra: {} }, '2');
+    expect(heard.a).toEqual([
+      { title: 't', content: 'c', extra: { flag: 'chat_message', key: 3 } },
+      { title: 'u', content: '', extra: {} },
+    ]);
+    expect(heard.b).toEqual([{ title: 't', content: 'c', extra: { flag: 'chat_message', key: 3 } }]);
+  });
+
   it('records the badge as a whole number, 0 for nonsense', () => {
     const t = setup();
     const table: Array<[unknown, number]> = [[3, 3], ['5', 5], [-1, 0], ['x', 0], [2.7, 2], [0, 0]];

@@ -68,6 +68,7 @@ export class PushService {
   private banner: HTMLElement | undefined;
   private bannerTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly seen: string[] = [];
+  private readonly listeners = new Map<ModuleContext, (p: PushPayload) => void>();
   badge = 0;
   paused = false;
 
@@ -92,7 +93,15 @@ export class PushService {
   attach(ctx: ModuleContext): void {
     this.contexts.add(ctx);
     this.lastCtx = ctx;
-    ctx.page.onClose(() => this.contexts.delete(ctx));
+    ctx.page.onClose(() => {
+      this.contexts.delete(ctx);
+      this.listeners.delete(ctx);
+    });
+  }
+
+  /** One listener per page: a second call replaces the first. */
+  listen(ctx: ModuleContext, fn: (p: PushPayload) => void): void {
+    this.listeners.set(ctx, fn);
   }
 
   init(): void {
@@ -169,7 +178,9 @@ export class PushService {
       if (this.seen.length > SEEN_IDS) this.seen.shift();
     }
     const payload = parsePayload(ev.data);
-    if (payload) this.showBanner(payload);
+    if (!payload) return;
+    this.showBanner(payload);
+    for (const [ctx, fn] of this.listeners) ctx.callback(fn, { ...payload });
   }
 
   private ctx(): ModuleContext | undefined {
@@ -248,6 +259,9 @@ export function pushModule(svc: PushService, ctx: ModuleContext): AjpushModule {
       const n = Number(opts?.badge);
       svc.badge = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
       console.debug('[ajpush] badge', svc.badge);
+    },
+    setListener(cb) {
+      if (typeof cb === 'function') svc.listen(ctx, cb);
     },
     onPause() {
       svc.paused = true;

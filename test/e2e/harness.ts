@@ -548,3 +548,9 @@ export async function middleOf(loc: Locator): Promise<{ x: number; y: number }> 
   if (!box) throw new Error('the element is not on screen');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
+
+/** Saves a screenshot of the phone at CSS pixels under $SCREENSHOTS_DIR, when that is set (for the docs). */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = process.env.SCREENSHOTS_DIR;
+  if (dir) await page.screenshot({ path: join(dir, `${name}.png`), scale: 'css' });
+}
