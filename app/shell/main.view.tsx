@@ -11,7 +11,8 @@ html,body{height:100%;overflow:hidden;background:var(--c-surface)}
 .tb-item{flex:1;height:${TAB_BAR - 1}px;display:flex;flex-direction:column;align-items:center;justify-content:center;background:none;color:var(--c-muted);font-size:11px;gap:2px}
 .tb-item.on{color:var(--c-accent)}
 .tb-icon-box{position:relative;display:block}.tb-icon-box .tb-icon{display:block}
-.tb-badge{position:absolute;top:-4px;left:16px;min-width:16px;height:16px;padding:0 4px;box-sizing:border-box;border-radius:8px;background:var(--c-bad);color:var(--c-on-fill);font-size:10px;line-height:16px;text-align:center;white-space:nowrap}
+/* drawn by CSS so that the tab's text stays its label */
+.tb-icon-box[data-badge]::after{content:attr(data-badge);position:absolute;top:-4px;left:16px;min-width:16px;height:16px;padding:0 4px;box-sizing:border-box;border-radius:8px;background:var(--c-bad);color:var(--c-on-fill);font-size:10px;line-height:16px;text-align:center;white-space:nowrap}
 .tb-icon{width:24px;height:24px;background:currentColor;-webkit-mask:var(--icon) center/contain no-repeat;mask:var(--icon) center/contain no-repeat}
 `;
 
@@ -39,16 +40,12 @@ export function MainView({ current, adminTabs, unread, top, bottomInset, onTap }
               type="button"
               class={k === i ? 'tb-item on' : 'tb-item'}
               aria-current={k === i ? 'page' : undefined}
+              aria-label={t.frame === 'tab_message' && badge ? `${t.label}，${badge}条未读` : undefined}
               data-tab={k}
               onClick={() => onTap(k)}
             >
-              <span class="tb-icon-box">
+              <span class="tb-icon-box" data-badge={t.frame === 'tab_message' && badge ? badge : undefined}>
                 <span class="tb-icon" style={{ '--icon': `url(../image/tab/${t.icon}.svg)` }} />
-                {t.frame === 'tab_message' && badge ? (
-                  <span class="tb-badge" data-badge aria-label={`${badge}条未读消息`}>
-                    {badge}
-                  </span>
-                ) : null}
               </span>
               <span>{t.label}</span>
             </button>

@@ -12,16 +12,17 @@ describe('unread badge', () => {
     const { page } = phone();
     const main = await frameNamed(page, 'main', 20000);
     const badge = main.locator('.tb-item', { hasText: '消息' }).locator('[data-badge]');
+    const shown = () => badge.getAttribute('data-badge', { timeout: 1000 }).catch(() => null);
     // the seeded conversations of the salesman hold unread messages
     await badge.waitFor({ timeout: 15000 });
-    const first = Number(await badge.textContent());
+    const first = Number(await shown());
     expect(first).toBeGreaterThan(0);
 
     const user = await actAsConsumer({ base: stack().baseUrl }, '大棚小赵');
     const cards = (await user.call('cards')).data as { id: number; name: string }[];
     const card = cards.find((c) => c.name === '李禾苗')!;
     expect((await user.call('send', { card_id: card.id, content: '新到的货有吗？' })).status).toBe(0);
-    await expect.poll(() => badge.textContent(), { timeout: 10000 }).toBe(String(first + 1));
+    await expect.poll(shown, { timeout: 10000 }).toBe(String(first + 1));
     await screenshot(page, 'unread_badge');
 
     await main.locator('.tb-item', { hasText: '消息' }).tap();
