@@ -9,7 +9,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('the chat screen tells when it has read messages', () => {
   it('after the history loads and after each accepted read marking, not after a refused one', () => {
-    const app = createFakeApp();
+    const app = createFakeApp().store('token', 'tok-1');
     app.fakeModule('UIChatBox');
     const page = app.page({ pageParam: { to_uid: 8 } });
     const server = fakeChatServer();
