@@ -17,7 +17,7 @@ describe('the chat screen tells when it has read messages', () => {
       scroll: { atEnd: () => true, toEnd: () => {} },
       scale: () => Promise.resolve(''),
       connect: server.connect,
-      page: { protocol: 'http:', hostname: '127.0.0.1' },
+      base: 'http://127.0.0.1:8080',
       random: () => 0.5,
     });
     page.reply('messageChat', { status: 0, data: { roomid: 5, from_uid: 31, chat_ticket: 'T'.repeat(32), list: [] } });
