@@ -42,6 +42,8 @@ export const pages: Record<string, PageEntry> = {
   'html/mine/card_detail_frm': { module: 'mine/card_detail_frm.tsx' },
   'html/mine/edit_card_win': { module: 'mine/edit_card_win.tsx' },
   'html/mine/edit_card_frm': { module: 'mine/edit_card_frm.tsx' },
+  'html/mine/quick_reply_win': { module: 'mine/quick_reply_win.tsx' },
+  'html/mine/quick_reply_frm': { module: 'mine/quick_reply_frm.tsx' },
   'html/mine/ucenter_user_cancel_win': { module: 'mine/ucenter_user_cancel_win.tsx' },
   'html/mine/ucenter_user_cancel_frm': { module: 'mine/ucenter_user_cancel_frm.tsx' },
   'html/login': { module: 'shell/login.tsx' },

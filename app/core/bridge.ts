@@ -393,6 +393,8 @@ export interface UIChatBoxModule {
    * leaves the text in the field, so that the page can keep it when the send fails.
    */
   clearValue(opts?: { msg?: string }): void;
+  /** puts `msg` into the text field at the cursor (at its end when it has none), ready to be read over and sent */
+  insertValue(opts: { msg: string }): void;
   closeKeyboard(): void;
   closeBoard(): void;
   close(): void;

@@ -109,7 +109,10 @@ describe('history', () => {
         titleSize: 10,
         horizontalSpace: 20,
         titleMarginTop: 10,
-        btns: [{ title: '图片', normalImg: 'widget://image/2022icon/message-pic.png' }],
+        btns: [
+          { title: '图片', normalImg: 'widget://image/2022icon/message-pic.png' },
+          { title: '常用语', normalImg: 'widget://image/2022icon/message-quick.svg' },
+        ],
       },
     });
     expect(scroll.calls).toEqual([]);

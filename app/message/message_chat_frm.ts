@@ -16,6 +16,7 @@ import { ChatLink, type LinkTimers, type SocketFactory } from './chat_link';
 import { chatAddress } from './chat_socket';
 import { isRecord, sameId } from '../core/values';
 import { tellRead } from './unread_event';
+import { EXTRA_BUTTONS, extraButton } from './chat_extras';
 
 export const CHAT_TEXT = 1;
 export const CHAT_PICTURE = 4;
@@ -263,7 +264,7 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
       titleSize: 10,
       horizontalSpace: 20,
       titleMarginTop: 10,
-      btns: [{ title: '图片', normalImg: 'widget://image/2022icon/message-pic.png' }],
+      btns: [{ title: '图片', normalImg: 'widget://image/2022icon/message-pic.png' }, ...EXTRA_BUTTONS],
     };
     chatBox?.open(
       {
@@ -279,6 +280,7 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
       },
       (ret: ChatBoxReply) => {
         if (ret?.eventType === 'clickExtras' && Number(ret.index) === 0) choosePicture();
+        else if (ret?.eventType === 'clickExtras') extraButton(api, chatBox, Number(ret.index));
         else if (ret?.eventType === 'send') {
           const text = ret.msg ?? '';
           // the text stays in the bar until the backend has accepted it

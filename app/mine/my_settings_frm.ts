@@ -29,6 +29,7 @@ export interface SettingsScreen {
   openAgreement(): void;
   clearCache(): void;
   openCancel(): void;
+  openQuickReplies(): void;
   logout(): void;
 }
 
@@ -74,6 +75,9 @@ export function createSettings(api: Bridge): SettingsScreen {
       api.clearCache();
       toast(api, '缓存已清空', 1000);
       cacheSize.value = '0M';
+    },
+    openQuickReplies() {
+      openPageWin(api, 'quick_reply_win', packagePage('html/mine/quick_reply_win'));
     },
     openCancel() {
       openPageWin(api, 'ucenter_user_cancel_win', packagePage('html/mine/ucenter_user_cancel_win'));

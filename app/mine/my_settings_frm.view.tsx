@@ -25,6 +25,9 @@ export function SettingsView({ s }: { s: SettingsScreen }) {
         <Row label="注销账号" onTap={() => s.openCancel()} />
       </Group>
       <Group>
+        <Row label="常用语" onTap={() => s.openQuickReplies()} />
+      </Group>
+      <Group>
         <Row label="退出当前帐号" class="center danger" arrow={false} onTap={() => s.logout()} />
       </Group>
     </>

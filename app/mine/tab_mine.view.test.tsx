@@ -73,7 +73,7 @@ describe('settings view', () => {
       s.start();
     });
     s.stop();
-    expect(rows(root)).toEqual(['消息通知', '用户协议和隐私政策', '清除缓存', '注销账号', '退出当前帐号']);
+    expect(rows(root)).toEqual(['消息通知', '用户协议和隐私政策', '清除缓存', '注销账号', '常用语', '退出当前帐号']);
     expect(root.querySelector('.cache-size')!.textContent).toBe('3.50M');
     const sw = root.querySelector('[role="switch"]') as HTMLElement;
     expect(sw.getAttribute('aria-checked')).toBe('false');

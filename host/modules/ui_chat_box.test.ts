@@ -99,6 +99,17 @@ describe('UIChatBox', () => {
     expect(area().value).toBe('');
   });
 
+  it('insertValue puts the text at the cursor, over a selection, and at the end of an untouched field', () => {
+    const { box } = setup();
+    box.insertValue({ msg: '您好' });
+    expect(area().value).toBe('您好');
+    type('请问需要什么');
+    area().setSelectionRange(2, 4);
+    box.insertValue({ msg: '，想' });
+    expect(area().value).toBe('请问，想什么');
+    expect(area().selectionStart).toBe(4);
+  });
+
   it('grows with the text up to maxRows and reports the bar height with change', () => {
     const { changes, box } = setup({ maxRows: 3 });
     const bar = (rows: number) => rows * LINE_PX + 24 + 16;

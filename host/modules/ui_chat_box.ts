@@ -183,6 +183,14 @@ export function createChatBox(ctx: ModuleContext, deps: ChatBoxDeps): UIChatBoxM
       if (typeof opts?.msg === 'string' && view.area.value !== opts.msg) return;
       view.setText('');
     },
+    insertValue(opts) {
+      if (!view || typeof opts?.msg !== 'string') return;
+      const { area } = view;
+      const at = area.selectionStart ?? area.value.length;
+      const end = area.selectionEnd ?? at;
+      view.setText(area.value.slice(0, at) + opts.msg + area.value.slice(end));
+      area.setSelectionRange(at + opts.msg.length, at + opts.msg.length);
+    },
     closeKeyboard() {
       view?.area.blur();
     },

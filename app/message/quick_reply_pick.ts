@@ -1,0 +1,29 @@
+// The chat's quick replies: the card's texts offered in a sheet; the chosen one goes into the input
+// bar's text field, to be read over and sent by the user.
+import type { Bridge, UIChatBoxModule } from '../core/bridge';
+import { API_URL } from '../core/api_url';
+import { toast } from '../core/conveniences';
+import { ajaxRequest, failText, isOk } from '../core/request';
+import { quickRepliesOf } from '../mine/quick_reply_frm';
+
+export const NO_QUICK_REPLIES = '还没有常用语，可在“我的-设置-常用语”中添加';
+
+export function pickQuickReply(api: Bridge, chatBox: UIChatBoxModule | undefined): void {
+  ajaxRequest(api, API_URL.quickReplyList, 'GET', null, (ret) => {
+    if (!isOk(ret)) {
+      toast(api, failText(ret, '请求失败'));
+      return;
+    }
+    const replies = quickRepliesOf(ret.data);
+    if (replies.length === 0) {
+      toast(api, NO_QUICK_REPLIES);
+      return;
+    }
+    api.actionSheet({ title: '常用语', cancelTitle: '取消', buttons: replies.map((r) => r.content) }, (c) => {
+      const chosen = replies[(c?.buttonIndex ?? 0) - 1];
+      if (!chosen) return;
+      chatBox?.closeBoard();
+      chatBox?.insertValue({ msg: chosen.content });
+    });
+  });
+}

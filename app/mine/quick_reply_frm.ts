@@ -1,0 +1,144 @@
+// Behaviour of the quick replies screen (常用语): the card's texts in its order, one editor at a time
+// for a new text or an old one, moving a text up or down, deleting one after a confirmation.
+import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
+import type { Bridge } from '../core/bridge';
+import { API_URL } from '../core/api_url';
+import { toast } from '../core/conveniences';
+import { ajaxRequest, failText, isOk, replyMsg } from '../core/request';
+
+export const QUICK_REPLY_MAX = 20;
+export const QUICK_REPLY_MAX_CHARS = 200;
+
+export interface QuickReply {
+  id: number;
+  content: string;
+}
+
+/** The rows of a list reply that can be shown. */
+export function quickRepliesOf(data: unknown): QuickReply[] {
+  const list = (data as { list?: unknown } | undefined)?.list;
+  if (!Array.isArray(list)) return [];
+  return list
+    .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
+    .map((r) => ({ id: Number(r.id) || 0, content: r.content == null ? '' : String(r.content) }))
+    .filter((r) => r.id > 0);
+}
+
+export interface QuickReplyScreen {
+  readonly list: ReadonlySignal<QuickReply[]>;
+  readonly loaded: ReadonlySignal<boolean>;
+  /** the text being edited: 0 for a new one, null when no editor is open */
+  readonly editing: ReadonlySignal<number | null>;
+  readonly draft: Signal<string>;
+  readonly busy: ReadonlySignal<boolean>;
+  start(): void;
+  startAdd(): void;
+  startEdit(q: QuickReply): void;
+  cancelEdit(): void;
+  save(): void;
+  remove(q: QuickReply): void;
+  /** -1 up, 1 down */
+  move(q: QuickReply, by: -1 | 1): void;
+}
+
+export function createQuickReplies(api: Bridge): QuickReplyScreen {
+  const list = signal<QuickReply[]>([]);
+  const loaded = signal(false);
+  const editing = signal<number | null>(null);
+  const draft = signal('');
+  const busy = signal(false);
+
+  function load(): void {
+    ajaxRequest(api, API_URL.quickReplyList, 'GET', null, (ret) => {
+      if (!isOk(ret)) {
+        toast(api, failText(ret, '请求失败'));
+        return;
+      }
+      list.value = quickRepliesOf(ret.data);
+      loaded.value = true;
+    });
+  }
+
+  function save(): void {
+    if (busy.value || editing.value === null) return;
+    const content = draft.value.trim();
+    if (content === '') {
+      toast(api, '请输入常用语');
+      return;
+    }
+    if ([...content].length > QUICK_REPLY_MAX_CHARS) {
+      toast(api, `常用语不能超过${QUICK_REPLY_MAX_CHARS}字`);
+      return;
+    }
+    busy.value = true;
+    ajaxRequest(api, API_URL.quickReplySave, 'POST', { id: editing.value, content }, (ret) => {
+      busy.value = false;
+      if (!isOk(ret)) {
+        toast(api, failText(ret, '保存失败'));
+        return;
+      }
+      toast(api, replyMsg(ret, '保存成功'), 1000);
+      editing.value = null;
+      draft.value = '';
+      load();
+    });
+  }
+
+  function remove(q: QuickReply): void {
+    api.confirm({ title: '删除常用语', msg: '确定要删除这条常用语吗？', buttons: ['确定', '取消'] }, (c) => {
+      if (c?.buttonIndex !== 1) return;
+      ajaxRequest(api, API_URL.quickReplyDelete, 'POST', { id: q.id }, (ret) => {
+        if (!isOk(ret)) {
+          toast(api, failText(ret, '删除失败'));
+          return;
+        }
+        toast(api, replyMsg(ret, '删除成功'), 1000);
+        list.value = list.value.filter((r) => r.id !== q.id);
+        if (editing.value === q.id) editing.value = null;
+      });
+    });
+  }
+
+  function move(q: QuickReply, by: -1 | 1): void {
+    const rows = [...list.value];
+    const i = rows.findIndex((r) => r.id === q.id);
+    const j = i + by;
+    if (i < 0 || j < 0 || j >= rows.length) return;
+    [rows[i], rows[j]] = [rows[j], rows[i]];
+    // shown at once; a refused order brings back what the backend holds
+    list.value = rows;
+    ajaxRequest(api, API_URL.quickReplySort, 'POST', { ids: rows.map((r) => r.id).join(',') }, (ret) => {
+      if (isOk(ret)) return;
+      toast(api, failText(ret, '操作失败'));
+      load();
+    });
+  }
+
+  return {
+    list,
+    loaded,
+    editing,
+    draft,
+    busy,
+    start: load,
+    startAdd() {
+      if (list.value.length >= QUICK_REPLY_MAX) {
+        toast(api, `最多保存${QUICK_REPLY_MAX}条常用语`);
+        return;
+      }
+      editing.value = 0;
+      draft.value = '';
+    },
+    startEdit(q) {
+      editing.value = q.id;
+      draft.value = q.content;
+    },
+    cancelEdit() {
+      editing.value = null;
+      draft.value = '';
+    },
+    save,
+    remove,
+    move,
+  };
+}

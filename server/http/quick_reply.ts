@@ -1,0 +1,71 @@
+// A card's quick replies: list, add or edit, delete, and reorder. Each card sees and changes only its own.
+import { z } from 'zod';
+import { addQuickReply, deleteQuickReply, editQuickReply, listQuickReplies, QUICK_REPLY_MAX, sortQuickReplies } from '../db/quick_replies.ts';
+import { id } from './fields.ts';
+import { fail, ok } from './reply.ts';
+import { route, type Route } from './route.ts';
+
+export const QUICK_REPLY_MAX_CHARS = 200;
+
+export const MSG = {
+  empty: '请输入常用语',
+  tooLong: `常用语不能超过${QUICK_REPLY_MAX_CHARS}字`,
+  full: `最多保存${QUICK_REPLY_MAX}条常用语`,
+  missing: '常用语不存在',
+  stale: '常用语已变化，请刷新后重试',
+  saved: '保存成功',
+  deleted: '删除成功',
+} as const;
+
+const quickReplyList = route({
+  method: 'GET',
+  path: '/api_company/mine/quickReplyList',
+  login: true,
+  fields: z.object({}),
+  handler: ({ session, db }) => ({ list: listQuickReplies(db, session.companyId, session.cardId), max: QUICK_REPLY_MAX }),
+});
+
+const quickReplySave = route({
+  method: 'POST',
+  path: '/api_company/mine/quickReplySave',
+  login: true,
+  fields: z.object({
+    // absent, empty or 0: a new one
+    id: z.preprocess((v) => (v === undefined || v === '' ? 0 : v), z.coerce.number({ error: '参数错误' }).int().min(0)),
+    content: z.preprocess((v) => (typeof v === 'string' ? v.trim() : ''), z.string()),
+  }),
+  handler: ({ fields, session, db, now }) => {
+    if (fields.content === '') return fail(MSG.empty);
+    if ([...fields.content].length > QUICK_REPLY_MAX_CHARS) return fail(MSG.tooLong);
+    if (fields.id > 0) {
+      if (!editQuickReply(db, session.companyId, session.cardId, fields.id, fields.content)) return fail(MSG.missing);
+      return ok({ id: fields.id }, MSG.saved);
+    }
+    const added = addQuickReply(db, session.companyId, session.cardId, fields.content, now);
+    if (added === 'full') return fail(MSG.full);
+    return ok({ id: added }, MSG.saved);
+  },
+});
+
+const quickReplyDelete = route({
+  method: 'POST',
+  path: '/api_company/mine/quickReplyDelete',
+  login: true,
+  fields: z.object({ id: id() }),
+  handler: ({ fields, session, db }) =>
+    deleteQuickReply(db, session.companyId, session.cardId, fields.id) ? ok({}, MSG.deleted) : fail(MSG.missing),
+});
+
+const quickReplySort = route({
+  method: 'POST',
+  path: '/api_company/mine/quickReplySort',
+  login: true,
+  // the card's quick reply ids, joined with ",", in their new order
+  fields: z.object({ ids: z.preprocess((v) => (typeof v === 'string' ? v : ''), z.string().regex(/^(\d{1,12}(,\d{1,12}){0,40})?$/, { error: '参数错误' })) }),
+  handler: ({ fields, session, db }) => {
+    const ids = fields.ids === '' ? [] : fields.ids.split(',').map(Number);
+    return sortQuickReplies(db, session.companyId, session.cardId, ids) ? {} : fail(MSG.stale);
+  },
+});
+
+export default [quickReplyList, quickReplySave, quickReplyDelete, quickReplySort] satisfies Route[];
