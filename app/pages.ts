@@ -13,6 +13,8 @@ export const pages: Record<string, PageEntry> = {
   'pages/privacy/privacy': { module: 'pages/privacy/privacy.tsx' },
   'html/main': { module: 'shell/main.tsx' },
   'html/tab_clue': { module: 'clue/tab_clue.tsx' },
+  'html/clue/clue_detail_win': { module: 'clue/clue_detail_win.tsx' },
+  'html/clue/clue_detail_frm': { module: 'clue/clue_detail_frm.tsx' },
   'html/clue/clue_note_win': { module: 'clue/clue_note_win.tsx' },
   'html/clue/clue_note_frm': { module: 'clue/clue_note_frm.tsx' },
   'html/clue/clue_note_edit_win': { module: 'clue/clue_note_edit_win.tsx' },

@@ -17,7 +17,8 @@ html,body{background:var(--c-surface)}
 .notes-foot{position:fixed;left:0;right:0;bottom:0;padding:10px 16px calc(10px + env(safe-area-inset-bottom));background:var(--c-surface);border-top:1px solid #eee}
 `;
 
-export function NoteListView({ notes }: { notes: NoteList }) {
+/** The timeline itself, or "暂无内容"; also drawn on the page of a lead. */
+export function NoteTimeline({ notes }: { notes: NoteList }) {
   const view = notes.view.value;
   return (
     <>
@@ -33,6 +34,14 @@ export function NoteListView({ notes }: { notes: NoteList }) {
         </div>
       )}
       {view === 'empty' && <div class="notes-empty">暂无内容</div>}
+    </>
+  );
+}
+
+export function NoteListView({ notes }: { notes: NoteList }) {
+  return (
+    <>
+      <NoteTimeline notes={notes} />
       <div class="notes-foot">
         <button class="btn-primary" type="button" onClick={() => notes.writeNote()}>
           写备注

@@ -8,6 +8,8 @@ import { ajaxRequest, failText, isOk, type Params } from '../core/request';
 import { createSearchList, type SearchList } from '../core/search_list';
 import { isLoggedIn } from '../core/session';
 import { openPageWin, packagePage } from '../core/windows';
+import { signal, type ReadonlySignal } from '@preact/signals';
+import { STAGE_EVENT } from './clue_stage';
 
 export interface ClueRecord {
   id: number | string;
@@ -18,6 +20,8 @@ export interface ClueRecord {
   tel?: string | number;
   role_status?: number | string | boolean;
   clue_memo_count?: number | string;
+  /** the lead's stage of the lead page (1 新线索 … 4 无效) */
+  stage?: number | string;
 }
 
 export const isPinned = (c: ClueRecord) => Number(c.is_collection) === 1;
@@ -35,7 +39,11 @@ export function memoCount(c: ClueRecord): number {
 
 export interface ClueTab {
   readonly search: SearchList<ClueRecord>;
+  /** the stage the list is narrowed to; 0 for all */
+  readonly stage: ReadonlySignal<number>;
   start(): void;
+  chooseStage(stage: number): void;
+  openDetail(c: ClueRecord): void;
   togglePin(c: ClueRecord): void;
   callLead(c: ClueRecord): void;
   openNotes(c: ClueRecord): void;
@@ -44,7 +52,9 @@ export interface ClueTab {
 }
 
 export function createClueTab(api: Bridge): ClueTab {
+  const stage = signal(0);
   const search = createSearchList<ClueRecord>(api, {
+    moreParams: (): Record<string, number> => (stage.value ? { stage: stage.value } : {}),
     send: (params, done) => ajaxRequest(api, API_URL.clueList, 'GET', params as Params, done),
     enterQueries: true,
     rule: 'replace',
@@ -62,6 +72,11 @@ export function createClueTab(api: Bridge): ClueTab {
     start() {
       attachPagedList(api, list);
       api.addEventListener({ name: 'clueMemoAdded' }, (ret) => updateClueMemoCount(ret?.value));
+      api.addEventListener({ name: STAGE_EVENT }, (ret) => {
+        const v = ret?.value as { clueId?: unknown; stage?: unknown } | undefined;
+        if (v?.clueId == null) return;
+        list.update((c) => (String(c.id) === String(v.clueId) ? { ...c, stage: Number(v.stage) } : undefined));
+      });
       // Logged out, the tab lies under the login window: a request could only expire, and its
       // "请先登录" would stand over the login. A pull down still asks.
       if (isLoggedIn(api)) list.render();
@@ -81,6 +96,15 @@ export function createClueTab(api: Bridge): ClueTab {
     },
     callLead(c) {
       api.call({ type: 'tel_prompt', number: String(c.tel ?? '') });
+    },
+    stage,
+    chooseStage(s) {
+      if (stage.value === s) return;
+      stage.value = s;
+      list.reload();
+    },
+    openDetail(c) {
+      openPageWin(api, 'clue_detail_win', packagePage('html/clue/clue_detail_win'), { id: c.id });
     },
     openNotes(c) {
       openPageWin(api, 'clue_note_win', packagePage('html/clue/clue_note_win'), { id: c.id });

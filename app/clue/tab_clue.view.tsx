@@ -2,6 +2,7 @@
 import type { ComponentChildren } from 'preact';
 import { BottomTip, PagedRows, SearchBar } from '../core/paged_list.view';
 import { isPinned, mayAct, memoCount, type ClueRecord, type ClueTab } from './tab_clue';
+import { CLUE_STAGES, stageText } from './clue_stage';
 
 export const clueCss = `
 body{background:var(--c-page-cool)}
@@ -13,6 +14,11 @@ body{background:var(--c-page-cool)}
 .clue-line .v{flex:1 1 auto;min-width:0;overflow-wrap:anywhere}
 .clue-line.memo .v{flex:0 1 auto}
 .clue-line.memo .clue-ctl{margin-left:8px}
+.clue-name{display:inline-flex;align-items:center;vertical-align:middle;min-width:44px;height:44px;margin:-9px 0;padding:0;border:0;background:none;font:inherit;color:var(--c-accent);text-align:left;text-decoration:underline;text-underline-offset:3px}
+.clue-stage{display:inline-block;margin-left:8px;padding:0 6px;border-radius:4px;background:var(--c-accent-pale);color:var(--c-accent);font-size:12px;line-height:20px;vertical-align:middle}
+.stage-bar{display:flex;gap:8px;padding:4px 10px 0;overflow-x:auto}
+.stage-chip{flex:none;min-width:44px;height:44px;padding:0 10px;border-radius:22px;border:1px solid #ddd;background:var(--c-surface);color:var(--c-text-2);font-size:13px}
+.stage-chip[aria-pressed="true"]{border-color:var(--c-accent);background:var(--c-accent-pale);color:var(--c-accent)}
 .clue-none{color:var(--c-muted)}
 .clue-ctl{flex:none;display:inline-flex;align-items:center;justify-content:center;width:44px;height:44px;margin:-9px -12px -9px 4px;padding:0;border:0;background:none;cursor:pointer}
 `;
@@ -81,7 +87,19 @@ export function ClueCard({ tab, clue }: { tab: ClueTab; clue: ClueRecord }) {
       </div>
       <div class="clue-line">
         <span class="k">用户名</span>
-        <span class="v">{clue.username ?? ''}</span>
+        <span class="v">
+          <button
+            type="button"
+            class="clue-name"
+            onClick={(e) => {
+              e.stopPropagation();
+              tab.openDetail(clue);
+            }}
+          >
+            {clue.username ?? ''}
+          </button>
+          <span class="clue-stage">{stageText(clue.stage)}</span>
+        </span>
       </div>
       <div class="clue-line">
         <span class="k">用户身份</span>
@@ -114,6 +132,13 @@ export function ClueTabView({ tab }: { tab: ClueTab }) {
   return (
     <>
       <SearchBar search={tab.search} placeholder="用户名/手机号" />
+      <div class="stage-bar" role="group" aria-label="跟进阶段">
+        {[{ value: 0, text: '全部' }, ...CLUE_STAGES].map((s) => (
+          <button key={s.value} type="button" class="stage-chip" aria-pressed={tab.stage.value === s.value ? 'true' : 'false'} onClick={() => tab.chooseStage(s.value)}>
+            {s.text}
+          </button>
+        ))}
+      </div>
       <div class="clue-list">
         <PagedRows list={list} rowKey={(c) => String(c.id)} row={(c) => <ClueCard tab={tab} clue={c} />} />
       </div>

@@ -14,6 +14,8 @@ export const API_URL = {
   collectionClue: '/api_company/clue/collection',
   addClueMemo: '/api_company/clue/addClueMemo',
   getClueMemo: '/api_company/clue/getClueMemo',
+  clueDetail: '/api_company/clue/clueDetail',
+  clueSetStage: '/api_company/clue/clueSetStage',
   messageList: '/api_company/message/list',
   messageChat: '/api_company/message/chat',
   messageSend: '/api_company/message/send',

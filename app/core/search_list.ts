@@ -8,6 +8,8 @@ import { createSourcePicker, type SourcePicker, type SourcePickerOptions } from 
 export interface SearchListOptions<Raw, Row> extends Omit<PagedListOptions<Raw, Row>, 'params' | 'onFirstPage'>, SourcePickerOptions {
   /** Enter (key code 13) in the search field runs the query */
   enterQueries?: boolean;
+  /** further filters of the screen's own, sent with each page */
+  moreParams?: () => Record<string, string | number>;
 }
 
 export interface SearchList<Row> {
@@ -28,7 +30,7 @@ export function createSearchList<Raw, Row = Raw>(api: Bridge, opts: SearchListOp
     ...opts,
     params() {
       const text = keyword.value.trim();
-      return { ...(text ? { keyword: text } : {}), ...picker.params() };
+      return { ...(text ? { keyword: text } : {}), ...picker.params(), ...opts.moreParams?.() };
     },
     onFirstPage: (data) => picker.takeFrom(data),
   });

@@ -25,6 +25,7 @@ export interface ClueRow {
   tel: string;
   role_status: number;
   clue_memo_count: number;
+  stage: number;
 }
 
 export interface ClueQuery {
@@ -33,6 +34,8 @@ export interface ClueQuery {
   keyword: string;
   /** a lead source value; 0: all */
   source: number;
+  /** a lead stage (1 新线索 … 4 无效); 0 or absent: all */
+  stage?: number;
 }
 
 export interface NewClue {
@@ -75,6 +78,10 @@ export function listClues(db: Db, caller: Caller, q: ClueQuery, pageSize = CLUE_
     where.push('c.source = ?');
     args.push(q.source);
   }
+  if (q.stage) {
+    where.push('c.stage = ?');
+    args.push(q.stage);
+  }
   if (q.keyword) {
     where.push("(c.username LIKE ? ESCAPE '\\' OR c.tel LIKE ? ESCAPE '\\')");
     const like = likePattern(q.keyword);
@@ -82,8 +89,9 @@ export function listClues(db: Db, caller: Caller, q: ClueQuery, pageSize = CLUE_
   }
   const filter = where.join(' AND ');
   // without a keyword the kept counts give the total; a keyword is matched in the rows of the search index
+  // (the kept counts are by source only: a stage is counted in the rows too)
   const total = (
-    q.keyword
+    q.keyword || q.stage
       ? sql(db, `SELECT COUNT(*) AS n FROM clues c WHERE ${filter}`).get(...args)
       : q.source
         ? sql(db, 'SELECT COALESCE(SUM(n), 0) AS n FROM clue_counts WHERE company_id = ? AND source = ?').get(caller.companyId, q.source)
@@ -113,7 +121,7 @@ export function listClues(db: Db, caller: Caller, q: ClueQuery, pageSize = CLUE_
     db,
     `SELECT c.id, s.text AS log_type_text,
        EXISTS (SELECT 1 FROM clue_pins p WHERE p.card_id = ? AND p.clue_id = c.id) AS is_collection,
-       c.username, c.identity_text, c.tel,
+       c.username, c.identity_text, c.tel, c.stage,
        CASE WHEN ? = 1 OR c.card_id = ? THEN 1 ELSE 0 END AS role_status,
        (SELECT COUNT(*) FROM clue_memos m WHERE m.clue_id = c.id) AS clue_memo_count
      FROM clues c JOIN clue_sources s ON s.value = c.source

@@ -37,7 +37,7 @@ describe('clueList', () => {
     expect(new Set(ids).size).toBe(DEMO_CLUE_COUNT);
     expect(ids).not.toContain(foreignClue);
     expect(Object.keys(pages[0].data.list[0]).sort()).toEqual(
-      ['clue_memo_count', 'id', 'identity_text', 'is_collection', 'log_type_text', 'role_status', 'tel', 'username'].sort(),
+      ['clue_memo_count', 'id', 'identity_text', 'is_collection', 'log_type_text', 'role_status', 'stage', 'tel', 'username'].sort(),
     );
   });
 

@@ -27,9 +27,10 @@ const clueList = route({
   method: 'GET',
   path: '/api_company/clue/list',
   login: true,
-  fields: z.object({ p: page(), keyword: text(50, '搜索内容过长'), source: count() /* a lead source value; 0 means all */ }),
+  // `stage`: a lead stage of the lead page, 0 meaning all, as for the source
+  fields: z.object({ p: page(), keyword: text(50, '搜索内容过长'), source: count() /* a lead source value; 0 means all */, stage: count() }),
   handler: ({ fields, session, db }) => {
-    const { list, total } = listClues(db, caller(session), { page: fields.p, keyword: fields.keyword, source: fields.source });
+    const { list, total } = listClues(db, caller(session), { page: fields.p, keyword: fields.keyword, source: fields.source, stage: fields.stage });
     return {
       list,
       totalPages: Math.ceil(total / CLUE_PAGE_SIZE),

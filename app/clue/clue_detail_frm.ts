@@ -1,0 +1,85 @@
+// Behaviour of the page of one lead: its fields and stage, its note timeline (the note list's own
+// behaviour), calling and writing a note under the same `role_status` rule as the lead card, and its
+// user's conversation with this card opened in one tap when there is one.
+import { signal, type ReadonlySignal } from '@preact/signals';
+import type { Bridge } from '../core/bridge';
+import { API_URL } from '../core/api_url';
+import { toast } from '../core/conveniences';
+import { ajaxRequest, failText, isOk, replyMsg } from '../core/request';
+import { openPageWin, packagePage } from '../core/windows';
+import { createNoteList, type NoteList } from './clue_note_frm';
+import { STAGE_EVENT } from './clue_stage';
+import { mayAct, type ClueRecord } from './tab_clue';
+
+export interface ClueDetail extends ClueRecord {
+  stage?: number | string;
+  chat_uid?: number | string;
+}
+
+export interface ClueDetailScreen {
+  readonly clue: ReadonlySignal<ClueDetail | undefined>;
+  readonly notes: NoteList;
+  readonly busy: ReadonlySignal<boolean>;
+  start(): void;
+  setStage(stage: number): void;
+  call(): void;
+  writeNote(): void;
+  /** the conversation with the lead's user; absent when they have none */
+  openChat(): void;
+}
+
+export const hasChat = (c: ClueDetail | undefined) => !!c && Number(c.chat_uid) > 0;
+
+export function createClueDetail(api: Bridge): ClueDetailScreen {
+  const id = api.pageParam?.id;
+  const clue = signal<ClueDetail | undefined>(undefined);
+  const busy = signal(false);
+  const notes = createNoteList(api);
+
+  function load(): void {
+    ajaxRequest(api, API_URL.clueDetail, 'POST', { id: id as string }, (ret) => {
+      if (!isOk(ret) || !ret.data || typeof ret.data !== 'object') {
+        toast(api, failText(ret, '请求失败'));
+        return;
+      }
+      clue.value = ret.data as ClueDetail;
+    });
+  }
+
+  return {
+    clue,
+    notes,
+    busy,
+    start() {
+      load();
+      notes.start();
+    },
+    setStage(stage) {
+      const c = clue.value;
+      if (!c || !mayAct(c) || busy.value || Number(c.stage) === stage) return;
+      busy.value = true;
+      ajaxRequest(api, API_URL.clueSetStage, 'POST', { id: c.id, stage }, (ret) => {
+        busy.value = false;
+        if (!isOk(ret)) {
+          toast(api, failText(ret, '操作失败'));
+          return;
+        }
+        clue.value = { ...c, stage };
+        toast(api, replyMsg(ret, '已更新'), 1000);
+        api.sendEvent({ name: STAGE_EVENT, extra: { clueId: c.id, stage } });
+      });
+    },
+    call() {
+      const c = clue.value;
+      if (c && mayAct(c)) api.call({ type: 'tel_prompt', number: String(c.tel ?? '') });
+    },
+    writeNote() {
+      if (clue.value && mayAct(clue.value)) notes.writeNote();
+    },
+    openChat() {
+      const c = clue.value;
+      if (!c || !hasChat(c)) return;
+      openPageWin(api, 'message_chat_win', packagePage('html/message/message_chat_win'), { to_uid: c.chat_uid, username: c.username ?? '' });
+    },
+  };
+}

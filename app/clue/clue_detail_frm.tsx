@@ -1,0 +1,17 @@
+// Page `html/clue/clue_detail_frm`: the frame of a lead's page.
+import { render } from 'preact';
+import type { PageMain } from '../core/page';
+import { addBaseStyle, addStyle, appRoot } from '../core/ui';
+import { createClueDetail } from './clue_detail_frm';
+import { ClueDetailView, clueDetailCss } from './clue_detail_frm.view';
+import { noteListCss } from './clue_note_frm.view';
+
+const main: PageMain = (api) => {
+  addBaseStyle();
+  addStyle('clue-notes', noteListCss);
+  addStyle('clue-detail', clueDetailCss);
+  const s = createClueDetail(api);
+  render(<ClueDetailView s={s} />, appRoot());
+  s.start();
+};
+export default main;

@@ -1,0 +1,90 @@
+// Drawing of the page of one lead: the contact fields, the stage, the actions, the note timeline.
+import { hasChat, type ClueDetailScreen } from './clue_detail_frm';
+import { NoteTimeline } from './clue_note_frm.view';
+import { CLUE_STAGES } from './clue_stage';
+import { mayAct } from './tab_clue';
+
+export const clueDetailCss = `
+html,body{background:var(--c-page-cool)}
+.cd-card{margin:10px;padding:12px;border-radius:8px;background:var(--c-surface)}
+.cd-name{font-size:18px;font-weight:600;color:var(--c-text-strong)}
+.cd-line{display:flex;align-items:center;min-height:28px;font-size:14px;color:var(--c-text)}
+.cd-line .k{flex:none;width:72px;color:var(--c-muted)}
+.cd-line .v{flex:1 1 auto;min-width:0;overflow-wrap:anywhere}
+.cd-head{margin-bottom:8px;font-size:14px;color:var(--c-muted)}
+.cd-stages{display:flex;gap:8px}
+.cd-stage{flex:1;height:44px;border-radius:6px;border:1px solid #ddd;background:var(--c-surface);color:var(--c-text-2);font-size:14px}
+.cd-stage[aria-pressed="true"]{border-color:var(--c-accent);background:var(--c-accent-pale);color:var(--c-accent);font-weight:600}
+.cd-stage:disabled{opacity:1}
+.cd-acts{display:flex;gap:10px}
+.cd-acts button{flex:1;height:44px;border-radius:6px;font-size:15px}
+.cd-acts .cd-plain{border:1px solid var(--c-accent);background:var(--c-surface);color:var(--c-accent)}
+.cd-acts .cd-fill{background:var(--c-accent);color:var(--c-on-fill)}
+.cd-card .notes{padding:4px 0 0}
+.cd-card .notes-empty{padding:24px 0}
+`;
+
+export function ClueDetailView({ s }: { s: ClueDetailScreen }) {
+  const c = s.clue.value;
+  if (!c) return null;
+  const acts = mayAct(c);
+  return (
+    <>
+      <section class="cd-card">
+        <div class="cd-name">{c.username ?? ''}</div>
+        <div class="cd-line">
+          <span class="k">用户身份</span>
+          <span class="v">{c.identity_text ?? ''}</span>
+        </div>
+        <div class="cd-line">
+          <span class="k">手机号</span>
+          <span class="v">{String(c.tel ?? '')}</span>
+        </div>
+        <div class="cd-line">
+          <span class="k">线索来源</span>
+          <span class="v">{c.log_type_text ?? ''}</span>
+        </div>
+      </section>
+      <section class="cd-card">
+        <div class="cd-head">跟进阶段</div>
+        <div class="cd-stages" role="group" aria-label="跟进阶段">
+          {CLUE_STAGES.map((st) => (
+            <button
+              key={st.value}
+              type="button"
+              class="cd-stage"
+              aria-pressed={Number(c.stage ?? 1) === st.value ? 'true' : 'false'}
+              disabled={!acts || s.busy.value}
+              onClick={() => s.setStage(st.value)}
+            >
+              {st.text}
+            </button>
+          ))}
+        </div>
+      </section>
+      {(acts || hasChat(c)) && (
+        <section class="cd-card cd-acts">
+          {hasChat(c) && (
+            <button type="button" class="cd-fill" onClick={() => s.openChat()}>
+              打开会话
+            </button>
+          )}
+          {acts && (
+            <button type="button" class="cd-plain" onClick={() => s.call()}>
+              拨打电话
+            </button>
+          )}
+          {acts && (
+            <button type="button" class="cd-plain" onClick={() => s.writeNote()}>
+              写备注
+            </button>
+          )}
+        </section>
+      )}
+      <section class="cd-card">
+        <div class="cd-head">备注记录</div>
+        <NoteTimeline notes={s.notes} />
+      </section>
+    </>
+  );
+}

@@ -1,0 +1,45 @@
+// One lead with everything about it: its fields, its stage, and the caller's conversation with its user.
+import type { Caller } from './clue.ts';
+import { sql, type Db } from './index.ts';
+
+export const CLUE_STAGES = [
+  { value: 1, text: '新线索' },
+  { value: 2, text: '跟进中' },
+  { value: 3, text: '已成交' },
+  { value: 4, text: '无效' },
+] as const;
+
+export const STAGE_VALUES = CLUE_STAGES.map((s) => s.value);
+
+export interface ClueDetail {
+  id: number;
+  username: string;
+  identity_text: string;
+  tel: string;
+  log_type_text: string;
+  stage: number;
+  is_collection: number;
+  role_status: number;
+  clue_memo_count: number;
+  /** the lead's user in the caller's own conversations (matched by phone number); 0 when they have none */
+  chat_uid: number;
+}
+
+export function clueDetail(db: Db, caller: Caller, clueId: number): ClueDetail | undefined {
+  return sql(
+    db,
+    `SELECT c.id, c.username, c.identity_text, c.tel, s.text AS log_type_text, c.stage,
+       EXISTS (SELECT 1 FROM clue_pins p WHERE p.card_id = ? AND p.clue_id = c.id) AS is_collection,
+       CASE WHEN ? = 1 OR c.card_id = ? THEN 1 ELSE 0 END AS role_status,
+       (SELECT COUNT(*) FROM clue_memos m WHERE m.clue_id = c.id) AS clue_memo_count,
+       COALESCE((SELECT r.consumer_id FROM chat_rooms r JOIN consumer_users u ON u.id = r.consumer_id
+          WHERE r.company_id = c.company_id AND r.card_id = ? AND c.tel <> '' AND u.mobile = c.tel
+          ORDER BY r.last_message_at DESC LIMIT 1), 0) AS chat_uid
+     FROM clues c JOIN clue_sources s ON s.value = c.source
+     WHERE c.company_id = ? AND c.id = ?`,
+  ).get(caller.cardId, caller.role, caller.cardId, caller.cardId, caller.companyId, clueId) as ClueDetail | undefined;
+}
+
+export function setClueStage(db: Db, companyId: number, clueId: number, stage: number): void {
+  sql(db, 'UPDATE clues SET stage = ? WHERE company_id = ? AND id = ?').run(stage, companyId, clueId);
+}

@@ -1,0 +1,44 @@
+// The page of one lead: everything about it in one reply, and its stage set under the same rule as notes.
+import { z } from 'zod';
+import { mayActOn, type Caller } from '../db/clue.ts';
+import { CLUE_STAGES, clueDetail, setClueStage, STAGE_VALUES } from '../db/clue_page.ts';
+import type { Session } from '../db/sessions.ts';
+import { id, oneOf } from './fields.ts';
+import { fail, ok } from './reply.ts';
+import { route, type Route } from './route.ts';
+
+export const MSG = {
+  noClue: '线索不存在',
+  noRole: '您无权修改该线索',
+  saved: '已更新',
+} as const;
+
+const caller = (s: Session): Caller => ({ companyId: s.companyId, cardId: s.cardId, role: s.role });
+
+const clueDetailRoute = route({
+  method: 'POST',
+  path: '/api_company/clue/clueDetail',
+  login: true,
+  fields: z.object({ id: id(MSG.noClue) }),
+  handler: ({ fields, session, db }) => {
+    const clue = clueDetail(db, caller(session), fields.id);
+    if (!clue) return fail(MSG.noClue);
+    return { ...clue, stage_list: CLUE_STAGES };
+  },
+});
+
+const clueSetStage = route({
+  method: 'POST',
+  path: '/api_company/clue/clueSetStage',
+  login: true,
+  fields: z.object({ id: id(MSG.noClue), stage: oneOf(STAGE_VALUES) }),
+  handler: ({ fields, session, db }) => {
+    const may = mayActOn(db, caller(session), fields.id);
+    if (may === undefined) return fail(MSG.noClue);
+    if (!may) return fail(MSG.noRole);
+    setClueStage(db, session.companyId, fields.id, fields.stage);
+    return ok({ stage: fields.stage }, MSG.saved);
+  },
+});
+
+export default [clueDetailRoute, clueSetStage] satisfies Route[];
