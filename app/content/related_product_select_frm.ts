@@ -8,6 +8,8 @@ import { ajaxRequest, type Params } from '../core/request';
 import { fCloseWin } from '../core/windows';
 
 export const SELECT_PRODUCT = 'select_product';
+/** Sent instead of `select_product` when the picker was opened from a chat (page parameter `for` = "chat"). */
+export const CHAT_PRODUCT_EVENT = 'chatProductPicked';
 
 export interface ProductRow {
   id?: number | string | null;
@@ -52,8 +54,10 @@ export function createProductPicker(api: Bridge): ProductPicker {
   const keyword = signal('');
   const buttonShown = signal(false);
   const blurs = signal(0);
+  // opened from a chat: any member's list of the products a chat may carry
+  const forChat = api.pageParam?.for === 'chat';
   const list = createPagedList<ProductRow>(api, {
-    send: (params, done) => ajaxRequest(api, API_URL.getProductList, 'POST', params as Params, done),
+    send: (params, done) => ajaxRequest(api, forChat ? API_URL.chatProductList : API_URL.getProductList, 'POST', params as Params, done),
     params: () => (keyword.value !== '' ? { keyword: keyword.value } : {}),
   });
 
@@ -84,7 +88,8 @@ export function createProductPicker(api: Bridge): ProductPicker {
     choose(row) {
       if (!isProductId(row.id)) return;
       const value: SelectedProduct = { id: row.id, name: row.title ?? '' };
-      api.sendEvent({ name: SELECT_PRODUCT, extra: value });
+      if (forChat) api.sendEvent({ name: CHAT_PRODUCT_EVENT, extra: { ...value, to_uid: api.pageParam?.to_uid } });
+      else api.sendEvent({ name: SELECT_PRODUCT, extra: value });
       fCloseWin(api);
     },
   };

@@ -23,6 +23,7 @@ export const API_URL = {
   deleteMyMessage: '/api_company/message/deleteMyMessage',
   delMyMessage: '/api_company/message/delMyMessage',
   unreadTotal: '/api_company/message/unreadTotal',
+  chatProductList: '/api_company/message/chatProductList',
   quickReplyList: '/api_company/mine/quickReplyList',
   quickReplySave: '/api_company/mine/quickReplySave',
   quickReplyDelete: '/api_company/mine/quickReplyDelete',

@@ -112,6 +112,7 @@ describe('history', () => {
         btns: [
           { title: '图片', normalImg: 'widget://image/2022icon/message-pic.png' },
           { title: '常用语', normalImg: 'widget://image/2022icon/message-quick.svg' },
+          { title: '产品', normalImg: 'widget://image/2022icon/message-product.svg' },
         ],
       },
     });

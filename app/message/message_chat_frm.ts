@@ -16,7 +16,7 @@ import { ChatLink, type LinkTimers, type SocketFactory } from './chat_link';
 import { chatAddress } from './chat_socket';
 import { isRecord, sameId } from '../core/values';
 import { tellRead } from './unread_event';
-import { EXTRA_BUTTONS, extraButton } from './chat_extras';
+import { EXTRA_BUTTONS, extraButton, onProductPicked } from './chat_extras';
 
 export const CHAT_TEXT = 1;
 export const CHAT_PICTURE = 4;
@@ -280,7 +280,7 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
       },
       (ret: ChatBoxReply) => {
         if (ret?.eventType === 'clickExtras' && Number(ret.index) === 0) choosePicture();
-        else if (ret?.eventType === 'clickExtras') extraButton(api, chatBox, Number(ret.index));
+        else if (ret?.eventType === 'clickExtras') extraButton(api, chatBox, Number(ret.index), toUid);
         else if (ret?.eventType === 'send') {
           const text = ret.msg ?? '';
           // the text stays in the bar until the backend has accepted it
@@ -456,6 +456,8 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
         if (api.systemType === 'ios') bottomSpacing.value = (Number(ret?.panelHeight) || 0) + BASE_SPACING;
         deps.scroll.toEnd(true);
       });
+      // a product picked for this conversation goes the way of every message
+      onProductPicked(api, toUid, (productId) => doSendMsg({ to_uid: toUid as string, product_id: productId, sys: api.systemType }));
       firstHistory();
     },
     dispose() {

@@ -6,6 +6,7 @@ import { backendAddress } from '../core/config';
 import { Avatar } from '../core/avatar.view';
 import { WindowedRows } from './chat_window.view';
 import { CHAT_PICTURE, CHAT_TEXT, pictureOf, type ChatMessage, type ChatScreen, type ScrollPort } from './message_chat_frm';
+import { productOf } from './chat_product';
 
 export const chatCss = `
 body{background:var(--c-page-cool)}
@@ -20,6 +21,11 @@ body{background:var(--c-page-cool)}
   -webkit-user-select:none;user-select:none;-webkit-touch-callout:none;cursor:pointer}
 .msg.own .bubble{background:var(--c-accent);color:var(--c-on-fill);border-top-right-radius:2px}
 .msg.other .bubble{background:var(--c-surface);color:var(--c-text);border-top-left-radius:2px}
+.bubble.prod{display:flex;gap:8px;width:220px;padding:8px;background:var(--c-surface)!important;color:var(--c-text)!important;border:1px solid #e5e5e5}
+.bubble.prod img{flex:none;width:64px;height:64px;object-fit:cover;border-radius:4px}
+.prod-text{flex:1;min-width:0}
+.prod-title{font-size:14px;line-height:1.4;white-space:normal}
+.prod-tag{display:inline-block;margin-top:4px;padding:0 6px;border-radius:4px;background:var(--c-accent-pale);color:var(--c-accent);font-size:12px;line-height:20px}
 .bubble.pic{padding:0;background:none!important;overflow:hidden}
 .bubble.pic img{display:block;width:100px;height:auto;border-radius:6px;-webkit-user-drag:none}
 `;
@@ -50,7 +56,18 @@ function Message({ api, screen, m }: { api: Bridge; screen: ChatScreen; m: ChatM
     if (!held) fn();
   };
   let bubble = null;
-  if (m.chat_type === CHAT_TEXT) {
+  const product = productOf(m);
+  if (product) {
+    bubble = (
+      <div class="bubble prod" onClick={tapped(() => {})}>
+        {product.banner && <img src={backendAddress(api, product.banner)} alt="" loading="lazy" />}
+        <div class="prod-text">
+          <div class="prod-title">{product.title}</div>
+          {product.tag && <span class="prod-tag">{product.tag}</span>}
+        </div>
+      </div>
+    );
+  } else if (m.chat_type === CHAT_TEXT) {
     bubble = (
       <div class="bubble" onClick={tapped(() => screen.copy(m.content))}>
         {m.content}

@@ -31,7 +31,26 @@ function bubble(m) {
   time.textContent = m.create_time || '';
   const b = document.createElement('div');
   b.className = 'bubble';
-  if (Number(m.chat_type) === 4) {
+  let ext = m.chat_ext;
+  try { if (typeof ext === 'string' && ext) ext = JSON.parse(ext); } catch { ext = {}; }
+  if (ext && ext.kind === 'product') {
+    // a product card: picture, title and first tag
+    b.className = 'bubble product';
+    if (ext.banner) {
+      const img = document.createElement('img');
+      img.alt = '';
+      img.src = ext.banner;
+      b.appendChild(img);
+    }
+    const title = document.createElement('strong');
+    title.textContent = ext.title || m.content || '';
+    b.appendChild(title);
+    if (ext.tag) {
+      const tag = document.createElement('small');
+      tag.textContent = ext.tag;
+      b.appendChild(tag);
+    }
+  } else if (Number(m.chat_type) === 4) {
     let ext = m.chat_ext;
     try { if (typeof ext === 'string' && ext) ext = JSON.parse(ext); } catch { ext = {}; }
     const img = document.createElement('img');

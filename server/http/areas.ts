@@ -9,8 +9,9 @@ import login from './login.ts';
 import message from './message.ts';
 import mine from './mine.ts';
 import type { Route } from './route.ts';
+import chatProduct from './chat_product.ts';
 import cluePage from './clue_page.ts';
 import quickReply from './quick_reply.ts';
 import unread from './unread.ts';
 
-export const areas: Route[][] = [login, clue, message, comment, content, contentMedia, mine, card, common, unread, quickReply, cluePage];
+export const areas: Route[][] = [login, clue, message, comment, content, contentMedia, mine, card, common, unread, quickReply, cluePage, chatProduct];

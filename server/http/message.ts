@@ -26,6 +26,7 @@ import {
   type Room,
 } from '../db/message.ts';
 import type { Session } from '../db/sessions.ts';
+import { productBody } from './chat_product.ts';
 import { ownPictureUrl } from './common.ts';
 import { id, oneOf, page, text } from './fields.ts';
 import { fail, ok, type Reply } from './reply.ts';
@@ -153,11 +154,12 @@ const messageSend = route({
   method: 'POST',
   path: '/api_company/message/send',
   login: true,
-  fields: z.object({ to_uid: id(), sys: text(20), ...sendFields }),
+  // `product_id`: a product of the company sent as a product card
+  fields: z.object({ to_uid: id(), sys: text(20), ...sendFields, product_id: z.preprocess((v) => (v === '' ? undefined : v), id().optional()) }),
   handler: ({ fields, session, db, now, app }) => {
     const room = roomOf(db, session, fields.to_uid);
     if (!room) return fail(MSG.noRoom);
-    const body = messageBody(app.settings.dataDir, fields);
+    const body = fields.product_id ? productBody(db, session.companyId, fields.product_id) : messageBody(app.settings.dataDir, fields);
     if (!('chatType' in body)) return body;
     return { id: addMessage(db, { roomId: room.id, from: room.card_party, ...body }, now) };
   },
