@@ -178,8 +178,8 @@ describe('sending text', () => {
 
   it.each([
     ['rejected', (p: FakeBridge) => p.reply('messageSend', { status: 1, msg: '对方已拉黑' }), ['对方已拉黑']],
-    ['no reply', (p: FakeBridge) => p.replyError('messageSend'), ['网络请求失败，请重试']],
     ['login expired', (p: FakeBridge) => p.reply('messageSend', { status: -2, msg: '登录已过期' }), ['登录已过期']],
+    // a send that gets no reply goes into the outbox instead (outbox.test.ts)
   ])('a send that fails (%s) keeps the typed text, the input state, and announces nothing', (_n, answer, toasts) => {
     const c = opened([]);
     answer(c.page);

@@ -1,7 +1,7 @@
 // The chat screen's behaviour: history, sending text and pictures, the
 // message menu, relayed and withdrawn messages over the live link. It acts
 // only through the bridge, the live link and the view's scroll port.
-import { signal, type ReadonlySignal } from '@preact/signals';
+import { computed, signal, type ReadonlySignal } from '@preact/signals';
 import type { Bridge, ChatBoxReply, ClipBoardModule, UIChatBoxModule } from '../core/bridge';
 import { API_URL } from '../core/api_url';
 import { backendAddress, baseAddress, config } from '../core/config';
@@ -17,6 +17,7 @@ import { chatAddress } from './chat_socket';
 import { isRecord, sameId } from '../core/values';
 import { tellRead } from './unread_event';
 import { EXTRA_BUTTONS, extraButton, onProductPicked } from './chat_extras';
+import { createOutbox, type OutboxEntry } from './outbox';
 
 export const CHAT_TEXT = 1;
 export const CHAT_PICTURE = 4;
@@ -139,6 +140,12 @@ export interface ChatScreen {
   lift(): void;
   /** the container's `longpress` */
   longPress(): void;
+  /** own messages not sent yet: on their way, or failed for want of a reply */
+  readonly outbox: ReadonlySignal<OutboxEntry[]>;
+  /** "重发" on a failed one */
+  resend(cid: string): void;
+  /** a finger resting on an outbox bubble (its long press offers "删除") */
+  pressOutbox(e: OutboxEntry): void;
 }
 
 export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen {
@@ -160,6 +167,8 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
   const withdrawnIds = new Set<number>();
   let clipBoard: ClipBoardModule | undefined;
   const sendGuard = createSendGuard(api);
+  const outbox = createOutbox(api, toUid, computed(() => new Set(rows.value.map((m) => m.id))));
+  let pressedOutbox: OutboxEntry | undefined;
   const later = (fn: () => void, ms: number) => setTimeout(fn, ms);
 
   const link = new ChatLink({
@@ -287,37 +296,63 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
           const release = sendGuard.begin(text);
           if (!release) return;
           chatBox?.closeKeyboard();
-          sendText(text, (ok) => {
+          sendText(text, (ok, kept) => {
             release();
-            if (ok) chatBox?.clearValue({ msg: text });
+            // kept in the outbox, the text is safe there: the bar is free for the next one
+            if (ok || kept) chatBox?.clearValue({ msg: text });
           });
         }
       },
     );
   }
 
-  /** `done` hears whether the backend accepted the text; blank text is refused before any request. */
-  function sendText(text: string, done?: (ok: boolean) => void): void {
+  /**
+   * `done` hears whether the backend accepted the text, and whether it went into the outbox for want of a reply;
+   * blank text is refused before any request.
+   */
+  function sendText(text: string, done?: (ok: boolean, kept: boolean) => void): void {
     if (typeof text !== 'string' || text.trim() === '') {
       api.alert({ msg: '请输入内容' });
-      done?.(false);
+      done?.(false, false);
       return;
     }
-    doSendMsg({ to_uid: toUid as string, content: text, sys: api.systemType }, done);
+    sendQueued(outbox.add({ kind: 'text', content: text }), done);
   }
 
-  function doSendMsg(params: Record<string, string | number>, done?: (ok: boolean) => void): void {
+  /** Sends an outbox entry with its own id: accepted, it leaves the outbox; unanswered, it stays as failed. */
+  function sendQueued(e: OutboxEntry, done?: (ok: boolean, kept: boolean) => void): void {
+    outbox.pending(e.cid);
+    const body: Record<string, string | number> = e.kind === 'text' ? { content: e.content } : { chat_type: CHAT_PICTURE, imgurl: e.content };
+    doSendMsg({ to_uid: toUid as string, ...body, sys: api.systemType, client_id: e.cid }, (ok, id, replied) => {
+      if (ok && id !== undefined) outbox.sent(e.cid, id);
+      else if (ok || replied) outbox.remove(e.cid);
+      else outbox.failed(e.cid);
+      done?.(ok, !ok && !replied);
+    });
+  }
+
+  function resend(cid: string): void {
+    const e = outbox.get(cid);
+    if (!e || e.state === 'pending') return;
+    if (e.kind === 'picture' && !e.content) {
+      if (e.path) upload(e.path, e);
+      return;
+    }
+    sendQueued(e);
+  }
+
+  function doSendMsg(params: Record<string, string | number>, done?: (ok: boolean, id?: number, replied?: boolean) => void): void {
     ajaxRequest(api, API_URL.messageSend, 'POST', params, (ret) => {
       if (!isOk(ret)) {
         toast(api, failText(ret, '操作失败'));
-        done?.(false);
+        done?.(false, undefined, !!ret);
         return;
       }
       bottomSpacing.value = BASE_SPACING;
       deps.scroll.toEnd(true);
       chatBox?.setPlaceholder({ placeholder: PLACEHOLDER });
-      done?.(true);
       const id = (ret.data as { id?: unknown } | undefined)?.id;
+      done?.(true, Number(id) > 0 ? Number(id) : undefined, true);
       if (id !== undefined && id !== null && id !== '') bringOnScreen(id);
     });
   }
@@ -341,7 +376,8 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
     });
   }
 
-  function upload(path: string): void {
+  /** Uploads and sends a picture; `queued`, an outbox entry of a picture that was never uploaded. */
+  function upload(path: string, queued?: OutboxEntry): void {
     if (api.connectionType === 'none') tip(api, '啊噢，网络故障~');
     api.showProgress({ style: 'default', animationType: 'fade', title: '加载中', modal: true });
     deps.scale(path).then(
@@ -356,9 +392,15 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
             const url = (ret?.data as { url?: unknown } | undefined)?.url;
             if (!isOk(ret) || typeof url !== 'string' || url === '') {
               toast(api, UPLOAD_FAILED);
+              // no reply: the picture waits in the outbox to be uploaded again
+              if (!ret) {
+                if (queued) outbox.failed(queued.cid);
+                else outbox.failed(outbox.add({ kind: 'picture', content: '', path }).cid);
+              } else if (queued) outbox.remove(queued.cid);
               return;
             }
-            doSendMsg({ to_uid: toUid as string, chat_type: CHAT_PICTURE, imgurl: url, sys: api.systemType });
+            if (queued) outbox.failed(queued.cid, { content: url, path: undefined });
+            sendQueued(queued ? { ...queued, content: url } : outbox.add({ kind: 'picture', content: url }));
             chatBox?.closeBoard();
           },
         );
@@ -389,6 +431,13 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
   }
 
   function longPress(): void {
+    const queued = pressedOutbox;
+    if (queued) {
+      api.actionSheet({ cancelTitle: '取消', buttons: ['删除'] }, (ret) => {
+        if (ret?.buttonIndex === 1) outbox.remove(queued.cid);
+      });
+      return;
+    }
     const held = pressed;
     if (!held || !(held.id > 0)) return;
     const entries = menuEntries(held, ownId, Date.now() / 1000);
@@ -468,10 +517,18 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
     copy,
     preview,
     press(m) {
+      pressedOutbox = undefined;
       pressed = { id: m.id, chat_type: m.chat_type, is_my: m.is_my, create_time: m.create_time, from_uid: m.from_uid };
     },
     lift() {
       pressed = undefined;
+      pressedOutbox = undefined;
+    },
+    outbox: outbox.shown,
+    resend,
+    pressOutbox(e) {
+      pressed = undefined;
+      pressedOutbox = e;
     },
     longPress,
   };

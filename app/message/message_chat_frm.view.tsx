@@ -7,6 +7,7 @@ import { Avatar } from '../core/avatar.view';
 import { WindowedRows } from './chat_window.view';
 import { CHAT_PICTURE, CHAT_TEXT, pictureOf, type ChatMessage, type ChatScreen, type ScrollPort } from './message_chat_frm';
 import { productOf } from './chat_product';
+import type { OutboxEntry } from './outbox';
 
 export const chatCss = `
 body{background:var(--c-page-cool)}
@@ -21,6 +22,10 @@ body{background:var(--c-page-cool)}
   -webkit-user-select:none;user-select:none;-webkit-touch-callout:none;cursor:pointer}
 .msg.own .bubble{background:var(--c-accent);color:var(--c-on-fill);border-top-right-radius:2px}
 .msg.other .bubble{background:var(--c-surface);color:var(--c-text);border-top-left-radius:2px}
+.unsent .bubble{opacity:.85}
+.unsent-state{display:flex;align-items:center;justify-content:flex-end;gap:8px;margin-top:2px;font-size:12px;color:var(--c-muted)}
+.unsent-failed{color:var(--c-bad)}
+.unsent-retry{min-width:44px;height:44px;margin:-10px 0;padding:0 6px;background:none;color:var(--c-accent);font-size:13px}
 .bubble.prod{display:flex;gap:8px;width:220px;padding:8px;background:var(--c-surface)!important;color:var(--c-text)!important;border:1px solid #e5e5e5}
 .bubble.prod img{flex:none;width:64px;height:64px;object-fit:cover;border-radius:4px}
 .prod-text{flex:1;min-width:0}
@@ -102,6 +107,39 @@ function Message({ api, screen, m }: { api: Bridge; screen: ChatScreen; m: ChatM
 
 const messageKey = (m: ChatMessage, i: number) => (m.id > 0 ? m.id : `i${i}`);
 
+/** An own message not sent yet: on its way, or failed with "重发"; a long press offers "删除". */
+function Unsent({ api, screen, e }: { api: Bridge; screen: ChatScreen; e: OutboxEntry }) {
+  const failed = e.state === 'failed';
+  return (
+    <div class="msg own unsent" data-outbox={e.cid} onPointerDown={() => screen.pressOutbox(e)} onContextMenu={(ev) => ev.preventDefault()}>
+      <Avatar api={api} src="" size={40} />
+      <div class="msg-body">
+        {e.kind === 'text' ? (
+          <div class="bubble">{e.content}</div>
+        ) : e.content ? (
+          <div class="bubble pic">
+            <img src={backendAddress(api, e.content)} alt="图片" />
+          </div>
+        ) : (
+          <div class="bubble">[图片]</div>
+        )}
+        <div class="unsent-state">
+          {failed ? (
+            <>
+              <span class="unsent-failed">发送失败</span>
+              <button type="button" class="unsent-retry" onClick={() => screen.resend(e.cid)}>
+                重发
+              </button>
+            </>
+          ) : (
+            <span>发送中…</span>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
 export function ChatView({ api, screen }: { api: Bridge; screen: ChatScreen }) {
   const rows = screen.rows.value;
   useEffect(() => {
@@ -119,6 +157,9 @@ export function ChatView({ api, screen }: { api: Bridge; screen: ChatScreen }) {
   return (
     <div class="chat" style={{ paddingBottom: `${screen.bottomSpacing.value}px` }}>
       <WindowedRows rows={rows} rowKey={messageKey} row={(m) => <Message api={api} screen={screen} m={m} />} />
+      {screen.outbox.value.map((e) => (
+        <Unsent key={e.cid} api={api} screen={screen} e={e} />
+      ))}
     </div>
   );
 }

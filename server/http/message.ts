@@ -27,6 +27,7 @@ import {
 } from '../db/message.ts';
 import type { Session } from '../db/sessions.ts';
 import { productBody } from './chat_product.ts';
+import { addMessageOnce } from '../db/send_keys.ts';
 import { ownPictureUrl } from './common.ts';
 import { id, oneOf, page, text } from './fields.ts';
 import { fail, ok, type Reply } from './reply.ts';
@@ -155,13 +156,22 @@ const messageSend = route({
   path: '/api_company/message/send',
   login: true,
   // `product_id`: a product of the company sent as a product card
-  fields: z.object({ to_uid: id(), sys: text(20), ...sendFields, product_id: z.preprocess((v) => (v === '' ? undefined : v), id().optional()) }),
+  fields: z.object({
+    to_uid: id(),
+    sys: text(20),
+    ...sendFields,
+    product_id: z.preprocess((v) => (v === '' ? undefined : v), id().optional()),
+    // the app's own id of this send: a send tried again with it is stored once
+    client_id: z.preprocess((v) => (v === '' ? undefined : v), z.string().regex(/^[A-Za-z0-9_-]{8,64}$/, { error: '参数错误' }).optional()),
+  }),
   handler: ({ fields, session, db, now, app }) => {
     const room = roomOf(db, session, fields.to_uid);
     if (!room) return fail(MSG.noRoom);
     const body = fields.product_id ? productBody(db, session.companyId, fields.product_id) : messageBody(app.settings.dataDir, fields);
     if (!('chatType' in body)) return body;
-    return { id: addMessage(db, { roomId: room.id, from: room.card_party, ...body }, now) };
+    const message = { roomId: room.id, from: room.card_party, ...body };
+    if (fields.client_id) return { id: addMessageOnce(db, fields.client_id, message, now).id };
+    return { id: addMessage(db, message, now) };
   },
 });
 
