@@ -2,24 +2,15 @@
 // picker, and the product card on his side and on the user's development page.
 import { describe, expect, it } from 'vitest';
 import { DEMO_SALESMAN } from '../../server/seed/base.ts';
-import { frameNamed, launchBrowser, screenshot, useLoggedInPhone } from './harness';
+import { frameNamed, screenshot, userChatPage, useLoggedInPhone } from './harness';
 
 const { stack, phone } = useLoggedInPhone(DEMO_SALESMAN);
 
 describe('product card', () => {
   it('is picked in the chat and shown as a card on both sides', async () => {
-    const users = (await (await fetch(`${stack().baseUrl}/dev/consumer/api/users`)).json()) as { data: Array<{ id: number; nickname: string }> };
-    const zhao = users.data.find((u) => u.nickname === '大棚小赵')!;
-    const userContext = await (await launchBrowser()).newContext({ baseURL: stack().baseUrl, locale: 'zh-CN', viewport: { width: 390, height: 844 } });
+    const u = await userChatPage(stack(), '大棚小赵', '李禾苗');
     try {
-      const user = await userContext.newPage();
-      await user.goto('/dev/consumer');
-      await user.locator(`#user option[value="${zhao.id}"]`).waitFor({ state: 'attached' });
-      await user.selectOption('#user', String(zhao.id));
-      await user.click('#act');
-      await user.locator('#cards li', { hasText: '李禾苗' }).click();
-      await user.locator('#state', { hasText: '已连接' }).waitFor();
-
+      const user = u.page;
       const { page } = phone();
       const main = await frameNamed(page, 'main', 20000);
       await main.locator('.tb-item', { hasText: '消息' }).tap();
@@ -43,7 +34,7 @@ describe('product card', () => {
       expect(await theirs.locator('small').textContent()).toBe('高含量');
       if (process.env.SCREENSHOTS_DIR) await user.screenshot({ path: `${process.env.SCREENSHOTS_DIR}/product_card_consumer.png` });
     } finally {
-      await userContext.close();
+      await u.close();
     }
   });
 });

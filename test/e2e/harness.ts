@@ -554,3 +554,19 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = process.env.SCREENSHOTS_DIR;
   if (dir) await page.screenshot({ path: join(dir, `${name}.png`), scale: 'css' });
 }
+
+/** The development user page, in a browser context of its own, acting as this seeded user in the chat with this card. */
+export async function userChatPage(stack: Stack, nickname: string, cardName: string): Promise<{ page: Page; uid: number; close(): Promise<void> }> {
+  const users = (await (await fetch(`${stack.baseUrl}/dev/consumer/api/users`)).json()) as { data: Array<{ id: number; nickname: string }> };
+  const user = users.data.find((u) => u.nickname === nickname);
+  if (!user) throw new Error(`no user ${nickname}`);
+  const context = await (await launchBrowser()).newContext({ baseURL: stack.baseUrl, locale: 'zh-CN', viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto('/dev/consumer');
+  await page.locator(`#user option[value="${user.id}"]`).waitFor({ state: 'attached' });
+  await page.selectOption('#user', String(user.id));
+  await page.click('#act');
+  await page.locator('#cards li', { hasText: cardName }).click();
+  await page.locator('#state', { hasText: '已连接' }).waitFor();
+  return { page, uid: user.id, close: () => context.close() };
+}

@@ -4,25 +4,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
 import { DEMO_SALESMAN } from '../../server/seed/base.ts';
-import { appCall, frameNamed, launchBrowser, screenshot, useLoggedInPhone } from './harness';
+import { appCall, frameNamed, screenshot, userChatPage, useLoggedInPhone } from './harness';
 
 const { stack, phone } = useLoggedInPhone(DEMO_SALESMAN);
 const SEND = '**/api_company/message/send';
 
 describe('outbox', () => {
   it('keeps an unsent text across a restart and sends it once', async () => {
-    const users = (await (await fetch(`${stack().baseUrl}/dev/consumer/api/users`)).json()) as { data: Array<{ id: number; nickname: string }> };
-    const zhao = users.data.find((u) => u.nickname === '大棚小赵')!;
-    const userContext = await (await launchBrowser()).newContext({ baseURL: stack().baseUrl, locale: 'zh-CN' });
+    const u = await userChatPage(stack(), '大棚小赵', '李禾苗');
     try {
-      const user = await userContext.newPage();
-      await user.goto('/dev/consumer');
-      await user.locator(`#user option[value="${zhao.id}"]`).waitFor({ state: 'attached' });
-      await user.selectOption('#user', String(zhao.id));
-      await user.click('#act');
-      await user.locator('#cards li', { hasText: '李禾苗' }).click();
-      await user.locator('#state', { hasText: '已连接' }).waitFor();
-
+      const user = u.page;
       const { page, context } = phone();
       const openChat = async () => {
         const main = await frameNamed(page, 'main', 20000);
@@ -69,10 +60,10 @@ describe('outbox', () => {
       expect(await chat.locator('.msg .bubble', { hasText: text }).count()).toBe(1);
       expect(await user.locator('#messages .bubble', { hasText: text }).count()).toBe(1);
       const token = await page.evaluate(() => localStorage.getItem('hxt.host.prefs.token'));
-      const h = await appCall(stack(), token!, '/api_company/message/chat', { to_uid: String(zhao.id) });
+      const h = await appCall(stack(), token!, '/api_company/message/chat', { to_uid: String(u.uid) });
       expect(h.data.list.filter((m: { content: string }) => m.content === text)).toHaveLength(1);
     } finally {
-      await userContext.close();
+      await u.close();
     }
   });
 });
