@@ -510,6 +510,7 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
       firstHistory();
     },
     dispose() {
+      outbox.dispose();
       link.end();
     },
     sendText,

@@ -19,7 +19,7 @@ function chat(app: FakeApp) {
   screen.start();
   page.flush();
   const fromBar = (text: string) => (chatBox.callsOf('open')[0].args[1] as (r: unknown) => void)({ eventType: 'send', msg: text });
-  return { page, screen, chatBox, fromBar };
+  return { page, screen, chatBox, fromBar, server };
 }
 const shown = (s: ReturnType<typeof chat>['screen']) => s.outbox.value.map((e) => [e.content, e.state]);
 
@@ -63,6 +63,11 @@ describe('outbox', () => {
     vi.advanceTimersByTime(3000);
     again.page.flush();
     expect(again.screen.rows.value.map((m) => m.id)).toEqual([90]);
+    expect(shown(again.screen)).toEqual([]);
+    // withdrawn later, the message does not come back as unsent
+    again.server.last().open();
+    again.server.last().frame({ type: 'withdrawComment', content: 90 });
+    expect(again.screen.rows.value).toEqual([]);
     expect(shown(again.screen)).toEqual([]);
   });
 

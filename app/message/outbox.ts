@@ -2,7 +2,7 @@
 // in the host's store as the user's own bubble marked "发送失败", until it is sent again or deleted. Each
 // send carries an id of its own (`client_id`), with which the backend stores a message once however
 // often it is tried.
-import { computed, signal, type ReadonlySignal } from '@preact/signals';
+import { computed, effect, signal, type ReadonlySignal } from '@preact/signals';
 import type { Bridge } from '../core/bridge';
 
 export const OUTBOX_KEY = 'chatOutbox';
@@ -47,6 +47,7 @@ export interface Outbox {
   /** accepted as message `id`: gone from the store; shown until the message itself is on screen */
   sent(cid: string, id: number): void;
   remove(cid: string): void;
+  dispose(): void;
 }
 
 /** The outbox of one conversation. `onScreen` tells whether a message is already among the rows. */
@@ -54,6 +55,13 @@ export function createOutbox(api: Bridge, toUid: unknown, onScreen: ReadonlySign
   const to = String(toUid ?? '');
   // a send that was on its way when the app went away got no reply: it failed
   const entries = signal<OutboxEntry[]>(readAll(api).filter((e) => e.to === to).map((e) => ({ ...e, state: 'failed' as const })));
+
+  // a message once on screen is the screen's: its entry goes, and stays gone when the message is withdrawn
+  const stopSettling = effect(() => {
+    const on = onScreen.value;
+    const left = entries.peek().filter((e) => e.sentId === undefined || !on.has(e.sentId));
+    if (left.length !== entries.peek().length) entries.value = left;
+  });
 
   function save(): void {
     const others = readAll(api).filter((e) => e.to !== to);
@@ -69,6 +77,7 @@ export function createOutbox(api: Bridge, toUid: unknown, onScreen: ReadonlySign
 
   return {
     shown: computed(() => entries.value.filter((e) => e.sentId === undefined || !onScreen.value.has(e.sentId))),
+    dispose: stopSettling,
     add(e) {
       const entry: OutboxEntry = { ...e, cid: newClientId(), to, at: Date.now(), state: 'pending' };
       entries.value = [...entries.value, entry];

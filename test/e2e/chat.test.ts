@@ -193,7 +193,7 @@ describe('chat', () => {
     expect(logins).toBeGreaterThan(before);
   });
 
-  it('with the chat server out of reach, a failed send keeps its text, and an accepted one shows within 2 s, once', async () => {
+  it('with the chat server out of reach, a failed send waits in the outbox, and one sent again shows within 2 s, once', async () => {
     const { page } = phone;
     chatBlocked = true;
     // the live link goes with the old process, and every new one is refused
@@ -203,10 +203,14 @@ describe('chat', () => {
     await area.fill('服务器不在也别丢');
     await chatBox(chat).locator('.cb-send').click();
     await waitToast(page, '网络请求失败，请重试');
-    expect(await area.inputValue()).toBe('服务器不在也别丢');
+    // the text waits in the outbox, marked 发送失败, and the bar is free for the next one
+    const unsent = chat.locator('.msg.unsent', { hasText: '服务器不在也别丢' });
+    await unsent.locator('.unsent-failed', { hasText: '发送失败' }).waitFor();
+    expect(await area.inputValue()).toBe('');
     await page.unroute('**/api_company/message/send');
-    await chatBox(chat).locator('.cb-send').click();
-    await bubble(chat, '服务器不在也别丢').waitFor({ timeout: 2000 });
+    await unsent.getByText('重发', { exact: true }).click();
+    await chat.locator('.msg:not(.unsent) .bubble', { hasText: '服务器不在也别丢' }).waitFor({ timeout: 2000 });
+    await unsent.waitFor({ state: 'detached', timeout: 2000 });
     expect(await area.inputValue()).toBe('');
     const before = logins;
     chatBlocked = false;
