@@ -19,6 +19,7 @@ import { registerPages } from './http/pages.ts';
 import { fail, MSG_BAD_REQUEST, MSG_SERVER_ERROR } from './http/reply.ts';
 import { registerRoutes, type AppContext } from './http/route.ts';
 import { MSG_BODY_TOO_LARGE, SERVER_BODY_LIMIT } from './http/upload_guard.ts';
+import { fanoutOf, redisFanout, useFanout, type Fanout } from './fanout.ts';
 import { registerPush } from './push/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import type { DemoCompany } from './seed/base.ts';
@@ -35,6 +36,8 @@ export interface AppDeps {
   now?: () => number;
   /** the SMS sender; else the development sender when settings allow it, or none */
   sms?: SmsSender | null;
+  /** what this process tells the others; else Redis when REDIS_URL is set (closed with the app), or this process alone */
+  fanout?: Fanout;
   /** Fastify's logger option; false for silence */
   logger?: FastifyServerOptions['logger'];
 }
@@ -96,6 +99,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       db.close();
     });
   }
+  // the fan-out goes with the handle before anything subscribes through it (the seed forgets sessions)
+  const ownFanout = !deps.fanout && settings.redisUrl ? await redisFanout(settings.redisUrl, fastify.log) : undefined;
+  const fanout = deps.fanout ?? ownFanout ?? fanoutOf(db);
+  useFanout(db, fanout);
+  if (ownFanout) fastify.addHook('onClose', () => ownFanout.close());
   const sms = deps.sms !== undefined ? deps.sms : smsSender(settings, now);
   const ctx: AppContext = { settings, db, now, sms, log: fastify.log };
   fastify.decorate('ctx', ctx);

@@ -64,6 +64,8 @@ export interface Settings {
    * client; empty: the connection's own address is the client's, and X-Forwarded-For is not believed
    */
   trustProxy: string;
+  /** the Redis server through which several backend processes tell each other of relays, pushes and ended logins; empty: one process, nothing shared */
+  redisUrl: string;
 }
 
 interface AppConfig {
@@ -165,6 +167,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs: Math.max(1, intVar(env, 'HTTP_REQUEST_TIMEOUT_MS', 90_000)),
     keepAliveTimeoutMs: Math.max(1, intVar(env, 'HTTP_KEEPALIVE_TIMEOUT_MS', 5_000)),
     maxConnectionsPerAddress: intVar(env, 'HTTP_MAX_CONNECTIONS_PER_ADDRESS', 256),
+    redisUrl: urlVar(env, 'REDIS_URL', ['redis:', 'rediss:']),
     trustProxy: (env.TRUST_PROXY || '').split(',').map((a) => a.trim()).filter(Boolean).join(','),
   };
 }

@@ -67,22 +67,9 @@ export interface TestServerOptions {
   log?: (line: string) => void;
 }
 
-export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
-  const env = opts.env ?? {};
-  const dataDir = mkdtempSync(join(tmpdir(), 'hxt-test-'));
-  // every test logs in from 127.0.0.1: the SMS limit per address is off unless a test sets it
-  const settings = loadSettings({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist'), SMS_PER_ADDRESS: '0', ...env });
-  const clock = { now: Date.UTC(2030, 0, 1) };
-  const now = () => clock.now;
-  const sms = new DevSmsSender(now, () => {});
-  const log = opts.log;
-  const logger = log ? { level: 'info', stream: { write: (line: string) => log(line) } } : false;
-  const app = await buildApp(settings, { now, sms: opts.sms === undefined ? sms : opts.sms, logger });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-
-  const call: TestServer['call'] = async (method, path, fields = {}, o = {}) => {
+/** Calls a backend at `base` as the app does, with request tokens made on the given clock. */
+export function signedCaller(base: string, settings: Settings, clock: { now: number }): TestServer['call'] {
+  return async (method, path, fields = {}, o = {}) => {
     const params = new URLSearchParams();
     for (const [k, v] of Object.entries(fields)) params.append(k, String(v));
     params.set('token', o.token ?? makeRequestToken(settings.appKey, clock.now));
@@ -100,6 +87,24 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
         : await fetch(`${base}${path}`, { method, headers, body: params });
     return (await res.json()) as Envelope;
   };
+}
+
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const env = opts.env ?? {};
+  const dataDir = mkdtempSync(join(tmpdir(), 'hxt-test-'));
+  // every test logs in from 127.0.0.1: the SMS limit per address is off unless a test sets it
+  const settings = loadSettings({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist'), SMS_PER_ADDRESS: '0', ...env });
+  const clock = { now: Date.UTC(2030, 0, 1) };
+  const now = () => clock.now;
+  const sms = new DevSmsSender(now, () => {});
+  const log = opts.log;
+  const logger = log ? { level: 'info', stream: { write: (line: string) => log(line) } } : false;
+  const app = await buildApp(settings, { now, sms: opts.sms === undefined ? sms : opts.sms, logger });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+
+  const call = signedCaller(base, settings, clock);
   const lastCode = (mobile: string) => sms.inbox().find((m) => m.phone === mobile)?.code;
   const login = async (mobile: string, deviceId = TEST_DEVICE) => {
     const sent = await call('POST', '/api_company/login/sendPhoneCode', { phone: mobile }, { deviceId });

@@ -30,7 +30,9 @@ function setup(messages: AnnouncedMessage[] = [{ record: record(), parties: [CAR
     hub.open(link, { uid, session });
     return hub.frame(link, `{"type":"login_single","client_name":"游客","user_id":${uid}}`, 50);
   };
-  return { hub, login, advance: (ms: number) => (now += ms) };
+  /** An announcement, with its relay delivered back to this hub as the transport does. */
+  const say = (link: number, text: string) => hub.frame(link, text, 60).flatMap((e) => (e.kind === 'relay' ? hub.deliver(e) : [e]));
+  return { hub, login, say, advance: (ms: number) => (now += ms) };
 }
 
 const sendsTo = (effects: Effect[]) => effects.filter((e) => e.kind === 'send').map((e) => e.link);
@@ -58,16 +60,31 @@ describe('relay of an announced message', () => {
     `{"type":"hxt_say","content":${JSON.stringify(String(id))},"back_set_room_id":${JSON.stringify(String(room))}}`;
 
   it('reaches every logged-in link of both parties and nobody else', () => {
-    const { hub, login } = setup();
+    const { hub, login, say } = setup();
     login(1, USER);
     login(2, CARD);
     login(3, CARD, 'other-device');
     login(4, OTHER);
     hub.open(5, { uid: CARD, session: 'not-logged-in' });
-    const out = hub.frame(1, announce(50, 3), 60);
+    const out = say(1, announce(50, 3));
     expect(sendsTo(out)).toEqual([2, 3, 1]);
     const frame = JSON.parse((out[0] as { text: string }).text);
     expect(frame).toEqual({ type: 'hxt_say_single', content: record() });
+  });
+
+  it('hands the relay to the transport, and delivers a relay from another server once to its own links', () => {
+    const { hub, login } = setup();
+    login(1, USER);
+    const [relay, ...rest] = hub.frame(1, announce(50, 3), 60);
+    expect(rest).toEqual([]);
+    expect(relay).toMatchObject({ kind: 'relay', messageId: 50, parties: [CARD, USER] });
+    // another chat server, where only the card is linked, hears the same relay twice (announced on two links)
+    const other = setup().hub;
+    other.open(7, { uid: CARD, session: 'sCARD' });
+    other.frame(7, `{"type":"login_single","client_name":"游客","user_id":${CARD}}`, 50);
+    const text = (relay as { text: string }).text;
+    expect(other.deliver({ messageId: 50, parties: [CARD, USER], text })).toEqual([{ kind: 'send', link: 7, text }]);
+    expect(other.deliver({ messageId: 50, parties: [CARD, USER], text })).toEqual([]);
   });
 
   it.each([
@@ -188,22 +205,22 @@ describe('limits per identity', () => {
   });
 
   it('relays a message once, however often and from however many links it is announced', () => {
-    const { hub, login } = setup();
+    const { hub, login, say } = setup();
     login(1, USER);
     login(2, USER, 'tablet');
     login(3, CARD);
-    expect(sendsTo(hub.frame(1, announce(50), 60))).toEqual([3, 1, 2]);
+    expect(sendsTo(say(1, announce(50)))).toEqual([3, 1, 2]);
     expect(hub.frame(1, announce(50), 60)).toEqual([]);
     expect(hub.frame(2, announce(50), 60)).toEqual([]);
   });
 
   it('drops announcements beyond the rate of an identity, over all its links, until the window turns', () => {
     const fromCard = { record: record({ id: 999, from_uid: CARD }), parties: [CARD, USER] as const };
-    const { hub, login, advance } = setup([...many(HUB_LIMITS.announcements + 2), fromCard]);
+    const { login, say, advance } = setup([...many(HUB_LIMITS.announcements + 2), fromCard]);
     login(1, USER);
     login(2, USER, 'tablet');
     login(3, CARD);
-    const relays = (link: number, id: number) => sendsTo(hub.frame(link, announce(id), 60)).length;
+    const relays = (link: number, id: number) => sendsTo(say(link, announce(id))).length;
     for (let i = 0; i < HUB_LIMITS.announcements; i++) expect(relays(1 + (i % 2), 100 + i)).toBe(3);
     expect(relays(2, 100 + HUB_LIMITS.announcements)).toBe(0);
     // the other party has a rate of its own

@@ -11,7 +11,9 @@ export type Effect =
   | { kind: 'send'; link: LinkId; text: string }
   | { kind: 'close'; link: LinkId; code: number; reason: string }
   /** a link that stopped answering: dropped without a closing handshake */
-  | { kind: 'terminate'; link: LinkId };
+  | { kind: 'terminate'; link: LinkId }
+  /** a message to relay to its parties' links, on this chat server and every other: the transport hands it to each `deliver` */
+  | { kind: 'relay'; messageId: number; parties: [number, number]; text: string };
 
 /** Who a link may speak for: fixed by its ticket when it opened. */
 export interface LinkIdentity {
@@ -69,8 +71,10 @@ export class ChatHub {
   private readonly openByUid = new Map<number, Set<LinkId>>();
   /** announcements per identity in the current window */
   private readonly announced = new Map<number, { windowStart: number; count: number }>();
-  /** message ids relayed so far, oldest first */
+  /** message ids relayed so far (announced here), oldest first */
   private readonly relayed = new Set<number>();
+  /** message ids delivered to this server's links so far (announced here or on another server), oldest first */
+  private readonly delivered = new Set<number>();
 
   constructor(private readonly deps: HubDeps) {}
 
@@ -144,9 +148,16 @@ export class ChatHub {
     // Only the sender may announce its own message, and only for the room it was stored in.
     if (!found || found.record.chat_room_id !== roomId || found.record.from_uid !== l.identity.uid) return [];
     if (!found.parties.includes(l.identity.uid)) return [];
-    this.relayed.add(messageId);
-    if (this.relayed.size > HUB_LIMITS.relayedMemory) this.relayed.delete(this.relayed.values().next().value!);
-    return this.toParties(found.parties, encodeServerFrame({ type: 'hxt_say_single', content: found.record }));
+    remember(this.relayed, messageId);
+    const text = encodeServerFrame({ type: 'hxt_say_single', content: found.record });
+    return [{ kind: 'relay', messageId, parties: [found.parties[0], found.parties[1]], text }];
+  }
+
+  /** A relay reached this server (from here or another): once per message, to its parties' links here. */
+  deliver(relay: { messageId: number; parties: readonly [number, number]; text: string }): Effect[] {
+    if (this.delivered.has(relay.messageId)) return [];
+    remember(this.delivered, relay.messageId);
+    return this.toParties(relay.parties, relay.text);
   }
 
   private mayAnnounce(uid: number): boolean {
@@ -222,4 +233,9 @@ export class ChatHub {
       if (set.size === 0) index.delete(l.identity.uid);
     }
   }
+}
+
+function remember(ids: Set<number>, id: number): void {
+  ids.add(id);
+  if (ids.size > HUB_LIMITS.relayedMemory) ids.delete(ids.values().next().value!);
 }

@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import pino from 'pino';
 import { DB_FILE, migrate, openDb } from '../db/index.ts';
+import { fanoutFor, useFanout } from '../fanout.ts';
 import { loadSettings } from '../settings.ts';
 import { wakeChatServers } from './notify.ts';
 import { startChat, type FromChatProcess, type ToChatProcess } from './service.ts';
@@ -12,12 +13,16 @@ async function main(): Promise<void> {
   const log = pino({ level: settings.logLevel });
   const db = openDb(join(settings.dataDir, DB_FILE));
   migrate(db);
+  // relays reach the links on the other chat processes, and their wakes this one, through Redis when it is set
+  const fanout = await fanoutFor(settings.redisUrl, log);
+  useFanout(db, fanout);
   const server = await startChat(db, settings, log);
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
     await server.close();
+    await fanout.close();
     db.close();
     process.exit(0);
   };

@@ -1,7 +1,9 @@
 // How the backend tells the chat server about withdrawals and ended logins. Events go into the database, where
 // every chat server reads them in order (in this process or another); whoever listens in this process (a chat
-// server, or the channel to the chat process) is woken at once instead of waiting for the next read.
+// server, or the channel to the chat process) is woken at once instead of waiting for the next read, and so are
+// the chat processes elsewhere, through the fan-out.
 import { sql, type Db } from '../db/index.ts';
+import { fanoutOf } from '../fanout.ts';
 import { addChatEvent, dropTickets, type ChatEvent } from '../db/message.ts';
 
 const wakers = new Set<() => void>();
@@ -20,22 +22,16 @@ export function wakeChatServers(): void {
 export function notifyChat(db: Db, event: ChatEvent, now: number): void {
   addChatEvent(db, event, now);
   wakeChatServers();
+  fanoutOf(db).publish('chat_wake', {});
 }
 
 /** The chat session name of a card's login session. */
 export const cardChatSession = (sessionId: number) => `card:${sessionId}`;
 
-const loginEndListeners = new Set<(db: Db, sessionId: number) => void>();
-
-/** Hears of every login that ends in this process (the push streams opened with it close too). */
-export function onLoginEnded(listener: (db: Db, sessionId: number) => void): () => void {
-  loginEndListeners.add(listener);
-  return () => loginEndListeners.delete(listener);
-}
-
 /** A login ended (logout, cancellation, its card deleted): its tickets stop opening links and its open links close. */
 export function endChatLinks(db: Db, sessionId: number, now: number): void {
-  for (const listener of loginEndListeners) listener(db, sessionId);
+  // the push streams opened with the login close, in every process
+  fanoutOf(db).publish('login_ended', { sessionId });
   const session = cardChatSession(sessionId);
   dropTickets(db, session);
   notifyChat(db, { kind: 'session_ended', session }, now);

@@ -9,6 +9,7 @@ import { MAX_FRAME_BYTES } from './frames.ts';
 import { capConnectionsPerAddress } from '../connections.ts';
 import { ChatHub, HUB_LIMITS, type Effect, type LinkId } from './hub.ts';
 import { onChatEvent } from './notify.ts';
+import { fanoutOf } from '../fanout.ts';
 
 /** A refused ticket: the link opens and closes at once with this code, which a browser can read. */
 export const CLOSE_BAD_TICKET = 4401;
@@ -71,8 +72,14 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   const sockets = new Map<LinkId, WebSocket>();
   let nextLink = 1;
 
+  // Relays go out through the fan-out, which hands each back to this server at once and to the others soon.
+  const fanout = fanoutOf(db);
   const apply = (effects: Effect[]) => {
     for (const e of effects) {
+      if (e.kind === 'relay') {
+        fanout.publish('chat_relay', { messageId: e.messageId, parties: e.parties, text: e.text });
+        continue;
+      }
       const ws = sockets.get(e.link);
       if (!ws) continue;
       if (e.kind === 'send') {
@@ -162,14 +169,21 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     }
   };
   let wakeQueued = false;
-  const stopWaking = onChatEvent(() => {
+  const wake = () => {
     if (wakeQueued) return;
     wakeQueued = true;
     queueMicrotask(() => {
       wakeQueued = false;
       readEvents();
     });
-  });
+  };
+  const unsubscribe = [
+    onChatEvent(wake),
+    fanout.subscribe('chat_wake', wake),
+    fanout.subscribe('chat_relay', (relay) => apply(hub.deliver(relay))),
+  ];
+  // wakes sent while the road to the other processes was down are lost: read what came meanwhile
+  unsubscribe.push(fanout.onReconnect(wake));
   const pollTimer = setInterval(readEvents, opts.eventPollMs ?? 250);
   const pingTimer = setInterval(() => apply(hub.tick()), opts.pingIntervalMs ?? HUB_LIMITS.pingIntervalMs);
   pollTimer.unref();
@@ -194,7 +208,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
       return sockets.size;
     },
     async close() {
-      stopWaking();
+      for (const stop of unsubscribe) stop();
       clearInterval(pollTimer);
       clearInterval(pingTimer);
       clearInterval(sweepTimer);

@@ -59,6 +59,8 @@ export interface ChatProcessOptions {
   /** settings for the child, as environment variables on top of this process's */
   env?: Record<string, string>;
   log?: ChatLog & { error(obj: object, msg: string): void };
+  /** false: the child is not woken over the process channel (it hears of events through Redis, or at its next read) */
+  wake?: boolean;
 }
 
 export interface ChatProcess {
@@ -80,7 +82,7 @@ export async function startChatProcess(settings: Settings, opts: ChatProcessOpti
   // Events are written inside the request's transaction: wake the child only once this turn has committed it.
   let wakeQueued = false;
   const stopForwarding = onChatEvent(() => {
-    if (wakeQueued) return;
+    if (wakeQueued || opts.wake === false) return;
     wakeQueued = true;
     queueMicrotask(() => {
       wakeQueued = false;

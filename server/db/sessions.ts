@@ -1,5 +1,6 @@
 // Login sessions and the pending card selections that come before a session.
 import { createHmac, hash, randomBytes, randomInt } from 'node:crypto';
+import { fanoutOf } from '../fanout.ts';
 import { sql, type Db } from './index.ts';
 
 export interface Session {
@@ -34,22 +35,33 @@ export function createSession(
 /**
  * Every request looks its session up, and each SQLite read takes file locks: a lookup is kept in memory
  * for a moment. Ending a session, or changing a card or an account, through this process forgets them
- * all at once (`forgetSessions`); a change made by another process is seen within SESSION_MEMORY_MS.
+ * all at once (`forgetSessions`), here and, through the fan-out, in every other process that shares it; a
+ * change whose news is lost (no Redis between the processes, or Redis down) is seen within SESSION_MEMORY_MS.
  */
 export const SESSION_MEMORY_MS = 1000;
 const SESSION_MEMORY_MAX = 10_000;
 const remembered = new WeakMap<Db, Map<string, { session: Session; until: number }>>();
 
 export function forgetSessions(db: Db): void {
-  remembered.get(db)?.clear();
+  fanoutOf(db).publish('sessions_changed', {});
+}
+
+function memoryOf(db: Db): Map<string, { session: Session; until: number }> {
+  let memory = remembered.get(db);
+  if (!memory) {
+    const made = new Map<string, { session: Session; until: number }>();
+    remembered.set(db, (memory = made));
+    fanoutOf(db).subscribe('sessions_changed', () => made.clear());
+  }
+  return memory;
 }
 
 /** The live session of a login token: not ended, not expired, its card and account neither deleted nor cancelled. */
 export function findSession(db: Db, token: string, now: number): Session | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
   const key = hashToken(token);
-  let memory = remembered.get(db);
-  const hit = memory?.get(key);
+  const memory = memoryOf(db);
+  const hit = memory.get(key);
   if (hit && now < hit.until && now >= hit.until - SESSION_MEMORY_MS) return hit.session;
   const row = sql(
     db,
@@ -62,11 +74,10 @@ export function findSession(db: Db, token: string, now: number): Session | undef
        AND c.deleted_at IS NULL AND c.cancelled_at IS NULL AND u.cancelled_at IS NULL`,
   ).get(key, now) as (Session & { expiresAt: number }) | undefined;
   if (!row) {
-    memory?.delete(key);
+    memory.delete(key);
     return undefined;
   }
   const { expiresAt, ...session } = row;
-  if (!memory) remembered.set(db, (memory = new Map()));
   if (memory.size >= SESSION_MEMORY_MAX) memory.clear();
   memory.set(key, { session, until: Math.min(now + SESSION_MEMORY_MS, expiresAt) });
   return session;

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { findSession } from '../db/sessions.ts';
 import type { AppContext } from '../http/route.ts';
-import { onLoginEnded } from '../chat/notify.ts';
+import { fanoutOf, type Fanout } from '../fanout.ts';
 
 export interface Notification {
   title: string;
@@ -18,9 +18,18 @@ const ALIAS = /^[A-Za-z0-9_-]{1,64}$/;
 export const KEEPALIVE_MS = 25_000;
 
 export class PushHub {
+  private readonly stopHearing: (() => void)[];
   private readonly streams = new Map<string, Set<FastifyReply>>();
   /** the streams opened with a login, by its session */
   private readonly bySession = new Map<number, Set<FastifyReply>>();
+
+  /** Streams in every process that shares the fan-out hear what any of them pushes, and close with their login. */
+  constructor(private readonly fanout: Fanout) {
+    this.stopHearing = [
+      fanout.subscribe('push', ({ alias, ...n }) => this.write(alias, n)),
+      fanout.subscribe('login_ended', ({ sessionId }) => this.endSession(sessionId)),
+    ];
+  }
 
   listeners(alias: string): number {
     return this.streams.get(alias)?.size ?? 0;
@@ -39,16 +48,20 @@ export class PushHub {
     for (const reply of this.bySession.get(sessionId) ?? []) reply.raw.end();
   }
 
-  /** Sends to every stream of the alias; gives how many got it. */
-  push(alias: string, n: Notification): number {
+  /** Sends to every stream of the alias, in this process and the others. */
+  push(alias: string, n: Notification): void {
+    this.fanout.publish('push', { alias, title: n.title, content: n.content, extra: n.extra });
+  }
+
+  private write(alias: string, n: Notification): void {
     const set = this.streams.get(alias);
-    if (!set) return 0;
+    if (!set) return;
     const line = `data: ${JSON.stringify({ title: n.title, content: n.content, extra: n.extra })}\n\n`;
     for (const reply of set) reply.raw.write(line);
-    return set.size;
   }
 
   closeAll(): void {
+    for (const stop of this.stopHearing) stop();
     for (const set of this.streams.values()) for (const reply of set) reply.raw.end();
     this.streams.clear();
     this.bySession.clear();
@@ -70,7 +83,7 @@ const hubs = new WeakMap<AppContext, PushHub>();
 /** The push service of one running backend. */
 export function pushHub(app: AppContext): PushHub {
   let hub = hubs.get(app);
-  if (!hub) hubs.set(app, (hub = new PushHub()));
+  if (!hub) hubs.set(app, (hub = new PushHub(fanoutOf(app.db))));
   return hub;
 }
 
@@ -79,11 +92,7 @@ export const userAlias = (userId: number) => `u_${userId}`;
 
 export function registerPush(fastify: FastifyInstance, app: AppContext): void {
   const hub = pushHub(app);
-  const stopHearing = onLoginEnded((db, sessionId) => {
-    if (db === app.db) hub.endSession(sessionId);
-  });
   fastify.addHook('preClose', async () => {
-    stopHearing();
     hub.closeAll();
   });
 

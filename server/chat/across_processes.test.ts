@@ -1,0 +1,140 @@
+// Several backend processes over one database, told of each other's news through a real redis-server: two
+// chat processes (neither woken over a process channel, so only Redis can bring news in time) and two HTTP
+// servers with a Redis fan-out each.
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
+import { listConsumers } from '../db/message.ts';
+import { DEMO_ADMIN, DEMO_SALESMAN } from '../seed/base.ts';
+import { noRedis, startRedis, type RunningService } from '../test_services.ts';
+import { signedCaller, startTestServer, type TestServer } from '../testing.ts';
+import { startChatProcess, type ChatProcess } from './service.ts';
+import { TestLink } from './testing.ts';
+
+let redis: RunningService;
+let t: TestServer;
+let other: FastifyInstance;
+let otherBase: string;
+const chats: ChatProcess[] = [];
+const links: TestLink[] = [];
+
+beforeAll(async () => {
+  redis = await startRedis();
+  t = await startTestServer({ env: { REDIS_URL: redis.url } });
+  // the second HTTP server: its own database handle on the same file, its own Redis connections, the same clock
+  other = await buildApp(t.settings, { now: () => t.clock.now, logger: false });
+  await other.listen({ port: 0, host: '127.0.0.1' });
+  otherBase = `http://127.0.0.1:${(other.server.address() as { port: number }).port}`;
+  for (let i = 0; i < 2; i++) {
+    chats.push(
+      await startChatProcess(
+        { ...t.settings, chatPort: 0 },
+        {
+          wake: false,
+          env: { DATA_DIR: t.settings.dataDir, HOST: '127.0.0.1', REDIS_URL: redis.url, CHAT_EVENT_POLL_MS: '600000', LOG_LEVEL: 'silent' },
+        },
+      ),
+    );
+  }
+}, 60_000);
+
+afterAll(async () => {
+  for (const l of links) l.ws.terminate();
+  for (const c of chats) await c.close();
+  await other?.close();
+  await t?.close();
+  await redis?.stop();
+});
+
+/** The same signed call as `t.call`, sent to the second HTTP server. */
+const callOther: TestServer['call'] = (...args) => signedCaller(otherBase, t.settings, t.clock)(...args);
+
+async function link(chat: ChatProcess, ticket: string, uid: number) {
+  const l = new TestLink(`ws://127.0.0.1:${chat.port}/?ticket=${ticket}`);
+  links.push(l);
+  return l.login(uid);
+}
+
+/** The card's link on one chat process and the user's link on the other, for one conversation. */
+async function conversation(des: string, nickname: string) {
+  const user = listConsumers(t.db).find((u) => u.nickname === nickname)!.id;
+  const c = await t.call('POST', '/api_company/message/chat', { to_uid: user }, { des });
+  expect(c.status).toBe(0);
+  const card = await link(chats[0], c.data.chat_ticket, c.data.from_uid);
+  const act = await (await fetch(`${t.base}/dev/consumer/api/act`, { method: 'POST', body: new URLSearchParams({ user_id: String(user) }) })).json();
+  const u = await (
+    await fetch(`${t.base}/dev/consumer/api/chat`, {
+      method: 'POST',
+      headers: { 'x-consumer-token': act.data.token },
+      body: new URLSearchParams({ card_id: String(await cardIdOf(des)) }),
+    })
+  ).json();
+  const userLink = await link(chats[1], u.data.chat_ticket, user);
+  return { user, room: c.data.roomid as number, card, userLink };
+}
+
+async function cardIdOf(des: string): Promise<number> {
+  const r = await t.call('GET', '/api_company/clue/getCardRoleInfo', {}, { des });
+  return Number(r.data.card_id ?? r.data.id);
+}
+
+describe.skipIf(noRedis)(`chat across two chat processes through Redis${noRedis ? ` (skipped: ${noRedis})` : ''}`, () => {
+  it('relays a message from one chat process to the other, once to each link, and its withdrawal to both', async () => {
+    const admin = await t.login(DEMO_ADMIN);
+    const { user, room, card, userLink } = await conversation(admin, '果园王姐');
+    const id = (await t.call('POST', '/api_company/message/send', { to_uid: user, content: '到货了' }, { des: admin })).data.id;
+    card.send(`{"type":"hxt_say","content":"${id}","back_set_room_id":"${room}"}`);
+    await userLink.until(() => userLink.of('hxt_say_single').length === 1, 'relay on the other chat process');
+    await card.until(() => card.of('hxt_say_single').length === 1, 'relay on the own chat process');
+    expect(userLink.of('hxt_say_single')[0].content).toMatchObject({ id, content: '到货了', chat_room_id: room });
+    // announced again on the user's side too: nobody hears it twice
+    card.send(`{"type":"hxt_say","content":"${id}","back_set_room_id":"${room}"}`);
+    await new Promise((r) => setTimeout(r, 200));
+    expect([card.of('hxt_say_single').length, userLink.of('hxt_say_single').length]).toEqual([1, 1]);
+
+    // withdrawn through the other HTTP server, which no chat process is a child of
+    expect((await callOther('POST', '/api_company/message/delMyMessage', { id }, { des: admin })).status).toBe(0);
+    for (const l of [card, userLink]) await l.until(() => l.of('withdrawComment').length === 1, 'withdrawal', 2000);
+  });
+
+  it.each([
+    ['a logout', (des: string) => callOther('POST', '/api_company/login/logout', { user_id: '1' }, { des })],
+    ['the deletion of its card', async () => callOther('POST', '/api_company/mine/card_delete', { card_id: t.demo.salesmanCardId }, { des: await t.login(DEMO_ADMIN) })],
+  ])('ends a login on every process when %s happens on one', async (_what, end) => {
+    const salesman = await t.login(DEMO_SALESMAN);
+    const { card } = await conversation(salesman, '大棚小赵');
+    // the first HTTP server remembers the session, and a push stream is open there with it
+    expect((await t.call('GET', '/api_company/clue/getCardRoleInfo', {}, { des: salesman })).status).toBe(0);
+    const { id: userId } = t.db.prepare('SELECT user_id AS id FROM cards WHERE id = ?').get(t.demo.salesmanCardId) as { id: number };
+    const stream = (await fetch(`${t.base}/push/stream?alias=u_${userId}&des=${salesman}`)).body!.getReader();
+    await stream.read();
+
+    expect((await end(salesman)).status).toBe(0);
+    await card.until(() => card.closeCode !== undefined, 'link closed', 2000);
+    expect(card.closeCode).toBe(4001);
+    expect((await stream.read()).done).toBe(true);
+    // the clock has not moved: only the fan-out can have made the first server forget the session
+    expect((await t.call('GET', '/api_company/clue/getCardRoleInfo', {}, { des: salesman })).status).toBe(-2);
+  });
+
+  it('pushes a notification from one HTTP server to a stream on the other', async () => {
+    const [user] = listConsumers(t.db);
+    const { id: adminUser } = t.db.prepare('SELECT user_id AS id FROM cards WHERE id = ?').get(t.demo.adminCardId) as { id: number };
+    const ctrl = new AbortController();
+    const reader = (await fetch(`${otherBase}/push/stream?alias=u_${adminUser}`, { signal: ctrl.signal })).body!.getReader();
+    await reader.read();
+    const act = await (await fetch(`${t.base}/dev/consumer/api/act`, { method: 'POST', body: new URLSearchParams({ user_id: String(user.id) }) })).json();
+    const sent = await (
+      await fetch(`${t.base}/dev/consumer/api/send`, {
+        method: 'POST',
+        headers: { 'x-consumer-token': act.data.token },
+        body: new URLSearchParams({ card_id: String(t.demo.adminCardId), content: '在吗' }),
+      })
+    ).json();
+    expect(sent.status).toBe(0);
+    let text = '';
+    while (!text.includes('data: ')) text += Buffer.from((await reader.read()).value!).toString();
+    ctrl.abort();
+    expect(JSON.parse(text.slice(text.indexOf('data: ') + 6).split('\n')[0])).toMatchObject({ content: '在吗', extra: { flag: 'chat_message', key: user.id } });
+  });
+});

@@ -1,0 +1,161 @@
+// What one backend process tells the others: chat relays, pushes, ended logins, changed sessions. A message
+// reaches the subscribers in this process at once, in the publisher's turn (so a process never waits for its
+// own news), and, with REDIS_URL set, every other process through Redis a moment later. Without Redis a
+// process is alone and the fan-out is only the first half.
+//
+// A fan-out belongs to a database handle: whoever shares the handle shares its news, and two test servers over
+// two handles hear nothing of each other.
+import { randomBytes } from 'node:crypto';
+import { Redis } from 'ioredis';
+import type { Db } from './db/index.ts';
+
+export interface FanoutTopics {
+  /** a chat message to relay to the links of its two parties */
+  chat_relay: { messageId: number; parties: [number, number]; text: string };
+  /** a row was added to `chat_events`: chat servers read it now rather than at their next poll */
+  chat_wake: Record<string, never>;
+  /** a push notification for the devices listening under an alias */
+  push: { alias: string; title: string; content: string; extra: Record<string, unknown> };
+  /** a login ended: the push streams opened with it close */
+  login_ended: { sessionId: number };
+  /** sessions, cards or accounts changed: remembered session lookups are forgotten */
+  sessions_changed: Record<string, never>;
+}
+export type Topic = keyof FanoutTopics;
+const TOPICS: readonly Topic[] = ['chat_relay', 'chat_wake', 'push', 'login_ended', 'sessions_changed'];
+
+export interface Fanout {
+  publish<T extends Topic>(topic: T, message: FanoutTopics[T]): void;
+  subscribe<T extends Topic>(topic: T, handler: (message: FanoutTopics[T]) => void): () => void;
+  /** whether other processes hear this one (Redis) */
+  readonly shared: boolean;
+  /** called each time the road to the other processes is open again after a break (news in the break is lost) */
+  onReconnect(handler: () => void): () => void;
+  close(): Promise<void>;
+}
+
+export interface FanoutLog {
+  warn(obj: object, msg: string): void;
+}
+
+type Handler = (message: never) => void;
+
+/** This process only. */
+export function localFanout(): Fanout {
+  const handlers = new Map<Topic, Set<Handler>>();
+  return {
+    shared: false,
+    publish(topic, message) {
+      for (const h of handlers.get(topic) ?? []) (h as (m: typeof message) => void)(message);
+    },
+    subscribe(topic, handler) {
+      let set = handlers.get(topic);
+      if (!set) handlers.set(topic, (set = new Set()));
+      set.add(handler as Handler);
+      return () => set.delete(handler as Handler);
+    },
+    onReconnect: () => () => {},
+    async close() {
+      handlers.clear();
+    },
+  };
+}
+
+/** How long a start waits for Redis before giving up with a clear error. */
+const CONNECT_TIMEOUT_MS = 10_000;
+const CHANNEL_PREFIX = 'hxt:';
+
+/** This process and every other one subscribed to the same Redis. Resolves once both connections are up. */
+export async function redisFanout(url: string, log?: FanoutLog): Promise<Fanout> {
+  const local = localFanout();
+  // each process tags what it sends, and skips its own messages when Redis hands them back
+  const origin = randomBytes(8).toString('hex');
+  const options = { lazyConnect: true, maxRetriesPerRequest: null, connectTimeout: CONNECT_TIMEOUT_MS };
+  const pub = new Redis(url, options);
+  const sub = new Redis(url, options);
+  const reconnectHandlers = new Set<() => void>();
+  let warned = false;
+  for (const conn of [pub, sub]) {
+    conn.on('error', (err: Error) => {
+      if (warned) return;
+      warned = true;
+      log?.warn({ err: err.message }, 'Redis unreachable: other processes miss this one\'s news until it is back');
+    });
+  }
+  let readyOnce = false;
+  sub.on('ready', () => {
+    warned = false;
+    if (readyOnce) for (const h of reconnectHandlers) h();
+    readyOnce = true;
+  });
+  sub.on('message', (channel: string, raw: string) => {
+    const topic = channel.slice(CHANNEL_PREFIX.length) as Topic;
+    if (!TOPICS.includes(topic)) return;
+    let parsed: { o?: unknown; m?: unknown };
+    try {
+      parsed = JSON.parse(raw);
+    } catch {
+      return;
+    }
+    if (parsed.o === origin || typeof parsed.m !== 'object' || parsed.m === null) return;
+    local.publish(topic, parsed.m as never);
+  });
+
+  const connect = async (conn: Redis) => {
+    const timer = setTimeout(() => conn.disconnect(), CONNECT_TIMEOUT_MS);
+    try {
+      await conn.connect();
+    } catch (err) {
+      throw new Error(`Redis at REDIS_URL did not answer: ${err instanceof Error ? err.message : err}`);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  try {
+    await Promise.all([connect(pub), connect(sub)]);
+    await sub.subscribe(...TOPICS.map((t) => CHANNEL_PREFIX + t));
+  } catch (err) {
+    pub.disconnect();
+    sub.disconnect();
+    throw err;
+  }
+
+  return {
+    shared: true,
+    publish(topic, message) {
+      local.publish(topic, message);
+      // Writes are made in synchronous transactions: the others hear of one once this turn has committed it.
+      const text = JSON.stringify({ o: origin, m: message });
+      queueMicrotask(() => pub.publish(CHANNEL_PREFIX + topic, text).catch(() => {}));
+    },
+    subscribe: local.subscribe,
+    onReconnect(handler) {
+      reconnectHandlers.add(handler);
+      return () => reconnectHandlers.delete(handler);
+    },
+    async close() {
+      await local.close();
+      await Promise.allSettled([pub.quit(), sub.quit()]);
+    },
+  };
+}
+
+/** The fan-out of the settings: Redis when REDIS_URL is set, else this process alone. */
+export function fanoutFor(redisUrl: string, log?: FanoutLog): Promise<Fanout> {
+  return redisUrl ? redisFanout(redisUrl, log) : Promise.resolve(localFanout());
+}
+
+const byDb = new WeakMap<Db, Fanout>();
+
+/** The fan-out of a database handle; a handle nobody gave one to has its own, for this process alone. */
+export function fanoutOf(db: Db): Fanout {
+  let f = byDb.get(db);
+  if (!f) byDb.set(db, (f = localFanout()));
+  return f;
+}
+
+/** Gives a handle its fan-out; before anything subscribed through the handle, so nobody listens on a lost one. */
+export function useFanout(db: Db, fanout: Fanout): void {
+  if (byDb.has(db) && byDb.get(db) !== fanout) throw new Error('this database handle already has a fan-out');
+  byDb.set(db, fanout);
+}
