@@ -2,7 +2,7 @@
 // runs under the same script policy, and API replies carry the headers too.
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, launchBrowser, openPhone, useStack } from './harness';
+import { agreeConsent, frameNamed, freePort, launchBrowser, openPhone, useStack } from './harness';
 
 const stack = useStack();
 let foreign: Server;
@@ -43,6 +43,20 @@ describe('security headers', () => {
       expect(await frame?.evaluate(() => document.body?.innerText ?? '').catch(() => '')).not.toContain('禾讯通');
     } finally {
       await page.close();
+    }
+  });
+
+  it('the agreement opens in the web page window under the policy', async () => {
+    const phone = await openPhone(stack());
+    try {
+      await agreeConsent(phone.page);
+      const login = await frameNamed(phone.page, 'login', 15000);
+      await login.getByText('《用户服务协议》和《隐私政策》').tap();
+      await frameNamed(phone.page, 'html', 15000);
+      const agreement = () => phone.page.frames().find((f) => f.url().includes('/home/Index/companyEula'));
+      await expect.poll(() => agreement()?.locator('body').innerText().catch(() => ''), { timeout: 10000 }).toContain('用户服务协议');
+    } finally {
+      await phone.close();
     }
   });
 
