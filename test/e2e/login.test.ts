@@ -88,6 +88,8 @@ describe('login to the main window', () => {
       const sel = await frameNamed(page, 'select_card_frm', 15000);
       const rows = sel.locator('.sc-row');
       await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(2);
+      // the login window closes by itself 1000 ms after the login: the windows are compared once it has
+      await expect.poll(() => windows(page), { timeout: 5000 }).not.toContain('login');
       // the back key does not show the empty main window behind: it offers to end the app, and 取消 stays
       const before = await windows(page);
       await page.keyboard.press('Escape');
