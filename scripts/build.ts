@@ -23,6 +23,7 @@ const serverOut = join(root, 'build/server');
 export const serverPrograms: Record<string, string> = {
   main: 'server/main.ts',
   chat: 'server/chat/main.ts',
+  cluster: 'server/cluster.ts',
   admin: 'server/admin/main.ts',
   backup: 'server/admin/backup.ts',
 };

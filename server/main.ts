@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { chatService } from './chat/service.ts';
+import { chatService, separateChatService } from './chat/service.ts';
 import { countCompanies } from './db/companies.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
@@ -16,7 +16,7 @@ export interface Service {
 }
 
 /** Services started before the HTTP server listens, in order: once the app answers, they are there. */
-const services: Service[] = [chatService()];
+const servicesOf = (settings: Settings): Service[] => [settings.chatProcess === 'separate' ? separateChatService() : chatService()];
 
 /** How long requests under way may take to finish after SIGTERM. */
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
     for (const s of started.reverse()) await s.stop().catch(() => {});
   };
   try {
-    for (const s of services) {
+    for (const s of servicesOf(settings)) {
       const where = await s.start(app, settings);
       started.push(s);
       if (where) console.log(`${s.name}: ${where}`);

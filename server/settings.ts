@@ -64,6 +64,8 @@ export interface Settings {
    * client; empty: the connection's own address is the client's, and X-Forwarded-For is not believed
    */
   trustProxy: string;
+  /** 'child': `npm start` runs the chat server as its child process; 'separate': it runs on its own (the cluster launcher's) on chatPort */
+  chatProcess: 'child' | 'separate';
   /** the Redis server through which several backend processes tell each other of relays, pushes and ended logins; empty: one process, nothing shared */
   redisUrl: string;
 }
@@ -105,6 +107,12 @@ function gatewayOptions(env: NodeJS.ProcessEnv): HttpGatewayOptions {
   const template = env.SMS_TEMPLATE || SMS_TEMPLATE;
   if (!template.includes('{code}')) throw new Error('SMS_TEMPLATE must hold {code}');
   return { url, keyId, secret, template, timeoutMs: Math.max(100, intVar(env, 'SMS_TIMEOUT_MS', 5000)), retries: 1 };
+}
+
+function chatProcessVar(env: NodeJS.ProcessEnv): 'child' | 'separate' {
+  const raw = (env.CHAT_PROCESS ?? '').trim() || 'child';
+  if (raw !== 'child' && raw !== 'separate') throw new Error(`CHAT_PROCESS must be "child" or "separate", got "${raw}"`);
+  return raw;
 }
 
 function boolVar(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
@@ -168,6 +176,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutMs: Math.max(1, intVar(env, 'HTTP_KEEPALIVE_TIMEOUT_MS', 5_000)),
     maxConnectionsPerAddress: intVar(env, 'HTTP_MAX_CONNECTIONS_PER_ADDRESS', 256),
     redisUrl: urlVar(env, 'REDIS_URL', ['redis:', 'rediss:']),
+    chatProcess: chatProcessVar(env),
     trustProxy: (env.TRUST_PROXY || '').split(',').map((a) => a.trim()).filter(Boolean).join(','),
   };
 }

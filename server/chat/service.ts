@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { Service } from '../main.ts';
 import type { Settings } from '../settings.ts';
-import { CHAT_PATH, chatListening, forwardChatLinks } from './forward.ts';
+import { CHAT_PATH, chatListening, forwardChatLinks, type ChatTarget } from './forward.ts';
 import { onChatEvent } from './notify.ts';
 import { isLoopback } from '../connections.ts';
 import { originList, startChatServer, type ChatLog, type ChatServer } from './server.ts';
@@ -164,13 +164,28 @@ export function chatService(): Service {
       const proc = await startChatProcess(settings, { log: app.log });
       chat = proc;
       // a restarted chat process keeps its port: ask for it at each link
-      const target = () => ({ host: settings.host, port: proc.port });
-      forwardChatLinks(app.server, target, app.log);
-      app.healthChecks.set('chat', () => chatListening(target()));
-      return `ws://${settings.host}:${proc.port}/ and ${CHAT_PATH} on the HTTP port`;
+      return forwardTo(app, () => ({ host: settings.host, port: proc.port }));
     },
     async stop() {
       await chat?.close();
     },
   };
+}
+
+/** The chat servers run on their own on CHAT_PORT (the cluster launcher starts them): links on the HTTP port go there. */
+export function separateChatService(): Service {
+  return {
+    name: 'Chat server',
+    async start(app: FastifyInstance, settings: Settings) {
+      return forwardTo(app, () => ({ host: settings.host, port: settings.chatPort }));
+    },
+    async stop() {},
+  };
+}
+
+function forwardTo(app: FastifyInstance, target: () => ChatTarget): string {
+  forwardChatLinks(app.server, target, app.log);
+  app.healthChecks.set('chat', () => chatListening(target()));
+  const { host, port } = target();
+  return `ws://${host}:${port}/ and ${CHAT_PATH} on the HTTP port`;
 }

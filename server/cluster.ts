@@ -1,0 +1,92 @@
+// `npm run serve:cluster`: the backend as several processes on one machine. HTTP_PROCESSES HTTP servers share
+// PORT and CHAT_PROCESSES chat servers share CHAT_PORT (the operating system's listener hands each new
+// connection to the next process in turn), so nothing is sticky: any HTTP process serves any request and any
+// chat process takes any link. They share the database and tell each other their news through Redis
+// (REDIS_URL), which several processes need. A process that ends by itself is started again after a pause.
+import cluster, { type Worker } from 'node:cluster';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DB_FILE, migrate, openDb } from './db/index.ts';
+import { seedIfEmpty } from './seed/index.ts';
+import { loadSettings } from './settings.ts';
+
+type Kind = 'http' | 'chat';
+
+/** Compiled, the programs are build/server/main.js and chat.js beside this one; else the TypeScript sources. */
+const COMPILED = import.meta.url.endsWith('.js');
+const PROGRAM: Record<Kind, string> = {
+  http: fileURLToPath(new URL(COMPILED ? './main.js' : './main.ts', import.meta.url)),
+  chat: fileURLToPath(new URL(COMPILED ? './chat.js' : './chat/main.ts', import.meta.url)),
+};
+const RESTART_DELAY_MS = 1000;
+const SHUTDOWN_GRACE_MS = 12_000;
+
+function count(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1, got "${raw}"`);
+  return n;
+}
+
+function main(): void {
+  const settings = loadSettings();
+  const processes: Record<Kind, number> = {
+    http: count('HTTP_PROCESSES', Math.max(1, Math.min(4, availableParallelism() - 1))),
+    chat: count('CHAT_PROCESSES', 1),
+  };
+  if (!settings.redisUrl && processes.http + processes.chat > 2) {
+    throw new Error('several HTTP or chat processes need REDIS_URL: without it a relay, a push or a logout stays in the process it happened in');
+  }
+
+  // The schema and the demo company are made once, here, before any process opens the database.
+  const db = openDb(join(settings.dataDir, DB_FILE));
+  migrate(db);
+  const seeded = settings.seedDemo ? seedIfEmpty(db, Date.now()) : null;
+  db.close();
+
+  // the workers run TypeScript as this process does (under tsx in development)
+  const env = { SEED_DEMO: '0', CHAT_PROCESS: 'separate' };
+  let stopping = false;
+  const kinds = new Map<Worker, Kind>();
+  const start = (kind: Kind) => {
+    cluster.setupPrimary({ exec: PROGRAM[kind], execArgv: process.execArgv });
+    const worker = cluster.fork(env);
+    kinds.set(worker, kind);
+    console.log(`${kind} process ${worker.process.pid} started`);
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    const kind = kinds.get(worker);
+    kinds.delete(worker);
+    if (stopping || !kind) return;
+    console.error(`${kind} process ${worker.process.pid} stopped (${signal ?? code}); starting another`);
+    setTimeout(() => start(kind), RESTART_DELAY_MS).unref();
+  });
+  // chat servers first: once an HTTP process answers, links have somewhere to go
+  for (let i = 0; i < processes.chat; i++) start('chat');
+  for (let i = 0; i < processes.http; i++) start('http');
+
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  console.log(`禾讯通企业版: ${processes.http} HTTP processes on http://${shown}:${settings.port}/, ${processes.chat} chat processes on port ${settings.chatPort}`);
+  if (seeded) console.log(`A demo company was created in ${settings.dataDir}: ${seeded.accounts.map((a) => a.mobile).join(', ')}`);
+
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
+    for (const worker of kinds.keys()) worker.process.kill(signal);
+    cluster.on('exit', () => {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+    });
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+try {
+  main();
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+}

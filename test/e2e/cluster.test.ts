@@ -1,0 +1,130 @@
+// The launcher as a deployment runs it: two HTTP and two chat processes sharing their ports, over one data
+// folder and a real redis-server. Links and requests land on whichever process the system hands them to.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestLink } from '../../server/chat/testing.ts';
+import { DB_FILE, openDb, type Db } from '../../server/db/index.ts';
+import { issueTicket, listConsumers } from '../../server/db/message.ts';
+import { DEMO_ADMIN } from '../../server/seed/base.ts';
+import { loadSettings } from '../../server/settings.ts';
+import { freePort, noRedis, startRedis, type RunningService } from '../../server/test_services.ts';
+import { signedCaller, type TestServer } from '../../server/testing.ts';
+
+const root = join(import.meta.dirname, '../..');
+let redis: RunningService;
+let launcher: ChildProcess;
+let out = '';
+let dataDir: string;
+let db: Db;
+let port: number;
+let call: TestServer['call'];
+const links: TestLink[] = [];
+
+async function until(ok: () => boolean | Promise<boolean>, what: string, ms = 20_000) {
+  const end = Date.now() + ms;
+  while (!(await ok())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}:\n${out}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const chatPids = () => [...out.matchAll(/chat process (\d+) started/g)].map((m) => Number(m[1]));
+
+beforeAll(async () => {
+  if (noRedis) return;
+  redis = await startRedis();
+  dataDir = mkdtempSync(join(tmpdir(), 'hxt-cluster-'));
+  [port] = [await freePort()];
+  const chatPort = await freePort();
+  launcher = spawn(process.execPath, [join(root, 'build/server/cluster.js')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      CHAT_PORT: String(chatPort),
+      DATA_DIR: dataDir,
+      REDIS_URL: redis.url,
+      HTTP_PROCESSES: '2',
+      CHAT_PROCESSES: '2',
+      SMS_PER_ADDRESS: '0',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  launcher.stdout!.on('data', (d) => (out += d));
+  launcher.stderr!.on('data', (d) => (out += d));
+  await until(async () => {
+    try {
+      return (await fetch(`http://127.0.0.1:${port}/healthz`)).status === 200;
+    } catch {
+      return false;
+    }
+  }, 'the processes to answer');
+  db = openDb(join(dataDir, DB_FILE));
+  call = signedCaller(`http://127.0.0.1:${port}`, loadSettings({ DATA_DIR: dataDir }), { get now() { return Date.now(); } });
+}, 60_000);
+
+afterAll(async () => {
+  for (const l of links) l.ws.terminate();
+  db?.close();
+  if (launcher && launcher.exitCode === null) {
+    launcher.kill('SIGKILL');
+  }
+  await redis?.stop();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function login(mobile: string): Promise<string> {
+  const before = out.length;
+  expect((await call('POST', '/api_company/login/sendPhoneCode', { phone: mobile })).status).toBe(0);
+  await until(() => new RegExp(`\\[sms\\] ${mobile} (\\d{6})`).test(out.slice(before)), 'the code');
+  const code = out.slice(before).match(new RegExp(`\\[sms\\] ${mobile} (\\d{6})`))![1];
+  const r = await call('POST', '/api_company/login/doMobileLogin', { mobile, smscode: code });
+  expect(r.status).toBe(0);
+  return r.data.token;
+}
+
+function link(ticket: string, uid: number): Promise<TestLink> {
+  const l = new TestLink(`ws://127.0.0.1:${port}/chat?ticket=${ticket}`);
+  links.push(l);
+  return l.login(uid);
+}
+
+describe.skipIf(noRedis)(`two HTTP and two chat processes over Redis${noRedis ? ` (skipped: ${noRedis})` : ''}`, () => {
+  it('serves any request on any process, relays across chat processes, and keeps relaying when one dies', async () => {
+    const des = await login(DEMO_ADMIN);
+    const replies = await Promise.all(Array.from({ length: 20 }, () => call('GET', '/api_company/clue/getCardRoleInfo', {}, { des })));
+    expect(replies.map((r) => r.status)).toEqual(Array(20).fill(0));
+
+    const user = listConsumers(db)[0].id;
+    const chat = await call('POST', '/api_company/message/chat', { to_uid: user }, { des });
+    // the user's ticket as the user's side would get it; four links, handed out in turn to both chat processes
+    const userTicket = issueTicket(db, user, `consumer:${user}`, Date.now());
+    const open = (i: number) => (i === 0 ? link(chat.data.chat_ticket, chat.data.from_uid) : link(userTicket, user));
+    let all = await Promise.all([0, 1, 2, 3, 4].map(open));
+
+    const relay = async (content: string) => {
+      const id = (await call('POST', '/api_company/message/send', { to_uid: user, content }, { des })).data.id;
+      all[0].send(`{"type":"hxt_say","content":"${id}","back_set_room_id":"${chat.data.roomid}"}`);
+      for (const l of all) await l.until(() => l.of('hxt_say_single').some((f) => f.content.id === id), `relay of ${content}`, 5000);
+    };
+    await relay('第一条');
+
+    // one chat process dies: its links close, the others stay, and opened again they land on the one left
+    process.kill(chatPids()[0], 'SIGKILL');
+    await until(() => all.some((l) => l.closeCode !== undefined), 'the lost links to close');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(all.filter((l) => l.closeCode === undefined).length).toBeGreaterThan(0);
+    all = await Promise.all(all.map((l, i) => (l.closeCode === undefined ? l : open(i))));
+    await relay('第二条');
+    await until(() => chatPids().length === 3, 'a chat process to take the place of the lost one');
+
+    launcher.kill('SIGTERM');
+    await until(() => launcher.exitCode !== null, 'the launcher to stop', 15_000);
+    expect(launcher.exitCode).toBe(0);
+  }, 90_000);
+});
