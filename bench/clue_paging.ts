@@ -1,6 +1,6 @@
 // What appending a page to the lead list costs as the list grows: 50 pages of 20 leads loaded by
 // scrolling to the bottom, in Chromium with the CPU slowed down four times. Each time runs from the
-// user's action (reaching the end by scrolling, or "查询" for a first page, asked while two pages are shown)
+// user's action (reaching the end by scrolling, or "查询" from the top for a first page, while two pages are shown)
 // to the first frame painted after the rows are in the document. Two runs: in the first the lead list replies
 // come from the test itself, so that every page costs the backend the same and the figures show the page's
 // own work; in the second the real backend answers over a busy company's data (bench/grow_data.ts), so the
@@ -51,15 +51,27 @@ const TIMED = `({ action, pages }) => new Promise((done) => {
     return chunks.length === pages && chunks[pages - 1].childElementCount > 0;
   }
   let t0 = performance.now();
+  // a page that never comes fails the run instead of holding it
+  const stuck = setTimeout(() => {
+    obs.disconnect();
+    done('stuck: ' + chunks.length + ' pages shown, waiting for ' + (action === 'query' ? 'one' : pages));
+  }, 20000);
   const obs = new MutationObserver(() => {
     if (!ready()) return;
+    clearTimeout(stuck);
     obs.disconnect();
     // the frame after the one that lays the rows out: they have been painted
     requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now() - t0)));
   });
   obs.observe(document.body, { childList: true, subtree: true });
   if (action === 'query') {
-    Array.from(document.querySelectorAll('button')).find((b) => b.textContent === '查询').click();
+    // from the top, as the search bar is tapped: a shorter list then leaves the view where it was, and does not
+    // pull it to the new end, which would ask for page 2 at once
+    window.scrollTo(0, 0);
+    requestAnimationFrame(() => {
+      t0 = performance.now();
+      Array.from(document.querySelectorAll('button')).find((b) => b.textContent === '查询').click();
+    });
   } else {
     // as a finger would: a little above the end, then the end; the time runs from reaching the end
     const end = document.documentElement.scrollHeight - innerHeight;
@@ -73,7 +85,9 @@ const TIMED = `({ action, pages }) => new Promise((done) => {
 
 /** Runs an action in the tab and resolves with the time until its page of cards is drawn and painted. */
 async function timed(f: Frame, action: 'scroll' | 'query', pages = 1): Promise<number> {
-  return f.evaluate(`(${TIMED})(${JSON.stringify({ action, pages })})`) as Promise<number>;
+  const t = (await f.evaluate(`(${TIMED})(${JSON.stringify({ action, pages })})`)) as number | string;
+  if (typeof t === 'string') throw new Error(`${action}: ${t}`);
+  return t;
 }
 
 const median = (xs: number[]) => {
