@@ -1,7 +1,7 @@
 // The HTTP server: the built host and app, the API of every area, the web pages, uploaded files.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
@@ -71,7 +71,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const fastify = Fastify({
     logger: deps.logger ?? logger(settings),
     // one access line per request instead of Fastify's two (see http/ops.ts)
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     genReqId: requestId,
     bodyLimit: SERVER_BODY_LIMIT,
     // No socket lives for ever: a request head and a whole request must arrive in time, idle connections close,
