@@ -1,11 +1,12 @@
-// Real services for tests: a redis-server (and, where the tests ask, a PostgreSQL) from the machine's Debian
+// Real services for tests: a redis-server and a PostgreSQL from the machine's Debian
 // packages, started in a temporary folder on a loopback port picked here, and stopped with the test.
 // A machine without the binaries runs the tests that need them as skipped, with the reason in the name.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 const REDIS_SERVER = ['/usr/bin/redis-server', '/usr/local/bin/redis-server'].find((p) => existsSync(p));
 
@@ -87,4 +88,64 @@ export async function startRedis(): Promise<RunningService> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The newest PostgreSQL of Debian's packages (/usr/lib/postgresql/<version>/bin). */
+const PG_BIN = (() => {
+  const base = '/usr/lib/postgresql';
+  if (!existsSync(base)) return undefined;
+  const versions = readdirSync(base).filter((v) => existsSync(join(base, v, 'bin/initdb'))).sort((a, b) => Number(b) - Number(a));
+  return versions.length ? join(base, versions[0], 'bin') : undefined;
+})();
+
+/** Why the PostgreSQL tests cannot run here, or '' when they can. */
+export const noPostgres = PG_BIN ? '' : 'PostgreSQL is not installed (apt-get install postgresql)';
+
+/** PostgreSQL refuses to run as root: there it runs as its package's own user. */
+function pgUser(): { uid: number; gid: number } | undefined {
+  if (process.getuid?.() !== 0) return undefined;
+  try {
+    const id = (flag: string) => Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' }).trim());
+    return { uid: id('-u'), gid: id('-g') };
+  } catch {
+    throw new Error('running as root, PostgreSQL needs the postgres user of its package');
+  }
+}
+
+/**
+ * A PostgreSQL cluster of its own: made by initdb in a temporary folder, trusting loopback connections only,
+ * listening on 127.0.0.1 at a port picked here; `url` names its `postgres` database as user `postgres`.
+ */
+export async function startPostgres(): Promise<RunningService> {
+  if (!PG_BIN) throw new Error(noPostgres);
+  const dir = mkdtempSync(join(tmpdir(), 'hxt-pg-'));
+  const user = pgUser();
+  if (user) chownSync(dir, user.uid, user.gid);
+  chmodSync(dir, 0o700);
+  const data = join(dir, 'data');
+  const port = await freePort();
+  const run = (tool: string, args: string[]) => run_(join(PG_BIN, tool), args, { ...user, cwd: dir });
+  try {
+    await run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']);
+    await run('pg_ctl', ['-D', data, '-w', '-l', join(dir, 'log'), '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`, 'start']);
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`PostgreSQL did not start: ${err instanceof Error ? err.message : err}`);
+  }
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    async stop() {
+      await run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']).catch(() => {});
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const run_ = promisify(execFile);
+
+/** Runs a query through the package's psql and gives its unaligned rows (for tests of this harness). */
+export async function psql(url: string, query: string): Promise<string> {
+  if (!PG_BIN) throw new Error(noPostgres);
+  const { stdout } = await run_(join(PG_BIN, 'psql'), ['-At', '-d', url, '-c', query]);
+  return stdout.trim();
 }
