@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sha1 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { createFakeApp } from './testing/fake_bridge';
 import { API_URL } from './api_url';
 import { config } from './config';
@@ -21,9 +19,8 @@ describe('request token', () => {
     const t = requestToken('abc', 1700000000123);
     expect(t).toMatch(/^[0-9a-f]{40}1700000000123$/);
     expect(t).toHaveLength(53);
-    expect(t.slice(0, 40)).toBe(bytesToHex(sha1(utf8ToBytes('abc|1700000000123'))));
-    // a known SHA-1 value, so a wrong digest cannot pass by agreeing with itself
-    expect(bytesToHex(sha1(utf8ToBytes('abc')))).toBe('a9993e364706816aba3e25717850c26c9cd0d89d');
+    // SHA-1 of "abc|1700000000123", from another implementation (Node's crypto)
+    expect(t.slice(0, 40)).toBe('73f8261995d2678d74bddd75f84ebdd86b0f34a7');
   });
 });
 

@@ -1,0 +1,97 @@
+// The app and the backend are built apart and meet only over HTTP and WebSocket: these checks put the app's side
+// of each agreement (endpoint paths, the request token, chat frames) against the server's own code.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { API_URL, type EndpointKey } from '../../app/core/api_url';
+import { requestToken } from '../../app/core/sign';
+import { parseFrame } from '../../app/message/chat_frames';
+import { encodeServerFrame, serverFrameSchema, type ServerFrame } from '../../server/chat/frames.ts';
+import { areas } from '../../server/http/areas.ts';
+import { MSG_STALE_TOKEN, verifyRequestToken } from '../../server/http/check.ts';
+
+const root = join(import.meta.dirname, '../..');
+
+/** The app's product sources (no tests, no test helpers), as one text. */
+function appSources(): string {
+  const out: string[] = [];
+  const walk = (dir: string) => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      const p = join(dir, e.name);
+      if (e.isDirectory()) {
+        if (e.name !== 'testing') walk(p);
+      } else if (/\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name)) out.push(readFileSync(p, 'utf8'));
+    }
+  };
+  walk(join(root, 'app'));
+  return out.join('\n');
+}
+
+/** Paths in the app's table that the app keeps for its own reasons but never requests. */
+const NOT_REQUESTED: ReadonlySet<EndpointKey> = new Set<EndpointKey>(['ceshi', 'getAddressData']);
+
+describe('endpoint paths', () => {
+  const registered = new Set(areas.flat().map((r) => r.path));
+  const keys = Object.keys(API_URL).filter((k) => k !== 'baseUrl') as EndpointKey[];
+  const sources = appSources();
+
+  it.each(keys)('%s is a route of the server, or one the app never requests', (key) => {
+    const requested = new RegExp(`API_URL\\.${key}\\b`).test(sources);
+    if (NOT_REQUESTED.has(key)) expect(requested).toBe(false);
+    else expect([key, registered.has(API_URL[key])]).toEqual([key, true]);
+  });
+});
+
+describe('request token made by the app, checked by the server', () => {
+  const key = 'contract-key';
+  const now = Date.UTC(2030, 0, 1, 8, 0, 0);
+  const minute = 60_000;
+
+  it.each([
+    ['4:59 behind', -(4 * minute + 59_000), null],
+    ['4:59 ahead', 4 * minute + 59_000, null],
+    ['exact', 0, null],
+    ['5:01 behind', -(5 * minute + 1000), MSG_STALE_TOKEN],
+    ['5:01 ahead', 5 * minute + 1000, MSG_STALE_TOKEN],
+  ])('a phone clock %s of the server: %s', (_name, skew, want) => {
+    expect(verifyRequestToken(requestToken(key, now + skew), key, now)).toBe(want);
+  });
+
+  it('is refused under another key', () => {
+    expect(verifyRequestToken(requestToken('other-key', now), key, now)).not.toBeNull();
+  });
+});
+
+describe('chat frames written by the server, read by the app', () => {
+  const room = 31;
+  const record = {
+    id: 900,
+    chat_type: 1,
+    content: '你好',
+    chat_ext: '',
+    create_time: '12:30',
+    from_uid: 12,
+    from_avatar: '/res/avatar.svg',
+    chat_room_id: room,
+  };
+  // what the app makes of each kind the server sends; `login` is the server's answer to the app's own login,
+  // which the app does not act on
+  const cases: { [K in ServerFrame['type']]: [Extract<ServerFrame, { type: K }>, ReturnType<typeof parseFrame>] } = {
+    ping: [{ type: 'ping' }, { kind: 'ping' }],
+    login: [{ type: 'login', user_id: 12 }, undefined],
+    hxt_say_single: [{ type: 'hxt_say_single', content: record }, { kind: 'message', record }],
+    withdrawComment: [{ type: 'withdrawComment', content: 900 }, { kind: 'withdrawn', id: 900 }],
+  };
+
+  it('every kind the server sends has its case here', () => {
+    expect(serverFrameSchema.options.map((o) => o.shape.type.value).sort()).toEqual(Object.keys(cases).sort());
+  });
+
+  it.each(Object.entries(cases))('%s', (_type, [frame, read]) => {
+    expect(parseFrame(encodeServerFrame(frame), room)).toEqual(read);
+  });
+
+  it('a message of another room is not shown', () => {
+    expect(parseFrame(encodeServerFrame({ type: 'hxt_say_single', content: record }), room + 1)).toBeUndefined();
+  });
+});
