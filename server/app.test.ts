@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing.ts';
-import { AVATAR_PATH } from './http/pages.ts';
+import { AVATAR_PATH } from './db/users.ts';
 import { migrate } from './db/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
 

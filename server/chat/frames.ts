@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { ChatRecord } from '../db/message.ts';
 
 /** Frames over 64 KB are dropped unread; the link stays open. */
 export const MAX_FRAME_BYTES = 64 * 1024;
@@ -39,8 +40,8 @@ export const chatRecordSchema = z.object({
   from_uid: z.number().int().positive(),
   from_avatar: z.string(),
   chat_room_id: z.number().int().positive(),
-});
-export type ChatRecord = z.infer<typeof chatRecordSchema>;
+}) satisfies z.ZodType<ChatRecord>;
+export type { ChatRecord };
 
 export const serverFrameSchema = z.discriminatedUnion('type', [
   z.object({ type: z.literal('ping') }),

@@ -2,7 +2,8 @@
 // every chat server reads them in order (in this process or another); whoever listens in this process (a chat
 // server, or the channel to the chat process) is woken at once instead of waiting for the next read, and so are
 // the chat processes elsewhere, through the fan-out.
-import { sql, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
+import { liveSessionIds } from '../db/sessions.ts';
 import { fanoutOf } from '../fanout.ts';
 import { addChatEvent, dropTickets, type ChatEvent } from '../db/message.ts';
 
@@ -45,10 +46,5 @@ export const endChatLinksOfCard = (db: Db, companyId: number, cardId: number, no
 
 function endChatLinksOf(db: Db, column: 'user_id' | 'card_id', companyId: number, id: number, now: number): void {
   // sessions past their time cannot have opened a link lately; the others may have just been ended
-  const rows = sql(db, `SELECT id FROM sessions WHERE company_id = ? AND ${column} = ? AND expires_at > ?`).all(
-    companyId,
-    id,
-    now,
-  ) as { id: number }[];
-  for (const r of rows) endChatLinks(db, r.id, now);
+  for (const sessionId of liveSessionIds(db, column, companyId, id, now)) endChatLinks(db, sessionId, now);
 }

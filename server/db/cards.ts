@@ -212,3 +212,8 @@ export function updateCard(db: Db, companyId: number, cardId: number, changes: C
     `UPDATE cards SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE company_id = ? AND id = ? AND deleted_at IS NULL`,
   ).run(...cols.map((c) => changes[c]!), now, companyId, cardId);
 }
+
+/** The card a phone with several cards kept at login: the one its next logins take. */
+export function markCardSelected(db: Db, companyId: number, cardId: number, now: number): void {
+  sql(db, 'UPDATE cards SET is_select = 1, updated_at = ? WHERE company_id = ? AND id = ?').run(now, companyId, cardId);
+}

@@ -1,5 +1,5 @@
 // Leads, their pins (one per card) and their notes. Every query is scoped to the caller's company.
-import { sql, type Db } from './index.ts';
+import { likePattern, sql, type Db } from './index.ts';
 import { isAdmin } from './roles.ts';
 
 export const CLUE_PAGE_SIZE = 20;
@@ -58,11 +58,6 @@ export interface MemoRow {
 
 export function leadSources(db: Db): LeadSource[] {
   return sql(db, 'SELECT text, value FROM clue_sources ORDER BY sort, value').all() as LeadSource[];
-}
-
-/** A LIKE pattern that finds the keyword anywhere, its wildcards taken literally (a backslash escapes them). */
-export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 }
 
 /**

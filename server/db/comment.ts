@@ -1,7 +1,6 @@
 // Comments on the company's published content and the answers of its members. Every query is scoped to the
 // caller's company.
-import { likePattern } from './clue.ts';
-import { sql, type Db } from './index.ts';
+import { likePattern, sql, type Db } from './index.ts';
 
 export const COMMENT_PAGE_SIZE = 10;
 

@@ -2,8 +2,7 @@
 // or a video. A product or a video shares its id with its published item (the comments' view of it). Every
 // query is scoped to the caller's company; deleted rows are never listed nor found.
 import { KIND_MERCHANTS_PRODUCT, KIND_VIDEO, addPublishedItem } from './comment.ts';
-import { likePattern } from './clue.ts';
-import { sql, type Db } from './index.ts';
+import { likePattern, sql, type Db } from './index.ts';
 import { CARD_APPROVED, ROLE_SALESMAN } from './roles.ts';
 
 export const CONTENT_PAGE_SIZE = 10;

@@ -8,6 +8,11 @@ import { repoRoot } from '../settings.ts';
 
 export type Db = Database.Database;
 
+/** A LIKE pattern that finds the keyword anywhere, its wildcards taken literally (a backslash escapes them). */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+}
+
 /** The database file's name in the data folder. */
 export const DB_FILE = 'hexuntong.db';
 

@@ -1,7 +1,7 @@
 // A conversation's history, read for both of its parties at once: each message carries its sender's avatar,
 // the same as the chat server relays with it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AVATAR_PATH } from '../http/pages.ts';
+import { AVATAR_PATH } from './users.ts';
 import { createCard } from './cards.ts';
 import { createCompany } from './companies.ts';
 import { migrate, openDb, type Db } from './index.ts';

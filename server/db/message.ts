@@ -1,9 +1,21 @@
 // Chat data: chat identities, consumer users, rooms, messages, link tickets and the chat server's events.
 import { createHash, randomBytes } from 'node:crypto';
-import type { ChatRecord } from '../chat/frames.ts';
-import { AVATAR_PATH } from '../http/pages.ts';
-import { sql, type Db } from './index.ts';
+import { chatTime } from '../display_time.ts';
+import { likePattern, sql, type Db } from './index.ts';
 import { CARD_APPROVED } from './roles.ts';
+import { AVATAR_PATH } from './users.ts';
+
+/** A chat message as the screens and the chat server's frames carry it. */
+export interface ChatRecord {
+  id: number;
+  chat_type: number;
+  content: string;
+  chat_ext: string;
+  create_time: string;
+  from_uid: number;
+  from_avatar: string;
+  chat_room_id: number;
+}
 
 export const CHAT_TEXT = 1;
 export const CHAT_PICTURE = 4;
@@ -109,10 +121,6 @@ export interface ConversationQuery {
   source?: number;
 }
 
-function likeText(s: string): string {
-  return `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /** The conversations of one card that hold at least one message, newest first, and how many there are. */
 export function conversationsOfCard(
   db: Db,
@@ -125,7 +133,7 @@ export function conversationsOfCard(
   const args: unknown[] = [companyId, cardId];
   if (q.keyword) {
     where.push("u.nickname LIKE ? ESCAPE '\\'");
-    args.push(likeText(q.keyword));
+    args.push(likePattern(q.keyword));
   }
   if (q.source) {
     where.push('r.source = ?');
@@ -164,17 +172,6 @@ interface MessageRow {
   chat_ext: string;
   created_at: number;
   from_avatar: string;
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** A time as the screens show it: local "YYYY-MM-DD HH:MM:SS". */
-export function chatTime(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
 }
 
 function toRecord(m: MessageRow): ChatRecord {

@@ -151,3 +151,10 @@ export function findSelection(
 export function closeSelection(db: Db, id: number, now: number): void {
   sql(db, 'UPDATE card_selections SET done_at = ? WHERE id = ?').run(now, id);
 }
+
+/** The ids of the unexpired sessions of an account (`user_id`) or on a card (`card_id`). */
+export function liveSessionIds(db: Db, column: 'user_id' | 'card_id', companyId: number, id: number, now: number): number[] {
+  return sql(db, `SELECT id FROM sessions WHERE company_id = ? AND ${column} = ? AND expires_at > ?`)
+    .pluck()
+    .all(companyId, id, now) as number[];
+}

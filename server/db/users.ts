@@ -1,6 +1,9 @@
 import { sql, type Db } from './index.ts';
 import { forgetSessions } from './sessions.ts';
 
+/** The picture shown for a user without an avatar of his own (served by the page routes). */
+export const AVATAR_PATH = '/tpl/default/Home/res/home/imgs/noavatar.jpg';
+
 export interface User {
   id: number;
   company_id: number;

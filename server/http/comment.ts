@@ -15,7 +15,7 @@ import {
   markCommentDeleted,
   type CommentRow,
 } from '../db/comment.ts';
-import { chatTime } from '../db/message.ts';
+import { chatTime } from '../display_time.ts';
 import type { Session } from '../db/sessions.ts';
 import { count, id, page, text } from './fields.ts';
 import { fail, ok } from './reply.ts';

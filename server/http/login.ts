@@ -8,10 +8,11 @@ import {
   cardListRecord,
   cardsOfPhone,
   deleteCard,
+  markCardSelected,
   phoneIsCancelled,
   type PhoneCard,
 } from '../db/cards.ts';
-import { sql, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import {
   closeSelection,
   createSession,
@@ -30,9 +31,8 @@ import {
   voidCode,
 } from '../db/sms_codes.ts';
 import { ROLE_ADMIN } from '../db/roles.ts';
-import { cancelUser, getUser } from '../db/users.ts';
+import { AVATAR_PATH, cancelUser, getUser } from '../db/users.ts';
 import { id, phone, text } from './fields.ts';
-import { AVATAR_PATH } from './pages.ts';
 import { fail, ok } from './reply.ts';
 import { route, type AppContext, type Route } from './route.ts';
 import { SmsRefusedError } from '../sms/http_gateway.ts';
@@ -225,11 +225,7 @@ const doCardUser = route({
         deleteCard(db, c.company_id, c.id, now);
         endChatLinksOfCard(db, c.company_id, c.id, now);
       }
-      sql(db, 'UPDATE cards SET is_select = 1, updated_at = ? WHERE company_id = ? AND id = ?').run(
-        now,
-        kept.company_id,
-        kept.id,
-      );
+      markCardSelected(db, kept.company_id, kept.id, now);
       closeSelection(db, sel.id, now);
       return ok(loginWith(app, { ...kept, is_select: 1 }, now), MSG.loggedIn);
     })(),

@@ -12,7 +12,6 @@ import {
   cardParty,
   CHAT_PICTURE,
   CHAT_TEXT,
-  chatTime,
   conversationsOfCard,
   findRoom,
   history,
@@ -26,6 +25,7 @@ import {
   type Room,
 } from '../db/message.ts';
 import type { Session } from '../db/sessions.ts';
+import { chatTime } from '../display_time.ts';
 import { productBody } from './chat_product.ts';
 import { addMessageOnce } from '../db/send_keys.ts';
 import { ownPictureUrl } from './common.ts';

@@ -3,7 +3,7 @@ import { otherCompanyAdmin, OTHER_ADMIN_PHONE, startWithDemoLogins, type TestSer
 import { sql } from '../db/index.ts';
 import { setInvoicePhone } from '../db/mine.ts';
 import { DEMO_INVOICE_PHONE } from '../seed/mine.ts';
-import { AVATAR_PATH } from './pages.ts';
+import { AVATAR_PATH } from '../db/users.ts';
 import { MSG_NOT_LOGGED_IN, STATUS_EXPIRED } from './reply.ts';
 
 const MINE = '/api_company/mine/getMineDetail';

@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { cardRecord, type CardRow } from '../db/cards.ts';
 import { mineOf } from '../db/mine.ts';
-import { AVATAR_PATH } from './pages.ts';
+import { AVATAR_PATH } from '../db/users.ts';
 import { fail } from './reply.ts';
 import { route, type Route } from './route.ts';
 

@@ -4,9 +4,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { repoRoot } from '../settings.ts';
+import { AVATAR_PATH } from '../db/users.ts';
 import type { DevSmsSender } from '../sms/index.ts';
 
-export const AVATAR_PATH = '/tpl/default/Home/res/home/imgs/noavatar.jpg';
 
 function page(title: string, paragraphs: string[]): string {
   const body = paragraphs.map((p) => `<p>${p}</p>`).join('\n');
