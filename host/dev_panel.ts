@@ -15,6 +15,21 @@ function parseExtra(text: string): unknown {
   return text.trim();
 }
 
+/**
+ * Only beside a development backend: the development SMS inbox answers there, and is absent in production,
+ * where no panel is drawn at all.
+ */
+export async function mountDevPanelInDevelopment(host: Host, fetcher: typeof fetch = fetch): Promise<boolean> {
+  try {
+    const r = await fetcher(new URL('/dev/sms', host.doc.location.href).href, { method: 'HEAD' });
+    if (!r.ok) return false;
+  } catch {
+    return false;
+  }
+  mountDevPanel(host);
+  return true;
+}
+
 export function mountDevPanel(host: Host): void {
   const doc = host.doc;
   const toggle = doc.createElement('button');

@@ -1,7 +1,7 @@
 // The web host container: reads the package settings, draws the phone and
 // launches the app (consent until agreed, then the start page).
 import type { HostConnector } from '../app/core/ready';
-import { mountDevPanel } from './dev_panel';
+import { mountDevPanelInDevelopment } from './dev_panel';
 import { Host } from './host';
 import { installOffline } from './offline';
 import { loadSettings } from './settings';
@@ -15,7 +15,7 @@ async function boot(): Promise<void> {
   const connector: HostConnector = { connect: (w) => host.connect(w) };
   window.__hostConnector = connector;
   exposeTestHooks(host, window);
-  mountDevPanel(host);
+  void mountDevPanelInDevelopment(host);
   host.watchVisibility();
   const relayout = () => {
     // on a phone the screen follows the visual viewport, which the on-screen keyboard shrinks

@@ -46,6 +46,8 @@ html,body{margin:0;height:100%;overflow:hidden;background:#dfe4ea;font:14px/1.4 
 .hxt-dialog-title{padding:18px 16px 4px;font-size:17px;font-weight:600}
 .hxt-dialog-msg{padding:6px 16px 18px;font-size:14px;color:var(--hxt-text);white-space:pre-wrap;word-break:break-word;max-height:50vh;overflow:auto}
 .hxt-dialog-title+.hxt-dialog-buttons{margin-top:14px}
+/* a message alone is as far from the top as from the buttons */
+.hxt-dialog-msg:first-child{padding-top:18px}
 .hxt-dialog-buttons{display:flex;border-top:1px solid #e5e5e5}
 .hxt-dialog-button{flex:1;height:46px;border:0;background:none;font-size:16px;color:var(--hxt-accent);cursor:pointer}
 .hxt-dialog-button+.hxt-dialog-button{border-left:1px solid #e5e5e5}
@@ -74,10 +76,9 @@ html,body{margin:0;height:100%;overflow:hidden;background:#dfe4ea;font:14px/1.4 
 .hxt-loadfail-body button{padding:10px 28px;border:0;border-radius:22px;background:#3498db;color:#fff;font-size:16px;cursor:pointer}
 #hxt-closed{position:absolute;inset:0;z-index:2;background:#f5f5f5;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:18px;color:#555}
 #hxt-closed button{padding:10px 28px;border:0;border-radius:22px;background:var(--hxt-accent);color:#fff;font-size:16px;cursor:pointer}
-#hxt-devtoggle{position:fixed;left:6px;bottom:6px;width:22px;height:22px;border-radius:50%;border:0;background:rgba(0,0,0,.25);color:#fff;font-size:12px;line-height:22px;padding:0;cursor:pointer;z-index:100;opacity:.5}
+#hxt-devtoggle{position:fixed;right:0;top:60%;width:24px;height:44px;border-radius:8px 0 0 8px;border:0;background:rgba(0,0,0,.3);color:#fff;font-size:13px;padding:0;cursor:pointer;z-index:100;opacity:.5}
 #hxt-devtoggle:hover{opacity:1}
-@media (max-width:520px),(max-height:520px){#hxt-devtoggle{left:50%;top:2px;bottom:auto;width:18px;height:18px;margin-left:-9px;line-height:18px;font-size:10px;opacity:.35}#hxt-devpanel{top:24px;bottom:auto;left:50%;transform:translateX(-50%)}}
-#hxt-devpanel{position:fixed;left:6px;bottom:34px;width:280px;max-height:75vh;overflow:auto;padding:10px;border-radius:10px;background:rgba(30,35,40,.95);color:#eee;font-size:12px;z-index:100}
+#hxt-devpanel{position:fixed;right:8px;top:50%;transform:translateY(-50%);width:min(300px,calc(100vw - 16px));max-height:80vh;overflow:auto;padding:10px;border-radius:10px;background:rgba(30,35,40,.95);color:#eee;font-size:12px;z-index:100}
 #hxt-devpanel fieldset{border:1px solid #555;border-radius:6px;margin:0 0 8px;padding:6px}
 #hxt-devpanel legend{padding:0 4px}
 #hxt-devpanel input,#hxt-devpanel textarea,#hxt-devpanel select{width:100%;margin:2px 0;font:12px monospace;background:#111;color:#eee;border:1px solid #555;border-radius:4px;padding:3px}

@@ -27,6 +27,11 @@ describe('web pages and files', () => {
       expect(r.headers.get('content-type')).toBe('text/html; charset=utf-8');
       expect(await r.text()).toContain(title);
     }
+    // the agreement that the login and the settings open leads on to the privacy policy
+    const eula = await (await fetch(t.base + '/home/Index/companyEula')).text();
+    const link = /<a href="([^"]+)">《禾讯通企业版隐私政策》<\/a>/.exec(eula);
+    expect(link?.[1]).toBe('/home/Index/companyPrivacy');
+    expect(await (await fetch(new URL(link![1], t.base + '/home/Index/companyEula'))).text()).toContain('<h1>禾讯通企业版隐私政策</h1>');
     const avatar = await fetch(t.base + AVATAR_PATH);
     expect(avatar.headers.get('content-type')).toBe('image/jpeg');
     const bytes = new Uint8Array(await avatar.arrayBuffer());

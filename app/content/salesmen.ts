@@ -5,6 +5,20 @@ import { signal, type ReadonlySignal } from '@preact/signals';
 export interface SalesmanCard {
   id: number | string;
   name?: string;
+  /** last digits of the card's phone */
+  mobile_tail?: string;
+}
+
+/** The names that more than one card bears: those cards show their phone's last digits too. */
+export function sharedNames(cards: readonly SalesmanCard[]): Set<string> {
+  const seen = new Set<string>();
+  const shared = new Set<string>();
+  for (const c of cards) {
+    const n = c.name ?? '';
+    if (seen.has(n)) shared.add(n);
+    seen.add(n);
+  }
+  return shared;
 }
 
 export interface Salesmen {

@@ -1,21 +1,26 @@
 // Drawing of the "关联业务员" checkboxes: one per salesman card, labelled with its name, four a row.
-import type { Salesmen } from './salesmen';
+import { sharedNames, type Salesmen } from './salesmen';
 
 export const salesmenCss = `
 .sm-cards{display:flex;flex-wrap:wrap;gap:0 8px}
-.sm-card{display:flex;align-items:center;width:calc((100% - 16px) / 3);min-width:0;min-height:44px;font-size:14px;color:var(--c-text)}
+.sm-card{display:flex;align-items:center;width:calc((100% - 24px) / 4);min-width:0;min-height:44px;font-size:14px;color:var(--c-text)}
 .sm-card input{flex:none;margin:0 4px 0 0}
 .sm-card span{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+.sm-card small{display:block;font-size:11px;line-height:1.2;color:var(--c-muted)}
 `;
 
 export function SalesmanChecks({ salesmen }: { salesmen: Salesmen }) {
   const ticked = salesmen.ticked.value;
+  const shared = sharedNames(salesmen.cards.value);
   return (
     <div class="sm-cards">
       {salesmen.cards.value.map((c) => (
         <label class="sm-card" key={String(c.id)}>
           <input type="checkbox" checked={ticked.includes(c.id)} onChange={() => salesmen.toggle(c.id)} />
-          <span>{c.name ?? ''}</span>
+          <span>
+            {c.name ?? ''}
+            {shared.has(c.name ?? '') && c.mobile_tail && <small>尾号{c.mobile_tail}</small>}
+          </span>
         </label>
       ))}
     </div>

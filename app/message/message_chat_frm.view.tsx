@@ -10,7 +10,7 @@ import { productOf } from './chat_product';
 import type { OutboxEntry } from './outbox';
 
 export const chatCss = `
-body{background:var(--c-page-cool)}
+html,body{background:var(--c-page-cool)}
 .chat{padding:10px 10px 0}
 .msg{display:flex;align-items:flex-start;gap:8px;margin-bottom:14px}
 .msg.own{flex-direction:row-reverse}

@@ -72,6 +72,8 @@ export interface PictureRow {
 export interface CardChoice {
   id: number;
   name: string;
+  /** the last four digits of the card's phone, which tell two cards of one name apart */
+  mobile_tail: string;
 }
 
 export interface Paged<T> {
@@ -87,9 +89,9 @@ const offset = (page: number, size: number) => (page - 1) * size;
 export function salesmanCards(db: Db, companyId: number): CardChoice[] {
   return sql(
     db,
-    `SELECT id, name FROM cards
-     WHERE company_id = ? AND is_role = ${ROLE_SALESMAN} AND status = ${CARD_APPROVED} AND deleted_at IS NULL AND cancelled_at IS NULL
-     ORDER BY id`,
+    `SELECT c.id, c.name, substr(u.mobile, -4) AS mobile_tail FROM cards c JOIN users u ON u.id = c.user_id
+     WHERE c.company_id = ? AND c.is_role = ${ROLE_SALESMAN} AND c.status = ${CARD_APPROVED} AND c.deleted_at IS NULL AND c.cancelled_at IS NULL
+     ORDER BY c.id`,
   ).all(companyId) as CardChoice[];
 }
 

@@ -118,6 +118,9 @@ describe('product editor endpoints', () => {
     expect(fresh.data.info).toBeUndefined();
     expect(fresh.data.card_list).toEqual([expect.objectContaining({ id: t.demo.salesmanCardId, name: '李禾苗' }), ...fresh.data.card_list.slice(1)]);
     expect(fresh.data.card_list.map((c: any) => c.id)).not.toContain(t.demo.adminCardId);
+    // each card carries its phone's last four digits, which tell two cards of one name apart
+    for (const c of fresh.data.card_list) expect(c.mobile_tail).toMatch(/^\d{4}$/);
+    expect(fresh.data.card_list[0].mobile_tail).toBe('0002');
     const first = (await list({ tag: 0 })).data.list[0];
     const r = await info(first.id);
     expect(r.data.info).toMatchObject({ title: first.title, tag_str: '高含量|硫酸钾型|全国招商', status: 1, is_top: 1 });

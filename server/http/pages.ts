@@ -8,6 +8,9 @@ import { AVATAR_PATH } from '../db/users.ts';
 import type { DevSmsSender } from '../sms/index.ts';
 
 
+const PRIVACY_PATH = '/home/Index/companyPrivacy';
+
+/** The paragraphs are this file's own markup, never outside text. */
 function page(title: string, paragraphs: string[]): string {
   const body = paragraphs.map((p) => `<p>${p}</p>`).join('\n');
   return `<!doctype html>
@@ -17,7 +20,7 @@ function page(title: string, paragraphs: string[]): string {
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${title}</title>
 <style>body{font:15px/1.7 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;margin:0;padding:16px 18px 32px}
-h1{font-size:19px;text-align:center;margin:8px 0 16px}p{margin:0 0 12px;text-indent:2em}</style>
+h1{font-size:19px;text-align:center;margin:8px 0 16px}p{margin:0 0 12px;text-indent:2em}a{display:inline-block;padding:10px 0;color:#206eac;font-weight:700;text-decoration:none}</style>
 </head>
 <body>
 <h1>${title}</h1>
@@ -34,6 +37,8 @@ const EULA = page('禾讯通企业版用户服务协议', [
   '三、名片。名片由企业管理员创建与审核。名片信息应真实准确；企业管理员可对名片进行审核、编辑、上下线与删除。',
   '四、服务变更与终止。我们可能因业务调整更新本应用的功能；您可在“设置”中注销账号，注销后账号将无法恢复。',
   '五、其他。本协议的解释与争议解决适用中华人民共和国法律。如有疑问，请联系禾讯通客服。',
+  // the login and the settings open this page for both documents: the privacy policy is one tap away
+  `我们如何收集、使用和保护您的个人信息，请阅读<a href="${PRIVACY_PATH}">《禾讯通企业版隐私政策》</a>。`,
 ]);
 
 const PRIVACY = page('禾讯通企业版隐私政策', [
@@ -49,7 +54,7 @@ export function registerPages(fastify: FastifyInstance, opts: { uploadsDir: stri
   const html = (text: string) => async (_req: unknown, reply: import('fastify').FastifyReply) =>
     reply.type('text/html; charset=utf-8').send(text);
   fastify.get('/home/Index/companyEula', html(EULA));
-  fastify.get('/home/Index/companyPrivacy', html(PRIVACY));
+  fastify.get(PRIVACY_PATH, html(PRIVACY));
 
   const avatar = readFileSync(join(repoRoot, 'server/assets/noavatar.jpg'));
   fastify.get(AVATAR_PATH, async (_req, reply) =>
