@@ -156,7 +156,7 @@ describe('video submit and detail', () => {
     expect(r.status).toBe(0);
     expect(r.data.info).toBeUndefined();
     expect(r.data.related_cards).toEqual([]);
-    expect(r.data.card_list).toContainEqual({ id: t.demo.salesmanCardId, name: expect.any(String) });
+    expect(r.data.card_list).toContainEqual({ id: t.demo.salesmanCardId, name: expect.any(String), mobile_tail: expect.stringMatching(/^\d{4}$/) });
     expect(r.data.card_list.map((c: any) => c.id)).not.toContain(t.demo.adminCardId);
     expect(await t.call('GET', DETAIL, { id: foreignVideo }, { des: admin })).toMatchObject({ status: 1, msg: MSG.noVideo });
   });
