@@ -5,6 +5,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
+import { Redis } from 'ioredis';
 import fastifyStatic from '@fastify/static';
 import { capConnectionsPerAddress } from './connections.ts';
 import { DB_FILE, migrate, openDb, type Db } from './db/index.ts';
@@ -144,7 +145,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   await registerHeaders(fastify, settings);
   await fastify.register(formbody);
-  await fastify.register(rateLimit, { global: false });
+  // Several processes count the limits together (an address gets its share once, not once per process):
+  // in Redis when it is set, else in this process's memory.
+  const rateStore = settings.redisUrl ? new Redis(settings.redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1 }) : undefined;
+  if (rateStore) fastify.addHook('onClose', async () => void (await rateStore.quit().catch(() => {})));
+  await fastify.register(rateLimit, { global: false, ...(rateStore ? { redis: rateStore, nameSpace: 'hxt-rate-' } : {}) });
   // API replies above a kilobyte go out compressed (a long chat history is megabytes of JSON). Only in this
   // scope: the built app's files carry compressed copies of their own, and pictures gain nothing.
   await fastify.register(async (api) => {

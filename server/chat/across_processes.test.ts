@@ -138,3 +138,21 @@ describe.skipIf(noRedis)(`chat across two chat processes through Redis${noRedis 
     expect(JSON.parse(text.slice(text.indexOf('data: ') + 6).split('\n')[0])).toMatchObject({ content: '在吗', extra: { flag: 'chat_message', key: user.id } });
   });
 });
+
+describe.skipIf(noRedis)(`limits of several HTTP servers through Redis${noRedis ? ` (skipped: ${noRedis})` : ''}`, () => {
+  it('counts SMS codes asked for by one address on either server against one limit', async () => {
+    const a = await startTestServer({ env: { REDIS_URL: redis.url, SMS_PER_ADDRESS: '2' } });
+    const b = await buildApp(a.settings, { now: () => a.clock.now, logger: false });
+    try {
+      await b.listen({ port: 0, host: '127.0.0.1' });
+      const callB = signedCaller(`http://127.0.0.1:${(b.server.address() as { port: number }).port}`, a.settings, a.clock);
+      const ask = (call: TestServer['call'], phone: string) => call('POST', '/api_company/login/sendPhoneCode', { phone });
+      expect((await ask(a.call, DEMO_ADMIN)).status).toBe(0);
+      expect((await ask(callB, DEMO_SALESMAN)).status).toBe(0);
+      expect(await ask(a.call, '13800000003')).toMatchObject({ status: 1, msg: '获取验证码过于频繁，请稍后再试' });
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+});
