@@ -49,7 +49,16 @@ async function startServer(dataDir: string, env: Record<string, string> = {}): P
   let log = '';
   const proc: ChildProcess = spawn(process.execPath, [join(root, 'build/server/main.js')], {
     cwd: root,
-    env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: String(port), CHAT_PORT: String(chatPort), DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      CHAT_PORT: String(chatPort),
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   proc.stdout!.on('data', (d) => (log += d));
@@ -59,7 +68,10 @@ async function startServer(dataDir: string, env: Record<string, string> = {}): P
   for (;;) {
     if (proc.exitCode !== null) throw new Error(`server exited:\n${log}`);
     if (Date.now() > end) throw new Error(`server did not come up:\n${log}`);
-    const up = await fetch(`${base}/home/Index/companyEula`).then((r) => r.ok, () => false);
+    const up = await fetch(`${base}/home/Index/companyEula`).then(
+      (r) => r.ok,
+      () => false,
+    );
     if (up && log.includes('running')) break;
     await sleep(100);
   }
@@ -96,7 +108,9 @@ function conversations(db: Db, grown: Grown, n: number, messagesPerSide: number,
       const consumer = createConsumer(db, { nickname: `${tag}${i}`, avatar: '', mobile: '' }, now);
       const room = openRoom(db, { companyId: grown.companyId, cardId, consumerId: consumer }, now);
       const say = (from: number) =>
-        Array.from({ length: messagesPerSide }, (_, k) => addMessage(db, { roomId: room.id, from, chatType: 1, content: `${tag} ${k}`, chatExt: '' }, now));
+        Array.from({ length: messagesPerSide }, (_, k) =>
+          addMessage(db, { roomId: room.id, from, chatType: 1, content: `${tag} ${k}`, chatExt: '' }, now),
+        );
       return {
         room: room.id,
         card: { uid: room.card_party, ticket: issueTicket(db, room.card_party, `bench:${tag}${i}c`, now) },
@@ -145,7 +159,12 @@ function attack(server: Server, side: Side, room: number, messageId: number) {
 }
 
 async function attackHere() {
-  const { base, side, room, messageId } = JSON.parse(process.env.BENCH_ATTACK!) as { base: string; side: Side; room: number; messageId: number };
+  const { base, side, room, messageId } = JSON.parse(process.env.BENCH_ATTACK!) as {
+    base: string;
+    side: Side;
+    room: number;
+    messageId: number;
+  };
   const server = { base, chatPort: 0, stop: async () => {} };
   let stop = false;
   let relays = 0;
@@ -193,7 +212,11 @@ async function relayAndLeads(server: Server, db: Db, grown: Grown) {
     sentAt.delete(f.content.id);
   };
   const links = await Promise.all(
-    normal.map(async (c) => ({ c, card: await openLink(server, c.card, hear(c.user.uid)), user: await openLink(server, c.user, hear(c.card.uid)) })),
+    normal.map(async (c) => ({
+      c,
+      card: await openLink(server, c.card, hear(c.user.uid)),
+      user: await openLink(server, c.user, hear(c.card.uid)),
+    })),
   );
 
   let phase = 0;
@@ -209,7 +232,10 @@ async function relayAndLeads(server: Server, db: Db, grown: Grown) {
       await sleep((i * NORMAL_EVERY_MS) / PAIRS);
       const half = c.fromCard.length / 2;
       for (let k = 0; !stop && k < half; k++) {
-        for (const [ws, id] of [[card, c.fromCard[phase * half + k]], [user, c.fromUser[phase * half + k]]] as const) {
+        for (const [ws, id] of [
+          [card, c.fromCard[phase * half + k]],
+          [user, c.fromUser[phase * half + k]],
+        ] as const) {
           sentAt.set(id, performance.now());
           ws.send(`{"type":"hxt_say","content":"${id}","back_set_room_id":"${c.room}"}`);
         }
@@ -246,7 +272,11 @@ async function slowBodies(server: Server, count: number, after: number) {
     s.on('error', () => {});
     // read what the server answers (its 408), or the socket never sees the server's end
     s.on('data', () => {});
-    s.once('connect', () => s.write('POST /api_company/login/sendPhoneCode HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\np'));
+    s.once('connect', () =>
+      s.write(
+        'POST /api_company/login/sendPhoneCode HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\np',
+      ),
+    );
     s.once('close', () => {
       if (Date.now() - openedAt < 500) refusedAtOnce++;
     });
@@ -281,10 +311,22 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 async function run() {
   const dir = mkdtempSync(join(tmpdir(), 'hxt-bench-abuse-'));
   try {
-    const grown = growDataDir(dir, { sizes: { leads: 20_000, messages: 50_000, rooms: 1_000, longRoomMessages: 1_000, comments: 1_000, products: 500, videos: 100, pictures: 200, salesmen: 10 } });
+    const grown = growDataDir(dir, {
+      sizes: {
+        leads: 20_000,
+        messages: 50_000,
+        rooms: 1_000,
+        longRoomMessages: 1_000,
+        comments: 1_000,
+        products: 500,
+        videos: 100,
+        pictures: 200,
+        salesmen: 10,
+      },
+    });
     const db = openDb(join(dir, DB_FILE));
     const server = await startServer(dir);
-    let chat;
+    let chat: Awaited<ReturnType<typeof relayAndLeads>>;
     try {
       chat = await relayAndLeads(server, db, grown);
     } finally {
@@ -293,8 +335,12 @@ async function run() {
     }
     const r = chat.rest;
     const a = chat.attacked;
-    console.log(`\nOne identity, ${ATTACK_LINKS} links on one ticket, each re-announcing its own message every ${ATTACK_EVERY_MS} ms (reopened when closed);`);
-    console.log(`${PAIRS} normal conversations announcing every ${NORMAL_EVERY_MS} ms per side; one user paging the lead list (${grown.sizes.leads} leads). ${SECONDS} s per phase.\n`);
+    console.log(
+      `\nOne identity, ${ATTACK_LINKS} links on one ticket, each re-announcing its own message every ${ATTACK_EVERY_MS} ms (reopened when closed);`,
+    );
+    console.log(
+      `${PAIRS} normal conversations announcing every ${NORMAL_EVERY_MS} ms per side; one user paging the lead list (${grown.sizes.leads} leads). ${SECONDS} s per phase.\n`,
+    );
     console.log('|                  | at rest | under attack | ratio (goal ≤ 2) |');
     console.log('|---|---|---|---|');
     console.log(`| relay p50        | ${ms(r.relay.p50)} | ${ms(a.relay.p50)} | ${(a.relay.p50 / r.relay.p50).toFixed(2)} |`);
@@ -305,13 +351,22 @@ async function run() {
     console.log(`| lead pages read  | ${r.leads.n} | ${a.leads.n} | |`);
     console.log(`\nThe attacker's links received ${chat.flooded.relays} relays in all, over ${chat.flooded.opened} link openings.`);
 
-    const slowServer = await startServer(dir, { HTTP_REQUEST_TIMEOUT_MS: String(SLOW_TIMEOUT_MS), HTTP_HEADERS_TIMEOUT_MS: String(SLOW_TIMEOUT_MS) });
+    const slowServer = await startServer(dir, {
+      HTTP_REQUEST_TIMEOUT_MS: String(SLOW_TIMEOUT_MS),
+      HTTP_HEADERS_TIMEOUT_MS: String(SLOW_TIMEOUT_MS),
+    });
     try {
       const slow = await slowBodies(slowServer, SLOW_SOCKETS, SLOW_TIMEOUT_MS + 2000);
-      console.log(`\nSlow bodies: ${SLOW_SOCKETS} sockets from one address, one byte a second, request time-out ${SLOW_TIMEOUT_MS} ms (the setting; 90 s by default):`);
-      console.log(`  closed at once by the per-address cap: ${slow.refusedAtOnce}; still open ${SLOW_TIMEOUT_MS + 2000} ms after opening: ${slow.open} (goal 0)`);
+      console.log(
+        `\nSlow bodies: ${SLOW_SOCKETS} sockets from one address, one byte a second, request time-out ${SLOW_TIMEOUT_MS} ms (the setting; 90 s by default):`,
+      );
+      console.log(
+        `  closed at once by the per-address cap: ${slow.refusedAtOnce}; still open ${SLOW_TIMEOUT_MS + 2000} ms after opening: ${slow.open} (goal 0)`,
+      );
       const silent = await silentChatSockets(slowServer, RAW_CHAT_SOCKETS, 5000 + 2000);
-      console.log(`Silent chat sockets: ${RAW_CHAT_SOCKETS} raw connections to the chat port; still open 7 s later (time-out 5 s): ${silent.open} (goal 0)`);
+      console.log(
+        `Silent chat sockets: ${RAW_CHAT_SOCKETS} raw connections to the chat port; still open 7 s later (time-out 5 s): ${silent.open} (goal 0)`,
+      );
     } finally {
       await slowServer.stop();
     }

@@ -20,7 +20,9 @@ const GOAL_MS: Record<number, number> = { 2000: 500, 20000: 1500 };
 const stack = await startStack();
 try {
   const db = openDb(join(stack.dataDir, DB_FILE));
-  const card = db.prepare('SELECT c.id, c.company_id FROM cards c JOIN users u ON u.id = c.user_id WHERE u.mobile = ?').get(DEMO_SALESMAN) as { id: number; company_id: number };
+  const card = db
+    .prepare('SELECT c.id, c.company_id FROM cards c JOIN users u ON u.id = c.user_id WHERE u.mobile = ?')
+    .get(DEMO_SALESMAN) as { id: number; company_id: number };
   // each room a consumer of its own, found in the message list by name
   const names: string[] = [];
   db.transaction(() => {
@@ -60,7 +62,12 @@ try {
           if (sizes.get(e.requestId)?.includes('/message/chat')) bytes = e.encodedDataLength;
         });
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        await list.evaluate(() => document.addEventListener('click', () => ((window as any).__tappedAt = performance.timeOrigin + performance.now()), { capture: true, once: true }));
+        await list.evaluate(() =>
+          document.addEventListener('click', () => ((window as any).__tappedAt = performance.timeOrigin + performance.now()), {
+            capture: true,
+            once: true,
+          }),
+        );
         await row.tap();
         const tappedAt = (await list.evaluate(() => (window as any).__tappedAt as number)) ?? Date.now();
         const chat = await frameNamed(page, 'message_chat_frm', 60000);

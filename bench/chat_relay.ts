@@ -35,9 +35,7 @@ interface RoomSetup {
   messages: { id: number; from: 'a' | 'b' }[];
 }
 
-type ToParent =
-  | { kind: 'ready'; rooms: RoomSetup[] }
-  | { kind: 'memory'; rss: number; heap: number; links: number };
+type ToParent = { kind: 'ready'; rooms: RoomSetup[] } | { kind: 'memory'; rss: number; heap: number; links: number };
 
 // ---- child: one server
 
@@ -102,12 +100,13 @@ async function serveBare(messages: number): Promise<RoomSetup[]> {
   });
   const setups: RoomSetup[] = [];
   let id = 1;
-  for (let i = 0; i < ROOMS; i++) setups.push({
-    room: i + 1,
-    a: { uid: 1, url: `ws://127.0.0.1:${port}/?room=${i + 1}` },
-    b: { uid: 2, url: `ws://127.0.0.1:${port}/?room=${i + 1}` },
-    messages: [],
-  });
+  for (let i = 0; i < ROOMS; i++)
+    setups.push({
+      room: i + 1,
+      a: { uid: 1, url: `ws://127.0.0.1:${port}/?room=${i + 1}` },
+      b: { uid: 2, url: `ws://127.0.0.1:${port}/?room=${i + 1}` },
+      messages: [],
+    });
   for (let k = 0; k < messages; k++) setups[k % ROOMS].messages.push({ id: id++, from: Math.floor(k / ROOMS) % 2 === 0 ? 'a' : 'b' });
   return setups;
 }
@@ -149,10 +148,14 @@ function percentile(sorted: number[], p: number): number {
 async function run(kind: 'ours' | 'bare', rate = RATE, seconds = SECONDS, unlimited = false): Promise<Result> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hxt-bench-chat-'));
   const messages = Math.round(rate * (seconds + WARMUP_SECONDS));
-  const proc: ChildProcess = fork(fileURLToPath(import.meta.url), ['--serve', kind, dataDir, String(messages), unlimited ? 'unlimited' : 'limited'], {
-    execArgv: ['--import', 'tsx', '--expose-gc'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
+  const proc: ChildProcess = fork(
+    fileURLToPath(import.meta.url),
+    ['--serve', kind, dataDir, String(messages), unlimited ? 'unlimited' : 'limited'],
+    {
+      execArgv: ['--import', 'tsx', '--expose-gc'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  );
   const inbox: ToParent[] = [];
   let wake: (() => void) | null = null;
   proc.on('message', (m: ToParent) => {
@@ -285,7 +288,9 @@ async function step(kind: 'ours' | 'bare', rate: number): Promise<Step> {
   }
   const s = { rate, p99: r.p99, lost: r.lost };
   const behind = r.sentRate < 0.9 * rate ? ` (the links sent only ${r.sentRate.toFixed(0)}/s)` : '';
-  console.log(`  ${kind === 'ours' ? 'chat server' : 'bare ws relay'} at ${rate} messages/s: p99 ${r.p99.toFixed(2)} ms, ${r.lost} lost${behind}`);
+  console.log(
+    `  ${kind === 'ours' ? 'chat server' : 'bare ws relay'} at ${rate} messages/s: p99 ${r.p99.toFixed(2)} ms, ${r.lost} lost${behind}`,
+  );
   return s;
 }
 
@@ -331,8 +336,13 @@ async function main(): Promise<void> {
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   console.log('');
   console.log('median round        p50         p99         lost   memory per idle link (rss / heap+external)');
-  for (const [name, r] of [['bare ws relay', bare], ['chat server', ours]] as const) {
-    console.log(`${name.padEnd(18)}  ${ms(r.p50).padEnd(10)}  ${ms(r.p99).padEnd(10)}  ${String(r.lost).padEnd(5)}  ${kb(r.rssPerLink)} / ${kb(r.heapPerLink)}`);
+  for (const [name, r] of [
+    ['bare ws relay', bare],
+    ['chat server', ours],
+  ] as const) {
+    console.log(
+      `${name.padEnd(18)}  ${ms(r.p50).padEnd(10)}  ${ms(r.p99).padEnd(10)}  ${String(r.lost).padEnd(5)}  ${kb(r.rssPerLink)} / ${kb(r.heapPerLink)}`,
+    );
   }
   console.log('');
   console.log(`p99 ratio chat/bare: ${(ours.p99 / bare.p99).toFixed(2)} (goal: at most 2)`);
@@ -343,7 +353,9 @@ async function main(): Promise<void> {
   console.log(`the rate at which relay p99 passes ${P99_LIMIT_MS} ms (${STEP_SECONDS} s of load per rate):`);
   const found = { bare: await saturation('bare'), ours: await saturation('ours') };
   const said = ({ under, over }: { under: Step | null; over: Step | null }) =>
-    over ? `${over.rate} messages/s (p99 ${over.p99.toFixed(1)} ms; ${under ? `${under.rate}/s: ${under.p99.toFixed(1)} ms` : 'already at the first rate'})` : `not passed at ${MAX_RATE} messages/s`;
+    over
+      ? `${over.rate} messages/s (p99 ${over.p99.toFixed(1)} ms; ${under ? `${under.rate}/s: ${under.p99.toFixed(1)} ms` : 'already at the first rate'})`
+      : `not passed at ${MAX_RATE} messages/s`;
   console.log('');
   console.log(`bare ws relay passes ${P99_LIMIT_MS} ms p99 at ${said(found.bare)}`);
   console.log(`chat server passes ${P99_LIMIT_MS} ms p99 at ${said(found.ours)}`);

@@ -144,14 +144,29 @@ async function measureArrangement(name: string, grown: Grown, dataDir: string, t
   const perPhase = Math.ceil(RATE * (SECONDS + 1));
   // half of each room's messages for each phase
   const pairs = makePairs(db, grown, 2 * Math.ceil(perPhase / ROOMS));
-  const des = createSession(db, { companyId: grown.companyId, userId: getCard(db, grown.companyId, grown.adminCardId)!.user_id, cardId: grown.adminCardId }, Date.now(), 3600_000);
+  const des = createSession(
+    db,
+    { companyId: grown.companyId, userId: getCard(db, grown.companyId, grown.adminCardId)!.user_id, cardId: grown.adminCardId },
+    Date.now(),
+    3600_000,
+  );
   db.close();
 
   let log = '';
-  const args = together ? ['--import', 'tsx', join(root, 'bench/chat_under_load.ts'), '--together'] : ['--import', 'tsx', join(root, 'server/main.ts')];
+  const args = together
+    ? ['--import', 'tsx', join(root, 'bench/chat_under_load.ts'), '--together']
+    : ['--import', 'tsx', join(root, 'server/main.ts')];
   const proc = spawn(process.execPath, args, {
     cwd: root,
-    env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: String(port), CHAT_PORT: String(chatPort), DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      CHAT_PORT: String(chatPort),
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   proc.stdout!.on('data', (d) => (log += d));
@@ -168,7 +183,10 @@ async function measureArrangement(name: string, grown: Grown, dataDir: string, t
     let latencies: number[] = [];
     for (const { pair, a, b } of links) {
       // both sides hear a relay; the other party's copy is the one timed
-      for (const [ws, peerUid] of [[a, pair.b.uid], [b, pair.a.uid]] as const) {
+      for (const [ws, peerUid] of [
+        [a, pair.b.uid],
+        [b, pair.a.uid],
+      ] as const) {
         ws.on('message', (data) => {
           const f = JSON.parse(String(data));
           if (f.type === 'ping') ws.send('{"type":"pong"}');
@@ -194,7 +212,11 @@ async function measureArrangement(name: string, grown: Grown, dataDir: string, t
           await new Promise((r) => setTimeout(r, 50));
         }
       })();
-      const queue = links.flatMap((l, i) => l.pair.messages.slice(phase * (l.pair.messages.length / 2), (phase + 1) * (l.pair.messages.length / 2)).map((m, k) => ({ l, m, order: k * ROOMS + i })));
+      const queue = links.flatMap((l, i) =>
+        l.pair.messages
+          .slice(phase * (l.pair.messages.length / 2), (phase + 1) * (l.pair.messages.length / 2))
+          .map((m, k) => ({ l, m, order: k * ROOMS + i })),
+      );
       queue.sort((x, y) => x.order - y.order);
       const start = performance.now();
       const total = Math.min(queue.length, RATE * (SECONDS + 1));
@@ -232,7 +254,9 @@ async function run() {
   try {
     const grown = growDataDir(dir);
     console.log(`grown in ${(grown.tookMs / 1000).toFixed(1)} s: ${grown.sizes.leads} leads, ${grown.sizes.messages} messages`);
-    console.log(`${RATE} relays/s over ${ROOMS} rooms, ${SECONDS} s per phase; loaded: ${PAGERS} clients paging the lead list without pause`);
+    console.log(
+      `${RATE} relays/s over ${ROOMS} rooms, ${SECONDS} s per phase; loaded: ${PAGERS} clients paging the lead list without pause`,
+    );
     const results = [
       await measureArrangement('chat in its own process (npm start)', grown, dir, false),
       await measureArrangement('chat inside the HTTP process', grown, dir, true),

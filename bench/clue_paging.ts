@@ -114,7 +114,11 @@ async function measure(stack: Awaited<ReturnType<typeof startStack>>, answerFrom
       await phone.context.route(/\/api_company\/clue\/list\?/, (route) => {
         const p = Number(new URL(route.request().url()).searchParams.get('p') ?? 1);
         if (p === 1) generation++;
-        return route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(leadPage(p, generation)) });
+        return route.fulfill({
+          status: 200,
+          contentType: 'application/json; charset=utf-8',
+          body: JSON.stringify(leadPage(p, generation)),
+        });
       });
     }
     const cdp = await phone.context.newCDPSession(phone.page);
@@ -148,8 +152,12 @@ function report(name: string, r: Run): { first: number; worst: number } {
   const worst = Math.max(...r.appended);
   console.log(`${name}: ${r.shown} cards shown at the end, bottom tip "${r.tip}"`);
   console.log(`  first page (query, ${r.first.length} runs): median ${ms(first)}, max ${ms(Math.max(...r.first))}`);
-  console.log(`  appended page (${r.appended.length} pages, each the median of ${SWEEPS} sweeps): median ${ms(median(r.appended))}, max ${ms(worst)}`);
-  console.log(`  appended pages 2-11 median ${ms(median(r.appended.slice(0, 10)))}, pages ${PAGES - 9}-${PAGES} median ${ms(median(r.appended.slice(-10)))}`);
+  console.log(
+    `  appended page (${r.appended.length} pages, each the median of ${SWEEPS} sweeps): median ${ms(median(r.appended))}, max ${ms(worst)}`,
+  );
+  console.log(
+    `  appended pages 2-11 median ${ms(median(r.appended.slice(0, 10)))}, pages ${PAGES - 9}-${PAGES} median ${ms(median(r.appended.slice(-10)))}`,
+  );
   console.log(`  max append / first page: ${(worst / first).toFixed(2)}`);
   return { first, worst };
 }

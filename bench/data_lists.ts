@@ -66,7 +66,13 @@ const median = (xs: number[]) => {
 
 /** Starts the backend over `dataDir` (seeding it when empty), times every call as the administrator, stops. */
 async function measure(dataDir: string, grown: Grown | null): Promise<Map<string, Figure>> {
-  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'none'), LOG_LEVEL: 'warn', NODE_ENV: 'development' });
+  const settings = loadSettings({
+    ...process.env,
+    DATA_DIR: dataDir,
+    DIST_DIR: join(dataDir, 'none'),
+    LOG_LEVEL: 'warn',
+    NODE_ENV: 'development',
+  });
   const app = await buildApp(settings, { logger: false });
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -80,7 +86,14 @@ async function measure(dataDir: string, grown: Grown | null): Promise<Map<string
     const send = async (c: Call): Promise<Figure & { data: any }> => {
       const params = new URLSearchParams();
       for (const [k, v] of Object.entries(c.fields)) params.set(k, String(v));
-      const common = { token: makeRequestToken(settings.appKey, Date.now()), version: '1.0.0', sys: 'android', deviceId: 'bench', des, channleId: '' };
+      const common = {
+        token: makeRequestToken(settings.appKey, Date.now()),
+        version: '1.0.0',
+        sys: 'android',
+        deviceId: 'bench',
+        des,
+        channleId: '',
+      };
       for (const [k, v] of Object.entries(common)) params.set(k, v);
       const t0 = performance.now();
       const res =

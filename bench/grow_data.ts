@@ -71,10 +71,52 @@ export function seededRandom(seed: number): () => number {
 }
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '胡', '朱', '高', '林', '何', '郭', '马', '罗'];
-const GIVEN = ['建国', '秀英', '丰年', '春华', '麦穗', '玉米', '大勇', '桂兰', '守田', '永强', '晓燕', '志刚', '海燕', '长青', '稻香', '立新', '红梅', '金花', '德胜', '国庆'];
+const GIVEN = [
+  '建国',
+  '秀英',
+  '丰年',
+  '春华',
+  '麦穗',
+  '玉米',
+  '大勇',
+  '桂兰',
+  '守田',
+  '永强',
+  '晓燕',
+  '志刚',
+  '海燕',
+  '长青',
+  '稻香',
+  '立新',
+  '红梅',
+  '金花',
+  '德胜',
+  '国庆',
+];
 const IDENTITIES = ['种植户', '农资经销商', '合作社', '家庭农场', '农技员'];
 const MEMOS = ['已电话沟通，对新品杀菌剂感兴趣', '约好下周到店看样品', '需要报价单，已发微信', '暂无采购计划，三个月后回访', '已寄样品'];
-const WORDS = ['复合肥', '怎么卖', '一亩地', '用多少', '能送到村里吗', '价格', '有货吗', '玉米', '小麦', '追肥', '除草剂', '谢谢', '好的', '明天', '报价单', '杀菌剂', '效果', '水溶肥', '包衣', '经销'];
+const WORDS = [
+  '复合肥',
+  '怎么卖',
+  '一亩地',
+  '用多少',
+  '能送到村里吗',
+  '价格',
+  '有货吗',
+  '玉米',
+  '小麦',
+  '追肥',
+  '除草剂',
+  '谢谢',
+  '好的',
+  '明天',
+  '报价单',
+  '杀菌剂',
+  '效果',
+  '水溶肥',
+  '包衣',
+  '经销',
+];
 const PRODUCT_WORDS = ['复合肥', '水溶肥', '有机肥', '叶面肥', '种衣剂', '杀菌剂', '除草剂', '生根剂', '硫酸钾', '腐植酸'];
 const CHAT_PICTURE_EXT = JSON.stringify({ imgurl: '/res/chat/field.svg' });
 const MIN = 60_000;
@@ -103,10 +145,15 @@ export function growData(db: Db, demo: DemoCompany, opts: { sizes?: Partial<Grow
     const cards = [demo.adminCardId, demo.salesmanCardId, ...demo.twoCardIds];
     for (let i = 0; i < sizes.salesmen; i++) {
       const user = findOrCreateUser(db, c, `137${String(10_000_000 + i).slice(-8)}`, '', now - SPAN);
-      cards.push(createCard(db, c, user.id, { name: pick(SURNAMES) + pick(GIVEN), profession: '业务员', status: 2, is_show: 1 }, now - SPAN));
+      cards.push(
+        createCard(db, c, user.id, { name: pick(SURNAMES) + pick(GIVEN), profession: '业务员', status: 2, is_show: 1 }, now - SPAN),
+      );
     }
     const userOfCard = new Map(
-      (db.prepare('SELECT id, user_id FROM cards WHERE company_id = ?').all(c) as { id: number; user_id: number }[]).map((r) => [r.id, r.user_id]),
+      (db.prepare('SELECT id, user_id FROM cards WHERE company_id = ?').all(c) as { id: number; user_id: number }[]).map((r) => [
+        r.id,
+        r.user_id,
+      ]),
     );
 
     // ---- leads, their pins and notes
@@ -119,8 +166,15 @@ export function growData(db: Db, demo: DemoCompany, opts: { sizes?: Partial<Grow
       const cardId = rnd() < 0.2 ? null : pick(cards);
       const created = at(i, sizes.leads);
       const id = Number(
-        addClue.run(c, 1 + int(6), pick(SURNAMES) + pick(GIVEN), pick(IDENTITIES), `13${String(int(1e9)).padStart(9, '0')}`, cardId, created)
-          .lastInsertRowid,
+        addClue.run(
+          c,
+          1 + int(6),
+          pick(SURNAMES) + pick(GIVEN),
+          pick(IDENTITIES),
+          `13${String(int(1e9)).padStart(9, '0')}`,
+          cardId,
+          created,
+        ).lastInsertRowid,
       );
       const r = rnd();
       const notes = r < 0.7 ? 0 : r < 0.9 ? 1 : 1 + int(4);
@@ -165,7 +219,9 @@ export function growData(db: Db, demo: DemoCompany, opts: { sizes?: Partial<Grow
       const end = now - int(long ? 1 : 200) * DAY - int(DAY);
       const begin = long ? now - SPAN : end - (1 + int(60)) * DAY;
       const step = Math.max(1, Math.floor((end - begin) / Math.max(1, count)));
-      const roomId = Number(addRoom.run(c, cardId, consumer, 1 + int(6), begin, count > 0 ? begin + (count - 1) * step : null).lastInsertRowid);
+      const roomId = Number(
+        addRoom.run(c, cardId, consumer, 1 + int(6), begin, count > 0 ? begin + (count - 1) * step : null).lastInsertRowid,
+      );
       const cardParty = cardParties.get(cardId)!;
       // the newest one or two messages of some users are still unread
       const unread = rnd() < 0.3 ? 1 + int(2) : 0;
@@ -235,9 +291,12 @@ export function growData(db: Db, demo: DemoCompany, opts: { sizes?: Partial<Grow
     // registered products and articles: commented on, not listed here
     for (let i = 0; i < 200; i++) {
       const kind = pick([2, 4]);
-      items.push({ kind, id: Number(addItem.run(c, kind, `${pick(PRODUCT_WORDS)}${kind === 4 ? '文章' : ''} ${i + 1}`, now - SPAN).lastInsertRowid) });
+      items.push({
+        kind,
+        id: Number(addItem.run(c, kind, `${pick(PRODUCT_WORDS)}${kind === 4 ? '文章' : ''} ${i + 1}`, now - SPAN).lastInsertRowid),
+      });
     }
-    for (let made = 0, s = 0; made < sizes.pictures; s++) {
+    for (let made = 0; made < sizes.pictures; ) {
       const created = at(made, sizes.pictures);
       const setId = Number(addSet.run(c, demo.adminCardId, int(3), created).lastInsertRowid);
       const n = Math.min(sizes.pictures - made, 1 + int(9));

@@ -20,7 +20,15 @@ export function apiCaller(base: string, des: string) {
   const settings = loadSettings();
   const headers = { 'User-Agent': `Mozilla/5.0 bench ${settings.userAgentMarker}` };
   return async (path: string, fields: Record<string, string | number>) => {
-    const params = new URLSearchParams({ ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), token: makeRequestToken(settings.appKey, Date.now()), version: '1.0.0', sys: 'android', deviceId: 'bench', des, channleId: '' });
+    const params = new URLSearchParams({
+      ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+      token: makeRequestToken(settings.appKey, Date.now()),
+      version: '1.0.0',
+      sys: 'android',
+      deviceId: 'bench',
+      des,
+      channleId: '',
+    });
     const t0 = performance.now();
     const r = await fetch(`${base}${path}?${params}`, { headers });
     const body = (await r.json()) as { status: number };

@@ -46,7 +46,17 @@ async function apiRate(redisUrl: string, processes: number): Promise<number> {
   const [port, chatPort] = [await freePort(), await freePort()];
   let out = '';
   const launcher: ChildProcess = spawn(process.execPath, [join(root, 'build/server/cluster.js')], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), CHAT_PORT: String(chatPort), DATA_DIR: dataDir, REDIS_URL: redisUrl, HTTP_PROCESSES: String(processes), CHAT_PROCESSES: '1', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      CHAT_PORT: String(chatPort),
+      DATA_DIR: dataDir,
+      REDIS_URL: redisUrl,
+      HTTP_PROCESSES: String(processes),
+      CHAT_PROCESSES: '1',
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   launcher.stdout!.on('data', (d) => (out += d));
@@ -55,13 +65,29 @@ async function apiRate(redisUrl: string, processes: number): Promise<number> {
     await waitUp(`http://127.0.0.1:${port}/healthz`, () => out);
     const settings = loadSettings({ DATA_DIR: dataDir });
     const db = openDb(join(dataDir, DB_FILE));
-    const card = db.prepare('SELECT id, company_id, user_id FROM cards WHERE is_role = 1 ORDER BY id LIMIT 1').get() as { id: number; company_id: number; user_id: number };
+    const card = db.prepare('SELECT id, company_id, user_id FROM cards WHERE is_role = 1 ORDER BY id LIMIT 1').get() as {
+      id: number;
+      company_id: number;
+      user_id: number;
+    };
     const des = createSession(db, { companyId: card.company_id, userId: card.user_id, cardId: card.id }, Date.now(), 3600_000);
     db.close();
-    const query = new URLSearchParams({ token: makeRequestToken(settings.appKey, Date.now()), version: '1.0.0', sys: 'android', deviceId: 'bench', des, channleId: '' });
+    const query = new URLSearchParams({
+      token: makeRequestToken(settings.appKey, Date.now()),
+      version: '1.0.0',
+      sys: 'android',
+      deviceId: 'bench',
+      des,
+      channleId: '',
+    });
     const url = `http://127.0.0.1:${port}/api_company/clue/getCardRoleInfo?${query}`;
     await autocannon({ url, connections: CONNECTIONS, duration: 1, headers: { 'User-Agent': `bench ${settings.userAgentMarker}` } });
-    const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers: { 'User-Agent': `bench ${settings.userAgentMarker}` } });
+    const r = await autocannon({
+      url,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      headers: { 'User-Agent': `bench ${settings.userAgentMarker}` },
+    });
     if (r.non2xx > 0 || r.errors > 0) throw new Error(`${r.non2xx} non-2xx answers, ${r.errors} errors`);
     return r.requests.average;
   } finally {
@@ -92,7 +118,14 @@ async function relayLatency(redisUrl: string, chatProcesses: number): Promise<{ 
       const messages = Array.from({ length: Math.ceil(total / ROOMS) }, (_, k) =>
         addMessage(db, { roomId: room.id, from: room.card_party, chatType: 1, content: `消息 ${k}`, chatExt: '' }, now),
       );
-      return { room: room.id, card: room.card_party, consumer, messages, cardTicket: issueTicket(db, room.card_party, `b:${i}a`, now), userTicket: issueTicket(db, consumer, `b:${i}b`, now) };
+      return {
+        room: room.id,
+        card: room.card_party,
+        consumer,
+        messages,
+        cardTicket: issueTicket(db, room.card_party, `b:${i}a`, now),
+        userTicket: issueTicket(db, consumer, `b:${i}b`, now),
+      };
     }),
   )();
   db.close();
@@ -140,12 +173,15 @@ try {
   const rates: Record<number, number> = {};
   for (const n of [1, 2, 4]) rates[n] = await apiRate(redis.url, n);
   console.log('getCardRoleInfo, requests per second over SQLite, one machine:');
-  for (const n of [1, 2, 4]) console.log(`  ${n} HTTP process${n > 1 ? 'es' : ''}: ${Math.round(rates[n])}  (${(rates[n] / rates[1]).toFixed(2)}× one)`);
+  for (const n of [1, 2, 4])
+    console.log(`  ${n} HTTP process${n > 1 ? 'es' : ''}: ${Math.round(rates[n])}  (${(rates[n] / rates[1]).toFixed(2)}× one)`);
   const one = await relayLatency(redis.url, 1);
   const two = await relayLatency(redis.url, 2);
   console.log(`relay, ${ROOMS} rooms at ${RATE} messages/s:`);
   console.log(`  one chat process:                 p50 ${one.p50.toFixed(2)} ms  p99 ${one.p99.toFixed(2)} ms  lost ${one.lost}`);
-  console.log(`  two chat processes through Redis: p50 ${two.p50.toFixed(2)} ms  p99 ${two.p99.toFixed(2)} ms  lost ${two.lost}  (p99 ${(two.p99 / one.p99).toFixed(2)}× one)`);
+  console.log(
+    `  two chat processes through Redis: p50 ${two.p50.toFixed(2)} ms  p99 ${two.p99.toFixed(2)} ms  lost ${two.lost}  (p99 ${(two.p99 / one.p99).toFixed(2)}× one)`,
+  );
 } finally {
   await redis.stop();
 }

@@ -36,7 +36,12 @@ function network(cdp: CDPSession) {
     reset: () => (byId = new Map()),
     totals: () => {
       const rs = [...byId.values()];
-      return { requests: rs.length, bytes: rs.reduce((n, r) => n + r.bytes, 0), notModified: rs.filter((r) => r.status === 304).length, urls: rs.map((r) => r.url) };
+      return {
+        requests: rs.length,
+        bytes: rs.reduce((n, r) => n + r.bytes, 0),
+        notModified: rs.filter((r) => r.status === 304).length,
+        urls: rs.map((r) => r.url),
+      };
     },
   };
 }
@@ -102,7 +107,10 @@ async function launchAndLogIn(stack: Stack, mobile: string): Promise<Run> {
     await form.locator('input[autocomplete="one-time-code"]').fill(await smsCode(stack, mobile));
     await form.locator('input[type="checkbox"]').check();
     await form.evaluate(() => {
-      document.addEventListener('click', () => ((window as any).__tappedAt = performance.timeOrigin + performance.now()), { capture: true, once: true });
+      document.addEventListener('click', () => ((window as any).__tappedAt = performance.timeOrigin + performance.now()), {
+        capture: true,
+        once: true,
+      });
     });
     net.reset();
     await form.getByText('登录', { exact: true }).tap();
@@ -127,7 +135,10 @@ async function writeFloor(stack: Stack, urls: string[]): Promise<string> {
   }
   const file = join(dist, FLOOR_PAGE);
   // the mark is set by a script file: the pages' policy runs no inline script
-  writeFileSync(join(dist, FLOOR_SCRIPT), `requestAnimationFrame(()=>setTimeout(()=>performance.mark(${JSON.stringify(MARK_PAGE_DRAWN)})))`);
+  writeFileSync(
+    join(dist, FLOOR_SCRIPT),
+    `requestAnimationFrame(()=>setTimeout(()=>performance.mark(${JSON.stringify(MARK_PAGE_DRAWN)})))`,
+  );
   writeFileSync(
     file,
     `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>floor</title></head><body><p>floor</p>${parts.join('\n')}` +
@@ -180,11 +191,17 @@ try {
   const floor = median(floors);
   const first = runs[0];
   console.log(`\n4x CPU slowdown, median of ${RUNS} fresh launches (consent given, nothing cached):`);
-  console.log(`  login window drawn     ${login.toFixed(0).padStart(6)} ms   ${first.toLogin.requests} requests, ${kb(first.toLogin.bytes)} on the wire`);
+  console.log(
+    `  login window drawn     ${login.toFixed(0).padStart(6)} ms   ${first.toLogin.requests} requests, ${kb(first.toLogin.bytes)} on the wire`,
+  );
   console.log(`  floor (one page)       ${floor.toFixed(0).padStart(6)} ms   the same text in one static document`);
   console.log(`  ratio                  ${(login / floor).toFixed(1).padStart(6)}×   (goal ≤ 3×)`);
   console.log(
-    `  登录 tap → first cards  ${median(runs.map((r) => r.rowsMs)).toFixed(0).padStart(6)} ms   ${first.afterTap.requests} requests (${first.afterTap.notModified} of them 304), ${kb(first.afterTap.bytes)} on the wire`,
+    `  登录 tap → first cards  ${median(runs.map((r) => r.rowsMs))
+      .toFixed(0)
+      .padStart(
+        6,
+      )} ms   ${first.afterTap.requests} requests (${first.afterTap.notModified} of them 304), ${kb(first.afterTap.bytes)} on the wire`,
   );
 } finally {
   if (floorFile) for (const f of [floorFile, `${floorFile}.br`, `${floorFile}.gz`, join(dist, FLOOR_SCRIPT)]) if (existsSync(f)) rmSync(f);

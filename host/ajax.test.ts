@@ -49,7 +49,9 @@ describe('ajax', () => {
     expect(r).toEqual({ ret: { status: 0, msg: 'ok', data: { n: 1 } } });
     expect(last().method).toBe('POST');
     expect(last().headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
-    expect(new URLSearchParams(Buffer.from(last().body, 'latin1').toString('utf8'))).toEqual(new URLSearchParams({ a: '1', b: '中 文', c: '3' }));
+    expect(new URLSearchParams(Buffer.from(last().body, 'latin1').toString('utf8'))).toEqual(
+      new URLSearchParams({ a: '1', b: '中 文', c: '3' }),
+    );
   });
 
   it('puts GET fields into the query string', async () => {
@@ -80,8 +82,20 @@ describe('ajax', () => {
   it.each([
     ['no network', () => ajax({ url: 'http://127.0.0.1:1/x' }, deps), { code: AJAX_NO_NETWORK, statusCode: 0 }],
     ['a time-out', () => ajax({ url: `${base}/slow`, timeout: 0.2 }, deps), { code: AJAX_TIMEOUT, statusCode: 0, msg: '请求超时' }],
-    ['a body that is not JSON', () => ajax({ url: `${base}/html` }, deps), { code: AJAX_NOT_JSON, statusCode: 200, body: '<html>oops</html>' }],
-    ['a file the host cannot find', () => ajax({ url: `${base}/up`, method: 'post', data: { files: { f: 'blob:gone' } } }, { ...deps, fetch: () => Promise.reject(new Error('no')) }), { code: AJAX_NO_FILE }],
+    [
+      'a body that is not JSON',
+      () => ajax({ url: `${base}/html` }, deps),
+      { code: AJAX_NOT_JSON, statusCode: 200, body: '<html>oops</html>' },
+    ],
+    [
+      'a file the host cannot find',
+      () =>
+        ajax(
+          { url: `${base}/up`, method: 'post', data: { files: { f: 'blob:gone' } } },
+          { ...deps, fetch: () => Promise.reject(new Error('no')) },
+        ),
+      { code: AJAX_NO_FILE },
+    ],
   ])('answers %s with an error record and no reply', async (_what, run, err) => {
     const r = await run();
     expect(r.ret).toBeUndefined();

@@ -77,7 +77,9 @@ export async function ajax(opts: AjaxOptions, deps: AjaxDeps): Promise<AjaxOutco
     const t = text(v);
     return t === undefined ? [] : [[k, t] as [string, string]];
   });
-  const fileFields = Object.entries(files).flatMap(([k, v]) => (Array.isArray(v) ? v : [v]).filter((p) => typeof p === 'string' && p).map((p) => [k, p] as [string, string]));
+  const fileFields = Object.entries(files).flatMap(([k, v]) =>
+    (Array.isArray(v) ? v : [v]).filter((p) => typeof p === 'string' && p).map((p) => [k, p] as [string, string]),
+  );
 
   if (method === 'GET' || method === 'HEAD') {
     if (fields.length) url += (url.includes('?') ? '&' : '?') + new URLSearchParams(fields).toString();

@@ -78,7 +78,12 @@ export function makeBridge(host: Host, page: HostPage, slot: Slot): Bridge {
       const w = win();
       if (!w || !opts?.name || !opts.url) return console.error('[host] openFrame needs a name and a url', opts);
       host.noteHeaders(opts);
-      const o = { ...opts, url: host.resolve(opts.url, page), pageParam: clone(opts.pageParam ?? {}), bounces: opts.bounces ?? host.settings.bounces };
+      const o = {
+        ...opts,
+        url: host.resolve(opts.url, page),
+        pageParam: clone(opts.pageParam ?? {}),
+        bounces: opts.bounces ?? host.settings.bounces,
+      };
       w.openFrame(o, opts.rect);
     },
     closeFrame(opts) {
@@ -92,7 +97,12 @@ export function makeBridge(host: Host, page: HostPage, slot: Slot): Bridge {
       const w = win();
       if (!w || !opts?.name || !Array.isArray(opts.frames)) return console.error('[host] openFrameGroup needs a name and frames', opts);
       for (const f of opts.frames) host.noteHeaders(f);
-      const frames = opts.frames.map((f) => ({ ...f, url: host.resolve(f.url, page), pageParam: clone(f.pageParam ?? {}), bounces: f.bounces ?? host.settings.bounces }));
+      const frames = opts.frames.map((f) => ({
+        ...f,
+        url: host.resolve(f.url, page),
+        pageParam: clone(f.pageParam ?? {}),
+        bounces: f.bounces ?? host.settings.bounces,
+      }));
       w.openGroup({ ...opts, frames }, (index, name) => later(page, cb, { index, name }));
     },
     setFrameGroupIndex(opts) {
@@ -241,7 +251,7 @@ export function makeBridge(host: Host, page: HostPage, slot: Slot): Bridge {
     agreedPrivacy: () => host.agreedPrivacy(),
     require<K extends keyof ModuleMap>(name: K): ModuleMap[K] | undefined {
       if (page.modules.has(name)) return page.modules.get(name) as ModuleMap[K];
-      const factory = Object.prototype.hasOwnProperty.call(moduleFactories, name) ? moduleFactories[name] : undefined;
+      const factory = Object.hasOwn(moduleFactories, name) ? moduleFactories[name] : undefined;
       if (!factory) return undefined;
       try {
         const mod = factory(makeModuleContext(host, page)) as ModuleMap[K];

@@ -6,7 +6,11 @@ import { defaultSettings } from './settings';
 
 function host(): Host {
   document.body.replaceChildren();
-  return new Host(document, defaultSettings, { load: () => undefined, storage: localStorage, browserPermissions: { state: () => undefined, request: () => undefined } });
+  return new Host(document, defaultSettings, {
+    load: () => undefined,
+    storage: localStorage,
+    browserPermissions: { state: () => undefined, request: () => undefined },
+  });
 }
 
 describe('developer panel', () => {

@@ -82,7 +82,11 @@ export function mountDevPanel(host: Host): void {
   );
 
   const update = input('rebootNow', 'smartupdate');
-  set('云修复', field(doc, 'extra', update), button('smartupdatefinish', () => host.raise('smartupdatefinish', [{ extra: update.value }])));
+  set(
+    '云修复',
+    field(doc, 'extra', update),
+    button('smartupdatefinish', () => host.raise('smartupdatefinish', [{ extra: update.value }])),
+  );
 
   const system = doc.createElement('select');
   system.name = 'systemType';

@@ -14,10 +14,12 @@ interface Kept {
 export class FileStore {
   private readonly files = new Map<string, Kept>();
 
-  constructor(private readonly urls: { create(b: Blob): string; revoke(u: string): void } = {
-    create: (b) => URL.createObjectURL(b),
-    revoke: (u) => URL.revokeObjectURL(u),
-  }) {}
+  constructor(
+    private readonly urls: { create(b: Blob): string; revoke(u: string): void } = {
+      create: (b) => URL.createObjectURL(b),
+      revoke: (u) => URL.revokeObjectURL(u),
+    },
+  ) {}
 
   /** keeps a file under a fresh blob: path, or under `at` (a file written there again replaces the older one) */
   keep(blob: Blob, name?: string, at?: string): string {

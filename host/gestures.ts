@@ -33,7 +33,12 @@ export function watchDocument(doc: Document, hooks: GestureHooks): () => void {
   const win = doc.defaultView;
   if (!win) return () => undefined;
   const off: Array<() => void> = [];
-  const on = <K extends keyof DocumentEventMap>(target: Document | Window, type: K, fn: (e: DocumentEventMap[K]) => void, opts?: AddEventListenerOptions) => {
+  const on = <K extends keyof DocumentEventMap>(
+    target: Document | Window,
+    type: K,
+    fn: (e: DocumentEventMap[K]) => void,
+    opts?: AddEventListenerOptions,
+  ) => {
     target.addEventListener(type, fn as EventListener, opts);
     off.push(() => target.removeEventListener(type, fn as EventListener, opts));
   };
@@ -51,7 +56,7 @@ export function watchDocument(doc: Document, hooks: GestureHooks): () => void {
   on(doc, 'pointerdown', (e) => {
     if (e.button !== 0) return;
     cancelPress();
-    press = { x: e.clientX, y: e.clientY, timer: setTimeout(() => (press = undefined, hooks.longpress()), LONGPRESS_MS) };
+    press = { x: e.clientX, y: e.clientY, timer: setTimeout(() => ((press = undefined), hooks.longpress()), LONGPRESS_MS) };
   });
   on(doc, 'pointermove', (e) => {
     if (press && Math.hypot(e.clientX - press.x, e.clientY - press.y) > MOVE_SLOP) cancelPress();
@@ -60,24 +65,39 @@ export function watchDocument(doc: Document, hooks: GestureHooks): () => void {
   on(doc, 'pointercancel', cancelPress);
 
   let swipe: { x: number; y: number; edge: boolean } | undefined;
-  on(doc, 'touchstart', (e) => {
-    const t = e.touches[0];
-    swipe = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY, edge: hooks.screenX(t.clientX) < EDGE } : undefined;
-  }, { passive: true });
+  on(
+    doc,
+    'touchstart',
+    (e) => {
+      const t = e.touches[0];
+      swipe = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY, edge: hooks.screenX(t.clientX) < EDGE } : undefined;
+    },
+    { passive: true },
+  );
   // a swipe from the edge is ours: the browser must not also scroll, or go back in its history
-  on(doc, 'touchmove', (e) => {
-    if (swipe?.edge && e.cancelable) e.preventDefault();
-  }, { passive: false });
-  on(doc, 'touchend', (e) => {
-    const t = e.changedTouches[0];
-    const s = swipe;
-    swipe = undefined;
-    if (!s || !t) return;
-    const dx = t.clientX - s.x;
-    const dy = t.clientY - s.y;
-    if (s.edge && dx > 70 && Math.abs(dy) < 60 && hooks.swipeBack) hooks.swipeBack();
-    else if (!s.edge && Math.abs(dx) > 80 && Math.abs(dx) > 2 * Math.abs(dy) && hooks.swipe) hooks.swipe(dx < 0 ? 1 : -1);
-  }, { passive: true });
+  on(
+    doc,
+    'touchmove',
+    (e) => {
+      if (swipe?.edge && e.cancelable) e.preventDefault();
+    },
+    { passive: false },
+  );
+  on(
+    doc,
+    'touchend',
+    (e) => {
+      const t = e.changedTouches[0];
+      const s = swipe;
+      swipe = undefined;
+      if (!s || !t) return;
+      const dx = t.clientX - s.x;
+      const dy = t.clientY - s.y;
+      if (s.edge && dx > 70 && Math.abs(dy) < 60 && hooks.swipeBack) hooks.swipeBack();
+      else if (!s.edge && Math.abs(dx) > 80 && Math.abs(dx) > 2 * Math.abs(dy) && hooks.swipe) hooks.swipe(dx < 0 ? 1 : -1);
+    },
+    { passive: true },
+  );
 
   return () => {
     cancelPress();

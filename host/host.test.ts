@@ -26,7 +26,10 @@ function makeHost(settings: PackageSettings = defaultSettings): Host {
 
 /** the bridge of the page in window `win` (frame `frame`) */
 function pageOf(win: string, frame = ''): Bridge {
-  const slot = host.stack.get(win)!.slots().find((s) => s.frameName === frame)!;
+  const slot = host.stack
+    .get(win)!
+    .slots()
+    .find((s) => s.frameName === frame)!;
   return host.connect(slot.iframe.contentWindow!)!;
 }
 
@@ -163,7 +166,10 @@ describe('pages and their bridges', () => {
       });
     pageOf('b_win').sendEvent({ name: 'select_product', extra: { id: 1, name: '稻瘟灵' } });
     await tick();
-    expect(seen).toEqual([{ id: 1, name: '稻瘟灵' }, { id: 1, name: '稻瘟灵' }]);
+    expect(seen).toEqual([
+      { id: 1, name: '稻瘟灵' },
+      { id: 1, name: '稻瘟灵' },
+    ]);
   });
 
   it('drops the listeners and callbacks of a page whose window closed or whose frame reloaded', async () => {
@@ -264,7 +270,13 @@ describe('pages and their bridges', () => {
       [[[200], [0]], 2],
       // the next page arrived below; a jump to the new end leaves no scroll event away from the end
       [[[0, 3000]], 3],
-      [[[0, 3000], [20, 3000]], 3],
+      [
+        [
+          [0, 3000],
+          [20, 3000],
+        ],
+        3,
+      ],
       [[[0, 4000]], 4],
     ];
     for (const [events, heard] of steps) {
@@ -284,7 +296,10 @@ describe('pages and their bridges', () => {
       const a = root.require('__probe' as never);
       expect(root.require('__probe' as never)).toBe(a);
       expect(f.require('__probe' as never)).not.toBe(a);
-      expect(made.map((c) => [c.page.winName, c.page.frameName])).toEqual([['root', ''], ['root', 'f']]);
+      expect(made.map((c) => [c.page.winName, c.page.frameName])).toEqual([
+        ['root', ''],
+        ['root', 'f'],
+      ]);
       expect(root.require('noSuchModule' as never)).toBeUndefined();
       // the context resolves package addresses and keeps files
       const ctx = made[0];
@@ -330,7 +345,10 @@ describe('pages and their bridges', () => {
 
   it('opens windows and frames on addresses relative to the calling page', () => {
     const root = pageOf('root');
-    Object.defineProperty(host.stack.get('root')!.main.iframe.contentWindow!.location, 'href', { value: new URL('/widget/html/clue/list.html', location.href).href, configurable: true });
+    Object.defineProperty(host.stack.get('root')!.main.iframe.contentWindow!.location, 'href', {
+      value: new URL('/widget/html/clue/list.html', location.href).href,
+      configurable: true,
+    });
     root.openWin({ name: 'x_win', url: './x_win.html' });
     expect(loads.at(-1)).toBe(new URL('/widget/html/clue/x_win.html', location.href).href);
     root.openWin({ name: 'y_win', url: 'widget://html/y.html' });
@@ -344,7 +362,8 @@ describe('dialogs', () => {
     host.launch();
   });
 
-  const tap = (sel: string, text: string) => [...document.querySelectorAll(`${sel} button`)].find((b) => b.textContent === text) as HTMLButtonElement;
+  const tap = (sel: string, text: string) =>
+    [...document.querySelectorAll(`${sel} button`)].find((b) => b.textContent === text) as HTMLButtonElement;
 
   it.each([
     ['确定', 1],
@@ -371,13 +390,18 @@ describe('dialogs', () => {
   });
 
   // a click as the browser makes it: `detail` 1 for a press and a lift, 0 from the keyboard
-  const click = (target: Element, detail: number) => target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+  const click = (target: Element, detail: number) =>
+    target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail }));
   const press = (target: Element) => target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
 
   it.each([
-    { name: 'the lift of a press begun on the page, over the backdrop', act: (b: Element, back: Element) => click(back, 1), answer: [] },
+    { name: 'the lift of a press begun on the page, over the backdrop', act: (_b: Element, back: Element) => click(back, 1), answer: [] },
     { name: 'the lift of a press begun on the page, over 保存图片', act: (b: Element) => click(b, 1), answer: [] },
-    { name: 'a press begun on the backdrop and lifted on 保存图片', act: (b: Element, back: Element) => (press(back), click(b, 1)), answer: [] },
+    {
+      name: 'a press begun on the backdrop and lifted on 保存图片',
+      act: (b: Element, back: Element) => (press(back), click(b, 1)),
+      answer: [],
+    },
     { name: 'a tap on 保存图片', act: (b: Element) => (press(b), click(b, 1)), answer: [1] },
     { name: 'a tap on the backdrop', act: (_: Element, back: Element) => (press(back), click(back, 1)), answer: [2] },
     { name: 'Enter on the focused 保存图片', act: (b: Element) => click(b, 0), answer: [1] },
@@ -432,7 +456,6 @@ describe('dialogs', () => {
     await tick();
     expect(host.dialled).toEqual(dialled);
   });
-
 });
 
 describe('overlays belong to their page; the back key closes the topmost first', () => {
@@ -473,7 +496,8 @@ describe('overlays belong to their page; the back key closes the topmost first',
     },
     {
       name: 'list picker',
-      open: (p, heard) => p.require('UIMultiSelector')!.open({ animation: false, items: [{ text: '短视频', value: 1 }] }, (r) => heard.push(r)),
+      open: (p, heard) =>
+        p.require('UIMultiSelector')!.open({ animation: false, items: [{ text: '短视频', value: 1 }] }, (r) => heard.push(r)),
       shown: () => drawn('[data-module="UIMultiSelector"]') > 0,
       answer: [{ eventType: 'clickLeft', items: [] }],
     },
@@ -542,7 +566,11 @@ describe('overlays belong to their page; the back key closes the topmost first',
     { name: 'alert', open: (p: Bridge) => p.alert({ msg: 'hi' }, () => undefined), sel: '[data-host="dialog"]' },
     { name: 'confirm', open: (p: Bridge) => p.confirm({ msg: 'hi' }, () => undefined), sel: '[data-host="dialog"]' },
     { name: 'action sheet', open: (p: Bridge) => p.actionSheet({ buttons: ['拍照'] }, () => undefined), sel: '[data-host="actionsheet"]' },
-    { name: 'permission prompt', open: (p: Bridge) => p.requestPermission({ list: ['camera'] }, () => undefined), sel: '[data-host="permission"]' },
+    {
+      name: 'permission prompt',
+      open: (p: Bridge) => p.requestPermission({ list: ['camera'] }, () => undefined),
+      sel: '[data-host="permission"]',
+    },
   ])('a $name shown by a page goes when its window closes; one of another page stays', async ({ open, sel }) => {
     open(pageOf('chat_win'));
     await tick();
@@ -559,8 +587,19 @@ describe('overlays belong to their page; the back key closes the topmost first',
   });
 
   it.each([
-    { what: 'a picture is chosen', choose: (input: HTMLInputElement) => (Object.defineProperty(input, 'files', { value: [new File(['x'], 'a.jpg', { type: 'image/jpeg' })] }), input.dispatchEvent(new Event('change'))), left: 0 },
-    { what: 'the picker is closed without a choice', choose: (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel')), left: 1 },
+    {
+      what: 'a picture is chosen',
+      choose: (input: HTMLInputElement) => (
+        Object.defineProperty(input, 'files', { value: [new File(['x'], 'a.jpg', { type: 'image/jpeg' })] }),
+        input.dispatchEvent(new Event('change'))
+      ),
+      left: 0,
+    },
+    {
+      what: 'the picker is closed without a choice',
+      choose: (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel')),
+      left: 1,
+    },
   ])('the reminder put up before the album picker goes when $what: $left left', async ({ choose, left }) => {
     const chat = pageOf('chat_win');
     const answers: unknown[] = [];
@@ -600,11 +639,17 @@ describe('a page that cannot be loaded', () => {
   });
 
   const failure = (win: string) => host.stack.get(win)?.el.querySelector<HTMLElement>('[data-host="loadfail"]') ?? null;
-  const button = (el: HTMLElement, label: string) => [...el.querySelectorAll('button')].find((b) => b.textContent === label || b.getAttribute('aria-label') === label);
+  const button = (el: HTMLElement, label: string) =>
+    [...el.querySelectorAll('button')].find((b) => b.textContent === label || b.getAttribute('aria-label') === label);
 
   it.each([
     { what: 'a window’s own page', win: 'chat_win', open: () => pageOf('root').openWin({ name: 'chat_win', url: 'chat.html' }), bar: true },
-    { what: 'a frame below a window’s title bar', win: 'edit_win', open: () => pageOf('edit_win').openFrame({ name: 'edit_frm', url: 'edit_frm.html' }), bar: false },
+    {
+      what: 'a frame below a window’s title bar',
+      win: 'edit_win',
+      open: () => pageOf('edit_win').openFrame({ name: 'edit_frm', url: 'edit_frm.html' }),
+      bar: false,
+    },
   ])('$what: the host’s own screen with a retry that loads it once the server answers', async ({ win, open, bar }) => {
     pageOf('root').openWin({ name: 'edit_win', url: 'edit.html' });
     await tick();
@@ -641,7 +686,16 @@ describe('a page that cannot be loaded', () => {
 
   it('a tab loaded again at a switch without network keeps its page, says so, and loads at the next switch', async () => {
     const root = pageOf('root');
-    root.openFrameGroup({ name: 'footer_tab', frames: [{ name: 'tab_clue', url: 'tab_clue.html' }, { name: 'tab_message', url: 'tab_message.html' }] }, () => undefined);
+    root.openFrameGroup(
+      {
+        name: 'footer_tab',
+        frames: [
+          { name: 'tab_clue', url: 'tab_clue.html' },
+          { name: 'tab_message', url: 'tab_message.html' },
+        ],
+      },
+      () => undefined,
+    );
     await tick();
     const slot = host.stack.get('root')!.groups.get('footer_tab')!.slots[0]!;
     const tab = host.connect(slot.iframe.contentWindow!)!;

@@ -7,7 +7,7 @@ import { Dialogs } from './dialogs';
 import { EventBus, type Listener } from './events';
 import { FileStore } from './files';
 import { watchDocument } from './gestures';
-import { HostPage, callPage } from './page';
+import { type HostPage, callPage } from './page';
 import { drawLoadFailure } from './load_failure';
 import { Permissions, browserPermissions, type BrowserPermissions } from './permissions';
 import { RefreshHeader } from './refresh';
@@ -23,7 +23,13 @@ export const ROOT = 'root';
 const NETWORK_FAILED = '网络请求失败，请重试';
 const AGREED_KEY = 'agreedPrivacy';
 
-const PERMISSION_LABELS: Record<string, string> = { camera: '相机', storage: '存储', notification: '通知', record: '麦克风', location: '位置' };
+const PERMISSION_LABELS: Record<string, string> = {
+  camera: '相机',
+  storage: '存储',
+  notification: '通知',
+  record: '麦克风',
+  location: '位置',
+};
 
 /** Events that belong to one page (or the top window) rather than to every page */
 const PAGE_EVENTS = new Set(['scrolltobottom', 'longpress', 'keyback']);
@@ -103,7 +109,10 @@ export class Host {
   // ------------------------------------------------------------ addresses
 
   get widgetRoot(): string {
-    return new URL('/widget/', this.doc.location?.href && this.doc.location.href !== 'about:blank' ? this.doc.location.href : 'http://localhost/').href;
+    return new URL(
+      '/widget/',
+      this.doc.location?.href && this.doc.location.href !== 'about:blank' ? this.doc.location.href : 'http://localhost/',
+    ).href;
   }
 
   /** `widget://x` → the package's x; other relative addresses from the page's own address */
@@ -248,7 +257,9 @@ export class Host {
     const names = Object.keys(opts?.headers ?? {});
     if (this.warnedHeaders || names.length === 0) return;
     this.warnedHeaders = true;
-    console.warn(`[host] a page's own request headers (${names.join(', ')}) cannot be set in a browser: the page loads with the browser's own`);
+    console.warn(
+      `[host] a page's own request headers (${names.join(', ')}) cannot be set in a browser: the page loads with the browser's own`,
+    );
   }
 
   private pageOptions<T extends SlotOptions>(opts: T, page?: HostPage): T {
@@ -362,7 +373,11 @@ export class Host {
     const win = this.windowOf(page);
     const style = doc.createElement('style');
     style.dataset.host = 'page';
-    style.textContent = pageCss({ bounces: slot.opts.bounces === true, vScrollBar: slot.opts.vScrollBarEnabled !== false, hScrollBar: slot.opts.hScrollBarEnabled !== false });
+    style.textContent = pageCss({
+      bounces: slot.opts.bounces === true,
+      vScrollBar: slot.opts.vScrollBarEnabled !== false,
+      hScrollBar: slot.opts.hScrollBarEnabled !== false,
+    });
     (doc.head ?? doc.documentElement).appendChild(style);
     const detach = watchDocument(doc, {
       back: () => this.back(),
@@ -426,7 +441,9 @@ export class Host {
   raise(name: string, value?: unknown, target?: { win?: string; frame?: string }): number {
     if (this.ended && (name === 'noticeclicked' || name === 'appintent')) {
       // a notification tapped while the app is closed starts it, as a launch intent
-      this.launch(name === 'appintent' ? appParamOf(value) : { ajpush: { id: `launch-${++this.intentSeq}`, ...(isRecord(value) ? value : {}) } });
+      this.launch(
+        name === 'appintent' ? appParamOf(value) : { ajpush: { id: `launch-${++this.intentSeq}`, ...(isRecord(value) ? value : {}) } },
+      );
       return 0;
     }
     if (name === 'keyback' && !target) {
@@ -435,7 +452,8 @@ export class Host {
     }
     const ret = name === 'appintent' ? { appParam: appParamOf(value) } : value === undefined ? {} : { value };
     let which: ((p: HostPage) => boolean) | undefined;
-    if (target) which = (p) => (target.win === undefined || p.winName === target.win) && (target.frame === undefined || p.frameName === target.frame);
+    if (target)
+      which = (p) => (target.win === undefined || p.winName === target.win) && (target.frame === undefined || p.frameName === target.frame);
     else if (PAGE_EVENTS.has(name)) {
       const top = this.stack.top()?.name;
       which = (p) => p.winName === top;

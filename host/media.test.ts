@@ -44,7 +44,10 @@ describe('saveMediaToAlbum through a download', () => {
   document.addEventListener('click', seen, true);
   afterEach(() => void (downloads.length = 0));
 
-  const answering = (status: number, body: string): typeof fetch => async () => new Response(body || null, { status });
+  const answering =
+    (status: number, body: string): typeof fetch =>
+    async () =>
+      new Response(body || null, { status });
   const failing: typeof fetch = async () => {
     throw new TypeError('Failed to fetch');
   };

@@ -3,7 +3,10 @@ import { Permissions, type BrowserPermissions, type BrowserState } from './permi
 import { prefixed, section } from './store';
 import { memoryStorage as memory } from './testing';
 
-function browser(states: Record<string, BrowserState>, answers: Record<string, BrowserState> = {}): BrowserPermissions & { asked: string[] } {
+function browser(
+  states: Record<string, BrowserState>,
+  answers: Record<string, BrowserState> = {},
+): BrowserPermissions & { asked: string[] } {
   const asked: string[] = [];
   return {
     asked,
@@ -17,14 +20,23 @@ describe('permissions', () => {
     const storage = memory();
     const prompts: string[] = [];
     let allow = false;
-    const make = () => new Permissions(section(prefixed('hxt.host.', storage), 'permission'), browser({}), async (n) => (prompts.push(n), allow));
+    const make = () =>
+      new Permissions(section(prefixed('hxt.host.', storage), 'permission'), browser({}), async (n) => (prompts.push(n), allow));
     const p = make();
-    expect(await p.request(['camera', 'storage'])).toEqual({ list: [{ name: 'camera', granted: false }, { name: 'storage', granted: false }] });
+    expect(await p.request(['camera', 'storage'])).toEqual({
+      list: [
+        { name: 'camera', granted: false },
+        { name: 'storage', granted: false },
+      ],
+    });
     allow = true;
     expect(await p.request(['camera'])).toEqual({ list: [{ name: 'camera', granted: true }] });
     // granted: no further prompt, and still granted in a new run
     expect(await make().request(['camera'])).toEqual({ list: [{ name: 'camera', granted: true }] });
-    expect(make().has(['camera', 'storage'])).toEqual([{ name: 'camera', granted: true }, { name: 'storage', granted: false }]);
+    expect(make().has(['camera', 'storage'])).toEqual([
+      { name: 'camera', granted: true },
+      { name: 'storage', granted: false },
+    ]);
     expect(prompts).toEqual(['camera', 'storage', 'camera']);
   });
 
@@ -32,7 +44,10 @@ describe('permissions', () => {
     const prompts: string[] = [];
     const b = browser({ camera: 'denied' }, { notification: 'denied' });
     const p = new Permissions(prefixed('t.', memory()), b, async (n) => (prompts.push(n), true));
-    expect(p.has(['camera', 'notification'])).toEqual([{ name: 'camera', granted: false }, { name: 'notification', granted: false }]);
+    expect(p.has(['camera', 'notification'])).toEqual([
+      { name: 'camera', granted: false },
+      { name: 'notification', granted: false },
+    ]);
     expect(await p.request(['camera'])).toEqual({ list: [{ name: 'camera', granted: false }], never: true });
     expect(prompts).toEqual([]);
     expect(await p.request(['notification'])).toEqual({ list: [{ name: 'notification', granted: false }], never: true });
@@ -58,4 +73,3 @@ describe('permissions', () => {
     expect(b.asked).toEqual([]);
   });
 });
-

@@ -57,7 +57,10 @@ export class Permissions {
       const viaBrowser = allowed ? this.browser.request(name) : undefined;
       if (viaBrowser) {
         // a browser without a prompt of its own (headless, embedded) never answers: the host's grant stands
-        const s = await Promise.race([viaBrowser.catch(() => undefined), new Promise<undefined>((ok) => setTimeout(ok, this.browserWaitMs))]);
+        const s = await Promise.race([
+          viaBrowser.catch(() => undefined),
+          new Promise<undefined>((ok) => setTimeout(ok, this.browserWaitMs)),
+        ]);
         if (s === 'denied') {
           granted = false;
           never = true;

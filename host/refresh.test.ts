@@ -47,7 +47,8 @@ describe('pull-down refresh header', () => {
 
   it('drags with the mouse at the top of the page, and only there', () => {
     header.watch(document);
-    const mouse = (type: string, screenY: number, buttons = 1) => document.dispatchEvent(new MouseEvent(type, { screenY, buttons, button: 0, bubbles: true, cancelable: true }));
+    const mouse = (type: string, screenY: number, buttons = 1) =>
+      document.dispatchEvent(new MouseEvent(type, { screenY, buttons, button: 0, bubbles: true, cancelable: true }));
     mouse('mousedown', 100);
     mouse('mousemove', 200);
     mouse('mousemove', 260);
@@ -92,7 +93,8 @@ describe('page gestures', () => {
     vi.useRealTimers();
   });
 
-  const pointer = (type: string, x: number, y: number) => document.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, button: 0, bubbles: true }));
+  const pointer = (type: string, x: number, y: number) =>
+    document.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, button: 0, bubbles: true }));
 
   it('a press held 500 ms without moving is a long press; moving or lifting first is not', () => {
     pointer('pointerdown', 10, 10);

@@ -26,7 +26,7 @@ export class RefreshHeader {
   private detach: () => void = () => undefined;
 
   constructor(
-    private readonly box: HTMLElement,
+    box: HTMLElement,
     private readonly iframe: HTMLIFrameElement,
     private opts: RefreshHeaderOptions,
     private readonly onRefresh: () => void,
@@ -57,7 +57,12 @@ export class RefreshHeader {
 
   private draw(): void {
     const o = this.opts;
-    const text = this.state === 'loading' ? (o.textLoading ?? '正在刷新...') : this.state === 'ready' ? (o.textUp ?? '松开立即刷新') : (o.textDown ?? '下拉可以刷新');
+    const text =
+      this.state === 'loading'
+        ? (o.textLoading ?? '正在刷新...')
+        : this.state === 'ready'
+          ? (o.textUp ?? '松开立即刷新')
+          : (o.textDown ?? '下拉可以刷新');
     this.label.textContent = text;
     this.el.dataset.state = this.state;
     this.time.textContent = o.showTime === false ? '' : refreshTimeText(this.last);

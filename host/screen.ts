@@ -3,8 +3,10 @@
 import type { SafeArea, StatusBarStyleOptions, SystemType } from '../app/core/bridge';
 import { hostCss } from './styles';
 
-const SIGNAL = '<svg viewBox="0 0 17 11" aria-hidden="true"><rect x="0" y="7" width="3" height="4" rx="1"/><rect x="4.5" y="5" width="3" height="6" rx="1"/><rect x="9" y="2.5" width="3" height="8.5" rx="1"/><rect x="13.5" y="0" width="3" height="11" rx="1"/></svg>';
-const BATTERY = '<svg viewBox="0 0 25 11" aria-hidden="true"><rect x=".5" y=".5" width="21" height="10" rx="2.5" fill="none" stroke="currentColor"/><rect x="2" y="2" width="15" height="7" rx="1.5"/><rect x="22.5" y="3.5" width="2" height="4" rx="1"/></svg>';
+const SIGNAL =
+  '<svg viewBox="0 0 17 11" aria-hidden="true"><rect x="0" y="7" width="3" height="4" rx="1"/><rect x="4.5" y="5" width="3" height="6" rx="1"/><rect x="9" y="2.5" width="3" height="8.5" rx="1"/><rect x="13.5" y="0" width="3" height="11" rx="1"/></svg>';
+const BATTERY =
+  '<svg viewBox="0 0 25 11" aria-hidden="true"><rect x=".5" y=".5" width="21" height="10" rx="2.5" fill="none" stroke="currentColor"/><rect x="2" y="2" width="15" height="7" rx="1.5"/><rect x="22.5" y="3.5" width="2" height="4" rx="1"/></svg>';
 
 /** the shorter side, in page pixels, up to which a viewport is a phone's */
 const PHONE_MAX = 520;
@@ -21,7 +23,10 @@ export class Screen {
   private home?: HTMLDivElement;
   private system: SystemType = 'android';
 
-  constructor(private readonly doc: Document, size: { width: number; height: number }) {
+  constructor(
+    private readonly doc: Document,
+    size: { width: number; height: number },
+  ) {
     const style = doc.createElement('style');
     style.textContent = hostCss;
     doc.head.appendChild(style);
@@ -47,7 +52,8 @@ export class Screen {
     this.statusBar.append(this.clock, icons);
     // env() is only readable through a style: a hidden element padded by the insets
     this.probe = mk('hxt-probe');
-    this.probe.style.cssText = 'position:fixed;visibility:hidden;pointer-events:none;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
+    this.probe.style.cssText =
+      'position:fixed;visibility:hidden;pointer-events:none;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
     this.windows.style.zIndex = '1';
     this.overlay.style.zIndex = '3';
     this.dialogs.style.zIndex = '4';

@@ -12,7 +12,9 @@ describe('package settings', () => {
   });
 
   it('takes the values of the right type and keeps the default for the others', () => {
-    const r = parseSettings(JSON.stringify({ startPage: 'home', bounces: 'yes', host: { systemType: 'ios', screen: { width: 400 } }, permissions: [1] }));
+    const r = parseSettings(
+      JSON.stringify({ startPage: 'home', bounces: 'yes', host: { systemType: 'ios', screen: { width: 400 } }, permissions: [1] }),
+    );
     expect(r.settings.startPage).toBe('home');
     expect(r.settings.bounces).toBe(false);
     expect(r.settings.host.systemType).toBe('ios');
@@ -25,6 +27,12 @@ describe('package settings', () => {
     const { readFileSync } = await import('node:fs');
     const r = parseSettings(readFileSync(new URL('../app/package_settings.json', import.meta.url), 'utf8'));
     expect(r.problems).toEqual([]);
-    expect(r.settings).toMatchObject({ name: '禾讯通企业版', startPage: 'index', consentPrompt: 'custom', push: { module: 'ajpush', channel: 'hexuntong_company' }, debug: false });
+    expect(r.settings).toMatchObject({
+      name: '禾讯通企业版',
+      startPage: 'index',
+      consentPrompt: 'custom',
+      push: { module: 'ajpush', channel: 'hexuntong_company' },
+      debug: false,
+    });
   });
 });

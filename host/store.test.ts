@@ -16,10 +16,14 @@ describe('store', () => {
   });
 
   it('runs on memory when the browser refuses storage', () => {
-    const refusing = { ...memory(), setItem: () => { throw new Error('SecurityError'); } } as Storage;
+    const refusing = {
+      ...memory(),
+      setItem: () => {
+        throw new Error('SecurityError');
+      },
+    } as Storage;
     const prefs = new Prefs(prefixed('hxt.host.', refusing));
     prefs.set('a', '1');
     expect(prefs.get('a')).toBe('1');
   });
 });
-

@@ -75,7 +75,11 @@ export function section(kv: KeyValue, name: string): KeyValue {
     get: (k) => kv.get(p + k),
     set: (k, v) => kv.set(p + k, v),
     remove: (k) => kv.remove(p + k),
-    keys: () => kv.keys().filter((k) => k.startsWith(p)).map((k) => k.slice(p.length)),
+    keys: () =>
+      kv
+        .keys()
+        .filter((k) => k.startsWith(p))
+        .map((k) => k.slice(p.length)),
   };
 }
 
@@ -90,7 +94,8 @@ export class Prefs {
   set(key: string, value: unknown): void {
     if (!key) return;
     // The store holds texts; a record handed over by mistake is kept as its JSON.
-    const text = typeof value === 'string' ? value : value !== null && typeof value === 'object' ? JSON.stringify(value) : String(value ?? '');
+    const text =
+      typeof value === 'string' ? value : value !== null && typeof value === 'object' ? JSON.stringify(value) : String(value ?? '');
     this.kv.set(key, text);
   }
 

@@ -94,4 +94,5 @@ export function pageCss(opts: { bounces: boolean; vScrollBar: boolean; hScrollBa
   return css;
 }
 
-export const tapmodeCss = '[tapmode]{cursor:pointer;-webkit-tap-highlight-color:transparent}[tapmode]:active,[tapmode].hxt-tapped{opacity:.7}';
+export const tapmodeCss =
+  '[tapmode]{cursor:pointer;-webkit-tap-highlight-color:transparent}[tapmode]:active,[tapmode].hxt-tapped{opacity:.7}';

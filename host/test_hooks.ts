@@ -37,7 +37,11 @@ export function exposeTestHooks(host: Host, w: Window): void {
     back: () => host.back(),
     calls: () => [...host.dialled],
     saved: () => [...host.saved],
-    frames: (win) => host.stack.get(win)?.slots().map((s) => s.frameName) ?? [],
+    frames: (win) =>
+      host.stack
+        .get(win)
+        ?.slots()
+        .map((s) => s.frameName) ?? [],
     pullDown: (win, frame = '') => {
       const page = host.pages().find((p) => p.winName === win && p.frameName === frame);
       const header = page && host.refreshHeaderOf(page);

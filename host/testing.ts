@@ -15,7 +15,6 @@ export function memoryStorage(): Storage {
   };
 }
 
-
 /** lets happy-dom give each iframe its own (blank) window, as a browser does */
 export function enableIframeWindows(): void {
   (window as unknown as { happyDOM: { settings: Record<string, unknown> } }).happyDOM.settings.enableIframePageLoading = true;

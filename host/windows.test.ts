@@ -40,12 +40,17 @@ describe('window stack', () => {
     expect(document.querySelector('[data-win="a"]')).toBe(aLayer);
     // brought back, not loaded again
     expect(urls()).toEqual(['/widget/index.html', '/widget/a.html', '/widget/b.html']);
-    expect(Number((aLayer as HTMLElement).style.zIndex)).toBeGreaterThan(Number((document.querySelector('[data-win="b"]') as HTMLElement).style.zIndex));
+    expect(Number((aLayer as HTMLElement).style.zIndex)).toBeGreaterThan(
+      Number((document.querySelector('[data-win="b"]') as HTMLElement).style.zIndex),
+    );
   });
 
   it('puts a page’s iframe into the document only with its address set, so no blank document is made first', () => {
     const connectedAtLoad: boolean[] = [];
-    stack = new WindowStack(document.body, { ...env(), load: (iframe, url) => void (connectedAtLoad.push(iframe.isConnected), loads.push({ iframe, url })) });
+    stack = new WindowStack(document.body, {
+      ...env(),
+      load: (iframe, url) => void (connectedAtLoad.push(iframe.isConnected), loads.push({ iframe, url })),
+    });
     const w = stack.open({ name: 'a', url: '/widget/a.html' });
     const iframe = loads[0].iframe;
     expect(connectedAtLoad).toEqual([false]);
@@ -127,7 +132,13 @@ describe('window stack', () => {
   });
 
   it('draws a navigation bar for a tab layout and places its page below it; the back control asks the host', () => {
-    const w = stack.open({ name: 'doc', url: '/d.html', tabLayout: true, title: '隐私协议', navigationBar: { background: '#fff', color: '#000' } });
+    const w = stack.open({
+      name: 'doc',
+      url: '/d.html',
+      tabLayout: true,
+      title: '隐私协议',
+      navigationBar: { background: '#fff', color: '#000' },
+    });
     const nav = w.el.querySelector('[data-host="navbar"]') as HTMLElement;
     expect(nav.textContent).toContain('隐私协议');
     expect(w.main.box).toEqual({ x: 0, y: 24 + 44, w: 390, h: 844 - 68 });
@@ -219,19 +230,41 @@ describe('frame groups', () => {
 describe('rect', () => {
   it.each([
     [undefined, { x: 0, y: 0, w: 390, h: 844 }],
-    [{ x: 0, y: 64, w: 'auto', h: 'auto' }, { x: 0, y: 64, w: 390, h: 780 }],
-    [{ x: 10, y: 20, w: 100, h: 50 }, { x: 10, y: 20, w: 100, h: 50 }],
-    [{ x: 20, y: 0, w: 'auto', h: 100 }, { x: 20, y: 0, w: 370, h: 100 }],
-    [{ marginTop: 64, marginBottom: 50 }, { x: 0, y: 64, w: 390, h: 730 }],
-    [{ marginLeft: 10, marginRight: 10, h: 'auto' }, { x: 10, y: 0, w: 370, h: 844 }],
-    [{ x: 0, y: 900, w: 'auto', h: 'auto' }, { x: 0, y: 900, w: 390, h: 0 }],
+    [
+      { x: 0, y: 64, w: 'auto', h: 'auto' },
+      { x: 0, y: 64, w: 390, h: 780 },
+    ],
+    [
+      { x: 10, y: 20, w: 100, h: 50 },
+      { x: 10, y: 20, w: 100, h: 50 },
+    ],
+    [
+      { x: 20, y: 0, w: 'auto', h: 100 },
+      { x: 20, y: 0, w: 370, h: 100 },
+    ],
+    [
+      { marginTop: 64, marginBottom: 50 },
+      { x: 0, y: 64, w: 390, h: 730 },
+    ],
+    [
+      { marginLeft: 10, marginRight: 10, h: 'auto' },
+      { x: 10, y: 0, w: 370, h: 844 },
+    ],
+    [
+      { x: 0, y: 900, w: 'auto', h: 'auto' },
+      { x: 0, y: 900, w: 390, h: 0 },
+    ],
   ] as const)('%j in 390x844 → %j', (rect, box) => {
     expect(computeRect(rect as never, { w: 390, h: 844 })).toEqual(box);
   });
 
   // given in 390x844, laid out again in 844x390 (the phone turned)
   it.each([
-    ['a height computed to the tab bar keeps its distance to the bottom', { x: 0, y: 63, w: 'auto', h: 732 }, { x: 0, y: 63, w: 844, h: 278 }],
+    [
+      'a height computed to the tab bar keeps its distance to the bottom',
+      { x: 0, y: 63, w: 'auto', h: 732 },
+      { x: 0, y: 63, w: 844, h: 278 },
+    ],
     ['a width computed to the edge keeps its distance to it', { x: 0, y: 0, w: 380, h: 'auto' }, { x: 0, y: 0, w: 834, h: 390 }],
     ['a small box near the top keeps its size', { x: 10, y: 20, w: 100, h: 200 }, { x: 10, y: 20, w: 100, h: 200 }],
     ['"auto" reaches the new edges', { x: 0, y: 64, w: 'auto', h: 'auto' }, { x: 0, y: 64, w: 844, h: 326 }],
@@ -243,15 +276,27 @@ describe('rect', () => {
     let size = { w: 390, h: 844 };
     const turning = new WindowStack(document.body, { ...env(), size: () => size });
     const win = turning.open({ name: 'main', url: '/widget/main.html' });
-    const group = win.openGroup({ name: 'footer_tab', rect: { x: 0, y: 63, w: 'auto', h: 844 - 64 - 50 + 1 }, frames: [{ name: 't0', url: '/t0.html' }] }, () => undefined);
+    const group = win.openGroup(
+      { name: 'footer_tab', rect: { x: 0, y: 63, w: 'auto', h: 844 - 64 - 50 + 1 }, frames: [{ name: 't0', url: '/t0.html' }] },
+      () => undefined,
+    );
     const frame = win.openFrame({ name: 'f', url: '/f.html' }, { x: 0, y: 64, w: 'auto', h: 'auto' });
     const boxes = () => [group.box, frame.box].map((b) => [b.w, b.h, b.y + b.h]);
-    expect(boxes()).toEqual([[390, 731, 794], [390, 780, 844]]);
+    expect(boxes()).toEqual([
+      [390, 731, 794],
+      [390, 780, 844],
+    ]);
     size = { w: 844, h: 390 };
     turning.layout();
-    expect(boxes()).toEqual([[844, 277, 340], [844, 326, 390]]);
+    expect(boxes()).toEqual([
+      [844, 277, 340],
+      [844, 326, 390],
+    ]);
     size = { w: 390, h: 844 };
     turning.layout();
-    expect(boxes()).toEqual([[390, 731, 794], [390, 780, 844]]);
+    expect(boxes()).toEqual([
+      [390, 731, 794],
+      [390, 780, 844],
+    ]);
   });
 });

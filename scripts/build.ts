@@ -120,7 +120,9 @@ function runtimeSettingsTag(): Plugin {
       handler(_html, ctx) {
         const file = ctx.filename;
         if (!file.startsWith(join(gen, 'widget'))) return [];
-        const src = relative(dirname(file), join(gen, 'widget', SETTINGS_SCRIPT)).split('\\').join('/');
+        const src = relative(dirname(file), join(gen, 'widget', SETTINGS_SCRIPT))
+          .split('\\')
+          .join('/');
         return [{ tag: 'script', attrs: { src }, injectTo: 'head-prepend' }];
       },
     },
@@ -154,7 +156,12 @@ async function buildOffline(): Promise<void> {
     .sort();
   // the build's version: what every file holds, so an unchanged build keeps its worker
   const digest = createHash('sha256');
-  for (const f of files) digest.update(f).update('\0').update(readFileSync(join(out, f))).update('\0');
+  for (const f of files)
+    digest
+      .update(f)
+      .update('\0')
+      .update(readFileSync(join(out, f)))
+      .update('\0');
   const version = digest.digest('hex').slice(0, 16);
   const paths = files.map((f) => `/${f.split(sep).join('/')}`);
   await bundleNode({
@@ -227,5 +234,7 @@ export async function buildAll(): Promise<void> {
 
 if (import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith('build.ts')) {
   await buildAll();
-  console.log(`built ${Object.keys(pages).length} pages into dist/ and ${Object.keys(serverPrograms).length} server programs into build/server/`);
+  console.log(
+    `built ${Object.keys(pages).length} pages into dist/ and ${Object.keys(serverPrograms).length} server programs into build/server/`,
+  );
 }

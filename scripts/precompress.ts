@@ -15,7 +15,8 @@ export function precompressFile(file: string): boolean {
     params: {
       [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
       [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-      [constants.BROTLI_PARAM_MODE]: extname(file) === '.html' || extname(file) === '.js' ? constants.BROTLI_MODE_TEXT : constants.BROTLI_MODE_GENERIC,
+      [constants.BROTLI_PARAM_MODE]:
+        extname(file) === '.html' || extname(file) === '.js' ? constants.BROTLI_MODE_TEXT : constants.BROTLI_MODE_GENERIC,
     },
   });
   const gz = gzipSync(raw, { level: 9 });

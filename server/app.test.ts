@@ -46,8 +46,8 @@ describe('web pages and files', () => {
     expect(r.status).toBe(200);
     expect(r.headers.get('content-security-policy')).toContain('sandbox');
     expect(r.headers.get('x-content-type-options')).toBe('nosniff');
-    const escape = await fetch(`${t.base}/uploads/..%2fsecret.txt`);
-    expect(await escape.text()).not.toContain('top secret');
+    const outside = await fetch(`${t.base}/uploads/..%2fsecret.txt`);
+    expect(await outside.text()).not.toContain('top secret');
     expect((await fetch(`${t.base}/uploads/%2e%2e/hexuntong.db`)).status).not.toBe(200);
   });
 
@@ -78,9 +78,7 @@ describe('web pages and files', () => {
 describe('a fresh data folder', () => {
   it('gets the demo company once', async () => {
     t = await startTestServer();
-    const cards = t.db
-      .prepare('SELECT u.mobile, c.is_role, c.is_select FROM cards c JOIN users u ON u.id = c.user_id ORDER BY c.id')
-      .all();
+    const cards = t.db.prepare('SELECT u.mobile, c.is_role, c.is_select FROM cards c JOIN users u ON u.id = c.user_id ORDER BY c.id').all();
     expect(cards).toEqual([
       { mobile: '13800000001', is_role: 1, is_select: 0 },
       { mobile: '13800000002', is_role: 0, is_select: 0 },

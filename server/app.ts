@@ -51,7 +51,6 @@ declare module 'fastify' {
   }
 }
 
-
 function logger(settings: Settings): FastifyServerOptions['logger'] {
   return {
     level: settings.logLevel,

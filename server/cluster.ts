@@ -37,7 +37,9 @@ function main(): void {
     chat: count('CHAT_PROCESSES', 1),
   };
   if (!settings.redisUrl && processes.http + processes.chat > 2) {
-    throw new Error('several HTTP or chat processes need REDIS_URL: without it a relay, a push or a logout stays in the process it happened in');
+    throw new Error(
+      'several HTTP or chat processes need REDIS_URL: without it a relay, a push or a logout stays in the process it happened in',
+    );
   }
 
   // The schema and the demo company are made once, here, before any process opens the database.
@@ -68,7 +70,9 @@ function main(): void {
   for (let i = 0; i < processes.http; i++) start('http');
 
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-  console.log(`禾讯通企业版: ${processes.http} HTTP processes on http://${shown}:${settings.port}/, ${processes.chat} chat processes on port ${settings.chatPort}`);
+  console.log(
+    `禾讯通企业版: ${processes.http} HTTP processes on http://${shown}:${settings.port}/, ${processes.chat} chat processes on port ${settings.chatPort}`,
+  );
   if (seeded) console.log(`A demo company was created in ${settings.dataDir}: ${seeded.accounts.map((a) => a.mobile).join(', ')}`);
 
   const stop = (signal: NodeJS.Signals) => {

@@ -79,7 +79,7 @@ export async function redisFanout(url: string, log?: FanoutLog): Promise<Fanout>
     conn.on('error', (err: Error) => {
       if (warned) return;
       warned = true;
-      log?.warn({ err: err.message }, 'Redis unreachable: other processes miss this one\'s news until it is back');
+      log?.warn({ err: err.message }, "Redis unreachable: other processes miss this one's news until it is back");
     });
   }
   let readyOnce = false;

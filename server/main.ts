@@ -11,7 +11,7 @@ import { loadSettings, type Settings } from './settings.ts';
 export interface Service {
   name: string;
   /** starts it; gives the address it listens on, if any */
-  start(app: FastifyInstance, settings: Settings): Promise<string | void>;
+  start(app: FastifyInstance, settings: Settings): Promise<string | undefined>;
   stop(): Promise<void>;
 }
 

@@ -41,8 +41,31 @@ function registeredRoutes(): { method: string; path: string }[] {
   return out;
 }
 
-const FIELDS = ['token', 'des', 'deviceId', 'p', 'page', 'pageSize', 'card_id', 'id', 'ids', 'phone', 'mobile', 'smscode',
-  'content', 'to_uid', 'status', 'is_show', 'address_json', 'name', 'file', 'alias', '__proto__', 'constructor', 'toString'];
+const FIELDS = [
+  'token',
+  'des',
+  'deviceId',
+  'p',
+  'page',
+  'pageSize',
+  'card_id',
+  'id',
+  'ids',
+  'phone',
+  'mobile',
+  'smscode',
+  'content',
+  'to_uid',
+  'status',
+  'is_show',
+  'address_json',
+  'name',
+  'file',
+  'alias',
+  '__proto__',
+  'constructor',
+  'toString',
+];
 
 /** Texts a client might send: nonsense, huge numbers, markup, and now and then something valid. */
 const value = () =>
@@ -55,7 +78,15 @@ const value = () =>
   );
 /** What JSON could carry where a text is expected. */
 const jsonValue = () =>
-  fc.oneof(value(), fc.integer(), fc.constant(null), fc.constant({ toString: 1 }), fc.constant({ valueOf: null }), fc.array(value(), { maxLength: 3 }), fc.constant({ __proto__: { x: 1 } }));
+  fc.oneof(
+    value(),
+    fc.integer(),
+    fc.constant(null),
+    fc.constant({ toString: 1 }),
+    fc.constant({ valueOf: null }),
+    fc.array(value(), { maxLength: 3 }),
+    fc.constant({ __proto__: { x: 1 } }),
+  );
 
 const real = (v: unknown) => (v === '@token' ? makeRequestToken(t.settings.appKey, t.clock.now) : v === '@des' ? admin : v);
 
@@ -68,7 +99,17 @@ const body = fc.oneof(
     // the ways a multipart body goes wrong: cut short, another boundary, no boundary, a bad part head
     damage: fc.constantFrom('none', 'cut', 'boundary', 'no-boundary', 'head'),
   }),
-  fc.record({ kind: fc.constant('bytes' as const), type: fc.constantFrom('text/plain', 'application/octet-stream', 'application/json', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=b'), bytes: fc.uint8Array({ maxLength: 200 }) }),
+  fc.record({
+    kind: fc.constant('bytes' as const),
+    type: fc.constantFrom(
+      'text/plain',
+      'application/octet-stream',
+      'application/json',
+      'application/x-www-form-urlencoded',
+      'multipart/form-data; boundary=b',
+    ),
+    bytes: fc.uint8Array({ maxLength: 200 }),
+  }),
 );
 
 type Body = typeof body extends fc.Arbitrary<infer B> ? B : never;
@@ -85,7 +126,9 @@ function inject(method: string, path: string, query: Record<string, string>, b: 
     opts.payload = JSON.stringify(Object.fromEntries(Object.entries(b.fields).map(([k, v]) => [k, real(v)])));
   } else if (b.kind === 'multipart') {
     const parts = Object.entries(b.fields).map(([k, v]) => `--bb\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${real(v)}\r\n`);
-    parts.push('--bb\r\nContent-Disposition: form-data; name="file"; filename="f.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0 data\r\n');
+    parts.push(
+      '--bb\r\nContent-Disposition: form-data; name="file"; filename="f.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0 data\r\n',
+    );
     let text = parts.join('') + '--bb--\r\n';
     let type = 'multipart/form-data; boundary=bb';
     if (b.damage === 'cut') text = text.slice(0, Math.floor(text.length / 2));
@@ -106,26 +149,57 @@ describe('malformed requests', () => {
   const multipart = (type: string, text: string) => ({ 'content-type': type, payload: text });
   const part = (name: string, value: string) => `--bb\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
   it.each([
-    ['a token that is an object', '/api_company/login/sendPhoneCode', { 'content-type': 'application/json', payload: '{"token":{"toString":1}}' }, 200],
-    ['a des that is an object', '/api_company/mine/getCompanyCardList', { 'content-type': 'application/json', payload: '{"token":"@token","des":{"toString":1}}' }, 200],
-    ['a multipart body without its end', UPLOAD, multipart('multipart/form-data; boundary=bb', part('token', '@token') + part('des', '@des') + '--bb\r\nContent-Disposition: form-data; name="file"; filename="v.mp4"\r\n\r\nabc'), 400],
-    ['a multipart body with another boundary', UPLOAD, multipart('multipart/form-data; boundary=zz', part('token', '@token') + '--bb--\r\n'), 400],
+    [
+      'a token that is an object',
+      '/api_company/login/sendPhoneCode',
+      { 'content-type': 'application/json', payload: '{"token":{"toString":1}}' },
+      200,
+    ],
+    [
+      'a des that is an object',
+      '/api_company/mine/getCompanyCardList',
+      { 'content-type': 'application/json', payload: '{"token":"@token","des":{"toString":1}}' },
+      200,
+    ],
+    [
+      'a multipart body without its end',
+      UPLOAD,
+      multipart(
+        'multipart/form-data; boundary=bb',
+        part('token', '@token') + part('des', '@des') + '--bb\r\nContent-Disposition: form-data; name="file"; filename="v.mp4"\r\n\r\nabc',
+      ),
+      400,
+    ],
+    [
+      'a multipart body with another boundary',
+      UPLOAD,
+      multipart('multipart/form-data; boundary=zz', part('token', '@token') + '--bb--\r\n'),
+      400,
+    ],
     ['a multipart type without boundary', UPLOAD, multipart('multipart/form-data', 'x'), 400],
-    ['a multipart field named __proto__', UPLOAD, multipart('multipart/form-data; boundary=bb', part('__proto__', 'x') + '--bb--\r\n'), 400],
-  ])('%s: the envelope with a 4xx, or a refusal, and a log line without a stack', async (_name, url, { 'content-type': type, payload }, status) => {
-    log.length = 0;
-    const res = await t.app.inject({
-      method: 'POST',
-      url,
-      headers: { 'content-type': type, 'user-agent': `x ${t.settings.userAgentMarker}` },
-      payload: payload.replaceAll('@token', String(real('@token'))).replaceAll('@des', admin),
-    });
-    expect(res.statusCode).toBe(status);
-    expect(res.json()).toMatchObject({ status: expect.any(Number), msg: expect.any(String), data: {} });
-    expect(res.json().status).not.toBe(0);
-    if (status === 400) expect(log.some((line) => line.includes('"level":30') && !line.includes('"stack"'))).toBe(true);
-    expect(log.filter((line) => line.includes('"stack"'))).toEqual([]);
-  });
+    [
+      'a multipart field named __proto__',
+      UPLOAD,
+      multipart('multipart/form-data; boundary=bb', part('__proto__', 'x') + '--bb--\r\n'),
+      400,
+    ],
+  ])(
+    '%s: the envelope with a 4xx, or a refusal, and a log line without a stack',
+    async (_name, url, { 'content-type': type, payload }, status) => {
+      log.length = 0;
+      const res = await t.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': type, 'user-agent': `x ${t.settings.userAgentMarker}` },
+        payload: payload.replaceAll('@token', String(real('@token'))).replaceAll('@des', admin),
+      });
+      expect(res.statusCode).toBe(status);
+      expect(res.json()).toMatchObject({ status: expect.any(Number), msg: expect.any(String), data: {} });
+      expect(res.json().status).not.toBe(0);
+      if (status === 400) expect(log.some((line) => line.includes('"level":30') && !line.includes('"stack"'))).toBe(true);
+      expect(log.filter((line) => line.includes('"stack"'))).toEqual([]);
+    },
+  );
 });
 
 describe('malformed requests to every route', () => {

@@ -92,7 +92,8 @@ function urlVar(env: NodeJS.ProcessEnv, name: string, schemes: string[]): string
   } catch {
     /* reported below */
   }
-  if (!url || !schemes.includes(url.protocol)) throw new Error(`${name} must be an address starting with ${schemes.map((s) => `${s}//`).join(' or ')}, got "${raw}"`);
+  if (!url || !schemes.includes(url.protocol))
+    throw new Error(`${name} must be an address starting with ${schemes.map((s) => `${s}//`).join(' or ')}, got "${raw}"`);
   return raw.replace(/\/+$/, '');
 }
 
@@ -145,7 +146,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!appKey) throw new Error('APP_KEY is not set');
   if (!userAgentMarker) throw new Error('UA_MARKER is not set');
   const smsRaw = env.SMS_SENDER || (production ? 'none' : 'dev');
-  if (smsRaw !== 'dev' && smsRaw !== 'none' && smsRaw !== 'http') throw new Error(`SMS_SENDER must be "dev", "none" or "http", got "${smsRaw}"`);
+  if (smsRaw !== 'dev' && smsRaw !== 'none' && smsRaw !== 'http')
+    throw new Error(`SMS_SENDER must be "dev", "none" or "http", got "${smsRaw}"`);
   const smsGateway = smsRaw === 'http' ? gatewayOptions(env) : null;
   return {
     port: intVar(env, 'PORT', 8080),
@@ -160,7 +162,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     chatEventPollMs: Math.max(10, intVar(env, 'CHAT_EVENT_POLL_MS', 250)),
     production,
     seedDemo: boolVar(env, 'SEED_DEMO', !production),
-    allowedOrigins: (env.ALLOWED_ORIGINS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    allowedOrigins: (env.ALLOWED_ORIGINS || '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     // The development sender would print codes into a production log: never use it there.
     sms: production && smsRaw === 'dev' ? 'none' : smsRaw,
     smsGateway,
@@ -177,6 +182,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnectionsPerAddress: intVar(env, 'HTTP_MAX_CONNECTIONS_PER_ADDRESS', 256),
     redisUrl: urlVar(env, 'REDIS_URL', ['redis:', 'rediss:']),
     chatProcess: chatProcessVar(env),
-    trustProxy: (env.TRUST_PROXY || '').split(',').map((a) => a.trim()).filter(Boolean).join(','),
+    trustProxy: (env.TRUST_PROXY || '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean)
+      .join(','),
   };
 }

@@ -144,11 +144,7 @@ export async function startWithDemoLogins(opts: TestServerOptions = {}): Promise
 export const OTHER_ADMIN_PHONE = '13700000009';
 
 /** A second company, 别家公司, with an approved administrator card held by OTHER_ADMIN_PHONE. */
-export function otherCompanyAdmin(
-  t: TestServer,
-  card: NewCard = {},
-  username = '',
-): { companyId: number; userId: number; cardId: number } {
+export function otherCompanyAdmin(t: TestServer, card: NewCard = {}, username = ''): { companyId: number; userId: number; cardId: number } {
   const companyId = createCompany(t.db, '别家公司', t.clock.now);
   const user = findOrCreateUser(t.db, companyId, OTHER_ADMIN_PHONE, username, t.clock.now);
   const cardId = createCard(t.db, companyId, user.id, { name: '外人', is_role: ROLE_ADMIN, status: CARD_APPROVED, ...card }, t.clock.now);
@@ -156,12 +152,7 @@ export function otherCompanyAdmin(
 }
 
 /** Every row of a paged list endpoint, page after page up to its `totalPages`. */
-export async function allPages(
-  t: TestServer,
-  path: string,
-  des: string,
-  fields: Record<string, string | number> = {},
-): Promise<any[]> {
+export async function allPages(t: TestServer, path: string, des: string, fields: Record<string, string | number> = {}): Promise<any[]> {
   const rows: any[] = [];
   for (let p = 1; ; p++) {
     const r = await t.call('GET', path, { ...fields, p }, { des });

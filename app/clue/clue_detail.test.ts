@@ -4,7 +4,16 @@ import { createClueDetail } from './clue_detail_frm';
 import { STAGE_EVENT } from './clue_stage';
 import { createClueTab } from './tab_clue';
 
-const lead = { id: 7, username: '赵大棚', identity_text: '种植户', tel: '13900000004', log_type_text: '登记产品', stage: 1, role_status: 1, chat_uid: 31 };
+const lead = {
+  id: 7,
+  username: '赵大棚',
+  identity_text: '种植户',
+  tel: '13900000004',
+  log_type_text: '登记产品',
+  stage: 1,
+  role_status: 1,
+  chat_uid: 31,
+};
 
 function page(detail: Record<string, unknown>) {
   const app = createFakeApp().store('token', 'tok');
@@ -72,7 +81,16 @@ describe('lead list by stage', () => {
     app.fakeModule('UIMultiSelector');
     const p = app.page({ frameName: 'tab_clue', winName: 'main' });
     const tab = createClueTab(p);
-    p.reply('clueList', { status: 0, data: { list: [{ id: 7, stage: 1 }, { id: 8, stage: 1 }], totalPages: 1 } });
+    p.reply('clueList', {
+      status: 0,
+      data: {
+        list: [
+          { id: 7, stage: 1 },
+          { id: 8, stage: 1 },
+        ],
+        totalPages: 1,
+      },
+    });
     tab.start();
     p.flush();
     const stageOf = () => p.lastRequest('clueList').query.find(([k]) => k === 'stage')?.[1];
@@ -82,7 +100,16 @@ describe('lead list by stage', () => {
     p.respond('clueList', { status: 0, data: { list: [{ id: 7, stage: 2 }], totalPages: 1 } });
     tab.chooseStage(0);
     expect(stageOf()).toBeUndefined();
-    p.respond('clueList', { status: 0, data: { list: [{ id: 7, stage: 1 }, { id: 8, stage: 1 }], totalPages: 1 } });
+    p.respond('clueList', {
+      status: 0,
+      data: {
+        list: [
+          { id: 7, stage: 1 },
+          { id: 8, stage: 1 },
+        ],
+        totalPages: 1,
+      },
+    });
     app.broadcast(STAGE_EVENT, { clueId: 8, stage: 3 });
     expect(tab.search.list.allRows().map((r) => r.stage)).toEqual([1, 3]);
     tab.openDetail(tab.search.list.allRows()[0]);

@@ -79,7 +79,10 @@ export function createClueDetail(api: Bridge): ClueDetailScreen {
     openChat() {
       const c = clue.value;
       if (!c || !hasChat(c)) return;
-      openPageWin(api, 'message_chat_win', packagePage('html/message/message_chat_win'), { to_uid: c.chat_uid, username: c.username ?? '' });
+      openPageWin(api, 'message_chat_win', packagePage('html/message/message_chat_win'), {
+        to_uid: c.chat_uid,
+        username: c.username ?? '',
+      });
     },
   };
 }

@@ -44,7 +44,9 @@ describe('note list', () => {
     const app = createFakeApp();
     const notes = createNoteList(app.page({ pageParam: { id: '12' } }));
     notes.writeNote();
-    expect(app.winOpenings().map((o) => [o.name, o.url, o.pageParam])).toEqual([['clue_note_edit_win', 'widget://html/clue/clue_note_edit_win.html', { id: '12' }]]);
+    expect(app.winOpenings().map((o) => [o.name, o.url, o.pageParam])).toEqual([
+      ['clue_note_edit_win', 'widget://html/clue/clue_note_edit_win.html', { id: '12' }],
+    ]);
   });
 });
 
@@ -78,7 +80,9 @@ describe('note editor', () => {
     const order: string[] = [];
     const other = app.page();
     other.addEventListener({ name: 'clueMemoList' }, () => order.push(`list closed=${page.closedOwnWin}`));
-    other.addEventListener({ name: 'clueMemoAdded' }, (ret) => order.push(`added ${JSON.stringify(ret.value)} closed=${page.closedOwnWin}`));
+    other.addEventListener({ name: 'clueMemoAdded' }, (ret) =>
+      order.push(`added ${JSON.stringify(ret.value)} closed=${page.closedOwnWin}`),
+    );
     editor.text.value = '已电话沟通';
     page.reply('addClueMemo', { status: 0, msg: '添加成功' });
     editor.submit();

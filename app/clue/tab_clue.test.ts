@@ -34,7 +34,9 @@ describe('start', () => {
     expect(page.listening('clueMemoAdded')).toBe(true);
     expect(app.requiredModules).toContain('UIMultiSelector');
     expect(page.progress[0].shown).toBe(true);
-    expect(page.lastRequest('clueList').query.filter(([k]) => !['token', 'version', 'sys', 'deviceId', 'des', 'channleId'].includes(k))).toEqual([['p', '1']]);
+    expect(
+      page.lastRequest('clueList').query.filter(([k]) => !['token', 'version', 'sys', 'deviceId', 'des', 'channleId'].includes(k)),
+    ).toEqual([['p', '1']]);
     expect(rows().map((r) => r.id)).toEqual([1, 2, 3]);
     expect(tab.search.picker.sources.value).toEqual([{ text: '短视频', value: 1 }]);
   });

@@ -51,7 +51,10 @@ function Phone() {
 function Pen() {
   return (
     <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M4 17.3V20h2.7l8-8-2.7-2.7-8 8zM18.7 8a.8.8 0 0 0 0-1.1l-1.6-1.6a.8.8 0 0 0-1.1 0l-1.3 1.3 2.7 2.7z" style={{ fill: 'var(--c-brand)' }} />
+      <path
+        d="M4 17.3V20h2.7l8-8-2.7-2.7-8 8zM18.7 8a.8.8 0 0 0 0-1.1l-1.6-1.6a.8.8 0 0 0-1.1 0l-1.3 1.3 2.7 2.7z"
+        style={{ fill: 'var(--c-brand)' }}
+      />
     </svg>
   );
 }
@@ -134,7 +137,13 @@ export function ClueTabView({ tab }: { tab: ClueTab }) {
       <SearchBar search={tab.search} placeholder="用户名/手机号" />
       <div class="stage-bar" role="group" aria-label="跟进阶段">
         {[{ value: 0, text: '全部' }, ...CLUE_STAGES].map((s) => (
-          <button key={s.value} type="button" class="stage-chip" aria-pressed={tab.stage.value === s.value ? 'true' : 'false'} onClick={() => tab.chooseStage(s.value)}>
+          <button
+            key={s.value}
+            type="button"
+            class="stage-chip"
+            aria-pressed={tab.stage.value === s.value ? 'true' : 'false'}
+            onClick={() => tab.chooseStage(s.value)}
+          >
             {s.text}
           </button>
         ))}

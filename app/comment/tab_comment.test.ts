@@ -27,7 +27,10 @@ const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => commen
 const COMMON = ['token', 'version', 'sys', 'deviceId', 'des', 'channleId'];
 const own = (q: Array<[string, string]>) => q.filter(([k]) => !COMMON.includes(k));
 
-function setup(first: CommentRecord[] = [comment(1), comment(2, { uid: ME }), comment(3, { type: 4 })], opts: { systemType?: 'ios' | 'android' } = {}) {
+function setup(
+  first: CommentRecord[] = [comment(1), comment(2, { uid: ME }), comment(3, { type: 4 })],
+  opts: { systemType?: 'ios' | 'android' } = {},
+) {
   const app = createFakeApp({ systemType: opts.systemType });
   app.store('userInfo', { uid: ME, is_role: 1 });
   app.fakeModule('UIMultiSelector');
@@ -118,8 +121,16 @@ describe('what a card says after the name', () => {
   it.each([
     { name: 'a comment', c: comment(1), expected: { kind: 'comment' } },
     { name: 'an answer to the viewer', c: comment(1, { r_id: 5, r_uid: ME, t_uid: String(ME) }), expected: { kind: 'answersYou' } },
-    { name: 'an answer to another', c: comment(1, { r_id: '5', r_uid: 'c3', to_user_name: '老陈' }), expected: { kind: 'answers', to: '老陈' } },
-    { name: 'an answer without r_uid', c: comment(1, { r_id: 5, r_uid: undefined, t_uid: undefined, to_user_name: 'x' }), expected: { kind: 'answers', to: 'x' } },
+    {
+      name: 'an answer to another',
+      c: comment(1, { r_id: '5', r_uid: 'c3', to_user_name: '老陈' }),
+      expected: { kind: 'answers', to: '老陈' },
+    },
+    {
+      name: 'an answer without r_uid',
+      c: comment(1, { r_id: 5, r_uid: undefined, t_uid: undefined, to_user_name: 'x' }),
+      expected: { kind: 'answers', to: 'x' },
+    },
   ])('$name', ({ c, expected }) => {
     expect(action(c)).toEqual(expected);
   });
@@ -129,8 +140,8 @@ describe('the action of a card', () => {
   it.each([
     { name: 'an own comment', c: comment(2, { uid: ME }), entry: '删除' },
     { name: 'an own comment with the uid as text', c: comment(2, { uid: String(ME) }), entry: '删除' },
-    { name: 'a consumer\'s comment', c: comment(1), entry: '回复' },
-    { name: 'a consumer whose number is the user\'s', c: comment(1, { uid: `c${ME}` }), entry: '回复' },
+    { name: "a consumer's comment", c: comment(1), entry: '回复' },
+    { name: "a consumer whose number is the user's", c: comment(1, { uid: `c${ME}` }), entry: '回复' },
     { name: 'a comment without uid', c: comment(1, { uid: undefined }), entry: '回复' },
   ])('$name offers only "$entry"', ({ c, entry }) => {
     const { page, tab } = setup();
@@ -210,26 +221,29 @@ describe('answering', () => {
     { kind: 4, field: 'bbs_article_id' },
     { kind: 5, field: 'video_id' },
     { kind: '4', field: 'bbs_article_id' },
-  ])('a comment of kind $kind is answered with $field and r_id; success empties the target, closes the bar and reloads page 1', ({ kind, field }) => {
-    const { page, tab, box, send, placeholders } = answering(comment(5, { type: kind, related_id: 77 }));
-    vi.advanceTimersByTime(300);
-    page.reply('doComment', { status: 0, msg: '' });
-    send('  谢谢关注 ');
-    expect(box.callsOf('closeKeyboard')).toHaveLength(1);
-    page.flush();
-    expect(page.lastRequest('doComment').values).toMatchObject({ content: '  谢谢关注 ', sys: 'android', [field]: 77, r_id: 5 });
-    const sent = Object.keys(page.lastRequest('doComment').values!);
-    for (const other of ['company_id', 'product_id', 'merchants_product_id', 'bbs_article_id', 'video_id']) {
-      expect(sent.includes(other)).toBe(other === field);
-    }
-    expect(tab.target().id).toBe(0);
-    expect(placeholders().at(-1)).toBe('请输入评论内容');
-    // an open bar without a target would only send refused replies
-    expect(box.callsOf('close')).toHaveLength(1);
-    expect(page.toasts).toEqual([{ msg: '评论成功', duration: 1000, location: 'middle' }]);
-    expect(own(page.lastRequest('commentList').query)).toEqual([['p', '1']]);
-    page.respond('commentList', { status: 0, data: { list: [comment(1)], totalPages: 1 } });
-  });
+  ])(
+    'a comment of kind $kind is answered with $field and r_id; success empties the target, closes the bar and reloads page 1',
+    ({ kind, field }) => {
+      const { page, tab, box, send, placeholders } = answering(comment(5, { type: kind, related_id: 77 }));
+      vi.advanceTimersByTime(300);
+      page.reply('doComment', { status: 0, msg: '' });
+      send('  谢谢关注 ');
+      expect(box.callsOf('closeKeyboard')).toHaveLength(1);
+      page.flush();
+      expect(page.lastRequest('doComment').values).toMatchObject({ content: '  谢谢关注 ', sys: 'android', [field]: 77, r_id: 5 });
+      const sent = Object.keys(page.lastRequest('doComment').values!);
+      for (const other of ['company_id', 'product_id', 'merchants_product_id', 'bbs_article_id', 'video_id']) {
+        expect(sent.includes(other)).toBe(other === field);
+      }
+      expect(tab.target().id).toBe(0);
+      expect(placeholders().at(-1)).toBe('请输入评论内容');
+      // an open bar without a target would only send refused replies
+      expect(box.callsOf('close')).toHaveLength(1);
+      expect(page.toasts).toEqual([{ msg: '评论成功', duration: 1000, location: 'middle' }]);
+      expect(own(page.lastRequest('commentList').query)).toEqual([['p', '1']]);
+      page.respond('commentList', { status: 0, data: { list: [comment(1)], totalPages: 1 } });
+    },
+  );
 
   it.each([
     { reply: { status: 1, msg: '评论不存在' }, toast: '评论不存在' },

@@ -38,7 +38,6 @@ export const PLACEHOLDER_EMPTY = '请输入评论内容';
 const ITEM_FIELD: Record<number, string> = { 1: 'company_id', 2: 'product_id', 3: 'merchants_product_id', 4: 'bbs_article_id' };
 export const itemField = (kind: unknown): string => ITEM_FIELD[Number(kind)] ?? 'video_id';
 
-
 const answers = (c: CommentRecord) => Number(c.r_id) > 0;
 
 /** What follows the author's name: a comment, an answer to the viewer, or an answer to someone else. */

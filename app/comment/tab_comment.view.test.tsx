@@ -32,9 +32,40 @@ afterEach(() => {
 describe('comment cards', () => {
   it('draw every backend text as text, with the line after the name by kind of comment', () => {
     const { root, card } = mount([
-      { id: 1, uid: 'c1', username: '<b>老陈</b>', type_name: '短视频', create_time: '2030-01-01 08:00:00', r_id: 0, to_content: '<img src=x onerror=alert(1)>', content: '<i>视频</i>' },
-      { id: 2, uid: 'c2', username: '王姐', type_name: '文章', r_id: 1, r_uid: 7, t_uid: 7, to_user_name: '张丰收', to_content: '好的', content: '适合的' },
-      { id: 3, uid: 7, username: '张丰收', type_name: '文章', r_id: 2, r_uid: 'c2', t_uid: 7, to_user_name: '王姐', to_content: '不客气', content: '好的' },
+      {
+        id: 1,
+        uid: 'c1',
+        username: '<b>老陈</b>',
+        type_name: '短视频',
+        create_time: '2030-01-01 08:00:00',
+        r_id: 0,
+        to_content: '<img src=x onerror=alert(1)>',
+        content: '<i>视频</i>',
+      },
+      {
+        id: 2,
+        uid: 'c2',
+        username: '王姐',
+        type_name: '文章',
+        r_id: 1,
+        r_uid: 7,
+        t_uid: 7,
+        to_user_name: '张丰收',
+        to_content: '好的',
+        content: '适合的',
+      },
+      {
+        id: 3,
+        uid: 7,
+        username: '张丰收',
+        type_name: '文章',
+        r_id: 2,
+        r_uid: 'c2',
+        t_uid: 7,
+        to_user_name: '王姐',
+        to_content: '不客气',
+        content: '好的',
+      },
     ]);
     expect(root.querySelector('input')?.getAttribute('placeholder')).toBe('用户名/手机号');
     expect(card(1).querySelector('.cm-head')!.textContent).toBe('评论来源：短视频');

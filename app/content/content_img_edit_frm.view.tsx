@@ -12,7 +12,13 @@ export function PictureSetEditorView({ editor }: { editor: PictureSetEditor }) {
   return (
     <>
       <div class="ie-panel">
-        <PictureGroupView group={editor.group} canAdd onRemove={(tile) => editor.group.remove(tile.key)} onOpen={(tile) => editor.preview(tile)} label="图片" />
+        <PictureGroupView
+          group={editor.group}
+          canAdd
+          onRemove={(tile) => editor.group.remove(tile.key)}
+          onOpen={(tile) => editor.preview(tile)}
+          label="图片"
+        />
       </div>
       <div class="ie-submit">
         <button class="btn-primary" type="button" disabled={editor.busy.value} onClick={() => editor.submit()}>

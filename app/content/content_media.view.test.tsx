@@ -40,7 +40,14 @@ describe('video editor, drawn', () => {
   it('draws the loaded video without preloading, with its poster, and the delete mark removes it', () => {
     const page = createFakeApp().page({ pageParam: { id: 3 } });
     const editor = createVideoEditor(page, () => {});
-    page.reply('videoDetail', { status: 0, data: { info: { title: 't', is_top: 1, adv_contact_id: 9, adv_contact_title: '产品九', video_url: '/v.mp4' }, card_list: [{ id: 5, name: '李业务' }], related_cards: [5] } });
+    page.reply('videoDetail', {
+      status: 0,
+      data: {
+        info: { title: 't', is_top: 1, adv_contact_id: 9, adv_contact_title: '产品九', video_url: '/v.mp4' },
+        card_list: [{ id: 5, name: '李业务' }],
+        related_cards: [5],
+      },
+    });
     editor.start();
     page.flush();
     const root = mountRoot();

@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp } from '../core/testing/fake_bridge';
-import { CHECKS, createProductEditor, type ProductEditor, SUBMITTED, switchLabel, switchOnline, tagPlaceholder, type ProductInfoData } from './content_product_edit_frm';
+import {
+  CHECKS,
+  createProductEditor,
+  type ProductEditor,
+  SUBMITTED,
+  switchLabel,
+  switchOnline,
+  tagPlaceholder,
+  type ProductInfoData,
+} from './content_product_edit_frm';
 
 const CARDS = [
   { id: 5, name: '李禾苗' },
@@ -22,7 +31,11 @@ const EXISTING: ProductInfoData = {
   related_cards: [7, '9'],
 };
 
-function setup(pageParam: Record<string, unknown> = {}, data: ProductInfoData | { status: number; msg: string } = { card_list: CARDS }, system: 'ios' | 'android' = 'android') {
+function setup(
+  pageParam: Record<string, unknown> = {},
+  data: ProductInfoData | { status: number; msg: string } = { card_list: CARDS },
+  system: 'ios' | 'android' = 'android',
+) {
   const app = createFakeApp({ systemType: system });
   const album = app.fakeModule('UIAlbumBrowser');
   app.fakeModule('imageFilter');
@@ -118,8 +131,22 @@ describe('product editor', () => {
 
   it.each<[string, (e: ProductEditor) => void, string]>([
     ['a name of spaces', (e) => void (e.name.value = '   '), CHECKS.name],
-    ['blank tags only', (e) => { e.addTag(); e.tags.value.forEach((t) => (t.text.value = '  ')); }, CHECKS.tag],
-    ['no pictures at all', (e) => { e.details.remove(e.details.tiles.value[0].key); e.banners.remove(e.banners.tiles.value[0].key); }, CHECKS.detail],
+    [
+      'blank tags only',
+      (e) => {
+        e.addTag();
+        e.tags.value.forEach((t) => (t.text.value = '  '));
+      },
+      CHECKS.tag,
+    ],
+    [
+      'no pictures at all',
+      (e) => {
+        e.details.remove(e.details.tiles.value[0].key);
+        e.banners.remove(e.banners.tiles.value[0].key);
+      },
+      CHECKS.detail,
+    ],
     ['no product picture', (e) => e.banners.remove(e.banners.tiles.value[0].key), CHECKS.banner],
     ['no salesman ticked', (e) => e.toggleCard(5), CHECKS.card],
   ])('stops a submit with %s, first failure only, and releases the guard', (_name, spoil, msg) => {
@@ -179,7 +206,10 @@ describe('product editor', () => {
   });
 
   it('takes the photo picker on iOS and the album elsewhere', () => {
-    for (const [system, module] of [['ios', 'photo'], ['android', 'album']] as const) {
+    for (const [system, module] of [
+      ['ios', 'photo'],
+      ['android', 'album'],
+    ] as const) {
       const s = setup({}, { card_list: CARDS }, system);
       s.editor.details.add();
       s.app.answerPermission(true);

@@ -17,7 +17,15 @@ function mount(status: number) {
   page.reply('merchantsProductInfo', {
     status: 0,
     data: {
-      info: { status, title: '<i>肥</i>', tag_str: 'a|b', is_top: 1, banner_attach_list: ['/s.jpg'], banner_attach: ['/k.jpg'], content: [] },
+      info: {
+        status,
+        title: '<i>肥</i>',
+        tag_str: 'a|b',
+        is_top: 1,
+        banner_attach_list: ['/s.jpg'],
+        banner_attach: ['/k.jpg'],
+        content: [],
+      },
       card_list: [{ id: 5, name: '<b>李</b>' }],
       related_cards: [5],
     },

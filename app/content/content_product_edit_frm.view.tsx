@@ -46,13 +46,24 @@ export function ProductEditorView({ editor }: { editor: ProductEditor }) {
       {locked && <div class="pe-note">{AUDIT_NOTE}</div>}
       <div class="pe-sec">
         <div class="pe-label">产品名称</div>
-        <input class="pe-input" aria-label="产品名称" placeholder="请输入" value={editor.name.value} onInput={(e) => (editor.name.value = e.currentTarget.value)} />
+        <input
+          class="pe-input"
+          aria-label="产品名称"
+          placeholder="请输入"
+          value={editor.name.value}
+          onInput={(e) => (editor.name.value = e.currentTarget.value)}
+        />
       </div>
       <div class="pe-sec">
         <div class="pe-label">产品标签</div>
         {first && (
           <div class="pe-tag">
-            <input class="pe-input" placeholder={tagPlaceholder(0)} value={first.text.value} onInput={(e) => (first.text.value = e.currentTarget.value)} />
+            <input
+              class="pe-input"
+              placeholder={tagPlaceholder(0)}
+              value={first.text.value}
+              onInput={(e) => (first.text.value = e.currentTarget.value)}
+            />
             <button class="pe-icon" type="button" aria-label="添加标签" onClick={() => editor.addTag()}>
               <AddIcon />
             </button>
@@ -60,7 +71,12 @@ export function ProductEditorView({ editor }: { editor: ProductEditor }) {
         )}
         {added.map((t, i) => (
           <div class="pe-tag" key={t.key}>
-            <input class="pe-input" placeholder={tagPlaceholder(i + 1)} value={t.text.value} onInput={(e) => (t.text.value = e.currentTarget.value)} />
+            <input
+              class="pe-input"
+              placeholder={tagPlaceholder(i + 1)}
+              value={t.text.value}
+              onInput={(e) => (t.text.value = e.currentTarget.value)}
+            />
             <button class="pe-icon" type="button" aria-label="删除标签" onClick={() => editor.removeTag(t.key)}>
               <RemoveIcon />
             </button>
@@ -69,11 +85,21 @@ export function ProductEditorView({ editor }: { editor: ProductEditor }) {
       </div>
       <div class="pe-sec">
         <div class="pe-label">产品图片</div>
-        <PictureGroupView label="产品图片" group={editor.banners} canAdd={!locked} onRemove={(t) => editor.removePicture(editor.banners, t)} />
+        <PictureGroupView
+          label="产品图片"
+          group={editor.banners}
+          canAdd={!locked}
+          onRemove={(t) => editor.removePicture(editor.banners, t)}
+        />
       </div>
       <div class="pe-sec">
         <div class="pe-label">产品详情</div>
-        <PictureGroupView label="产品详情" group={editor.details} canAdd={!locked} onRemove={(t) => editor.removePicture(editor.details, t)} />
+        <PictureGroupView
+          label="产品详情"
+          group={editor.details}
+          canAdd={!locked}
+          onRemove={(t) => editor.removePicture(editor.details, t)}
+        />
       </div>
       <div class="pe-sec">
         <div class="pe-label">关联业务员</div>

@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp, type FakeAppOptions } from '../core/testing/fake_bridge';
-import { albumRouteOnIos, createVideoEditor, NO_PRODUCT, PRODUCT_LINKED, SNAPSHOT_QUERY, toggleOnline, UPLOAD_FAILED, type VideoProbe } from './content_video_edit_frm';
+import {
+  albumRouteOnIos,
+  createVideoEditor,
+  NO_PRODUCT,
+  PRODUCT_LINKED,
+  SNAPSHOT_QUERY,
+  toggleOnline,
+  UPLOAD_FAILED,
+  type VideoProbe,
+} from './content_video_edit_frm';
 
 const CARDS = [
   { id: 5, name: '李业务' },
@@ -14,7 +23,11 @@ afterEach(() => vi.useRealTimers());
 
 function setup(opts: { pageParam?: Record<string, unknown>; device?: FakeAppOptions; size?: { width: number; height: number } } = {}) {
   const app = createFakeApp(opts.device);
-  const page = app.page({ pageParam: opts.pageParam ?? { title: '上传短视频' }, winName: 'content_video_edit_win', frameName: 'content_video_edit_frm' });
+  const page = app.page({
+    pageParam: opts.pageParam ?? { title: '上传短视频' },
+    winName: 'content_video_edit_win',
+    frameName: 'content_video_edit_frm',
+  });
   const probed: string[] = [];
   const probe: VideoProbe = (url, loaded) => {
     probed.push(url);
@@ -63,7 +76,11 @@ describe('video editor: loading', () => {
     const { page, editor } = setup({ pageParam: { id: '31', status: 1 } });
     page.reply('videoDetail', {
       status: 0,
-      data: { info: { title: '示范田', is_top: 0, adv_contact_id: 12, adv_contact_title: '', video_url: VIDEO }, card_list: CARDS, related_cards: [6, '7'] },
+      data: {
+        info: { title: '示范田', is_top: 0, adv_contact_id: 12, adv_contact_title: '', video_url: VIDEO },
+        card_list: CARDS,
+        related_cards: [6, '7'],
+      },
     });
     editor.start();
     page.flush();
@@ -112,7 +129,11 @@ describe('video editor: submit', () => {
   it.each([
     { name: 'a title of spaces', change: (s: any) => (s.editor.title.value = '   '), toast: '请输入视频标题' },
     { name: 'a product id 0', change: (s: any) => s.app.broadcast('select_product', { id: '0', name: 'x' }), toast: '请选择关联招商产品' },
-    { name: 'a negative product id', change: (s: any) => s.app.broadcast('select_product', { id: -3, name: 'x' }), toast: '请选择关联招商产品' },
+    {
+      name: 'a negative product id',
+      change: (s: any) => s.app.broadcast('select_product', { id: -3, name: 'x' }),
+      toast: '请选择关联招商产品',
+    },
     { name: 'no video', change: (s: any) => s.editor.removeVideo(), toast: '请上传视频' },
     { name: 'no salesman', change: (s: any) => (s.editor.toggleCard(5), s.editor.toggleCard(7)), toast: '请选择关联业务员' },
   ])('$name stops with "$toast" and sends nothing', ({ change, toast }) => {
@@ -141,7 +162,16 @@ describe('video editor: submit', () => {
     s.editor.submit();
     s.page.flush();
     const values = s.page.lastRequest('doVideoAdd').values!;
-    expect(values).toMatchObject({ id: 0, title: '春季追肥示范', adv_type: 2, adv_contact_id: '12', video_url: VIDEO, is_top: '0', related_cards: '5,7', type: 2 });
+    expect(values).toMatchObject({
+      id: 0,
+      title: '春季追肥示范',
+      adv_type: 2,
+      adv_contact_id: '12',
+      video_url: VIDEO,
+      is_top: '0',
+      related_cards: '5,7',
+      type: 2,
+    });
     expect(s.page.progress.filter((p) => p.shown)).toEqual([]);
     expect(s.page.toasts).toEqual([{ msg: '上传成功', duration: 1000, location: 'middle' }]);
     expect(s.app.eventsNamed('loadProductList')).toHaveLength(1);
@@ -196,7 +226,14 @@ describe('video editor: picking and uploading', () => {
     const s = loaded({ size });
     s.editor.pickVideo();
     s.page.answerActionSheet(1);
-    expect(s.page.pictures[0].opts).toEqual({ sourceType: 'album', mediaValue: 'video', destinationType: 'file', encodingType: 'jpg', allowEdit: false, quality: 0.8 });
+    expect(s.page.pictures[0].opts).toEqual({
+      sourceType: 'album',
+      mediaValue: 'video',
+      destinationType: 'file',
+      encodingType: 'jpg',
+      allowEdit: false,
+      quality: 0.8,
+    });
     expect(s.app.permissionRequests).toEqual([]);
     s.page.pickPicture('fs://picked/v.mp4');
     expect(s.page.progress.at(-1)).toEqual({ shown: true, opts: { title: '视频上传中', text: '请稍后', modal: true } });
@@ -243,7 +280,10 @@ describe('video editor: picking and uploading', () => {
     const album = s.app.fakeModule('UIAlbumBrowser');
     s.editor.pickVideo();
     s.page.answerActionSheet(1);
-    expect(s.page.dialogs.filter((d) => d.kind === 'confirm').map((d) => (d.opts as { msg?: string }).msg)).toEqual(['需要允许访问相机用于视频上传', '需要允许访问相簿用于视频上传']);
+    expect(s.page.dialogs.filter((d) => d.kind === 'confirm').map((d) => (d.opts as { msg?: string }).msg)).toEqual([
+      '需要允许访问相机用于视频上传',
+      '需要允许访问相簿用于视频上传',
+    ]);
     expect(s.app.permissionRequests.map((r) => r.opts.list)).toEqual([['camera', 'storage']]);
     s.app.answerPermission(false);
     expect(album.callsOf('open')[0].args[0]).toMatchObject({ max: 1, type: 'video', classify: false, videoTimeFilter: 60 });
@@ -262,11 +302,11 @@ describe('video editor: picking and uploading', () => {
     const picker = s.app.fakeModule('WXPhotoPicker');
     s.editor.pickVideo();
     s.page.answerActionSheet(1);
-    expect((s.page.openDialog('confirm')?.opts as { msg?: string }).msg).toBe('需要允许访问相机用于视频上传');
+    expect((s.page.openDialog('confirm')?.opts as { msg?: string } | undefined)?.msg).toBe('需要允许访问相机用于视频上传');
     expect(picker.calls).toEqual([]);
   });
 
-  it('iOS 17 uploads the photo picker\'s video unchanged and adds the box without suffix, with no status line', () => {
+  it("iOS 17 uploads the photo picker's video unchanged and adds the box without suffix, with no status line", () => {
     const s = loaded({ device: { systemType: 'ios', systemVersion: '17.0' }, size: { width: 1920, height: 1080 } });
     s.app.grant('camera').grant('storage');
     const picker = s.app.fakeModule('WXPhotoPicker');

@@ -103,7 +103,10 @@ export function createVideoEditor(api: Bridge, probe: VideoProbe): VideoEditor {
           if (present(info.title)) title.value = String(info.title);
           isTop.value = Number(info.is_top) === 0 ? '0' : '1';
           if (present(info.adv_contact_id)) {
-            product.value = { id: String(info.adv_contact_id), name: present(info.adv_contact_title) ? String(info.adv_contact_title) : PRODUCT_LINKED };
+            product.value = {
+              id: String(info.adv_contact_id),
+              name: present(info.adv_contact_title) ? String(info.adv_contact_title) : PRODUCT_LINKED,
+            };
           }
           if (present(info.video_url)) video.value = { url: String(info.video_url), poster: posterOf(String(info.video_url)) };
         }

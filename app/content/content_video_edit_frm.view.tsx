@@ -52,7 +52,13 @@ export function VideoEditorView({ editor }: { editor: VideoEditor }) {
     <div class="ve">
       <div class="ve-sec">
         <div class="ve-label">视频标题</div>
-        <input class="ve-input" type="text" placeholder="请输入视频标题" value={editor.title.value} onInput={(e) => (editor.title.value = e.currentTarget.value)} />
+        <input
+          class="ve-input"
+          type="text"
+          placeholder="请输入视频标题"
+          value={editor.title.value}
+          onInput={(e) => (editor.title.value = e.currentTarget.value)}
+        />
       </div>
       <div class="ve-sec">
         <div class="ve-label">关联招商产品</div>
@@ -84,10 +90,12 @@ export function VideoEditorView({ editor }: { editor: VideoEditor }) {
         <div class="ve-label">置顶</div>
         <div class="ve-radios">
           <label>
-            <input type="radio" name="is_top" value="1" checked={editor.isTop.value === '1'} onChange={() => (editor.isTop.value = '1')} />是
+            <input type="radio" name="is_top" value="1" checked={editor.isTop.value === '1'} onChange={() => (editor.isTop.value = '1')} />
+            是
           </label>
           <label>
-            <input type="radio" name="is_top" value="0" checked={editor.isTop.value === '0'} onChange={() => (editor.isTop.value = '0')} />否
+            <input type="radio" name="is_top" value="0" checked={editor.isTop.value === '0'} onChange={() => (editor.isTop.value = '0')} />
+            否
           </label>
         </div>
       </div>

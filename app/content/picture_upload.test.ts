@@ -54,7 +54,10 @@ describe('picture upload pipeline', () => {
     app.answerPermission(false); // the picker opens whatever the answer
     expect(album.callsOf('imagePicker')[0].args[0]).toMatchObject({
       max: 2,
-      styles: { cameraImg: 'widget://image/camera.png', mark: { icon: 'widget://image/icon/select.png', position: 'bottom_left', size: 20 } },
+      styles: {
+        cameraImg: 'widget://image/camera.png',
+        mark: { icon: 'widget://image/icon/select.png', position: 'bottom_left', size: 20 },
+      },
       animation: true,
     });
     // the package carries the pictures the album is told to draw
@@ -65,7 +68,10 @@ describe('picture upload pipeline', () => {
   });
 
   it('prompts for camera and storage with one text unless for detail pictures, then asks for both', () => {
-    for (const [kind, prompts, confirms] of [['product', true, 2], ['detail', false, 0]] as const) {
+    for (const [kind, prompts, confirms] of [
+      ['product', true, 2],
+      ['detail', false, 0],
+    ] as const) {
       const { app, page, g } = setup({ kind, prompts });
       g.add();
       const asked = page.dialogs.filter((d) => d.kind === 'confirm');
@@ -89,10 +95,17 @@ describe('picture upload pipeline', () => {
     );
     expect(compress.every((o) => /\.jpg$/.test(o.save.imgName))).toBe(true);
     expect(new Set(compress.map((o) => o.save.imgName)).size).toBe(3);
-    expect(trans.callsOf('decodeImgToBase64').map((c) => (c.args[0] as any).imgPath)).toEqual(compress.map((o) => o.save.imgPath + o.save.imgName));
+    expect(trans.callsOf('decodeImgToBase64').map((c) => (c.args[0] as any).imgPath)).toEqual(
+      compress.map((o) => o.save.imgPath + o.save.imgName),
+    );
     const reqs = page.requestsTo('uploadImage');
     expect(reqs.length).toBe(3);
-    expect(reqs[0].values).toMatchObject({ fileSize_image: '500', fileType_image: 'jpg', fileData_image: 'data:image/png;base64,QUJD', op: 'Base' });
+    expect(reqs[0].values).toMatchObject({
+      fileSize_image: '500',
+      fileType_image: 'jpg',
+      fileData_image: 'data:image/png;base64,QUJD',
+      op: 'Base',
+    });
     expect(page.progress[0]).toEqual({ shown: true, opts: { title: '加载中', modal: false } });
     // the third finishes first
     page.respond('uploadImage', uploaded(1));
@@ -114,7 +127,11 @@ describe('picture upload pipeline', () => {
     expect(album.callsOf('transPath')[0].args[0]).toEqual({ path: 'asset.jpg' });
     expect(filter.callsOf('getAttr')[0].args[0]).toEqual({ path: 'readable.jpg' });
     expect((filter.callsOf('compress')[0].args[0] as any).size).toEqual({ w: 800, h: 600 });
-    expect([iosTargetSize(600, 900), iosTargetSize(1600, 1200), iosTargetSize(1000, 333)]).toEqual([{ w: 600, h: 900 }, { w: 800, h: 600 }, { w: 800, h: 266 }]);
+    expect([iosTargetSize(600, 900), iosTargetSize(1600, 1200), iosTargetSize(1000, 333)]).toEqual([
+      { w: 600, h: 900 },
+      { w: 800, h: 600 },
+      { w: 800, h: 266 },
+    ]);
   });
 
   it.each([
@@ -143,14 +160,31 @@ describe('picture upload pipeline', () => {
   const fileOf = (mb: number) => 'A'.repeat(Math.ceil((mb * MB * 4) / 3 / 4) * 4);
   it.each([
     ['a picture that fits keeps quality 1 and its size', [1.2], [[1, undefined]]],
-    ['a 9.4 MB re-encode steps down in quality until it fits', [9.4, 6, 4.6], [[1, undefined], [0.92, undefined], [0.85, undefined]]],
+    [
+      'a 9.4 MB re-encode steps down in quality until it fits',
+      [9.4, 6, 4.6],
+      [
+        [1, undefined],
+        [0.92, undefined],
+        [0.85, undefined],
+      ],
+    ],
     [
       'one that fits at no quality steps down in size, from the size it came out at',
       [9.4, 8, 7, 6, 3],
-      [[1, undefined], [0.92, undefined], [0.85, undefined], [0.75, undefined], [0.75, { w: 3200, h: 2400 }]],
+      [
+        [1, undefined],
+        [0.92, undefined],
+        [0.85, undefined],
+        [0.75, undefined],
+        [0.75, { w: 3200, h: 2400 }],
+      ],
     ],
   ] as const)('route A on Android: %s', (_name, sizes, tries) => {
-    const { app, page, g, album, filter, trans } = setup({}, { filter: { replies: { compress: { status: true }, getAttr: { status: true, width: 4000, height: 3000, size: 1 } } }, trans: {} });
+    const { app, page, g, album, filter, trans } = setup(
+      {},
+      { filter: { replies: { compress: { status: true }, getAttr: { status: true, width: 4000, height: 3000, size: 1 } } }, trans: {} },
+    );
     g.add();
     app.answerPermission(true);
     album.answer('imagePicker', { eventType: 'nextStep', list: [{ path: 'photo.jpg' }] });
@@ -159,7 +193,9 @@ describe('picture upload pipeline', () => {
     expect(compress.map((o) => [o.quality, o.size])).toEqual(tries);
     expect(compress.every((o) => o.img === 'photo.jpg')).toBe(true);
     // each try is read from the file it wrote
-    expect(trans.callsOf('decodeImgToBase64').map((c) => (c.args[0] as any).imgPath)).toEqual(compress.map((o) => o.save.imgPath + o.save.imgName));
+    expect(trans.callsOf('decodeImgToBase64').map((c) => (c.args[0] as any).imgPath)).toEqual(
+      compress.map((o) => o.save.imgPath + o.save.imgName),
+    );
     // the size it came out at is read once, after the first try that did not fit
     expect(filter.callsOf('getAttr').length).toBe(tries.length > 1 ? 1 : 0);
     const sent = page.requestsTo('uploadImage');
@@ -201,7 +237,10 @@ describe('picture upload pipeline', () => {
       ['product', 'Base', {}],
       ['detail', 'ueditor_xun', { isOriginal: false, isShowCamera: false }],
     ] as const) {
-      const { app, page, g, photo, filter } = setup({ kind, route: 'photo', prompts: kind === 'product' }, { system: 'ios', photo: { replies: { transPath: { paths: ['p1.jpg', 'p2.jpg'] } } } });
+      const { app, page, g, photo, filter } = setup(
+        { kind, route: 'photo', prompts: kind === 'product' },
+        { system: 'ios', photo: { replies: { transPath: { paths: ['p1.jpg', 'p2.jpg'] } } } },
+      );
       g.add();
       page.dialogs.forEach((d) => (d.answered = true));
       app.answerPermission(true);
@@ -222,7 +261,10 @@ describe('picture upload pipeline', () => {
     ['a refused upload without one', { paths: ['p.jpg'] }, { status: 1, msg: '' }, DIRECT_UPLOAD_FAILED],
     ['no reply', { paths: ['p.jpg'] }, 'transport', DIRECT_UPLOAD_FAILED],
   ] as const)('route B after %s shows its text and keeps the tiles', (_name, trans, reply, msg) => {
-    const { app, page, g, photo } = setup({ route: 'photo', kind: 'detail', prompts: false }, { system: 'ios', photo: { replies: { transPath: trans } } });
+    const { app, page, g, photo } = setup(
+      { route: 'photo', kind: 'detail', prompts: false },
+      { system: 'ios', photo: { replies: { transPath: trans } } },
+    );
     g.put('/old.jpg', '/old.jpg');
     g.add();
     app.answerPermission(true);

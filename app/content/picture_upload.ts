@@ -131,7 +131,10 @@ export function createPictureGroup(api: Bridge, opts: PictureGroupOptions): Pict
     let full: { w: number; h: number } | undefined;
     const attempt = (source: string, first: { w: number; h: number } | undefined, i: number) => {
       const step = steps[i];
-      const size = step.scale === 1 ? first : full && { w: Math.max(1, Math.round(full.w * step.scale)), h: Math.max(1, Math.round(full.h * step.scale)) };
+      const size =
+        step.scale === 1
+          ? first
+          : full && { w: Math.max(1, Math.round(full.w * step.scale)), h: Math.max(1, Math.round(full.h * step.scale)) };
       const name = freshName();
       const save = { album: false, imgPath: dir, imgName: name };
       filter.compress({ img: source, quality: step.quality, ...(size ? { size } : {}), save }, (ret) => {
@@ -166,7 +169,10 @@ export function createPictureGroup(api: Bridge, opts: PictureGroupOptions): Pict
     album?.imagePicker(
       {
         max,
-        styles: { cameraImg: 'widget://image/camera.png', mark: { icon: 'widget://image/icon/select.png', position: 'bottom_left', size: 20 } },
+        styles: {
+          cameraImg: 'widget://image/camera.png',
+          mark: { icon: 'widget://image/icon/select.png', position: 'bottom_left', size: 20 },
+        },
         animation: true,
       },
       (ret) => {

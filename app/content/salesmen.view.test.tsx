@@ -6,7 +6,7 @@ import { createSalesmen } from './salesmen';
 import { SalesmanChecks } from './salesmen.view';
 
 describe('salesman checkboxes, drawn', () => {
-  it('tell two cards of one name apart by their phone\'s last digits, and leave a name of its own as it is', () => {
+  it("tell two cards of one name apart by their phone's last digits, and leave a name of its own as it is", () => {
     const s = createSalesmen();
     s.fill(
       [

@@ -2,9 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { createFakeApp } from '../core/testing/fake_bridge';
 import { auditText, canEditProduct, createContentTab, DELETE_MSG, DELETE_TITLE, filtersOf, isOnlineVideo } from './tab_content';
 
-const product = (id: number, over: Record<string, unknown> = {}) => ({ id, title: `产品${id}`, banner: `/b${id}.jpg`, tag_str_list: ['a'], status: 1, be_enable: 1, ...over });
+const product = (id: number, over: Record<string, unknown> = {}) => ({
+  id,
+  title: `产品${id}`,
+  banner: `/b${id}.jpg`,
+  tag_str_list: ['a'],
+  status: 1,
+  be_enable: 1,
+  ...over,
+});
 const picture = (id: number, is_top = 0) => ({ id, banner: `/p${id}.jpg`, is_top });
-const reply = (tag: number, list: unknown[] | undefined, totalPages?: number) => ({ status: 0, data: { tag, list, ...(totalPages ? { totalPages } : {}) } });
+const reply = (tag: number, list: unknown[] | undefined, totalPages?: number) => ({
+  status: 0,
+  data: { tag, list, ...(totalPages ? { totalPages } : {}) },
+});
 
 function setup(first = reply(0, [product(1), product(2)])) {
   const app = createFakeApp();
@@ -37,7 +48,7 @@ describe('content tab', () => {
     expect(tab.list.allRows().map((r) => r.id)).toEqual([3]);
   });
 
-  it('switches kind: filter back to 全部 and 0, the bar follows the reply, the layout follows the reply\'s tag', () => {
+  it("switches kind: filter back to 全部 and 0, the bar follows the reply, the layout follows the reply's tag", () => {
     const { page, tab } = setup();
     page.reply('contentList', reply(0, [product(4)]));
     tab.selectFilter(3);
@@ -92,7 +103,7 @@ describe('content tab', () => {
     expect(tab.list.allRows().map((r) => r.id)).toEqual([7]);
   });
 
-  it('pins a picture in place from the reply\'s is_top, with its message', () => {
+  it("pins a picture in place from the reply's is_top, with its message", () => {
     const { page, tab } = setup(reply(2, [picture(1), picture(2, 1)]));
     page.reply('videoImgTopPic', { status: 0, msg: '置顶成功', data: { is_top: 1 } });
     tab.togglePin(tab.list.allRows()[0]);

@@ -33,8 +33,14 @@ describe('content tab view', () => {
     expect([...rows[0].querySelectorAll('.ct-tag')].map((e) => e.textContent)).toEqual(['高效', '低毒']);
     const states = rows.map((r) => [...r.querySelectorAll('.ct-state > span')].map((s) => [s.textContent, s.className]));
     expect(states).toEqual([
-      [['审核不通过', 'red'], [' 已下线', 'red']],
-      [['审核中', 'blue'], [' 已上线', 'green']],
+      [
+        ['审核不通过', 'red'],
+        [' 已下线', 'red'],
+      ],
+      [
+        ['审核中', 'blue'],
+        [' 已上线', 'green'],
+      ],
     ]);
     expect(rows.map((r) => r.querySelector('.ct-edit') !== null)).toEqual([true, false]);
     expect(texts('.ct-filter')).toEqual(['全部', '审核中', '不通过', '已上线', '已下线']);

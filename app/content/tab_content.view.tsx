@@ -56,7 +56,14 @@ function PlayMark() {
 function Trash() {
   return (
     <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true">
-      <path d="M3 4h10M6 4V2.5h4V4M4.5 4l.7 9.5h5.6l.7-9.5" fill="none" stroke="#fff" stroke-width="1.4" stroke-linecap="round" stroke-linejoin="round" />
+      <path
+        d="M3 4h10M6 4V2.5h4V4M4.5 4l.7 9.5h5.6l.7-9.5"
+        fill="none"
+        stroke="#fff"
+        stroke-width="1.4"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
     </svg>
   );
 }
@@ -139,7 +146,14 @@ export function ContentTabView({ tab }: { tab: ContentTab }) {
     <div class="ct">
       <div class="ct-kinds" role="tablist" data-segments="kinds">
         {KINDS.map((k) => (
-          <button key={k.code} class={k.code === kind ? 'ct-kind on' : 'ct-kind'} type="button" role="tab" aria-selected={k.code === kind} onClick={() => tab.selectKind(k.code)}>
+          <button
+            key={k.code}
+            class={k.code === kind ? 'ct-kind on' : 'ct-kind'}
+            type="button"
+            role="tab"
+            aria-selected={k.code === kind}
+            onClick={() => tab.selectKind(k.code)}
+          >
             {k.label}
           </button>
         ))}
@@ -147,14 +161,24 @@ export function ContentTabView({ tab }: { tab: ContentTab }) {
       {filters.length > 0 && (
         <div class="ct-filters">
           {filters.map((f) => (
-            <button key={f.code} class={f.code === tab.filter.value ? 'ct-filter on' : 'ct-filter'} type="button" aria-pressed={f.code === tab.filter.value} onClick={() => tab.selectFilter(f.code)}>
+            <button
+              key={f.code}
+              class={f.code === tab.filter.value ? 'ct-filter on' : 'ct-filter'}
+              type="button"
+              aria-pressed={f.code === tab.filter.value}
+              onClick={() => tab.selectFilter(f.code)}
+            >
               {f.label}
             </button>
           ))}
         </div>
       )}
       {rows.map((r) =>
-        r.layout === 'product' ? <ProductRow key={`p${r.id}`} tab={tab} row={r} /> : r.layout === 'video' ? <VideoRow key={`v${r.id}`} tab={tab} row={r} /> : null,
+        r.layout === 'product' ? (
+          <ProductRow key={`p${r.id}`} tab={tab} row={r} />
+        ) : r.layout === 'video' ? (
+          <VideoRow key={`v${r.id}`} tab={tab} row={r} />
+        ) : null,
       )}
       {pictures.length > 0 && (
         <div class="ct-grid">

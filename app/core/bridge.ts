@@ -111,14 +111,7 @@ export interface EventValue<V = any> {
 }
 
 export type ContainerEventName =
-  | 'keyback'
-  | 'pause'
-  | 'resume'
-  | 'scrolltobottom'
-  | 'longpress'
-  | 'appintent'
-  | 'noticeclicked'
-  | 'smartupdatefinish';
+  'keyback' | 'pause' | 'resume' | 'scrolltobottom' | 'longpress' | 'appintent' | 'noticeclicked' | 'smartupdatefinish';
 
 export interface AddEventListenerOptions {
   name: string;
@@ -386,7 +379,10 @@ export interface ChatBoxReply {
 
 export interface UIChatBoxModule {
   open(opts: ChatBoxOpenOptions, cb: (ret: ChatBoxReply) => void): void;
-  addEventListener(opts: { target: 'inputBar'; name: 'move' | 'change' }, cb: (ret: { panelHeight: number; inputBarHeight?: number }) => void): void;
+  addEventListener(
+    opts: { target: 'inputBar'; name: 'move' | 'change' },
+    cb: (ret: { panelHeight: number; inputBarHeight?: number }) => void,
+  ): void;
   setPlaceholder(opts: { placeholder: string }): void;
   /**
    * Empties the text field; with `msg`, only while the field still holds exactly that text. A send
@@ -415,7 +411,16 @@ export interface MultiSelectorStyles {
   leftButton?: { bg?: string; color?: string; size?: number };
   rightButton?: { bg?: string; color?: string; size?: number };
   /** rows: `bgActive` and `active` are the background and text colour of a selected row */
-  item?: { h?: number; bg?: string; bgActive?: string; color?: string; active?: string; size?: number; textAlign?: 'left' | 'center' | 'right'; lineColor?: string };
+  item?: {
+    h?: number;
+    bg?: string;
+    bgActive?: string;
+    color?: string;
+    active?: string;
+    size?: number;
+    textAlign?: 'left' | 'center' | 'right';
+    lineColor?: string;
+  };
 }
 
 export interface MultiSelectorOpenOptions {
@@ -467,7 +472,13 @@ export interface UIAlbumBrowserModule {
   imagePicker(opts: AlbumImagePickerOptions, cb: (ret: AlbumImagePickerReply) => void): void;
   closePicker(): void;
   open(
-    opts: { max?: number; type?: 'image' | 'video' | 'all'; videoTimeFilter?: number; classify?: boolean; styles?: Record<string, unknown> },
+    opts: {
+      max?: number;
+      type?: 'image' | 'video' | 'all';
+      videoTimeFilter?: number;
+      classify?: boolean;
+      styles?: Record<string, unknown>;
+    },
     cb: (ret: AlbumOpenReply) => void,
   ): void;
   transPath(opts: { path: string }, cb: (ret: { path: string }) => void): void;
@@ -476,7 +487,14 @@ export interface UIAlbumBrowserModule {
 
 export interface WXPhotoPickerModule {
   open(
-    opts: { max?: number; type?: 'image' | 'video'; videoTimeFilter?: number; isCache?: boolean; isOriginal?: boolean; isShowCamera?: boolean },
+    opts: {
+      max?: number;
+      type?: 'image' | 'video';
+      videoTimeFilter?: number;
+      isCache?: boolean;
+      isOriginal?: boolean;
+      isShowCamera?: boolean;
+    },
     cb: (ret: { eventType: 'confirm' | 'cancel'; list?: Array<{ path?: string; videoPath?: string; duration?: number }> }) => void,
   ): void;
   /** `paths`: readable copies, the first one is used; empty when the path could not be converted */
@@ -487,7 +505,13 @@ export interface ImageFilterModule {
   getAttr(opts: { path: string }, cb: (ret: { status: boolean; width: number; height: number; size: number }) => void): void;
   /** `path`: where the file was written (`save.imgPath` + `save.imgName`) */
   compress(
-    opts: { img: string; quality?: number; scale?: number; size?: { w?: number; h?: number }; save?: { album?: boolean; imgPath?: string; imgName?: string } },
+    opts: {
+      img: string;
+      quality?: number;
+      scale?: number;
+      size?: { w?: number; h?: number };
+      save?: { album?: boolean; imgPath?: string; imgName?: string };
+    },
     cb: (ret: { status: boolean; path?: string }) => void,
   ): void;
 }
@@ -498,7 +522,10 @@ export interface TransModule {
 }
 
 export interface PhotoBrowserModule {
-  open(opts: { images: string[]; activeIndex?: number; placeholderImg?: string; bgColor?: string; zoomEnabled?: boolean }, cb: (ret: { eventType: 'show' | 'click' | 'longPress' | 'change'; index?: number }) => void): void;
+  open(
+    opts: { images: string[]; activeIndex?: number; placeholderImg?: string; bgColor?: string; zoomEnabled?: boolean },
+    cb: (ret: { eventType: 'show' | 'click' | 'longPress' | 'change'; index?: number }) => void,
+  ): void;
   getIndex(cb: (ret: { index: number }) => void): void;
   getImage(opts: { index: number }, cb: (ret: { path: string }) => void): void;
   close(): void;

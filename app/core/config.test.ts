@@ -7,7 +7,11 @@ describe('settings given at run time', () => {
   it.each([
     ['nothing given', undefined, builtIn],
     ['not a record', 'appKey=x', builtIn],
-    ['strings replace, empty ones too', { appKey: 'k2', baseUrl: 'https://a.example', chatUrl: '' }, { ...builtIn, appKey: 'k2', baseUrl: 'https://a.example' }],
+    [
+      'strings replace, empty ones too',
+      { appKey: 'k2', baseUrl: 'https://a.example', chatUrl: '' },
+      { ...builtIn, appKey: 'k2', baseUrl: 'https://a.example' },
+    ],
     ['other types and unknown names are ignored', { appKey: 5, userAgentMarker: null, extra: 'x' }, builtIn],
   ])('%s', (_name, given, expected) => {
     expect(withRuntimeSettings(builtIn, given)).toEqual(expected);

@@ -238,7 +238,15 @@ export interface PagedListEventOptions {
  */
 export function attachPagedList(api: Bridge, list: PagedList<unknown>, opts: PagedListEventOptions = {}): void {
   api.setRefreshHeaderInfo(
-    { visible: true, bgColor: '#f5f5f5', textColor: '#666', textDown: '下拉刷新...', textUp: '松开刷新...', showTime: true, ...opts.refreshHeader },
+    {
+      visible: true,
+      bgColor: '#f5f5f5',
+      textColor: '#666',
+      textDown: '下拉刷新...',
+      textUp: '松开刷新...',
+      showTime: true,
+      ...opts.refreshHeader,
+    },
     () => {
       if (opts.refreshProgress === false) list.reload();
       else list.render();

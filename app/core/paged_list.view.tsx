@@ -78,7 +78,15 @@ function Caret() {
   );
 }
 
-export function SearchBar({ search, placeholder, children }: { search: SearchList<unknown>; placeholder: string; children?: ComponentChildren }) {
+export function SearchBar({
+  search,
+  placeholder,
+  children,
+}: {
+  search: SearchList<unknown>;
+  placeholder: string;
+  children?: ComponentChildren;
+}) {
   const input = useRef<HTMLInputElement>(null);
   const picker = search.picker;
   const chosen = picker.chosenText.value !== '';
@@ -94,7 +102,13 @@ export function SearchBar({ search, placeholder, children }: { search: SearchLis
         onInput={(e) => (search.keyword.value = e.currentTarget.value)}
         onKeyDown={(e) => search.keyDown(e.keyCode)}
       />
-      <div class={chosen ? 'sb-filter' : 'sb-filter sb-empty'} role="button" tabIndex={0} onClick={() => picker.open()} onKeyDown={(e) => e.key === 'Enter' && picker.open()}>
+      <div
+        class={chosen ? 'sb-filter' : 'sb-filter sb-empty'}
+        role="button"
+        tabIndex={0}
+        onClick={() => picker.open()}
+        onKeyDown={(e) => e.key === 'Enter' && picker.open()}
+      >
         <span>{picker.fieldText.value}</span>
         <Caret />
       </div>

@@ -56,7 +56,15 @@ describe('ajaxRequest', () => {
   it('overwrites the caller’s common fields but keeps a non-empty channleId', () => {
     const { app, page } = setup();
     app.store('token', 'LOGIN-T');
-    ajaxRequest(page, API_URL.login, 'post', { token: 'x', version: 'x', sys: 'x', deviceId: 'x', des: 'x', channleId: 'ch9', mobile: '138' });
+    ajaxRequest(page, API_URL.login, 'post', {
+      token: 'x',
+      version: 'x',
+      sys: 'x',
+      deviceId: 'x',
+      des: 'x',
+      channleId: 'ch9',
+      mobile: '138',
+    });
     const v = page.lastRequest().values!;
     expect(v).toMatchObject({ version: '2.3.4', sys: 'ios', deviceId: 'D-1', des: 'LOGIN-T', channleId: 'ch9', mobile: '138' });
     expect(v.token).toBe(requestToken(config.appKey, 1700000000456));

@@ -123,7 +123,13 @@ describe('lead-source picker', () => {
     pick('clickItem', [SOURCES[1]]);
     search.picker.open();
     const opts = selector.callsOf('open')[1].args[0] as MultiSelectorOpenOptions;
-    expect(opts).toMatchObject({ rect: { h: 244 }, text: { title: '线索来源', leftBtn: '取消', rightBtn: '' }, max: 1, singleSelection: true, animation: true });
+    expect(opts).toMatchObject({
+      rect: { h: 244 },
+      text: { title: '线索来源', leftBtn: '取消', rightBtn: '' },
+      max: 1,
+      singleSelection: true,
+      animation: true,
+    });
     expect(opts.items).toEqual([
       { text: '短视频', value: 1, status: 'normal' },
       { text: '招商产品', value: 2, status: 'selected' },

@@ -46,9 +46,7 @@ export function isNoSource(value: unknown): boolean {
 
 function sourcesOf(list: unknown): LeadSource[] {
   if (!Array.isArray(list)) return [];
-  return list
-    .filter(isRecord)
-    .map((s) => ({ text: String(s.text ?? ''), value: s.value }));
+  return list.filter(isRecord).map((s) => ({ text: String(s.text ?? ''), value: s.value }));
 }
 
 export function createSourcePicker(api: Bridge, opts: SourcePickerOptions = {}): SourcePicker {
@@ -95,7 +93,16 @@ export function createSourcePicker(api: Bridge, opts: SourcePickerOptions = {}):
             leftButton: { bg: titleBg, color: PALETTE['--c-accent'], size: 14 },
             // drawn in its own background colour: the right button is there but cannot be seen
             rightButton: { bg: titleBg, color: titleBg, size: 14 },
-            item: { h: 40, bg: titleBg, bgActive: '#f2f2f2', color: PALETTE['--c-text'], active: PALETTE['--c-accent'], size: 14, textAlign: 'center', lineColor: '#eeeeee' },
+            item: {
+              h: 40,
+              bg: titleBg,
+              bgActive: '#f2f2f2',
+              color: PALETTE['--c-text'],
+              active: PALETTE['--c-accent'],
+              size: 14,
+              textAlign: 'center',
+              lineColor: '#eeeeee',
+            },
           },
           items: sources.value.map((s) => ({
             text: s.text,

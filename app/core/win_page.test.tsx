@@ -17,7 +17,14 @@ describe('window pages', () => {
     expect(document.querySelector('.hd-title')!.textContent).toBe('<i>笔记</i>');
     expect((document.querySelector('.hd') as HTMLElement).style.paddingTop).toBe('24px');
     expect(app.frameOpenings()).toEqual([
-      { name: 'clue_note_frm', url: './clue_note_frm.html', pageParam: { id: 9 }, bounces: false, allowEdit: true, rect: { x: 0, y: 68, w: 'auto', h: 'auto' } },
+      {
+        name: 'clue_note_frm',
+        url: './clue_note_frm.html',
+        pageParam: { id: 9 },
+        bounces: false,
+        allowEdit: true,
+        rect: { x: 0, y: 68, w: 'auto', h: 'auto' },
+      },
     ]);
     (document.querySelector('.hd-right') as HTMLElement).click();
     expect(taps).toEqual(['clue_note_win']);

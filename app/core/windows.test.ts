@@ -19,7 +19,11 @@ describe('window operations', () => {
     const opened = app.winOpenings();
     expect(opened.map((o) => o.name)).toEqual(['select_card_win', 'main1700000000000', 'main1700000000001', 'main']);
     expect(opened.map((o) => o.url)).toEqual(['./select_card_win.html', './main.html', './main.html', './main.html']);
-    expect(opened.every((o) => o.kind === 'tabLayout' && o.allowEdit === true && (o as { hideNavigationBar?: boolean }).hideNavigationBar === true)).toBe(true);
+    expect(
+      opened.every(
+        (o) => o.kind === 'tabLayout' && o.allowEdit === true && (o as { hideNavigationBar?: boolean }).hideNavigationBar === true,
+      ),
+    ).toBe(true);
     expect(opened[0].pageParam).toEqual({ card_id: 5 });
     expect('pageParam' in opened[2]).toBe(false);
   });
@@ -36,7 +40,13 @@ describe('window operations', () => {
     openHtml(page, 'html/html', 'https://b.example/home/Index/companyEula');
     openHtml(page, 'html/html', 'https://b.example/x', '隐私');
     expect(app.winOpenings()).toMatchObject([
-      { kind: 'win', name: 'html', url: 'widget://html/html.html', allowEdit: true, pageParam: { url: 'https://b.example/home/Index/companyEula', title: '禾讯通', add_user_agent: 1 } },
+      {
+        kind: 'win',
+        name: 'html',
+        url: 'widget://html/html.html',
+        allowEdit: true,
+        pageParam: { url: 'https://b.example/home/Index/companyEula', title: '禾讯通', add_user_agent: 1 },
+      },
       { pageParam: { title: '隐私' } },
     ]);
   });

@@ -25,7 +25,14 @@ export function fOpenWin(api: Bridge, name: string, pageParam?: Record<string, u
 }
 
 /** Opens the window `name` on a page path relative to the calling page. */
-export function openPageWin(api: Bridge, name: string, url: string, pageParam?: Record<string, unknown>, isRandom?: IsRandom, more?: MoreOptions): void {
+export function openPageWin(
+  api: Bridge,
+  name: string,
+  url: string,
+  pageParam?: Record<string, unknown>,
+  isRandom?: IsRandom,
+  more?: MoreOptions,
+): void {
   // the pages draw their own title bar: no container bar above it
   const opts: OpenTabLayoutOptions = { ...more, name: windowName(name, isRandom), url, allowEdit: true, hideNavigationBar: true };
   if (pageParam !== undefined) opts.pageParam = pageParam;

@@ -15,7 +15,11 @@ export function extraButton(api: Bridge, chatBox: UIChatBoxModule | undefined, i
   else if (index === 2) {
     chatBox?.closeBoard();
     // the related product picker, listing the products a chat may carry
-    openPageWin(api, 'related_product_select_win', packagePage('html/content/related_product_select_win'), { title: '发送产品', for: 'chat', to_uid: toUid });
+    openPageWin(api, 'related_product_select_win', packagePage('html/content/related_product_select_win'), {
+      title: '发送产品',
+      for: 'chat',
+      to_uid: toUid,
+    });
   }
 }
 

@@ -4,8 +4,16 @@ import { encodeAnnounce, encodeLogin, encodePong, identityDigits, parseFrame } f
 describe('frames the link writes', () => {
   it.each([
     ['login with a numeric identity', () => encodeLogin(identityDigits(42)!), '{"type":"login_single","client_name":"游客","user_id":42}'],
-    ['login with an identity held as text', () => encodeLogin(identityDigits('0042')!), '{"type":"login_single","client_name":"游客","user_id":42}'],
-    ['login with a large identity', () => encodeLogin(identityDigits('900719925474099312')!), '{"type":"login_single","client_name":"游客","user_id":900719925474099312}'],
+    [
+      'login with an identity held as text',
+      () => encodeLogin(identityDigits('0042')!),
+      '{"type":"login_single","client_name":"游客","user_id":42}',
+    ],
+    [
+      'login with a large identity',
+      () => encodeLogin(identityDigits('900719925474099312')!),
+      '{"type":"login_single","client_name":"游客","user_id":900719925474099312}',
+    ],
     ['pong', () => encodePong(), '{"type":"pong"}'],
     ['announce with numbers', () => encodeAnnounce(17, 5), '{"type":"hxt_say","content":"17","back_set_room_id":"5"}'],
     ['announce with texts', () => encodeAnnounce('17', 'r"5'), '{"type":"hxt_say","content":"17","back_set_room_id":"r\\"5"}'],
@@ -28,11 +36,27 @@ describe('frames the link reads (room 5)', () => {
     ['no type', '{"content":{}}', undefined],
     ['not JSON', '{"type":"ping"', undefined],
     ['JSON but not an object', '[1,2]', undefined],
-    ['hxt_say of any room', JSON.stringify({ type: 'hxt_say', content: { ...msg, chat_room_id: 77 } }), { kind: 'message', record: { ...msg, chat_room_id: 77 } }],
-    ['hxt_say with the record as JSON text', JSON.stringify({ type: 'hxt_say', content: JSON.stringify(msg) }), { kind: 'message', record: msg }],
+    [
+      'hxt_say of any room',
+      JSON.stringify({ type: 'hxt_say', content: { ...msg, chat_room_id: 77 } }),
+      { kind: 'message', record: { ...msg, chat_room_id: 77 } },
+    ],
+    [
+      'hxt_say with the record as JSON text',
+      JSON.stringify({ type: 'hxt_say', content: JSON.stringify(msg) }),
+      { kind: 'message', record: msg },
+    ],
     ['hxt_say without a record', '{"type":"hxt_say","content":"hello"}', undefined],
-    ['hxt_say_single of this room (number)', JSON.stringify({ type: 'hxt_say_single', content: { ...msg, chat_room_id: 5 } }), { kind: 'message', record: { ...msg, chat_room_id: 5 } }],
-    ['hxt_say_single of this room (text)', JSON.stringify({ type: 'hxt_say_single', content: { ...msg, chat_room_id: '5' } }), { kind: 'message', record: { ...msg, chat_room_id: '5' } }],
+    [
+      'hxt_say_single of this room (number)',
+      JSON.stringify({ type: 'hxt_say_single', content: { ...msg, chat_room_id: 5 } }),
+      { kind: 'message', record: { ...msg, chat_room_id: 5 } },
+    ],
+    [
+      'hxt_say_single of this room (text)',
+      JSON.stringify({ type: 'hxt_say_single', content: { ...msg, chat_room_id: '5' } }),
+      { kind: 'message', record: { ...msg, chat_room_id: '5' } },
+    ],
     ['hxt_say_single of another room', JSON.stringify({ type: 'hxt_say_single', content: { ...msg, chat_room_id: 6 } }), undefined],
     ['hxt_say_single without a room', JSON.stringify({ type: 'hxt_say_single', content: msg }), undefined],
     ['withdrawal', '{"type":"withdrawComment","content":12}', { kind: 'withdrawn', id: 12 }],

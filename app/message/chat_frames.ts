@@ -7,10 +7,7 @@ import * as z from 'zod/mini';
 /** A chat message record as the server relays it; the screen reads the fields it knows. */
 export type RelayedRecord = Record<string, unknown>;
 
-export type IncomingFrame =
-  | { kind: 'ping' }
-  | { kind: 'message'; record: RelayedRecord }
-  | { kind: 'withdrawn'; id: number };
+export type IncomingFrame = { kind: 'ping' } | { kind: 'message'; record: RelayedRecord } | { kind: 'withdrawn'; id: number };
 
 /**
  * The own chat identity as the digits of a JSON number, or undefined when the

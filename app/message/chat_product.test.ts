@@ -12,8 +12,16 @@ const card = { kind: 'product', product_id: 5, title: '复合肥 招商', banner
 
 describe('product messages', () => {
   it.each([
-    ['a product card', { chat_type: 1, content: '复合肥 招商', chat_ext: JSON.stringify(card) }, { productId: 5, title: '复合肥 招商', banner: '/uploads/p.jpg', tag: '高含量' }],
-    ['a card without its title takes the text', { chat_type: 1, content: '旧标题', chat_ext: { kind: 'product', product_id: '5' } }, { productId: 5, title: '旧标题', banner: '', tag: '' }],
+    [
+      'a product card',
+      { chat_type: 1, content: '复合肥 招商', chat_ext: JSON.stringify(card) },
+      { productId: 5, title: '复合肥 招商', banner: '/uploads/p.jpg', tag: '高含量' },
+    ],
+    [
+      'a card without its title takes the text',
+      { chat_type: 1, content: '旧标题', chat_ext: { kind: 'product', product_id: '5' } },
+      { productId: 5, title: '旧标题', banner: '', tag: '' },
+    ],
     ['plain text', { chat_type: 1, content: 'x', chat_ext: '' }, undefined],
     ['a card without a product id', { chat_type: 1, content: 'x', chat_ext: { kind: 'product' } }, undefined],
     ['a picture', { chat_type: 4, content: '', chat_ext: JSON.stringify({ ...card, imgurl: '/a.jpg' }) }, undefined],
@@ -37,7 +45,12 @@ describe('product messages', () => {
     const app = createFakeApp().store('token', 'tok');
     app.fakeModule('UIChatBox');
     const page = app.page({ pageParam: { to_uid: 8 } });
-    const screen = createChatScreen(page, { scroll: { atEnd: () => true, toEnd: () => {} }, scale: () => Promise.resolve(''), connect: fakeChatServer().connect, base: 'http://127.0.0.1:8080' });
+    const screen = createChatScreen(page, {
+      scroll: { atEnd: () => true, toEnd: () => {} },
+      scale: () => Promise.resolve(''),
+      connect: fakeChatServer().connect,
+      base: 'http://127.0.0.1:8080',
+    });
     page.reply('messageChat', { status: 0, data: { roomid: 5, from_uid: 31, chat_ticket: 'T'.repeat(32), list: [] } });
     screen.start();
     page.flush();

@@ -22,7 +22,7 @@ export function WindowedRows<R>({ rows, rowKey, row }: Props<R>) {
   useLayoutEffect(() => {
     const a = anchor.current;
     anchor.current = null;
-    if (!a || !a.el.isConnected) return;
+    if (!a?.el.isConnected) return;
     // the older rows went in above the row that was on top: keep that row in place
     const shift = a.el.getBoundingClientRect().top - a.top;
     if (shift) box.current?.ownerDocument.defaultView?.scrollBy(0, shift);

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp, type FakeBridge, type FakeModule } from '../core/testing/fake_bridge';
-import { createChatScreen, menuEntries, RELAY_WAIT_MS, SHOP_EVENT, TICKET_FRESH_MS, UPLOAD_FAILED, type ChatScreen } from './message_chat_frm';
+import {
+  createChatScreen,
+  menuEntries,
+  RELAY_WAIT_MS,
+  SHOP_EVENT,
+  TICKET_FRESH_MS,
+  UPLOAD_FAILED,
+  type ChatScreen,
+} from './message_chat_frm';
 import { fakeChatServer } from './testing/fake_chat_server';
 
 const NOW = new Date(2025, 6, 20, 15, 0, 0);
@@ -19,9 +27,36 @@ function history(list: unknown[], extra: Record<string, unknown> = {}) {
   return { status: 0, msg: '', data: { roomid: 5, from_uid: OWN, chat_ticket: TICKET, list, ...extra } };
 }
 
-const textOther = { id: 1, chat_type: 1, content: '你好', chat_ext: '', create_time: ago(30), from_uid: OTHER, from_avatar: '/a.png', is_my: 0 };
-const textOwn = { id: 2, chat_type: 1, content: '在的', chat_ext: '', create_time: ago(30), from_uid: OWN, from_avatar: '/b.png', is_my: 1 };
-const picOwn = { id: 3, chat_type: 4, content: '', chat_ext: '{"imgurl":"/up/p.jpg"}', create_time: ago(30), from_uid: OWN, from_avatar: '/b.png', is_my: 1 };
+const textOther = {
+  id: 1,
+  chat_type: 1,
+  content: '你好',
+  chat_ext: '',
+  create_time: ago(30),
+  from_uid: OTHER,
+  from_avatar: '/a.png',
+  is_my: 0,
+};
+const textOwn = {
+  id: 2,
+  chat_type: 1,
+  content: '在的',
+  chat_ext: '',
+  create_time: ago(30),
+  from_uid: OWN,
+  from_avatar: '/b.png',
+  is_my: 1,
+};
+const picOwn = {
+  id: 3,
+  chat_type: 4,
+  content: '',
+  chat_ext: '{"imgurl":"/up/p.jpg"}',
+  create_time: ago(30),
+  from_uid: OWN,
+  from_avatar: '/b.png',
+  is_my: 1,
+};
 
 interface Setup {
   page: FakeBridge;
@@ -33,7 +68,9 @@ interface Setup {
   scaled: string[];
 }
 
-function setup(opts: { systemType?: 'ios' | 'android'; connectionType?: string; scale?: (p: string) => Promise<string>; clip?: unknown } = {}): Setup {
+function setup(
+  opts: { systemType?: 'ios' | 'android'; connectionType?: string; scale?: (p: string) => Promise<string>; clip?: unknown } = {},
+): Setup {
   const app = createFakeApp({ systemType: opts.systemType, connectionType: opts.connectionType }).store('token', 'tok-1');
   const chatBox = app.fakeModule('UIChatBox');
   const clip = app.fakeModule('clipBoard', { replies: { set: opts.clip === undefined ? { status: true } : opts.clip } });
@@ -174,7 +211,8 @@ describe('sending text', () => {
     expect(screen.rows.value).toEqual([]);
   });
 
-  const sendFromBar = (c: Setup, text: string) => (c.chatBox.callsOf('open')[0].args[1] as (r: unknown) => void)({ eventType: 'send', msg: text });
+  const sendFromBar = (c: Setup, text: string) =>
+    (c.chatBox.callsOf('open')[0].args[1] as (r: unknown) => void)({ eventType: 'send', msg: text });
 
   it.each([
     ['rejected', (p: FakeBridge) => p.reply('messageSend', { status: 1, msg: '对方已拉黑' }), ['对方已拉黑']],
@@ -373,7 +411,12 @@ describe('copy and preview', () => {
     const { page, screen } = opened([]);
     const pb = page.app.fakeModule('photoBrowser');
     screen.preview('/up/p.jpg');
-    expect(pb.callsOf('open')[0].args[0]).toEqual({ images: ['/up/p.jpg'], activeIndex: 0, placeholderImg: 'widget://image/photoBrowser.png', bgColor: '#000' });
+    expect(pb.callsOf('open')[0].args[0]).toEqual({
+      images: ['/up/p.jpg'],
+      activeIndex: 0,
+      placeholderImg: 'widget://image/photoBrowser.png',
+      bgColor: '#000',
+    });
     pb.answer('open', { eventType: 'click' });
     expect(pb.callsOf('close')).toHaveLength(1);
   });
@@ -383,8 +426,31 @@ describe('relayed and withdrawn messages', () => {
   it('marks the other side’s message read and not one’s own; both are appended and told about', () => {
     const { page, screen, server } = opened([textOther]);
     const link = server.last();
-    link.frame({ type: 'hxt_say_single', content: { id: 10, chat_type: 1, content: '在吗', chat_ext: '', create_time: ago(0), from_uid: OTHER, from_avatar: '', chat_room_id: 5 } });
-    link.frame({ type: 'hxt_say', content: { id: 11, chat_type: 4, content: '', chat_ext: '{"imgurl":"/x.jpg"}', create_time: ago(0), from_uid: String(OWN), from_avatar: '' } });
+    link.frame({
+      type: 'hxt_say_single',
+      content: {
+        id: 10,
+        chat_type: 1,
+        content: '在吗',
+        chat_ext: '',
+        create_time: ago(0),
+        from_uid: OTHER,
+        from_avatar: '',
+        chat_room_id: 5,
+      },
+    });
+    link.frame({
+      type: 'hxt_say',
+      content: {
+        id: 11,
+        chat_type: 4,
+        content: '',
+        chat_ext: '{"imgurl":"/x.jpg"}',
+        create_time: ago(0),
+        from_uid: String(OWN),
+        from_avatar: '',
+      },
+    });
     expect(page.requestsTo('doReadMessage').map((r) => r.values?.id)).toEqual([10]);
     expect(screen.rows.value.map((m) => [m.id, m.is_my])).toEqual([
       [1, 0],
@@ -533,7 +599,10 @@ describe('sending a picture', () => {
     s.page.answerActionSheet(1);
     expect(s.page.pictures[0].opts).toMatchObject({ sourceType: 'camera', encodingType: 'jpg', mediaValue: 'pic', allowEdit: false });
     s.page.pickPicture('fs://picked/IMG_0001.jpg');
-    expect(s.page.progress.find((p) => p.shown)).toEqual({ shown: true, opts: { style: 'default', animationType: 'fade', title: '加载中', modal: true } });
+    expect(s.page.progress.find((p) => p.shown)).toEqual({
+      shown: true,
+      opts: { style: 'default', animationType: 'fade', title: '加载中', modal: true },
+    });
     expect(s.scaled).toEqual(['fs://picked/IMG_0001.jpg']);
     await ticks();
     expect(s.page.lastRequest('uploadImage').values).toMatchObject({

@@ -112,7 +112,6 @@ export function localSeconds(text: string): number {
   return Math.floor(new Date(y, mo - 1, d, h, mi, s).getTime() / 1000);
 }
 
-
 /** The menu entries of a long-pressed message, in order; empty = no menu. */
 export function menuEntries(p: Pressed, ownId: unknown, nowSeconds: number): string[] {
   let entries: string[];
@@ -167,7 +166,11 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
   const withdrawnIds = new Set<number>();
   let clipBoard: ClipBoardModule | undefined;
   const sendGuard = createSendGuard(api);
-  const outbox = createOutbox(api, toUid, computed(() => new Set(rows.value.map((m) => m.id))));
+  const outbox = createOutbox(
+    api,
+    toUid,
+    computed(() => new Set(rows.value.map((m) => m.id))),
+  );
   let pressedOutbox: OutboxEntry | undefined;
   const later = (fn: () => void, ms: number) => setTimeout(fn, ms);
 
@@ -322,7 +325,8 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
   /** Sends an outbox entry with its own id: accepted, it leaves the outbox; unanswered, it stays as failed. */
   function sendQueued(e: OutboxEntry, done?: (ok: boolean, kept: boolean) => void): void {
     outbox.pending(e.cid);
-    const body: Record<string, string | number> = e.kind === 'text' ? { content: e.content } : { chat_type: CHAT_PICTURE, imgurl: e.content };
+    const body: Record<string, string | number> =
+      e.kind === 'text' ? { content: e.content } : { chat_type: CHAT_PICTURE, imgurl: e.content };
     doSendMsg({ to_uid: toUid as string, ...body, sys: api.systemType, client_id: e.cid }, (ok, id, replied) => {
       if (ok && id !== undefined) outbox.sent(e.cid, id);
       else if (ok || replied) outbox.remove(e.cid);
@@ -369,7 +373,15 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
         // the system picker works without it, so the choice goes on either way
         confirmPer(api, 'storage', '需要读取您的相册图片用于图片上传');
         api.getPicture(
-          { sourceType: 'library', encodingType: 'jpg', mediaValue: 'pic', destinationType: 'url', allowEdit: false, quality: 100, saveToPhotoAlbum: false },
+          {
+            sourceType: 'library',
+            encodingType: 'jpg',
+            mediaValue: 'pic',
+            destinationType: 'url',
+            allowEdit: false,
+            quality: 100,
+            saveToPhotoAlbum: false,
+          },
           picked,
         );
       }

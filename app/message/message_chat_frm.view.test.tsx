@@ -44,8 +44,24 @@ afterEach(() => {
 describe('chat bubbles', () => {
   it('puts own messages right and the other side left, texts as text, pictures 100 wide, other kinds without a bubble', () => {
     const { msg } = mount([
-      { id: 1, chat_type: 1, content: '<b>hi</b> [微笑]', create_time: '2025-07-20 14:59:30', from_uid: 8, from_avatar: '/a.jpg', is_my: 0 },
-      { id: 2, chat_type: 4, chat_ext: '{"imgurl":"/up/p.jpg"}', create_time: '2025-07-20 15:00:00', from_uid: 31, from_avatar: '', is_my: 1 },
+      {
+        id: 1,
+        chat_type: 1,
+        content: '<b>hi</b> [微笑]',
+        create_time: '2025-07-20 14:59:30',
+        from_uid: 8,
+        from_avatar: '/a.jpg',
+        is_my: 0,
+      },
+      {
+        id: 2,
+        chat_type: 4,
+        chat_ext: '{"imgurl":"/up/p.jpg"}',
+        create_time: '2025-07-20 15:00:00',
+        from_uid: 31,
+        from_avatar: '',
+        is_my: 1,
+      },
       { id: 3, chat_type: 7, content: 'voice', create_time: '2025-07-20 15:00:01', from_uid: 8, is_my: 0 },
     ]);
     expect(msg(1).className).toBe('msg other');
@@ -98,7 +114,14 @@ describe('chat bubbles', () => {
 
 describe('a long conversation', () => {
   const history = (n: number) =>
-    Array.from({ length: n }, (_, i) => ({ id: i + 1, chat_type: 1, content: `第${i + 1}条`, create_time: '2025-07-20 14:59:30', from_uid: 8, is_my: 0 }));
+    Array.from({ length: n }, (_, i) => ({
+      id: i + 1,
+      chat_type: 1,
+      content: `第${i + 1}条`,
+      create_time: '2025-07-20 14:59:30',
+      from_uid: 8,
+      is_my: 0,
+    }));
   const drawnIds = (root: HTMLElement) => [...root.querySelectorAll('[data-msg-id]')].map((e) => Number(e.getAttribute('data-msg-id')));
   const scrollTo = (top: number) =>
     act(() => {
@@ -121,7 +144,19 @@ describe('a long conversation', () => {
     const { root, app, server } = mount(history(300));
     server.last().open();
     act(() => {
-      server.last().frame({ type: 'hxt_say_single', content: { id: 301, chat_type: 1, content: '新消息', chat_ext: '', create_time: '2025-07-20 15:00:00', from_uid: 8, from_avatar: '', chat_room_id: 5 } });
+      server.last().frame({
+        type: 'hxt_say_single',
+        content: {
+          id: 301,
+          chat_type: 1,
+          content: '新消息',
+          chat_ext: '',
+          create_time: '2025-07-20 15:00:00',
+          from_uid: 8,
+          from_avatar: '',
+          chat_room_id: 5,
+        },
+      });
     });
     expect(drawnIds(root).at(-1)).toBe(301);
     expect(drawnIds(root)).toHaveLength(FIRST_ROWS + 1);

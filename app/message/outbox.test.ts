@@ -14,7 +14,12 @@ function chat(app: FakeApp) {
   const chatBox = app.fakeModule('UIChatBox');
   const page = app.page({ pageParam: { to_uid: 8 } });
   const server = fakeChatServer();
-  const screen = createChatScreen(page, { scroll: { atEnd: () => true, toEnd: () => {} }, scale: () => Promise.resolve('data:image/jpeg;base64,AA'), connect: server.connect, base: 'http://127.0.0.1:8080' });
+  const screen = createChatScreen(page, {
+    scroll: { atEnd: () => true, toEnd: () => {} },
+    scale: () => Promise.resolve('data:image/jpeg;base64,AA'),
+    connect: server.connect,
+    base: 'http://127.0.0.1:8080',
+  });
   page.reply('messageChat', history());
   screen.start();
   page.flush();
@@ -59,7 +64,10 @@ describe('outbox', () => {
     expect(app.stored(OUTBOX_KEY)).toBeUndefined();
     // shown until the message itself is on screen
     expect(shown(again.screen)).toEqual([['明天到货', 'pending']]);
-    again.page.reply('messageChat', history([{ id: 90, chat_type: 1, content: '明天到货', chat_ext: '', create_time: '', from_uid: 31, from_avatar: '', is_my: 1 }]));
+    again.page.reply(
+      'messageChat',
+      history([{ id: 90, chat_type: 1, content: '明天到货', chat_ext: '', create_time: '', from_uid: 31, from_avatar: '', is_my: 1 }]),
+    );
     vi.advanceTimersByTime(3000);
     again.page.flush();
     expect(again.screen.rows.value.map((m) => m.id)).toEqual([90]);
@@ -81,7 +89,9 @@ describe('outbox', () => {
   });
 
   it('deletes a failed one on a long press, and keeps other conversations’ in the store', () => {
-    const app = createFakeApp().store('token', 'tok').store(OUTBOX_KEY, JSON.stringify([{ cid: 'x'.repeat(32), to: '9', kind: 'text', content: '别处的', at: 1, state: 'failed' }]));
+    const app = createFakeApp()
+      .store('token', 'tok')
+      .store(OUTBOX_KEY, JSON.stringify([{ cid: 'x'.repeat(32), to: '9', kind: 'text', content: '别处的', at: 1, state: 'failed' }]));
     const c = chat(app);
     c.fromBar('发错了');
     c.page.fail('messageSend');

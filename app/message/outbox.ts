@@ -54,7 +54,11 @@ export interface Outbox {
 export function createOutbox(api: Bridge, toUid: unknown, onScreen: ReadonlySignal<Set<number>>): Outbox {
   const to = String(toUid ?? '');
   // a send that was on its way when the app went away got no reply: it failed
-  const entries = signal<OutboxEntry[]>(readAll(api).filter((e) => e.to === to).map((e) => ({ ...e, state: 'failed' as const })));
+  const entries = signal<OutboxEntry[]>(
+    readAll(api)
+      .filter((e) => e.to === to)
+      .map((e) => ({ ...e, state: 'failed' as const })),
+  );
 
   // a message once on screen is the screen's: its entry goes, and stays gone when the message is withdrawn
   const stopSettling = effect(() => {

@@ -22,7 +22,10 @@ function setup() {
   app.fakeModule('UIMultiSelector');
   const page = app.page({ frameName: 'tab_message', winName: 'main' });
   const tab = createMessageTab(page);
-  page.reply('messageList', { status: 0, data: { list: [conv(1), conv(2)], totalPages: 3, clue_type_list: [{ text: '短视频', value: 1 }] } });
+  page.reply('messageList', {
+    status: 0,
+    data: { list: [conv(1), conv(2)], totalPages: 3, clue_type_list: [{ text: '短视频', value: 1 }] },
+  });
   tab.start();
   expect(isLoading(page)).toBe(true);
   page.flush();
@@ -120,7 +123,11 @@ describe('row texts', () => {
   it.each([
     ['a full row', conv(1, { cnt: 2 }), { name: '用户1', time: '07-20 14:59', source: '短视频', content: '你好', unread: true }],
     ['missing fields', { uid: 1 }, { name: '未知用户', time: '', source: '未知', content: '暂无消息内容', unread: false }],
-    ['empty fields', { uid: 1, username: '', source: '', content: '', cnt: '0' }, { name: '未知用户', time: '', source: '未知', content: '暂无消息内容', unread: false }],
+    [
+      'empty fields',
+      { uid: 1, username: '', source: '', content: '', cnt: '0' },
+      { name: '未知用户', time: '', source: '未知', content: '暂无消息内容', unread: false },
+    ],
     ['unread count as text', { uid: 1, cnt: '15' }, { unread: true }],
     ['a negative count', { uid: 1, cnt: -1 }, { unread: false }],
   ])('%s', (_n, c, expected) => {

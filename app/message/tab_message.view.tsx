@@ -31,7 +31,9 @@ export function ConversationRow({ api, tab, c }: { api: Bridge; tab: MessageTab;
         <div class="conv-source">线索来源：{t.source}</div>
         <div class="conv-last">
           {t.unread && <span class="conv-dot" aria-label="未读" />}
-          <span class="conv-text" data-preview>{t.content}</span>
+          <span class="conv-text" data-preview>
+            {t.content}
+          </span>
         </div>
       </div>
     </div>

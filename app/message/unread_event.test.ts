@@ -26,7 +26,10 @@ describe('the chat screen tells when it has read messages', () => {
     expect(app.eventsNamed(UNREAD_EVENT)).toHaveLength(1);
     server.last().open();
     const relay = (id: number, from: number) =>
-      server.last().frame({ type: 'hxt_say', content: { id, chat_type: 1, content: 'x', chat_ext: '', create_time: '', from_uid: from, from_avatar: '' } });
+      server.last().frame({
+        type: 'hxt_say',
+        content: { id, chat_type: 1, content: 'x', chat_ext: '', create_time: '', from_uid: from, from_avatar: '' },
+      });
     relay(10, 8);
     relay(11, 31);
     relay(12, 8);

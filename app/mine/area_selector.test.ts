@@ -25,7 +25,7 @@ function loaded() {
 }
 
 describe('area data file', () => {
-  it('holds 7 regions, 31 provinces and 366 distinct cities, in the region table\'s order', () => {
+  it("holds 7 regions, 31 provinces and 366 distinct cities, in the region table's order", () => {
     expect(Object.keys(DATA)).toEqual(Object.keys(regionMapping));
     for (const [region, provinces] of Object.entries(DATA)) expect(Object.keys(provinces)).toEqual(regionMapping[region]);
     const provinces = Object.values(DATA).flatMap((p) => Object.keys(p));
@@ -41,17 +41,53 @@ describe('area data file', () => {
 
 // Each case: a road of taps, then the area list and some boxes.
 const roads: Array<{ name: string; taps: Array<[kind: 'region' | 'province' | 'city', name: string]>; list: string }> = [
-  { name: 'a region, a city, a province', taps: [['region', '华北地区'], ['city', '杭州市'], ['province', '河南省']], list: '华北地区,杭州市,河南省' },
-  { name: 'two municipalities', taps: [['province', '北京市'], ['province', '天津市']], list: '北京市,天津市' },
-  { name: 'all five provinces of a region', taps: regionMapping['华北地区'].map((p) => ['province', p] as ['province', string]), list: '华北地区' },
+  {
+    name: 'a region, a city, a province',
+    taps: [
+      ['region', '华北地区'],
+      ['city', '杭州市'],
+      ['province', '河南省'],
+    ],
+    list: '华北地区,杭州市,河南省',
+  },
+  {
+    name: 'two municipalities',
+    taps: [
+      ['province', '北京市'],
+      ['province', '天津市'],
+    ],
+    list: '北京市,天津市',
+  },
+  {
+    name: 'all five provinces of a region',
+    taps: regionMapping['华北地区'].map((p) => ['province', p] as ['province', string]),
+    list: '华北地区',
+  },
   { name: 'all eleven cities of 河北省', taps: HEBEI.map((c) => ['city', c] as ['city', string]), list: '河北省' },
-  { name: 'a region less a province', taps: [['region', '华北地区'], ['province', '河北省']], list: '北京市,天津市,山西省,内蒙古自治区' },
+  {
+    name: 'a region less a province',
+    taps: [
+      ['region', '华北地区'],
+      ['province', '河北省'],
+    ],
+    list: '北京市,天津市,山西省,内蒙古自治区',
+  },
   {
     name: 'a region less a city',
-    taps: [['region', '华北地区'], ['city', '唐山市']],
+    taps: [
+      ['region', '华北地区'],
+      ['city', '唐山市'],
+    ],
     list: ['北京市', '天津市', ...HEBEI.filter((c) => c !== '唐山市'), '山西省', '内蒙古自治区'].join(','),
   },
-  { name: 'a tick taken back', taps: [['region', '东北地区'], ['region', '东北地区']], list: '' },
+  {
+    name: 'a tick taken back',
+    taps: [
+      ['region', '东北地区'],
+      ['region', '东北地区'],
+    ],
+    list: '',
+  },
 ];
 
 describe('ticking', () => {
@@ -67,7 +103,12 @@ describe('ticking', () => {
     expect(['河北省', '山西省'].every((p) => s.ticked('province', p))).toBe(true);
     expect(s.ticked('city', '唐山市')).toBe(true);
     s.toggle('city', '唐山市');
-    expect([s.ticked('city', '唐山市'), s.ticked('province', '河北省'), s.ticked('region', '华北地区'), s.ticked('province', '山西省')]).toEqual([false, false, false, true]);
+    expect([
+      s.ticked('city', '唐山市'),
+      s.ticked('province', '河北省'),
+      s.ticked('region', '华北地区'),
+      s.ticked('province', '山西省'),
+    ]).toEqual([false, false, false, true]);
     s.toggle('city', '唐山市');
     expect([s.ticked('province', '河北省'), s.ticked('region', '华北地区')]).toEqual([true, true]);
   });
@@ -76,13 +117,31 @@ describe('ticking', () => {
     { name: 'one city', taps: [['city', '唐山市']], partly: ['province:河北省', 'region:华北地区'] },
     { name: 'every city of a province', taps: [['province', '河北省']], partly: ['region:华北地区'] },
     { name: 'a whole region', taps: [['region', '华北地区']], partly: [] },
-    { name: 'a city ticked and unticked again', taps: [['city', '唐山市'], ['city', '唐山市']], partly: [] },
-    { name: 'a region less one city', taps: [['region', '华北地区'], ['city', '唐山市']], partly: ['province:河北省', 'region:华北地区'] },
+    {
+      name: 'a city ticked and unticked again',
+      taps: [
+        ['city', '唐山市'],
+        ['city', '唐山市'],
+      ],
+      partly: [],
+    },
+    {
+      name: 'a region less one city',
+      taps: [
+        ['region', '华北地区'],
+        ['city', '唐山市'],
+      ],
+      partly: ['province:河北省', 'region:华北地区'],
+    },
   ] as const)('shows as partly ticked after $name: $partly', ({ taps, partly }) => {
     const s = loaded();
     for (const [kind, name] of taps) s.toggle(kind, name);
     const shown = (['region', 'province', 'city'] as const).flatMap((kind) =>
-      [...Object.keys(DATA), ...Object.values(DATA).flatMap((p) => Object.keys(p)), ...Object.values(DATA).flatMap((p) => Object.values(p).flat())]
+      [
+        ...Object.keys(DATA),
+        ...Object.values(DATA).flatMap((p) => Object.keys(p)),
+        ...Object.values(DATA).flatMap((p) => Object.values(p).flat()),
+      ]
         .filter((name) => s.partly(kind, name))
         .map((name) => `${kind}:${name}`),
     );

@@ -78,7 +78,9 @@ export function createAreaSelector(api: Bridge): AreaSelector {
   }
 
   // One change is worked on a copy and published once.
-  function edit(fn: (set: (kind: BoxKind, name: string, on: boolean) => void, has: (kind: BoxKind, name: string) => boolean) => void): void {
+  function edit(
+    fn: (set: (kind: BoxKind, name: string, on: boolean) => void, has: (kind: BoxKind, name: string) => boolean) => void,
+  ): void {
     const next = new Set(ticks.value);
     fn(
       (kind, name, on) => (on ? next.add(key(kind, name)) : next.delete(key(kind, name))),
@@ -101,7 +103,11 @@ export function createAreaSelector(api: Bridge): AreaSelector {
   function reevaluate(set: Set3, has: Has, region: string | undefined): void {
     if (!region) return;
     // a province the data lacks has no box and counts as ticked
-    set('region', region, (regionMapping[region] ?? []).every((p) => !hasProvince(p) || has('province', p)));
+    set(
+      'region',
+      region,
+      (regionMapping[region] ?? []).every((p) => !hasProvince(p) || has('province', p)),
+    );
   }
 
   function apply(list: string): void {
@@ -113,7 +119,13 @@ export function createAreaSelector(api: Bridge): AreaSelector {
       }
       // from the cities up, so that the boxes agree whatever the list said
       for (const provinces of Object.values(data.value ?? {})) {
-        for (const [p, list] of Object.entries(provinces)) if (list.length > 0) set('province', p, list.every((c) => has('city', c)));
+        for (const [p, list] of Object.entries(provinces))
+          if (list.length > 0)
+            set(
+              'province',
+              p,
+              list.every((c) => has('city', c)),
+            );
       }
       for (const region of Object.keys(regionMapping)) reevaluate(set, has, region);
     });

@@ -39,7 +39,8 @@ export const CARD_PAGE = {
 export const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The card's audit state as a number; absent when the server sent none. */
-export const statusOf = (c: CardRecord): number | undefined => (c.status === '' || c.status === undefined || c.status === null ? undefined : Number(c.status));
+export const statusOf = (c: CardRecord): number | undefined =>
+  c.status === '' || c.status === undefined || c.status === null ? undefined : Number(c.status);
 
 /** `name`, or the account's `username` when the card has no name. */
 export const cardName = (c: CardRecord): string => textOf(c.name) || textOf(c.username);

@@ -25,7 +25,10 @@ const CARD = {
 
 function page() {
   const app = createFakeApp();
-  const p = app.page({ pageParam: { title: '名片审核', card_id: 5 }, wgtRootDir: 'http://127.0.0.1:8080/widget/html/mine/card_audit_frm.html' });
+  const p = app.page({
+    pageParam: { title: '名片审核', card_id: 5 },
+    wgtRootDir: 'http://127.0.0.1:8080/widget/html/mine/card_audit_frm.html',
+  });
   return { app, p };
 }
 
@@ -39,10 +42,17 @@ describe('audit screen', () => {
     return { app, p, a };
   }
 
-  it('shows the card\'s lines and, while it is pending, the two buttons', () => {
+  it("shows the card's lines and, while it is pending, the two buttons", () => {
     const { p, a } = open();
     expect(p.lastRequest('getCardDetail').values).toMatchObject({ card_id: 5 });
-    expect(a.lines.value).toEqual({ name: '赵待审', profession: '业务员', contact: '13900000001', idCard: '37010219900101123X', area: '华北地区,杭州市', picture: '/uploads/chat/a.jpg' });
+    expect(a.lines.value).toEqual({
+      name: '赵待审',
+      profession: '业务员',
+      contact: '13900000001',
+      idCard: '37010219900101123X',
+      area: '华北地区,杭州市',
+      picture: '/uploads/chat/a.jpg',
+    });
     expect(a.buttons.value).toBe(true);
   });
 
@@ -75,22 +85,25 @@ describe('audit screen', () => {
   it.each([
     { status: APPROVE, question: '确定要审核通过名片吗？' },
     { status: REJECT, question: '确定要拒绝名片吗？' },
-  ] as const)('status $status: asks "$question", sends, toasts the server\'s msg, reloads the list and closes 1000 ms later', ({ status, question }) => {
-    const { app, p, a } = open();
-    a.audit(status);
-    expect(p.openDialog('confirm')?.opts).toEqual({ title: '确认操作', msg: question, buttons: ['确定', '取消'] });
-    p.answerConfirm(1);
-    a.audit(status); // a second tap while the request runs
-    expect(p.dialogs).toHaveLength(1);
-    p.respond('cardAudit', { status: 0, msg: '审核通过' });
-    expect(p.lastRequest('cardAudit').values).toMatchObject({ card_id: 5, status });
-    expect(p.toasts).toEqual([{ msg: '审核通过', duration: 1000, location: 'middle' }]);
-    expect(app.eventsNamed('loadCardList')).toHaveLength(1);
-    vi.advanceTimersByTime(999);
-    expect(p.closedOwnWin).toBe(false);
-    vi.advanceTimersByTime(1);
-    expect(p.closedOwnWin).toBe(true);
-  });
+  ] as const)(
+    'status $status: asks "$question", sends, toasts the server\'s msg, reloads the list and closes 1000 ms later',
+    ({ status, question }) => {
+      const { app, p, a } = open();
+      a.audit(status);
+      expect(p.openDialog('confirm')?.opts).toEqual({ title: '确认操作', msg: question, buttons: ['确定', '取消'] });
+      p.answerConfirm(1);
+      a.audit(status); // a second tap while the request runs
+      expect(p.dialogs).toHaveLength(1);
+      p.respond('cardAudit', { status: 0, msg: '审核通过' });
+      expect(p.lastRequest('cardAudit').values).toMatchObject({ card_id: 5, status });
+      expect(p.toasts).toEqual([{ msg: '审核通过', duration: 1000, location: 'middle' }]);
+      expect(app.eventsNamed('loadCardList')).toHaveLength(1);
+      vi.advanceTimersByTime(999);
+      expect(p.closedOwnWin).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(p.closedOwnWin).toBe(true);
+    },
+  );
 
   it('"取消" sends nothing; a refused or lost audit leaves the screen usable', () => {
     const { app, p, a } = open();
@@ -175,6 +188,12 @@ describe('card detail', () => {
   it('"编辑名片" opens the editor with the title and card id only', () => {
     const { app, d } = open();
     d.edit();
-    expect(app.winOpenings()).toEqual([expect.objectContaining({ name: 'edit_card_win', url: 'widget://html/mine/edit_card_win.html', pageParam: { title: '编辑名片', card_id: 5 } })]);
+    expect(app.winOpenings()).toEqual([
+      expect.objectContaining({
+        name: 'edit_card_win',
+        url: 'widget://html/mine/edit_card_win.html',
+        pageParam: { title: '编辑名片', card_id: 5 },
+      }),
+    ]);
   });
 });

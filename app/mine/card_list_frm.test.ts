@@ -20,11 +20,18 @@ const card = (id: number, over: CardRecord = {}): CardRecord => ({
   is_role: 0,
   ...over,
 });
-const page = (list: CardRecord[], totalPages?: number) => ({ status: 0, data: { list, ...(totalPages === undefined ? {} : { totalPages }) } });
+const page = (list: CardRecord[], totalPages?: number) => ({
+  status: 0,
+  data: { list, ...(totalPages === undefined ? {} : { totalPages }) },
+});
 
 function setup() {
   const app = createFakeApp();
-  const p = app.page({ winName: 'card_list_win', frameName: 'card_list_frm', wgtRootDir: 'http://127.0.0.1:8080/widget/html/mine/card_list_frm.html' });
+  const p = app.page({
+    winName: 'card_list_win',
+    frameName: 'card_list_frm',
+    wgtRootDir: 'http://127.0.0.1:8080/widget/html/mine/card_list_frm.html',
+  });
   const l = createCardList(p);
   return { app, p, l, ids: () => l.list.allRows().map((r) => r.card.id) };
 }
@@ -32,9 +39,30 @@ function setup() {
 describe('rows', () => {
   it.each([
     { status: 0, is_show: 1, state: { text: '待审核', tone: 'accent' }, visibility: undefined, audits: true, editable: false },
-    { status: 1, is_show: 0, state: { text: '已拒绝', tone: 'red' }, visibility: { text: '已下线', tone: 'red' }, audits: false, editable: true },
-    { status: 2, is_show: 1, state: { text: '已通过', tone: 'green' }, visibility: { text: '已上线', tone: 'green' }, audits: false, editable: true },
-    { status: '2', is_show: '0', state: { text: '已通过', tone: 'green' }, visibility: { text: '已下线', tone: 'red' }, audits: false, editable: true },
+    {
+      status: 1,
+      is_show: 0,
+      state: { text: '已拒绝', tone: 'red' },
+      visibility: { text: '已下线', tone: 'red' },
+      audits: false,
+      editable: true,
+    },
+    {
+      status: 2,
+      is_show: 1,
+      state: { text: '已通过', tone: 'green' },
+      visibility: { text: '已上线', tone: 'green' },
+      audits: false,
+      editable: true,
+    },
+    {
+      status: '2',
+      is_show: '0',
+      state: { text: '已通过', tone: 'green' },
+      visibility: { text: '已下线', tone: 'red' },
+      audits: false,
+      editable: true,
+    },
     { status: 5, is_show: 1, state: undefined, visibility: undefined, audits: false, editable: true },
   ])('status $status, is_show $is_show', ({ status, is_show, ...want }) => {
     expect(cardRowState(card(1, { status, is_show }))).toMatchObject(want);
@@ -136,8 +164,16 @@ describe('controls', () => {
     l.edit(approved);
     l.add();
     expect(app.winOpenings()).toEqual([
-      expect.objectContaining({ name: 'card_audit_win', url: 'widget://html/mine/card_audit_win.html', pageParam: { title: '名片审核', card_id: 1 } }),
-      expect.objectContaining({ name: 'edit_card_win', url: 'widget://html/mine/edit_card_win.html', pageParam: { title: '编辑名片', card_id: 2, is_role: 1, is_show: 0 } }),
+      expect.objectContaining({
+        name: 'card_audit_win',
+        url: 'widget://html/mine/card_audit_win.html',
+        pageParam: { title: '名片审核', card_id: 1 },
+      }),
+      expect.objectContaining({
+        name: 'edit_card_win',
+        url: 'widget://html/mine/edit_card_win.html',
+        pageParam: { title: '编辑名片', card_id: 2, is_role: 1, is_show: 0 },
+      }),
       expect.objectContaining({ name: 'edit_card_win', pageParam: { title: '添加名片' } }),
     ]);
   });

@@ -43,7 +43,8 @@ export function cardRowState(card: CardRecord): CardRowState {
     card,
     badge: ([...textOf(card.name)][0] ?? '').toUpperCase(),
     state,
-    visibility: state && !pending ? (Number(card.is_show) === 0 ? { text: '已下线', tone: 'red' } : { text: '已上线', tone: 'green' }) : undefined,
+    visibility:
+      state && !pending ? (Number(card.is_show) === 0 ? { text: '已下线', tone: 'red' } : { text: '已上线', tone: 'green' }) : undefined,
     audits: pending,
     editable: !pending,
     long: card.isLongAddress === true || (address !== '' && [...address].length > Number(card.address_long)),

@@ -30,7 +30,17 @@ describe('card list view', () => {
 
   it('draws backend texts literally; the expand and edit controls do not reach the row', () => {
     const { app, root } = mount([
-      { id: 1, name: '<b>x</b>', profession: '<i>p</i>', address_str: 'A等2个区域', address: '<img src=x>、B', address_long: 3, status: 2, is_show: 0, is_role: 0 },
+      {
+        id: 1,
+        name: '<b>x</b>',
+        profession: '<i>p</i>',
+        address_str: 'A等2个区域',
+        address: '<img src=x>、B',
+        address_long: 3,
+        status: 2,
+        is_show: 0,
+        is_role: 0,
+      },
       { id: 2, name: '', address_str: '短', address: '短', isLongAddress: false, status: 0, is_show: 1 },
     ]);
     expect(root.querySelector('b, i, img')).toBeNull();

@@ -67,7 +67,7 @@ describe('checks, in order', () => {
 });
 
 describe('adding', () => {
-  it('sends the trimmed form without card_id and with empty file fields; an administrator\'s save reloads the list', () => {
+  it("sends the trimmed form without card_id and with empty file fields; an administrator's save reloads the list", () => {
     const { app, p, e, selector } = open({ title: '添加名片' });
     expect(p.lastRequest('getCardInfo').values).not.toHaveProperty('card_id');
     expect([e.locked.value, e.canDelete.value, e.role.value]).toEqual([false, false, 1]);
@@ -78,7 +78,14 @@ describe('adding', () => {
     e.submit(); // guarded while the first is out
     expect(p.requestsTo('cardEdit')).toHaveLength(1);
     const values = p.lastRequest('cardEdit').values!;
-    expect(values).toMatchObject({ ...GOOD, address_json: '华北地区,杭州市', fileName_card: '', fileSize_card: '', fileType_card: '', fileData_card: '' });
+    expect(values).toMatchObject({
+      ...GOOD,
+      address_json: '华北地区,杭州市',
+      fileName_card: '',
+      fileSize_card: '',
+      fileType_card: '',
+      fileData_card: '',
+    });
     expect(values).not.toHaveProperty('card_id');
     expect(isLoading(p)).toBe(true);
     p.respond('cardEdit', { status: 0 });
@@ -127,11 +134,22 @@ describe('editing', () => {
   });
 
   it('a salesman saves his card with the new photo and card_id; loadCardInfo, not loadCardList', async () => {
-    const { app, p, e, scaled } = open({ title: '编辑名片', card_id: 7 }, { status: 0, data: { detail: { ...DETAIL, name: '李禾苗' }, is_role: 0 } });
+    const { app, p, e, scaled } = open(
+      { title: '编辑名片', card_id: 7 },
+      { status: 0, data: { detail: { ...DETAIL, name: '李禾苗' }, is_role: 0 } },
+    );
     e.pickPhoto();
     p.answerActionSheet(2);
     expect(p.openDialog('confirm')?.opts).toMatchObject({ title: '提醒', msg: '需要读取您的相册图片用于企业LOGO上传' });
-    expect(p.pictures[0].opts).toEqual({ sourceType: 'library', encodingType: 'jpg', mediaValue: 'pic', destinationType: 'url', allowEdit: false, quality: 100, saveToPhotoAlbum: false });
+    expect(p.pictures[0].opts).toEqual({
+      sourceType: 'library',
+      encodingType: 'jpg',
+      mediaValue: 'pic',
+      destinationType: 'url',
+      allowEdit: false,
+      quality: 100,
+      saveToPhotoAlbum: false,
+    });
     p.pickPicture('fs://picked/dir/IMG_0001.jpg');
     await vi.waitFor(() => expect(e.picture.value).toBe('data:image/jpeg;base64,AAAA'));
     expect(scaled).toEqual(['fs://picked/dir/IMG_0001.jpg']);
@@ -167,7 +185,10 @@ describe('editing', () => {
     const app = createFakeApp();
     app.files.set(ADDRESS_FILE, FILE);
     const p = app.page({ pageParam: { title: '编辑名片', card_id: 7 } });
-    const e = createCardEditor(p, { selector: createAreaSelector(p), scale: () => Promise.reject(new Error('picture did not load: blob:http://x/1')) });
+    const e = createCardEditor(p, {
+      selector: createAreaSelector(p),
+      scale: () => Promise.reject(new Error('picture did not load: blob:http://x/1')),
+    });
     p.reply('getCardInfo', { status: 0, data: { detail: DETAIL, is_role: 1 } });
     e.start();
     p.flush();
@@ -270,7 +291,11 @@ describe('window header', () => {
     decl.right!.onTap(p);
     p.answerConfirm(1).respond('cardSetOffline', { status: 0, msg: '名片已下线' });
     expect(p.requestsTo('cardSetOffline').map((r) => r.values?.id)).toEqual([9, 9, 9]);
-    expect(p.toasts.map((t) => [t.msg, t.duration])).toEqual([['操作失败', 2000], ['操作失败', 2000], ['名片已下线', 1000]]);
+    expect(p.toasts.map((t) => [t.msg, t.duration])).toEqual([
+      ['操作失败', 2000],
+      ['操作失败', 2000],
+      ['名片已下线', 1000],
+    ]);
     expect(app.eventsNamed('loadCardList')).toHaveLength(1);
     vi.advanceTimersByTime(1000);
     expect(p.closedOwnWin).toBe(true);

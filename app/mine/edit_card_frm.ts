@@ -81,7 +81,12 @@ export function createCardEditor(api: Bridge, deps: EditorDeps): CardEditor {
   let submitting = false;
 
   function fill(detail: CardRecord): void {
-    form.value = { name: cardName(detail), profession: textOf(detail.profession), contact_num: textOf(detail.contact_num), id_card: textOf(detail.id_card) };
+    form.value = {
+      name: cardName(detail),
+      profession: textOf(detail.profession),
+      contact_num: textOf(detail.contact_num),
+      id_card: textOf(detail.id_card),
+    };
     locked.value = true;
     const img = textOf(detail.card_img);
     if (img) picture.value = img;
@@ -134,7 +139,15 @@ export function createCardEditor(api: Bridge, deps: EditorDeps): CardEditor {
         } else if (ret?.buttonIndex === 2) {
           confirmPer(api, 'storage', '需要读取您的相册图片用于企业LOGO上传');
           api.getPicture(
-            { sourceType: 'library', encodingType: 'jpg', mediaValue: 'pic', destinationType: 'url', allowEdit: false, quality: 100, saveToPhotoAlbum: false },
+            {
+              sourceType: 'library',
+              encodingType: 'jpg',
+              mediaValue: 'pic',
+              destinationType: 'url',
+              allowEdit: false,
+              quality: 100,
+              saveToPhotoAlbum: false,
+            },
             picked,
           );
         }
@@ -143,7 +156,12 @@ export function createCardEditor(api: Bridge, deps: EditorDeps): CardEditor {
     submit() {
       if (submitting) return;
       const f = form.value;
-      const trimmed: CardForm = { name: f.name.trim(), profession: f.profession.trim(), contact_num: f.contact_num.trim(), id_card: f.id_card.trim() };
+      const trimmed: CardForm = {
+        name: f.name.trim(),
+        profession: f.profession.trim(),
+        contact_num: f.contact_num.trim(),
+        id_card: f.id_card.trim(),
+      };
       const area = deps.selector.getSelectedAddress();
       const problem = checkCard(trimmed, area);
       if (problem) return toast(api, problem);

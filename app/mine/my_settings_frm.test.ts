@@ -19,7 +19,11 @@ function setup(opts: { cache?: number; granted?: boolean } = {}) {
   app.store('token', 'tok-1').store('userInfo', USER).store('other', 'kept');
   app.cacheSize = opts.cache ?? 3_670_016;
   if (opts.granted) app.grant('notification');
-  const page = app.page({ winName: 'my_settings_win', frameName: 'my_settings_frm', wgtRootDir: 'http://127.0.0.1:8080/widget/html/mine/my_settings_frm.html' });
+  const page = app.page({
+    winName: 'my_settings_win',
+    frameName: 'my_settings_frm',
+    wgtRootDir: 'http://127.0.0.1:8080/widget/html/mine/my_settings_frm.html',
+  });
   const s = createSettings(page);
   s.start();
   return { app, page, s };
@@ -125,7 +129,11 @@ describe('agreement and cancellation entry', () => {
         allowEdit: true,
         pageParam: { url: `${base}/home/Index/companyEula`, title: '禾讯通', add_user_agent: 1 },
       },
-      expect.objectContaining({ kind: 'tabLayout', name: 'ucenter_user_cancel_win', url: 'widget://html/mine/ucenter_user_cancel_win.html' }),
+      expect.objectContaining({
+        kind: 'tabLayout',
+        name: 'ucenter_user_cancel_win',
+        url: 'widget://html/mine/ucenter_user_cancel_win.html',
+      }),
     ]);
     expect(app.winOpenings()[1]).not.toHaveProperty('pageParam');
   });
@@ -185,7 +193,14 @@ describe.each(leaving)('$name', ({ endpoint, confirm, values, done, failed, run 
     expect(app.winOpenings()).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(app.winOpenings()).toEqual([
-      { kind: 'tabLayout', name: `../login${Date.UTC(2030, 0, 1) + 1000}`, url: './../login.html', allowEdit: true, hideNavigationBar: true, pageParam: {} },
+      {
+        kind: 'tabLayout',
+        name: `../login${Date.UTC(2030, 0, 1) + 1000}`,
+        url: './../login.html',
+        allowEdit: true,
+        hideNavigationBar: true,
+        pageParam: {},
+      },
     ]);
     expect(app.closedWins).toEqual([]);
   });

@@ -6,7 +6,16 @@ import { createQuickReplies } from './quick_reply_frm';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const three = { status: 0, data: { list: [{ id: 1, content: '您好' }, { id: 2, content: '稍等' }, { id: 3, content: '好的' }] } };
+const three = {
+  status: 0,
+  data: {
+    list: [
+      { id: 1, content: '您好' },
+      { id: 2, content: '稍等' },
+      { id: 3, content: '好的' },
+    ],
+  },
+};
 
 function opened(reply: unknown = three) {
   const app = createFakeApp();

@@ -66,7 +66,9 @@ export function QuickReplyView({ s }: { s: QuickReplyScreen }) {
   const rows = s.list.value;
   return (
     <div class="qr">
-      <p class="qr-hint">聊天时点输入栏的“+”，再点“常用语”即可选用（{rows.length}/{QUICK_REPLY_MAX}）</p>
+      <p class="qr-hint">
+        聊天时点输入栏的“+”，再点“常用语”即可选用（{rows.length}/{QUICK_REPLY_MAX}）
+      </p>
       {rows.map((q, i) => (
         <Row key={q.id} s={s} q={q} i={i} last={rows.length - 1} />
       ))}

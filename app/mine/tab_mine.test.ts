@@ -29,7 +29,12 @@ describe('loading the summary', () => {
     const req = page.lastRequest('getMineDetail');
     expect(req.method).toBe('post');
     expect(Object.keys(req.values!)).toEqual(['token', 'version', 'sys', 'deviceId', 'des', 'channleId']);
-    expect(tab.block.value).toEqual({ avatar: '/upload/a.jpg', username: '李禾苗', msgStr: '禾丰农资示范公司 · 区域业务员', statusView: '名片已下线' });
+    expect(tab.block.value).toEqual({
+      avatar: '/upload/a.jpg',
+      username: '李禾苗',
+      msgStr: '禾丰农资示范公司 · 区域业务员',
+      statusView: '名片已下线',
+    });
     expect(tab.entry.value).toBe('salesman');
     expect(page.toasts).toEqual([]);
   });
@@ -100,7 +105,12 @@ describe('entries', () => {
     const { app, tab } = setup({ status: 0, data: summary({ card: { id: '12', is_role: 0 } }) });
     tab.openCard();
     expect(app.winOpenings()).toEqual([
-      expect.objectContaining({ kind: 'tabLayout', name: 'card_detail_win', url: 'widget://html/mine/card_detail_win.html', pageParam: { card_id: '12' } }),
+      expect.objectContaining({
+        kind: 'tabLayout',
+        name: 'card_detail_win',
+        url: 'widget://html/mine/card_detail_win.html',
+        pageParam: { card_id: '12' },
+      }),
     ]);
   });
 

@@ -39,7 +39,12 @@ describe('Mine tab view', () => {
     const { page, root } = mountTab();
     page.reply('getMineDetail', {
       status: 0,
-      data: { user: { avatar: '/upload/a.jpg', username: '<b>李</b>' }, msg_str: '<img src=x onerror=alert(1)>', status_view: '', card: { id: 3, is_role: '1' } },
+      data: {
+        user: { avatar: '/upload/a.jpg', username: '<b>李</b>' },
+        msg_str: '<img src=x onerror=alert(1)>',
+        status_view: '',
+        card: { id: 3, is_role: '1' },
+      },
     });
     act(() => void page.flush());
     expect(root.querySelector('.mine-name')!.textContent).toBe('<b>李</b>');

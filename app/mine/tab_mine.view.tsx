@@ -20,7 +20,13 @@ function CardIcon() {
     <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
       <rect x="2.5" y="4.5" width="19" height="15" rx="2.5" fill="none" stroke={PRIMARY} stroke-width="1.8" />
       <circle cx="8.5" cy="11" r="2.3" fill={PRIMARY} />
-      <path d="M5.2 16.3c.6-1.8 1.8-2.6 3.3-2.6s2.7.8 3.3 2.6M14 9.5h4.5M14 13h4.5" fill="none" stroke={PRIMARY} stroke-width="1.6" stroke-linecap="round" />
+      <path
+        d="M5.2 16.3c.6-1.8 1.8-2.6 3.3-2.6s2.7.8 3.3 2.6M14 9.5h4.5M14 13h4.5"
+        fill="none"
+        stroke={PRIMARY}
+        stroke-width="1.6"
+        stroke-linecap="round"
+      />
     </svg>
   );
 }

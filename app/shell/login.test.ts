@@ -145,7 +145,17 @@ describe('logging in', () => {
     expect(app.stored('token')).toBe('TK');
     expect(app.storedJSON('userInfo')).toEqual(userInfo);
     expect(api.toastTexts).toEqual(['登录成功']);
-    expect(app.winOpenings()).toEqual([{ kind: 'tabLayout', name: 'main1700000000000', url: './main.html', allowEdit: true, hideNavigationBar: true, slidBackEnabled: false, pageParam: {} }]);
+    expect(app.winOpenings()).toEqual([
+      {
+        kind: 'tabLayout',
+        name: 'main1700000000000',
+        url: './main.html',
+        allowEdit: true,
+        hideNavigationBar: true,
+        slidBackEnabled: false,
+        pageParam: {},
+      },
+    ]);
     vi.advanceTimersByTime(999);
     expect(api.closedOwnWin).toBe(false);
     vi.advanceTimersByTime(1);
@@ -162,7 +172,17 @@ describe('logging in', () => {
   it('is_open_count 1 hands over to card selection and stores nothing', () => {
     const { app, api } = submit({ status: 0, data: { token: 'TK', userInfo: { mid: 5, card_id: 12 }, is_open_count: 1 } });
     expect(app.prefs.size).toBe(0);
-    expect(app.winOpenings()).toEqual([{ kind: 'tabLayout', name: 'select_card_win', url: './select_card_win.html', allowEdit: true, hideNavigationBar: true, slidBackEnabled: false, pageParam: { card_id: 12, mobile: '13800000003' } }]);
+    expect(app.winOpenings()).toEqual([
+      {
+        kind: 'tabLayout',
+        name: 'select_card_win',
+        url: './select_card_win.html',
+        allowEdit: true,
+        hideNavigationBar: true,
+        slidBackEnabled: false,
+        pageParam: { card_id: 12, mobile: '13800000003' },
+      },
+    ]);
     expect(api.toastTexts).toEqual([]);
     vi.advanceTimersByTime(1000);
     expect(api.closedOwnWin).toBe(true);
@@ -221,7 +241,13 @@ describe('login window', () => {
     const { app, s } = loginScreen();
     s.openAgreement();
     expect(app.winOpenings()).toEqual([
-      { kind: 'win', name: 'html', url: 'widget://html/html.html', allowEdit: true, pageParam: { url: 'http://127.0.0.1:8080/home/Index/companyEula', title: '禾讯通', add_user_agent: 1 } },
+      {
+        kind: 'win',
+        name: 'html',
+        url: 'widget://html/html.html',
+        allowEdit: true,
+        pageParam: { url: 'http://127.0.0.1:8080/home/Index/companyEula', title: '禾讯通', add_user_agent: 1 },
+      },
     ]);
   });
 });

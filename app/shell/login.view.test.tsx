@@ -11,8 +11,19 @@ describe('login screen drawing', () => {
     const api = app.page({ winName: 'login' });
     page(api);
     const [phone, code] = [...document.querySelectorAll('input:not([type=checkbox])')] as HTMLInputElement[];
-    expect([phone.type, phone.getAttribute('inputmode'), phone.getAttribute('autocomplete'), phone.maxLength, phone.placeholder]).toEqual(['tel', 'tel', 'tel', 11, '手机号']);
-    expect([code.getAttribute('inputmode'), code.getAttribute('autocomplete'), code.maxLength, code.placeholder]).toEqual(['numeric', 'one-time-code', 6, '验证码']);
+    expect([phone.type, phone.getAttribute('inputmode'), phone.getAttribute('autocomplete'), phone.maxLength, phone.placeholder]).toEqual([
+      'tel',
+      'tel',
+      'tel',
+      11,
+      '手机号',
+    ]);
+    expect([code.getAttribute('inputmode'), code.getAttribute('autocomplete'), code.maxLength, code.placeholder]).toEqual([
+      'numeric',
+      'one-time-code',
+      6,
+      '验证码',
+    ]);
     expect(document.querySelector('h1')!.textContent).toBe('禾讯通企业版');
     const box = document.querySelector('input[type=checkbox]') as HTMLInputElement;
     expect(box.checked).toBe(false);

@@ -16,7 +16,13 @@ html,body{background:var(--c-surface)}
 
 export function LoginView({ s }: { s: Login }) {
   return (
-    <form class="lg" onSubmit={(e) => { e.preventDefault(); s.login(); }}>
+    <form
+      class="lg"
+      onSubmit={(e) => {
+        e.preventDefault();
+        s.login();
+      }}
+    >
       <h1>禾讯通企业版</h1>
       <div class="lg-row">
         <input
@@ -52,11 +58,19 @@ export function LoginView({ s }: { s: Login }) {
           <input type="checkbox" checked={s.agreed.value} onChange={(e) => (s.agreed.value = e.currentTarget.checked)} />
           同意禾讯通
         </label>
-        <a href="#" onClick={(e) => { e.preventDefault(); s.openAgreement(); }}>
+        <a
+          href="#"
+          onClick={(e) => {
+            e.preventDefault();
+            s.openAgreement();
+          }}
+        >
           《用户服务协议》和《隐私政策》
         </a>
       </div>
-      <button type="submit" class="btn-primary">登录</button>
+      <button type="submit" class="btn-primary">
+        登录
+      </button>
     </form>
   );
 }

@@ -5,12 +5,25 @@ import { createMainWindow, ROLE_REFRESH_MS } from './main';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function mainWindow(opts: { token?: string; userInfo?: unknown; pageParam?: Record<string, unknown>; push?: boolean; safeArea?: { top?: number; bottom?: number } } = {}) {
+function mainWindow(
+  opts: {
+    token?: string;
+    userInfo?: unknown;
+    pageParam?: Record<string, unknown>;
+    push?: boolean;
+    safeArea?: { top?: number; bottom?: number };
+  } = {},
+) {
   const app = createFakeApp();
   if (opts.token !== undefined) app.store('token', opts.token);
   if (opts.userInfo !== undefined) app.store('userInfo', opts.userInfo);
   const push: FakeModule<'ajpush'> | undefined = opts.push === false ? undefined : app.fakeModule('ajpush');
-  const api = app.page({ winName: 'main', winHeight: 700, safeArea: opts.safeArea ?? { top: 20, bottom: 0 }, pageParam: opts.pageParam ?? {} });
+  const api = app.page({
+    winName: 'main',
+    winHeight: 700,
+    safeArea: opts.safeArea ?? { top: 20, bottom: 0 },
+    pageParam: opts.pageParam ?? {},
+  });
   const win = createMainWindow(api);
   return { app, api, win, push };
 }
@@ -22,7 +35,13 @@ describe('main window start', () => {
     const { app, win } = mainWindow({ pageParam: { defaultTab: '2' }, safeArea: { top: 24, bottom: 34 } });
     win.start();
     const [g] = app.frameGroupOpenings();
-    expect(g).toMatchObject({ name: 'footer_tab', index: 2, preload: 0, scrollEnabled: false, rect: { x: 0, y: 67, w: 'auto', h: 700 - 68 - 84 + 1 } });
+    expect(g).toMatchObject({
+      name: 'footer_tab',
+      index: 2,
+      preload: 0,
+      scrollEnabled: false,
+      rect: { x: 0, y: 67, w: 'auto', h: 700 - 68 - 84 + 1 },
+    });
     expect(g.frames.map((f) => [f.name, f.url, f.bounces, f.allowEdit])).toEqual(
       ['tab_clue', 'tab_message', 'tab_comment', 'tab_content', 'tab_mine'].map((n) => [n, `./${n}.html`, false, true]),
     );
@@ -45,7 +64,17 @@ describe('main window start', () => {
     const { app, api, win } = mainWindow({ pageParam: { defaultTab: 1 } });
     win.start();
     expect(win.current.value).toBe(1);
-    expect(app.winOpenings()).toMatchObject([{ name: 'login', url: 'widget://html/login.html', pageParam: {}, bounces: false, bgColor: '#fff', vScrollBarEnabled: false, hScrollBarEnabled: false }]);
+    expect(app.winOpenings()).toMatchObject([
+      {
+        name: 'login',
+        url: 'widget://html/login.html',
+        pageParam: {},
+        bounces: false,
+        bgColor: '#fff',
+        vScrollBarEnabled: false,
+        hScrollBarEnabled: false,
+      },
+    ]);
     win.tap(3);
     expect(api.toastTexts).toEqual(['请先登录']);
     expect(app.openedWinNames).toEqual(['login', 'login']);
@@ -74,7 +103,12 @@ describe('main window start', () => {
     win.tap(2);
     win.tap(2);
     win.tap(0);
-    expect(indexes(app)).toEqual([[0, true], [2, true], [2, true], [0, true]]);
+    expect(indexes(app)).toEqual([
+      [0, true],
+      [2, true],
+      [2, true],
+      [0, true],
+    ]);
     expect(api.requestsTo('getCardRoleInfo')).toHaveLength(3);
   });
 
@@ -97,7 +131,12 @@ describe('back key', () => {
     { host: 'the frame main of the start page', frameName: 'main', closes: false },
   ])('on $host: ends the app $closes', ({ frameName, closes }) => {
     const app = createFakeApp().store('token', 'tok');
-    const api = app.page({ winName: frameName ? 'root' : 'main1700000000000', frameName, winHeight: 700, safeArea: { top: 20, bottom: 0 } });
+    const api = app.page({
+      winName: frameName ? 'root' : 'main1700000000000',
+      frameName,
+      winHeight: 700,
+      safeArea: { top: 20, bottom: 0 },
+    });
     createMainWindow(api).start();
     expect(api.listening('keyback')).toBe(closes);
     if (closes) api.keyback();
@@ -162,7 +201,10 @@ describe('role refresh', () => {
   it('keeps the shown frame of a tab that the timer’s refresh hides until another tab is tapped', () => {
     const { app, api, win } = mainWindow({ token: 'T', userInfo: { is_role: 1 } });
     win.start();
-    api.reply('getCardRoleInfo', { status: 0, data: { is_role: 1 } }).reply('getCardRoleInfo', { status: 0, data: { is_role: 1 } }).flush();
+    api
+      .reply('getCardRoleInfo', { status: 0, data: { is_role: 1 } })
+      .reply('getCardRoleInfo', { status: 0, data: { is_role: 1 } })
+      .flush();
     win.tap(3);
     vi.advanceTimersByTime(ROLE_REFRESH_MS);
     api.respond('getCardRoleInfo', { status: 0, data: { is_role: 0 } });

@@ -9,7 +9,14 @@ const main: PageMain = (api) => {
   addStyle('main', MAIN_CSS);
   const win = createMainWindow(api);
   render(
-    <MainView current={win.current} adminTabs={win.adminTabs} unread={win.unread} top={api.safeArea?.top ?? 0} bottomInset={api.safeArea?.bottom ?? 0} onTap={win.tap} />,
+    <MainView
+      current={win.current}
+      adminTabs={win.adminTabs}
+      unread={win.unread}
+      top={api.safeArea?.top ?? 0}
+      bottomInset={api.safeArea?.bottom ?? 0}
+      onTap={win.tap}
+    />,
     appRoot(),
   );
   win.start();

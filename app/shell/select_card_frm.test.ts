@@ -3,7 +3,14 @@ import { createFakeApp } from '../core/testing/fake_bridge';
 import { isLoading } from '../core/conveniences';
 import { badge, createCardSelection, isLongAddress, type Card } from './select_card_frm';
 
-const card = (id: number, extra: Partial<Card> = {}): Card => ({ id, name: `n${id}`, address_str: 's', address: 'full', address_long: 10, ...extra });
+const card = (id: number, extra: Partial<Card> = {}): Card => ({
+  id,
+  name: `n${id}`,
+  address_str: 's',
+  address: 'full',
+  address_long: 10,
+  ...extra,
+});
 
 function selection(list?: unknown) {
   const app = createFakeApp();
@@ -20,7 +27,10 @@ describe('card list', () => {
     expect(isLoading(api)).toBe(true);
     const r = api.lastRequest('cardList');
     expect(r.method).toBe('get');
-    expect(r.query.slice(0, 2)).toEqual([['card_id', '12'], ['mobile', '13800000003']]);
+    expect(r.query.slice(0, 2)).toEqual([
+      ['card_id', '12'],
+      ['mobile', '13800000003'],
+    ]);
     expect(Object.fromEntries(r.query).des).toBe('');
     api.flush();
     expect(isLoading(api)).toBe(false);
@@ -75,7 +85,9 @@ describe('keeping a card', () => {
     expect(app.stored('token')).toBe('KEEP');
     expect(app.storedJSON('userInfo')).toEqual(userInfo);
     expect(api.toastTexts).toEqual(['登录成功']);
-    expect(app.winOpenings()).toEqual([{ kind: 'win', name: 'main', url: 'widget://html/main.html', pageParam: { defaultTab: 0 }, slidBackEnabled: false }]);
+    expect(app.winOpenings()).toEqual([
+      { kind: 'win', name: 'main', url: 'widget://html/main.html', pageParam: { defaultTab: 0 }, slidBackEnabled: false },
+    ]);
     expect(app.closedWins).toEqual([]);
   });
 

@@ -14,8 +14,25 @@ describe('card selection drawing', () => {
     api.reply('cardList', {
       status: 0,
       data: [
-        { id: 1, name: '<img src=x onerror=alert(1)>', profession: '经理', address_str: '河北', address: '河北省石家庄市长安区', address_long: 5, company_name: '<b>禾</b>' },
-        { id: 2, name: 'zhao', profession: '业务员', address_str: '山东', address: '山东', address_long: 5, company_name: '禾', is_select: 1 },
+        {
+          id: 1,
+          name: '<img src=x onerror=alert(1)>',
+          profession: '经理',
+          address_str: '河北',
+          address: '河北省石家庄市长安区',
+          address_long: 5,
+          company_name: '<b>禾</b>',
+        },
+        {
+          id: 2,
+          name: 'zhao',
+          profession: '业务员',
+          address_str: '山东',
+          address: '山东',
+          address_long: 5,
+          company_name: '禾',
+          is_select: 1,
+        },
       ],
     });
     page(api);
@@ -41,6 +58,8 @@ describe('card selection drawing', () => {
     await tick();
     byText('确定', 'button').click();
     expect(api.lastRequest('doCardUser').values!.card_id).toBe(1);
-    expect(document.querySelector('.sc-note')!.textContent).toMatch(/^请选择要保留的一张名片，其余名片都将被删除，如有疑问请咨询禾讯通客服.+/);
+    expect(document.querySelector('.sc-note')!.textContent).toMatch(
+      /^请选择要保留的一张名片，其余名片都将被删除，如有疑问请咨询禾讯通客服.+/,
+    );
   });
 });

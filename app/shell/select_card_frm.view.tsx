@@ -58,7 +58,13 @@ export function SelectCardView({ s }: { s: CardSelection }) {
                 </div>
                 <div class="sc-company">{String(c.company_name ?? '')}</div>
               </div>
-              <input type="radio" name="card" aria-label={String(c.name ?? '')} checked={selected !== undefined && c.id === selected} onChange={() => s.choose(c.id)} />
+              <input
+                type="radio"
+                name="card"
+                aria-label={String(c.name ?? '')}
+                checked={selected !== undefined && c.id === selected}
+                onChange={() => s.choose(c.id)}
+              />
             </li>
           );
         })}

@@ -5,7 +5,8 @@ import { startPage } from './start';
 function boot(systemType: 'android' | 'ios' = 'android', um?: { config?: boolean; init?: boolean } | null) {
   const app = createFakeApp({ systemType });
   let analytics: FakeModule<'umAnalytics'> | undefined;
-  if (um !== null) analytics = app.fakeModule('umAnalytics', { replies: { config: { status: um?.config ?? true }, init: { status: um?.init ?? true } } });
+  if (um !== null)
+    analytics = app.fakeModule('umAnalytics', { replies: { config: { status: um?.config ?? true }, init: { status: um?.init ?? true } } });
   const page = app.page({ winName: 'root', wgtRootDir: 'http://127.0.0.1:8080/widget/index.html' });
   startPage(page);
   return { app, page, analytics };
@@ -54,7 +55,15 @@ describe('start page', () => {
 
   it('ignores other flags, broken extras and intents without the push record', () => {
     const { app, page } = boot();
-    for (const extra of [{ flag: 'order', key: 1 }, '{"flag":"chat_message",', 'plain', 7, null, ['chat_message'], { flag: 'chat_message' }])
+    for (const extra of [
+      { flag: 'order', key: 1 },
+      '{"flag":"chat_message",',
+      'plain',
+      7,
+      null,
+      ['chat_message'],
+      { flag: 'chat_message' },
+    ])
       page.noticeClicked({ extra });
     page.noticeClicked(undefined);
     page.appIntent({ other: { extra: { flag: 'chat_message', key: 1 } } });

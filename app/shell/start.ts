@@ -24,7 +24,7 @@ export function pushExtra(extra: unknown): Rec | undefined {
 /** Opens what a tapped notification points at. */
 export function routePush(api: Bridge, extra: unknown): void {
   const rec = pushExtra(extra);
-  if (!rec || rec.flag !== 'chat_message') return;
+  if (rec?.flag !== 'chat_message') return;
   const key = rec.key;
   // without a sender there is no chat to open
   if (key === undefined || key === null || key === '') return;

@@ -14,7 +14,8 @@ describe('unread badge drawing', () => {
     app.fakeModule('ajpush');
     const api = app.page({ winName: 'main', safeArea: { top: 20, bottom: 0 } });
     page(api);
-    const badges = () => [...document.querySelectorAll('[data-badge]')].map((e) => [e.closest('.tb-item')!.textContent, e.getAttribute('data-badge')]);
+    const badges = () =>
+      [...document.querySelectorAll('[data-badge]')].map((e) => [e.closest('.tb-item')!.textContent, e.getAttribute('data-badge')]);
     await vi.advanceTimersByTimeAsync(0);
     expect(badges()).toEqual([]);
     api.respond('unreadTotal', { status: 0, data: { total: 120 } });

@@ -205,7 +205,14 @@ describe('ajpush', () => {
 
   it('records the badge as a whole number, 0 for nonsense', () => {
     const t = setup();
-    const table: Array<[unknown, number]> = [[3, 3], ['5', 5], [-1, 0], ['x', 0], [2.7, 2], [0, 0]];
+    const table: Array<[unknown, number]> = [
+      [3, 3],
+      ['5', 5],
+      [-1, 0],
+      ['x', 0],
+      [2.7, 2],
+      [0, 0],
+    ];
     for (const [given, kept] of table) {
       t.push.setBadge({ badge: given as number });
       expect(t.svc.badge, String(given)).toBe(kept);

@@ -36,7 +36,7 @@ export function fakeContext(opts: { win?: Window; winName?: string; prefs?: Reco
     toasts: [],
     files: new Map(),
     overlay() {
-      if (!layer || !layer.isConnected) {
+      if (!layer?.isConnected) {
         layer = document.createElement('div');
         layer.setAttribute('data-test-overlay', '');
         document.body.appendChild(layer);

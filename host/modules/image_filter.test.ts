@@ -53,7 +53,11 @@ describe('imageFilter sizes', () => {
     expect([1, 0.6, 80, 0, undefined, 'x', 500].map(jpegQuality)).toEqual([1, 0.6, 0.8, 0.8, 0.8, 0.8, 1]);
     expect(savePath('fs://cache/upload/', 'a.jpg')).toBe('fs://cache/upload/a.jpg');
     expect(savePath('fs://cache/upload', 'a.jpg')).toBe('fs://cache/upload/a.jpg');
-    expect([savePath('', 'a.jpg'), savePath('fs://cache', ''), savePath('fs://cache', '../x/a.jpg')]).toEqual([undefined, undefined, undefined]);
+    expect([savePath('', 'a.jpg'), savePath('fs://cache', ''), savePath('fs://cache', '../x/a.jpg')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 });
 
@@ -70,7 +74,15 @@ describe('imageFilter', () => {
   it('compress writes a JPEG under imgPath + imgName, at the given size and quality', async () => {
     const { f, call, ctx } = setup({ 'blob:fake/a': '1600x1200' });
     const r = await call((cb) =>
-      f.compress({ img: 'blob:fake/a', quality: 1, size: { w: 800, h: 600 }, save: { album: false, imgPath: 'fs://cache/upload/', imgName: 'k1.jpg' } }, cb),
+      f.compress(
+        {
+          img: 'blob:fake/a',
+          quality: 1,
+          size: { w: 800, h: 600 },
+          save: { album: false, imgPath: 'fs://cache/upload/', imgName: 'k1.jpg' },
+        },
+        cb,
+      ),
     );
     expect(r).toEqual({ status: true, path: 'fs://cache/upload/k1.jpg' });
     expect(await ctx.file('fs://cache/upload/k1.jpg')!.text()).toBe('jpeg 800x600 1');
@@ -83,7 +95,9 @@ describe('imageFilter', () => {
   it('compress fails for a file that is missing or no picture, and writes nothing', async () => {
     const { f, call, ctx } = setup({ 'blob:fake/bad': 'xx' });
     for (const img of ['blob:fake/bad', 'blob:fake/none']) {
-      expect(await call((cb) => f.compress({ img, save: { imgPath: 'fs://cache/upload/', imgName: 'n.jpg' } }, cb))).toEqual({ status: false });
+      expect(await call((cb) => f.compress({ img, save: { imgPath: 'fs://cache/upload/', imgName: 'n.jpg' } }, cb))).toEqual({
+        status: false,
+      });
     }
     expect(ctx.file('fs://cache/upload/n.jpg')).toBeUndefined();
     expect(drawn).toEqual([]);

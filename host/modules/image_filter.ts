@@ -94,9 +94,7 @@ export const browserDecoder: Decoder = async (doc, blob) => {
       g.fillRect(0, 0, w, h);
       g.imageSmoothingQuality = 'high';
       g.drawImage(source, 0, 0, w, h);
-      return new Promise((ok, fail) =>
-        canvas.toBlob((b) => (b ? ok(b) : fail(new Error('encoding failed'))), 'image/jpeg', quality),
-      );
+      return new Promise((ok, fail) => canvas.toBlob((b) => (b ? ok(b) : fail(new Error('encoding failed'))), 'image/jpeg', quality));
     },
   };
 };
@@ -116,7 +114,7 @@ export function makeImageFilter(decode: Decoder): ModuleFactory<ImageFilterModul
 
     return {
       getAttr(opts, cb) {
-        decodeAt(opts?.path)
+        void decodeAt(opts?.path)
           .then(({ blob, raster }) => {
             raster.close();
             return { status: true, width: raster.width, height: raster.height, size: blob.size };
@@ -127,7 +125,7 @@ export function makeImageFilter(decode: Decoder): ModuleFactory<ImageFilterModul
       compress(opts, cb) {
         const save = record(opts?.save);
         const at = savePath(save.imgPath, save.imgName);
-        decodeAt(opts?.img)
+        void decodeAt(opts?.img)
           .then(async ({ raster }) => {
             try {
               const { w, h } = targetSize(raster.width, raster.height, opts?.size, opts?.scale);

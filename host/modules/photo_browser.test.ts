@@ -20,8 +20,14 @@ function setup(opts: { activeIndex?: number; images?: string[] } = {}) {
   const ctx = fakeContext();
   const pb = photoBrowser(ctx);
   const events: Event[] = [];
-  pb.open({ images: opts.images ?? IMAGES, activeIndex: opts.activeIndex ?? 0, placeholderImg: 'widget://image/photoBrowser.png', bgColor: '#000' }, (r) =>
-    events.push(r),
+  pb.open(
+    {
+      images: opts.images ?? IMAGES,
+      activeIndex: opts.activeIndex ?? 0,
+      placeholderImg: 'widget://image/photoBrowser.png',
+      bgColor: '#000',
+    },
+    (r) => events.push(r),
   );
   const index = () => {
     let i = -2;
@@ -51,7 +57,12 @@ describe('photoBrowser', () => {
   });
 
   it('starts at activeIndex, cut to the pictures there are', () => {
-    const table: Array<[number, number]> = [[1, 1], [2, 2], [7, 2], [-3, 0]];
+    const table: Array<[number, number]> = [
+      [1, 1],
+      [2, 2],
+      [7, 2],
+      [-3, 0],
+    ];
     for (const [given, shown] of table) {
       const { index, pb } = setup({ activeIndex: given });
       expect(index(), String(given)).toBe(shown);

@@ -9,7 +9,9 @@ describe('trans', () => {
     const bytes = new Uint8Array(70000).map((_, i) => (i * 7) % 256); // more than one slice
     ctx.files.set('fs://cache/upload/k.jpg', new Blob([bytes], { type: 'image/jpeg' }));
     const t = trans(ctx);
-    const r = await new Promise<{ status: boolean; base64Str?: string }>((ok) => t.decodeImgToBase64({ imgPath: 'fs://cache/upload/k.jpg' }, ok));
+    const r = await new Promise<{ status: boolean; base64Str?: string }>((ok) =>
+      t.decodeImgToBase64({ imgPath: 'fs://cache/upload/k.jpg' }, ok),
+    );
     expect(r.status).toBe(true);
     expect(r.base64Str).toBe(Buffer.from(bytes).toString('base64'));
     const missing = await new Promise((ok) => t.decodeImgToBase64({ imgPath: 'fs://cache/upload/none.jpg' }, ok));
@@ -17,7 +19,12 @@ describe('trans', () => {
   });
 
   it('encodes the short tails base64 pads', async () => {
-    for (const [text, want] of [['', ''], ['a', 'YQ=='], ['ab', 'YWI='], ['abc', 'YWJj']]) {
+    for (const [text, want] of [
+      ['', ''],
+      ['a', 'YQ=='],
+      ['ab', 'YWI='],
+      ['abc', 'YWJj'],
+    ]) {
       expect(await base64Of(new Blob([text]))).toBe(want);
     }
   });

@@ -9,9 +9,14 @@ const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
 const sheet = () => $('[data-module="UIAlbumBrowser"]');
 const tile = (kind: string) => $(`[data-module="UIAlbumBrowser"] [data-tile="${kind}"]`)!;
 const pictures = () => [...document.querySelectorAll<HTMLElement>('[data-module="UIAlbumBrowser"] [data-tile="picture"]')];
-const marked = () => pictures().map((t) => (t.getAttribute('aria-pressed') === 'true' ? 1 : 0)).join('');
-const nextButton = () => [...document.querySelectorAll<HTMLButtonElement>('[data-module="UIAlbumBrowser"] button')].find((b) => b.textContent === '下一步')!;
-const cancelButton = () => [...document.querySelectorAll<HTMLButtonElement>('[data-module="UIAlbumBrowser"] button')].find((b) => b.textContent === '取消')!;
+const marked = () =>
+  pictures()
+    .map((t) => (t.getAttribute('aria-pressed') === 'true' ? 1 : 0))
+    .join('');
+const nextButton = () =>
+  [...document.querySelectorAll<HTMLButtonElement>('[data-module="UIAlbumBrowser"] button')].find((b) => b.textContent === '下一步')!;
+const cancelButton = () =>
+  [...document.querySelectorAll<HTMLButtonElement>('[data-module="UIAlbumBrowser"] button')].find((b) => b.textContent === '取消')!;
 const filePicker = () => document.querySelector<HTMLInputElement>('input[data-host="filepicker"]');
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -144,7 +149,13 @@ describe('UIAlbumBrowser.imagePicker', () => {
   });
 
   it('draws the page’s mark at its place and size on marked pictures, our own ring on the others', async () => {
-    openPicker({ max: 1, styles: { cameraImg: 'widget://image/camera.png', mark: { icon: 'widget://image/icon/select.png', position: 'bottom_left', size: 20 } } });
+    openPicker({
+      max: 1,
+      styles: {
+        cameraImg: 'widget://image/camera.png',
+        mark: { icon: 'widget://image/icon/select.png', position: 'bottom_left', size: 20 },
+      },
+    });
     expect(tile('camera').querySelector('img')!.getAttribute('src')).toBe('/widget/image/camera.png');
     tile('add').click();
     await choose([image('a.jpg'), image('b.jpg')]);
@@ -232,6 +243,19 @@ describe('path conversion', () => {
       album.transVideoPath({ path }, (r) => out.push(r.albumVideoPath));
       wx.transPath({ path }, (r) => out.push(r.paths));
     }
-    expect(out).toEqual([held, held, [held], '', '', [], 'widget://image/a.png', 'widget://image/a.png', ['widget://image/a.png'], '', '', []]);
+    expect(out).toEqual([
+      held,
+      held,
+      [held],
+      '',
+      '',
+      [],
+      'widget://image/a.png',
+      'widget://image/a.png',
+      ['widget://image/a.png'],
+      '',
+      '',
+      [],
+    ]);
   });
 });

@@ -35,7 +35,10 @@ const isImage = (f: File) => f.type.startsWith('image/');
  * no longer than `videoTimeFilter` seconds (0: any length); keeps the accepted
  * ones. Null when the user picked nothing.
  */
-export async function pickMedia(ctx: ModuleContext, opts: { max?: unknown; type?: unknown; videoTimeFilter?: unknown }): Promise<Picked[] | null> {
+export async function pickMedia(
+  ctx: ModuleContext,
+  opts: { max?: unknown; type?: unknown; videoTimeFilter?: unknown },
+): Promise<Picked[] | null> {
   const doc = ctx.overlay().ownerDocument;
   const win = doc.defaultView ?? window;
   const type: MediaType = opts.type === 'video' || opts.type === 'all' ? opts.type : 'image';
@@ -184,7 +187,10 @@ export const UIAlbumBrowser: ModuleFactory<UIAlbumBrowserModule> = (ctx) => {
           ctx.callback(
             cb,
             picked
-              ? { eventType: 'confirm', list: picked.map((p) => (p.duration === undefined ? { path: p.path } : { path: p.path, duration: p.duration })) }
+              ? {
+                  eventType: 'confirm',
+                  list: picked.map((p) => (p.duration === undefined ? { path: p.path } : { path: p.path, duration: p.duration })),
+                }
               : { eventType: 'cancel' },
           ),
         (e) => {
@@ -202,11 +208,7 @@ export const UIAlbumBrowser: ModuleFactory<UIAlbumBrowserModule> = (ctx) => {
   };
 };
 
-function drawPicker(
-  ctx: ModuleContext,
-  opts: AlbumImagePickerOptions,
-  reply: (ret: AlbumImagePickerReply, done: boolean) => void,
-): Sheet {
+function drawPicker(ctx: ModuleContext, opts: AlbumImagePickerOptions, reply: (ret: AlbumImagePickerReply, done: boolean) => void): Sheet {
   const layer = ctx.overlay();
   const doc = layer.ownerDocument;
   const win = doc.defaultView ?? window;
@@ -237,7 +239,10 @@ function drawPicker(
     'data-still': !animated,
     style: `background:${css(styles.bg, '#f2f2f2')}`,
   });
-  const head = el(doc, 'div', { class: 'ab-nav', style: `padding-top:${safe.top}px;background:${css(nav.bg, '#fff')};color:${css(nav.titleColor, '#333')}` });
+  const head = el(doc, 'div', {
+    class: 'ab-nav',
+    style: `padding-top:${safe.top}px;background:${css(nav.bg, '#fff')};color:${css(nav.titleColor, '#333')}`,
+  });
   const cancel = el(doc, 'button', { type: 'button', class: 'ab-cancel' }, '取消');
   head.append(cancel, el(doc, 'div', { class: 'ab-title', style: `font-size:${px(nav.titleSize, 17)}px` }, '选择图片'));
 
@@ -285,7 +290,12 @@ function drawPicker(
     for (const file of files) {
       if (file.type && !isImage(file)) continue;
       const thumb = win.URL.createObjectURL(file);
-      const tile = el(doc, 'button', { type: 'button', 'data-tile': 'picture', 'data-index': items.length, 'aria-label': `图片 ${items.length + 1}` });
+      const tile = el(doc, 'button', {
+        type: 'button',
+        'data-tile': 'picture',
+        'data-index': items.length,
+        'aria-label': `图片 ${items.length + 1}`,
+      });
       const markEl = el(doc, 'span', { class: 'ab-mark', style: `${markPlace};width:${markSize}px;height:${markSize}px` });
       tile.append(el(doc, 'img', { class: 'ab-cover', alt: '', src: thumb, draggable: 'false' }), markEl);
       const item: Item = { file, thumb, tile, mark: markEl };

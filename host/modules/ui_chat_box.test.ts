@@ -235,7 +235,9 @@ describe('the shipped emoticon set', () => {
       expect(existsSync(join(folder, e.file)), e.file).toBe(true);
     }
     clearEmotionCache();
-    const read = await loadEmotions('/widget/image/chatBox/emotion', { fetch: () => Promise.resolve({ ok: true, json: () => Promise.resolve(index) }) });
+    const read = await loadEmotions('/widget/image/chatBox/emotion', {
+      fetch: () => Promise.resolve({ ok: true, json: () => Promise.resolve(index) }),
+    });
     expect(read).toHaveLength(105);
   });
 });

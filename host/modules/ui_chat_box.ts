@@ -65,9 +65,11 @@ const SVG_NS = 'http://www.w3.org/2000/svg';
 
 // our own little icons, used when the page gives none or its picture fails to load
 const ICONS: Record<string, string> = {
-  smile: '<circle cx="14" cy="14" r="11" fill="none" stroke="#666" stroke-width="1.8"/><circle cx="10" cy="11.5" r="1.5" fill="#666"/><circle cx="18" cy="11.5" r="1.5" fill="#666"/><path d="M9 16.5q5 4.5 10 0" fill="none" stroke="#666" stroke-width="1.8" stroke-linecap="round"/>',
+  smile:
+    '<circle cx="14" cy="14" r="11" fill="none" stroke="#666" stroke-width="1.8"/><circle cx="10" cy="11.5" r="1.5" fill="#666"/><circle cx="18" cy="11.5" r="1.5" fill="#666"/><path d="M9 16.5q5 4.5 10 0" fill="none" stroke="#666" stroke-width="1.8" stroke-linecap="round"/>',
   plus: '<circle cx="14" cy="14" r="11" fill="none" stroke="#666" stroke-width="1.8"/><path d="M14 8.5v11M8.5 14h11" stroke="#666" stroke-width="1.8" stroke-linecap="round"/>',
-  picture: '<rect x="4" y="6" width="20" height="16" rx="2" fill="none" stroke="#666" stroke-width="1.8"/><circle cx="10" cy="11" r="2" fill="#666"/><path d="M5 20l6-6 4 4 3-3 5 5" fill="none" stroke="#666" stroke-width="1.8" stroke-linejoin="round"/>',
+  picture:
+    '<rect x="4" y="6" width="20" height="16" rx="2" fill="none" stroke="#666" stroke-width="1.8"/><circle cx="10" cy="11" r="2" fill="#666"/><path d="M5 20l6-6 4 4 3-3 5 5" fill="none" stroke="#666" stroke-width="1.8" stroke-linejoin="round"/>',
 };
 
 function icon(doc: Document, name: string): SVGSVGElement {
@@ -225,7 +227,13 @@ function draw(
   emoBtn.appendChild(icon(doc, 'smile'));
   const area = el(doc, 'textarea', { rows: 1, enterkeyhint: 'send', 'aria-label': '输入消息' });
   area.placeholder = String(opts.placeholder ?? '');
-  const extrasBtn = el(doc, 'button', { type: 'button', class: 'cb-icon cb-extras-btn', 'aria-label': '更多', 'aria-pressed': 'false', hidden: btns.length === 0 });
+  const extrasBtn = el(doc, 'button', {
+    type: 'button',
+    class: 'cb-icon cb-extras-btn',
+    'aria-label': '更多',
+    'aria-pressed': 'false',
+    hidden: btns.length === 0,
+  });
   extrasBtn.appendChild(picture(doc, ctx, record(styles.extrasBtn).normalImg, 'plus'));
   const send = el(doc, 'button', { type: 'button', class: 'cb-send' }, '发送');
   bar.append(emoBtn, area, extrasBtn, send);
@@ -244,7 +252,9 @@ function draw(
     const title = el(
       doc,
       'span',
-      { style: `margin-top:${px(extras.titleMarginTop, 8)}px;font-size:${px(extras.titleSize, 12)}px;color:${css(extras.titleColor, '#666')}` },
+      {
+        style: `margin-top:${px(extras.titleMarginTop, 8)}px;font-size:${px(extras.titleSize, 12)}px;color:${css(extras.titleColor, '#666')}`,
+      },
       String(b.title ?? ''),
     );
     tile.append(face, title);
@@ -403,5 +413,4 @@ function draw(
   return v;
 }
 
-export const UIChatBox: ModuleFactory<UIChatBoxModule> = (ctx) =>
-  createChatBox(ctx, { fetch: (url) => ctx.page.win.fetch(url) });
+export const UIChatBox: ModuleFactory<UIChatBoxModule> = (ctx) => createChatBox(ctx, { fetch: (url) => ctx.page.win.fetch(url) });

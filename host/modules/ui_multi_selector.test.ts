@@ -6,7 +6,10 @@ import { fakeContext } from './fake_context';
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
 const rows = () => [...document.querySelectorAll<HTMLElement>('[data-module="UIMultiSelector"] [data-item]')];
-const statuses = () => rows().map((r) => (r.dataset.status === 'selected' ? 1 : 0)).join('');
+const statuses = () =>
+  rows()
+    .map((r) => (r.dataset.status === 'selected' ? 1 : 0))
+    .join('');
 const values = (r: MultiSelectorReply) => r.items.map((i) => i.value).join(',');
 
 function openWith(opts: Partial<MultiSelectorOpenOptions> & { marks?: string }) {
@@ -38,12 +41,28 @@ describe('UIMultiSelector', () => {
   });
 
   // taps: row indexes tapped in turn; each tap's clickItem carries the chosen values after it
-  const rules: Array<{ name: string; single?: boolean; max?: number; marks?: string; taps: number[]; events: string[]; end: string; toasts?: number }> = [
+  const rules: Array<{
+    name: string;
+    single?: boolean;
+    max?: number;
+    marks?: string;
+    taps: number[];
+    events: string[];
+    end: string;
+    toasts?: number;
+  }> = [
     { name: 'multi: taps toggle', taps: [0, 2, 0], events: ['0', '0,2', '2'], end: '0010' },
     { name: 'single: a tap replaces the choice', single: true, taps: [1, 3], events: ['1', '3'], end: '0001' },
     { name: 'single: a tap on the chosen row clears it', single: true, marks: '0100', taps: [1], events: [''], end: '0000' },
     { name: 'single beats max', single: true, max: 3, taps: [0, 1], events: ['0', '1'], end: '0100' },
-    { name: 'max refuses one more, unselecting makes room', max: 2, taps: [0, 1, 2, 0, 2], events: ['0', '0,1', '1', '1,2'], end: '0110', toasts: 1 },
+    {
+      name: 'max refuses one more, unselecting makes room',
+      max: 2,
+      taps: [0, 1, 2, 0, 2],
+      events: ['0', '0,1', '1', '1,2'],
+      end: '0110',
+      toasts: 1,
+    },
     { name: 'max 0 is no limit', max: 0, taps: [0, 1, 2, 3], events: ['0', '0,1', '0,1,2', '0,1,2,3'], end: '1111' },
     { name: 'page marks beyond max are cut, first ones kept', max: 2, marks: '1011', taps: [], events: [], end: '1010' },
     { name: 'single keeps only the first page mark', single: true, marks: '0110', taps: [], events: [], end: '0100' },
@@ -72,7 +91,7 @@ describe('UIMultiSelector', () => {
   });
 
   it.each([
-    { how: 'Escape on a row', press: (ctx: ReturnType<typeof fakeContext>) => (key(rows()[1], 'Escape'), true) },
+    { how: 'Escape on a row', press: (_ctx: ReturnType<typeof fakeContext>) => (key(rows()[1], 'Escape'), true) },
     { how: 'Escape on the sheet', press: () => (key($('.ms-sheet')!, 'Escape'), true) },
     { how: 'the host’s back key', press: (ctx: ReturnType<typeof fakeContext>) => ctx.back() },
   ])('$how reports the left button, closes the picker the page kept open, and reaches nothing else', ({ press }) => {

@@ -159,7 +159,12 @@ function draw(ctx: ModuleContext, opts: MultiSelectorOpenOptions, cb: (ret: Mult
   };
   const left = button('ms-left', text.leftBtn ?? '取消', sLeft, HOST_COLORS['--hxt-muted']);
   const right = button('ms-right', text.rightBtn ?? '确定', sRight, HOST_COLORS['--hxt-accent']);
-  const titleEl = el(doc, 'div', { class: 'ms-title', style: `color:${css(sTitle.color, '#333')};font-size:${px(sTitle.size, 16)}px` }, title);
+  const titleEl = el(
+    doc,
+    'div',
+    { class: 'ms-title', style: `color:${css(sTitle.color, '#333')};font-size:${px(sTitle.size, 16)}px` },
+    title,
+  );
   bar.append(left, titleEl, right);
 
   const list = el(doc, 'div', { class: 'ms-list', role: 'listbox', 'aria-multiselectable': single ? undefined : 'true' });

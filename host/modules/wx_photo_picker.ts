@@ -15,7 +15,11 @@ export const WXPhotoPicker: ModuleFactory<WXPhotoPickerModule> = (ctx) => ({
             ? {
                 eventType: 'confirm',
                 list: picked.map((p) =>
-                  !video ? { path: p.path } : p.duration === undefined ? { videoPath: p.path } : { videoPath: p.path, duration: p.duration },
+                  !video
+                    ? { path: p.path }
+                    : p.duration === undefined
+                      ? { videoPath: p.path }
+                      : { videoPath: p.path, duration: p.duration },
                 ),
               }
             : { eventType: 'cancel' },

@@ -18,8 +18,7 @@ afterEach(async () => {
   await t.close();
 });
 
-const admin = (...argv: string[]) =>
-  runAdmin(argv, { db: t.db, now: t.clock.now, out: (l) => out.push(l), err: (l) => err.push(l) });
+const admin = (...argv: string[]) => runAdmin(argv, { db: t.db, now: t.clock.now, out: (l) => out.push(l), err: (l) => err.push(l) });
 
 const create = (phone = '13912345678', name = '丰收农资') =>
   admin('create-company', '--name', name, '--admin-phone', phone, '--admin-name', '王大田');
@@ -43,8 +42,8 @@ describe('admin command', () => {
     expect(admin('list')).toBe(0);
     expect(out[0]).toMatch(new RegExp(`^company ${id}  丰收农资  \\(since \\d{4}-\\d\\d-\\d\\d\\)$`));
     expect(out.slice(1)).toEqual([
-      expect.stringMatching(/^  administrator card \d+  王大田  13912345678$/),
-      expect.stringMatching(/^  administrator card \d+  李二  13987654321$/),
+      expect.stringMatching(/^ {2}administrator card \d+ {2}王大田 {2}13912345678$/),
+      expect.stringMatching(/^ {2}administrator card \d+ {2}李二 {2}13987654321$/),
     ]);
   });
 
@@ -54,12 +53,27 @@ describe('admin command', () => {
   });
 
   it.each([
-    ['a phone with a live card in another company', () => (otherCompanyAdmin(t), create(OTHER_ADMIN_PHONE)), 1, /already holds a live card .*别家公司/],
-    ['a phone with a live card in its own company', () => (create(), admin('add-admin', '--company', '1', '--phone', '13912345678', '--name', 'x')), 1, /already holds a live card/],
+    [
+      'a phone with a live card in another company',
+      () => (otherCompanyAdmin(t), create(OTHER_ADMIN_PHONE)),
+      1,
+      /already holds a live card .*别家公司/,
+    ],
+    [
+      'a phone with a live card in its own company',
+      () => (create(), admin('add-admin', '--company', '1', '--phone', '13912345678', '--name', 'x')),
+      1,
+      /already holds a live card/,
+    ],
     ['a phone that is no mobile number', () => create('12345'), 1, /not a mobile number/],
     ['an empty company name', () => create('13912345678', '  '), 1, /company name is empty/],
     ['an unknown company', () => admin('add-admin', '--company', '99', '--phone', '13912345678', '--name', 'x'), 1, /no company 99/],
-    ['a company that is no id', () => admin('add-admin', '--company', 'abc', '--phone', '13912345678', '--name', 'x'), 1, /must be a company id/],
+    [
+      'a company that is no id',
+      () => admin('add-admin', '--company', 'abc', '--phone', '13912345678', '--name', 'x'),
+      1,
+      /must be a company id/,
+    ],
     ['a missing option', () => admin('create-company', '--name', 'x'), 2, /needs --admin-phone, --admin-name/],
     ['an unknown option', () => admin('list', '--all'), 2, /Unknown option/],
     ['an unknown verb', () => admin('delete-company'), 2, /unknown verb "delete-company"/],
@@ -87,7 +101,9 @@ describe('demo company', () => {
     const s = await startTestServer({ env });
     try {
       expect(countCompanies(s.db)).toBe(companies);
-      const demoCards = s.db.prepare("SELECT COUNT(*) AS n FROM cards c JOIN users u ON u.id = c.user_id WHERE u.mobile = ?").get(DEMO_ADMIN) as { n: number };
+      const demoCards = s.db
+        .prepare('SELECT COUNT(*) AS n FROM cards c JOIN users u ON u.id = c.user_id WHERE u.mobile = ?')
+        .get(DEMO_ADMIN) as { n: number };
       expect(demoCards.n).toBe(companies);
     } finally {
       await s.close();

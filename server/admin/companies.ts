@@ -68,7 +68,11 @@ export function addAdminCard(db: Db, companyId: number, phone: string, name: str
 }
 
 export function listCompanies(db: Db): CompanyListing[] {
-  const companies = sql(db, 'SELECT id, name, created_at FROM companies ORDER BY id').all() as Array<{ id: number; name: string; created_at: number }>;
+  const companies = sql(db, 'SELECT id, name, created_at FROM companies ORDER BY id').all() as Array<{
+    id: number;
+    name: string;
+    created_at: number;
+  }>;
   const admins = sql(
     db,
     `SELECT c.company_id, c.id AS cardId, c.name, u.mobile AS phone FROM cards c

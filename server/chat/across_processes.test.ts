@@ -61,7 +61,9 @@ async function conversation(des: string, nickname: string) {
   const c = await t.call('POST', '/api_company/message/chat', { to_uid: user }, { des });
   expect(c.status).toBe(0);
   const card = await link(chats[0], c.data.chat_ticket, c.data.from_uid);
-  const act = await (await fetch(`${t.base}/dev/consumer/api/act`, { method: 'POST', body: new URLSearchParams({ user_id: String(user) }) })).json();
+  const act = await (
+    await fetch(`${t.base}/dev/consumer/api/act`, { method: 'POST', body: new URLSearchParams({ user_id: String(user) }) })
+  ).json();
   const u = await (
     await fetch(`${t.base}/dev/consumer/api/chat`, {
       method: 'POST',
@@ -99,7 +101,11 @@ describe.skipIf(noRedis)(`chat across two chat processes through Redis${noRedis 
 
   it.each([
     ['a logout', (des: string) => callOther('POST', '/api_company/login/logout', { user_id: '1' }, { des })],
-    ['the deletion of its card', async () => callOther('POST', '/api_company/mine/card_delete', { card_id: t.demo.salesmanCardId }, { des: await t.login(DEMO_ADMIN) })],
+    [
+      'the deletion of its card',
+      async () =>
+        callOther('POST', '/api_company/mine/card_delete', { card_id: t.demo.salesmanCardId }, { des: await t.login(DEMO_ADMIN) }),
+    ],
   ])('ends a login on every process when %s happens on one', async (_what, end) => {
     const salesman = await t.login(DEMO_SALESMAN);
     const { card } = await conversation(salesman, '大棚小赵');
@@ -123,7 +129,9 @@ describe.skipIf(noRedis)(`chat across two chat processes through Redis${noRedis 
     const ctrl = new AbortController();
     const reader = (await fetch(`${otherBase}/push/stream?alias=u_${adminUser}`, { signal: ctrl.signal })).body!.getReader();
     await reader.read();
-    const act = await (await fetch(`${t.base}/dev/consumer/api/act`, { method: 'POST', body: new URLSearchParams({ user_id: String(user.id) }) })).json();
+    const act = await (
+      await fetch(`${t.base}/dev/consumer/api/act`, { method: 'POST', body: new URLSearchParams({ user_id: String(user.id) }) })
+    ).json();
     const sent = await (
       await fetch(`${t.base}/dev/consumer/api/send`, {
         method: 'POST',
@@ -135,7 +143,10 @@ describe.skipIf(noRedis)(`chat across two chat processes through Redis${noRedis 
     let text = '';
     while (!text.includes('data: ')) text += Buffer.from((await reader.read()).value!).toString();
     ctrl.abort();
-    expect(JSON.parse(text.slice(text.indexOf('data: ') + 6).split('\n')[0])).toMatchObject({ content: '在吗', extra: { flag: 'chat_message', key: user.id } });
+    expect(JSON.parse(text.slice(text.indexOf('data: ') + 6).split('\n')[0])).toMatchObject({
+      content: '在吗',
+      extra: { flag: 'chat_message', key: user.id },
+    });
   });
 });
 

@@ -7,7 +7,10 @@ export const MAX_FRAME_BYTES = 64 * 1024;
 /** A positive integer id that may travel as a JSON number or as a text of digits. */
 const id = z.union([
   z.number().int().positive().max(Number.MAX_SAFE_INTEGER),
-  z.string().regex(/^[1-9][0-9]{0,15}$/).transform(Number),
+  z
+    .string()
+    .regex(/^[1-9][0-9]{0,15}$/)
+    .transform(Number),
 ]);
 
 export const clientFrameSchema = z.discriminatedUnion('type', [

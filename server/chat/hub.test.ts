@@ -172,7 +172,10 @@ describe('keep-alive', () => {
     hub.frame(2, '{"type":"pong"}', 15);
     expect(sendsTo(hub.tick())).toEqual([1, 2]);
     hub.frame(2, '{"type":"pong"}', 15);
-    expect(hub.tick()).toEqual([{ kind: 'terminate', link: 1 }, { kind: 'send', link: 2, text: '{"type":"ping"}' }]);
+    expect(hub.tick()).toEqual([
+      { kind: 'terminate', link: 1 },
+      { kind: 'send', link: 2, text: '{"type":"ping"}' },
+    ]);
     // the dropped link no longer receives relays
     hub.open(3, { uid: USER, session: 's' });
     expect(sendsTo(hub.withdrawn(50, [CARD, USER]))).toEqual([2]);

@@ -227,7 +227,14 @@ describe('sockets that never become links', () => {
     await start({ maxConnectionsPerAddress: 2 });
     const l = await link(ticketFor(user)).login(user);
     const sockets = [connect(server.port, '127.0.0.1'), connect(server.port, '127.0.0.1')];
-    const closed = sockets.map((s) => new Promise<boolean>((r) => { s.on('error', () => {}); s.on('close', () => r(true)); setTimeout(() => r(false), 1000); }));
+    const closed = sockets.map(
+      (s) =>
+        new Promise<boolean>((r) => {
+          s.on('error', () => {});
+          s.on('close', () => r(true));
+          setTimeout(() => r(false), 1000);
+        }),
+    );
     expect((await Promise.all(closed)).filter(Boolean)).toHaveLength(1);
     for (const s of sockets) s.destroy();
     expect(l.closeCode).toBeUndefined();

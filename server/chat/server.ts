@@ -102,7 +102,12 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   // A connection must ask for its upgrade at once: one that sends nothing, or no complete request, is reaped.
   const rawTimeout = opts.rawTimeoutMs ?? RAW_TIMEOUT_MS;
   const http: Server = createServer(
-    { headersTimeout: rawTimeout, requestTimeout: rawTimeout, connectionsCheckingInterval: Math.min(1000, rawTimeout), keepAliveTimeout: 1000 },
+    {
+      headersTimeout: rawTimeout,
+      requestTimeout: rawTimeout,
+      connectionsCheckingInterval: Math.min(1000, rawTimeout),
+      keepAliveTimeout: 1000,
+    },
     (_req, res) => {
       res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' }).end('WebSocket only\n');
     },

@@ -94,10 +94,10 @@ export function adminCardCount(db: Db, companyId: number): number {
 
 /** A live card (neither deleted nor cancelled) of the company. */
 export function getCard(db: Db, companyId: number, cardId: number): CardRow | undefined {
-  return sql(
-    db,
-    'SELECT * FROM cards WHERE company_id = ? AND id = ? AND deleted_at IS NULL AND cancelled_at IS NULL',
-  ).get(companyId, cardId) as CardRow | undefined;
+  return sql(db, 'SELECT * FROM cards WHERE company_id = ? AND id = ? AND deleted_at IS NULL AND cancelled_at IS NULL').get(
+    companyId,
+    cardId,
+  ) as CardRow | undefined;
 }
 
 export interface PhoneCard extends CardRow {
@@ -121,10 +121,10 @@ export function cardsOfPhone(db: Db, mobile: string): PhoneCard[] {
 
 /** Whether the phone belongs only to cancelled accounts. */
 export function phoneIsCancelled(db: Db, mobile: string): boolean {
-  const row = sql(
-    db,
-    `SELECT COUNT(*) AS total, SUM(cancelled_at IS NOT NULL) AS cancelled FROM users WHERE mobile = ?`,
-  ).get(mobile) as { total: number; cancelled: number | null };
+  const row = sql(db, `SELECT COUNT(*) AS total, SUM(cancelled_at IS NOT NULL) AS cancelled FROM users WHERE mobile = ?`).get(mobile) as {
+    total: number;
+    cancelled: number | null;
+  };
   return row.total > 0 && row.cancelled === row.total;
 }
 
@@ -135,10 +135,13 @@ export function createCard(db: Db, companyId: number, userId: number, card: NewC
   const cols = NEW_CARD_COLUMNS.join(', ');
   const marks = NEW_CARD_COLUMNS.map(() => '?').join(', ');
   return Number(
-    sql(
-      db,
-      `INSERT INTO cards (company_id, user_id, ${cols}, created_at, updated_at) VALUES (?, ?, ${marks}, ?, ?)`,
-    ).run(companyId, userId, ...NEW_CARD_COLUMNS.map((c) => values[c]), now, now).lastInsertRowid,
+    sql(db, `INSERT INTO cards (company_id, user_id, ${cols}, created_at, updated_at) VALUES (?, ?, ${marks}, ?, ?)`).run(
+      companyId,
+      userId,
+      ...NEW_CARD_COLUMNS.map((c) => values[c]),
+      now,
+      now,
+    ).lastInsertRowid,
   );
 }
 
@@ -154,10 +157,12 @@ export function deleteCard(db: Db, companyId: number, cardId: number, now: numbe
 
 export function cancelCardsOfUser(db: Db, companyId: number, userId: number, now: number): void {
   forgetSessions(db);
-  sql(
-    db,
-    'UPDATE cards SET cancelled_at = ?, updated_at = ? WHERE company_id = ? AND user_id = ? AND cancelled_at IS NULL',
-  ).run(now, now, companyId, userId);
+  sql(db, 'UPDATE cards SET cancelled_at = ?, updated_at = ? WHERE company_id = ? AND user_id = ? AND cancelled_at IS NULL').run(
+    now,
+    now,
+    companyId,
+    userId,
+  );
 }
 
 /** Cards shown per page of the company's card list. */
@@ -165,10 +170,9 @@ export const CARD_PAGE_SIZE = 10;
 
 /** A page of the company's live cards, the pending ones first, then the newest. */
 export function listCompanyCards(db: Db, companyId: number, page: number): { rows: CardRow[]; totalPages: number } {
-  const { total } = sql(
-    db,
-    'SELECT COUNT(*) AS total FROM cards WHERE company_id = ? AND deleted_at IS NULL AND cancelled_at IS NULL',
-  ).get(companyId) as { total: number };
+  const { total } = sql(db, 'SELECT COUNT(*) AS total FROM cards WHERE company_id = ? AND deleted_at IS NULL AND cancelled_at IS NULL').get(
+    companyId,
+  ) as { total: number };
   const rows = sql(
     db,
     `SELECT * FROM cards WHERE company_id = ? AND deleted_at IS NULL AND cancelled_at IS NULL
@@ -178,7 +182,13 @@ export function listCompanyCards(db: Db, companyId: number, page: number): { row
 }
 
 /** The audit of a pending card; false when the card is no longer pending (another audit came first). */
-export function auditCard(db: Db, companyId: number, cardId: number, status: typeof CARD_REJECTED | typeof CARD_APPROVED, now: number): boolean {
+export function auditCard(
+  db: Db,
+  companyId: number,
+  cardId: number,
+  status: typeof CARD_REJECTED | typeof CARD_APPROVED,
+  now: number,
+): boolean {
   forgetSessions(db);
   return (
     sql(

@@ -58,8 +58,7 @@ export interface StoredComment {
 }
 
 // The author's name: the consumer's nickname, or the card a member wrote as, else the member's own name.
-const AUTHOR_NAME = (c: string, cu: string, k: string, u: string) =>
-  `COALESCE(${cu}.nickname, NULLIF(${k}.name, ''), ${u}.username, '')`;
+const AUTHOR_NAME = (cu: string, k: string, u: string) => `COALESCE(${cu}.nickname, NULLIF(${k}.name, ''), ${u}.username, '')`;
 
 // The author of a comment: a consumer user, or a member with the card it wrote as.
 const AUTHORS = `LEFT JOIN consumer_users cu ON cu.id = c.consumer_id
@@ -67,7 +66,12 @@ const AUTHORS = `LEFT JOIN consumer_users cu ON cu.id = c.consumer_id
      LEFT JOIN users u ON u.id = c.user_id`;
 
 /** One page of the company's comments, newest first. */
-export function listComments(db: Db, companyId: number, q: CommentQuery, pageSize = COMMENT_PAGE_SIZE): { list: CommentRow[]; total: number } {
+export function listComments(
+  db: Db,
+  companyId: number,
+  q: CommentQuery,
+  pageSize = COMMENT_PAGE_SIZE,
+): { list: CommentRow[]; total: number } {
   // Only fixed fragments are joined into the text; every value is a parameter.
   const where = ['c.company_id = ?', 'c.deleted_at IS NULL'];
   const args: unknown[] = [companyId];
@@ -76,7 +80,7 @@ export function listComments(db: Db, companyId: number, q: CommentQuery, pageSiz
     args.push(q.source);
   }
   if (q.keyword) {
-    where.push(`(${AUTHOR_NAME('c', 'cu', 'k', 'u')} LIKE ? ESCAPE '\\' OR COALESCE(cu.mobile, u.mobile) LIKE ? ESCAPE '\\')`);
+    where.push(`(${AUTHOR_NAME('cu', 'k', 'u')} LIKE ? ESCAPE '\\' OR COALESCE(cu.mobile, u.mobile) LIKE ? ESCAPE '\\')`);
     const like = likePattern(q.keyword);
     args.push(like, like);
   }
@@ -87,12 +91,16 @@ export function listComments(db: Db, companyId: number, q: CommentQuery, pageSiz
   let total: number;
   if (q.keyword) {
     // a keyword is matched in every comment's author: one pass gives both the matches and their number
-    const matched = sql(db, `SELECT c.id ${from} ${order}`).pluck().all(...args) as number[];
+    const matched = sql(db, `SELECT c.id ${from} ${order}`)
+      .pluck()
+      .all(...args) as number[];
     total = matched.length;
     ids = matched.slice(offset, offset + pageSize);
   } else {
     // the page is read off the index, the total from the kept counts
-    ids = sql(db, `SELECT c.id ${from} ${order} LIMIT ? OFFSET ?`).pluck().all(...args, pageSize, offset) as number[];
+    ids = sql(db, `SELECT c.id ${from} ${order} LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(...args, pageSize, offset) as number[];
     total = (
       q.source
         ? sql(db, 'SELECT COALESCE(SUM(n), 0) FROM comment_counts WHERE company_id = ? AND item_kind = ?').pluck().get(companyId, q.source)
@@ -102,11 +110,11 @@ export function listComments(db: Db, companyId: number, q: CommentQuery, pageSiz
   const row = sql(
     db,
     `SELECT c.id, c.item_kind, c.item_id, s.text AS type_name, c.consumer_id, c.user_id,
-       ${AUTHOR_NAME('c', 'cu', 'k', 'u')} AS username,
+       ${AUTHOR_NAME('cu', 'k', 'u')} AS username,
        COALESCE(cu.avatar, NULLIF(k.card_img, ''), u.avatar, '') AS avatar,
        c.content, c.created_at, c.reply_to,
        r.consumer_id AS r_consumer_id, r.user_id AS r_user_id,
-       CASE WHEN r.id IS NULL THEN NULL ELSE ${AUTHOR_NAME('r', 'rcu', 'rk', 'ru')} END AS r_username,
+       CASE WHEN r.id IS NULL THEN NULL ELSE ${AUTHOR_NAME('rcu', 'rk', 'ru')} END AS r_username,
        r.content AS r_content, r.deleted_at AS r_deleted_at,
        COALESCE(pi.title, co.name, '') AS item_title
      FROM comments c
@@ -125,10 +133,10 @@ export function listComments(db: Db, companyId: number, q: CommentQuery, pageSiz
 
 /** A comment of the company, deleted or not. */
 export function findComment(db: Db, companyId: number, commentId: number): StoredComment | undefined {
-  return sql(
-    db,
-    'SELECT id, item_kind, item_id, consumer_id, user_id, deleted_at FROM comments WHERE company_id = ? AND id = ?',
-  ).get(companyId, commentId) as StoredComment | undefined;
+  return sql(db, 'SELECT id, item_kind, item_id, consumer_id, user_id, deleted_at FROM comments WHERE company_id = ? AND id = ?').get(
+    companyId,
+    commentId,
+  ) as StoredComment | undefined;
 }
 
 export type NewComment = {
@@ -144,17 +152,8 @@ export function addComment(db: Db, companyId: number, c: NewComment, now: number
       db,
       `INSERT INTO comments (company_id, item_kind, item_id, consumer_id, user_id, card_id, reply_to, content, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      companyId,
-      c.itemKind,
-      c.itemId,
-      c.consumerId ?? null,
-      c.userId ?? null,
-      c.cardId ?? null,
-      c.replyTo ?? null,
-      c.content,
-      now,
-    ).lastInsertRowid,
+    ).run(companyId, c.itemKind, c.itemId, c.consumerId ?? null, c.userId ?? null, c.cardId ?? null, c.replyTo ?? null, c.content, now)
+      .lastInsertRowid,
   );
 }
 

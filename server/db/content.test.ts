@@ -49,7 +49,9 @@ describe('content data', () => {
     const id = createProduct(db, demo.companyId, product('旧名'), NOW);
     const consumer = createConsumer(db, { nickname: 'u', avatar: '', mobile: '13900000009' }, NOW);
     addComment(db, demo.companyId, { itemKind: KIND_MERCHANTS_PRODUCT, itemId: id, content: '好', consumerId: consumer }, NOW);
-    expect(updateProduct(db, demo.companyId, id, product('新名', { banners: ['x', 'y'], cards: [demo.salesmanCardId] }), NOW + 1)).toBe(true);
+    expect(updateProduct(db, demo.companyId, id, product('新名', { banners: ['x', 'y'], cards: [demo.salesmanCardId] }), NOW + 1)).toBe(
+      true,
+    );
     expect(listComments(db, demo.companyId, { page: 1, keyword: '', source: 0 }).list[0].item_title).toBe('新名');
     const got = getProduct(db, demo.companyId, id)!;
     expect([got.banners, got.banner, got.cards]).toEqual([['x', 'y'], 'x', [demo.salesmanCardId]]);
@@ -78,7 +80,9 @@ describe('content data', () => {
   it('a video is online only approved and switched on; switching it on again sends it to the audit', () => {
     const c = demo.companyId;
     const p = createProduct(db, c, product('产品'), NOW);
-    const v = createVideo(db, c, { title: '视频', video_url: '/v.mp4', adv_contact_id: p, is_top: 0, cards: [] }, NOW, { status: AUDIT_APPROVED });
+    const v = createVideo(db, c, { title: '视频', video_url: '/v.mp4', adv_contact_id: p, is_top: 0, cards: [] }, NOW, {
+      status: AUDIT_APPROVED,
+    });
     expect(listVideos(db, c, 3, 1).list.map((x) => [x.id, x.adv_contact_title])).toEqual([[v, '产品']]);
     expect(switchVideoOnline(db, c, v, NOW)).toBe(0);
     expect(listVideos(db, c, 4, 1).total).toBe(1);
@@ -97,7 +101,9 @@ describe('content data', () => {
     const c = demo.companyId;
     const other = createCompany(db, '别家', NOW);
     addPictureSet(db, c, null, ['/a', '/b', '/c'], NOW);
-    const [first, second, third] = listPictures(db, c, 1).list.map((p) => p.id).reverse();
+    const [first, second, third] = listPictures(db, c, 1)
+      .list.map((p) => p.id)
+      .reverse();
     expect(togglePicturePin(db, c, first, NOW)).toBe(1);
     expect(togglePicturePin(db, c, second, NOW + 1)).toBe(1);
     expect(listPictures(db, c, 1).list.map((p) => p.id)).toEqual([second, first, third]);

@@ -120,7 +120,15 @@ function renamePublished(db: Db, companyId: number, itemId: number, title: strin
  * The published item for new content: `itemId` when it is the company's, of this kind and has no content row
  * yet (demo data whose comments came first), renamed; otherwise a new one.
  */
-function publishedItemFor(db: Db, companyId: number, kind: number, table: 'merchants_products' | 'videos', title: string, now: number, itemId?: number): number {
+function publishedItemFor(
+  db: Db,
+  companyId: number,
+  kind: number,
+  table: 'merchants_products' | 'videos',
+  title: string,
+  now: number,
+  itemId?: number,
+): number {
   const free =
     itemId !== undefined &&
     sql(
@@ -168,10 +176,10 @@ function pictureValues(db: Db, productId: number, role: 'banner' | 'detail'): st
 }
 
 export function getProduct(db: Db, companyId: number, id: number): ProductDetail | undefined {
-  const row = sql(db, `SELECT ${PRODUCT_COLUMNS} FROM merchants_products p WHERE p.company_id = ? AND p.id = ? AND p.deleted_at IS NULL`).get(
-    companyId,
-    id,
-  ) as ProductRow | undefined;
+  const row = sql(
+    db,
+    `SELECT ${PRODUCT_COLUMNS} FROM merchants_products p WHERE p.company_id = ? AND p.id = ? AND p.deleted_at IS NULL`,
+  ).get(companyId, id) as ProductRow | undefined;
   if (!row) return undefined;
   return { ...row, banners: pictureValues(db, id, 'banner'), details: pictureValues(db, id, 'detail'), cards: linkedCards(db, id) };
 }
@@ -193,7 +201,13 @@ function setProductPictures(db: Db, productId: number, banners: string[], detail
 }
 
 /** A new product, under audit and online; `itemId`: see `publishedItemFor`. */
-export function createProduct(db: Db, companyId: number, p: ProductInput, now: number, opts: { itemId?: number; status?: number; be_enable?: number } = {}): number {
+export function createProduct(
+  db: Db,
+  companyId: number,
+  p: ProductInput,
+  now: number,
+  opts: { itemId?: number; status?: number; be_enable?: number } = {},
+): number {
   return db.transaction(() => {
     const id = publishedItemFor(db, companyId, KIND_MERCHANTS_PRODUCT, 'merchants_products', p.title, now, opts.itemId);
     sql(
@@ -236,7 +250,13 @@ export function setProductEnabled(db: Db, companyId: number, id: number, enable:
 }
 
 /** The products a video may be linked to: approved and online, matched by title when a keyword is given. */
-export function listLinkableProducts(db: Db, companyId: number, keyword: string, page: number, size = CONTENT_PAGE_SIZE): Paged<ProductRow> {
+export function listLinkableProducts(
+  db: Db,
+  companyId: number,
+  keyword: string,
+  page: number,
+  size = CONTENT_PAGE_SIZE,
+): Paged<ProductRow> {
   const args: unknown[] = [companyId];
   let match = '';
   if (keyword) {
@@ -309,14 +329,32 @@ export interface VideoInput {
 }
 
 /** A new video, under audit and switched on; `itemId` as for `createProduct`. */
-export function createVideo(db: Db, companyId: number, v: VideoInput, now: number, opts: { itemId?: number; status?: number; be_enable?: number } = {}): number {
+export function createVideo(
+  db: Db,
+  companyId: number,
+  v: VideoInput,
+  now: number,
+  opts: { itemId?: number; status?: number; be_enable?: number } = {},
+): number {
   return db.transaction(() => {
     const id = publishedItemFor(db, companyId, KIND_VIDEO, 'videos', v.title, now, opts.itemId);
     sql(
       db,
       `INSERT INTO videos (id, company_id, title, video_url, cover, adv_type, adv_contact_id, status, be_enable, is_top, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, 2, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, companyId, v.title, v.video_url, v.cover ?? '', v.adv_contact_id, opts.status ?? AUDIT_PENDING, opts.be_enable ?? 1, v.is_top, now, now);
+    ).run(
+      id,
+      companyId,
+      v.title,
+      v.video_url,
+      v.cover ?? '',
+      v.adv_contact_id,
+      opts.status ?? AUDIT_PENDING,
+      opts.be_enable ?? 1,
+      v.is_top,
+      now,
+      now,
+    );
     setLinkedCards(db, id, v.cards);
     return id;
   })();
@@ -353,7 +391,11 @@ export function switchVideoOnline(db: Db, companyId: number, id: number, now: nu
     sql(db, 'UPDATE videos SET be_enable = 0, updated_at = ? WHERE company_id = ? AND id = ?').run(now, companyId, id);
     return 0;
   }
-  sql(db, `UPDATE videos SET be_enable = 1, status = ${AUDIT_PENDING}, updated_at = ? WHERE company_id = ? AND id = ?`).run(now, companyId, id);
+  sql(db, `UPDATE videos SET be_enable = 1, status = ${AUDIT_PENDING}, updated_at = ? WHERE company_id = ? AND id = ?`).run(
+    now,
+    companyId,
+    id,
+  );
   return 1;
 }
 
@@ -363,9 +405,8 @@ const PICTURE_SELECT = `SELECT pc.id, pc.set_id, pc.value, pc.is_top, ps.status,
   FROM pictures pc JOIN picture_sets ps ON ps.id = pc.set_id`;
 
 export function listPictures(db: Db, companyId: number, page: number, size = CONTENT_PAGE_SIZE): Paged<PictureRow> {
-  const total = (
-    sql(db, 'SELECT COUNT(*) AS n FROM pictures WHERE company_id = ? AND deleted_at IS NULL').get(companyId) as { n: number }
-  ).n;
+  const total = (sql(db, 'SELECT COUNT(*) AS n FROM pictures WHERE company_id = ? AND deleted_at IS NULL').get(companyId) as { n: number })
+    .n;
   const list = sql(
     db,
     `${PICTURE_SELECT} WHERE pc.company_id = ? AND pc.deleted_at IS NULL
@@ -375,7 +416,14 @@ export function listPictures(db: Db, companyId: number, page: number, size = CON
 }
 
 /** A set of pictures in the given order, under audit unless told otherwise; gives the set's id. */
-export function addPictureSet(db: Db, companyId: number, cardId: number | null, values: string[], now: number, status = AUDIT_PENDING): number {
+export function addPictureSet(
+  db: Db,
+  companyId: number,
+  cardId: number | null,
+  values: string[],
+  now: number,
+  status = AUDIT_PENDING,
+): number {
   return db.transaction(() => {
     const setId = Number(
       sql(db, 'INSERT INTO picture_sets (company_id, card_id, status, created_at) VALUES (?, ?, ?, ?)').run(companyId, cardId, status, now)
@@ -414,7 +462,14 @@ export function deletePicture(db: Db, companyId: number, id: number, now: number
 // ---- Audit ----------------------------------------------------------------------------------------------
 
 /** The backend's audit decision on a product, a video or a picture set; false when there is no such row. */
-export function setAudit(db: Db, companyId: number, what: 'product' | 'video' | 'pictures', id: number, status: number, now: number): boolean {
+export function setAudit(
+  db: Db,
+  companyId: number,
+  what: 'product' | 'video' | 'pictures',
+  id: number,
+  status: number,
+  now: number,
+): boolean {
   const table = { product: 'merchants_products', video: 'videos', pictures: 'picture_sets' }[what];
   const touch = what === 'pictures' ? '' : ', updated_at = ?';
   const args = what === 'pictures' ? [status, companyId, id] : [status, now, companyId, id];

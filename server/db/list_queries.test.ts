@@ -15,8 +15,17 @@ import { migrate, openDb, type Db } from './index.ts';
 import { conversationsOfCard, history } from './message.ts';
 
 const NOW = Date.UTC(2030, 0, 1);
-const SIZES = { leads: 3000, messages: 8000, rooms: 300, longRoomMessages: 1000, comments: 2000, products: 600, videos: 200, pictures: 300, salesmen: 5 };
-
+const SIZES = {
+  leads: 3000,
+  messages: 8000,
+  rooms: 300,
+  longRoomMessages: 1000,
+  comments: 2000,
+  products: 600,
+  videos: 200,
+  pictures: 300,
+  salesmen: 5,
+};
 
 /** Records every statement that `run` executes on `db`, and gives the plan of each. */
 function recorder(db: Db): (run: () => unknown) => { text: string; plan: string[] }[] {
@@ -74,10 +83,13 @@ describe('list queries on a grown company', () => {
     ...[0, 1, 2, 3, 4].map((f): [string, () => unknown] => [`videos, filter ${f}`, () => listVideos(db, g.companyId, f, 2)]),
     ['pictures', () => listPictures(db, g.companyId, 2)],
     ['products a video may link', () => listLinkableProducts(db, g.companyId, '', 2)],
-    ['a long chat history', () => {
-      const room = db.prepare('SELECT id FROM chat_rooms WHERE consumer_id = ?').get(g.longRoomUser) as { id: number };
-      return history(db, room.id, g.longRoomUser);
-    }],
+    [
+      'a long chat history',
+      () => {
+        const room = db.prepare('SELECT id FROM chat_rooms WHERE consumer_id = ?').get(g.longRoomUser) as { id: number };
+        return history(db, room.id, g.longRoomUser);
+      },
+    ],
   ];
 
   describe.each([
@@ -90,7 +102,11 @@ describe('list queries on a grown company', () => {
     it.each(lists)('%s', (_list, run) => {
       const statements = record(run);
       expect(statements.length).toBeGreaterThan(0);
-      for (const s of statements) expect(s.plan.filter((d) => d.includes('TEMP B-TREE')), s.text).toEqual([]);
+      for (const s of statements)
+        expect(
+          s.plan.filter((d) => d.includes('TEMP B-TREE')),
+          s.text,
+        ).toEqual([]);
     });
   });
 
@@ -102,10 +118,16 @@ describe('list queries on a grown company', () => {
     ['the administrator, a keyword in the phone number', admin, 0, '88'],
   ])('%s: every page in the order of the pins, then of time', (_name, who, source, keyword) => {
     const caller = who();
-    const rows = db
-      .prepare('SELECT id, source, username, tel, created_at FROM clues WHERE company_id = ?')
-      .all(caller.companyId) as { id: number; source: number; username: string; tel: string; created_at: number }[];
-    const pins = new Set((db.prepare('SELECT clue_id FROM clue_pins WHERE card_id = ?').all(caller.cardId) as { clue_id: number }[]).map((r) => r.clue_id));
+    const rows = db.prepare('SELECT id, source, username, tel, created_at FROM clues WHERE company_id = ?').all(caller.companyId) as {
+      id: number;
+      source: number;
+      username: string;
+      tel: string;
+      created_at: number;
+    }[];
+    const pins = new Set(
+      (db.prepare('SELECT clue_id FROM clue_pins WHERE card_id = ?').all(caller.cardId) as { clue_id: number }[]).map((r) => r.clue_id),
+    );
     const expected = rows
       .filter((r) => (!source || r.source === source) && (!keyword || r.username.includes(keyword) || r.tel.includes(keyword)))
       .sort((a, b) => Number(pins.has(b.id)) - Number(pins.has(a.id)) || b.created_at - a.created_at || b.id - a.id);
@@ -147,16 +169,65 @@ describe('kept row counts', () => {
   it.each<[string, (db: Db, c: number) => void]>([
     ['a new lead', (db, c) => createClue(db, c, { source: 4, username: '新线索', tel: '13900000000', createdAt: NOW })],
     ['a lead moved to another source', (db, c) => db.prepare('UPDATE clues SET source = 4 WHERE company_id = ? AND source = 1').run(c)],
-    ['leads deleted', (db, c) => db.prepare('DELETE FROM clues WHERE company_id = ? AND source = 4 AND id NOT IN (SELECT clue_id FROM clue_pins) AND id NOT IN (SELECT clue_id FROM clue_memos)').run(c)],
-    ['a new comment', (db, c) => addComment(db, c, { itemKind: 1, itemId: c, content: '新评论', consumerId: (db.prepare('SELECT MIN(id) AS id FROM consumer_users').get() as { id: number }).id }, NOW)],
-    ['a comment deleted', (db, c) => markCommentDeleted(db, c, (db.prepare('SELECT MAX(id) AS id FROM comments WHERE deleted_at IS NULL AND item_kind = 5').get() as { id: number }).id, NOW)],
-    ['a comment written deleted, then brought back', (db, c) => {
-      const id = db.prepare("INSERT INTO comments (company_id, item_kind, item_id, user_id, card_id, content, created_at, deleted_at) VALUES (?, 5, 1, 1, 1, '已删', 1, 1)").run(c).lastInsertRowid;
-      expect(listComments(db, c, { page: 1, keyword: '', source: 5 }).total).toBe(actual(db, c).commentsOfKind5);
-      db.prepare('UPDATE comments SET deleted_at = NULL WHERE id = ?').run(id);
-    }],
-    ['comments moved to another kind', (db, c) => db.prepare('UPDATE comments SET item_kind = 5 WHERE company_id = ? AND item_kind = 1').run(c)],
-    ['a comment removed for good', (db, c) => db.prepare('DELETE FROM comments WHERE id = (SELECT MAX(id) FROM comments WHERE company_id = ? AND reply_to IS NULL AND id NOT IN (SELECT reply_to FROM comments WHERE reply_to IS NOT NULL))').run(c)],
+    [
+      'leads deleted',
+      (db, c) =>
+        db
+          .prepare(
+            'DELETE FROM clues WHERE company_id = ? AND source = 4 AND id NOT IN (SELECT clue_id FROM clue_pins) AND id NOT IN (SELECT clue_id FROM clue_memos)',
+          )
+          .run(c),
+    ],
+    [
+      'a new comment',
+      (db, c) =>
+        addComment(
+          db,
+          c,
+          {
+            itemKind: 1,
+            itemId: c,
+            content: '新评论',
+            consumerId: (db.prepare('SELECT MIN(id) AS id FROM consumer_users').get() as { id: number }).id,
+          },
+          NOW,
+        ),
+    ],
+    [
+      'a comment deleted',
+      (db, c) =>
+        markCommentDeleted(
+          db,
+          c,
+          (db.prepare('SELECT MAX(id) AS id FROM comments WHERE deleted_at IS NULL AND item_kind = 5').get() as { id: number }).id,
+          NOW,
+        ),
+    ],
+    [
+      'a comment written deleted, then brought back',
+      (db, c) => {
+        const id = db
+          .prepare(
+            "INSERT INTO comments (company_id, item_kind, item_id, user_id, card_id, content, created_at, deleted_at) VALUES (?, 5, 1, 1, 1, '已删', 1, 1)",
+          )
+          .run(c).lastInsertRowid;
+        expect(listComments(db, c, { page: 1, keyword: '', source: 5 }).total).toBe(actual(db, c).commentsOfKind5);
+        db.prepare('UPDATE comments SET deleted_at = NULL WHERE id = ?').run(id);
+      },
+    ],
+    [
+      'comments moved to another kind',
+      (db, c) => db.prepare('UPDATE comments SET item_kind = 5 WHERE company_id = ? AND item_kind = 1').run(c),
+    ],
+    [
+      'a comment removed for good',
+      (db, c) =>
+        db
+          .prepare(
+            'DELETE FROM comments WHERE id = (SELECT MAX(id) FROM comments WHERE company_id = ? AND reply_to IS NULL AND id NOT IN (SELECT reply_to FROM comments WHERE reply_to IS NOT NULL))',
+          )
+          .run(c),
+    ],
   ])('follow %s', (_change, change) => {
     const db = openDb(':memory:');
     try {

@@ -31,8 +31,18 @@ describe('history', () => {
   }
 
   it.each([
-    ['the card photo and the user avatar', { cardImg: '/up/card.jpg', holderAvatar: '/up/holder.jpg', userAvatar: '/up/user.jpg' }, '/up/card.jpg', '/up/user.jpg'],
-    ['no card photo: its holder’s avatar', { cardImg: '', holderAvatar: '/up/holder.jpg', userAvatar: '/up/user.jpg' }, '/up/holder.jpg', '/up/user.jpg'],
+    [
+      'the card photo and the user avatar',
+      { cardImg: '/up/card.jpg', holderAvatar: '/up/holder.jpg', userAvatar: '/up/user.jpg' },
+      '/up/card.jpg',
+      '/up/user.jpg',
+    ],
+    [
+      'no card photo: its holder’s avatar',
+      { cardImg: '', holderAvatar: '/up/holder.jpg', userAvatar: '/up/user.jpg' },
+      '/up/holder.jpg',
+      '/up/user.jpg',
+    ],
     ['no picture anywhere: the default avatar', { cardImg: '', holderAvatar: '', userAvatar: '' }, AVATAR_PATH, AVATAR_PATH],
   ])('%s, as the relay gives it', (_name, pictures, cardAvatar, userAvatar) => {
     const r = room(pictures);

@@ -52,9 +52,7 @@ export function createConsumer(db: Db, u: Omit<ConsumerUser, 'id'>, now: number)
 }
 
 export function getConsumer(db: Db, id: number): ConsumerUser | undefined {
-  return sql(db, 'SELECT id, nickname, avatar, mobile FROM consumer_users WHERE id = ?').get(id) as
-    | ConsumerUser
-    | undefined;
+  return sql(db, 'SELECT id, nickname, avatar, mobile FROM consumer_users WHERE id = ?').get(id) as ConsumerUser | undefined;
 }
 
 export function listConsumers(db: Db): ConsumerUser[] {
@@ -76,19 +74,13 @@ const ROOM_SELECT = `SELECT r.id, r.company_id, r.card_id, r.consumer_id, r.sour
 
 /** The room of a card of the company with a user, if they have one. */
 export function findRoom(db: Db, companyId: number, cardId: number, consumerId: number): Room | undefined {
-  return sql(db, `${ROOM_SELECT} WHERE r.company_id = ? AND r.card_id = ? AND r.consumer_id = ?`).get(
-    companyId,
-    cardId,
-    consumerId,
-  ) as Room | undefined;
+  return sql(db, `${ROOM_SELECT} WHERE r.company_id = ? AND r.card_id = ? AND r.consumer_id = ?`).get(companyId, cardId, consumerId) as
+    | Room
+    | undefined;
 }
 
 /** The room of a card with a user, made when there is none yet. */
-export function openRoom(
-  db: Db,
-  r: { companyId: number; cardId: number; consumerId: number; source?: number },
-  now: number,
-): Room {
+export function openRoom(db: Db, r: { companyId: number; cardId: number; consumerId: number; source?: number }, now: number): Room {
   cardParty(db, r.cardId);
   sql(
     db,
@@ -247,10 +239,14 @@ export function addMessage(
 ): number {
   return db.transaction(() => {
     const id = Number(
-      sql(
-        db,
-        'INSERT INTO chat_messages (room_id, from_party, chat_type, content, chat_ext, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(m.roomId, m.from, m.chatType, m.content, m.chatExt, now).lastInsertRowid,
+      sql(db, 'INSERT INTO chat_messages (room_id, from_party, chat_type, content, chat_ext, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        m.roomId,
+        m.from,
+        m.chatType,
+        m.content,
+        m.chatExt,
+        now,
+      ).lastInsertRowid,
     );
     sql(db, 'UPDATE chat_rooms SET last_message_at = ? WHERE id = ?').run(now, m.roomId);
     return id;
@@ -303,10 +299,7 @@ export function markWithdrawn(db: Db, messageId: number, now: number): void {
 }
 
 /** A message as the chat server relays it, with its room's two parties; withdrawn ones are not relayed. */
-export function messageForRelay(
-  db: Db,
-  messageId: number,
-): { record: ChatRecord; parties: [number, number] } | null {
+export function messageForRelay(db: Db, messageId: number): { record: ChatRecord; parties: [number, number] } | null {
   const m = sql(
     db,
     `SELECT mm.*, r.consumer_id, rp.id AS card_party FROM (${MESSAGE_SELECT} WHERE m.id = ? AND m.withdrawn_at IS NULL) mm
@@ -336,10 +329,9 @@ export function issueTicket(db: Db, party: number, session: string, now: number)
 
 export function checkTicket(db: Db, ticket: string, now: number): { uid: number; session: string } | null {
   if (!/^[A-Za-z0-9_-]{32}$/.test(ticket)) return null;
-  const row = sql(db, 'SELECT party_id, session FROM chat_tickets WHERE hash = ? AND expires_at > ?').get(
-    ticketHash(ticket),
-    now,
-  ) as { party_id: number; session: string } | undefined;
+  const row = sql(db, 'SELECT party_id, session FROM chat_tickets WHERE hash = ? AND expires_at > ?').get(ticketHash(ticket), now) as
+    | { party_id: number; session: string }
+    | undefined;
   return row ? { uid: row.party_id, session: row.session } : null;
 }
 
@@ -349,9 +341,7 @@ export function dropTickets(db: Db, session: string): void {
 
 // ---- events for the chat server
 
-export type ChatEvent =
-  | { kind: 'withdrawn'; messageId: number; parties: [number, number] }
-  | { kind: 'session_ended'; session: string };
+export type ChatEvent = { kind: 'withdrawn'; messageId: number; parties: [number, number] } | { kind: 'session_ended'; session: string };
 
 export function addChatEvent(db: Db, e: ChatEvent, now: number): void {
   const { kind, ...payload } = e;

@@ -18,10 +18,10 @@ export function listQuickReplies(db: Db, companyId: number, cardId: number): Qui
 /** Adds one at the end; 'full' when the card already keeps the most it may. */
 export function addQuickReply(db: Db, companyId: number, cardId: number, content: string, now: number): number | 'full' {
   return db.transaction(() => {
-    const { n, last } = sql(db, 'SELECT COUNT(*) AS n, COALESCE(MAX(sort), 0) AS last FROM quick_replies WHERE company_id = ? AND card_id = ?').get(
-      companyId,
-      cardId,
-    ) as { n: number; last: number };
+    const { n, last } = sql(
+      db,
+      'SELECT COUNT(*) AS n, COALESCE(MAX(sort), 0) AS last FROM quick_replies WHERE company_id = ? AND card_id = ?',
+    ).get(companyId, cardId) as { n: number; last: number };
     if (n >= QUICK_REPLY_MAX) return 'full';
     return Number(
       sql(db, 'INSERT INTO quick_replies (company_id, card_id, content, sort, created_at) VALUES (?, ?, ?, ?, ?)').run(
@@ -38,7 +38,8 @@ export function addQuickReply(db: Db, companyId: number, cardId: number, content
 /** false when the card has no such quick reply */
 export function editQuickReply(db: Db, companyId: number, cardId: number, id: number, content: string): boolean {
   return (
-    sql(db, 'UPDATE quick_replies SET content = ? WHERE id = ? AND company_id = ? AND card_id = ?').run(content, id, companyId, cardId).changes > 0
+    sql(db, 'UPDATE quick_replies SET content = ? WHERE id = ? AND company_id = ? AND card_id = ?').run(content, id, companyId, cardId)
+      .changes > 0
   );
 }
 

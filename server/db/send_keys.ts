@@ -4,12 +4,7 @@ import { addMessage } from './message.ts';
 import { sql, type Db } from './index.ts';
 
 /** Adds the message, or gives the id of the one a send with this key already stored. */
-export function addMessageOnce(
-  db: Db,
-  key: string,
-  m: Parameters<typeof addMessage>[1],
-  now: number,
-): { id: number; repeated: boolean } {
+export function addMessageOnce(db: Db, key: string, m: Parameters<typeof addMessage>[1], now: number): { id: number; repeated: boolean } {
   return db.transaction(() => {
     const seen = sql(db, 'SELECT message_id FROM chat_send_keys WHERE party_id = ? AND client_id = ?').get(m.from, key) as
       | { message_id: number }

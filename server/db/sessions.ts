@@ -17,12 +17,7 @@ export function hashToken(token: string): string {
 }
 
 /** Starts a session and gives back the login token; only its hash is stored. */
-export function createSession(
-  db: Db,
-  s: { companyId: number; userId: number; cardId: number },
-  now: number,
-  ttlMs: number,
-): string {
+export function createSession(db: Db, s: { companyId: number; userId: number; cardId: number }, now: number, ttlMs: number): string {
   const token = randomBytes(32).toString('hex');
   sql(
     db,
@@ -85,20 +80,12 @@ export function findSession(db: Db, token: string, now: number): Session | undef
 
 export function endSession(db: Db, companyId: number, sessionId: number, now: number): void {
   forgetSessions(db);
-  sql(db, 'UPDATE sessions SET ended_at = ? WHERE company_id = ? AND id = ? AND ended_at IS NULL').run(
-    now,
-    companyId,
-    sessionId,
-  );
+  sql(db, 'UPDATE sessions SET ended_at = ? WHERE company_id = ? AND id = ? AND ended_at IS NULL').run(now, companyId, sessionId);
 }
 
 export function endSessionsOfUser(db: Db, companyId: number, userId: number, now: number): void {
   forgetSessions(db);
-  sql(db, 'UPDATE sessions SET ended_at = ? WHERE company_id = ? AND user_id = ? AND ended_at IS NULL').run(
-    now,
-    companyId,
-    userId,
-  );
+  sql(db, 'UPDATE sessions SET ended_at = ? WHERE company_id = ? AND user_id = ? AND ended_at IS NULL').run(now, companyId, userId);
 }
 
 /** How long the card selection after a login stays open. */
@@ -113,10 +100,14 @@ export function openSelection(db: Db, mobile: string, cardId: number, deviceId: 
   const handle = randomInt(1, 2 ** 48);
   // One open selection per phone: a new login replaces the previous one.
   sql(db, 'UPDATE card_selections SET done_at = ? WHERE mobile = ? AND done_at IS NULL').run(now, mobile);
-  sql(
-    db,
-    'INSERT INTO card_selections (mobile, card_id, device_id, handle, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(mobile, cardId, deviceId, handle, now, now + SELECTION_TTL_MS);
+  sql(db, 'INSERT INTO card_selections (mobile, card_id, device_id, handle, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    mobile,
+    cardId,
+    deviceId,
+    handle,
+    now,
+    now + SELECTION_TTL_MS,
+  );
   return handle;
 }
 
@@ -134,12 +125,7 @@ export interface Selection {
   handle: number;
 }
 
-export function findSelection(
-  db: Db,
-  mobile: string,
-  deviceId: string,
-  now: number,
-): Selection | undefined {
+export function findSelection(db: Db, mobile: string, deviceId: string, now: number): Selection | undefined {
   return sql(
     db,
     `SELECT id, mobile, card_id, device_id, handle FROM card_selections

@@ -21,20 +21,22 @@ export function storeCode(db: Db, phone: string, code: string, now: number, ttlM
   const salt = randomBytes(16).toString('hex');
   db.transaction(() => {
     sql(db, 'UPDATE sms_codes SET voided_at = ? WHERE phone = ? AND voided_at IS NULL').run(now, phone);
-    sql(
-      db,
-      'INSERT INTO sms_codes (phone, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(phone, salt, hashCode(salt, code), now, now + ttlMs);
+    sql(db, 'INSERT INTO sms_codes (phone, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+      phone,
+      salt,
+      hashCode(salt, code),
+      now,
+      now + ttlMs,
+    );
   })();
 }
 
 /** Creation times of the phone's codes since `since`, newest first. */
 export function codeTimesSince(db: Db, phone: string, since: number): number[] {
   return (
-    sql(db, 'SELECT created_at FROM sms_codes WHERE phone = ? AND created_at > ? ORDER BY created_at DESC').all(
-      phone,
-      since,
-    ) as { created_at: number }[]
+    sql(db, 'SELECT created_at FROM sms_codes WHERE phone = ? AND created_at > ? ORDER BY created_at DESC').all(phone, since) as {
+      created_at: number;
+    }[]
   ).map((r) => r.created_at);
 }
 
@@ -52,8 +54,7 @@ export function codeMatches(row: SmsCodeRow, code: string): boolean {
 
 /** Counts a wrong entry; returns the tries so far. */
 export function countWrongTry(db: Db, id: number): number {
-  return (sql(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ? RETURNING tries').get(id) as { tries: number })
-    .tries;
+  return (sql(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ? RETURNING tries').get(id) as { tries: number }).tries;
 }
 
 export function voidCode(db: Db, id: number, now: number): void {

@@ -19,9 +19,7 @@ export function getUser(db: Db, companyId: number, userId: number): User | undef
 }
 
 export function findUserByMobile(db: Db, companyId: number, mobile: string): User | undefined {
-  return sql(db, 'SELECT * FROM users WHERE company_id = ? AND mobile = ?').get(companyId, mobile) as
-    | User
-    | undefined;
+  return sql(db, 'SELECT * FROM users WHERE company_id = ? AND mobile = ?').get(companyId, mobile) as User | undefined;
 }
 
 /**
@@ -33,28 +31,15 @@ export function findOrCreateUser(db: Db, companyId: number, mobile: string, user
   const found = findUserByMobile(db, companyId, mobile);
   if (found && found.cancelled_at !== null) {
     forgetSessions(db);
-    sql(db, "UPDATE users SET cancelled_at = NULL, username = ?, avatar = '', created_at = ? WHERE id = ?").run(
-      username,
-      now,
-      found.id,
-    );
+    sql(db, "UPDATE users SET cancelled_at = NULL, username = ?, avatar = '', created_at = ? WHERE id = ?").run(username, now, found.id);
     return findUserByMobile(db, companyId, mobile)!;
   }
   if (found) return found;
-  sql(db, 'INSERT INTO users (company_id, mobile, username, created_at) VALUES (?, ?, ?, ?)').run(
-    companyId,
-    mobile,
-    username,
-    now,
-  );
+  sql(db, 'INSERT INTO users (company_id, mobile, username, created_at) VALUES (?, ?, ?, ?)').run(companyId, mobile, username, now);
   return findUserByMobile(db, companyId, mobile)!;
 }
 
 export function cancelUser(db: Db, companyId: number, userId: number, now: number): void {
   forgetSessions(db);
-  sql(db, 'UPDATE users SET cancelled_at = ? WHERE company_id = ? AND id = ? AND cancelled_at IS NULL').run(
-    now,
-    companyId,
-    userId,
-  );
+  sql(db, 'UPDATE users SET cancelled_at = ? WHERE company_id = ? AND id = ? AND cancelled_at IS NULL').run(now, companyId, userId);
 }

@@ -128,9 +128,7 @@ export function registerDevConsumer(fastify: FastifyInstance, app: AppContext): 
     return {};
   });
 
-  api(
-    'upload',
-    (body) => uploadPicture(app.settings.dataDir, typeof body.data === 'string' ? body.data : ''),
-    { bodyLimit: PICTURE_BODY_LIMIT },
-  );
+  api('upload', (body) => uploadPicture(app.settings.dataDir, typeof body.data === 'string' ? body.data : ''), {
+    bodyLimit: PICTURE_BODY_LIMIT,
+  });
 }

@@ -14,4 +14,18 @@ import cluePage from './clue_page.ts';
 import quickReply from './quick_reply.ts';
 import unread from './unread.ts';
 
-export const areas: Route[][] = [login, clue, message, comment, content, contentMedia, mine, card, common, unread, quickReply, cluePage, chatProduct];
+export const areas: Route[][] = [
+  login,
+  clue,
+  message,
+  comment,
+  content,
+  contentMedia,
+  mine,
+  card,
+  common,
+  unread,
+  quickReply,
+  cluePage,
+  chatProduct,
+];

@@ -88,7 +88,7 @@ describe('who may do what', () => {
     expect(own.data).toMatchObject({ id: t.demo.salesmanCardId, name: '李禾苗', statsu_name: '已通过', is_show_name: '已上线' });
   });
 
-  it('no company reaches another company\'s cards, administrators included', async () => {
+  it("no company reaches another company's cards, administrators included", async () => {
     const card = pendingCard();
     for (const [path, fields] of [
       [P.detail, { card_id: card }],
@@ -106,8 +106,12 @@ describe('who may do what', () => {
 });
 
 describe('card list', () => {
-  it('pages the company\'s live cards, pending first, with the display fields', async () => {
-    sql(t.db, 'UPDATE cards SET deleted_at = 1 WHERE company_id = ? AND id NOT IN (?, ?)').run(t.demo.companyId, t.demo.adminCardId, t.demo.salesmanCardId);
+  it("pages the company's live cards, pending first, with the display fields", async () => {
+    sql(t.db, 'UPDATE cards SET deleted_at = 1 WHERE company_id = ? AND id NOT IN (?, ?)').run(
+      t.demo.companyId,
+      t.demo.adminCardId,
+      t.demo.salesmanCardId,
+    );
     const pending = Array.from({ length: 9 }, () => pendingCard());
     const first = await call(admin, P.list, { p: 1 });
     expect(first.status).toBe(0);
@@ -149,10 +153,13 @@ describe('audit', () => {
 });
 
 describe('visibility', () => {
-  it('changeIsShow sets the own card\'s visibility either way', async () => {
+  it("changeIsShow sets the own card's visibility either way", async () => {
     try {
       expect(await call(salesman, P.isShow, { card_id: t.demo.salesmanCardId, is_show: 0 })).toMatchObject({ status: 0, msg: MSG.done });
-      expect((await call(salesman, P.detail, { card_id: t.demo.salesmanCardId })).data).toMatchObject({ is_show: 0, is_show_name: '已下线' });
+      expect((await call(salesman, P.detail, { card_id: t.demo.salesmanCardId })).data).toMatchObject({
+        is_show: 0,
+        is_show_name: '已下线',
+      });
       expect((await call(salesman, P.isShow, { card_id: t.demo.salesmanCardId, is_show: 2 })).status).toBe(1);
     } finally {
       await call(salesman, P.isShow, { card_id: t.demo.salesmanCardId, is_show: 1 });
@@ -179,9 +186,12 @@ describe('visibility', () => {
 });
 
 describe('editor', () => {
-  it('getCardInfo gives the viewer\'s role, with no card when adding', async () => {
+  it("getCardInfo gives the viewer's role, with no card when adding", async () => {
     expect((await call(admin, P.info, {})).data).toEqual({ detail: null, is_role: 1 });
-    expect((await call(salesman, P.info, { card_id: t.demo.salesmanCardId })).data).toMatchObject({ is_role: 0, detail: { id: t.demo.salesmanCardId } });
+    expect((await call(salesman, P.info, { card_id: t.demo.salesmanCardId })).data).toMatchObject({
+      is_role: 0,
+      detail: { id: t.demo.salesmanCardId },
+    });
   });
 
   it('an administrator adds a pending card with its picture and area texts', async () => {
@@ -206,10 +216,20 @@ describe('editor', () => {
     expect(await call(admin, P.edit, form({ contact_num: f.contact_num }))).toMatchObject({ status: 1, msg: MSG.phoneTaken });
   });
 
-  it('an edit changes only job title, area and picture; a salesman\'s own edit goes back to the audit', async () => {
+  it("an edit changes only job title, area and picture; a salesman's own edit goes back to the audit", async () => {
     const before = getCard(t.db, t.demo.companyId, t.demo.salesmanCardId)!;
     try {
-      const r = await call(salesman, P.edit, form({ card_id: t.demo.salesmanCardId, name: '改名字', contact_num: '13911112222', profession: '大区经理', address_json: ' 山东省 ,济南市,山东省' }));
+      const r = await call(
+        salesman,
+        P.edit,
+        form({
+          card_id: t.demo.salesmanCardId,
+          name: '改名字',
+          contact_num: '13911112222',
+          profession: '大区经理',
+          address_json: ' 山东省 ,济南市,山东省',
+        }),
+      );
       expect(r).toMatchObject({ status: 0, msg: MSG.edited });
       expect(getCard(t.db, t.demo.companyId, t.demo.salesmanCardId)).toMatchObject({
         name: '李禾苗',
@@ -221,7 +241,12 @@ describe('editor', () => {
         status: 0,
       });
     } finally {
-      sql(t.db, 'UPDATE cards SET status = ?, profession = ?, address_json = ? WHERE id = ?').run(before.status, before.profession, before.address_json, before.id);
+      sql(t.db, 'UPDATE cards SET status = ?, profession = ?, address_json = ? WHERE id = ?').run(
+        before.status,
+        before.profession,
+        before.address_json,
+        before.id,
+      );
     }
   });
 
@@ -229,7 +254,7 @@ describe('editor', () => {
     { from: 2, to: 2 },
     { from: 0, to: 0 },
     { from: 1, to: 0 },
-  ])('an administrator\'s edit of a card in state $from leaves it in state $to', async ({ from, to }) => {
+  ])("an administrator's edit of a card in state $from leaves it in state $to", async ({ from, to }) => {
     const card = pendingCard({ status: from });
     expect((await call(admin, P.edit, form({ card_id: card, profession: '经理' }))).status).toBe(0);
     expect(getCard(t.db, t.demo.companyId, card)).toMatchObject({ status: to, profession: '经理', name: '赵待审' });
@@ -259,7 +284,10 @@ describe('editor', () => {
     }
     // and the other way round: the demo company's phones stay theirs
     expect(await call(other.des, P.edit, form({ contact_num: '13800000001' }))).toMatchObject({ status: 1, msg: MSG.phoneElsewhere });
-    const held = sql(t.db, 'SELECT COUNT(*) AS n FROM cards c JOIN users u ON u.id = c.user_id WHERE u.mobile IN (?, ?, ?) AND c.deleted_at IS NULL');
+    const held = sql(
+      t.db,
+      'SELECT COUNT(*) AS n FROM cards c JOIN users u ON u.id = c.user_id WHERE u.mobile IN (?, ?, ?) AND c.deleted_at IS NULL',
+    );
     expect(held.get(OTHER_ADMIN_PHONE, salesmanThere, '13800000001')).toEqual({ n: 3 });
   });
 
@@ -311,7 +339,7 @@ describe('delete', () => {
     card = pendingCard({ status: 2 });
   });
 
-  it('deletes a card of the company and ends its holder\'s login at once', async () => {
+  it("deletes a card of the company and ends its holder's login at once", async () => {
     const mobile = getCard(t.db, t.demo.companyId, card)!.contact_num;
     const des = await t.login(mobile);
     expect((await call(des, P.detail, { card_id: card })).status).toBe(0);
@@ -320,7 +348,7 @@ describe('delete', () => {
     expect(await call(admin, P.del, { card_id: card })).toMatchObject({ status: 1, msg: MSG.noCard });
   });
 
-  it('refuses the administrator\'s own card', async () => {
+  it("refuses the administrator's own card", async () => {
     expect(await call(admin, P.del, { card_id: t.demo.adminCardId })).toMatchObject({ status: 1, msg: MSG.ownDelete });
   });
 });

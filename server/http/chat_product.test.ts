@@ -12,7 +12,8 @@ const productsFor = async (des: string) => {
   return r.data.list as { id: number; title: string; banner: string; tag: string }[];
 };
 const zhao = () => listConsumers(t.db).find((u) => u.nickname === '大棚小赵')!.id;
-const send = (fields: Record<string, string | number>) => t.call('POST', '/api_company/message/send', { to_uid: zhao(), sys: 'android', ...fields }, { des: salesman });
+const send = (fields: Record<string, string | number>) =>
+  t.call('POST', '/api_company/message/send', { to_uid: zhao(), sys: 'android', ...fields }, { des: salesman });
 
 beforeAll(async () => {
   ({ t, salesman } = await startWithDemoLogins());
@@ -38,9 +39,17 @@ describe('products in the chat', () => {
 
   it('refuses a product that is pending, offline, of another company or absent', async () => {
     const titles = ['含腐植酸水溶肥 区域代理', '生物有机肥 县级代理'];
-    const rows = t.db.prepare(`SELECT id FROM merchants_products WHERE title IN (${titles.map(() => '?').join(',')})`).all(...titles) as { id: number }[];
+    const rows = t.db.prepare(`SELECT id FROM merchants_products WHERE title IN (${titles.map(() => '?').join(',')})`).all(...titles) as {
+      id: number;
+    }[];
     const other = otherCompanyAdmin(t);
-    const foreign = createProduct(t.db, other.companyId, { title: '别家的肥', tag_str: '', is_top: 0, banners: [], details: [], cards: [] }, t.clock.now, { status: 1, be_enable: 1 });
+    const foreign = createProduct(
+      t.db,
+      other.companyId,
+      { title: '别家的肥', tag_str: '', is_top: 0, banners: [], details: [], cards: [] },
+      t.clock.now,
+      { status: 1, be_enable: 1 },
+    );
     for (const id of [...rows.map((r) => r.id), foreign, 999999]) {
       expect(await send({ product_id: id })).toMatchObject({ status: 1, msg: '产品不存在或已下线' });
     }

@@ -13,7 +13,11 @@ import type { MessageBody } from './message.ts';
 export const PRODUCT_KIND = 'product';
 export const MSG_NO_PRODUCT = '产品不存在或已下线';
 
-const firstTag = (tags: string) => tags.split('|').map((t) => t.trim()).find((t) => t !== '') ?? '';
+const firstTag = (tags: string) =>
+  tags
+    .split('|')
+    .map((t) => t.trim())
+    .find((t) => t !== '') ?? '';
 
 /** The body of a product message, for an approved and online product of the company only. */
 export function productBody(db: Db, companyId: number, productId: number): MessageBody | Reply {

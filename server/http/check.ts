@@ -6,7 +6,7 @@
 import { hash, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { findSession, type Session } from '../db/sessions.ts';
-import { fail, MSG_EXPIRED, MSG_NOT_LOGGED_IN, Reply, STATUS_EXPIRED } from './reply.ts';
+import { fail, MSG_EXPIRED, MSG_NOT_LOGGED_IN, type Reply, STATUS_EXPIRED } from './reply.ts';
 import type { AppContext } from './route.ts';
 
 export const TOKEN_WINDOW_MS = 5 * 60 * 1000;
@@ -62,9 +62,7 @@ function headerText(v: string | string[] | undefined): string {
 
 export function hasMarker(headers: IncomingHttpHeaders, marker: string): boolean {
   const suffix = ' ' + marker;
-  return (
-    headerText(headers['user-agent']).endsWith(suffix) || headerText(headers['x-user-agent']).endsWith(suffix)
-  );
+  return headerText(headers['user-agent']).endsWith(suffix) || headerText(headers['x-user-agent']).endsWith(suffix);
 }
 
 export function checkRequest(

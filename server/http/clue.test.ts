@@ -26,7 +26,7 @@ const list = (des: string, fields: Record<string, string | number> = {}) => t.ca
 const allPages = (des: string, fields: Record<string, string | number> = {}) => pagesOf(t, LIST, des, fields);
 
 describe('clueList', () => {
-  it('pages the company\'s leads by 20 with totalPages; sources come with page 1 only', async () => {
+  it("pages the company's leads by 20 with totalPages; sources come with page 1 only", async () => {
     const pages = await Promise.all([1, 2, 3, 4].map((p) => list(admin, { p })));
     expect(pages.map((r) => r.data.list.length)).toEqual([20, 20, 8, 0]);
     expect(pages.map((r) => r.data.totalPages)).toEqual([3, 3, 3, 3]);
@@ -41,7 +41,7 @@ describe('clueList', () => {
     );
   });
 
-  it('puts the calling card\'s pinned leads first', async () => {
+  it("puts the calling card's pinned leads first", async () => {
     const rows = await allPages(admin);
     const flags = rows.map((c) => c.is_collection);
     const pinned = flags.filter((f) => f === 1).length;
@@ -164,7 +164,7 @@ describe('notes', () => {
     }
   });
 
-  it('are refused on a lead the card may not act on, and on another company\'s lead', async () => {
+  it("are refused on a lead the card may not act on, and on another company's lead", async () => {
     const lead = await leadOf(salesman, 0);
     expect(await t.call('POST', ADD, { id: lead.id, content: '越权' }, { des: salesman })).toMatchObject({ status: 1, msg: MSG.noRole });
     expect(await t.call('POST', ADD, { id: foreignClue, content: '越界' }, { des: admin })).toMatchObject({ status: 1, msg: MSG.noClue });

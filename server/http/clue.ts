@@ -17,7 +17,6 @@ export const MSG = {
 
 const caller = (s: Session): Caller => ({ companyId: s.companyId, cardId: s.cardId, role: s.role });
 
-
 /** Beijing time, as the app shows it. */
 export function memoTime(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
@@ -28,9 +27,19 @@ const clueList = route({
   path: '/api_company/clue/list',
   login: true,
   // `stage`: a lead stage of the lead page, 0 meaning all, as for the source
-  fields: z.object({ p: page(), keyword: text(50, '搜索内容过长'), source: count() /* a lead source value; 0 means all */, stage: count() }),
+  fields: z.object({
+    p: page(),
+    keyword: text(50, '搜索内容过长'),
+    source: count() /* a lead source value; 0 means all */,
+    stage: count(),
+  }),
   handler: ({ fields, session, db }) => {
-    const { list, total } = listClues(db, caller(session), { page: fields.p, keyword: fields.keyword, source: fields.source, stage: fields.stage });
+    const { list, total } = listClues(db, caller(session), {
+      page: fields.p,
+      keyword: fields.keyword,
+      source: fields.source,
+      stage: fields.stage,
+    });
     return {
       list,
       totalPages: Math.ceil(total / CLUE_PAGE_SIZE),

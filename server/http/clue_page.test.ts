@@ -11,7 +11,8 @@ let own: number;
 let nobodys: number;
 
 const detail = (id: number, des: string) => t.call('POST', '/api_company/clue/clueDetail', { id }, { des });
-const setStage = (id: number, stage: number | string, des: string) => t.call('POST', '/api_company/clue/clueSetStage', { id, stage }, { des });
+const setStage = (id: number, stage: number | string, des: string) =>
+  t.call('POST', '/api_company/clue/clueSetStage', { id, stage }, { des });
 const listIds = async (des: string, fields: Record<string, string | number>) => {
   const ids: number[] = [];
   for (let p = 1; ; p++) {
@@ -25,7 +26,14 @@ const listIds = async (des: string, fields: Record<string, string | number>) => 
 beforeAll(async () => {
   ({ t, admin, salesman } = await startWithDemoLogins());
   const zhao = listConsumers(t.db).find((u) => u.nickname === '大棚小赵')!;
-  own = createClue(t.db, t.demo.companyId, { source: 2, username: '赵大棚', identity_text: '种植户', tel: zhao.mobile, cardId: t.demo.salesmanCardId, createdAt: t.clock.now });
+  own = createClue(t.db, t.demo.companyId, {
+    source: 2,
+    username: '赵大棚',
+    identity_text: '种植户',
+    tel: zhao.mobile,
+    cardId: t.demo.salesmanCardId,
+    createdAt: t.clock.now,
+  });
   nobodys = createClue(t.db, t.demo.companyId, { source: 3, username: '钱无主', tel: '13911112222', cardId: null, createdAt: t.clock.now });
 });
 afterAll(() => t.close());
@@ -34,7 +42,15 @@ describe('lead page', () => {
   it('gives the fields, the stages, the rights and the caller’s own conversation with the lead’s user', async () => {
     const r = await detail(own, salesman);
     expect(r.status).toBe(0);
-    expect(r.data).toMatchObject({ id: own, username: '赵大棚', identity_text: '种植户', log_type_text: '登记产品', stage: 1, role_status: 1, clue_memo_count: 0 });
+    expect(r.data).toMatchObject({
+      id: own,
+      username: '赵大棚',
+      identity_text: '种植户',
+      log_type_text: '登记产品',
+      stage: 1,
+      role_status: 1,
+      clue_memo_count: 0,
+    });
     expect(r.data.stage_list).toEqual([
       { value: 1, text: '新线索' },
       { value: 2, text: '跟进中' },

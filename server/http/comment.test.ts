@@ -33,12 +33,13 @@ const list = (des: string, fields: Record<string, string | number> = {}) => t.ca
 const allRows = (des: string, fields: Record<string, string | number> = {}) => allPages(t, LIST, des, fields);
 /** The fields of a reply to a comment record, as the tab builds them. */
 function replyTo(c: any, content: string): Record<string, string | number> {
-  const field = ({ 1: 'company_id', 2: 'product_id', 3: 'merchants_product_id', 4: 'bbs_article_id' } as Record<number, string>)[c.type] ?? 'video_id';
+  const field =
+    ({ 1: 'company_id', 2: 'product_id', 3: 'merchants_product_id', 4: 'bbs_article_id' } as Record<number, string>)[c.type] ?? 'video_id';
   return { content, sys: 'android', [field]: c.related_id, r_id: c.id };
 }
 
 describe('commentList', () => {
-  it('pages the company\'s comments by 10, newest first, with the sources on page 1 only', async () => {
+  it("pages the company's comments by 10, newest first, with the sources on page 1 only", async () => {
     const [p1, p2] = await Promise.all([list(admin, { p: 1 }), list(admin, { p: 2 })]);
     expect(p1.data.list).toHaveLength(10);
     expect(p1.data.totalPages).toBe(Math.ceil(DEMO_COMMENT_COUNT / 10));
@@ -49,18 +50,46 @@ describe('commentList', () => {
     const times = rows.map((r) => r.create_time);
     expect(times).toEqual([...times].sort().reverse());
     expect(Object.keys(rows[0]).sort()).toEqual(
-      ['avatar', 'content', 'create_time', 'id', 'r_id', 'r_uid', 'related_id', 't_uid', 'to_content', 'to_user_name', 'type', 'type_name', 'uid', 'username'].sort(),
+      [
+        'avatar',
+        'content',
+        'create_time',
+        'id',
+        'r_id',
+        'r_uid',
+        'related_id',
+        't_uid',
+        'to_content',
+        'to_user_name',
+        'type',
+        'type_name',
+        'uid',
+        'username',
+      ].sort(),
     );
   });
 
-  it('gives answers the answered author and text, and tells the viewer\'s own comments by uid', async () => {
+  it("gives answers the answered author and text, and tells the viewer's own comments by uid", async () => {
     const rows = await allRows(admin);
     const byText = (s: string) => rows.find((r) => r.to_content.startsWith(s))!;
     const question = byText('这个复合肥');
     const answer = byText('适合的');
     const again = byText('好的，那追肥');
-    expect(question).toMatchObject({ r_id: 0, r_uid: 0, to_user_name: '', type: 3, type_name: '招商产品', content: '15-15-15 硫酸钾型复合肥 招商' });
-    expect(answer).toMatchObject({ uid: adminUid, r_id: question.id, r_uid: question.uid, to_user_name: question.username, content: question.to_content });
+    expect(question).toMatchObject({
+      r_id: 0,
+      r_uid: 0,
+      to_user_name: '',
+      type: 3,
+      type_name: '招商产品',
+      content: '15-15-15 硫酸钾型复合肥 招商',
+    });
+    expect(answer).toMatchObject({
+      uid: adminUid,
+      r_id: question.id,
+      r_uid: question.uid,
+      to_user_name: question.username,
+      content: question.to_content,
+    });
     // answering the viewer: r_uid equals t_uid
     expect(again).toMatchObject({ r_id: answer.id, r_uid: adminUid, t_uid: adminUid });
     // a consumer never shares the viewer's uid, whatever the numbers of the two sequences
@@ -74,9 +103,9 @@ describe('commentList', () => {
 
   it.each<{ name: string; fields: Record<string, string | number>; check: (r: any) => boolean }>([
     { name: 'a kind of content', fields: { source: KIND_ARTICLE }, check: (r: any) => r.type === KIND_ARTICLE },
-    { name: 'an author\'s name', fields: { keyword: '老陈' }, check: (r: any) => r.username === '种植户老陈' },
+    { name: "an author's name", fields: { keyword: '老陈' }, check: (r: any) => r.username === '种植户老陈' },
     { name: 'a phone number with blanks around', fields: { keyword: ' 13900000005 ' }, check: (r: any) => r.username === '种粮大户孙师傅' },
-    { name: 'a member\'s card name', fields: { keyword: '李禾苗' }, check: (r: any) => r.username === '李禾苗' },
+    { name: "a member's card name", fields: { keyword: '李禾苗' }, check: (r: any) => r.username === '李禾苗' },
   ])('narrows to $name', async ({ fields, check }) => {
     const rows = await allRows(admin, fields);
     expect(rows.length).toBeGreaterThan(0);
@@ -95,7 +124,7 @@ describe('commentList', () => {
 });
 
 describe('doComment', () => {
-  it('answers a consumer\'s comment as the administrator; the answer leads the list', async () => {
+  it("answers a consumer's comment as the administrator; the answer leads the list", async () => {
     const target = (await allRows(admin)).find((r) => r.to_content === '包衣剂用量能再说一下吗？')!;
     const r = await t.call('POST', REPLY, replyTo(target, '每 100 公斤种子 1.5 升。'), { des: admin });
     expect(r).toMatchObject({ status: 0, msg: MSG.commented });
@@ -119,9 +148,17 @@ describe('doComment', () => {
     { name: 'a text too long', fields: (c: any) => replyTo(c, '字'.repeat(501)), msg: MSG.tooLong },
     { name: 'no comment answered', fields: (c: any) => ({ ...replyTo(c, '你好'), r_id: 0 }), msg: MSG.noTarget },
     { name: 'an unknown comment', fields: (c: any) => ({ ...replyTo(c, '你好'), r_id: 999999 }), msg: MSG.noComment },
-    { name: 'another company\'s comment', fields: (c: any) => ({ ...replyTo(c, '你好'), r_id: foreignComment }), msg: MSG.noComment },
-    { name: 'the item of another comment', fields: (c: any) => ({ ...replyTo(c, '你好'), video_id: c.related_id + 1 }), msg: MSG.wrongItem },
-    { name: 'the item under another kind\'s field', fields: (c: any) => ({ content: '你好', sys: 'android', bbs_article_id: c.related_id, r_id: c.id }), msg: MSG.wrongItem },
+    { name: "another company's comment", fields: (c: any) => ({ ...replyTo(c, '你好'), r_id: foreignComment }), msg: MSG.noComment },
+    {
+      name: 'the item of another comment',
+      fields: (c: any) => ({ ...replyTo(c, '你好'), video_id: c.related_id + 1 }),
+      msg: MSG.wrongItem,
+    },
+    {
+      name: "the item under another kind's field",
+      fields: (c: any) => ({ content: '你好', sys: 'android', bbs_article_id: c.related_id, r_id: c.id }),
+      msg: MSG.wrongItem,
+    },
   ])('refuses $name', async ({ fields, msg }) => {
     const target = (await allRows(admin)).find((r) => r.to_content === '追完肥要马上浇水吗？')!;
     const before = (await list(admin)).data.total;
@@ -129,7 +166,7 @@ describe('doComment', () => {
     expect((await list(admin)).data.total).toBe(before);
   });
 
-  it('refuses to answer one\'s own comment, and refuses a salesman', async () => {
+  it("refuses to answer one's own comment, and refuses a salesman", async () => {
     const rows = await allRows(admin);
     const own = rows.find((r) => r.uid === adminUid)!;
     expect(await t.call('POST', REPLY, replyTo(own, '补充一下'), { des: admin })).toMatchObject({ status: 1, msg: MSG.ownTarget });
@@ -139,26 +176,45 @@ describe('doComment', () => {
 });
 
 describe('delComment', () => {
-  it('deletes the administrator\'s own answer; an answer to it then quotes it as deleted', async () => {
+  it("deletes the administrator's own answer; an answer to it then quotes it as deleted", async () => {
     const rows = await allRows(admin);
     const answer = rows.find((r) => r.to_content.startsWith('适合的'))!;
     const again = rows.find((r) => r.r_id === answer.id)!;
     // the wrong kind names no comment
-    expect(await t.call('POST', DEL, { commentId: answer.id, source_type: KIND_ARTICLE }, { des: admin })).toMatchObject({ status: 1, msg: MSG.noComment });
-    expect(await t.call('POST', DEL, { commentId: answer.id, source_type: answer.type }, { des: admin })).toMatchObject({ status: 0, msg: MSG.deleted });
+    expect(await t.call('POST', DEL, { commentId: answer.id, source_type: KIND_ARTICLE }, { des: admin })).toMatchObject({
+      status: 1,
+      msg: MSG.noComment,
+    });
+    expect(await t.call('POST', DEL, { commentId: answer.id, source_type: answer.type }, { des: admin })).toMatchObject({
+      status: 0,
+      msg: MSG.deleted,
+    });
     const after = await allRows(admin);
     expect(after.map((r) => r.id)).not.toContain(answer.id);
     expect(after.find((r) => r.id === again.id)).toMatchObject({ content: DELETED_TEXT, to_user_name: '张丰收' });
     // a second delete finds nothing
-    expect(await t.call('POST', DEL, { commentId: answer.id, source_type: answer.type }, { des: admin })).toMatchObject({ status: 1, msg: MSG.noComment });
+    expect(await t.call('POST', DEL, { commentId: answer.id, source_type: answer.type }, { des: admin })).toMatchObject({
+      status: 1,
+      msg: MSG.noComment,
+    });
   });
 
   it.each([
-    { name: 'a consumer\'s comment', pick: (rows: any[]) => rows.find((r) => typeof r.uid === 'string').id, des: () => admin, msg: MSG.notOwn },
-    { name: 'a salesman\'s answer', pick: (rows: any[]) => rows.find((r) => r.username === '李禾苗').id, des: () => admin, msg: MSG.notOwn },
-    { name: 'another company\'s comment', pick: () => foreignComment, des: () => admin, msg: MSG.noComment },
+    {
+      name: "a consumer's comment",
+      pick: (rows: any[]) => rows.find((r) => typeof r.uid === 'string').id,
+      des: () => admin,
+      msg: MSG.notOwn,
+    },
+    { name: "a salesman's answer", pick: (rows: any[]) => rows.find((r) => r.username === '李禾苗').id, des: () => admin, msg: MSG.notOwn },
+    { name: "another company's comment", pick: () => foreignComment, des: () => admin, msg: MSG.noComment },
     { name: 'no comment id', pick: () => '', des: () => admin, msg: MSG.noComment },
-    { name: 'any comment, by a salesman', pick: (rows: any[]) => rows.find((r) => r.username === '李禾苗').id, des: () => salesman, msg: MSG.notAdmin },
+    {
+      name: 'any comment, by a salesman',
+      pick: (rows: any[]) => rows.find((r) => r.username === '李禾苗').id,
+      des: () => salesman,
+      msg: MSG.notAdmin,
+    },
   ])('refuses $name', async ({ pick, des, msg }) => {
     const rows = await allRows(admin);
     const before = rows.length;

@@ -16,7 +16,6 @@ import {
   type CommentRow,
 } from '../db/comment.ts';
 import { chatTime } from '../display_time.ts';
-import type { Session } from '../db/sessions.ts';
 import { count, id, page, text } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
@@ -116,7 +115,14 @@ const doComment = route({
     const newId = addComment(
       db,
       session.companyId,
-      { itemKind: target.item_kind, itemId: target.item_id, content: fields.content, replyTo: target.id, userId: session.userId, cardId: session.cardId },
+      {
+        itemKind: target.item_kind,
+        itemId: target.item_id,
+        content: fields.content,
+        replyTo: target.id,
+        userId: session.userId,
+        cardId: session.cardId,
+      },
       now,
     );
     return ok({ id: newId }, MSG.commented);

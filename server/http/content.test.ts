@@ -26,7 +26,12 @@ const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 beforeAll(async () => {
   ({ t, admin, salesman } = await startWithDemoLogins());
   const other = otherCompanyAdmin(t).companyId;
-  foreignProduct = createProduct(t.db, other, { title: '别家产品', tag_str: 'x', is_top: 0, banners: ['/b'], details: ['/d'], cards: [] }, t.clock.now);
+  foreignProduct = createProduct(
+    t.db,
+    other,
+    { title: '别家产品', tag_str: 'x', is_top: 0, banners: ['/b'], details: ['/d'], cards: [] },
+    t.clock.now,
+  );
   addPictureSet(t.db, other, null, ['/res/chat/leaf.svg'], t.clock.now);
   foreignPicture = (t.db.prepare('SELECT id FROM pictures WHERE company_id = ?').get(other) as { id: number }).id;
 });
@@ -34,7 +39,15 @@ afterAll(() => t.close());
 
 async function upload(des: string, file: { bytes: Buffer; name: string } | null, op = 'Base'): Promise<Envelope> {
   const form = new FormData();
-  const fields = { op, token: makeRequestToken(t.settings.appKey, t.clock.now), version: '1.0.0', sys: 'ios', deviceId: TEST_DEVICE, des, channleId: '' };
+  const fields = {
+    op,
+    token: makeRequestToken(t.settings.appKey, t.clock.now),
+    version: '1.0.0',
+    sys: 'ios',
+    deviceId: TEST_DEVICE,
+    des,
+    channleId: '',
+  };
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   if (file) form.append('file', new Blob([new Uint8Array(file.bytes)]), file.name);
   const res = await fetch(`${t.base}${DIRECT}`, { method: 'POST', body: form });
@@ -53,7 +66,11 @@ describe('contentList', () => {
     ]);
     expect([products.data.tag, products.data.list.length, products.data.totalPages]).toEqual([0, DEMO_PRODUCT_COUNT, 1]);
     expect([videos.data.tag, videos.data.list.length]).toEqual([1, DEMO_VIDEO_COUNT]);
-    expect([pictures.data.tag, pictures.data.totalPages, pictures.data.list.length + pictures2.data.list.length]).toEqual([2, 2, DEMO_PICTURE_COUNT]);
+    expect([pictures.data.tag, pictures.data.totalPages, pictures.data.list.length + pictures2.data.list.length]).toEqual([
+      2,
+      2,
+      DEMO_PICTURE_COUNT,
+    ]);
     expect(products.data.list[0]).toEqual({
       id: expect.any(Number),
       title: '15-15-15 硫酸钾型复合肥 招商',
@@ -95,7 +112,7 @@ describe('contentList', () => {
 });
 
 describe('pin and delete pictures', () => {
-  it('toggles the pin with its message, deletes once, and touches only the company\'s pictures', async () => {
+  it("toggles the pin with its message, deletes once, and touches only the company's pictures", async () => {
     const id = (await list({ tag: 2 })).data.list.find((p: any) => p.is_top === 0).id;
     expect(await t.call('POST', PIN, { id }, { des: admin })).toMatchObject({ status: 0, msg: MSG.pinned, data: { is_top: 1 } });
     expect(await t.call('POST', PIN, { id }, { des: admin })).toMatchObject({ status: 0, msg: MSG.unpinned, data: { is_top: 0 } });
@@ -116,7 +133,10 @@ describe('product editor endpoints', () => {
     const fresh = await info(0);
     expect(fresh.status).toBe(0);
     expect(fresh.data.info).toBeUndefined();
-    expect(fresh.data.card_list).toEqual([expect.objectContaining({ id: t.demo.salesmanCardId, name: '李禾苗' }), ...fresh.data.card_list.slice(1)]);
+    expect(fresh.data.card_list).toEqual([
+      expect.objectContaining({ id: t.demo.salesmanCardId, name: '李禾苗' }),
+      ...fresh.data.card_list.slice(1),
+    ]);
     expect(fresh.data.card_list.map((c: any) => c.id)).not.toContain(t.demo.adminCardId);
     // each card carries its phone's last four digits, which tell two cards of one name apart
     for (const c of fresh.data.card_list) expect(c.mobile_tail).toMatch(/^\d{4}$/);
@@ -130,9 +150,17 @@ describe('product editor endpoints', () => {
     expect(await info(0, salesman)).toMatchObject({ status: 1, msg: MSG.notAdmin });
   });
 
-  it('checks a submit in the editor\'s order, then the pictures and cards it names', async () => {
+  it("checks a submit in the editor's order, then the pictures and cards it names", async () => {
     const up = await upload(admin, { bytes: JPEG, name: 'a.jpg' });
-    const good = { id: 0, title: ' 新品 ', tag_str: ' 高效 | |低毒', is_top: 1, related_cards: String(t.demo.salesmanCardId), content: up.data.path_url, imgs: up.data.path_url };
+    const good = {
+      id: 0,
+      title: ' 新品 ',
+      tag_str: ' 高效 | |低毒',
+      is_top: 1,
+      related_cards: String(t.demo.salesmanCardId),
+      content: up.data.path_url,
+      imgs: up.data.path_url,
+    };
     const cases: [Partial<typeof good>, string][] = [
       [{ title: '  ', tag_str: '', content: '', imgs: '', related_cards: '' }, MSG.noTitle],
       [{ tag_str: ' | ', content: '', imgs: '', related_cards: '' }, MSG.noTag],
@@ -153,7 +181,15 @@ describe('product editor endpoints', () => {
     const r = await t.call('POST', ADD, good, { des: admin });
     expect(r).toMatchObject({ status: 0, msg: MSG.submitted });
     const p = getProduct(t.db, t.demo.companyId, r.data.id)!;
-    expect([p.title, p.tag_str, p.status, p.be_enable, p.is_top, p.banners, p.cards]).toEqual(['新品', '高效|低毒', 0, 1, 1, [up.data.path_url], [t.demo.salesmanCardId]]);
+    expect([p.title, p.tag_str, p.status, p.be_enable, p.is_top, p.banners, p.cards]).toEqual([
+      '新品',
+      '高效|低毒',
+      0,
+      1,
+      1,
+      [up.data.path_url],
+      [t.demo.salesmanCardId],
+    ]);
     // under audit: no second submit
     expect(await t.call('POST', ADD, { ...good, id: r.data.id }, { des: admin })).toMatchObject({ status: 1, msg: MSG.underAudit });
   });
@@ -182,19 +218,39 @@ describe('product editor endpoints', () => {
   });
 
   it('switches a product offline, and online again into the audit', async () => {
-    const id = createProduct(t.db, t.demo.companyId, { title: '开关', tag_str: 'x', is_top: 0, banners: ['/b'], details: ['/d'], cards: [] }, t.clock.now, { status: AUDIT_APPROVED });
-    expect(await t.call('POST', SWITCH, { id, be_enable: 1 }, { des: admin })).toMatchObject({ status: 0, msg: MSG.offline, data: { be_enable: 0 } });
+    const id = createProduct(
+      t.db,
+      t.demo.companyId,
+      { title: '开关', tag_str: 'x', is_top: 0, banners: ['/b'], details: ['/d'], cards: [] },
+      t.clock.now,
+      { status: AUDIT_APPROVED },
+    );
+    expect(await t.call('POST', SWITCH, { id, be_enable: 1 }, { des: admin })).toMatchObject({
+      status: 0,
+      msg: MSG.offline,
+      data: { be_enable: 0 },
+    });
     expect(getProduct(t.db, t.demo.companyId, id)).toMatchObject({ be_enable: 0, status: 1 });
-    expect(await t.call('POST', SWITCH, { id, be_enable: 0 }, { des: admin })).toMatchObject({ status: 0, msg: MSG.online, data: { be_enable: 1 } });
+    expect(await t.call('POST', SWITCH, { id, be_enable: 0 }, { des: admin })).toMatchObject({
+      status: 0,
+      msg: MSG.online,
+      data: { be_enable: 1 },
+    });
     expect(getProduct(t.db, t.demo.companyId, id)).toMatchObject({ be_enable: 1, status: 0 });
-    expect(await t.call('POST', SWITCH, { id: foreignProduct, be_enable: 1 }, { des: admin })).toMatchObject({ status: 1, msg: MSG.noProduct });
+    expect(await t.call('POST', SWITCH, { id: foreignProduct, be_enable: 1 }, { des: admin })).toMatchObject({
+      status: 1,
+      msg: MSG.noProduct,
+    });
     expect(await t.call('POST', SWITCH, { id, be_enable: 1 }, { des: salesman })).toMatchObject({ status: 1, msg: MSG.notAdmin });
   });
 });
 
 describe('uploadImageDirect', () => {
   it('keeps a real JPEG or PNG under a name of its own and serves it', async () => {
-    for (const [bytes, ext] of [[JPEG, 'jpg'], [PNG, 'png']] as const) {
+    for (const [bytes, ext] of [
+      [JPEG, 'jpg'],
+      [PNG, 'png'],
+    ] as const) {
       const r = await upload(admin, { bytes, name: 'photo.HEIC' });
       expect(r.status).toBe(0);
       expect(r.data.url).toMatch(new RegExp(`^/uploads/content/[0-9a-f]{32}\\.${ext}$`));

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, watch } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCompany } from '../db/companies.ts';
-import { AUDIT_APPROVED, AUDIT_PENDING, AUDIT_REJECTED, createProduct, createVideo, getVideo, picturesOfSet, setAudit } from '../db/content.ts';
+import { AUDIT_APPROVED, AUDIT_PENDING, AUDIT_REJECTED, createProduct, createVideo, getVideo, picturesOfSet } from '../db/content.ts';
 import { makeRequestToken } from './check.ts';
 import { DEMO_ADMIN } from '../seed/base.ts';
 import { startTestServer, startWithDemoLogins, TEST_DEVICE, type TestServer } from '../testing.ts';
@@ -63,7 +63,12 @@ beforeAll(async () => {
   createProduct(t.db, c, { ...base, title: '媒体测试 已下线' }, t.clock.now, { status: AUDIT_APPROVED, be_enable: 0 });
   const other = createCompany(t.db, '别家公司', t.clock.now);
   foreignProduct = createProduct(t.db, other, { ...base, title: '媒体测试 别家' }, t.clock.now, { status: AUDIT_APPROVED });
-  foreignVideo = createVideo(t.db, other, { title: '别家视频', video_url: '/x.mp4', adv_contact_id: foreignProduct, is_top: 0, cards: [] }, t.clock.now);
+  foreignVideo = createVideo(
+    t.db,
+    other,
+    { title: '别家视频', video_url: '/x.mp4', adv_contact_id: foreignProduct, is_top: 0, cards: [] },
+    t.clock.now,
+  );
 });
 afterAll(() => t.close());
 
@@ -76,7 +81,7 @@ describe('videoKind', () => {
   ])('$name → $kind', ({ bytes, kind }) => expect(videoKind(bytes)).toBe(kind));
 });
 
-describe('every media route is the administrator\'s', () => {
+describe("every media route is the administrator's", () => {
   it.each([
     ['GET', DETAIL, { id: 0 }],
     ['POST', ADD, { adv_type: 2, type: 2 }],
@@ -97,7 +102,7 @@ describe('every media route is the administrator\'s', () => {
 });
 
 describe('uploads refused on role', () => {
-  it.each([UPLOAD, '/api_company/common/uploadImageDirect'])('%s writes no byte of a salesman\'s file to disk', async (path) => {
+  it.each([UPLOAD, '/api_company/common/uploadImageDirect'])("%s writes no byte of a salesman's file to disk", async (path) => {
     const tmp = join(t.settings.dataDir, 'tmp');
     mkdirSync(tmp, { recursive: true });
     const written: string[] = [];
@@ -151,12 +156,16 @@ describe('video upload', () => {
 });
 
 describe('video submit and detail', () => {
-  it('a new video gets the salesman cards and no info; another company\'s video is not found', async () => {
+  it("a new video gets the salesman cards and no info; another company's video is not found", async () => {
     const r = await t.call('GET', DETAIL, { id: 0 }, { des: admin });
     expect(r.status).toBe(0);
     expect(r.data.info).toBeUndefined();
     expect(r.data.related_cards).toEqual([]);
-    expect(r.data.card_list).toContainEqual({ id: t.demo.salesmanCardId, name: expect.any(String), mobile_tail: expect.stringMatching(/^\d{4}$/) });
+    expect(r.data.card_list).toContainEqual({
+      id: t.demo.salesmanCardId,
+      name: expect.any(String),
+      mobile_tail: expect.stringMatching(/^\d{4}$/),
+    });
     expect(r.data.card_list.map((c: any) => c.id)).not.toContain(t.demo.adminCardId);
     expect(await t.call('GET', DETAIL, { id: foreignVideo }, { des: admin })).toMatchObject({ status: 1, msg: MSG.noVideo });
   });
@@ -166,9 +175,21 @@ describe('video submit and detail', () => {
     const r = await t.call('POST', ADD, sample({ video_url: `http://somewhere.example${file}` }), { des: admin });
     expect(r).toMatchObject({ status: 0, msg: MSG.uploaded });
     const id = r.data.id;
-    expect(getVideo(t.db, t.demo.companyId, id)).toMatchObject({ title: '追肥实拍', video_url: file, status: AUDIT_PENDING, adv_contact_id: product });
+    expect(getVideo(t.db, t.demo.companyId, id)).toMatchObject({
+      title: '追肥实拍',
+      video_url: file,
+      status: AUDIT_PENDING,
+      adv_contact_id: product,
+    });
     const d = await t.call('GET', DETAIL, { id }, { des: admin });
-    expect(d.data.info).toMatchObject({ title: '追肥实拍', is_top: 1, adv_contact_id: product, adv_contact_title: '媒体测试 已上线甲', video_url: file, status: 0 });
+    expect(d.data.info).toMatchObject({
+      title: '追肥实拍',
+      is_top: 1,
+      adv_contact_id: product,
+      adv_contact_title: '媒体测试 已上线甲',
+      video_url: file,
+      status: 0,
+    });
     expect(d.data.related_cards).toEqual([t.demo.salesmanCardId]);
     const edit = await t.call('POST', ADD, sample({ id, title: '改名', video_url: file!, is_top: 0 }), { des: admin });
     expect(edit).toMatchObject({ status: 0, data: { id } });
@@ -179,12 +200,12 @@ describe('video submit and detail', () => {
     { name: 'a blank title', o: { title: '   ' }, msg: MSG.noTitle },
     { name: 'a long title', o: { title: '长'.repeat(51) }, msg: MSG.titleTooLong },
     { name: 'no product', o: { adv_contact_id: 0 }, msg: MSG.noProduct },
-    { name: 'another company\'s product', o: { adv_contact_id: -1 }, msg: MSG.noProduct },
+    { name: "another company's product", o: { adv_contact_id: -1 }, msg: MSG.noProduct },
     { name: 'no video', o: { video_url: '' }, msg: MSG.noVideoFile },
     { name: 'a video from elsewhere', o: { video_url: 'http://evil.example/a.mp4' }, msg: MSG.badVideo },
     { name: 'a video path that is not there', o: { video_url: `/uploads/video/${'0'.repeat(32)}.mp4` }, msg: MSG.badVideo },
     { name: 'no salesman', o: { related_cards: '' }, msg: MSG.noCard },
-    { name: 'the administrator\'s card', o: { related_cards: 'ADMIN' }, msg: MSG.badCard },
+    { name: "the administrator's card", o: { related_cards: 'ADMIN' }, msg: MSG.badCard },
     { name: 'another link kind', o: { adv_type: 1 }, msg: '参数错误' },
     { name: 'an unknown video', o: { id: -2 }, msg: MSG.noVideo },
   ])('refuses $name', async ({ o, msg }) => {
@@ -205,7 +226,13 @@ describe('videoSetOffline', () => {
     { name: 'a rejected video asked online goes to the audit, never offline', status: AUDIT_REJECTED, enabled: 1, steps: [1, 1] },
     { name: 'an approved video switched off comes back on', status: AUDIT_APPROVED, enabled: 0, steps: [1] },
   ])('$name', async ({ status, enabled, steps }) => {
-    const id = createVideo(t.db, t.demo.companyId, { title: 'v', video_url: '/v.mp4', adv_contact_id: product, is_top: 0, cards: [] }, t.clock.now, { status, be_enable: enabled });
+    const id = createVideo(
+      t.db,
+      t.demo.companyId,
+      { title: 'v', video_url: '/v.mp4', adv_contact_id: product, is_top: 0, cards: [] },
+      t.clock.now,
+      { status, be_enable: enabled },
+    );
     for (const on of steps) {
       const r = await t.call('POST', SWITCH, { id }, { des: admin });
       expect(r).toMatchObject({ status: 0, msg: on ? MSG.online : MSG.offline, data: { be_enable: on } });
@@ -213,14 +240,19 @@ describe('videoSetOffline', () => {
     }
   });
 
-  it('does not touch another company\'s video', async () => {
+  it("does not touch another company's video", async () => {
     expect(await t.call('POST', SWITCH, { id: foreignVideo }, { des: admin })).toMatchObject({ status: 1, msg: MSG.noVideo });
   });
 });
 
 describe('doUploadImg', () => {
   async function picture(): Promise<string> {
-    const r = await t.call('POST', '/api_company/common/uploadImage', { fileSize_image: '500', fileType_image: 'jpg', fileData_image: 'data:image/png;base64,' + PNG_1PX, op: 'Base' }, { des: admin });
+    const r = await t.call(
+      'POST',
+      '/api_company/common/uploadImage',
+      { fileSize_image: '500', fileType_image: 'jpg', fileData_image: 'data:image/png;base64,' + PNG_1PX, op: 'Base' },
+      { des: admin },
+    );
     expect(r.status).toBe(0);
     return r.data.path_url;
   }
@@ -240,13 +272,18 @@ describe('doUploadImg', () => {
     { name: 'a picture from elsewhere', imgs: 'http://evil.example/a.png', msg: MSG.badPicture },
     { name: 'a path outside the uploads', imgs: '/uploads/../hexuntong.db', msg: MSG.badPicture },
   ])('refuses $name', async ({ imgs, msg }) => {
-    const value = imgs === 'TEN' ? Array(10).fill(await picture()).join(',') : imgs;
+    const value =
+      imgs === 'TEN'
+        ? Array(10)
+            .fill(await picture())
+            .join(',')
+        : imgs;
     expect(await t.call('POST', PICTURES, { imgs: value }, { des: admin })).toMatchObject({ status: 1, msg });
   });
 });
 
 describe('getProductList', () => {
-  it('offers only the company\'s approved, online products, by keyword and page', async () => {
+  it("offers only the company's approved, online products, by keyword and page", async () => {
     const r = await t.call('POST', PRODUCTS, { p: 1, keyword: '媒体测试' }, { des: admin });
     expect(r.status).toBe(0);
     expect(r.data.list.map((p: any) => p.title)).toEqual(['媒体测试 已上线乙', '媒体测试 已上线甲']);

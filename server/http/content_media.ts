@@ -162,7 +162,8 @@ const doVideoAdd = route({
     if (fields.adv_contact_id === 0 || !productExists(db, companyId, fields.adv_contact_id)) return fail(MSG.noProduct);
     if (!fields.video_url) return fail(MSG.noVideoFile);
     // an edited video may keep the file it has; any other must be one uploaded here
-    const video = existing && fields.video_url === existing.video_url ? existing.video_url : ownVideoUrl(app.settings.dataDir, fields.video_url);
+    const video =
+      existing && fields.video_url === existing.video_url ? existing.video_url : ownVideoUrl(app.settings.dataDir, fields.video_url);
     if (!video) return fail(MSG.badVideo);
     const cards = checkCards(db, companyId, fields.related_cards);
     if ('error' in cards) return fail(cards.error);

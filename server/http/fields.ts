@@ -5,8 +5,7 @@ import { z } from 'zod';
 export const id = (msg = '参数错误') => z.coerce.number({ error: msg }).int({ error: msg }).positive({ error: msg });
 
 /** The page number `p` of a paged list: from 1, absent or empty meaning 1. */
-export const page = () =>
-  z.preprocess((v) => (v === '' || v === undefined ? 1 : v), z.coerce.number().int().min(1).max(100000));
+export const page = () => z.preprocess((v) => (v === '' || v === undefined ? 1 : v), z.coerce.number().int().min(1).max(100000));
 
 /** A trimmed text of at most `max` characters; absent gives the empty text. */
 export const text = (max: number, msg = '内容过长') =>
@@ -16,8 +15,7 @@ export const text = (max: number, msg = '内容过长') =>
 export const emptyAsZero = <S extends z.ZodType>(schema: S) => z.preprocess((v) => (v === undefined || v === '' ? 0 : v), schema);
 
 /** A whole number from 0, absent or empty meaning 0. */
-export const count = (msg = '参数错误') =>
-  emptyAsZero(z.coerce.number({ error: msg }).int({ error: msg }).min(0, { error: msg }));
+export const count = (msg = '参数错误') => emptyAsZero(z.coerce.number({ error: msg }).int({ error: msg }).min(0, { error: msg }));
 
 /** A mainland mobile number: 11 digits, "1" then 3-9. */
 export const PHONE_RE = /^1[3-9]\d{9}$/;

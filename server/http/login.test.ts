@@ -30,8 +30,7 @@ afterEach(async () => {
 });
 
 const sendCode = (phone: string, deviceId?: string) => t.call('POST', SEND, { phone }, { deviceId });
-const loginWith = (mobile: string, smscode: string, deviceId?: string) =>
-  t.call('POST', LOGIN, { mobile, smscode }, { deviceId });
+const loginWith = (mobile: string, smscode: string, deviceId?: string) => t.call('POST', LOGIN, { mobile, smscode }, { deviceId });
 /** A code asked for from a client address of the test's choosing; gives the reply's message. */
 async function sendFrom(server: TestServer, address: string, phone: string, headers: Record<string, string> = {}): Promise<string> {
   const res = await server.app.inject({
@@ -39,7 +38,12 @@ async function sendFrom(server: TestServer, address: string, phone: string, head
     url: SEND,
     remoteAddress: address,
     headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-agent': `x ${server.settings.userAgentMarker}`, ...headers },
-    payload: new URLSearchParams({ phone, token: makeRequestToken(server.settings.appKey, server.clock.now), des: '', deviceId: 'd' }).toString(),
+    payload: new URLSearchParams({
+      phone,
+      token: makeRequestToken(server.settings.appKey, server.clock.now),
+      des: '',
+      deviceId: 'd',
+    }).toString(),
   });
   expect(res.statusCode).toBe(200);
   return res.json().msg as string;
@@ -253,9 +257,11 @@ describe('login', () => {
     const a = await t.login(ADMIN, 'dev-a');
     const b = await t.login(ADMIN, 'dev-b');
     const s = await t.login(SALESMAN);
-    const salesmanUid = (t.db.prepare('SELECT user_id FROM cards WHERE id = ?').get(t.demo.salesmanCardId) as {
-      user_id: number;
-    }).user_id;
+    const salesmanUid = (
+      t.db.prepare('SELECT user_id FROM cards WHERE id = ?').get(t.demo.salesmanCardId) as {
+        user_id: number;
+      }
+    ).user_id;
     expect((await t.call('POST', LOGOUT, { user_id: salesmanUid }, { des: a })).status).toBe(0);
     expect((await t.call('GET', ROLE, {}, { des: a })).status).toBe(-2);
     expect((await t.call('GET', ROLE, {}, { des: b })).status).toBe(0);
@@ -311,8 +317,7 @@ async function openSelection(mobile: string, deviceId = 'phone-1') {
   expect(list.status).toBe(0);
   return { login, handle, list: list.data as any[], ids: (list.data as { id: number }[]).map((c) => c.id) };
 }
-const keep = (mobile: string, card_id: number | string, deviceId = 'phone-1') =>
-  t.call('POST', KEEP, { card_id, mobile }, { deviceId });
+const keep = (mobile: string, card_id: number | string, deviceId = 'phone-1') => t.call('POST', KEEP, { card_id, mobile }, { deviceId });
 
 describe('card selection', () => {
   it('a phone with several cards gets no session, then keeps one card and deletes the others', async () => {
@@ -323,8 +328,20 @@ describe('card selection', () => {
 
     expect(list.map((c) => c.profession)).toEqual(['业务员', '大区经理']);
     expect(list[1]).toMatchObject({ company_name: '禾丰农资示范公司', is_select: 1, address_long: 20, isLongAddress: true });
-    for (const k of ['name', 'username', 'profession', 'address_json', 'address', 'address_str', 'status',
-      'is_show', 'is_role', 'statsu_name', 'is_show_name', 'is_edit_bth']) {
+    for (const k of [
+      'name',
+      'username',
+      'profession',
+      'address_json',
+      'address',
+      'address_str',
+      'status',
+      'is_show',
+      'is_role',
+      'statsu_name',
+      'is_show_name',
+      'is_edit_bth',
+    ]) {
       expect(list[0]).toHaveProperty(k);
     }
     // the list is shown before any login: nothing the rows do not show
@@ -334,7 +351,9 @@ describe('card selection', () => {
     expect(kept.status).toBe(0);
     expect(kept.data.userInfo.card_id).toBe(first);
     expect((await t.call('GET', ROLE, {}, { des: kept.data.token })).data.card_id).toBe(first);
-    const alive = t.db.prepare('SELECT id FROM cards WHERE deleted_at IS NULL AND user_id = (SELECT user_id FROM cards WHERE id = ?)').all(first);
+    const alive = t.db
+      .prepare('SELECT id FROM cards WHERE deleted_at IS NULL AND user_id = (SELECT user_id FROM cards WHERE id = ?)')
+      .all(first);
     expect(alive).toEqual([{ id: first }]);
     // the selection is used up
     expect((await keep(TWO, ids[0])).msg).toBe(MSG.selectionGone);
@@ -432,7 +451,7 @@ describe('company scoping', () => {
     expect((await t.call('GET', ROLE, {}, { des: desB })).data.is_role).toBe(1);
   });
 
-  it('keeping another card never deletes a company\'s last administrator card', async () => {
+  it("keeping another card never deletes a company's last administrator card", async () => {
     const { foreign } = secondCompany(ADMIN);
     const { ids } = await openSelection(ADMIN);
     const refused = await keep(ADMIN, ids[1]);
@@ -448,14 +467,96 @@ describe('selectionOutcome', () => {
   // cards: [id, company, is_role]; admins: live administrator cards per company
   const card = ([id, company_id, is_role]: number[]) => ({ id, company_id, is_role });
   it.each<{ name: string; cards: number[][]; keep: number; admins: Record<number, number>; deleted: number[]; mustKeep: number | null }>([
-    { name: 'salesman cards only', cards: [[1, 1, 0], [2, 2, 0]], keep: 2, admins: { 1: 1, 2: 1 }, deleted: [1], mustKeep: null },
-    { name: 'an admin card the company can spare', cards: [[1, 1, 1], [2, 2, 0]], keep: 2, admins: { 1: 2 }, deleted: [1], mustKeep: null },
-    { name: 'the last admin card of another company', cards: [[1, 1, 1], [2, 2, 0]], keep: 2, admins: { 1: 1 }, deleted: [], mustKeep: 1 },
-    { name: 'the last admin card of the same company', cards: [[1, 1, 1], [2, 1, 0]], keep: 2, admins: { 1: 1 }, deleted: [], mustKeep: 1 },
-    { name: 'keeping the last admin card', cards: [[1, 1, 1], [2, 2, 0]], keep: 1, admins: { 1: 1 }, deleted: [2], mustKeep: null },
-    { name: 'two admin cards of one company, keeping one', cards: [[1, 1, 1], [2, 1, 1]], keep: 2, admins: { 1: 2 }, deleted: [1], mustKeep: null },
-    { name: 'last admin cards of two companies', cards: [[1, 1, 1], [2, 2, 1], [3, 3, 0]], keep: 3, admins: { 1: 1, 2: 1 }, deleted: [], mustKeep: null },
-    { name: 'last admin cards of two companies, keeping one', cards: [[1, 1, 1], [2, 2, 1], [3, 3, 0]], keep: 1, admins: { 1: 1, 2: 1 }, deleted: [3], mustKeep: null },
+    {
+      name: 'salesman cards only',
+      cards: [
+        [1, 1, 0],
+        [2, 2, 0],
+      ],
+      keep: 2,
+      admins: { 1: 1, 2: 1 },
+      deleted: [1],
+      mustKeep: null,
+    },
+    {
+      name: 'an admin card the company can spare',
+      cards: [
+        [1, 1, 1],
+        [2, 2, 0],
+      ],
+      keep: 2,
+      admins: { 1: 2 },
+      deleted: [1],
+      mustKeep: null,
+    },
+    {
+      name: 'the last admin card of another company',
+      cards: [
+        [1, 1, 1],
+        [2, 2, 0],
+      ],
+      keep: 2,
+      admins: { 1: 1 },
+      deleted: [],
+      mustKeep: 1,
+    },
+    {
+      name: 'the last admin card of the same company',
+      cards: [
+        [1, 1, 1],
+        [2, 1, 0],
+      ],
+      keep: 2,
+      admins: { 1: 1 },
+      deleted: [],
+      mustKeep: 1,
+    },
+    {
+      name: 'keeping the last admin card',
+      cards: [
+        [1, 1, 1],
+        [2, 2, 0],
+      ],
+      keep: 1,
+      admins: { 1: 1 },
+      deleted: [2],
+      mustKeep: null,
+    },
+    {
+      name: 'two admin cards of one company, keeping one',
+      cards: [
+        [1, 1, 1],
+        [2, 1, 1],
+      ],
+      keep: 2,
+      admins: { 1: 2 },
+      deleted: [1],
+      mustKeep: null,
+    },
+    {
+      name: 'last admin cards of two companies',
+      cards: [
+        [1, 1, 1],
+        [2, 2, 1],
+        [3, 3, 0],
+      ],
+      keep: 3,
+      admins: { 1: 1, 2: 1 },
+      deleted: [],
+      mustKeep: null,
+    },
+    {
+      name: 'last admin cards of two companies, keeping one',
+      cards: [
+        [1, 1, 1],
+        [2, 2, 1],
+        [3, 3, 0],
+      ],
+      keep: 1,
+      admins: { 1: 1, 2: 1 },
+      deleted: [3],
+      mustKeep: null,
+    },
   ])('$name', ({ cards, keep, admins, deleted, mustKeep }) => {
     const list = cards.map(card);
     const out = selectionOutcome(list, list.find((c) => c.id === keep)!, (co) => admins[co] ?? 0);

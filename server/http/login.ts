@@ -22,14 +22,7 @@ import {
   openSelection,
   selectionCardId,
 } from '../db/sessions.ts';
-import {
-  codeMatches,
-  codeTimesSince,
-  countWrongTry,
-  latestUsableCode,
-  storeCode,
-  voidCode,
-} from '../db/sms_codes.ts';
+import { codeMatches, codeTimesSince, countWrongTry, latestUsableCode, storeCode, voidCode } from '../db/sms_codes.ts';
 import { ROLE_ADMIN } from '../db/roles.ts';
 import { AVATAR_PATH, cancelUser, getUser } from '../db/users.ts';
 import { id, phone, text } from './fields.ts';
@@ -146,7 +139,10 @@ const login = route({
     mobile: phone(),
     smscode: z.preprocess(
       (v) => (typeof v === 'string' ? v.trim() : v),
-      z.string({ error: '请输入验证码' }).min(1, { error: '请输入验证码' }).regex(/^\d{6}$/, { error: MSG.codeForm }),
+      z
+        .string({ error: '请输入验证码' })
+        .min(1, { error: '请输入验证码' })
+        .regex(/^\d{6}$/, { error: MSG.codeForm }),
     ),
   }),
   handler: ({ fields, common, db, app, now }) =>

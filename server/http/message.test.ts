@@ -41,12 +41,17 @@ const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 const dataUrl = (bytes: Buffer, type = 'image/jpeg') => `data:${type};base64,${bytes.toString('base64')}`;
 
 async function upload(data: string, fileName = 'a.jpg') {
-  return t.call('POST', '/api_company/common/uploadImage', {
-    fileName_image: fileName,
-    fileSize_image: '100',
-    fileType_image: 'jpg',
-    fileData_image: data,
-  }, { des: admin });
+  return t.call(
+    'POST',
+    '/api_company/common/uploadImage',
+    {
+      fileName_image: fileName,
+      fileSize_image: '100',
+      fileType_image: 'jpg',
+      fileData_image: data,
+    },
+    { des: admin },
+  );
 }
 
 beforeAll(async () => {
@@ -113,13 +118,26 @@ describe('messageChat and messageSend', () => {
     const to = consumer('合作社刘主任');
     const room = findRoom(t.db, t.demo.companyId, t.demo.adminCardId, to)!;
     if (!t.db.prepare('SELECT 1 FROM chat_messages WHERE room_id = ? AND content = ?').get(room.id, '第299条')) {
-      for (let i = 0; i < 300; i++) addMessage(t.db, { roomId: room.id, from: to, chatType: 1, content: `第${i}条`, chatExt: '' }, t.clock.now);
+      for (let i = 0; i < 300; i++)
+        addMessage(t.db, { roomId: room.id, from: to, chatType: 1, content: `第${i}条`, chatExt: '' }, t.clock.now);
     }
-    const body = new URLSearchParams({ to_uid: String(to), token: makeRequestToken(t.settings.appKey, t.clock.now), version: '1.0.0', sys: 'android', deviceId: 'test-device-1', des: admin, channleId: '' });
+    const body = new URLSearchParams({
+      to_uid: String(to),
+      token: makeRequestToken(t.settings.appKey, t.clock.now),
+      version: '1.0.0',
+      sys: 'android',
+      deviceId: 'test-device-1',
+      des: admin,
+      channleId: '',
+    });
     const r = await t.app.inject({
       method: 'POST',
       url: '/api_company/message/chat',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': accept, 'user-agent': `test ${t.settings.userAgentMarker}` },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'accept-encoding': accept,
+        'user-agent': `test ${t.settings.userAgentMarker}`,
+      },
       payload: body.toString(),
     });
     expect(r.headers['content-encoding']).toBe(encoding);
@@ -149,7 +167,12 @@ describe('messageChat and messageSend', () => {
     ['an unknown kind', { chat_type: 2, content: 'x' }, '参数错误'],
     ['text over 2000 characters', { content: '字'.repeat(2001) }, '消息不能超过2000字'],
   ])('refuses %s', async (_name, fields, msg) => {
-    const r = await t.call('POST', '/api_company/message/send', { to_uid: consumer('果园王姐'), sys: 'android', ...fields }, { des: admin });
+    const r = await t.call(
+      'POST',
+      '/api_company/message/send',
+      { to_uid: consumer('果园王姐'), sys: 'android', ...fields },
+      { des: admin },
+    );
     expect(r).toMatchObject({ status: 1, msg });
   });
 
@@ -164,7 +187,12 @@ describe('messageChat and messageSend', () => {
 
     const text = await t.call('POST', '/api_company/message/send', { to_uid: to, content: ' 用多菌灵 ', sys: 'ios' }, { des: admin });
     const up = await upload(dataUrl(jpeg));
-    const pic = await t.call('POST', '/api_company/message/send', { to_uid: to, chat_type: 4, imgurl: `http://phone.example${up.data.url}`, sys: 'ios' }, { des: admin });
+    const pic = await t.call(
+      'POST',
+      '/api_company/message/send',
+      { to_uid: to, chat_type: 4, imgurl: `http://phone.example${up.data.url}`, sys: 'ios' },
+      { des: admin },
+    );
     for (const id of [text.data.id, pic.data.id]) card.send(`{"type":"hxt_say","content":"${id}","back_set_room_id":"${roomid}"}`);
     await u.until(() => u.of('hxt_say_single').length === 2, 'two relays');
     const [a, b] = u.of('hxt_say_single').map((f) => f.content);
@@ -175,7 +203,10 @@ describe('messageChat and messageSend', () => {
 
 describe('uploadImage', () => {
   it('stores a real JPEG or PNG under a name of its own and serves it', async () => {
-    for (const [bytes, ext] of [[jpeg, 'jpg'], [png, 'png']] as const) {
+    for (const [bytes, ext] of [
+      [jpeg, 'jpg'],
+      [png, 'png'],
+    ] as const) {
       const r = await upload(dataUrl(bytes), '../../evil.html');
       expect(r.status).toBe(0);
       expect(r.data.url).toMatch(new RegExp(`^/uploads/chat/[0-9a-f]{32}\\.${ext}$`));
@@ -211,7 +242,8 @@ describe('read marking, deleting and withdrawing', () => {
   it('reads a conversation when its history loads, and marks read one by one only the other side’s messages of the card’s own rooms', async () => {
     const to = consumer('种植户老陈');
     const user = await actAs('种植户老陈');
-    const say = async (content: string, cardId = t.demo.adminCardId) => (await user.call('send', { card_id: cardId, content })).data.id as number;
+    const say = async (content: string, cardId = t.demo.adminCardId) =>
+      (await user.call('send', { card_id: cardId, content })).data.id as number;
     const unread = async (des: string) => (await list(des)).find((c) => c.uid === to)?.cnt;
     await say('还在吗？');
     expect(await unread(admin)).toBeGreaterThan(0);
@@ -233,9 +265,18 @@ describe('read marking, deleting and withdrawing', () => {
   it('deletes an own message for the card only, and refuses the user’s', async () => {
     const to = consumer('合作社刘主任');
     const [theirs, mine] = await historyOf(to);
-    expect(await t.call('POST', '/api_company/message/deleteMyMessage', { id: theirs.id }, { des: admin })).toMatchObject({ status: 1, msg: '只能操作自己发送的消息' });
-    expect(await t.call('POST', '/api_company/message/deleteMyMessage', { id: mine.id }, { des: salesman })).toMatchObject({ status: 1, msg: '消息不存在' });
-    expect(await t.call('POST', '/api_company/message/deleteMyMessage', { id: mine.id }, { des: admin })).toMatchObject({ status: 0, msg: '删除成功' });
+    expect(await t.call('POST', '/api_company/message/deleteMyMessage', { id: theirs.id }, { des: admin })).toMatchObject({
+      status: 1,
+      msg: '只能操作自己发送的消息',
+    });
+    expect(await t.call('POST', '/api_company/message/deleteMyMessage', { id: mine.id }, { des: salesman })).toMatchObject({
+      status: 1,
+      msg: '消息不存在',
+    });
+    expect(await t.call('POST', '/api_company/message/deleteMyMessage', { id: mine.id }, { des: admin })).toMatchObject({
+      status: 0,
+      msg: '删除成功',
+    });
     expect((await historyOf(to)).map((m) => m.id)).not.toContain(mine.id);
     const user = await actAs('合作社刘主任');
     const seen = (await user.call('chat', { card_id: t.demo.adminCardId })).data.list;
@@ -253,16 +294,28 @@ describe('read marking, deleting and withdrawing', () => {
 
     const young = (await t.call('POST', '/api_company/message/send', { to_uid: to, content: '发错了' }, { des: admin })).data.id;
     const theirs = (await user.call('send', { card_id: t.demo.adminCardId, content: '我的' })).data.id;
-    expect(await t.call('POST', '/api_company/message/delMyMessage', { id: theirs }, { des: admin })).toMatchObject({ status: 1, msg: '只能操作自己发送的消息' });
-    expect(await t.call('POST', '/api_company/message/delMyMessage', { id: young }, { des: admin })).toMatchObject({ status: 0, msg: '撤回成功' });
+    expect(await t.call('POST', '/api_company/message/delMyMessage', { id: theirs }, { des: admin })).toMatchObject({
+      status: 1,
+      msg: '只能操作自己发送的消息',
+    });
+    expect(await t.call('POST', '/api_company/message/delMyMessage', { id: young }, { des: admin })).toMatchObject({
+      status: 0,
+      msg: '撤回成功',
+    });
     for (const l of [card, u]) await l.until(() => l.of('withdrawComment').length === 1, 'withdrawal');
     expect(u.of('withdrawComment')).toEqual([{ type: 'withdrawComment', content: young }]);
     expect((await historyOf(to)).map((m) => m.id)).not.toContain(young);
-    expect(await t.call('POST', '/api_company/message/delMyMessage', { id: young }, { des: admin })).toMatchObject({ status: 1, msg: '消息已撤回' });
+    expect(await t.call('POST', '/api_company/message/delMyMessage', { id: young }, { des: admin })).toMatchObject({
+      status: 1,
+      msg: '消息已撤回',
+    });
 
     const old = (await t.call('POST', '/api_company/message/send', { to_uid: to, content: '旧的' }, { des: admin })).data.id;
     t.clock.now += 121_000;
-    expect(await t.call('POST', '/api_company/message/delMyMessage', { id: old }, { des: admin })).toMatchObject({ status: 1, msg: '消息发送已超过2分钟，无法撤回' });
+    expect(await t.call('POST', '/api_company/message/delMyMessage', { id: old }, { des: admin })).toMatchObject({
+      status: 1,
+      msg: '消息发送已超过2分钟，无法撤回',
+    });
     // the user withdraws within the window on the user's side too
     const mine = (await user.call('send', { card_id: t.demo.adminCardId, content: '撤回我' })).data.id;
     expect((await user.call('withdraw', { id: mine })).status).toBe(0);

@@ -162,7 +162,13 @@ const messageSend = route({
     ...sendFields,
     product_id: z.preprocess((v) => (v === '' ? undefined : v), id().optional()),
     // the app's own id of this send: a send tried again with it is stored once
-    client_id: z.preprocess((v) => (v === '' ? undefined : v), z.string().regex(/^[A-Za-z0-9_-]{8,64}$/, { error: '参数错误' }).optional()),
+    client_id: z.preprocess(
+      (v) => (v === '' ? undefined : v),
+      z
+        .string()
+        .regex(/^[A-Za-z0-9_-]{8,64}$/, { error: '参数错误' })
+        .optional(),
+    ),
   }),
   handler: ({ fields, session, db, now, app }) => {
     const room = roomOf(db, session, fields.to_uid);

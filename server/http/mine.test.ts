@@ -29,7 +29,7 @@ function setCard(cardId: number, status: number, isShow: number): void {
 }
 
 describe('getMineDetail', () => {
-  it('gives the salesman his own card, name, company line and the company\'s invoicing number', async () => {
+  it("gives the salesman his own card, name, company line and the company's invoicing number", async () => {
     const r = await mine(salesman);
     expect(r.status).toBe(0);
     expect(r.data).toMatchObject({
@@ -47,7 +47,7 @@ describe('getMineDetail', () => {
     expect(r.data.user.username).toBe('张丰收');
   });
 
-  it('keeps each company to its own: another company\'s member sees only that company', async () => {
+  it("keeps each company to its own: another company's member sees only that company", async () => {
     const r = await mine(other.des);
     expect(r.status).toBe(0);
     expect(r.data).toMatchObject({

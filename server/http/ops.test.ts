@@ -37,7 +37,11 @@ describe('health', () => {
   });
 
   it.each([
-    ['a service that fails', async () => Promise.reject(new Error('chat server not listening on port 1')), 'chat server not listening on port 1'],
+    [
+      'a service that fails',
+      async () => Promise.reject(new Error('chat server not listening on port 1')),
+      'chat server not listening on port 1',
+    ],
     ['a service that does not answer', () => new Promise<void>(() => {}), 'no answer within 2000 ms'],
   ])('answers 503 and names %s', async (_name, check, reason) => {
     app.healthChecks.set('chat', check);

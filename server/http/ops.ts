@@ -31,7 +31,9 @@ const CHECK_TIMEOUT_MS = 2000;
 function withTimeout(check: HealthCheck): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const t = setTimeout(() => reject(new Error(`no answer within ${CHECK_TIMEOUT_MS} ms`)), CHECK_TIMEOUT_MS);
-    check().then(resolve, reject).finally(() => clearTimeout(t));
+    check()
+      .then(resolve, reject)
+      .finally(() => clearTimeout(t));
   });
 }
 
@@ -56,10 +58,7 @@ export function registerOps(fastify: FastifyInstance, db: Db): void {
   });
 
   fastify.get(HEALTH_PATH, async (_req, reply) => {
-    const checks: Array<[string, HealthCheck]> = [
-      ['database', async () => void db.prepare('SELECT 1').get()],
-      ...fastify.healthChecks,
-    ];
+    const checks: Array<[string, HealthCheck]> = [['database', async () => void db.prepare('SELECT 1').get()], ...fastify.healthChecks];
     const results = await Promise.all(
       checks.map(async ([name, check]) => {
         try {

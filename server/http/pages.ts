@@ -7,7 +7,6 @@ import { repoRoot } from '../settings.ts';
 import { AVATAR_PATH } from '../db/users.ts';
 import type { DevSmsSender } from '../sms/index.ts';
 
-
 const PRIVACY_PATH = '/home/Index/companyPrivacy';
 
 /** The paragraphs are this file's own markup, never outside text. */
@@ -57,9 +56,7 @@ export function registerPages(fastify: FastifyInstance, opts: { uploadsDir: stri
   fastify.get(PRIVACY_PATH, html(PRIVACY));
 
   const avatar = readFileSync(join(repoRoot, 'server/assets/noavatar.jpg'));
-  fastify.get(AVATAR_PATH, async (_req, reply) =>
-    reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').send(avatar),
-  );
+  fastify.get(AVATAR_PATH, async (_req, reply) => reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').send(avatar));
 
   const devSms = opts.devSms;
   if (devSms) fastify.get('/dev/sms', async () => devSms.inbox());

@@ -22,13 +22,17 @@ afterAll(() => t.close());
 describe('quick replies', () => {
   it('adds at the end, edits, reorders and deletes the card’s own, trimmed', async () => {
     expect(await list(salesman)).toEqual([]);
-    for (const c of ['  您好，请问需要什么？ ', '稍等，我查一下库存', '货到付款也可以']) expect((await save(salesman, c)).msg).toBe('保存成功');
+    for (const c of ['  您好，请问需要什么？ ', '稍等，我查一下库存', '货到付款也可以'])
+      expect((await save(salesman, c)).msg).toBe('保存成功');
     expect(await list(salesman)).toEqual(['您好，请问需要什么？', '稍等，我查一下库存', '货到付款也可以']);
     const [a, b, c] = await ids(salesman);
     expect((await save(salesman, '稍等，我马上查库存', b)).status).toBe(0);
     expect((await t.call('POST', '/api_company/mine/quickReplySort', { ids: `${c},${a},${b}` }, { des: salesman })).status).toBe(0);
     expect(await list(salesman)).toEqual(['货到付款也可以', '您好，请问需要什么？', '稍等，我马上查库存']);
-    expect(await t.call('POST', '/api_company/mine/quickReplyDelete', { id: a }, { des: salesman })).toMatchObject({ status: 0, msg: '删除成功' });
+    expect(await t.call('POST', '/api_company/mine/quickReplyDelete', { id: a }, { des: salesman })).toMatchObject({
+      status: 0,
+      msg: '删除成功',
+    });
     expect(await list(salesman)).toEqual(['货到付款也可以', '稍等，我马上查库存']);
     // a new one after a delete still goes last
     await save(salesman, '好的');
@@ -68,7 +72,10 @@ describe('quick replies', () => {
     const before = await list(salesman);
     for (const des of [admin, stranger]) {
       expect(await save(des, '改掉', theirs)).toMatchObject({ status: 1, msg: '常用语不存在' });
-      expect(await t.call('POST', '/api_company/mine/quickReplyDelete', { id: theirs }, { des })).toMatchObject({ status: 1, msg: '常用语不存在' });
+      expect(await t.call('POST', '/api_company/mine/quickReplyDelete', { id: theirs }, { des })).toMatchObject({
+        status: 1,
+        msg: '常用语不存在',
+      });
     }
     expect(await list(salesman)).toEqual(before);
     expect((await t.call('GET', '/api_company/mine/quickReplyList', {})).status).toBe(-2);

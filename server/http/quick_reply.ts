@@ -1,6 +1,13 @@
 // A card's quick replies: list, add or edit, delete, and reorder. Each card sees and changes only its own.
 import { z } from 'zod';
-import { addQuickReply, deleteQuickReply, editQuickReply, listQuickReplies, QUICK_REPLY_MAX, sortQuickReplies } from '../db/quick_replies.ts';
+import {
+  addQuickReply,
+  deleteQuickReply,
+  editQuickReply,
+  listQuickReplies,
+  QUICK_REPLY_MAX,
+  sortQuickReplies,
+} from '../db/quick_replies.ts';
 import { id } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
@@ -61,7 +68,9 @@ const quickReplySort = route({
   path: '/api_company/mine/quickReplySort',
   login: true,
   // the card's quick reply ids, joined with ",", in their new order
-  fields: z.object({ ids: z.preprocess((v) => (typeof v === 'string' ? v : ''), z.string().regex(/^(\d{1,12}(,\d{1,12}){0,40})?$/, { error: '参数错误' })) }),
+  fields: z.object({
+    ids: z.preprocess((v) => (typeof v === 'string' ? v : ''), z.string().regex(/^(\d{1,12}(,\d{1,12}){0,40})?$/, { error: '参数错误' })),
+  }),
   handler: ({ fields, session, db }) => {
     const ids = fields.ids === '' ? [] : fields.ids.split(',').map(Number);
     return sortQuickReplies(db, session.companyId, session.cardId, ids) ? {} : fail(MSG.stale);

@@ -94,8 +94,7 @@ afterAll(async () => {
 });
 
 const marker = { 'user-agent': `Mozilla/5.0 ${settings.userAgentMarker}` };
-const form = (f: Record<string, string>) =>
-  new URLSearchParams({ token: makeRequestToken(settings.appKey, now), ...f }).toString();
+const form = (f: Record<string, string>) => new URLSearchParams({ token: makeRequestToken(settings.appKey, now), ...f }).toString();
 
 async function post(url: string, f: Record<string, string>) {
   const r = await fastify.inject({

@@ -17,7 +17,7 @@ import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { z } from 'zod';
+import type { z } from 'zod';
 import type { Db } from '../db/index.ts';
 import { isAdmin } from '../db/roles.ts';
 import type { Session } from '../db/sessions.ts';
@@ -227,13 +227,7 @@ function refusedRole(r: Route, session: Session | null): Reply | null {
   return r.role === 'admin' && !(session && isAdmin(session)) ? fail(r.notAllowed) : null;
 }
 
-async function answer(
-  r: Route,
-  app: AppContext,
-  req: FastifyRequest,
-  files: UploadedFile[],
-  limited: LimitCheck | null,
-): Promise<Reply> {
+async function answer(r: Route, app: AppContext, req: FastifyRequest, files: UploadedFile[], limited: LimitCheck | null): Promise<Reply> {
   let raw: Record<string, unknown>;
   if (r.upload) {
     if (!req.isMultipart()) return fail('请以文件表单上传');

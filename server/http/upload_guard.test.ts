@@ -44,7 +44,13 @@ describe('a body declared over its route’s limit', () => {
   const form = 'application/x-www-form-urlencoded';
   it.each([
     ['a 48 MB picture file', '/api_company/common/uploadImageDirect', multipart, 48 * MB, '图片不能超过5M'],
-    ['a picture file just over 5 MB and its framing', '/api_company/common/uploadImageDirect', multipart, 5 * MB + 65 * 1024, '图片不能超过5M'],
+    [
+      'a picture file just over 5 MB and its framing',
+      '/api_company/common/uploadImageDirect',
+      multipart,
+      5 * MB + 65 * 1024,
+      '图片不能超过5M',
+    ],
     ['a 120 MB video', '/api_company/common/uploadAppVideo', multipart, 120 * MB, '视频不能超过100M'],
     ['a 9 MB picture as a data URL', '/api_company/common/uploadImage', form, 9 * MB, '图片不能超过5M'],
     ['a 9 MB card form', '/api_company/mine/do_card_edit', form, 9 * MB, '图片不能超过5M'],

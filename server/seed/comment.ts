@@ -67,13 +67,23 @@ export function seedComments(db: Db, demo: DemoCompany, now: number): void {
   const ids: number[] = [];
   for (const line of LINES) {
     const author =
-      line.by === 'admin' ? member(demo.adminCardId) : line.by === 'salesman' ? member(demo.salesmanCardId) : { consumerId: consumer(line.by) };
+      line.by === 'admin'
+        ? member(demo.adminCardId)
+        : line.by === 'salesman'
+          ? member(demo.salesmanCardId)
+          : { consumerId: consumer(line.by) };
     const item = ITEMS[line.item];
     ids.push(
       addComment(
         db,
         demo.companyId,
-        { itemKind: item.kind, itemId: items[line.item], content: line.text, replyTo: line.to === undefined ? null : ids[line.to], ...author },
+        {
+          itemKind: item.kind,
+          itemId: items[line.item],
+          content: line.text,
+          replyTo: line.to === undefined ? null : ids[line.to],
+          ...author,
+        },
         now - line.ago,
       ),
     );

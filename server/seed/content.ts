@@ -3,7 +3,17 @@
 // every row of the content tab shows at once. Products and videos take over the published items that the
 // demo comments were written on. The pictures are our own drawings.
 import { KIND_MERCHANTS_PRODUCT, KIND_VIDEO } from '../db/comment.ts';
-import { addPictureSet, AUDIT_APPROVED, AUDIT_PENDING, AUDIT_REJECTED, createProduct, createVideo, freePublishedItems, togglePicturePin, listPictures } from '../db/content.ts';
+import {
+  addPictureSet,
+  AUDIT_APPROVED,
+  AUDIT_PENDING,
+  AUDIT_REJECTED,
+  createProduct,
+  createVideo,
+  freePublishedItems,
+  togglePicturePin,
+  listPictures,
+} from '../db/content.ts';
 import type { Db } from '../db/index.ts';
 import { CHAT_DEMO_URL } from '../http/message.ts';
 import type { DemoCompany } from './base.ts';
@@ -16,10 +26,24 @@ const PIC = {
 };
 
 const PRODUCTS = [
-  { title: '15-15-15 硫酸钾型复合肥 招商', tag_str: '高含量|硫酸钾型|全国招商', status: AUDIT_APPROVED, be_enable: 1, is_top: 1, pics: [PIC.fertilizer, PIC.field] },
+  {
+    title: '15-15-15 硫酸钾型复合肥 招商',
+    tag_str: '高含量|硫酸钾型|全国招商',
+    status: AUDIT_APPROVED,
+    be_enable: 1,
+    is_top: 1,
+    pics: [PIC.fertilizer, PIC.field],
+  },
   { title: '含腐植酸水溶肥 区域代理', tag_str: '水溶肥|腐植酸', status: AUDIT_PENDING, be_enable: 1, is_top: 0, pics: [PIC.leaf] },
   { title: '小麦专用种衣剂 招经销商', tag_str: '种衣剂|小麦', status: AUDIT_REJECTED, be_enable: 0, is_top: 0, pics: [PIC.field] },
-  { title: '生物有机肥 县级代理', tag_str: '有机肥|改良土壤|厂家直供', status: AUDIT_APPROVED, be_enable: 0, is_top: 0, pics: [PIC.leaf, PIC.fertilizer] },
+  {
+    title: '生物有机肥 县级代理',
+    tag_str: '有机肥|改良土壤|厂家直供',
+    status: AUDIT_APPROVED,
+    be_enable: 0,
+    is_top: 0,
+    pics: [PIC.leaf, PIC.fertilizer],
+  },
   { title: '氨基酸叶面肥 招商', tag_str: '叶面肥', status: AUDIT_REJECTED, be_enable: 1, is_top: 0, pics: [PIC.fertilizer] },
 ];
 

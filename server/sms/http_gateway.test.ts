@@ -30,7 +30,12 @@ function verified(req: IncomingMessage, raw: string): boolean {
   const nonce = String(req.headers['x-sms-nonce'] ?? '');
   const given = Buffer.from(String(req.headers['x-sms-signature'] ?? ''), 'hex');
   const expected = createHmac('sha256', SECRET).update(`${ts}\n${nonce}\n${raw}`).digest();
-  return /^[0-9a-f]{32}$/.test(nonce) && Math.abs(Date.now() - Number(ts)) < 60_000 && given.length === expected.length && timingSafeEqual(given, expected);
+  return (
+    /^[0-9a-f]{32}$/.test(nonce) &&
+    Math.abs(Date.now() - Number(ts)) < 60_000 &&
+    given.length === expected.length &&
+    timingSafeEqual(given, expected)
+  );
 }
 
 beforeAll(async () => {
@@ -64,30 +69,50 @@ beforeEach(() => {
 });
 
 const sender = (o: Partial<HttpGatewayOptions> = {}) =>
-  new HttpGatewaySender({ url, keyId: 'hxt-account', secret: SECRET, template: '您的验证码是{code}，5分钟内有效', timeoutMs: 5000, retries: 1, ...o });
+  new HttpGatewaySender({
+    url,
+    keyId: 'hxt-account',
+    secret: SECRET,
+    template: '您的验证码是{code}，5分钟内有效',
+    timeoutMs: 5000,
+    retries: 1,
+    ...o,
+  });
 
 describe('HTTP gateway sender', () => {
   it('sends one signed request with the account, the phone and the text holding the code', async () => {
     await sender().send('13912345678', '654321');
-    expect(seen).toEqual([{ key: 'hxt-account', nonce: expect.any(String), body: { phone: '13912345678', text: '您的验证码是654321，5分钟内有效' } }]);
+    expect(seen).toEqual([
+      { key: 'hxt-account', nonce: expect.any(String), body: { phone: '13912345678', text: '您的验证码是654321，5分钟内有效' } },
+    ]);
   });
 
-  const answer = (status: number, type: string, body: string) => (res: ServerResponse) => res.writeHead(status, { 'Content-Type': type }).end(body);
+  const answer = (status: number, type: string, body: string) => (res: ServerResponse) =>
+    res.writeHead(status, { 'Content-Type': type }).end(body);
   it.each([
     ['a JSON refusal', answer(400, 'application/json', '{"code":"BLACKLIST","message":"号码在黑名单中"}'), 400, '号码在黑名单中'],
     ['a refusal with msg', answer(403, 'application/json', '{"msg":"余额不足"}'), 403, '余额不足'],
-    ['a text refusal, cut to one short line', answer(500, 'text/plain', `internal\n  error ${'x'.repeat(200)}`), 500, `internal error ${'x'.repeat(65)}`],
+    [
+      'a text refusal, cut to one short line',
+      answer(500, 'text/plain', `internal\n  error ${'x'.repeat(200)}`),
+      500,
+      `internal error ${'x'.repeat(65)}`,
+    ],
     ['an empty refusal', answer(429, 'text/plain', ''), 429, 'HTTP 429'],
   ])('%s is a refusal with its reason, not tried again', async (_name, act, status, reason) => {
     acts = [act];
-    const err = await sender().send('13912345678', '111111').catch((e: unknown) => e);
+    const err = await sender()
+      .send('13912345678', '111111')
+      .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(SmsRefusedError);
     expect(err).toMatchObject({ status, reason });
     expect(seen).toHaveLength(1);
   });
 
   it('a wrong secret is refused by the gateway', async () => {
-    const err = await sender({ secret: 'not-the-secret' }).send('13912345678', '111111').catch((e: unknown) => e);
+    const err = await sender({ secret: 'not-the-secret' })
+      .send('13912345678', '111111')
+      .catch((e: unknown) => e);
     expect(err).toMatchObject({ status: 401, reason: 'signature mismatch' });
   });
 
@@ -97,14 +122,18 @@ describe('HTTP gateway sender', () => {
     expect(seen).toHaveLength(1);
     expect(arrivals).toEqual([seen[0].nonce, seen[0].nonce]);
     acts = ['drop', 'drop'];
-    const err = await sender().send('13912345678', '333333').catch((e: unknown) => e);
+    const err = await sender()
+      .send('13912345678', '333333')
+      .catch((e: unknown) => e);
     expect(String(err)).toMatch(/not reached after 2 attempts/);
   });
 
   it('a gateway that does not answer is given up after the time-out of each attempt', async () => {
     acts = ['hang', 'hang'];
     const start = Date.now();
-    const err = await sender({ timeoutMs: 200 }).send('13912345678', '444444').catch((e: unknown) => e);
+    const err = await sender({ timeoutMs: 200 })
+      .send('13912345678', '444444')
+      .catch((e: unknown) => e);
     const took = Date.now() - start;
     expect(err).not.toBeInstanceOf(SmsRefusedError);
     expect(String(err)).toMatch(/not reached after 2 attempts/);
@@ -113,7 +142,6 @@ describe('HTTP gateway sender', () => {
     expect(arrivals).toHaveLength(2);
     expect(new Set(arrivals).size).toBe(1);
   });
-
 });
 
 describe('SMS login through the gateway', () => {
@@ -140,11 +168,25 @@ function answer400(message: string) {
 }
 
 describe('gateway settings', () => {
-  const base = { NODE_ENV: 'production', APP_KEY: 'k'.repeat(31), UA_MARKER: 'm', SMS_SENDER: 'http', SMS_GATEWAY_URL: 'https://sms.example.com/send', SMS_GATEWAY_KEY: 'acct', SMS_GATEWAY_SECRET: 's3cret' };
+  const base = {
+    NODE_ENV: 'production',
+    APP_KEY: 'k'.repeat(31),
+    UA_MARKER: 'm',
+    SMS_SENDER: 'http',
+    SMS_GATEWAY_URL: 'https://sms.example.com/send',
+    SMS_GATEWAY_KEY: 'acct',
+    SMS_GATEWAY_SECRET: 's3cret',
+  };
   it('a production server takes the HTTP gateway, with the default message holding the code', () => {
     const s = loadSettings(base);
     expect(s.sms).toBe('http');
-    expect(s.smsGateway).toMatchObject({ url: 'https://sms.example.com/send', keyId: 'acct', secret: 's3cret', timeoutMs: 5000, retries: 1 });
+    expect(s.smsGateway).toMatchObject({
+      url: 'https://sms.example.com/send',
+      keyId: 'acct',
+      secret: 's3cret',
+      timeoutMs: 5000,
+      retries: 1,
+    });
     expect(s.smsGateway!.template).toContain('{code}');
   });
   it.each([

@@ -85,7 +85,8 @@ export class HttpGatewaySender implements SmsSender {
       }
       throw new SmsRefusedError(res.status, (await reasonOf(res)) || `HTTP ${res.status}`);
     }
-    const why = lastError instanceof Error ? (lastError.cause instanceof Error ? lastError.cause.message : lastError.message) : String(lastError);
+    const why =
+      lastError instanceof Error ? (lastError.cause instanceof Error ? lastError.cause.message : lastError.message) : String(lastError);
     throw new Error(`SMS gateway not reached after ${this.opts.retries + 1} attempts: ${why}`);
   }
 }

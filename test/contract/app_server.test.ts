@@ -79,8 +79,14 @@ describe('chat frames written by the server, read by the app', () => {
   const cases: { [K in ServerFrame['type']]: [Extract<ServerFrame, { type: K }>, ReturnType<typeof parseFrame>] } = {
     ping: [{ type: 'ping' }, { kind: 'ping' }],
     login: [{ type: 'login', user_id: 12 }, undefined],
-    hxt_say_single: [{ type: 'hxt_say_single', content: record }, { kind: 'message', record }],
-    withdrawComment: [{ type: 'withdrawComment', content: 900 }, { kind: 'withdrawn', id: 900 }],
+    hxt_say_single: [
+      { type: 'hxt_say_single', content: record },
+      { kind: 'message', record },
+    ],
+    withdrawComment: [
+      { type: 'withdrawComment', content: 900 },
+      { kind: 'withdrawn', id: 900 },
+    ],
   };
 
   it('every kind the server sends has its case here', () => {

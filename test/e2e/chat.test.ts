@@ -3,7 +3,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { DEMO_SALESMAN } from '../../server/seed/base.ts';
-import { CHAT_LINK, closeBrowser, drawPhoto, frameNamed, launchBrowser, loggedInPhone, relayChat, tapText, waitToast, windows, type Phone, type Stack, startStack } from './harness';
+import {
+  CHAT_LINK,
+  closeBrowser,
+  drawPhoto,
+  frameNamed,
+  launchBrowser,
+  loggedInPhone,
+  relayChat,
+  tapText,
+  waitToast,
+  windows,
+  type Phone,
+  type Stack,
+  startStack,
+} from './harness';
 
 let stack: Stack;
 let phone: Phone;
@@ -37,7 +51,9 @@ beforeAll(async () => {
 
 /** The development user page acting as this user, in the chat with the salesman's card. */
 async function actAsUser(nickname: string): Promise<void> {
-  const users = (await (await fetch(`${stack.baseUrl}/dev/consumer/api/users`)).json()) as { data: Array<{ id: number; nickname: string }> };
+  const users = (await (await fetch(`${stack.baseUrl}/dev/consumer/api/users`)).json()) as {
+    data: Array<{ id: number; nickname: string }>;
+  };
   consumer = users.data.find((u) => u.nickname === nickname)!;
   await user.goto('/dev/consumer');
   await user.locator(`#user option[value="${consumer.id}"]`).waitFor({ state: 'attached' });

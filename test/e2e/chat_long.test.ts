@@ -21,14 +21,19 @@ let chat: Frame;
 beforeAll(async () => {
   stack = await startStack();
   const db = openDb(join(stack.dataDir, DB_FILE));
-  const card = db.prepare('SELECT c.id, c.company_id FROM cards c JOIN users u ON u.id = c.user_id WHERE u.mobile = ?').get(DEMO_SALESMAN) as { id: number; company_id: number };
+  const card = db
+    .prepare('SELECT c.id, c.company_id FROM cards c JOIN users u ON u.id = c.user_id WHERE u.mobile = ?')
+    .get(DEMO_SALESMAN) as { id: number; company_id: number };
   cardId = card.id;
   const consumer = listConsumers(db)[0];
   consumerId = consumer.id;
-  const room = findRoom(db, card.company_id, card.id, consumer.id) ?? openRoom(db, { companyId: card.company_id, cardId: card.id, consumerId: consumer.id }, Date.now());
+  const room =
+    findRoom(db, card.company_id, card.id, consumer.id) ??
+    openRoom(db, { companyId: card.company_id, cardId: card.id, consumerId: consumer.id }, Date.now());
   const now = Date.now();
   db.transaction(() => {
-    for (let i = 1; i <= LONG; i++) addMessage(db, { roomId: room.id, from: consumer.id, chatType: 1, content: `长对话第${i}条`, chatExt: '' }, now);
+    for (let i = 1; i <= LONG; i++)
+      addMessage(db, { roomId: room.id, from: consumer.id, chatType: 1, content: `长对话第${i}条`, chatExt: '' }, now);
   })();
   db.close();
   phone = await loggedInPhone(stack, DEMO_SALESMAN);
@@ -62,9 +67,17 @@ describe('a long conversation', () => {
   });
 
   it('shows a relayed message at the end', async () => {
-    const act = await fetch(`${stack.baseUrl}/dev/consumer/api/act`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ user_id: consumerId }) }).then((r) => r.json());
+    const act = await fetch(`${stack.baseUrl}/dev/consumer/api/act`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ user_id: consumerId }),
+    }).then((r) => r.json());
     const call = (path: string, body: unknown) =>
-      fetch(`${stack.baseUrl}/dev/consumer/api/${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Consumer-Token': act.data.token }, body: JSON.stringify(body) }).then((r) => r.json());
+      fetch(`${stack.baseUrl}/dev/consumer/api/${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Consumer-Token': act.data.token },
+        body: JSON.stringify(body),
+      }).then((r) => r.json());
     const c = await call('chat', { card_id: cardId });
     const link = new TestLink(`ws://127.0.0.1:${stack.chatPort}/?ticket=${c.data.chat_ticket}`);
     try {

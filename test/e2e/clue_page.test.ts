@@ -17,7 +17,14 @@ function leadOfChattingUser(): void {
     db.pragma('busy_timeout = 5000');
     const card = db.prepare("SELECT id, company_id FROM cards WHERE name = '李禾苗'").get() as { id: number; company_id: number };
     const user = db.prepare("SELECT mobile FROM consumer_users WHERE nickname = '大棚小赵'").get() as { mobile: string };
-    createClue(db, card.company_id, { source: 2, username: '赵大棚', identity_text: '种植户', tel: user.mobile, cardId: card.id, createdAt: Date.now() });
+    createClue(db, card.company_id, {
+      source: 2,
+      username: '赵大棚',
+      identity_text: '种植户',
+      tel: user.mobile,
+      cardId: card.id,
+      createdAt: Date.now(),
+    });
   } finally {
     db.close();
   }

@@ -65,7 +65,11 @@ beforeAll(async () => {
     }
   }, 'the processes to answer');
   db = openDb(join(dataDir, DB_FILE));
-  call = signedCaller(`http://127.0.0.1:${port}`, loadSettings({ DATA_DIR: dataDir }), { get now() { return Date.now(); } });
+  call = signedCaller(`http://127.0.0.1:${port}`, loadSettings({ DATA_DIR: dataDir }), {
+    get now() {
+      return Date.now();
+    },
+  });
 }, 60_000);
 
 afterAll(async () => {

@@ -9,7 +9,7 @@ const { phone } = useLoggedInPhone('13800000001');
 const card = (f: Frame, text: string): Locator => f.locator('.cm-card', { hasText: text });
 
 /** Taps a card's "回复" button and picks the one entry of the action sheet, which must read `entry`. */
-async function act(f: Frame, c: Locator, entry: string): Promise<void> {
+async function act(_f: Frame, c: Locator, entry: string): Promise<void> {
   await c.locator('.cm-btn').tap();
   const sheet = phone().page.locator('[data-host="actionsheet"]');
   await expect(sheet.locator('.hxt-sheet-button:not(.hxt-sheet-cancel)').allTextContents()).resolves.toEqual([entry]);

@@ -67,7 +67,11 @@ describe('content tab as the administrator', () => {
     expect((await windows(phone().page)).at(-1)).toBe('content_product_edit_win');
     const name = editor.getByLabel('产品名称');
     await expect.poll(() => name.inputValue(), { timeout: 10000 }).toBe('生物有机肥 县级代理');
-    expect(await editor.locator('.pe-tag input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['有机肥', '改良土壤', '厂家直供']);
+    expect(await editor.locator('.pe-tag input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual([
+      '有机肥',
+      '改良土壤',
+      '厂家直供',
+    ]);
     expect(await editor.locator('[aria-label="产品图片"] .pg-tile').count()).toBe(2);
     await name.fill('生物有机肥 市级代理');
     await editor.getByText('提交上线审核').tap();
@@ -90,7 +94,9 @@ describe('content tab as the administrator', () => {
     const addPicture = (group: string) => pickPictures(editor, group, photo);
     await addPicture('产品图片');
     await addPicture('产品详情');
-    expect(await editor.locator('[aria-label="产品图片"] .pg-tile img').getAttribute('src')).toMatch(/^\/uploads\/chat\/[0-9a-f]{32}\.jpg$/);
+    expect(await editor.locator('[aria-label="产品图片"] .pg-tile img').getAttribute('src')).toMatch(
+      /^\/uploads\/chat\/[0-9a-f]{32}\.jpg$/,
+    );
     await editor.locator('.sm-card input').first().check();
     await editor.getByText('提交上线审核').tap();
     await waitToast(page, '提交成功，等待审核');

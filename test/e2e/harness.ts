@@ -284,7 +284,13 @@ export async function findText(page: Page, text: string | RegExp, timeoutMs = 10
       const loc = f.getByText(text, { exact: typeof text === 'string' });
       const n = await loc.count().catch(() => 0);
       for (let i = n - 1; i >= 0; i--) {
-        if (await loc.nth(i).isVisible().catch(() => false)) return loc.nth(i);
+        if (
+          await loc
+            .nth(i)
+            .isVisible()
+            .catch(() => false)
+        )
+          return loc.nth(i);
       }
     }
     if (Date.now() > end) throw new Error(`text not found: ${text}`);
@@ -300,7 +306,13 @@ export async function find(page: Page, selector: string, timeoutMs = 10000): Pro
       const loc = f.locator(selector);
       const n = await loc.count().catch(() => 0);
       for (let i = n - 1; i >= 0; i--) {
-        if (await loc.nth(i).isVisible().catch(() => false)) return loc.nth(i);
+        if (
+          await loc
+            .nth(i)
+            .isVisible()
+            .catch(() => false)
+        )
+          return loc.nth(i);
       }
     }
     if (Date.now() > end) throw new Error(`element not found: ${selector}`);
@@ -320,7 +332,9 @@ export async function frameNamed(page: Page, name: string, timeoutMs = 10000): P
       if (f === page.mainFrame()) continue;
       try {
         const el = await f.frameElement();
-        const own = (await el.getAttribute('data-frame')) ?? ((await el.getAttribute('data-winpage')) !== null ? await el.getAttribute('data-win') : null);
+        const own =
+          (await el.getAttribute('data-frame')) ??
+          ((await el.getAttribute('data-winpage')) !== null ? await el.getAttribute('data-win') : null);
         if (own === name && f.url() !== 'about:blank') {
           await f.waitForLoadState('domcontentloaded');
           return f;
@@ -389,8 +403,21 @@ export async function logIn(phone: Phone, mobile: string): Promise<void> {
 }
 
 /** A request as the app makes it, with this login token (empty for none). */
-export async function appCall(stack: Stack, des: string, path: string, fields: Record<string, string> = {}): Promise<{ status: number; msg: string; data: any }> {
-  const body = new URLSearchParams({ ...fields, token: makeRequestToken(config.appKey, Date.now()), version: '1.0.0', sys: 'android', deviceId: 'e2e', des, channleId: '' });
+export async function appCall(
+  stack: Stack,
+  des: string,
+  path: string,
+  fields: Record<string, string> = {},
+): Promise<{ status: number; msg: string; data: any }> {
+  const body = new URLSearchParams({
+    ...fields,
+    token: makeRequestToken(config.appKey, Date.now()),
+    version: '1.0.0',
+    sys: 'android',
+    deviceId: 'e2e',
+    des,
+    channleId: '',
+  });
   const res = await fetch(stack.baseUrl + path, { method: 'POST', body, headers: { 'User-Agent': `e2e ${config.userAgentMarker}` } });
   return (await res.json()) as { status: number; msg: string; data: any };
 }
@@ -556,11 +583,21 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /** The development user page, in a browser context of its own, acting as this seeded user in the chat with this card. */
-export async function userChatPage(stack: Stack, nickname: string, cardName: string): Promise<{ page: Page; uid: number; close(): Promise<void> }> {
-  const users = (await (await fetch(`${stack.baseUrl}/dev/consumer/api/users`)).json()) as { data: Array<{ id: number; nickname: string }> };
+export async function userChatPage(
+  stack: Stack,
+  nickname: string,
+  cardName: string,
+): Promise<{ page: Page; uid: number; close(): Promise<void> }> {
+  const users = (await (await fetch(`${stack.baseUrl}/dev/consumer/api/users`)).json()) as {
+    data: Array<{ id: number; nickname: string }>;
+  };
   const user = users.data.find((u) => u.nickname === nickname);
   if (!user) throw new Error(`no user ${nickname}`);
-  const context = await (await launchBrowser()).newContext({ baseURL: stack.baseUrl, locale: 'zh-CN', viewport: { width: 390, height: 844 } });
+  const context = await (await launchBrowser()).newContext({
+    baseURL: stack.baseUrl,
+    locale: 'zh-CN',
+    viewport: { width: 390, height: 844 },
+  });
   const page = await context.newPage();
   await page.goto('/dev/consumer');
   await page.locator(`#user option[value="${user.id}"]`).waitFor({ state: 'attached' });

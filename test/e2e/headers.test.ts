@@ -40,7 +40,7 @@ describe('security headers', () => {
       const frame = page.frames().find((f) => f !== page.mainFrame());
       await expect.poll(() => refusals.some((t) => /frame-ancestors/.test(t)), { timeout: 10000 }).toBe(true);
       // nothing of the app was drawn inside the frame
-      expect(await frame?.evaluate(() => document.body?.innerText ?? '').catch(() => '')).not.toContain('禾讯通');
+      expect(await frame?.evaluate(() => document.body?.textContent ?? '').catch(() => '')).not.toContain('禾讯通');
     } finally {
       await page.close();
     }
@@ -54,7 +54,16 @@ describe('security headers', () => {
       await login.getByText('《用户服务协议》和《隐私政策》').tap();
       await frameNamed(phone.page, 'html', 15000);
       const agreement = () => phone.page.frames().find((f) => f.url().includes('/home/Index/companyEula'));
-      await expect.poll(() => agreement()?.locator('body').innerText().catch(() => ''), { timeout: 10000 }).toContain('用户服务协议');
+      await expect
+        .poll(
+          () =>
+            agreement()
+              ?.locator('body')
+              .innerText()
+              .catch(() => ''),
+          { timeout: 10000 },
+        )
+        .toContain('用户服务协议');
     } finally {
       await phone.close();
     }

@@ -49,7 +49,13 @@ function measure(): Measured {
   const vw = window.innerWidth;
   const vh = window.innerHeight;
   const label = (el: Element) => {
-    const t = (el.getAttribute('aria-label') || (el as HTMLElement).innerText || (el as HTMLInputElement).placeholder || el.className || el.tagName).toString();
+    const t = (
+      el.getAttribute('aria-label') ||
+      (el as HTMLElement).textContent ||
+      (el as HTMLInputElement).placeholder ||
+      el.className ||
+      el.tagName
+    ).toString();
     return `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''} "${t.trim().slice(0, 24)}"`;
   };
   const shown = (el: Element) => {
@@ -67,7 +73,8 @@ function measure(): Measured {
     return !!hit && (el.contains(hit) || hit.contains(el) || !!hit.closest('label')?.contains(el));
   };
 
-  const selector = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=checkbox], [role=radio], [role=switch], [tapmode]';
+  const selector =
+    'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=checkbox], [role=radio], [role=switch], [tapmode]';
   const seen = new Set<Element>();
   const controls: Control[] = [];
   for (const el of document.querySelectorAll(selector)) {
@@ -83,7 +90,8 @@ function measure(): Measured {
     const r = target.getBoundingClientRect();
     const group = target.closest('[data-segments]')?.getAttribute('data-segments') ?? '';
     let pinned = false;
-    for (let e: Element | null = target; e && !pinned; e = e.parentElement) pinned = ['fixed', 'sticky'].includes(getComputedStyle(e).position);
+    for (let e: Element | null = target; e && !pinned; e = e.parentElement)
+      pinned = ['fixed', 'sticky'].includes(getComputedStyle(e).position);
     controls.push({ name: label(target), x: r.left, y: r.top, w: r.width, h: r.height, group, pinned });
   }
 
@@ -92,7 +100,7 @@ function measure(): Measured {
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   const owners = new Set<Element>();
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-    if (n.textContent && n.textContent.trim() && n.parentElement) owners.add(n.parentElement);
+    if (n.textContent?.trim() && n.parentElement) owners.add(n.parentElement);
   }
   for (const el of document.querySelectorAll('input, textarea')) {
     if ((el as HTMLInputElement).placeholder || (el as HTMLInputElement).value) owners.add(el);
@@ -129,14 +137,24 @@ function measure(): Measured {
       continue;
     }
     const box = el.getBoundingClientRect();
-    if (box.right > vw + 0.5 || box.left < -0.5) spills.push({ name: label(el), how: `runs off the screen (${Math.round(box.left)}…${Math.round(box.right)} of ${vw})` });
+    if (box.right > vw + 0.5 || box.left < -0.5)
+      spills.push({ name: label(el), how: `runs off the screen (${Math.round(box.left)}…${Math.round(box.right)} of ${vw})` });
     // a one-line preview of a longer text (a conversation's last message) ends in "…" on purpose
     const preview = s.textOverflow === 'ellipsis' && el.closest('[data-preview]');
     if (preview) continue;
-    if (el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0) spills.push({ name: label(el), how: `${el.scrollWidth} px of text in ${el.clientWidth} px${s.textOverflow === 'ellipsis' ? ' (cut with …)' : ''}` });
-    else if (el.scrollHeight > el.clientHeight + 1 && el.clientHeight > 0 && s.display !== 'inline') spills.push({ name: label(el), how: `${el.scrollHeight} px high text in ${el.clientHeight} px` });
+    if (el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0)
+      spills.push({
+        name: label(el),
+        how: `${el.scrollWidth} px of text in ${el.clientWidth} px${s.textOverflow === 'ellipsis' ? ' (cut with …)' : ''}`,
+      });
+    else if (el.scrollHeight > el.clientHeight + 1 && el.clientHeight > 0 && s.display !== 'inline')
+      spills.push({ name: label(el), how: `${el.scrollHeight} px high text in ${el.clientHeight} px` });
     // a short label (a chip, a button, a place name) stays on one line
-    const own = [...el.childNodes].filter((c) => c.nodeType === 3).map((c) => c.textContent ?? '').join('').trim();
+    const own = [...el.childNodes]
+      .filter((c) => c.nodeType === 3)
+      .map((c) => c.textContent ?? '')
+      .join('')
+      .trim();
     if (own && own.length <= 10 && el.children.length === 0) {
       const range = document.createRange();
       range.selectNodeContents(el);
@@ -162,7 +180,10 @@ function gap(a: Box, b: Box): number {
 }
 
 /** Problems on these frames of one screen, each as a line of text; none means the screen passes. */
-export async function screenProblems(frames: Frame[], opts: { targets?: boolean; spills?: boolean; contrast?: boolean } = {}): Promise<string[]> {
+export async function screenProblems(
+  frames: Frame[],
+  opts: { targets?: boolean; spills?: boolean; contrast?: boolean } = {},
+): Promise<string[]> {
   const { targets = true, spills = true, contrast = true } = opts;
   const out: string[] = [];
   for (const frame of frames) {
@@ -198,7 +219,8 @@ export async function screenProblems(frames: Frame[], opts: { targets?: boolean;
         }
         const ratio = contrastRatio(over(fg, bg), bg);
         const need = neededContrast(t.size, t.weight);
-        if (ratio < need - 0.005) out.push(`${where}: ${t.name} has contrast ${fmt(ratio * 100) / 100}:1 (needs ${need}:1 at ${t.size} px, weight ${t.weight})`);
+        if (ratio < need - 0.005)
+          out.push(`${where}: ${t.name} has contrast ${fmt(ratio * 100) / 100}:1 (needs ${need}:1 at ${t.size} px, weight ${t.weight})`);
       }
     }
   }

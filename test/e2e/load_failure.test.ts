@@ -53,7 +53,9 @@ describe('without network', () => {
       await context.setOffline(false);
     }
     await tapText(page, '线索');
-    await expect.poll(async () => (await frameNamed(page, 'tab_clue')).locator('.clue-card').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await frameNamed(page, 'tab_clue')).locator('.clue-card').count(), { timeout: 15000 })
+      .toBeGreaterThan(0);
     expect(errorPages(page)).toBe(0);
   });
 });

@@ -3,7 +3,19 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { agreeConsent, frameNamed, logIn, loggedInPhone, openPhone, startStack, toasts, useStack, waitToast, windows, type Phone } from './harness';
+import {
+  agreeConsent,
+  frameNamed,
+  logIn,
+  loggedInPhone,
+  openPhone,
+  startStack,
+  toasts,
+  useStack,
+  waitToast,
+  windows,
+  type Phone,
+} from './harness';
 
 const stack = useStack();
 
@@ -98,14 +110,19 @@ describe('login to the main window', () => {
       await page.locator('[data-host="dialog"]').waitFor({ state: 'detached' });
       expect(await windows(page)).toEqual(before);
       // the ticked radio is the card that 确定 sends
-      expect(await sel.locator('input[type=radio]').evaluateAll((els) => els.filter((e) => (e as HTMLInputElement).checked).length)).toBe(1);
+      expect(await sel.locator('input[type=radio]').evaluateAll((els) => els.filter((e) => (e as HTMLInputElement).checked).length)).toBe(
+        1,
+      );
       await rows.nth(1).locator('input[type=radio]').check();
       await sel.getByText('确定', { exact: true }).tap();
       await waitToast(page, '登录成功');
       const main = await newestMain(page);
-      expect((await main.frameElement().then((e) => e.getAttribute('data-win')))).toBe('main');
+      expect(await main.frameElement().then((e) => e.getAttribute('data-win'))).toBe('main');
       await expect.poll(() => tabLabels(main), { timeout: 15000 }).toContain('线索');
-      const stored = await page.evaluate(() => [localStorage.getItem('hxt.host.prefs.token'), localStorage.getItem('hxt.host.prefs.userInfo')]);
+      const stored = await page.evaluate(() => [
+        localStorage.getItem('hxt.host.prefs.token'),
+        localStorage.getItem('hxt.host.prefs.userInfo'),
+      ]);
       expect(stored[0]).toBeTruthy();
       expect(JSON.parse(stored[1]!)).toHaveProperty('uid');
       expect(await windows(page)).toContain('select_card_win');

@@ -9,7 +9,7 @@ const { stack, phone } = useLoggedInPhone('13800000002');
 const callWith = (des: string, path: string) => appCall(stack(), des, path);
 
 describe('Mine tab', () => {
-  it('shows the salesman\'s card at every visit, opens the settings and the cancellation rules, and logging out ends the session and opens the login window', async () => {
+  it("shows the salesman's card at every visit, opens the settings and the cancellation rules, and logging out ends the session and opens the login window", async () => {
     const { page } = phone();
     const token = await page.evaluate(() => localStorage.getItem('hxt.host.prefs.token'));
     expect(token).toBeTruthy();
@@ -74,7 +74,9 @@ describe('Mine tab', () => {
     expect(wins.indexOf('my_settings_win')).toBeGreaterThanOrEqual(0);
     expect(wins.indexOf('my_settings_win')).toBeLessThan(wins.length - 1);
 
-    expect(await page.evaluate(() => [localStorage.getItem('hxt.host.prefs.token'), localStorage.getItem('hxt.host.prefs.userInfo')])).toEqual([null, null]);
+    expect(
+      await page.evaluate(() => [localStorage.getItem('hxt.host.prefs.token'), localStorage.getItem('hxt.host.prefs.userInfo')]),
+    ).toEqual([null, null]);
     expect((await callWith(token!, '/api_company/mine/getMineDetail')).status).toBe(-2);
   });
 });

@@ -41,12 +41,23 @@ describe('operating the server', () => {
     const r = await fetch(`${stack.baseUrl}/home/Index/companyEula`);
     const id = r.headers.get('x-request-id')!;
     expect(id).toBeTruthy();
-    await expect.poll(() => stack.output().split('\n').filter((l) => l.includes(`"reqId":"${id}"`) && l.includes('"msg":"access"')).length).toBe(1);
+    await expect
+      .poll(
+        () =>
+          stack
+            .output()
+            .split('\n')
+            .filter((l) => l.includes(`"reqId":"${id}"`) && l.includes('"msg":"access"')).length,
+      )
+      .toBe(1);
   });
 
   it('npm run backup copies the live database whole', () => {
     const dest = join(stack.dataDir, 'copy', 'backup.db');
-    const run = spawnSync(process.execPath, [join(root, 'build/server/backup.js'), dest], { env: { ...process.env, DATA_DIR: stack.dataDir }, encoding: 'utf8' });
+    const run = spawnSync(process.execPath, [join(root, 'build/server/backup.js'), dest], {
+      env: { ...process.env, DATA_DIR: stack.dataDir },
+      encoding: 'utf8',
+    });
     expect(run.status, run.stderr).toBe(0);
     expect(run.stdout).toContain(`to ${dest}`);
     const copy = new Database(dest, { readonly: true });

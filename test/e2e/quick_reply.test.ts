@@ -30,7 +30,9 @@ describe('quick replies', () => {
     await qr.getByText('保存', { exact: true }).tap();
     await qr.locator('.qr-text', { hasText: '稍等，我马上查库存' }).waitFor({ timeout: 10000 });
     await qr.locator('.qr-row', { hasText: '稍等，我马上查库存' }).getByText('上移', { exact: true }).tap();
-    await expect.poll(() => qr.locator('.qr-text').allTextContents(), { timeout: 10000 }).toEqual(['稍等，我马上查库存', '您好，请问需要什么产品？']);
+    await expect
+      .poll(() => qr.locator('.qr-text').allTextContents(), { timeout: 10000 })
+      .toEqual(['稍等，我马上查库存', '您好，请问需要什么产品？']);
     await screenshot(page, 'quick_replies');
     await qr.locator('.qr-row', { hasText: '您好' }).getByText('删除', { exact: true }).tap();
     await page.getByText('确定', { exact: true }).tap();

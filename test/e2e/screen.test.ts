@@ -16,7 +16,15 @@ async function layout(page: Page) {
       const group = document.querySelector('[data-group="footer_tab"]')!.getBoundingClientRect();
       const iframe = document.querySelector<HTMLIFrameElement>('iframe[data-frame="main"]')!;
       const api = (window as any).__hostConnector.connect(iframe.contentWindow);
-      return { barTop, barBottom, groupBottom: group.bottom, width: innerWidth, height: innerHeight, winWidth: api.winWidth, winHeight: api.winHeight };
+      return {
+        barTop,
+        barBottom,
+        groupBottom: group.bottom,
+        width: innerWidth,
+        height: innerHeight,
+        winWidth: api.winWidth,
+        winHeight: api.winHeight,
+      };
     },
     [bar.y, bar.y + bar.height] as const,
   );
@@ -30,9 +38,7 @@ describe('the phone turned', () => {
     const { page } = phone();
     await frameNamed(page, 'tab_clue', 20000);
     await page.setViewportSize({ width: w, height: h });
-    await expect
-      .poll(() => layout(page), { timeout: 5000 })
-      .toMatchObject({ barBottom: h, winWidth: w, winHeight: h });
+    await expect.poll(() => layout(page), { timeout: 5000 }).toMatchObject({ barBottom: h, winWidth: w, winHeight: h });
     const l = await layout(page);
     expect(Math.abs(l.groupBottom - l.barTop)).toBeLessThanOrEqual(1);
   });

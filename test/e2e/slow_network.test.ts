@@ -20,7 +20,7 @@ function shown(page: Page): Promise<string> {
     for (const f of document.querySelectorAll('iframe')) {
       try {
         const body = (f as HTMLIFrameElement).contentDocument?.body;
-        if (visible(f) && body && body.innerText.trim()) return 'content';
+        if (visible(f) && body?.textContent.trim()) return 'content';
       } catch {
         /* another origin */
       }
@@ -45,7 +45,12 @@ async function watch(page: Page, done: () => Promise<boolean>, timeoutMs = 40000
 async function slowNetwork(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 50 * 1024, uploadThroughput: 50 * 1024 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 400,
+    downloadThroughput: 50 * 1024,
+    uploadThroughput: 50 * 1024,
+  });
 }
 
 describe('on a slow network', () => {

@@ -121,7 +121,6 @@ describe('at 360 × 640', () => {
     await back(p.page, 'edit_card_win');
     await back(p.page, 'card_list_win');
 
-
     await mine.getByText('设置', { exact: true }).tap();
     const settings = await win(p.page, 'my_settings_win', 'my_settings_frm', '.mr');
     found.settings = await screenProblems(settings);

@@ -51,7 +51,14 @@ async function leadTab(page: Page): Promise<Frame> {
     const f = await frameNamed(page, 'tab_clue', 20000);
     await f.locator('.clue-card').first().waitFor({ timeout: 15000 });
     await page.waitForTimeout(500);
-    if (!f.isDetached() && (await f.locator('.clue-card').count().catch(() => 0)) > 0) return f;
+    if (
+      !f.isDetached() &&
+      (await f
+        .locator('.clue-card')
+        .count()
+        .catch(() => 0)) > 0
+    )
+      return f;
   }
   throw new Error('the lead tab kept loading again');
 }
@@ -60,7 +67,8 @@ const cards = (f: Frame) => f.locator('.clue-card').count();
 const listLoads = (page: Page) => {
   const pages: string[] = [];
   page.on('request', (r) => {
-    if (r.url().includes('/clue/list')) pages.push(new URL(r.url()).searchParams.get('p') ?? String(r.postData()?.match(/(?:^|&)p=(\d+)/)?.[1]));
+    if (r.url().includes('/clue/list'))
+      pages.push(new URL(r.url()).searchParams.get('p') ?? String(r.postData()?.match(/(?:^|&)p=(\d+)/)?.[1]));
   });
   return pages;
 };

@@ -33,7 +33,7 @@ describe('unread badge', () => {
       await list.locator('.conv').nth(i).tap();
       await frameNamed(page, 'message_chat_frm', 15000);
       await page.keyboard.press('Escape');
-      await expect.poll(async () => (await page.locator('iframe[name="message_chat_frm"]').count()), { timeout: 10000 }).toBe(0);
+      await expect.poll(async () => await page.locator('iframe[name="message_chat_frm"]').count(), { timeout: 10000 }).toBe(0);
     }
     await expect.poll(() => badge.count(), { timeout: 10000 }).toBe(0);
   });

@@ -342,7 +342,11 @@ export class FakeBridge implements Bridge {
   readonly toasts: ToastOptions[] = [];
   readonly dialogs: RecordedDialog[] = [];
   readonly progress: Array<{ shown: boolean; opts?: ProgressOptions }> = [];
-  readonly pictures: Array<{ opts: GetPictureOptions; cb: (ret: GetPictureReply | undefined, err?: { msg: string }) => void; answered: boolean }> = [];
+  readonly pictures: Array<{
+    opts: GetPictureOptions;
+    cb: (ret: GetPictureReply | undefined, err?: { msg: string }) => void;
+    answered: boolean;
+  }> = [];
   readonly savedMedia: SaveMediaOptions[] = [];
   readonly calls: CallOptions[] = [];
   readonly frameAttrs: Array<Parameters<Bridge['setFrameAttr']>[0]> = [];
@@ -370,13 +374,27 @@ export class FakeBridge implements Bridge {
   }
 
   // device facts come from the app
-  get systemType() { return this.app.device.systemType; }
-  get systemVersion() { return this.app.device.systemVersion; }
-  get appVersion() { return this.app.device.appVersion; }
-  get deviceId() { return this.app.device.deviceId; }
-  get connectionType() { return this.app.device.connectionType; }
-  get cacheDir() { return this.app.device.cacheDir; }
-  get userAgent() { return this.app.device.userAgent; }
+  get systemType() {
+    return this.app.device.systemType;
+  }
+  get systemVersion() {
+    return this.app.device.systemVersion;
+  }
+  get appVersion() {
+    return this.app.device.appVersion;
+  }
+  get deviceId() {
+    return this.app.device.deviceId;
+  }
+  get connectionType() {
+    return this.app.device.connectionType;
+  }
+  get cacheDir() {
+    return this.app.device.cacheDir;
+  }
+  get userAgent() {
+    return this.app.device.userAgent;
+  }
 
   // ============================================================ HTTP
 

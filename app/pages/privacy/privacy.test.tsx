@@ -7,7 +7,6 @@ import { CONSENT_FILE, readConsent } from './privacy';
 
 import page from './privacy.tsx';
 
-
 function consentPage(file?: string) {
   const app = createFakeApp();
   if (file !== undefined) app.files.set(CONSENT_FILE, file);
@@ -56,14 +55,33 @@ describe('consent page', () => {
   }
 
   it('shows the documents as links, the paragraph as text, and opens a document by its position', () => {
-    const { app, button } = draw(JSON.stringify({ title: 'T', content: '<b>x</b>', privacyList: [{ name: '隐私协议', url: '/p' }, { name: '用户协议', url: '/e' }] }));
+    const { app, button } = draw(
+      JSON.stringify({
+        title: 'T',
+        content: '<b>x</b>',
+        privacyList: [
+          { name: '隐私协议', url: '/p' },
+          { name: '用户协议', url: '/e' },
+        ],
+      }),
+    );
     const links = [...document.querySelectorAll('a')];
     expect(links.map((a) => a.textContent)).toEqual(['《隐私协议》', '《用户协议》']);
-    expect(document.querySelector('.pv-body')!.textContent).toBe('您可阅读完整的《隐私协议》《用户协议》了解个人信息保护的详细信息内容。<b>x</b>');
+    expect(document.querySelector('.pv-body')!.textContent).toBe(
+      '您可阅读完整的《隐私协议》《用户协议》了解个人信息保护的详细信息内容。<b>x</b>',
+    );
     expect(document.querySelector('.pv-body b')).toBeNull();
     links[1].click();
     expect(app.winOpenings()).toEqual([
-      { kind: 'tabLayout', name: '用户协议', url: 'http://10.0.0.2:8080/e', title: '用户协议', bgColor: '#fff', slidBackEnabled: true, navigationBar: { background: '#fff', color: '#000' } },
+      {
+        kind: 'tabLayout',
+        name: '用户协议',
+        url: 'http://10.0.0.2:8080/e',
+        title: '用户协议',
+        bgColor: '#fff',
+        slidBackEnabled: true,
+        navigationBar: { background: '#fff', color: '#000' },
+      },
     ]);
     expect(button('不同意')).toBeTruthy();
   });
