@@ -5,6 +5,7 @@ import {
   createVideoEditor,
   NO_PRODUCT,
   PRODUCT_LINKED,
+  PROBE_TIMEOUT_MS,
   SNAPSHOT_QUERY,
   toggleOnline,
   UPLOAD_FAILED,
@@ -21,7 +22,10 @@ const VIDEO = 'http://127.0.0.1/uploads/video/a.mp4';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function setup(opts: { pageParam?: Record<string, unknown>; device?: FakeAppOptions; size?: { width: number; height: number } } = {}) {
+/** `size`: the metadata loads with it; 'error': it fails to load; absent: it never answers */
+function setup(
+  opts: { pageParam?: Record<string, unknown>; device?: FakeAppOptions; size?: { width: number; height: number } | 'error' } = {},
+) {
   const app = createFakeApp(opts.device);
   const page = app.page({
     pageParam: opts.pageParam ?? { title: '上传短视频' },
@@ -29,9 +33,10 @@ function setup(opts: { pageParam?: Record<string, unknown>; device?: FakeAppOpti
     frameName: 'content_video_edit_frm',
   });
   const probed: string[] = [];
-  const probe: VideoProbe = (url, loaded) => {
+  const probe: VideoProbe = (url, loaded, failed) => {
     probed.push(url);
-    if (opts.size) loaded(opts.size);
+    if (opts.size === 'error') failed();
+    else if (opts.size) loaded(opts.size);
   };
   return { app, page, probed, editor: createVideoEditor(page, probe) };
 }
@@ -264,15 +269,36 @@ describe('video editor: picking and uploading', () => {
     expect(s.page.progressShown).toBe(false);
   });
 
-  it('a video whose metadata never loads gives no box, and may be picked again', () => {
-    const s = loaded();
+  it.each([
+    ['never loads', undefined, PROBE_TIMEOUT_MS],
+    ['fails to load', 'error' as const, 0],
+    ['loads as 0 × 0', { width: 0, height: 0 }, 0],
+  ])('a video whose metadata %s is a failed upload: the failure text, no box, and it may be picked again', (_n, size, wait) => {
+    const s = loaded({ size });
     s.editor.pickVideo();
     s.page.answerActionSheet(1);
     s.page.pickPicture('fs://picked/v.mp4');
     s.page.respond('h5uploadVideo', { file: VIDEO });
+    if (wait) {
+      vi.advanceTimersByTime(wait - 1);
+      expect(s.page.toasts).toEqual([]);
+      vi.advanceTimersByTime(1);
+    }
+    expect(s.page.toasts).toEqual([{ msg: UPLOAD_FAILED, duration: 1000, location: 'middle' }]);
     expect(s.editor.video.value).toBeNull();
     s.editor.pickVideo();
     expect(s.page.openDialog('actionSheet')).toBeDefined();
+  });
+
+  it('metadata that loads in time gives the box once, and the time-out after it changes nothing', () => {
+    const s = loaded({ size: { width: 1920, height: 1080 } });
+    s.editor.pickVideo();
+    s.page.answerActionSheet(1);
+    s.page.pickPicture('fs://picked/v.mp4');
+    s.page.respond('h5uploadVideo', { file: VIDEO });
+    vi.advanceTimersByTime(PROBE_TIMEOUT_MS);
+    expect(s.page.toasts).toEqual([]);
+    expect(s.editor.video.value?.url).toBe(VIDEO);
   });
 
   it('iOS 16.7.2 picks from the album, asking permissions without waiting, and uploads the converted file', () => {
@@ -302,7 +328,7 @@ describe('video editor: picking and uploading', () => {
     const picker = s.app.fakeModule('WXPhotoPicker');
     s.editor.pickVideo();
     s.page.answerActionSheet(1);
-    expect((s.page.openDialog('confirm')?.opts as { msg?: string } | undefined)?.msg).toBe('需要允许访问相机用于视频上传');
+    expect((s.page.openDialog('confirm')?.opts as { msg?: string }).msg).toBe('需要允许访问相机用于视频上传');
     expect(picker.calls).toEqual([]);
   });
 

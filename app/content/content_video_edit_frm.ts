@@ -41,8 +41,11 @@ export interface VideoBox {
   poster: string;
 }
 
-/** Width and height of the video at an address, once its metadata has loaded; never called if it does not load. */
-export type VideoProbe = (url: string, loaded: (size: { width: number; height: number }) => void) => void;
+/** Width and height of the video at an address, once its metadata has loaded; `failed` when it cannot load. */
+export type VideoProbe = (url: string, loaded: (size: { width: number; height: number }) => void, failed: () => void) => void;
+
+/** Metadata that has not loaded by now will not: the upload counts as failed. */
+export const PROBE_TIMEOUT_MS = 15_000;
 
 /** The poster's orientation suffix: landscape ",ar_w", portrait ",ar_h", square none. */
 export function orientationSuffix(width: number, height: number): string {
@@ -152,10 +155,30 @@ export function createVideoEditor(api: Bridge, probe: VideoProbe): VideoEditor {
     upload(path, (file) => {
       statusLine.value = '';
       if (!file) return failed();
-      probe(file, ({ width, height }) => {
-        video.value = { url: file, poster: posterOf(file, orientationSuffix(width, height)) };
-      });
+      measure(file);
     });
+  }
+
+  /**
+   * The box comes once the uploaded video's size is known. Metadata that fails, never loads, or shows no
+   * picture (0 x 0) is a failed upload: the user hears so and may pick again.
+   */
+  function measure(file: string): void {
+    let settled = false;
+    const settle = (size?: { width: number; height: number }) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      const { width = 0, height = 0 } = size ?? {};
+      if (!(width > 0 && height > 0)) return failed();
+      video.value = { url: file, poster: posterOf(file, orientationSuffix(width, height)) };
+    };
+    const timer = setTimeout(() => settle(), PROBE_TIMEOUT_MS);
+    probe(
+      file,
+      (size) => settle(size),
+      () => settle(),
+    );
   }
 
   function albumRoute(): void {

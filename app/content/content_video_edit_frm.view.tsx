@@ -24,15 +24,23 @@ html,body{background:var(--c-page)}
 `;
 
 /** The video's size from its metadata, read by the browser without loading the whole file. */
-export const probeVideo: VideoProbe = (url, loaded) => {
+export const probeVideo: VideoProbe = (url, loaded, failed) => {
   const v = document.createElement('video');
   v.preload = 'metadata';
   v.muted = true;
-  v.onloadedmetadata = () => {
-    const size = { width: v.videoWidth, height: v.videoHeight };
+  const done = () => {
+    v.onloadedmetadata = v.onerror = null;
     v.removeAttribute('src');
     v.load();
+  };
+  v.onloadedmetadata = () => {
+    const size = { width: v.videoWidth, height: v.videoHeight };
+    done();
     loaded(size);
+  };
+  v.onerror = () => {
+    done();
+    failed();
   };
   v.src = url;
 };

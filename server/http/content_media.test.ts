@@ -1,12 +1,21 @@
-import { existsSync, mkdirSync, readdirSync, watch } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, watch } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCompany } from '../db/companies.ts';
-import { AUDIT_APPROVED, AUDIT_PENDING, AUDIT_REJECTED, createProduct, createVideo, getVideo, picturesOfSet } from '../db/content.ts';
+import {
+  AUDIT_APPROVED,
+  AUDIT_PENDING,
+  AUDIT_REJECTED,
+  createProduct,
+  createVideo,
+  getVideo,
+  picturesOfSet,
+  setAudit,
+} from '../db/content.ts';
 import { makeRequestToken } from './check.ts';
 import { DEMO_ADMIN } from '../seed/base.ts';
 import { startTestServer, startWithDemoLogins, TEST_DEVICE, type TestServer } from '../testing.ts';
-import { MSG, videoKind } from './content_media.ts';
+import { MSG } from './content_media.ts';
 
 let t: TestServer;
 let admin: string;
@@ -22,8 +31,11 @@ const SWITCH = '/api_company/content/videoSetOffline';
 const PICTURES = '/api_company/content/doUploadImg';
 const PRODUCTS = '/api_company/content/relatedMerchantsProduct';
 
-/** the first bytes of an MP4 (brand isom) or a QuickTime file, then filler */
-const mp4 = (brand = 'isom', size = 64) => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftyp' + brand), Buffer.alloc(size)]);
+/** a clip the browser recorded (scripts/make_video_samples.ts), and the same with QuickTime's file type */
+const CLIP = readFileSync(new URL('./testdata/clip.mp4', import.meta.url));
+const MOV = Buffer.concat([Buffer.from('\0\0\0\x14ftypqt  \0\0\0\0qt  ', 'latin1'), CLIP.subarray(CLIP.readUInt32BE(0))]);
+/** a file that begins like an MP4, then filler: for the checks made before the file is read */
+const mp4Head = (size = 64) => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(size)]);
 const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
 /** A multipart upload as the app sends it: the common fields, `op`, and one file part `file`. */
@@ -72,15 +84,6 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-describe('videoKind', () => {
-  it.each([
-    { name: 'mp4', bytes: mp4('isom'), kind: 'mp4' },
-    { name: 'QuickTime', bytes: mp4('qt  '), kind: 'mov' },
-    { name: 'PNG', bytes: Buffer.from(PNG_1PX, 'base64'), kind: null },
-    { name: 'too short', bytes: Buffer.from('\0\0\0\x18ftyp'), kind: null },
-  ])('$name → $kind', ({ bytes, kind }) => expect(videoKind(bytes)).toBe(kind));
-});
-
 describe("every media route is the administrator's", () => {
   it.each([
     ['GET', DETAIL, { id: 0 }],
@@ -94,8 +97,8 @@ describe("every media route is the administrator's", () => {
   });
 
   it('the upload refuses a salesman and an expired login, without `file`', async () => {
-    expect(await upload(t, salesman, mp4())).toEqual({ status: 1, msg: MSG.notAdmin, data: {} });
-    const r = await upload(t, 'no-such-login', mp4());
+    expect(await upload(t, salesman, CLIP)).toEqual({ status: 1, msg: MSG.notAdmin, data: {} });
+    const r = await upload(t, 'no-such-login', CLIP);
     expect(r.status).toBe(-2);
     expect(r.file).toBeUndefined();
   });
@@ -108,12 +111,12 @@ describe('uploads refused on role', () => {
     const written: string[] = [];
     const watcher = watch(tmp, (_event, name) => written.push(String(name)));
     try {
-      const r = await upload(t, salesman, mp4('isom', 4 * 1024 * 1024), 'v.mp4', path);
+      const r = await upload(t, salesman, mp4Head(4 * 1024 * 1024), 'v.mp4', path);
       expect(r).toMatchObject({ status: 1, msg: MSG.notAdmin });
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(written).toEqual([]);
       // the same upload by an administrator does reach the disk, so the watch sees writes
-      expect((await upload(t, admin, mp4('isom', 1024), 'v.mp4', path)).status).not.toBe(-2);
+      expect((await upload(t, admin, mp4Head(1024), 'v.mp4', path)).status).not.toBe(-2);
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(written.length).toBeGreaterThan(0);
     } finally {
@@ -124,28 +127,35 @@ describe('uploads refused on role', () => {
 
 describe('video upload', () => {
   it('keeps an mp4 or mov under a random name and answers its address in a top-level `file`', async () => {
-    const a = await upload(t, admin, mp4('isom'), '../../evil.mp4');
-    const b = await upload(t, admin, mp4('qt  '), 'clip.mov');
+    const a = await upload(t, admin, CLIP, '../../evil.mp4');
+    const b = await upload(t, admin, MOV, 'clip.mov');
     expect(a.file).toMatch(/^\/uploads\/video\/[0-9a-f]{32}\.mp4$/);
     expect(b.file).toMatch(/^\/uploads\/video\/[0-9a-f]{32}\.mov$/);
     expect(existsSync(join(t.settings.dataDir, a.file!))).toBe(true);
     const served = await fetch(t.base + a.file!);
-    expect(Buffer.from(await served.arrayBuffer())).toEqual(mp4('isom'));
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(CLIP);
     expect(readdirSync(join(t.settings.dataDir, 'tmp'))).toEqual([]);
   });
 
-  it('refuses bytes that are no video, whatever the name, and an empty part', async () => {
-    const png = await upload(t, admin, Buffer.from(PNG_1PX, 'base64'), 'v.mp4');
-    expect(png).toMatchObject({ status: 1, msg: MSG.notVideo });
-    expect(png.file).toBeUndefined();
+  it('refuses bytes that are no playable video, whatever the name, with the reason, and an empty part', async () => {
+    const tone = readFileSync(new URL('./testdata/tone.mp4', import.meta.url));
+    for (const [bytes, msg] of [
+      [Buffer.from(PNG_1PX, 'base64'), MSG.notVideo],
+      [mp4Head(), MSG.notVideo],
+      [tone, MSG.noPicture],
+    ] as const) {
+      const r = await upload(t, admin, bytes, 'v.mp4');
+      expect(r).toEqual({ status: 1, msg, data: {} });
+    }
     expect(await upload(t, admin, Buffer.alloc(0))).toMatchObject({ status: 1, msg: MSG.noVideoFile });
+    expect(readdirSync(join(t.settings.dataDir, 'uploads', 'video'))).toHaveLength(2);
   });
 
   it('refuses a file over the size limit of the settings', async () => {
     const small = await startTestServer({ env: { UPLOAD_MAX_MB: '1' } });
     try {
       const des = await small.login(DEMO_ADMIN);
-      const r = await upload(small, des, mp4('isom', 1024 * 1024 + 10));
+      const r = await upload(small, des, mp4Head(1024 * 1024 + 10));
       expect(r.status).not.toBe(0);
       expect(r.file).toBeUndefined();
       expect(existsSync(join(small.settings.dataDir, 'uploads', 'video'))).toBe(false);
@@ -171,7 +181,7 @@ describe('video submit and detail', () => {
   });
 
   it('stores a new video under audit and gives it back to the editor; an edit may keep its file', async () => {
-    const { file } = await upload(t, admin, mp4());
+    const { file } = await upload(t, admin, CLIP);
     const r = await t.call('POST', ADD, sample({ video_url: `http://somewhere.example${file}` }), { des: admin });
     expect(r).toMatchObject({ status: 0, msg: MSG.uploaded });
     const id = r.data.id;
@@ -209,7 +219,7 @@ describe('video submit and detail', () => {
     { name: 'another link kind', o: { adv_type: 1 }, msg: '参数错误' },
     { name: 'an unknown video', o: { id: -2 }, msg: MSG.noVideo },
   ])('refuses $name', async ({ o, msg }) => {
-    const { file } = await upload(t, admin, mp4());
+    const { file } = await upload(t, admin, CLIP);
     const fields: Record<string, string | number> = sample({ video_url: file!, ...o });
     if (o.adv_contact_id === -1) fields.adv_contact_id = foreignProduct;
     if (o.related_cards === 'ADMIN') fields.related_cards = `${t.demo.salesmanCardId},${t.demo.adminCardId}`;

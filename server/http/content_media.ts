@@ -1,7 +1,7 @@
 // Content area, media: the video editor's load, upload, submit and online switch, the picture-set submit, and
 // the products a video may be linked to. Managing content is the administrator's: a salesman's request is refused.
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename } from 'node:fs/promises';
+import { mkdir, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import { z } from 'zod';
 import {
@@ -21,6 +21,7 @@ import { checkCards, checkPictures, editorLoad, filePart, MSG as CONTENT_MSG, pa
 import { count, emptyAsZero, oneOf, page, text } from './fields.ts';
 import { fail, ok, Reply, STATUS_OK } from './reply.ts';
 import { route, type Route } from './route.ts';
+import { checkVideo } from './video_file.ts';
 import { MULTIPART_SLACK, type SizeLimit } from './upload_guard.ts';
 import type { Settings } from '../settings.ts';
 
@@ -32,7 +33,8 @@ export const MSG = {
   noProduct: '请选择关联招商产品',
   noVideoFile: '请上传视频',
   badVideo: '视频无效，请重新上传',
-  notVideo: '只能上传MP4或MOV视频',
+  notVideo: '只能上传可播放的MP4或MOV视频',
+  noPicture: '该文件没有视频画面，请选择视频文件',
   noCard: CONTENT_MSG.noCard,
   badCard: CONTENT_MSG.badCard,
   uploaded: '上传成功',
@@ -55,29 +57,6 @@ export const VIDEO_UPLOADS = 'video';
 export const ADV_TYPE_PRODUCT = 2;
 /** The content type of a video submit. */
 export const TYPE_VIDEO = 2;
-
-/**
- * The container of an MP4 or QuickTime file from its first bytes: an ISO base media file starts with a box
- * of type "ftyp", whose brand "qt  " names QuickTime.
- */
-export function videoKind(head: Uint8Array): 'mp4' | 'mov' | null {
-  if (head.length < 12) return null;
-  const type = String.fromCharCode(head[4], head[5], head[6], head[7]);
-  if (type !== 'ftyp') return null;
-  const brand = String.fromCharCode(head[8], head[9], head[10], head[11]);
-  return brand === 'qt  ' ? 'mov' : 'mp4';
-}
-
-async function readHead(path: string, n: number): Promise<Uint8Array> {
-  const fh = await open(path, 'r');
-  try {
-    const buf = Buffer.alloc(n);
-    const { bytesRead } = await fh.read(buf, 0, n, 0);
-    return buf.subarray(0, bytesRead);
-  } finally {
-    await fh.close();
-  }
-}
 
 /** A video this server stored, as its address is kept: the path only (see `ownUpload`). */
 export function ownVideoUrl(dataDir: string, url: string): string | null {
@@ -126,8 +105,9 @@ const h5uploadVideo = route({
   handler: async ({ files, app }) => {
     const file = filePart(files);
     if (!file) return fail(MSG.noVideoFile);
-    const kind = videoKind(await readHead(file.path, 12));
-    if (!kind) return fail(MSG.notVideo);
+    const video = await checkVideo(file.path);
+    if ('refused' in video) return fail(video.refused === 'no-picture' ? MSG.noPicture : MSG.notVideo);
+    const { kind } = video;
     const dir = join(app.settings.dataDir, 'uploads', VIDEO_UPLOADS);
     await mkdir(dir, { recursive: true });
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
