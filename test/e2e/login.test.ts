@@ -116,8 +116,10 @@ describe('login to the main window', () => {
       await rows.nth(1).locator('input[type=radio]').check();
       await sel.getByText('确定', { exact: true }).tap();
       await waitToast(page, '登录成功');
+      // the root window's frame is named main too: wait for the new main window's own frame
+      const winOf = async () => (await (await newestMain(page)).frameElement()).getAttribute('data-win');
+      await expect.poll(winOf, { timeout: 15000 }).toBe('main');
       const main = await newestMain(page);
-      expect(await main.frameElement().then((e) => e.getAttribute('data-win'))).toBe('main');
       await expect.poll(() => tabLabels(main), { timeout: 15000 }).toContain('线索');
       const stored = await page.evaluate(() => [
         localStorage.getItem('hxt.host.prefs.token'),
