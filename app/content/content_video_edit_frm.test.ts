@@ -328,7 +328,7 @@ describe('video editor: picking and uploading', () => {
     const picker = s.app.fakeModule('WXPhotoPicker');
     s.editor.pickVideo();
     s.page.answerActionSheet(1);
-    expect((s.page.openDialog('confirm')?.opts as { msg?: string }).msg).toBe('需要允许访问相机用于视频上传');
+    expect((s.page.openDialog('confirm')?.opts as { msg?: string } | undefined)?.msg).toBe('需要允许访问相机用于视频上传');
     expect(picker.calls).toEqual([]);
   });
 

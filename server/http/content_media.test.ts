@@ -2,16 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, watch } from 'node:fs
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCompany } from '../db/companies.ts';
-import {
-  AUDIT_APPROVED,
-  AUDIT_PENDING,
-  AUDIT_REJECTED,
-  createProduct,
-  createVideo,
-  getVideo,
-  picturesOfSet,
-  setAudit,
-} from '../db/content.ts';
+import { AUDIT_APPROVED, AUDIT_PENDING, AUDIT_REJECTED, createProduct, createVideo, getVideo, picturesOfSet } from '../db/content.ts';
 import { makeRequestToken } from './check.ts';
 import { DEMO_ADMIN } from '../seed/base.ts';
 import { startTestServer, startWithDemoLogins, TEST_DEVICE, type TestServer } from '../testing.ts';
