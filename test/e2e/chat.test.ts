@@ -121,7 +121,7 @@ describe('chat', () => {
   it('the salesman answers with text; it shows on both sides, his on the right', async () => {
     await chatBox(chat).locator('textarea').fill('在的，您请说');
     await chatBox(chat).locator('.cb-send').click();
-    await chat.locator('.msg.own .bubble', { hasText: '在的，您请说' }).waitFor({ timeout: 10000 });
+    await chat.locator('.msg.own:not(.unsent) .bubble', { hasText: '在的，您请说' }).waitFor({ timeout: 10000 });
     await user.locator('#messages .bubble', { hasText: '在的，您请说' }).waitFor({ timeout: 10000 });
     // the accepted message was announced on the link, byte for byte
     expect(phoneSent.some((f) => /^\{"type":"hxt_say","content":"\d+","back_set_room_id":"\d+"\}$/.test(f))).toBe(true);
@@ -131,7 +131,7 @@ describe('chat', () => {
     const { page } = phone;
     await chatBox(chat).locator('textarea').fill('发错了');
     await chatBox(chat).locator('.cb-send').click();
-    const mine = chat.locator('.msg.own .bubble', { hasText: '发错了' });
+    const mine = chat.locator('.msg.own:not(.unsent) .bubble', { hasText: '发错了' });
     await mine.waitFor({ timeout: 10000 });
     const box = (await mine.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -147,7 +147,7 @@ describe('chat', () => {
   it('the salesman sends a picture from the album: scaled to 800 wide, shown on both sides', async () => {
     const { page } = phone;
     const jpeg = await drawPhoto(user, 'image/jpeg', true);
-    const own = chat.locator('.msg.own .bubble.pic img');
+    const own = chat.locator('.msg.own:not(.unsent) .bubble.pic img');
     const before = await own.count();
     await chatBox(chat).locator('.cb-extras-btn').click();
     await chatBox(chat).locator('[data-extra="0"]').click();

@@ -25,7 +25,7 @@ describe('product card', () => {
       expect(await win.locator('.hd-title').textContent()).toBe('发送产品');
       await picker.getByText('15-15-15 硫酸钾型复合肥 招商').tap();
 
-      const mine = chat.locator('.msg.own .bubble.prod', { hasText: '15-15-15 硫酸钾型复合肥 招商' });
+      const mine = chat.locator('.msg.own:not(.unsent) .bubble.prod', { hasText: '15-15-15 硫酸钾型复合肥 招商' });
       await mine.waitFor({ timeout: 10000 });
       expect(await mine.locator('.prod-tag').textContent()).toBe('高含量');
       await screenshot(page, 'product_card');

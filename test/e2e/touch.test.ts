@@ -31,7 +31,7 @@ describe('touch', () => {
     expect(await windows(page)).toContain('message_chat_win');
 
     // the picture's menu: a lift over "保存图片" saves nothing
-    const picture = chat.locator('.msg.own .bubble.pic');
+    const picture = chat.locator('.msg.own:not(.unsent) .bubble.pic');
     const pic = await middleOf(picture);
     await hand.press(pic.x, pic.y, 800);
     await sheet(page).waitFor();
