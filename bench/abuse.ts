@@ -19,7 +19,7 @@ import { DB_FILE, openDb, type Db } from '../server/db/index.ts';
 import { addMessage, createConsumer, issueTicket, openRoom } from '../server/db/message.ts';
 import { createSession } from '../server/db/sessions.ts';
 import { findOrCreateUser } from '../server/db/users.ts';
-import { freePort } from '../test/e2e/harness.ts';
+import { backendEnv, freePort } from '../test/e2e/harness.ts';
 import { growDataDir, type Grown } from './grow_data.ts';
 import { apiCaller, stats } from './measure.ts';
 
@@ -49,16 +49,7 @@ async function startServer(dataDir: string, env: Record<string, string> = {}): P
   let log = '';
   const proc: ChildProcess = spawn(process.execPath, [join(root, 'build/server/main.js')], {
     cwd: root,
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      CHAT_PORT: String(chatPort),
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
+    env: { ...backendEnv(port, chatPort, dataDir), LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   proc.stdout!.on('data', (d) => (log += d));

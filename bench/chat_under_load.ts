@@ -4,7 +4,7 @@
 // inside the HTTP process. The pagers run in a process of their own, apart from the timed links. One run grows
 // the data once and measures both.   npm run bench:chat-load
 //   BENCH_SECONDS: seconds per phase (8); BENCH_RATE: relays per second (100)
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -17,7 +17,7 @@ import { addMessage, createConsumer, issueTicket, openRoom } from '../server/db/
 import { createSession } from '../server/db/sessions.ts';
 import { findOrCreateUser } from '../server/db/users.ts';
 import { loadSettings } from '../server/settings.ts';
-import { freePort } from '../test/e2e/harness.ts';
+import { backendEnv, freePort, waitFor } from '../test/e2e/harness.ts';
 import { growDataDir, type Grown } from './grow_data.ts';
 import { apiCaller, stats } from './measure.ts';
 
@@ -107,20 +107,6 @@ function makePairs(db: Db, grown: Grown, perRoom: number): Pair[] {
   return pairs;
 }
 
-async function waitUp(url: string, proc: ChildProcess, out: () => string): Promise<void> {
-  const end = Date.now() + 60_000;
-  while (Date.now() < end) {
-    if (proc.exitCode !== null) throw new Error(`server exited:\n${out()}`);
-    try {
-      if ((await fetch(url)).status < 500) return;
-    } catch {
-      /* not yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`server did not come up:\n${out()}`);
-}
-
 /** Opens both links of every pair and logs them in. */
 async function openLinks(chatPort: number, pairs: Pair[]) {
   const open = (ticket: string, uid: number) =>
@@ -158,21 +144,13 @@ async function measureArrangement(name: string, grown: Grown, dataDir: string, t
     : ['--import', 'tsx', join(root, 'server/main.ts')];
   const proc = spawn(process.execPath, args, {
     cwd: root,
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      CHAT_PORT: String(chatPort),
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-    },
+    env: { ...backendEnv(port, chatPort, dataDir), LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   proc.stdout!.on('data', (d) => (log += d));
   proc.stderr!.on('data', (d) => (log += d));
   try {
-    await waitUp(`http://127.0.0.1:${port}/`, proc, () => log);
+    await waitFor(`http://127.0.0.1:${port}/`, proc, 60_000, () => log);
     const links = await openLinks(chatPort, pairs);
 
     const base = `http://127.0.0.1:${port}`;

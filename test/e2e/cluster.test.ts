@@ -10,7 +10,8 @@ import { DB_FILE, openDb, type Db } from '../../server/db/index.ts';
 import { issueTicket, listConsumers } from '../../server/db/message.ts';
 import { DEMO_ADMIN } from '../../server/seed/base.ts';
 import { loadSettings } from '../../server/settings.ts';
-import { freePort, noRedis, startRedis, type RunningService } from '../../server/test_services.ts';
+import { noRedis, startRedis, type RunningService } from '../../server/test_services.ts';
+import { backendEnv, freePort } from './harness.ts';
 import { signedCaller, type TestServer } from '../../server/testing.ts';
 
 const root = join(import.meta.dirname, '../..');
@@ -42,12 +43,7 @@ beforeAll(async () => {
   launcher = spawn(process.execPath, [join(root, 'build/server/cluster.js')], {
     cwd: root,
     env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      CHAT_PORT: String(chatPort),
-      DATA_DIR: dataDir,
+      ...backendEnv(port, chatPort, dataDir),
       REDIS_URL: redis.url,
       HTTP_PROCESSES: '2',
       CHAT_PROCESSES: '2',

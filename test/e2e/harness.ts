@@ -2,7 +2,6 @@
 // folder, and the real web host in headless Chromium at a phone viewport.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
@@ -10,18 +9,22 @@ import { chromium, type Browser, type BrowserContext, type Frame, type Locator, 
 import { WebSocket } from 'ws';
 import config from '../../app/core/app_config.json' with { type: 'json' };
 import { makeRequestToken } from '../../server/http/check.ts';
+import { freePort } from '../../server/test_services.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 
-export async function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => ok(port));
-    });
-  });
+export { freePort };
+
+/** The settings of a development backend on these loopback ports over `dataDir`, beside this process's own. */
+export function backendEnv(port: number, chatPort: number, dataDir: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    NODE_ENV: 'development',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    CHAT_PORT: String(chatPort),
+    DATA_DIR: dataDir,
+  };
 }
 
 /** The system's Chromium: the CHROMIUM_PATH setting, else the first chromium on PATH. */
@@ -56,7 +59,7 @@ export interface Stack {
   signal(sig: NodeJS.Signals): Promise<number | null>;
 }
 
-async function waitFor(url: string, child: ChildProcess, timeoutMs: number, out: () => string): Promise<void> {
+export async function waitFor(url: string, child: ChildProcess, timeoutMs: number, out: () => string): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (Date.now() < end) {
     if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode}):\n${out()}`);
@@ -83,12 +86,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     child = spawn(process.execPath, ['--enable-source-maps', join(root, 'build/server/main.js')], {
       cwd: root,
       env: {
-        ...process.env,
-        NODE_ENV: 'development',
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        CHAT_PORT: String(chatPort),
-        DATA_DIR: dataDir,
+        ...backendEnv(port, chatPort, dataDir),
         // every browser test logs in from 127.0.0.1, many times over
         SMS_PER_ADDRESS: '0',
         ...env,
