@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { build as bundleNode } from 'esbuild';
 import { build, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
-import { pages } from '../app/pages.ts';
+import { pages } from '../app/page_registry.ts';
 import { precompressDir } from './precompress.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');

@@ -2,7 +2,7 @@
 import type { Bridge } from './bridge';
 import { toast } from './conveniences';
 import { openPageWin, packagePage } from './windows';
-import { pages } from '../pages';
+import { pages } from '../page_registry';
 
 export const NOT_BUILT = '功能开发中';
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeApp } from './testing/fake_bridge';
 import { winPage } from './win_page.view';
-import htmlPage, { decodeAddress } from './html';
+import htmlPage, { decodeAddress } from './html.page';
 import { config } from './config';
 
 import { mountRoot as mount } from './testing/dom';

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeApp } from '../core/testing/fake_bridge';
 import { byText, mountRoot } from '../core/testing/dom';
-import page from './login.tsx';
+import page from './login.page.tsx';
 
 describe('login screen drawing', () => {
   it('offers the phone and one-time-code autofill with the right keyboards, and logs in from the form', async () => {

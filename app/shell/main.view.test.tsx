@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp } from '../core/testing/fake_bridge';
 import { byText, mountRoot, texts } from '../core/testing/dom';
-import page from './main.tsx';
+import page from './main.page.tsx';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

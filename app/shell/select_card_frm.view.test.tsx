@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeApp } from '../core/testing/fake_bridge';
 import { byText, mountRoot, texts } from '../core/testing/dom';
-import page from './select_card_frm.tsx';
+import page from './select_card_frm.page.tsx';
 
 const tick = () => vi.waitFor(() => undefined);
 

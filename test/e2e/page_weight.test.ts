@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PAGE_JS_BUDGET, pageWeights } from '../../bench/page_weight';
-import { pages } from '../../app/pages';
+import { pages } from '../../app/page_registry';
 
 describe('built pages', () => {
   const weights = pageWeights();

@@ -5,7 +5,7 @@ import { mountRoot } from '../../core/testing/dom';
 import { createFakeApp } from '../../core/testing/fake_bridge';
 import { CONSENT_FILE, readConsent } from './privacy';
 
-import page from './privacy.tsx';
+import page from './privacy.page.tsx';
 
 function consentPage(file?: string) {
   const app = createFakeApp();
