@@ -19,7 +19,7 @@ import { DB_FILE, openDb, type Db } from '../server/db/index.ts';
 import { addMessage, createConsumer, issueTicket, openRoom } from '../server/db/message.ts';
 import { createSession } from '../server/db/sessions.ts';
 import { findOrCreateUser } from '../server/db/users.ts';
-import { backendEnv, freePort } from '../test/e2e/harness.ts';
+import { backendEnv, freePort, sleep, waitUntil } from '../test/e2e/harness.ts';
 import { growDataDir, type Grown } from './grow_data.ts';
 import { apiCaller, stats } from './measure.ts';
 
@@ -34,8 +34,6 @@ const SLOW_SOCKETS = 300;
 const SLOW_TIMEOUT_MS = 3000;
 const RAW_CHAT_SOCKETS = 200;
 const root = resolve(import.meta.dirname, '..');
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 interface Server {
   base: string;
@@ -55,17 +53,17 @@ async function startServer(dataDir: string, env: Record<string, string> = {}): P
   proc.stdout!.on('data', (d) => (log += d));
   proc.stderr!.on('data', (d) => (log += d));
   const base = `http://127.0.0.1:${port}`;
-  const end = Date.now() + 60_000;
-  for (;;) {
-    if (proc.exitCode !== null) throw new Error(`server exited:\n${log}`);
-    if (Date.now() > end) throw new Error(`server did not come up:\n${log}`);
-    const up = await fetch(`${base}/home/Index/companyEula`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up && log.includes('running')) break;
-    await sleep(100);
-  }
+  await waitUntil(
+    async () => {
+      if (proc.exitCode !== null) throw new Error(`server exited:\n${log}`);
+      const up = await fetch(`${base}/home/Index/companyEula`).then(
+        (r) => r.ok,
+        () => false,
+      );
+      return up && log.includes('running');
+    },
+    { timeoutMs: 60_000, failure: () => `server did not come up:\n${log}` },
+  );
   return {
     base,
     chatPort,

@@ -10,7 +10,7 @@ import { DB_FILE } from '../server/app.ts';
 import { openDb } from '../server/db/index.ts';
 import { addMessage, createConsumer, openRoom } from '../server/db/message.ts';
 import { DEMO_SALESMAN } from '../server/seed/base.ts';
-import { closeBrowser, frameNamed, loggedInPhone, startStack, tapText } from '../test/e2e/harness.ts';
+import { closeBrowser, frameNamed, loggedInPhone, startStack, tapText, waitUntil } from '../test/e2e/harness.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 3);
 // a short conversation beside the long ones: what opening any chat costs
@@ -106,16 +106,14 @@ async function openMessages(page: Page): Promise<Frame> {
 }
 
 async function waitMark(f: Frame, timeoutMs: number): Promise<number> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const at = await f
-      .evaluate((n) => {
-        const m = performance.getEntriesByName(n, 'mark')[0];
-        return m ? performance.timeOrigin + m.startTime : undefined;
-      }, MARK_FIRST_ROWS)
-      .catch(() => undefined);
-    if (at !== undefined) return at;
-    if (Date.now() > end) throw new Error('the chat screen set no mark');
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  return waitUntil(
+    () =>
+      f
+        .evaluate((n) => {
+          const m = performance.getEntriesByName(n, 'mark')[0];
+          return m ? performance.timeOrigin + m.startTime : undefined;
+        }, MARK_FIRST_ROWS)
+        .catch(() => undefined),
+    { timeoutMs, everyMs: 50, failure: 'the chat screen set no mark' },
+  );
 }

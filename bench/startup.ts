@@ -14,7 +14,7 @@ import { createCard } from '../server/db/cards.ts';
 import { openDb } from '../server/db/index.ts';
 import { findOrCreateUser } from '../server/db/users.ts';
 import { precompressFile } from '../scripts/precompress.ts';
-import { closeBrowser, frameNamed, openPhone, smsCode, startStack, type Stack } from '../test/e2e/harness.ts';
+import { closeBrowser, frameNamed, openPhone, smsCode, startStack, type Stack, waitUntil } from '../test/e2e/harness.ts';
 import { MARK_FIRST_ROWS, MARK_PAGE_DRAWN } from '../app/core/marks.ts';
 import { dist, PAGE_JS_BUDGET as budgetJs, pageWeights, weightOf } from './page_weight.ts';
 
@@ -57,15 +57,16 @@ async function markAt(f: Frame, name: string): Promise<number | undefined> {
 }
 
 async function waitMark(frames: () => Frame[], name: string, after: number, timeoutMs = 30_000): Promise<number> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    for (const f of frames()) {
-      const at = await markAt(f, name);
-      if (at !== undefined && at > after) return at;
-    }
-    if (Date.now() > end) throw new Error(`mark ${name} not set`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  return waitUntil(
+    async () => {
+      for (const f of frames()) {
+        const at = await markAt(f, name);
+        if (at !== undefined && at > after) return at;
+      }
+      return undefined;
+    },
+    { timeoutMs, everyMs: 50, failure: `mark ${name} not set` },
+  );
 }
 
 const topOrigin = (page: Page) => page.evaluate(() => performance.timeOrigin);

@@ -17,6 +17,7 @@ import {
   type Phone,
   type Stack,
   startStack,
+  waitUntil,
 } from './harness';
 
 let stack: Stack;
@@ -70,19 +71,11 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-async function until(what: string, ok: () => boolean, timeoutMs = 15000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!ok()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 /** The topmost chat screen, once its live link has logged in. */
 async function chatScreen(page: Page, open: () => Promise<void>): Promise<Frame> {
   const before = logins;
   await open();
-  await until('the chat link to log in', () => logins > before);
+  await waitUntil(() => logins > before, { timeoutMs: 15000, everyMs: 50, failure: 'timed out waiting for the chat link to log in' });
   return frameNamed(page, 'message_chat_frm', 15000);
 }
 
@@ -230,7 +223,7 @@ describe('chat', () => {
     expect(await area.inputValue()).toBe('');
     const before = logins;
     chatBlocked = false;
-    await until('the link to come back', () => logins > before, 40000);
+    await waitUntil(() => logins > before, { timeoutMs: 40000, everyMs: 50, failure: 'timed out waiting for the link to come back' });
     await page.waitForTimeout(500);
     expect(await bubble(chat, '服务器不在也别丢').count()).toBe(1);
   });

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { drawPhonePhoto, frameNamed, tapText, toasts, useLoggedInPhone, waitToast, windows } from './harness';
+import { drawPhonePhoto, frameNamed, tapText, toasts, useLoggedInPhone, waitToast, waitUntil, windows } from './harness';
 
 const { phone } = useLoggedInPhone('13800000001');
 
@@ -21,13 +21,15 @@ describe('content tab as the administrator', () => {
     // the camera and storage reminders are not waited on; the host's own prompt grants both
     const reminder = page.locator('[data-host="dialog"]', { hasText: '去设置' });
     const prompt = page.locator('[data-host="permission"]');
-    for (const end = Date.now() + 10000; ; ) {
-      if (await prompt.count()) await prompt.last().getByText('允许', { exact: true }).tap();
-      else if (await reminder.count()) await reminder.last().getByText('取消', { exact: true }).tap();
-      else if (await sheet.isVisible()) break;
-      else if (Date.now() > end) throw new Error('album sheet not shown');
-      else await page.waitForTimeout(100);
-    }
+    await waitUntil(
+      async () => {
+        if (await prompt.count()) await prompt.last().getByText('允许', { exact: true }).tap();
+        else if (await reminder.count()) await reminder.last().getByText('取消', { exact: true }).tap();
+        else return sheet.isVisible();
+        return false;
+      },
+      { timeoutMs: 10000, failure: 'album sheet not shown' },
+    );
     const chooser = page.waitForEvent('filechooser');
     await sheet.locator('[data-tile="add"]').tap();
     await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });

@@ -1,0 +1,117 @@
+// The host's windows and frames as a test sees them: elements found in any frame, topmost window first,
+// frames by name, the host's toasts and test hooks.
+import type { Frame, Locator, Page } from 'playwright-core';
+import { waitUntil } from './wait.ts';
+
+/** Frames of the page, those of the topmost window first. */
+async function framesTopFirst(page: Page): Promise<Frame[]> {
+  const order: string[] = await page.evaluate(() => (window as any).__hostTest?.windows?.() ?? []).catch(() => []);
+  const rank = new Map(order.map((name, i) => [name, i]));
+  const scored: Array<{ f: Frame; r: number }> = [];
+  for (const f of page.frames()) {
+    if (f === page.mainFrame()) {
+      scored.push({ f, r: -2 });
+      continue;
+    }
+    let win = '';
+    try {
+      const el = await f.frameElement();
+      win = (await el.getAttribute('data-win')) ?? '';
+    } catch {
+      continue;
+    }
+    scored.push({ f, r: rank.get(win) ?? -1 });
+  }
+  // host layer first (dialogs are drawn above all windows), then windows from the top down
+  return scored.sort((a, b) => (a.r === -2 ? -1 : b.r === -2 ? 1 : b.r - a.r)).map((s) => s.f);
+}
+
+/** The last visible match of `locate` in the frames, topmost window first; undefined when none is visible. */
+async function firstVisible(page: Page, locate: (f: Frame) => Locator): Promise<Locator | undefined> {
+  for (const f of await framesTopFirst(page)) {
+    const loc = locate(f);
+    const n = await loc.count().catch(() => 0);
+    for (let i = n - 1; i >= 0; i--) {
+      if (
+        await loc
+          .nth(i)
+          .isVisible()
+          .catch(() => false)
+      )
+        return loc.nth(i);
+    }
+  }
+  return undefined;
+}
+
+/** A visible element with this text (exact, or matching the pattern) in any frame, topmost window first. */
+export async function findText(page: Page, text: string | RegExp, timeoutMs = 10000): Promise<Locator> {
+  return waitUntil(() => firstVisible(page, (f) => f.getByText(text, { exact: typeof text === 'string' })), {
+    timeoutMs,
+    failure: `text not found: ${text}`,
+  });
+}
+
+/** A visible element matching the selector in any frame, topmost window first. */
+export async function find(page: Page, selector: string, timeoutMs = 10000): Promise<Locator> {
+  return waitUntil(() => firstVisible(page, (f) => f.locator(selector)), { timeoutMs, failure: `element not found: ${selector}` });
+}
+
+export async function tapText(page: Page, text: string | RegExp, timeoutMs?: number): Promise<void> {
+  await (await findText(page, text, timeoutMs)).tap();
+}
+
+/** The frame loaded under this name, or the own page of the window of this name; topmost first. */
+export async function frameNamed(page: Page, name: string, timeoutMs = 10000): Promise<Frame> {
+  return waitUntil(
+    async () => {
+      for (const f of await framesTopFirst(page)) {
+        if (f === page.mainFrame()) continue;
+        try {
+          const el = await f.frameElement();
+          const own =
+            (await el.getAttribute('data-frame')) ??
+            ((await el.getAttribute('data-winpage')) !== null ? await el.getAttribute('data-win') : null);
+          if (own === name && f.url() !== 'about:blank') {
+            await f.waitForLoadState('domcontentloaded');
+            return f;
+          }
+        } catch {
+          /* detached */
+        }
+      }
+      return undefined;
+    },
+    { timeoutMs, failure: `frame not found: ${name}` },
+  );
+}
+
+/** Every toast the host has shown since the app started. */
+export async function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as any).__hostTest?.toasts?.() ?? []);
+}
+
+export async function waitToast(page: Page, text: string | RegExp, timeoutMs = 10000): Promise<void> {
+  let all: string[] = [];
+  await waitUntil(
+    async () => {
+      all = await toasts(page);
+      return all.some((t) => (typeof text === 'string' ? t === text : text.test(t)));
+    },
+    { timeoutMs, failure: () => `toast not shown: ${text}; shown: ${JSON.stringify(all)}` },
+  );
+}
+
+/** Names of the windows on the host's stack, bottom first. */
+export async function windows(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as any).__hostTest?.windows?.() ?? []);
+}
+
+export async function raise(page: Page, name: string, value: unknown): Promise<void> {
+  await page.evaluate(([n, v]) => (window as any).__hostTest.raise(n, v), [name, value] as const);
+}
+
+/** Agrees to the consent dialog of the first launch. */
+export async function agreeConsent(page: Page): Promise<void> {
+  await tapText(page, '同意', 15000);
+}
