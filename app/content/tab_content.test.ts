@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeApp } from '../core/testing/fake_bridge';
+import { pages } from '../page_registry';
 import { auditText, canEditProduct, createContentTab, DELETE_MSG, DELETE_TITLE, filtersOf, isOnlineVideo } from './tab_content';
 
 const product = (id: number, over: Record<string, unknown> = {}) => ({
@@ -151,7 +152,7 @@ describe('content tab', () => {
     expect([tab.list.allRows()[0].is_top, tab.removed.value.size]).toEqual([0, 0]);
   });
 
-  it('opens the editors with their page parameters; a screen not built yet toasts "功能开发中"', () => {
+  it('opens the editors with their page parameters', () => {
     const { app, page, tab } = setup(reply(0, [product(1, { be_enable: 0, status: 2 })]));
     tab.openNew();
     tab.openEdit(tab.list.allRows()[0]);
@@ -167,18 +168,22 @@ describe('content tab', () => {
     expect(page.toastTexts).toEqual([]);
   });
 
-  it('toasts "功能开发中" for an editor the package does not carry yet', () => {
-    const app = createFakeApp();
-    const page = app.page();
-    const tab = createContentTab(page, (path) => path !== 'html/content/content_img_edit_win');
-    page.reply('contentList', reply(0, []));
-    tab.start();
-    page.flush();
-    page.reply('contentList', reply(2, []));
-    tab.selectKind(2);
-    page.flush();
+  it('the editor of every kind is a page of the package', () => {
+    const { app, page, tab } = setup(reply(0, []));
+    for (const k of [1, 2] as const) {
+      tab.openNew();
+      page.reply('contentList', reply(k, []));
+      tab.selectKind(k);
+      page.flush();
+    }
     tab.openNew();
-    expect([page.toastTexts, app.winOpenings()]).toEqual([['功能开发中'], []]);
+    const paths = app.winOpenings().map((w) => String(w.url).replace(/^widget:\/\/(.*)\.html$/, '$1'));
+    expect(paths).toEqual([
+      'html/content/content_product_edit_win',
+      'html/content/content_video_edit_win',
+      'html/content/content_img_edit_win',
+    ]);
+    expect(paths.filter((path) => !Object.hasOwn(pages, path))).toEqual([]);
   });
 
   it('reads the row states as the list shows them', () => {

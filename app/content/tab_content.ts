@@ -7,8 +7,8 @@ import type { AjaxError, Bridge } from '../core/bridge';
 import { toast } from '../core/conveniences';
 import { attachPagedList, createPagedList, NETWORK_FAILED, type PagedList, type PagedReply } from '../core/paged_list';
 import { ajaxRequest, type Params, type Reply } from '../core/request';
-import { isBuilt, openBuiltPage } from '../core/built_page';
 import { LOAD_PRODUCT_LIST } from '../core/editor_done';
+import { openPageWin, packagePage } from '../core/windows';
 
 export type ContentKind = 0 | 1 | 2;
 export type StatusFilter = 0 | 1 | 2 | 3 | 4;
@@ -88,8 +88,7 @@ export interface ContentTab {
   openEdit(row: ContentRow): void;
 }
 
-/** `built`: whether the package carries a page (the editors may come later than this tab). */
-export function createContentTab(api: Bridge, built: (path: string) => boolean = isBuilt): ContentTab {
+export function createContentTab(api: Bridge): ContentTab {
   const kind = signal<ContentKind>(0);
   const filter = signal<StatusFilter>(0);
   const barKind = signal<ContentKind>(0);
@@ -117,7 +116,7 @@ export function createContentTab(api: Bridge, built: (path: string) => boolean =
     else toast(api, ret ? ret.msg || '操作失败' : '未知错误', 1000);
   }
 
-  const open = (name: string, pageParam: Record<string, unknown>) => openBuiltPage(api, name, `html/content/${name}`, pageParam, built);
+  const open = (name: string, pageParam: Record<string, unknown>) => openPageWin(api, name, packagePage(`html/content/${name}`), pageParam);
 
   return {
     list,

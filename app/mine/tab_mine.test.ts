@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeApp } from '../core/testing/fake_bridge';
-import { NOT_BUILT, openBuiltPage } from '../core/built_page';
-import { createMineTab, LOAD_FAILED, NO_INVOICE_PHONE, type MineSummary } from './tab_mine';
+import { pages } from '../page_registry';
+import { createMineTab, LOAD_FAILED, NO_INVOICE_PHONE, PAGE, type MineSummary } from './tab_mine';
 
 const summary = (over: Partial<MineSummary> = {}): MineSummary => ({
   user: { avatar: '/upload/a.jpg', username: '李禾苗' },
@@ -12,10 +12,10 @@ const summary = (over: Partial<MineSummary> = {}): MineSummary => ({
   ...over,
 });
 
-function setup(reply: unknown | 'error', built: (path: string) => boolean = () => true) {
+function setup(reply: unknown | 'error') {
   const app = createFakeApp();
   const page = app.page({ frameName: 'tab_mine', winName: 'main' });
-  const tab = createMineTab(page, { built });
+  const tab = createMineTab(page);
   if (reply === 'error') page.replyError('getMineDetail');
   else page.reply('getMineDetail', reply);
   tab.start();
@@ -131,21 +131,7 @@ describe('entries', () => {
     ]);
   });
 
-  it('a screen this build does not carry gives "功能开发中" instead of a blank window', () => {
-    const { app, page, tab } = setup({ status: 0, data: summary() }, (path) => path !== 'html/mine/card_detail_win');
-    tab.openCard();
-    expect(app.winOpenings()).toEqual([]);
-    expect(page.toastTexts).toEqual([NOT_BUILT]);
-  });
-});
-
-describe('openBuiltPage', () => {
-  it('goes by the page registry', () => {
-    const app = createFakeApp();
-    const page = app.page();
-    openBuiltPage(page, 'nowhere_win', 'html/mine/nowhere_win');
-    openBuiltPage(page, 'my_settings_win', 'html/mine/my_settings_win');
-    expect(page.toastTexts).toEqual([NOT_BUILT]);
-    expect(app.openedWinNames).toEqual(['my_settings_win']);
+  it('every screen the tab opens is a page of the package', () => {
+    expect(Object.values(PAGE).filter((path) => !Object.hasOwn(pages, path))).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import { API_URL } from '../core/api_url';
 import { toast } from '../core/conveniences';
 import { NETWORK_FAILED } from '../core/paged_list';
 import { ajaxRequest, isOk } from '../core/request';
-import { isBuilt, openBuiltPage } from '../core/built_page';
+import { openPageWin, packagePage } from '../core/windows';
 import { isRecord } from '../core/values';
 
 export interface MineCard {
@@ -58,13 +58,7 @@ const textOf = (v: unknown): string => (v === undefined || v === null ? '' : Str
 /** 1, as a number or a text, is an administrator; anything else a salesman. */
 export const isAdminCard = (card: MineCard): boolean => Number(card.is_role) === 1;
 
-export interface MineTabOptions {
-  /** whether a page is in the package; the page registry by default */
-  built?: (path: string) => boolean;
-}
-
-export function createMineTab(api: Bridge, opts: MineTabOptions = {}): MineTab {
-  const built = opts.built ?? isBuilt;
+export function createMineTab(api: Bridge): MineTab {
   const block = signal<MineBlock | undefined>(undefined);
   const entry = signal<CardEntry>('none');
   let card: MineCard = {};
@@ -102,11 +96,11 @@ export function createMineTab(api: Bridge, opts: MineTabOptions = {}): MineTab {
       api.call({ type: 'tel_prompt', number: invoicePhone });
     },
     openCard() {
-      if (entry.value === 'admin') openBuiltPage(api, 'card_list_win', PAGE.cardList, undefined, built);
-      else if (entry.value === 'salesman') openBuiltPage(api, 'card_detail_win', PAGE.cardDetail, { card_id: card.id }, built);
+      if (entry.value === 'admin') openPageWin(api, 'card_list_win', packagePage(PAGE.cardList));
+      else if (entry.value === 'salesman') openPageWin(api, 'card_detail_win', packagePage(PAGE.cardDetail), { card_id: card.id });
     },
     openSettings() {
-      openBuiltPage(api, 'my_settings_win', PAGE.settings, { title: '设置' }, built);
+      openPageWin(api, 'my_settings_win', packagePage(PAGE.settings), { title: '设置' });
     },
   };
 }

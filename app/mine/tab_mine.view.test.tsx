@@ -15,7 +15,7 @@ function mountTab() {
   const root = mountRoot();
   const app = createFakeApp();
   const page = app.page({ wgtRootDir: 'http://127.0.0.1:8080/widget/html/tab_mine.html' });
-  const tab = createMineTab(page, { built: () => true });
+  const tab = createMineTab(page);
   act(() => {
     render(<MineTabView api={page} tab={tab} />, root);
     tab.start();
