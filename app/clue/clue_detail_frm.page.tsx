@@ -1,6 +1,7 @@
 // Page `html/clue/clue_detail_frm`: the frame of a lead's page.
 import { render } from 'preact';
 import type { PageMain } from '../core/page';
+import { recordLoadCss } from '../core/record_load.view';
 import { addBaseStyle, addStyle, appRoot } from '../core/ui';
 import { createClueDetail } from './clue_detail_frm';
 import { ClueDetailView, clueDetailCss } from './clue_detail_frm.view';
@@ -8,10 +9,11 @@ import { noteListCss } from './clue_note_frm.view';
 
 const main: PageMain = (api) => {
   addBaseStyle();
+  addStyle('record-load', recordLoadCss);
   addStyle('clue-notes', noteListCss);
   addStyle('clue-detail', clueDetailCss);
   const s = createClueDetail(api);
-  render(<ClueDetailView s={s} />, appRoot());
+  render(<ClueDetailView api={api} s={s} />, appRoot());
   s.start();
 };
 export default main;

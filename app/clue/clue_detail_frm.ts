@@ -5,6 +5,7 @@ import { signal, type ReadonlySignal } from '@preact/signals';
 import type { Bridge } from '../core/bridge';
 import { API_URL } from '../core/api_url';
 import { toast } from '../core/conveniences';
+import { createRecordLoad, type RecordLoad } from '../core/record_load';
 import { ajaxRequest, failText, isOk, replyMsg } from '../core/request';
 import { openPageWin, packagePage } from '../core/windows';
 import { createNoteList, type NoteList } from './clue_note_frm';
@@ -19,6 +20,8 @@ export interface ClueDetail extends ClueRecord {
 export interface ClueDetailScreen {
   readonly clue: ReadonlySignal<ClueDetail | undefined>;
   readonly notes: NoteList;
+  /** the lead loading, shown, or missing */
+  readonly record: RecordLoad;
   readonly busy: ReadonlySignal<boolean>;
   start(): void;
   setStage(stage: number): void;
@@ -35,20 +38,20 @@ export function createClueDetail(api: Bridge): ClueDetailScreen {
   const clue = signal<ClueDetail | undefined>(undefined);
   const busy = signal(false);
   const notes = createNoteList(api);
+  const record = createRecordLoad(api, load);
 
   function load(): void {
     ajaxRequest(api, API_URL.clueDetail, 'POST', { id: id as string }, (ret) => {
-      if (!isOk(ret) || !ret.data || typeof ret.data !== 'object') {
-        toast(api, failText(ret, '请求失败'));
-        return;
-      }
+      if (!isOk(ret) || !ret.data || typeof ret.data !== 'object') return record.failed(ret);
       clue.value = ret.data as ClueDetail;
+      record.shown();
     });
   }
 
   return {
     clue,
     notes,
+    record,
     busy,
     start() {
       load();

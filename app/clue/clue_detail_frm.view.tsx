@@ -1,4 +1,6 @@
 // Drawing of the page of one lead: the contact fields, the stage, the actions, the note timeline.
+import type { Bridge } from '../core/bridge';
+import { RecordGate } from '../core/record_load.view';
 import { hasChat, type ClueDetailScreen } from './clue_detail_frm';
 import { NoteTimeline } from './clue_note_frm.view';
 import { CLUE_STAGES } from './clue_stage';
@@ -24,7 +26,15 @@ html,body{background:var(--c-page-cool)}
 .cd-card .notes-empty{padding:24px 0}
 `;
 
-export function ClueDetailView({ s }: { s: ClueDetailScreen }) {
+export function ClueDetailView({ api, s }: { api: Bridge; s: ClueDetailScreen }) {
+  return (
+    <RecordGate api={api} load={s.record}>
+      {() => <ClueSections api={api} s={s} />}
+    </RecordGate>
+  );
+}
+
+function ClueSections({ api, s }: { api: Bridge; s: ClueDetailScreen }) {
   const c = s.clue.value;
   if (!c) return null;
   const acts = mayAct(c);
@@ -83,7 +93,9 @@ export function ClueDetailView({ s }: { s: ClueDetailScreen }) {
       )}
       <section class="cd-card">
         <div class="cd-head">备注记录</div>
-        <NoteTimeline notes={s.notes} />
+        <RecordGate api={api} load={s.notes.record} back={false}>
+          {() => <NoteTimeline notes={s.notes} />}
+        </RecordGate>
       </section>
     </>
   );

@@ -2,9 +2,8 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { Bridge } from '../core/bridge';
 import { API_URL } from '../core/api_url';
-import { toast } from '../core/conveniences';
-import { NETWORK_FAILED } from '../core/paged_list';
-import { ajaxRequest, failText, isOk } from '../core/request';
+import { createRecordLoad, type RecordLoad } from '../core/record_load';
+import { ajaxRequest, isOk } from '../core/request';
 import { openPageWin, packagePage } from '../core/windows';
 
 export interface NoteRecord {
@@ -12,12 +11,14 @@ export interface NoteRecord {
   content?: string;
 }
 
-/** `loading` until the first reply, then the notes or the empty notice. */
-export type NoteListView = 'loading' | 'list' | 'empty';
+/** The notes, or the empty notice; drawn once the record load has shown them. */
+export type NoteListView = 'list' | 'empty';
 
 export interface NoteList {
   readonly notes: ReadonlySignal<NoteRecord[]>;
   readonly view: ReadonlySignal<NoteListView>;
+  /** the lead's notes loading, shown, or missing (the lead is gone) */
+  readonly record: RecordLoad;
   start(): void;
   load(): void;
   writeNote(): void;
@@ -26,21 +27,23 @@ export interface NoteList {
 export function createNoteList(api: Bridge): NoteList {
   const id = api.pageParam?.id;
   const notes = signal<NoteRecord[]>([]);
-  const view = signal<NoteListView>('loading');
+  const view = signal<NoteListView>('empty');
+  const record = createRecordLoad(api, load);
 
   function load(): void {
-    ajaxRequest<NoteRecord[]>(api, API_URL.getClueMemo, 'POST', { id }, (ret, err) => {
-      if (err) return toast(api, NETWORK_FAILED);
-      if (!isOk(ret)) return toast(api, failText(ret, '请求失败'));
+    ajaxRequest<NoteRecord[]>(api, API_URL.getClueMemo, 'POST', { id }, (ret) => {
+      if (!isOk(ret)) return record.failed(ret);
       const list = Array.isArray(ret?.data) ? ret.data : [];
       notes.value = list;
       view.value = list.length > 0 ? 'list' : 'empty';
+      record.shown();
     });
   }
 
   return {
     notes,
     view,
+    record,
     start() {
       api.addEventListener({ name: 'clueMemoList' }, () => load());
       load();

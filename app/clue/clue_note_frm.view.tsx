@@ -1,4 +1,6 @@
 // Drawing of a lead's notes: a timeline, the newest-first entry in the accent blue.
+import type { Bridge } from '../core/bridge';
+import { RecordGate } from '../core/record_load.view';
 import type { NoteList } from './clue_note_frm';
 
 export const noteListCss = `
@@ -17,7 +19,7 @@ html,body{background:var(--c-surface)}
 .notes-foot{position:fixed;left:0;right:0;bottom:0;padding:10px 16px calc(10px + env(safe-area-inset-bottom));background:var(--c-surface);border-top:1px solid #eee}
 `;
 
-/** The timeline itself, or "暂无内容"; also drawn on the page of a lead. */
+/** The timeline itself, or "暂无内容", once loaded; also drawn on the page of a lead. */
 export function NoteTimeline({ notes }: { notes: NoteList }) {
   const view = notes.view.value;
   return (
@@ -38,15 +40,19 @@ export function NoteTimeline({ notes }: { notes: NoteList }) {
   );
 }
 
-export function NoteListView({ notes }: { notes: NoteList }) {
+export function NoteListView({ api, notes }: { api: Bridge; notes: NoteList }) {
   return (
-    <>
-      <NoteTimeline notes={notes} />
-      <div class="notes-foot">
-        <button class="btn-primary" type="button" onClick={() => notes.writeNote()}>
-          写备注
-        </button>
-      </div>
-    </>
+    <RecordGate api={api} load={notes.record}>
+      {() => (
+        <>
+          <NoteTimeline notes={notes} />
+          <div class="notes-foot">
+            <button class="btn-primary" type="button" onClick={() => notes.writeNote()}>
+              写备注
+            </button>
+          </div>
+        </>
+      )}
+    </RecordGate>
   );
 }

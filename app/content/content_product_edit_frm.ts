@@ -5,8 +5,8 @@ import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import { API_URL } from '../core/api_url';
 import type { Bridge } from '../core/bridge';
 import { toast } from '../core/conveniences';
-import { NETWORK_FAILED } from '../core/paged_list';
-import { ajaxRequest } from '../core/request';
+import { ajaxRequest, isOk } from '../core/request';
+import { createRecordLoad, type RecordLoad } from '../core/record_load';
 import { finishEdit } from '../core/editor_done';
 import { createPictureGroup, routeFor, type PictureGroup, type PictureTile } from './picture_upload';
 import { createSalesmen, type SalesmanCard, type Salesmen } from './salesmen';
@@ -61,6 +61,8 @@ export interface ProductEditor {
   readonly banners: PictureGroup;
   readonly details: PictureGroup;
   readonly submitting: ReadonlySignal<boolean>;
+  /** the product being edited loading, shown, or missing; a new product's form is shown at once */
+  readonly record: RecordLoad;
   start(): void;
   addTag(): void;
   removeTag(key: number): void;
@@ -87,6 +89,15 @@ export function createProductEditor(api: Bridge): ProductEditor {
   const route = routeFor(api, 'product');
   const banners = createPictureGroup(api, { kind: 'product', route, prompts: true });
   const details = createPictureGroup(api, { kind: 'detail', route, prompts: false });
+  const record = createRecordLoad(api, load, id === 0);
+
+  function load(): void {
+    ajaxRequest<ProductInfoData>(api, API_URL.merchantsProductInfo, 'GET', { id }, (ret) => {
+      if (!isOk(ret)) return record.failed(ret);
+      fill(ret.data ?? {});
+      record.shown();
+    });
+  }
 
   function fill(data: ProductInfoData): void {
     const info = data.info;
@@ -125,13 +136,8 @@ export function createProductEditor(api: Bridge): ProductEditor {
     banners,
     details,
     submitting,
-    start() {
-      ajaxRequest<ProductInfoData>(api, API_URL.merchantsProductInfo, 'GET', { id }, (ret, err) => {
-        if (err || !ret) return toast(api, NETWORK_FAILED);
-        if (Number(ret.status) !== 0) return toast(api, ret.msg || '请求失败');
-        fill(ret.data ?? {});
-      });
-    },
+    record,
+    start: load,
     addTag() {
       tags.value = [...tags.value, newTag()];
     },

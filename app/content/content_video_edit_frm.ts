@@ -4,8 +4,8 @@ import { batch, computed, signal, type ReadonlySignal, type Signal } from '@prea
 import type { Bridge } from '../core/bridge';
 import { API_URL } from '../core/api_url';
 import { toast } from '../core/conveniences';
-import { NETWORK_FAILED } from '../core/paged_list';
 import { confirmPer } from '../core/permission';
+import { createRecordLoad, type RecordLoad } from '../core/record_load';
 import { ajaxRequest, ajaxUploadFile, isOk, replyMsg, type Reply } from '../core/request';
 import { openPageWin, packagePage } from '../core/windows';
 import { finishEdit } from '../core/editor_done';
@@ -76,6 +76,8 @@ export interface VideoEditor {
   /** the red line under the video while an upload runs; empty when hidden */
   readonly statusLine: ReadonlySignal<string>;
   readonly busy: ReadonlySignal<boolean>;
+  /** the video being edited loading, shown, or missing; a new video's form is shown at once */
+  readonly record: RecordLoad;
   start(): void;
   toggleCard(id: number | string): void;
   openProductPicker(): void;
@@ -94,11 +96,11 @@ export function createVideoEditor(api: Bridge, probe: VideoProbe): VideoEditor {
   const video = signal<VideoBox | null>(null);
   const statusLine = signal('');
   const busy = signal(false);
+  const record = createRecordLoad(api, load, id === 0);
 
   function load(): void {
-    ajaxRequest<VideoDetail>(api, API_URL.videoDetail, 'GET', { id }, (ret, err) => {
-      if (err || !ret) return toast(api, NETWORK_FAILED);
-      if (!isOk(ret)) return toast(api, replyMsg(ret, '请求失败'));
+    ajaxRequest<VideoDetail>(api, API_URL.videoDetail, 'GET', { id }, (ret) => {
+      if (!isOk(ret)) return record.failed(ret);
       const data = ret.data ?? {};
       batch(() => {
         const info = data.info;
@@ -114,6 +116,7 @@ export function createVideoEditor(api: Bridge, probe: VideoProbe): VideoEditor {
           if (present(info.video_url)) video.value = { url: String(info.video_url), poster: posterOf(String(info.video_url)) };
         }
         salesmen.fill(data.card_list, data.related_cards);
+        record.shown();
       });
     });
   }
@@ -269,6 +272,7 @@ export function createVideoEditor(api: Bridge, probe: VideoProbe): VideoEditor {
     video,
     statusLine,
     busy,
+    record,
     start() {
       load();
       api.addEventListener({ name: SELECT_PRODUCT }, (ret) => onSelectProduct(ret?.value));

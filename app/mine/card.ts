@@ -1,6 +1,9 @@
 // The business card as the card screens read it, and what they share: the events, the screens' pages,
 // the name shown for a card.
+import { API_URL } from '../core/api_url';
 import type { Bridge } from '../core/bridge';
+import { createRecordLoad, type RecordLoad } from '../core/record_load';
+import { ajaxRequest, isOk } from '../core/request';
 import { openPageWin, packagePage } from '../core/windows';
 
 /** One card as the card endpoints return it; the server fills what it has. */
@@ -51,3 +54,19 @@ export function openCardEditor(api: Bridge, pageParam: Record<string, unknown>):
 
 /** The record of a reply's `data`, or an empty one. */
 export const recordOf = (v: unknown): CardRecord => (v && typeof v === 'object' && !Array.isArray(v) ? (v as CardRecord) : {});
+
+/**
+ * One card asked for with `getCardDetail` (the audit and detail screens): `show` draws its record; `load` asks
+ * again; the record load tells loading, shown, or the card missing.
+ */
+export function cardDetailLoad(api: Bridge, cardId: unknown, show: (card: CardRecord) => void): { record: RecordLoad; load(): void } {
+  const record = createRecordLoad(api, load);
+  function load(): void {
+    ajaxRequest(api, API_URL.getCardDetail, 'POST', { card_id: cardId as string }, (ret) => {
+      if (!isOk(ret)) return record.failed(ret);
+      show(recordOf(ret.data));
+      record.shown();
+    });
+  }
+  return { record, load };
+}

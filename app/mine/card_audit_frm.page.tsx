@@ -1,15 +1,17 @@
 // Page `html/mine/card_audit_frm`: the pending card and its two buttons.
 import { render } from 'preact';
 import type { PageMain } from '../core/page';
+import { RecordGate, recordLoadCss } from '../core/record_load.view';
 import { addBaseStyle, addStyle, appRoot } from '../core/ui';
 import { APPROVE, createCardAudit, REJECT } from './card_audit_frm';
 import { CardLinesView, cardLinesCss } from './card_lines.view';
 
 const main: PageMain = (api) => {
   addBaseStyle();
+  addStyle('record-load', recordLoadCss);
   addStyle('card-lines', cardLinesCss);
   const a = createCardAudit(api);
-  const View = () => (
+  const Card = () => (
     <>
       <CardLinesView api={api} lines={a.lines.value} />
       {a.buttons.value && (
@@ -24,7 +26,12 @@ const main: PageMain = (api) => {
       )}
     </>
   );
-  render(<View />, appRoot());
+  render(
+    <RecordGate api={api} load={a.record}>
+      {() => <Card />}
+    </RecordGate>,
+    appRoot(),
+  );
   a.start();
 };
 export default main;

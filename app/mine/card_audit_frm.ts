@@ -3,9 +3,10 @@ import { signal, type ReadonlySignal } from '@preact/signals';
 import type { Bridge } from '../core/bridge';
 import { API_URL } from '../core/api_url';
 import { toast } from '../core/conveniences';
+import type { RecordLoad } from '../core/record_load';
 import { ajaxRequest, failText, isOk, replyMsg } from '../core/request';
 import { finishEdit } from '../core/editor_done';
-import { cardName, LOAD_CARD_LIST, recordOf, statusOf, textOf, type CardRecord } from './card';
+import { cardDetailLoad, cardName, LOAD_CARD_LIST, statusOf, textOf, type CardRecord } from './card';
 
 export const REJECT = 1;
 export const APPROVE = 2;
@@ -37,6 +38,8 @@ export interface CardAudit {
   readonly lines: ReadonlySignal<CardLines>;
   /** the two buttons: only for a card still pending */
   readonly buttons: ReadonlySignal<boolean>;
+  /** the card loading, shown, or missing */
+  readonly record: RecordLoad;
   start(): void;
   audit(status: typeof REJECT | typeof APPROVE): void;
 }
@@ -48,17 +51,16 @@ export function createCardAudit(api: Bridge): CardAudit {
   const buttons = signal(false);
   const cardId = api.pageParam.card_id;
   let busy = false;
+  const { record, load } = cardDetailLoad(api, cardId, (card) => {
+    lines.value = cardLines(card);
+    buttons.value = statusOf(card) === 0;
+  });
+
   return {
     lines,
     buttons,
-    start() {
-      ajaxRequest(api, API_URL.getCardDetail, 'POST', { card_id: cardId }, (ret) => {
-        if (!isOk(ret)) return toast(api, failText(ret, '请求失败'));
-        const card = recordOf(ret.data);
-        lines.value = cardLines(card);
-        buttons.value = statusOf(card) === 0;
-      });
-    },
+    record,
+    start: load,
     audit(status) {
       if (busy) return;
       api.confirm({ title: '确认操作', msg: QUESTION[status], buttons: ['确定', '取消'] }, (ans) => {

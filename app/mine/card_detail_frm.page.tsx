@@ -1,15 +1,17 @@
 // Page `html/mine/card_detail_frm`: the own card with its state, the visibility switch and "编辑名片".
 import { render } from 'preact';
 import type { PageMain } from '../core/page';
+import { RecordGate, recordLoadCss } from '../core/record_load.view';
 import { addBaseStyle, addStyle, appRoot } from '../core/ui';
 import { createCardDetail } from './card_detail_frm';
 import { CardLinesView, cardLinesCss } from './card_lines.view';
 
 const main: PageMain = (api) => {
   addBaseStyle();
+  addStyle('record-load', recordLoadCss);
   addStyle('card-lines', cardLinesCss);
   const d = createCardDetail(api);
-  const View = () => {
+  const Card = () => {
     const b = d.buttons.value;
     return (
       <>
@@ -42,7 +44,12 @@ const main: PageMain = (api) => {
       </>
     );
   };
-  render(<View />, appRoot());
+  render(
+    <RecordGate api={api} load={d.record}>
+      {() => <Card />}
+    </RecordGate>,
+    appRoot(),
+  );
   d.start();
 };
 export default main;

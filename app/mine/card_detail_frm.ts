@@ -4,15 +4,18 @@ import { signal, type ReadonlySignal } from '@preact/signals';
 import type { Bridge } from '../core/bridge';
 import { API_URL } from '../core/api_url';
 import { toast } from '../core/conveniences';
+import type { RecordLoad } from '../core/record_load';
 import { ajaxRequest, failText, isOk } from '../core/request';
 import { cardLines, EMPTY_LINES, type CardLines } from './card_audit_frm';
-import { LOAD_CARD_INFO, openCardEditor, recordOf, textOf } from './card';
+import { cardDetailLoad, LOAD_CARD_INFO, openCardEditor, textOf } from './card';
 
 export interface CardDetail {
   readonly heading: ReadonlySignal<string>;
   readonly lines: ReadonlySignal<CardLines>;
   /** absent while the button row is hidden; else which switch it offers */
   readonly buttons: ReadonlySignal<{ online: boolean } | undefined>;
+  /** the card loading, shown, or missing */
+  readonly record: RecordLoad;
   start(): void;
   load(): void;
   /** 0 takes the card offline, 1 puts it online */
@@ -25,24 +28,20 @@ export function createCardDetail(api: Bridge): CardDetail {
   const lines = signal<CardLines>(EMPTY_LINES);
   const buttons = signal<{ online: boolean } | undefined>(undefined);
   const cardId = api.pageParam.card_id;
-
-  function load(): void {
-    ajaxRequest(api, API_URL.getCardDetail, 'POST', { card_id: cardId }, (ret) => {
-      if (!isOk(ret)) return toast(api, failText(ret, '请求失败'));
-      const card = recordOf(ret.data);
-      const next = cardLines(card);
-      const before = lines.value;
-      // an empty area or picture leaves what was shown; the area shows the list as it comes
-      lines.value = { ...next, area: textOf(card.address_json) || before.area, picture: next.picture || before.picture };
-      heading.value = `${textOf(card.statsu_name)} / ${textOf(card.is_show_name)}`;
-      buttons.value = Number(card.is_edit_bth) === 1 ? undefined : { online: Number(card.is_show) !== 0 };
-    });
-  }
+  const { record, load } = cardDetailLoad(api, cardId, (card) => {
+    const next = cardLines(card);
+    const before = lines.value;
+    // an empty area or picture leaves what was shown; the area shows the list as it comes
+    lines.value = { ...next, area: textOf(card.address_json) || before.area, picture: next.picture || before.picture };
+    heading.value = `${textOf(card.statsu_name)} / ${textOf(card.is_show_name)}`;
+    buttons.value = Number(card.is_edit_bth) === 1 ? undefined : { online: Number(card.is_show) !== 0 };
+  });
 
   return {
     heading,
     lines,
     buttons,
+    record,
     start() {
       api.addEventListener({ name: LOAD_CARD_INFO }, load);
       load();

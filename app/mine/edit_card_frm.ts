@@ -6,6 +6,7 @@ import { API_URL } from '../core/api_url';
 import { hideLoading, showLoading, toast } from '../core/conveniences';
 import { confirmPer } from '../core/permission';
 import { UNREADABLE_PICTURE } from '../core/picture_scale';
+import { createRecordLoad, type RecordLoad } from '../core/record_load';
 import { ajaxRequest, failText, isOk, replyMsg, type Params } from '../core/request';
 import { finishEdit } from '../core/editor_done';
 import type { AreaSelector } from './area_selector';
@@ -61,6 +62,8 @@ export interface CardEditor {
   readonly canDelete: ReadonlySignal<boolean>;
   /** what the picture tile shows: empty for the upload placeholder */
   readonly picture: ReadonlySignal<string>;
+  /** the card being edited loading, shown, or missing; a new card's form is shown at once */
+  readonly record: RecordLoad;
   start(): void;
   pickPhoto(): void;
   submit(): void;
@@ -79,6 +82,20 @@ export function createCardEditor(api: Bridge, deps: EditorDeps): CardEditor {
   // the latest pick; an earlier pick's scaling that ends later is dropped
   let pickSeq = 0;
   let submitting = false;
+  const record = createRecordLoad(api, load, !editing);
+
+  function load(): void {
+    // no card_id at all when adding
+    ajaxRequest(api, API_URL.getCardInfo, 'POST', cardId === undefined ? null : { card_id: cardId }, (ret) => {
+      if (!isOk(ret)) return record.failed(ret);
+      const data = recordOf(ret.data);
+      role.value = Number(data.is_role) === 1 ? 1 : 0;
+      canDelete.value = role.value === 1 && editing;
+      const detail = data.detail;
+      if (editing && detail && typeof detail === 'object') fill(detail as CardRecord);
+      record.shown();
+    });
+  }
 
   function fill(detail: CardRecord): void {
     form.value = {
@@ -118,17 +135,10 @@ export function createCardEditor(api: Bridge, deps: EditorDeps): CardEditor {
     role,
     canDelete,
     picture,
+    record,
     start() {
       deps.selector.load();
-      // no card_id at all when adding
-      ajaxRequest(api, API_URL.getCardInfo, 'POST', cardId === undefined ? null : { card_id: cardId }, (ret) => {
-        if (!isOk(ret)) return toast(api, failText(ret, '请求失败'));
-        const data = recordOf(ret.data);
-        role.value = Number(data.is_role) === 1 ? 1 : 0;
-        canDelete.value = role.value === 1 && editing;
-        const detail = data.detail;
-        if (editing && detail && typeof detail === 'object') fill(detail as CardRecord);
-      });
+      load();
     },
     pickPhoto() {
       api.actionSheet({ cancelTitle: '取消', buttons: ['拍照', '从相册选择'] }, (ret) => {
