@@ -20,6 +20,7 @@ import { registerPages } from './http/pages.ts';
 import { fail, MSG_BAD_REQUEST, MSG_SERVER_ERROR } from './http/reply.ts';
 import { registerRoutes, type AppContext } from './http/route.ts';
 import { MSG_BODY_TOO_LARGE, SERVER_BODY_LIMIT } from './http/upload_guard.ts';
+import { uploadsDir } from './http/uploads.ts';
 import { fanoutOf, redisFanout, useFanout, type Fanout } from './fanout.ts';
 import { registerPush } from './push/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
@@ -156,10 +157,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     for (const routes of areas) registerRoutes(api, ctx, routes);
   });
 
-  const uploadsDir = join(settings.dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
+  const uploads = uploadsDir(settings.dataDir);
+  mkdirSync(uploads, { recursive: true });
   await fastify.register(fastifyStatic, {
-    root: uploadsDir,
+    root: uploads,
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
@@ -174,7 +175,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerChatFiles(fastify);
   registerDevConsumer(fastify, ctx);
   registerPages(fastify, {
-    uploadsDir,
+    uploadsDir: uploads,
     devSms: !settings.production && sms instanceof DevSmsSender ? sms : null,
   });
 

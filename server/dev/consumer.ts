@@ -20,7 +20,7 @@ import {
   openRoom,
   roomsOfConsumer,
 } from '../db/message.ts';
-import { PICTURE_BODY_LIMIT, uploadPicture } from '../http/common.ts';
+import { PICTURE_BODY_LIMIT, uploadPicture } from '../http/uploads.ts';
 import { MSG, messageBody, sendFields, withdrawOwn } from '../http/message.ts';
 import { fail, ok, Reply } from '../http/reply.ts';
 import type { AppContext } from '../http/route.ts';

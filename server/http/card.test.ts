@@ -6,7 +6,7 @@ import { findOrCreateUser } from '../db/users.ts';
 import { MSG } from './card.ts';
 import { areaNames, areaTexts } from './service_area.ts';
 import { MSG as LOGIN_MSG } from './login.ts';
-import { MSG_PICTURE } from './common.ts';
+import { MSG_PICTURE } from './uploads.ts';
 
 const P = {
   list: '/api_company/mine/getCompanyCardList',

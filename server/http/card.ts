@@ -21,7 +21,7 @@ import { getCompany } from '../db/companies.ts';
 import type { Db } from '../db/index.ts';
 import type { Session } from '../db/sessions.ts';
 import { findOrCreateUser } from '../db/users.ts';
-import { decodePicture, PICTURE_FORM_LIMIT, storePicture } from './common.ts';
+import { decodePicture, PICTURE_FORM_LIMIT, storePicture } from './uploads.ts';
 import { emptyAsZero, id, oneOf, page, PHONE_RE, text } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addPictureSet, createProduct, getProduct, AUDIT_APPROVED } from '../db/content.ts';
 import { DEMO_PICTURE_COUNT, DEMO_PRODUCT_COUNT, DEMO_VIDEO_COUNT } from '../seed/content.ts';
 import { makeRequestToken } from './check.ts';
-import { PICTURE_MAX_BYTES } from './common.ts';
+import { PICTURE_MAX_BYTES } from './uploads.ts';
 import { MSG } from './content.ts';
 import { otherCompanyAdmin, startWithDemoLogins, TEST_DEVICE, type Envelope, type TestServer } from '../testing.ts';
 

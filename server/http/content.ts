@@ -1,7 +1,6 @@
 // Content area: the company's investment products, short videos and pictures as the content tab lists them,
 // pinning and deleting pictures, the product editor's load, submit and offline/online switch, and the direct
 // picture upload. Managing content is the administrator's: a salesman's request is refused.
-import { readFile } from 'node:fs/promises';
 import { z } from 'zod';
 import {
   AUDIT_PENDING,
@@ -12,23 +11,21 @@ import {
   listPictures,
   listProducts,
   listVideos,
-  salesmanCards,
   setProductEnabled,
   togglePicturePin,
   updateProduct,
   videoOnline,
-  type CardChoice,
   type VideoRow,
 } from '../db/content.ts';
 import type { Db } from '../db/index.ts';
-import type { Session } from '../db/sessions.ts';
-import { CHAT_UPLOADS, ownPictureUrl, pictureKind, PICTURE_MAX_BYTES, PICTURE_UPLOAD_LIMIT, MSG_PICTURE, storePicture } from './common.ts';
+import { checkCards, checkPictures, EDITOR_MSG, editorLoad, parts, titleProblem } from './content_editor.ts';
 import { count, emptyAsZero, id, oneOf, page, text } from './fields.ts';
-import { fail, ok, type Reply } from './reply.ts';
-import { route, type Route, type UploadedFile } from './route.ts';
+import { fail, ok } from './reply.ts';
+import { route, type Route } from './route.ts';
+import { CONTENT_UPLOADS, filePart, MSG_PICTURE, PICTURE_UPLOAD_LIMIT, storePictureFile } from './uploads.ts';
 
 export const MSG = {
-  notAdmin: '只有企业管理员可以管理内容',
+  notAdmin: EDITOR_MSG.notAdmin,
   noPicture: '图片不存在',
   pinned: '置顶成功',
   unpinned: '已取消置顶',
@@ -40,11 +37,11 @@ export const MSG = {
   noTag: '请输入产品标签',
   tagTooLong: '每个标签不能超过20个字',
   noDetail: '请上传产品详情图片',
-  noBanner: '请上传产品图片',
-  tooManyPictures: '一次最多可以上传9张图片',
-  badPicture: '图片无效，请重新上传',
-  noCard: '请选择关联业务员',
-  badCard: '关联业务员不存在',
+  noBanner: EDITOR_MSG.noPictures,
+  tooManyPictures: EDITOR_MSG.tooManyPictures,
+  badPicture: EDITOR_MSG.badPicture,
+  noCard: EDITOR_MSG.noCard,
+  badCard: EDITOR_MSG.badCard,
   submitted: '提交成功，等待审核',
   offline: '产品已下线',
   online: '已提交上线，等待审核',
@@ -56,24 +53,10 @@ export const TAG_PRODUCT = 0;
 export const TAG_VIDEO = 1;
 export const TAG_PICTURE = 2;
 
-/** Where pictures uploaded as files are kept under the uploads folder. */
-export const CONTENT_UPLOADS = 'content';
-/** The uploads folders whose pictures content may use (the data-URL upload keeps its pictures with the chat's). */
-const PICTURE_FOLDERS = [CONTENT_UPLOADS, CHAT_UPLOADS];
-
 /** The poster of a video without a cover of its own: our own drawing. */
 export const DEFAULT_POSTER = '/res/chat/field.svg';
 
-export const TITLE_MAX_CHARS = 50;
 export const TAG_MAX_CHARS = 20;
-export const PICTURES_MAX = 9;
-
-/** A list sent as one text joined with `sep`: its non-empty trimmed parts, in order. */
-export const parts = (value: string, sep: string) =>
-  value
-    .split(sep)
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
 
 const pages = (total: number) => Math.max(1, Math.ceil(total / CONTENT_PAGE_SIZE));
 
@@ -156,39 +139,6 @@ const videoImgDelPic = route({
   },
 });
 
-/**
- * An editor's load: the company's salesman cards always (a new item needs them too), and the item with its
- * linked cards when `id` names one; the reply's `data`, or the refusal.
- */
-export function editorLoad<Info>(
-  db: Db,
-  session: Session,
-  id: number,
-  load: (id: number) => { info: Info; related_cards: number[] } | undefined,
-  missing: string,
-): Reply | { info?: Info; card_list: CardChoice[]; related_cards: number[] } {
-  const card_list = salesmanCards(db, session.companyId);
-  if (id === 0) return { card_list, related_cards: [] };
-  const item = load(id);
-  if (!item) return fail(missing);
-  return { info: item.info, card_list, related_cards: item.related_cards };
-}
-
-/** The salesman cards ticked in an editor, each one of the company's; their ids once each, or the reason. */
-export function checkCards(db: Db, companyId: number, related: string): number[] | { error: string } {
-  const ids = parts(related, ',').map(Number);
-  if (ids.length === 0) return { error: MSG.noCard };
-  const allowed = new Set(salesmanCards(db, companyId).map((c) => c.id));
-  if (!ids.every((c) => allowed.has(c))) return { error: MSG.badCard };
-  return [...new Set(ids)];
-}
-
-/** A title as the editors send it: present and at most `TITLE_MAX_CHARS` characters; the reason otherwise. */
-export function titleProblem(title: string, msgs: { empty: string; tooLong: string }): string | null {
-  if (!title) return msgs.empty;
-  return [...title].length > TITLE_MAX_CHARS ? msgs.tooLong : null;
-}
-
 const merchantsProductInfo = route({
   method: 'GET',
   path: '/api_company/content/getMerchantsProductInfo',
@@ -220,25 +170,6 @@ const merchantsProductInfo = route({
       MSG.noProduct,
     ),
 });
-
-/**
- * The pictures an editor sends back, checked: each is a picture uploaded to this server, or one the product
- * already holds (a loaded detail picture comes back as its full address). The kept values, or the reason.
- */
-export function checkPictures(dataDir: string, values: string[], held: readonly string[] = []): string[] | { error: string } {
-  if (values.length > PICTURES_MAX) return { error: MSG.tooManyPictures };
-  const out: string[] = [];
-  for (const v of values) {
-    if (held.includes(v)) {
-      out.push(v);
-      continue;
-    }
-    const own = ownPictureUrl(dataDir, v, PICTURE_FOLDERS);
-    if (!own) return { error: MSG.badPicture };
-    out.push(own);
-  }
-  return out;
-}
 
 const merchantsProductAdd = route({
   method: 'POST',
@@ -297,9 +228,6 @@ const merchantsProductSetOffline = route({
   },
 });
 
-/** The file part `file` of an editor's upload, when it holds any bytes. */
-export const filePart = (files: UploadedFile[]) => files.find((f) => f.field === 'file' && f.size > 0);
-
 const uploadImageDirect = route({
   method: 'POST',
   path: '/api_company/common/uploadImageDirect',
@@ -312,12 +240,9 @@ const uploadImageDirect = route({
   handler: async ({ files, app }) => {
     const file = filePart(files);
     if (!file) return fail(MSG.noFile);
-    if (file.size >= PICTURE_MAX_BYTES) return fail(MSG_PICTURE.tooLarge);
-    const bytes = await readFile(file.path);
-    const kind = pictureKind(bytes);
-    if (!kind) return fail(MSG_PICTURE.notPicture);
-    const url = await storePicture(app.settings.dataDir, bytes, kind, CONTENT_UPLOADS);
-    return ok({ url, path_url: url });
+    const stored = await storePictureFile(app.settings.dataDir, file, CONTENT_UPLOADS);
+    if ('error' in stored) return fail(stored.error);
+    return ok({ url: stored.url, path_url: stored.url });
   },
 });
 

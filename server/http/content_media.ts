@@ -1,8 +1,5 @@
 // Content area, media: the video editor's load, upload, submit and online switch, the picture-set submit, and
 // the products a video may be linked to. Managing content is the administrator's: a salesman's request is refused.
-import { randomBytes } from 'node:crypto';
-import { mkdir, rename } from 'node:fs/promises';
-import { join } from 'node:path';
 import { z } from 'zod';
 import {
   addPictureSet,
@@ -16,17 +13,15 @@ import {
   videoOnline,
 } from '../db/content.ts';
 import type { Db } from '../db/index.ts';
-import { ownUpload } from './common.ts';
-import { checkCards, checkPictures, editorLoad, filePart, MSG as CONTENT_MSG, parts, TITLE_MAX_CHARS, titleProblem } from './content.ts';
+import { checkCards, checkPictures, EDITOR_MSG, editorLoad, parts, TITLE_MAX_CHARS, titleProblem } from './content_editor.ts';
 import { count, emptyAsZero, oneOf, page, text } from './fields.ts';
 import { fail, ok, Reply, STATUS_OK } from './reply.ts';
 import { route, type Route } from './route.ts';
+import { filePart, ownVideoUrl, storeVideo, videoUploadLimit } from './uploads.ts';
 import { checkVideo } from './video_file.ts';
-import { MULTIPART_SLACK, type SizeLimit } from './upload_guard.ts';
-import type { Settings } from '../settings.ts';
 
 export const MSG = {
-  notAdmin: CONTENT_MSG.notAdmin,
+  notAdmin: EDITOR_MSG.notAdmin,
   noVideo: '视频不存在',
   noTitle: '请输入视频标题',
   titleTooLong: `视频标题不能超过${TITLE_MAX_CHARS}个字`,
@@ -35,33 +30,20 @@ export const MSG = {
   badVideo: '视频无效，请重新上传',
   notVideo: '只能上传可播放的MP4或MOV视频',
   noPicture: '该文件没有视频画面，请选择视频文件',
-  noCard: CONTENT_MSG.noCard,
-  badCard: CONTENT_MSG.badCard,
+  noCard: EDITOR_MSG.noCard,
+  badCard: EDITOR_MSG.badCard,
   uploaded: '上传成功',
   offline: '视频已下线',
   online: '已提交上线，等待审核',
-  noPictures: CONTENT_MSG.noBanner,
-  tooManyPictures: CONTENT_MSG.tooManyPictures,
-  badPicture: CONTENT_MSG.badPicture,
+  noPictures: EDITOR_MSG.noPictures,
+  tooManyPictures: EDITOR_MSG.tooManyPictures,
+  badPicture: EDITOR_MSG.badPicture,
 } as const;
-
-/** A video upload: the file within the server's upload limit, and the limit named in the refusal. */
-export function videoUploadLimit(settings: Settings): SizeLimit {
-  return { bytes: settings.uploadMaxBytes + MULTIPART_SLACK, msg: `视频不能超过${Math.round(settings.uploadMaxBytes / (1024 * 1024))}M` };
-}
-
-/** Where uploaded videos are kept under the uploads folder. */
-export const VIDEO_UPLOADS = 'video';
 
 /** The one link kind the editor sends: an investment product. */
 export const ADV_TYPE_PRODUCT = 2;
 /** The content type of a video submit. */
 export const TYPE_VIDEO = 2;
-
-/** A video this server stored, as its address is kept: the path only (see `ownUpload`). */
-export function ownVideoUrl(dataDir: string, url: string): string | null {
-  return ownUpload(dataDir, url, [VIDEO_UPLOADS], ['mp4', 'mov']);
-}
 
 function videoInfo(db: Db, companyId: number, id: number) {
   const v = getVideo(db, companyId, id);
@@ -107,12 +89,7 @@ const h5uploadVideo = route({
     if (!file) return fail(MSG.noVideoFile);
     const video = await checkVideo(file.path);
     if ('refused' in video) return fail(video.refused === 'no-picture' ? MSG.noPicture : MSG.notVideo);
-    const { kind } = video;
-    const dir = join(app.settings.dataDir, 'uploads', VIDEO_UPLOADS);
-    await mkdir(dir, { recursive: true });
-    const name = `${randomBytes(16).toString('hex')}.${kind}`;
-    await rename(file.path, join(dir, name));
-    const url = `/uploads/${VIDEO_UPLOADS}/${name}`;
+    const url = await storeVideo(app.settings.dataDir, file.path, video.kind);
     return new Reply(STATUS_OK, MSG.uploaded, { url }, { file: url });
   },
 });

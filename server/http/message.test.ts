@@ -8,7 +8,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { addMessage, findRoom, listConsumers } from '../db/message.ts';
 import { makeRequestToken } from './check.ts';
 import { startTestServer, startWithDemoLogins, type TestServer } from '../testing.ts';
-import { PICTURE_MAX_BYTES } from './common.ts';
+import { PICTURE_MAX_BYTES } from './uploads.ts';
 
 let t: TestServer;
 let admin: string;

@@ -28,7 +28,7 @@ import type { Session } from '../db/sessions.ts';
 import { chatTime } from '../display_time.ts';
 import { productBody } from './chat_product.ts';
 import { addMessageOnce } from '../db/send_keys.ts';
-import { ownPictureUrl } from './common.ts';
+import { ownPictureUrl } from './uploads.ts';
 import { id, oneOf, page, text } from './fields.ts';
 import { fail, ok, type Reply } from './reply.ts';
 import { route, type Route } from './route.ts';

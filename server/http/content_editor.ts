@@ -1,0 +1,78 @@
+// What the content editors (products, videos, picture sets) share: the load of an item with the company's
+// salesman cards, and the checks of the titles, pictures and linked cards they send.
+import { type CardChoice, salesmanCards } from '../db/content.ts';
+import type { Db } from '../db/index.ts';
+import type { Session } from '../db/sessions.ts';
+import { fail, type Reply } from './reply.ts';
+import { CONTENT_PICTURE_FOLDERS, ownPictureUrl } from './uploads.ts';
+
+export const EDITOR_MSG = {
+  notAdmin: '只有企业管理员可以管理内容',
+  noPictures: '请上传产品图片',
+  tooManyPictures: '一次最多可以上传9张图片',
+  badPicture: '图片无效，请重新上传',
+  noCard: '请选择关联业务员',
+  badCard: '关联业务员不存在',
+} as const;
+
+export const TITLE_MAX_CHARS = 50;
+export const PICTURES_MAX = 9;
+
+/** A list sent as one text joined with `sep`: its non-empty trimmed parts, in order. */
+export const parts = (value: string, sep: string) =>
+  value
+    .split(sep)
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+
+/**
+ * An editor's load: the company's salesman cards always (a new item needs them too), and the item with its
+ * linked cards when `id` names one; the reply's `data`, or the refusal.
+ */
+export function editorLoad<Info>(
+  db: Db,
+  session: Session,
+  id: number,
+  load: (id: number) => { info: Info; related_cards: number[] } | undefined,
+  missing: string,
+): Reply | { info?: Info; card_list: CardChoice[]; related_cards: number[] } {
+  const card_list = salesmanCards(db, session.companyId);
+  if (id === 0) return { card_list, related_cards: [] };
+  const item = load(id);
+  if (!item) return fail(missing);
+  return { info: item.info, card_list, related_cards: item.related_cards };
+}
+
+/** The salesman cards ticked in an editor, each one of the company's; their ids once each, or the reason. */
+export function checkCards(db: Db, companyId: number, related: string): number[] | { error: string } {
+  const ids = parts(related, ',').map(Number);
+  if (ids.length === 0) return { error: EDITOR_MSG.noCard };
+  const allowed = new Set(salesmanCards(db, companyId).map((c) => c.id));
+  if (!ids.every((c) => allowed.has(c))) return { error: EDITOR_MSG.badCard };
+  return [...new Set(ids)];
+}
+
+/** A title as the editors send it: present and at most `TITLE_MAX_CHARS` characters; the reason otherwise. */
+export function titleProblem(title: string, msgs: { empty: string; tooLong: string }): string | null {
+  if (!title) return msgs.empty;
+  return [...title].length > TITLE_MAX_CHARS ? msgs.tooLong : null;
+}
+
+/**
+ * The pictures an editor sends back, checked: each is a picture uploaded to this server, or one the item
+ * already holds (a loaded detail picture comes back as its full address). The kept values, or the reason.
+ */
+export function checkPictures(dataDir: string, values: string[], held: readonly string[] = []): string[] | { error: string } {
+  if (values.length > PICTURES_MAX) return { error: EDITOR_MSG.tooManyPictures };
+  const out: string[] = [];
+  for (const v of values) {
+    if (held.includes(v)) {
+      out.push(v);
+      continue;
+    }
+    const own = ownPictureUrl(dataDir, v, CONTENT_PICTURE_FOLDERS);
+    if (!own) return { error: EDITOR_MSG.badPicture };
+    out.push(own);
+  }
+  return out;
+}

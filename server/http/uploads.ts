@@ -1,0 +1,148 @@
+// Upload storage: the files users send (chat and card pictures, content pictures, videos), checked by their
+// bytes and kept under the data folder's `uploads` folder by random names (never the sender's), and the
+// addresses of those files recognised when an editor or a chat message sends them back.
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Settings } from '../settings.ts';
+import { fail, ok, type Reply } from './reply.ts';
+import type { UploadedFile } from './route.ts';
+import { MULTIPART_SLACK, type SizeLimit } from './upload_guard.ts';
+import type { VideoKind } from './video_file.ts';
+
+/** The folder of every upload, served under /uploads/. */
+export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads');
+
+/** Where chat (and card) pictures live under the uploads folder. */
+export const CHAT_UPLOADS = 'chat';
+/** Where pictures uploaded as files by the content editors live. */
+export const CONTENT_UPLOADS = 'content';
+/** Where uploaded videos live. */
+export const VIDEO_UPLOADS = 'video';
+/** The folders whose pictures content may use (the data-URL upload keeps its pictures with the chat's). */
+export const CONTENT_PICTURE_FOLDERS = [CONTENT_UPLOADS, CHAT_UPLOADS] as const;
+
+/** Pictures must be below this, decoded. */
+export const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
+
+/** A form body that can carry such a picture as base64 (4/3 larger, plus form encoding of "+" and "/"). */
+export const PICTURE_BODY_LIMIT = 8 * 1024 * 1024;
+
+export const MSG_PICTURE = {
+  notPicture: '只能上传JPG或PNG图片',
+  tooLarge: '图片不能超过5M',
+  empty: '请选择图片',
+} as const;
+
+/** A form that carries a picture as a data URL. */
+export const PICTURE_FORM_LIMIT: SizeLimit = { bytes: PICTURE_BODY_LIMIT, msg: MSG_PICTURE.tooLarge };
+/** A multipart upload of one picture file. */
+export const PICTURE_UPLOAD_LIMIT: SizeLimit = { bytes: PICTURE_MAX_BYTES + MULTIPART_SLACK, msg: MSG_PICTURE.tooLarge };
+
+/** A video upload: the file within the server's upload limit, and the limit named in the refusal. */
+export function videoUploadLimit(settings: Settings): SizeLimit {
+  return { bytes: settings.uploadMaxBytes + MULTIPART_SLACK, msg: `视频不能超过${Math.round(settings.uploadMaxBytes / (1024 * 1024))}M` };
+}
+
+export type PictureKind = 'jpg' | 'png';
+
+/** The picture's kind from its first bytes, whatever the sender called it. */
+function pictureKind(bytes: Uint8Array): PictureKind | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length >= 8 && png.every((b, i) => bytes[i] === b)) return 'png';
+  return null;
+}
+
+const DATA_URL = /^data:image\/[a-z0-9.+-]+;base64,([A-Za-z0-9+/]*={0,2})$/i;
+
+/**
+ * Decodes a picture sent as a base64 data URL and checks it; the bytes and their kind, or the reason for the user.
+ */
+export function decodePicture(dataUrl: string): { bytes: Buffer; kind: PictureKind } | { error: string } {
+  if (!dataUrl) return { error: MSG_PICTURE.empty };
+  const compact = dataUrl.replace(/\s+/g, '');
+  const m = DATA_URL.exec(compact);
+  if (!m) return { error: MSG_PICTURE.notPicture };
+  if ((m[1].length * 3) / 4 - 2 > PICTURE_MAX_BYTES) return { error: MSG_PICTURE.tooLarge };
+  const bytes = Buffer.from(m[1], 'base64');
+  if (bytes.length === 0) return { error: MSG_PICTURE.empty };
+  if (bytes.length >= PICTURE_MAX_BYTES) return { error: MSG_PICTURE.tooLarge };
+  const kind = pictureKind(bytes);
+  if (!kind) return { error: MSG_PICTURE.notPicture };
+  return { bytes, kind };
+}
+
+/** A new random file name of this ending in an uploads folder (made if missing): its path on disk and its address. */
+async function newUpload(dataDir: string, folder: string, ending: string): Promise<{ path: string; url: string }> {
+  const dir = join(uploadsDir(dataDir), folder);
+  await mkdir(dir, { recursive: true });
+  const name = `${randomBytes(16).toString('hex')}.${ending}`;
+  return { path: join(dir, name), url: `/uploads/${folder}/${name}` };
+}
+
+/** Stores a checked picture in an uploads folder and gives its address. */
+export async function storePicture(dataDir: string, bytes: Buffer, kind: PictureKind, folder = CHAT_UPLOADS): Promise<string> {
+  const to = await newUpload(dataDir, folder, kind);
+  await writeFile(to.path, bytes, { flag: 'wx' });
+  return to.url;
+}
+
+/** Moves a checked video from where the upload left it into the videos folder and gives its address. */
+export async function storeVideo(dataDir: string, uploadedPath: string, kind: VideoKind): Promise<string> {
+  const to = await newUpload(dataDir, VIDEO_UPLOADS, kind);
+  await rename(uploadedPath, to.path);
+  return to.url;
+}
+
+/** Checks a picture file an upload left on disk and stores it in an uploads folder: its address, or the reason. */
+export async function storePictureFile(dataDir: string, file: UploadedFile, folder: string): Promise<{ url: string } | { error: string }> {
+  if (file.size >= PICTURE_MAX_BYTES) return { error: MSG_PICTURE.tooLarge };
+  const bytes = await readFile(file.path);
+  const kind = pictureKind(bytes);
+  if (!kind) return { error: MSG_PICTURE.notPicture };
+  return { url: await storePicture(dataDir, bytes, kind, folder) };
+}
+
+/**
+ * Checks and stores a picture sent as a data URL: on success `url` (to show) and `path_url` (what an editor
+ * sends back to keep it), else the reason.
+ */
+export async function uploadPicture(dataDir: string, dataUrl: string): Promise<Reply> {
+  const picture = decodePicture(dataUrl);
+  if ('error' in picture) return fail(picture.error);
+  const url = await storePicture(dataDir, picture.bytes, picture.kind);
+  return ok({ url, path_url: url });
+}
+
+/** The file part `file` of an editor's upload, when it holds any bytes. */
+export const filePart = (files: UploadedFile[]) => files.find((f) => f.field === 'file' && f.size > 0);
+
+/**
+ * A file this server stored in one of these uploads folders with one of these endings, as its address is kept:
+ * the path only, whatever host the sender put before it; null for any other address or a file that is not there.
+ */
+export function ownUpload(dataDir: string, url: string, folders: readonly string[], endings: readonly string[]): string | null {
+  let path = url.trim();
+  if (/^https?:\/\//i.test(path)) {
+    try {
+      path = new URL(path).pathname;
+    } catch {
+      return null;
+    }
+  }
+  const m = /^\/uploads\/([a-z]+)\/([0-9a-f]{32})\.([a-z0-9]+)$/.exec(path);
+  if (!m || !folders.includes(m[1]) || !endings.includes(m[3])) return null;
+  return existsSync(join(uploadsDir(dataDir), m[1], `${m[2]}.${m[3]}`)) ? path : null;
+}
+
+/** A picture this server stored (see `ownUpload`). */
+export function ownPictureUrl(dataDir: string, url: string, folders: readonly string[] = [CHAT_UPLOADS]): string | null {
+  return ownUpload(dataDir, url, folders, ['jpg', 'png']);
+}
+
+/** A video this server stored, as its address is kept: the path only (see `ownUpload`). */
+export function ownVideoUrl(dataDir: string, url: string): string | null {
+  return ownUpload(dataDir, url, [VIDEO_UPLOADS], ['mp4', 'mov']);
+}
