@@ -3,7 +3,9 @@
 //   - a first launch (consent already given, nothing cached) until the login window is drawn, beside the
 //     floor: one static page of the same bytes from the same server, whose scripts are only text;
 //   - the tap on 登录 until the new main window's lead tab has drawn its first cards;
+//   - a tap on a lead card until the new window's own page and its frame are drawn;
 //   - the requests and bytes of each, and how many were only revalidated (304).
+// Marks are read from the host document: the tool reaches into a frame only outside the timed stretches.
 // Also the gzip bytes of JS and CSS each page document loads. Run after `npm run build`.
 //   BENCH_RUNS: launches measured (5)
 import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -46,27 +48,45 @@ function network(cdp: CDPSession) {
   };
 }
 
-/** When a mark was set in a frame, as epoch ms; undefined while it is not set. */
-async function markAt(f: Frame, name: string): Promise<number | undefined> {
-  return f
-    .evaluate((n) => {
-      const m = performance.getEntriesByName(n, 'mark')[0];
-      return m ? performance.timeOrigin + m.startTime : undefined;
-    }, name)
-    .catch(() => undefined);
+/**
+ * When a mark was set in the page of a host iframe matching `selector` (the newest such page whose mark is after
+ * `after`), as epoch ms. Read from the host document alone: a tool that reaches into a frame itself (a locator,
+ * an evaluation there) injects its own scripts into that document, on the very thread that is being timed.
+ */
+async function waitMark(page: Page, selector: string, name: string, after: number, timeoutMs = 30_000): Promise<number> {
+  return waitUntil(
+    () =>
+      page
+        .evaluate(
+          ({ selector, name, after }) => {
+            for (const f of document.querySelectorAll<HTMLIFrameElement>(selector)) {
+              try {
+                const perf = f.contentWindow?.performance;
+                const m = perf?.getEntriesByName(name, 'mark')[0];
+                const t = m && perf ? perf.timeOrigin + m.startTime : undefined;
+                if (t !== undefined && t > after) return t;
+              } catch {
+                /* going away */
+              }
+            }
+            return undefined;
+          },
+          { selector, name, after },
+        )
+        .catch(() => undefined),
+    { timeoutMs, everyMs: 50, failure: `mark ${name} not set in ${selector}` },
+  );
 }
 
-async function waitMark(frames: () => Frame[], name: string, after: number, timeoutMs = 30_000): Promise<number> {
-  return waitUntil(
-    async () => {
-      for (const f of frames()) {
-        const at = await markAt(f, name);
-        if (at !== undefined && at > after) return at;
-      }
-      return undefined;
-    },
-    { timeoutMs, everyMs: 50, failure: `mark ${name} not set` },
-  );
+/** The moment of the next click in a frame, as epoch ms, once it has come. */
+async function armTapClock(f: Frame): Promise<() => Promise<number>> {
+  await f.evaluate(() => {
+    document.addEventListener('click', () => ((window as any).__tappedAt = performance.timeOrigin + performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+  return async () => (await f.evaluate(() => (window as any).__tappedAt as number | undefined)) ?? Date.now();
 }
 
 const topOrigin = (page: Page) => page.evaluate(() => performance.timeOrigin);
@@ -87,7 +107,13 @@ interface Run {
   toLogin: ReturnType<ReturnType<typeof network>['totals']>;
   rowsMs: number;
   afterTap: ReturnType<ReturnType<typeof network>['totals']>;
+  /** a lead card tapped → the new window's page and its frame's page drawn */
+  winMs: number;
+  frmMs: number;
 }
+
+const OWN_PAGE = (win: string) => `iframe[data-win="${win}"][data-winpage]`;
+const FRAME = (frame: string) => `iframe[data-frame="${frame}"]`;
 
 async function launchAndLogIn(stack: Stack, mobile: string): Promise<Run> {
   const { phone, net } = await slowPhone(stack);
@@ -95,8 +121,7 @@ async function launchAndLogIn(stack: Stack, mobile: string): Promise<Run> {
   try {
     await page.goto(stack.baseUrl + '/');
     const origin = await topOrigin(page);
-    const login = await frameNamed(page, 'login', 30_000);
-    const loginAt = await waitMark(() => [login], MARK_PAGE_DRAWN, origin);
+    const loginAt = await waitMark(page, OWN_PAGE('login'), MARK_PAGE_DRAWN, origin);
     const toLogin = net.totals();
 
     // the lead tab under the login window settles first, as it would for a user
@@ -107,17 +132,24 @@ async function launchAndLogIn(stack: Stack, mobile: string): Promise<Run> {
     await form.getByText('发送验证码', { exact: true }).tap();
     await form.locator('input[autocomplete="one-time-code"]').fill(await smsCode(stack, mobile));
     await form.locator('input[type="checkbox"]').check();
-    await form.evaluate(() => {
-      document.addEventListener('click', () => ((window as any).__tappedAt = performance.timeOrigin + performance.now()), {
-        capture: true,
-        once: true,
-      });
-    });
+    const loginTapped = await armTapClock(form);
     net.reset();
     await form.getByText('登录', { exact: true }).tap();
-    const tappedAt = (await form.evaluate(() => (window as any).__tappedAt as number)) ?? Date.now();
-    const rowsAt = await waitMark(() => page.frames().filter((f) => f.url().includes('/tab_clue')), MARK_FIRST_ROWS, tappedAt);
-    return { loginMs: loginAt - origin, toLogin, rowsMs: rowsAt - tappedAt, afterTap: net.totals() };
+    const tappedAt = await loginTapped();
+    const rowsAt = await waitMark(page, FRAME('tab_clue'), MARK_FIRST_ROWS, tappedAt);
+    const afterTap = net.totals();
+
+    // a new window of two documents (its own page and its frame), opened from a lead card
+    await page.waitForTimeout(1500);
+    const tab = await frameNamed(page, 'tab_clue', 15_000);
+    const card = tab.locator('.clue-name').first();
+    await card.waitFor({ timeout: 15_000 });
+    const cardTapped = await armTapClock(tab);
+    await card.tap();
+    const cardAt = await cardTapped();
+    const winAt = await waitMark(page, OWN_PAGE('clue_detail_win'), MARK_PAGE_DRAWN, cardAt);
+    const frmAt = await waitMark(page, FRAME('clue_detail_frm'), MARK_PAGE_DRAWN, cardAt);
+    return { loginMs: loginAt - origin, toLogin, rowsMs: rowsAt - tappedAt, afterTap, winMs: winAt - cardAt, frmMs: frmAt - cardAt };
   } finally {
     await phone.close();
   }
@@ -150,12 +182,27 @@ async function writeFloor(stack: Stack, urls: string[]): Promise<string> {
   return file;
 }
 
+/** The floor's mark, read the same way: one evaluation in the document at a time. */
+async function waitFloorMark(page: Page, after: number, timeoutMs = 30_000): Promise<number> {
+  return waitUntil(
+    () =>
+      page
+        .evaluate((n) => {
+          const m = performance.getEntriesByName(n, 'mark')[0];
+          return m ? performance.timeOrigin + m.startTime : undefined;
+        }, MARK_PAGE_DRAWN)
+        .then((at) => (at !== undefined && at > after ? at : undefined))
+        .catch(() => undefined),
+    { timeoutMs, everyMs: 50, failure: 'the floor page set no mark' },
+  );
+}
+
 async function floorTime(stack: Stack): Promise<number> {
   const { phone } = await slowPhone(stack);
   try {
     await phone.page.goto(`${stack.baseUrl}/${FLOOR_PAGE}`);
     const origin = await topOrigin(phone.page);
-    return (await waitMark(() => [phone.page.mainFrame()], MARK_PAGE_DRAWN, origin)) - origin;
+    return (await waitFloorMark(phone.page, origin)) - origin;
   } finally {
     await phone.close();
   }
@@ -203,6 +250,11 @@ try {
       .padStart(
         6,
       )} ms   ${first.afterTap.requests} requests (${first.afterTap.notModified} of them 304), ${kb(first.afterTap.bytes)} on the wire`,
+  );
+  console.log(
+    `  lead card tap → window ${median(runs.map((r) => r.winMs))
+      .toFixed(0)
+      .padStart(6)} ms   its own page drawn; its frame ${median(runs.map((r) => r.frmMs)).toFixed(0)} ms`,
   );
 } finally {
   if (floorFile) for (const f of [floorFile, `${floorFile}.br`, `${floorFile}.gz`, join(dist, FLOOR_SCRIPT)]) if (existsSync(f)) rmSync(f);
