@@ -654,22 +654,25 @@ describe('a page that cannot be loaded', () => {
     pageOf('root').openWin({ name: 'edit_win', url: 'edit.html' });
     await tick();
     online = false;
-    const before = loads.length;
     open();
     await tick();
+    // nothing to keep: the page was asked for at once, and what the browser got in its place is gone
+    const frames = () => [...host.stack.get(win)!.el.querySelectorAll('iframe')].filter((f) => (f.dataset.winpage === '') === bar);
     const screen = failure(win)!;
     expect(screen.textContent).toContain('页面加载失败，请检查网络后重试');
     expect(!!screen.querySelector('.hxt-loadfail-bar')).toBe(bar);
-    expect(loads.length).toBe(before);
+    expect(frames()).toEqual([]);
     button(screen, '重新加载')!.click();
     await tick();
     expect(failure(win)).not.toBeNull();
-    expect(loads.length).toBe(before);
+    expect(frames()).toEqual([]);
     online = true;
+    const before = loads.length;
     button(failure(win)!, '重新加载')!.click();
     await tick();
     expect(failure(win)).toBeNull();
-    expect(loads.length).toBe(before + 1);
+    expect(frames()).toHaveLength(1);
+    expect(loads.slice(before)).toEqual([expect.stringMatching(bar ? /chat\.html$/ : /edit_frm\.html$/)]);
   });
 
   it('the back control of a window that failed closes it; the back key too', async () => {

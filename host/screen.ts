@@ -22,6 +22,11 @@ export class Screen {
   private readonly clock: HTMLSpanElement;
   private home?: HTMLDivElement;
   private system: SystemType = 'android';
+  /**
+   * What was measured since the screen last changed (a resize, a new layout). Every read would force the
+   * host document's layout, which while frames are being put in is dirty again each time.
+   */
+  private measured: { full?: boolean; size?: { w: number; h: number }; insets?: SafeArea } = {};
 
   constructor(
     private readonly doc: Document,
@@ -62,6 +67,10 @@ export class Screen {
     doc.body.append(this.phone, this.probe);
     this.tick();
     setInterval(() => this.tick(), 15000);
+    const view = doc.defaultView;
+    const forget = () => (this.measured = {});
+    view?.addEventListener('resize', forget);
+    view?.visualViewport?.addEventListener('resize', forget);
   }
 
   private tick(): void {
@@ -72,17 +81,26 @@ export class Screen {
   /** true on a phone-sized viewport, where the host fills the screen: upright, or turned sideways */
   get fullScreen(): boolean {
     const v = this.doc.defaultView;
-    return !!v && (v.innerWidth <= PHONE_MAX || v.innerHeight <= PHONE_MAX);
+    this.measured.full ??= !!v && (v.innerWidth <= PHONE_MAX || v.innerHeight <= PHONE_MAX);
+    return this.measured.full;
   }
 
   size(): { w: number; h: number } {
-    return { w: this.screen.clientWidth, h: this.screen.clientHeight };
+    this.measured.size ??= { w: this.screen.clientWidth, h: this.screen.clientHeight };
+    return { ...this.measured.size };
   }
 
   private insets(): SafeArea {
+    if (this.measured.insets) return { ...this.measured.insets };
     const cs = this.doc.defaultView?.getComputedStyle(this.probe);
     const px = (v: string | undefined) => Math.round(parseFloat(v ?? '0') || 0);
-    return { top: px(cs?.paddingTop), right: px(cs?.paddingRight), bottom: px(cs?.paddingBottom), left: px(cs?.paddingLeft) };
+    this.measured.insets = {
+      top: px(cs?.paddingTop),
+      right: px(cs?.paddingRight),
+      bottom: px(cs?.paddingBottom),
+      left: px(cs?.paddingLeft),
+    };
+    return { ...this.measured.insets };
   }
 
   safeArea(): SafeArea {
@@ -104,7 +122,9 @@ export class Screen {
     this.layout();
   }
 
+  /** lays the screen out again after it changed: everything is measured afresh */
   layout(): void {
+    this.measured = {};
     const safe = this.safeArea();
     this.statusBar.style.height = `${safe.top}px`;
     this.screen.style.setProperty('--hxt-safe-bottom', `${safe.bottom}px`);

@@ -116,7 +116,7 @@ export function parseSettings(text: string | undefined): SettingsRead {
 export async function loadSettings(url: string, fetcher: typeof fetch = fetch): Promise<PackageSettings> {
   let text: string | undefined;
   try {
-    const res = await fetcher(url, { cache: 'no-store' });
+    const res = await fetcher(url, { cache: 'no-cache' });
     text = res.ok ? await res.text() : undefined;
   } catch {
     text = undefined;

@@ -11,6 +11,8 @@ export interface SlotEnv {
   probe?(url: string): Promise<boolean>;
   /** a load could not be made: `kept` when the slot still shows the page it had */
   loadFailed?(slot: Slot, kept: boolean): void;
+  /** when the slot's document may be asked for: `go` now, or later (load_order.ts); absent: now */
+  schedule?(slot: Slot, go: () => void): void;
 }
 
 export interface SlotOwner {
@@ -41,6 +43,7 @@ export class Slot {
   /** the host's failure screen, while the slot's page could not be loaded */
   failure?: HTMLElement;
   private loads = 0;
+  private gone = false;
 
   constructor(
     readonly owner: SlotOwner,
@@ -95,9 +98,10 @@ export class Slot {
   }
 
   /**
-   * (Re)loads the slot's address; the page that was there is gone. Where the host asks first
-   * whether the page can be had, a page that cannot leaves the one there was in place, or the
-   * host's failure screen when there was none.
+   * (Re)loads the slot's address; the page that was there is gone. Where the host asks whether the page
+   * can be had, a slot that shows a page asks first, and keeps that page when the new one cannot be had;
+   * a slot with nothing to keep loads at once and asks alongside (one round trip, not two before the page
+   * comes), and shows the host's failure screen in place of the browser's error page when it cannot.
    */
   load(opts?: SlotOptions): void {
     if (opts) {
@@ -107,7 +111,10 @@ export class Slot {
     this.loaded = true;
     this.loading = true;
     const url = this.opts.url;
+    const seq = ++this.loads;
+    const current = () => seq === this.loads && !this.gone;
     const go = () => {
+      if (!current()) return; // a newer load, or the slot is gone
       this.failure?.remove();
       this.failure = undefined;
       this.closePage();
@@ -116,16 +123,23 @@ export class Slot {
       // contexts) that the load throws away at once
       if (!this.iframe.isConnected) this.el.appendChild(this.iframe);
     };
-    if (!this.env.probe) return go();
-    const seq = ++this.loads;
+    const start = () => (this.env.schedule ? this.env.schedule(this, go) : go());
+    if (!this.env.probe) return start();
+    const kept = !!this.page && !this.page.closed;
+    if (!kept) start();
     void this.env.probe(url).then(
       (ok) => {
-        if (seq !== this.loads || !this.el.isConnected) return; // a newer load, or the slot is gone
-        if (ok) go();
-        else {
-          this.loading = false;
-          this.env.loadFailed?.(this, !!this.page && !this.page.closed);
+        if (!current() || !this.el.isConnected) return;
+        if (ok) {
+          if (kept) start();
+          return;
         }
+        // the page came all the same while it was asked for: it stays
+        if (!kept && this.page && !this.page.closed) return;
+        this.loads++; // a load still waiting its turn does not go
+        if (!kept) this.iframe.remove();
+        this.loading = false;
+        this.env.loadFailed?.(this, kept);
       },
       () => undefined,
     );
@@ -183,6 +197,7 @@ export class Slot {
   }
 
   destroy(): void {
+    this.gone = true;
     this.closePage();
     this.el.remove();
   }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { enableIframeWindows } from './testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAX_WAIT_MS } from './load_order';
 import { computeRect } from './rect';
 import { WindowStack, type StackEnv } from './windows';
 
@@ -298,5 +299,61 @@ describe('rect', () => {
       [390, 731, 794],
       [390, 780, 844],
     ]);
+  });
+});
+
+describe('load order', () => {
+  const tabs = [{ name: 'tab_clue', url: '/tab_clue.html' }];
+  const settle = (win: string) => document.querySelector(`iframe[data-win="${win}"][data-winpage]`)!.dispatchEvent(new Event('load'));
+  const aFrame = () => new Promise((r) => setTimeout(r, 50));
+
+  it('a page asked for under a window still coming up loads once that window’s own page has drawn; the top window’s at once', async () => {
+    const root = stack.open({ name: 'root', url: '/main.html' });
+    settle('root');
+    await aFrame();
+    const login = stack.open({ name: 'login', url: '/login.html' });
+    root.openGroup({ name: 'footer_tab', frames: tabs, preload: 0 }, () => undefined);
+    login.openFrame({ name: 'login_frm', url: '/login_frm.html' }, undefined);
+    expect(urls()).toEqual(['/main.html', '/login.html', '/login_frm.html']);
+    settle('login');
+    expect(urls()).toHaveLength(3); // not before the window has had a frame to draw
+    await aFrame();
+    expect(urls()).toEqual(['/main.html', '/login.html', '/login_frm.html', '/tab_clue.html']);
+    // once up, a window holds nothing back
+    root.openFrame({ name: 'f', url: '/f.html' }, undefined);
+    expect(urls().at(-1)).toBe('/f.html');
+  });
+
+  it('what waits goes when the window above closes, or after a while when that window never comes up', async () => {
+    const root = stack.open({ name: 'root', url: '/main.html' });
+    stack.open({ name: 'a', url: '/a.html' });
+    root.openFrame({ name: 'f', url: '/f.html' }, undefined);
+    expect(urls()).not.toContain('/f.html');
+    stack.close('a');
+    expect(urls().at(-1)).toBe('/f.html');
+
+    vi.useFakeTimers();
+    try {
+      stack.open({ name: 'b', url: '/b.html' });
+      root.openFrame({ name: 'g', url: '/g.html' }, undefined);
+      vi.advanceTimersByTime(MAX_WAIT_MS - 1);
+      expect(urls()).not.toContain('/g.html');
+      vi.advanceTimersByTime(1);
+      expect(urls().at(-1)).toBe('/g.html');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a slot closed or loaded again while it waits makes one load, of what it was last asked for', async () => {
+    const root = stack.open({ name: 'root', url: '/main.html' });
+    stack.open({ name: 'a', url: '/a.html' });
+    const f = root.openFrame({ name: 'f', url: '/f.html' }, undefined);
+    f.load({ name: 'f', url: '/f2.html' });
+    const g = root.openFrame({ name: 'g', url: '/g.html' }, undefined);
+    root.closeFrame('g');
+    expect(g.iframe.isConnected).toBe(false);
+    stack.close('a');
+    expect(urls().slice(2)).toEqual(['/f2.html']);
   });
 });

@@ -3,6 +3,7 @@
 // that window back to the top instead of stacking a second one.
 import type { NavigationBar, Rect } from '../app/core/bridge';
 import { FrameGroup, type GroupOptions } from './frame_group';
+import { afterFrame, LoadOrder } from './load_order';
 import { Slot, type SlotEnv, type SlotOptions, type SlotOwner } from './slot';
 
 export interface WindowOptions extends SlotOptions {
@@ -22,6 +23,8 @@ export interface StackEnv extends SlotEnv {
   statusBarHeight(): number;
   /** the back control of a host-drawn navigation bar */
   back(win: HostWindow): void;
+  /** a window's own page has come up (loaded, and had a frame to draw) */
+  settled?(win: HostWindow): void;
 }
 
 const NAV_HEIGHT = 44;
@@ -33,6 +36,8 @@ export class HostWindow implements SlotOwner {
   readonly groups = new Map<string, FrameGroup>();
   private nav?: HTMLElement;
   private layer = 0;
+  /** false while the window's own page is on its way, until it has loaded and had a frame to draw */
+  settled = false;
 
   constructor(
     readonly name: string,
@@ -47,6 +52,13 @@ export class HostWindow implements SlotOwner {
     parent.appendChild(this.el);
     this.drawLooks();
     this.main = new Slot(this, '', opts, this.mainRect(), env, this.el);
+    this.main.iframe.addEventListener('load', () =>
+      afterFrame(doc.defaultView, () => {
+        if (this.settled || !this.el.isConnected) return;
+        this.settled = true;
+        this.env.settled?.(this);
+      }),
+    );
     this.main.load();
   }
 
@@ -113,6 +125,7 @@ export class HostWindow implements SlotOwner {
       this.main.rect = this.mainRect();
       this.main.layout();
     }
+    this.settled = false;
     this.main.load(opts);
   }
 
@@ -187,11 +200,28 @@ export class HostWindow implements SlotOwner {
 export class WindowStack {
   private list: HostWindow[] = [];
   private layer = 0;
+  private readonly env: StackEnv;
+  private readonly order = new LoadOrder((slot) => this.held(slot));
 
   constructor(
     private readonly parent: HTMLElement,
-    private readonly env: StackEnv,
-  ) {}
+    env: StackEnv,
+  ) {
+    this.env = {
+      ...env,
+      schedule: (slot, go) => this.order.schedule(slot, go),
+      settled: (win) => {
+        this.order.release();
+        env.settled?.(win);
+      },
+    };
+  }
+
+  /** a page under a window that is still coming up waits for it (load_order.ts) */
+  private held(slot: Slot): boolean {
+    const i = this.list.findIndex((w) => w.name === slot.winName);
+    return i >= 0 && this.list.slice(i + 1).some((w) => !w.settled);
+  }
 
   /** names on the stack, bottom first */
   names(): string[] {
@@ -237,12 +267,14 @@ export class WindowStack {
     if (!win) return false;
     this.list = this.list.filter((w) => w !== win);
     win.destroy();
+    this.order.release();
     return true;
   }
 
   closeAll(): void {
     for (const w of this.list.reverse()) w.destroy();
     this.list = [];
+    this.order.release(true);
   }
 
   /** the slot whose iframe holds this window object */

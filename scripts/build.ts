@@ -63,6 +63,7 @@ function hostDocument(): string {
 <meta name="theme-color" content="#3498db">
 <link rel="manifest" href="/manifest.webmanifest">
 <link rel="icon" href="/icon.svg" type="image/svg+xml">
+<link rel="preload" href="/widget/package_settings.json" as="fetch" crossorigin>
 <title>禾讯通企业版</title>
 </head>
 <body>
@@ -212,7 +213,11 @@ export async function buildApp(): Promise<void> {
         input: inputs,
         output: {
           codeSplitting: {
-            groups: [{ name: 'shared', test: /node_modules|[\\/]app[\\/]core[\\/]/ }],
+            groups: [
+              // only the pages that read with schemas evaluate the schema library
+              { name: 'schemas', test: /node_modules[\\/]zod[\\/]/ },
+              { name: 'shared', test: /node_modules|[\\/]app[\\/]core[\\/]/ },
+            ],
           },
         },
       },
