@@ -1,11 +1,12 @@
 // On a slow network (400 ms latency, 50 KB/s) the screen is never blank: from the first moment the start shows
 // its loading screen, a page on its way shows its slot as loading, and a list shows the progress indicator,
-// until the content is there.
+// until the content is there; a screen that loads one thing shows its own loading row meanwhile.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { frameNamed, useLoggedInPhone } from './harness';
+import { DEMO_ADMIN, DEMO_SALESMAN } from '../../server/seed/base.ts';
+import { frameNamed, loggedInPhone, useLoggedInPhone, windows } from './harness';
 
-const { phone } = useLoggedInPhone('13800000001');
+const { stack, phone } = useLoggedInPhone(DEMO_ADMIN);
 
 /** What the screen shows at this moment: a loading mark, content, or nothing. */
 function shown(page: Page): Promise<string> {
@@ -29,14 +30,31 @@ function shown(page: Page): Promise<string> {
   });
 }
 
-/** Samples the screen every 50 ms from now until `done` holds; the samples in order, repeats folded. */
-async function watch(page: Page, done: () => Promise<boolean>, timeoutMs = 40000): Promise<string[]> {
+/** What the frame of this name shows: not there yet, its slot loading, its own loading row, content, or nothing. */
+function frameShows(page: Page, name: string): Promise<string> {
+  return page.evaluate((n) => {
+    const el = document.querySelector<HTMLIFrameElement>(`iframe[data-frame="${n}"]`);
+    if (!el) return 'none';
+    if (el.closest('.hxt-loading')) return 'loading';
+    const doc = el.contentDocument;
+    if (doc?.querySelector('.rl-row')) return 'row';
+    return doc?.body?.textContent.trim() ? 'content' : 'blank';
+  }, name);
+}
+
+/** Samples the screen (or what `sample` looks at) every 50 ms from now until `done` holds; the samples in order, repeats folded. */
+async function watch(page: Page, done: () => Promise<boolean>, timeoutMs = 40000, sample = () => shown(page)): Promise<string[]> {
   const seen: string[] = [];
   const end = Date.now() + timeoutMs;
   while (Date.now() < end) {
-    const s = await shown(page).catch(() => 'navigating');
+    const s = await sample().catch(() => 'navigating');
     if (seen.at(-1) !== s) seen.push(s);
-    if (await done().catch(() => false)) return seen;
+    if (await done().catch(() => false)) {
+      // and what shows now that it is done
+      const last = await sample().catch(() => 'navigating');
+      if (seen.at(-1) !== last) seen.push(last);
+      return seen;
+    }
     await page.waitForTimeout(50);
   }
   throw new Error(`not done in ${timeoutMs} ms; seen ${seen.join(' → ')}`);
@@ -74,5 +92,37 @@ describe('on a slow network', () => {
     await list.locator('.conv').first().tap();
     const chat = await watch(page, async () => (await frameNamed(page, 'message_chat_frm', 100)).locator('.msg').first().isVisible());
     expect(chat).not.toContain('blank');
+  });
+
+  it('lead notes and the card detail show their own loading row until their content comes', async () => {
+    const { page } = phone();
+    // back from what the test before left open, to the lead tab
+    while ((await windows(page)).length > 1) await page.keyboard.press('Escape');
+    await (await frameNamed(page, 'main', 10000)).locator('.tb-item', { hasText: '线索' }).tap();
+    const leads = await frameNamed(page, 'tab_clue', 20000);
+    await leads.locator('.clue-card').first().waitFor({ timeout: 20000 });
+    await slowNetwork(page);
+    await leads.locator('.clue-card').first().tap();
+    const notesDrawn = async () => (await frameNamed(page, 'clue_note_frm', 100)).locator('.notes, .notes-empty').first().isVisible();
+    const notes = await watch(page, notesDrawn, 40000, () => frameShows(page, 'clue_note_frm'));
+    expect(notes).not.toContain('blank');
+    expect(notes.slice(notes.indexOf('row'))).toEqual(['row', 'content']);
+
+    const salesman = await loggedInPhone(stack(), DEMO_SALESMAN);
+    try {
+      const main = await frameNamed(salesman.page, 'main', 20000);
+      await main.locator('.tb-item', { hasText: '我的' }).tap();
+      const mine = await frameNamed(salesman.page, 'tab_mine', 15000);
+      const row = mine.getByText('我的名片', { exact: true });
+      await row.waitFor({ timeout: 15000 });
+      await slowNetwork(salesman.page);
+      await row.tap();
+      const cardDrawn = async () => (await frameNamed(salesman.page, 'card_detail_frm', 100)).locator('.cd').isVisible();
+      const card = await watch(salesman.page, cardDrawn, 40000, () => frameShows(salesman.page, 'card_detail_frm'));
+      expect(card).not.toContain('blank');
+      expect(card.slice(card.indexOf('row'))).toEqual(['row', 'content']);
+    } finally {
+      await salesman.close();
+    }
   });
 });
