@@ -17,6 +17,7 @@ import { registerHeaders } from './http/headers.ts';
 import { registerBuiltApp } from './http/built_app.ts';
 import { registerChatFiles } from './http/message.ts';
 import { registerPages } from './http/pages.ts';
+import { registerVideoSnapshots } from './http/video_snapshot.ts';
 import { fail, MSG_BAD_REQUEST, MSG_SERVER_ERROR } from './http/reply.ts';
 import { registerRoutes, type AppContext } from './http/route.ts';
 import { MSG_BODY_TOO_LARGE, SERVER_BODY_LIMIT } from './http/upload_guard.ts';
@@ -159,6 +160,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   const uploads = uploadsDir(settings.dataDir);
   mkdirSync(uploads, { recursive: true });
+  // before the folder: a video's address with the snapshot query is its poster, not the video
+  registerVideoSnapshots(fastify, settings.dataDir);
   await fastify.register(fastifyStatic, {
     root: uploads,
     prefix: '/uploads/',

@@ -4,7 +4,7 @@ import type { PageMain } from '../core/page';
 import { RecordGate, recordLoadCss } from '../core/record_load.view';
 import { addBaseStyle, addStyle, appRoot } from '../core/ui';
 import { createVideoEditor } from './content_video_edit_frm';
-import { probeVideo, VideoEditorView, videoEditCss } from './content_video_edit_frm.view';
+import { drawFirstFrame, probeVideo, VideoEditorView, videoEditCss } from './content_video_edit_frm.view';
 import { salesmenCss } from './salesmen.view';
 
 const main: PageMain = (api) => {
@@ -12,7 +12,7 @@ const main: PageMain = (api) => {
   addStyle('record-load', recordLoadCss);
   addStyle('salesmen', salesmenCss);
   addStyle('video-edit', videoEditCss);
-  const editor = createVideoEditor(api, probeVideo);
+  const editor = createVideoEditor(api, probeVideo, drawFirstFrame);
   render(
     <RecordGate api={api} load={editor.record}>
       {() => <VideoEditorView editor={editor} />}

@@ -9,6 +9,7 @@ import {
   SNAPSHOT_QUERY,
   toggleOnline,
   UPLOAD_FAILED,
+  type VideoFrame,
   type VideoProbe,
 } from './content_video_edit_frm';
 
@@ -24,7 +25,12 @@ afterEach(() => vi.useRealTimers());
 
 /** `size`: the metadata loads with it; 'error': it fails to load; absent: it never answers */
 function setup(
-  opts: { pageParam?: Record<string, unknown>; device?: FakeAppOptions; size?: { width: number; height: number } | 'error' } = {},
+  opts: {
+    pageParam?: Record<string, unknown>;
+    device?: FakeAppOptions;
+    size?: { width: number; height: number } | 'error';
+    frame?: VideoFrame;
+  } = {},
 ) {
   const app = createFakeApp(opts.device);
   const page = app.page({
@@ -38,7 +44,7 @@ function setup(
     if (opts.size === 'error') failed();
     else if (opts.size) loaded(opts.size);
   };
-  return { app, page, probed, editor: createVideoEditor(page, probe) };
+  return { app, page, probed, editor: createVideoEditor(page, probe, opts.frame) };
 }
 
 /** a new video's editor with its cards loaded */
@@ -399,5 +405,91 @@ describe('video editor: online switch', () => {
     vi.advanceTimersByTime(2000);
     expect(win.toastTexts).toEqual(['操作失败']);
     expect(win.closedOwnWin).toBe(false);
+  });
+});
+
+describe('video editor: the poster frame', () => {
+  const FRAME = 'data:image/jpeg;base64,/9j/AAAA';
+
+  /** a frame drawer that answers when told; the paths it was asked for */
+  function frames() {
+    const asked: string[] = [];
+    const answers: Array<{ ok: (d: string) => void; no: (e: Error) => void }> = [];
+    const frame: VideoFrame = (path) => {
+      asked.push(path);
+      return new Promise((ok, no) => answers.push({ ok, no }));
+    };
+    return { asked, answers, frame };
+  }
+
+  /** uploads through the Android route (the measured one) or the iOS 17 photo picker (the one without) */
+  function uploadVia(route: 'android' | 'photo picker', frame: VideoFrame) {
+    if (route === 'android') {
+      const s = loaded({ size: { width: 1920, height: 1080 }, frame });
+      s.editor.pickVideo();
+      s.page.answerActionSheet(1);
+      s.page.pickPicture('fs://picked/v.mp4');
+      s.page.respond('h5uploadVideo', { file: VIDEO });
+      return { s, picked: 'fs://picked/v.mp4', poster: VIDEO + SNAPSHOT_QUERY + ',ar_w' };
+    }
+    const s = loaded({ device: { systemType: 'ios', systemVersion: '17.0' }, frame });
+    s.app.grant('camera').grant('storage');
+    const picker = s.app.fakeModule('WXPhotoPicker');
+    s.editor.pickVideo();
+    s.page.answerActionSheet(1);
+    picker.answer('open', { eventType: 'confirm', list: [{ videoPath: 'fs://v17.mp4' }] });
+    s.page.respond('h5uploadVideo', { file: VIDEO });
+    return { s, picked: 'fs://v17.mp4', poster: VIDEO + SNAPSHOT_QUERY };
+  }
+
+  it.each(['android', 'photo picker'] as const)(
+    '%s: the frame of the picked file is kept beside the video before the box shows',
+    async (route) => {
+      const f = frames();
+      const { s, picked, poster } = uploadVia(route, f.frame);
+      expect(f.asked).toEqual([picked]);
+      expect(s.editor.video.value).toBeNull();
+      f.answers[0].ok(FRAME);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.page.lastRequest('videoSnapshot').values).toMatchObject({ video_url: VIDEO, snapshot: FRAME });
+      expect(s.editor.video.value).toBeNull();
+      s.page.respond('videoSnapshot', { status: 0, msg: '', data: { url: VIDEO } });
+      expect(s.editor.video.value).toEqual({ url: VIDEO, poster });
+    },
+  );
+
+  it.each([
+    { name: 'cannot be drawn', drawn: false, answer: undefined },
+    { name: 'is refused', drawn: true, answer: { status: 1, msg: '视频上传已久，不能再设置封面' } },
+    { name: 'gets no reply', drawn: true, answer: undefined },
+  ])('a frame that $name leaves the poster without it: the box comes, without a toast', async ({ drawn, answer }) => {
+    const f = frames();
+    const { s, poster } = uploadVia('android', f.frame);
+    if (!drawn) f.answers[0].no(new Error('unreadable video'));
+    else f.answers[0].ok(FRAME);
+    await vi.advanceTimersByTimeAsync(0);
+    if (drawn && answer) s.page.respond('videoSnapshot', answer);
+    else if (drawn) s.page.fail('videoSnapshot');
+    else expect(s.page.requestsTo('videoSnapshot')).toEqual([]);
+    expect(s.editor.video.value).toEqual({ url: VIDEO, poster });
+    expect(s.page.toasts).toEqual([]);
+  });
+
+  it('a second video picked while the first draws its frame wins; the first never shows', async () => {
+    const f = frames();
+    const { s } = uploadVia('android', f.frame);
+    const SECOND = 'http://127.0.0.1/uploads/video/b.mp4';
+    s.editor.pickVideo();
+    s.page.answerActionSheet(1);
+    s.page.pickPicture('fs://picked/w.mp4');
+    s.page.respond('h5uploadVideo', { file: SECOND });
+    f.answers[1].ok(FRAME);
+    await vi.advanceTimersByTimeAsync(0);
+    s.page.respond('videoSnapshot', { status: 0 });
+    expect(s.editor.video.value?.url).toBe(SECOND);
+    f.answers[0].ok(FRAME);
+    await vi.advanceTimersByTimeAsync(0);
+    s.page.respond('videoSnapshot', { status: 0 });
+    expect(s.editor.video.value?.url).toBe(SECOND);
   });
 });

@@ -44,6 +44,12 @@ export interface VideoBox {
 /** Width and height of the video at an address, once its metadata has loaded; `failed` when it cannot load. */
 export type VideoProbe = (url: string, loaded: (size: { width: number; height: number }) => void, failed: () => void) => void;
 
+/**
+ * The first frame of a picked video (a host path) drawn as a JPEG data URL; rejects when the page cannot draw
+ * it. The backend keeps it beside the uploaded video and answers the poster address with it.
+ */
+export type VideoFrame = (path: string) => Promise<string>;
+
 /** Metadata that has not loaded by now will not: the upload counts as failed. */
 export const PROBE_TIMEOUT_MS = 15_000;
 
@@ -86,7 +92,7 @@ export interface VideoEditor {
   submit(): void;
 }
 
-export function createVideoEditor(api: Bridge, probe: VideoProbe): VideoEditor {
+export function createVideoEditor(api: Bridge, probe: VideoProbe, frame?: VideoFrame): VideoEditor {
   const id = Number(api.pageParam?.id) > 0 ? Number(api.pageParam.id) : 0;
   const title = signal('');
   const product = signal<{ id: string; name: string }>({ id: '', name: '' });
@@ -96,6 +102,8 @@ export function createVideoEditor(api: Bridge, probe: VideoProbe): VideoEditor {
   const video = signal<VideoBox | null>(null);
   const statusLine = signal('');
   const busy = signal(false);
+  // the latest upload's box; an earlier one still drawing its frame is dropped
+  let boxSeq = 0;
   const record = createRecordLoad(api, load, id === 0);
 
   function load(): void {
@@ -158,7 +166,7 @@ export function createVideoEditor(api: Bridge, probe: VideoProbe): VideoEditor {
     upload(path, (file) => {
       statusLine.value = '';
       if (!file) return failed();
-      measure(file);
+      measure(file, path);
     });
   }
 
@@ -166,7 +174,7 @@ export function createVideoEditor(api: Bridge, probe: VideoProbe): VideoEditor {
    * The box comes once the uploaded video's size is known. Metadata that fails, never loads, or shows no
    * picture (0 x 0) is a failed upload: the user hears so and may pick again.
    */
-  function measure(file: string): void {
+  function measure(file: string, picked: string): void {
     let settled = false;
     const settle = (size?: { width: number; height: number }) => {
       if (settled) return;
@@ -174,7 +182,7 @@ export function createVideoEditor(api: Bridge, probe: VideoProbe): VideoEditor {
       clearTimeout(timer);
       const { width = 0, height = 0 } = size ?? {};
       if (!(width > 0 && height > 0)) return failed();
-      video.value = { url: file, poster: posterOf(file, orientationSuffix(width, height)) };
+      addBox(file, picked, orientationSuffix(width, height));
     };
     const timer = setTimeout(() => settle(), PROBE_TIMEOUT_MS);
     probe(
@@ -182,6 +190,20 @@ export function createVideoEditor(api: Bridge, probe: VideoProbe): VideoEditor {
       (size) => settle(size),
       () => settle(),
     );
+  }
+
+  /**
+   * The box of an uploaded video, once its poster has a frame: drawn from the picked file and sent to the backend
+   * first, so that the poster address answers with it. A frame that cannot be drawn or kept leaves the poster
+   * without one; the box comes all the same.
+   */
+  function addBox(file: string, picked: string, suffix = ''): void {
+    const seq = ++boxSeq;
+    const show = () => {
+      if (seq === boxSeq) video.value = { url: file, poster: posterOf(file, suffix) };
+    };
+    if (!frame) return show();
+    frame(picked).then((snapshot) => ajaxRequest(api, API_URL.videoSnapshot, 'POST', { video_url: file, snapshot }, show), show);
   }
 
   function albumRoute(): void {
@@ -205,9 +227,10 @@ export function createVideoEditor(api: Bridge, probe: VideoProbe): VideoEditor {
       for (const item of (ret.list ?? []).slice(0, 1)) {
         if (!item.videoPath) continue;
         showUploading();
-        upload(item.videoPath, (file) => {
+        const picked = item.videoPath;
+        upload(picked, (file) => {
           if (!file) return failed();
-          video.value = { url: file, poster: posterOf(file) };
+          addBox(file, picked);
         });
       }
     };

@@ -1,5 +1,6 @@
 // Drawing of the video editor: title, linked product, salesmen, the video, pinning and "上传".
-import type { VideoEditor, VideoProbe } from './content_video_edit_frm';
+import { loadableAddress, scaledSize } from '../core/picture_scale';
+import type { VideoEditor, VideoFrame, VideoProbe } from './content_video_edit_frm';
 import { DeleteMark, UploadIcon } from './picture_upload.view';
 import { SalesmanChecks } from './salesmen.view';
 
@@ -44,6 +45,47 @@ export const probeVideo: VideoProbe = (url, loaded, failed) => {
   };
   v.src = url;
 };
+
+/** The poster frame is drawn at most this wide: sharp on a phone, light on a slow network. */
+export const FRAME_MAX_WIDTH = 720;
+const FRAME_QUALITY = 0.8;
+/** a local file that shows no frame by now will not */
+const FRAME_TIMEOUT_MS = 10_000;
+
+/** The first frame of a picked video, drawn on a canvas from the file on the phone (no network). */
+export const drawFirstFrame: VideoFrame = (path) =>
+  new Promise((resolve, reject) => {
+    const v = document.createElement('video');
+    v.muted = true;
+    v.playsInline = true;
+    v.preload = 'auto';
+    const end = (err: Error | null, data = '') => {
+      clearTimeout(timer);
+      v.onloadeddata = v.onerror = null;
+      v.removeAttribute('src');
+      v.load();
+      if (err) reject(err);
+      else resolve(data);
+    };
+    const timer = setTimeout(() => end(new Error('no frame in time')), FRAME_TIMEOUT_MS);
+    v.onloadeddata = () => {
+      try {
+        if (!(v.videoWidth > 0 && v.videoHeight > 0)) throw new Error('no picture');
+        const size = scaledSize(v.videoWidth, v.videoHeight, Math.min(FRAME_MAX_WIDTH, v.videoWidth));
+        const canvas = document.createElement('canvas');
+        canvas.width = size.width;
+        canvas.height = size.height;
+        const g = canvas.getContext('2d');
+        if (!g) throw new Error('no canvas');
+        g.drawImage(v, 0, 0, size.width, size.height);
+        end(null, canvas.toDataURL('image/jpeg', FRAME_QUALITY));
+      } catch (err) {
+        end(err as Error);
+      }
+    };
+    v.onerror = () => end(new Error('unreadable video'));
+    v.src = loadableAddress(path);
+  });
 
 function Arrow() {
   return (

@@ -41,6 +41,8 @@ export const API_URL = {
   uploadImageDirect: '/api_company/common/uploadImageDirect',
   videoDetail: '/api_company/content/videoDetail',
   h5uploadVideo: '/api_company/common/uploadAppVideo',
+  /** the first frame of an uploaded video, kept by the backend as its poster */
+  videoSnapshot: '/api_company/common/uploadVideoSnapshot',
   doVideoAdd: '/api_company/content/doVideoAdd',
   videoSetOffline: '/api_company/content/videoSetOffline',
   doUploadImg: '/api_company/content/doUploadImg',

@@ -13,6 +13,7 @@ import chatProduct from './chat_product.ts';
 import cluePage from './clue_page.ts';
 import quickReply from './quick_reply.ts';
 import unread from './unread.ts';
+import videoSnapshot from './video_snapshot.ts';
 
 export const areas: Route[][] = [
   login,
@@ -28,4 +29,5 @@ export const areas: Route[][] = [
   quickReply,
   cluePage,
   chatProduct,
+  videoSnapshot,
 ];

@@ -1,43 +1,40 @@
 // The video editor and its related product picker, walked in Chromium as the demo administrator: from the content
-// tab's "上传短视频", a video recorded by the browser itself is picked and uploaded, a product is chosen in the picker
-// (list, search, clear), a salesman ticked, and the submitted video is listed by the tab.
+// tab's "上传短视频", a video the browser recorded is picked and uploaded and shows its first frame as its poster, a
+// product is chosen in the picker (list, search, clear), a salesman ticked, and the submitted video is listed by the tab.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import type { Locator, Page } from 'playwright-core';
 import { findText, frameNamed, tapText, useLoggedInPhone, waitToast, windows } from './harness';
 
 const { phone } = useLoggedInPhone('13800000001');
 
-/** A short landscape MP4 (64 × 36), recorded from a canvas: our own footage, real enough for its metadata to load. */
-async function recordMp4(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 36;
-    const g = canvas.getContext('2d')!;
-    const rec = new MediaRecorder(canvas.captureStream(10), { mimeType: 'video/mp4' });
-    const chunks: Blob[] = [];
-    rec.ondataavailable = (e) => chunks.push(e.data);
-    let i = 0;
-    const paint = setInterval(() => {
-      g.fillStyle = i++ % 2 ? '#3a7d2c' : '#d9b44a';
-      g.fillRect(0, 0, 64, 36);
-    }, 50);
-    rec.start();
-    await new Promise((ok) => setTimeout(ok, 600));
-    const stopped = new Promise((ok) => (rec.onstop = ok));
-    rec.stop();
-    await stopped;
-    clearInterval(paint);
-    return [...new Uint8Array(await new Blob(chunks).arrayBuffer())];
-  });
-  return Buffer.from(bytes);
+/** The recorded landscape sample (64 × 36, scripts/make_video_samples.ts): our own footage, first frame yellow. */
+const CLIP = readFileSync(new URL('../../server/http/testdata/clip.mp4', import.meta.url));
+
+/** The mean colour of what the element shows on screen, from a screenshot decoded in the page. */
+async function shownColour(page: Page, el: Locator): Promise<{ r: number; g: number; b: number }> {
+  const png = (await el.screenshot()).toString('base64');
+  return page.evaluate(async (data) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${data}`;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    // the upper part: the player's controls lie along the bottom
+    const px = g.getImageData(0, 0, c.width, Math.floor(c.height / 2)).data;
+    const sum = [0, 0, 0];
+    for (let i = 0; i < px.length; i += 4) for (let k = 0; k < 3; k++) sum[k] += px[i + k];
+    const n = px.length / 4;
+    return { r: sum[0] / n, g: sum[1] / n, b: sum[2] / n };
+  }, png);
 }
 
 describe('video editor and product picker as the administrator', () => {
   it('uploads a video, links a product chosen in the picker, and the tab lists the submitted video', async () => {
     const { page } = phone();
-    const clip = await recordMp4(page);
-    expect(clip.subarray(4, 8).toString()).toBe('ftyp');
 
     const main = await frameNamed(page, 'main', 20000);
     await main.locator('.tb-item', { hasText: '内容' }).tap();
@@ -54,12 +51,26 @@ describe('video editor and product picker as the administrator', () => {
     await editor.locator('.ve-add').tap();
     const chooser = page.waitForEvent('filechooser');
     await tapText(page, '选择视频');
-    await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip });
+    await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: CLIP });
     const video = editor.locator('.ve-box video');
     await video.waitFor({ timeout: 15000 });
     expect(await video.getAttribute('src')).toMatch(/^\/uploads\/video\/[0-9a-f]{32}\.mp4$/);
     expect(await video.getAttribute('poster')).toMatch(/\?x-oss-process=video\/snapshot,t_0,f_jpg,w_0,h_0,m_fast,ar_w$/);
     expect(await editor.locator('.ve-status').count()).toBe(0);
+    // the poster is the video's first frame (yellow), not black and not the placeholder of a video without one
+    await editor.waitForFunction(
+      async (url) => (await fetch(url)).headers.get('content-type') === 'image/jpeg',
+      (await video.getAttribute('poster')) ?? '',
+    );
+    await expect
+      .poll(
+        async () => {
+          const { r, g, b } = await shownColour(page, video);
+          return r > 150 && g > 120 && b < 110;
+        },
+        { timeout: 5000 },
+      )
+      .toBe(true);
 
     await editor.locator('.ve-link').tap();
     const picker = await frameNamed(page, 'related_product_select_frm', 15000);

@@ -1,0 +1,89 @@
+// The poster of an uploaded video. The app asks for it as an object store would serve it: the video's address
+// with the snapshot query (`?x-oss-process=video/snapshot,...`). This server decodes no video, so the video
+// editor draws the first frame from the picked file and sends it right after the upload; the server keeps it
+// beside the video and answers the snapshot query with it, or with a neutral placeholder when it has none.
+import { stat, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { EDITOR_MSG } from './content_editor.ts';
+import { text } from './fields.ts';
+import { fail, ok } from './reply.ts';
+import { route, type Route } from './route.ts';
+import { decodePicture, ownVideoUrl, PICTURE_FORM_LIMIT, uploadsDir, VIDEO_UPLOADS } from './uploads.ts';
+
+export const MSG = {
+  notAdmin: EDITOR_MSG.notAdmin,
+  noVideo: '视频不存在',
+  notJpeg: '封面只能是JPG图片',
+  late: '视频上传已久，不能再设置封面',
+} as const;
+
+/**
+ * A frame is taken only while the video is fresh: right after its upload only the uploader knows its random
+ * address, so no one else can put a picture of their own on it. A frame once kept is never replaced.
+ */
+export const SNAPSHOT_WINDOW_MS = 30 * 60_000;
+
+const VIDEO_PATH = /^\/uploads\/video\/([0-9a-f]{32})\.(mp4|mov)$/;
+
+/** The kept frame of the video at this uploads path, on disk. */
+const frameFile = (dataDir: string, name: string) => join(uploadsDir(dataDir), VIDEO_UPLOADS, `${name}.jpg`);
+
+const videoSnapshot = route({
+  method: 'POST',
+  path: '/api_company/common/uploadVideoSnapshot',
+  login: true,
+  role: 'admin',
+  notAllowed: MSG.notAdmin,
+  sizeLimit: PICTURE_FORM_LIMIT,
+  fields: z.object({
+    video_url: text(2000, MSG.noVideo),
+    snapshot: z.preprocess((v) => (typeof v === 'string' ? v : ''), z.string()),
+  }),
+  handler: async ({ fields, app }) => {
+    const dataDir = app.settings.dataDir;
+    const video = ownVideoUrl(dataDir, fields.video_url);
+    const name = video && VIDEO_PATH.exec(video)?.[1];
+    if (!video || !name) return fail(MSG.noVideo);
+    const picture = decodePicture(fields.snapshot);
+    if ('error' in picture) return fail(picture.error);
+    if (picture.kind !== 'jpg') return fail(MSG.notJpeg);
+    // the file's own time, on the machine's clock
+    const stored = await stat(join(dataDir, video));
+    if (Date.now() - stored.mtimeMs > SNAPSHOT_WINDOW_MS) return fail(MSG.late);
+    try {
+      await writeFile(frameFile(dataDir, name), picture.bytes, { flag: 'wx' });
+    } catch (err) {
+      // the first frame sent stays
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+    return ok({ url: video });
+  },
+});
+
+export default [videoSnapshot] satisfies Route[];
+
+/** A dark frame with a play mark: the poster of a video whose frame never came. */
+const PLACEHOLDER = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 320 180"><rect width="320" height="180" fill="#4a5560"/><circle cx="160" cy="90" r="30" fill="none" stroke="#fff" stroke-width="4" opacity=".85"/><path d="M150 74v32l26-16z" fill="#fff" opacity=".85"/></svg>`;
+
+/**
+ * Answers the snapshot query of a stored video (GET or HEAD) before the uploads folder serves the file: the kept
+ * frame, or the placeholder, which is never cached so that a frame kept later shows. Any other request of the
+ * folder, and the query on a video that is not there, go on as before.
+ */
+export function registerVideoSnapshots(fastify: FastifyInstance, dataDir: string): void {
+  fastify.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return;
+    const q = req.url.indexOf('?');
+    if (q < 0) return;
+    const name = VIDEO_PATH.exec(req.url.slice(0, q))?.[1];
+    if (!name || !new URLSearchParams(req.url.slice(q + 1)).get('x-oss-process')?.startsWith('video/snapshot')) return;
+    const videoPath = req.url.slice(0, q);
+    if (!ownVideoUrl(dataDir, videoPath)) return;
+    const frame = await readFile(frameFile(dataDir, name)).catch(() => undefined);
+    reply.header('X-Content-Type-Options', 'nosniff').header('Content-Security-Policy', "sandbox; default-src 'none'");
+    if (frame) return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').send(frame);
+    return reply.type('image/svg+xml').header('Cache-Control', 'no-store').send(PLACEHOLDER);
+  });
+}
