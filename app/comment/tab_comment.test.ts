@@ -201,6 +201,7 @@ describe('answering', () => {
       placeholder: '说点什么...',
       autoFocus: true,
       maxRows: 4,
+      maxLength: 500,
       emotionPath: 'widget://image/chatBox/emotion',
       styles: { recordBtn: { normalTitle: '按住 说话', activeTitle: '松开 结束' } },
       isClose: true,

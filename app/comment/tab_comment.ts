@@ -9,6 +9,7 @@ import { ajaxRequest, failText, isOk, replyMsg, type Params, type Reply } from '
 import { createSearchList, type SearchList } from '../core/search_list';
 import { createSendGuard } from '../core/send_guard';
 import { getUserInfo } from '../core/session';
+import { TEXT_LIMITS } from '../core/text_limits';
 import { present, sameId } from '../core/values';
 
 export interface CommentRecord {
@@ -134,6 +135,7 @@ export function createCommentTab(api: Bridge): CommentTab {
       placeholder: '说点什么...',
       autoFocus: true,
       maxRows: 4,
+      maxLength: TEXT_LIMITS.comment,
       emotionPath: 'widget://image/chatBox/emotion',
       styles: { recordBtn: { normalTitle: '按住 说话', activeTitle: '松开 结束' } },
       isClose: true,

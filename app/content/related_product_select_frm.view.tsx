@@ -1,6 +1,8 @@
 // Drawing of the related product picker: the search bar, the product rows, the bottom tip.
 import { useEffect, useRef } from 'preact/hooks';
 import { BottomTip, PagedRows } from '../core/paged_list.view';
+import { limitedField } from '../core/limited_field';
+import { TEXT_LIMITS } from '../core/text_limits';
 import type { ProductPicker, ProductRow } from './related_product_select_frm';
 
 export const pickerCss = `
@@ -62,9 +64,8 @@ export function ProductPickerView({ picker }: { picker: ProductPicker }) {
             type="search"
             enterKeyHint="search"
             placeholder="搜索产品"
-            value={picker.input.value}
+            {...limitedField(TEXT_LIMITS.searchKeyword, picker.input)}
             onFocus={() => picker.focus()}
-            onInput={(e) => (picker.input.value = e.currentTarget.value)}
             onKeyDown={(e) => e.key === 'Enter' && picker.search()}
           />
           {hasText && (

@@ -355,6 +355,8 @@ export interface ChatBoxOpenOptions {
   placeholder?: string;
   autoFocus?: boolean;
   maxRows?: number;
+  /** the most characters (Unicode code points) the text may hold: typing, pasting and inserting stop there */
+  maxLength?: number;
   /** folder of the emoticon set: its index `emotion.json` lists `name`, `text` and `file` of each picture */
   emotionPath?: string;
   styles?: {

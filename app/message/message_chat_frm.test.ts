@@ -137,6 +137,7 @@ describe('history', () => {
       placeholder: '说点什么...',
       autoFocus: false,
       maxRows: 4,
+      maxLength: 2000,
       emotionPath: 'widget://image/chatBox/emotion',
       styles: {
         recordBtn: { normalTitle: '按住 说话', activeTitle: '松开 结束' },

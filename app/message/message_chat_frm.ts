@@ -11,6 +11,7 @@ import { MARK_FIRST_ROWS, markDrawn } from '../core/marks';
 import { UNREADABLE_PICTURE } from '../core/picture_scale';
 import { ajaxRequest, failText, isOk, type Reply } from '../core/request';
 import { createSendGuard } from '../core/send_guard';
+import { TEXT_LIMITS } from '../core/text_limits';
 import { isLoggedIn } from '../core/session';
 import { ChatLink, type LinkTimers, type SocketFactory } from './chat_link';
 import { chatAddress } from './chat_socket';
@@ -283,6 +284,7 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
         placeholder: PLACEHOLDER,
         autoFocus: false,
         maxRows: 4,
+        maxLength: TEXT_LIMITS.chatMessage,
         emotionPath: 'widget://image/chatBox/emotion',
         styles: {
           recordBtn: { normalTitle: '按住 说话', activeTitle: '松开 结束' },

@@ -1,6 +1,8 @@
 // Drawing of the card editor: the hint, four input lines, the area selector, the photo tile and the buttons.
 import type { Bridge } from '../core/bridge';
 import { backendAddress } from '../core/config';
+import { limitedField } from '../core/limited_field';
+import { TEXT_LIMITS } from '../core/text_limits';
 import { AreaSelectorView } from './area_selector.view';
 import type { AreaSelector } from './area_selector';
 import type { CardEditor, CardForm } from './edit_card_frm';
@@ -22,15 +24,31 @@ export const editCardCss = `
 .ec-danger{display:block;width:100%;height:44px;border-radius:6px;background:var(--c-bad);color:var(--c-on-fill);font-size:16px}
 `;
 
-const LINES: Array<{ key: keyof CardForm; label: string; placeholder: string; keypad: 'text' | 'tel'; lockable: boolean; max?: number }> = [
-  { key: 'name', label: '姓名', placeholder: '请输入姓名', keypad: 'text', lockable: true },
-  { key: 'profession', label: '职位', placeholder: '请输入职位', keypad: 'text', lockable: false },
-  { key: 'contact_num', label: '联系方式', placeholder: '请输入手机号码', keypad: 'tel', lockable: true },
-  { key: 'id_card', label: '身份证号', placeholder: '身份证号仅用于平台身份审核', keypad: 'text', lockable: true, max: 18 },
+const LINES: Array<{ key: keyof CardForm; label: string; placeholder: string; keypad: 'text' | 'tel'; lockable: boolean; max: number }> = [
+  { key: 'name', label: '姓名', placeholder: '请输入姓名', keypad: 'text', lockable: true, max: TEXT_LIMITS.cardName },
+  { key: 'profession', label: '职位', placeholder: '请输入职位', keypad: 'text', lockable: false, max: TEXT_LIMITS.cardProfession },
+  { key: 'contact_num', label: '联系方式', placeholder: '请输入手机号码', keypad: 'tel', lockable: true, max: TEXT_LIMITS.cardPhone },
+  {
+    key: 'id_card',
+    label: '身份证号',
+    placeholder: '身份证号仅用于平台身份审核',
+    keypad: 'text',
+    lockable: true,
+    max: TEXT_LIMITS.cardIdCard,
+  },
 ];
 
+/** One line of the form, read and written as a text of its own. */
+const formField = (e: CardEditor, key: keyof CardForm) => ({
+  get value() {
+    return e.form.value[key];
+  },
+  set value(text: string) {
+    e.form.value = { ...e.form.value, [key]: text };
+  },
+});
+
 export function EditCardView({ api, e, s }: { api: Pick<Bridge, 'wgtRootDir'>; e: CardEditor; s: AreaSelector }) {
-  const form = e.form.value;
   const locked = e.locked.value;
   const pic = e.picture.value;
   return (
@@ -45,10 +63,8 @@ export function EditCardView({ api, e, s }: { api: Pick<Bridge, 'wgtRootDir'>; e
               type="text"
               inputMode={l.keypad}
               placeholder={l.placeholder}
-              maxLength={l.max}
               readOnly={l.lockable && locked}
-              value={form[l.key]}
-              onInput={(ev) => (e.form.value = { ...e.form.value, [l.key]: ev.currentTarget.value })}
+              {...limitedField(l.max, formField(e, l.key))}
             />
           </label>
         ))}

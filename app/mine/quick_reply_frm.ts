@@ -7,7 +7,6 @@ import { toast } from '../core/conveniences';
 import { ajaxRequest, failText, isOk, replyMsg } from '../core/request';
 
 export const QUICK_REPLY_MAX = 20;
-export const QUICK_REPLY_MAX_CHARS = 200;
 
 export interface QuickReply {
   id: number;
@@ -64,10 +63,6 @@ export function createQuickReplies(api: Bridge): QuickReplyScreen {
     const content = draft.value.trim();
     if (content === '') {
       toast(api, '请输入常用语');
-      return;
-    }
-    if ([...content].length > QUICK_REPLY_MAX_CHARS) {
-      toast(api, `常用语不能超过${QUICK_REPLY_MAX_CHARS}字`);
       return;
     }
     busy.value = true;

@@ -1,4 +1,6 @@
 // Drawing of the quick replies screen: the texts with their controls, the editor, the add button.
+import { limitedField } from '../core/limited_field';
+import { TEXT_LIMITS } from '../core/text_limits';
 import { QUICK_REPLY_MAX, type QuickReply, type QuickReplyScreen } from './quick_reply_frm';
 
 export const quickReplyCss = `
@@ -21,10 +23,8 @@ function Editor({ s }: { s: QuickReplyScreen }) {
   return (
     <div class="qr-row qr-edit">
       <textarea
-        placeholder="输入常用语，最多200字"
-        maxLength={200}
-        value={s.draft.value}
-        onInput={(e) => (s.draft.value = e.currentTarget.value)}
+        placeholder={`输入常用语，最多${TEXT_LIMITS.quickReply}字`}
+        {...limitedField(TEXT_LIMITS.quickReply, s.draft)}
         aria-label="常用语内容"
       />
       <div class="qr-tools">

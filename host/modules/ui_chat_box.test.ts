@@ -110,6 +110,26 @@ describe('UIChatBox', () => {
     expect(area().selectionStart).toBe(4);
   });
 
+  it('holds the text to maxLength characters: typing, pasting, emoticons and insertValue', async () => {
+    const { box, events } = setup({ maxLength: 6 });
+    await flush();
+    type('你好😀😀');
+    type('你好😀😀世界再见');
+    expect(area().value).toBe('你好😀😀世界');
+    type('你😀😀世界', 1);
+    // an emoticon code goes in whole or not at all
+    q('[data-emotion="[色]"]')!.click();
+    expect(area().value).toBe('你😀😀世界');
+    area().setSelectionRange(1, 1);
+    box.insertValue({ msg: '们好' });
+    expect([area().value, area().selectionStart]).toEqual(['你们😀😀世界', 2]);
+    q('.cb-send')!.click();
+    expect(events.at(-1)).toEqual({ eventType: 'send', msg: '你们😀😀世界' });
+    box.clearValue();
+    q('[data-emotion="[微笑]"]')!.click();
+    expect(area().value).toBe('[微笑]');
+  });
+
   it('grows with the text up to maxRows and reports the bar height with change', () => {
     const { changes, box } = setup({ maxRows: 3 });
     const bar = (rows: number) => rows * LINE_PX + 24 + 16;

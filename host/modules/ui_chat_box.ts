@@ -4,6 +4,7 @@
 // Heights (the bar, the open panel) are reported with the `move` and `change`
 // events, so the page can keep its last lines clear of it.
 import type { ChatBoxOpenOptions, ChatBoxReply, UIChatBoxModule } from '../../app/core/bridge';
+import { fitEdit } from '../../app/core/text_limits';
 import type { ModuleContext, ModuleFactory } from './types';
 import { css, el, ensureStyle, px, record } from './dom';
 import { HOST_COLORS } from '../styles';
@@ -126,6 +127,8 @@ interface View {
   area: HTMLTextAreaElement;
   /** sets the text and fits the bar to it */
   setText(text: string): void;
+  /** puts `text` in place of the selection, as much of it as the length limit leaves room for */
+  insert(text: string): void;
   panel: 'none' | 'emotion' | 'extras';
   barHeight: number;
   panelHeight: number;
@@ -187,11 +190,7 @@ export function createChatBox(ctx: ModuleContext, deps: ChatBoxDeps): UIChatBoxM
     },
     insertValue(opts) {
       if (!view || typeof opts?.msg !== 'string') return;
-      const { area } = view;
-      const at = area.selectionStart ?? area.value.length;
-      const end = area.selectionEnd ?? at;
-      view.setText(area.value.slice(0, at) + opts.msg + area.value.slice(end));
-      area.setSelectionRange(at + opts.msg.length, at + opts.msg.length);
+      view.insert(opts.msg);
     },
     closeKeyboard() {
       view?.area.blur();
@@ -220,6 +219,7 @@ function draw(
   const extras = record(opts.extras);
   const btns = Array.isArray(extras.btns) ? extras.btns.map(record) : [];
   const safeBottom = ctx.screen().safeArea.bottom;
+  const maxLength = typeof opts.maxLength === 'number' && opts.maxLength >= 1 ? Math.floor(opts.maxLength) : undefined;
 
   const root = el(doc, 'div', { 'data-module': 'UIChatBox', style: `padding-bottom:${safeBottom}px` });
   const bar = el(doc, 'div', { class: 'cb-bar' });
@@ -271,8 +271,10 @@ function draw(
     barHeight: LINE_PX + AREA_PAD + BAR_PAD,
     panelHeight: 0,
     setText(text) {
-      area.value = text;
-      fit();
+      put(text, text.length);
+    },
+    insert(text) {
+      insert(text, false);
     },
     setPanel(which) {
       if (which === v.panel) return;
@@ -308,13 +310,27 @@ function draw(
     }
   };
 
-  const insert = (text: string) => {
+  // the text as last held to the length limit: what an edit that went past it is cut back against
+  let accepted = area.value;
+  const put = (text: string, caret: number) => {
+    area.value = text;
+    accepted = text;
+    area.setSelectionRange(caret, caret);
+    fit();
+  };
+  const keepToLimit = () => {
+    const fitted = maxLength === undefined ? undefined : fitEdit(accepted, area.value, maxLength, area.selectionEnd ?? undefined);
+    if (fitted) put(fitted.text, fitted.caret);
+    else accepted = area.value;
+  };
+  /** `whole`: all of `text` or nothing, as for an emoticon code, which means nothing cut short */
+  const insert = (text: string, whole: boolean) => {
     const start = area.selectionStart ?? area.value.length;
     const end = area.selectionEnd ?? start;
-    area.value = area.value.slice(0, start) + text + area.value.slice(end);
-    const at = start + text.length;
-    area.setSelectionRange(at, at);
-    fit();
+    const next = area.value.slice(0, start) + text + area.value.slice(end);
+    const fitted = maxLength === undefined ? undefined : fitEdit(area.value, next, maxLength, start + text.length);
+    if (fitted && whole) return;
+    put(fitted?.text ?? next, fitted?.caret ?? start + text.length);
   };
 
   let known: Emotion[] = [];
@@ -328,9 +344,7 @@ function draw(
       // a whole emoticon code goes at once, else one character (surrogate pairs kept whole)
       from = code ? start - code.text.length : start - (Array.from(before).pop()?.length ?? 0);
     }
-    area.value = area.value.slice(0, from) + area.value.slice(end);
-    area.setSelectionRange(from, from);
-    fit();
+    put(area.value.slice(0, from) + area.value.slice(end), from);
   };
 
   // the text stays until the page empties it (clearValue) once its send has gone through,
@@ -370,7 +384,15 @@ function draw(
       emit('change', v);
     }),
   );
-  area.addEventListener('input', fit);
+  // while an input method composes, its underlined text stays as it is; it is held to the limit once composed
+  area.addEventListener('input', (e) => {
+    if (!(e as InputEvent).isComposing) keepToLimit();
+    fit();
+  });
+  area.addEventListener('compositionend', () => {
+    keepToLimit();
+    fit();
+  });
   area.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' && !e.shiftKey && !e.isComposing && e.keyCode !== 229) {
       e.preventDefault();
@@ -396,7 +418,7 @@ function draw(
         for (const e of list) {
           const b = el(doc, 'button', { type: 'button', 'data-emotion': e.text, 'aria-label': e.name, title: e.text });
           b.appendChild(el(doc, 'img', { src: e.src, alt: e.text, loading: 'lazy', draggable: 'false' }));
-          b.addEventListener('click', () => insert(e.text));
+          b.addEventListener('click', () => insert(e.text, true));
           grid.appendChild(b);
         }
       },

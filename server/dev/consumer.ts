@@ -23,7 +23,7 @@ import {
 import { PICTURE_BODY_LIMIT, uploadPicture } from '../http/uploads.ts';
 import { MSG, messageBody, sendFields, withdrawOwn } from '../http/message.ts';
 import { fail, ok, Reply } from '../http/reply.ts';
-import type { AppContext } from '../http/route.ts';
+import { parseFields, type AppContext } from '../http/route.ts';
 import { pushHub, userAlias } from '../push/index.ts';
 import { repoRoot } from '../settings.ts';
 
@@ -108,7 +108,9 @@ export function registerDevConsumer(fastify: FastifyInstance, app: AppContext): 
     const card = cardOf(body);
     const room = card && findRoom(db, card.company_id, card.id, uid);
     if (!card || !room) return fail(MSG.noRoom);
-    const msg = messageBody(app.settings.dataDir, z.object(sendFields).parse(body));
+    const fields = parseFields(z.object(sendFields), body);
+    if (!fields.ok) return fail(fields.msg);
+    const msg = messageBody(app.settings.dataDir, fields.value);
     if (msg instanceof Reply) return msg;
     const now = app.now();
     const id = addMessage(db, { roomId: room.id, from: uid, ...msg }, now);

@@ -313,6 +313,10 @@ describe('editor', () => {
     { over: { name: '钱 新' }, msg: MSG.nameChinese },
     { over: { name: 'Qian' }, msg: MSG.nameChinese },
     { over: { profession: ' ' }, msg: MSG.profession },
+    { over: { name: '钱'.repeat(31) }, msg: MSG.nameLong },
+    { over: { profession: '区域销售经理'.repeat(5).concat('助理理') }, msg: MSG.professionLong },
+    { over: { contact_num: '138001380001' }, msg: MSG.phoneBad },
+    { over: { id_card: '11010120000231123x1' }, msg: MSG.idCardBad },
     { over: { contact_num: '' }, msg: MSG.phone },
     { over: { contact_num: '12000000000' }, msg: MSG.phoneBad },
     { over: { id_card: '' }, msg: MSG.idCard },
@@ -326,6 +330,13 @@ describe('editor', () => {
     const { n } = sql(t.db, 'SELECT COUNT(*) AS n FROM cards').get() as { n: number };
     expect(await call(admin, P.edit, form(over))).toMatchObject({ status: 1, msg });
     expect((sql(t.db, 'SELECT COUNT(*) AS n FROM cards').get() as { n: number }).n).toBe(n);
+  });
+
+  it('takes a job title of 30 characters, an emoji counting as one', async () => {
+    const profession = '销售😀'.repeat(10);
+    const r = await call(admin, P.edit, form({ profession }));
+    expect(r.status).toBe(0);
+    expect(getCard(t.db, t.demo.companyId, r.data.id)?.profession).toBe(profession);
   });
 
   it('accepts 31 February and a final "x"', async () => {

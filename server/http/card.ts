@@ -22,7 +22,7 @@ import type { Db } from '../db/index.ts';
 import type { Session } from '../db/sessions.ts';
 import { findOrCreateUser } from '../db/users.ts';
 import { decodePicture, PICTURE_FORM_LIMIT, storePicture } from './uploads.ts';
-import { emptyAsZero, id, oneOf, page, PHONE_RE, text } from './fields.ts';
+import { emptyAsZero, id, MSG_BAD_FIELD, oneOf, page, PHONE_RE, text, TEXT_LIMITS } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
 import { areaNames, areaTexts } from './service_area.ts';
@@ -45,12 +45,15 @@ export const MSG = {
   edited: '修改成功',
   name: '请输入业务员姓名',
   nameChinese: '姓名只能为中文，请重新填写！',
+  nameLong: `姓名不能超过${TEXT_LIMITS.cardName}个字`,
   profession: '请输入业务员职位',
+  professionLong: `职位不能超过${TEXT_LIMITS.cardProfession}个字`,
   phone: '请输入联系方式',
   phoneBad: '请输入有效的手机号码',
   idCard: '请输入身份证号',
   idCardBad: '请输入有效的身份证号',
   area: '请选择负责区域',
+  areaLong: '负责区域过多，请减少选择',
 } as const;
 
 const NAME_RE = /^[\u4e00-\u9fa5]+$/;
@@ -146,14 +149,14 @@ const cardEdit = route({
   // description of the picture; only its bytes are trusted.
   fields: z.object({
     card_id: emptyAsZero(z.coerce.number().int().min(0)),
-    name: text(30).pipe(must(MSG.name).regex(NAME_RE, { error: MSG.nameChinese })),
-    profession: text(30).pipe(must(MSG.profession)),
-    contact_num: text(20).pipe(must(MSG.phone).regex(PHONE_RE, { error: MSG.phoneBad })),
-    id_card: text(18, MSG.idCardBad).pipe(must(MSG.idCard).regex(ID_CARD_RE, { error: MSG.idCardBad })),
-    address_json: text(AREA_MAX_CHARS).pipe(must(MSG.area)),
-    fileName_card: text(255),
-    fileSize_card: text(20),
-    fileType_card: text(20),
+    name: text(TEXT_LIMITS.cardName, MSG.nameLong).pipe(must(MSG.name).regex(NAME_RE, { error: MSG.nameChinese })),
+    profession: text(TEXT_LIMITS.cardProfession, MSG.professionLong).pipe(must(MSG.profession)),
+    contact_num: text(TEXT_LIMITS.cardPhone, MSG.phoneBad).pipe(must(MSG.phone).regex(PHONE_RE, { error: MSG.phoneBad })),
+    id_card: text(TEXT_LIMITS.cardIdCard, MSG.idCardBad).pipe(must(MSG.idCard).regex(ID_CARD_RE, { error: MSG.idCardBad })),
+    address_json: text(AREA_MAX_CHARS, MSG.areaLong).pipe(must(MSG.area)),
+    fileName_card: text(255, MSG_BAD_FIELD),
+    fileSize_card: text(20, MSG_BAD_FIELD),
+    fileType_card: text(20, MSG_BAD_FIELD),
     fileData_card: z.preprocess((v) => (typeof v === 'string' ? v : ''), z.string()),
   }),
   handler: async ({ fields, session, db, now, app }) => {

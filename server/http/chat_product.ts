@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { AUDIT_APPROVED, CONTENT_PAGE_SIZE, getProduct, listLinkableProducts } from '../db/content.ts';
 import { CHAT_TEXT } from '../db/message.ts';
 import type { Db } from '../db/index.ts';
-import { page, text } from './fields.ts';
+import { MSG_KEYWORD, page, text, TEXT_LIMITS } from './fields.ts';
 import { fail, type Reply } from './reply.ts';
 import { route, type Route } from './route.ts';
 import type { MessageBody } from './message.ts';
@@ -31,7 +31,7 @@ const chatProductList = route({
   method: 'POST',
   path: '/api_company/message/chatProductList',
   login: true,
-  fields: z.object({ p: page(), keyword: text(50, '搜索内容过长') }),
+  fields: z.object({ p: page(), keyword: text(TEXT_LIMITS.searchKeyword, MSG_KEYWORD) }),
   handler: ({ fields, session, db }) => {
     const { list, total } = listLinkableProducts(db, session.companyId, fields.keyword, fields.p);
     return {

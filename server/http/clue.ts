@@ -2,17 +2,15 @@
 import { z } from 'zod';
 import { addMemo, clueExists, flipPin, leadSources, listClues, listMemos, mayActOn, CLUE_PAGE_SIZE, type Caller } from '../db/clue.ts';
 import type { Session } from '../db/sessions.ts';
-import { count, id, page, text } from './fields.ts';
+import { count, id, MSG_KEYWORD, page, text, TEXT_LIMITS, typed } from './fields.ts';
 import { fail } from './reply.ts';
 import { route, type Route } from './route.ts';
-
-export const MEMO_MAX_CHARS = 2000;
 
 export const MSG = {
   noClue: '线索不存在',
   noRole: '您无权为该线索写备注',
   emptyMemo: '请输入备注内容',
-  longMemo: `备注内容不能超过${MEMO_MAX_CHARS}字`,
+  longMemo: `备注内容不能超过${TEXT_LIMITS.clueMemo}字`,
 } as const;
 
 const caller = (s: Session): Caller => ({ companyId: s.companyId, cardId: s.cardId, role: s.role });
@@ -29,7 +27,7 @@ const clueList = route({
   // `stage`: a lead stage of the lead page, 0 meaning all, as for the source
   fields: z.object({
     p: page(),
-    keyword: text(50, '搜索内容过长'),
+    keyword: text(TEXT_LIMITS.searchKeyword, MSG_KEYWORD),
     source: count() /* a lead source value; 0 means all */,
     stage: count(),
   }),
@@ -85,14 +83,13 @@ const addClueMemo = route({
   fields: z.object({
     id: id(MSG.noClue),
     // kept exactly as typed: no trimming
-    content: z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string()),
+    content: typed(TEXT_LIMITS.clueMemo, MSG.longMemo),
   }),
   handler: ({ fields, session, db, now }) => {
     const may = mayActOn(db, caller(session), fields.id);
     if (may === undefined) return fail(MSG.noClue);
     if (!may) return fail(MSG.noRole);
     if (fields.content === '') return fail(MSG.emptyMemo);
-    if ([...fields.content].length > MEMO_MAX_CHARS) return fail(MSG.longMemo);
     return { id: addMemo(db, caller(session), fields.id, fields.content, now) };
   },
 });

@@ -16,11 +16,9 @@ import {
   type CommentRow,
 } from '../db/comment.ts';
 import { chatTime } from '../display_time.ts';
-import { count, id, page, text } from './fields.ts';
+import { count, id, MSG_KEYWORD, page, text, TEXT_LIMITS, typed } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
-
-export const COMMENT_MAX_CHARS = 500;
 
 export const MSG = {
   notAdmin: '只有企业管理员可以管理评论',
@@ -29,7 +27,7 @@ export const MSG = {
   wrongItem: '评论的内容不存在',
   ownTarget: '不能引用自己的评论',
   empty: '请输入内容',
-  tooLong: `评论不能超过${COMMENT_MAX_CHARS}字`,
+  tooLong: `评论不能超过${TEXT_LIMITS.comment}字`,
   notOwn: '只能删除自己的评论',
   commented: '评论成功',
   deleted: '删除成功',
@@ -74,7 +72,7 @@ const commentList = route({
   login: true,
   role: 'admin',
   notAllowed: MSG.notAdmin,
-  fields: z.object({ p: page(), keyword: text(50, '搜索内容过长'), source: count() }),
+  fields: z.object({ p: page(), keyword: text(TEXT_LIMITS.searchKeyword, MSG_KEYWORD), source: count() }),
   handler: ({ fields, session, db }) => {
     const { list, total } = listComments(db, session.companyId, { page: fields.p, keyword: fields.keyword, source: fields.source });
     return {
@@ -94,7 +92,7 @@ const doComment = route({
   notAllowed: MSG.notAdmin,
   fields: z.object({
     // kept as typed: blanks inside a comment are the writer's
-    content: z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string()),
+    content: typed(TEXT_LIMITS.comment, MSG.tooLong),
     company_id: count(),
     product_id: count(),
     merchants_product_id: count(),
@@ -104,7 +102,6 @@ const doComment = route({
   }),
   handler: ({ fields, session, db, now }) => {
     if (!fields.content.trim()) return fail(MSG.empty);
-    if ([...fields.content].length > COMMENT_MAX_CHARS) return fail(MSG.tooLong);
     // The tab answers comments; a send without one (a tap before the target was taken) is refused.
     if (fields.r_id === 0) return fail(MSG.noTarget);
     const target = findComment(db, session.companyId, fields.r_id);

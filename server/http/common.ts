@@ -1,6 +1,6 @@
 // Common area: picture upload as a data URL (the chat screen's pictures).
 import { z } from 'zod';
-import { text } from './fields.ts';
+import { MSG_BAD_FIELD, text } from './fields.ts';
 import { route, type Route } from './route.ts';
 import { PICTURE_FORM_LIMIT, uploadPicture } from './uploads.ts';
 
@@ -11,9 +11,9 @@ const uploadImage = route({
   sizeLimit: PICTURE_FORM_LIMIT,
   // The name, size and type fields are the app's description of the file; only the bytes are trusted.
   fields: z.object({
-    fileName_image: text(255),
-    fileSize_image: text(20),
-    fileType_image: text(20),
+    fileName_image: text(255, MSG_BAD_FIELD),
+    fileSize_image: text(20, MSG_BAD_FIELD),
+    fileType_image: text(20, MSG_BAD_FIELD),
     fileData_image: z.preprocess((v) => (typeof v === 'string' ? v : ''), z.string()),
   }),
   handler: ({ fields, app }) => uploadPicture(app.settings.dataDir, fields.fileData_image),

@@ -18,8 +18,8 @@ import {
   type VideoRow,
 } from '../db/content.ts';
 import type { Db } from '../db/index.ts';
-import { checkCards, checkPictures, EDITOR_MSG, editorLoad, parts, titleProblem } from './content_editor.ts';
-import { count, emptyAsZero, id, oneOf, page, text } from './fields.ts';
+import { checkCards, checkPictures, EDITOR_MSG, editorLoad, parts } from './content_editor.ts';
+import { charCount, count, emptyAsZero, id, MSG_BAD_FIELD, oneOf, page, text, TEXT_LIMITS } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
 import { CONTENT_UPLOADS, filePart, MSG_PICTURE, PICTURE_UPLOAD_LIMIT, storePictureFile } from './uploads.ts';
@@ -33,9 +33,10 @@ export const MSG = {
   noProduct: '产品不存在',
   underAudit: '产品审核中，请等待',
   noTitle: '请输入产品名称',
-  titleTooLong: '产品名称不能超过50个字',
+  titleTooLong: `产品名称不能超过${TEXT_LIMITS.productTitle}个字`,
   noTag: '请输入产品标签',
-  tagTooLong: '每个标签不能超过20个字',
+  tagTooLong: `每个标签不能超过${TEXT_LIMITS.productTag}个字`,
+  tooManyTags: '产品标签过多，请减少标签',
   noDetail: '请上传产品详情图片',
   noBanner: EDITOR_MSG.noPictures,
   tooManyPictures: EDITOR_MSG.tooManyPictures,
@@ -56,7 +57,8 @@ export const TAG_PICTURE = 2;
 /** The poster of a video without a cover of its own: our own drawing. */
 export const DEFAULT_POSTER = '/res/chat/field.svg';
 
-export const TAG_MAX_CHARS = 20;
+/** All the tags of a product together, bars included: far more than a product needs, short of a flood. */
+const TAG_STR_MAX = 2000;
 
 const pages = (total: number) => Math.max(1, Math.ceil(total / CONTENT_PAGE_SIZE));
 
@@ -179,22 +181,22 @@ const merchantsProductAdd = route({
   notAllowed: MSG.notAdmin,
   fields: z.object({
     id: count(MSG.noProduct),
-    title: text(200, MSG.titleTooLong),
-    tag_str: text(2000, MSG.tagTooLong),
+    title: text(TEXT_LIMITS.productTitle, MSG.titleTooLong),
+    tag_str: text(TAG_STR_MAX, MSG.tooManyTags).refine((s) => parts(s, '|').every((t) => charCount(t) <= TEXT_LIMITS.productTag), {
+      error: MSG.tagTooLong,
+    }),
     is_top: emptyAsZero(oneOf([0, 1] as const)),
-    related_cards: text(2000),
-    content: text(20000),
-    imgs: text(20000),
+    related_cards: text(2000, MSG.badCard),
+    content: text(20000, MSG.badPicture),
+    imgs: text(20000, MSG.badPicture),
   }),
   handler: ({ fields, session, db, now, app }) => {
     const existing = fields.id > 0 ? getProduct(db, session.companyId, fields.id) : undefined;
     if (fields.id > 0 && !existing) return fail(MSG.noProduct);
     if (existing?.status === AUDIT_PENDING) return fail(MSG.underAudit);
-    const badTitle = titleProblem(fields.title, { empty: MSG.noTitle, tooLong: MSG.titleTooLong });
-    if (badTitle) return fail(badTitle);
+    if (!fields.title) return fail(MSG.noTitle);
     const tags = parts(fields.tag_str, '|');
     if (tags.length === 0) return fail(MSG.noTag);
-    if (tags.some((t) => [...t].length > TAG_MAX_CHARS)) return fail(MSG.tagTooLong);
     const held = existing ? [...existing.banners, ...existing.details] : [];
     const details = parts(fields.content, ',');
     if (details.length === 0) return fail(MSG.noDetail);
@@ -220,7 +222,7 @@ const merchantsProductSetOffline = route({
   role: 'admin',
   notAllowed: MSG.notAdmin,
   // `be_enable` is the state the editor showed: 1 asks to go offline, anything else to go online
-  fields: z.object({ id: id(MSG.noProduct), be_enable: text(10) }),
+  fields: z.object({ id: id(MSG.noProduct), be_enable: text(10, MSG_BAD_FIELD) }),
   handler: ({ fields, session, db, now }) => {
     const offline = fields.be_enable === '1';
     if (!setProductEnabled(db, session.companyId, fields.id, !offline, now)) return fail(MSG.noProduct);
@@ -236,7 +238,7 @@ const uploadImageDirect = route({
   role: 'admin',
   notAllowed: MSG.notAdmin,
   sizeLimit: PICTURE_UPLOAD_LIMIT,
-  fields: z.object({ op: text(20) }),
+  fields: z.object({ op: text(20, MSG_BAD_FIELD) }),
   handler: async ({ files, app }) => {
     const file = filePart(files);
     if (!file) return fail(MSG.noFile);

@@ -1,5 +1,5 @@
 // What the content editors (products, videos, picture sets) share: the load of an item with the company's
-// salesman cards, and the checks of the titles, pictures and linked cards they send.
+// salesman cards, and the checks of the pictures and linked cards they send.
 import { type CardChoice, salesmanCards } from '../db/content.ts';
 import type { Db } from '../db/index.ts';
 import type { Session } from '../db/sessions.ts';
@@ -15,7 +15,6 @@ export const EDITOR_MSG = {
   badCard: '关联业务员不存在',
 } as const;
 
-export const TITLE_MAX_CHARS = 50;
 export const PICTURES_MAX = 9;
 
 /** A list sent as one text joined with `sep`: its non-empty trimmed parts, in order. */
@@ -50,12 +49,6 @@ export function checkCards(db: Db, companyId: number, related: string): number[]
   const allowed = new Set(salesmanCards(db, companyId).map((c) => c.id));
   if (!ids.every((c) => allowed.has(c))) return { error: EDITOR_MSG.badCard };
   return [...new Set(ids)];
-}
-
-/** A title as the editors send it: present and at most `TITLE_MAX_CHARS` characters; the reason otherwise. */
-export function titleProblem(title: string, msgs: { empty: string; tooLong: string }): string | null {
-  if (!title) return msgs.empty;
-  return [...title].length > TITLE_MAX_CHARS ? msgs.tooLong : null;
 }
 
 /**

@@ -13,8 +13,8 @@ import {
   videoOnline,
 } from '../db/content.ts';
 import type { Db } from '../db/index.ts';
-import { checkCards, checkPictures, EDITOR_MSG, editorLoad, parts, TITLE_MAX_CHARS, titleProblem } from './content_editor.ts';
-import { count, emptyAsZero, oneOf, page, text } from './fields.ts';
+import { checkCards, checkPictures, EDITOR_MSG, editorLoad, parts } from './content_editor.ts';
+import { count, emptyAsZero, MSG_BAD_FIELD, MSG_KEYWORD, oneOf, page, text, TEXT_LIMITS } from './fields.ts';
 import { fail, ok, Reply, STATUS_OK } from './reply.ts';
 import { route, type Route } from './route.ts';
 import { filePart, ownVideoUrl, storeVideo, videoUploadLimit } from './uploads.ts';
@@ -24,7 +24,7 @@ export const MSG = {
   notAdmin: EDITOR_MSG.notAdmin,
   noVideo: '视频不存在',
   noTitle: '请输入视频标题',
-  titleTooLong: `视频标题不能超过${TITLE_MAX_CHARS}个字`,
+  titleTooLong: `视频标题不能超过${TEXT_LIMITS.videoTitle}个字`,
   noProduct: '请选择关联招商产品',
   noVideoFile: '请上传视频',
   badVideo: '视频无效，请重新上传',
@@ -83,7 +83,7 @@ const h5uploadVideo = route({
   role: 'admin',
   notAllowed: MSG.notAdmin,
   sizeLimit: videoUploadLimit,
-  fields: z.object({ op: text(20) }),
+  fields: z.object({ op: text(20, MSG_BAD_FIELD) }),
   handler: async ({ files, app }) => {
     const file = filePart(files);
     if (!file) return fail(MSG.noVideoFile);
@@ -102,20 +102,19 @@ const doVideoAdd = route({
   notAllowed: MSG.notAdmin,
   fields: z.object({
     id: count(MSG.noVideo),
-    title: text(200, MSG.titleTooLong),
+    title: text(TEXT_LIMITS.videoTitle, MSG.titleTooLong),
     adv_type: oneOf([ADV_TYPE_PRODUCT] as const),
     adv_contact_id: count(MSG.noProduct),
     video_url: text(2000, MSG.badVideo),
     is_top: emptyAsZero(oneOf([0, 1] as const)),
-    related_cards: text(2000),
+    related_cards: text(2000, MSG.badCard),
     type: oneOf([TYPE_VIDEO] as const),
   }),
   handler: ({ fields, session, db, now, app }) => {
     const companyId = session.companyId;
     const existing = fields.id > 0 ? getVideo(db, companyId, fields.id) : undefined;
     if (fields.id > 0 && !existing) return fail(MSG.noVideo);
-    const badTitle = titleProblem(fields.title, { empty: MSG.noTitle, tooLong: MSG.titleTooLong });
-    if (badTitle) return fail(badTitle);
+    if (!fields.title) return fail(MSG.noTitle);
     if (fields.adv_contact_id === 0 || !productExists(db, companyId, fields.adv_contact_id)) return fail(MSG.noProduct);
     if (!fields.video_url) return fail(MSG.noVideoFile);
     // an edited video may keep the file it has; any other must be one uploaded here
@@ -153,7 +152,7 @@ const doUploadImg = route({
   login: true,
   role: 'admin',
   notAllowed: MSG.notAdmin,
-  fields: z.object({ imgs: text(20000) }),
+  fields: z.object({ imgs: text(20000, MSG.badPicture) }),
   handler: ({ fields, session, db, now, app }) => {
     const values = parts(fields.imgs, ',');
     if (values.length === 0) return fail(MSG.noPictures);
@@ -169,7 +168,7 @@ const getProductList = route({
   login: true,
   role: 'admin',
   notAllowed: MSG.notAdmin,
-  fields: z.object({ p: page(), keyword: text(50, '搜索内容过长') }),
+  fields: z.object({ p: page(), keyword: text(TEXT_LIMITS.searchKeyword, MSG_KEYWORD) }),
   handler: ({ fields, session, db }) => {
     const { list, total } = listLinkableProducts(db, session.companyId, fields.keyword, fields.p);
     return {

@@ -7,9 +7,55 @@ export const id = (msg = '参数错误') => z.coerce.number({ error: msg }).int(
 /** The page number `p` of a paged list: from 1, absent or empty meaning 1. */
 export const page = () => z.preprocess((v) => (v === '' || v === undefined ? 1 : v), z.coerce.number().int().min(1).max(100000));
 
-/** A trimmed text of at most `max` characters; absent gives the empty text. */
-export const text = (max: number, msg = '内容过长') =>
-  z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string().trim().max(max, { error: msg }));
+/**
+ * The longest text of each field that people type, in characters: Unicode code points, so that an emoji is one
+ * character whichever way a phone stores it. The app stops its fields at the same numbers.
+ */
+export const TEXT_LIMITS = {
+  comment: 500,
+  clueMemo: 2000,
+  chatMessage: 2000,
+  quickReply: 200,
+  productTitle: 50,
+  productTag: 20,
+  videoTitle: 50,
+  cardName: 30,
+  cardProfession: 30,
+  cardPhone: 11,
+  cardIdCard: 18,
+  searchKeyword: 50,
+} as const;
+
+/** The refusal of a search text over its limit. */
+export const MSG_KEYWORD = '搜索内容过长';
+/** The refusal of a field that the app fills itself, never the user: nothing a user could mend. */
+export const MSG_BAD_FIELD = '参数错误';
+
+/** The length of a text in characters as the limits count them. */
+export function charCount(s: string): number {
+  let n = 0;
+  for (const _ of s) n++;
+  return n;
+}
+
+const absentAsEmpty = (v: unknown) => (v === undefined || v === null ? '' : v);
+
+/** A trimmed text of at most `max` characters, refused with `msg` (which names the field); absent gives the empty text. */
+export const text = (max: number, msg: string) =>
+  z.preprocess(
+    absentAsEmpty,
+    z
+      .string()
+      .trim()
+      .refine((s) => charCount(s) <= max, { error: msg }),
+  );
+
+/** A text kept as typed, blanks and all, of at most `max` characters; absent gives the empty text. */
+export const typed = (max: number, msg: string) =>
+  z.preprocess(
+    absentAsEmpty,
+    z.string().refine((s) => charCount(s) <= max, { error: msg }),
+  );
 
 /** A field that absent or empty means 0, read by `schema` otherwise. */
 export const emptyAsZero = <S extends z.ZodType>(schema: S) => z.preprocess((v) => (v === undefined || v === '' ? 0 : v), schema);

@@ -25,7 +25,7 @@ import {
 import { codeMatches, codeTimesSince, countWrongTry, latestUsableCode, storeCode, voidCode } from '../db/sms_codes.ts';
 import { ROLE_ADMIN } from '../db/roles.ts';
 import { AVATAR_PATH, cancelUser, getUser } from '../db/users.ts';
-import { id, phone, text } from './fields.ts';
+import { id, MSG_BAD_FIELD, phone, text } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type AppContext, type Route } from './route.ts';
 import { SmsRefusedError } from '../sms/http_gateway.ts';
@@ -241,7 +241,7 @@ const logout = route({
   path: '/api_company/login/logout',
   login: true,
   // `user_id` is the app's idea of who is logged in; only the caller's own session (des) is ended.
-  fields: z.object({ user_id: text(40) }),
+  fields: z.object({ user_id: text(40, MSG_BAD_FIELD) }),
   handler: ({ session, db, now }) => {
     endSession(db, session.companyId, session.sessionId, now);
     endChatLinks(db, session.sessionId, now);

@@ -29,17 +29,15 @@ import { chatTime } from '../display_time.ts';
 import { productBody } from './chat_product.ts';
 import { addMessageOnce } from '../db/send_keys.ts';
 import { ownPictureUrl } from './uploads.ts';
-import { id, oneOf, page, text } from './fields.ts';
+import { id, MSG_BAD_FIELD, MSG_KEYWORD, oneOf, page, text, TEXT_LIMITS, typed } from './fields.ts';
 import { fail, ok, type Reply } from './reply.ts';
 import { route, type Route } from './route.ts';
 import { repoRoot } from '../settings.ts';
 
-export const MESSAGE_MAX_CHARS = 2000;
-
 export const MSG = {
   noRoom: '会话不存在',
   empty: '请输入内容',
-  tooLong: `消息不能超过${MESSAGE_MAX_CHARS}字`,
+  tooLong: `消息不能超过${TEXT_LIMITS.chatMessage}字`,
   badPicture: '图片无效，请重新上传',
   noMessage: '消息不存在',
   notOwn: '只能操作自己发送的消息',
@@ -53,8 +51,8 @@ export const MSG = {
 export const sendFields = {
   chat_type: z.preprocess((v) => (v === undefined || v === '' ? CHAT_TEXT : v), oneOf([CHAT_TEXT, CHAT_PICTURE] as const)),
   // kept as typed: blanks inside a message are the sender's
-  content: z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string()),
-  imgurl: text(300),
+  content: typed(TEXT_LIMITS.chatMessage, MSG.tooLong),
+  imgurl: text(300, MSG.badPicture),
 };
 
 export interface MessageBody {
@@ -71,7 +69,6 @@ export function messageBody(dataDir: string, f: { chat_type: number; content: st
     return { chatType: CHAT_PICTURE, content: '', chatExt: JSON.stringify({ imgurl: url }) };
   }
   if (!f.content.trim()) return fail(MSG.empty);
-  if ([...f.content].length > MESSAGE_MAX_CHARS) return fail(MSG.tooLong);
   return { chatType: CHAT_TEXT, content: f.content, chatExt: '' };
 }
 
@@ -105,7 +102,7 @@ const messageList = route({
   fields: z.object({
     page: page(),
     pageSize: z.preprocess((v) => (v === '' || v === undefined ? MESSAGE_PAGE_SIZE : v), z.coerce.number().int().min(1).max(50)),
-    keyword: text(50),
+    keyword: text(TEXT_LIMITS.searchKeyword, MSG_KEYWORD),
     source: z.preprocess((v) => (v === '' || v === undefined ? 0 : v), z.coerce.number().int().min(0)),
   }),
   handler: ({ fields, session, db }) => {
@@ -158,7 +155,7 @@ const messageSend = route({
   // `product_id`: a product of the company sent as a product card
   fields: z.object({
     to_uid: id(),
-    sys: text(20),
+    sys: text(20, MSG_BAD_FIELD),
     ...sendFields,
     product_id: z.preprocess((v) => (v === '' ? undefined : v), id().optional()),
     // the app's own id of this send: a send tried again with it is stored once

@@ -8,15 +8,13 @@ import {
   QUICK_REPLY_MAX,
   sortQuickReplies,
 } from '../db/quick_replies.ts';
-import { id } from './fields.ts';
+import { id, text, TEXT_LIMITS } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
 
-export const QUICK_REPLY_MAX_CHARS = 200;
-
 export const MSG = {
   empty: '请输入常用语',
-  tooLong: `常用语不能超过${QUICK_REPLY_MAX_CHARS}字`,
+  tooLong: `常用语不能超过${TEXT_LIMITS.quickReply}字`,
   full: `最多保存${QUICK_REPLY_MAX}条常用语`,
   missing: '常用语不存在',
   stale: '常用语已变化，请刷新后重试',
@@ -39,11 +37,10 @@ const quickReplySave = route({
   fields: z.object({
     // absent, empty or 0: a new one
     id: z.preprocess((v) => (v === undefined || v === '' ? 0 : v), z.coerce.number({ error: '参数错误' }).int().min(0)),
-    content: z.preprocess((v) => (typeof v === 'string' ? v.trim() : ''), z.string()),
+    content: text(TEXT_LIMITS.quickReply, MSG.tooLong),
   }),
   handler: ({ fields, session, db, now }) => {
     if (fields.content === '') return fail(MSG.empty);
-    if ([...fields.content].length > QUICK_REPLY_MAX_CHARS) return fail(MSG.tooLong);
     if (fields.id > 0) {
       if (!editQuickReply(db, session.companyId, session.cardId, fields.id, fields.content)) return fail(MSG.missing);
       return ok({ id: fields.id }, MSG.saved);

@@ -1,0 +1,86 @@
+// The longest text of each field that the backend limits, and how a field keeps to it. Characters are counted as
+// the backend counts them: Unicode code points, so an emoji is one character whichever way the phone stores it.
+// A field never holds half of a character, nor part of an emoji made of several (a flag, a skin tone, a family).
+
+export const TEXT_LIMITS = {
+  comment: 500,
+  clueMemo: 2000,
+  chatMessage: 2000,
+  quickReply: 200,
+  productTitle: 50,
+  productTag: 20,
+  videoTitle: 50,
+  cardName: 30,
+  cardProfession: 30,
+  cardPhone: 11,
+  cardIdCard: 18,
+  searchKeyword: 50,
+} as const;
+
+/** The length of a text in characters as the limits count them. */
+export function charCount(s: string): number {
+  let n = 0;
+  for (const _ of s) n++;
+  return n;
+}
+
+const graphemes =
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined;
+
+/** The longest start of `s` of at most `room` characters that ends between two whole symbols as the reader sees them. */
+function takeChars(s: string, room: number): string {
+  if (room <= 0) return '';
+  if (charCount(s) <= room) return s;
+  const pieces = graphemes ? Array.from(graphemes.segment(s), (g) => g.segment) : Array.from(s);
+  let out = '';
+  let n = 0;
+  for (const p of pieces) {
+    const c = charCount(p);
+    if (n + c > room) break;
+    out += p;
+    n += c;
+  }
+  return out;
+}
+
+const isHigh = (c: number) => c >= 0xd800 && c <= 0xdbff;
+const isLow = (c: number) => c >= 0xdc00 && c <= 0xdfff;
+
+/**
+ * A field's text after an edit, kept within `max` characters the way a length limit of the field itself works:
+ * what the edit put in is cut back until the text fits, and what was there stays. `caret` is where the edit's
+ * new text ends in `after` (the cursor after typing or pasting); without it, the edit is found by comparing
+ * the two texts. Undefined when `after` fits as it is.
+ */
+export function fitEdit(before: string, after: string, max: number, caret?: number): { text: string; caret: number } | undefined {
+  if (charCount(after) <= max) return undefined;
+  let start: number;
+  let end: number;
+  if (caret !== undefined && caret >= 0 && caret <= after.length) {
+    // the text after the cursor is what stood at the end before the edit
+    end = Math.max(caret, after.length - before.length);
+    start = commonPrefix(before, after, Math.min(end, before.length - (after.length - end)));
+  } else {
+    const most = Math.min(before.length, after.length);
+    start = commonPrefix(before, after, most);
+    end = after.length - commonSuffix(before, after, most - start);
+  }
+  if (start > 0 && isHigh(after.charCodeAt(start - 1))) start--;
+  if (end < after.length && isLow(after.charCodeAt(end))) end++;
+  const head = after.slice(0, start);
+  const tail = after.slice(end);
+  const kept = takeChars(after.slice(start, end), max - charCount(head) - charCount(tail));
+  return { text: head + kept + tail, caret: head.length + kept.length };
+}
+
+function commonPrefix(a: string, b: string, most: number): number {
+  let n = 0;
+  while (n < most && a.charCodeAt(n) === b.charCodeAt(n)) n++;
+  return n;
+}
+
+function commonSuffix(a: string, b: string, most: number): number {
+  let n = 0;
+  while (n < most && a.charCodeAt(a.length - 1 - n) === b.charCodeAt(b.length - 1 - n)) n++;
+  return n;
+}
