@@ -147,15 +147,29 @@ describe('UIChatBox', () => {
     expect(document.documentElement.style.getPropertyValue('--ui-chat-box-height')).toBe(`${bar(1)}px`);
   });
 
-  it('reads the emoticon index beside the pictures, leaving out bad entries', async () => {
+  it('reads the emoticon index beside the pictures, leaving out bad entries; the pictures load when the panel first shows', async () => {
     const { urls } = setup();
     await flush();
     expect(urls).toEqual(['/widget/image/chatBox/emotion/emotion.json']);
     const pics = [...document.querySelectorAll<HTMLImageElement>('[data-emotion] img')];
+    expect(pics.map((i) => i.getAttribute('src'))).toEqual([null, null, null]);
+    q('.cb-emotion-btn')!.click();
     expect(pics.map((i) => [i.getAttribute('src'), i.alt])).toEqual([
       ['/widget/image/chatBox/emotion/smile.svg', '[微笑]'],
       ['/widget/image/chatBox/emotion/lust.svg', '[色]'],
       ['/widget/image/chatBox/emotion/bawl.svg', '[大哭]'],
+    ]);
+  });
+
+  it('loads the pictures at once when the panel was opened before the index came', async () => {
+    setup();
+    q('.cb-emotion-btn')!.click();
+    await flush();
+    const pics = [...document.querySelectorAll<HTMLImageElement>('[data-emotion] img')];
+    expect(pics.map((i) => i.getAttribute('src'))).toEqual([
+      '/widget/image/chatBox/emotion/smile.svg',
+      '/widget/image/chatBox/emotion/lust.svg',
+      '/widget/image/chatBox/emotion/bawl.svg',
     ]);
   });
 

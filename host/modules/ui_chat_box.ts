@@ -264,6 +264,13 @@ function draw(
   extrasPanel.appendChild(tiles);
   root.append(bar, emoPanel, extrasPanel);
 
+  // Each emoticon is a picture document of its own to the browser: the set is fetched and drawn
+  // when the panel is first shown, not while the chat under the bar is being drawn.
+  const unloaded: Array<[HTMLElement, string]> = [];
+  const showEmotionPictures = () => {
+    for (const [img, src] of unloaded.splice(0)) img.setAttribute('src', src);
+  };
+
   const v: View = {
     root,
     area,
@@ -279,6 +286,7 @@ function draw(
     setPanel(which) {
       if (which === v.panel) return;
       v.panel = which;
+      if (which === 'emotion') showEmotionPictures();
       emoPanel.hidden = which !== 'emotion';
       extrasPanel.hidden = which !== 'extras';
       emoBtn.setAttribute('aria-pressed', String(which === 'emotion'));
@@ -417,10 +425,13 @@ function draw(
         if (list.length === 0) grid.appendChild(el(doc, 'div', { class: 'cb-note' }, '暂无表情'));
         for (const e of list) {
           const b = el(doc, 'button', { type: 'button', 'data-emotion': e.text, 'aria-label': e.name, title: e.text });
-          b.appendChild(el(doc, 'img', { src: e.src, alt: e.text, loading: 'lazy', draggable: 'false' }));
+          const img = el(doc, 'img', { alt: e.text, draggable: 'false' });
+          unloaded.push([img, e.src]);
+          b.appendChild(img);
           b.addEventListener('click', () => insert(e.text, true));
           grid.appendChild(b);
         }
+        if (v.panel === 'emotion') showEmotionPictures();
       },
       () => grid.appendChild(el(doc, 'div', { class: 'cb-note' }, '表情加载失败')),
     );
