@@ -2,6 +2,7 @@
 import { render } from 'preact';
 import type { PageMain } from '../core/page';
 import { scalePicture } from '../core/picture_scale';
+import { recordLoadCss } from '../core/record_load.view';
 import { addBaseStyle, addStyle, appRoot } from '../core/ui';
 import { webSocketFactory } from './chat_socket';
 import { createChatScreen } from './message_chat_frm';
@@ -9,6 +10,7 @@ import { ChatView, chatCss, documentScroll } from './message_chat_frm.view';
 
 const main: PageMain = (api) => {
   addBaseStyle();
+  addStyle('record-load', recordLoadCss);
   addStyle('chat', chatCss);
   const screen = createChatScreen(api, {
     scroll: documentScroll(document),

@@ -169,17 +169,37 @@ describe('history', () => {
   });
 
   it.each([
-    ['rejected', { status: 1, msg: '会话不存在' }, '会话不存在'],
-    ['failed', undefined, '网络请求失败，请重试'],
-  ])('%s: toast, no link, no input bar', (_n, ret, text) => {
+    ['rejected', { status: 1, msg: '会话不存在' }, '会话不存在', { kind: 'refused', text: '会话不存在' }],
+    ['failed', undefined, '网络请求失败，请重试', { kind: 'unreachable' }],
+  ])('%s: toast once, said on the screen, no link, no input bar', (_n, ret, text, state) => {
     const { page, screen, chatBox, server } = setup();
     if (ret) page.reply('messageChat', ret);
     else page.replyError('messageChat');
     screen.start();
+    expect(screen.record.state.value).toEqual({ kind: 'loading' });
     page.flush();
     expect(page.toastTexts).toEqual([text]);
+    expect(screen.record.state.value).toEqual(state);
     expect(server.sockets).toHaveLength(0);
     expect(chatBox.callsOf('open')).toHaveLength(0);
+  });
+
+  it('a retry is for a history that got no answer; once it comes the conversation opens as usual', () => {
+    const { page, screen, chatBox, server } = setup();
+    page.replyError('messageChat');
+    screen.start();
+    page.flush();
+    page.reply('messageChat', history([textOther]));
+    screen.record.retry();
+    expect(screen.record.state.value).toEqual({ kind: 'loading' });
+    page.flush();
+    expect(screen.record.state.value).toEqual({ kind: 'shown' });
+    expect(screen.rows.value.map((m) => m.id)).toEqual([1]);
+    expect(server.sockets).toHaveLength(1);
+    expect(chatBox.callsOf('open')).toHaveLength(1);
+    // shown: nothing left to retry
+    screen.record.retry();
+    expect(page.requestsTo('messageChat')).toHaveLength(2);
   });
 });
 

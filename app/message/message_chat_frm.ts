@@ -7,9 +7,9 @@ import { API_URL } from '../core/api_url';
 import { backendAddress, baseAddress, config } from '../core/config';
 import { tip, toast } from '../core/conveniences';
 import { confirmPer } from '../core/permission';
-import { MARK_FIRST_ROWS, markDrawn } from '../core/marks';
 import { UNREADABLE_PICTURE } from '../core/picture_scale';
 import { ajaxRequest, failText, isOk, type Reply } from '../core/request';
+import { createRecordLoad, type RecordLoad } from '../core/record_load';
 import { createSendGuard } from '../core/send_guard';
 import { TEXT_LIMITS } from '../core/text_limits';
 import { isLoggedIn } from '../core/session';
@@ -126,6 +126,8 @@ export function menuEntries(p: Pressed, ownId: unknown, nowSeconds: number): str
 
 export interface ChatScreen {
   readonly rows: ReadonlySignal<ChatMessage[]>;
+  /** the history loading, shown, or missing (the conversation is gone, or no reply came) */
+  readonly record: RecordLoad;
   /** bottom padding of the page, so the last message clears the input bar */
   readonly bottomSpacing: ReadonlySignal<number>;
   readonly link: ChatLink;
@@ -151,6 +153,7 @@ export interface ChatScreen {
 export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen {
   const toUid = api.pageParam?.to_uid;
   const rows = signal<ChatMessage[]>([]);
+  const record = createRecordLoad(api, firstHistory);
   const bottomSpacing = signal(BASE_SPACING);
   let roomId: unknown;
   let ownId: unknown;
@@ -230,15 +233,14 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
       later(() => {
         deps.scroll.toEnd(false);
         firstRender = false;
-        markDrawn(MARK_FIRST_ROWS);
       }, 200);
     } else if (atEnd) {
       later(() => deps.scroll.toEnd(false), 200);
     }
   }
 
-  /** Loads the history; `done` hears whether it came. A quiet load (in the background) shows no failure. */
-  function loadHistory(quiet: boolean, done?: (ok: boolean) => void): void {
+  /** Loads the history; `done` hears whether it came, and the reply. A quiet load (in the background) shows no failure. */
+  function loadHistory(quiet: boolean, done?: (ok: boolean, ret?: Reply) => void): void {
     historyLoads++;
     ajaxRequest(api, API_URL.messageChat, 'POST', { to_uid: toUid as string }, (ret) => {
       historyLoads--;
@@ -246,7 +248,7 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
       if (historyLoads === 0) relayedMeanwhile = [];
       if (!isOk(ret)) {
         if (!quiet) toast(api, failText(ret, '请求失败'));
-        done?.(false);
+        done?.(false, ret);
         return;
       }
       const data = (ret.data ?? {}) as Record<string, unknown>;
@@ -264,9 +266,15 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
   }
 
   function firstHistory(): void {
-    loadHistory(false, (ok) => {
-      if (!ok || historyLoaded) return;
+    // quiet: the record's failure shows the toast
+    loadHistory(true, (ok, ret) => {
+      if (historyLoaded) return;
+      if (!ok) {
+        record.failed(ret);
+        return;
+      }
       historyLoaded = true;
+      record.shown();
       link.start(roomId, ownId);
       openInputBar();
     });
@@ -508,6 +516,7 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
 
   return {
     rows,
+    record,
     bottomSpacing,
     link,
     start() {

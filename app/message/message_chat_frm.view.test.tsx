@@ -8,10 +8,14 @@ import { ChatView } from './message_chat_frm.view';
 import { fakeChatServer } from './testing/fake_chat_server';
 import { FIRST_ROWS, MORE_ROWS } from './chat_window';
 
-function mount(list: unknown[]) {
+/** `answer`: the history reply (the rows of `list` by default), 'error' for none, 'later' to hold it back. */
+function mount(
+  list: unknown[],
+  answer: Record<string, unknown> | 'error' | 'later' = { status: 0, data: { roomid: 5, from_uid: 31, chat_ticket: 't', list } },
+) {
   const app = createFakeApp().store('token', 'tok-1');
   const clip = app.fakeModule('clipBoard', { replies: { set: { status: true } } });
-  app.fakeModule('UIChatBox');
+  const chatBox = app.fakeModule('UIChatBox');
   const pb = app.fakeModule('photoBrowser');
   const page = app.page({ pageParam: { to_uid: 8 } });
   const server = fakeChatServer();
@@ -24,13 +28,14 @@ function mount(list: unknown[]) {
   const root = document.createElement('div');
   document.body.appendChild(root);
   act(() => render(<ChatView api={page} screen={screen} />, root));
-  page.reply('messageChat', { status: 0, data: { roomid: 5, from_uid: 31, chat_ticket: 't', list } });
+  if (answer === 'error') page.replyError('messageChat');
+  else if (answer !== 'later') page.reply('messageChat', answer);
   act(() => {
     screen.start();
     page.flush();
   });
   const msg = (id: number) => root.querySelector(`[data-msg-id="${id}"]`) as HTMLElement;
-  return { app, page, root, msg, clip, pb, server };
+  return { app, page, root, msg, clip, pb, server, chatBox };
 }
 
 beforeEach(() => {
@@ -109,6 +114,42 @@ describe('chat bubbles', () => {
       page.raise('longpress');
     });
     expect(page.openDialog()).toBeUndefined();
+  });
+});
+
+describe('opening', () => {
+  const texts = (root: HTMLElement) => [...root.querySelectorAll('.rl-row, .rl-text, .rl-acts button')].map((e) => e.textContent);
+
+  it('shows its own loading row until the history comes, then the rows without it', () => {
+    const { page, root, msg } = mount([], 'later');
+    expect(texts(root)).toEqual(['加载中…']);
+    act(
+      () =>
+        void page.respond('messageChat', {
+          status: 0,
+          data: { roomid: 5, from_uid: 31, list: [{ id: 1, chat_type: 1, content: 'a', is_my: 0 }] },
+        }),
+    );
+    expect(texts(root)).toEqual([]);
+    expect(msg(1)).not.toBeNull();
+  });
+
+  it('a conversation that no longer exists says so and offers the way back; no input bar opens', () => {
+    const { page, root, chatBox } = mount([], { status: 1, msg: '会话不存在' });
+    expect(texts(root)).toEqual(['会话不存在', '返回']);
+    expect(chatBox.callsOf('open')).toHaveLength(0);
+    act(() => (root.querySelector('.rl-back') as HTMLElement).click());
+    expect(page.closedOwnWin).toBe(true);
+  });
+
+  it('a history that got no answer offers a retry, which shows the rows when the answer comes', () => {
+    const { page, root, msg } = mount([], 'error');
+    expect(texts(root)).toEqual(['网络请求失败，请重试', '重试', '返回']);
+    page.reply('messageChat', { status: 0, data: { roomid: 5, from_uid: 31, list: [{ id: 4, chat_type: 1, content: 'b', is_my: 0 }] } });
+    act(() => (root.querySelector('.rl-retry') as HTMLElement).click());
+    act(() => void page.flush());
+    expect(texts(root)).toEqual([]);
+    expect(msg(4)).not.toBeNull();
   });
 });
 

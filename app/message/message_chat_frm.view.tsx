@@ -1,9 +1,11 @@
 // Drawing of the chat screen: the messages top to bottom, own ones on the right
 // in blue, the other side's on the left in white. Texts are shown as text.
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { Bridge } from '../core/bridge';
 import { backendAddress } from '../core/config';
 import { Avatar } from '../core/avatar.view';
+import { MARK_FIRST_ROWS, markDrawn } from '../core/marks';
+import { RecordGate } from '../core/record_load.view';
 import { WindowedRows } from './chat_window.view';
 import { CHAT_PICTURE, CHAT_TEXT, pictureOf, type ChatMessage, type ChatScreen, type ScrollPort } from './message_chat_frm';
 import { productOf } from './chat_product';
@@ -142,6 +144,17 @@ function Unsent({ api, screen, e }: { api: Bridge; screen: ChatScreen; e: Outbox
 
 export function ChatView({ api, screen }: { api: Bridge; screen: ChatScreen }) {
   const rows = screen.rows.value;
+  const state = screen.record.state.value;
+  const box = useRef<HTMLDivElement>(null);
+  const drawnAtEnd = useRef(false);
+  useLayoutEffect(() => {
+    if (state.kind !== 'shown' || drawnAtEnd.current) return;
+    drawnAtEnd.current = true;
+    // the first rows are drawn at the end, before the browser paints them: no jump from the top
+    const doc = box.current?.ownerDocument;
+    if (doc) documentScroll(doc).toEnd(false);
+    markDrawn(MARK_FIRST_ROWS);
+  }, [state.kind]);
   useEffect(() => {
     // a press starts empty and ends wherever the finger is lifted, on a message or not
     const lift = () => screen.lift();
@@ -155,11 +168,17 @@ export function ChatView({ api, screen }: { api: Bridge; screen: ChatScreen }) {
     };
   }, [screen]);
   return (
-    <div class="chat" style={{ paddingBottom: `${screen.bottomSpacing.value}px` }}>
-      <WindowedRows rows={rows} rowKey={messageKey} row={(m) => <Message api={api} screen={screen} m={m} />} />
-      {screen.outbox.value.map((e) => (
-        <Unsent key={e.cid} api={api} screen={screen} e={e} />
-      ))}
+    <div ref={box} class="chat" style={{ paddingBottom: `${screen.bottomSpacing.value}px` }}>
+      <RecordGate api={api} load={screen.record}>
+        {() => (
+          <>
+            <WindowedRows rows={rows} rowKey={messageKey} row={(m) => <Message api={api} screen={screen} m={m} />} />
+            {screen.outbox.value.map((e) => (
+              <Unsent key={e.cid} api={api} screen={screen} e={e} />
+            ))}
+          </>
+        )}
+      </RecordGate>
     </div>
   );
 }

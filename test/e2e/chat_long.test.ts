@@ -1,5 +1,6 @@
 // A conversation thousands of messages long: the chat screen opens at its end drawing only the newest rows,
 // draws older ones as the user scrolls up without moving what is on screen, and shows relays and withdrawals.
+// How a chat opens: its own loading row while the history is on its way, and a conversation that no longer exists.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
@@ -9,7 +10,7 @@ import { TestLink } from '../../server/chat/testing.ts';
 import { openDb } from '../../server/db/index.ts';
 import { addMessage, findRoom, listConsumers, openRoom } from '../../server/db/message.ts';
 import { DEMO_SALESMAN } from '../../server/seed/base.ts';
-import { closeBrowser, frameNamed, loggedInPhone, startStack, tapText, type Phone, type Stack } from './harness';
+import { closeBrowser, frameNamed, loggedInPhone, sleep, startStack, tapText, waitUntil, windows, type Phone, type Stack } from './harness';
 
 const LONG = 2000;
 let stack: Stack;
@@ -37,6 +38,16 @@ beforeAll(async () => {
   })();
   db.close();
   phone = await loggedInPhone(stack, DEMO_SALESMAN);
+  // whether the chat's first frame with rows in it showed them at the end
+  await phone.context.addInitScript(() => {
+    if (!location.pathname.includes('message_chat_frm')) return;
+    const look = () => {
+      if (!document.querySelector('.msg')) return requestAnimationFrame(look);
+      const s = document.scrollingElement!;
+      (window as any).__atEndWhenDrawn = s.scrollHeight - (s.scrollTop + s.clientHeight) <= 16;
+    };
+    requestAnimationFrame(look);
+  });
 });
 
 afterAll(async () => {
@@ -64,6 +75,8 @@ describe('a long conversation', () => {
     await chat.locator('.msg .bubble', { hasText: `长对话第${LONG}条` }).waitFor({ timeout: 15000 });
     await expect.poll(() => onScreen(`长对话第${LONG}条`), { timeout: 5000 }).toBe(true);
     expect(await drawn()).toBe(FIRST_ROWS);
+    // drawn at the end from the first paint on, not at the top and then moved
+    expect(await chat.evaluate(() => (window as any).__atEndWhenDrawn)).toBe(true);
   });
 
   it('shows a relayed message at the end', async () => {
@@ -102,5 +115,46 @@ describe('a long conversation', () => {
     expect(await onScreen(top)).toBe(true);
     const scrollTop = await chat.evaluate(() => document.scrollingElement!.scrollTop);
     expect(scrollTop).toBeGreaterThan(0);
+  });
+});
+
+describe('opening a chat', () => {
+  it('shows its own loading row while the history is on its way; a conversation that no longer exists says so, and 返回 closes it', async () => {
+    const { page, context } = phone;
+    const history = '**/api_company/message/chat';
+    await context.route(history, async (route) => {
+      await sleep(1500);
+      await route.continue().catch(() => {});
+    });
+    try {
+      // a push of a user this card has no conversation with, once the start page listens
+      const push = { title: '新消息', content: '你好', extra: { flag: 'chat_message', key: '999999' } };
+      await expect
+        .poll(() => page.evaluate((v) => (window as any).__hostTest.raise('noticeclicked', v) as number, push))
+        .toBeGreaterThan(0);
+      // the chat frame of that window, not the long conversation's below it
+      const gone = await waitUntil(
+        async () => {
+          for (const f of page.frames()) {
+            if (!f.url().includes('message_chat_frm')) continue;
+            const win = await f
+              .frameElement()
+              .then((el) => el.getAttribute('data-win'))
+              .catch(() => null);
+            if (win === 'message_chat_win_999999') return f;
+          }
+          return undefined;
+        },
+        { timeoutMs: 15000, failure: 'no chat frame in message_chat_win_999999' },
+      );
+      await gone.getByText('加载中…').waitFor({ timeout: 5000 });
+      await gone.getByText('会话不存在').waitFor({ timeout: 10000 });
+      expect(await gone.getByText('加载中…').count()).toBe(0);
+      expect(await gone.locator('[role="alert"] button').allTextContents()).toEqual(['返回']);
+      await gone.getByText('返回').tap();
+      await expect.poll(() => windows(page), { timeout: 5000 }).not.toContain('message_chat_win_999999');
+    } finally {
+      await context.unroute(history);
+    }
   });
 });
