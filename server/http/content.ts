@@ -23,6 +23,7 @@ import { charCount, count, emptyAsZero, id, MSG_BAD_FIELD, oneOf, page, text, TE
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
 import { CONTENT_UPLOADS, filePart, MSG_PICTURE, PICTURE_UPLOAD_LIMIT, storePictureFile } from './uploads.ts';
+import { keptPoster } from './video_snapshot.ts';
 
 export const MSG = {
   notAdmin: EDITOR_MSG.notAdmin,
@@ -62,11 +63,11 @@ const TAG_STR_MAX = 2000;
 
 const pages = (total: number) => Math.max(1, Math.ceil(total / CONTENT_PAGE_SIZE));
 
-function videoItem(v: VideoRow) {
+function videoItem(v: VideoRow, dataDir: string) {
   return {
     id: v.id,
     title: v.title,
-    banner: v.cover || DEFAULT_POSTER,
+    banner: v.cover || keptPoster(dataDir, v.video_url) || DEFAULT_POSTER,
     video_url: v.video_url,
     status: videoOnline(v) ? 1 : 0,
     audit_status: v.status,
@@ -74,7 +75,7 @@ function videoItem(v: VideoRow) {
   };
 }
 
-function contentPage(db: Db, companyId: number, tag: number, filter: number, p: number) {
+function contentPage(db: Db, dataDir: string, companyId: number, tag: number, filter: number, p: number) {
   if (tag === TAG_PRODUCT) {
     const { list, total } = listProducts(db, companyId, filter, p);
     const rows = list.map((r) => ({
@@ -90,7 +91,7 @@ function contentPage(db: Db, companyId: number, tag: number, filter: number, p: 
   }
   if (tag === TAG_VIDEO) {
     const { list, total } = listVideos(db, companyId, filter, p);
-    return { tag, list: list.map(videoItem), total, totalPages: pages(total) };
+    return { tag, list: list.map((v) => videoItem(v, dataDir)), total, totalPages: pages(total) };
   }
   const { list, total } = listPictures(db, companyId, p);
   const rows = list.map((r) => ({ id: r.id, banner: r.value, is_top: r.is_top, status: r.status }));
@@ -108,9 +109,9 @@ const contentList = route({
     tag: emptyAsZero(oneOf([TAG_PRODUCT, TAG_VIDEO, TAG_PICTURE] as const)),
     status: emptyAsZero(oneOf([0, 1, 2, 3, 4] as const)),
   }),
-  handler: ({ fields, session, db }) => {
+  handler: ({ fields, session, db, app }) => {
     // pictures have no filter
-    return contentPage(db, session.companyId, fields.tag, fields.tag === TAG_PICTURE ? 0 : fields.status, fields.p);
+    return contentPage(db, app.settings.dataDir, session.companyId, fields.tag, fields.tag === TAG_PICTURE ? 0 : fields.status, fields.p);
   },
 });
 

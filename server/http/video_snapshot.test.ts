@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWithDemoLogins, type TestServer } from '../testing.ts';
 import { MSG_PICTURE } from './uploads.ts';
+import { DEFAULT_POSTER, TAG_VIDEO } from './content.ts';
 import { MSG } from './video_snapshot.ts';
 
 let t: TestServer;
@@ -84,5 +85,35 @@ describe('a video poster from the frame the editor drew', () => {
       const res = await fetch(t.base + v + QUERY);
       expect(res.headers.get('content-type')).not.toBe('image/jpeg');
     }
+  });
+});
+
+describe('the content tab', () => {
+  it("shows a submitted video's kept frame as its cover, the default picture until then", async () => {
+    const video = storedVideo();
+    const products = await t.call('POST', '/api_company/content/relatedMerchantsProduct', { p: 1 }, { des: admin });
+    const submitted = await t.call(
+      'POST',
+      '/api_company/content/doVideoAdd',
+      {
+        id: 0,
+        title: '封面测试',
+        adv_type: 2,
+        adv_contact_id: products.data.list[0].id,
+        video_url: video,
+        is_top: 0,
+        related_cards: String(t.demo.salesmanCardId),
+        type: 2,
+      },
+      { des: admin },
+    );
+    expect(submitted.status).toBe(0);
+    const cover = async () => {
+      const page = await t.call('GET', '/api_company/content/contentList', { p: 1, tag: TAG_VIDEO }, { des: admin });
+      return page.data.list.find((v: { id: number }) => v.id === submitted.data.id)?.banner;
+    };
+    expect(await cover()).toBe(DEFAULT_POSTER);
+    await send(video, dataUrl(jpeg(3)));
+    expect(await cover()).toBe(video + QUERY);
   });
 });

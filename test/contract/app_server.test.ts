@@ -9,6 +9,8 @@ import { parseFrame } from '../../app/message/chat_frames';
 import { encodeServerFrame, serverFrameSchema, type ServerFrame } from '../../server/chat/frames.ts';
 import { areas } from '../../server/http/areas.ts';
 import { MSG_STALE_TOKEN, verifyRequestToken } from '../../server/http/check.ts';
+import { SNAPSHOT_QUERY as SERVED_SNAPSHOT } from '../../server/http/video_snapshot.ts';
+import { SNAPSHOT_QUERY } from '../../app/content/content_video_edit_frm';
 
 const root = join(import.meta.dirname, '../..');
 
@@ -99,5 +101,11 @@ describe('chat frames written by the server, read by the app', () => {
 
   it('a message of another room is not shown', () => {
     expect(parseFrame(encodeServerFrame({ type: 'hxt_say_single', content: record }), room + 1)).toBeUndefined();
+  });
+});
+
+describe('video posters', () => {
+  it('the app asks for a poster with the snapshot query the server answers', () => {
+    expect(SNAPSHOT_QUERY).toBe(SERVED_SNAPSHOT);
   });
 });

@@ -102,6 +102,10 @@ describe('video editor and product picker as the administrator', () => {
     const row = tab.locator('.ct-row', { hasText: '玉米追肥 浏览器实拍' });
     await row.waitFor({ timeout: 10000 });
     expect(await row.locator('.ct-state').textContent()).toBe('已下线');
+    // its cover is the frame kept at the upload
+    expect(await row.locator('.ct-cover img').getAttribute('src')).toMatch(
+      /^\/uploads\/video\/[0-9a-f]{32}\.mp4\?x-oss-process=video\/snapshot,/,
+    );
     await findText(page, '上传短视频');
   });
 });
