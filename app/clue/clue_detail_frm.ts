@@ -10,12 +10,8 @@ import { ajaxRequest, failText, isOk, replyMsg } from '../core/request';
 import { openPageWin, packagePage } from '../core/windows';
 import { createNoteList, type NoteList } from './clue_note_frm';
 import { STAGE_EVENT } from './clue_stage';
-import { mayAct, type ClueRecord } from './tab_clue';
-
-export interface ClueDetail extends ClueRecord {
-  stage?: number | string;
-  chat_uid?: number | string;
-}
+import { readClueDetail, type ClueDetail } from './clue_replies';
+import { mayAct } from './tab_clue';
 
 export interface ClueDetailScreen {
   readonly clue: ReadonlySignal<ClueDetail | undefined>;
@@ -42,8 +38,9 @@ export function createClueDetail(api: Bridge): ClueDetailScreen {
 
   function load(): void {
     ajaxRequest(api, API_URL.clueDetail, 'POST', { id: id as string }, (ret) => {
-      if (!isOk(ret) || !ret.data || typeof ret.data !== 'object') return record.failed(ret);
-      clue.value = ret.data as ClueDetail;
+      const detail = readClueDetail(ret);
+      if (!detail) return record.failed(ret);
+      clue.value = detail;
       record.shown();
     });
   }

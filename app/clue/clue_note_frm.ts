@@ -3,13 +3,9 @@ import { signal, type ReadonlySignal } from '@preact/signals';
 import type { Bridge } from '../core/bridge';
 import { API_URL } from '../core/api_url';
 import { createRecordLoad, type RecordLoad } from '../core/record_load';
-import { ajaxRequest, isOk } from '../core/request';
+import { ajaxRequest } from '../core/request';
 import { openPageWin, packagePage } from '../core/windows';
-
-export interface NoteRecord {
-  created_at?: string;
-  content?: string;
-}
+import { readClueNotes, type NoteRecord } from './clue_replies';
 
 /** The notes, or the empty notice; drawn once the record load has shown them. */
 export type NoteListView = 'list' | 'empty';
@@ -31,9 +27,9 @@ export function createNoteList(api: Bridge): NoteList {
   const record = createRecordLoad(api, load);
 
   function load(): void {
-    ajaxRequest<NoteRecord[]>(api, API_URL.getClueMemo, 'POST', { id }, (ret) => {
-      if (!isOk(ret)) return record.failed(ret);
-      const list = Array.isArray(ret?.data) ? ret.data : [];
+    ajaxRequest(api, API_URL.getClueMemo, 'POST', { id }, (ret) => {
+      const list = readClueNotes(ret);
+      if (!list) return record.failed(ret);
       notes.value = list;
       view.value = list.length > 0 ? 'list' : 'empty';
       record.shown();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeApp } from '../core/testing/fake_bridge';
-import { createClueTab, type ClueRecord } from './tab_clue';
+import type { ClueRecord } from './clue_replies';
+import { createClueTab } from './tab_clue';
 
 const lead = (id: number, over: Partial<ClueRecord> = {}): ClueRecord => ({
   id,

@@ -4,25 +4,14 @@ import type { Bridge } from '../core/bridge';
 import { API_URL } from '../core/api_url';
 import { toast } from '../core/conveniences';
 import { attachPagedList, NETWORK_FAILED } from '../core/paged_list';
-import { ajaxRequest, failText, isOk, type Params } from '../core/request';
+import { pageRequest } from '../core/reply';
+import { ajaxRequest, failText, isOk } from '../core/request';
 import { createSearchList, type SearchList } from '../core/search_list';
 import { isLoggedIn } from '../core/session';
 import { openPageWin, packagePage } from '../core/windows';
 import { signal, type ReadonlySignal } from '@preact/signals';
+import { clueRecord, type ClueRecord } from './clue_replies';
 import { STAGE_EVENT } from './clue_stage';
-
-export interface ClueRecord {
-  id: number | string;
-  log_type_text?: string;
-  is_collection?: number | string;
-  username?: string;
-  identity_text?: string;
-  tel?: string | number;
-  role_status?: number | string | boolean;
-  clue_memo_count?: number | string;
-  /** the lead's stage of the lead page (1 新线索 … 4 无效) */
-  stage?: number | string;
-}
 
 export const isPinned = (c: ClueRecord) => Number(c.is_collection) === 1;
 
@@ -55,7 +44,7 @@ export function createClueTab(api: Bridge): ClueTab {
   const stage = signal(0);
   const search = createSearchList<ClueRecord>(api, {
     moreParams: (): Record<string, number> => (stage.value ? { stage: stage.value } : {}),
-    send: (params, done) => ajaxRequest(api, API_URL.clueList, 'GET', params as Params, done),
+    send: pageRequest(api, API_URL.clueList, 'GET', clueRecord),
     enterQueries: true,
     rule: 'replace',
   });

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { createFakeApp } from '../core/testing/fake_bridge';
-import { createClueTab, type ClueRecord } from './tab_clue';
+import type { ClueRecord } from './clue_replies';
+import { createClueTab } from './tab_clue';
 import { ClueTabView } from './tab_clue.view';
 
 const lead = (id: number, over: Partial<ClueRecord> = {}): ClueRecord => ({

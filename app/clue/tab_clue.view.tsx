@@ -1,7 +1,8 @@
 // Drawing of the lead list tab: search bar, lead cards, bottom tip.
 import type { ComponentChildren } from 'preact';
 import { BottomTip, PagedRows, SearchBar } from '../core/paged_list.view';
-import { isPinned, mayAct, memoCount, type ClueRecord, type ClueTab } from './tab_clue';
+import type { ClueRecord } from './clue_replies';
+import { isPinned, mayAct, memoCount, type ClueTab } from './tab_clue';
 import { CLUE_STAGES, stageText } from './clue_stage';
 
 export const clueCss = `
