@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatBoxReply } from '../core/bridge';
 import { createFakeApp, type FakeModule } from '../core/testing/fake_bridge';
-import { action, createCommentTab, type CommentRecord } from './tab_comment';
+import type { CommentRecord } from './comment_replies';
+import { action, createCommentTab } from './tab_comment';
 
 const ME = 7;
 

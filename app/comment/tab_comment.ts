@@ -5,29 +5,14 @@ import type { Bridge, ChatBoxOpenOptions, ChatBoxReply, UIChatBoxModule } from '
 import { API_URL } from '../core/api_url';
 import { toast } from '../core/conveniences';
 import { attachPagedList } from '../core/paged_list';
+import { pageRequest } from '../core/reply';
 import { ajaxRequest, failText, isOk, replyMsg, type Params, type Reply } from '../core/request';
 import { createSearchList, type SearchList } from '../core/search_list';
 import { createSendGuard } from '../core/send_guard';
 import { getUserInfo } from '../core/session';
 import { TEXT_LIMITS } from '../core/text_limits';
 import { present, sameId } from '../core/values';
-
-export interface CommentRecord {
-  id: number | string;
-  uid?: number | string;
-  username?: string;
-  avatar?: string;
-  create_time?: string;
-  type_name?: string;
-  type?: number | string;
-  related_id?: number | string;
-  r_id?: number | string;
-  r_uid?: number | string;
-  t_uid?: number | string;
-  to_user_name?: string;
-  to_content?: string;
-  content?: string;
-}
+import { commentRecord, type CommentRecord } from './comment_replies';
 
 /** The backend's page size, by which a short first page is judged. */
 export const PAGE_ROWS = 10;
@@ -75,7 +60,7 @@ export interface CommentTab {
 
 export function createCommentTab(api: Bridge): CommentTab {
   const search = createSearchList<CommentRecord>(api, {
-    send: (params, done) => ajaxRequest(api, API_URL.commentList, 'GET', params as Params, done),
+    send: pageRequest(api, API_URL.commentList, 'GET', commentRecord),
     enterQueries: true,
     rule: 'replace',
     shortFirstPage: PAGE_ROWS,

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { createFakeApp } from '../core/testing/fake_bridge';
-import { createCommentTab, type CommentRecord } from './tab_comment';
+import type { CommentRecord } from './comment_replies';
+import { createCommentTab } from './tab_comment';
 import { CommentTabView } from './tab_comment.view';
 
 function mount(list: CommentRecord[]) {

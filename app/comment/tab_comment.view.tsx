@@ -2,7 +2,8 @@
 import type { Bridge } from '../core/bridge';
 import { BottomTip, PagedRows, SearchBar } from '../core/paged_list.view';
 import { Avatar } from '../core/avatar.view';
-import { action, contentLabel, type CommentRecord, type CommentTab } from './tab_comment';
+import type { CommentRecord } from './comment_replies';
+import { action, contentLabel, type CommentTab } from './tab_comment';
 
 export const commentCss = `
 body{background:var(--c-page-cool)}

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isLoading } from '../core/conveniences';
 import { createFakeApp } from '../core/testing/fake_bridge';
-import { createMessageTab, rowTexts, type Conversation } from './tab_message';
+import type { Conversation } from './message_replies';
+import { createMessageTab, rowTexts } from './tab_message';
 
 const conv = (uid: number, over: Partial<Conversation> = {}): Conversation => ({
   uid,

@@ -5,20 +5,11 @@ import type { Bridge } from '../core/bridge';
 import { API_URL } from '../core/api_url';
 import { hideLoading, showLoading } from '../core/conveniences';
 import { attachPagedList } from '../core/paged_list';
-import { ajaxRequest, type Params } from '../core/request';
+import { pageRequest } from '../core/reply';
 import { createSearchList, type SearchList } from '../core/search_list';
 import { openPageWin, packagePage } from '../core/windows';
 import { present } from '../core/values';
-
-export interface Conversation {
-  uid: number | string;
-  username?: string;
-  avatar?: string;
-  create_time?: string;
-  source?: string;
-  cnt?: number | string;
-  content?: string;
-}
+import { conversation, type Conversation } from './message_replies';
 
 /** After a conversation opens, the list reloads this much later, to show its new unread state. */
 export const RELOAD_AFTER_OPEN_MS = 800;
@@ -42,7 +33,7 @@ export interface MessageTab {
 
 export function createMessageTab(api: Bridge): MessageTab {
   const search = createSearchList<Conversation>(api, {
-    send: (params, done) => ajaxRequest(api, API_URL.messageList, 'GET', params as Params, done),
+    send: pageRequest(api, API_URL.messageList, 'GET', conversation),
     pageParam: 'page',
     fixedParams: { pageSize: 10 },
     loading: { show: () => showLoading(api), hide: () => hideLoading(api) },

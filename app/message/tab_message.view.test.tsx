@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { createFakeApp } from '../core/testing/fake_bridge';
-import { createMessageTab, type Conversation } from './tab_message';
+import type { Conversation } from './message_replies';
+import { createMessageTab } from './tab_message';
 import { MessageTabView } from './tab_message.view';
 
 const DEFAULT = 'http://127.0.0.1:8080/tpl/default/Home/res/home/imgs/noavatar.jpg';

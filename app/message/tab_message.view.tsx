@@ -2,7 +2,8 @@
 import type { Bridge } from '../core/bridge';
 import { BottomTip, PagedRows, SearchBar } from '../core/paged_list.view';
 import { Avatar } from '../core/avatar.view';
-import { rowTexts, type Conversation, type MessageTab } from './tab_message';
+import type { Conversation } from './message_replies';
+import { rowTexts, type MessageTab } from './tab_message';
 
 export const messageListCss = `
 body{background:var(--c-surface)}

@@ -3,7 +3,8 @@
 import { signal } from '@preact/signals';
 import type { AjpushModule, Bridge } from '../core/bridge';
 import { API_URL } from '../core/api_url';
-import { ajaxRequest, isOk } from '../core/request';
+import { ajaxRequest } from '../core/request';
+import { readUnreadTotal } from '../message/message_replies';
 import { UNREAD_EVENT } from '../message/unread_event';
 import { pushExtra } from './start';
 
@@ -28,10 +29,8 @@ export function createUnreadBadge(api: Bridge) {
     ajaxRequest(api, API_URL.unreadTotal, 'GET', null, (ret) => {
       asking = false;
       // a failed count keeps the last one: the badge is a hint, not worth a toast
-      if (isOk(ret)) {
-        const n = Number((ret.data as { total?: unknown } | undefined)?.total);
-        total.value = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
-      }
+      const n = readUnreadTotal(ret);
+      if (n !== undefined) total.value = n;
       if (askAgain) {
         askAgain = false;
         refresh();
