@@ -3,18 +3,18 @@
 import type { Bridge, UIChatBoxModule } from '../core/bridge';
 import { API_URL } from '../core/api_url';
 import { toast } from '../core/conveniences';
-import { ajaxRequest, failText, isOk } from '../core/request';
-import { quickRepliesOf } from '../mine/quick_reply_frm';
+import { ajaxRequest, failText } from '../core/request';
+import { readQuickReplies } from '../mine/mine_replies';
 
 export const NO_QUICK_REPLIES = '还没有常用语，可在“我的-设置-常用语”中添加';
 
 export function pickQuickReply(api: Bridge, chatBox: UIChatBoxModule | undefined): void {
   ajaxRequest(api, API_URL.quickReplyList, 'GET', null, (ret) => {
-    if (!isOk(ret)) {
+    const replies = readQuickReplies(ret);
+    if (!replies) {
       toast(api, failText(ret, '请求失败'));
       return;
     }
-    const replies = quickRepliesOf(ret.data);
     if (replies.length === 0) {
       toast(api, NO_QUICK_REPLIES);
       return;

@@ -3,31 +3,9 @@
 import { API_URL } from '../core/api_url';
 import type { Bridge } from '../core/bridge';
 import { createRecordLoad, type RecordLoad } from '../core/record_load';
-import { ajaxRequest, isOk } from '../core/request';
+import { ajaxRequest } from '../core/request';
 import { openPageWin, packagePage } from '../core/windows';
-
-/** One card as the card endpoints return it; the server fills what it has. */
-export interface CardRecord {
-  id?: number | string;
-  name?: string;
-  username?: string;
-  profession?: string;
-  contact_num?: string;
-  id_card?: string;
-  address_json?: string;
-  address?: string;
-  address_str?: string;
-  address_long?: number | string;
-  isLongAddress?: boolean;
-  card_img?: string;
-  status?: number | string;
-  is_show?: number | string;
-  is_role?: number | string;
-  statsu_name?: string;
-  is_show_name?: string;
-  is_edit_bth?: number | string;
-  [field: string]: unknown;
-}
+import { readCard, type CardRecord } from './mine_replies';
 
 /** The company's cards have changed: the card list reloads. */
 export const LOAD_CARD_LIST = 'loadCardList';
@@ -52,9 +30,6 @@ export function openCardEditor(api: Bridge, pageParam: Record<string, unknown>):
   openPageWin(api, 'edit_card_win', packagePage(CARD_PAGE.edit), pageParam);
 }
 
-/** The record of a reply's `data`, or an empty one. */
-export const recordOf = (v: unknown): CardRecord => (v && typeof v === 'object' && !Array.isArray(v) ? (v as CardRecord) : {});
-
 /**
  * One card asked for with `getCardDetail` (the audit and detail screens): `show` draws its record; `load` asks
  * again; the record load tells loading, shown, or the card missing.
@@ -63,8 +38,9 @@ export function cardDetailLoad(api: Bridge, cardId: unknown, show: (card: CardRe
   const record = createRecordLoad(api, load);
   function load(): void {
     ajaxRequest(api, API_URL.getCardDetail, 'POST', { card_id: cardId as string }, (ret) => {
-      if (!isOk(ret)) return record.failed(ret);
-      show(recordOf(ret.data));
+      const card = readCard(ret);
+      if (!card) return record.failed(ret);
+      show(card);
       record.shown();
     });
   }

@@ -6,7 +6,8 @@ import { toast } from '../core/conveniences';
 import type { RecordLoad } from '../core/record_load';
 import { ajaxRequest, failText, isOk, replyMsg } from '../core/request';
 import { finishEdit } from '../core/editor_done';
-import { cardDetailLoad, cardName, LOAD_CARD_LIST, statusOf, textOf, type CardRecord } from './card';
+import { cardDetailLoad, cardName, LOAD_CARD_LIST, statusOf, textOf } from './card';
+import type { CardRecord } from './mine_replies';
 
 export const REJECT = 1;
 export const APPROVE = 2;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { contrastRatio } from '../core/contrast';
 import { createFakeApp } from '../core/testing/fake_bridge';
 import { cardRowState, createCardList } from './card_list_frm';
-import type { CardRecord } from './card';
+import type { CardRecord } from './mine_replies';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

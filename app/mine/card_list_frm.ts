@@ -4,10 +4,11 @@ import { signal, type ReadonlySignal } from '@preact/signals';
 import type { Bridge } from '../core/bridge';
 import { API_URL } from '../core/api_url';
 import { attachPagedList, createPagedList, type PagedList } from '../core/paged_list';
-import { ajaxRequest, type Params } from '../core/request';
+import { pageRequest } from '../core/reply';
 import { PALETTE } from '../core/palette';
 import { openPageWin, packagePage } from '../core/windows';
-import { CARD_PAGE, LOAD_CARD_LIST, openCardEditor, statusOf, textOf, type CardRecord } from './card';
+import { CARD_PAGE, LOAD_CARD_LIST, openCardEditor, statusOf, textOf } from './card';
+import { cardRecord, type CardRecord } from './mine_replies';
 
 export type Tone = 'accent' | 'red' | 'green';
 
@@ -65,7 +66,7 @@ export interface CardList {
 export function createCardList(api: Bridge): CardList {
   const expanded = signal<ReadonlySet<string>>(new Set());
   const list = createPagedList<CardRecord, CardRowState>(api, {
-    send: (params, done) => ajaxRequest(api, API_URL.getCompanyCardList, 'POST', params as Params, done),
+    send: pageRequest(api, API_URL.getCompanyCardList, 'POST', cardRecord),
     toRow: cardRowState,
   });
   return {

@@ -10,7 +10,8 @@ import { createRecordLoad, type RecordLoad } from '../core/record_load';
 import { ajaxRequest, failText, isOk, replyMsg, type Params } from '../core/request';
 import { finishEdit } from '../core/editor_done';
 import type { AreaSelector } from './area_selector';
-import { cardName, LOAD_CARD_INFO, LOAD_CARD_LIST, recordOf, textOf, type CardRecord } from './card';
+import { cardName, LOAD_CARD_INFO, LOAD_CARD_LIST, textOf } from './card';
+import { readCardInfo, type CardRecord } from './mine_replies';
 
 export interface CardForm {
   name: string;
@@ -87,12 +88,11 @@ export function createCardEditor(api: Bridge, deps: EditorDeps): CardEditor {
   function load(): void {
     // no card_id at all when adding
     ajaxRequest(api, API_URL.getCardInfo, 'POST', cardId === undefined ? null : { card_id: cardId }, (ret) => {
-      if (!isOk(ret)) return record.failed(ret);
-      const data = recordOf(ret.data);
+      const data = readCardInfo(ret);
+      if (!data) return record.failed(ret);
       role.value = Number(data.is_role) === 1 ? 1 : 0;
       canDelete.value = role.value === 1 && editing;
-      const detail = data.detail;
-      if (editing && detail && typeof detail === 'object') fill(detail as CardRecord);
+      if (editing && data.detail) fill(data.detail);
       record.shown();
     });
   }

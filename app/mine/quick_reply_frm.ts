@@ -5,23 +5,9 @@ import type { Bridge } from '../core/bridge';
 import { API_URL } from '../core/api_url';
 import { toast } from '../core/conveniences';
 import { ajaxRequest, failText, isOk, replyMsg } from '../core/request';
+import { readQuickReplies, type QuickReply } from './mine_replies';
 
 export const QUICK_REPLY_MAX = 20;
-
-export interface QuickReply {
-  id: number;
-  content: string;
-}
-
-/** The rows of a list reply that can be shown. */
-export function quickRepliesOf(data: unknown): QuickReply[] {
-  const list = (data as { list?: unknown } | undefined)?.list;
-  if (!Array.isArray(list)) return [];
-  return list
-    .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
-    .map((r) => ({ id: Number(r.id) || 0, content: r.content == null ? '' : String(r.content) }))
-    .filter((r) => r.id > 0);
-}
 
 export interface QuickReplyScreen {
   readonly list: ReadonlySignal<QuickReply[]>;
@@ -49,11 +35,12 @@ export function createQuickReplies(api: Bridge): QuickReplyScreen {
 
   function load(): void {
     ajaxRequest(api, API_URL.quickReplyList, 'GET', null, (ret) => {
-      if (!isOk(ret)) {
+      const replies = readQuickReplies(ret);
+      if (!replies) {
         toast(api, failText(ret, '请求失败'));
         return;
       }
-      list.value = quickRepliesOf(ret.data);
+      list.value = replies;
       loaded.value = true;
     });
   }

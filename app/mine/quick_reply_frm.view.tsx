@@ -1,7 +1,8 @@
 // Drawing of the quick replies screen: the texts with their controls, the editor, the add button.
 import { limitedField } from '../core/limited_field';
 import { TEXT_LIMITS } from '../core/text_limits';
-import { QUICK_REPLY_MAX, type QuickReply, type QuickReplyScreen } from './quick_reply_frm';
+import type { QuickReply } from './mine_replies';
+import { QUICK_REPLY_MAX, type QuickReplyScreen } from './quick_reply_frm';
 
 export const quickReplyCss = `
 html,body{background:var(--c-page)}

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeApp } from '../core/testing/fake_bridge';
 import { pages } from '../page_registry';
-import { createMineTab, LOAD_FAILED, NO_INVOICE_PHONE, PAGE, type MineSummary } from './tab_mine';
+import { createMineTab, LOAD_FAILED, NO_INVOICE_PHONE, PAGE } from './tab_mine';
 
-const summary = (over: Partial<MineSummary> = {}): MineSummary => ({
+/** a `getMineDetail` data as the server sends it */
+const summary = (over: Record<string, unknown> = {}) => ({
   user: { avatar: '/upload/a.jpg', username: '李禾苗' },
   msg_str: '禾丰农资示范公司 · 区域业务员',
   status_view: '名片已下线',

@@ -5,24 +5,9 @@ import type { Bridge } from '../core/bridge';
 import { API_URL } from '../core/api_url';
 import { toast } from '../core/conveniences';
 import { NETWORK_FAILED } from '../core/paged_list';
-import { ajaxRequest, isOk } from '../core/request';
+import { ajaxRequest } from '../core/request';
 import { openPageWin, packagePage } from '../core/windows';
-import { isRecord } from '../core/values';
-
-export interface MineCard {
-  id?: number | string;
-  is_role?: number | string;
-  [field: string]: unknown;
-}
-
-/** The `data` of `getMineDetail`, as far as the tab reads it. */
-export interface MineSummary {
-  user?: { avatar?: unknown; username?: unknown } | null;
-  msg_str?: unknown;
-  status_view?: unknown;
-  kaipiao_tel?: unknown;
-  card?: MineCard | null;
-}
+import { readMineSummary, type MineCard, type MineSummary } from './mine_replies';
 
 /** What the user block shows; absent until the first summary arrives. */
 export interface MineBlock {
@@ -73,7 +58,7 @@ export function createMineTab(api: Bridge): MineTab {
     };
     invoicePhone = textOf(data.kaipiao_tel).trim();
     const c = data.card;
-    if (isRecord(c)) {
+    if (c) {
       card = c;
       entry.value = isAdminCard(c) ? 'admin' : 'salesman';
     } else {
@@ -85,10 +70,11 @@ export function createMineTab(api: Bridge): MineTab {
     block,
     entry,
     start() {
-      ajaxRequest<MineSummary>(api, API_URL.getMineDetail, 'POST', null, (ret, err) => {
+      ajaxRequest(api, API_URL.getMineDetail, 'POST', null, (ret, err) => {
         if (err) return toast(api, NETWORK_FAILED);
-        if (!isOk(ret)) return toast(api, LOAD_FAILED);
-        show(ret.data && typeof ret.data === 'object' ? ret.data : {});
+        const summary = readMineSummary(ret);
+        if (!summary) return toast(api, LOAD_FAILED);
+        show(summary);
       });
     },
     invoice() {
