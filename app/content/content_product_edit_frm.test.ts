@@ -8,8 +8,8 @@ import {
   switchLabel,
   switchOnline,
   tagPlaceholder,
-  type ProductInfoData,
 } from './content_product_edit_frm';
+import type { ProductInfoData } from './content_replies';
 
 const CARDS = [
   { id: 5, name: '李禾苗' },

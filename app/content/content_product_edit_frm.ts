@@ -5,13 +5,12 @@ import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import { API_URL } from '../core/api_url';
 import type { Bridge } from '../core/bridge';
 import { toast } from '../core/conveniences';
-import { ajaxRequest, isOk } from '../core/request';
+import { ajaxRequest } from '../core/request';
 import { createRecordLoad, type RecordLoad } from '../core/record_load';
 import { finishEdit } from '../core/editor_done';
 import { createPictureGroup, routeFor, type PictureGroup, type PictureTile } from './picture_upload';
-import { createSalesmen, type SalesmanCard, type Salesmen } from './salesmen';
-
-export type { SalesmanCard } from './salesmen';
+import { readProductInfo, type ProductInfoData, type SalesmanCard } from './content_replies';
+import { createSalesmen, type Salesmen } from './salesmen';
 
 export const AUDIT_NOTE = '产品审核中，请等待';
 export const SUBMITTED = '提交成功，等待审核';
@@ -25,22 +24,6 @@ export const CHECKS = {
   banner: '请上传产品图片',
   card: '请选择关联业务员',
 } as const;
-
-export interface ProductInfo {
-  status?: number | string;
-  title?: string | null;
-  tag_str?: string | null;
-  is_top?: number | string | null;
-  banner_attach_list?: string[] | null;
-  banner_attach?: string[] | null;
-  content?: string[] | null;
-}
-
-export interface ProductInfoData {
-  info?: ProductInfo | null;
-  card_list?: SalesmanCard[] | null;
-  related_cards?: Array<number | string> | null;
-}
 
 export interface TagInput {
   key: number;
@@ -92,9 +75,10 @@ export function createProductEditor(api: Bridge): ProductEditor {
   const record = createRecordLoad(api, load, id === 0);
 
   function load(): void {
-    ajaxRequest<ProductInfoData>(api, API_URL.merchantsProductInfo, 'GET', { id }, (ret) => {
-      if (!isOk(ret)) return record.failed(ret);
-      fill(ret.data ?? {});
+    ajaxRequest(api, API_URL.merchantsProductInfo, 'GET', { id }, (ret) => {
+      const data = readProductInfo(ret);
+      if (!data) return record.failed(ret);
+      fill(data);
       record.shown();
     });
   }

@@ -6,11 +6,12 @@ import { API_URL } from '../core/api_url';
 import { toast } from '../core/conveniences';
 import { confirmPer } from '../core/permission';
 import { createRecordLoad, type RecordLoad } from '../core/record_load';
-import { ajaxRequest, ajaxUploadFile, isOk, replyMsg, type Reply } from '../core/request';
+import { ajaxRequest, ajaxUploadFile, isOk, replyMsg } from '../core/request';
 import { openPageWin, packagePage } from '../core/windows';
 import { finishEdit } from '../core/editor_done';
 import { SELECT_PRODUCT } from './related_product_select_frm';
-import { createSalesmen, type SalesmanCard, type Salesmen } from './salesmen';
+import { readUploadedVideo, readVideoDetail, type SalesmanCard } from './content_replies';
+import { createSalesmen, type Salesmen } from './salesmen';
 import { present } from '../core/values';
 
 export const SNAPSHOT_QUERY = '?x-oss-process=video/snapshot,t_0,f_jpg,w_0,h_0,m_fast';
@@ -20,20 +21,6 @@ export const PRODUCT_LINKED = '已选择关联招商产品';
 
 const CAMERA_MSG = '需要允许访问相机用于视频上传';
 const ALBUM_MSG = '需要允许访问相簿用于视频上传';
-
-export interface VideoInfo {
-  title?: string;
-  is_top?: number | string;
-  adv_contact_id?: number | string | null;
-  adv_contact_title?: string | null;
-  video_url?: string | null;
-}
-
-export interface VideoDetail {
-  info?: VideoInfo | null;
-  card_list?: SalesmanCard[] | null;
-  related_cards?: Array<number | string> | null;
-}
 
 /** The video box: the stored address and the poster shown before playing. */
 export interface VideoBox {
@@ -107,9 +94,9 @@ export function createVideoEditor(api: Bridge, probe: VideoProbe, frame?: VideoF
   const record = createRecordLoad(api, load, id === 0);
 
   function load(): void {
-    ajaxRequest<VideoDetail>(api, API_URL.videoDetail, 'GET', { id }, (ret) => {
-      if (!isOk(ret)) return record.failed(ret);
-      const data = ret.data ?? {};
+    ajaxRequest(api, API_URL.videoDetail, 'GET', { id }, (ret) => {
+      const data = readVideoDetail(ret);
+      if (!data) return record.failed(ret);
       batch(() => {
         const info = data.info;
         if (info) {
@@ -135,13 +122,8 @@ export function createVideoEditor(api: Bridge, probe: VideoProbe, frame?: VideoF
     product.value = { id: String(v.id), name: v.name === undefined || v.name === null ? '' : String(v.name) };
   }
 
-  function uploaded(ret: Reply | undefined): string | null {
-    const file = (ret as { file?: unknown } | undefined)?.file;
-    return typeof file === 'string' && file !== '' ? file : null;
-  }
-
   function upload(path: string, done: (file: string | null) => void): void {
-    ajaxUploadFile(api, API_URL.h5uploadVideo, 'POST', { op: 'Base' }, { file: path }, (ret) => done(uploaded(ret)));
+    ajaxUploadFile(api, API_URL.h5uploadVideo, 'POST', { op: 'Base' }, { file: path }, (ret) => done(readUploadedVideo(ret)));
   }
 
   const showUploading = () => api.showProgress({ title: '视频上传中', text: '请稍后', modal: true });

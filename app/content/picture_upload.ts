@@ -18,7 +18,8 @@ import type { Bridge } from '../core/bridge';
 import { toast } from '../core/conveniences';
 import { confirmPer } from '../core/permission';
 import { base64Bytes, fitSteps, UNREADABLE_PICTURE, UPLOAD_MAX_BYTES } from '../core/picture_scale';
-import { ajaxRequest, ajaxUploadFile } from '../core/request';
+import { ajaxRequest, ajaxUploadFile, type Reply } from '../core/request';
+import { readUploadedPicture } from './content_replies';
 
 export const MAX_PICTURES = 9;
 export const FULL_TITLE = '温馨提示';
@@ -76,12 +77,6 @@ function freshName(): string {
   return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}.jpg`;
 }
 
-interface UploadReply {
-  status?: number | string;
-  msg?: string;
-  data?: { url?: string; path_url?: string } | null;
-}
-
 export function createPictureGroup(api: Bridge, opts: PictureGroupOptions): PictureGroup {
   const tiles = signal<PictureTile[]>([]);
   let nextKey = 1;
@@ -95,9 +90,10 @@ export function createPictureGroup(api: Bridge, opts: PictureGroupOptions): Pict
     tiles.value = [...tiles.value, { key: nextKey++, url, value, fresh }];
   }
 
-  function uploaded(ret: UploadReply | undefined): boolean {
-    if (!ret || Number(ret.status) !== 0 || !ret.data) return false;
-    put(ret.data.url ?? '', ret.data.path_url ?? '', true);
+  function uploaded(ret: Reply | undefined): boolean {
+    const picture = readUploadedPicture(ret);
+    if (!picture) return false;
+    put(picture.url ?? '', picture.path_url ?? '', true);
     return true;
   }
 
@@ -106,8 +102,8 @@ export function createPictureGroup(api: Bridge, opts: PictureGroupOptions): Pict
     if (api.connectionType === 'none') toast(api, OFFLINE_MSG, 1000);
     api.showProgress({ title: '加载中', modal: false });
     const params = { fileSize_image: '500', fileType_image: 'jpg', fileData_image: `data:image/png;base64,${base64}`, op: 'Base' };
-    ajaxRequest<UploadReply['data']>(api, API_URL.uploadImage, 'POST', params, (ret) => {
-      if (!uploaded(ret as UploadReply | undefined)) toast(api, ALBUM_UPLOAD_FAILED, 1000, 'bottom');
+    ajaxRequest(api, API_URL.uploadImage, 'POST', params, (ret) => {
+      if (!uploaded(ret)) toast(api, ALBUM_UPLOAD_FAILED, 1000, 'bottom');
     });
   }
 
@@ -198,9 +194,8 @@ export function createPictureGroup(api: Bridge, opts: PictureGroupOptions): Pict
         return;
       }
       const op = opts.kind === 'detail' ? 'ueditor_xun' : 'Base';
-      ajaxUploadFile<UploadReply['data']>(api, API_URL.uploadImageDirect, 'POST', { op }, { file: first }, (reply) => {
-        const r = reply as UploadReply | undefined;
-        if (!uploaded(r)) toast(api, r?.msg || DIRECT_UPLOAD_FAILED, 1000, 'bottom');
+      ajaxUploadFile(api, API_URL.uploadImageDirect, 'POST', { op }, { file: first }, (reply) => {
+        if (!uploaded(reply)) toast(api, reply?.msg || DIRECT_UPLOAD_FAILED, 1000, 'bottom');
       });
     });
   }

@@ -125,7 +125,7 @@ describe('related product picker', () => {
 
   it.each([0, '0', '', null, undefined])('a row with id %j cannot be chosen', (id) => {
     const { app, page, picker } = setup();
-    picker.choose({ id, title: 'x' });
+    picker.choose({ id: id ?? undefined, title: 'x' });
     expect(app.eventsNamed('select_product')).toEqual([]);
     expect(page.closedOwnWin).toBe(false);
     expect(isProductId(id)).toBe(false);

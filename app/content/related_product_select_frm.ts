@@ -4,18 +4,13 @@ import { computed, signal, type ReadonlySignal, type Signal } from '@preact/sign
 import type { Bridge } from '../core/bridge';
 import { API_URL } from '../core/api_url';
 import { attachPagedList, createPagedList, type PagedList } from '../core/paged_list';
-import { ajaxRequest, type Params } from '../core/request';
+import { pageRequest } from '../core/reply';
 import { fCloseWin } from '../core/windows';
+import { productRow, type ProductRow } from './content_replies';
 
 export const SELECT_PRODUCT = 'select_product';
 /** Sent instead of `select_product` when the picker was opened from a chat (page parameter `for` = "chat"). */
 export const CHAT_PRODUCT_EVENT = 'chatProductPicked';
-
-export interface ProductRow {
-  id?: number | string | null;
-  title?: string;
-  banner?: string;
-}
 
 /** What `select_product` carries. */
 export interface SelectedProduct {
@@ -57,7 +52,7 @@ export function createProductPicker(api: Bridge): ProductPicker {
   // opened from a chat: any member's list of the products a chat may carry
   const forChat = api.pageParam?.for === 'chat';
   const list = createPagedList<ProductRow>(api, {
-    send: (params, done) => ajaxRequest(api, forChat ? API_URL.chatProductList : API_URL.getProductList, 'POST', params as Params, done),
+    send: pageRequest(api, forChat ? API_URL.chatProductList : API_URL.getProductList, 'POST', productRow),
     params: () => (keyword.value !== '' ? { keyword: keyword.value } : {}),
   });
 

@@ -3,7 +3,8 @@ import { useEffect, useRef } from 'preact/hooks';
 import { BottomTip, PagedRows } from '../core/paged_list.view';
 import { limitedField } from '../core/limited_field';
 import { TEXT_LIMITS } from '../core/text_limits';
-import type { ProductPicker, ProductRow } from './related_product_select_frm';
+import type { ProductRow } from './content_replies';
+import type { ProductPicker } from './related_product_select_frm';
 
 export const pickerCss = `
 body{background:var(--c-surface)}

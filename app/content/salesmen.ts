@@ -1,13 +1,7 @@
 // The "关联业务员" checkboxes of the product and video editors: the company's salesman cards from the editor's
 // load, ticked when the item links them, and the ticked ids in screen order for the submit.
 import { signal, type ReadonlySignal } from '@preact/signals';
-
-export interface SalesmanCard {
-  id: number | string;
-  name?: string;
-  /** last digits of the card's phone */
-  mobile_tail?: string;
-}
+import type { SalesmanCard } from './content_replies';
 
 /** The names that more than one card bears: those cards show their phone's last digits too. */
 export function sharedNames(cards: readonly SalesmanCard[]): Set<string> {
@@ -26,7 +20,7 @@ export interface Salesmen {
   /** ids of the ticked cards, in the order of `cards` */
   readonly ticked: ReadonlySignal<ReadonlyArray<number | string>>;
   /** the load's `card_list` and `related_cards`; nothing changes without a card list */
-  fill(cardList: unknown, related: unknown): void;
+  fill(cardList: SalesmanCard[] | undefined, related: Array<number | string> | undefined): void;
   toggle(id: number | string): void;
 }
 
@@ -37,9 +31,9 @@ export function createSalesmen(): Salesmen {
     cards,
     ticked,
     fill(cardList, related) {
-      if (!Array.isArray(cardList)) return;
-      const linked: unknown[] = Array.isArray(related) ? related : [];
-      cards.value = cardList as SalesmanCard[];
+      if (!cardList) return;
+      const linked = related ?? [];
+      cards.value = cardList;
       // by value and type: card 5 is not ticked by a related "5"
       ticked.value = cards.value.map((c) => c.id).filter((id) => linked.includes(id));
     },

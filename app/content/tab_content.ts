@@ -6,9 +6,11 @@ import { API_URL } from '../core/api_url';
 import type { AjaxError, Bridge } from '../core/bridge';
 import { toast } from '../core/conveniences';
 import { attachPagedList, createPagedList, NETWORK_FAILED, type PagedList, type PagedReply } from '../core/paged_list';
+import { readPage } from '../core/reply';
 import { ajaxRequest, type Params, type Reply } from '../core/request';
 import { LOAD_PRODUCT_LIST } from '../core/editor_done';
 import { openPageWin, packagePage } from '../core/windows';
+import { contentItem, readPin, type ContentItem } from './content_replies';
 
 export type ContentKind = 0 | 1 | 2;
 export type StatusFilter = 0 | 1 | 2 | 3 | 4;
@@ -32,16 +34,6 @@ export function filtersOf(kind: ContentKind): typeof FILTERS {
   if (kind === 0) return FILTERS;
   if (kind === 1) return FILTERS.filter((f) => f.code !== 1 && f.code !== 2);
   return [];
-}
-
-export interface ContentItem {
-  id: number | string;
-  title?: string;
-  banner?: string;
-  tag_str_list?: string[] | null;
-  status?: number | string;
-  be_enable?: number | string;
-  is_top?: number | string;
 }
 
 /** A listed item with the kind of the reply that brought it, which alone chooses its layout. */
@@ -97,13 +89,15 @@ export function createContentTab(api: Bridge): ContentTab {
   const list = createPagedList<ContentRow>(api, {
     // every row keeps the kind its reply named
     send: (params, done) =>
-      ajaxRequest<PagedReply<ContentItem>['data']>(api, API_URL.contentList, 'GET', params as Params, (ret, err) => {
-        const data = (ret as PagedReply<ContentItem> | undefined)?.data;
-        if (data && Array.isArray(data.list)) {
-          const layout = layoutOf(data.tag);
-          data.list = data.list.map((item) => ({ ...item, layout }));
-        }
-        done(ret as PagedReply<ContentRow> | undefined, err);
+      ajaxRequest(api, API_URL.contentList, 'GET', params as Params, (ret, err) => {
+        const page = readPage(ret, contentItem);
+        const data = page?.data;
+        const layout = layoutOf(data?.tag);
+        const rows: PagedReply<ContentRow> | undefined = page && {
+          ...page,
+          data: data && { ...data, list: data.list?.map((item) => ({ ...item, layout })) },
+        };
+        done(rows, err);
       }),
     params: () => ({ tag: kind.value, status: kind.value === 2 ? 0 : filter.value }),
     onFirstPage: () => {
@@ -144,10 +138,11 @@ export function createContentTab(api: Bridge): ContentTab {
       list.render();
     },
     togglePin(row) {
-      ajaxRequest<{ is_top?: number | string }>(api, API_URL.videoImgTopPic, 'POST', { id: row.id }, (ret, err) => {
-        if (!ret || Number(ret.status) !== 0) return itemFailed(ret, err);
+      ajaxRequest(api, API_URL.videoImgTopPic, 'POST', { id: row.id }, (ret, err) => {
+        const pin = readPin(ret);
+        if (!ret || !pin) return itemFailed(ret, err);
         if (ret.msg) toast(api, ret.msg, 1000);
-        const top = Number(ret.data?.is_top) === 1 ? 1 : 0;
+        const top = Number(pin.is_top) === 1 ? 1 : 0;
         list.update((r) => (String(r.id) === String(row.id) ? { ...r, is_top: top } : undefined));
       });
     },
