@@ -6,6 +6,7 @@ import { baseAddress } from '../core/config';
 import { toast } from '../core/conveniences';
 import { ajaxRequest, isOk, replyMsg } from '../core/request';
 import { setToken, setUserInfo } from '../core/session';
+import { readLogin } from './shell_replies';
 import { closeAppOnBack, fOpenWin, openHtml } from '../core/windows';
 
 export const COUNTDOWN = 60;
@@ -71,8 +72,8 @@ export function createLogin(api: Bridge) {
     if (!smscode) return say('请输入验证码');
     ajaxRequest(api, API_URL.login, 'POST', { mobile, smscode }, (ret) => {
       if (!ret) return;
-      if (!isOk(ret)) return say(replyMsg(ret, '未知错误'));
-      const data = (ret.data ?? {}) as { token?: string; userInfo?: Record<string, any>; is_open_count?: unknown };
+      const data = readLogin(ret);
+      if (!data) return say(replyMsg(ret, '未知错误'));
       const userInfo = data.userInfo ?? {};
       try {
         api.require('ajpush')?.setAlias({ alias: `u_${userInfo.mid ?? ''}`, sequence: 1 }, () => {});

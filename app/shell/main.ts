@@ -7,6 +7,7 @@ import { ajaxRequest } from '../core/request';
 import { getUserInfo, isLoggedIn, setUserInfo } from '../core/session';
 import { closeAppOnBack, openLoginWin } from '../core/windows';
 import { headerHeight } from '../core/win_page';
+import { readRole } from './shell_replies';
 import { createUnreadBadge } from './unread_badge';
 
 export interface Tab {
@@ -56,12 +57,12 @@ export function createMainWindow(api: Bridge) {
         toast(api, '网络请求失败，请稍后重试');
         return;
       }
-      const role = ret.data && typeof ret.data === 'object' ? (ret.data as Record<string, unknown>).is_role : undefined;
+      const role = readRole(ret);
       // a reply that names no role says nothing about it: keep the stored role and the tabs
       if (role === undefined || role === null || role === '') return;
       const info = getUserInfo(api);
       if (Number(info.is_role) !== Number(role)) toast(api, '您的菜单权限已更新，请重新查看功能菜单');
-      info.is_role = role as number | string;
+      info.is_role = role;
       setUserInfo(api, info);
       adminTabs.value = Number(role) !== 0;
     });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeApp } from '../core/testing/fake_bridge';
 import { isLoading } from '../core/conveniences';
-import { badge, createCardSelection, isLongAddress, type Card } from './select_card_frm';
+import { badge, createCardSelection, isLongAddress } from './select_card_frm';
+import type { Card } from './shell_replies';
 
 const card = (id: number, extra: Partial<Card> = {}): Card => ({
   id,

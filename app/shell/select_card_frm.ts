@@ -3,22 +3,10 @@ import { signal } from '@preact/signals';
 import type { Bridge } from '../core/bridge';
 import { API_URL } from '../core/api_url';
 import { hideLoading, showLoading, toast } from '../core/conveniences';
-import { ajaxRequest, isOk, replyMsg } from '../core/request';
+import { ajaxRequest, replyMsg } from '../core/request';
 import { setToken, setUserInfo } from '../core/session';
 import { packagePage } from '../core/windows';
-
-export interface Card {
-  id: string | number;
-  name?: string;
-  profession?: string;
-  address_str?: string;
-  address?: string;
-  address_long?: number | string;
-  isLongAddress?: unknown;
-  company_name?: string;
-  is_select?: number | string;
-  [field: string]: unknown;
-}
+import { readCards, readKeptCard, type Card } from './shell_replies';
 
 /** The row's badge: the first character of the name, upper-cased. */
 export function badge(name: unknown): string {
@@ -46,10 +34,10 @@ export function createCardSelection(api: Bridge) {
 
   function load(): void {
     showLoading(api);
-    ajaxRequest<Card[]>(api, API_URL.cardList, 'GET', { card_id: param.card_id, mobile: param.mobile }, (ret) => {
+    ajaxRequest(api, API_URL.cardList, 'GET', { card_id: param.card_id, mobile: param.mobile }, (ret) => {
       hideLoading(api);
-      if (isOk(ret) && Array.isArray(ret.data)) {
-        const list = ret.data.filter((c): c is Card => !!c && typeof c === 'object');
+      const list = readCards(ret);
+      if (list) {
         cards.value = list;
         expanded.value = new Set();
         selectedId.value = preselected(list)?.id;
@@ -77,9 +65,10 @@ export function createCardSelection(api: Bridge) {
     busy = true;
     ajaxRequest(api, API_URL.doCardUser, 'POST', { card_id: id, mobile: param.mobile }, (ret) => {
       busy = false;
-      if (isOk(ret) && ret.data && typeof ret.data === 'object') {
-        setToken(api, ret.data.token);
-        setUserInfo(api, ret.data.userInfo);
+      const kept = readKeptCard(ret);
+      if (kept) {
+        setToken(api, kept.token);
+        setUserInfo(api, kept.userInfo);
         toast(api, '登录成功', 1000);
         api.openWin({ name: 'main', url: packagePage('html/main'), pageParam: { defaultTab: 0 }, slidBackEnabled: false });
         return;
