@@ -19,6 +19,8 @@ import { isRecord, sameId } from '../core/values';
 import { tellRead } from './unread_event';
 import { EXTRA_BUTTONS, extraButton, onProductPicked } from './chat_extras';
 import { createOutbox, type OutboxEntry } from './outbox';
+import { readChatHistory, readSentId } from './message_replies';
+import { readUploadedPicture } from '../content/content_replies';
 
 export const CHAT_TEXT = 1;
 export const CHAT_PICTURE = 4;
@@ -246,19 +248,19 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
       historyLoads--;
       const meanwhile = relayedMeanwhile;
       if (historyLoads === 0) relayedMeanwhile = [];
-      if (!isOk(ret)) {
+      const data = readChatHistory(ret);
+      if (!data) {
         if (!quiet) toast(api, failText(ret, '请求失败'));
         done?.(false, ret);
         return;
       }
-      const data = (ret.data ?? {}) as Record<string, unknown>;
       roomId = data.roomid;
       ownId = data.from_uid;
-      if (typeof data.chat_ticket === 'string') {
+      if (data.chat_ticket !== undefined) {
         ticket = data.chat_ticket;
         ticketAt = Date.now();
       }
-      render(Array.isArray(data.list) ? data.list : [], meanwhile);
+      render(data.list, meanwhile);
       // loading the history read the conversation
       tellRead(api);
       done?.(true);
@@ -365,7 +367,7 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
       bottomSpacing.value = BASE_SPACING;
       deps.scroll.toEnd(true);
       chatBox?.setPlaceholder({ placeholder: PLACEHOLDER });
-      const id = (ret.data as { id?: unknown } | undefined)?.id;
+      const id = readSentId(ret);
       done?.(true, Number(id) > 0 ? Number(id) : undefined, true);
       if (id !== undefined && id !== null && id !== '') bringOnScreen(id);
     });
@@ -411,8 +413,8 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
           'POST',
           { fileName_image: name, fileSize_image: '100', fileType_image: 'jpg', fileData_image: dataUrl },
           (ret) => {
-            const url = (ret?.data as { url?: unknown } | undefined)?.url;
-            if (!isOk(ret) || typeof url !== 'string' || url === '') {
+            const url = readUploadedPicture(ret)?.url;
+            if (!url) {
               toast(api, UPLOAD_FAILED);
               // no reply: the picture waits in the outbox to be uploaded again
               if (!ret) {

@@ -25,3 +25,21 @@ export function readUnreadTotal(ret: Reply | undefined): number | undefined {
   const n = Number(data.total);
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }
+
+const chatHistory = z.catch(
+  z.looseObject({
+    roomid: opt(z.unknown()),
+    from_uid: opt(z.unknown()),
+    /** the short-lived ticket that the chat link logs in with */
+    chat_ticket: opt(z.string()),
+    /** the messages, each read by the screen as it draws them */
+    list: z.catch(z.array(z.unknown()), []),
+  }),
+  { list: [] },
+);
+
+/** `message/chat`: the conversation's room, the own chat identity, the link's ticket and the history. */
+export const readChatHistory = (ret: Reply | undefined) => readData(ret, chatHistory);
+
+/** `message/send`: the accepted message's identifier, when the reply names one. */
+export const readSentId = (ret: Reply | undefined): unknown => readData(ret, z.catch(z.looseObject({ id: opt(z.unknown()) }), {}))?.id;
