@@ -1,6 +1,6 @@
 // The bridge one page gets: every operation of the container contract, acting
 // for that page (its window, its frame) through the host.
-import type { Bridge, ModuleMap } from '../app/core/bridge';
+import type { Bridge, EventReply, ModuleMap } from '../app/core/bridge';
 import { ajax } from './ajax';
 import { connectionType } from './device';
 import type { Host } from './host';
@@ -117,7 +117,8 @@ export function makeBridge(host: Host, page: HostPage, slot: Slot): Bridge {
 
     // ------------------------------------------------ events
     addEventListener(opts, cb) {
-      if (opts?.name) host.listen(page, opts.name, cb, opts.extra);
+      // the host hands every listener the event record it built (`{value}`, or a container event's fields)
+      if (opts?.name) host.listen(page, opts.name, (ret) => cb(ret as EventReply | undefined), opts.extra);
     },
     removeEventListener(opts) {
       if (opts?.name) host.bus.remove(page, opts.name);

@@ -148,7 +148,9 @@ describe('pages and their bridges', () => {
     root.openWin({ name: 'b_win', url: 'html/b_win.html' });
     const heard: string[] = [];
     pageOf('root').addEventListener({ name: 'loadCardList' }, (ret) => heard.push(`root:${JSON.stringify(ret)}`));
-    pageOf('root', 'main').addEventListener({ name: 'loadCardList' }, (ret) => heard.push(`main:${ret.value.id}`));
+    pageOf('root', 'main').addEventListener({ name: 'loadCardList' }, (ret) =>
+      heard.push(`main:${(ret?.value as { id: number } | undefined)?.id}`),
+    );
     pageOf('b_win').addEventListener({ name: 'other' }, () => heard.push('wrong'));
     pageOf('b_win').sendEvent({ name: 'loadCardList', extra: { id: 3 } });
     await tick();
@@ -161,8 +163,9 @@ describe('pages and their bridges', () => {
     const seen: unknown[] = [];
     for (const p of [pageOf('root'), pageOf('b_win')])
       p.addEventListener({ name: 'select_product' }, (ret) => {
-        seen.push(structuredClone(ret.value));
-        ret.value.name = 'changed';
+        const value = ret?.value as { name: string };
+        seen.push(structuredClone(value));
+        value.name = 'changed';
       });
     pageOf('b_win').sendEvent({ name: 'select_product', extra: { id: 1, name: '稻瘟灵' } });
     await tick();

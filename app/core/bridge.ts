@@ -106,7 +106,7 @@ export interface CloseWidgetOptions {
   animation?: Animation;
 }
 
-export interface EventValue<V = any> {
+export interface EventValue<V = unknown> {
   value?: V;
 }
 
@@ -127,6 +127,9 @@ export interface SendEventOptions {
 export interface AppIntentReply {
   appParam?: { ajpush?: PushPayload & { id?: string } } & Record<string, unknown>;
 }
+
+/** What a listener hears: the `value` of an app-wide event, or the fields of a container event (`appintent`). */
+export type EventReply = EventValue & AppIntentReply;
 
 export interface PushPayload {
   title?: string;
@@ -201,7 +204,7 @@ export interface AjaxError {
   body?: string;
 }
 
-export type AjaxCallback = (ret: any | undefined, err: AjaxError | undefined) => void;
+export type AjaxCallback = (ret: unknown, err: AjaxError | undefined) => void;
 
 export interface CacheSizeReply {
   size: number;
@@ -300,7 +303,7 @@ export interface Bridge {
   rebootApp(): void;
 
   // events
-  addEventListener(opts: AddEventListenerOptions, cb: (ret: any) => void): void;
+  addEventListener(opts: AddEventListenerOptions, cb: (ret: EventReply | undefined) => void): void;
   removeEventListener(opts: { name: string }): void;
   sendEvent(opts: SendEventOptions): void;
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeBridge, type FakeBridge } from './testing/fake_bridge';
 import { API_URL } from './api_url';
 import { ajaxRequest, type Params } from './request';
-import { attachPagedList, createPagedList, TIP_EMPTY, TIP_END, type PagedListOptions } from './paged_list';
+import { attachPagedList, createPagedList, TIP_EMPTY, TIP_END, type PagedListOptions, type PagedReply } from './paged_list';
 
 interface Row {
   id: number;
@@ -17,7 +17,8 @@ const ok = (list: unknown, totalPages?: unknown, extra: Record<string, unknown> 
 function setup(opts: Partial<PagedListOptions<Row, Row>> = {}, endpoint: 'clueList' | 'messageList' = 'clueList') {
   const page = fakeBridge();
   const list = createPagedList<Row>(page, {
-    send: (params, done) => ajaxRequest(page, API_URL[endpoint], 'GET', params as Params, done),
+    // the reply as sent, unread: the list itself must bear odd pages
+    send: (params, done) => ajaxRequest(page, API_URL[endpoint], 'GET', params as Params, (ret, err) => done(ret as PagedReply<Row>, err)),
     ...opts,
   });
   return { page, list };

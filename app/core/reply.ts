@@ -2,7 +2,8 @@
 // (`clue/clue_replies.ts`, ...) and reads every reply through them, so a screen works with typed values and
 // checks nothing by hand. The schemas are lenient the way the backend is: numbers may come as texts, and a
 // field of another shape reads as absent instead of losing the whole record.
-// zod's mini build, as the chat frames use: the same schemas at a fraction of the page's weight.
+// zod's mini build, as the chat frames use: the same schemas at a fraction of the page's weight. The build keeps this
+// module out of the shared chunk, and no other module of app/core imports it: a page that reads no reply loads no zod.
 import * as z from 'zod/mini';
 import type { Bridge } from './bridge';
 import type { PagedReply, PageSender } from './paged_list';

@@ -4,9 +4,10 @@ import { requestToken } from './sign';
 import { getToken, setToken, setUserInfo } from './session';
 import { markedUserAgent, openLoginWin } from './windows';
 import { toast } from './conveniences';
+import { isRecord } from './values';
 
-/** The backend's reply envelope. */
-export interface Reply<T = any> {
+/** The backend's reply envelope; its `data` is read by the screen's reply reader (`core/reply.ts`). */
+export interface Reply<T = unknown> {
   status: number | string;
   msg?: string;
   data?: T;
@@ -14,7 +15,7 @@ export interface Reply<T = any> {
 }
 
 /** Exactly one of the two is present. */
-export type ReplyCallback<T = any> = (ret: Reply<T> | undefined, err: AjaxError | undefined) => void;
+export type ReplyCallback = (ret: Reply | undefined, err: AjaxError | undefined) => void;
 
 export type Params = Record<string, string | number | boolean | null | undefined>;
 
@@ -58,9 +59,16 @@ function formValues(params: Params): Record<string, string | number> {
   return out;
 }
 
-function isExpired(ret: unknown): boolean {
-  return !!ret && typeof ret === 'object' && Number((ret as Reply).status) === -2;
+/**
+ * An answer as the envelope, or undefined for none. A JSON object is taken as it came (a missing status is no
+ * success); any other answer is an envelope without a status, so no screen takes it for a success.
+ */
+function asReply(ret: unknown): Reply | undefined {
+  if (!ret) return undefined;
+  return isRecord(ret) ? (ret as Reply) : { status: Number.NaN };
 }
+
+const isExpired = (ret: Reply | undefined): ret is Reply => Number(ret?.status) === -2;
 
 /** A lost login: tell the user, forget the session, and offer a fresh login a second later. */
 export function expireSession(api: Bridge, ret: Reply): void {
@@ -71,7 +79,7 @@ export function expireSession(api: Bridge, ret: Reply): void {
 }
 
 /** The only road to the backend for ordinary requests. */
-export function ajaxRequest<T = any>(api: Bridge, path: string, method: string, params?: Params | null, cb?: ReplyCallback<T>): void {
+export function ajaxRequest(api: Bridge, path: string, method: string, params?: Params | null, cb?: ReplyCallback): void {
   const all = withCommonParams(api, params);
   const isGet = method.toUpperCase() === 'GET';
   let url = baseAddress(api) + path;
@@ -85,27 +93,28 @@ export function ajaxRequest<T = any>(api: Bridge, path: string, method: string, 
       headers: { 'User-Agent': markedUserAgent(api) },
       ...(isGet ? {} : { data: { values: formValues(all) } }),
     },
-    (ret, err) => {
+    (answer, err) => {
       // The progress indicator is drawn above every window: hide it on an expired reply too,
       // or it would stay over the login window.
       api.hideProgress();
+      const ret = asReply(answer);
       if (isExpired(ret)) {
         expireSession(api, ret);
         return;
       }
-      cb?.(ret ?? undefined, ret ? undefined : (err ?? { msg: '' }));
+      cb?.(ret, ret ? undefined : (err ?? { msg: '' }));
     },
   );
 }
 
 /** Multipart upload: 60 s, no extra header, and every reply (-2 included) reaches the callback. */
-export function ajaxUploadFile<T = any>(
+export function ajaxUploadFile(
   api: Bridge,
   path: string,
   _method: 'POST' | 'post',
   params: Params | null | undefined,
   files: Record<string, string | string[]>,
-  cb: ReplyCallback<T>,
+  cb: ReplyCallback,
 ): void {
   const all = withCommonParams(api, params);
   api.ajax(
@@ -117,9 +126,10 @@ export function ajaxUploadFile<T = any>(
       dataType: 'json',
       data: { values: formValues(all), files },
     },
-    (ret, err) => {
+    (answer, err) => {
       api.hideProgress();
-      cb(ret ?? undefined, ret ? undefined : (err ?? { msg: '' }));
+      const ret = asReply(answer);
+      cb(ret, ret ? undefined : (err ?? { msg: '' }));
     },
   );
 }

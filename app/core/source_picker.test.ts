@@ -3,7 +3,7 @@ import { createFakeApp } from './testing/fake_bridge';
 import { API_URL } from './api_url';
 import { ajaxRequest, type Params } from './request';
 import { createSearchList, type SearchListOptions } from './search_list';
-import { attachPagedList } from './paged_list';
+import { attachPagedList, type PagedReply } from './paged_list';
 import type { MultiSelectorOpenOptions } from './bridge';
 
 const SOURCES = [
@@ -18,7 +18,8 @@ function setup(opts: Partial<SearchListOptions<{ id: number }, { id: number }>> 
   const selector = app.fakeModule('UIMultiSelector');
   const page = app.page();
   const search = createSearchList<{ id: number }>(page, {
-    send: (params, done) => ajaxRequest(page, API_URL.clueList, 'GET', params as Params, done),
+    send: (params, done) =>
+      ajaxRequest(page, API_URL.clueList, 'GET', params as Params, (ret, err) => done(ret as PagedReply<{ id: number }>, err)),
     ...opts,
   });
   attachPagedList(page, search.list);

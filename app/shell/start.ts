@@ -96,6 +96,6 @@ export function startPage(api: Bridge): void {
   });
   api.addEventListener({ name: 'noticeclicked' }, (ret) => {
     const v = ret?.value;
-    if (v && typeof v === 'object') routePush(api, v.extra);
+    if (isRecord(v)) routePush(api, v.extra);
   });
 }
