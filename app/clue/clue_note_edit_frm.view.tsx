@@ -1,6 +1,5 @@
 // Drawing of the note editor: one text field and "提交".
 import { limitedField } from '../core/limited_field';
-import { TEXT_LIMITS } from '../core/text_limits';
 import type { NoteEditor } from './clue_note_edit_frm';
 
 export const noteEditorCss = `
@@ -14,7 +13,7 @@ html,body{background:var(--c-surface)}
 export function NoteEditorView({ editor }: { editor: NoteEditor }) {
   return (
     <div class="note-edit">
-      <textarea class="note-field" placeholder="请输入…" {...limitedField(TEXT_LIMITS.clueMemo, editor.text)} />
+      <textarea class="note-field" placeholder="请输入…" {...limitedField('clueMemo', editor.text)} />
       <button class="btn-primary" type="button" disabled={editor.busy.value} onClick={() => editor.submit()}>
         提交
       </button>

@@ -1,6 +1,5 @@
 // Drawing of the product editor: audit note, name, tags, both picture groups, salesmen, pin and the submit.
 import { limitedField } from '../core/limited_field';
-import { TEXT_LIMITS } from '../core/text_limits';
 import type { ProductEditor } from './content_product_edit_frm';
 import { AUDIT_NOTE, tagPlaceholder } from './content_product_edit_frm';
 import { PictureGroupView } from './picture_upload.view';
@@ -48,13 +47,13 @@ export function ProductEditorView({ editor }: { editor: ProductEditor }) {
       {locked && <div class="pe-note">{AUDIT_NOTE}</div>}
       <div class="pe-sec">
         <div class="pe-label">产品名称</div>
-        <input class="pe-input" aria-label="产品名称" placeholder="请输入" {...limitedField(TEXT_LIMITS.productTitle, editor.name)} />
+        <input class="pe-input" aria-label="产品名称" placeholder="请输入" {...limitedField('productTitle', editor.name)} />
       </div>
       <div class="pe-sec">
         <div class="pe-label">产品标签</div>
         {first && (
           <div class="pe-tag">
-            <input class="pe-input" placeholder={tagPlaceholder(0)} {...limitedField(TEXT_LIMITS.productTag, first.text)} />
+            <input class="pe-input" placeholder={tagPlaceholder(0)} {...limitedField('productTag', first.text)} />
             <button class="pe-icon" type="button" aria-label="添加标签" onClick={() => editor.addTag()}>
               <AddIcon />
             </button>
@@ -62,7 +61,7 @@ export function ProductEditorView({ editor }: { editor: ProductEditor }) {
         )}
         {added.map((t, i) => (
           <div class="pe-tag" key={t.key}>
-            <input class="pe-input" placeholder={tagPlaceholder(i + 1)} {...limitedField(TEXT_LIMITS.productTag, t.text)} />
+            <input class="pe-input" placeholder={tagPlaceholder(i + 1)} {...limitedField('productTag', t.text)} />
             <button class="pe-icon" type="button" aria-label="删除标签" onClick={() => editor.removeTag(t.key)}>
               <RemoveIcon />
             </button>

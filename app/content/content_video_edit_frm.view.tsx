@@ -1,7 +1,6 @@
 // Drawing of the video editor: title, linked product, salesmen, the video, pinning and "上传".
 import { limitedField } from '../core/limited_field';
 import { loadableAddress, scaledSize } from '../core/picture_scale';
-import { TEXT_LIMITS } from '../core/text_limits';
 import type { VideoEditor, VideoFrame, VideoProbe } from './content_video_edit_frm';
 import { DeleteMark, UploadIcon } from './picture_upload.view';
 import { SalesmanChecks } from './salesmen.view';
@@ -104,7 +103,7 @@ export function VideoEditorView({ editor }: { editor: VideoEditor }) {
     <div class="ve">
       <div class="ve-sec">
         <div class="ve-label">视频标题</div>
-        <input class="ve-input" type="text" placeholder="请输入视频标题" {...limitedField(TEXT_LIMITS.videoTitle, editor.title)} />
+        <input class="ve-input" type="text" placeholder="请输入视频标题" {...limitedField('videoTitle', editor.title)} />
       </div>
       <div class="ve-sec">
         <div class="ve-label">关联招商产品</div>

@@ -2,7 +2,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { BottomTip, PagedRows } from '../core/paged_list.view';
 import { limitedField } from '../core/limited_field';
-import { TEXT_LIMITS } from '../core/text_limits';
 import type { ProductRow } from './content_replies';
 import type { ProductPicker } from './related_product_select_frm';
 
@@ -65,7 +64,7 @@ export function ProductPickerView({ picker }: { picker: ProductPicker }) {
             type="search"
             enterKeyHint="search"
             placeholder="搜索产品"
-            {...limitedField(TEXT_LIMITS.searchKeyword, picker.input)}
+            {...limitedField('searchKeyword', picker.input)}
             onFocus={() => picker.focus()}
             onKeyDown={(e) => e.key === 'Enter' && picker.search()}
           />

@@ -19,7 +19,7 @@ import { EditCardView } from '../mine/edit_card_frm.view';
 import { createQuickReplies } from '../mine/quick_reply_frm';
 import { QuickReplyView } from '../mine/quick_reply_frm.view';
 import { limitedField } from './limited_field';
-import { TEXT_LIMITS } from './text_limits';
+import { TEXT_LIMITS, type TextLimit } from './text_limits';
 import { createFakeApp } from './testing/fake_bridge';
 import { mountRoot } from './testing/dom';
 
@@ -35,39 +35,50 @@ function typeInto(el: Field, text: string, composing = false) {
 }
 
 describe('a limited field', () => {
-  function mount(max: number, initial = '') {
+  function mount(limit: TextLimit, initial = '') {
     const model = signal(initial);
-    const Bound = () => <textarea {...limitedField(max, model)} />;
+    const Bound = () => <textarea {...limitedField(limit, model)} />;
     act(() => render(<Bound />, mountRoot()));
     return { model, el: document.querySelector('textarea')! };
   }
+  const tag = TEXT_LIMITS.productTag;
 
-  it('stops typing at the limit and keeps the part of a paste that fits, the text after the cursor kept', () => {
-    const { model, el } = mount(6);
+  it('stops typing at the limit and keeps the part of a paste that fits', () => {
+    const { model, el } = mount('productTag');
     typeInto(el, '备注');
-    typeInto(el, '很长的一段话');
-    expect([el.value, model.value]).toEqual(['备注很长的一', '备注很长的一']);
+    typeInto(el, '很长的一段话'.repeat(4));
+    const full = `备注${'很长的一段话'.repeat(4).slice(0, tag - 2)}`;
+    expect([el.value, model.value]).toEqual([full, full]);
     typeInto(el, '多');
-    expect(el.value).toBe('备注很长的一');
+    expect(el.value).toBe(full);
   });
 
-  it('cuts a paste between whole emoji, never inside one', () => {
-    const { model, el } = mount(5, '备注很');
+  it('cuts a paste between whole emoji, never inside one, and keeps the text after the cursor', () => {
+    const { model, el } = mount('productTag', `备注很${'字'.repeat(tag - 5)}`);
     el.setSelectionRange(1, 1);
     typeInto(el, '😀👍🏽12');
     // two places left: the smile takes one, the thumb with its skin tone would take two
-    expect([el.value, el.selectionStart, model.value]).toEqual(['备😀注很', 3, '备😀注很']);
+    expect([el.value.slice(0, 5), el.selectionStart, [...model.value].length]).toEqual(['备😀注很', 3, tag - 1]);
+  });
+
+  it('counts blanks around the text only where the backend keeps them', () => {
+    const trimmed = mount('productTag', '  ');
+    typeInto(trimmed.el, `${'字'.repeat(tag)}  `);
+    expect(trimmed.model.value).toBe(`  ${'字'.repeat(tag)}  `);
+    const kept = mount('clueMemo', '  ');
+    typeInto(kept.el, '字'.repeat(TEXT_LIMITS.clueMemo));
+    expect(kept.model.value).toBe(`  ${'字'.repeat(TEXT_LIMITS.clueMemo - 2)}`);
   });
 
   it('leaves the text an input method is composing alone and fits it once composed', () => {
-    const { model, el } = mount(4, '职位');
-    el.setSelectionRange(2, 2);
+    const start = `职位${'字'.repeat(tag - 4)}`;
+    const { model, el } = mount('productTag', start);
     act(() => void el.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true })));
-    typeInto(el, 'xiaoshou', true);
-    expect(el.value).toBe('职位xiaoshou');
-    el.value = '职位销售经理';
+    typeInto(el, 'xiaoshoujingli', true);
+    expect(el.value).toBe(`${start}xiaoshoujingli`);
+    el.value = `${start}销售经理`;
     act(() => void el.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true })));
-    expect([el.value, model.value]).toEqual(['职位销售', '职位销售']);
+    expect([el.value, model.value]).toEqual([`${start}销售`, `${start}销售`]);
   });
 });
 

@@ -3,7 +3,6 @@ import { memo } from 'preact/compat';
 import { useRef } from 'preact/hooks';
 import type { ComponentChildren, VNode } from 'preact';
 import { limitedField } from './limited_field';
-import { TEXT_LIMITS } from './text_limits';
 import type { PagedList } from './paged_list';
 import type { SearchList } from './search_list';
 
@@ -100,7 +99,7 @@ export function SearchBar({
         type="search"
         enterKeyHint="search"
         placeholder={placeholder}
-        {...limitedField(TEXT_LIMITS.searchKeyword, search.keyword)}
+        {...limitedField('searchKeyword', search.keyword)}
         onKeyDown={(e) => search.keyDown(e.keyCode)}
       />
       <div

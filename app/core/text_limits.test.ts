@@ -36,6 +36,12 @@ describe('fitEdit', () => {
     expect(fitEdit(before, after, max) ?? unchanged).toEqual(want);
   });
 
+  it('counts a trimmed field without its surrounding blanks', () => {
+    expect(fitEdit(' ab', ' abc ', 3, 5, true)).toBeUndefined();
+    expect(fitEdit('ab', 'ab cd', 3, 5, true)).toEqual({ text: 'ab ', caret: 3 });
+    expect(fitEdit(' ab', ' abc ', 3, 5)).toEqual({ text: ' ab', caret: 3 });
+  });
+
   it('leaves a text that fits alone, and a shortened one that is still over the limit', () => {
     expect(fitEdit('ab', 'abc', 3, 3)).toBeUndefined();
     expect(fitEdit('abcd', 'abd', 2, 2)).toEqual({ text: 'abd', caret: 2 });

@@ -17,6 +17,11 @@ export const TEXT_LIMITS = {
   searchKeyword: 50,
 } as const;
 
+export type TextLimit = keyof typeof TEXT_LIMITS;
+
+/** The fields that the backend takes as typed, blanks and all; it trims every other one before counting. */
+export const KEPT_AS_TYPED: ReadonlySet<TextLimit> = new Set<TextLimit>(['comment', 'clueMemo', 'chatMessage']);
+
 /** The length of a text in characters as the limits count them. */
 export function charCount(s: string): number {
   let n = 0;
@@ -27,18 +32,13 @@ export function charCount(s: string): number {
 const graphemes =
   typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined;
 
-/** The longest start of `s` of at most `room` characters that ends between two whole symbols as the reader sees them. */
-function takeChars(s: string, room: number): string {
-  if (room <= 0) return '';
-  if (charCount(s) <= room) return s;
+/** The longest start of `s` that `fits` (with its text around it), ending between two whole symbols as the reader sees them. */
+function takeFitting(s: string, fits: (part: string) => boolean): string {
   const pieces = graphemes ? Array.from(graphemes.segment(s), (g) => g.segment) : Array.from(s);
   let out = '';
-  let n = 0;
   for (const p of pieces) {
-    const c = charCount(p);
-    if (n + c > room) break;
+    if (!fits(out + p)) break;
     out += p;
-    n += c;
   }
   return out;
 }
@@ -50,10 +50,18 @@ const isLow = (c: number) => c >= 0xdc00 && c <= 0xdfff;
  * A field's text after an edit, kept within `max` characters the way a length limit of the field itself works:
  * what the edit put in is cut back until the text fits, and what was there stays. `caret` is where the edit's
  * new text ends in `after` (the cursor after typing or pasting); without it, the edit is found by comparing
- * the two texts. Undefined when `after` fits as it is.
+ * the two texts. `trimmed`: the length is that of the text without its leading and trailing blanks, as the
+ * backend counts a field that it trims. Undefined when `after` fits as it is.
  */
-export function fitEdit(before: string, after: string, max: number, caret?: number): { text: string; caret: number } | undefined {
-  if (charCount(after) <= max) return undefined;
+export function fitEdit(
+  before: string,
+  after: string,
+  max: number,
+  caret?: number,
+  trimmed = false,
+): { text: string; caret: number } | undefined {
+  const fits = (t: string) => charCount(trimmed ? t.trim() : t) <= max;
+  if (fits(after)) return undefined;
   let start: number;
   let end: number;
   if (caret !== undefined && caret >= 0 && caret <= after.length) {
@@ -69,7 +77,7 @@ export function fitEdit(before: string, after: string, max: number, caret?: numb
   if (end < after.length && isLow(after.charCodeAt(end))) end++;
   const head = after.slice(0, start);
   const tail = after.slice(end);
-  const kept = takeChars(after.slice(start, end), max - charCount(head) - charCount(tail));
+  const kept = takeFitting(after.slice(start, end), (part) => fits(head + part + tail));
   return { text: head + kept + tail, caret: head.length + kept.length };
 }
 

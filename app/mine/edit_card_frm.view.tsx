@@ -2,7 +2,7 @@
 import type { Bridge } from '../core/bridge';
 import { backendAddress } from '../core/config';
 import { limitedField } from '../core/limited_field';
-import { TEXT_LIMITS } from '../core/text_limits';
+import type { TextLimit } from '../core/text_limits';
 import { AreaSelectorView } from './area_selector.view';
 import type { AreaSelector } from './area_selector';
 import type { CardEditor, CardForm } from './edit_card_frm';
@@ -24,17 +24,24 @@ export const editCardCss = `
 .ec-danger{display:block;width:100%;height:44px;border-radius:6px;background:var(--c-bad);color:var(--c-on-fill);font-size:16px}
 `;
 
-const LINES: Array<{ key: keyof CardForm; label: string; placeholder: string; keypad: 'text' | 'tel'; lockable: boolean; max: number }> = [
-  { key: 'name', label: '姓名', placeholder: '请输入姓名', keypad: 'text', lockable: true, max: TEXT_LIMITS.cardName },
-  { key: 'profession', label: '职位', placeholder: '请输入职位', keypad: 'text', lockable: false, max: TEXT_LIMITS.cardProfession },
-  { key: 'contact_num', label: '联系方式', placeholder: '请输入手机号码', keypad: 'tel', lockable: true, max: TEXT_LIMITS.cardPhone },
+const LINES: Array<{
+  key: keyof CardForm;
+  label: string;
+  placeholder: string;
+  keypad: 'text' | 'tel';
+  lockable: boolean;
+  limit: TextLimit;
+}> = [
+  { key: 'name', label: '姓名', placeholder: '请输入姓名', keypad: 'text', lockable: true, limit: 'cardName' },
+  { key: 'profession', label: '职位', placeholder: '请输入职位', keypad: 'text', lockable: false, limit: 'cardProfession' },
+  { key: 'contact_num', label: '联系方式', placeholder: '请输入手机号码', keypad: 'tel', lockable: true, limit: 'cardPhone' },
   {
     key: 'id_card',
     label: '身份证号',
     placeholder: '身份证号仅用于平台身份审核',
     keypad: 'text',
     lockable: true,
-    max: TEXT_LIMITS.cardIdCard,
+    limit: 'cardIdCard',
   },
 ];
 
@@ -64,7 +71,7 @@ export function EditCardView({ api, e, s }: { api: Pick<Bridge, 'wgtRootDir'>; e
               inputMode={l.keypad}
               placeholder={l.placeholder}
               readOnly={l.lockable && locked}
-              {...limitedField(l.max, formField(e, l.key))}
+              {...limitedField(l.limit, formField(e, l.key))}
             />
           </label>
         ))}

@@ -25,7 +25,7 @@ function Editor({ s }: { s: QuickReplyScreen }) {
     <div class="qr-row qr-edit">
       <textarea
         placeholder={`输入常用语，最多${TEXT_LIMITS.quickReply}字`}
-        {...limitedField(TEXT_LIMITS.quickReply, s.draft)}
+        {...limitedField('quickReply', s.draft)}
         aria-label="常用语内容"
       />
       <div class="qr-tools">

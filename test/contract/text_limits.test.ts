@@ -3,7 +3,7 @@
 // short of what the backend takes. Each limit is tried on the route that the app sends the field to.
 import { describe, expect, it } from 'vitest';
 import { API_URL, type EndpointKey } from '../../app/core/api_url';
-import { charCount as appCount, TEXT_LIMITS as APP_LIMITS } from '../../app/core/text_limits';
+import { charCount as appCount, KEPT_AS_TYPED, TEXT_LIMITS as APP_LIMITS } from '../../app/core/text_limits';
 import { areas } from '../../server/http/areas.ts';
 import { MSG as CARD } from '../../server/http/card.ts';
 import { MSG as CLUE } from '../../server/http/clue.ts';
@@ -67,6 +67,8 @@ describe('each limit on the routes the app sends it to, refused with a message t
       const max = APP_LIMITS[limit];
       expect(problem(endpoint, field, text(max))).toBeNull();
       expect(problem(endpoint, field, text(max + 1))).toBe(refusal);
+      // blanks around the text count where the backend keeps them, and only there
+      expect(problem(endpoint, field, ` ${text(max)} `)).toBe(KEPT_AS_TYPED.has(limit) ? refusal : null);
     },
   );
 });
