@@ -111,7 +111,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   fastify.decorate('ctx', ctx);
   fastify.decorate('seeded', ownDb && settings.seedDemo ? seedIfEmpty(db, now()) : null);
 
-  registerOps(fastify, db);
+  registerOps(fastify, db, settings);
 
   fastify.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;

@@ -3,6 +3,8 @@
 // connection to the next process in turn), so nothing is sticky: any HTTP process serves any request and any
 // chat process takes any link. They share the database and tell each other their news through Redis
 // (REDIS_URL), which several processes need. A process that ends by itself is started again after a pause.
+// One kind may be 0: a machine of HTTP processes only (their /chat links go to CHAT_PORT on this machine, or
+// the proxy sends them to the chat machines) or of chat processes only, beside machines of the other kind.
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
@@ -26,7 +28,7 @@ function count(name: string, fallback: number): number {
   const raw = process.env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1, got "${raw}"`);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
   return n;
 }
 
@@ -36,9 +38,11 @@ function main(): void {
     http: count('HTTP_PROCESSES', Math.max(1, Math.min(4, availableParallelism() - 1))),
     chat: count('CHAT_PROCESSES', 1),
   };
-  if (!settings.redisUrl && processes.http + processes.chat > 2) {
+  if (processes.http + processes.chat === 0) throw new Error('HTTP_PROCESSES and CHAT_PROCESSES are both 0: nothing to run');
+  // processes of one kind only work beside those of the other kind elsewhere: they too must share their news
+  if (!settings.redisUrl && (processes.http !== 1 || processes.chat !== 1)) {
     throw new Error(
-      'several HTTP or chat processes need REDIS_URL: without it a relay, a push or a logout stays in the process it happened in',
+      'several HTTP or chat processes, or processes of one kind only, need REDIS_URL: without it a relay, a push or a logout stays in the process it happened in',
     );
   }
 
@@ -73,6 +77,8 @@ function main(): void {
   console.log(
     `禾讯通企业版: ${processes.http} HTTP processes on http://${shown}:${settings.port}/, ${processes.chat} chat processes on port ${settings.chatPort}`,
   );
+  if (processes.chat === 0)
+    console.log(`The HTTP processes hand chat links to port ${settings.chatPort}: chat processes must listen there`);
   if (seeded) console.log(`A demo company was created in ${settings.dataDir}: ${seeded.accounts.map((a) => a.mobile).join(', ')}`);
 
   const stop = (signal: NodeJS.Signals) => {

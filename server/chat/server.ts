@@ -10,6 +10,7 @@ import { capConnectionsPerAddress } from '../connections.ts';
 import { ChatHub, HUB_LIMITS, type Effect, type LinkId } from './hub.ts';
 import { onChatEvent } from './notify.ts';
 import { fanoutOf } from '../fanout.ts';
+import { SERVED_BY } from '../served_by.ts';
 
 /** A refused ticket: the link opens and closes at once with this code, which a browser can read. */
 export const CLOSE_BAD_TICKET = 4401;
@@ -47,6 +48,8 @@ export interface ChatServerOptions {
   uncappedAddress?: (address: string) => boolean;
   /** how long a connection may take to send its upgrade request */
   rawTimeoutMs?: number;
+  /** the X-Served-By header of the handshake's answer (development), naming this process */
+  servedBy?: string;
 }
 
 export interface ChatServer {
@@ -99,6 +102,8 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   };
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_MAX_PAYLOAD, perMessageDeflate: false });
+  const { servedBy } = opts;
+  if (servedBy) wss.on('headers', (headers) => headers.push(`${SERVED_BY}: ${servedBy}`));
   // A connection must ask for its upgrade at once: one that sends nothing, or no complete request, is reaped.
   const rawTimeout = opts.rawTimeoutMs ?? RAW_TIMEOUT_MS;
   const http: Server = createServer(

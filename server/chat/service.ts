@@ -10,6 +10,7 @@ import type { Settings } from '../settings.ts';
 import { CHAT_PATH, chatListening, forwardChatLinks, type ChatTarget } from './forward.ts';
 import { onChatEvent } from './notify.ts';
 import { isLoopback } from '../connections.ts';
+import { servedBy } from '../served_by.ts';
 import { originList, startChatServer, type ChatLog, type ChatServer } from './server.ts';
 
 /**
@@ -34,6 +35,7 @@ export function startChat(db: Db, settings: Settings, log?: ChatLog, now?: () =>
     eventPollMs: settings.chatEventPollMs,
     // links on the HTTP port arrive from this machine's forwarder, which the HTTP server's own cap already counts
     uncappedAddress: isLoopback,
+    servedBy: settings.production ? undefined : servedBy('chat'),
     log,
     now,
   });

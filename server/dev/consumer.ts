@@ -1,7 +1,7 @@
 // The user's side of a chat, for development only (never registered in production): the page /dev/consumer
 // acts as one of the seeded consumer users, picks a card, and chats with it over the same backend and chat
 // server as the app. Its API lives under /dev/consumer/api/ and answers the usual envelope.
-import { randomBytes } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -40,8 +40,16 @@ export function registerDevConsumer(fastify: FastifyInstance, app: AppContext): 
   // the page's script is a file of its own, so the page runs under the same script policy as the app
   const script = readFileSync(join(repoRoot, 'server/dev/consumer.js'), 'utf8');
   const { db } = app;
-  /** development logins: token -> user id, for the life of the process */
-  const acting = new Map<string, number>();
+  // A development login is the user's id signed with the application key, so that every HTTP process of a
+  // setup of several reads it, whichever one gave it out.
+  const sign = (uid: number) => createHmac('sha256', app.settings.appKey).update(`consumer:${uid}`).digest('hex');
+  const tokenOf = (uid: number) => `${uid}.${sign(uid)}`;
+  const actingAs = (token: string): number | undefined => {
+    const m = /^(\d{1,15})\.([0-9a-f]{64})$/.exec(token);
+    if (!m) return undefined;
+    const uid = Number(m[1]);
+    return timingSafeEqual(Buffer.from(m[2], 'hex'), Buffer.from(sign(uid), 'hex')) ? uid : undefined;
+  };
 
   fastify.get('/dev/consumer', async (_req, reply) =>
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page),
@@ -54,7 +62,7 @@ export function registerDevConsumer(fastify: FastifyInstance, app: AppContext): 
   const api = (path: string, handler: Handler, opts: { bodyLimit?: number } = {}) =>
     fastify.post(`/dev/consumer/api/${path}`, { bodyLimit: opts.bodyLimit }, async (req: FastifyRequest, reply: FastifyReply) => {
       const token = String(req.headers['x-consumer-token'] ?? '');
-      const uid = acting.get(token);
+      const uid = actingAs(token);
       if (!uid) return send(reply, fail('请先选择用户', -2));
       const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
       try {
@@ -73,9 +81,7 @@ export function registerDevConsumer(fastify: FastifyInstance, app: AppContext): 
     const uid = idField.safeParse((req.body as Record<string, unknown> | undefined)?.user_id);
     const user = uid.success ? getConsumer(db, uid.data) : undefined;
     if (!user) return send(reply, fail('用户不存在'));
-    const token = randomBytes(24).toString('hex');
-    acting.set(token, user.id);
-    return send(reply, ok({ token, user }));
+    return send(reply, ok({ token: tokenOf(user.id), user }));
   });
 
   api('cards', (_b, uid) => {

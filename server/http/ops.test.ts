@@ -76,3 +76,27 @@ describe('access log', () => {
     expect(JSON.stringify(lines)).not.toMatch(/secret|des=login/);
   });
 });
+
+describe('the answering process', () => {
+  it('is named on every reply in development, and not by a production server', async () => {
+    const dev = await app.inject({ url: '/no/such/page' });
+    expect(dev.headers['x-served-by']).toBe(`http ${process.pid}`);
+    const production = await buildApp(
+      loadSettings({
+        NODE_ENV: 'production',
+        APP_KEY: 'k'.repeat(31),
+        UA_MARKER: 'm'.repeat(21),
+        DATA_DIR: dir,
+        DIST_DIR: join(dir, 'no-dist'),
+      }),
+      { logger: false },
+    );
+    try {
+      const r = await production.inject({ url: HEALTH_PATH });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['x-served-by']).toBeUndefined();
+    } finally {
+      await production.close();
+    }
+  });
+});

@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
+import { SERVED_BY, servedBy } from '../served_by.ts';
 
 export const HEALTH_PATH = '/healthz';
 
@@ -37,11 +38,13 @@ function withTimeout(check: HealthCheck): Promise<void> {
   });
 }
 
-export function registerOps(fastify: FastifyInstance, db: Db): void {
+export function registerOps(fastify: FastifyInstance, db: Db, opts: { production: boolean }): void {
   fastify.decorate('healthChecks', new Map<string, HealthCheck>());
 
+  const serving = opts.production ? undefined : servedBy('http');
   fastify.addHook('onRequest', async (req, reply) => {
     reply.header('X-Request-Id', req.id);
+    if (serving) reply.header(SERVED_BY, serving);
   });
   fastify.addHook('onResponse', async (req, reply) => {
     req.log.info(

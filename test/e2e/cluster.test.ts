@@ -1,6 +1,7 @@
 // The launcher as a deployment runs it: two HTTP and two chat processes sharing their ports, over one data
 // folder and a real redis-server. Links and requests land on whichever process the system hands them to.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,6 +34,30 @@ async function until(ok: () => boolean | Promise<boolean>, what: string, ms = 20
 }
 
 const chatPids = () => [...out.matchAll(/chat process (\d+) started/g)].map((m) => Number(m[1]));
+const httpPids = () => [...out.matchAll(/http process (\d+) started/g)].map((m) => Number(m[1]));
+
+/** A POST (JSON) or GET on a connection of its own, which the launcher hands to the next process in turn. */
+function onNewConnection(path: string, body?: unknown, headers: Record<string, string> = {}): Promise<{ by: number; json: any }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: body === undefined ? 'GET' : 'POST',
+        agent: false,
+        headers: { 'Content-Type': 'application/json', ...headers },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => resolve({ by: Number(/^http (\d+)$/.exec(String(res.headers['x-served-by']))?.[1]), json: JSON.parse(text) }));
+      },
+    );
+    req.once('error', reject);
+    req.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
 
 beforeAll(async () => {
   if (noRedis) return;
@@ -53,13 +78,17 @@ beforeAll(async () => {
   });
   launcher.stdout!.on('data', (d) => (out += d));
   launcher.stderr!.on('data', (d) => (out += d));
+  // both HTTP processes listening: connections made one after another reach each in turn
+  const answered = new Set<number>();
   await until(async () => {
     try {
-      return (await fetch(`http://127.0.0.1:${port}/healthz`)).status === 200;
+      const r = await onNewConnection('/healthz');
+      if (r.json.status === 'ok') answered.add(r.by);
     } catch {
-      return false;
+      /* not up yet */
     }
-  }, 'the processes to answer');
+    return answered.size === 2;
+  }, 'both HTTP processes to answer');
   db = openDb(join(dataDir, DB_FILE));
   call = signedCaller(`http://127.0.0.1:${port}`, loadSettings({ DATA_DIR: dataDir }), {
     get now() {
@@ -95,10 +124,31 @@ function link(ticket: string, uid: number): Promise<TestLink> {
 }
 
 describe.skipIf(noRedis)(`two HTTP and two chat processes over Redis${noRedis ? ` (skipped: ${noRedis})` : ''}`, () => {
+  it('the development user page acts as its user on whichever process takes the request', async () => {
+    const consumer = async (path: string, body: unknown, token = '') => {
+      const r = await onNewConnection(`/dev/consumer/api/${path}`, body, { 'X-Consumer-Token': token });
+      return { by: r.by, reply: r.json as { status: number; data: any } };
+    };
+    const user = listConsumers(db)[0].id;
+    const acted = await consumer('act', { user_id: user });
+    expect(acted.reply.status).toBe(0);
+    const asked: Array<Awaited<ReturnType<typeof consumer>>> = [];
+    for (let i = 0; i < 6; i++) asked.push(await consumer('cards', {}, acted.reply.data.token));
+    expect(asked.map((a) => a.reply.status)).toEqual(Array(6).fill(0));
+    expect(new Set(asked.map((a) => a.by)).size).toBe(2);
+    // a token of one user does not pass for another's
+    const forged = acted.reply.data.token.replace(/^\d+/, String(user + 1));
+    expect((await consumer('cards', {}, forged)).reply.status).toBe(-2);
+  });
+
   it('serves any request on any process, relays across chat processes, and keeps relaying when one dies', async () => {
     const des = await login(DEMO_ADMIN);
     const replies = await Promise.all(Array.from({ length: 20 }, () => call('GET', '/api_company/clue/getCardRoleInfo', {}, { des })));
     expect(replies.map((r) => r.status)).toEqual(Array(20).fill(0));
+    // each connection goes to the next process in turn
+    const health: Array<{ by: number }> = [];
+    for (let i = 0; i < 6; i++) health.push(await onNewConnection('/healthz'));
+    expect(new Set(health.map((h) => h.by))).toEqual(new Set(httpPids()));
 
     const user = listConsumers(db)[0].id;
     const chat = await call('POST', '/api_company/message/chat', { to_uid: user }, { des });
@@ -127,4 +177,29 @@ describe.skipIf(noRedis)(`two HTTP and two chat processes over Redis${noRedis ? 
     await until(() => launcher.exitCode !== null, 'the launcher to stop', 15_000);
     expect(launcher.exitCode).toBe(0);
   }, 90_000);
+});
+
+describe('the launcher refuses what cannot work', () => {
+  it.each([
+    ['nothing to run', { HTTP_PROCESSES: '0', CHAT_PROCESSES: '0', REDIS_URL: 'redis://127.0.0.1:1' }, /nothing to run/],
+    ['several HTTP processes without Redis', { HTTP_PROCESSES: '2', CHAT_PROCESSES: '1' }, /need REDIS_URL/],
+    ['HTTP processes only, without Redis', { HTTP_PROCESSES: '1', CHAT_PROCESSES: '0' }, /need REDIS_URL/],
+    ['a count that is not a whole number', { HTTP_PROCESSES: 'two' }, /HTTP_PROCESSES must be a whole number/],
+  ])('%s', async (_name, env, said) => {
+    const dir = mkdtempSync(join(tmpdir(), 'hxt-cluster-refused-'));
+    try {
+      const child = spawn(process.execPath, [join(root, 'build/server/cluster.js')], {
+        cwd: root,
+        env: { ...backendEnv(0, 0, dir), REDIS_URL: '', ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let text = '';
+      child.stderr!.on('data', (d) => (text += d));
+      const code = await new Promise((r) => child.once('exit', r));
+      expect(code).toBe(1);
+      expect(text).toMatch(said);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
