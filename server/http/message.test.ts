@@ -381,7 +381,10 @@ describe('push', () => {
     const head = await fetch(url(mine), { method: 'HEAD', signal: AbortSignal.timeout(2000) });
     expect([head.status, head.headers.get('content-type')]).toEqual([200, 'text/event-stream; charset=utf-8']);
     const open = async (des: string) => {
-      const reader = (await fetch(url(des))).body!.getReader();
+      const res = await fetch(url(des));
+      // the stream carries the headers of every reply
+      expect([res.headers.get('x-content-type-options'), res.headers.get('x-served-by')]).toEqual(['nosniff', `http ${process.pid}`]);
+      const reader = res.body!.getReader();
       await reader.read(); // the opening comment
       return reader;
     };

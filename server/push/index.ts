@@ -1,6 +1,7 @@
 // The push service of this backend: notifications to the devices registered under an alias, delivered as
 // Server-Sent Events on `GET /push/stream?alias=...` (the web host's push module listens there). Each event is
 // one line `data: {"title","content","extra"}`. Nothing is kept for a device that is not listening.
+import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { findSession } from '../db/sessions.ts';
 import type { AppContext } from '../http/route.ts';
@@ -115,7 +116,9 @@ export function registerPush(fastify: FastifyInstance, app: AppContext): void {
     if (req.method === 'HEAD') return reply.code(200).type('text/event-stream; charset=utf-8').send();
     reply.hijack();
     const raw = reply.raw;
+    // the headers the hooks set (security headers, request id, answering process) go out with the stream's own
     raw.writeHead(200, {
+      ...(reply.getHeaders() as OutgoingHttpHeaders),
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache, no-transform',
       Connection: 'keep-alive',
