@@ -301,6 +301,39 @@ describe('sending text', () => {
     }
   });
 
+  it.each([
+    ['announced on a link that relayed nothing', 'hung', ['80']],
+    ['accepted while the link was down', 'down', ['80']],
+    ['relayed before the link dropped', 'relayed', []],
+    ['withdrawn before the link came back', 'withdrawn', []],
+  ])('an own message %s is announced again on the next link while its relay has not come', (_n, how, again) => {
+    const { page, screen, server } = opened([]);
+    const first = server.last();
+    if (how === 'down') first.drop();
+    page.reply('messageSend', { status: 0, data: { id: 80 } });
+    screen.sendText('hi');
+    page.flush();
+    if (how === 'relayed') first.frame({ type: 'hxt_say', content: { ...textOwn, id: 80 } });
+    if (how === 'withdrawn') first.frame({ type: 'withdrawComment', content: 80 });
+    if (how !== 'down') first.drop();
+    vi.advanceTimersByTime(1000);
+    const next = server.last().open();
+    expect(next).not.toBe(first);
+    const announced = next.sent.filter((f) => f.includes('hxt_say')).map((f) => JSON.parse(f).content);
+    expect(announced).toEqual(again);
+    // the login goes first: the server takes announcements only from a logged-in link
+    if (again.length) expect(JSON.parse(next.sent[0]).type).toBe('login_single');
+    // once relayed, it is not announced again on a later link
+    next.frame({ type: 'hxt_say', content: { ...textOwn, id: 80 } }).drop();
+    vi.advanceTimersByTime(1000);
+    expect(
+      server
+        .last()
+        .open()
+        .sent.filter((f) => f.includes('hxt_say')),
+    ).toEqual([]);
+  });
+
   it('follows the input bar only after the first render, and moves the spacing on iOS only', () => {
     const ios = setup({ systemType: 'ios' });
     ios.page.reply('messageChat', history([]));

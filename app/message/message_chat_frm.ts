@@ -33,6 +33,8 @@ export const TICKET_FRESH_MS = 8 * 60 * 1000;
 export const UPLOAD_FAILED = '网速过慢或图片超过5M，稍后尝试';
 /** A sent message not relayed by now is fetched with the history, so it is on screen within 2 s. */
 export const RELAY_WAIT_MS = 1200;
+/** Own messages still waiting for their relay that a new link announces again: the newest this many. */
+const UNRELAYED_KEPT = 20;
 export const SHOP_EVENT = 'update-shop-message-data';
 
 /** A chat message as shown: the backend's record with `chat_ext` read. */
@@ -170,6 +172,8 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
   let historyLoads = 0;
   let relayedMeanwhile: ChatMessage[] = [];
   const withdrawnIds = new Set<number>();
+  /** own accepted messages whose relay has not come back yet, oldest first */
+  const unrelayed = new Set<string>();
   let clipBoard: ClipBoardModule | undefined;
   const sendGuard = createSendGuard(api);
   const outbox = createOutbox(
@@ -200,8 +204,12 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
     },
     onMessage: (r) => relayed(r),
     onWithdrawn: (id) => withdrawn(id),
-    // what was relayed while there was no link is in the history
-    onReopened: () => reloadInBackground(),
+    // what was relayed while there was no link is in the history; what this side announced on a link that
+    // never relayed it (its chat server hung or went away) has not reached the other side: announced again
+    onReopened: () => {
+      for (const id of unrelayed) link.announce(id);
+      reloadInBackground();
+    },
   });
 
   function reloadInBackground(): void {
@@ -214,6 +222,8 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
 
   /** An accepted message shows through the relay; where none can come (or none came), through the history. */
   function bringOnScreen(id: unknown): void {
+    unrelayed.add(String(id));
+    if (unrelayed.size > UNRELAYED_KEPT) unrelayed.delete(unrelayed.values().next().value!);
     if (!link.announce(id)) {
       reloadInBackground();
       return;
@@ -491,6 +501,7 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
   function relayed(raw: Record<string, unknown>): void {
     const atEnd = deps.scroll.atEnd();
     const m = toMessage(raw);
+    unrelayed.delete(String(m.id));
     // a relay that a history reload has already brought
     if (m.id > 0 && (withdrawnIds.has(m.id) || rows.value.some((r) => r.id === m.id))) return;
     if (sameId(m.from_uid, ownId)) m.is_my = 1;
@@ -511,6 +522,7 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
 
   function withdrawn(id: number): void {
     withdrawnIds.add(id);
+    unrelayed.delete(String(id));
     const left = rows.value.filter((m) => m.id !== id);
     if (left.length !== rows.value.length) rows.value = left;
     api.sendEvent({ name: SHOP_EVENT, extra: {} });
