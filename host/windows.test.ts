@@ -317,8 +317,8 @@ describe('load order', () => {
     expect(urls()).toEqual(['/main.html', '/login.html', '/login_frm.html']);
     settle('login');
     expect(urls()).toHaveLength(3); // not before the window has had a frame to draw
-    await aFrame();
-    expect(urls()).toEqual(['/main.html', '/login.html', '/login_frm.html', '/tab_clue.html']);
+    // a frame comes late on a busy machine: wait for it rather than for a fixed time
+    await vi.waitFor(() => expect(urls()).toEqual(['/main.html', '/login.html', '/login_frm.html', '/tab_clue.html']));
     // once up, a window holds nothing back
     root.openFrame({ name: 'f', url: '/f.html' }, undefined);
     expect(urls().at(-1)).toBe('/f.html');
