@@ -70,10 +70,10 @@ html,body{margin:0;height:100%;overflow:hidden;background:#dfe4ea;font:14px/1.4 
 .hxt-refresh{position:absolute;left:0;right:0;top:0;height:60px;display:flex;flex-direction:column;align-items:center;justify-content:center;font-size:13px;color:#666;transform:translateY(-60px)}
 .hxt-refresh-time{font-size:11px;opacity:.7}
 .hxt-loadfail{position:absolute;inset:0;z-index:5;display:flex;flex-direction:column;background:#f5f5f5;color:#555}
-.hxt-loadfail-bar{position:relative;flex:none;box-sizing:content-box;height:44px;background:#3498db;color:#fff}
+.hxt-loadfail-bar{position:relative;flex:none;box-sizing:content-box;height:44px;background:var(--hxt-brand);color:#fff}
 .hxt-loadfail-bar .hxt-nav-back{color:inherit}
 .hxt-loadfail-body{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:18px;padding:0 24px;text-align:center}
-.hxt-loadfail-body button{padding:10px 28px;border:0;border-radius:22px;background:#3498db;color:#fff;font-size:16px;cursor:pointer}
+.hxt-loadfail-body button{padding:10px 28px;border:0;border-radius:22px;background:var(--hxt-brand);color:#fff;font-size:16px;cursor:pointer}
 #hxt-closed{position:absolute;inset:0;z-index:2;background:#f5f5f5;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:18px;color:#555}
 #hxt-closed button{padding:10px 28px;border:0;border-radius:22px;background:var(--hxt-accent);color:#fff;font-size:16px;cursor:pointer}
 #hxt-devtoggle{position:fixed;right:0;top:60%;width:24px;height:44px;border-radius:8px 0 0 8px;border:0;background:rgba(0,0,0,.3);color:#fff;font-size:13px;padding:0;cursor:pointer;z-index:100;opacity:.5}
@@ -82,7 +82,7 @@ html,body{margin:0;height:100%;overflow:hidden;background:#dfe4ea;font:14px/1.4 
 #hxt-devpanel fieldset{border:1px solid #555;border-radius:6px;margin:0 0 8px;padding:6px}
 #hxt-devpanel legend{padding:0 4px}
 #hxt-devpanel input,#hxt-devpanel textarea,#hxt-devpanel select{width:100%;margin:2px 0;font:12px monospace;background:#111;color:#eee;border:1px solid #555;border-radius:4px;padding:3px}
-#hxt-devpanel button{margin:2px 4px 0 0;padding:3px 8px;border:0;border-radius:4px;background:#3498db;color:#fff;cursor:pointer}
+#hxt-devpanel button{margin:2px 4px 0 0;padding:3px 8px;border:0;border-radius:4px;background:var(--hxt-brand);color:#fff;cursor:pointer}
 `;
 
 /** The look a page's document gets from the host: no bounce, hidden scroll bars where asked, tap feedback. */

@@ -38,7 +38,7 @@ const BANNER_CSS = `
  font:14px/1.4 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;pointer-events:auto;
  transition:transform .25s ease,opacity .25s ease;transform:translateY(0);text-align:left}
 [data-module="ajpush"][data-hidden]{transform:translateY(-120%);opacity:0}
-[data-module="ajpush"]:focus-visible{outline:2px solid #3498db;outline-offset:2px}
+[data-module="ajpush"]:focus-visible{outline:2px solid ${HOST_COLORS['--hxt-brand']};outline-offset:2px}
 [data-module="ajpush"] .ajpush-app{font-size:12px;color:${HOST_COLORS['--hxt-muted']};margin-bottom:2px}
 [data-module="ajpush"] .ajpush-title{font-weight:600;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 [data-module="ajpush"] .ajpush-content{color:#444;overflow:hidden;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical}

@@ -86,7 +86,7 @@ const STYLE = `
 [data-module="UIAlbumBrowser"][data-still]{transition:none}
 [data-module="UIAlbumBrowser"] *{box-sizing:border-box}
 [data-module="UIAlbumBrowser"] button{margin:0;border:0;padding:0;font:inherit;color:inherit;background:transparent;cursor:pointer}
-[data-module="UIAlbumBrowser"] button:focus-visible{outline:2px solid #3498db;outline-offset:-2px}
+[data-module="UIAlbumBrowser"] button:focus-visible{outline:2px solid ${HOST_COLORS['--hxt-brand']};outline-offset:-2px}
 [data-module="UIAlbumBrowser"] .ab-nav{flex:none;display:flex;align-items:center;box-sizing:content-box;height:44px;position:relative}
 [data-module="UIAlbumBrowser"] .ab-cancel{height:44px;padding:0 16px;font-size:16px;position:relative;z-index:1}
 [data-module="UIAlbumBrowser"] .ab-title{position:absolute;left:0;right:0;text-align:center;font-size:17px;font-weight:600;pointer-events:none}
@@ -113,7 +113,7 @@ const ICONS = {
   camera:
     '<path d="M9 10l2-3h10l2 3h3a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V12a2 2 0 0 1 2-2z" fill="none" stroke="#888" stroke-width="1.8" stroke-linejoin="round"/><circle cx="16" cy="17.5" r="4.8" fill="none" stroke="#888" stroke-width="1.8"/>',
   add: '<rect x="4" y="4" width="24" height="24" rx="3" fill="none" stroke="#888" stroke-width="1.8"/><path d="M16 10v12M10 16h12" stroke="#888" stroke-width="1.8" stroke-linecap="round"/>',
-  on: '<circle cx="10" cy="10" r="9" fill="#3498db" stroke="#fff" stroke-width="1.5"/><path d="M5.5 10.2l3 3 6-6.4" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>',
+  on: `<circle cx="10" cy="10" r="9" fill="${HOST_COLORS['--hxt-brand']}" stroke="#fff" stroke-width="1.5"/><path d="M5.5 10.2l3 3 6-6.4" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>`,
   off: '<circle cx="10" cy="10" r="8.5" fill="rgba(0,0,0,.2)" stroke="#fff" stroke-width="1.5"/>',
 };
 

@@ -37,9 +37,9 @@ const STYLE = `
 [data-module="UIChatBox"] .cb-bar{display:flex;align-items:flex-end;gap:8px;padding:8px}
 [data-module="UIChatBox"] .cb-bar textarea{flex:1;min-width:0;margin:0;border:0;box-shadow:inset 0 0 0 1px #ddd;border-radius:6px;background:#fff;
  padding:12px 8px;font:15px/${LINE_PX}px inherit;font-family:inherit;color:#333;resize:none;outline:none;overflow-y:hidden}
-[data-module="UIChatBox"] .cb-bar textarea:focus{box-shadow:inset 0 0 0 1px #3498db}
+[data-module="UIChatBox"] .cb-bar textarea:focus{box-shadow:inset 0 0 0 1px ${HOST_COLORS['--hxt-brand']}}
 [data-module="UIChatBox"] button{margin:0;border:0;padding:0;font:inherit;cursor:pointer;background:transparent;color:inherit}
-[data-module="UIChatBox"] button:focus-visible{outline:2px solid #3498db;outline-offset:1px}
+[data-module="UIChatBox"] button:focus-visible{outline:2px solid ${HOST_COLORS['--hxt-brand']};outline-offset:1px}
 [data-module="UIChatBox"] .cb-icon{flex:none;width:44px;height:44px;display:flex;align-items:center;justify-content:center;border-radius:50%}
 [data-module="UIChatBox"] .cb-icon img,[data-module="UIChatBox"] .cb-icon svg{width:28px;height:28px;display:block}
 [data-module="UIChatBox"] .cb-icon[aria-pressed="true"]{background:#e3f0fa}

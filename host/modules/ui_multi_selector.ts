@@ -4,9 +4,20 @@
 // a tap on the mask and the back key (Escape) count as the left button (cancel);
 // after the back key the picker closes even when the page kept it open.
 import type { MultiSelectorOpenOptions, MultiSelectorReply, SelectorItem, UIMultiSelectorModule } from '../../app/core/bridge';
-import type { ModuleContext, ModuleFactory } from './types';
-import { css, el, ensureStyle, focusBack, markOpen, prefersReducedMotion, px, record } from './dom';
 import { HOST_COLORS } from '../styles';
+import { el, ensureStyle, focusBack, markOpen, prefersReducedMotion } from './dom';
+import type { ModuleContext, ModuleFactory } from './types';
+import {
+  arrowTarget,
+  type ButtonLook,
+  chosenItems,
+  initialSelection,
+  itemsOf,
+  type Look,
+  lookOf,
+  rulesOf,
+  toggled,
+} from './ui_multi_selector_state';
 
 export const SLIDE_MS = 250;
 
@@ -21,7 +32,7 @@ const STYLE = `
 [data-module="UIMultiSelector"][data-still] .ms-mask,[data-module="UIMultiSelector"][data-still] .ms-sheet{transition:none}
 [data-module="UIMultiSelector"] .ms-bar{display:flex;align-items:stretch;flex:none;border-bottom:1px solid rgba(0,0,0,.06)}
 [data-module="UIMultiSelector"] .ms-bar button{border:0;margin:0;padding:0 16px;min-width:64px;font:inherit;cursor:pointer;background:transparent}
-[data-module="UIMultiSelector"] .ms-bar button:focus-visible,[data-module="UIMultiSelector"] [data-item]:focus-visible{outline:2px solid #3498db;outline-offset:-2px}
+[data-module="UIMultiSelector"] .ms-bar button:focus-visible,[data-module="UIMultiSelector"] [data-item]:focus-visible{outline:2px solid ${HOST_COLORS['--hxt-brand']};outline-offset:-2px}
 [data-module="UIMultiSelector"] .ms-title{flex:1;display:flex;align-items:center;justify-content:center;font-weight:600;
  overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
 [data-module="UIMultiSelector"] .ms-list{flex:1;overflow-y:auto;overscroll-behavior:contain;-webkit-overflow-scrolling:touch}
@@ -93,78 +104,69 @@ export const UIMultiSelector: ModuleFactory<UIMultiSelectorModule> = (ctx) => {
   };
 };
 
-function draw(ctx: ModuleContext, opts: MultiSelectorOpenOptions, cb: (ret: MultiSelectorReply) => void, back: () => void): Open {
-  const layer = ctx.overlay();
-  const doc = layer.ownerDocument;
-  const win = doc.defaultView ?? window;
-  ensureStyle(doc, 'ui-multi-selector-style', STYLE);
-
-  const styles = record(opts.styles);
-  const sTitle = record(styles.title);
-  const sLeft = record(styles.leftButton);
-  const sRight = record(styles.rightButton);
-  const sItem = record(styles.item);
-  const text = record(opts.text);
-  const single = !!opts.singleSelection;
-  const max = Math.floor(px(opts.max, 0));
-  const screen = ctx.screen();
-
-  const items: SelectorItem[] = Array.isArray(opts.items) ? opts.items.filter((i) => i && typeof i === 'object') : [];
-  // the page's own marks, cut to what the mode allows (first ones win)
-  const limit = single ? 1 : max > 0 ? max : Infinity;
-  const selected: boolean[] = [];
-  let count = 0;
-  for (const item of items) {
-    const on = item.status === 'selected' && count < limit;
-    selected.push(on);
-    if (on) count++;
+/** Keeps the focus in the sheet while it is open: Tab past the last stop goes to the first, and back. */
+function trapTab(sheet: HTMLElement, e: KeyboardEvent): void {
+  const stops = [...sheet.querySelectorAll<HTMLElement>('button:not([tabindex="-1"]),[data-item]')];
+  if (stops.length === 0) return;
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  if (e.shiftKey && (e.target === first || e.target === sheet)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && e.target === last) {
+    e.preventDefault();
+    first.focus();
   }
+}
 
-  const animated = opts.animation !== false && !prefersReducedMotion(win);
-  const barH = px(sTitle.h, 44);
-  const rowH = px(sItem.h, 40);
-  const height = Math.min(px(opts.rect?.h, 244), Math.max(barH + rowH, screen.height));
-  const itemColor = css(sItem.color, '#333');
-  const activeColor = css(sItem.active, HOST_COLORS['--hxt-accent']);
-  const itemBg = css(sItem.bg, '#fff');
-  const activeBg = css(sItem.bgActive, itemBg);
-  const title = String(text.title ?? '');
+function drawButton(doc: Document, cls: string, b: ButtonLook): HTMLButtonElement {
+  return el(
+    doc,
+    'button',
+    {
+      type: 'button',
+      class: cls,
+      // a button without a title is there for taps, not for keyboard users or readers
+      tabindex: b.label ? undefined : -1,
+      'aria-hidden': b.label ? undefined : 'true',
+      style: `color:${b.color};background:${b.bg};font-size:${b.size}px`,
+    },
+    b.label,
+  );
+}
 
+function drawTick(doc: Document, color: string): SVGSVGElement {
+  const tick = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  tick.setAttribute('class', 'ms-tick');
+  tick.setAttribute('viewBox', '0 0 16 16');
+  tick.setAttribute('aria-hidden', 'true');
+  const path = doc.createElementNS('http://www.w3.org/2000/svg', 'path');
+  path.setAttribute('d', TICK);
+  path.setAttribute('fill', 'none');
+  path.setAttribute('stroke', color);
+  path.setAttribute('stroke-width', '2');
+  path.setAttribute('stroke-linecap', 'round');
+  path.setAttribute('stroke-linejoin', 'round');
+  tick.appendChild(path);
+  return tick;
+}
+
+/** The sheet's elements, drawn from the look and the rows; no behaviour yet. */
+function drawSheet(doc: Document, look: Look, items: SelectorItem[], single: boolean, animated: boolean, safeBottom: number) {
   const root = el(doc, 'div', { 'data-module': 'UIMultiSelector', 'data-animated': animated, 'data-still': !animated });
-  const mask = el(doc, 'div', { class: 'ms-mask', style: `background:${css(styles.mask, 'rgba(0,0,0,0.3)')}`, 'aria-hidden': 'true' });
+  const mask = el(doc, 'div', { class: 'ms-mask', style: `background:${look.mask}`, 'aria-hidden': 'true' });
   const sheet = el(doc, 'div', {
     class: 'ms-sheet',
     role: 'dialog',
     'aria-modal': 'true',
-    'aria-label': title || undefined,
+    'aria-label': look.title || undefined,
     tabindex: -1,
-    style: `height:${height}px;padding-bottom:${screen.safeArea.bottom}px;background:${itemBg};--ms-line:${css(sItem.lineColor, '#eee')}`,
+    style: `height:${look.height}px;padding-bottom:${safeBottom}px;background:${look.itemBg};--ms-line:${look.lineColor}`,
   });
-  const bar = el(doc, 'div', { class: 'ms-bar', style: `height:${barH}px;background:${css(sTitle.bg, '#fff')}` });
-  const button = (cls: string, label: unknown, s: Record<string, unknown>, fallback: string) => {
-    const t = String(label ?? '');
-    return el(
-      doc,
-      'button',
-      {
-        type: 'button',
-        class: cls,
-        // a button without a title is there for taps, not for keyboard users or readers
-        tabindex: t ? undefined : -1,
-        'aria-hidden': t ? undefined : 'true',
-        style: `color:${css(s.color, fallback)};background:${css(s.bg, 'transparent')};font-size:${px(s.size, 14)}px`,
-      },
-      t,
-    );
-  };
-  const left = button('ms-left', text.leftBtn ?? '取消', sLeft, HOST_COLORS['--hxt-muted']);
-  const right = button('ms-right', text.rightBtn ?? '确定', sRight, HOST_COLORS['--hxt-accent']);
-  const titleEl = el(
-    doc,
-    'div',
-    { class: 'ms-title', style: `color:${css(sTitle.color, '#333')};font-size:${px(sTitle.size, 16)}px` },
-    title,
-  );
+  const bar = el(doc, 'div', { class: 'ms-bar', style: `height:${look.barH}px;background:${look.titleBg}` });
+  const left = drawButton(doc, 'ms-left', look.left);
+  const right = drawButton(doc, 'ms-right', look.right);
+  const titleEl = el(doc, 'div', { class: 'ms-title', style: `color:${look.titleColor};font-size:${look.titleSize}px` }, look.title);
   bar.append(left, titleEl, right);
 
   const list = el(doc, 'div', { class: 'ms-list', role: 'listbox', 'aria-multiselectable': single ? undefined : 'true' });
@@ -173,59 +175,50 @@ function draw(ctx: ModuleContext, opts: MultiSelectorOpenOptions, cb: (ret: Mult
       'data-item': i,
       role: 'option',
       tabindex: 0,
-      style: `height:${rowH}px;font-size:${px(sItem.size, 14)}px;text-align:${css(sItem.textAlign, 'center')}`,
+      style: `height:${look.rowH}px;font-size:${look.itemSize}px;text-align:${look.textAlign}`,
     });
-    row.append(el(doc, 'span', { class: 'ms-text' }, String(item.text ?? '')));
-    const tick = doc.createElementNS('http://www.w3.org/2000/svg', 'svg');
-    tick.setAttribute('class', 'ms-tick');
-    tick.setAttribute('viewBox', '0 0 16 16');
-    tick.setAttribute('aria-hidden', 'true');
-    const path = doc.createElementNS('http://www.w3.org/2000/svg', 'path');
-    path.setAttribute('d', TICK);
-    path.setAttribute('fill', 'none');
-    path.setAttribute('stroke', activeColor);
-    path.setAttribute('stroke-width', '2');
-    path.setAttribute('stroke-linecap', 'round');
-    path.setAttribute('stroke-linejoin', 'round');
-    tick.appendChild(path);
-    row.appendChild(tick);
+    row.append(el(doc, 'span', { class: 'ms-text' }, String(item.text ?? '')), drawTick(doc, look.activeColor));
     list.appendChild(row);
     return row;
   });
+  sheet.append(bar, list);
+  root.append(mask, sheet);
+  return { root, mask, sheet, left, right, list, rows };
+}
+
+function draw(ctx: ModuleContext, opts: MultiSelectorOpenOptions, cb: (ret: MultiSelectorReply) => void, back: () => void): Open {
+  const layer = ctx.overlay();
+  const doc = layer.ownerDocument;
+  const win = doc.defaultView ?? window;
+  ensureStyle(doc, 'ui-multi-selector-style', STYLE);
+
+  const screen = ctx.screen();
+  const rules = rulesOf(opts);
+  const items = itemsOf(opts);
+  const look = lookOf(opts, screen.height);
+  let selected = initialSelection(items, rules);
+  const animated = opts.animation !== false && !prefersReducedMotion(win);
+  const { root, mask, sheet, left, right, list, rows } = drawSheet(doc, look, items, rules.single, animated, screen.safeArea.bottom);
 
   const paint = (i: number) => {
     const on = selected[i];
     const row = rows[i];
     row.setAttribute('data-status', on ? 'selected' : 'normal');
     row.setAttribute('aria-selected', on ? 'true' : 'false');
-    row.style.color = on ? activeColor : itemColor;
-    row.style.background = on ? activeBg : itemBg;
+    row.style.color = on ? look.activeColor : look.itemColor;
+    row.style.background = on ? look.activeBg : look.itemBg;
   };
   rows.forEach((_, i) => paint(i));
 
-  const chosen = (): SelectorItem[] => items.filter((_, i) => selected[i]).map((item) => ({ ...item, status: 'selected' as const }));
   const report = (eventType: MultiSelectorReply['eventType']) => {
-    if (!open.closing) ctx.callback(cb, { eventType, items: chosen() });
+    if (!open.closing) ctx.callback(cb, { eventType, items: chosenItems(items, selected) });
   };
-
   const toggle = (i: number) => {
-    if (selected[i]) {
-      selected[i] = false;
-    } else if (single) {
-      selected.forEach((on, j) => {
-        if (on) {
-          selected[j] = false;
-          paint(j);
-        }
-      });
-      selected[i] = true;
-    } else if (max > 0 && selected.filter(Boolean).length >= max) {
-      ctx.toast(`最多只能选择${max}项`);
-      return;
-    } else {
-      selected[i] = true;
-    }
-    paint(i);
+    const next = toggled(selected, i, rules);
+    if (!next) return ctx.toast(`最多只能选择${rules.max}项`);
+    const before = selected;
+    selected = next;
+    selected.forEach((on, j) => on !== before[j] && paint(j));
     report('clickItem');
   };
 
@@ -237,8 +230,7 @@ function draw(ctx: ModuleContext, opts: MultiSelectorOpenOptions, cb: (ret: Mult
     if (row) toggle(Number(row.getAttribute('data-item')));
   });
   sheet.addEventListener('keydown', (e) => {
-    const target = e.target as HTMLElement;
-    const at = rows.indexOf(target as HTMLDivElement);
+    const at = rows.indexOf(e.target as HTMLDivElement);
     if (e.key === 'Escape') {
       e.preventDefault();
       // the picker's own back key: the host must not take it a second time
@@ -249,26 +241,12 @@ function draw(ctx: ModuleContext, opts: MultiSelectorOpenOptions, cb: (ret: Mult
       toggle(at);
     } else if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
       e.preventDefault();
-      const next = at < 0 ? Math.max(0, selected.indexOf(true)) : at + (e.key === 'ArrowDown' ? 1 : -1);
-      rows[Math.max(0, Math.min(rows.length - 1, next))]?.focus();
+      rows[arrowTarget(at, e.key === 'ArrowDown', selected)]?.focus();
     } else if (e.key === 'Tab') {
-      // keep the focus in the sheet while it is open
-      const stops = [...sheet.querySelectorAll<HTMLElement>('button:not([tabindex="-1"]),[data-item]')];
-      if (stops.length === 0) return;
-      const first = stops[0];
-      const last = stops[stops.length - 1];
-      if (e.shiftKey && (target === first || target === sheet)) {
-        e.preventDefault();
-        last.focus();
-      } else if (!e.shiftKey && target === last) {
-        e.preventDefault();
-        first.focus();
-      }
+      trapTab(sheet, e);
     }
   });
 
-  sheet.append(bar, list);
-  root.append(mask, sheet);
   const open: Open = { root, closing: false, restoreFocus: doc.activeElement, cancel: () => report('clickLeft') };
   layer.appendChild(root);
 
