@@ -3,7 +3,9 @@ import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChatBoxOpenOptions, ChatBoxReply } from '../../app/core/bridge';
-import { LINE_PX, PANEL_PX, clearEmotionCache, createChatBox, loadEmotions, type ChatBoxDeps } from './ui_chat_box';
+import { type ChatBoxDeps, clearEmotionCache, loadEmotions } from './emotions';
+import { createChatBox } from './ui_chat_box';
+import { LINE_PX, PANEL_PX } from './ui_chat_box_state';
 import { fakeContext } from './fake_context';
 
 const INDEX = [

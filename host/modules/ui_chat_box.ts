@@ -5,28 +5,25 @@
 // events, so the page can keep its last lines clear of it.
 import type { ChatBoxOpenOptions, ChatBoxReply, UIChatBoxModule } from '../../app/core/bridge';
 import { fitEdit } from '../../app/core/text_limits';
-import type { ModuleContext, ModuleFactory } from './types';
-import { css, el, ensureStyle, px, record } from './dom';
 import { HOST_COLORS } from '../styles';
-
-export interface Emotion {
-  name: string;
-  /** what a tap puts into the text, like "[微笑]" */
-  text: string;
-  /** the picture's address */
-  src: string;
-}
-
-export interface ChatBoxDeps {
-  fetch: (url: string) => Promise<{ ok: boolean; json(): Promise<unknown> }>;
-}
+import { css, el, ensureStyle, px, record } from './dom';
+import { type ChatBoxDeps, type Emotion, loadEmotions } from './emotions';
+import type { ModuleContext, ModuleFactory } from './types';
+import {
+  AREA_PAD,
+  BAR_PAD,
+  deletedBack,
+  type Edit,
+  fieldFit,
+  inserted,
+  LINE_PX,
+  PANEL_PX,
+  type Panel,
+  panelAfterTap,
+} from './ui_chat_box_state';
 
 type Listener = (ret: { panelHeight: number; inputBarHeight: number }) => void;
 
-export const LINE_PX = 20;
-const AREA_PAD = 24; // textarea padding, top and bottom together: one line makes a 44 px field
-const BAR_PAD = 16; // bar padding around the textarea
-export const PANEL_PX = 216;
 const DEFAULT_ROWS = 4;
 
 const STYLE = `
@@ -90,46 +87,21 @@ function picture(doc: Document, ctx: ModuleContext, src: unknown, fallback: stri
   return img;
 }
 
-const indexCache = new Map<string, Promise<Emotion[]>>();
-
-/** Reads the emoticon index of a folder; entries that are not a name, a text and a plain file name are left out. */
-export function loadEmotions(folder: string, deps: ChatBoxDeps): Promise<Emotion[]> {
-  const base = folder.replace(/\/+$/, '');
-  let p = indexCache.get(base);
-  if (!p) {
-    p = deps
-      .fetch(`${base}/emotion.json`)
-      .then((r) => (r.ok ? r.json() : Promise.reject(new Error('no emoticon index'))))
-      .then((list) => {
-        if (!Array.isArray(list)) return [];
-        return list.flatMap((e): Emotion[] => {
-          const r = record(e);
-          const text = typeof r.text === 'string' ? r.text : '';
-          const file = typeof r.file === 'string' ? r.file : '';
-          if (!text || !/^[\w.-]+$/.test(file) || file.startsWith('.')) return [];
-          const name = typeof r.name === 'string' && r.name ? r.name : text.replace(/^\[|\]$/g, '');
-          return [{ name, text, src: `${base}/${file}` }];
-        });
-      });
-    // a failed read is tried again at the next open
-    p.catch(() => indexCache.delete(base));
-    indexCache.set(base, p);
-  }
-  return p;
-}
-
-export function clearEmotionCache(): void {
-  indexCache.clear();
-}
-
 interface View {
   root: HTMLElement;
   area: HTMLTextAreaElement;
   /** sets the text and fits the bar to it */
   setText(text: string): void;
-  /** puts `text` in place of the selection, as much of it as the length limit leaves room for */
-  insert(text: string): void;
-  panel: 'none' | 'emotion' | 'extras';
+  /** fits the field and the bar to the text, and reports a changed height */
+  fit(): void;
+  /**
+   * changes the text at the selection and puts the caret where the edit says, as much of it as the length
+   * limit leaves room for (`whole`: all of it or nothing, as for an emoticon code); fits the bar
+   */
+  edit(change: (value: string, start: number, end: number) => Edit, whole?: boolean): void;
+  /** cuts what was typed past the length limit back, keeping the text that stood before it */
+  holdToLimit(): void;
+  panel: Panel;
   barHeight: number;
   panelHeight: number;
   setPanel(which: View['panel']): void;
@@ -190,7 +162,8 @@ export function createChatBox(ctx: ModuleContext, deps: ChatBoxDeps): UIChatBoxM
     },
     insertValue(opts) {
       if (!view || typeof opts?.msg !== 'string') return;
-      view.insert(opts.msg);
+      const msg = opts.msg;
+      view.edit((value, start, end) => inserted(value, start, end, msg));
     },
     closeKeyboard() {
       view?.area.blur();
@@ -205,23 +178,29 @@ export function createChatBox(ctx: ModuleContext, deps: ChatBoxDeps): UIChatBoxM
   };
 }
 
-function draw(
-  ctx: ModuleContext,
-  deps: ChatBoxDeps,
-  opts: ChatBoxOpenOptions,
-  cb: (ret: ChatBoxReply) => void,
-  emit: (name: 'move' | 'change', v: View) => void,
-): View {
-  const doc = ctx.page.win.document;
-  ensureStyle(doc, 'ui-chat-box-style', STYLE);
-  const maxRows = Math.max(1, Math.floor(px(opts.maxRows, DEFAULT_ROWS)));
+/** A tile button of the extras panel: the page's picture (or ours) over its title. */
+function drawExtra(doc: Document, ctx: ModuleContext, b: Record<string, unknown>, index: number, extras: Record<string, unknown>) {
+  const tile = el(doc, 'button', { type: 'button', 'data-extra': index });
+  const face = el(doc, 'span', { class: 'cb-tile' });
+  face.appendChild(picture(doc, ctx, b.normalImg, 'picture'));
+  const title = el(
+    doc,
+    'span',
+    {
+      style: `margin-top:${px(extras.titleMarginTop, 8)}px;font-size:${px(extras.titleSize, 12)}px;color:${css(extras.titleColor, '#666')}`,
+    },
+    String(b.title ?? ''),
+  );
+  tile.append(face, title);
+  return tile;
+}
+
+/** The bar and its two panels, drawn from the options; no behaviour yet. */
+function drawBox(doc: Document, ctx: ModuleContext, opts: ChatBoxOpenOptions) {
   const styles = record(opts.styles);
   const extras = record(opts.extras);
   const btns = Array.isArray(extras.btns) ? extras.btns.map(record) : [];
-  const safeBottom = ctx.screen().safeArea.bottom;
-  const maxLength = typeof opts.maxLength === 'number' && opts.maxLength >= 1 ? Math.floor(opts.maxLength) : undefined;
-
-  const root = el(doc, 'div', { 'data-module': 'UIChatBox', style: `padding-bottom:${safeBottom}px` });
+  const root = el(doc, 'div', { 'data-module': 'UIChatBox', style: `padding-bottom:${ctx.screen().safeArea.bottom}px` });
   const bar = el(doc, 'div', { class: 'cb-bar' });
   const emoBtn = el(doc, 'button', { type: 'button', class: 'cb-icon cb-emotion-btn', 'aria-label': '表情', 'aria-pressed': 'false' });
   emoBtn.appendChild(icon(doc, 'smile'));
@@ -245,30 +224,64 @@ function draw(
 
   const extrasPanel = el(doc, 'div', { class: 'cb-panel', hidden: true, 'data-panel': 'extras' });
   const tiles = el(doc, 'div', { class: 'cb-extras', style: `gap:12px ${px(extras.horizontalSpace, 20)}px` });
-  btns.forEach((b, index) => {
-    const tile = el(doc, 'button', { type: 'button', 'data-extra': index });
-    const face = el(doc, 'span', { class: 'cb-tile' });
-    face.appendChild(picture(doc, ctx, b.normalImg, 'picture'));
-    const title = el(
-      doc,
-      'span',
-      {
-        style: `margin-top:${px(extras.titleMarginTop, 8)}px;font-size:${px(extras.titleSize, 12)}px;color:${css(extras.titleColor, '#666')}`,
-      },
-      String(b.title ?? ''),
-    );
-    tile.append(face, title);
-    tile.addEventListener('click', () => ctx.callback(cb, { eventType: 'clickExtras', index }));
-    tiles.appendChild(tile);
-  });
+  tiles.append(...btns.map((b, index) => drawExtra(doc, ctx, b, index, extras)));
   extrasPanel.appendChild(tiles);
   root.append(bar, emoPanel, extrasPanel);
+  return { root, emoBtn, area, extrasBtn, send, emoPanel, grid, del, extrasPanel, tiles };
+}
 
-  // Each emoticon is a picture document of its own to the browser: the set is fetched and drawn
-  // when the panel is first shown, not while the chat under the bar is being drawn.
-  const unloaded: Array<[HTMLElement, string]> = [];
-  const showEmotionPictures = () => {
-    for (const [img, src] of unloaded.splice(0)) img.setAttribute('src', src);
+/**
+ * Fills the emoticon panel from the page's folder, its pictures still without their address (each with it in
+ * `unloaded`); gives the codes a delete takes whole, longest first.
+ */
+function fillEmotions(
+  doc: Document,
+  grid: HTMLElement,
+  list: Emotion[],
+  unloaded: Array<[HTMLElement, string]>,
+  insert: (text: string) => void,
+): string[] {
+  if (list.length === 0) grid.appendChild(el(doc, 'div', { class: 'cb-note' }, '暂无表情'));
+  for (const e of list) {
+    const b = el(doc, 'button', { type: 'button', 'data-emotion': e.text, 'aria-label': e.name, title: e.text });
+    const img = el(doc, 'img', { alt: e.text, draggable: 'false' });
+    unloaded.push([img, e.src]);
+    b.appendChild(img);
+    b.addEventListener('click', () => insert(e.text));
+    grid.appendChild(b);
+  }
+  return list.map((e) => e.text).sort((a, b) => b.length - a.length);
+}
+
+/** The bar's view over its elements: its text, its fitted height and its open panel, each change reported. */
+function makeView(
+  ctx: ModuleContext,
+  box: ReturnType<typeof drawBox>,
+  limits: { maxRows: number; maxLength: number | undefined },
+  emit: (name: 'move' | 'change', v: View) => void,
+  onEmotionShown: () => void,
+): View {
+  const { root, area, emoBtn, extrasBtn, emoPanel, extrasPanel } = box;
+  const { maxRows, maxLength } = limits;
+  const fit = () => {
+    area.style.height = 'auto';
+    const { height, scrolls } = fieldFit(area.value, area.scrollHeight, maxRows);
+    area.style.height = `${height}px`;
+    area.style.overflowY = scrolls ? 'auto' : 'hidden';
+    const barHeight = height + BAR_PAD;
+    if (barHeight !== v.barHeight) {
+      v.barHeight = barHeight;
+      emit('change', v);
+    }
+  };
+
+  // the text as last held to the length limit: what an edit that went past it is cut back against
+  let accepted = area.value;
+  const put = (text: string, caret: number) => {
+    area.value = text;
+    accepted = text;
+    area.setSelectionRange(caret, caret);
+    fit();
   };
 
   const v: View = {
@@ -277,16 +290,26 @@ function draw(
     panel: 'none',
     barHeight: LINE_PX + AREA_PAD + BAR_PAD,
     panelHeight: 0,
+    fit,
     setText(text) {
       put(text, text.length);
     },
-    insert(text) {
-      insert(text, false);
+    edit(change, whole = false) {
+      const start = area.selectionStart ?? area.value.length;
+      const { value, caret } = change(area.value, start, area.selectionEnd ?? start);
+      const fitted = maxLength === undefined ? undefined : fitEdit(area.value, value, maxLength, caret);
+      if (fitted && whole) return;
+      put(fitted?.text ?? value, fitted?.caret ?? caret);
+    },
+    holdToLimit() {
+      const fitted = maxLength === undefined ? undefined : fitEdit(accepted, area.value, maxLength, area.selectionEnd ?? undefined);
+      if (fitted) put(fitted.text, fitted.caret);
+      else accepted = area.value;
     },
     setPanel(which) {
       if (which === v.panel) return;
       v.panel = which;
-      if (which === 'emotion') showEmotionPictures();
+      if (which === 'emotion') onEmotionShown();
       emoPanel.hidden = which !== 'emotion';
       extrasPanel.hidden = which !== 'extras';
       emoBtn.setAttribute('aria-pressed', String(which === 'emotion'));
@@ -302,81 +325,12 @@ function draw(
     },
   };
 
-  const fit = () => {
-    // rows by the text's own line breaks, or by the wrapped height where the browser measures it
-    const lines = area.value.split('\n').length;
-    area.style.height = 'auto';
-    const measured = area.scrollHeight > 0 ? Math.round((area.scrollHeight - AREA_PAD) / LINE_PX) : 1;
-    const rows = Math.min(maxRows, Math.max(1, lines, measured));
-    const h = rows * LINE_PX + AREA_PAD;
-    area.style.height = `${h}px`;
-    area.style.overflowY = Math.max(lines, measured) > maxRows ? 'auto' : 'hidden';
-    const barHeight = h + BAR_PAD;
-    if (barHeight !== v.barHeight) {
-      v.barHeight = barHeight;
-      emit('change', v);
-    }
-  };
+  return v;
+}
 
-  // the text as last held to the length limit: what an edit that went past it is cut back against
-  let accepted = area.value;
-  const put = (text: string, caret: number) => {
-    area.value = text;
-    accepted = text;
-    area.setSelectionRange(caret, caret);
-    fit();
-  };
-  const keepToLimit = () => {
-    const fitted = maxLength === undefined ? undefined : fitEdit(accepted, area.value, maxLength, area.selectionEnd ?? undefined);
-    if (fitted) put(fitted.text, fitted.caret);
-    else accepted = area.value;
-  };
-  /** `whole`: all of `text` or nothing, as for an emoticon code, which means nothing cut short */
-  const insert = (text: string, whole: boolean) => {
-    const start = area.selectionStart ?? area.value.length;
-    const end = area.selectionEnd ?? start;
-    const next = area.value.slice(0, start) + text + area.value.slice(end);
-    const fitted = maxLength === undefined ? undefined : fitEdit(area.value, next, maxLength, start + text.length);
-    if (fitted && whole) return;
-    put(fitted?.text ?? next, fitted?.caret ?? start + text.length);
-  };
-
-  let known: Emotion[] = [];
-  const backspace = () => {
-    const start = area.selectionStart ?? area.value.length;
-    const end = area.selectionEnd ?? start;
-    let from = start;
-    if (end === start) {
-      const before = area.value.slice(0, start);
-      const code = known.find((e) => before.endsWith(e.text));
-      // a whole emoticon code goes at once, else one character (surrogate pairs kept whole)
-      from = code ? start - code.text.length : start - (Array.from(before).pop()?.length ?? 0);
-    }
-    put(area.value.slice(0, from) + area.value.slice(end), from);
-  };
-
-  // the text stays until the page empties it (clearValue) once its send has gone through,
-  // so a refused or failed send loses nothing; blank text is the page's to refuse too
-  const doSend = () => ctx.callback(cb, { eventType: 'send', msg: area.value });
-
-  emoBtn.addEventListener('click', () => {
-    if (v.panel === 'emotion') {
-      v.setPanel('none');
-      area.focus();
-    } else {
-      area.blur();
-      v.setPanel('emotion');
-    }
-  });
-  extrasBtn.addEventListener('click', () => {
-    if (v.panel === 'extras') {
-      v.setPanel('none');
-      area.focus();
-    } else {
-      area.blur();
-      v.setPanel('extras');
-    }
-  });
+/** The text field's own events: the keyboard coming and going moves the bar, Enter sends. */
+function listenToField(v: View, emit: (name: 'move' | 'change', v: View) => void, doSend: () => void): void {
+  const { area, root } = v;
   // the keyboard takes the panel's place, or comes up under the bar and moves it
   area.addEventListener('focus', () => {
     const hadPanel = v.panel !== 'none';
@@ -394,12 +348,12 @@ function draw(
   );
   // while an input method composes, its underlined text stays as it is; it is held to the limit once composed
   area.addEventListener('input', (e) => {
-    if (!(e as InputEvent).isComposing) keepToLimit();
-    fit();
+    if (!(e as InputEvent).isComposing) v.holdToLimit();
+    v.fit();
   });
   area.addEventListener('compositionend', () => {
-    keepToLimit();
-    fit();
+    v.holdToLimit();
+    v.fit();
   });
   area.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' && !e.shiftKey && !e.isComposing && e.keyCode !== 229) {
@@ -407,8 +361,55 @@ function draw(
       doSend();
     }
   });
+}
+
+function draw(
+  ctx: ModuleContext,
+  deps: ChatBoxDeps,
+  opts: ChatBoxOpenOptions,
+  cb: (ret: ChatBoxReply) => void,
+  emit: (name: 'move' | 'change', v: View) => void,
+): View {
+  const doc = ctx.page.win.document;
+  ensureStyle(doc, 'ui-chat-box-style', STYLE);
+  const maxRows = Math.max(1, Math.floor(px(opts.maxRows, DEFAULT_ROWS)));
+  const maxLength = typeof opts.maxLength === 'number' && opts.maxLength >= 1 ? Math.floor(opts.maxLength) : undefined;
+  const box = drawBox(doc, ctx, opts);
+  const { root, emoBtn, area, extrasBtn, send, grid, del, tiles } = box;
+  // Each emoticon is a picture document of its own to the browser: the set is fetched and drawn
+  // when the panel is first shown, not while the chat under the bar is being drawn.
+  const unloaded: Array<[HTMLElement, string]> = [];
+  const showEmotionPictures = () => {
+    for (const [img, src] of unloaded.splice(0)) img.setAttribute('src', src);
+  };
+  const v = makeView(ctx, box, { maxRows, maxLength }, emit, showEmotionPictures);
+
+  let codes: string[] = [];
+  const insertWhole = (text: string) => v.edit((value, start, end) => inserted(value, start, end, text), true);
+  // the text stays until the page empties it (clearValue) once its send has gone through,
+  // so a refused or failed send loses nothing; blank text is the page's to refuse too
+  const doSend = () => ctx.callback(cb, { eventType: 'send', msg: area.value });
+  // a panel's button opens it in the keyboard's place, or closes it and brings the keyboard back
+  const tapPanel = (which: Exclude<Panel, 'none'>) => {
+    const next = panelAfterTap(v.panel, which);
+    if (next === 'none') {
+      v.setPanel('none');
+      area.focus();
+    } else {
+      area.blur();
+      v.setPanel(next);
+    }
+  };
+
+  emoBtn.addEventListener('click', () => tapPanel('emotion'));
+  extrasBtn.addEventListener('click', () => tapPanel('extras'));
+  tiles.addEventListener('click', (e) => {
+    const tile = (e.target as Element | null)?.closest?.('[data-extra]');
+    if (tile) ctx.callback(cb, { eventType: 'clickExtras', index: Number(tile.getAttribute('data-extra')) });
+  });
+  listenToField(v, emit, doSend);
   send.addEventListener('click', doSend);
-  del.addEventListener('click', backspace);
+  del.addEventListener('click', () => v.edit((value, start, end) => deletedBack(value, start, end, codes)));
   root.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && v.panel !== 'none') {
       e.preventDefault();
@@ -421,16 +422,7 @@ function draw(
   if (typeof opts.emotionPath === 'string' && opts.emotionPath !== '') {
     loadEmotions(ctx.resolveUrl(opts.emotionPath), deps).then(
       (list) => {
-        known = list.slice().sort((a, b) => b.text.length - a.text.length);
-        if (list.length === 0) grid.appendChild(el(doc, 'div', { class: 'cb-note' }, '暂无表情'));
-        for (const e of list) {
-          const b = el(doc, 'button', { type: 'button', 'data-emotion': e.text, 'aria-label': e.name, title: e.text });
-          const img = el(doc, 'img', { alt: e.text, draggable: 'false' });
-          unloaded.push([img, e.src]);
-          b.appendChild(img);
-          b.addEventListener('click', () => insert(e.text, true));
-          grid.appendChild(b);
-        }
+        codes = fillEmotions(doc, grid, list, unloaded, insertWhole);
         if (v.panel === 'emotion') showEmotionPictures();
       },
       () => grid.appendChild(el(doc, 'div', { class: 'cb-note' }, '表情加载失败')),
@@ -440,7 +432,7 @@ function draw(
   }
 
   doc.body.appendChild(root);
-  fit();
+  v.fit();
   emit('change', v);
   if (opts.autoFocus) area.focus();
   return v;
