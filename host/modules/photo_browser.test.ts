@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LONG_PRESS_MS, photoBrowser } from './photo_browser';
+import { photoBrowser } from './photo_browser';
+import { LONG_PRESS_MS } from './photo_browser_state';
 import { fakeContext } from './fake_context';
 
 class FakeImage {

@@ -4,14 +4,12 @@
 // Enter and Space count as a tap. The back key (Escape) is a tap too, and closes
 // the viewer when the page kept it open, so the back key never gets stuck here.
 import type { PhotoBrowserModule } from '../../app/core/bridge';
-import type { ModuleContext, ModuleFactory } from './types';
 import { css, el, ensureStyle, focusBack, prefersReducedMotion } from './dom';
+import { clampIndex, dragOffset, keyActionOf, LONG_PRESS_MS, MOVE_SLOP, releaseOf } from './photo_browser_state';
+import type { ModuleContext, ModuleFactory } from './types';
 
 type Reply = Parameters<PhotoBrowserModule['open']>[1];
 type Options = Parameters<PhotoBrowserModule['open']>[0];
-
-export const LONG_PRESS_MS = 500;
-const MOVE_SLOP = 8;
 
 const STYLE = `
 [data-module="photoBrowser"]{position:absolute;inset:0;z-index:40;overflow:hidden;pointer-events:auto;outline:none;
@@ -78,49 +76,44 @@ export const photoBrowser: ModuleFactory<PhotoBrowserModule> = (ctx) => {
   };
 };
 
-function draw(ctx: ModuleContext, opts: Options, cb: Reply, back: () => void): Viewer {
-  const layer = ctx.overlay();
-  const doc = layer.ownerDocument;
-  const win = doc.defaultView ?? window;
-  ensureStyle(doc, 'photo-browser-style', STYLE);
-
-  const images = Array.isArray(opts.images) ? opts.images.map((s) => (typeof s === 'string' ? s : '')) : [];
-  const count = images.length;
-  const placeholder = typeof opts.placeholderImg === 'string' && opts.placeholderImg ? ctx.resolveUrl(opts.placeholderImg) : '';
-  const start = Math.floor(Number(opts.activeIndex) || 0);
-
+/** The viewer's elements: one empty slide per picture on a track, and the counter; no behaviour yet. */
+function drawViewer(doc: Document, count: number, bg: unknown) {
   const root = el(doc, 'div', {
     'data-module': 'photoBrowser',
     role: 'dialog',
     'aria-modal': 'true',
     'aria-label': '图片浏览',
     tabindex: -1,
-    'data-still': prefersReducedMotion(win),
-    style: `background:${css(opts.bgColor, '#000')}`,
+    'data-still': prefersReducedMotion(doc.defaultView ?? window),
+    style: `background:${css(bg, '#000')}`,
   });
   const track = el(doc, 'div', { class: 'pb-track' });
   const counter = el(doc, 'div', { class: 'pb-count', 'aria-live': 'polite', hidden: count < 2 });
-  const slides = images.map((_, i) => {
+  const slides = Array.from({ length: count }, (_, i) => {
     const slide = el(doc, 'div', { class: 'pb-slide', 'data-index': i });
     track.appendChild(slide);
     return slide;
   });
   root.append(track, counter);
+  return { root, track, counter, slides };
+}
 
+/** Loads picture `i` into its slide once; the placeholder stands until the picture has arrived, and stays when it fails. */
+function slideLoader(ctx: ModuleContext, slides: HTMLElement[], images: string[], placeholder: string): (i: number) => void {
   const loaded = new Set<number>();
-  // the placeholder stands until the picture has arrived, and stays when it fails
-  const load = (i: number) => {
-    if (i < 0 || i >= count || loaded.has(i)) return;
+  return (i) => {
+    if (i < 0 || i >= slides.length || loaded.has(i)) return;
     loaded.add(i);
-    const img = el(doc, 'img', { alt: `图片 ${i + 1}`, draggable: 'false', 'data-state': 'loading' });
+    const slide = slides[i];
+    const img = el(slide.ownerDocument, 'img', { alt: `图片 ${i + 1}`, draggable: 'false', 'data-state': 'loading' });
     if (placeholder) img.src = placeholder;
-    slides[i].appendChild(img);
+    slide.appendChild(img);
     const src = images[i] ? ctx.resolveUrl(images[i]) : '';
     if (!src) {
       img.setAttribute('data-state', 'error');
       return;
     }
-    const probe = new win.Image();
+    const probe = new (slide.ownerDocument.defaultView ?? window).Image();
     probe.onload = () => {
       img.src = src;
       img.setAttribute('data-state', 'loaded');
@@ -128,42 +121,21 @@ function draw(ctx: ModuleContext, opts: Options, cb: Reply, back: () => void): V
     probe.onerror = () => img.setAttribute('data-state', 'error');
     probe.src = src;
   };
+}
 
-  const width = () => root.clientWidth || ctx.screen().width;
-  const place = (offset = 0) => {
-    track.style.transform = `translateX(calc(${-v.index * 100}% + ${offset}px))`;
-  };
-
-  const v: Viewer = {
-    root,
-    closed: false,
-    images,
-    index: Math.max(0, Math.min(count - 1, start)),
-    go(to) {
-      if (v.closed) return;
-      const next = Math.max(0, Math.min(count - 1, to));
-      const changed = next !== v.index;
-      v.index = next;
-      place();
-      counter.textContent = `${next + 1} / ${count}`;
-      for (const i of [next, next + 1, next - 1]) load(i);
-      if (changed) ctx.callback(cb, { eventType: 'change', index: next });
-    },
-    tap: () => report('click'),
-    dispose() {
-      v.closed = true;
-      clearTimeout(pressTimer);
-      root.remove();
-      focusBack(restoreFocus);
-    },
-  };
-
+/**
+ * A finger or a mouse on the viewer: a drag moves the pictures, a release far enough goes to the next or
+ * previous one, a short tap reports `click`, one held still `longPress`. Gives what stops its timer.
+ */
+function listenToPointer(
+  root: HTMLElement,
+  v: Viewer,
+  width: () => number,
+  place: (offset?: number) => void,
+  report: (e: 'click' | 'longPress') => void,
+) {
   let pointer: { id: number; x: number; y: number; moved: boolean; long: boolean } | undefined;
   let pressTimer: ReturnType<typeof setTimeout> | undefined;
-  const report = (eventType: 'click' | 'longPress') => {
-    if (!v.closed) ctx.callback(cb, { eventType, index: v.index });
-  };
-
   root.addEventListener('pointerdown', (e) => {
     if (pointer || (e.pointerType === 'mouse' && e.button !== 0)) return;
     pointer = { id: e.pointerId, x: e.clientX, y: e.clientY, moved: false, long: false };
@@ -178,17 +150,12 @@ function draw(ctx: ModuleContext, opts: Options, cb: Reply, back: () => void): V
   root.addEventListener('pointermove', (e) => {
     if (!pointer || e.pointerId !== pointer.id) return;
     const dx = e.clientX - pointer.x;
-    const dy = e.clientY - pointer.y;
-    if (!pointer.moved && Math.hypot(dx, dy) > MOVE_SLOP) {
+    if (!pointer.moved && Math.hypot(dx, e.clientY - pointer.y) > MOVE_SLOP) {
       pointer.moved = true;
       clearTimeout(pressTimer);
       root.setAttribute('data-dragging', '');
     }
-    if (pointer.moved && !pointer.long) {
-      // resist past the first and the last picture
-      const atEdge = (v.index === 0 && dx > 0) || (v.index === count - 1 && dx < 0);
-      place(atEdge ? dx / 3 : dx);
-    }
+    if (pointer.moved && !pointer.long) place(dragOffset(dx, v.index, v.images.length));
   });
   const end = (e: PointerEvent, cancelled: boolean) => {
     if (!pointer || e.pointerId !== pointer.id) return;
@@ -196,37 +163,70 @@ function draw(ctx: ModuleContext, opts: Options, cb: Reply, back: () => void): V
     pointer = undefined;
     clearTimeout(pressTimer);
     root.removeAttribute('data-dragging');
-    const dx = e.clientX - p.x;
-    if (cancelled || p.long) {
-      place();
-    } else if (p.moved) {
-      if (Math.abs(dx) > Math.max(40, width() * 0.15)) v.go(v.index + (dx < 0 ? 1 : -1));
-      else place();
-    } else {
-      report('click');
-    }
+    const release = releaseOf(p, e.clientX - p.x, width(), cancelled);
+    if (release === 'click') report('click');
+    else if (release === 'stay') place();
+    else v.go(v.index + (release === 'next' ? 1 : -1));
   };
   root.addEventListener('pointerup', (e) => end(e, false));
   root.addEventListener('pointercancel', (e) => end(e, true));
+  return () => clearTimeout(pressTimer);
+}
+
+function draw(ctx: ModuleContext, opts: Options, cb: Reply, back: () => void): Viewer {
+  const layer = ctx.overlay();
+  const doc = layer.ownerDocument;
+  ensureStyle(doc, 'photo-browser-style', STYLE);
+
+  const images = Array.isArray(opts.images) ? opts.images.map((s) => (typeof s === 'string' ? s : '')) : [];
+  const count = images.length;
+  const placeholder = typeof opts.placeholderImg === 'string' && opts.placeholderImg ? ctx.resolveUrl(opts.placeholderImg) : '';
+  const { root, track, counter, slides } = drawViewer(doc, count, opts.bgColor);
+  const load = slideLoader(ctx, slides, images, placeholder);
+  const place = (offset = 0) => {
+    track.style.transform = `translateX(calc(${-v.index * 100}% + ${offset}px))`;
+  };
+  const report = (eventType: 'click' | 'longPress') => {
+    if (!v.closed) ctx.callback(cb, { eventType, index: v.index });
+  };
+
+  const v: Viewer = {
+    root,
+    closed: false,
+    images,
+    index: clampIndex(Math.floor(Number(opts.activeIndex) || 0), count),
+    go(to) {
+      if (v.closed) return;
+      const next = clampIndex(to, count);
+      const changed = next !== v.index;
+      v.index = next;
+      place();
+      counter.textContent = `${next + 1} / ${count}`;
+      for (const i of [next, next + 1, next - 1]) load(i);
+      if (changed) ctx.callback(cb, { eventType: 'change', index: next });
+    },
+    tap: () => report('click'),
+    dispose() {
+      v.closed = true;
+      stopPress();
+      root.remove();
+      focusBack(restoreFocus);
+    },
+  };
+
+  const stopPress = listenToPointer(root, v, () => root.clientWidth || ctx.screen().width, place, report);
   // the long press is ours: no context menu or picture drag on top of it
   root.addEventListener('contextmenu', (e) => e.preventDefault());
   root.addEventListener('dragstart', (e) => e.preventDefault());
   root.addEventListener('keydown', (e) => {
-    const keys: Record<string, () => void> = {
-      ArrowLeft: () => v.go(v.index - 1),
-      ArrowRight: () => v.go(v.index + 1),
-      Home: () => v.go(0),
-      End: () => v.go(count - 1),
-      Enter: () => report('click'),
-      ' ': () => report('click'),
-      Escape: back,
-    };
-    const act = keys[e.key];
+    const act = keyActionOf(e.key);
     if (!act) return;
     e.preventDefault();
     // the host reads its back key on the document: this one is ours
-    if (e.key === 'Escape') e.stopPropagation();
-    act();
+    if (act === 'back') e.stopPropagation();
+    if (act === 'back') back();
+    else if (act === 'click') report('click');
+    else v.go(act === 'prev' ? v.index - 1 : act === 'next' ? v.index + 1 : act === 'first' ? 0 : count - 1);
   });
 
   const restoreFocus = doc.activeElement;

@@ -5,12 +5,12 @@
 // `open` (videos, and the photo picker's pictures) goes straight to the file picker.
 import type { AlbumImagePickerOptions, AlbumImagePickerReply, UIAlbumBrowserModule } from '../../app/core/bridge';
 import { chooseFiles, videoDuration } from '../media';
-import type { ModuleContext, ModuleFactory } from './types';
-import { css, el, ensureStyle, focusBack, markOpen, prefersReducedMotion, px, record } from './dom';
 import { HOST_COLORS } from '../styles';
+import { el, ensureStyle, focusBack, markOpen, prefersReducedMotion, px } from './dom';
+import type { ModuleContext, ModuleFactory } from './types';
+import { maxOf, type PickerLook, pickerLook, toggledChoice, withAdded } from './ui_album_browser_state';
 
 export const SLIDE_MS = 250;
-export const DEFAULT_MAX = 9;
 
 export interface Picked {
   path: string;
@@ -20,12 +20,6 @@ export interface Picked {
 }
 
 export type MediaType = 'image' | 'video' | 'all';
-
-/** a count option: a whole number from 1, or the default */
-export function maxOf(v: unknown, fallback = DEFAULT_MAX): number {
-  const n = Math.floor(px(v, 0));
-  return n >= 1 ? n : fallback;
-}
 
 const isVideo = (f: File) => f.type.startsWith('video/');
 const isImage = (f: File) => f.type.startsWith('image/');
@@ -126,13 +120,6 @@ function icon(doc: Document, name: keyof typeof ICONS, box: number): SVGSVGEleme
   return svg;
 }
 
-const MARK_PLACES: Record<string, string> = {
-  bottom_left: 'left:5px;bottom:5px',
-  bottom_right: 'right:5px;bottom:5px',
-  top_left: 'left:5px;top:5px',
-  top_right: 'right:5px;top:5px',
-};
-
 interface Sheet {
   root: HTMLElement;
   closing: boolean;
@@ -208,28 +195,8 @@ export const UIAlbumBrowser: ModuleFactory<UIAlbumBrowserModule> = (ctx) => {
   };
 };
 
-function drawPicker(ctx: ModuleContext, opts: AlbumImagePickerOptions, reply: (ret: AlbumImagePickerReply, done: boolean) => void): Sheet {
-  const layer = ctx.overlay();
-  const doc = layer.ownerDocument;
-  const win = doc.defaultView ?? window;
-  ensureStyle(doc, 'ui-album-browser-style', STYLE);
-
-  const max = maxOf(opts.max);
-  const styles = record(opts.styles);
-  const nav = record(styles.nav);
-  const mark = record(styles.mark);
-  const markSize = px(mark.size, 20);
-  const markPlace = MARK_PLACES[String(mark.position)] ?? MARK_PLACES.top_right;
-  const markIcon = typeof mark.icon === 'string' && mark.icon ? ctx.resolveUrl(mark.icon) : '';
-  const cameraImg = typeof styles.cameraImg === 'string' && styles.cameraImg ? ctx.resolveUrl(styles.cameraImg) : '';
-  const animated = opts.animation !== false && !prefersReducedMotion(win);
-  const safe = ctx.screen().safeArea;
-
-  const items: Item[] = [];
-  const chosen: Item[] = []; // in the order of marking
-  let nextDone = false;
-  let markBroken = false;
-
+/** The sheet's elements, drawn from the look; no behaviour yet. */
+function drawSheet(doc: Document, look: PickerLook, safe: { top: number; bottom: number }, animated: boolean) {
   const root = el(doc, 'div', {
     'data-module': 'UIAlbumBrowser',
     role: 'dialog',
@@ -237,21 +204,18 @@ function drawPicker(ctx: ModuleContext, opts: AlbumImagePickerOptions, reply: (r
     'aria-label': '选择图片',
     tabindex: -1,
     'data-still': !animated,
-    style: `background:${css(styles.bg, '#f2f2f2')}`,
+    style: `background:${look.bg}`,
   });
-  const head = el(doc, 'div', {
-    class: 'ab-nav',
-    style: `padding-top:${safe.top}px;background:${css(nav.bg, '#fff')};color:${css(nav.titleColor, '#333')}`,
-  });
+  const head = el(doc, 'div', { class: 'ab-nav', style: `padding-top:${safe.top}px;background:${look.navBg};color:${look.titleColor}` });
   const cancel = el(doc, 'button', { type: 'button', class: 'ab-cancel' }, '取消');
-  head.append(cancel, el(doc, 'div', { class: 'ab-title', style: `font-size:${px(nav.titleSize, 17)}px` }, '选择图片'));
+  head.append(cancel, el(doc, 'div', { class: 'ab-title', style: `font-size:${look.titleSize}px` }, '选择图片'));
 
   const grid = el(doc, 'div', { class: 'ab-grid' });
   const camera = el(doc, 'button', { type: 'button', 'data-tile': 'camera', 'aria-label': '拍照' });
   camera.append(icon(doc, 'camera', 32), el(doc, 'span', {}, '拍照'));
-  if (cameraImg) {
+  if (look.cameraImg) {
     // the page's own camera picture covers ours once it has loaded
-    const img = el(doc, 'img', { class: 'ab-cover', alt: '', src: cameraImg });
+    const img = el(doc, 'img', { class: 'ab-cover', alt: '', src: look.cameraImg });
     img.addEventListener('error', () => img.remove());
     camera.appendChild(img);
   }
@@ -260,17 +224,38 @@ function drawPicker(ctx: ModuleContext, opts: AlbumImagePickerOptions, reply: (r
   const hint = el(doc, 'div', { class: 'ab-hint' }, '点击“添加图片”从本机选择图片');
   grid.append(camera, add, hint);
 
-  const bar = el(doc, 'div', { class: 'ab-bar', style: `padding-bottom:${safe.bottom}px;background:${css(nav.bg, '#fff')}` });
+  const bar = el(doc, 'div', { class: 'ab-bar', style: `padding-bottom:${safe.bottom}px;background:${look.navBg}` });
   const count = el(doc, 'span', { class: 'ab-count', 'aria-live': 'polite' });
   const next = el(doc, 'button', { type: 'button', class: 'ab-next' }, '下一步');
   bar.append(count, next);
   root.append(head, grid, bar);
+  return { root, cancel, grid, camera, add, hint, count, next };
+}
+
+/** One picture's tile: its thumbnail and the place of its mark. */
+function drawTile(doc: Document, look: PickerLook, index: number, thumb: string) {
+  const tile = el(doc, 'button', { type: 'button', 'data-tile': 'picture', 'data-index': index, 'aria-label': `图片 ${index + 1}` });
+  const mark = el(doc, 'span', { class: 'ab-mark', style: `${look.markPlace};width:${look.markSize}px;height:${look.markSize}px` });
+  tile.append(el(doc, 'img', { class: 'ab-cover', alt: '', src: thumb, draggable: 'false' }), mark);
+  return { tile, mark };
+}
+
+/** The pictures of the sheet and their marks, with the count and the next button kept in step. */
+function makeMarks(ctx: ModuleContext, look: PickerLook, sheet: ReturnType<typeof drawSheet>) {
+  const { grid, hint, count, next } = sheet;
+  const doc = grid.ownerDocument;
+  const win = doc.defaultView ?? window;
+  const { max } = look;
+  const items: Item[] = [];
+  let chosen: Item[] = []; // in the order of marking
+  let sent = false;
+  let markBroken = false;
 
   const paint = (item: Item) => {
     const on = chosen.includes(item);
     item.tile.setAttribute('aria-pressed', on ? 'true' : 'false');
-    if (!on || !markIcon || markBroken) return void item.mark.replaceChildren(icon(doc, on ? 'on' : 'off', 20));
-    const img = el(doc, 'img', { src: markIcon, alt: '' });
+    if (!on || !look.markIcon || markBroken) return void item.mark.replaceChildren(icon(doc, on ? 'on' : 'off', 20));
+    const img = el(doc, 'img', { src: look.markIcon, alt: '' });
     // a mark picture that does not load gives way to ours, here and on the next marks
     img.addEventListener('error', () => {
       markBroken = true;
@@ -280,45 +265,63 @@ function drawPicker(ctx: ModuleContext, opts: AlbumImagePickerOptions, reply: (r
   };
   const update = () => {
     count.textContent = `已选 ${chosen.length}/${max}`;
-    next.disabled = chosen.length === 0 || nextDone;
+    next.disabled = chosen.length === 0 || sent;
     hint.hidden = items.length > 0;
   };
   const tooMany = () => ctx.toast(`最多只能选择${max}张图片`);
+  update();
 
-  const addFiles = (files: File[]) => {
-    let refused = false;
-    for (const file of files) {
-      if (file.type && !isImage(file)) continue;
-      const thumb = win.URL.createObjectURL(file);
-      const tile = el(doc, 'button', {
-        type: 'button',
-        'data-tile': 'picture',
-        'data-index': items.length,
-        'aria-label': `图片 ${items.length + 1}`,
-      });
-      const markEl = el(doc, 'span', { class: 'ab-mark', style: `${markPlace};width:${markSize}px;height:${markSize}px` });
-      tile.append(el(doc, 'img', { class: 'ab-cover', alt: '', src: thumb, draggable: 'false' }), markEl);
-      const item: Item = { file, thumb, tile, mark: markEl };
-      items.push(item);
-      grid.appendChild(tile);
-      if (chosen.length < max) chosen.push(item);
-      else refused = true;
+  return {
+    add(files: File[]) {
+      const added = files
+        .filter((file) => !file.type || isImage(file))
+        .map((file): Item => {
+          const thumb = win.URL.createObjectURL(file);
+          const item: Item = { file, thumb, ...drawTile(doc, look, items.length, thumb) };
+          items.push(item);
+          grid.appendChild(item.tile);
+          return item;
+        });
+      const after = withAdded(chosen, added, max);
+      chosen = after.chosen;
+      added.forEach(paint);
+      if (after.refused) tooMany();
+      update();
+    },
+    tap(tile: Element | null | undefined) {
+      const item = items.find((i) => i.tile === tile);
+      if (!item || sent) return;
+      const after = toggledChoice(chosen, item, max);
+      if (!after) return tooMany();
+      chosen = after;
       paint(item);
-    }
-    if (refused) tooMany();
-    update();
+      update();
+    },
+    /** the marked pictures, kept by the host, once: a second tap would send them again before the page closes us */
+    send(): Item[] | undefined {
+      if (chosen.length === 0 || sent) return undefined;
+      sent = true;
+      update();
+      for (const item of chosen) item.path ??= ctx.keepFile(item.file, item.file.name);
+      return chosen;
+    },
+    dispose() {
+      for (const item of items) win.URL.revokeObjectURL(item.thumb);
+    },
   };
+}
 
-  const toggle = (item: Item) => {
-    const at = chosen.indexOf(item);
-    if (at >= 0) chosen.splice(at, 1);
-    else if (chosen.length >= max) return tooMany();
-    else chosen.push(item);
-    paint(item);
-    update();
-  };
+function drawPicker(ctx: ModuleContext, opts: AlbumImagePickerOptions, reply: (ret: AlbumImagePickerReply, done: boolean) => void): Sheet {
+  const layer = ctx.overlay();
+  const doc = layer.ownerDocument;
+  const win = doc.defaultView ?? window;
+  ensureStyle(doc, 'ui-album-browser-style', STYLE);
 
-  const keep = (item: Item) => (item.path ??= ctx.keepFile(item.file, item.file.name));
+  const look = pickerLook(opts, (url) => ctx.resolveUrl(url));
+  const animated = opts.animation !== false && !prefersReducedMotion(win);
+  const parts = drawSheet(doc, look, ctx.screen().safeArea, animated);
+  const { root, cancel, grid, camera, add, next } = parts;
+  const marks = makeMarks(ctx, look, parts);
 
   cancel.addEventListener('click', () => reply({ eventType: 'cancel' }, true));
   camera.addEventListener('click', () => {
@@ -330,20 +333,13 @@ function drawPicker(ctx: ModuleContext, opts: AlbumImagePickerOptions, reply: (r
   });
   add.addEventListener('click', () => {
     void chooseFiles(doc, { accept: 'image/*', multiple: true }).then((files) => {
-      if (!s.closing) addFiles(files);
+      if (!s.closing) marks.add(files);
     });
   });
-  grid.addEventListener('click', (e) => {
-    const tile = (e.target as Element | null)?.closest?.('[data-tile="picture"]');
-    const item = items.find((i) => i.tile === tile);
-    if (item && !nextDone) toggle(item);
-  });
+  grid.addEventListener('click', (e) => marks.tap((e.target as Element | null)?.closest?.('[data-tile="picture"]')));
   next.addEventListener('click', () => {
-    if (chosen.length === 0 || nextDone) return;
-    // once: a second tap would send the same pictures again before the page closes us
-    nextDone = true;
-    update();
-    reply({ eventType: 'nextStep', list: chosen.map((item) => ({ path: keep(item) })) }, false);
+    const sent = marks.send();
+    if (sent) reply({ eventType: 'nextStep', list: sent.map((item) => ({ path: item.path as string })) }, false);
   });
   root.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape') return;
@@ -362,11 +358,10 @@ function drawPicker(ctx: ModuleContext, opts: AlbumImagePickerOptions, reply: (r
     dispose() {
       s.closing = true;
       root.remove();
-      for (const item of items) win.URL.revokeObjectURL(item.thumb);
+      marks.dispose();
       focusBack(restoreFocus);
     },
   };
-  update();
   layer.appendChild(root);
   markOpen(root, animated, () => !s.closing);
   root.focus({ preventScroll: true });
