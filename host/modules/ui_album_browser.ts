@@ -66,6 +66,26 @@ export async function pickMedia(
   return picked.length > 0 ? picked : null;
 }
 
+/**
+ * Picks with `pickMedia` and answers the page: `confirm` with each picked file as `entry` gives it, `cancel`
+ * when nothing was picked or the picking failed.
+ */
+export function answerPick<E>(
+  ctx: ModuleContext,
+  opts: Parameters<typeof pickMedia>[1],
+  module: string,
+  entry: (p: Picked) => E,
+  cb: (ret: { eventType: 'confirm'; list: E[] } | { eventType: 'cancel' }) => void,
+): void {
+  void pickMedia(ctx, opts).then(
+    (picked) => ctx.callback(cb, picked ? { eventType: 'confirm', list: picked.map(entry) } : { eventType: 'cancel' }),
+    (e) => {
+      console.error(`[host] ${module}.open failed`, e);
+      ctx.callback(cb, { eventType: 'cancel' });
+    },
+  );
+}
+
 /** a host path the image tools can read as it is: one the host holds, or a package or web address; '' for a file gone */
 export function readablePath(ctx: ModuleContext, path: unknown): string {
   if (typeof path !== 'string' || !path) return '';
@@ -169,21 +189,12 @@ export const UIAlbumBrowser: ModuleFactory<UIAlbumBrowserModule> = (ctx) => {
     },
     closePicker: () => close(true),
     open(opts, cb) {
-      void pickMedia(ctx, opts ?? {}).then(
-        (picked) =>
-          ctx.callback(
-            cb,
-            picked
-              ? {
-                  eventType: 'confirm',
-                  list: picked.map((p) => (p.duration === undefined ? { path: p.path } : { path: p.path, duration: p.duration })),
-                }
-              : { eventType: 'cancel' },
-          ),
-        (e) => {
-          console.error('[host] UIAlbumBrowser.open failed', e);
-          ctx.callback(cb, { eventType: 'cancel' });
-        },
+      answerPick(
+        ctx,
+        opts ?? {},
+        'UIAlbumBrowser',
+        (p) => (p.duration === undefined ? { path: p.path } : { path: p.path, duration: p.duration }),
+        cb,
       );
     },
     transPath(opts, cb) {

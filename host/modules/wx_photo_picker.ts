@@ -2,32 +2,17 @@
 // picker, with the album's picking rules (count, video length).
 import type { WXPhotoPickerModule } from '../../app/core/bridge';
 import type { ModuleFactory } from './types';
-import { pickMedia, readablePath } from './ui_album_browser';
+import { answerPick, readablePath } from './ui_album_browser';
 
 export const WXPhotoPicker: ModuleFactory<WXPhotoPickerModule> = (ctx) => ({
   open(opts, cb) {
     const video = opts?.type === 'video';
-    void pickMedia(ctx, { max: opts?.max, type: video ? 'video' : 'image', videoTimeFilter: opts?.videoTimeFilter }).then(
-      (picked) =>
-        ctx.callback(
-          cb,
-          picked
-            ? {
-                eventType: 'confirm',
-                list: picked.map((p) =>
-                  !video
-                    ? { path: p.path }
-                    : p.duration === undefined
-                      ? { videoPath: p.path }
-                      : { videoPath: p.path, duration: p.duration },
-                ),
-              }
-            : { eventType: 'cancel' },
-        ),
-      (e) => {
-        console.error('[host] WXPhotoPicker.open failed', e);
-        ctx.callback(cb, { eventType: 'cancel' });
-      },
+    answerPick(
+      ctx,
+      { max: opts?.max, type: video ? 'video' : 'image', videoTimeFilter: opts?.videoTimeFilter },
+      'WXPhotoPicker',
+      (p) => (!video ? { path: p.path } : p.duration === undefined ? { videoPath: p.path } : { videoPath: p.path, duration: p.duration }),
+      cb,
     );
   },
   transPath(opts, cb) {
