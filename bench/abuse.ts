@@ -111,8 +111,14 @@ function conversations(db: Db, grown: Grown, n: number, messagesPerSide: number,
   )();
 }
 
+/** A frame of the chat server, as far as the bench reads it. */
+interface Frame {
+  type: string;
+  content: { id: number; from_uid: number };
+}
+
 /** A logged-in chat link on the HTTP port's /chat; `onFrame` hears every frame after the login. */
-function openLink(server: Server, side: Side, onFrame: (f: any) => void = () => {}): Promise<WebSocket> {
+function openLink(server: Server, side: Side, onFrame: (f: Frame) => void = () => {}): Promise<WebSocket> {
   return new Promise((ok, fail) => {
     const ws = new WebSocket(`${server.base.replace('http', 'ws')}/chat?ticket=${side.ticket}`);
     let loggedIn = false;
@@ -120,7 +126,7 @@ function openLink(server: Server, side: Side, onFrame: (f: any) => void = () => 
     ws.once('close', () => loggedIn || fail(new Error('closed before its login')));
     ws.once('open', () => ws.send(`{"type":"login_single","client_name":"游客","user_id":${side.uid}}`));
     ws.on('message', (data) => {
-      const f = JSON.parse(String(data));
+      const f = JSON.parse(String(data)) as Frame;
       if (f.type === 'ping') ws.send('{"type":"pong"}');
       if (!loggedIn && f.type === 'login') {
         loggedIn = true;
@@ -193,7 +199,7 @@ async function relayAndLeads(server: Server, db: Db, grown: Grown) {
 
   const sentAt = new Map<number, number>();
   let latencies: number[] = [];
-  const hear = (peer: number) => (f: any) => {
+  const hear = (peer: number) => (f: Frame) => {
     if (f.type !== 'hxt_say_single' || f.content.from_uid !== peer) return;
     const t0 = sentAt.get(f.content.id);
     if (t0 === undefined) return;

@@ -12,6 +12,9 @@ import { addMessage, createConsumer, openRoom } from '../server/db/message.ts';
 import { DEMO_SALESMAN } from '../server/seed/base.ts';
 import { closeBrowser, frameNamed, loggedInPhone, startStack, tapText, waitUntil } from '../test/e2e/harness.ts';
 
+/** The time of the first tap, kept on the page's window by the listener the bench puts there. */
+type TapClock = Window & { __tappedAt?: number };
+
 const RUNS = Number(process.env.BENCH_RUNS || 3);
 // a short conversation beside the long ones: what opening any chat costs
 const SIZES = [20, 2000, 20000];
@@ -63,13 +66,13 @@ try {
         });
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         await list.evaluate(() =>
-          document.addEventListener('click', () => ((window as any).__tappedAt = performance.timeOrigin + performance.now()), {
+          document.addEventListener('click', () => ((window as TapClock).__tappedAt = performance.timeOrigin + performance.now()), {
             capture: true,
             once: true,
           }),
         );
         await row.tap();
-        const tappedAt = (await list.evaluate(() => (window as any).__tappedAt as number)) ?? Date.now();
+        const tappedAt = (await list.evaluate(() => (window as TapClock).__tappedAt as number)) ?? Date.now();
         const chat = await frameNamed(page, 'message_chat_frm', 60000);
         const at = await waitMark(chat, 120000);
         times.push(at - tappedAt);

@@ -12,6 +12,9 @@ import { makeRequestToken } from '../server/http/check.ts';
 import { loadSettings } from '../server/settings.ts';
 import { growDataDir, type Grown } from './grow_data.ts';
 
+/** A list reply's data, as far as the bench reads it. */
+type Page = { list: Array<{ uid: number }> };
+
 const RUNS = Number(process.env.BENCH_RUNS || 15);
 const WARMUP = 3;
 
@@ -83,7 +86,7 @@ async function measure(dataDir: string, grown: Grown | null): Promise<Map<string
     const cardId = grown?.adminCardId ?? app.seeded!.adminCardId;
     const des = createSession(db, { companyId, userId: getCard(db, companyId, cardId)!.user_id, cardId }, Date.now(), 3600_000);
     const headers = { 'User-Agent': `Mozilla/5.0 bench ${settings.userAgentMarker}` };
-    const send = async (c: Call): Promise<Figure & { data: any }> => {
+    const send = async (c: Call): Promise<Figure & { data: Page }> => {
       const params = new URLSearchParams();
       for (const [k, v] of Object.entries(c.fields)) params.set(k, String(v));
       const common = {
@@ -102,7 +105,7 @@ async function measure(dataDir: string, grown: Grown | null): Promise<Map<string
           : await fetch(`${base}${c.path}`, { method: 'POST', headers, body: params });
       const text = await res.text();
       const ms = performance.now() - t0;
-      const reply = JSON.parse(text) as { status: number; data: any };
+      const reply = JSON.parse(text) as { status: number; data: Page };
       if (reply.status !== 0) throw new Error(`${c.name}: status ${reply.status}: ${text.slice(0, 200)}`);
       return { ms, bytes: Buffer.byteLength(text), data: reply.data };
     };

@@ -20,6 +20,9 @@ import { closeBrowser, frameNamed, openPhone, smsCode, startStack, type Stack, w
 import { MARK_FIRST_ROWS, MARK_PAGE_DRAWN } from '../app/core/marks.ts';
 import { dist, PAGE_JS_BUDGET as budgetJs, pageWeights, weightOf } from './page_weight.ts';
 
+/** The time of the first tap, kept on the page's window by the listener the bench puts there. */
+type TapClock = Window & { __tappedAt?: number };
+
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const FLOOR_PAGE = 'bench-floor.html';
 const FLOOR_SCRIPT = 'bench-floor.js';
@@ -81,12 +84,12 @@ async function waitMark(page: Page, selector: string, name: string, after: numbe
 /** The moment of the next click in a frame, as epoch ms, once it has come. */
 async function armTapClock(f: Frame): Promise<() => Promise<number>> {
   await f.evaluate(() => {
-    document.addEventListener('click', () => ((window as any).__tappedAt = performance.timeOrigin + performance.now()), {
+    document.addEventListener('click', () => ((window as TapClock).__tappedAt = performance.timeOrigin + performance.now()), {
       capture: true,
       once: true,
     });
   });
-  return async () => (await f.evaluate(() => (window as any).__tappedAt as number | undefined)) ?? Date.now();
+  return async () => (await f.evaluate(() => (window as TapClock).__tappedAt as number | undefined)) ?? Date.now();
 }
 
 const topOrigin = (page: Page) => page.evaluate(() => performance.timeOrigin);

@@ -40,7 +40,7 @@ export function makeBridge(host: Host, page: HostPage, slot: Slot): Bridge {
   const nav = host.doc.defaultView?.navigator;
 
   const bridge: Bridge = {
-    pageParam: clone(slot.opts.pageParam ?? {}) as Record<string, any>,
+    pageParam: clone(slot.opts.pageParam ?? {}) as Record<string, unknown>,
     winName: page.winName,
     frameName: page.frameName,
     // read when asked: the phone turns, the window is resized

@@ -81,7 +81,7 @@ describe('note editor', () => {
     const other = app.page();
     other.addEventListener({ name: 'clueMemoList' }, () => order.push(`list closed=${page.closedOwnWin}`));
     other.addEventListener({ name: 'clueMemoAdded' }, (ret) =>
-      order.push(`added ${JSON.stringify(ret.value)} closed=${page.closedOwnWin}`),
+      order.push(`added ${JSON.stringify(ret?.value)} closed=${page.closedOwnWin}`),
     );
     editor.text.value = '已电话沟通';
     page.reply('addClueMemo', { status: 0, msg: '添加成功' });

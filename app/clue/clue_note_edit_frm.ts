@@ -7,6 +7,7 @@ import { toast } from '../core/conveniences';
 import { NETWORK_FAILED } from '../core/paged_list';
 import { ajaxRequest, failText, isOk } from '../core/request';
 import { fCloseWin } from '../core/windows';
+import { fieldValue } from '../core/values';
 
 export interface NoteEditor {
   readonly text: Signal<string>;
@@ -15,7 +16,7 @@ export interface NoteEditor {
 }
 
 export function createNoteEditor(api: Bridge): NoteEditor {
-  const id = api.pageParam?.id;
+  const id = fieldValue(api.pageParam?.id);
   const text = signal('');
   const busy = signal(false);
 

@@ -6,6 +6,7 @@ import { createRecordLoad, type RecordLoad } from '../core/record_load';
 import { ajaxRequest } from '../core/request';
 import { openPageWin, packagePage } from '../core/windows';
 import { readClueNotes, type NoteRecord } from './clue_replies';
+import { fieldValue } from '../core/values';
 
 /** The notes, or the empty notice; drawn once the record load has shown them. */
 export type NoteListView = 'list' | 'empty';
@@ -21,7 +22,7 @@ export interface NoteList {
 }
 
 export function createNoteList(api: Bridge): NoteList {
-  const id = api.pageParam?.id;
+  const id = fieldValue(api.pageParam?.id);
   const notes = signal<NoteRecord[]>([]);
   const view = signal<NoteListView>('empty');
   const record = createRecordLoad(api, load);

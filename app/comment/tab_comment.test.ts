@@ -99,7 +99,10 @@ describe('start and list', () => {
     const { app, page, tab } = setup();
     tab.search.keyword.value = '老陈';
     tab.search.picker.open();
-    (app.modules.get('UIMultiSelector') as any).answer('open', { eventType: 'clickItem', items: [{ text: '短视频', value: 5 }] });
+    (app.modules.get('UIMultiSelector') as FakeModule<'UIMultiSelector'>).answer('open', {
+      eventType: 'clickItem',
+      items: [{ text: '短视频', value: 5 }],
+    });
     expect(page.requestsTo('commentList')).toHaveLength(1);
     tab.search.query();
     expect(own(page.lastRequest('commentList').query)).toEqual([

@@ -11,6 +11,7 @@ import { finishEdit } from '../core/editor_done';
 import { createPictureGroup, routeFor, type PictureGroup, type PictureTile } from './picture_upload';
 import { readProductInfo, type ProductInfoData, type SalesmanCard } from './content_replies';
 import { createSalesmen, type Salesmen } from './salesmen';
+import { fieldValue } from '../core/values';
 
 export const AUDIT_NOTE = '产品审核中，请等待';
 export const SUBMITTED = '提交成功，等待审核';
@@ -181,7 +182,7 @@ export function switchOnline(api: Bridge): void {
     : { title: '确认上线产品？', msg: '上线需要重新审核！' };
   api.confirm({ ...dialog, buttons: ['确定', '取消'] }, (ret) => {
     if (ret?.buttonIndex !== 1) return;
-    const params = { id: api.pageParam?.id, be_enable: api.pageParam?.be_enable };
+    const params = { id: fieldValue(api.pageParam?.id), be_enable: fieldValue(api.pageParam?.be_enable) };
     ajaxRequest(api, API_URL.merchantsProductSetOffline, 'POST', params, (reply) => {
       if (reply && Number(reply.status) === 0) return finishEdit(api, reply.msg || SUBMITTED);
       toast(api, reply?.msg || SUBMIT_FAILED);

@@ -5,7 +5,7 @@ import { switchLabel, switchOnline } from './content_product_edit_frm';
 export default winPage((api) => {
   const label = switchLabel(api.pageParam);
   return {
-    title: api.pageParam?.title || '上线新产品',
+    title: String(api.pageParam?.title || '上线新产品'),
     frame: 'content_product_edit_frm',
     right: label ? { text: label, onTap: switchOnline } : undefined,
   };

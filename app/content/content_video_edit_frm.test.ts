@@ -57,7 +57,9 @@ function loaded(opts: Parameters<typeof setup>[0] = {}) {
 }
 
 /** fills every field so that a submit passes the checks */
-function fill(s: ReturnType<typeof loaded>) {
+type Loaded = ReturnType<typeof loaded>;
+
+function fill(s: Loaded) {
   s.editor.title.value = '  春季追肥示范  ';
   s.app.broadcast('select_product', { id: 12, name: '硫酸钾复合肥' });
   s.page.reply('videoDetail', { status: 0, data: { info: { video_url: VIDEO } } });
@@ -138,15 +140,19 @@ describe('video editor: loading', () => {
 
 describe('video editor: submit', () => {
   it.each([
-    { name: 'a title of spaces', change: (s: any) => (s.editor.title.value = '   '), toast: '请输入视频标题' },
-    { name: 'a product id 0', change: (s: any) => s.app.broadcast('select_product', { id: '0', name: 'x' }), toast: '请选择关联招商产品' },
+    { name: 'a title of spaces', change: (s: Loaded) => (s.editor.title.value = '   '), toast: '请输入视频标题' },
     {
-      name: 'a negative product id',
-      change: (s: any) => s.app.broadcast('select_product', { id: -3, name: 'x' }),
+      name: 'a product id 0',
+      change: (s: Loaded) => s.app.broadcast('select_product', { id: '0', name: 'x' }),
       toast: '请选择关联招商产品',
     },
-    { name: 'no video', change: (s: any) => s.editor.removeVideo(), toast: '请上传视频' },
-    { name: 'no salesman', change: (s: any) => (s.editor.toggleCard(5), s.editor.toggleCard(7)), toast: '请选择关联业务员' },
+    {
+      name: 'a negative product id',
+      change: (s: Loaded) => s.app.broadcast('select_product', { id: -3, name: 'x' }),
+      toast: '请选择关联招商产品',
+    },
+    { name: 'no video', change: (s: Loaded) => s.editor.removeVideo(), toast: '请上传视频' },
+    { name: 'no salesman', change: (s: Loaded) => (s.editor.toggleCard(5), s.editor.toggleCard(7)), toast: '请选择关联业务员' },
   ])('$name stops with "$toast" and sends nothing', ({ change, toast }) => {
     const s = loaded();
     fill(s);

@@ -12,7 +12,7 @@ import { finishEdit } from '../core/editor_done';
 import { SELECT_PRODUCT } from './related_product_select_frm';
 import { readUploadedVideo, readVideoDetail, type SalesmanCard } from './content_replies';
 import { createSalesmen, type Salesmen } from './salesmen';
-import { present } from '../core/values';
+import { fieldValue, present } from '../core/values';
 
 export const SNAPSHOT_QUERY = '?x-oss-process=video/snapshot,t_0,f_jpg,w_0,h_0,m_fast';
 export const UPLOAD_FAILED = '网速过慢或视频超过100M，稍后尝试';
@@ -307,7 +307,7 @@ export function toggleOnline(api: Bridge): void {
   const online = Number(api.pageParam?.status) === 1;
   api.confirm({ title: `确认${online ? '下线' : '上线'}视频？`, buttons: ['确定', '取消'] }, (ret) => {
     if (ret?.buttonIndex !== 1) return;
-    ajaxRequest(api, API_URL.videoSetOffline, 'POST', { id: api.pageParam?.id }, (reply) => {
+    ajaxRequest(api, API_URL.videoSetOffline, 'POST', { id: fieldValue(api.pageParam?.id) }, (reply) => {
       if (isOk(reply)) finishEdit(api, replyMsg(reply, '操作成功'));
       else toast(api, replyMsg(reply, '操作失败'));
     });

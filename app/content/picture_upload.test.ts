@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import type { ImageFilterModule, TransModule } from '../core/bridge';
 import { createFakeApp, type FakeModuleOptions } from '../core/testing/fake_bridge';
 import {
   ALBUM_UPLOAD_FAILED,
@@ -15,6 +16,10 @@ import {
   type PictureGroupOptions,
 } from './picture_upload';
 import { UNREADABLE_PICTURE } from '../core/picture_scale';
+
+// the upload always names where the compressed file goes
+type CompressOptions = Parameters<ImageFilterModule['compress']>[0] & { save: { album: boolean; imgPath: string; imgName: string } };
+type DecodeOptions = Parameters<TransModule['decodeImgToBase64']>[0];
 
 interface Setup {
   system?: 'ios' | 'android';
@@ -89,13 +94,13 @@ describe('picture upload pipeline', () => {
     app.answerPermission(true);
     album.answer('imagePicker', { eventType: 'nextStep', list: [{ path: 'a.jpg' }, { path: 'b.jpg' }, { path: 'c.jpg' }] });
     expect(album.callsOf('closePicker').length).toBe(1);
-    const compress = filter.callsOf('compress').map((c) => c.args[0] as any);
+    const compress = filter.callsOf('compress').map((c) => c.args[0] as CompressOptions);
     expect(compress.map((o) => [o.img, o.quality, o.size, o.save.album, o.save.imgPath])).toEqual(
       ['a.jpg', 'b.jpg', 'c.jpg'].map((p) => [p, 1, undefined, false, 'fs://cache/upload/']),
     );
     expect(compress.every((o) => /\.jpg$/.test(o.save.imgName))).toBe(true);
     expect(new Set(compress.map((o) => o.save.imgName)).size).toBe(3);
-    expect(trans.callsOf('decodeImgToBase64').map((c) => (c.args[0] as any).imgPath)).toEqual(
+    expect(trans.callsOf('decodeImgToBase64').map((c) => (c.args[0] as DecodeOptions).imgPath)).toEqual(
       compress.map((o) => o.save.imgPath + o.save.imgName),
     );
     const reqs = page.requestsTo('uploadImage');
@@ -126,7 +131,7 @@ describe('picture upload pipeline', () => {
     album.answer('imagePicker', { originalPath: 'orig.jpg', assetPath: 'asset.jpg' });
     expect(album.callsOf('transPath')[0].args[0]).toEqual({ path: 'asset.jpg' });
     expect(filter.callsOf('getAttr')[0].args[0]).toEqual({ path: 'readable.jpg' });
-    expect((filter.callsOf('compress')[0].args[0] as any).size).toEqual({ w: 800, h: 600 });
+    expect((filter.callsOf('compress')[0].args[0] as CompressOptions).size).toEqual({ w: 800, h: 600 });
     expect([iosTargetSize(600, 900), iosTargetSize(1600, 1200), iosTargetSize(1000, 333)]).toEqual([
       { w: 600, h: 900 },
       { w: 800, h: 600 },
@@ -189,11 +194,11 @@ describe('picture upload pipeline', () => {
     app.answerPermission(true);
     album.answer('imagePicker', { eventType: 'nextStep', list: [{ path: 'photo.jpg' }] });
     for (const mb of sizes) trans.answer('decodeImgToBase64', { status: true, base64Str: fileOf(mb) });
-    const compress = filter.callsOf('compress').map((c) => c.args[0] as any);
+    const compress = filter.callsOf('compress').map((c) => c.args[0] as CompressOptions);
     expect(compress.map((o) => [o.quality, o.size])).toEqual(tries);
     expect(compress.every((o) => o.img === 'photo.jpg')).toBe(true);
     // each try is read from the file it wrote
-    expect(trans.callsOf('decodeImgToBase64').map((c) => (c.args[0] as any).imgPath)).toEqual(
+    expect(trans.callsOf('decodeImgToBase64').map((c) => (c.args[0] as DecodeOptions).imgPath)).toEqual(
       compress.map((o) => o.save.imgPath + o.save.imgName),
     );
     // the size it came out at is read once, after the first try that did not fit
@@ -216,7 +221,7 @@ describe('picture upload pipeline', () => {
       tries += 1;
     }
     expect(tries).toBe(filter.callsOf('compress').length);
-    expect((filter.callsOf('compress').at(-1)!.args[0] as any).size).toEqual({ w: 400, h: 300 });
+    expect((filter.callsOf('compress').at(-1)!.args[0] as CompressOptions).size).toEqual({ w: 400, h: 300 });
     page.respond('uploadImage', { status: 1, msg: '图片不能超过5M' });
     expect(page.lastToast?.msg).toBe(ALBUM_UPLOAD_FAILED);
   });

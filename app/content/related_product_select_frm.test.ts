@@ -117,7 +117,7 @@ describe('related product picker', () => {
     const { app, page, picker } = setup();
     const editor = app.page();
     const heard: unknown[] = [];
-    editor.addEventListener({ name: 'select_product' }, (ret) => heard.push(ret.value));
+    editor.addEventListener({ name: 'select_product' }, (ret) => heard.push(ret?.value));
     picker.choose(product(7, '硫酸钾复合肥'));
     expect(heard).toEqual([{ id: 7, name: '硫酸钾复合肥' }]);
     expect(page.closedOwnWin).toBe(true);

@@ -269,7 +269,7 @@ export interface ReadFileOptions {
 /** The object every page receives from the ready hook. */
 export interface Bridge {
   // page facts
-  readonly pageParam: Record<string, any>;
+  readonly pageParam: Record<string, unknown>;
   readonly winName: string;
   readonly frameName: string;
   readonly winWidth: number;
@@ -325,7 +325,7 @@ export interface Bridge {
   getPrefs(opts: { key: string; sync: true }): string;
   removePrefs(opts: { key: string }): void;
   readFile(opts: ReadFileOptions): string | undefined;
-  getCacheSize(cb: (ret: CacheSizeReply) => void): void;
+  getCacheSize(cb: (ret: CacheSizeReply | undefined, err?: unknown) => void): void;
   clearCache(cb?: () => void): void;
 
   // permissions

@@ -26,30 +26,31 @@ interface RowsProps<Row> {
   row: (row: Row) => VNode;
 }
 
-interface ChunkProps {
-  rows: unknown[];
-  rowKey: (row: any) => string | number;
-  row: (row: any) => VNode;
+interface ChunkProps<Row> extends Omit<RowsProps<Row>, 'list'> {
+  rows: Row[];
 }
 
-// One component per applied page: appending a page renders only the new one, and the browser
-// skips the layout and painting of pages out of sight, so the cost of a page does not grow
-// with the rows already shown.
-const Chunk = memo(
-  ({ rows, row, rowKey }: ChunkProps) => (
+function PageOfRows<Row>({ rows, row, rowKey }: ChunkProps<Row>) {
+  return (
     <div class="pl-page">
       {rows.map((r) => (
         <RowSlot key={rowKey(r)} value={r} row={row} />
       ))}
     </div>
-  ),
-  (a, b) => a.rows === b.rows,
-);
+  );
+}
 
-const RowSlot = memo(
-  ({ value, row }: { value: unknown; row: (row: any) => VNode }) => row(value),
-  (a, b) => a.value === b.value,
-);
+// One component per applied page: appending a page renders only the new one, and the browser
+// skips the layout and painting of pages out of sight, so the cost of a page does not grow
+// with the rows already shown. (memo loses the row type; the casts give it back.)
+const Chunk = memo(PageOfRows, (a, b) => a.rows === b.rows) as typeof PageOfRows;
+
+function Slot<Row>({ value, row }: { value: Row; row: (row: Row) => VNode }) {
+  return row(value);
+}
+
+/** One row, drawn again only when it is another record. */
+export const RowSlot = memo(Slot, (a, b) => a.value === b.value) as typeof Slot;
 
 export function PagedRows<Row>({ list, rowKey, row }: RowsProps<Row>) {
   const pages = list.pages.value;

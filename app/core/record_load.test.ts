@@ -25,7 +25,7 @@ interface Screen {
   refusal: string;
   create(api: Bridge): { record: RecordLoad; start(): void };
   /** loads again as the screen itself does after a change */
-  reload?: (s: any, page: FakeBridge) => void;
+  reload?: (s: unknown, page: FakeBridge) => void;
 }
 
 const CARD = { id: 7, name: '李禾苗', status: 2, is_show: 1 };

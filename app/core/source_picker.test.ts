@@ -136,11 +136,11 @@ describe('lead-source picker', () => {
       { text: '招商产品', value: 2, status: 'selected' },
       { text: '全部', value: 0, status: 'normal' },
     ]);
-    const styles = opts.styles as any;
-    expect(styles.mask).toBe('rgba(0,0,0,0.3)');
-    expect(styles.title.h).toBe(44);
-    expect(styles.item).toMatchObject({ h: 40, textAlign: 'center' });
-    expect(styles.rightButton.color).toBe(styles.rightButton.bg);
+    const styles = opts.styles;
+    expect(styles?.mask).toBe('rgba(0,0,0,0.3)');
+    expect(styles?.title?.h).toBe(44);
+    expect(styles?.item).toMatchObject({ h: 40, textAlign: 'center' });
+    expect(styles?.rightButton?.color).toBe(styles?.rightButton?.bg);
     pick('clickLeft', []);
   });
 

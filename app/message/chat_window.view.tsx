@@ -1,8 +1,8 @@
 // Drawing of a long conversation through its row window: only the drawn rows are in the page; scrolling near
 // the top draws older ones, and the row that was on top stays where it was on screen.
 import type { VNode } from 'preact';
-import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
+import { RowSlot } from '../core/paged_list.view';
 import { NEAR_TOP_PX, RowWindow } from './chat_window';
 
 interface Props<R> {
@@ -53,9 +53,3 @@ export function WindowedRows<R>({ rows, rowKey, row }: Props<R>) {
     </div>
   );
 }
-
-// a row is drawn again only when it is another record
-const RowSlot = memo(
-  ({ value, row }: { value: any; row: (row: any) => VNode }) => row(value),
-  (a, b) => a.value === b.value,
-);

@@ -100,7 +100,7 @@ describe('outbox', () => {
     expect(c.page.openDialog('actionSheet')!.opts).toMatchObject({ buttons: ['删除'] });
     c.page.answerActionSheet(1);
     expect(shown(c.screen)).toEqual([]);
-    expect(app.storedJSON(OUTBOX_KEY).map((e: { content: string }) => e.content)).toEqual(['别处的']);
+    expect((app.storedJSON(OUTBOX_KEY) as Array<{ content: string }>).map((e) => e.content)).toEqual(['别处的']);
   });
 
   it('keeps a picture whose upload got no reply, and uploads it again on "重发"', async () => {

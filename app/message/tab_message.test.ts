@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isLoading } from '../core/conveniences';
-import { createFakeApp } from '../core/testing/fake_bridge';
+import { createFakeApp, type FakeModule } from '../core/testing/fake_bridge';
 import type { Conversation } from './message_replies';
 import { createMessageTab, rowTexts } from './tab_message';
 
@@ -62,7 +62,10 @@ describe('message list', () => {
     const { app, page, tab } = setup();
     tab.search.keyword.value = '  张三 ';
     tab.search.picker.open();
-    (app.modules.get('UIMultiSelector') as any).answer('open', { eventType: 'clickItem', items: [{ text: '短视频', value: 1 }] });
+    (app.modules.get('UIMultiSelector') as FakeModule<'UIMultiSelector'>).answer('open', {
+      eventType: 'clickItem',
+      items: [{ text: '短视频', value: 1 }],
+    });
     tab.search.query();
     expect(own(page.lastRequest('messageList').query)).toEqual([
       ['page', '1'],

@@ -8,6 +8,7 @@ import { ajaxRequest, failText, isOk, replyMsg } from '../core/request';
 import { finishEdit } from '../core/editor_done';
 import { cardDetailLoad, cardName, LOAD_CARD_LIST, statusOf, textOf } from './card';
 import type { CardRecord } from './mine_replies';
+import { fieldValue } from '../core/values';
 
 export const REJECT = 1;
 export const APPROVE = 2;
@@ -50,7 +51,7 @@ const QUESTION = { [REJECT]: '确定要拒绝名片吗？', [APPROVE]: '确定�
 export function createCardAudit(api: Bridge): CardAudit {
   const lines = signal<CardLines>(EMPTY_LINES);
   const buttons = signal(false);
-  const cardId = api.pageParam.card_id;
+  const cardId = fieldValue(api.pageParam.card_id);
   let busy = false;
   const { record, load } = cardDetailLoad(api, cardId, (card) => {
     lines.value = cardLines(card);

@@ -8,6 +8,7 @@ import type { RecordLoad } from '../core/record_load';
 import { ajaxRequest, failText, isOk } from '../core/request';
 import { cardLines, EMPTY_LINES, type CardLines } from './card_audit_frm';
 import { cardDetailLoad, LOAD_CARD_INFO, openCardEditor, textOf } from './card';
+import { fieldValue } from '../core/values';
 
 export interface CardDetail {
   readonly heading: ReadonlySignal<string>;
@@ -27,7 +28,7 @@ export function createCardDetail(api: Bridge): CardDetail {
   const heading = signal('');
   const lines = signal<CardLines>(EMPTY_LINES);
   const buttons = signal<{ online: boolean } | undefined>(undefined);
-  const cardId = api.pageParam.card_id;
+  const cardId = fieldValue(api.pageParam.card_id);
   const { record, load } = cardDetailLoad(api, cardId, (card) => {
     const next = cardLines(card);
     const before = lines.value;

@@ -12,6 +12,7 @@ import { finishEdit } from '../core/editor_done';
 import type { AreaSelector } from './area_selector';
 import { cardName, LOAD_CARD_INFO, LOAD_CARD_LIST, textOf } from './card';
 import { readCardInfo, type CardRecord } from './mine_replies';
+import { fieldValue } from '../core/values';
 
 export interface CardForm {
   name: string;
@@ -72,7 +73,7 @@ export interface CardEditor {
 }
 
 export function createCardEditor(api: Bridge, deps: EditorDeps): CardEditor {
-  const cardId = api.pageParam.card_id;
+  const cardId = fieldValue(api.pageParam.card_id);
   const editing = Number(cardId) > 0;
   const form = signal<CardForm>({ name: '', profession: '', contact_num: '', id_card: '' });
   const locked = signal(false);

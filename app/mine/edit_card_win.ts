@@ -7,6 +7,7 @@ import { ajaxRequest, isOk, replyMsg } from '../core/request';
 import type { WinPageDecl } from '../core/win_page.view';
 import { finishEdit } from '../core/editor_done';
 import { LOAD_CARD_LIST } from './card';
+import { fieldValue } from '../core/values';
 
 export const DEFAULT_TITLE = '上传名片';
 
@@ -20,7 +21,7 @@ export function switchLabel(pageParam: Record<string, unknown>): '下线' | '上
 export function switchCard(api: Bridge, label: string): void {
   api.confirm({ title: `确认${label}？`, buttons: ['确定', '取消'] }, (ans) => {
     if (ans?.buttonIndex !== 1) return;
-    ajaxRequest(api, API_URL.cardSetOffline, 'POST', { id: api.pageParam.card_id }, (ret) => {
+    ajaxRequest(api, API_URL.cardSetOffline, 'POST', { id: fieldValue(api.pageParam.card_id) }, (ret) => {
       if (!isOk(ret)) return toast(api, replyMsg(ret, '操作失败'));
       finishEdit(api, replyMsg(ret, '操作成功'), undefined, LOAD_CARD_LIST);
     });

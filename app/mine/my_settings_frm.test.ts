@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Bridge } from '../core/bridge';
 import { createFakeApp } from '../core/testing/fake_bridge';
 import { config } from '../core/config';
 import { cacheText, createSettings, TURN_OFF_HINT } from './my_settings_frm';
@@ -51,7 +52,7 @@ describe('cache', () => {
   it('without a size the field stays empty and the error shows as JSON in a tip', () => {
     const app = createFakeApp();
     const page = app.page();
-    page.getCacheSize = (cb: (...a: any[]) => void) => cb(undefined, { code: 3, msg: '读取失败' });
+    page.getCacheSize = (cb) => cb(undefined, { code: 3, msg: '读取失败' });
     const s = createSettings(page);
     s.start();
     s.stop();
@@ -148,7 +149,7 @@ const leaving = [
     values: { user_id: '42' },
     done: '退出成功',
     failed: '退出失败',
-    run: (page: any) => createSettings(page).logout,
+    run: (page: Bridge) => createSettings(page).logout,
   },
   {
     name: 'cancellation',
@@ -157,7 +158,7 @@ const leaving = [
     values: {},
     done: '注销成功',
     failed: '注销失败',
-    run: (page: any) => createUserCancel(page).cancel,
+    run: (page: Bridge) => createUserCancel(page).cancel,
   },
 ];
 

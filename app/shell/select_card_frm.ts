@@ -7,6 +7,7 @@ import { ajaxRequest, replyMsg } from '../core/request';
 import { setToken, setUserInfo } from '../core/session';
 import { packagePage } from '../core/windows';
 import { readCards, readKeptCard, type Card } from './shell_replies';
+import { fieldValue } from '../core/values';
 
 /** The row's badge: the first character of the name, upper-cased. */
 export function badge(name: unknown): string {
@@ -34,7 +35,7 @@ export function createCardSelection(api: Bridge) {
 
   function load(): void {
     showLoading(api);
-    ajaxRequest(api, API_URL.cardList, 'GET', { card_id: param.card_id, mobile: param.mobile }, (ret) => {
+    ajaxRequest(api, API_URL.cardList, 'GET', { card_id: fieldValue(param.card_id), mobile: fieldValue(param.mobile) }, (ret) => {
       hideLoading(api);
       const list = readCards(ret);
       if (list) {
@@ -63,7 +64,7 @@ export function createCardSelection(api: Bridge) {
     if (id === undefined || id === null || id === '') return toast(api, '请选择要保留的名片');
     if (busy) return;
     busy = true;
-    ajaxRequest(api, API_URL.doCardUser, 'POST', { card_id: id, mobile: param.mobile }, (ret) => {
+    ajaxRequest(api, API_URL.doCardUser, 'POST', { card_id: id, mobile: fieldValue(param.mobile) }, (ret) => {
       busy = false;
       const kept = readKeptCard(ret);
       if (kept) {

@@ -1,15 +1,13 @@
 // The start page: stays beneath everything for the whole run, so its listeners
 // (push taps, cloud-update reboot, analytics events) work on every screen.
-import type { Bridge, UmAnalyticsModule } from '../core/bridge';
+import type { Bridge, EventReply, UmAnalyticsModule } from '../core/bridge';
 import { config } from '../core/config';
 import { setStatusBarColor } from '../core/conveniences';
 import { packagePage } from '../core/windows';
 import { isRecord } from '../core/values';
 
-type Rec = Record<string, any>;
-
 /** The push's `extra`: a record, or the JSON text of one; anything else gives nothing. */
-export function pushExtra(extra: unknown): Rec | undefined {
+export function pushExtra(extra: unknown): Record<string, unknown> | undefined {
   let v = extra;
   if (typeof v === 'string') {
     try {
@@ -18,7 +16,7 @@ export function pushExtra(extra: unknown): Rec | undefined {
       return undefined;
     }
   }
-  return isRecord(v) ? (v as Rec) : undefined;
+  return isRecord(v) ? v : undefined;
 }
 
 /** Opens what a tapped notification points at. */
@@ -36,20 +34,21 @@ export function routePush(api: Bridge, extra: unknown): void {
 }
 
 function forward(api: Bridge, um: UmAnalyticsModule): void {
-  const value = (ret: any): Rec => (ret?.value && typeof ret.value === 'object' ? ret.value : {});
+  const value = (ret: EventReply | undefined): Record<string, unknown> => (isRecord(ret?.value) ? ret.value : {});
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   if (api.systemType === 'android') {
     api.addEventListener({ name: 'pause' }, () => um.onPause());
     api.addEventListener({ name: 'resume' }, () => um.onResume());
-    api.addEventListener({ name: 'umAnalytics_page_start' }, (ret) => um.onPageStart({ pageName: value(ret).page }));
-    api.addEventListener({ name: 'umAnalytics_page_end' }, (ret) => um.onPageEnd({ pageName: value(ret).page }));
+    api.addEventListener({ name: 'umAnalytics_page_start' }, (ret) => um.onPageStart({ pageName: text(value(ret).page) }));
+    api.addEventListener({ name: 'umAnalytics_page_end' }, (ret) => um.onPageEnd({ pageName: text(value(ret).page) }));
   }
   api.addEventListener({ name: 'umAnalytics_event' }, (ret) => {
     const v = value(ret);
-    um.onEvent({ eventId: v.event_id, attributes: v.param });
+    um.onEvent({ eventId: text(v.event_id), attributes: v.param });
   });
   api.addEventListener({ name: 'umAnalytics_event_count' }, (ret) => {
     const v = value(ret);
-    um.onEvent({ eventId: v.event_id, attributes: v.param, counter: v.num });
+    um.onEvent({ eventId: text(v.event_id), attributes: v.param, counter: typeof v.num === 'number' ? v.num : undefined });
   });
 }
 

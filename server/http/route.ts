@@ -98,7 +98,7 @@ export interface RateLimit {
   msg: string;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// biome-ignore lint/suspicious/noExplicitAny: a route list holds routes of every field schema, and each handler takes its own schema's fields: no one schema type is a supertype of them all
 export type Route = RouteSpec<any, boolean>;
 
 type LimitCheck = (req: FastifyRequest) => Promise<Reply | null>;

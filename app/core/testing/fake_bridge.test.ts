@@ -26,7 +26,7 @@ describe('fake bridge', () => {
     const [a, b] = [app.page(), app.page()];
     const other = createFakeApp().page();
     const heard: string[] = [];
-    b.addEventListener({ name: 'loadCardList' }, (ret) => heard.push('b:' + ret.value));
+    b.addEventListener({ name: 'loadCardList' }, (ret) => heard.push('b:' + ret?.value));
     other.addEventListener({ name: 'loadCardList' }, () => heard.push('other'));
     a.sendEvent({ name: 'loadCardList', extra: 1 });
     expect(heard).toEqual(['b:1']);

@@ -19,9 +19,11 @@ import type {
   AlertOptions,
   Bridge,
   ButtonReply,
+  CacheSizeReply,
   CallOptions,
   CloseWidgetOptions,
   CloseWinOptions,
+  EventReply,
   FrameGroupIndexReply,
   GetPictureOptions,
   GetPictureReply,
@@ -127,7 +129,7 @@ export function fakeModule<K extends keyof ModuleMap>(opts: FakeModuleOptions = 
   };
   return new Proxy(own, {
     get(target, prop) {
-      if (prop in target) return (target as any)[prop];
+      if (prop in target) return Reflect.get(target, prop);
       if (typeof prop !== 'string' || prop === 'then') return undefined;
       return (...args: unknown[]) => {
         calls.push({ method: prop, args });
@@ -145,7 +147,7 @@ export function fakeModule<K extends keyof ModuleMap>(opts: FakeModuleOptions = 
 // ---------------------------------------------------------------- the app
 
 export interface FakePageOptions {
-  pageParam?: Record<string, any>;
+  pageParam?: Record<string, unknown>;
   winName?: string;
   frameName?: string;
   winWidth?: number;
@@ -228,7 +230,7 @@ export class FakeApp {
   stored(key: string): string | undefined {
     return this.prefs.get(key);
   }
-  storedJSON(key: string): any {
+  storedJSON(key: string): unknown {
     const v = this.prefs.get(key);
     return v === undefined ? undefined : JSON.parse(v);
   }
@@ -328,7 +330,7 @@ function callerLine(): string {
 // ---------------------------------------------------------------- one page
 
 export class FakeBridge implements Bridge {
-  readonly pageParam: Record<string, any>;
+  readonly pageParam: Record<string, unknown>;
   readonly winName: string;
   readonly frameName: string;
   readonly winWidth: number;
@@ -356,7 +358,7 @@ export class FakeBridge implements Bridge {
 
   private readonly scripted: Scripted[] = [];
   private readonly pendingCbs = new Map<RecordedRequest, AjaxCallback>();
-  private readonly listeners = new Map<string, Array<(ret: any) => void>>();
+  private readonly listeners = new Map<string, Array<(ret: EventReply | undefined) => void>>();
 
   constructor(
     readonly app: FakeApp,
@@ -480,7 +482,7 @@ export class FakeBridge implements Bridge {
 
   // ============================================================ events
 
-  addEventListener(opts: AddEventListenerOptions, cb: (ret: any) => void): void {
+  addEventListener(opts: AddEventListenerOptions, cb: (ret: EventReply | undefined) => void): void {
     const list = this.listeners.get(opts.name) ?? [];
     list.push(cb);
     this.listeners.set(opts.name, list);
@@ -494,12 +496,12 @@ export class FakeBridge implements Bridge {
   listening(name: string): boolean {
     return (this.listeners.get(name)?.length ?? 0) > 0;
   }
-  /** @internal */ deliver(name: string, ret: unknown): void {
+  /** @internal */ deliver(name: string, ret: EventReply | undefined): void {
     for (const cb of [...(this.listeners.get(name) ?? [])]) cb(ret);
   }
 
   /** Raises a container event on this page; `ret` is what the listener receives. */
-  raise(name: string, ret: unknown = {}): this {
+  raise(name: string, ret: EventReply = {}): this {
     this.deliver(name, ret);
     return this;
   }
@@ -513,7 +515,8 @@ export class FakeBridge implements Bridge {
     return this.raise('noticeclicked', { value: payload });
   }
   appIntent(appParam: unknown): this {
-    return this.raise('appintent', { appParam });
+    // as the test gives it, odd shapes too: the page must bear them
+    return this.raise('appintent', { appParam } as EventReply);
   }
   smartUpdateFinish(value: unknown): this {
     return this.raise('smartupdatefinish', { value });
@@ -635,7 +638,7 @@ export class FakeBridge implements Bridge {
   readFile(opts: { path: string }): string | undefined {
     return this.app.files.get(opts.path);
   }
-  getCacheSize(cb: (ret: { size: number }) => void): void {
+  getCacheSize(cb: (ret: CacheSizeReply | undefined, err?: unknown) => void): void {
     cb({ size: this.app.cacheSize });
   }
   clearCache(cb?: () => void): void {

@@ -31,7 +31,7 @@ export function readConsent(api: Bridge): Consent {
     console.error(`consent text ${CONSENT_FILE} is missing`);
     return { title: DEFAULT_TITLE, docs: [] };
   }
-  let rec: any;
+  let rec: unknown;
   try {
     rec = JSON.parse(text);
   } catch (e) {
@@ -44,8 +44,10 @@ export function readConsent(api: Bridge): Consent {
   }
   const docs: ConsentDoc[] = Array.isArray(rec.privacyList)
     ? rec.privacyList
-        .filter((d: any) => d && typeof d.name === 'string' && typeof d.url === 'string')
-        .map((d: any) => ({ name: d.name, url: backendAddress(api, d.url) }))
+        .filter(isRecord)
+        .flatMap((d) =>
+          typeof d.name === 'string' && typeof d.url === 'string' ? [{ name: d.name, url: backendAddress(api, d.url) }] : [],
+        )
     : [];
   return {
     title: typeof rec.title === 'string' && rec.title ? rec.title : DEFAULT_TITLE,
