@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp } from '../core/testing/fake_bridge';
 import { CHAT_PRODUCT_EVENT, createProductPicker, SELECT_PRODUCT } from '../content/related_product_select_frm';
 import { productOf } from './chat_product';
-import { createChatScreen, toMessage } from './message_chat_frm';
+import { toMessage } from './chat_message';
+import { createChatScreen } from './message_chat_frm';
 import { fakeChatServer } from './testing/fake_chat_server';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,6 +1,6 @@
 // A product message: a text message whose `chat_ext` carries a product card (picture, title, first tag).
 // A client that does not know the card shows the text, which is the product's title.
-import type { ChatMessage } from './message_chat_frm';
+import type { ChatMessage } from './chat_message';
 
 export interface ProductCard {
   productId: number;

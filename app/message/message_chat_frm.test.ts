@@ -1,14 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp, type FakeBridge, type FakeModule } from '../core/testing/fake_bridge';
-import {
-  createChatScreen,
-  menuEntries,
-  RELAY_WAIT_MS,
-  SHOP_EVENT,
-  TICKET_FRESH_MS,
-  UPLOAD_FAILED,
-  type ChatScreen,
-} from './message_chat_frm';
+import { menuEntries } from './chat_menu';
+import { UPLOAD_FAILED } from './chat_picture';
+import { createChatScreen, RELAY_WAIT_MS, SHOP_EVENT, TICKET_FRESH_MS, type ChatScreen } from './message_chat_frm';
 import { fakeChatServer } from './testing/fake_chat_server';
 
 const NOW = new Date(2025, 6, 20, 15, 0, 0);

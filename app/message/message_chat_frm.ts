@@ -1,68 +1,40 @@
-// The chat screen's behaviour: history, sending text and pictures, the
-// message menu, relayed and withdrawn messages over the live link. It acts
-// only through the bridge, the live link and the view's scroll port.
+// The chat screen's behaviour: the history, the live link's relays and withdrawals, the input bar and sending.
+// What the rows become at each step is `chat_rows`; pictures are sent by `chat_picture`, the message menu is
+// `chat_menu`. It acts only through the bridge, the live link and the view's scroll port.
 import { computed, signal, type ReadonlySignal } from '@preact/signals';
-import type { Bridge, ChatBoxReply, ClipBoardModule, UIChatBoxModule } from '../core/bridge';
+import type { Bridge, ClipBoardModule, UIChatBoxModule } from '../core/bridge';
 import { API_URL } from '../core/api_url';
-import { backendAddress, baseAddress, config } from '../core/config';
-import { tip, toast } from '../core/conveniences';
-import { confirmPer } from '../core/permission';
-import { UNREADABLE_PICTURE } from '../core/picture_scale';
+import { baseAddress, config } from '../core/config';
+import { toast } from '../core/conveniences';
 import { ajaxRequest, failText, isOk, type Reply } from '../core/request';
 import { createRecordLoad, type RecordLoad } from '../core/record_load';
-import { createSendGuard } from '../core/send_guard';
-import { TEXT_LIMITS } from '../core/text_limits';
 import { isLoggedIn } from '../core/session';
+import { sameId } from '../core/values';
 import { ChatLink, type LinkTimers, type SocketFactory } from './chat_link';
+import { CHAT_PICTURE, toMessage, type ChatMessage } from './chat_message';
+import { createMessageMenu } from './chat_menu';
+import { createPictureSending } from './chat_picture';
+import { historyAsked, historyCame, NO_ROWS, relayCame, shows, withdrawCame, type ChatRows } from './chat_rows';
 import { chatAddress } from './chat_socket';
-import { isRecord, sameId } from '../core/values';
-import { tellRead } from './unread_event';
-import { EXTRA_BUTTONS, extraButton, onProductPicked } from './chat_extras';
+import { onProductPicked } from './chat_extras';
+import { openInputBar, PLACEHOLDER } from './chat_input_bar';
 import { createOutbox, type OutboxEntry } from './outbox';
 import { readChatHistory, readSentId } from './message_replies';
-import { readUploadedPicture } from '../content/content_replies';
+import { tellRead } from './unread_event';
 
-export const CHAT_TEXT = 1;
-export const CHAT_PICTURE = 4;
 export const BASE_SPACING = 100;
-export const PLACEHOLDER = '说点什么...';
-/** An own message younger than this may be withdrawn. */
-export const WITHDRAW_WINDOW_S = 120;
 /** A ticket opens links this long after the history gave it (the server's limit is 10 min). */
 export const TICKET_FRESH_MS = 8 * 60 * 1000;
-export const UPLOAD_FAILED = '网速过慢或图片超过5M，稍后尝试';
 /** A sent message not relayed by now is fetched with the history, so it is on screen within 2 s. */
 export const RELAY_WAIT_MS = 1200;
 /** Own messages still waiting for their relay that a new link announces again: the newest this many. */
 const UNRELAYED_KEPT = 20;
 export const SHOP_EVENT = 'update-shop-message-data';
 
-/** A chat message as shown: the backend's record with `chat_ext` read. */
-export interface ChatMessage {
-  id: number;
-  chat_type: number;
-  content: string;
-  ext: Record<string, unknown>;
-  create_time: string;
-  from_uid: unknown;
-  from_avatar: string;
-  is_my: number;
-  [field: string]: unknown;
-}
-
 /** What the view offers for scrolling the page. */
 export interface ScrollPort {
   atEnd(): boolean;
   toEnd(smooth: boolean): void;
-}
-
-/** The message under the finger, kept from press to lift. */
-export interface Pressed {
-  id: number;
-  chat_type: number;
-  is_my: number;
-  create_time: string;
-  from_uid: unknown;
 }
 
 export interface ChatScreenDeps {
@@ -76,60 +48,8 @@ export interface ChatScreenDeps {
   random?: () => number;
 }
 
-function parseExt(ext: unknown): Record<string, unknown> {
-  if (isRecord(ext)) return ext;
-  if (typeof ext === 'string' && ext !== '') {
-    try {
-      const v = JSON.parse(ext);
-      if (isRecord(v)) return v;
-    } catch {
-      // not JSON: the message shows without its extra data
-    }
-  }
-  return {};
-}
-
-export function toMessage(raw: Record<string, unknown>): ChatMessage {
-  return {
-    ...raw,
-    id: Number(raw.id) || 0,
-    chat_type: Number(raw.chat_type) || 0,
-    content: raw.content == null ? '' : String(raw.content),
-    ext: parseExt(raw.chat_ext),
-    create_time: raw.create_time == null ? '' : String(raw.create_time),
-    from_uid: raw.from_uid,
-    from_avatar: raw.from_avatar == null ? '' : String(raw.from_avatar),
-    is_my: Number(raw.is_my) === 1 ? 1 : 0,
-  };
-}
-
-/** The picture's address of a picture message. */
-export function pictureOf(m: { ext: Record<string, unknown> }): string {
-  const u = m.ext.imgurl;
-  return typeof u === 'string' ? u : '';
-}
-
-/** Seconds since the epoch of a local "year-month-day hour:minute:second" time, or NaN. */
-export function localSeconds(text: string): number {
-  const m = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2}):(\d{1,2})\s*$/.exec(text);
-  if (!m) return Number.NaN;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
-  return Math.floor(new Date(y, mo - 1, d, h, mi, s).getTime() / 1000);
-}
-
-/** The menu entries of a long-pressed message, in order; empty = no menu. */
-export function menuEntries(p: Pressed, ownId: unknown, nowSeconds: number): string[] {
-  let entries: string[];
-  if (p.chat_type === CHAT_TEXT) entries = sameId(p.from_uid, ownId) ? ['复制', '删除'] : ['复制'];
-  else if (p.chat_type === CHAT_PICTURE) entries = ['保存图片'];
-  else return [];
-  const sent = localSeconds(p.create_time);
-  if (p.is_my === 1 && nowSeconds - sent < WITHDRAW_WINDOW_S) entries.push('撤回');
-  return entries;
-}
-
 export interface ChatScreen {
-  readonly rows: ReadonlySignal<ChatMessage[]>;
+  readonly rows: ReadonlySignal<readonly ChatMessage[]>;
   /** the history loading, shown, or missing (the conversation is gone, or no reply came) */
   readonly record: RecordLoad;
   /** bottom padding of the page, so the last message clears the input bar */
@@ -156,33 +76,41 @@ export interface ChatScreen {
 
 export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen {
   const toUid = api.pageParam?.to_uid;
-  const rows = signal<ChatMessage[]>([]);
+  let conversation: ChatRows = NO_ROWS;
+  const rows = signal<readonly ChatMessage[]>(conversation.rows);
   const record = createRecordLoad(api, firstHistory);
   const bottomSpacing = signal(BASE_SPACING);
-  let roomId: unknown;
-  let ownId: unknown;
-  let ticket = '';
-  let ticketAt = 0;
+  // what the last history reply gave: the room, the card's own chat identity, the link's ticket and its time
+  const joined = { roomId: undefined as unknown, ownId: undefined as unknown, ticket: '', ticketAt: 0 };
   let firstRender = true;
-  let historyLoaded = false;
-  let pressed: Pressed | undefined;
   let chatBox: UIChatBoxModule | undefined;
-  // A history reply was read before what the link brought while it was on its way:
-  // those relays are kept, and messages withdrawn meanwhile (or ever) are not shown again.
-  let historyLoads = 0;
-  let relayedMeanwhile: ChatMessage[] = [];
-  const withdrawnIds = new Set<number>();
+  let clipBoard: ClipBoardModule | undefined;
   /** own accepted messages whose relay has not come back yet, oldest first */
   const unrelayed = new Set<string>();
-  let clipBoard: ClipBoardModule | undefined;
-  const sendGuard = createSendGuard(api);
-  const outbox = createOutbox(
-    api,
-    toUid,
-    computed(() => new Set(rows.value.map((m) => m.id))),
-  );
-  let pressedOutbox: OutboxEntry | undefined;
+  // asked only about messages the outbox saw accepted: no lookup over the whole history otherwise
+  const onScreen = computed(() => {
+    const shown = rows.value;
+    return { has: (id: number) => shows(shown, id) };
+  });
+  const outbox = createOutbox(api, toUid, onScreen);
+  const menu = createMessageMenu(api, {
+    ownId: () => joined.ownId,
+    find: (id) => rows.value.find((m) => m.id === id),
+    outbox,
+    clipBoard: () => clipBoard,
+  });
+  const pictures = createPictureSending(api, {
+    scale: deps.scale,
+    outbox,
+    send: (e) => sendQueued(e),
+    uploaded: () => chatBox?.closeBoard(),
+  });
   const later = (fn: () => void, ms: number) => setTimeout(fn, ms);
+
+  function update(next: ChatRows): void {
+    conversation = next;
+    if (rows.peek() !== next.rows) rows.value = next.rows;
+  }
 
   const link = new ChatLink({
     connect: deps.connect,
@@ -195,12 +123,12 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
         return;
       }
       const base = deps.base ?? baseAddress(api);
-      if (Date.now() - ticketAt < TICKET_FRESH_MS) {
-        use(chatAddress(config.chatUrl, base, ticket));
+      if (Date.now() - joined.ticketAt < TICKET_FRESH_MS) {
+        use(chatAddress(config.chatUrl, base, joined.ticket));
         return;
       }
       // the ticket has run out: the history gives a fresh one
-      loadHistory(true, (ok) => use(ok ? chatAddress(config.chatUrl, base, ticket) : undefined));
+      loadHistory((ok) => use(ok ? chatAddress(config.chatUrl, base, joined.ticket) : undefined));
     },
     onMessage: (r) => relayed(r),
     onWithdrawn: (id) => withdrawn(id),
@@ -217,7 +145,7 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
       link.end();
       return;
     }
-    loadHistory(true);
+    loadHistory();
   }
 
   /** An accepted message shows through the relay; where none can come (or none came), through the history. */
@@ -233,44 +161,32 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
     }, RELAY_WAIT_MS);
   }
 
-  function render(list: unknown[], meanwhile: ChatMessage[]): void {
-    const atEnd = !firstRender && deps.scroll.atEnd();
-    const fresh = list
-      .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
-      .map(toMessage)
-      .filter((m) => !withdrawnIds.has(m.id));
-    const ids = new Set(fresh.map((m) => m.id));
-    rows.value = [...fresh, ...meanwhile.filter((m) => !ids.has(m.id) && !withdrawnIds.has(m.id))];
-    if (firstRender) {
-      later(() => {
-        deps.scroll.toEnd(false);
-        firstRender = false;
-      }, 200);
-    } else if (atEnd) {
-      later(() => deps.scroll.toEnd(false), 200);
-    }
-  }
-
-  /** Loads the history; `done` hears whether it came, and the reply. A quiet load (in the background) shows no failure. */
-  function loadHistory(quiet: boolean, done?: (ok: boolean, ret?: Reply) => void): void {
-    historyLoads++;
+  /** Loads the history; `done` hears whether it came, and the reply. Its failures show only where `done` shows them. */
+  function loadHistory(done?: (ok: boolean, ret?: Reply) => void): void {
+    update(historyAsked(conversation));
     ajaxRequest(api, API_URL.messageChat, 'POST', { to_uid: toUid as string }, (ret) => {
-      historyLoads--;
-      const meanwhile = relayedMeanwhile;
-      if (historyLoads === 0) relayedMeanwhile = [];
       const data = readChatHistory(ret);
       if (!data) {
-        if (!quiet) toast(api, failText(ret, '请求失败'));
+        update(historyCame(conversation));
         done?.(false, ret);
         return;
       }
-      roomId = data.roomid;
-      ownId = data.from_uid;
+      joined.roomId = data.roomid;
+      joined.ownId = data.from_uid;
       if (data.chat_ticket !== undefined) {
-        ticket = data.chat_ticket;
-        ticketAt = Date.now();
+        joined.ticket = data.chat_ticket;
+        joined.ticketAt = Date.now();
       }
-      render(data.list, meanwhile);
+      const atEnd = !firstRender && deps.scroll.atEnd();
+      update(historyCame(conversation, data.list));
+      if (firstRender) {
+        later(() => {
+          deps.scroll.toEnd(false);
+          firstRender = false;
+        }, 200);
+      } else if (atEnd) {
+        later(() => deps.scroll.toEnd(false), 200);
+      }
       // loading the history read the conversation
       tellRead(api);
       done?.(true);
@@ -278,57 +194,16 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
   }
 
   function firstHistory(): void {
-    // quiet: the record's failure shows the toast
-    loadHistory(true, (ok, ret) => {
-      if (historyLoaded) return;
+    loadHistory((ok, ret) => {
+      if (record.state.value.kind === 'shown') return;
       if (!ok) {
         record.failed(ret);
         return;
       }
-      historyLoaded = true;
       record.shown();
-      link.start(roomId, ownId);
-      openInputBar();
+      link.start(joined.roomId, joined.ownId);
+      openInputBar(api, chatBox, toUid, { picture: () => pictures.choose(), send: sendText });
     });
-  }
-
-  function openInputBar(): void {
-    const extras = {
-      titleSize: 10,
-      horizontalSpace: 20,
-      titleMarginTop: 10,
-      btns: [{ title: '图片', normalImg: 'widget://image/2022icon/message-pic.png' }, ...EXTRA_BUTTONS],
-    };
-    chatBox?.open(
-      {
-        placeholder: PLACEHOLDER,
-        autoFocus: false,
-        maxRows: 4,
-        maxLength: TEXT_LIMITS.chatMessage,
-        emotionPath: 'widget://image/chatBox/emotion',
-        styles: {
-          recordBtn: { normalTitle: '按住 说话', activeTitle: '松开 结束' },
-          extrasBtn: { normalImg: 'widget://image/2022icon/message-add.png' },
-        },
-        extras,
-      },
-      (ret: ChatBoxReply) => {
-        if (ret?.eventType === 'clickExtras' && Number(ret.index) === 0) choosePicture();
-        else if (ret?.eventType === 'clickExtras') extraButton(api, chatBox, Number(ret.index), toUid);
-        else if (ret?.eventType === 'send') {
-          const text = ret.msg ?? '';
-          // the text stays in the bar until the backend has accepted it
-          const release = sendGuard.begin(text);
-          if (!release) return;
-          chatBox?.closeKeyboard();
-          sendText(text, (ok, kept) => {
-            release();
-            // kept in the outbox, the text is safe there: the bar is free for the next one
-            if (ok || kept) chatBox?.clearValue({ msg: text });
-          });
-        }
-      },
-    );
   }
 
   /**
@@ -361,7 +236,7 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
     const e = outbox.get(cid);
     if (!e || e.state === 'pending') return;
     if (e.kind === 'picture' && !e.content) {
-      if (e.path) upload(e.path, e);
+      if (e.path) pictures.upload(e.path, e);
       return;
     }
     sendQueued(e);
@@ -383,76 +258,6 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
     });
   }
 
-  function choosePicture(): void {
-    api.actionSheet({ cancelTitle: '取消', buttons: ['拍照', '从相册选择'] }, (ret) => {
-      const picked = (r: { data?: string } | undefined) => {
-        if (r?.data) upload(r.data);
-      };
-      if (ret?.buttonIndex === 1) {
-        if (!confirmPer(api, 'camera', '需要获取拍照权限用于图片上传')) return;
-        api.getPicture({ sourceType: 'camera', encodingType: 'jpg', mediaValue: 'pic', allowEdit: false }, picked);
-      } else if (ret?.buttonIndex === 2) {
-        // the system picker works without it, so the choice goes on either way
-        confirmPer(api, 'storage', '需要读取您的相册图片用于图片上传');
-        api.getPicture(
-          {
-            sourceType: 'library',
-            encodingType: 'jpg',
-            mediaValue: 'pic',
-            destinationType: 'url',
-            allowEdit: false,
-            quality: 100,
-            saveToPhotoAlbum: false,
-          },
-          picked,
-        );
-      }
-    });
-  }
-
-  /** Uploads and sends a picture; `queued`, an outbox entry of a picture that was never uploaded. */
-  function upload(path: string, queued?: OutboxEntry): void {
-    if (api.connectionType === 'none') tip(api, '啊噢，网络故障~');
-    api.showProgress({ style: 'default', animationType: 'fade', title: '加载中', modal: true });
-    deps.scale(path).then(
-      (dataUrl) => {
-        const name = path.split(/[/\\]/).pop() || 'image.jpg';
-        ajaxRequest(
-          api,
-          API_URL.uploadImage,
-          'POST',
-          { fileName_image: name, fileSize_image: '100', fileType_image: 'jpg', fileData_image: dataUrl },
-          (ret) => {
-            const url = readUploadedPicture(ret)?.url;
-            if (!url) {
-              toast(api, UPLOAD_FAILED);
-              // no reply: the picture waits in the outbox to be uploaded again
-              if (!ret) {
-                if (queued) outbox.failed(queued.cid);
-                else outbox.failed(outbox.add({ kind: 'picture', content: '', path }).cid);
-              } else if (queued) outbox.remove(queued.cid);
-              return;
-            }
-            if (queued) outbox.failed(queued.cid, { content: url, path: undefined });
-            sendQueued(queued ? { ...queued, content: url } : outbox.add({ kind: 'picture', content: url }));
-            chatBox?.closeBoard();
-          },
-        );
-      },
-      () => {
-        // the picture could not be read: nothing to upload
-        api.hideProgress();
-        toast(api, UNREADABLE_PICTURE);
-      },
-    );
-  }
-
-  function copy(text: string): void {
-    clipBoard?.set({ value: text }, (ret) => {
-      if (ret) toast(api, '复制成功', 1000);
-    });
-  }
-
   function preview(url: string): void {
     const pb = api.require('photoBrowser');
     pb?.open({ images: [url], activeIndex: 0, placeholderImg: 'widget://image/photoBrowser.png', bgColor: '#000' }, (ret) => {
@@ -460,59 +265,20 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
     });
   }
 
-  function reply(ret: Reply | undefined, fallback: string): void {
-    toast(api, isOk(ret) ? String(ret.msg ?? '') : failText(ret, fallback), isOk(ret) ? 1000 : 2000);
-  }
-
-  function longPress(): void {
-    const queued = pressedOutbox;
-    if (queued) {
-      api.actionSheet({ cancelTitle: '取消', buttons: ['删除'] }, (ret) => {
-        if (ret?.buttonIndex === 1) outbox.remove(queued.cid);
-      });
-      return;
-    }
-    const held = pressed;
-    if (!held || !(held.id > 0)) return;
-    const entries = menuEntries(held, ownId, Date.now() / 1000);
-    if (entries.length === 0) return;
-    // act on the message as it was when pressed: the finger is lifted by the time a choice comes
-    const message = rows.value.find((m) => m.id === held.id);
-    api.actionSheet({ cancelTitle: '取消', buttons: entries }, (ret) => {
-      const choice = entries[(ret?.buttonIndex ?? 0) - 1];
-      if (!choice || !message) return;
-      if (choice === '复制') copy(message.content);
-      else if (choice === '删除') {
-        api.confirm({ title: '确认删除', msg: '确认要删除该消息吗', buttons: ['确定', '取消'] }, (c) => {
-          if (c?.buttonIndex !== 1) return;
-          ajaxRequest(api, API_URL.deleteMyMessage, 'POST', { id: message.id }, (r) => reply(r, '删除失败'));
-        });
-      } else if (choice === '保存图片') {
-        // the same full address the bubble shows: a backend path alone names no file to fetch
-        api.saveMediaToAlbum({ path: backendAddress(api, pictureOf(message)) }, (r) => {
-          if (r?.status === true) toast(api, '图片保存成功', 1000);
-        });
-      } else if (choice === '撤回') {
-        ajaxRequest(api, API_URL.delMyMessage, 'POST', { id: message.id }, (r) => reply(r, '操作失败'));
-      }
-    });
-  }
-
   function relayed(raw: Record<string, unknown>): void {
     const atEnd = deps.scroll.atEnd();
     const m = toMessage(raw);
     unrelayed.delete(String(m.id));
-    // a relay that a history reload has already brought
-    if (m.id > 0 && (withdrawnIds.has(m.id) || rows.value.some((r) => r.id === m.id))) return;
-    if (sameId(m.from_uid, ownId)) m.is_my = 1;
-    else {
-      m.is_my = 0;
+    m.is_my = sameId(m.from_uid, joined.ownId) ? 1 : 0;
+    const next = relayCame(conversation, m);
+    // a relay that a history reload has already brought, or of a withdrawn message
+    if (!next.added) return;
+    if (m.is_my !== 1) {
       ajaxRequest(api, API_URL.doReadMessage, 'POST', { id: m.id }, (ret) => {
         if (isOk(ret)) tellRead(api);
       });
     }
-    rows.value = [...rows.value, m];
-    if (historyLoads > 0) relayedMeanwhile.push(m);
+    update(next.rows);
     api.sendEvent({ name: SHOP_EVENT, extra: {} });
     if (atEnd) {
       later(() => deps.scroll.toEnd(false), 200);
@@ -521,10 +287,8 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
   }
 
   function withdrawn(id: number): void {
-    withdrawnIds.add(id);
     unrelayed.delete(String(id));
-    const left = rows.value.filter((m) => m.id !== id);
-    if (left.length !== rows.value.length) rows.value = left;
+    update(withdrawCame(conversation, id));
     api.sendEvent({ name: SHOP_EVENT, extra: {} });
   }
 
@@ -536,7 +300,7 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
     start() {
       clipBoard = api.require('clipBoard');
       chatBox = api.require('UIChatBox');
-      api.addEventListener({ name: 'longpress' }, () => longPress());
+      api.addEventListener({ name: 'longpress' }, () => menu.longPress());
       chatBox?.addEventListener({ target: 'inputBar', name: 'move' }, (ret) => {
         if (firstRender) return;
         if (api.systemType === 'ios') bottomSpacing.value = (Number(ret?.panelHeight) || 0) + BASE_SPACING;
@@ -551,23 +315,14 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
       link.end();
     },
     sendText,
-    choosePicture,
-    copy,
+    choosePicture: () => pictures.choose(),
+    copy: menu.copy,
     preview,
-    press(m) {
-      pressedOutbox = undefined;
-      pressed = { id: m.id, chat_type: m.chat_type, is_my: m.is_my, create_time: m.create_time, from_uid: m.from_uid };
-    },
-    lift() {
-      pressed = undefined;
-      pressedOutbox = undefined;
-    },
+    press: menu.press,
+    lift: menu.lift,
     outbox: outbox.shown,
     resend,
-    pressOutbox(e) {
-      pressed = undefined;
-      pressedOutbox = e;
-    },
-    longPress,
+    pressOutbox: menu.pressOutbox,
+    longPress: menu.longPress,
   };
 }

@@ -7,7 +7,8 @@ import { Avatar } from '../core/avatar.view';
 import { MARK_FIRST_ROWS, markDrawn } from '../core/marks';
 import { RecordGate } from '../core/record_load.view';
 import { WindowedRows } from './chat_window.view';
-import { CHAT_PICTURE, CHAT_TEXT, pictureOf, type ChatMessage, type ChatScreen, type ScrollPort } from './message_chat_frm';
+import { CHAT_PICTURE, CHAT_TEXT, pictureOf, type ChatMessage } from './chat_message';
+import type { ChatScreen, ScrollPort } from './message_chat_frm';
 import { productOf } from './chat_product';
 import type { OutboxEntry } from './outbox';
 

@@ -51,7 +51,7 @@ export interface Outbox {
 }
 
 /** The outbox of one conversation. `onScreen` tells whether a message is already among the rows. */
-export function createOutbox(api: Bridge, toUid: unknown, onScreen: ReadonlySignal<Set<number>>): Outbox {
+export function createOutbox(api: Bridge, toUid: unknown, onScreen: ReadonlySignal<{ has(id: number): boolean }>): Outbox {
   const to = String(toUid ?? '');
   // a send that was on its way when the app went away got no reply: it failed
   const entries = signal<OutboxEntry[]>(
