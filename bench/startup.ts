@@ -232,11 +232,14 @@ try {
     createCard(db, companyId, user.id, { name: `测速${mobile.slice(-2)}`, is_role: 1, status: 2, is_show: 1 }, Date.now());
   }
   db.close();
+  // a launch and a floor in turn, so that both meet the machine as busy as it is at that moment
   const runs: Run[] = [];
-  for (const mobile of phones) runs.push(await launchAndLogIn(stack, mobile));
-  floorFile = await writeFloor(stack, runs[0].toLogin.urls);
   const floors: number[] = [];
-  for (let i = 0; i < RUNS; i++) floors.push(await floorTime(stack));
+  for (const mobile of phones) {
+    runs.push(await launchAndLogIn(stack, mobile));
+    floorFile ||= await writeFloor(stack, runs[0].toLogin.urls);
+    floors.push(await floorTime(stack));
+  }
 
   const login = median(runs.map((r) => r.loginMs));
   const floor = median(floors);
@@ -246,7 +249,9 @@ try {
     `  login window drawn     ${login.toFixed(0).padStart(6)} ms   ${first.toLogin.requests} requests, ${kb(first.toLogin.bytes)} on the wire`,
   );
   console.log(`  floor (one page)       ${floor.toFixed(0).padStart(6)} ms   the same text in one static document`);
-  console.log(`  ratio                  ${(login / floor).toFixed(1).padStart(6)}×   (goal ≤ 3×)`);
+  console.log(
+    `  ratio                  ${(login / floor).toFixed(1).padStart(6)}×   (goal ≤ 3×; median of the runs' own ratios ${median(runs.map((r, i) => r.loginMs / floors[i])).toFixed(1)}×)`,
+  );
   console.log(
     `  登录 tap → first cards  ${median(runs.map((r) => r.rowsMs))
       .toFixed(0)

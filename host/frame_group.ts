@@ -81,7 +81,7 @@ export class FrameGroup {
   show(index: number, reload = false): boolean {
     if (!Number.isInteger(index) || index < 0 || index >= this.opts.frames.length) return false;
     const target = this.slot(index);
-    if (!target.loaded || reload) target.load();
+    if (!target.loaded || (reload && !target.coming)) target.load();
     for (let i = index + 1; i <= Math.min(index + this.preload, this.opts.frames.length - 1); i++) {
       const s = this.slot(i);
       if (!s.loaded) s.load();

@@ -625,20 +625,48 @@ describe('overlays belong to their page; the back key closes the topmost first',
   });
 });
 
+/** a launched host that asks its server for each page, as the real one does; `online` answers */
+function askingHost(online: () => boolean): Host {
+  document.head.replaceChildren();
+  document.body.replaceChildren();
+  const h = new Host(document, defaultSettings, {
+    load: (_iframe, url) => void loads.push(url),
+    probe: async () => online(),
+    storage: localStorage,
+    browserPermissions: { state: () => undefined, request: () => undefined },
+  });
+  h.kv.set('agreedPrivacy', '1');
+  h.launch();
+  return h;
+}
+
+describe('the order pages load in', () => {
+  beforeEach(() => {
+    host = askingHost(() => true);
+  });
+
+  it('the tabs a page opens before the login window load once that window has drawn', async () => {
+    await tick();
+    const root = pageOf('root');
+    root.openFrameGroup({ name: 'footer_tab', frames: [{ name: 'tab_clue', url: 'tab_clue.html' }] }, () => undefined);
+    root.openWin({ name: 'login', url: 'login.html' });
+    await tick();
+    const tabAsked = () => loads.some((u) => u.endsWith('/tab_clue.html'));
+    expect(loads.at(-1)).toMatch(/\/login\.html$/);
+    expect(tabAsked()).toBe(false);
+    const login = host.stack.get('login')!.main.iframe;
+    Object.defineProperty(login, 'contentWindow', { value: { location: { href: 'http://localhost/widget/login.html' } } });
+    login.dispatchEvent(new Event('load'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(tabAsked()).toBe(true);
+  });
+});
+
 describe('a page that cannot be loaded', () => {
   let online: boolean;
   beforeEach(() => {
     online = true;
-    document.head.replaceChildren();
-    document.body.replaceChildren();
-    host = new Host(document, defaultSettings, {
-      load: (_iframe, url) => void loads.push(url),
-      probe: async () => online,
-      storage: localStorage,
-      browserPermissions: { state: () => undefined, request: () => undefined },
-    });
-    host.kv.set('agreedPrivacy', '1');
-    host.launch();
+    host = askingHost(() => online);
   });
 
   const failure = (win: string) => host.stack.get(win)?.el.querySelector<HTMLElement>('[data-host="loadfail"]') ?? null;

@@ -12,6 +12,8 @@ import { drawLoadFailure } from './load_failure';
 import { Permissions, browserPermissions, type BrowserPermissions } from './permissions';
 import { RefreshHeader } from './refresh';
 import { Screen } from './screen';
+import { afterFrame } from './load_order';
+import { canMoveDocuments, SPARE_PAGE, Spares } from './spares';
 import type { PackageSettings } from './settings';
 import type { Slot, SlotOptions } from './slot';
 import { HOST_PREFIX, type KeyValue, Prefs, clearAll, prefixed, section } from './store';
@@ -75,6 +77,8 @@ export class Host {
   /** what a notification tapped while the app was closed hands to the start page as `appintent` */
   private launchIntent?: Record<string, unknown>;
   private intentSeq = 0;
+  /** documents made ahead for the next pages; none where the browser cannot move a document, or tests load */
+  readonly spares?: Spares;
 
   constructor(
     readonly doc: Document,
@@ -102,7 +106,17 @@ export class Host {
       size: () => this.screen.size(),
       statusBarHeight: () => this.screen.statusBarHeight(),
       back: () => this.back(),
+      spare: (url) => this.spares?.take(url),
+      came: () => this.spareSoon(),
+      settled: () => this.spareSoon(),
     });
+    if (!opts.load && canMoveDocuments(doc) && /^https?:/.test(doc.location?.href ?? ''))
+      this.spares = new Spares(
+        this.screen.spares,
+        this.pagePath(SPARE_PAGE),
+        (url) => this.isPackagePage(url),
+        () => this.stack.quiet(),
+      );
     this.refreshDevice();
   }
 
@@ -130,6 +144,23 @@ export class Host {
 
   pagePath(path: string): string {
     return new URL(`${path}.html`, this.widgetRoot).href;
+  }
+
+  /** a page document of the package on this host's own server, which a spare document can become */
+  private isPackagePage(url: string): boolean {
+    const u = new URL(url, this.widgetRoot);
+    const root = new URL(this.widgetRoot);
+    return (
+      u.origin === root.origin &&
+      u.pathname.startsWith(root.pathname) &&
+      u.pathname.endsWith('.html') &&
+      u.href !== this.pagePath(SPARE_PAGE)
+    );
+  }
+
+  /** once the host is quiet again, the spares used up are made again */
+  private spareSoon(): void {
+    if (this.spares) afterFrame(this.doc.defaultView, () => this.spares?.fill());
   }
 
   /** a page of this host's own server answers now; an address elsewhere is left to the browser */

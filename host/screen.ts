@@ -18,6 +18,8 @@ export class Screen {
   readonly windows: HTMLDivElement;
   readonly overlay: HTMLDivElement;
   readonly dialogs: HTMLDivElement;
+  /** where documents made ahead wait, out of sight (spares.ts) */
+  readonly spares: HTMLDivElement;
   private readonly probe: HTMLDivElement;
   private readonly clock: HTMLSpanElement;
   private home?: HTMLDivElement;
@@ -59,10 +61,13 @@ export class Screen {
     this.probe = mk('hxt-probe');
     this.probe.style.cssText =
       'position:fixed;visibility:hidden;pointer-events:none;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
+    this.spares = mk('hxt-spares', 'hxt-layer');
+    this.spares.setAttribute('aria-hidden', 'true');
+    this.spares.style.cssText = 'visibility:hidden;z-index:0;contain:strict';
     this.windows.style.zIndex = '1';
     this.overlay.style.zIndex = '3';
     this.dialogs.style.zIndex = '4';
-    this.screen.append(this.windows, this.statusBar, this.overlay, this.dialogs);
+    this.screen.append(this.spares, this.windows, this.statusBar, this.overlay, this.dialogs);
     this.phone.appendChild(this.screen);
     doc.body.append(this.phone, this.probe);
     this.tick();

@@ -3,6 +3,7 @@
 import type { PageOptions, Rect } from '../app/core/bridge';
 import { HostPage } from './page';
 import { computeRect, type Box } from './rect';
+import { moveInto, spareOf } from './spares';
 
 export interface SlotEnv {
   /** points the iframe at an address (a seam for tests) */
@@ -13,6 +14,10 @@ export interface SlotEnv {
   loadFailed?(slot: Slot, kept: boolean): void;
   /** when the slot's document may be asked for: `go` now, or later (load_order.ts); absent: now */
   schedule?(slot: Slot, go: () => void): void;
+  /** a document made ahead to become the page at `url` (spares.ts), when there is one */
+  spare?(url: string): HTMLIFrameElement | undefined;
+  /** the slot's page has come: its document loaded, or a spare became it */
+  came?(slot: Slot): void;
 }
 
 export interface SlotOwner {
@@ -28,7 +33,8 @@ export interface SlotOptions extends PageOptions {
 
 export class Slot {
   readonly el: HTMLDivElement;
-  readonly iframe: HTMLIFrameElement;
+  /** the iframe of the slot's page; another one when a spare document became the page */
+  iframe: HTMLIFrameElement;
   page?: HostPage;
   opts: SlotOptions;
   private rectValue?: Rect;
@@ -37,7 +43,6 @@ export class Slot {
   box: Box = { x: 0, y: 0, w: 0, h: 0 };
   /** a frame group's frame that has not been loaded yet */
   loaded = false;
-  private loadWatch?: () => void;
   /** set when the slot belongs to a frame group */
   group?: { name: string; index: number };
   /** the host's failure screen, while the slot's page could not be loaded */
@@ -58,12 +63,8 @@ export class Slot {
     const doc = parent.ownerDocument;
     this.el = doc.createElement('div');
     this.el.className = 'hxt-slot';
-    this.iframe = doc.createElement('iframe');
-    this.iframe.className = 'hxt-page';
-    this.iframe.dataset.win = owner.name;
-    if (frameName) this.iframe.dataset.frame = frameName;
-    else this.iframe.dataset.winpage = '';
-    this.iframe.setAttribute('allow', 'clipboard-read; clipboard-write; camera; microphone; fullscreen; autoplay');
+    this.iframe = this.dress(doc.createElement('iframe'));
+    this.name(this.iframe);
     parent.appendChild(this.el);
     this.applyLooks();
     this.rect = rect;
@@ -85,6 +86,32 @@ export class Slot {
 
   applyLooks(): void {
     this.iframe.style.background = this.opts.bgColor ?? 'transparent';
+  }
+
+  private dress(iframe: HTMLIFrameElement): HTMLIFrameElement {
+    iframe.className = 'hxt-page';
+    iframe.setAttribute('allow', 'clipboard-read; clipboard-write; camera; microphone; fullscreen; autoplay');
+    iframe.style.background = this.opts.bgColor ?? 'transparent';
+    iframe.addEventListener('load', () => {
+      if (iframe !== this.iframe) return;
+      let blank = false;
+      try {
+        blank = iframe.contentWindow?.location.href === 'about:blank';
+      } catch {
+        // a page of another origin has loaded
+      }
+      if (blank) return;
+      this.loading = false;
+      this.env.came?.(this);
+    });
+    return iframe;
+  }
+
+  /** the names a page's iframe is found by */
+  private name(iframe: HTMLIFrameElement): void {
+    iframe.dataset.win = this.owner.name;
+    if (this.frameName) iframe.dataset.frame = this.frameName;
+    else iframe.dataset.winpage = '';
   }
 
   /** the slot's box inside its parent box (the window, or the frame group's rectangle) */
@@ -118,6 +145,10 @@ export class Slot {
       this.failure?.remove();
       this.failure = undefined;
       this.closePage();
+      // a first load only: a page loaded again stays in its iframe
+      const spare = this.iframe.isConnected ? undefined : this.env.spare?.(url);
+      if (spare) return this.become(spare, url, current);
+      this.name(this.iframe);
       this.env.load(this.iframe, url);
       // into the document only with its address: put in before, it makes a blank document (with its script
       // contexts) that the load throws away at once
@@ -126,7 +157,9 @@ export class Slot {
     const start = () => (this.env.schedule ? this.env.schedule(this, go) : go());
     if (!this.env.probe) return start();
     const kept = !!this.page && !this.page.closed;
-    if (!kept) start();
+    // once the calling script is done: the load order then sees every window that script opened (the main
+    // page opens its tabs and then the login window)
+    if (!kept) queueMicrotask(start);
     void this.env.probe(url).then(
       (ok) => {
         if (!current() || !this.el.isConnected) return;
@@ -145,26 +178,41 @@ export class Slot {
     );
   }
 
+  /**
+   * A spare document takes the place of the slot's iframe and becomes the page; its names are given once the
+   * page is there (it attaches). One that cannot become the page loads it as any iframe would.
+   */
+  private become(spare: HTMLIFrameElement, url: string, current: () => boolean): void {
+    const old = this.iframe;
+    this.iframe = this.dress(spare);
+    delete spare.dataset.spare;
+    spare.removeAttribute('aria-hidden');
+    spare.removeAttribute('tabindex');
+    moveInto(this.el, spare);
+    old.remove();
+    const fallBack = () => {
+      if (!current() || this.iframe !== spare) return;
+      this.name(spare);
+      this.env.load(spare, url);
+    };
+    const api = spareOf(spare);
+    if (!api) return fallBack();
+    api.become(url).then((ok) => {
+      if (!ok) return fallBack();
+      if (!current() || this.iframe !== spare) return;
+      this.loading = false;
+      this.env.came?.(this);
+    }, fallBack);
+  }
+
+  /** a page asked for that has not come yet: loading it again would only bring the same page later */
+  get coming(): boolean {
+    return this.loading && !this.page && !this.failure;
+  }
+
   /** while its document is on its way the slot shows that it is loading, not a blank rectangle */
   set loading(v: boolean) {
     this.el.classList.toggle('hxt-loading', v);
-    if (!v) this.clearLoadWatch();
-    if (!v || this.loadWatch) return;
-    this.loadWatch = () => {
-      let blank = false;
-      try {
-        blank = this.iframe.contentWindow?.location.href === 'about:blank';
-      } catch {
-        // a page of another origin has loaded
-      }
-      if (!blank) this.loading = false;
-    };
-    this.iframe.addEventListener('load', this.loadWatch);
-  }
-
-  private clearLoadWatch(): void {
-    if (this.loadWatch) this.iframe.removeEventListener('load', this.loadWatch);
-    this.loadWatch = undefined;
   }
 
   get loading(): boolean {
@@ -183,6 +231,8 @@ export class Slot {
     this.closePage();
     const page = new HostPage(this, win);
     this.page = page;
+    // a spare that became this page is named now, in the same task as the page's first drawing
+    this.name(this.iframe);
     // the page draws as soon as it is attached; a page that never attaches ends the mark with its load
     this.loading = false;
     return page;

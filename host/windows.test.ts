@@ -199,6 +199,10 @@ describe('frame groups', () => {
     expect(urls()).toHaveLength(5); // t3 preloaded, t1 already there
     g.show(0);
     expect(urls()).toHaveLength(5);
+    // t0's page has not come yet: what is on its way is the fresh page a reload asks for
+    g.show(0, true);
+    expect(urls()).toHaveLength(5);
+    g.slots[0]!.attach({} as Window);
     g.show(0, true);
     expect(urls().at(-1)).toBe('/t0.html');
     expect(urls()).toHaveLength(6);
@@ -304,7 +308,12 @@ describe('rect', () => {
 
 describe('load order', () => {
   const tabs = [{ name: 'tab_clue', url: '/tab_clue.html' }];
-  const settle = (win: string) => document.querySelector(`iframe[data-win="${win}"][data-winpage]`)!.dispatchEvent(new Event('load'));
+  /** the window's own page has loaded (as a browser would report it: a document that is not the empty one) */
+  const settle = (win: string) => {
+    const iframe = document.querySelector(`iframe[data-win="${win}"][data-winpage]`)!;
+    Object.defineProperty(iframe, 'contentWindow', { value: { location: { href: `http://localhost/${win}.html` } } });
+    iframe.dispatchEvent(new Event('load'));
+  };
   const aFrame = () => new Promise((r) => setTimeout(r, 50));
 
   it('a page asked for under a window still coming up loads once that window’s own page has drawn; the top window’s at once', async () => {

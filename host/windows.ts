@@ -52,14 +52,16 @@ export class HostWindow implements SlotOwner {
     parent.appendChild(this.el);
     this.drawLooks();
     this.main = new Slot(this, '', opts, this.mainRect(), env, this.el);
-    this.main.iframe.addEventListener('load', () =>
-      afterFrame(doc.defaultView, () => {
-        if (this.settled || !this.el.isConnected) return;
-        this.settled = true;
-        this.env.settled?.(this);
-      }),
-    );
     this.main.load();
+  }
+
+  /** its own page has come: once that has had a frame to draw, the window is up */
+  cameUp(): void {
+    afterFrame(this.el.ownerDocument.defaultView, () => {
+      if (this.settled || !this.el.isConnected) return;
+      this.settled = true;
+      this.env.settled?.(this);
+    });
   }
 
   size(): { w: number; h: number } {
@@ -210,11 +212,21 @@ export class WindowStack {
     this.env = {
       ...env,
       schedule: (slot, go) => this.order.schedule(slot, go),
+      came: (slot) => {
+        const win = this.get(slot.winName);
+        if (win?.main === slot) win.cameUp();
+        env.came?.(slot);
+      },
       settled: (win) => {
         this.order.release();
         env.settled?.(win);
       },
     };
+  }
+
+  /** nothing on its way: every window up, no page loading or waiting its turn */
+  quiet(): boolean {
+    return this.order.pending === 0 && this.list.every((w) => w.settled && w.slots().every((s) => !s.loading));
   }
 
   /** a page under a window that is still coming up waits for it (load_order.ts) */

@@ -13,6 +13,7 @@ import { build, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { pages } from '../app/page_registry.ts';
 import { precompressDir } from './precompress.ts';
+import { SPARE_ENTRIES_ID, SPARE_PAGE, type SpareEntry } from '../host/spares.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const gen = join(root, '.pages');
@@ -34,6 +35,21 @@ const packageFiles = ['package_settings.json', 'pages/privacy/privacy.json', 'im
 function pageDocument(path: string, module: string, title: string): string {
   const file = join(gen, 'widget', `${path}.html`);
   const rel = (p: string) => relative(dirname(file), p).split('\\').join('/');
+  return documentWith(
+    title,
+    `import { whenReady } from '${rel(join(root, 'app/core/ready.ts'))}';
+import main from '${rel(join(root, 'app', module))}';
+whenReady(main);`,
+  );
+}
+
+/** A document made ahead by the host, that becomes a page when one is asked for */
+function spareDocument(): string {
+  const file = join(gen, 'widget', `${SPARE_PAGE}.html`);
+  return documentWith('禾讯通企业版', `import '${relative(dirname(file), join(root, 'host/spare_page.ts')).split('\\').join('/')}';`);
+}
+
+function documentWith(title: string, script: string): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -45,9 +61,7 @@ function pageDocument(path: string, module: string, title: string): string {
 <body>
 <div id="app"></div>
 <script type="module">
-import { whenReady } from '${rel(join(root, 'app/core/ready.ts'))}';
-import main from '${rel(join(root, 'app', module))}';
-whenReady(main);
+${script}
 </script>
 </body>
 </html>
@@ -130,6 +144,25 @@ function runtimeSettingsTag(): Plugin {
   };
 }
 
+/**
+ * The spare document learns every page's title, entry module and the chunks it preloads, from the built
+ * documents, so that it becomes a page without asking for that page's document first.
+ */
+function writeSpareEntries(): void {
+  const entries: Record<string, SpareEntry> = {};
+  for (const path of Object.keys(pages)) {
+    const html = readFileSync(join(out, 'widget', `${path}.html`), 'utf8');
+    const modules = [...html.matchAll(/<script type="module"[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+    const preload = [...html.matchAll(/<link rel="modulepreload"[^>]*\shref="([^"]+)"/g)].map((m) => m[1]);
+    const title = /<title>([^<]*)<\/title>/.exec(html)?.[1] ?? '';
+    if (modules.length === 1) entries[path] = { title, entry: modules[0], preload };
+  }
+  const file = join(out, 'widget', `${SPARE_PAGE}.html`);
+  // data, not a script: nothing runs it, so the pages' policy has nothing to refuse
+  const data = `<script type="application/json" id="${SPARE_ENTRIES_ID}">${JSON.stringify(entries).replaceAll('<', '\\u003c')}</script>`;
+  writeFileSync(file, readFileSync(file, 'utf8').replace('</head>', `${data}\n</head>`));
+}
+
 /** The installable web app: its manifest and icon, and the service worker that keeps this build for offline starts. */
 async function buildOffline(): Promise<void> {
   cpSync(join(root, 'host/icon.svg'), join(out, 'icon.svg'));
@@ -197,6 +230,9 @@ export async function buildApp(): Promise<void> {
     writeFileSync(file, pageDocument(path, entry.module, entry.title ?? '禾讯通企业版'));
     inputs[path] = file;
   }
+  const spare = join(gen, 'widget', `${SPARE_PAGE}.html`);
+  writeFileSync(spare, spareDocument());
+  inputs[SPARE_PAGE] = spare;
   await build({
     root: gen,
     base: '/',
@@ -230,6 +266,7 @@ export async function buildApp(): Promise<void> {
   }
   // served in its place by the backend; this one keeps a package served from elsewhere on its built-in settings
   writeFileSync(join(out, 'widget', SETTINGS_SCRIPT), 'self.hxtAppSettings = self.hxtAppSettings || {};\n');
+  writeSpareEntries();
   await buildOffline();
   precompressDir(out);
 }

@@ -40,9 +40,10 @@ beforeAll(async () => {
   phone = await loggedInPhone(stack, DEMO_SALESMAN);
   // whether the chat's first frame with rows in it showed them at the end
   await phone.context.addInitScript(() => {
-    if (!location.pathname.includes('message_chat_frm')) return;
+    if (window === window.top) return;
+    // asked at every frame, not once at the start: a document the host made ahead becomes the chat later
     const look = () => {
-      if (!document.querySelector('.msg')) return requestAnimationFrame(look);
+      if (!location.pathname.includes('message_chat_frm') || !document.querySelector('.msg')) return requestAnimationFrame(look);
       const s = document.scrollingElement!;
       (window as any).__atEndWhenDrawn = s.scrollHeight - (s.scrollTop + s.clientHeight) <= 16;
     };
