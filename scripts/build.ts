@@ -252,8 +252,7 @@ export async function buildApp(): Promise<void> {
             groups: [
               // only the pages that read with schemas evaluate the schema library
               { name: 'schemas', test: /node_modules[\\/]zod[\\/]/ },
-              // the reply readers stay out: they import the schema library, which the shared chunk must not
-              { name: 'shared', test: /node_modules|[\\/]app[\\/]core[\\/](?!reply\.ts$)/ },
+              { name: 'shared', test: /node_modules|[\\/]app[\\/]core[\\/]/ },
             ],
           },
         },

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import * as z from 'zod/mini';
-import { listOf, numOrText, opt, readData, readPage } from './reply';
+import { listOf, map, numOrText, opt, orElse, readData, readPage, record, text } from './reply';
 
-const row = z.looseObject({ id: numOrText, name: opt(z.string()), count: opt(numOrText) });
+const row = record({ id: numOrText, name: opt(text), count: opt(numOrText) });
 
 describe('reading a record', () => {
   it.each([
@@ -28,10 +27,21 @@ describe('reading a record', () => {
   });
 });
 
+describe('fall-backs and turns', () => {
+  it('a fall-back stands in for a value of another shape only', () => {
+    const list = orElse(listOf(text), []);
+    expect([list(['a', 1]), list('x'), list(undefined)]).toEqual([['a'], [], []]);
+  });
+
+  it('a turned value is turned only when it was read', () => {
+    const count = map(numOrText, Number);
+    expect([count('3'), readData({ status: 0, data: null }, count)]).toEqual([3, undefined]);
+  });
+});
+
 describe('reading a list', () => {
   it('leaves out the items of another shape and keeps the others in order', () => {
-    const r = listOf(row).safeParse([{ id: 1 }, null, 'x', { name: 'no id' }, { id: 2 }]);
-    expect(r.success && r.data).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(listOf(row)([{ id: 1 }, null, 'x', { name: 'no id' }, { id: 2 }])).toEqual([{ id: 1 }, { id: 2 }]);
   });
 
   it('a page keeps status, msg and extras, and its rows are read', () => {

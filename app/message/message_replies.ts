@@ -1,39 +1,38 @@
 // The replies of the message endpoints, read into the records the message tab, the chat screen and the
 // unread badge work with.
-import * as z from 'zod/mini';
-import { numOrText, opt, readData } from '../core/reply';
+import { anyValue, listOf, numOrText, opt, orElse, type Read, readData, record, text } from '../core/reply';
 import type { Reply } from '../core/request';
 
 /** One conversation of `messageList`: the other side and its newest message. */
-export const conversation = z.looseObject({
+export const conversation = record({
   uid: numOrText,
-  username: opt(z.string()),
-  avatar: opt(z.string()),
-  create_time: opt(z.string()),
-  source: opt(z.string()),
+  username: opt(text),
+  avatar: opt(text),
+  create_time: opt(text),
+  source: opt(text),
   cnt: opt(numOrText),
-  content: opt(z.string()),
+  content: opt(text),
 });
-export type Conversation = z.infer<typeof conversation>;
+export type Conversation = Read<typeof conversation>;
 
-const unreadTotal = z.looseObject({ total: opt(z.unknown()) });
+const unreadTotal = record({ total: opt(anyValue) });
 
 /** `unreadTotal`: the count as a whole number, 0 for none or an unreadable one; undefined when the request failed. */
 export function readUnreadTotal(ret: Reply | undefined): number | undefined {
-  const data = readData(ret, z.catch(unreadTotal, {}));
+  const data = readData(ret, orElse(unreadTotal, {}));
   if (!data) return undefined;
   const n = Number(data.total);
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }
 
-const chatHistory = z.catch(
-  z.looseObject({
-    roomid: opt(z.unknown()),
-    from_uid: opt(z.unknown()),
+const chatHistory = orElse(
+  record({
+    roomid: opt(anyValue),
+    from_uid: opt(anyValue),
     /** the short-lived ticket that the chat link logs in with */
-    chat_ticket: opt(z.string()),
+    chat_ticket: opt(text),
     /** the messages, each read by the screen as it draws them */
-    list: z.catch(z.array(z.unknown()), []),
+    list: orElse(listOf(anyValue), []),
   }),
   { list: [] },
 );
@@ -42,4 +41,4 @@ const chatHistory = z.catch(
 export const readChatHistory = (ret: Reply | undefined) => readData(ret, chatHistory);
 
 /** `message/send`: the accepted message's identifier, when the reply names one. */
-export const readSentId = (ret: Reply | undefined): unknown => readData(ret, z.catch(z.looseObject({ id: opt(z.unknown()) }), {}))?.id;
+export const readSentId = (ret: Reply | undefined): unknown => readData(ret, orElse(record({ id: opt(anyValue) }), {}))?.id;
