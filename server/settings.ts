@@ -66,6 +66,8 @@ export interface Settings {
   trustProxy: string;
   /** 'child': `npm start` runs the chat server as its child process; 'separate': it runs on its own (the cluster launcher's) on chatPort */
   chatProcess: 'child' | 'separate';
+  /** where links on the HTTP port's /chat are handed on with 'separate' chat servers: empty for this machine, else another's address */
+  chatHost: string;
   /** the Redis server through which several backend processes tell each other of relays, pushes and ended logins; empty: one process, nothing shared */
   redisUrl: string;
 }
@@ -182,6 +184,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnectionsPerAddress: intVar(env, 'HTTP_MAX_CONNECTIONS_PER_ADDRESS', 256),
     redisUrl: urlVar(env, 'REDIS_URL', ['redis:', 'rediss:']),
     chatProcess: chatProcessVar(env),
+    chatHost: (env.CHAT_HOST ?? '').trim(),
     trustProxy: (env.TRUST_PROXY || '')
       .split(',')
       .map((a) => a.trim())

@@ -7,7 +7,7 @@ import { listConsumers } from '../db/message.ts';
 import { startWithDemoLogins, type TestServer } from '../testing.ts';
 import { forwardChatLinks, type ChatTarget } from './forward.ts';
 import type { ChatServer } from './server.ts';
-import { startChat } from './service.ts';
+import { forwarders, startChat } from './service.ts';
 import { TestLink } from './testing.ts';
 
 let t: TestServer;
@@ -95,5 +95,17 @@ describe('chat links on the HTTP port', () => {
     await link.login(uid);
     await chat.close();
     expect(await link.closed()).toBe(1001);
+  });
+});
+
+describe('links from forwarders', () => {
+  it.each([
+    ['this machine', '127.0.0.1', '', true],
+    ['an HTTP machine, not trusted', '10.0.0.11', '', false],
+    ['an HTTP machine of TRUST_PROXY', '10.0.0.11', '10.0.0.0/8', true],
+    ['the same, mapped to IPv6', '::ffff:10.0.0.11', '10.0.0.0/8,192.168.0.5', true],
+    ['an address outside TRUST_PROXY', '192.168.0.6', '10.0.0.0/8,192.168.0.5', false],
+  ])('links from %s are left out of the cap per address: %s', (_name, address, trustProxy, exempt) => {
+    expect(forwarders(trustProxy)(address)).toBe(exempt);
   });
 });

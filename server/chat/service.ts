@@ -2,6 +2,7 @@
 // database connection, so that a slow HTTP request never holds up a relay. The backend's events reach it through
 // the `chat_events` table; a wake over the process channel makes it read them at once.
 import { fork, type ChildProcess } from 'node:child_process';
+import proxyAddr from '@fastify/proxy-addr';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
@@ -26,6 +27,13 @@ export function chatOrigins(settings: Settings): string[] {
 }
 
 /** The chat server in this process, over this database handle. */
+/** The addresses whose connections are forwarded links: this machine's, and those of the trusted proxies. */
+export function forwarders(trustProxy: string): (address: string) => boolean {
+  if (!trustProxy) return isLoopback;
+  const trusted = proxyAddr.compile(trustProxy.split(','));
+  return (address) => isLoopback(address) || trusted(address, 0);
+}
+
 export function startChat(db: Db, settings: Settings, log?: ChatLog, now?: () => number): Promise<ChatServer> {
   return startChatServer({
     db,
@@ -33,8 +41,9 @@ export function startChat(db: Db, settings: Settings, log?: ChatLog, now?: () =>
     port: settings.chatPort,
     originAllowed: originList(chatOrigins(settings)),
     eventPollMs: settings.chatEventPollMs,
-    // links on the HTTP port arrive from this machine's forwarder, which the HTTP server's own cap already counts
-    uncappedAddress: isLoopback,
+    // links on the HTTP port arrive from a forwarder, on this machine or on an HTTP machine of TRUST_PROXY, whose
+    // HTTP server's own cap already counts them: all of them come from its one address
+    uncappedAddress: forwarders(settings.trustProxy),
     servedBy: settings.production ? undefined : servedBy('chat'),
     log,
     now,
@@ -179,7 +188,7 @@ export function separateChatService(): Service {
   return {
     name: 'Chat server',
     async start(app: FastifyInstance, settings: Settings) {
-      return forwardTo(app, () => ({ host: settings.host, port: settings.chatPort }));
+      return forwardTo(app, () => ({ host: settings.chatHost || settings.host, port: settings.chatPort }));
     },
     async stop() {},
   };

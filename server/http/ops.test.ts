@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { chatListening } from '../chat/forward.ts';
+import { separateChatService } from '../chat/service.ts';
 import { loadSettings } from '../settings.ts';
 import { HEALTH_PATH } from './ops.ts';
 
@@ -57,6 +58,33 @@ describe('health', () => {
     await expect(chatListening({ host: '127.0.0.1', port })).resolves.toBeUndefined();
     await new Promise((r) => s.close(r));
     await expect(chatListening({ host: '127.0.0.1', port })).rejects.toThrow(`not listening on port ${port}`);
+  });
+});
+
+describe('chat servers of their own', () => {
+  it.each([
+    ['on this machine', '', '127.0.0.1', 200],
+    ['on the machine CHAT_HOST names', '127.0.0.2', '127.0.0.2', 200],
+    ['elsewhere, without CHAT_HOST', '', '127.0.0.2', 503],
+  ])('are where /chat goes and what the health check asks: %s', async (_name, chatHost, listening, status) => {
+    const chat = createServer();
+    await new Promise<void>((r) => chat.listen(0, listening, r));
+    const settings = loadSettings({
+      DATA_DIR: dir,
+      DIST_DIR: join(dir, 'no-dist'),
+      HOST: '127.0.0.1',
+      CHAT_PROCESS: 'separate',
+      CHAT_HOST: chatHost,
+      CHAT_PORT: String((chat.address() as { port: number }).port),
+    });
+    const service = separateChatService();
+    try {
+      await service.start(app, settings);
+      expect((await app.inject({ url: HEALTH_PATH })).statusCode).toBe(status);
+    } finally {
+      await service.stop();
+      await new Promise((r) => chat.close(r));
+    }
   });
 });
 
