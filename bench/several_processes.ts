@@ -1,12 +1,16 @@
 // The backend as several processes on this machine, through a real redis-server:
 //  1. API requests per second of getCardRoleInfo with 1, 2 and 4 HTTP processes of the launcher (one chat
-//     process), over the SQLite file, CONNECTIONS connections for BENCH_SECONDS each;
+//     process), over the SQLite file and over a PostgreSQL server of its own, CONNECTIONS connections for
+//     BENCH_SECONDS each from a load generator of LOAD_THREADS threads. Beside each figure: the processor time
+//     the load generator, the HTTP processes and PostgreSQL took, and how busy the machine was, so that a ratio
+//     short of the count of processes can be told apart (a saturated load generator, a busy database, too few
+//     cores);
 //  2. announce-to-relay latency with ROOMS rooms at RATE messages a second: both parties on one chat process
 //     without Redis, beside each room's parties on two chat processes through Redis.
-//   npx tsx bench/several_processes.ts      (needs redis-server and a build: npm run build)
+//   npm run bench:processes     (needs redis-server, and postgresql for its rows: BENCH_ENGINES=sqlite leaves them out)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { startChatProcess } from '../server/chat/service.ts';
@@ -15,14 +19,18 @@ import { createCard } from '../server/db/cards.ts';
 import { createCompany } from '../server/db/companies.ts';
 import { DB_FILE, migrate, openDb } from '../server/db/index.ts';
 import { addMessage, createConsumer, issueTicket, openRoom } from '../server/db/message.ts';
-import { createSession } from '../server/db/sessions.ts';
 import { findOrCreateUser } from '../server/db/users.ts';
 import { makeRequestToken } from '../server/http/check.ts';
+import { DEMO_ADMIN } from '../server/seed/base.ts';
 import { loadSettings } from '../server/settings.ts';
-import { freePort, startRedis } from '../server/test_services.ts';
+import { freePort, psql, type RunningService, startPostgres, startRedis } from '../server/test_services.ts';
+import { appCall } from '../test/e2e/api.ts';
+import { waitUntil } from '../test/e2e/wait.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = 40;
+/** threads of the load generator: one alone cannot keep four processes busy */
+const LOAD_THREADS = Number(process.env.LOAD_THREADS || 4);
 const ROOMS = 100;
 const RATE = 100;
 const RELAY_SECONDS = 8;
@@ -41,9 +49,76 @@ async function waitUp(url: string, out: () => string) {
   }
 }
 
-async function apiRate(redisUrl: string, processes: number): Promise<number> {
+type Engine = 'sqlite' | 'postgres';
+
+/** Processor time in seconds used so far by these processes (user and system, from /proc). */
+function cpuSeconds(pids: number[]): number {
+  const tick = 100; // USER_HZ on Linux
+  let total = 0;
+  for (const pid of pids) {
+    try {
+      // the fields after the command's closing parenthesis; utime and stime are the 12th and 13th of them
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      total += (Number(f[11]) + Number(f[12])) / tick;
+    } catch {
+      /* ended */
+    }
+  }
+  return total;
+}
+
+/** The PostgreSQL server listening on this port and its backends. */
+function postgresPids(port: number): number[] {
+  const all = readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .map(Number);
+  const read = (pid: number, file: string) => {
+    try {
+      return readFileSync(`/proc/${pid}/${file}`, 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  const main = all.find((pid) => read(pid, 'cmdline').split('\0').join(' ').includes(`-p ${port} `));
+  if (!main) return [];
+  const parent = (pid: number) =>
+    Number(
+      read(pid, 'stat')
+        .slice(read(pid, 'stat').lastIndexOf(')') + 2)
+        .split(' ')[1],
+    );
+  return [main, ...all.filter((pid) => parent(pid) === main)];
+}
+
+/** Busy and total processor time of the whole machine so far, in seconds (from /proc/stat). */
+function machineSeconds(): { busy: number; all: number } {
+  const cpu = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+  const all = cpu.reduce((a, b) => a + b, 0);
+  const idle = cpu[3] + cpu[4];
+  return { busy: (all - idle) / 100, all: all / 100 };
+}
+
+interface Rate {
+  perSecond: number;
+  /** cores' worth of processor time over the run: the load generator, the HTTP processes, PostgreSQL */
+  load: number;
+  http: number;
+  postgres: number;
+  /** share of the machine's processor time that was busy, anyone's */
+  machine: number;
+}
+
+async function apiRate(engine: Engine, services: { redis: string; postgres?: RunningService }, processes: number): Promise<Rate> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hxt-bench-cluster-'));
   const [port, chatPort] = [await freePort(), await freePort()];
+  let databaseUrl = '';
+  if (engine === 'postgres') {
+    // a database of its own for each run, on the one server
+    const name = `bench_${processes}_${Date.now()}`;
+    await psql(services.postgres!.url, `CREATE DATABASE ${name}`);
+    databaseUrl = services.postgres!.url.replace(/\/[^/]*$/, `/${name}`);
+  }
   let out = '';
   const launcher: ChildProcess = spawn(process.execPath, [join(root, 'build/server/cluster.js')], {
     env: {
@@ -52,9 +127,11 @@ async function apiRate(redisUrl: string, processes: number): Promise<number> {
       PORT: String(port),
       CHAT_PORT: String(chatPort),
       DATA_DIR: dataDir,
-      REDIS_URL: redisUrl,
+      REDIS_URL: services.redis,
+      DATABASE_URL: databaseUrl,
       HTTP_PROCESSES: String(processes),
       CHAT_PROCESSES: '1',
+      SMS_PER_ADDRESS: '0',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -64,14 +141,11 @@ async function apiRate(redisUrl: string, processes: number): Promise<number> {
   try {
     await waitUp(`http://127.0.0.1:${port}/healthz`, () => out);
     const settings = loadSettings({ DATA_DIR: dataDir });
-    const db = openDb(join(dataDir, DB_FILE));
-    const card = db.prepare('SELECT id, company_id, user_id FROM cards WHERE is_role = 1 ORDER BY id LIMIT 1').get() as {
-      id: number;
-      company_id: number;
-      user_id: number;
-    };
-    const des = createSession(db, { companyId: card.company_id, userId: card.user_id, cardId: card.id }, Date.now(), 3600_000);
-    db.close();
+    const des = await logIn(`http://127.0.0.1:${port}`, () => out);
+    // the login is in PostgreSQL's tables, or this build does not read DATABASE_URL and measured SQLite
+    if (engine === 'postgres' && Number(await psql(databaseUrl, 'SELECT count(*) FROM sessions').catch(() => '0')) === 0) {
+      throw new Error('the backend did not use PostgreSQL: this build does not read DATABASE_URL');
+    }
     const query = new URLSearchParams({
       token: makeRequestToken(settings.appKey, Date.now()),
       version: '1.0.0',
@@ -81,20 +155,48 @@ async function apiRate(redisUrl: string, processes: number): Promise<number> {
       channleId: '',
     });
     const url = `http://127.0.0.1:${port}/api_company/clue/getCardRoleInfo?${query}`;
-    await autocannon({ url, connections: CONNECTIONS, duration: 1, headers: { 'User-Agent': `bench ${settings.userAgentMarker}` } });
-    const r = await autocannon({
-      url,
-      connections: CONNECTIONS,
-      duration: SECONDS,
-      headers: { 'User-Agent': `bench ${settings.userAgentMarker}` },
-    });
+    const opts = { url, connections: CONNECTIONS, workers: LOAD_THREADS, headers: { 'User-Agent': `bench ${settings.userAgentMarker}` } };
+    await autocannon({ ...opts, duration: 1 });
+    const httpPids = [...out.matchAll(/http process (\d+) started/g)].map((m) => Number(m[1]));
+    const pgPids = services.postgres && engine === 'postgres' ? postgresPids(Number(new URL(services.postgres.url).port)) : [];
+    const before = {
+      load: process.cpuUsage(),
+      http: cpuSeconds(httpPids),
+      pg: cpuSeconds(pgPids),
+      machine: machineSeconds(),
+      at: performance.now(),
+    };
+    const r = await autocannon({ ...opts, duration: SECONDS });
+    const wall = (performance.now() - before.at) / 1000;
+    const load = process.cpuUsage(before.load);
+    const machine = machineSeconds();
     if (r.non2xx > 0 || r.errors > 0) throw new Error(`${r.non2xx} non-2xx answers, ${r.errors} errors`);
-    return r.requests.average;
+    return {
+      perSecond: r.requests.average,
+      load: (load.user + load.system) / 1e6 / wall,
+      http: (cpuSeconds(httpPids) - before.http) / wall,
+      postgres: (cpuSeconds(pgPids) - before.pg) / wall,
+      machine: (machine.busy - before.machine.busy) / (machine.all - before.machine.all),
+    };
   } finally {
     launcher.kill('SIGTERM');
     await new Promise((r) => launcher.once('exit', r));
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** Logs the demo administrator in through the API, with the code the development sender printed. */
+async function logIn(baseUrl: string, out: () => string): Promise<string> {
+  const said = out().length;
+  const sent = await appCall({ baseUrl }, '', '/api_company/login/sendPhoneCode', { phone: DEMO_ADMIN });
+  if (sent.status !== 0) throw new Error(sent.msg);
+  const code = await waitUntil(() => new RegExp(`\\[sms\\] ${DEMO_ADMIN} (\\d{6})`).exec(out().slice(said))?.[1], {
+    timeoutMs: 5000,
+    failure: () => `no SMS code printed:\n${out()}`,
+  });
+  const r = await appCall({ baseUrl }, '', '/api_company/login/doMobileLogin', { mobile: DEMO_ADMIN, smscode: code });
+  if (r.status !== 0 || !r.data.token) throw new Error(r.msg);
+  return r.data.token;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -168,20 +270,40 @@ async function relayLatency(redisUrl: string, chatProcesses: number): Promise<{ 
   return { p50: percentile(took, 50), p99: percentile(took, 99), lost: total - took.length };
 }
 
+const engines = (process.env.BENCH_ENGINES || 'sqlite,postgres').split(',').map((e) => e.trim()) as Engine[];
 const redis = await startRedis();
+const postgres = engines.includes('postgres') ? await startPostgres() : undefined;
 try {
-  const rates: Record<number, number> = {};
-  for (const n of [1, 2, 4]) rates[n] = await apiRate(redis.url, n);
-  console.log('getCardRoleInfo, requests per second over SQLite, one machine:');
-  for (const n of [1, 2, 4])
-    console.log(`  ${n} HTTP process${n > 1 ? 'es' : ''}: ${Math.round(rates[n])}  (${(rates[n] / rates[1]).toFixed(2)}× one)`);
+  console.log(
+    `${availableParallelism()} cores; the load generator: ${LOAD_THREADS} threads, ${CONNECTIONS} connections, ${SECONDS} s a run; cores' worth of processor time beside each figure`,
+  );
+  for (const engine of engines) {
+    const rates: Record<number, Rate> = {};
+    try {
+      for (const n of [1, 2, 4]) rates[n] = await apiRate(engine, { redis: redis.url, postgres }, n);
+    } catch (err) {
+      console.log(`getCardRoleInfo over ${engine}: not measured (${err instanceof Error ? err.message : err})`);
+      continue;
+    }
+    console.log(`getCardRoleInfo over ${engine === 'sqlite' ? 'the SQLite file' : 'PostgreSQL'}, requests per second:`);
+    for (const n of [1, 2, 4]) {
+      const r = rates[n];
+      const db = engine === 'postgres' ? `, PostgreSQL ${r.postgres.toFixed(2)}` : '';
+      console.log(
+        `  ${n} HTTP process${n > 1 ? 'es' : '  '}: ${String(Math.round(r.perSecond)).padStart(6)}  (${(r.perSecond / rates[1].perSecond).toFixed(2)}× one)   load generator ${r.load.toFixed(2)}, HTTP ${r.http.toFixed(2)}${db}; machine ${Math.round(r.machine * 100)} % busy`,
+      );
+    }
+    const four = rates[4].perSecond / rates[1].perSecond;
+    console.log(`  4 processes ${four >= 3 ? 'reach' : 'fall short of'} 3× one (${four.toFixed(2)}×)`);
+  }
   const one = await relayLatency(redis.url, 1);
   const two = await relayLatency(redis.url, 2);
   console.log(`relay, ${ROOMS} rooms at ${RATE} messages/s:`);
   console.log(`  one chat process:                 p50 ${one.p50.toFixed(2)} ms  p99 ${one.p99.toFixed(2)} ms  lost ${one.lost}`);
   console.log(
-    `  two chat processes through Redis: p50 ${two.p50.toFixed(2)} ms  p99 ${two.p99.toFixed(2)} ms  lost ${two.lost}  (p99 ${(two.p99 / one.p99).toFixed(2)}× one)`,
+    `  two chat processes through Redis: p50 ${two.p50.toFixed(2)} ms  p99 ${two.p99.toFixed(2)} ms  lost ${two.lost}  (p99 ${(two.p99 / one.p99).toFixed(2)}× one; goal ≤ 2×)`,
   );
 } finally {
+  await postgres?.stop();
   await redis.stop();
 }

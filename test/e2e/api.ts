@@ -17,7 +17,7 @@ export async function smsCode(stack: Stack, phone: string, timeoutMs = 5000): Pr
 
 /** A request as the app makes it, with this login token (empty for none). */
 export async function appCall(
-  stack: Stack,
+  stack: Pick<Stack, 'baseUrl'>,
   des: string,
   path: string,
   fields: Record<string, string> = {},
