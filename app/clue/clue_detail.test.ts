@@ -73,6 +73,22 @@ describe('lead page', () => {
     expect(p.calls).toEqual([]);
     expect(p.requestsTo('clueSetStage')).toEqual([]);
   });
+  it('a retry after no reply came loads the notes again too, not only the lead', () => {
+    const app = createFakeApp().store('token', 'tok');
+    const p = app.page({ pageParam: { id: 7 }, winName: 'clue_detail_win', frameName: 'clue_detail_frm' });
+    const s = createClueDetail(p);
+    p.replyError('clueDetail').replyError('getClueMemo');
+    s.start();
+    p.flush();
+    expect(s.record.state.value).toEqual({ kind: 'unreachable' });
+    p.reply('clueDetail', { status: 0, data: lead });
+    p.reply('getClueMemo', { status: 0, data: [{ created_at: '2030-01-01 08:00', content: '已电话沟通' }] });
+    s.record.retry();
+    p.flush();
+    expect(s.record.state.value).toEqual({ kind: 'shown' });
+    expect(s.notes.record.state.value).toEqual({ kind: 'shown' });
+    expect(s.notes.notes.value.map((n) => n.content)).toEqual(['已电话沟通']);
+  });
 });
 
 describe('lead list by stage', () => {

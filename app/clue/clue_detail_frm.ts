@@ -34,14 +34,22 @@ export function createClueDetail(api: Bridge): ClueDetailScreen {
   const clue = signal<ClueDetail | undefined>(undefined);
   const busy = signal(false);
   const notes = createNoteList(api);
-  const record = createRecordLoad(api, load);
+  const lead = createRecordLoad(api, load);
+  // the notes were asked alongside and failed alike: the one retry on screen asks for both again
+  const record: RecordLoad = {
+    ...lead,
+    retry() {
+      lead.retry();
+      notes.record.retry();
+    },
+  };
 
   function load(): void {
     ajaxRequest(api, API_URL.clueDetail, 'POST', { id: id as string }, (ret) => {
       const detail = readClueDetail(ret);
-      if (!detail) return record.failed(ret);
+      if (!detail) return lead.failed(ret);
       clue.value = detail;
-      record.shown();
+      lead.shown();
     });
   }
 
