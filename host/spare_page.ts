@@ -3,13 +3,14 @@
 // the package: the address and title become the page's (so that its relative addresses resolve as they would),
 // and the page's entry module, named in this document at build time, runs here as in its own document.
 import { whenReady } from '../app/core/ready';
-import { SPARE_ENTRIES_ID, type SpareApi, type SpareEntry } from './spares';
+// types only: a value from the host's modules would make a chunk that the host document loads as well
+import type { SpareApi, SpareEntry } from './spares';
 
 const entries = readEntries();
 
 function readEntries(): Record<string, SpareEntry> {
   try {
-    return JSON.parse(document.getElementById(SPARE_ENTRIES_ID)?.textContent || '{}') as Record<string, SpareEntry>;
+    return JSON.parse(document.querySelector('script[type="application/json"]')?.textContent || '{}') as Record<string, SpareEntry>;
   } catch {
     return {};
   }

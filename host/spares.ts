@@ -13,10 +13,7 @@ export interface SpareApi {
 /** the spare document's page path (host/spare_page.ts), beside the package's pages */
 export const SPARE_PAGE = 'spare';
 
-/** the element of the spare document that holds every page's entry, by page path */
-export const SPARE_ENTRIES_ID = 'hxt-entries';
-
-/** what a spare needs to become a page, as the page's own built document names it */
+/** what a spare needs to become a page, as the page's own built document names it (the spare document's one JSON block) */
 export interface SpareEntry {
   title: string;
   /** the page's entry module */

@@ -13,7 +13,7 @@ import { build, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { pages } from '../app/page_registry.ts';
 import { precompressDir } from './precompress.ts';
-import { SPARE_ENTRIES_ID, SPARE_PAGE, type SpareEntry } from '../host/spares.ts';
+import { SPARE_PAGE, type SpareEntry } from '../host/spares.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const gen = join(root, '.pages');
@@ -159,7 +159,7 @@ function writeSpareEntries(): void {
   }
   const file = join(out, 'widget', `${SPARE_PAGE}.html`);
   // data, not a script: nothing runs it, so the pages' policy has nothing to refuse
-  const data = `<script type="application/json" id="${SPARE_ENTRIES_ID}">${JSON.stringify(entries).replaceAll('<', '\\u003c')}</script>`;
+  const data = `<script type="application/json">${JSON.stringify(entries).replaceAll('<', '\\u003c')}</script>`;
   writeFileSync(file, readFileSync(file, 'utf8').replace('</head>', `${data}\n</head>`));
 }
 

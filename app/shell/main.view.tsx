@@ -2,6 +2,7 @@ import type { Signal } from '@preact/signals';
 import { Header } from '../core/win_page.view';
 import { TABS, TAB_BAR } from './main';
 import { badgeText } from './unread_badge';
+import { TabIcon } from './tab_icons.view';
 
 // the bar's top line counts in its height: the frame group ends where the bar begins
 export const MAIN_CSS = `
@@ -13,7 +14,7 @@ html,body{height:100%;overflow:hidden;background:var(--c-surface)}
 .tb-icon-box{position:relative;display:block}.tb-icon-box .tb-icon{display:block}
 /* drawn by CSS so that the tab's text stays its label */
 .tb-icon-box[data-badge]::after{content:attr(data-badge);position:absolute;top:-4px;left:16px;min-width:16px;height:16px;padding:0 4px;box-sizing:border-box;border-radius:8px;background:var(--c-bad);color:var(--c-on-fill);font-size:10px;line-height:16px;text-align:center;white-space:nowrap}
-.tb-icon{width:24px;height:24px;background:currentColor;-webkit-mask:var(--icon) center/contain no-repeat;mask:var(--icon) center/contain no-repeat}
+.tb-icon{width:24px;height:24px}
 `;
 
 export interface MainViewProps {
@@ -45,7 +46,7 @@ export function MainView({ current, adminTabs, unread, top, bottomInset, onTap }
               onClick={() => onTap(k)}
             >
               <span class="tb-icon-box" data-badge={t.frame === 'tab_message' && badge ? badge : undefined}>
-                <span class="tb-icon" style={{ '--icon': `url(../image/tab/${t.icon}.svg)` }} />
+                <TabIcon name={t.icon} />
               </span>
               <span>{t.label}</span>
             </button>
