@@ -157,6 +157,13 @@ export class Slot {
     const start = () => (this.env.schedule ? this.env.schedule(this, go) : go());
     if (!this.env.probe) return start();
     const kept = !!this.page && !this.page.closed;
+    if (kept && this.el.ownerDocument.defaultView?.navigator.onLine === false) {
+      // without network a page loaded again (even from the offline copy) would come without its data: keep it
+      this.loads++;
+      this.loading = false;
+      this.env.loadFailed?.(this, true);
+      return;
+    }
     // once the calling script is done: the load order then sees every window that script opened (the main
     // page opens its tabs and then the login window)
     if (!kept) queueMicrotask(start);
