@@ -107,6 +107,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   useFanout(db, fanout);
   if (ownFanout) fastify.addHook('onClose', () => ownFanout.close());
   const sms = deps.sms !== undefined ? deps.sms : smsSender(settings, now);
+  if (deps.sms === undefined && sms instanceof DevSmsSender) {
+    const stopSharing = sms.shareThrough({
+      publish: (m) => fanout.publish('dev_sms', m),
+      subscribe: (keep) => fanout.subscribe('dev_sms', keep),
+    });
+    fastify.addHook('onClose', async () => stopSharing());
+  }
   const ctx: AppContext = { settings, db, now, sms, log: fastify.log };
   fastify.decorate('ctx', ctx);
   fastify.decorate('seeded', ownDb && settings.seedDemo ? seedIfEmpty(db, now()) : null);

@@ -20,9 +20,11 @@ export interface FanoutTopics {
   login_ended: { sessionId: number };
   /** sessions, cards or accounts changed: remembered session lookups are forgotten */
   sessions_changed: Record<string, never>;
+  /** development: a login code the development sender sent, for every process's SMS inbox */
+  dev_sms: { phone: string; code: string; time: number };
 }
 export type Topic = keyof FanoutTopics;
-const TOPICS: readonly Topic[] = ['chat_relay', 'chat_wake', 'push', 'login_ended', 'sessions_changed'];
+const TOPICS: readonly Topic[] = ['chat_relay', 'chat_wake', 'push', 'login_ended', 'sessions_changed', 'dev_sms'];
 
 export interface Fanout {
   publish<T extends Topic>(topic: T, message: FanoutTopics[T]): void;

@@ -21,9 +21,22 @@ export class DevSmsSender implements SmsSender {
     private readonly keep = 100,
   ) {}
 
+  /** Where a sent message goes to be kept: this inbox, or every process's (through the fan-out, which hands it back here). */
+  private share: (sms: SentSms) => void = (sms) => this.keepSent(sms);
+
   async send(phone: string, code: string): Promise<void> {
     this.print(`[sms] ${phone} ${code}`);
-    this.sent.unshift({ phone, code, time: this.now() });
+    this.share({ phone, code, time: this.now() });
+  }
+
+  /** Every process's inbox keeps what any of them sent: the development inbox does not depend on which one answers. */
+  shareThrough(share: { publish(sms: SentSms): void; subscribe(keep: (sms: SentSms) => void): () => void }): () => void {
+    this.share = (sms) => share.publish(sms);
+    return share.subscribe((sms) => this.keepSent(sms));
+  }
+
+  private keepSent(sms: SentSms): void {
+    this.sent.unshift(sms);
     this.sent.length = Math.min(this.sent.length, this.keep);
   }
 

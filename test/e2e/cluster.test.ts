@@ -9,10 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestLink } from '../../server/chat/testing.ts';
 import { DB_FILE, openDb, type Db } from '../../server/db/index.ts';
 import { issueTicket, listConsumers } from '../../server/db/message.ts';
-import { DEMO_ADMIN } from '../../server/seed/base.ts';
+import { DEMO_ADMIN, DEMO_SALESMAN } from '../../server/seed/base.ts';
 import { loadSettings } from '../../server/settings.ts';
 import { noRedis, startRedis, type RunningService } from '../../server/test_services.ts';
-import { backendEnv, freePort } from './harness.ts';
+import { backendEnv, freePort, waitUntil } from './harness.ts';
 import { signedCaller, type TestServer } from '../../server/testing.ts';
 
 const root = join(import.meta.dirname, '../..');
@@ -139,6 +139,18 @@ describe.skipIf(noRedis)(`two HTTP and two chat processes over Redis${noRedis ? 
     // a token of one user does not pass for another's
     const forged = acted.reply.data.token.replace(/^\d+/, String(user + 1));
     expect((await consumer('cards', {}, forged)).reply.status).toBe(-2);
+  });
+
+  it('the development SMS inbox of every process lists a code that any of them sent', async () => {
+    expect((await call('POST', '/api_company/login/sendPhoneCode', { phone: DEMO_SALESMAN })).status).toBe(0);
+    const sent = await waitUntil(() => new RegExp(`\\[sms\\] ${DEMO_SALESMAN} (\\d{6})`).exec(out)?.[1], {
+      timeoutMs: 5000,
+      failure: 'no code printed',
+    });
+    const inboxes: Array<{ by: number; json: Array<{ phone: string; code: string }> }> = [];
+    for (let i = 0; i < 4; i++) inboxes.push(await onNewConnection('/dev/sms'));
+    expect(new Set(inboxes.map((i) => i.by)).size).toBe(2);
+    for (const inbox of inboxes) expect(inbox.json.find((s) => s.phone === DEMO_SALESMAN)?.code).toBe(sent);
   });
 
   it('serves any request on any process, relays across chat processes, and keeps relaying when one dies', async () => {
