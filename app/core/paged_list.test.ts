@@ -87,7 +87,7 @@ describe('failures', () => {
     { name: 'failed request', answer: (p: FakeBridge) => p.fail('clueList'), toast: '网络请求失败，请重试' },
     { name: 'rejected with msg', answer: (p: FakeBridge) => p.respond('clueList', { status: 1, msg: '无权查看' }), toast: '无权查看' },
     { name: 'rejected without msg', answer: (p: FakeBridge) => p.respond('clueList', { status: '7', msg: '' }), toast: '请求失败' },
-  ])('a $name on a later page toasts, keeps the rows and leaves the page number moved on', ({ answer, toast }) => {
+  ])('a $name on a later page toasts, keeps the rows, and the next scroll asks that page again', ({ answer, toast }) => {
     const { page, list } = setup();
     list.render();
     page.respond('clueList', ok(rows(1, 20), 5));
@@ -98,7 +98,9 @@ describe('failures', () => {
     expect(list.allRows()).toHaveLength(20);
     expect(list.hasMore.value).toBe(true);
     page.scrollToBottom();
-    expect(pageNumbers(page)).toEqual([1, 2, 3]);
+    expect(pageNumbers(page)).toEqual([1, 2, 2]);
+    page.respond('clueList', ok(rows(21, 20), 5));
+    expect(ids(list)).toEqual(rows(1, 40).map((r) => r.id));
   });
 
   it.each([
@@ -187,7 +189,7 @@ describe('stale replies', () => {
     expect(list.tip.value).toBe(TIP_END);
   });
 
-  it('a failed page in the middle does not hold back the pages after it', () => {
+  it('a failed page in the middle leaves no gap: the pages after it are dropped and asked again in order', () => {
     const { page, list } = setup();
     list.render();
     page.respond('clueList', ok(rows(1, 2), 4));
@@ -197,8 +199,14 @@ describe('stale replies', () => {
     answerRequest(page, p3, ok(rows(5, 2), 4));
     expect(ids(list)).toEqual([1, 2]);
     answerRequest(page, p2, undefined);
-    expect(ids(list)).toEqual([1, 2, 5, 6]);
+    expect(ids(list)).toEqual([1, 2]);
     expect(page.toastTexts).toEqual(['网络请求失败，请重试']);
+    list.next();
+    page.respond('clueList', ok(rows(3, 2), 4));
+    list.next();
+    page.respond('clueList', ok(rows(5, 2), 4));
+    expect(pageNumbers(page)).toEqual([1, 2, 3, 2, 3]);
+    expect(ids(list)).toEqual([1, 2, 3, 4, 5, 6]);
   });
 });
 

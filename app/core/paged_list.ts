@@ -103,20 +103,21 @@ export function createPagedList<Raw, Row = Raw>(api: Bridge, opts: PagedListOpti
   // arrived (it failed), they are the older load's: no later page may be appended to them.
   let rowsCurrent = false;
 
-  function apply(p: number, ret: PagedReply<Raw> | undefined, err: AjaxError | undefined): void {
+  /** false when the page brought no rows to apply: no reply, or a refusal */
+  function apply(p: number, ret: PagedReply<Raw> | undefined, err: AjaxError | undefined): boolean {
     if (err) {
       toast(api, NETWORK_FAILED);
-      return;
+      return false;
     }
     if (!ret) {
       toast(api, '未知错误');
-      return;
+      return false;
     }
     if (Number(ret.status) !== 0) {
       toast(api, ret.msg || opts.failText || '请求失败');
-      return;
+      return false;
     }
-    if (p > 1 && !rowsCurrent) return;
+    if (p > 1 && !rowsCurrent) return true;
     if (p === 1) rowsCurrent = true;
     const data = ret.data ?? {};
     batch(() => {
@@ -143,6 +144,7 @@ export function createPagedList<Raw, Row = Raw>(api: Bridge, opts: PagedListOpti
         tip.value = TIP_END;
       }
     });
+    return true;
   }
 
   function settle(gen: number, entry: Pending<Raw>, ret: PagedReply<Raw> | undefined, err: AjaxError | undefined): void {
@@ -154,7 +156,14 @@ export function createPagedList<Raw, Row = Raw>(api: Bridge, opts: PagedListOpti
     entry.err = err;
     while (queue.length > 0 && queue[0].done) {
       const head = queue.shift()!;
-      apply(head.page, head.ret, head.err);
+      if (!apply(head.page, head.ret, head.err) && head.page > 1) {
+        // A later page that failed would be skipped for good (the network was off for a moment): the pages asked
+        // after it are dropped, as they would land below a gap, and the next scroll asks that page again.
+        generation++;
+        queue = [];
+        page.value = head.page - 1;
+        return;
+      }
     }
   }
 

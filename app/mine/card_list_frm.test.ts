@@ -119,7 +119,7 @@ describe('paging', () => {
     { name: 'no reply', fail: true, reply: undefined, toast: '网络请求失败，请重试' },
     { name: 'a refusal', fail: false, reply: { status: 1, msg: '只有企业管理员可以管理名片' }, toast: '只有企业管理员可以管理名片' },
     { name: 'a refusal without msg', fail: false, reply: { status: 1 }, toast: '请求失败' },
-  ])('$name keeps the rows; the raised page stays raised', ({ fail, reply, toast }) => {
+  ])('$name keeps the rows, and the next scroll asks the failed page again', ({ fail, reply, toast }) => {
     const { p, l, ids } = setup();
     l.start();
     p.respond('getCompanyCardList', page([card(1)], 3));
@@ -129,7 +129,7 @@ describe('paging', () => {
     expect(p.toasts).toEqual([{ msg: toast, duration: 2000, location: 'middle' }]);
     expect(ids()).toEqual([1]);
     p.scrollToBottom();
-    expect(p.lastRequest('getCompanyCardList').values).toMatchObject({ p: 3 });
+    expect(p.lastRequest('getCompanyCardList').values).toMatchObject({ p: 2 });
   });
 
   it.each(['pull', 'event'] as const)('a reload by %s starts from page 1 with the progress indicator and drops an older page', (how) => {
