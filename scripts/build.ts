@@ -252,6 +252,9 @@ export async function buildApp(): Promise<void> {
             groups: [
               // only the pages that read with schemas evaluate the schema library
               { name: 'schemas', test: /node_modules[\\/]zod[\\/]/ },
+              // what the host document takes from the pages' code: the text limits its input bar cuts by, and the
+              // compiler's helpers; with these apart it evaluates no shared chunk of the pages
+              { name: 'common', test: /[\\/]app[\\/]core[\\/]text_limits\.ts$|@oxc-project\+runtime/ },
               { name: 'shared', test: /node_modules|[\\/]app[\\/]core[\\/]/ },
             ],
           },
