@@ -88,27 +88,32 @@ interface Conversation {
 }
 
 /** Conversations on cards of their own, so that a relay reaches its two parties only. */
-function conversations(db: Db, grown: Grown, n: number, messagesPerSide: number, tag: string): Conversation[] {
+function conversations(db: Db, grown: Grown, n: number, messagesPerSide: number, tag: string): Promise<Conversation[]> {
   const now = Date.now();
-  return db.transaction(() =>
-    Array.from({ length: n }, (_, i) => {
-      const user = findOrCreateUser(db, grown.companyId, `135${tag}${String(i).padStart(7, '0')}`.slice(0, 11), '', now);
-      const cardId = createCard(db, grown.companyId, user.id, { status: 2, is_show: 1 }, now);
-      const consumer = createConsumer(db, { nickname: `${tag}${i}`, avatar: '', mobile: '' }, now);
-      const room = openRoom(db, { companyId: grown.companyId, cardId, consumerId: consumer }, now);
-      const say = (from: number) =>
-        Array.from({ length: messagesPerSide }, (_, k) =>
-          addMessage(db, { roomId: room.id, from, chatType: 1, content: `${tag} ${k}`, chatExt: '' }, now),
-        );
-      return {
-        room: room.id,
-        card: { uid: room.card_party, ticket: issueTicket(db, room.card_party, `bench:${tag}${i}c`, now) },
-        user: { uid: consumer, ticket: issueTicket(db, consumer, `bench:${tag}${i}u`, now) },
-        fromCard: say(room.card_party),
-        fromUser: say(consumer),
+  return db.transaction(async (tx) => {
+    const out: Conversation[] = [];
+    for (let i = 0; i < n; i++) {
+      const user = await findOrCreateUser(tx, grown.companyId, `135${tag}${String(i).padStart(7, '0')}`.slice(0, 11), '', now);
+      const cardId = await createCard(tx, grown.companyId, user.id, { status: 2, is_show: 1 }, now);
+      const consumer = await createConsumer(tx, { nickname: `${tag}${i}`, avatar: '', mobile: '' }, now);
+      const room = await openRoom(tx, { companyId: grown.companyId, cardId, consumerId: consumer }, now);
+      const say = async (from: number) => {
+        const ids: number[] = [];
+        for (let k = 0; k < messagesPerSide; k++) {
+          ids.push(await addMessage(tx, { roomId: room.id, from, chatType: 1, content: `${tag} ${k}`, chatExt: '' }, now));
+        }
+        return ids;
       };
-    }),
-  )();
+      out.push({
+        room: room.id,
+        card: { uid: room.card_party, ticket: await issueTicket(tx, room.card_party, `bench:${tag}${i}c`, now) },
+        user: { uid: consumer, ticket: await issueTicket(tx, consumer, `bench:${tag}${i}u`, now) },
+        fromCard: await say(room.card_party),
+        fromUser: await say(consumer),
+      });
+    }
+    return out;
+  });
 }
 
 /** A frame of the chat server, as far as the bench reads it. */
@@ -191,10 +196,10 @@ async function attackHere() {
 }
 
 async function relayAndLeads(server: Server, db: Db, grown: Grown) {
-  const normal = conversations(db, grown, PAIRS, 2 * Math.ceil((SECONDS * 1000) / NORMAL_EVERY_MS) + 4, 'n');
-  const [attacker] = conversations(db, grown, 1, 1, 'a');
-  const adminUser = getCard(db, grown.companyId, grown.adminCardId)!.user_id;
-  const des = createSession(db, { companyId: grown.companyId, userId: adminUser, cardId: grown.adminCardId }, Date.now(), 3600_000);
+  const normal = await conversations(db, grown, PAIRS, 2 * Math.ceil((SECONDS * 1000) / NORMAL_EVERY_MS) + 4, 'n');
+  const [attacker] = await conversations(db, grown, 1, 1, 'a');
+  const adminUser = (await getCard(db, grown.companyId, grown.adminCardId))!.user_id;
+  const des = await createSession(db, { companyId: grown.companyId, userId: adminUser, cardId: grown.adminCardId }, Date.now(), 3600_000);
   const api = apiCaller(server.base, des);
 
   const sentAt = new Map<number, number>();
@@ -306,7 +311,7 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 async function run() {
   const dir = mkdtempSync(join(tmpdir(), 'hxt-bench-abuse-'));
   try {
-    const grown = growDataDir(dir, {
+    const grown = await growDataDir(dir, {
       sizes: {
         leads: 20_000,
         messages: 50_000,
@@ -326,7 +331,7 @@ async function run() {
       chat = await relayAndLeads(server, db, grown);
     } finally {
       await server.stop();
-      db.close();
+      await db.close();
     }
     const r = chat.rest;
     const a = chat.attacked;

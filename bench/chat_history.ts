@@ -23,25 +23,30 @@ const GOAL_MS: Record<number, number> = { 2000: 500, 20000: 1500 };
 const stack = await startStack();
 try {
   const db = openDb(join(stack.dataDir, DB_FILE));
-  const card = db
-    .prepare('SELECT c.id, c.company_id FROM cards c JOIN users u ON u.id = c.user_id WHERE u.mobile = ?')
-    .get(DEMO_SALESMAN) as { id: number; company_id: number };
+  const card = (await db.get<{ id: number; company_id: number }>(
+    'SELECT c.id, c.company_id FROM cards c JOIN users u ON u.id = c.user_id WHERE u.mobile = ?',
+    DEMO_SALESMAN,
+  ))!;
   // each room a consumer of its own, found in the message list by name
   const names: string[] = [];
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     for (const n of SIZES) {
       const now = Date.now() + n;
       const nickname = `长对话${n}条`;
       names.push(nickname);
-      const consumer = createConsumer(db, { nickname, avatar: '', mobile: '' }, now);
-      const room = openRoom(db, { companyId: card.company_id, cardId: card.id, consumerId: consumer }, now);
+      const consumer = await createConsumer(tx, { nickname, avatar: '', mobile: '' }, now);
+      const room = await openRoom(tx, { companyId: card.company_id, cardId: card.id, consumerId: consumer }, now);
       for (let i = 1; i <= n; i++) {
         const from = i % 3 === 0 ? room.card_party : consumer;
-        addMessage(db, { roomId: room.id, from, chatType: 1, content: `第${i}条：复合肥一亩地用多少，能送到村里吗`, chatExt: '' }, now);
+        await addMessage(
+          tx,
+          { roomId: room.id, from, chatType: 1, content: `第${i}条：复合肥一亩地用多少，能送到村里吗`, chatExt: '' },
+          now,
+        );
       }
     }
-  })();
-  db.close();
+  });
+  await db.close();
 
   const rows: Record<string, string>[] = [];
   // one login for every run (a code may be sent to a phone once a minute); the back key closes each chat
@@ -105,7 +110,7 @@ try {
 
 async function openMessages(page: Page): Promise<Frame> {
   await tapText(page, '消息', 20000);
-  return frameNamed(page, 'tab_message', 20000);
+  return await frameNamed(page, 'tab_message', 20000);
 }
 
 async function waitMark(f: Frame, timeoutMs: number): Promise<number> {

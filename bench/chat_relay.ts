@@ -52,33 +52,33 @@ async function serveOurs(dataDir: string, messages: number, unlimited: boolean):
   const m = await import('../server/db/message.ts');
   const { startChatServer } = await import('../server/chat/server.ts');
   const db = openDb(join(dataDir, 'bench.db'));
-  migrate(db);
+  await migrate(db);
   const now = Date.now();
-  const company = createCompany(db, 'bench', now);
+  const company = await createCompany(db, 'bench', now);
   const rooms: RoomSetup[] = [];
   // every link of the benchmark comes from this one address
   const server = await startChatServer({ db, host: '127.0.0.1', port: 0, originAllowed: () => false, maxConnectionsPerAddress: 0 });
   const url = (ticket: string) => `ws://127.0.0.1:${server.port}/?ticket=${ticket}`;
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     for (let i = 0; i < ROOMS; i++) {
-      const user = findOrCreateUser(db, company, `139${String(i).padStart(8, '0')}`, '', now);
-      const cardId = createCard(db, company, user.id, { status: 2, is_show: 1 }, now);
-      const consumer = m.createConsumer(db, { nickname: `u${i}`, avatar: '', mobile: '' }, now);
-      const room = m.openRoom(db, { companyId: company, cardId, consumerId: consumer }, now);
+      const user = await findOrCreateUser(tx, company, `139${String(i).padStart(8, '0')}`, '', now);
+      const cardId = await createCard(tx, company, user.id, { status: 2, is_show: 1 }, now);
+      const consumer = await m.createConsumer(tx, { nickname: `u${i}`, avatar: '', mobile: '' }, now);
+      const room = await m.openRoom(tx, { companyId: company, cardId, consumerId: consumer }, now);
       rooms.push({
         room: room.id,
-        a: { uid: room.card_party, url: url(m.issueTicket(db, room.card_party, `bench:${i}a`, now)) },
-        b: { uid: consumer, url: url(m.issueTicket(db, consumer, `bench:${i}b`, now)) },
+        a: { uid: room.card_party, url: url(await m.issueTicket(tx, room.card_party, `bench:${i}a`, now)) },
+        b: { uid: consumer, url: url(await m.issueTicket(tx, consumer, `bench:${i}b`, now)) },
         messages: [],
       });
     }
     for (let k = 0; k < messages; k++) {
       const r = rooms[k % ROOMS];
       const from = (Math.floor(k / ROOMS) % 2 === 0 ? 'a' : 'b') as 'a' | 'b';
-      const id = m.addMessage(db, { roomId: r.room, from: r[from].uid, chatType: 1, content: `消息 ${k}`, chatExt: '' }, now);
+      const id = await m.addMessage(tx, { roomId: r.room, from: r[from].uid, chatType: 1, content: `消息 ${k}`, chatExt: '' }, now);
       r.messages.push({ id, from });
     }
-  })();
+  });
   return rooms;
 }
 

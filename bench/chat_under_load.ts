@@ -81,29 +81,29 @@ interface Pair {
 }
 
 /** Rooms of their own on cards of their own, so a relay goes to its two links only. */
-function makePairs(db: Db, grown: Grown, perRoom: number): Pair[] {
+async function makePairs(db: Db, grown: Grown, perRoom: number): Promise<Pair[]> {
   const now = Date.now();
   const pairs: Pair[] = [];
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     for (let i = 0; i < ROOMS; i++) {
-      const user = findOrCreateUser(db, grown.companyId, `136${String(i).padStart(8, '0')}`, '', now);
-      const cardId = createCard(db, grown.companyId, user.id, { status: 2, is_show: 1 }, now);
-      const consumer = createConsumer(db, { nickname: `relay${i}`, avatar: '', mobile: '' }, now);
-      const room = openRoom(db, { companyId: grown.companyId, cardId, consumerId: consumer }, now);
+      const user = await findOrCreateUser(tx, grown.companyId, `136${String(i).padStart(8, '0')}`, '', now);
+      const cardId = await createCard(tx, grown.companyId, user.id, { status: 2, is_show: 1 }, now);
+      const consumer = await createConsumer(tx, { nickname: `relay${i}`, avatar: '', mobile: '' }, now);
+      const room = await openRoom(tx, { companyId: grown.companyId, cardId, consumerId: consumer }, now);
       pairs.push({
         room: room.id,
-        a: { uid: room.card_party, ticket: issueTicket(db, room.card_party, `bench:${i}a`, now) },
-        b: { uid: consumer, ticket: issueTicket(db, consumer, `bench:${i}b`, now) },
+        a: { uid: room.card_party, ticket: await issueTicket(tx, room.card_party, `bench:${i}a`, now) },
+        b: { uid: consumer, ticket: await issueTicket(tx, consumer, `bench:${i}b`, now) },
         messages: [],
       });
     }
     for (let k = 0; k < ROOMS * perRoom; k++) {
       const p = pairs[k % ROOMS];
       const from = (Math.floor(k / ROOMS) % 2 === 0 ? 'a' : 'b') as 'a' | 'b';
-      const id = addMessage(db, { roomId: p.room, from: p[from].uid, chatType: 1, content: `relay ${k}`, chatExt: '' }, now);
+      const id = await addMessage(tx, { roomId: p.room, from: p[from].uid, chatType: 1, content: `relay ${k}`, chatExt: '' }, now);
       p.messages.push({ id, from });
     }
-  })();
+  });
   return pairs;
 }
 
@@ -129,14 +129,14 @@ async function measureArrangement(name: string, grown: Grown, dataDir: string, t
   const db = openDb(join(dataDir, DB_FILE));
   const perPhase = Math.ceil(RATE * (SECONDS + 1));
   // half of each room's messages for each phase
-  const pairs = makePairs(db, grown, 2 * Math.ceil(perPhase / ROOMS));
-  const des = createSession(
+  const pairs = await makePairs(db, grown, 2 * Math.ceil(perPhase / ROOMS));
+  const des = await createSession(
     db,
-    { companyId: grown.companyId, userId: getCard(db, grown.companyId, grown.adminCardId)!.user_id, cardId: grown.adminCardId },
+    { companyId: grown.companyId, userId: (await getCard(db, grown.companyId, grown.adminCardId))!.user_id, cardId: grown.adminCardId },
     Date.now(),
     3600_000,
   );
-  db.close();
+  await db.close();
 
   let log = '';
   const args = together
@@ -230,7 +230,7 @@ async function measureArrangement(name: string, grown: Grown, dataDir: string, t
 async function run() {
   const dir = mkdtempSync(join(tmpdir(), 'hxt-bench-chatload-'));
   try {
-    const grown = growDataDir(dir);
+    const grown = await growDataDir(dir);
     console.log(`grown in ${(grown.tookMs / 1000).toFixed(1)} s: ${grown.sizes.leads} leads, ${grown.sizes.messages} messages`);
     console.log(
       `${RATE} relays/s over ${ROOMS} rooms, ${SECONDS} s per phase; loaded: ${PAGERS} clients paging the lead list without pause`,

@@ -172,7 +172,7 @@ try {
   } finally {
     await demoStack.stop();
   }
-  const grown = growDataDir(grownDir);
+  const grown = await growDataDir(grownDir);
   const grownStack = await startStack({ DATA_DIR: grownDir });
   let real: Run;
   try {

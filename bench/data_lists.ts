@@ -84,7 +84,12 @@ async function measure(dataDir: string, grown: Grown | null): Promise<Map<string
     const db = app.ctx.db;
     const companyId = grown?.companyId ?? app.seeded!.companyId;
     const cardId = grown?.adminCardId ?? app.seeded!.adminCardId;
-    const des = createSession(db, { companyId, userId: getCard(db, companyId, cardId)!.user_id, cardId }, Date.now(), 3600_000);
+    const des = await createSession(
+      db,
+      { companyId, userId: (await getCard(db, companyId, cardId))!.user_id, cardId },
+      Date.now(),
+      3600_000,
+    );
     const headers = { 'User-Agent': `Mozilla/5.0 bench ${settings.userAgentMarker}` };
     const send = async (c: Call): Promise<Figure & { data: Page }> => {
       const params = new URLSearchParams();
@@ -130,7 +135,7 @@ async function measure(dataDir: string, grown: Grown | null): Promise<Map<string
 const root = mkdtempSync(join(tmpdir(), 'hxt-bench-data-'));
 try {
   const demo = await measure(join(root, 'demo'), null);
-  const grown = growDataDir(join(root, 'grown'));
+  const grown = await growDataDir(join(root, 'grown'));
   const s = grown.sizes;
   console.log(
     `grown in ${(grown.tookMs / 1000).toFixed(1)} s: ${s.leads} leads, ${s.messages} messages over ${s.rooms} rooms, ` +

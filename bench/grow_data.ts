@@ -5,14 +5,12 @@
 // one-row helpers would take minutes); the random choices come from a seeded generator, so two runs grow
 // the same data.
 //
-//   const grown = growDataDir(dataDir);         // a database file the backend opens with DATA_DIR=dataDir
-//   const grown = growData(db, demo);           // or an open, migrated, seeded database
+//   const grown = await growDataDir(dataDir);   // a database file the backend opens with DATA_DIR=dataDir
+//   const grown = growData(file, demo);         // or the file of a migrated, seeded database, closed meanwhile
+import BetterSqlite from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { DB_FILE } from '../server/db/index.ts';
-import { createCard } from '../server/db/cards.ts';
-import { migrate, openDb, type Db } from '../server/db/index.ts';
-import { findOrCreateUser } from '../server/db/users.ts';
+import { DB_FILE, migrate, openDb } from '../server/db/index.ts';
 import type { DemoCompany } from '../server/seed/base.ts';
 import { seedIfEmpty } from '../server/seed/index.ts';
 
@@ -122,8 +120,21 @@ const CHAT_PICTURE_EXT = JSON.stringify({ imgurl: '/res/chat/field.svg' });
 const MIN = 60_000;
 const DAY = 24 * 60 * MIN;
 
-/** Adds the rows of a busy company to the demo company of an open, migrated, seeded database. */
-export function growData(db: Db, demo: DemoCompany, opts: { sizes?: Partial<GrowSizes>; seed?: number; now?: number } = {}): Grown {
+/**
+ * Adds the rows of a busy company to the demo company of a migrated, seeded SQLite file, through a connection of
+ * its own: one synchronous transaction of prepared statements, the fastest road into SQLite.
+ */
+export function growData(file: string, demo: DemoCompany, opts: { sizes?: Partial<GrowSizes>; seed?: number; now?: number } = {}): Grown {
+  const db = new BetterSqlite(file);
+  try {
+    db.pragma('busy_timeout = 5000');
+    return growRows(db, demo, opts);
+  } finally {
+    db.close();
+  }
+}
+
+function growRows(db: BetterSqlite.Database, demo: DemoCompany, opts: { sizes?: Partial<GrowSizes>; seed?: number; now?: number }): Grown {
   const started = Date.now();
   const sizes = { ...BUSY_COMPANY, ...opts.sizes };
   const rnd = seededRandom(opts.seed ?? 20240601);
@@ -143,11 +154,15 @@ export function growData(db: Db, demo: DemoCompany, opts: { sizes?: Partial<Grow
   db.transaction(() => {
     // ---- members
     const cards = [demo.adminCardId, demo.salesmanCardId, ...demo.twoCardIds];
+    const addUser = db.prepare('INSERT INTO users (company_id, mobile, username, created_at) VALUES (?, ?, ?, ?)');
+    const addCard = db.prepare(
+      `INSERT INTO cards (company_id, user_id, name, profession, status, is_show, is_role, created_at, updated_at)
+       VALUES (?, ?, ?, ?, 2, 1, 0, ?, ?)`,
+    );
     for (let i = 0; i < sizes.salesmen; i++) {
-      const user = findOrCreateUser(db, c, `137${String(10_000_000 + i).slice(-8)}`, '', now - SPAN);
-      cards.push(
-        createCard(db, c, user.id, { name: pick(SURNAMES) + pick(GIVEN), profession: '业务员', status: 2, is_show: 1 }, now - SPAN),
-      );
+      const mobile = `137${String(10_000_000 + i).slice(-8)}`;
+      const userId = addUser.run(c, mobile, '', now - SPAN).lastInsertRowid;
+      cards.push(Number(addCard.run(c, userId, pick(SURNAMES) + pick(GIVEN), '业务员', now - SPAN, now - SPAN).lastInsertRowid));
     }
     const userOfCard = new Map(
       (db.prepare('SELECT id, user_id FROM cards WHERE company_id = ?').all(c) as { id: number; user_id: number }[]).map((r) => [
@@ -351,16 +366,17 @@ export function growData(db: Db, demo: DemoCompany, opts: { sizes?: Partial<Grow
  * A fresh database file in `dataDir` (the file the backend opens there), migrated, seeded with the demo
  * company and grown. Any database already in the folder is replaced.
  */
-export function growDataDir(dataDir: string, opts: { sizes?: Partial<GrowSizes>; seed?: number; now?: number } = {}): Grown {
+export async function growDataDir(dataDir: string, opts: { sizes?: Partial<GrowSizes>; seed?: number; now?: number } = {}): Promise<Grown> {
   const file = join(dataDir, DB_FILE);
   for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
   const db = openDb(file);
+  const now = opts.now ?? Date.now();
+  let demo: DemoCompany;
   try {
-    migrate(db);
-    const now = opts.now ?? Date.now();
-    const demo = seedIfEmpty(db, now)!;
-    return growData(db, demo, { ...opts, now });
+    await migrate(db);
+    demo = (await seedIfEmpty(db, now))!;
   } finally {
-    db.close();
+    await db.close();
   }
+  return growData(file, demo, { ...opts, now });
 }

@@ -36,7 +36,7 @@ async function serve(kind: 'full' | 'bare', dataDir: string): Promise<void> {
   // Both sides answer the same session's role; the bare one just has it ready.
   const full = await buildApp(settings);
   const demo = full.seeded!;
-  const des = createSession(full.ctx.db, { companyId: demo.companyId, userId: 1, cardId: demo.adminCardId }, Date.now(), 3600_000);
+  const des = await createSession(full.ctx.db, { companyId: demo.companyId, userId: 1, cardId: demo.adminCardId }, Date.now(), 3600_000);
   const body = { status: 0, msg: '', data: { is_role: 1, card_id: demo.adminCardId } };
   let app: FastifyInstance = full;
   if (kind === 'bare') {

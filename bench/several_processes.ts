@@ -207,30 +207,35 @@ function percentile(sorted: number[], p: number): number {
 async function relayLatency(redisUrl: string, chatProcesses: number): Promise<{ p50: number; p99: number; lost: number }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hxt-bench-relay-'));
   const db = openDb(join(dataDir, DB_FILE));
-  migrate(db);
+  await migrate(db);
   const now = Date.now();
-  const company = createCompany(db, 'bench', now);
+  const company = await createCompany(db, 'bench', now);
   const total = RATE * RELAY_SECONDS;
-  const rooms = db.transaction(() =>
-    Array.from({ length: ROOMS }, (_, i) => {
-      const user = findOrCreateUser(db, company, `139${String(i).padStart(8, '0')}`, '', now);
-      const cardId = createCard(db, company, user.id, { status: 2, is_show: 1 }, now);
-      const consumer = createConsumer(db, { nickname: `u${i}`, avatar: '', mobile: '' }, now);
-      const room = openRoom(db, { companyId: company, cardId, consumerId: consumer }, now);
-      const messages = Array.from({ length: Math.ceil(total / ROOMS) }, (_, k) =>
-        addMessage(db, { roomId: room.id, from: room.card_party, chatType: 1, content: `消息 ${k}`, chatExt: '' }, now),
-      );
-      return {
+  const rooms = await db.transaction(async (tx) => {
+    const made = [];
+    for (let i = 0; i < ROOMS; i++) {
+      const user = await findOrCreateUser(tx, company, `139${String(i).padStart(8, '0')}`, '', now);
+      const cardId = await createCard(tx, company, user.id, { status: 2, is_show: 1 }, now);
+      const consumer = await createConsumer(tx, { nickname: `u${i}`, avatar: '', mobile: '' }, now);
+      const room = await openRoom(tx, { companyId: company, cardId, consumerId: consumer }, now);
+      const messages: number[] = [];
+      for (let k = 0; k < Math.ceil(total / ROOMS); k++) {
+        messages.push(
+          await addMessage(tx, { roomId: room.id, from: room.card_party, chatType: 1, content: `消息 ${k}`, chatExt: '' }, now),
+        );
+      }
+      made.push({
         room: room.id,
         card: room.card_party,
         consumer,
         messages,
-        cardTicket: issueTicket(db, room.card_party, `b:${i}a`, now),
-        userTicket: issueTicket(db, consumer, `b:${i}b`, now),
-      };
-    }),
-  )();
-  db.close();
+        cardTicket: await issueTicket(tx, room.card_party, `b:${i}a`, now),
+        userTicket: await issueTicket(tx, consumer, `b:${i}b`, now),
+      });
+    }
+    return made;
+  });
+  await db.close();
   const settings = loadSettings({ DATA_DIR: dataDir });
   const env = { DATA_DIR: dataDir, HOST: '127.0.0.1', LOG_LEVEL: 'silent', ...(chatProcesses > 1 ? { REDIS_URL: redisUrl } : {}) };
   const chats: Awaited<ReturnType<typeof startChatProcess>>[] = [];

@@ -226,12 +226,12 @@ try {
   // each run logs in an administrator of its own: a code may be sent to a phone only once a minute
   const phones = Array.from({ length: RUNS }, (_, i) => `1390000${String(i).padStart(4, '0')}`);
   const db = openDb(join(stack.dataDir, DB_FILE));
-  const { id: companyId } = db.prepare('SELECT id FROM companies ORDER BY id LIMIT 1').get() as { id: number };
+  const { id: companyId } = (await db.get('SELECT id FROM companies ORDER BY id LIMIT 1')) as { id: number };
   for (const mobile of phones) {
-    const user = findOrCreateUser(db, companyId, mobile, '', Date.now());
-    createCard(db, companyId, user.id, { name: `测速${mobile.slice(-2)}`, is_role: 1, status: 2, is_show: 1 }, Date.now());
+    const user = await findOrCreateUser(db, companyId, mobile, '', Date.now());
+    await createCard(db, companyId, user.id, { name: `测速${mobile.slice(-2)}`, is_role: 1, status: 2, is_show: 1 }, Date.now());
   }
-  db.close();
+  await db.close();
   // a launch and a floor in turn, so that both meet the machine as busy as it is at that moment
   const runs: Run[] = [];
   const floors: number[] = [];

@@ -78,7 +78,7 @@ describe('web pages and files', () => {
 describe('a fresh data folder', () => {
   it('gets the demo company once', async () => {
     t = await startTestServer();
-    const cards = t.db.prepare('SELECT u.mobile, c.is_role, c.is_select FROM cards c JOIN users u ON u.id = c.user_id ORDER BY c.id').all();
+    const cards = await t.db.all('SELECT u.mobile, c.is_role, c.is_select FROM cards c JOIN users u ON u.id = c.user_id ORDER BY c.id');
     expect(cards).toEqual([
       { mobile: '13800000001', is_role: 1, is_select: 0 },
       { mobile: '13800000002', is_role: 0, is_select: 0 },
@@ -86,9 +86,9 @@ describe('a fresh data folder', () => {
       { mobile: '13800000003', is_role: 0, is_select: 1 },
     ]);
     // a second start finds the data and the schema in place
-    expect(seedIfEmpty(t.db, t.clock.now)).toBeNull();
-    expect(migrate(t.db)).toEqual([]);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM companies').get()).toEqual({ n: 1 });
+    expect(await seedIfEmpty(t.db, t.clock.now)).toBeNull();
+    expect(await migrate(t.db)).toEqual([]);
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM companies')).toEqual({ n: 1 });
   });
 });
 

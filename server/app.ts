@@ -91,15 +91,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   });
   capConnectionsPerAddress(fastify.server, settings.maxConnectionsPerAddress);
   const now = deps.now ?? Date.now;
-  const ownDb = !deps.db;
-  const db = deps.db ?? openDb(join(settings.dataDir, DB_FILE));
-  if (ownDb) {
-    migrate(db);
-    fastify.addHook('onClose', async () => {
-      // the write-ahead log folded into the database file, so a copy of the file alone is whole
-      db.pragma('wal_checkpoint(TRUNCATE)');
-      db.close();
-    });
+  const own = deps.db ? undefined : openDb(join(settings.dataDir, DB_FILE));
+  const db: Db = deps.db ?? own!;
+  const ownDb = own !== undefined;
+  if (own) {
+    await migrate(own);
+    fastify.addHook('onClose', () => own.close());
   }
   // the fan-out goes with the handle before anything subscribes through it (the seed forgets sessions)
   const ownFanout = !deps.fanout && settings.redisUrl ? await redisFanout(settings.redisUrl, fastify.log) : undefined;
@@ -116,7 +113,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   }
   const ctx: AppContext = { settings, db, now, sms, log: fastify.log };
   fastify.decorate('ctx', ctx);
-  fastify.decorate('seeded', ownDb && settings.seedDemo ? seedIfEmpty(db, now()) : null);
+  fastify.decorate('seeded', ownDb && settings.seedDemo ? await seedIfEmpty(db, now()) : null);
 
   registerOps(fastify, db, settings);
 
@@ -183,7 +180,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerAppSettings(fastify, settings);
   registerPush(fastify, ctx);
   registerChatFiles(fastify);
-  registerDevConsumer(fastify, ctx);
+  await registerDevConsumer(fastify, ctx);
   registerPages(fastify, {
     uploadsDir: uploads,
     devSms: !settings.production && sms instanceof DevSmsSender ? sms : null,

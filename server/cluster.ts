@@ -32,7 +32,7 @@ function count(name: string, fallback: number): number {
   return n;
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const settings = loadSettings();
   const processes: Record<Kind, number> = {
     http: count('HTTP_PROCESSES', Math.max(1, Math.min(4, availableParallelism() - 1))),
@@ -48,9 +48,9 @@ function main(): void {
 
   // The schema and the demo company are made once, here, before any process opens the database.
   const db = openDb(join(settings.dataDir, DB_FILE));
-  migrate(db);
-  const seeded = settings.seedDemo ? seedIfEmpty(db, Date.now()) : null;
-  db.close();
+  await migrate(db);
+  const seeded = settings.seedDemo ? await seedIfEmpty(db, Date.now()) : null;
+  await db.close();
 
   // the workers run TypeScript as this process does (under tsx in development)
   const env = { SEED_DEMO: '0', CHAT_PROCESS: 'separate' };
@@ -95,7 +95,7 @@ function main(): void {
 }
 
 try {
-  main();
+  await main();
 } catch (err) {
   console.error(err instanceof Error ? err.message : err);
   process.exit(1);

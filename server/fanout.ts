@@ -151,13 +151,13 @@ const byDb = new WeakMap<Db, Fanout>();
 
 /** The fan-out of a database handle; a handle nobody gave one to has its own, for this process alone. */
 export function fanoutOf(db: Db): Fanout {
-  let f = byDb.get(db);
-  if (!f) byDb.set(db, (f = localFanout()));
+  let f = byDb.get(db.root);
+  if (!f) byDb.set(db.root, (f = localFanout()));
   return f;
 }
 
 /** Gives a handle its fan-out; before anything subscribed through the handle, so nobody listens on a lost one. */
 export function useFanout(db: Db, fanout: Fanout): void {
-  if (byDb.has(db) && byDb.get(db) !== fanout) throw new Error('this database handle already has a fan-out');
-  byDb.set(db, fanout);
+  if (byDb.has(db.root) && byDb.get(db.root) !== fanout) throw new Error('this database handle already has a fan-out');
+  byDb.set(db.root, fanout);
 }

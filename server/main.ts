@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   if (!existsSync(join(settings.distDir, 'index.html'))) {
     console.log('The app is not built yet: run npm run build (npm start does it for you).');
   }
-  if (countCompanies(app.ctx.db) === 0) {
+  if ((await countCompanies(app.ctx.db)) === 0) {
     console.log('No company yet: create one and its first administrator card with');
     console.log('  npm run admin -- create-company --name <company> --admin-phone <mobile> --admin-name <name>');
   }

@@ -144,10 +144,20 @@ export async function startWithDemoLogins(opts: TestServerOptions = {}): Promise
 export const OTHER_ADMIN_PHONE = '13700000009';
 
 /** A second company, 别家公司, with an approved administrator card held by OTHER_ADMIN_PHONE. */
-export function otherCompanyAdmin(t: TestServer, card: NewCard = {}, username = ''): { companyId: number; userId: number; cardId: number } {
-  const companyId = createCompany(t.db, '别家公司', t.clock.now);
-  const user = findOrCreateUser(t.db, companyId, OTHER_ADMIN_PHONE, username, t.clock.now);
-  const cardId = createCard(t.db, companyId, user.id, { name: '外人', is_role: ROLE_ADMIN, status: CARD_APPROVED, ...card }, t.clock.now);
+export async function otherCompanyAdmin(
+  t: TestServer,
+  card: NewCard = {},
+  username = '',
+): Promise<{ companyId: number; userId: number; cardId: number }> {
+  const companyId = await createCompany(t.db, '别家公司', t.clock.now);
+  const user = await findOrCreateUser(t.db, companyId, OTHER_ADMIN_PHONE, username, t.clock.now);
+  const cardId = await createCard(
+    t.db,
+    companyId,
+    user.id,
+    { name: '外人', is_role: ROLE_ADMIN, status: CARD_APPROVED, ...card },
+    t.clock.now,
+  );
   return { companyId, userId: user.id, cardId };
 }
 

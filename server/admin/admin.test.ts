@@ -25,8 +25,8 @@ const create = (phone = '13912345678', name = '丰收农资') =>
 
 describe('admin command', () => {
   it('creates a company whose administrator logs in by SMS code and sees the administrator role', async () => {
-    expect(countCompanies(t.db)).toBe(0);
-    expect(create()).toBe(0);
+    expect(await countCompanies(t.db)).toBe(0);
+    expect(await create()).toBe(0);
     expect(out.join('\n')).toMatch(/^company \d+ 丰收农资 created; administrator card \d+ for 13912345678/);
     const des = await t.login('13912345678');
     const role = await t.call('GET', '/api_company/clue/getCardRoleInfo', {}, { des });
@@ -34,12 +34,12 @@ describe('admin command', () => {
     expect(Number(role.data.is_role)).toBe(1);
   });
 
-  it('adds a second administrator card, and lists companies with their administrators', () => {
-    expect(create()).toBe(0);
+  it('adds a second administrator card, and lists companies with their administrators', async () => {
+    expect(await create()).toBe(0);
     const id = /company (\d+)/.exec(out[0])![1];
-    expect(admin('add-admin', '--company', id, '--phone', '13987654321', '--name', '李二')).toBe(0);
+    expect(await admin('add-admin', '--company', id, '--phone', '13987654321', '--name', '李二')).toBe(0);
     out = [];
-    expect(admin('list')).toBe(0);
+    expect(await admin('list')).toBe(0);
     expect(out[0]).toMatch(new RegExp(`^company ${id}  丰收农资  \\(since \\d{4}-\\d\\d-\\d\\d\\)$`));
     expect(out.slice(1)).toEqual([
       expect.stringMatching(/^ {2}administrator card \d+ {2}王大田 {2}13912345678$/),
@@ -47,21 +47,27 @@ describe('admin command', () => {
     ]);
   });
 
-  it('lists nothing yet on an empty database', () => {
-    expect(admin('list')).toBe(0);
+  it('lists nothing yet on an empty database', async () => {
+    expect(await admin('list')).toBe(0);
     expect(out).toEqual(['no companies yet: create one with create-company']);
   });
 
   it.each([
     [
       'a phone with a live card in another company',
-      () => (otherCompanyAdmin(t), create(OTHER_ADMIN_PHONE)),
+      async () => {
+        await otherCompanyAdmin(t);
+        return create(OTHER_ADMIN_PHONE);
+      },
       1,
       /already holds a live card .*别家公司/,
     ],
     [
       'a phone with a live card in its own company',
-      () => (create(), admin('add-admin', '--company', '1', '--phone', '13912345678', '--name', 'x')),
+      async () => {
+        await create();
+        return admin('add-admin', '--company', '1', '--phone', '13912345678', '--name', 'x');
+      },
       1,
       /already holds a live card/,
     ],
@@ -77,16 +83,16 @@ describe('admin command', () => {
     ['a missing option', () => admin('create-company', '--name', 'x'), 2, /needs --admin-phone, --admin-name/],
     ['an unknown option', () => admin('list', '--all'), 2, /Unknown option/],
     ['an unknown verb', () => admin('delete-company'), 2, /unknown verb "delete-company"/],
-  ])('refuses %s', (_name, run, code, message) => {
-    expect(run()).toBe(code);
+  ])('refuses %s', async (_name, run, code, message) => {
+    expect(await run()).toBe(code);
     expect(err.join('\n')).toMatch(message);
   });
 
-  it('a refused first administrator leaves no company without one', () => {
-    otherCompanyAdmin(t);
-    const before = countCompanies(t.db);
-    expect(create(OTHER_ADMIN_PHONE)).toBe(1);
-    expect(countCompanies(t.db)).toBe(before);
+  it('a refused first administrator leaves no company without one', async () => {
+    await otherCompanyAdmin(t);
+    const before = await countCompanies(t.db);
+    expect(await create(OTHER_ADMIN_PHONE)).toBe(1);
+    expect(await countCompanies(t.db)).toBe(before);
   });
 });
 
@@ -100,11 +106,12 @@ describe('demo company', () => {
   ])('%s seeds %i demo companies', async (_name, env, companies) => {
     const s = await startTestServer({ env });
     try {
-      expect(countCompanies(s.db)).toBe(companies);
-      const demoCards = s.db
-        .prepare('SELECT COUNT(*) AS n FROM cards c JOIN users u ON u.id = c.user_id WHERE u.mobile = ?')
-        .get(DEMO_ADMIN) as { n: number };
-      expect(demoCards.n).toBe(companies);
+      expect(await countCompanies(s.db)).toBe(companies);
+      const demoCards = await s.db.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM cards c JOIN users u ON u.id = c.user_id WHERE u.mobile = ?',
+        DEMO_ADMIN,
+      );
+      expect(demoCards!.n).toBe(companies);
     } finally {
       await s.close();
     }

@@ -17,7 +17,7 @@ export interface AdminIo {
 }
 
 /** Runs one verb; gives the exit code: 0 done, 1 refused, 2 not understood. */
-export function runAdmin(argv: string[], io: AdminIo): number {
+export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   const [verb, ...rest] = argv;
   let values: Record<string, string | undefined>;
   try {
@@ -48,7 +48,7 @@ export function runAdmin(argv: string[], io: AdminIo): number {
         const got = need('name', 'admin-phone', 'admin-name');
         if (!got) return 2;
         const [name, phone, adminName] = got;
-        const { companyId, cardId } = createCompanyWithAdmin(io.db, { name, adminPhone: phone, adminName }, io.now);
+        const { companyId, cardId } = await createCompanyWithAdmin(io.db, { name, adminPhone: phone, adminName }, io.now);
         io.out(`company ${companyId} ${name.trim()} created; administrator card ${cardId} for ${phone.trim()}, who logs in by SMS code`);
         return 0;
       }
@@ -58,12 +58,12 @@ export function runAdmin(argv: string[], io: AdminIo): number {
         const [company, phone, name] = got;
         const companyId = Number(company);
         if (!Number.isInteger(companyId) || companyId <= 0) throw new AdminError(`--company must be a company id, got "${company}"`);
-        const cardId = addAdminCard(io.db, companyId, phone, name, io.now);
+        const cardId = await addAdminCard(io.db, companyId, phone, name, io.now);
         io.out(`administrator card ${cardId} for ${phone.trim()} added to company ${companyId}`);
         return 0;
       }
       case 'list': {
-        const companies = listCompanies(io.db);
+        const companies = await listCompanies(io.db);
         if (companies.length === 0) io.out('no companies yet: create one with create-company');
         for (const c of companies) {
           io.out(`company ${c.id}  ${c.name}  (since ${new Date(c.createdAt).toISOString().slice(0, 10)})`);

@@ -1,8 +1,8 @@
 // Company setup without the app: a new company with its first administrator card, the list of companies and
 // their administrators, another administrator card for a company. Used by the admin command (main.ts).
 import { cardsOfPhone, createCard } from '../db/cards.ts';
-import { createCompany, getCompany } from '../db/companies.ts';
-import { sql, type Db } from '../db/index.ts';
+import { companyAdmins, createCompany, getCompany, listAllCompanies } from '../db/companies.ts';
+import type { Db } from '../db/index.ts';
 import { CARD_APPROVED, ROLE_ADMIN } from '../db/roles.ts';
 import { findOrCreateUser } from '../db/users.ts';
 import { PHONE_RE } from '../http/fields.ts';
@@ -31,16 +31,16 @@ function checkedName(what: string, name: string, max: number): string {
 }
 
 /** An approved, shown administrator card; refused for a phone that holds a live card anywhere. */
-function seatAdmin(db: Db, companyId: number, phone: string, name: string, now: number): number {
+async function seatAdmin(db: Db, companyId: number, phone: string, name: string, now: number): Promise<number> {
   const mobile = phone.trim();
   if (!PHONE_RE.test(mobile)) throw new AdminError(`"${phone}" is not a mobile number (11 digits starting with 13-19)`);
-  const held = cardsOfPhone(db, mobile);
+  const held = await cardsOfPhone(db, mobile);
   if (held.length > 0) {
     const where = held.map((c) => `card ${c.id} of company ${c.company_id} ${c.company_name}`).join(', ');
     throw new AdminError(`${mobile} already holds a live card (${where}); a phone holds cards of one company only`);
   }
-  const user = findOrCreateUser(db, companyId, mobile, '', now);
-  return createCard(
+  const user = await findOrCreateUser(db, companyId, mobile, '', now);
+  return await createCard(
     db,
     companyId,
     user.id,
@@ -53,33 +53,23 @@ export function createCompanyWithAdmin(
   db: Db,
   opts: { name: string; adminPhone: string; adminName: string },
   now: number,
-): { companyId: number; cardId: number } {
-  return db.transaction(() => {
-    const companyId = createCompany(db, checkedName('the company name', opts.name, 50), now);
-    return { companyId, cardId: seatAdmin(db, companyId, opts.adminPhone, opts.adminName, now) };
-  })();
+): Promise<{ companyId: number; cardId: number }> {
+  return db.transaction(async (tx) => {
+    const companyId = await createCompany(tx, checkedName('the company name', opts.name, 50), now);
+    return { companyId, cardId: await seatAdmin(tx, companyId, opts.adminPhone, opts.adminName, now) };
+  });
 }
 
-export function addAdminCard(db: Db, companyId: number, phone: string, name: string, now: number): number {
-  return db.transaction(() => {
-    if (!getCompany(db, companyId)) throw new AdminError(`there is no company ${companyId}`);
-    return seatAdmin(db, companyId, phone, name, now);
-  })();
+export function addAdminCard(db: Db, companyId: number, phone: string, name: string, now: number): Promise<number> {
+  return db.transaction(async (tx) => {
+    if (!(await getCompany(tx, companyId))) throw new AdminError(`there is no company ${companyId}`);
+    return seatAdmin(tx, companyId, phone, name, now);
+  });
 }
 
-export function listCompanies(db: Db): CompanyListing[] {
-  const companies = sql(db, 'SELECT id, name, created_at FROM companies ORDER BY id').all() as Array<{
-    id: number;
-    name: string;
-    created_at: number;
-  }>;
-  const admins = sql(
-    db,
-    `SELECT c.company_id, c.id AS cardId, c.name, u.mobile AS phone FROM cards c
-     JOIN users u ON u.id = c.user_id AND u.company_id = c.company_id
-     WHERE c.is_role = ${ROLE_ADMIN} AND c.deleted_at IS NULL AND c.cancelled_at IS NULL AND u.cancelled_at IS NULL
-     ORDER BY c.id`,
-  ).all() as Array<AdminCard & { company_id: number }>;
+export async function listCompanies(db: Db): Promise<CompanyListing[]> {
+  const companies = await listAllCompanies(db);
+  const admins = await companyAdmins(db);
   return companies.map((co) => ({
     id: co.id,
     name: co.name,

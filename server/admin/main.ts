@@ -7,11 +7,11 @@ import { runAdmin } from './commands.ts';
 const db = openDb(join(dataDirOf(), DB_FILE));
 let code = 1;
 try {
-  migrate(db);
-  code = runAdmin(process.argv.slice(2), { db, now: Date.now(), out: (l) => console.log(l), err: (l) => console.error(l) });
+  await migrate(db);
+  code = await runAdmin(process.argv.slice(2), { db, now: Date.now(), out: (l) => console.log(l), err: (l) => console.error(l) });
 } catch (e) {
   console.error(e instanceof Error ? e.message : e);
 } finally {
-  db.close();
+  await db.close();
 }
 process.exit(code);

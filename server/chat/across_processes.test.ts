@@ -57,7 +57,7 @@ async function link(chat: ChatProcess, ticket: string, uid: number) {
 
 /** The card's link on one chat process and the user's link on the other, for one conversation. */
 async function conversation(des: string, nickname: string) {
-  const user = listConsumers(t.db).find((u) => u.nickname === nickname)!.id;
+  const user = (await listConsumers(t.db)).find((u) => u.nickname === nickname)!.id;
   const c = await t.call('POST', '/api_company/message/chat', { to_uid: user }, { des });
   expect(c.status).toBe(0);
   const card = await link(chats[0], c.data.chat_ticket, c.data.from_uid);
@@ -111,7 +111,7 @@ describe.skipIf(noRedis)(`chat across two chat processes through Redis${noRedis 
     const { card } = await conversation(salesman, '大棚小赵');
     // the first HTTP server remembers the session, and a push stream is open there with it
     expect((await t.call('GET', '/api_company/clue/getCardRoleInfo', {}, { des: salesman })).status).toBe(0);
-    const { id: userId } = t.db.prepare('SELECT user_id AS id FROM cards WHERE id = ?').get(t.demo.salesmanCardId) as { id: number };
+    const { id: userId } = (await t.db.get('SELECT user_id AS id FROM cards WHERE id = ?', t.demo.salesmanCardId)) as { id: number };
     const stream = (await fetch(`${t.base}/push/stream?alias=u_${userId}&des=${salesman}`)).body!.getReader();
     await stream.read();
 
@@ -124,8 +124,8 @@ describe.skipIf(noRedis)(`chat across two chat processes through Redis${noRedis 
   });
 
   it('pushes a notification from one HTTP server to a stream on the other', async () => {
-    const [user] = listConsumers(t.db);
-    const { id: adminUser } = t.db.prepare('SELECT user_id AS id FROM cards WHERE id = ?').get(t.demo.adminCardId) as { id: number };
+    const [user] = await listConsumers(t.db);
+    const { id: adminUser } = (await t.db.get('SELECT user_id AS id FROM cards WHERE id = ?', t.demo.adminCardId)) as { id: number };
     const ctrl = new AbortController();
     const reader = (await fetch(`${otherBase}/push/stream?alias=u_${adminUser}`, { signal: ctrl.signal })).body!.getReader();
     await reader.read();

@@ -30,7 +30,7 @@ afterAll(async () => {
 const wsBase = () => t.base.replace(/^http/, 'ws');
 
 async function ticket(): Promise<{ ticket: string; uid: number }> {
-  const to = listConsumers(t.db).find((u) => u.nickname === '大棚小赵')!.id;
+  const to = (await listConsumers(t.db)).find((u) => u.nickname === '大棚小赵')!.id;
   const c = await t.call('POST', '/api_company/message/chat', { to_uid: to }, { des: salesman });
   expect(c.status).toBe(0);
   return { ticket: c.data.chat_ticket, uid: c.data.from_uid };

@@ -24,31 +24,32 @@ function setup(messages: AnnouncedMessage[] = [{ record: record(), parties: [CAR
   let now = 0;
   const hub = new ChatHub({
     now: () => now,
-    findMessage: (id) => messages.find((m) => m.record.id === id) ?? null,
+    findMessage: async (id) => messages.find((m) => m.record.id === id) ?? null,
   });
   const login = (link: number, uid: number, session = `s${uid}`) => {
     hub.open(link, { uid, session });
     return hub.frame(link, `{"type":"login_single","client_name":"游客","user_id":${uid}}`, 50);
   };
   /** An announcement, with its relay delivered back to this hub as the transport does. */
-  const say = (link: number, text: string) => hub.frame(link, text, 60).flatMap((e) => (e.kind === 'relay' ? hub.deliver(e) : [e]));
+  const say = async (link: number, text: string) =>
+    (await hub.frame(link, text, 60)).flatMap((e) => (e.kind === 'relay' ? hub.deliver(e) : [e]));
   return { hub, login, say, advance: (ms: number) => (now += ms) };
 }
 
 const sendsTo = (effects: Effect[]) => effects.filter((e) => e.kind === 'send').map((e) => e.link);
 
 describe('login', () => {
-  it('accepts the ticket identity, as a number or digits, and answers login', () => {
+  it('accepts the ticket identity, as a number or digits, and answers login', async () => {
     const { hub, login } = setup();
-    expect(login(1, USER)).toEqual([{ kind: 'send', link: 1, text: `{"type":"login","user_id":${USER}}` }]);
+    expect(await login(1, USER)).toEqual([{ kind: 'send', link: 1, text: `{"type":"login","user_id":${USER}}` }]);
     hub.open(2, { uid: USER, session: 's' });
-    expect(sendsTo(hub.frame(2, `{"type":"login_single","client_name":"游客","user_id":"${USER}"}`, 50))).toEqual([2]);
+    expect(sendsTo(await hub.frame(2, `{"type":"login_single","client_name":"游客","user_id":"${USER}"}`, 50))).toEqual([2]);
   });
 
-  it('closes a link that logs in as someone else than its ticket', () => {
+  it('closes a link that logs in as someone else than its ticket', async () => {
     const { hub } = setup();
     hub.open(1, { uid: USER, session: 's' });
-    expect(hub.frame(1, `{"type":"login_single","client_name":"游客","user_id":${CARD}}`, 50)).toEqual([
+    expect(await hub.frame(1, `{"type":"login_single","client_name":"游客","user_id":${CARD}}`, 50)).toEqual([
       { kind: 'close', link: 1, code: CLOSE_POLICY, reason: 'identity mismatch' },
     ]);
     expect(hub.size).toBe(0);
@@ -59,29 +60,29 @@ describe('relay of an announced message', () => {
   const announce = (id: number | string, room: number | string) =>
     `{"type":"hxt_say","content":${JSON.stringify(String(id))},"back_set_room_id":${JSON.stringify(String(room))}}`;
 
-  it('reaches every logged-in link of both parties and nobody else', () => {
+  it('reaches every logged-in link of both parties and nobody else', async () => {
     const { hub, login, say } = setup();
-    login(1, USER);
-    login(2, CARD);
-    login(3, CARD, 'other-device');
-    login(4, OTHER);
+    await login(1, USER);
+    await login(2, CARD);
+    await login(3, CARD, 'other-device');
+    await login(4, OTHER);
     hub.open(5, { uid: CARD, session: 'not-logged-in' });
-    const out = say(1, announce(50, 3));
+    const out = await say(1, announce(50, 3));
     expect(sendsTo(out)).toEqual([2, 3, 1]);
     const frame = JSON.parse((out[0] as { text: string }).text);
     expect(frame).toEqual({ type: 'hxt_say_single', content: record() });
   });
 
-  it('hands the relay to the transport, and delivers a relay from another server once to its own links', () => {
+  it('hands the relay to the transport, and delivers a relay from another server once to its own links', async () => {
     const { hub, login } = setup();
-    login(1, USER);
-    const [relay, ...rest] = hub.frame(1, announce(50, 3), 60);
+    await login(1, USER);
+    const [relay, ...rest] = await hub.frame(1, announce(50, 3), 60);
     expect(rest).toEqual([]);
     expect(relay).toMatchObject({ kind: 'relay', messageId: 50, parties: [CARD, USER] });
     // another chat server, where only the card is linked, hears the same relay twice (announced on two links)
     const other = setup().hub;
     other.open(7, { uid: CARD, session: 'sCARD' });
-    other.frame(7, `{"type":"login_single","client_name":"游客","user_id":${CARD}}`, 50);
+    await other.frame(7, `{"type":"login_single","client_name":"游客","user_id":${CARD}}`, 50);
     const text = (relay as { text: string }).text;
     expect(other.deliver({ messageId: 50, parties: [CARD, USER], text })).toEqual([{ kind: 'send', link: 7, text }]);
     expect(other.deliver({ messageId: 50, parties: [CARD, USER], text })).toEqual([]);
@@ -92,27 +93,27 @@ describe('relay of an announced message', () => {
     ['wrong room announced', 50, 4, USER],
     ['announced by the other party', 50, 3, CARD],
     ['announced by an outsider', 50, 3, OTHER],
-  ])('refuses a forged announcement: %s', (_name, id, room, announcer) => {
+  ])('refuses a forged announcement: %s', async (_name, id, room, announcer) => {
     const { hub, login } = setup();
-    login(1, USER);
-    login(2, CARD);
-    login(3, OTHER);
+    await login(1, USER);
+    await login(2, CARD);
+    await login(3, OTHER);
     const link = announcer === USER ? 1 : announcer === CARD ? 2 : 3;
-    expect(hub.frame(link, announce(id, room), 60)).toEqual([]);
+    expect(await hub.frame(link, announce(id, room), 60)).toEqual([]);
   });
 
-  it('ignores announcements before login', () => {
+  it('ignores announcements before login', async () => {
     const { hub, login } = setup();
-    login(2, CARD);
+    await login(2, CARD);
     hub.open(1, { uid: USER, session: 's' });
-    expect(hub.frame(1, announce(50, 3), 60)).toEqual([]);
+    expect(await hub.frame(1, announce(50, 3), 60)).toEqual([]);
   });
 
-  it('announces a withdrawal to both parties only', () => {
+  it('announces a withdrawal to both parties only', async () => {
     const { hub, login } = setup();
-    login(1, USER);
-    login(2, CARD);
-    login(3, OTHER);
+    await login(1, USER);
+    await login(2, CARD);
+    await login(3, OTHER);
     const out = hub.withdrawn(50, [CARD, USER]);
     expect(sendsTo(out)).toEqual([2, 1]);
     expect((out[0] as { text: string }).text).toBe('{"type":"withdrawComment","content":50}');
@@ -128,50 +129,50 @@ describe('bad frames', () => {
     ['id zero', '{"type":"hxt_say","content":"0","back_set_room_id":"3"}'],
     ['id not digits', '{"type":"hxt_say","content":"5 or 1=1","back_set_room_id":"3"}'],
     ['negative user', '{"type":"login_single","client_name":"游客","user_id":-7}'],
-  ])('drops %s and keeps the link', (_name, text) => {
+  ])('drops %s and keeps the link', async (_name, text) => {
     const { hub, login } = setup();
-    login(1, USER);
-    expect(hub.frame(1, text, text.length)).toEqual([]);
+    await login(1, USER);
+    expect(await hub.frame(1, text, text.length)).toEqual([]);
     expect(hub.size).toBe(1);
   });
 
-  it('drops binary and oversized frames without reading them', () => {
+  it('drops binary and oversized frames without reading them', async () => {
     const { hub, login } = setup();
-    login(1, USER);
-    login(2, CARD);
-    expect(hub.frame(1, null, 10)).toEqual([]);
+    await login(1, USER);
+    await login(2, CARD);
+    expect(await hub.frame(1, null, 10)).toEqual([]);
     const big = `{"type":"hxt_say","content":"50","back_set_room_id":"3","pad":"${'x'.repeat(70_000)}"}`;
-    expect(hub.frame(1, big, big.length)).toEqual([]);
+    expect(await hub.frame(1, big, big.length)).toEqual([]);
     expect(hub.size).toBe(2);
   });
 
-  it('closes a link that sends more than the flood limit within the window, and only then', () => {
+  it('closes a link that sends more than the flood limit within the window, and only then', async () => {
     const { hub, login, advance } = setup();
-    login(1, USER); // frame 1 of the window
-    for (let i = 1; i < HUB_LIMITS.floodFrames; i++) expect(hub.frame(1, '{"type":"pong"}', 15)).toEqual([]);
-    expect(hub.frame(1, '{"type":"pong"}', 15)).toEqual([{ kind: 'close', link: 1, code: CLOSE_POLICY, reason: 'too many frames' }]);
+    await login(1, USER); // frame 1 of the window
+    for (let i = 1; i < HUB_LIMITS.floodFrames; i++) expect(await hub.frame(1, '{"type":"pong"}', 15)).toEqual([]);
+    expect(await hub.frame(1, '{"type":"pong"}', 15)).toEqual([{ kind: 'close', link: 1, code: CLOSE_POLICY, reason: 'too many frames' }]);
 
-    login(2, USER);
+    await login(2, USER);
     for (let i = 0; i < 3; i++) {
       advance(HUB_LIMITS.floodWindowMs);
-      for (let j = 0; j < HUB_LIMITS.floodFrames; j++) hub.frame(2, '{"type":"pong"}', 15);
+      for (let j = 0; j < HUB_LIMITS.floodFrames; j++) await hub.frame(2, '{"type":"pong"}', 15);
     }
     expect(hub.size).toBe(1);
   });
 });
 
 describe('keep-alive', () => {
-  it('pings every round and drops a link after two missed pongs', () => {
+  it('pings every round and drops a link after two missed pongs', async () => {
     const { hub, login } = setup();
-    login(1, USER);
-    login(2, CARD);
+    await login(1, USER);
+    await login(2, CARD);
     expect(hub.tick()).toEqual([
       { kind: 'send', link: 1, text: '{"type":"ping"}' },
       { kind: 'send', link: 2, text: '{"type":"ping"}' },
     ]);
-    hub.frame(2, '{"type":"pong"}', 15);
+    await hub.frame(2, '{"type":"pong"}', 15);
     expect(sendsTo(hub.tick())).toEqual([1, 2]);
-    hub.frame(2, '{"type":"pong"}', 15);
+    await hub.frame(2, '{"type":"pong"}', 15);
     expect(hub.tick()).toEqual([
       { kind: 'terminate', link: 1 },
       { kind: 'send', link: 2, text: '{"type":"ping"}' },
@@ -183,11 +184,11 @@ describe('keep-alive', () => {
 });
 
 describe('end of a session', () => {
-  it('closes the links of that session only', () => {
+  it('closes the links of that session only', async () => {
     const { hub, login } = setup();
-    login(1, CARD, 'phone');
-    login(2, CARD, 'tablet');
-    login(3, USER);
+    await login(1, CARD, 'phone');
+    await login(2, CARD, 'tablet');
+    await login(3, USER);
     expect(hub.endSession('phone')).toEqual([{ kind: 'close', link: 1, code: CLOSE_SESSION_ENDED, reason: 'session ended' }]);
     expect(sendsTo(hub.withdrawn(50, [CARD, USER]))).toEqual([2, 3]);
   });
@@ -197,45 +198,45 @@ describe('limits per identity', () => {
   const announce = (id: number) => `{"type":"hxt_say","content":"${id}","back_set_room_id":"3"}`;
   const many = (n: number) => Array.from({ length: n }, (_, i) => ({ record: record({ id: 100 + i }), parties: [CARD, USER] as const }));
 
-  it('keeps the newest links of an identity open and closes the oldest', () => {
+  it('keeps the newest links of an identity open and closes the oldest', async () => {
     const { hub, login } = setup();
-    for (let link = 1; link <= HUB_LIMITS.linksPerIdentity; link++) login(link, USER);
-    login(50, CARD);
+    for (let link = 1; link <= HUB_LIMITS.linksPerIdentity; link++) await login(link, USER);
+    await login(50, CARD);
     const out = hub.open(6, { uid: USER, session: 'sUSER' });
     expect(out).toEqual([{ kind: 'close', link: 1, code: CLOSE_POLICY, reason: 'too many links' }]);
-    hub.frame(6, `{"type":"login_single","client_name":"游客","user_id":${USER}}`, 50);
+    await hub.frame(6, `{"type":"login_single","client_name":"游客","user_id":${USER}}`, 50);
     expect(sendsTo(hub.withdrawn(50, [CARD, USER]))).toEqual([50, 2, 3, 4, 5, 6]);
   });
 
-  it('relays a message once, however often and from however many links it is announced', () => {
+  it('relays a message once, however often and from however many links it is announced', async () => {
     const { hub, login, say } = setup();
-    login(1, USER);
-    login(2, USER, 'tablet');
-    login(3, CARD);
-    expect(sendsTo(say(1, announce(50)))).toEqual([3, 1, 2]);
-    expect(hub.frame(1, announce(50), 60)).toEqual([]);
-    expect(hub.frame(2, announce(50), 60)).toEqual([]);
+    await login(1, USER);
+    await login(2, USER, 'tablet');
+    await login(3, CARD);
+    expect(sendsTo(await say(1, announce(50)))).toEqual([3, 1, 2]);
+    expect(await hub.frame(1, announce(50), 60)).toEqual([]);
+    expect(await hub.frame(2, announce(50), 60)).toEqual([]);
   });
 
-  it('drops announcements beyond the rate of an identity, over all its links, until the window turns', () => {
+  it('drops announcements beyond the rate of an identity, over all its links, until the window turns', async () => {
     const fromCard = { record: record({ id: 999, from_uid: CARD }), parties: [CARD, USER] as const };
     const { login, say, advance } = setup([...many(HUB_LIMITS.announcements + 2), fromCard]);
-    login(1, USER);
-    login(2, USER, 'tablet');
-    login(3, CARD);
-    const relays = (link: number, id: number) => sendsTo(say(link, announce(id))).length;
-    for (let i = 0; i < HUB_LIMITS.announcements; i++) expect(relays(1 + (i % 2), 100 + i)).toBe(3);
-    expect(relays(2, 100 + HUB_LIMITS.announcements)).toBe(0);
+    await login(1, USER);
+    await login(2, USER, 'tablet');
+    await login(3, CARD);
+    const relays = async (link: number, id: number) => sendsTo(await say(link, announce(id))).length;
+    for (let i = 0; i < HUB_LIMITS.announcements; i++) expect(await relays(1 + (i % 2), 100 + i)).toBe(3);
+    expect(await relays(2, 100 + HUB_LIMITS.announcements)).toBe(0);
     // the other party has a rate of its own
-    expect(relays(3, 999)).toBe(3);
+    expect(await relays(3, 999)).toBe(3);
     advance(HUB_LIMITS.announceWindowMs);
-    expect(relays(1, 100 + HUB_LIMITS.announcements + 1)).toBe(3);
+    expect(await relays(1, 100 + HUB_LIMITS.announcements + 1)).toBe(3);
   });
 
-  it('closes a link that has not logged in soon after opening', () => {
+  it('closes a link that has not logged in soon after opening', async () => {
     const { hub, login, advance } = setup();
     hub.open(1, { uid: USER, session: 's' });
-    login(2, USER);
+    await login(2, USER);
     advance(HUB_LIMITS.loginWithinMs - 1);
     expect(hub.sweep()).toEqual([]);
     advance(1);

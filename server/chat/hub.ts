@@ -31,7 +31,7 @@ export interface AnnouncedMessage {
 export interface HubDeps {
   now(): number;
   /** The message with this id if it is still shown (not withdrawn); null when there is none. */
-  findMessage(messageId: number): AnnouncedMessage | null;
+  findMessage(messageId: number): Promise<AnnouncedMessage | null>;
 }
 
 export const CLOSE_POLICY = 1008;
@@ -73,6 +73,8 @@ export class ChatHub {
   private readonly announced = new Map<number, { windowStart: number; count: number }>();
   /** message ids relayed so far (announced here), oldest first */
   private readonly relayed = new Set<number>();
+  /** announcements whose message is being looked up, by message and announcer */
+  private readonly lookingUp = new Set<string>();
   /** message ids delivered to this server's links so far (announced here or on another server), oldest first */
   private readonly delivered = new Set<number>();
 
@@ -97,8 +99,11 @@ export class ChatHub {
     return out;
   }
 
-  /** A frame arrived; `text` is null for a binary frame. */
-  frame(link: LinkId, text: string | null, bytes: number): Effect[] {
+  /**
+   * A frame arrived; `text` is null for a binary frame. Its limits are counted at once; an announcement's effects
+   * wait for the store's answer about the message.
+   */
+  async frame(link: LinkId, text: string | null, bytes: number): Promise<Effect[]> {
     const l = this.links.get(link);
     if (!l) return [];
     const now = this.deps.now();
@@ -139,12 +144,20 @@ export class ChatHub {
     return [{ kind: 'send', link, text: encodeServerFrame({ type: 'login', user_id: userId }) }];
   }
 
-  private say(l: Link, messageId: number, roomId: number): Effect[] {
+  private async say(l: Link, messageId: number, roomId: number): Promise<Effect[]> {
     if (!l.loggedIn) return [];
     // Each message reaches the parties once, however often and by however many links it is announced; an
     // identity's announcements beyond its rate are dropped before the store is asked.
-    if (!this.mayAnnounce(l.identity.uid) || this.relayed.has(messageId)) return [];
-    const found = this.deps.findMessage(messageId);
+    const asking = `${messageId}:${l.identity.uid}`;
+    if (!this.mayAnnounce(l.identity.uid) || this.relayed.has(messageId) || this.lookingUp.has(asking)) return [];
+    this.lookingUp.add(asking);
+    let found: AnnouncedMessage | null;
+    try {
+      found = await this.deps.findMessage(messageId);
+    } finally {
+      this.lookingUp.delete(asking);
+    }
+    if (this.relayed.has(messageId)) return [];
     // Only the sender may announce its own message, and only for the room it was stored in.
     if (!found || found.record.chat_room_id !== roomId || found.record.from_uid !== l.identity.uid) return [];
     if (!found.parties.includes(l.identity.uid)) return [];

@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const log = pino({ level: settings.logLevel });
   const db = openDb(join(settings.dataDir, DB_FILE));
-  migrate(db);
+  await migrate(db);
   // relays reach the links on the other chat processes, and their wakes this one, through Redis when it is set
   const fanout = await fanoutFor(settings.redisUrl, log);
   useFanout(db, fanout);
@@ -23,7 +23,7 @@ async function main(): Promise<void> {
     stopping = true;
     await server.close();
     await fanout.close();
-    db.close();
+    await db.close();
     process.exit(0);
   };
   process.once('SIGINT', stop);

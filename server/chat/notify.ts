@@ -20,22 +20,24 @@ export function wakeChatServers(): void {
   for (const wake of wakers) wake();
 }
 
-export function notifyChat(db: Db, event: ChatEvent, now: number): void {
-  addChatEvent(db, event, now);
-  wakeChatServers();
-  fanoutOf(db).publish('chat_wake', {});
+export async function notifyChat(db: Db, event: ChatEvent, now: number): Promise<void> {
+  await addChatEvent(db, event, now);
+  db.afterCommit(() => {
+    wakeChatServers();
+    fanoutOf(db).publish('chat_wake', {});
+  });
 }
 
 /** The chat session name of a card's login session. */
 export const cardChatSession = (sessionId: number) => `card:${sessionId}`;
 
 /** A login ended (logout, cancellation, its card deleted): its tickets stop opening links and its open links close. */
-export function endChatLinks(db: Db, sessionId: number, now: number): void {
+export async function endChatLinks(db: Db, sessionId: number, now: number): Promise<void> {
   // the push streams opened with the login close, in every process
-  fanoutOf(db).publish('login_ended', { sessionId });
+  db.afterCommit(() => fanoutOf(db).publish('login_ended', { sessionId }));
   const session = cardChatSession(sessionId);
-  dropTickets(db, session);
-  notifyChat(db, { kind: 'session_ended', session }, now);
+  await dropTickets(db, session);
+  await notifyChat(db, { kind: 'session_ended', session }, now);
 }
 
 /** The links of every login of an account (account cancellation) or on a card (card deleted) end. */
@@ -44,7 +46,7 @@ export const endChatLinksOfUser = (db: Db, companyId: number, userId: number, no
 export const endChatLinksOfCard = (db: Db, companyId: number, cardId: number, now: number) =>
   endChatLinksOf(db, 'card_id', companyId, cardId, now);
 
-function endChatLinksOf(db: Db, column: 'user_id' | 'card_id', companyId: number, id: number, now: number): void {
+async function endChatLinksOf(db: Db, column: 'user_id' | 'card_id', companyId: number, id: number, now: number): Promise<void> {
   // sessions past their time cannot have opened a link lately; the others may have just been ended
-  for (const sessionId of liveSessionIds(db, column, companyId, id, now)) endChatLinks(db, sessionId, now);
+  for (const sessionId of await liveSessionIds(db, column, companyId, id, now)) await endChatLinks(db, sessionId, now);
 }

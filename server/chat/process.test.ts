@@ -27,11 +27,11 @@ afterAll(async () => {
   await t?.close();
 });
 
-const consumer = (nickname: string) => listConsumers(t.db).find((u) => u.nickname === nickname)!.id;
+const consumer = async (nickname: string) => (await listConsumers(t.db)).find((u) => u.nickname === nickname)!.id;
 
 /** The card's side of a conversation: its history reply and a logged-in link with that reply's ticket. */
 async function openChat(des: string, nickname: string) {
-  const to = consumer(nickname);
+  const to = await consumer(nickname);
   const c = await t.call('POST', '/api_company/message/chat', { to_uid: to }, { des });
   expect(c.status).toBe(0);
   const l = new TestLink(`ws://127.0.0.1:${chat.port}/?ticket=${c.data.chat_ticket}`);

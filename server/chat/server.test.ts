@@ -37,20 +37,20 @@ const text = (roomId: number, from: number, content: string) =>
   addMessage(t.db, { roomId, from, chatType: 1, content, chatExt: '' }, Date.now());
 
 beforeEach(async () => {
-  t = tempDb();
+  t = await tempDb();
   links = [];
   const now = Date.now();
-  card = cardParty(t.db, t.demo.salesmanCardId);
-  user = createConsumer(t.db, { nickname: '种植户老陈', avatar: '', mobile: '' }, now);
-  stranger = createConsumer(t.db, { nickname: '路人', avatar: '', mobile: '' }, now);
-  room = openRoom(t.db, { companyId: t.demo.companyId, cardId: t.demo.salesmanCardId, consumerId: user }, now);
-  otherRoom = openRoom(t.db, { companyId: t.demo.companyId, cardId: t.demo.salesmanCardId, consumerId: stranger }, now);
+  card = await cardParty(t.db, t.demo.salesmanCardId);
+  user = await createConsumer(t.db, { nickname: '种植户老陈', avatar: '', mobile: '' }, now);
+  stranger = await createConsumer(t.db, { nickname: '路人', avatar: '', mobile: '' }, now);
+  room = await openRoom(t.db, { companyId: t.demo.companyId, cardId: t.demo.salesmanCardId, consumerId: user }, now);
+  otherRoom = await openRoom(t.db, { companyId: t.demo.companyId, cardId: t.demo.salesmanCardId, consumerId: stranger }, now);
 });
 
 afterEach(async () => {
   for (const l of links) l.ws.terminate();
   await server?.close();
-  t.drop();
+  await t.drop();
 });
 
 describe('opening a link', () => {
@@ -65,24 +65,24 @@ describe('opening a link', () => {
   });
 
   it('refuses an expired ticket', async () => {
-    const ticket = issueTicket(t.db, user, 's', Date.now() - 11 * 60_000);
+    const ticket = await issueTicket(t.db, user, 's', Date.now() - 11 * 60_000);
     expect(await link(ticket).closed()).toBe(CLOSE_BAD_TICKET);
   });
 
   it('lets in only the identity of the ticket', async () => {
-    const l = link(ticketFor(user));
+    const l = link(await ticketFor(user));
     await l.opened();
     l.send(`{"type":"login_single","client_name":"游客","user_id":${card}}`);
     expect(await l.closed()).toBe(1008);
-    const good = await link(ticketFor(user)).login(user);
+    const good = await link(await ticketFor(user)).login(user);
     expect(good.of('login')).toEqual([{ type: 'login', user_id: user }]);
   });
 
   it('refuses a browser origin that is not allowed, and lets in an allowed one or none', async () => {
-    const bad = link(ticketFor(user), { Origin: 'https://evil.example' });
+    const bad = link(await ticketFor(user), { Origin: 'https://evil.example' });
     await expect(bad.opened()).rejects.toThrow(/403/);
-    await link(ticketFor(user), { Origin: 'http://127.0.0.1:8080' }).login(user);
-    await link(ticketFor(user)).login(user);
+    await link(await ticketFor(user), { Origin: 'http://127.0.0.1:8080' }).login(user);
+    await link(await ticketFor(user)).login(user);
   });
 });
 
@@ -90,18 +90,18 @@ describe('relay', () => {
   beforeEach(() => start());
 
   it('relays an announced message to both parties of its room, and to nobody else', async () => {
-    const u = await link(ticketFor(user)).login(user);
-    const c1 = await link(ticketFor(card)).login(card);
-    const c2 = await link(ticketFor(card, 'tablet')).login(card);
-    const s = await link(ticketFor(stranger)).login(stranger);
-    const id = text(room.id, user, '化肥什么时候到？');
+    const u = await link(await ticketFor(user)).login(user);
+    const c1 = await link(await ticketFor(card)).login(card);
+    const c2 = await link(await ticketFor(card, 'tablet')).login(card);
+    const s = await link(await ticketFor(stranger)).login(stranger);
+    const id = await text(room.id, user, '化肥什么时候到？');
     u.send(say(id, room.id));
     for (const l of [u, c1, c2]) await l.until(() => l.of('hxt_say_single').length === 1, 'relay');
     const relayed = c1.of('hxt_say_single')[0].content;
     expect(relayed).toMatchObject({ id, chat_type: 1, content: '化肥什么时候到？', from_uid: user, chat_room_id: room.id });
     expect(relayed.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     // a later message of the stranger's own room shows the stranger got nothing before it
-    const later = text(otherRoom.id, stranger, '在吗');
+    const later = await text(otherRoom.id, stranger, '在吗');
     s.send(say(later, otherRoom.id));
     await s.until(() => s.of('hxt_say_single').length === 1, 'own relay');
     expect(s.of('hxt_say_single').map((f) => f.content.id)).toEqual([later]);
@@ -109,17 +109,17 @@ describe('relay', () => {
   });
 
   it('refuses forged announcements: another sender, another room, a withdrawn message', async () => {
-    const u = await link(ticketFor(user)).login(user);
-    const c = await link(ticketFor(card)).login(card);
-    const s = await link(ticketFor(stranger)).login(stranger);
-    const fromCard = text(room.id, card, '明天到');
-    const withdrawn = text(room.id, user, '撤回的');
-    markWithdrawn(t.db, withdrawn, Date.now());
+    const u = await link(await ticketFor(user)).login(user);
+    const c = await link(await ticketFor(card)).login(card);
+    const s = await link(await ticketFor(stranger)).login(stranger);
+    const fromCard = await text(room.id, card, '明天到');
+    const withdrawn = await text(room.id, user, '撤回的');
+    await markWithdrawn(t.db, withdrawn, Date.now());
     u.send(say(fromCard, room.id)); // not the sender
     s.send(say(fromCard, room.id)); // not even in the room
-    u.send(say(text(room.id, user, '对的房间'), otherRoom.id)); // wrong room announced
+    u.send(say(await text(room.id, user, '对的房间'), otherRoom.id)); // wrong room announced
     u.send(say(withdrawn, room.id));
-    const marker = text(room.id, card, '标记');
+    const marker = await text(room.id, card, '标记');
     c.send(say(marker, room.id));
     await u.until(() => u.of('hxt_say_single').length > 0, 'marker');
     expect(u.of('hxt_say_single').map((f) => f.content.id)).toEqual([marker]);
@@ -127,29 +127,29 @@ describe('relay', () => {
   });
 
   it('announces a withdrawal written by the backend to both parties', async () => {
-    const u = await link(ticketFor(user)).login(user);
-    const c = await link(ticketFor(card)).login(card);
-    const s = await link(ticketFor(stranger)).login(stranger);
-    const id = text(room.id, user, '发错了');
-    notifyChat(t.db, { kind: 'withdrawn', messageId: id, parties: [card, user] }, Date.now());
+    const u = await link(await ticketFor(user)).login(user);
+    const c = await link(await ticketFor(card)).login(card);
+    const s = await link(await ticketFor(stranger)).login(stranger);
+    const id = await text(room.id, user, '发错了');
+    await notifyChat(t.db, { kind: 'withdrawn', messageId: id, parties: [card, user] }, Date.now());
     for (const l of [u, c]) await l.until(() => l.of('withdrawComment').length === 1, 'withdrawal');
     expect(c.of('withdrawComment')).toEqual([{ type: 'withdrawComment', content: id }]);
     expect(s.of('withdrawComment')).toEqual([]);
   });
 
   it('reads events that another process wrote, without being woken', async () => {
-    const u = await link(ticketFor(user)).login(user);
-    const id = text(room.id, user, '别的进程撤回');
-    addChatEvent(t.db, { kind: 'withdrawn', messageId: id, parties: [card, user] }, Date.now());
+    const u = await link(await ticketFor(user)).login(user);
+    const id = await text(room.id, user, '别的进程撤回');
+    await addChatEvent(t.db, { kind: 'withdrawn', messageId: id, parties: [card, user] }, Date.now());
     await u.until(() => u.of('withdrawComment').length === 1, 'polled withdrawal');
     expect(u.of('withdrawComment')[0].content).toBe(id);
   });
 
   it('closes the links of an ended login, and its tickets open no more links', async () => {
-    const ticket = issueTicket(t.db, card, 'card:77', Date.now());
+    const ticket = await issueTicket(t.db, card, 'card:77', Date.now());
     const c = await link(ticket).login(card);
-    const u = await link(ticketFor(user)).login(user);
-    endChatLinks(t.db, 77, Date.now());
+    const u = await link(await ticketFor(user)).login(user);
+    await endChatLinks(t.db, 77, Date.now());
     expect(await c.closed()).toBe(4001);
     expect(await link(ticket).closed()).toBe(CLOSE_BAD_TICKET);
     expect(u.closeCode).toBeUndefined();
@@ -160,14 +160,14 @@ describe('bad frames', () => {
   beforeEach(() => start());
 
   it('drops garbage, binary and oversized frames and keeps the link working', async () => {
-    const u = await link(ticketFor(user)).login(user);
-    const c = await link(ticketFor(card)).login(card);
+    const u = await link(await ticketFor(user)).login(user);
+    const c = await link(await ticketFor(card)).login(card);
     u.send('not json');
     u.send('{"type":"hxt_say","content":{"$gt":1},"back_set_room_id":"1"}');
     u.send('{"type":"nope"}');
     u.send(Buffer.from([1, 2, 3]));
     u.send(JSON.stringify({ type: 'hxt_say', content: '1', back_set_room_id: String(room.id), pad: 'x'.repeat(65 * 1024) }));
-    const id = text(room.id, user, '还在');
+    const id = await text(room.id, user, '还在');
     u.send(say(id, room.id));
     await c.until(() => c.of('hxt_say_single').length === 1, 'relay after garbage');
     expect(c.of('hxt_say_single')[0].content.id).toBe(id);
@@ -175,7 +175,7 @@ describe('bad frames', () => {
   });
 
   it('closes a link that floods', async () => {
-    const u = await link(ticketFor(user)).login(user);
+    const u = await link(await ticketFor(user)).login(user);
     for (let i = 0; i < 120; i++) u.send('{"type":"pong"}');
     expect(await u.closed()).toBe(1008);
   });
@@ -185,11 +185,11 @@ describe('keep-alive', () => {
   beforeEach(() => start({ pingIntervalMs: 40 }));
 
   it('keeps a link that answers pings and drops one that does not', async () => {
-    const alive = await link(ticketFor(card)).login(card);
+    const alive = await link(await ticketFor(card)).login(card);
     alive.ws.on('message', (d) => {
       if (JSON.parse(d.toString()).type === 'ping') alive.send('{"type":"pong"}');
     });
-    const dead = await link(ticketFor(user)).login(user);
+    const dead = await link(await ticketFor(user)).login(user);
     await dead.closed();
     expect(dead.of('ping').length).toBe(2);
     await alive.until(() => alive.of('ping').length >= 5, 'more pings');
@@ -225,7 +225,7 @@ describe('sockets that never become links', () => {
 
   it('closes connections from one address beyond its cap at once, links included', async () => {
     await start({ maxConnectionsPerAddress: 2 });
-    const l = await link(ticketFor(user)).login(user);
+    const l = await link(await ticketFor(user)).login(user);
     const sockets = [connect(server.port, '127.0.0.1'), connect(server.port, '127.0.0.1')];
     const closed = sockets.map(
       (s) =>
@@ -244,7 +244,7 @@ describe('sockets that never become links', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'Date'] });
     try {
       await start();
-      const l = link(ticketFor(user));
+      const l = link(await ticketFor(user));
       await l.opened();
       await vi.advanceTimersByTimeAsync(HUB_LIMITS.loginWithinMs + 1000);
       vi.useRealTimers();

@@ -125,7 +125,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   };
 
-  http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+  http.on('upgrade', async (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'ws://chat');
     if (url.pathname !== '/') return refuse(socket, 404, 'Not Found');
@@ -134,7 +134,14 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
       log.warn({ origin }, 'chat link refused: origin');
       return refuse(socket, 403, 'Forbidden');
     }
-    const identity = checkTicket(db, url.searchParams.get('ticket') ?? '', now());
+    let identity: Awaited<ReturnType<typeof checkTicket>>;
+    try {
+      identity = await checkTicket(db, url.searchParams.get('ticket') ?? '', now());
+    } catch (err) {
+      log.warn({ err }, 'chat link refused: ticket not read');
+      return refuse(socket, 503, 'Service Unavailable');
+    }
+    if (socket.destroyed) return;
     wss.handleUpgrade(req, socket, head, (ws) => {
       if (!identity) {
         ws.close(CLOSE_BAD_TICKET, 'ticket refused');
@@ -143,10 +150,19 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
       const link = nextLink++;
       sockets.set(link, ws);
       apply(hub.open(link, identity));
+      // a link's frames take effect in the order they came, whatever the store takes to answer one
+      let previous: Promise<void> = Promise.resolve();
       ws.on('message', (data: RawData, isBinary: boolean) => {
         const bytes = rawLength(data);
         const text = isBinary || bytes > MAX_FRAME_BYTES ? null : rawText(data);
-        apply(hub.frame(link, text, bytes));
+        const effects = hub.frame(link, text, bytes);
+        previous = previous.then(async () => {
+          try {
+            apply(await effects);
+          } catch (err) {
+            log.warn({ err }, 'chat frame not handled');
+          }
+        });
       });
       ws.on('error', () => {});
       ws.on('close', () => {
@@ -157,12 +173,28 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   });
 
   // The backend's events: read from where this server started, in order.
-  let cursor = lastChatEventId(db);
+  let cursor = await lastChatEventId(db);
   let lastPrune = now();
+  // one read at a time; a wake during a read asks for another read after it
+  let reading: Promise<void> | null = null;
+  let readAgain = false;
   const readEvents = () => {
+    if (reading) {
+      readAgain = true;
+      return;
+    }
+    reading = readAll().finally(() => {
+      reading = null;
+      if (readAgain) {
+        readAgain = false;
+        readEvents();
+      }
+    });
+  };
+  const readAll = async () => {
     try {
       for (;;) {
-        const batch = chatEventsAfter(db, cursor);
+        const batch = await chatEventsAfter(db, cursor);
         for (const { id, event } of batch) {
           cursor = id;
           if (event.kind === 'withdrawn') apply(hub.withdrawn(event.messageId, event.parties));
@@ -172,7 +204,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
       }
       if (now() - lastPrune > 60_000) {
         lastPrune = now();
-        pruneChatEvents(db, lastPrune - 10 * 60_000);
+        await pruneChatEvents(db, lastPrune - 10 * 60_000);
       }
     } catch (err) {
       log.warn({ err }, 'chat events not read');
@@ -222,6 +254,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
       clearInterval(pollTimer);
       clearInterval(pingTimer);
       clearInterval(sweepTimer);
+      await reading;
       for (const ws of sockets.values()) ws.close(1001, 'server going away');
       await new Promise<void>((resolve) => {
         const t = setTimeout(() => {

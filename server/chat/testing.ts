@@ -10,21 +10,21 @@ export interface TempDb {
   db: Db;
   demo: DemoCompany;
   dir: string;
-  drop(): void;
+  drop(): Promise<void>;
 }
 
 /** A migrated database in a temporary folder, with the demo company. */
-export function tempDb(): TempDb {
+export async function tempDb(): Promise<TempDb> {
   const dir = mkdtempSync(join(tmpdir(), 'hxt-chat-'));
   const db = openDb(join(dir, 'test.db'));
-  migrate(db);
-  const demo = seedBase(db, Date.now());
+  await migrate(db);
+  const demo = await seedBase(db, Date.now());
   return {
     db,
     demo,
     dir,
-    drop() {
-      db.close();
+    async drop() {
+      await db.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

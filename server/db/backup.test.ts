@@ -5,13 +5,14 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backupDatabase, backupFileName } from './backup.ts';
-import { openDb, type Db } from './index.ts';
 
 let dir: string;
-let live: Db;
+// the server's side, written through a connection of its own as the server's engine does
+let live: Database.Database;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'hxt-backup-'));
-  live = openDb(join(dir, 'live.db'));
+  live = new Database(join(dir, 'live.db'));
+  live.pragma('journal_mode = WAL');
   live.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, a TEXT NOT NULL, b TEXT NOT NULL)');
   const put = live.prepare('INSERT INTO t (a, b) VALUES (?, ?)');
   // a few megabytes, so the copy takes many steps with writes between them

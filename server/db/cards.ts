@@ -1,5 +1,5 @@
 // Business cards. A card belongs to a company and to the account (user) of its holder's phone.
-import { sql, type Db } from './index.ts';
+import type { Db } from './index.ts';
 import { CARD_APPROVED, CARD_PENDING, CARD_REJECTED, ROLE_ADMIN, ROLE_SALESMAN } from './roles.ts';
 import { forgetSessions } from './sessions.ts';
 
@@ -83,21 +83,22 @@ export function cardListRecord(row: CardRow, companyName: string): CardListRecor
 }
 
 /** The company's live administrator cards. */
-export function adminCardCount(db: Db, companyId: number): number {
+export async function adminCardCount(db: Db, companyId: number): Promise<number> {
   return (
-    sql(
-      db,
+    (await db.get(
       `SELECT COUNT(*) AS n FROM cards WHERE company_id = ? AND is_role = ${ROLE_ADMIN} AND deleted_at IS NULL AND cancelled_at IS NULL`,
-    ).get(companyId) as { n: number }
+      companyId,
+    )) as { n: number }
   ).n;
 }
 
 /** A live card (neither deleted nor cancelled) of the company. */
-export function getCard(db: Db, companyId: number, cardId: number): CardRow | undefined {
-  return sql(db, 'SELECT * FROM cards WHERE company_id = ? AND id = ? AND deleted_at IS NULL AND cancelled_at IS NULL').get(
+export async function getCard(db: Db, companyId: number, cardId: number): Promise<CardRow | undefined> {
+  return (await db.get(
+    'SELECT * FROM cards WHERE company_id = ? AND id = ? AND deleted_at IS NULL AND cancelled_at IS NULL',
     companyId,
     cardId,
-  ) as CardRow | undefined;
+  )) as CardRow | undefined;
 }
 
 export interface PhoneCard extends CardRow {
@@ -108,20 +109,23 @@ export interface PhoneCard extends CardRow {
  * The live cards held by a phone number, over every company: the phone is what an SMS login proves,
  * before any company is known. Cards of cancelled accounts are left out.
  */
-export function cardsOfPhone(db: Db, mobile: string): PhoneCard[] {
-  return sql(
-    db,
+export async function cardsOfPhone(db: Db, mobile: string): Promise<PhoneCard[]> {
+  return (await db.all(
     `SELECT c.*, co.name AS company_name FROM cards c
      JOIN users u ON u.id = c.user_id AND u.company_id = c.company_id
      JOIN companies co ON co.id = c.company_id
      WHERE u.mobile = ? AND u.cancelled_at IS NULL AND c.deleted_at IS NULL AND c.cancelled_at IS NULL
      ORDER BY c.id`,
-  ).all(mobile) as PhoneCard[];
+    mobile,
+  )) as PhoneCard[];
 }
 
 /** Whether the phone belongs only to cancelled accounts. */
-export function phoneIsCancelled(db: Db, mobile: string): boolean {
-  const row = sql(db, `SELECT COUNT(*) AS total, SUM(cancelled_at IS NOT NULL) AS cancelled FROM users WHERE mobile = ?`).get(mobile) as {
+export async function phoneIsCancelled(db: Db, mobile: string): Promise<boolean> {
+  const row = (await db.get(
+    `SELECT COUNT(*) AS total, SUM(cancelled_at IS NOT NULL) AS cancelled FROM users WHERE mobile = ?`,
+    mobile,
+  )) as {
     total: number;
     cancelled: number | null;
   };
@@ -130,100 +134,117 @@ export function phoneIsCancelled(db: Db, mobile: string): boolean {
 
 const NEW_CARD_COLUMNS = Object.keys(CARD_DEFAULTS) as (keyof CardFields)[];
 
-export function createCard(db: Db, companyId: number, userId: number, card: NewCard, now: number): number {
+export async function createCard(db: Db, companyId: number, userId: number, card: NewCard, now: number): Promise<number> {
   const values = { ...CARD_DEFAULTS, ...card };
   const cols = NEW_CARD_COLUMNS.join(', ');
   const marks = NEW_CARD_COLUMNS.map(() => '?').join(', ');
   return Number(
-    sql(db, `INSERT INTO cards (company_id, user_id, ${cols}, created_at, updated_at) VALUES (?, ?, ${marks}, ?, ?)`).run(
-      companyId,
-      userId,
-      ...NEW_CARD_COLUMNS.map((c) => values[c]),
-      now,
-      now,
-    ).lastInsertRowid,
+    (
+      await db.run(
+        `INSERT INTO cards (company_id, user_id, ${cols}, created_at, updated_at) VALUES (?, ?, ${marks}, ?, ?)`,
+        companyId,
+        userId,
+        ...NEW_CARD_COLUMNS.map((c) => values[c]),
+        now,
+        now,
+      )
+    ).id,
   );
 }
 
-export function deleteCard(db: Db, companyId: number, cardId: number, now: number): void {
-  forgetSessions(db);
-  sql(db, 'UPDATE cards SET deleted_at = ?, updated_at = ? WHERE company_id = ? AND id = ? AND deleted_at IS NULL').run(
+export async function deleteCard(db: Db, companyId: number, cardId: number, now: number): Promise<void> {
+  await db.run(
+    'UPDATE cards SET deleted_at = ?, updated_at = ? WHERE company_id = ? AND id = ? AND deleted_at IS NULL',
     now,
     now,
     companyId,
     cardId,
   );
+  forgetSessions(db);
 }
 
-export function cancelCardsOfUser(db: Db, companyId: number, userId: number, now: number): void {
-  forgetSessions(db);
-  sql(db, 'UPDATE cards SET cancelled_at = ?, updated_at = ? WHERE company_id = ? AND user_id = ? AND cancelled_at IS NULL').run(
+export async function cancelCardsOfUser(db: Db, companyId: number, userId: number, now: number): Promise<void> {
+  await db.run(
+    'UPDATE cards SET cancelled_at = ?, updated_at = ? WHERE company_id = ? AND user_id = ? AND cancelled_at IS NULL',
     now,
     now,
     companyId,
     userId,
   );
+  forgetSessions(db);
 }
 
 /** Cards shown per page of the company's card list. */
 export const CARD_PAGE_SIZE = 10;
 
 /** A page of the company's live cards, the pending ones first, then the newest. */
-export function listCompanyCards(db: Db, companyId: number, page: number): { rows: CardRow[]; totalPages: number } {
-  const { total } = sql(db, 'SELECT COUNT(*) AS total FROM cards WHERE company_id = ? AND deleted_at IS NULL AND cancelled_at IS NULL').get(
+export async function listCompanyCards(db: Db, companyId: number, page: number): Promise<{ rows: CardRow[]; totalPages: number }> {
+  const { total } = (await db.get(
+    'SELECT COUNT(*) AS total FROM cards WHERE company_id = ? AND deleted_at IS NULL AND cancelled_at IS NULL',
     companyId,
-  ) as { total: number };
-  const rows = sql(
-    db,
+  )) as { total: number };
+  const rows = (await db.all(
     `SELECT * FROM cards WHERE company_id = ? AND deleted_at IS NULL AND cancelled_at IS NULL
      ORDER BY status = ${CARD_PENDING} DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(companyId, CARD_PAGE_SIZE, (page - 1) * CARD_PAGE_SIZE) as CardRow[];
+    companyId,
+    CARD_PAGE_SIZE,
+    (page - 1) * CARD_PAGE_SIZE,
+  )) as CardRow[];
   return { rows, totalPages: Math.max(1, Math.ceil(total / CARD_PAGE_SIZE)) };
 }
 
 /** The audit of a pending card; false when the card is no longer pending (another audit came first). */
-export function auditCard(
+export async function auditCard(
   db: Db,
   companyId: number,
   cardId: number,
   status: typeof CARD_REJECTED | typeof CARD_APPROVED,
   now: number,
-): boolean {
-  forgetSessions(db);
-  return (
-    sql(
-      db,
-      `UPDATE cards SET status = ?, updated_at = ? WHERE company_id = ? AND id = ? AND status = ${CARD_PENDING}
+): Promise<boolean> {
+  const changed =
+    (
+      await db.run(
+        `UPDATE cards SET status = ?, updated_at = ? WHERE company_id = ? AND id = ? AND status = ${CARD_PENDING}
        AND deleted_at IS NULL AND cancelled_at IS NULL`,
-    ).run(status, now, companyId, cardId).changes === 1
-  );
+        status,
+        now,
+        companyId,
+        cardId,
+      )
+    ).changes === 1;
+  forgetSessions(db);
+  return changed;
 }
 
-export function setCardShown(db: Db, companyId: number, cardId: number, isShow: 0 | 1, now: number): void {
-  forgetSessions(db);
-  sql(db, 'UPDATE cards SET is_show = ?, updated_at = ? WHERE company_id = ? AND id = ? AND deleted_at IS NULL').run(
+export async function setCardShown(db: Db, companyId: number, cardId: number, isShow: 0 | 1, now: number): Promise<void> {
+  await db.run(
+    'UPDATE cards SET is_show = ?, updated_at = ? WHERE company_id = ? AND id = ? AND deleted_at IS NULL',
     isShow,
+    now,
+    companyId,
+    cardId,
+  );
+  forgetSessions(db);
+}
+
+/** What an edit may change on an existing card: the holder's name, phone and identity number stay. */
+export type CardChanges = Partial<Pick<CardFields, 'profession' | 'address_json' | 'address' | 'address_str' | 'card_img' | 'status'>>;
+
+export async function updateCard(db: Db, companyId: number, cardId: number, changes: CardChanges, now: number): Promise<void> {
+  const cols = Object.keys(changes) as (keyof CardChanges)[];
+  if (cols.length === 0) return;
+  forgetSessions(db);
+  // the column names come from the fixed type above, never from the request
+  await db.run(
+    `UPDATE cards SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE company_id = ? AND id = ? AND deleted_at IS NULL`,
+    ...cols.map((c) => changes[c]!),
     now,
     companyId,
     cardId,
   );
 }
 
-/** What an edit may change on an existing card: the holder's name, phone and identity number stay. */
-export type CardChanges = Partial<Pick<CardFields, 'profession' | 'address_json' | 'address' | 'address_str' | 'card_img' | 'status'>>;
-
-export function updateCard(db: Db, companyId: number, cardId: number, changes: CardChanges, now: number): void {
-  const cols = Object.keys(changes) as (keyof CardChanges)[];
-  if (cols.length === 0) return;
-  forgetSessions(db);
-  // the column names come from the fixed type above, never from the request
-  sql(
-    db,
-    `UPDATE cards SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE company_id = ? AND id = ? AND deleted_at IS NULL`,
-  ).run(...cols.map((c) => changes[c]!), now, companyId, cardId);
-}
-
 /** The card a phone with several cards kept at login: the one its next logins take. */
-export function markCardSelected(db: Db, companyId: number, cardId: number, now: number): void {
-  sql(db, 'UPDATE cards SET is_select = 1, updated_at = ? WHERE company_id = ? AND id = ?').run(now, companyId, cardId);
+export async function markCardSelected(db: Db, companyId: number, cardId: number, now: number): Promise<void> {
+  await db.run('UPDATE cards SET is_select = 1, updated_at = ? WHERE company_id = ? AND id = ?', now, companyId, cardId);
 }

@@ -1,5 +1,5 @@
 // Leads, their pins (one per card) and their notes. Every query is scoped to the caller's company.
-import { likePattern, sql, type Db } from './index.ts';
+import { likePattern, type Db } from './index.ts';
 import { isAdmin } from './roles.ts';
 
 export const CLUE_PAGE_SIZE = 20;
@@ -56,8 +56,8 @@ export interface MemoRow {
   card_name: string;
 }
 
-export function leadSources(db: Db): LeadSource[] {
-  return sql(db, 'SELECT text, value FROM clue_sources ORDER BY sort, value').all() as LeadSource[];
+export async function leadSources(db: Db): Promise<LeadSource[]> {
+  return (await db.all('SELECT text, value FROM clue_sources ORDER BY sort, value')) as LeadSource[];
 }
 
 /**
@@ -65,7 +65,12 @@ export function leadSources(db: Db): LeadSource[] {
  * newest first. A card pins a handful of leads, so those are taken apart and the rest is paged straight off
  * the company's lead index; notes are counted for the rows of the page only.
  */
-export function listClues(db: Db, caller: Caller, q: ClueQuery, pageSize = CLUE_PAGE_SIZE): { list: ClueRow[]; total: number } {
+export async function listClues(
+  db: Db,
+  caller: Caller,
+  q: ClueQuery,
+  pageSize = CLUE_PAGE_SIZE,
+): Promise<{ list: ClueRow[]; total: number }> {
   // Only fixed fragments are joined into the text; every value is a parameter.
   const where = ['c.company_id = ?'];
   const args: unknown[] = [caller.companyId];
@@ -87,42 +92,52 @@ export function listClues(db: Db, caller: Caller, q: ClueQuery, pageSize = CLUE_
   // (the kept counts are by source only: a stage is counted in the rows too)
   const total = (
     q.keyword || q.stage
-      ? sql(db, `SELECT COUNT(*) AS n FROM clues c WHERE ${filter}`).get(...args)
+      ? await db.get(`SELECT COUNT(*) AS n FROM clues c WHERE ${filter}`, ...args)
       : q.source
-        ? sql(db, 'SELECT COALESCE(SUM(n), 0) AS n FROM clue_counts WHERE company_id = ? AND source = ?').get(caller.companyId, q.source)
-        : sql(db, 'SELECT COALESCE(SUM(n), 0) AS n FROM clue_counts WHERE company_id = ?').get(caller.companyId)
+        ? await db.get('SELECT COALESCE(SUM(n), 0) AS n FROM clue_counts WHERE company_id = ? AND source = ?', caller.companyId, q.source)
+        : await db.get('SELECT COALESCE(SUM(n), 0) AS n FROM clue_counts WHERE company_id = ?', caller.companyId)
   ) as { n: number };
   // the pins lead the lookup: a card has a handful, a company many leads
   const pinned = (
-    sql(db, `SELECT c.id, c.created_at FROM clue_pins p CROSS JOIN clues c WHERE p.card_id = ? AND c.id = p.clue_id AND ${filter}`).all(
+    (await db.all(
+      `SELECT c.id, c.created_at FROM clue_pins p CROSS JOIN clues c WHERE p.card_id = ? AND c.id = p.clue_id AND ${filter}`,
       caller.cardId,
       ...args,
-    ) as { id: number; created_at: number }[]
+    )) as { id: number; created_at: number }[]
   )
     .sort((a, b) => b.created_at - a.created_at || b.id - a.id)
     .map((r) => r.id);
   const start = (q.page - 1) * pageSize;
   const ids = pinned.slice(start, start + pageSize);
   if (ids.length < pageSize) {
-    const rest = sql(
-      db,
+    const rest = (await db.all(
       `SELECT c.id FROM clues c
        WHERE ${filter} AND NOT EXISTS (SELECT 1 FROM clue_pins p WHERE p.card_id = ? AND p.clue_id = c.id)
        ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-    ).all(...args, caller.cardId, pageSize - ids.length, Math.max(0, start - pinned.length)) as { id: number }[];
+      ...args,
+      caller.cardId,
+      pageSize - ids.length,
+      Math.max(0, start - pinned.length),
+    )) as { id: number }[];
     for (const r of rest) ids.push(r.id);
   }
-  const row = sql(
-    db,
-    `SELECT c.id, s.text AS log_type_text,
-       EXISTS (SELECT 1 FROM clue_pins p WHERE p.card_id = ? AND p.clue_id = c.id) AS is_collection,
-       c.username, c.identity_text, c.tel, c.stage,
-       CASE WHEN ? = 1 OR c.card_id = ? THEN 1 ELSE 0 END AS role_status,
-       (SELECT COUNT(*) FROM clue_memos m WHERE m.clue_id = c.id) AS clue_memo_count
-     FROM clues c JOIN clue_sources s ON s.value = c.source
-     WHERE c.id = ?`,
-  );
-  const list = ids.map((id) => row.get(caller.cardId, caller.role, caller.cardId, id) as ClueRow);
+  const list: ClueRow[] = [];
+  for (const id of ids) {
+    const row = await db.get<ClueRow>(
+      `SELECT c.id, s.text AS log_type_text,
+         CASE WHEN EXISTS (SELECT 1 FROM clue_pins p WHERE p.card_id = ? AND p.clue_id = c.id) THEN 1 ELSE 0 END AS is_collection,
+         c.username, c.identity_text, c.tel, c.stage,
+         CASE WHEN ? = 1 OR c.card_id = ? THEN 1 ELSE 0 END AS role_status,
+         (SELECT COUNT(*) FROM clue_memos m WHERE m.clue_id = c.id) AS clue_memo_count
+       FROM clues c JOIN clue_sources s ON s.value = c.source
+       WHERE c.id = ?`,
+      caller.cardId,
+      caller.role,
+      caller.cardId,
+      id,
+    );
+    list.push(row!);
+  }
   return { list, total: total.n };
 }
 
@@ -131,76 +146,88 @@ interface ClueAccess {
   card_id: number | null;
 }
 
-function findClue(db: Db, companyId: number, clueId: number): ClueAccess | undefined {
-  return sql(db, 'SELECT id, card_id FROM clues WHERE company_id = ? AND id = ?').get(companyId, clueId) as ClueAccess | undefined;
+async function findClue(db: Db, companyId: number, clueId: number): Promise<ClueAccess | undefined> {
+  return (await db.get('SELECT id, card_id FROM clues WHERE company_id = ? AND id = ?', companyId, clueId)) as ClueAccess | undefined;
 }
 
-export function clueExists(db: Db, companyId: number, clueId: number): boolean {
-  return findClue(db, companyId, clueId) !== undefined;
+export async function clueExists(db: Db, companyId: number, clueId: number): Promise<boolean> {
+  return (await findClue(db, companyId, clueId)) !== undefined;
 }
 
 /** Whether the caller may act on the lead: an administrator on all, a salesman on his own. Absent lead: undefined. */
-export function mayActOn(db: Db, caller: Caller, clueId: number): boolean | undefined {
-  const clue = findClue(db, caller.companyId, clueId);
+export async function mayActOn(db: Db, caller: Caller, clueId: number): Promise<boolean | undefined> {
+  const clue = await findClue(db, caller.companyId, clueId);
   if (!clue) return undefined;
   return isAdmin(caller) || clue.card_id === caller.cardId;
 }
 
 /** Flips the caller's pin on a lead; gives the new state, or undefined when the company has no such lead. */
-export function flipPin(db: Db, caller: Caller, clueId: number, now: number): boolean | undefined {
-  return db.transaction(() => {
-    if (!findClue(db, caller.companyId, clueId)) return undefined;
-    const removed = sql(db, 'DELETE FROM clue_pins WHERE company_id = ? AND card_id = ? AND clue_id = ?').run(
-      caller.companyId,
-      caller.cardId,
-      clueId,
+export async function flipPin(db: Db, caller: Caller, clueId: number, now: number): Promise<boolean | undefined> {
+  return db.transaction(async (tx) => {
+    if (!(await findClue(tx, caller.companyId, clueId))) return undefined;
+    const removed = (
+      await tx.run('DELETE FROM clue_pins WHERE company_id = ? AND card_id = ? AND clue_id = ?', caller.companyId, caller.cardId, clueId)
     ).changes;
     if (removed > 0) return false;
-    sql(db, 'INSERT INTO clue_pins (company_id, card_id, clue_id, created_at) VALUES (?, ?, ?, ?)').run(
+    await tx.run(
+      'INSERT INTO clue_pins (company_id, card_id, clue_id, created_at) VALUES (?, ?, ?, ?)',
       caller.companyId,
       caller.cardId,
       clueId,
       now,
     );
     return true;
-  })();
+  });
 }
 
 /** The notes of a lead, newest first, each with the card that wrote it. */
-export function listMemos(db: Db, companyId: number, clueId: number): MemoRow[] {
-  return sql(
-    db,
+export async function listMemos(db: Db, companyId: number, clueId: number): Promise<MemoRow[]> {
+  return (await db.all(
     `SELECT m.id, m.content, m.created_at AS created, m.card_id, k.name AS card_name
      FROM clue_memos m JOIN cards k ON k.id = m.card_id
      WHERE m.company_id = ? AND m.clue_id = ?
      ORDER BY m.created_at DESC, m.id DESC`,
-  ).all(companyId, clueId) as MemoRow[];
+    companyId,
+    clueId,
+  )) as MemoRow[];
 }
 
-export function addMemo(db: Db, caller: Caller, clueId: number, content: string, now: number): number {
+export async function addMemo(db: Db, caller: Caller, clueId: number, content: string, now: number): Promise<number> {
   return Number(
-    sql(db, 'INSERT INTO clue_memos (company_id, clue_id, card_id, content, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      caller.companyId,
-      clueId,
-      caller.cardId,
-      content,
-      now,
-    ).lastInsertRowid,
+    (
+      await db.run(
+        'INSERT INTO clue_memos (company_id, clue_id, card_id, content, created_at) VALUES (?, ?, ?, ?, ?)',
+        caller.companyId,
+        clueId,
+        caller.cardId,
+        content,
+        now,
+      )
+    ).id,
   );
 }
 
-export function createClue(db: Db, companyId: number, c: NewClue): number {
+export async function createClue(db: Db, companyId: number, c: NewClue): Promise<number> {
   return Number(
-    sql(
-      db,
-      `INSERT INTO clues (company_id, source, username, identity_text, tel, card_id, created_at)
+    (
+      await db.run(
+        `INSERT INTO clues (company_id, source, username, identity_text, tel, card_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(companyId, c.source, c.username, c.identity_text ?? '', c.tel, c.cardId ?? null, c.createdAt).lastInsertRowid,
+        companyId,
+        c.source,
+        c.username,
+        c.identity_text ?? '',
+        c.tel,
+        c.cardId ?? null,
+        c.createdAt,
+      )
+    ).id,
   );
 }
 
-export function pinClue(db: Db, companyId: number, cardId: number, clueId: number, now: number): void {
-  sql(db, 'INSERT OR IGNORE INTO clue_pins (company_id, card_id, clue_id, created_at) VALUES (?, ?, ?, ?)').run(
+export async function pinClue(db: Db, companyId: number, cardId: number, clueId: number, now: number): Promise<void> {
+  await db.run(
+    'INSERT INTO clue_pins (company_id, card_id, clue_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
     companyId,
     cardId,
     clueId,

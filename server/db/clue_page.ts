@@ -1,6 +1,6 @@
 // One lead with everything about it: its fields, its stage, and the caller's conversation with its user.
 import type { Caller } from './clue.ts';
-import { sql, type Db } from './index.ts';
+import type { Db } from './index.ts';
 
 export const CLUE_STAGES = [
   { value: 1, text: '新线索' },
@@ -25,9 +25,8 @@ export interface ClueDetail {
   chat_uid: number;
 }
 
-export function clueDetail(db: Db, caller: Caller, clueId: number): ClueDetail | undefined {
-  return sql(
-    db,
+export async function clueDetail(db: Db, caller: Caller, clueId: number): Promise<ClueDetail | undefined> {
+  return (await db.get(
     `SELECT c.id, c.username, c.identity_text, c.tel, s.text AS log_type_text, c.stage,
        EXISTS (SELECT 1 FROM clue_pins p WHERE p.card_id = ? AND p.clue_id = c.id) AS is_collection,
        CASE WHEN ? = 1 OR c.card_id = ? THEN 1 ELSE 0 END AS role_status,
@@ -37,9 +36,15 @@ export function clueDetail(db: Db, caller: Caller, clueId: number): ClueDetail |
           ORDER BY r.last_message_at DESC LIMIT 1), 0) AS chat_uid
      FROM clues c JOIN clue_sources s ON s.value = c.source
      WHERE c.company_id = ? AND c.id = ?`,
-  ).get(caller.cardId, caller.role, caller.cardId, caller.cardId, caller.companyId, clueId) as ClueDetail | undefined;
+    caller.cardId,
+    caller.role,
+    caller.cardId,
+    caller.cardId,
+    caller.companyId,
+    clueId,
+  )) as ClueDetail | undefined;
 }
 
-export function setClueStage(db: Db, companyId: number, clueId: number, stage: number): void {
-  sql(db, 'UPDATE clues SET stage = ? WHERE company_id = ? AND id = ?').run(stage, companyId, clueId);
+export async function setClueStage(db: Db, companyId: number, clueId: number, stage: number): Promise<void> {
+  await db.run('UPDATE clues SET stage = ? WHERE company_id = ? AND id = ?', stage, companyId, clueId);
 }

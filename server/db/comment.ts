@@ -1,6 +1,6 @@
 // Comments on the company's published content and the answers of its members. Every query is scoped to the
 // caller's company.
-import { likePattern, sql, type Db } from './index.ts';
+import { likePattern, type Db } from './index.ts';
 
 export const COMMENT_PAGE_SIZE = 10;
 
@@ -66,12 +66,12 @@ const AUTHORS = `LEFT JOIN consumer_users cu ON cu.id = c.consumer_id
      LEFT JOIN users u ON u.id = c.user_id`;
 
 /** One page of the company's comments, newest first. */
-export function listComments(
+export async function listComments(
   db: Db,
   companyId: number,
   q: CommentQuery,
   pageSize = COMMENT_PAGE_SIZE,
-): { list: CommentRow[]; total: number } {
+): Promise<{ list: CommentRow[]; total: number }> {
   // Only fixed fragments are joined into the text; every value is a parameter.
   const where = ['c.company_id = ?', 'c.deleted_at IS NULL'];
   const args: unknown[] = [companyId];
@@ -91,25 +91,24 @@ export function listComments(
   let total: number;
   if (q.keyword) {
     // a keyword is matched in every comment's author: one pass gives both the matches and their number
-    const matched = sql(db, `SELECT c.id ${from} ${order}`)
-      .pluck()
-      .all(...args) as number[];
+    const matched = (await db.values(`SELECT c.id ${from} ${order}`, ...args)).map((r) => r[0]) as number[];
     total = matched.length;
     ids = matched.slice(offset, offset + pageSize);
   } else {
     // the page is read off the index, the total from the kept counts
-    ids = sql(db, `SELECT c.id ${from} ${order} LIMIT ? OFFSET ?`)
-      .pluck()
-      .all(...args, pageSize, offset) as number[];
+    ids = (await db.values(`SELECT c.id ${from} ${order} LIMIT ? OFFSET ?`, ...args, pageSize, offset)).map((r) => r[0]) as number[];
     total = (
       q.source
-        ? sql(db, 'SELECT COALESCE(SUM(n), 0) FROM comment_counts WHERE company_id = ? AND item_kind = ?').pluck().get(companyId, q.source)
-        : sql(db, 'SELECT COALESCE(SUM(n), 0) FROM comment_counts WHERE company_id = ?').pluck().get(companyId)
+        ? (
+            await db.values('SELECT COALESCE(SUM(n), 0) FROM comment_counts WHERE company_id = ? AND item_kind = ?', companyId, q.source)
+          )[0]?.[0]
+        : (await db.values('SELECT COALESCE(SUM(n), 0) FROM comment_counts WHERE company_id = ?', companyId))[0]?.[0]
     ) as number;
   }
-  const row = sql(
-    db,
-    `SELECT c.id, c.item_kind, c.item_id, s.text AS type_name, c.consumer_id, c.user_id,
+  const list: CommentRow[] = [];
+  for (const id of ids) {
+    const row = await db.get<CommentRow>(
+      `SELECT c.id, c.item_kind, c.item_id, s.text AS type_name, c.consumer_id, c.user_id,
        ${AUTHOR_NAME('cu', 'k', 'u')} AS username,
        COALESCE(cu.avatar, NULLIF(k.card_img, ''), u.avatar, '') AS avatar,
        c.content, c.created_at, c.reply_to,
@@ -127,16 +126,20 @@ export function listComments(
      LEFT JOIN published_items pi ON c.item_kind <> ${KIND_HOME} AND pi.id = c.item_id
      LEFT JOIN companies co ON c.item_kind = ${KIND_HOME} AND co.id = c.item_id
      WHERE c.id = ?`,
-  );
-  return { list: ids.map((id) => row.get(id) as CommentRow), total };
+      id,
+    );
+    list.push(row!);
+  }
+  return { list, total };
 }
 
 /** A comment of the company, deleted or not. */
-export function findComment(db: Db, companyId: number, commentId: number): StoredComment | undefined {
-  return sql(db, 'SELECT id, item_kind, item_id, consumer_id, user_id, deleted_at FROM comments WHERE company_id = ? AND id = ?').get(
+export async function findComment(db: Db, companyId: number, commentId: number): Promise<StoredComment | undefined> {
+  return (await db.get(
+    'SELECT id, item_kind, item_id, consumer_id, user_id, deleted_at FROM comments WHERE company_id = ? AND id = ?',
     companyId,
     commentId,
-  ) as StoredComment | undefined;
+  )) as StoredComment | undefined;
 }
 
 export type NewComment = {
@@ -146,27 +149,35 @@ export type NewComment = {
   replyTo?: number | null;
 } & ({ consumerId: number; userId?: undefined; cardId?: undefined } | { consumerId?: undefined; userId: number; cardId: number });
 
-export function addComment(db: Db, companyId: number, c: NewComment, now: number): number {
+export async function addComment(db: Db, companyId: number, c: NewComment, now: number): Promise<number> {
   return Number(
-    sql(
-      db,
-      `INSERT INTO comments (company_id, item_kind, item_id, consumer_id, user_id, card_id, reply_to, content, created_at)
+    (
+      await db.run(
+        `INSERT INTO comments (company_id, item_kind, item_id, consumer_id, user_id, card_id, reply_to, content, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(companyId, c.itemKind, c.itemId, c.consumerId ?? null, c.userId ?? null, c.cardId ?? null, c.replyTo ?? null, c.content, now)
-      .lastInsertRowid,
+        companyId,
+        c.itemKind,
+        c.itemId,
+        c.consumerId ?? null,
+        c.userId ?? null,
+        c.cardId ?? null,
+        c.replyTo ?? null,
+        c.content,
+        now,
+      )
+    ).id,
   );
 }
 
-export function markCommentDeleted(db: Db, companyId: number, commentId: number, now: number): boolean {
+export async function markCommentDeleted(db: Db, companyId: number, commentId: number, now: number): Promise<boolean> {
   return (
-    sql(db, 'UPDATE comments SET deleted_at = ? WHERE company_id = ? AND id = ? AND deleted_at IS NULL').run(now, companyId, commentId)
+    (await db.run('UPDATE comments SET deleted_at = ? WHERE company_id = ? AND id = ? AND deleted_at IS NULL', now, companyId, commentId))
       .changes > 0
   );
 }
 
-export function addPublishedItem(db: Db, companyId: number, kind: number, title: string, now: number): number {
+export async function addPublishedItem(db: Db, companyId: number, kind: number, title: string, now: number): Promise<number> {
   return Number(
-    sql(db, 'INSERT INTO published_items (company_id, kind, title, created_at) VALUES (?, ?, ?, ?)').run(companyId, kind, title, now)
-      .lastInsertRowid,
+    (await db.run('INSERT INTO published_items (company_id, kind, title, created_at) VALUES (?, ?, ?, ?)', companyId, kind, title, now)).id,
   );
 }

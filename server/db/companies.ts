@@ -1,4 +1,5 @@
-import { sql, type Db } from './index.ts';
+import type { Db } from './index.ts';
+import { ROLE_ADMIN } from './roles.ts';
 
 export interface Company {
   id: number;
@@ -6,14 +7,29 @@ export interface Company {
   created_at: number;
 }
 
-export function createCompany(db: Db, name: string, now: number): number {
-  return Number(sql(db, 'INSERT INTO companies (name, created_at) VALUES (?, ?)').run(name, now).lastInsertRowid);
+export async function createCompany(db: Db, name: string, now: number): Promise<number> {
+  return Number((await db.run('INSERT INTO companies (name, created_at) VALUES (?, ?)', name, now)).id);
 }
 
-export function getCompany(db: Db, companyId: number): Company | undefined {
-  return sql(db, 'SELECT id, name, created_at FROM companies WHERE id = ?').get(companyId) as Company | undefined;
+export async function getCompany(db: Db, companyId: number): Promise<Company | undefined> {
+  return (await db.get('SELECT id, name, created_at FROM companies WHERE id = ?', companyId)) as Company | undefined;
 }
 
-export function countCompanies(db: Db): number {
-  return (sql(db, 'SELECT COUNT(*) AS n FROM companies').get() as { n: number }).n;
+export async function countCompanies(db: Db): Promise<number> {
+  return ((await db.get('SELECT COUNT(*) AS n FROM companies')) as { n: number }).n;
+}
+
+/** Every company, oldest first. */
+export async function listAllCompanies(db: Db): Promise<Company[]> {
+  return db.all<Company>('SELECT id, name, created_at FROM companies ORDER BY id');
+}
+
+/** The live administrator cards of every company, with their holders' phones. */
+export async function companyAdmins(db: Db): Promise<{ company_id: number; cardId: number; name: string; phone: string }[]> {
+  return db.all(
+    `SELECT c.company_id, c.id AS "cardId", c.name, u.mobile AS phone FROM cards c
+     JOIN users u ON u.id = c.user_id AND u.company_id = c.company_id
+     WHERE c.is_role = ${ROLE_ADMIN} AND c.deleted_at IS NULL AND c.cancelled_at IS NULL AND u.cancelled_at IS NULL
+     ORDER BY c.id`,
+  );
 }

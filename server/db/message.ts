@@ -1,7 +1,7 @@
 // Chat data: chat identities, consumer users, rooms, messages, link tickets and the chat server's events.
 import { createHash, randomBytes } from 'node:crypto';
 import { chatTime } from '../display_time.ts';
-import { likePattern, sql, type Db } from './index.ts';
+import { likePattern, type Db } from './index.ts';
 import { CARD_APPROVED } from './roles.ts';
 import { AVATAR_PATH } from './users.ts';
 
@@ -24,10 +24,10 @@ export const CHAT_PICTURE = 4;
 export const WITHDRAW_WINDOW_MS = 120_000;
 
 /** The chat identity of a card, made on first use. */
-export function cardParty(db: Db, cardId: number): number {
-  const row = sql(db, 'SELECT id FROM chat_parties WHERE card_id = ?').get(cardId) as { id: number } | undefined;
+export async function cardParty(db: Db, cardId: number): Promise<number> {
+  const row = (await db.get('SELECT id FROM chat_parties WHERE card_id = ?', cardId)) as { id: number } | undefined;
   if (row) return row.id;
-  return Number(sql(db, 'INSERT INTO chat_parties (card_id) VALUES (?)').run(cardId).lastInsertRowid);
+  return Number((await db.run('INSERT INTO chat_parties (card_id) VALUES (?)', cardId)).id);
 }
 
 export interface ConsumerUser {
@@ -37,10 +37,11 @@ export interface ConsumerUser {
   mobile: string;
 }
 
-export function createConsumer(db: Db, u: Omit<ConsumerUser, 'id'>, now: number): number {
-  return db.transaction(() => {
-    const id = Number(sql(db, 'INSERT INTO chat_parties (card_id) VALUES (NULL)').run().lastInsertRowid);
-    sql(db, 'INSERT INTO consumer_users (id, nickname, avatar, mobile, created_at) VALUES (?, ?, ?, ?, ?)').run(
+export async function createConsumer(db: Db, u: Omit<ConsumerUser, 'id'>, now: number): Promise<number> {
+  return db.transaction(async (tx) => {
+    const id = Number((await tx.run('INSERT INTO chat_parties (card_id) VALUES (NULL)')).id);
+    await tx.run(
+      'INSERT INTO consumer_users (id, nickname, avatar, mobile, created_at) VALUES (?, ?, ?, ?, ?)',
       id,
       u.nickname,
       u.avatar,
@@ -48,15 +49,15 @@ export function createConsumer(db: Db, u: Omit<ConsumerUser, 'id'>, now: number)
       now,
     );
     return id;
-  })();
+  });
 }
 
-export function getConsumer(db: Db, id: number): ConsumerUser | undefined {
-  return sql(db, 'SELECT id, nickname, avatar, mobile FROM consumer_users WHERE id = ?').get(id) as ConsumerUser | undefined;
+export async function getConsumer(db: Db, id: number): Promise<ConsumerUser | undefined> {
+  return (await db.get('SELECT id, nickname, avatar, mobile FROM consumer_users WHERE id = ?', id)) as ConsumerUser | undefined;
 }
 
-export function listConsumers(db: Db): ConsumerUser[] {
-  return sql(db, 'SELECT id, nickname, avatar, mobile FROM consumer_users ORDER BY id').all() as ConsumerUser[];
+export async function listConsumers(db: Db): Promise<ConsumerUser[]> {
+  return (await db.all('SELECT id, nickname, avatar, mobile FROM consumer_users ORDER BY id')) as ConsumerUser[];
 }
 
 export interface Room {
@@ -73,25 +74,33 @@ const ROOM_SELECT = `SELECT r.id, r.company_id, r.card_id, r.consumer_id, r.sour
   FROM chat_rooms r JOIN chat_parties p ON p.card_id = r.card_id`;
 
 /** The room of a card of the company with a user, if they have one. */
-export function findRoom(db: Db, companyId: number, cardId: number, consumerId: number): Room | undefined {
-  return sql(db, `${ROOM_SELECT} WHERE r.company_id = ? AND r.card_id = ? AND r.consumer_id = ?`).get(companyId, cardId, consumerId) as
+export async function findRoom(db: Db, companyId: number, cardId: number, consumerId: number): Promise<Room | undefined> {
+  return (await db.get(`${ROOM_SELECT} WHERE r.company_id = ? AND r.card_id = ? AND r.consumer_id = ?`, companyId, cardId, consumerId)) as
     | Room
     | undefined;
 }
 
 /** The room of a card with a user, made when there is none yet. */
-export function openRoom(db: Db, r: { companyId: number; cardId: number; consumerId: number; source?: number }, now: number): Room {
-  cardParty(db, r.cardId);
-  sql(
-    db,
+export async function openRoom(
+  db: Db,
+  r: { companyId: number; cardId: number; consumerId: number; source?: number },
+  now: number,
+): Promise<Room> {
+  await cardParty(db, r.cardId);
+  await db.run(
     `INSERT INTO chat_rooms (company_id, card_id, consumer_id, source, created_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (card_id, consumer_id) DO NOTHING`,
-  ).run(r.companyId, r.cardId, r.consumerId, r.source ?? 0, now);
-  return findRoom(db, r.companyId, r.cardId, r.consumerId)!;
+    r.companyId,
+    r.cardId,
+    r.consumerId,
+    r.source ?? 0,
+    now,
+  );
+  return (await findRoom(db, r.companyId, r.cardId, r.consumerId))!;
 }
 
-export function roomsOfConsumer(db: Db, consumerId: number): Room[] {
-  return sql(db, `${ROOM_SELECT} WHERE r.consumer_id = ? ORDER BY r.id`).all(consumerId) as Room[];
+export async function roomsOfConsumer(db: Db, consumerId: number): Promise<Room[]> {
+  return (await db.all(`${ROOM_SELECT} WHERE r.consumer_id = ? ORDER BY r.id`, consumerId)) as Room[];
 }
 
 export interface ConversationRow {
@@ -114,13 +123,13 @@ export interface ConversationQuery {
 }
 
 /** The conversations of one card that hold at least one message, newest first, and how many there are. */
-export function conversationsOfCard(
+export async function conversationsOfCard(
   db: Db,
   companyId: number,
   cardId: number,
   q: ConversationQuery,
-): { rows: ConversationRow[]; total: number } {
-  const party = cardParty(db, cardId);
+): Promise<{ rows: ConversationRow[]; total: number }> {
+  const party = await cardParty(db, cardId);
   const where = ['r.company_id = ?', 'r.card_id = ?', 'r.last_message_at IS NOT NULL'];
   const args: unknown[] = [companyId, cardId];
   if (q.keyword) {
@@ -133,10 +142,9 @@ export function conversationsOfCard(
   }
   // the user is joined only to match a keyword: the count and the page are otherwise read off the room index
   const from = `FROM chat_rooms r ${q.keyword ? 'JOIN consumer_users u ON u.id = r.consumer_id' : ''} WHERE ${where.join(' AND ')}`;
-  const total = (sql(db, `SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number }).n;
+  const total = ((await db.get(`SELECT COUNT(*) AS n ${from}`, ...args)) as { n: number }).n;
   // the unread count and the last message are looked up for the rows of the page only
-  const rows = sql(
-    db,
+  const rows = (await db.all(
     `SELECT r.id AS room, r.last_message_at AS room_at, r.consumer_id AS uid, u.nickname AS username, u.avatar, s.text AS source_text,
        (SELECT COUNT(*) FROM chat_messages m
           WHERE m.room_id = r.id AND m.from_party = r.consumer_id AND m.read_at IS NULL AND m.withdrawn_at IS NULL) AS cnt,
@@ -149,7 +157,11 @@ export function conversationsOfCard(
        SELECT m.id FROM chat_messages m
        WHERE m.room_id = r.id AND m.withdrawn_at IS NULL AND NOT (m.deleted_at IS NOT NULL AND m.from_party = ?)
        ORDER BY m.id DESC LIMIT 1)`,
-  ).all(...args, q.pageSize, (q.page - 1) * q.pageSize, party) as (ConversationRow & { room: number; room_at: number })[];
+    ...args,
+    q.pageSize,
+    (q.page - 1) * q.pageSize,
+    party,
+  )) as (ConversationRow & { room: number; room_at: number })[];
   // the page's few rows in the order of the index they were read off
   rows.sort((a, b) => b.room_at - a.room_at || b.room - a.room);
   return { rows: rows.map(({ room: _room, room_at: _at, ...row }) => row), total };
@@ -201,24 +213,20 @@ const PARTY_AVATAR = `SELECT COALESCE(cu.avatar, NULLIF(c.card_img, ''), u.avata
   WHERE p.id = ?`;
 
 /** A room's messages as one party sees them, oldest first: without withdrawn ones and those it deleted. */
-export function history(db: Db, roomId: number, viewer: number): HistoryRecord[] {
-  const rows = sql(
-    db,
+export async function history(db: Db, roomId: number, viewer: number): Promise<HistoryRecord[]> {
+  const rows = (await db.values(
     `SELECT id, from_party, chat_type, content, chat_ext, created_at FROM chat_messages
      WHERE room_id = ? AND withdrawn_at IS NULL AND NOT (deleted_at IS NOT NULL AND from_party = ?) ORDER BY id`,
-  )
-    .raw()
-    .all(roomId, viewer) as [number, number, number, string, string, number][];
+    roomId,
+    viewer,
+  )) as [number, number, number, string, string, number][];
   // a room has two parties: their avatars are looked up once, not for each of its messages
   const avatars = new Map<number, string>();
-  const avatarOf = (party: number): string => {
-    let avatar = avatars.get(party);
-    if (avatar === undefined) {
-      avatar = ((sql(db, PARTY_AVATAR).pluck().get(party) as string | undefined) ?? '') || AVATAR_PATH;
-      avatars.set(party, avatar);
-    }
-    return avatar;
-  };
+  for (const [, from] of rows) {
+    if (avatars.has(from)) continue;
+    const found = (await db.values<[string]>(PARTY_AVATAR, from))[0]?.[0];
+    avatars.set(from, found || AVATAR_PATH);
+  }
   return rows.map(([id, from, chatType, content, chatExt, createdAt]) => ({
     id,
     chat_type: chatType,
@@ -226,31 +234,34 @@ export function history(db: Db, roomId: number, viewer: number): HistoryRecord[]
     chat_ext: chatExt,
     create_time: chatTime(createdAt),
     from_uid: from,
-    from_avatar: avatarOf(from),
+    from_avatar: avatars.get(from)!,
     chat_room_id: roomId,
     is_my: from === viewer ? 1 : 0,
   }));
 }
 
-export function addMessage(
+export async function addMessage(
   db: Db,
   m: { roomId: number; from: number; chatType: number; content: string; chatExt: string },
   now: number,
-): number {
-  return db.transaction(() => {
+): Promise<number> {
+  return db.transaction(async (tx) => {
     const id = Number(
-      sql(db, 'INSERT INTO chat_messages (room_id, from_party, chat_type, content, chat_ext, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        m.roomId,
-        m.from,
-        m.chatType,
-        m.content,
-        m.chatExt,
-        now,
-      ).lastInsertRowid,
+      (
+        await tx.run(
+          'INSERT INTO chat_messages (room_id, from_party, chat_type, content, chat_ext, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          m.roomId,
+          m.from,
+          m.chatType,
+          m.content,
+          m.chatExt,
+          now,
+        )
+      ).id,
     );
-    sql(db, 'UPDATE chat_rooms SET last_message_at = ? WHERE id = ?').run(now, m.roomId);
+    await tx.run('UPDATE chat_rooms SET last_message_at = ? WHERE id = ?', now, m.roomId);
     return id;
-  })();
+  });
 }
 
 export interface StoredMessage {
@@ -267,44 +278,46 @@ export interface StoredMessage {
 }
 
 /** A message of a room that `party` takes part in; undefined for any other. */
-export function messageInRoomsOf(db: Db, messageId: number, party: number): StoredMessage | undefined {
-  return sql(
-    db,
+export async function messageInRoomsOf(db: Db, messageId: number, party: number): Promise<StoredMessage | undefined> {
+  return (await db.get(
     `SELECT m.id, m.room_id, m.from_party, m.created_at, m.read_at, m.withdrawn_at, m.deleted_at,
        p.id AS card_party, r.consumer_id
      FROM chat_messages m JOIN chat_rooms r ON r.id = m.room_id JOIN chat_parties p ON p.card_id = r.card_id
      WHERE m.id = ? AND (p.id = ? OR r.consumer_id = ?)`,
-  ).get(messageId, party, party) as StoredMessage | undefined;
+    messageId,
+    party,
+    party,
+  )) as StoredMessage | undefined;
 }
 
 /** Marks a message read by `reader`: only one the other party of the room sent. */
-export function markRead(db: Db, messageId: number, reader: number, now: number): boolean {
-  const m = messageInRoomsOf(db, messageId, reader);
+export async function markRead(db: Db, messageId: number, reader: number, now: number): Promise<boolean> {
+  const m = await messageInRoomsOf(db, messageId, reader);
   if (!m || m.from_party === reader) return false;
-  sql(db, 'UPDATE chat_messages SET read_at = ? WHERE id = ? AND read_at IS NULL').run(now, messageId);
+  await db.run('UPDATE chat_messages SET read_at = ? WHERE id = ? AND read_at IS NULL', now, messageId);
   return true;
 }
 
 /** Marks read every message of a room that the other party sent to `reader`: the whole history is on its screen. */
-export function markRoomRead(db: Db, roomId: number, reader: number, now: number): void {
-  sql(db, 'UPDATE chat_messages SET read_at = ? WHERE room_id = ? AND from_party <> ? AND read_at IS NULL').run(now, roomId, reader);
+export async function markRoomRead(db: Db, roomId: number, reader: number, now: number): Promise<void> {
+  await db.run('UPDATE chat_messages SET read_at = ? WHERE room_id = ? AND from_party <> ? AND read_at IS NULL', now, roomId, reader);
 }
 
-export function markDeleted(db: Db, messageId: number, now: number): void {
-  sql(db, 'UPDATE chat_messages SET deleted_at = COALESCE(deleted_at, ?) WHERE id = ?').run(now, messageId);
+export async function markDeleted(db: Db, messageId: number, now: number): Promise<void> {
+  await db.run('UPDATE chat_messages SET deleted_at = COALESCE(deleted_at, ?) WHERE id = ?', now, messageId);
 }
 
-export function markWithdrawn(db: Db, messageId: number, now: number): void {
-  sql(db, 'UPDATE chat_messages SET withdrawn_at = COALESCE(withdrawn_at, ?) WHERE id = ?').run(now, messageId);
+export async function markWithdrawn(db: Db, messageId: number, now: number): Promise<void> {
+  await db.run('UPDATE chat_messages SET withdrawn_at = COALESCE(withdrawn_at, ?) WHERE id = ?', now, messageId);
 }
 
 /** A message as the chat server relays it, with its room's two parties; withdrawn ones are not relayed. */
-export function messageForRelay(db: Db, messageId: number): { record: ChatRecord; parties: [number, number] } | null {
-  const m = sql(
-    db,
+export async function messageForRelay(db: Db, messageId: number): Promise<{ record: ChatRecord; parties: [number, number] } | null> {
+  const m = (await db.get(
     `SELECT mm.*, r.consumer_id, rp.id AS card_party FROM (${MESSAGE_SELECT} WHERE m.id = ? AND m.withdrawn_at IS NULL) mm
      JOIN chat_rooms r ON r.id = mm.room_id JOIN chat_parties rp ON rp.card_id = r.card_id`,
-  ).get(messageId) as (MessageRow & { consumer_id: number; card_party: number }) | undefined;
+    messageId,
+  )) as (MessageRow & { consumer_id: number; card_party: number }) | undefined;
   return m ? { record: toRecord(m), parties: [m.card_party, m.consumer_id] } : null;
 }
 
@@ -315,10 +328,11 @@ export const TICKET_TTL_MS = 10 * 60 * 1000;
 
 const ticketHash = (t: string) => createHash('sha256').update(t).digest('hex');
 
-export function issueTicket(db: Db, party: number, session: string, now: number): string {
+export async function issueTicket(db: Db, party: number, session: string, now: number): Promise<string> {
   const ticket = randomBytes(24).toString('base64url');
-  sql(db, 'DELETE FROM chat_tickets WHERE expires_at <= ?').run(now);
-  sql(db, 'INSERT INTO chat_tickets (hash, party_id, session, expires_at) VALUES (?, ?, ?, ?)').run(
+  await db.run('DELETE FROM chat_tickets WHERE expires_at <= ?', now);
+  await db.run(
+    'INSERT INTO chat_tickets (hash, party_id, session, expires_at) VALUES (?, ?, ?, ?)',
     ticketHash(ticket),
     party,
     session,
@@ -327,33 +341,33 @@ export function issueTicket(db: Db, party: number, session: string, now: number)
   return ticket;
 }
 
-export function checkTicket(db: Db, ticket: string, now: number): { uid: number; session: string } | null {
+export async function checkTicket(db: Db, ticket: string, now: number): Promise<{ uid: number; session: string } | null> {
   if (!/^[A-Za-z0-9_-]{32}$/.test(ticket)) return null;
-  const row = sql(db, 'SELECT party_id, session FROM chat_tickets WHERE hash = ? AND expires_at > ?').get(ticketHash(ticket), now) as
+  const row = (await db.get('SELECT party_id, session FROM chat_tickets WHERE hash = ? AND expires_at > ?', ticketHash(ticket), now)) as
     | { party_id: number; session: string }
     | undefined;
   return row ? { uid: row.party_id, session: row.session } : null;
 }
 
-export function dropTickets(db: Db, session: string): void {
-  sql(db, 'DELETE FROM chat_tickets WHERE session = ?').run(session);
+export async function dropTickets(db: Db, session: string): Promise<void> {
+  await db.run('DELETE FROM chat_tickets WHERE session = ?', session);
 }
 
 // ---- events for the chat server
 
 export type ChatEvent = { kind: 'withdrawn'; messageId: number; parties: [number, number] } | { kind: 'session_ended'; session: string };
 
-export function addChatEvent(db: Db, e: ChatEvent, now: number): void {
+export async function addChatEvent(db: Db, e: ChatEvent, now: number): Promise<void> {
   const { kind, ...payload } = e;
-  sql(db, 'INSERT INTO chat_events (kind, payload, created_at) VALUES (?, ?, ?)').run(kind, JSON.stringify(payload), now);
+  await db.run('INSERT INTO chat_events (kind, payload, created_at) VALUES (?, ?, ?)', kind, JSON.stringify(payload), now);
 }
 
-export function lastChatEventId(db: Db): number {
-  return (sql(db, 'SELECT COALESCE(MAX(id), 0) AS id FROM chat_events').get() as { id: number }).id;
+export async function lastChatEventId(db: Db): Promise<number> {
+  return ((await db.get('SELECT COALESCE(MAX(id), 0) AS id FROM chat_events')) as { id: number }).id;
 }
 
-export function chatEventsAfter(db: Db, afterId: number): { id: number; event: ChatEvent }[] {
-  const rows = sql(db, 'SELECT id, kind, payload FROM chat_events WHERE id > ? ORDER BY id LIMIT 500').all(afterId) as {
+export async function chatEventsAfter(db: Db, afterId: number): Promise<{ id: number; event: ChatEvent }[]> {
+  const rows = (await db.all('SELECT id, kind, payload FROM chat_events WHERE id > ? ORDER BY id LIMIT 500', afterId)) as {
     id: number;
     kind: string;
     payload: string;
@@ -361,8 +375,8 @@ export function chatEventsAfter(db: Db, afterId: number): { id: number; event: C
   return rows.map((r) => ({ id: r.id, event: { kind: r.kind, ...JSON.parse(r.payload) } as ChatEvent }));
 }
 
-export function pruneChatEvents(db: Db, before: number): void {
-  sql(db, 'DELETE FROM chat_events WHERE created_at < ?').run(before);
+export async function pruneChatEvents(db: Db, before: number): Promise<void> {
+  await db.run('DELETE FROM chat_events WHERE created_at < ?', before);
 }
 
 // ---- the user's side
@@ -382,10 +396,10 @@ const CHAT_CARD_SELECT = `SELECT c.id, c.company_id, c.user_id, c.name, c.profes
   WHERE c.status = ${CARD_APPROVED} AND c.is_show = 1 AND c.deleted_at IS NULL AND c.cancelled_at IS NULL`;
 
 /** The cards a user can talk to: approved, online, live. */
-export function chatCards(db: Db): ChatCard[] {
-  return sql(db, `${CHAT_CARD_SELECT} ORDER BY c.company_id, c.id`).all() as ChatCard[];
+export async function chatCards(db: Db): Promise<ChatCard[]> {
+  return (await db.all(`${CHAT_CARD_SELECT} ORDER BY c.company_id, c.id`)) as ChatCard[];
 }
 
-export function chatCard(db: Db, cardId: number): ChatCard | undefined {
-  return sql(db, `${CHAT_CARD_SELECT} AND c.id = ?`).get(cardId) as ChatCard | undefined;
+export async function chatCard(db: Db, cardId: number): Promise<ChatCard | undefined> {
+  return (await db.get(`${CHAT_CARD_SELECT} AND c.id = ?`, cardId)) as ChatCard | undefined;
 }

@@ -1,7 +1,7 @@
 // Login sessions and the pending card selections that come before a session.
 import { createHmac, hash, randomBytes, randomInt } from 'node:crypto';
 import { fanoutOf } from '../fanout.ts';
-import { sql, type Db } from './index.ts';
+import type { Db } from './index.ts';
 
 export interface Session {
   sessionId: number;
@@ -17,13 +17,23 @@ export function hashToken(token: string): string {
 }
 
 /** Starts a session and gives back the login token; only its hash is stored. */
-export function createSession(db: Db, s: { companyId: number; userId: number; cardId: number }, now: number, ttlMs: number): string {
+export async function createSession(
+  db: Db,
+  s: { companyId: number; userId: number; cardId: number },
+  now: number,
+  ttlMs: number,
+): Promise<string> {
   const token = randomBytes(32).toString('hex');
-  sql(
-    db,
+  await db.run(
     `INSERT INTO sessions (token_hash, company_id, user_id, card_id, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(hashToken(token), s.companyId, s.userId, s.cardId, now, now + ttlMs);
+    hashToken(token),
+    s.companyId,
+    s.userId,
+    s.cardId,
+    now,
+    now + ttlMs,
+  );
   return token;
 }
 
@@ -38,28 +48,27 @@ const SESSION_MEMORY_MAX = 10_000;
 const remembered = new WeakMap<Db, Map<string, { session: Session; until: number }>>();
 
 export function forgetSessions(db: Db): void {
-  fanoutOf(db).publish('sessions_changed', {});
+  db.afterCommit(() => fanoutOf(db).publish('sessions_changed', {}));
 }
 
 function memoryOf(db: Db): Map<string, { session: Session; until: number }> {
-  let memory = remembered.get(db);
+  let memory = remembered.get(db.root);
   if (!memory) {
     const made = new Map<string, { session: Session; until: number }>();
-    remembered.set(db, (memory = made));
+    remembered.set(db.root, (memory = made));
     fanoutOf(db).subscribe('sessions_changed', () => made.clear());
   }
   return memory;
 }
 
 /** The live session of a login token: not ended, not expired, its card and account neither deleted nor cancelled. */
-export function findSession(db: Db, token: string, now: number): Session | undefined {
+export async function findSession(db: Db, token: string, now: number): Promise<Session | undefined> {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
   const key = hashToken(token);
   const memory = memoryOf(db);
   const hit = memory.get(key);
   if (hit && now < hit.until && now >= hit.until - SESSION_MEMORY_MS) return hit.session;
-  const row = sql(
-    db,
+  const row = (await db.get(
     `SELECT s.id AS sessionId, s.company_id AS companyId, s.user_id AS userId, s.card_id AS cardId, c.is_role AS role,
             s.expires_at AS expiresAt
      FROM sessions s
@@ -67,7 +76,9 @@ export function findSession(db: Db, token: string, now: number): Session | undef
      JOIN users u ON u.id = s.user_id AND u.company_id = s.company_id
      WHERE s.token_hash = ? AND s.ended_at IS NULL AND s.expires_at > ?
        AND c.deleted_at IS NULL AND c.cancelled_at IS NULL AND u.cancelled_at IS NULL`,
-  ).get(key, now) as (Session & { expiresAt: number }) | undefined;
+    key,
+    now,
+  )) as (Session & { expiresAt: number }) | undefined;
   if (!row) {
     memory.delete(key);
     return undefined;
@@ -78,14 +89,14 @@ export function findSession(db: Db, token: string, now: number): Session | undef
   return session;
 }
 
-export function endSession(db: Db, companyId: number, sessionId: number, now: number): void {
+export async function endSession(db: Db, companyId: number, sessionId: number, now: number): Promise<void> {
+  await db.run('UPDATE sessions SET ended_at = ? WHERE company_id = ? AND id = ? AND ended_at IS NULL', now, companyId, sessionId);
   forgetSessions(db);
-  sql(db, 'UPDATE sessions SET ended_at = ? WHERE company_id = ? AND id = ? AND ended_at IS NULL').run(now, companyId, sessionId);
 }
 
-export function endSessionsOfUser(db: Db, companyId: number, userId: number, now: number): void {
+export async function endSessionsOfUser(db: Db, companyId: number, userId: number, now: number): Promise<void> {
+  await db.run('UPDATE sessions SET ended_at = ? WHERE company_id = ? AND user_id = ? AND ended_at IS NULL', now, companyId, userId);
   forgetSessions(db);
-  sql(db, 'UPDATE sessions SET ended_at = ? WHERE company_id = ? AND user_id = ? AND ended_at IS NULL').run(now, companyId, userId);
 }
 
 /** How long the card selection after a login stays open. */
@@ -96,11 +107,12 @@ export const SELECTION_TTL_MS = 15 * 60 * 1000;
  * in place of a card id and the selection screen sends back. The screen's requests carry nothing else that
  * proves they come from that login, so the card ids it sees are derived from the handle too (`selectionCardId`).
  */
-export function openSelection(db: Db, mobile: string, cardId: number, deviceId: string, now: number): number {
+export async function openSelection(db: Db, mobile: string, cardId: number, deviceId: string, now: number): Promise<number> {
   const handle = randomInt(1, 2 ** 48);
   // One open selection per phone: a new login replaces the previous one.
-  sql(db, 'UPDATE card_selections SET done_at = ? WHERE mobile = ? AND done_at IS NULL').run(now, mobile);
-  sql(db, 'INSERT INTO card_selections (mobile, card_id, device_id, handle, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+  await db.run('UPDATE card_selections SET done_at = ? WHERE mobile = ? AND done_at IS NULL', now, mobile);
+  await db.run(
+    'INSERT INTO card_selections (mobile, card_id, device_id, handle, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
     mobile,
     cardId,
     deviceId,
@@ -125,22 +137,24 @@ export interface Selection {
   handle: number;
 }
 
-export function findSelection(db: Db, mobile: string, deviceId: string, now: number): Selection | undefined {
-  return sql(
-    db,
+export async function findSelection(db: Db, mobile: string, deviceId: string, now: number): Promise<Selection | undefined> {
+  return (await db.get(
     `SELECT id, mobile, card_id, device_id, handle FROM card_selections
      WHERE mobile = ? AND device_id = ? AND done_at IS NULL AND expires_at > ?
      ORDER BY id DESC LIMIT 1`,
-  ).get(mobile, deviceId, now) as Selection | undefined;
+    mobile,
+    deviceId,
+    now,
+  )) as Selection | undefined;
 }
 
-export function closeSelection(db: Db, id: number, now: number): void {
-  sql(db, 'UPDATE card_selections SET done_at = ? WHERE id = ?').run(now, id);
+export async function closeSelection(db: Db, id: number, now: number): Promise<void> {
+  await db.run('UPDATE card_selections SET done_at = ? WHERE id = ?', now, id);
 }
 
 /** The ids of the unexpired sessions of an account (`user_id`) or on a card (`card_id`). */
-export function liveSessionIds(db: Db, column: 'user_id' | 'card_id', companyId: number, id: number, now: number): number[] {
-  return sql(db, `SELECT id FROM sessions WHERE company_id = ? AND ${column} = ? AND expires_at > ?`)
-    .pluck()
-    .all(companyId, id, now) as number[];
+export async function liveSessionIds(db: Db, column: 'user_id' | 'card_id', companyId: number, id: number, now: number): Promise<number[]> {
+  return (await db.values(`SELECT id FROM sessions WHERE company_id = ? AND ${column} = ? AND expires_at > ?`, companyId, id, now)).map(
+    (r) => r[0],
+  ) as number[];
 }

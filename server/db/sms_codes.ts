@@ -1,6 +1,6 @@
 // SMS login codes. Kept as salted hashes; at most one usable code per phone (a new code voids the older ones).
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { sql, type Db } from './index.ts';
+import type { Db } from './index.ts';
 
 export interface SmsCodeRow {
   id: number;
@@ -17,35 +17,37 @@ function hashCode(salt: string, code: string): string {
   return createHash('sha256').update(`${salt}|${code}`).digest('hex');
 }
 
-export function storeCode(db: Db, phone: string, code: string, now: number, ttlMs: number): void {
+export async function storeCode(db: Db, phone: string, code: string, now: number, ttlMs: number): Promise<void> {
   const salt = randomBytes(16).toString('hex');
-  db.transaction(() => {
-    sql(db, 'UPDATE sms_codes SET voided_at = ? WHERE phone = ? AND voided_at IS NULL').run(now, phone);
-    sql(db, 'INSERT INTO sms_codes (phone, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+  await db.transaction(async (tx) => {
+    await tx.run('UPDATE sms_codes SET voided_at = ? WHERE phone = ? AND voided_at IS NULL', now, phone);
+    await tx.run(
+      'INSERT INTO sms_codes (phone, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       phone,
       salt,
       hashCode(salt, code),
       now,
       now + ttlMs,
     );
-  })();
+  });
 }
 
 /** Creation times of the phone's codes since `since`, newest first. */
-export function codeTimesSince(db: Db, phone: string, since: number): number[] {
+export async function codeTimesSince(db: Db, phone: string, since: number): Promise<number[]> {
   return (
-    sql(db, 'SELECT created_at FROM sms_codes WHERE phone = ? AND created_at > ? ORDER BY created_at DESC').all(phone, since) as {
+    (await db.all('SELECT created_at FROM sms_codes WHERE phone = ? AND created_at > ? ORDER BY created_at DESC', phone, since)) as {
       created_at: number;
     }[]
   ).map((r) => r.created_at);
 }
 
-export function latestUsableCode(db: Db, phone: string, now: number): SmsCodeRow | undefined {
-  return sql(
-    db,
+export async function latestUsableCode(db: Db, phone: string, now: number): Promise<SmsCodeRow | undefined> {
+  return (await db.get(
     `SELECT * FROM sms_codes WHERE phone = ? AND voided_at IS NULL AND expires_at > ?
      ORDER BY id DESC LIMIT 1`,
-  ).get(phone, now) as SmsCodeRow | undefined;
+    phone,
+    now,
+  )) as SmsCodeRow | undefined;
 }
 
 export function codeMatches(row: SmsCodeRow, code: string): boolean {
@@ -53,10 +55,10 @@ export function codeMatches(row: SmsCodeRow, code: string): boolean {
 }
 
 /** Counts a wrong entry; returns the tries so far. */
-export function countWrongTry(db: Db, id: number): number {
-  return (sql(db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ? RETURNING tries').get(id) as { tries: number }).tries;
+export async function countWrongTry(db: Db, id: number): Promise<number> {
+  return ((await db.get('UPDATE sms_codes SET tries = tries + 1 WHERE id = ? RETURNING tries', id)) as { tries: number }).tries;
 }
 
-export function voidCode(db: Db, id: number, now: number): void {
-  sql(db, 'UPDATE sms_codes SET voided_at = ? WHERE id = ? AND voided_at IS NULL').run(now, id);
+export async function voidCode(db: Db, id: number, now: number): Promise<void> {
+  await db.run('UPDATE sms_codes SET voided_at = ? WHERE id = ? AND voided_at IS NULL', now, id);
 }

@@ -1,4 +1,4 @@
-import { sql, type Db } from './index.ts';
+import type { Db } from './index.ts';
 import { forgetSessions } from './sessions.ts';
 
 /** The picture shown for a user without an avatar of his own (served by the page routes). */
@@ -14,12 +14,12 @@ export interface User {
   cancelled_at: number | null;
 }
 
-export function getUser(db: Db, companyId: number, userId: number): User | undefined {
-  return sql(db, 'SELECT * FROM users WHERE company_id = ? AND id = ?').get(companyId, userId) as User | undefined;
+export async function getUser(db: Db, companyId: number, userId: number): Promise<User | undefined> {
+  return (await db.get('SELECT * FROM users WHERE company_id = ? AND id = ?', companyId, userId)) as User | undefined;
 }
 
-export function findUserByMobile(db: Db, companyId: number, mobile: string): User | undefined {
-  return sql(db, 'SELECT * FROM users WHERE company_id = ? AND mobile = ?').get(companyId, mobile) as User | undefined;
+export async function findUserByMobile(db: Db, companyId: number, mobile: string): Promise<User | undefined> {
+  return (await db.get('SELECT * FROM users WHERE company_id = ? AND mobile = ?', companyId, mobile)) as User | undefined;
 }
 
 /**
@@ -27,19 +27,19 @@ export function findUserByMobile(db: Db, companyId: number, mobile: string): Use
  * A cancelled account of that phone starts afresh: live again, with nothing of its past but the row, since
  * its cards and logins stay cancelled and ended.
  */
-export function findOrCreateUser(db: Db, companyId: number, mobile: string, username: string, now: number): User {
-  const found = findUserByMobile(db, companyId, mobile);
+export async function findOrCreateUser(db: Db, companyId: number, mobile: string, username: string, now: number): Promise<User> {
+  const found = await findUserByMobile(db, companyId, mobile);
   if (found && found.cancelled_at !== null) {
+    await db.run("UPDATE users SET cancelled_at = NULL, username = ?, avatar = '', created_at = ? WHERE id = ?", username, now, found.id);
     forgetSessions(db);
-    sql(db, "UPDATE users SET cancelled_at = NULL, username = ?, avatar = '', created_at = ? WHERE id = ?").run(username, now, found.id);
-    return findUserByMobile(db, companyId, mobile)!;
+    return (await findUserByMobile(db, companyId, mobile))!;
   }
   if (found) return found;
-  sql(db, 'INSERT INTO users (company_id, mobile, username, created_at) VALUES (?, ?, ?, ?)').run(companyId, mobile, username, now);
-  return findUserByMobile(db, companyId, mobile)!;
+  await db.run('INSERT INTO users (company_id, mobile, username, created_at) VALUES (?, ?, ?, ?)', companyId, mobile, username, now);
+  return (await findUserByMobile(db, companyId, mobile))!;
 }
 
-export function cancelUser(db: Db, companyId: number, userId: number, now: number): void {
+export async function cancelUser(db: Db, companyId: number, userId: number, now: number): Promise<void> {
+  await db.run('UPDATE users SET cancelled_at = ? WHERE company_id = ? AND id = ? AND cancelled_at IS NULL', now, companyId, userId);
   forgetSessions(db);
-  sql(db, 'UPDATE users SET cancelled_at = ? WHERE company_id = ? AND id = ? AND cancelled_at IS NULL').run(now, companyId, userId);
 }

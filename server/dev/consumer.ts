@@ -34,7 +34,7 @@ const consumerSession = (uid: number) => `consumer:${uid}`;
 
 const idField = z.coerce.number().int().positive();
 
-export function registerDevConsumer(fastify: FastifyInstance, app: AppContext): void {
+export async function registerDevConsumer(fastify: FastifyInstance, app: AppContext): Promise<void> {
   if (app.settings.production) return;
   const page = readFileSync(join(repoRoot, 'server/dev/consumer.html'), 'utf8');
   // the page's script is a file of its own, so the page runs under the same script policy as the app
@@ -75,18 +75,18 @@ export function registerDevConsumer(fastify: FastifyInstance, app: AppContext): 
     });
   const send = (reply: FastifyReply, r: Reply) => reply.send({ status: r.status, msg: r.msg, data: r.data });
 
-  fastify.get('/dev/consumer/api/users', async () => ok(listConsumers(db)));
+  fastify.get('/dev/consumer/api/users', async () => ok(await listConsumers(db)));
 
   fastify.post('/dev/consumer/api/act', async (req, reply) => {
     const uid = idField.safeParse((req.body as Record<string, unknown> | undefined)?.user_id);
-    const user = uid.success ? getConsumer(db, uid.data) : undefined;
+    const user = uid.success ? await getConsumer(db, uid.data) : undefined;
     if (!user) return send(reply, fail('用户不存在'));
     return send(reply, ok({ token: tokenOf(user.id), user }));
   });
 
-  api('cards', (_b, uid) => {
-    const rooms = new Map(roomsOfConsumer(db, uid).map((r) => [r.card_id, r.id]));
-    return chatCards(db).map((c) => ({
+  api('cards', async (_b, uid) => {
+    const rooms = new Map((await roomsOfConsumer(db, uid)).map((r) => [r.card_id, r.id]));
+    return (await chatCards(db)).map((c) => ({
       id: c.id,
       name: c.name,
       profession: c.profession,
@@ -97,30 +97,30 @@ export function registerDevConsumer(fastify: FastifyInstance, app: AppContext): 
 
   const cardOf = (body: Record<string, unknown>) => chatCard(db, idField.parse(body.card_id));
 
-  api('chat', (body, uid) => {
-    const card = cardOf(body);
+  api('chat', async (body, uid) => {
+    const card = await cardOf(body);
     if (!card) return fail(MSG.noRoom);
     const now = app.now();
-    const room = openRoom(db, { companyId: card.company_id, cardId: card.id, consumerId: uid, source: DEV_SOURCE }, now);
+    const room = await openRoom(db, { companyId: card.company_id, cardId: card.id, consumerId: uid, source: DEV_SOURCE }, now);
     return {
       roomid: room.id,
       from_uid: uid,
-      list: history(db, room.id, uid),
-      chat_ticket: issueTicket(db, uid, consumerSession(uid), now),
+      list: await history(db, room.id, uid),
+      chat_ticket: await issueTicket(db, uid, consumerSession(uid), now),
     };
   });
 
-  api('send', (body, uid) => {
-    const card = cardOf(body);
-    const room = card && findRoom(db, card.company_id, card.id, uid);
+  api('send', async (body, uid) => {
+    const card = await cardOf(body);
+    const room = card && (await findRoom(db, card.company_id, card.id, uid));
     if (!card || !room) return fail(MSG.noRoom);
     const fields = parseFields(z.object(sendFields), body);
     if (!fields.ok) return fail(fields.msg);
     const msg = messageBody(app.settings.dataDir, fields.value);
     if (msg instanceof Reply) return msg;
     const now = app.now();
-    const id = addMessage(db, { roomId: room.id, from: uid, ...msg }, now);
-    const user = getConsumer(db, uid)!;
+    const id = await addMessage(db, { roomId: room.id, from: uid, ...msg }, now);
+    const user = (await getConsumer(db, uid))!;
     pushHub(app).push(userAlias(card.user_id), {
       title: user.nickname || '新消息',
       content: msg.chatType === CHAT_PICTURE ? '[图片]' : [...msg.content].slice(0, 60).join(''),
@@ -131,8 +131,8 @@ export function registerDevConsumer(fastify: FastifyInstance, app: AppContext): 
 
   api('withdraw', (body, uid) => withdrawOwn(db, uid, idField.parse(body.id), app.now()));
 
-  api('read', (body, uid) => {
-    markRead(db, idField.parse(body.id), uid, app.now());
+  api('read', async (body, uid) => {
+    await markRead(db, idField.parse(body.id), uid, app.now());
     return {};
   });
 

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { otherCompanyAdmin, OTHER_ADMIN_PHONE, startWithDemoLogins, type TestServer } from '../testing.ts';
 import { createCard, getCard } from '../db/cards.ts';
-import { sql } from '../db/index.ts';
 import { findOrCreateUser } from '../db/users.ts';
 import { MSG } from './card.ts';
 import { areaNames, areaTexts } from './service_area.ts';
@@ -30,7 +29,7 @@ let phoneSeq = 0;
 
 beforeAll(async () => {
   ({ t, admin, salesman } = await startWithDemoLogins());
-  const { companyId, cardId } = otherCompanyAdmin(t, { name: '别家人' }, 'bie');
+  const { companyId, cardId } = await otherCompanyAdmin(t, { name: '别家人' }, 'bie');
   other = { companyId, cardId, des: await t.login(OTHER_ADMIN_PHONE) };
 });
 afterAll(() => t.close());
@@ -38,10 +37,10 @@ afterAll(() => t.close());
 const call = (des: string, path: string, fields: Record<string, string | number> = {}) => t.call('POST', path, fields, { des });
 
 /** A pending card of the demo company, held by a fresh phone. */
-function pendingCard(over: Record<string, unknown> = {}): number {
+async function pendingCard(over: Record<string, unknown> = {}): Promise<number> {
   const mobile = `1390000${String(++phoneSeq).padStart(4, '0')}`;
-  const user = findOrCreateUser(t.db, t.demo.companyId, mobile, 'u' + phoneSeq, t.clock.now);
-  return createCard(t.db, t.demo.companyId, user.id, { name: '赵待审', contact_num: mobile, status: 0, ...over }, t.clock.now);
+  const user = await findOrCreateUser(t.db, t.demo.companyId, mobile, 'u' + phoneSeq, t.clock.now);
+  return await createCard(t.db, t.demo.companyId, user.id, { name: '赵待审', contact_num: mobile, status: 0, ...over }, t.clock.now);
 }
 
 const form = (over: Record<string, string | number> = {}) => ({
@@ -66,15 +65,15 @@ describe('who may do what', () => {
     { path: P.switch, fields: { id: 0 } },
     { path: P.edit, fields: form() },
   ])('a salesman is refused $path', async ({ path, fields }) => {
-    const card = pendingCard();
+    const card = await pendingCard();
     const f = { ...fields, ...('card_id' in fields ? { card_id: card } : {}), ...('id' in fields ? { id: card } : {}) };
     const r = await call(salesman, path, f as Record<string, string | number>);
     expect(r).toMatchObject({ status: 1, msg: MSG.notAdmin });
-    expect(getCard(t.db, t.demo.companyId, card)).toMatchObject({ status: 0, is_show: 1 });
+    expect(await getCard(t.db, t.demo.companyId, card)).toMatchObject({ status: 0, is_show: 1 });
   });
 
   it('a salesman sees and changes only his own card', async () => {
-    const card = pendingCard();
+    const card = await pendingCard();
     for (const [path, fields] of [
       [P.detail, { card_id: card }],
       [P.info, { card_id: card }],
@@ -83,13 +82,13 @@ describe('who may do what', () => {
     ] as const) {
       expect(await call(salesman, path, fields)).toMatchObject({ status: 1, msg: MSG.noCard });
     }
-    expect(getCard(t.db, t.demo.companyId, card)).toMatchObject({ is_show: 1, profession: '' });
+    expect(await getCard(t.db, t.demo.companyId, card)).toMatchObject({ is_show: 1, profession: '' });
     const own = await call(salesman, P.detail, { card_id: t.demo.salesmanCardId });
     expect(own.data).toMatchObject({ id: t.demo.salesmanCardId, name: '李禾苗', statsu_name: '已通过', is_show_name: '已上线' });
   });
 
   it("no company reaches another company's cards, administrators included", async () => {
-    const card = pendingCard();
+    const card = await pendingCard();
     for (const [path, fields] of [
       [P.detail, { card_id: card }],
       [P.audit, { card_id: card, status: 2 }],
@@ -99,7 +98,7 @@ describe('who may do what', () => {
     ] as const) {
       expect(await call(other.des, path, fields)).toMatchObject({ status: 1, msg: MSG.noCard });
     }
-    expect(getCard(t.db, t.demo.companyId, card)).toMatchObject({ status: 0 });
+    expect(await getCard(t.db, t.demo.companyId, card)).toMatchObject({ status: 0 });
     const list = await call(other.des, P.list, { p: 1 });
     expect(list.data.list.map((c: { id: number }) => c.id)).toEqual([other.cardId]);
   });
@@ -107,12 +106,14 @@ describe('who may do what', () => {
 
 describe('card list', () => {
   it("pages the company's live cards, pending first, with the display fields", async () => {
-    sql(t.db, 'UPDATE cards SET deleted_at = 1 WHERE company_id = ? AND id NOT IN (?, ?)').run(
+    await t.db.run(
+      'UPDATE cards SET deleted_at = 1 WHERE company_id = ? AND id NOT IN (?, ?)',
       t.demo.companyId,
       t.demo.adminCardId,
       t.demo.salesmanCardId,
     );
-    const pending = Array.from({ length: 9 }, () => pendingCard());
+    const pending: number[] = [];
+    for (let i = 0; i < 9; i++) pending.push(await pendingCard());
     const first = await call(admin, P.list, { p: 1 });
     expect(first.status).toBe(0);
     expect(first.data.totalPages).toBe(2);
@@ -126,7 +127,7 @@ describe('card list', () => {
   });
 
   it('sends what the rows show: no phone, identity number or photo', async () => {
-    pendingCard({ id_card: '370102199001011234', card_img: '/uploads/chat/x.jpg' });
+    await pendingCard({ id_card: '370102199001011234', card_img: '/uploads/chat/x.jpg' });
     const rows = (await call(admin, P.list, { p: 1 })).data.list;
     for (const k of ['contact_num', 'id_card', 'card_img']) expect(rows[0]).not.toHaveProperty(k);
     expect(rows[0]).toHaveProperty('address_str');
@@ -138,17 +139,17 @@ describe('audit', () => {
     { status: 2, msg: MSG.approved, name: '已通过' },
     { status: 1, msg: MSG.rejected, name: '已拒绝' },
   ])('status $status answers "$msg"; a second audit is refused', async ({ status, msg, name }) => {
-    const card = pendingCard();
+    const card = await pendingCard();
     expect(await call(admin, P.audit, { card_id: card, status })).toMatchObject({ status: 0, msg });
     expect((await call(admin, P.detail, { card_id: card })).data).toMatchObject({ status, statsu_name: name });
     expect(await call(admin, P.audit, { card_id: card, status: 3 - status })).toMatchObject({ status: 1, msg: MSG.audited });
-    expect(getCard(t.db, t.demo.companyId, card)?.status).toBe(status);
+    expect((await getCard(t.db, t.demo.companyId, card))?.status).toBe(status);
   });
 
   it.each([0, 3, ''])('status %j is refused', async (status) => {
-    const card = pendingCard();
+    const card = await pendingCard();
     expect((await call(admin, P.audit, { card_id: card, status })).status).toBe(1);
-    expect(getCard(t.db, t.demo.companyId, card)?.status).toBe(0);
+    expect((await getCard(t.db, t.demo.companyId, card))?.status).toBe(0);
   });
 });
 
@@ -167,21 +168,21 @@ describe('visibility', () => {
   });
 
   it('cardSetOffline turns a processed card over, and refuses a pending one', async () => {
-    const card = pendingCard({ status: 2 });
+    const card = await pendingCard({ status: 2 });
     expect(await call(admin, P.switch, { id: card })).toMatchObject({ status: 0, msg: MSG.wentOffline });
     expect(await call(admin, P.switch, { id: card })).toMatchObject({ status: 0, msg: MSG.wentOnline });
-    expect(getCard(t.db, t.demo.companyId, card)?.is_show).toBe(1);
+    expect((await getCard(t.db, t.demo.companyId, card))?.is_show).toBe(1);
   });
 
   it.each([
     { who: 'the administrator, from the editor', path: P.switch, fields: (id: number) => ({ id }) },
     { who: 'the holder, from the detail', path: P.isShow, fields: (card_id: number) => ({ card_id, is_show: 0 }) },
   ])('a pending card is not switched by $who', async ({ path, fields }) => {
-    const waiting = pendingCard();
-    const mobile = getCard(t.db, t.demo.companyId, waiting)!.contact_num;
+    const waiting = await pendingCard();
+    const mobile = (await getCard(t.db, t.demo.companyId, waiting))!.contact_num;
     const des = path === P.switch ? admin : await t.login(mobile);
     expect(await call(des, path, fields(waiting))).toMatchObject({ status: 1, msg: MSG.pendingSwitch });
-    expect(getCard(t.db, t.demo.companyId, waiting)?.is_show).toBe(1);
+    expect((await getCard(t.db, t.demo.companyId, waiting))?.is_show).toBe(1);
   });
 });
 
@@ -217,7 +218,7 @@ describe('editor', () => {
   });
 
   it("an edit changes only job title, area and picture; a salesman's own edit goes back to the audit", async () => {
-    const before = getCard(t.db, t.demo.companyId, t.demo.salesmanCardId)!;
+    const before = (await getCard(t.db, t.demo.companyId, t.demo.salesmanCardId))!;
     try {
       const r = await call(
         salesman,
@@ -231,7 +232,7 @@ describe('editor', () => {
         }),
       );
       expect(r).toMatchObject({ status: 0, msg: MSG.edited });
-      expect(getCard(t.db, t.demo.companyId, t.demo.salesmanCardId)).toMatchObject({
+      expect(await getCard(t.db, t.demo.companyId, t.demo.salesmanCardId)).toMatchObject({
         name: '李禾苗',
         contact_num: before.contact_num,
         id_card: before.id_card,
@@ -241,7 +242,8 @@ describe('editor', () => {
         status: 0,
       });
     } finally {
-      sql(t.db, 'UPDATE cards SET status = ?, profession = ?, address_json = ? WHERE id = ?').run(
+      await t.db.run(
+        'UPDATE cards SET status = ?, profession = ?, address_json = ? WHERE id = ?',
         before.status,
         before.profession,
         before.address_json,
@@ -255,9 +257,9 @@ describe('editor', () => {
     { from: 0, to: 0 },
     { from: 1, to: 0 },
   ])("an administrator's edit of a card in state $from leaves it in state $to", async ({ from, to }) => {
-    const card = pendingCard({ status: from });
+    const card = await pendingCard({ status: from });
     expect((await call(admin, P.edit, form({ card_id: card, profession: '经理' }))).status).toBe(0);
-    expect(getCard(t.db, t.demo.companyId, card)).toMatchObject({ status: to, profession: '经理', name: '赵待审' });
+    expect(await getCard(t.db, t.demo.companyId, card)).toMatchObject({ status: to, profession: '经理', name: '赵待审' });
   });
 
   it.each([
@@ -270,25 +272,27 @@ describe('editor', () => {
       expect(r).toMatchObject({ status: 1, msg: MSG.area });
     } else {
       expect(r.status).toBe(0);
-      expect(getCard(t.db, t.demo.companyId, r.data.id)).toMatchObject(areaTexts(stored.split(',')));
+      expect(await getCard(t.db, t.demo.companyId, r.data.id)).toMatchObject(areaTexts(stored.split(',')));
     }
   });
 
   it('refuses a phone that holds a card in another company', async () => {
     // the other company's administrator, and a salesman of theirs
     const salesmanThere = '13700000019';
-    const user = findOrCreateUser(t.db, other.companyId, salesmanThere, '', t.clock.now);
-    createCard(t.db, other.companyId, user.id, { name: '乙业务', status: 2 }, t.clock.now);
+    const user = await findOrCreateUser(t.db, other.companyId, salesmanThere, '', t.clock.now);
+    await createCard(t.db, other.companyId, user.id, { name: '乙业务', status: 2 }, t.clock.now);
     for (const contact_num of [OTHER_ADMIN_PHONE, salesmanThere]) {
       expect(await call(admin, P.edit, form({ contact_num }))).toMatchObject({ status: 1, msg: MSG.phoneElsewhere });
     }
     // and the other way round: the demo company's phones stay theirs
     expect(await call(other.des, P.edit, form({ contact_num: '13800000001' }))).toMatchObject({ status: 1, msg: MSG.phoneElsewhere });
-    const held = sql(
-      t.db,
+    const held = await t.db.get(
       'SELECT COUNT(*) AS n FROM cards c JOIN users u ON u.id = c.user_id WHERE u.mobile IN (?, ?, ?) AND c.deleted_at IS NULL',
+      OTHER_ADMIN_PHONE,
+      salesmanThere,
+      '13800000001',
     );
-    expect(held.get(OTHER_ADMIN_PHONE, salesmanThere, '13800000001')).toEqual({ n: 3 });
+    expect(held).toEqual({ n: 3 });
   });
 
   it('a card for the phone of a cancelled account opens a fresh account that logs in', async () => {
@@ -305,7 +309,7 @@ describe('editor', () => {
     const role = await t.call('GET', '/api_company/clue/getCardRoleInfo', {}, { des: fresh });
     expect(role.data).toEqual({ is_role: 0, card_id: again.data.id });
     // the cancelled card stays cancelled
-    expect(getCard(t.db, t.demo.companyId, first.data.id)).toBeUndefined();
+    expect(await getCard(t.db, t.demo.companyId, first.data.id)).toBeUndefined();
   });
 
   it.each<{ over: Record<string, string>; msg: string }>([
@@ -327,16 +331,16 @@ describe('editor', () => {
     { over: { fileData_card: 'data:text/plain;base64,aGk=' }, msg: MSG_PICTURE.notPicture },
     { over: { fileData_card: 'data:image/jpeg;base64,aGVsbG8=' }, msg: MSG_PICTURE.notPicture },
   ])('refuses $over with "$msg" and stores nothing', async ({ over, msg }) => {
-    const { n } = sql(t.db, 'SELECT COUNT(*) AS n FROM cards').get() as { n: number };
+    const { n } = (await t.db.get('SELECT COUNT(*) AS n FROM cards')) as { n: number };
     expect(await call(admin, P.edit, form(over))).toMatchObject({ status: 1, msg });
-    expect((sql(t.db, 'SELECT COUNT(*) AS n FROM cards').get() as { n: number }).n).toBe(n);
+    expect(((await t.db.get('SELECT COUNT(*) AS n FROM cards')) as { n: number }).n).toBe(n);
   });
 
   it('takes a job title of 30 characters, an emoji counting as one', async () => {
     const profession = '销售😀'.repeat(10);
     const r = await call(admin, P.edit, form({ profession }));
     expect(r.status).toBe(0);
-    expect(getCard(t.db, t.demo.companyId, r.data.id)?.profession).toBe(profession);
+    expect((await getCard(t.db, t.demo.companyId, r.data.id))?.profession).toBe(profession);
   });
 
   it('accepts 31 February and a final "x"', async () => {
@@ -346,12 +350,12 @@ describe('editor', () => {
 
 describe('delete', () => {
   let card: number;
-  beforeEach(() => {
-    card = pendingCard({ status: 2 });
+  beforeEach(async () => {
+    card = await pendingCard({ status: 2 });
   });
 
   it("deletes a card of the company and ends its holder's login at once", async () => {
-    const mobile = getCard(t.db, t.demo.companyId, card)!.contact_num;
+    const mobile = (await getCard(t.db, t.demo.companyId, card))!.contact_num;
     const des = await t.login(mobile);
     expect((await call(des, P.detail, { card_id: card })).status).toBe(0);
     expect(await call(admin, P.del, { card_id: card })).toMatchObject({ status: 0, msg: MSG.deleted });

@@ -62,12 +62,12 @@ export const ID_CARD_RE = /^[1-9]\d{5}(18|19|20)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]
 const AREA_MAX_CHARS = 4000;
 
 /** The card this caller may see: any of the company's for an administrator, else only the own one. */
-function visibleCard(db: Db, s: Session, cardId: number): CardRow | undefined {
+async function visibleCard(db: Db, s: Session, cardId: number): Promise<CardRow | undefined> {
   if (!isAdmin(s) && cardId !== s.cardId) return undefined;
-  return getCard(db, s.companyId, cardId);
+  return await getCard(db, s.companyId, cardId);
 }
 
-const companyName = (db: Db, companyId: number) => getCompany(db, companyId)?.name ?? '';
+const companyName = async (db: Db, companyId: number) => (await getCompany(db, companyId))?.name ?? '';
 
 const getCompanyCardList = route({
   method: 'POST',
@@ -76,9 +76,9 @@ const getCompanyCardList = route({
   role: 'admin',
   notAllowed: MSG.notAdmin,
   fields: z.object({ p: page() }),
-  handler: ({ fields, session, db }) => {
-    const { rows, totalPages } = listCompanyCards(db, session.companyId, fields.p);
-    const name = companyName(db, session.companyId);
+  handler: async ({ fields, session, db }) => {
+    const { rows, totalPages } = await listCompanyCards(db, session.companyId, fields.p);
+    const name = await companyName(db, session.companyId);
     return { list: rows.map((r) => cardListRecord(r, name)), totalPages };
   },
 });
@@ -90,9 +90,9 @@ const cardAudit = route({
   role: 'admin',
   notAllowed: MSG.notAdmin,
   fields: z.object({ card_id: id(MSG.noCard), status: oneOf([CARD_REJECTED, CARD_APPROVED] as const) }),
-  handler: ({ fields, session, db, now }) => {
-    if (!getCard(db, session.companyId, fields.card_id)) return fail(MSG.noCard);
-    if (!auditCard(db, session.companyId, fields.card_id, fields.status, now)) return fail(MSG.audited);
+  handler: async ({ fields, session, db, now }) => {
+    if (!(await getCard(db, session.companyId, fields.card_id))) return fail(MSG.noCard);
+    if (!(await auditCard(db, session.companyId, fields.card_id, fields.status, now))) return fail(MSG.audited);
     return ok({}, fields.status === CARD_APPROVED ? MSG.approved : MSG.rejected);
   },
 });
@@ -102,10 +102,10 @@ const getCardDetail = route({
   path: '/api_company/mine/getCardDetail',
   login: true,
   fields: z.object({ card_id: id(MSG.noCard) }),
-  handler: ({ fields, session, db }) => {
-    const card = visibleCard(db, session, fields.card_id);
+  handler: async ({ fields, session, db }) => {
+    const card = await visibleCard(db, session, fields.card_id);
     if (!card) return fail(MSG.noCard);
-    return cardRecord(card, companyName(db, session.companyId));
+    return cardRecord(card, await companyName(db, session.companyId));
   },
 });
 
@@ -114,11 +114,11 @@ const changeIsShow = route({
   path: '/api_company/mine/changeIsShow',
   login: true,
   fields: z.object({ card_id: id(MSG.noCard), is_show: oneOf([0, 1] as const) }),
-  handler: ({ fields, session, db, now }) => {
-    const card = visibleCard(db, session, fields.card_id);
+  handler: async ({ fields, session, db, now }) => {
+    const card = await visibleCard(db, session, fields.card_id);
     if (!card) return fail(MSG.noCard);
     if (card.status === CARD_PENDING) return fail(MSG.pendingSwitch);
-    setCardShown(db, session.companyId, fields.card_id, fields.is_show, now);
+    await setCardShown(db, session.companyId, fields.card_id, fields.is_show, now);
     return ok({}, MSG.done);
   },
 });
@@ -129,12 +129,12 @@ const getCardInfo = route({
   login: true,
   // absent or empty when a card is being added
   fields: z.object({ card_id: emptyAsZero(z.coerce.number().int().min(0)) }),
-  handler: ({ fields, session, db }) => {
+  handler: async ({ fields, session, db }) => {
     const role = isAdmin(session) ? ROLE_ADMIN : ROLE_SALESMAN;
     if (fields.card_id === 0) return { detail: null, is_role: role };
-    const card = visibleCard(db, session, fields.card_id);
+    const card = await visibleCard(db, session, fields.card_id);
     if (!card) return fail(MSG.noCard);
-    return { detail: cardRecord(card, companyName(db, session.companyId)), is_role: role };
+    return { detail: cardRecord(card, await companyName(db, session.companyId)), is_role: role };
   },
 });
 
@@ -166,7 +166,7 @@ const cardEdit = route({
     const editing = fields.card_id > 0;
     let card: CardRow | undefined;
     if (editing) {
-      card = visibleCard(db, session, fields.card_id);
+      card = await visibleCard(db, session, fields.card_id);
       if (!card) return fail(MSG.noCard);
     } else if (!isAdmin(session)) {
       return fail(MSG.notAdmin);
@@ -183,17 +183,17 @@ const cardEdit = route({
       if (cardImg !== undefined) changes.card_img = cardImg;
       // a rejected card that is saved again is audited again, so a mistaken rejection can be undone
       if (!isAdmin(session) || card.status === CARD_REJECTED) changes.status = CARD_PENDING;
-      updateCard(db, session.companyId, card.id, changes, now);
+      await updateCard(db, session.companyId, card.id, changes, now);
       return ok({ id: card.id }, MSG.edited);
     }
     // From here on nothing waits, so no other request can add a card for the same phone in between.
     // A phone holds cards of one company only: a card elsewhere would make its holder choose at the next
     // login, and that choice deletes the others.
-    const held = cardsOfPhone(db, fields.contact_num);
+    const held = await cardsOfPhone(db, fields.contact_num);
     if (held.some((c) => c.company_id !== session.companyId)) return fail(MSG.phoneElsewhere);
     if (held.length > 0) return fail(MSG.phoneTaken);
-    const user = findOrCreateUser(db, session.companyId, fields.contact_num, fields.name, now);
-    const newId = createCard(
+    const user = await findOrCreateUser(db, session.companyId, fields.contact_num, fields.name, now);
+    const newId = await createCard(
       db,
       session.companyId,
       user.id,
@@ -222,11 +222,11 @@ const cardDelete = route({
   role: 'admin',
   notAllowed: MSG.notAdmin,
   fields: z.object({ card_id: id(MSG.noCard) }),
-  handler: ({ fields, session, db, now }) => {
+  handler: async ({ fields, session, db, now }) => {
     if (fields.card_id === session.cardId) return fail(MSG.ownDelete);
-    if (!getCard(db, session.companyId, fields.card_id)) return fail(MSG.noCard);
-    deleteCard(db, session.companyId, fields.card_id, now);
-    endChatLinksOfCard(db, session.companyId, fields.card_id, now);
+    if (!(await getCard(db, session.companyId, fields.card_id))) return fail(MSG.noCard);
+    await deleteCard(db, session.companyId, fields.card_id, now);
+    await endChatLinksOfCard(db, session.companyId, fields.card_id, now);
     return ok({}, MSG.deleted);
   },
 });
@@ -239,12 +239,12 @@ const cardSetOffline = route({
   notAllowed: MSG.notAdmin,
   // One request for both ways: it turns the card's visibility over.
   fields: z.object({ id: id(MSG.noCard) }),
-  handler: ({ fields, session, db, now }) => {
-    const card = getCard(db, session.companyId, fields.id);
+  handler: async ({ fields, session, db, now }) => {
+    const card = await getCard(db, session.companyId, fields.id);
     if (!card) return fail(MSG.noCard);
     if (card.status === CARD_PENDING) return fail(MSG.pendingSwitch);
     const next = card.is_show === 0 ? 1 : 0;
-    setCardShown(db, session.companyId, card.id, next, now);
+    await setCardShown(db, session.companyId, card.id, next, now);
     return ok({ is_show: next }, next === 0 ? MSG.wentOffline : MSG.wentOnline);
   },
 });

@@ -11,9 +11,9 @@ const productsFor = async (des: string) => {
   expect(r.status).toBe(0);
   return r.data.list as { id: number; title: string; banner: string; tag: string }[];
 };
-const zhao = () => listConsumers(t.db).find((u) => u.nickname === '大棚小赵')!.id;
-const send = (fields: Record<string, string | number>) =>
-  t.call('POST', '/api_company/message/send', { to_uid: zhao(), sys: 'android', ...fields }, { des: salesman });
+const zhao = async () => (await listConsumers(t.db)).find((u) => u.nickname === '大棚小赵')!.id;
+const send = async (fields: Record<string, string | number>) =>
+  t.call('POST', '/api_company/message/send', { to_uid: await zhao(), sys: 'android', ...fields }, { des: salesman });
 
 beforeAll(async () => {
   ({ t, salesman } = await startWithDemoLogins());
@@ -31,7 +31,7 @@ describe('products in the chat', () => {
     const [p] = await productsFor(salesman);
     const r = await send({ product_id: p.id, content: 'ignored' });
     expect(r.status).toBe(0);
-    const history = (await t.call('POST', '/api_company/message/chat', { to_uid: zhao() }, { des: salesman })).data.list as any[];
+    const history = (await t.call('POST', '/api_company/message/chat', { to_uid: await zhao() }, { des: salesman })).data.list as any[];
     const m = history.find((x) => x.id === r.data.id);
     expect(m).toMatchObject({ chat_type: 1, content: p.title, is_my: 1 });
     expect(JSON.parse(m.chat_ext)).toEqual({ kind: 'product', product_id: p.id, title: p.title, banner: p.banner, tag: '高含量' });
@@ -39,11 +39,11 @@ describe('products in the chat', () => {
 
   it('refuses a product that is pending, offline, of another company or absent', async () => {
     const titles = ['含腐植酸水溶肥 区域代理', '生物有机肥 县级代理'];
-    const rows = t.db.prepare(`SELECT id FROM merchants_products WHERE title IN (${titles.map(() => '?').join(',')})`).all(...titles) as {
+    const rows = (await t.db.all(`SELECT id FROM merchants_products WHERE title IN (${titles.map(() => '?').join(',')})`, ...titles)) as {
       id: number;
     }[];
-    const other = otherCompanyAdmin(t);
-    const foreign = createProduct(
+    const other = await otherCompanyAdmin(t);
+    const foreign = await createProduct(
       t.db,
       other.companyId,
       { title: '别家的肥', tag_str: '', is_top: 0, banners: [], details: [], cards: [] },

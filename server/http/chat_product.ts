@@ -20,8 +20,8 @@ const firstTag = (tags: string) =>
     .find((t) => t !== '') ?? '';
 
 /** The body of a product message, for an approved and online product of the company only. */
-export function productBody(db: Db, companyId: number, productId: number): MessageBody | Reply {
-  const p = getProduct(db, companyId, productId);
+export async function productBody(db: Db, companyId: number, productId: number): Promise<MessageBody | Reply> {
+  const p = await getProduct(db, companyId, productId);
   if (!p || p.status !== AUDIT_APPROVED || p.be_enable !== 1) return fail(MSG_NO_PRODUCT);
   const ext = { kind: PRODUCT_KIND, product_id: p.id, title: p.title, banner: p.banner, tag: firstTag(p.tag_str) };
   return { chatType: CHAT_TEXT, content: p.title, chatExt: JSON.stringify(ext) };
@@ -32,8 +32,8 @@ const chatProductList = route({
   path: '/api_company/message/chatProductList',
   login: true,
   fields: z.object({ p: page(), keyword: text(TEXT_LIMITS.searchKeyword, MSG_KEYWORD) }),
-  handler: ({ fields, session, db }) => {
-    const { list, total } = listLinkableProducts(db, session.companyId, fields.keyword, fields.p);
+  handler: async ({ fields, session, db }) => {
+    const { list, total } = await listLinkableProducts(db, session.companyId, fields.keyword, fields.p);
     return {
       list: list.map((r) => ({ id: r.id, title: r.title, banner: r.banner, tag: firstTag(r.tag_str) })),
       total,

@@ -65,20 +65,20 @@ export function hasMarker(headers: IncomingHttpHeaders, marker: string): boolean
   return headerText(headers['user-agent']).endsWith(suffix) || headerText(headers['x-user-agent']).endsWith(suffix);
 }
 
-export function checkRequest(
+export async function checkRequest(
   app: AppContext,
   raw: Record<string, unknown>,
   headers: IncomingHttpHeaders,
   now: number,
   opts: { marker: boolean; login: boolean },
-): Reply | { session: Session | null } {
+): Promise<Reply | { session: Session | null }> {
   const bad = verifyRequestToken(text(raw.token), app.settings.appKey, now);
   if (bad) return fail(bad);
   if (opts.marker && !hasMarker(headers, app.settings.userAgentMarker)) return fail(MSG_BAD_AGENT);
   if (!opts.login) return { session: null };
   const des = text(raw.des);
   if (!des) return fail(MSG_NOT_LOGGED_IN, STATUS_EXPIRED);
-  const session = findSession(app.db, des, now);
+  const session = await findSession(app.db, des, now);
   if (!session) return fail(MSG_EXPIRED, STATUS_EXPIRED);
   return { session };
 }

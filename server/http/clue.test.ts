@@ -17,8 +17,14 @@ const ADD = '/api_company/clue/addClueMemo';
 beforeAll(async () => {
   ({ t, admin, salesman } = await startWithDemoLogins());
   // a lead of another company, with its own administrator card
-  const { companyId: other, cardId: card } = otherCompanyAdmin(t);
-  foreignClue = createClue(t.db, other, { source: 1, username: '别家用户', tel: '13700001111', cardId: card, createdAt: t.clock.now });
+  const { companyId: other, cardId: card } = await otherCompanyAdmin(t);
+  foreignClue = await createClue(t.db, other, {
+    source: 1,
+    username: '别家用户',
+    tel: '13700001111',
+    cardId: card,
+    createdAt: t.clock.now,
+  });
 });
 afterAll(() => t.close());
 

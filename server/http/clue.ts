@@ -31,8 +31,8 @@ const clueList = route({
     source: count() /* a lead source value; 0 means all */,
     stage: count(),
   }),
-  handler: ({ fields, session, db }) => {
-    const { list, total } = listClues(db, caller(session), {
+  handler: async ({ fields, session, db }) => {
+    const { list, total } = await listClues(db, caller(session), {
       page: fields.p,
       keyword: fields.keyword,
       source: fields.source,
@@ -42,7 +42,7 @@ const clueList = route({
       list,
       totalPages: Math.ceil(total / CLUE_PAGE_SIZE),
       total,
-      ...(fields.p === 1 ? { clue_type_list: leadSources(db) } : {}),
+      ...(fields.p === 1 ? { clue_type_list: await leadSources(db) } : {}),
     };
   },
 });
@@ -52,8 +52,8 @@ const collectionClue = route({
   path: '/api_company/clue/collection',
   login: true,
   fields: z.object({ id: id(MSG.noClue) }),
-  handler: ({ fields, session, db, now }) => {
-    const pinned = flipPin(db, caller(session), fields.id, now);
+  handler: async ({ fields, session, db, now }) => {
+    const pinned = await flipPin(db, caller(session), fields.id, now);
     if (pinned === undefined) return fail(MSG.noClue);
     return { is_collection: pinned ? 1 : 0 };
   },
@@ -64,9 +64,9 @@ const getClueMemo = route({
   path: '/api_company/clue/getClueMemo',
   login: true,
   fields: z.object({ id: id(MSG.noClue) }),
-  handler: ({ fields, session, db }) => {
-    if (!clueExists(db, session.companyId, fields.id)) return fail(MSG.noClue);
-    return listMemos(db, session.companyId, fields.id).map((m) => ({
+  handler: async ({ fields, session, db }) => {
+    if (!(await clueExists(db, session.companyId, fields.id))) return fail(MSG.noClue);
+    return (await listMemos(db, session.companyId, fields.id)).map((m) => ({
       id: m.id,
       content: m.content,
       created_at: memoTime(m.created),
@@ -85,12 +85,12 @@ const addClueMemo = route({
     // kept exactly as typed: no trimming
     content: typed(TEXT_LIMITS.clueMemo, MSG.longMemo),
   }),
-  handler: ({ fields, session, db, now }) => {
-    const may = mayActOn(db, caller(session), fields.id);
+  handler: async ({ fields, session, db, now }) => {
+    const may = await mayActOn(db, caller(session), fields.id);
     if (may === undefined) return fail(MSG.noClue);
     if (!may) return fail(MSG.noRole);
     if (fields.content === '') return fail(MSG.emptyMemo);
-    return { id: addMemo(db, caller(session), fields.id, fields.content, now) };
+    return { id: await addMemo(db, caller(session), fields.id, fields.content, now) };
   },
 });
 

@@ -25,8 +25,8 @@ const listIds = async (des: string, fields: Record<string, string | number>) => 
 
 beforeAll(async () => {
   ({ t, admin, salesman } = await startWithDemoLogins());
-  const zhao = listConsumers(t.db).find((u) => u.nickname === '大棚小赵')!;
-  own = createClue(t.db, t.demo.companyId, {
+  const zhao = (await listConsumers(t.db)).find((u) => u.nickname === '大棚小赵')!;
+  own = await createClue(t.db, t.demo.companyId, {
     source: 2,
     username: '赵大棚',
     identity_text: '种植户',
@@ -34,7 +34,13 @@ beforeAll(async () => {
     cardId: t.demo.salesmanCardId,
     createdAt: t.clock.now,
   });
-  nobodys = createClue(t.db, t.demo.companyId, { source: 3, username: '钱无主', tel: '13911112222', cardId: null, createdAt: t.clock.now });
+  nobodys = await createClue(t.db, t.demo.companyId, {
+    source: 3,
+    username: '钱无主',
+    tel: '13911112222',
+    cardId: null,
+    createdAt: t.clock.now,
+  });
 });
 afterAll(() => t.close());
 
@@ -57,7 +63,7 @@ describe('lead page', () => {
       { value: 3, text: '已成交' },
       { value: 4, text: '无效' },
     ]);
-    expect(r.data.chat_uid).toBe(listConsumers(t.db).find((u) => u.nickname === '大棚小赵')!.id);
+    expect(r.data.chat_uid).toBe((await listConsumers(t.db)).find((u) => u.nickname === '大棚小赵')!.id);
     // the administrator's card has no conversation with that user; a salesman may not act on a lead of nobody's
     expect((await detail(own, admin)).data).toMatchObject({ role_status: 1, chat_uid: 0 });
     expect((await detail(nobodys, salesman)).data).toMatchObject({ role_status: 0, chat_uid: 0 });
@@ -81,7 +87,7 @@ describe('lead page', () => {
   });
 
   it('knows no lead of another company, and needs a login', async () => {
-    otherCompanyAdmin(t);
+    await otherCompanyAdmin(t);
     const stranger = await t.login(OTHER_ADMIN_PHONE);
     expect(await detail(own, stranger)).toMatchObject({ status: 1, msg: '线索不存在' });
     expect(await setStage(own, 2, stranger)).toMatchObject({ status: 1, msg: '线索不存在' });

@@ -20,8 +20,8 @@ const clueDetailRoute = route({
   path: '/api_company/clue/clueDetail',
   login: true,
   fields: z.object({ id: id(MSG.noClue) }),
-  handler: ({ fields, session, db }) => {
-    const clue = clueDetail(db, caller(session), fields.id);
+  handler: async ({ fields, session, db }) => {
+    const clue = await clueDetail(db, caller(session), fields.id);
     if (!clue) return fail(MSG.noClue);
     return { ...clue, stage_list: CLUE_STAGES };
   },
@@ -32,11 +32,11 @@ const clueSetStage = route({
   path: '/api_company/clue/clueSetStage',
   login: true,
   fields: z.object({ id: id(MSG.noClue), stage: oneOf(STAGE_VALUES) }),
-  handler: ({ fields, session, db }) => {
-    const may = mayActOn(db, caller(session), fields.id);
+  handler: async ({ fields, session, db }) => {
+    const may = await mayActOn(db, caller(session), fields.id);
     if (may === undefined) return fail(MSG.noClue);
     if (!may) return fail(MSG.noRole);
-    setClueStage(db, session.companyId, fields.id, fields.stage);
+    await setClueStage(db, session.companyId, fields.id, fields.stage);
     return ok({ stage: fields.stage }, MSG.saved);
   },
 });

@@ -20,12 +20,17 @@ const DEL = '/api_company/comment/delComment';
 
 beforeAll(async () => {
   ({ t, admin, salesman } = await startWithDemoLogins());
-  adminUid = getCard(t.db, t.demo.companyId, t.demo.adminCardId)!.user_id;
+  adminUid = (await getCard(t.db, t.demo.companyId, t.demo.adminCardId))!.user_id;
   // another company's comment, which no request of the demo company may see or touch
-  const other = createCompany(t.db, '别家公司', t.clock.now);
-  const item = addPublishedItem(t.db, other, KIND_VIDEO, '别家视频', t.clock.now);
-  const user = createConsumer(t.db, { nickname: '别家用户', avatar: '', mobile: '13700001111' }, t.clock.now);
-  foreignComment = addComment(t.db, other, { itemKind: KIND_VIDEO, itemId: item, content: '别家评论', consumerId: user }, t.clock.now);
+  const other = await createCompany(t.db, '别家公司', t.clock.now);
+  const item = await addPublishedItem(t.db, other, KIND_VIDEO, '别家视频', t.clock.now);
+  const user = await createConsumer(t.db, { nickname: '别家用户', avatar: '', mobile: '13700001111' }, t.clock.now);
+  foreignComment = await addComment(
+    t.db,
+    other,
+    { itemKind: KIND_VIDEO, itemId: item, content: '别家评论', consumerId: user },
+    t.clock.now,
+  );
 });
 afterAll(() => t.close());
 
@@ -224,9 +229,9 @@ describe('delComment', () => {
 });
 
 it('a new member of another company sees none of the demo comments', async () => {
-  const other = createCompany(t.db, '空公司', t.clock.now);
-  const user = findOrCreateUser(t.db, other, '13700000008', '', t.clock.now);
-  createCard(t.db, other, user.id, { name: '新管理员', is_role: 1, status: 2 }, t.clock.now);
+  const other = await createCompany(t.db, '空公司', t.clock.now);
+  const user = await findOrCreateUser(t.db, other, '13700000008', '', t.clock.now);
+  await createCard(t.db, other, user.id, { name: '新管理员', is_role: 1, status: 2 }, t.clock.now);
   const des = await t.login('13700000008');
   const r = await list(des);
   expect(r.data).toMatchObject({ list: [], totalPages: 1 });

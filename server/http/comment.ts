@@ -73,13 +73,13 @@ const commentList = route({
   role: 'admin',
   notAllowed: MSG.notAdmin,
   fields: z.object({ p: page(), keyword: text(TEXT_LIMITS.searchKeyword, MSG_KEYWORD), source: count() }),
-  handler: ({ fields, session, db }) => {
-    const { list, total } = listComments(db, session.companyId, { page: fields.p, keyword: fields.keyword, source: fields.source });
+  handler: async ({ fields, session, db }) => {
+    const { list, total } = await listComments(db, session.companyId, { page: fields.p, keyword: fields.keyword, source: fields.source });
     return {
       list: list.map((r) => record(r, session.userId)),
       totalPages: Math.max(1, Math.ceil(total / COMMENT_PAGE_SIZE)),
       total,
-      ...(fields.p === 1 ? { clue_type_list: leadSources(db) } : {}),
+      ...(fields.p === 1 ? { clue_type_list: await leadSources(db) } : {}),
     };
   },
 });
@@ -100,16 +100,16 @@ const doComment = route({
     video_id: count(),
     r_id: count(),
   }),
-  handler: ({ fields, session, db, now }) => {
+  handler: async ({ fields, session, db, now }) => {
     if (!fields.content.trim()) return fail(MSG.empty);
     // The tab answers comments; a send without one (a tap before the target was taken) is refused.
     if (fields.r_id === 0) return fail(MSG.noTarget);
-    const target = findComment(db, session.companyId, fields.r_id);
+    const target = await findComment(db, session.companyId, fields.r_id);
     if (!target || target.deleted_at !== null) return fail(MSG.noComment);
     const named = fields[itemField(target.item_kind) as keyof typeof fields];
     if (named !== target.item_id) return fail(MSG.wrongItem);
     if (target.user_id === session.userId) return fail(MSG.ownTarget);
-    const newId = addComment(
+    const newId = await addComment(
       db,
       session.companyId,
       {
@@ -133,12 +133,12 @@ const delComment = route({
   role: 'admin',
   notAllowed: MSG.notAdmin,
   fields: z.object({ commentId: id(MSG.noComment), source_type: count() }),
-  handler: ({ fields, session, db, now }) => {
-    const c = findComment(db, session.companyId, fields.commentId);
+  handler: async ({ fields, session, db, now }) => {
+    const c = await findComment(db, session.companyId, fields.commentId);
     if (!c || c.deleted_at !== null) return fail(MSG.noComment);
     if (fields.source_type !== 0 && fields.source_type !== c.item_kind) return fail(MSG.noComment);
     if (c.user_id !== session.userId) return fail(MSG.notOwn);
-    markCommentDeleted(db, session.companyId, c.id, now);
+    await markCommentDeleted(db, session.companyId, c.id, now);
     return ok({}, MSG.deleted);
   },
 });

@@ -25,15 +25,15 @@ const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 
 beforeAll(async () => {
   ({ t, admin, salesman } = await startWithDemoLogins());
-  const other = otherCompanyAdmin(t).companyId;
-  foreignProduct = createProduct(
+  const other = (await otherCompanyAdmin(t)).companyId;
+  foreignProduct = await createProduct(
     t.db,
     other,
     { title: '别家产品', tag_str: 'x', is_top: 0, banners: ['/b'], details: ['/d'], cards: [] },
     t.clock.now,
   );
-  addPictureSet(t.db, other, null, ['/res/chat/leaf.svg'], t.clock.now);
-  foreignPicture = (t.db.prepare('SELECT id FROM pictures WHERE company_id = ?').get(other) as { id: number }).id;
+  await addPictureSet(t.db, other, null, ['/res/chat/leaf.svg'], t.clock.now);
+  foreignPicture = ((await t.db.get('SELECT id FROM pictures WHERE company_id = ?', other)) as { id: number }).id;
 });
 afterAll(() => t.close());
 
@@ -180,7 +180,7 @@ describe('product editor endpoints', () => {
     expect(await t.call('POST', ADD, good, { des: salesman })).toMatchObject({ status: 1, msg: MSG.notAdmin });
     const r = await t.call('POST', ADD, good, { des: admin });
     expect(r).toMatchObject({ status: 0, msg: MSG.submitted });
-    const p = getProduct(t.db, t.demo.companyId, r.data.id)!;
+    const p = (await getProduct(t.db, t.demo.companyId, r.data.id))!;
     expect([p.title, p.tag_str, p.status, p.be_enable, p.is_top, p.banners, p.cards]).toEqual([
       '新品',
       '高效|低毒',
@@ -213,12 +213,12 @@ describe('product editor endpoints', () => {
       { des: admin },
     );
     expect(r.status).toBe(0);
-    const after = getProduct(t.db, t.demo.companyId, id)!;
+    const after = (await getProduct(t.db, t.demo.companyId, id))!;
     expect([after.details, after.banners, after.status]).toEqual([[...before.content, up.data.path_url], before.banner_attach, 0]);
   });
 
   it('switches a product offline, and online again into the audit', async () => {
-    const id = createProduct(
+    const id = await createProduct(
       t.db,
       t.demo.companyId,
       { title: '开关', tag_str: 'x', is_top: 0, banners: ['/b'], details: ['/d'], cards: [] },
@@ -230,13 +230,13 @@ describe('product editor endpoints', () => {
       msg: MSG.offline,
       data: { be_enable: 0 },
     });
-    expect(getProduct(t.db, t.demo.companyId, id)).toMatchObject({ be_enable: 0, status: 1 });
+    expect(await getProduct(t.db, t.demo.companyId, id)).toMatchObject({ be_enable: 0, status: 1 });
     expect(await t.call('POST', SWITCH, { id, be_enable: 0 }, { des: admin })).toMatchObject({
       status: 0,
       msg: MSG.online,
       data: { be_enable: 1 },
     });
-    expect(getProduct(t.db, t.demo.companyId, id)).toMatchObject({ be_enable: 1, status: 0 });
+    expect(await getProduct(t.db, t.demo.companyId, id)).toMatchObject({ be_enable: 1, status: 0 });
     expect(await t.call('POST', SWITCH, { id: foreignProduct, be_enable: 1 }, { des: admin })).toMatchObject({
       status: 1,
       msg: MSG.noProduct,

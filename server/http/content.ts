@@ -75,9 +75,9 @@ function videoItem(v: VideoRow, dataDir: string) {
   };
 }
 
-function contentPage(db: Db, dataDir: string, companyId: number, tag: number, filter: number, p: number) {
+async function contentPage(db: Db, dataDir: string, companyId: number, tag: number, filter: number, p: number) {
   if (tag === TAG_PRODUCT) {
-    const { list, total } = listProducts(db, companyId, filter, p);
+    const { list, total } = await listProducts(db, companyId, filter, p);
     const rows = list.map((r) => ({
       id: r.id,
       title: r.title,
@@ -90,10 +90,10 @@ function contentPage(db: Db, dataDir: string, companyId: number, tag: number, fi
     return { tag, list: rows, total, totalPages: pages(total) };
   }
   if (tag === TAG_VIDEO) {
-    const { list, total } = listVideos(db, companyId, filter, p);
+    const { list, total } = await listVideos(db, companyId, filter, p);
     return { tag, list: list.map((v) => videoItem(v, dataDir)), total, totalPages: pages(total) };
   }
-  const { list, total } = listPictures(db, companyId, p);
+  const { list, total } = await listPictures(db, companyId, p);
   const rows = list.map((r) => ({ id: r.id, banner: r.value, is_top: r.is_top, status: r.status }));
   return { tag, list: rows, total, totalPages: pages(total) };
 }
@@ -109,9 +109,9 @@ const contentList = route({
     tag: emptyAsZero(oneOf([TAG_PRODUCT, TAG_VIDEO, TAG_PICTURE] as const)),
     status: emptyAsZero(oneOf([0, 1, 2, 3, 4] as const)),
   }),
-  handler: ({ fields, session, db, app }) => {
+  handler: async ({ fields, session, db, app }) => {
     // pictures have no filter
-    return contentPage(db, app.settings.dataDir, session.companyId, fields.tag, fields.tag === TAG_PICTURE ? 0 : fields.status, fields.p);
+    return await contentPage(db, app.settings.dataDir, session.companyId, fields.tag, fields.tag === TAG_PICTURE ? 0 : fields.status, fields.p);
   },
 });
 
@@ -122,8 +122,8 @@ const videoImgTopPic = route({
   role: 'admin',
   notAllowed: MSG.notAdmin,
   fields: z.object({ id: id(MSG.noPicture) }),
-  handler: ({ fields, session, db, now }) => {
-    const top = togglePicturePin(db, session.companyId, fields.id, now);
+  handler: async ({ fields, session, db, now }) => {
+    const top = await togglePicturePin(db, session.companyId, fields.id, now);
     if (top === undefined) return fail(MSG.noPicture);
     return ok({ is_top: top }, top === 1 ? MSG.pinned : MSG.unpinned);
   },
@@ -136,8 +136,8 @@ const videoImgDelPic = route({
   role: 'admin',
   notAllowed: MSG.notAdmin,
   fields: z.object({ id: id(MSG.noPicture) }),
-  handler: ({ fields, session, db, now }) => {
-    if (!deletePicture(db, session.companyId, fields.id, now)) return fail(MSG.noPicture);
+  handler: async ({ fields, session, db, now }) => {
+    if (!(await deletePicture(db, session.companyId, fields.id, now))) return fail(MSG.noPicture);
     return ok({}, MSG.deleted);
   },
 });
@@ -154,8 +154,8 @@ const merchantsProductInfo = route({
       db,
       session,
       fields.id,
-      (id) => {
-        const p = getProduct(db, session.companyId, id);
+      async (id) => {
+        const p = await getProduct(db, session.companyId, id);
         if (!p) return undefined;
         const info = {
           id: p.id,
@@ -191,8 +191,8 @@ const merchantsProductAdd = route({
     content: text(20000, MSG.badPicture),
     imgs: text(20000, MSG.badPicture),
   }),
-  handler: ({ fields, session, db, now, app }) => {
-    const existing = fields.id > 0 ? getProduct(db, session.companyId, fields.id) : undefined;
+  handler: async ({ fields, session, db, now, app }) => {
+    const existing = fields.id > 0 ? await getProduct(db, session.companyId, fields.id) : undefined;
     if (fields.id > 0 && !existing) return fail(MSG.noProduct);
     if (existing?.status === AUDIT_PENDING) return fail(MSG.underAudit);
     if (!fields.title) return fail(MSG.noTitle);
@@ -207,11 +207,11 @@ const merchantsProductAdd = route({
     if ('error' in d) return fail(d.error);
     const b = checkPictures(app.settings.dataDir, banners, held);
     if ('error' in b) return fail(b.error);
-    const cards = checkCards(db, session.companyId, fields.related_cards);
+    const cards = await checkCards(db, session.companyId, fields.related_cards);
     if ('error' in cards) return fail(cards.error);
     const input = { title: fields.title, tag_str: tags.join('|'), is_top: fields.is_top, banners: b, details: d, cards };
-    const productId = existing ? existing.id : createProduct(db, session.companyId, input, now);
-    if (existing) updateProduct(db, session.companyId, existing.id, input, now);
+    const productId = existing ? existing.id : await createProduct(db, session.companyId, input, now);
+    if (existing) await updateProduct(db, session.companyId, existing.id, input, now);
     return ok({ id: productId }, MSG.submitted);
   },
 });
@@ -224,9 +224,9 @@ const merchantsProductSetOffline = route({
   notAllowed: MSG.notAdmin,
   // `be_enable` is the state the editor showed: 1 asks to go offline, anything else to go online
   fields: z.object({ id: id(MSG.noProduct), be_enable: text(10, MSG_BAD_FIELD) }),
-  handler: ({ fields, session, db, now }) => {
+  handler: async ({ fields, session, db, now }) => {
     const offline = fields.be_enable === '1';
-    if (!setProductEnabled(db, session.companyId, fields.id, !offline, now)) return fail(MSG.noProduct);
+    if (!(await setProductEnabled(db, session.companyId, fields.id, !offline, now))) return fail(MSG.noProduct);
     return ok({ be_enable: offline ? 0 : 1 }, offline ? MSG.offline : MSG.online);
   },
 });

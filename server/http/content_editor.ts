@@ -28,25 +28,25 @@ export const parts = (value: string, sep: string) =>
  * An editor's load: the company's salesman cards always (a new item needs them too), and the item with its
  * linked cards when `id` names one; the reply's `data`, or the refusal.
  */
-export function editorLoad<Info>(
+export async function editorLoad<Info>(
   db: Db,
   session: Session,
   id: number,
-  load: (id: number) => { info: Info; related_cards: number[] } | undefined,
+  load: (id: number) => Promise<{ info: Info; related_cards: number[] } | undefined>,
   missing: string,
-): Reply | { info?: Info; card_list: CardChoice[]; related_cards: number[] } {
-  const card_list = salesmanCards(db, session.companyId);
+): Promise<Reply | { info?: Info; card_list: CardChoice[]; related_cards: number[] }> {
+  const card_list = await salesmanCards(db, session.companyId);
   if (id === 0) return { card_list, related_cards: [] };
-  const item = load(id);
+  const item = await load(id);
   if (!item) return fail(missing);
   return { info: item.info, card_list, related_cards: item.related_cards };
 }
 
 /** The salesman cards ticked in an editor, each one of the company's; their ids once each, or the reason. */
-export function checkCards(db: Db, companyId: number, related: string): number[] | { error: string } {
+export async function checkCards(db: Db, companyId: number, related: string): Promise<number[] | { error: string }> {
   const ids = parts(related, ',').map(Number);
   if (ids.length === 0) return { error: EDITOR_MSG.noCard };
-  const allowed = new Set(salesmanCards(db, companyId).map((c) => c.id));
+  const allowed = new Set((await salesmanCards(db, companyId)).map((c) => c.id));
   if (!ids.every((c) => allowed.has(c))) return { error: EDITOR_MSG.badCard };
   return [...new Set(ids)];
 }

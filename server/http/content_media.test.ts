@@ -60,13 +60,13 @@ beforeAll(async () => {
   ({ t, admin, salesman } = await startWithDemoLogins());
   const c = t.demo.companyId;
   const base = { tag_str: '测试', is_top: 0, banners: ['/b.png'], details: ['/d.png'], cards: [] };
-  product = createProduct(t.db, c, { ...base, title: '媒体测试 已上线甲' }, t.clock.now, { status: AUDIT_APPROVED });
-  createProduct(t.db, c, { ...base, title: '媒体测试 已上线乙' }, t.clock.now, { status: AUDIT_APPROVED });
-  createProduct(t.db, c, { ...base, title: '媒体测试 审核中' }, t.clock.now, { status: AUDIT_PENDING });
-  createProduct(t.db, c, { ...base, title: '媒体测试 已下线' }, t.clock.now, { status: AUDIT_APPROVED, be_enable: 0 });
-  const other = createCompany(t.db, '别家公司', t.clock.now);
-  foreignProduct = createProduct(t.db, other, { ...base, title: '媒体测试 别家' }, t.clock.now, { status: AUDIT_APPROVED });
-  foreignVideo = createVideo(
+  product = await createProduct(t.db, c, { ...base, title: '媒体测试 已上线甲' }, t.clock.now, { status: AUDIT_APPROVED });
+  await createProduct(t.db, c, { ...base, title: '媒体测试 已上线乙' }, t.clock.now, { status: AUDIT_APPROVED });
+  await createProduct(t.db, c, { ...base, title: '媒体测试 审核中' }, t.clock.now, { status: AUDIT_PENDING });
+  await createProduct(t.db, c, { ...base, title: '媒体测试 已下线' }, t.clock.now, { status: AUDIT_APPROVED, be_enable: 0 });
+  const other = await createCompany(t.db, '别家公司', t.clock.now);
+  foreignProduct = await createProduct(t.db, other, { ...base, title: '媒体测试 别家' }, t.clock.now, { status: AUDIT_APPROVED });
+  foreignVideo = await createVideo(
     t.db,
     other,
     { title: '别家视频', video_url: '/x.mp4', adv_contact_id: foreignProduct, is_top: 0, cards: [] },
@@ -176,7 +176,7 @@ describe('video submit and detail', () => {
     const r = await t.call('POST', ADD, sample({ video_url: `http://somewhere.example${file}` }), { des: admin });
     expect(r).toMatchObject({ status: 0, msg: MSG.uploaded });
     const id = r.data.id;
-    expect(getVideo(t.db, t.demo.companyId, id)).toMatchObject({
+    expect(await getVideo(t.db, t.demo.companyId, id)).toMatchObject({
       title: '追肥实拍',
       video_url: file,
       status: AUDIT_PENDING,
@@ -194,7 +194,7 @@ describe('video submit and detail', () => {
     expect(d.data.related_cards).toEqual([t.demo.salesmanCardId]);
     const edit = await t.call('POST', ADD, sample({ id, title: '改名', video_url: file!, is_top: 0 }), { des: admin });
     expect(edit).toMatchObject({ status: 0, data: { id } });
-    expect(getVideo(t.db, t.demo.companyId, id)).toMatchObject({ title: '改名', is_top: 0, video_url: file });
+    expect(await getVideo(t.db, t.demo.companyId, id)).toMatchObject({ title: '改名', is_top: 0, video_url: file });
   });
 
   it.each<{ name: string; o: Record<string, string | number>; msg: string }>([
@@ -227,7 +227,7 @@ describe('videoSetOffline', () => {
     { name: 'a rejected video asked online goes to the audit, never offline', status: AUDIT_REJECTED, enabled: 1, steps: [1, 1] },
     { name: 'an approved video switched off comes back on', status: AUDIT_APPROVED, enabled: 0, steps: [1] },
   ])('$name', async ({ status, enabled, steps }) => {
-    const id = createVideo(
+    const id = await createVideo(
       t.db,
       t.demo.companyId,
       { title: 'v', video_url: '/v.mp4', adv_contact_id: product, is_top: 0, cards: [] },
@@ -237,7 +237,7 @@ describe('videoSetOffline', () => {
     for (const on of steps) {
       const r = await t.call('POST', SWITCH, { id }, { des: admin });
       expect(r).toMatchObject({ status: 0, msg: on ? MSG.online : MSG.offline, data: { be_enable: on } });
-      expect(getVideo(t.db, t.demo.companyId, id)).toMatchObject({ be_enable: on, ...(on ? { status: AUDIT_PENDING } : {}) });
+      expect(await getVideo(t.db, t.demo.companyId, id)).toMatchObject({ be_enable: on, ...(on ? { status: AUDIT_PENDING } : {}) });
     }
   });
 
@@ -262,7 +262,7 @@ describe('doUploadImg', () => {
     const [a, b, c] = [await picture(), await picture(), await picture()];
     const r = await t.call('POST', PICTURES, { imgs: [b, a, c].join(',') }, { des: admin });
     expect(r).toMatchObject({ status: 0, msg: MSG.uploaded });
-    const set = picturesOfSet(t.db, t.demo.companyId, r.data.id);
+    const set = await picturesOfSet(t.db, t.demo.companyId, r.data.id);
     expect(set.map((p) => p.value)).toEqual([b, a, c]);
     expect(set.every((p) => p.status === AUDIT_PENDING)).toBe(true);
   });

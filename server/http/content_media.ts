@@ -45,8 +45,8 @@ export const ADV_TYPE_PRODUCT = 2;
 /** The content type of a video submit. */
 export const TYPE_VIDEO = 2;
 
-function videoInfo(db: Db, companyId: number, id: number) {
-  const v = getVideo(db, companyId, id);
+async function videoInfo(db: Db, companyId: number, id: number) {
+  const v = await getVideo(db, companyId, id);
   if (!v) return undefined;
   return {
     info: {
@@ -110,25 +110,25 @@ const doVideoAdd = route({
     related_cards: text(2000, MSG.badCard),
     type: oneOf([TYPE_VIDEO] as const),
   }),
-  handler: ({ fields, session, db, now, app }) => {
+  handler: async ({ fields, session, db, now, app }) => {
     const companyId = session.companyId;
-    const existing = fields.id > 0 ? getVideo(db, companyId, fields.id) : undefined;
+    const existing = fields.id > 0 ? await getVideo(db, companyId, fields.id) : undefined;
     if (fields.id > 0 && !existing) return fail(MSG.noVideo);
     if (!fields.title) return fail(MSG.noTitle);
-    if (fields.adv_contact_id === 0 || !productExists(db, companyId, fields.adv_contact_id)) return fail(MSG.noProduct);
+    if (fields.adv_contact_id === 0 || !(await productExists(db, companyId, fields.adv_contact_id))) return fail(MSG.noProduct);
     if (!fields.video_url) return fail(MSG.noVideoFile);
     // an edited video may keep the file it has; any other must be one uploaded here
     const video =
       existing && fields.video_url === existing.video_url ? existing.video_url : ownVideoUrl(app.settings.dataDir, fields.video_url);
     if (!video) return fail(MSG.badVideo);
-    const cards = checkCards(db, companyId, fields.related_cards);
+    const cards = await checkCards(db, companyId, fields.related_cards);
     if ('error' in cards) return fail(cards.error);
     const input = { title: fields.title, video_url: video, adv_contact_id: fields.adv_contact_id, is_top: fields.is_top, cards };
     if (existing) {
-      updateVideo(db, companyId, existing.id, input, now);
+      await updateVideo(db, companyId, existing.id, input, now);
       return ok({ id: existing.id }, MSG.uploaded);
     }
-    return ok({ id: createVideo(db, companyId, input, now) }, MSG.uploaded);
+    return ok({ id: await createVideo(db, companyId, input, now) }, MSG.uploaded);
   },
 });
 
@@ -139,8 +139,8 @@ const videoSetOffline = route({
   role: 'admin',
   notAllowed: MSG.notAdmin,
   fields: z.object({ id: count(MSG.noVideo) }),
-  handler: ({ fields, session, db, now }) => {
-    const on = fields.id > 0 ? switchVideoOnline(db, session.companyId, fields.id, now) : undefined;
+  handler: async ({ fields, session, db, now }) => {
+    const on = fields.id > 0 ? await switchVideoOnline(db, session.companyId, fields.id, now) : undefined;
     if (on === undefined) return fail(MSG.noVideo);
     return ok({ be_enable: on }, on ? MSG.online : MSG.offline);
   },
@@ -153,12 +153,12 @@ const doUploadImg = route({
   role: 'admin',
   notAllowed: MSG.notAdmin,
   fields: z.object({ imgs: text(20000, MSG.badPicture) }),
-  handler: ({ fields, session, db, now, app }) => {
+  handler: async ({ fields, session, db, now, app }) => {
     const values = parts(fields.imgs, ',');
     if (values.length === 0) return fail(MSG.noPictures);
     const kept = checkPictures(app.settings.dataDir, values);
     if ('error' in kept) return fail(kept.error);
-    return ok({ id: addPictureSet(db, session.companyId, session.cardId, kept, now) }, MSG.uploaded);
+    return ok({ id: await addPictureSet(db, session.companyId, session.cardId, kept, now) }, MSG.uploaded);
   },
 });
 
@@ -169,8 +169,8 @@ const getProductList = route({
   role: 'admin',
   notAllowed: MSG.notAdmin,
   fields: z.object({ p: page(), keyword: text(TEXT_LIMITS.searchKeyword, MSG_KEYWORD) }),
-  handler: ({ fields, session, db }) => {
-    const { list, total } = listLinkableProducts(db, session.companyId, fields.keyword, fields.p);
+  handler: async ({ fields, session, db }) => {
+    const { list, total } = await listLinkableProducts(db, session.companyId, fields.keyword, fields.p);
     return {
       list: list.map((r) => ({ id: r.id, title: r.title, banner: r.banner })),
       total,

@@ -108,7 +108,7 @@ describe('request check', () => {
 
   it('a login token is stored only as its hash', async () => {
     const des = await t.login(SALESMAN);
-    const dump = JSON.stringify(t.db.prepare('SELECT * FROM sessions').all());
+    const dump = JSON.stringify(await t.db.all('SELECT * FROM sessions'));
     expect(dump).not.toContain(des);
     expect(des).toMatch(/^[0-9a-f]{64}$/);
   });
@@ -120,7 +120,7 @@ describe('SMS code', () => {
     expect(r).toEqual({ status: 0, msg: MSG.sent, data: {} });
     const code = t.lastCode(ADMIN)!;
     expect(code).toMatch(/^\d{6}$/);
-    expect(JSON.stringify(t.db.prepare('SELECT * FROM sms_codes').all())).not.toContain(`"${code}"`);
+    expect(JSON.stringify(await t.db.all('SELECT * FROM sms_codes'))).not.toContain(`"${code}"`);
     const inbox = (await (await fetch(`${t.base}/dev/sms`)).json()) as { phone: string; code: string; time: number }[];
     expect(inbox).toEqual([{ phone: ADMIN, code, time: t.clock.now }]);
   });
@@ -161,8 +161,8 @@ describe('SMS code', () => {
     try {
       const phones = Array.from({ length: 8 }, (_, i) => `1390000${String(i).padStart(4, '0')}`);
       for (const p of phones) {
-        const user = findOrCreateUser(limited.db, limited.demo.companyId, p, '', limited.clock.now);
-        createCard(limited.db, limited.demo.companyId, user.id, { status: 2 }, limited.clock.now);
+        const user = await findOrCreateUser(limited.db, limited.demo.companyId, p, '', limited.clock.now);
+        await createCard(limited.db, limited.demo.companyId, user.id, { status: 2 }, limited.clock.now);
       }
       const from = (address: string, phone: string) => sendFrom(limited, address, phone);
       const a = '203.0.113.1';
@@ -258,7 +258,7 @@ describe('login', () => {
     const b = await t.login(ADMIN, 'dev-b');
     const s = await t.login(SALESMAN);
     const salesmanUid = (
-      t.db.prepare('SELECT user_id FROM cards WHERE id = ?').get(t.demo.salesmanCardId) as {
+      (await t.db.get('SELECT user_id FROM cards WHERE id = ?', t.demo.salesmanCardId)) as {
         user_id: number;
       }
     ).user_id;
@@ -281,10 +281,10 @@ describe('login', () => {
 
   it('the role answer follows the card as it is now, within a moment of a change made elsewhere', async () => {
     const des = await t.login(SALESMAN);
-    t.db.prepare('UPDATE cards SET is_role = 1 WHERE id = ?').run(t.demo.salesmanCardId);
+    await t.db.run('UPDATE cards SET is_role = 1 WHERE id = ?', t.demo.salesmanCardId);
     expect((await t.call('GET', ROLE, {}, { des })).data.is_role).toBe(1);
     // written past the data layer, as another process would: the remembered session lives on for a moment
-    t.db.prepare('UPDATE cards SET deleted_at = 1 WHERE id = ?').run(t.demo.salesmanCardId);
+    await t.db.run('UPDATE cards SET deleted_at = 1 WHERE id = ?', t.demo.salesmanCardId);
     expect((await t.call('GET', ROLE, {}, { des })).status).toBe(0);
     t.clock.now += SESSION_MEMORY_MS;
     expect((await t.call('GET', ROLE, {}, { des })).status).toBe(-2);
@@ -293,14 +293,14 @@ describe('login', () => {
   it('a card deleted through the data layer ends its sessions at once', async () => {
     const des = await t.login(SALESMAN);
     expect((await t.call('GET', ROLE, {}, { des })).status).toBe(0);
-    deleteCard(t.db, t.demo.companyId, t.demo.salesmanCardId, t.clock.now);
+    await deleteCard(t.db, t.demo.companyId, t.demo.salesmanCardId, t.clock.now);
     expect((await t.call('GET', ROLE, {}, { des })).status).toBe(-2);
   });
 
   it('a session is not remembered past its expiry', async () => {
     const des = await t.login(SALESMAN);
-    const row = t.db.prepare('SELECT id FROM sessions ORDER BY id DESC LIMIT 1').get() as { id: number };
-    t.db.prepare('UPDATE sessions SET expires_at = ? WHERE id = ?').run(t.clock.now + 300, row.id);
+    const row = (await t.db.get('SELECT id FROM sessions ORDER BY id DESC LIMIT 1')) as { id: number };
+    await t.db.run('UPDATE sessions SET expires_at = ? WHERE id = ?', t.clock.now + 300, row.id);
     expect((await t.call('GET', ROLE, {}, { des })).status).toBe(0);
     t.clock.now += 300;
     expect((await t.call('GET', ROLE, {}, { des })).status).toBe(-2);
@@ -324,7 +324,7 @@ describe('card selection', () => {
     const [first] = t.demo.twoCardIds;
     const { login, list, ids } = await openSelection(TWO);
     expect(login.data.token).toBe('');
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: 0 });
 
     expect(list.map((c) => c.profession)).toEqual(['业务员', '大区经理']);
     expect(list[1]).toMatchObject({ company_name: '禾丰农资示范公司', is_select: 1, address_long: 20, isLongAddress: true });
@@ -351,9 +351,10 @@ describe('card selection', () => {
     expect(kept.status).toBe(0);
     expect(kept.data.userInfo.card_id).toBe(first);
     expect((await t.call('GET', ROLE, {}, { des: kept.data.token })).data.card_id).toBe(first);
-    const alive = t.db
-      .prepare('SELECT id FROM cards WHERE deleted_at IS NULL AND user_id = (SELECT user_id FROM cards WHERE id = ?)')
-      .all(first);
+    const alive = await t.db.all(
+      'SELECT id FROM cards WHERE deleted_at IS NULL AND user_id = (SELECT user_id FROM cards WHERE id = ?)',
+      first,
+    );
     expect(alive).toEqual([{ id: first }]);
     // the selection is used up
     expect((await keep(TWO, ids[0])).msg).toBe(MSG.selectionGone);
@@ -388,7 +389,7 @@ describe('card selection', () => {
     t.clock.now += 15 * 60_000;
     expect((await t.call('GET', CARDS, { card_id: handle, mobile: TWO }, { deviceId: 'phone-1' })).msg).toBe(MSG.selectionGone);
     expect((await keep(TWO, ids[0])).msg).toBe(MSG.selectionGone);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM cards WHERE deleted_at IS NULL').get()).toEqual({ n: 4 });
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM cards WHERE deleted_at IS NULL')).toEqual({ n: 4 });
   });
 
   it('a new login gives new ids: those of an earlier selection keep nothing', async () => {
@@ -402,42 +403,42 @@ describe('card selection', () => {
 
   it('the cards it deletes lose their chat tickets', async () => {
     const [, second] = t.demo.twoCardIds;
-    const user = (t.db.prepare('SELECT user_id FROM cards WHERE id = ?').get(second) as { user_id: number }).user_id;
-    createSession(t.db, { companyId: t.demo.companyId, userId: user, cardId: second }, t.clock.now, 3600_000);
-    const { id: sessionId } = t.db.prepare('SELECT id FROM sessions WHERE card_id = ?').get(second) as { id: number };
-    const ticket = issueTicket(t.db, 1, cardChatSession(sessionId), t.clock.now);
+    const user = ((await t.db.get('SELECT user_id FROM cards WHERE id = ?', second)) as { user_id: number }).user_id;
+    await createSession(t.db, { companyId: t.demo.companyId, userId: user, cardId: second }, t.clock.now, 3600_000);
+    const { id: sessionId } = (await t.db.get('SELECT id FROM sessions WHERE card_id = ?', second)) as { id: number };
+    const ticket = await issueTicket(t.db, 1, cardChatSession(sessionId), t.clock.now);
     const { ids } = await openSelection(TWO);
     expect((await keep(TWO, ids[0])).status).toBe(0);
-    expect(checkTicket(t.db, ticket, t.clock.now)).toBeNull();
+    expect(await checkTicket(t.db, ticket, t.clock.now)).toBeNull();
   });
 
   it('keeping a card is all or nothing', async () => {
     const [first, second] = t.demo.twoCardIds;
     const { ids } = await openSelection(TWO);
-    t.db.exec(`CREATE TRIGGER no_sessions BEFORE INSERT ON sessions BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    await t.db.exec(`CREATE TRIGGER no_sessions BEFORE INSERT ON sessions BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
     const r = await keep(TWO, ids[0]);
     expect(r).toEqual({ status: 1, msg: '服务器繁忙，请稍后重试', data: {} });
-    const alive = t.db.prepare('SELECT id FROM cards WHERE deleted_at IS NULL AND id IN (?, ?) ORDER BY id').all(first, second);
+    const alive = await t.db.all('SELECT id FROM cards WHERE deleted_at IS NULL AND id IN (?, ?) ORDER BY id', first, second);
     expect(alive).toEqual([{ id: first }, { id: second }]);
-    t.db.exec('DROP TRIGGER no_sessions');
+    await t.db.exec('DROP TRIGGER no_sessions');
     expect((await keep(TWO, ids[0])).status).toBe(0);
   });
 });
 
 describe('company scoping', () => {
   /** A second company with its own administrator, and a salesman card there for `mobile`. */
-  function secondCompany(mobile: string) {
+  async function secondCompany(mobile: string) {
     const now = t.clock.now;
-    const other = createCompany(t.db, '另一家农资公司', now);
-    const user = findOrCreateUser(t.db, other, mobile, '', now);
-    const foreign = createCard(t.db, other, user.id, { name: '外司卡', is_role: 0, status: 2 }, now);
-    const bossB = findOrCreateUser(t.db, other, '13900000001', '', now);
-    createCard(t.db, other, bossB.id, { name: '乙公司管理员', is_role: 1, status: 2 }, now);
+    const other = await createCompany(t.db, '另一家农资公司', now);
+    const user = await findOrCreateUser(t.db, other, mobile, '', now);
+    const foreign = await createCard(t.db, other, user.id, { name: '外司卡', is_role: 0, status: 2 }, now);
+    const bossB = await findOrCreateUser(t.db, other, '13900000001', '', now);
+    await createCard(t.db, other, bossB.id, { name: '乙公司管理员', is_role: 1, status: 2 }, now);
     return { other, foreign };
   }
 
   it('a phone with cards in two companies keeps one; each session sees only its own company', async () => {
-    const { other, foreign } = secondCompany(SALESMAN);
+    const { other, foreign } = await secondCompany(SALESMAN);
     const { list, ids } = await openSelection(SALESMAN);
     expect(list.map((c: { company_name: string }) => c.company_name)).toEqual(['禾丰农资示范公司', '另一家农资公司']);
     const kept = await keep(SALESMAN, ids[1]);
@@ -452,14 +453,14 @@ describe('company scoping', () => {
   });
 
   it("keeping another card never deletes a company's last administrator card", async () => {
-    const { foreign } = secondCompany(ADMIN);
+    const { foreign } = await secondCompany(ADMIN);
     const { ids } = await openSelection(ADMIN);
     const refused = await keep(ADMIN, ids[1]);
     expect(refused).toMatchObject({ status: 1, msg: MSG.keepAdmin('禾丰农资示范公司') });
-    expect(t.db.prepare('SELECT deleted_at FROM cards WHERE id = ?').get(t.demo.adminCardId)).toEqual({ deleted_at: null });
+    expect(await t.db.get('SELECT deleted_at FROM cards WHERE id = ?', t.demo.adminCardId)).toEqual({ deleted_at: null });
     const kept = await keep(ADMIN, ids[0]);
     expect(kept.data.userInfo).toMatchObject({ card_id: t.demo.adminCardId, is_role: 1 });
-    expect(t.db.prepare('SELECT deleted_at IS NOT NULL AS gone FROM cards WHERE id = ?').get(foreign)).toEqual({ gone: 1 });
+    expect(await t.db.get('SELECT deleted_at IS NOT NULL AS gone FROM cards WHERE id = ?', foreign)).toEqual({ gone: 1 });
   });
 });
 

@@ -61,8 +61,8 @@ export const MSG = {
 /** A phone as the log shows it: enough to find the case, not the whole number. */
 const maskedPhone = (p: string) => `${p.slice(0, 3)}****${p.slice(-4)}`;
 
-function userInfo(db: Db, card: PhoneCard) {
-  const user = getUser(db, card.company_id, card.user_id);
+async function userInfo(db: Db, card: PhoneCard) {
+  const user = await getUser(db, card.company_id, card.user_id);
   return {
     uid: card.user_id,
     // The push alias of the login ("u_" + mid) and of the main window ("u_" + uid) name the same account.
@@ -78,18 +78,18 @@ function userInfo(db: Db, card: PhoneCard) {
   };
 }
 
-function noCardReason(db: Db, mobile: string): string {
-  return phoneIsCancelled(db, mobile) ? MSG.cancelled : MSG.noCard;
+async function noCardReason(db: Db, mobile: string): Promise<string> {
+  return (await phoneIsCancelled(db, mobile)) ? MSG.cancelled : MSG.noCard;
 }
 
-function loginWith(app: AppContext, card: PhoneCard, now: number) {
-  const token = createSession(
-    app.db,
+async function loginWith(db: Db, app: AppContext, card: PhoneCard, now: number) {
+  const token = await createSession(
+    db,
     { companyId: card.company_id, userId: card.user_id, cardId: card.id },
     now,
     app.settings.sessionTtlMs,
   );
-  return { token, userInfo: userInfo(app.db, card), is_open_count: 0 };
+  return { token, userInfo: await userInfo(db, card), is_open_count: 0 };
 }
 
 const sendCode = route({
@@ -106,20 +106,20 @@ const sendCode = route({
   handler: async ({ fields, db, app, now }) => {
     const sms = app.sms;
     if (!sms) return fail(MSG.noSender);
-    if (cardsOfPhone(db, fields.phone).length === 0) return fail(noCardReason(db, fields.phone));
-    const times = codeTimesSince(db, fields.phone, now - 3600 * 1000);
+    if ((await cardsOfPhone(db, fields.phone)).length === 0) return fail(await noCardReason(db, fields.phone));
+    const times = await codeTimesSince(db, fields.phone, now - 3600 * 1000);
     if (times.length > 0 && now - times[0] < CODE_GAP_MS) {
       return fail(MSG.tooOften(Math.ceil((CODE_GAP_MS - (now - times[0])) / 1000)));
     }
     if (times.length >= CODES_PER_HOUR) return fail(MSG.hourly);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     // Stored before sending, within the same tick as the limit check, so two quick requests can't both pass.
-    storeCode(db, fields.phone, code, now, CODE_TTL_MS);
+    await storeCode(db, fields.phone, code, now, CODE_TTL_MS);
     try {
       await sms.send(fields.phone, code);
     } catch (err) {
-      const row = latestUsableCode(db, fields.phone, now);
-      if (row) voidCode(db, row.id, now);
+      const row = await latestUsableCode(db, fields.phone, now);
+      if (row) await voidCode(db, row.id, now);
       if (err instanceof SmsRefusedError) {
         app.log.warn({ status: err.status, reason: err.reason, phone: maskedPhone(fields.phone) }, 'sms gateway refused the message');
         return fail(MSG.refused(err.reason));
@@ -146,26 +146,26 @@ const login = route({
     ),
   }),
   handler: ({ fields, common, db, app, now }) =>
-    db.transaction(() => {
-      const row = latestUsableCode(db, fields.mobile, now);
+    db.transaction(async (tx) => {
+      const row = await latestUsableCode(tx, fields.mobile, now);
       if (!row) return fail(MSG.noCode);
       if (!codeMatches(row, fields.smscode)) {
-        const tries = countWrongTry(db, row.id);
+        const tries = await countWrongTry(tx, row.id);
         if (tries >= CODE_MAX_TRIES) {
-          voidCode(db, row.id, now);
+          await voidCode(tx, row.id, now);
           return fail(MSG.codeVoid);
         }
         return fail(MSG.wrongCode(CODE_MAX_TRIES - tries));
       }
-      voidCode(db, row.id, now);
-      const cards = cardsOfPhone(db, fields.mobile);
-      if (cards.length === 0) return fail(noCardReason(db, fields.mobile));
-      if (cards.length === 1) return ok(loginWith(app, cards[0], now), MSG.loggedIn);
+      await voidCode(tx, row.id, now);
+      const cards = await cardsOfPhone(tx, fields.mobile);
+      if (cards.length === 0) return fail(await noCardReason(tx, fields.mobile));
+      if (cards.length === 1) return ok(await loginWith(tx, app, cards[0], now), MSG.loggedIn);
       // Several cards: no session yet. The selection screen may list and keep a card from this device for a while.
       const card = cards.find((c) => c.is_select === 1) ?? cards[0];
-      const handle = openSelection(db, fields.mobile, card.id, common.deviceId, now);
-      return ok({ token: '', userInfo: { ...userInfo(db, card), card_id: handle }, is_open_count: 1 });
-    })(),
+      const handle = await openSelection(tx, fields.mobile, card.id, common.deviceId, now);
+      return ok({ token: '', userInfo: { ...(await userInfo(tx, card)), card_id: handle }, is_open_count: 1 });
+    }),
 });
 
 /**
@@ -193,10 +193,10 @@ const cardList = route({
   path: '/api_company/login/card_list',
   login: false,
   fields: z.object({ card_id: id(MSG.selectionGone), mobile: phone(MSG.selectionGone, MSG.selectionGone) }),
-  handler: ({ fields, common, db, now }) => {
-    const sel = findSelection(db, fields.mobile, common.deviceId, now);
+  handler: async ({ fields, common, db, now }) => {
+    const sel = await findSelection(db, fields.mobile, common.deviceId, now);
     if (!sel || sel.handle !== fields.card_id) return fail(MSG.selectionGone);
-    return cardsOfPhone(db, fields.mobile).map((c) => ({
+    return (await cardsOfPhone(db, fields.mobile)).map((c) => ({
       ...cardListRecord(c, c.company_name),
       id: selectionCardId(sel.handle, c.id),
     }));
@@ -209,22 +209,24 @@ const doCardUser = route({
   login: false,
   fields: z.object({ card_id: id(MSG.pickCard), mobile: phone(MSG.selectionGone, MSG.selectionGone) }),
   handler: ({ fields, common, db, app, now }) =>
-    db.transaction(() => {
-      const sel = findSelection(db, fields.mobile, common.deviceId, now);
+    db.transaction(async (tx) => {
+      const sel = await findSelection(tx, fields.mobile, common.deviceId, now);
       if (!sel) return fail(MSG.selectionGone);
-      const cards = cardsOfPhone(db, fields.mobile);
+      const cards = await cardsOfPhone(tx, fields.mobile);
       const kept = cards.find((c) => selectionCardId(sel.handle, c.id) === fields.card_id);
       if (!kept) return fail(MSG.pickCard);
-      const { deleted, mustKeep } = selectionOutcome(cards, kept, (companyId) => adminCardCount(db, companyId));
+      const adminCards = new Map<number, number>();
+      for (const c of cards) if (!adminCards.has(c.company_id)) adminCards.set(c.company_id, await adminCardCount(tx, c.company_id));
+      const { deleted, mustKeep } = selectionOutcome(cards, kept, (companyId) => adminCards.get(companyId) ?? 0);
       if (mustKeep) return fail(MSG.keepAdmin(mustKeep.company_name));
       for (const c of deleted) {
-        deleteCard(db, c.company_id, c.id, now);
-        endChatLinksOfCard(db, c.company_id, c.id, now);
+        await deleteCard(tx, c.company_id, c.id, now);
+        await endChatLinksOfCard(tx, c.company_id, c.id, now);
       }
-      markCardSelected(db, kept.company_id, kept.id, now);
-      closeSelection(db, sel.id, now);
-      return ok(loginWith(app, { ...kept, is_select: 1 }, now), MSG.loggedIn);
-    })(),
+      await markCardSelected(tx, kept.company_id, kept.id, now);
+      await closeSelection(tx, sel.id, now);
+      return ok(await loginWith(tx, app, { ...kept, is_select: 1 }, now), MSG.loggedIn);
+    }),
 });
 
 const getCardRoleInfo = route({
@@ -242,9 +244,9 @@ const logout = route({
   login: true,
   // `user_id` is the app's idea of who is logged in; only the caller's own session (des) is ended.
   fields: z.object({ user_id: text(40, MSG_BAD_FIELD) }),
-  handler: ({ session, db, now }) => {
-    endSession(db, session.companyId, session.sessionId, now);
-    endChatLinks(db, session.sessionId, now);
+  handler: async ({ session, db, now }) => {
+    await endSession(db, session.companyId, session.sessionId, now);
+    await endChatLinks(db, session.sessionId, now);
     return ok({}, MSG.loggedOut);
   },
 });
@@ -255,13 +257,13 @@ const doUserCancel = route({
   login: true,
   fields: z.object({}),
   handler: ({ session, db, now }) =>
-    db.transaction(() => {
-      cancelUser(db, session.companyId, session.userId, now);
-      cancelCardsOfUser(db, session.companyId, session.userId, now);
-      endSessionsOfUser(db, session.companyId, session.userId, now);
-      endChatLinksOfUser(db, session.companyId, session.userId, now);
+    db.transaction(async (tx) => {
+      await cancelUser(tx, session.companyId, session.userId, now);
+      await cancelCardsOfUser(tx, session.companyId, session.userId, now);
+      await endSessionsOfUser(tx, session.companyId, session.userId, now);
+      await endChatLinksOfUser(tx, session.companyId, session.userId, now);
       return ok({}, MSG.userCancelled);
-    })(),
+    }),
 });
 
 export default [sendCode, login, cardList, doCardUser, getCardRoleInfo, logout, doUserCancel] satisfies Route[];

@@ -16,7 +16,7 @@ let salesman: string;
 let chat: ChatServer;
 const links: TestLink[] = [];
 
-const consumer = (nickname: string) => listConsumers(t.db).find((u) => u.nickname === nickname)!.id;
+const consumer = async (nickname: string) => (await listConsumers(t.db)).find((u) => u.nickname === nickname)!.id;
 
 /** A development login of a seeded user on the user-side page's API. */
 async function actAs(nickname: string) {
@@ -26,7 +26,7 @@ async function actAs(nickname: string) {
       headers: { 'Content-Type': 'application/json', 'X-Consumer-Token': token },
       body: JSON.stringify(body),
     }).then((r) => r.json())) as { status: number; msg: string; data: any };
-  const { data } = await post('act', { user_id: consumer(nickname) });
+  const { data } = await post('act', { user_id: await consumer(nickname) });
   return { uid: data.user.id as number, call: (path: string, body: unknown = {}) => post(path, body, data.token) };
 }
 
@@ -74,7 +74,7 @@ describe('messageList', () => {
       ['果园王姐', 1, '苹果树叶子上全是这种斑点，用什么药？', '短视频'],
       ['合作社刘主任', 0, '收到了，谢谢！', '企业主页'],
     ]);
-    expect(r.data.list[0].uid).toBe(consumer('种植户老陈'));
+    expect(r.data.list[0].uid).toBe(await consumer('种植户老陈'));
     expect(r.data.list[0].create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(r.data.clue_type_list).toContainEqual({ text: '招商产品', value: 3 });
     const other = await t.call('GET', '/api_company/message/list', { page: 1, pageSize: 10 }, { des: salesman });
@@ -98,7 +98,7 @@ describe('messageList', () => {
 
 describe('messageChat and messageSend', () => {
   it('gives the history, the room, the own identity and a ticket for that identity', async () => {
-    const r = await t.call('POST', '/api_company/message/chat', { to_uid: consumer('种植户老陈') }, { des: admin });
+    const r = await t.call('POST', '/api_company/message/chat', { to_uid: await consumer('种植户老陈') }, { des: admin });
     expect(r.status).toBe(0);
     expect(r.data.list.map((m: any) => m.is_my)).toEqual([0, 1, 1, 0, 0]);
     const picture = r.data.list[2];
@@ -115,11 +115,11 @@ describe('messageChat and messageSend', () => {
     ['gzip', 'gzip'],
     [undefined, ''],
   ])('sends a long history compressed (%s) when the app takes it', async (encoding, accept) => {
-    const to = consumer('合作社刘主任');
-    const room = findRoom(t.db, t.demo.companyId, t.demo.adminCardId, to)!;
-    if (!t.db.prepare('SELECT 1 FROM chat_messages WHERE room_id = ? AND content = ?').get(room.id, '第299条')) {
+    const to = await consumer('合作社刘主任');
+    const room = (await findRoom(t.db, t.demo.companyId, t.demo.adminCardId, to))!;
+    if (!(await t.db.get('SELECT 1 FROM chat_messages WHERE room_id = ? AND content = ?', room.id, '第299条'))) {
       for (let i = 0; i < 300; i++)
-        addMessage(t.db, { roomId: room.id, from: to, chatType: 1, content: `第${i}条`, chatExt: '' }, t.clock.now);
+        await addMessage(t.db, { roomId: room.id, from: to, chatType: 1, content: `第${i}条`, chatExt: '' }, t.clock.now);
     }
     const body = new URLSearchParams({
       to_uid: String(to),
@@ -154,7 +154,7 @@ describe('messageChat and messageSend', () => {
       ['/api_company/message/chat', {}],
       ['/api_company/message/send', { content: '你好' }],
     ] as const) {
-      const r = await t.call('POST', path, { to_uid: consumer('大棚小赵'), ...fields }, { des: admin });
+      const r = await t.call('POST', path, { to_uid: await consumer('大棚小赵'), ...fields }, { des: admin });
       expect(r).toMatchObject({ status: 1, msg: '会话不存在' });
     }
   });
@@ -170,14 +170,14 @@ describe('messageChat and messageSend', () => {
     const r = await t.call(
       'POST',
       '/api_company/message/send',
-      { to_uid: consumer('果园王姐'), sys: 'android', ...fields },
+      { to_uid: await consumer('果园王姐'), sys: 'android', ...fields },
       { des: admin },
     );
     expect(r).toMatchObject({ status: 1, msg });
   });
 
   it('stores text as typed and pictures that were uploaded here, and relays them when announced', async () => {
-    const to = consumer('果园王姐');
+    const to = await consumer('果园王姐');
     const chatReply = await t.call('POST', '/api_company/message/chat', { to_uid: to }, { des: admin });
     const { roomid, from_uid, chat_ticket } = chatReply.data;
     const card = await link(chat_ticket).login(from_uid);
@@ -240,7 +240,7 @@ describe('read marking, deleting and withdrawing', () => {
     (await t.call('POST', '/api_company/message/chat', { to_uid: to }, { des })).data.list as any[];
 
   it('reads a conversation when its history loads, and marks read one by one only the other side’s messages of the card’s own rooms', async () => {
-    const to = consumer('种植户老陈');
+    const to = await consumer('种植户老陈');
     const user = await actAs('种植户老陈');
     const say = async (content: string, cardId = t.demo.adminCardId) =>
       (await user.call('send', { card_id: cardId, content })).data.id as number;
@@ -263,7 +263,7 @@ describe('read marking, deleting and withdrawing', () => {
   });
 
   it('deletes an own message for the card only, and refuses the user’s', async () => {
-    const to = consumer('合作社刘主任');
+    const to = await consumer('合作社刘主任');
     const [theirs, mine] = await historyOf(to);
     expect(await t.call('POST', '/api_company/message/deleteMyMessage', { id: theirs.id }, { des: admin })).toMatchObject({
       status: 1,
@@ -284,7 +284,7 @@ describe('read marking, deleting and withdrawing', () => {
   });
 
   it('withdraws an own message within 120 s, tells both sides, and refuses later or others’', async () => {
-    const to = consumer('果园王姐');
+    const to = await consumer('果园王姐');
     const c = await t.call('POST', '/api_company/message/chat', { to_uid: to }, { des: admin });
     const card = await link(c.data.chat_ticket).login(c.data.from_uid);
     const user = await actAs('果园王姐');
@@ -325,7 +325,7 @@ describe('read marking, deleting and withdrawing', () => {
 
   it('closes the links of a card that logs out, and its ticket opens no more', async () => {
     const des = await t.login('13800000001');
-    const c = await t.call('POST', '/api_company/message/chat', { to_uid: consumer('种植户老陈') }, { des });
+    const c = await t.call('POST', '/api_company/message/chat', { to_uid: await consumer('种植户老陈') }, { des });
     const l = await link(c.data.chat_ticket).login(c.data.from_uid);
     expect((await t.call('POST', '/api_company/login/logout', { user_id: '1' }, { des })).status).toBe(0);
     expect(await l.closed()).toBe(4001);
@@ -360,7 +360,7 @@ describe('push', () => {
 
   it('notifies the card holder’s alias when a user writes, with the user as key', async () => {
     const user = await actAs('种植户老陈');
-    const adminUser = t.db.prepare('SELECT user_id FROM cards WHERE id = ?').get(t.demo.adminCardId) as { user_id: number };
+    const adminUser = (await t.db.get('SELECT user_id FROM cards WHERE id = ?', t.demo.adminCardId)) as { user_id: number };
     const events = await listen(`${t.base}/push/stream?alias=u_${adminUser.user_id}`, 2, async () => {
       await user.call('send', { card_id: t.demo.adminCardId, content: '到了吗？' });
       await user.call('chat', { card_id: t.demo.salesmanCardId });
@@ -376,7 +376,7 @@ describe('push', () => {
   it('ends a stream opened with a login when that login ends, and only that one; HEAD answers at once', async () => {
     const mobile = '13800000002';
     const [mine, other] = [await t.login(mobile), await t.login(mobile)];
-    const { id: userId } = t.db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number };
+    const { id: userId } = (await t.db.get('SELECT id FROM users WHERE mobile = ?', mobile)) as { id: number };
     const url = (des: string) => `${t.base}/push/stream?alias=u_${userId}&des=${des}`;
     const head = await fetch(url(mine), { method: 'HEAD', signal: AbortSignal.timeout(2000) });
     expect([head.status, head.headers.get('content-type')]).toEqual([200, 'text/event-stream; charset=utf-8']);

@@ -76,23 +76,23 @@ export function messageBody(dataDir: string, f: { chat_type: number; content: st
  * Withdraws `party`'s own message of `messageId` while it is young and tells both sides' links.
  * The same rule for cards and users.
  */
-export function withdrawOwn(db: Db, party: number, messageId: number, now: number): Reply {
-  const m = messageInRoomsOf(db, messageId, party);
+export async function withdrawOwn(db: Db, party: number, messageId: number, now: number): Promise<Reply> {
+  const m = await messageInRoomsOf(db, messageId, party);
   if (!m || m.deleted_at !== null) return fail(MSG.noMessage);
   if (m.from_party !== party) return fail(MSG.notOwn);
   if (m.withdrawn_at !== null) return fail(MSG.alreadyWithdrawn);
   if (now - m.created_at > WITHDRAW_WINDOW_MS) return fail(MSG.tooLate);
-  db.transaction(() => {
-    markWithdrawn(db, messageId, now);
-    notifyChat(db, { kind: 'withdrawn', messageId, parties: [m.card_party, m.consumer_id] }, now);
-  })();
+  await db.transaction(async (tx) => {
+    await markWithdrawn(tx, messageId, now);
+    await notifyChat(tx, { kind: 'withdrawn', messageId, parties: [m.card_party, m.consumer_id] }, now);
+  });
   return ok({}, MSG.withdrawn);
 }
 
 export const MESSAGE_PAGE_SIZE = 10;
 
-function roomOf(db: Db, session: Session, consumerId: number): Room | undefined {
-  return findRoom(db, session.companyId, session.cardId, consumerId);
+async function roomOf(db: Db, session: Session, consumerId: number): Promise<Room | undefined> {
+  return await findRoom(db, session.companyId, session.cardId, consumerId);
 }
 
 const messageList = route({
@@ -105,8 +105,8 @@ const messageList = route({
     keyword: text(TEXT_LIMITS.searchKeyword, MSG_KEYWORD),
     source: z.preprocess((v) => (v === '' || v === undefined ? 0 : v), z.coerce.number().int().min(0)),
   }),
-  handler: ({ fields, session, db }) => {
-    const { rows, total } = conversationsOfCard(db, session.companyId, session.cardId, {
+  handler: async ({ fields, session, db }) => {
+    const { rows, total } = await conversationsOfCard(db, session.companyId, session.cardId, {
       page: fields.page,
       pageSize: fields.pageSize,
       keyword: fields.keyword || undefined,
@@ -122,7 +122,7 @@ const messageList = route({
       content: r.chat_type === CHAT_PICTURE ? '[图片]' : (r.content ?? ''),
     }));
     const data: Record<string, unknown> = { list, totalPages: Math.max(1, Math.ceil(total / fields.pageSize)) };
-    if (fields.page === 1) data.clue_type_list = leadSources(db);
+    if (fields.page === 1) data.clue_type_list = await leadSources(db);
     return data;
   },
 });
@@ -132,18 +132,18 @@ const messageChat = route({
   path: '/api_company/message/chat',
   login: true,
   fields: z.object({ to_uid: id() }),
-  handler: ({ fields, session, db, now }) => {
-    const room = roomOf(db, session, fields.to_uid);
+  handler: async ({ fields, session, db, now }) => {
+    const room = await roomOf(db, session, fields.to_uid);
     if (!room) return fail(MSG.noRoom);
-    const own = cardParty(db, session.cardId);
+    const own = await cardParty(db, session.cardId);
     // what the card now sees counts as read: the message list's unread dot goes
-    markRoomRead(db, room.id, own, now);
+    await markRoomRead(db, room.id, own, now);
     return {
       roomid: room.id,
       from_uid: own,
-      list: history(db, room.id, own),
+      list: await history(db, room.id, own),
       // Opens the live link for this card only; the app passes it as `ticket` when it connects.
-      chat_ticket: issueTicket(db, own, cardChatSession(session.sessionId), now),
+      chat_ticket: await issueTicket(db, own, cardChatSession(session.sessionId), now),
     };
   },
 });
@@ -167,14 +167,16 @@ const messageSend = route({
         .optional(),
     ),
   }),
-  handler: ({ fields, session, db, now, app }) => {
-    const room = roomOf(db, session, fields.to_uid);
+  handler: async ({ fields, session, db, now, app }) => {
+    const room = await roomOf(db, session, fields.to_uid);
     if (!room) return fail(MSG.noRoom);
-    const body = fields.product_id ? productBody(db, session.companyId, fields.product_id) : messageBody(app.settings.dataDir, fields);
+    const body = fields.product_id
+      ? await productBody(db, session.companyId, fields.product_id)
+      : messageBody(app.settings.dataDir, fields);
     if (!('chatType' in body)) return body;
     const message = { roomId: room.id, from: room.card_party, ...body };
-    if (fields.client_id) return { id: addMessageOnce(db, fields.client_id, message, now).id };
-    return { id: addMessage(db, message, now) };
+    if (fields.client_id) return { id: (await addMessageOnce(db, fields.client_id, message, now)).id };
+    return { id: await addMessage(db, message, now) };
   },
 });
 
@@ -183,8 +185,8 @@ const doReadMessage = route({
   path: '/api4/message/doReadMessage',
   login: true,
   fields: z.object({ id: id() }),
-  handler: ({ fields, session, db, now }) => {
-    markRead(db, fields.id, cardParty(db, session.cardId), now);
+  handler: async ({ fields, session, db, now }) => {
+    await markRead(db, fields.id, await cardParty(db, session.cardId), now);
     return {};
   },
 });
@@ -194,12 +196,12 @@ const deleteMyMessage = route({
   path: '/api_company/message/deleteMyMessage',
   login: true,
   fields: z.object({ id: id() }),
-  handler: ({ fields, session, db, now }) => {
-    const own = cardParty(db, session.cardId);
-    const m = messageInRoomsOf(db, fields.id, own);
+  handler: async ({ fields, session, db, now }) => {
+    const own = await cardParty(db, session.cardId);
+    const m = await messageInRoomsOf(db, fields.id, own);
     if (!m || m.withdrawn_at !== null || m.deleted_at !== null) return fail(MSG.noMessage);
     if (m.from_party !== own) return fail(MSG.notOwn);
-    markDeleted(db, fields.id, now);
+    await markDeleted(db, fields.id, now);
     return ok({}, MSG.deleted);
   },
 });
@@ -209,7 +211,7 @@ const delMyMessage = route({
   path: '/api_company/message/delMyMessage',
   login: true,
   fields: z.object({ id: id() }),
-  handler: ({ fields, session, db, now }) => withdrawOwn(db, cardParty(db, session.cardId), fields.id, now),
+  handler: async ({ fields, session, db, now }) => withdrawOwn(db, await cardParty(db, session.cardId), fields.id, now),
 });
 
 export default [messageList, messageChat, messageSend, doReadMessage, deleteMyMessage, delMyMessage] satisfies Route[];

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { otherCompanyAdmin, OTHER_ADMIN_PHONE, startWithDemoLogins, type TestServer } from '../testing.ts';
-import { sql } from '../db/index.ts';
 import { setInvoicePhone } from '../db/mine.ts';
 import { DEMO_INVOICE_PHONE } from '../seed/mine.ts';
 import { AVATAR_PATH } from '../db/users.ts';
@@ -15,17 +14,17 @@ let other: { companyId: number; cardId: number; des: string };
 
 beforeAll(async () => {
   ({ t, admin, salesman } = await startWithDemoLogins());
-  const { companyId, userId, cardId } = otherCompanyAdmin(t, { name: '', username: '别家人' }, 'bie');
-  setInvoicePhone(t.db, companyId, '010-12345678');
-  sql(t.db, 'UPDATE users SET avatar = ? WHERE id = ?').run('/upload/a.jpg', userId);
+  const { companyId, userId, cardId } = await otherCompanyAdmin(t, { name: '', username: '别家人' }, 'bie');
+  await setInvoicePhone(t.db, companyId, '010-12345678');
+  await t.db.run('UPDATE users SET avatar = ? WHERE id = ?', '/upload/a.jpg', userId);
   other = { companyId, cardId, des: await t.login(OTHER_ADMIN_PHONE) };
 });
 afterAll(() => t.close());
 
 const mine = (des: string) => t.call('POST', MINE, {}, { des });
 
-function setCard(cardId: number, status: number, isShow: number): void {
-  sql(t.db, 'UPDATE cards SET status = ?, is_show = ? WHERE id = ?').run(status, isShow, cardId);
+async function setCard(cardId: number, status: number, isShow: number): Promise<void> {
+  await t.db.run('UPDATE cards SET status = ?, is_show = ? WHERE id = ?', status, isShow, cardId);
 }
 
 describe('getMineDetail', () => {
@@ -61,11 +60,11 @@ describe('getMineDetail', () => {
   });
 
   it('reads the role from the card as it is now, not as it was at login', async () => {
-    sql(t.db, 'UPDATE cards SET is_role = 1 WHERE id = ?').run(t.demo.salesmanCardId);
+    await t.db.run('UPDATE cards SET is_role = 1 WHERE id = ?', t.demo.salesmanCardId);
     try {
       expect((await mine(salesman)).data.card.is_role).toBe(1);
     } finally {
-      sql(t.db, 'UPDATE cards SET is_role = 0 WHERE id = ?').run(t.demo.salesmanCardId);
+      await t.db.run('UPDATE cards SET is_role = 0 WHERE id = ?', t.demo.salesmanCardId);
     }
   });
 
@@ -75,11 +74,11 @@ describe('getMineDetail', () => {
     { status: 2, isShow: 0, line: '名片已下线' },
     { status: 2, isShow: 1, line: '' },
   ])('card status $status, is_show $isShow: status_view "$line"', async ({ status, isShow, line }) => {
-    setCard(other.cardId, status, isShow);
+    await setCard(other.cardId, status, isShow);
     try {
       expect((await mine(other.des)).data.status_view).toBe(line);
     } finally {
-      setCard(other.cardId, 2, 1);
+      await setCard(other.cardId, 2, 1);
     }
   });
 

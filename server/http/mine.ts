@@ -24,8 +24,8 @@ const getMineDetail = route({
   login: true,
   fields: z.object({}),
   // Only the caller's own card, found by the session: the app names no card here.
-  handler: ({ session, db }) => {
-    const mine = mineOf(db, session.companyId, session.cardId);
+  handler: async ({ session, db }) => {
+    const mine = await mineOf(db, session.companyId, session.cardId);
     if (!mine) return fail(MSG.noCard);
     const { card, user, company } = mine;
     return {

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/index.ts';
+import { databaseAnswers, type Db } from '../db/index.ts';
 import { SERVED_BY, servedBy } from '../served_by.ts';
 
 export const HEALTH_PATH = '/healthz';
@@ -61,7 +61,7 @@ export function registerOps(fastify: FastifyInstance, db: Db, opts: { production
   });
 
   fastify.get(HEALTH_PATH, async (_req, reply) => {
-    const checks: Array<[string, HealthCheck]> = [['database', async () => void db.prepare('SELECT 1').get()], ...fastify.healthChecks];
+    const checks: Array<[string, HealthCheck]> = [['database', () => databaseAnswers(db)], ...fastify.healthChecks];
     const results = await Promise.all(
       checks.map(async ([name, check]) => {
         try {

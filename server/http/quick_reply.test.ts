@@ -65,7 +65,7 @@ describe('quick replies', () => {
   });
 
   it('never shows, edits or deletes another card’s, of the company or of another company', async () => {
-    otherCompanyAdmin(t);
+    await otherCompanyAdmin(t);
     const stranger = await t.login(OTHER_ADMIN_PHONE);
     expect(await list(stranger)).toEqual([]);
     const theirs = (await ids(salesman))[0];

@@ -27,7 +27,7 @@ const quickReplyList = route({
   path: '/api_company/mine/quickReplyList',
   login: true,
   fields: z.object({}),
-  handler: ({ session, db }) => ({ list: listQuickReplies(db, session.companyId, session.cardId), max: QUICK_REPLY_MAX }),
+  handler: async ({ session, db }) => ({ list: await listQuickReplies(db, session.companyId, session.cardId), max: QUICK_REPLY_MAX }),
 });
 
 const quickReplySave = route({
@@ -39,13 +39,13 @@ const quickReplySave = route({
     id: z.preprocess((v) => (v === undefined || v === '' ? 0 : v), z.coerce.number({ error: '参数错误' }).int().min(0)),
     content: text(TEXT_LIMITS.quickReply, MSG.tooLong),
   }),
-  handler: ({ fields, session, db, now }) => {
+  handler: async ({ fields, session, db, now }) => {
     if (fields.content === '') return fail(MSG.empty);
     if (fields.id > 0) {
-      if (!editQuickReply(db, session.companyId, session.cardId, fields.id, fields.content)) return fail(MSG.missing);
+      if (!(await editQuickReply(db, session.companyId, session.cardId, fields.id, fields.content))) return fail(MSG.missing);
       return ok({ id: fields.id }, MSG.saved);
     }
-    const added = addQuickReply(db, session.companyId, session.cardId, fields.content, now);
+    const added = await addQuickReply(db, session.companyId, session.cardId, fields.content, now);
     if (added === 'full') return fail(MSG.full);
     return ok({ id: added }, MSG.saved);
   },
@@ -56,8 +56,8 @@ const quickReplyDelete = route({
   path: '/api_company/mine/quickReplyDelete',
   login: true,
   fields: z.object({ id: id() }),
-  handler: ({ fields, session, db }) =>
-    deleteQuickReply(db, session.companyId, session.cardId, fields.id) ? ok({}, MSG.deleted) : fail(MSG.missing),
+  handler: async ({ fields, session, db }) =>
+    (await deleteQuickReply(db, session.companyId, session.cardId, fields.id)) ? ok({}, MSG.deleted) : fail(MSG.missing),
 });
 
 const quickReplySort = route({
@@ -68,9 +68,9 @@ const quickReplySort = route({
   fields: z.object({
     ids: z.preprocess((v) => (typeof v === 'string' ? v : ''), z.string().regex(/^(\d{1,12}(,\d{1,12}){0,40})?$/, { error: '参数错误' })),
   }),
-  handler: ({ fields, session, db }) => {
+  handler: async ({ fields, session, db }) => {
     const ids = fields.ids === '' ? [] : fields.ids.split(',').map(Number);
-    return sortQuickReplies(db, session.companyId, session.cardId, ids) ? {} : fail(MSG.stale);
+    return (await sortQuickReplies(db, session.companyId, session.cardId, ids)) ? {} : fail(MSG.stale);
   },
 });
 

@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { migrate, openDb, type Db } from '../db/index.ts';
+import { migrate, openDb, type Database } from '../db/index.ts';
 import { createSession } from '../db/sessions.ts';
 import { seedIfEmpty } from '../seed/index.ts';
 import { loadSettings } from '../settings.ts';
@@ -16,7 +16,7 @@ import { fail, ok } from './reply.ts';
 import { registerRoutes, route, type AppContext, type UploadedFile } from './route.ts';
 
 let dir: string;
-let db: Db;
+let db: Database;
 let fastify: FastifyInstance;
 let des: string;
 let salesmanDes: string;
@@ -29,10 +29,10 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'hxt-route-'));
   settings.dataDir = dir;
   db = openDb(join(dir, 'x.db'));
-  migrate(db);
-  const demo = seedIfEmpty(db, now)!;
-  des = createSession(db, { companyId: demo.companyId, userId: 1, cardId: demo.adminCardId }, now, 3600_000);
-  salesmanDes = createSession(db, { companyId: demo.companyId, userId: 2, cardId: demo.salesmanCardId }, now, 3600_000);
+  await migrate(db);
+  const demo = (await seedIfEmpty(db, now))!;
+  des = await createSession(db, { companyId: demo.companyId, userId: 1, cardId: demo.adminCardId }, now, 3600_000);
+  salesmanDes = await createSession(db, { companyId: demo.companyId, userId: 2, cardId: demo.salesmanCardId }, now, 3600_000);
   fastify = Fastify({ logger: false });
   await fastify.register(formbody);
   const ctx: AppContext = { settings, db, now: () => now, sms: null, log: fastify.log };
@@ -89,7 +89,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await fastify.close();
-  db.close();
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -183,7 +183,7 @@ async function readUpload(
   req: FastifyRequest,
   app: AppContext,
   files: UploadedFile[],
-  check: (fields: Record<string, unknown>) => Reply | null,
+  check: (fields: Record<string, unknown>) => Promise<Reply | null>,
 ): Promise<{ fields: Record<string, unknown>; refused: Reply | null }> {
   const fields: Record<string, unknown> = {};
   const tmp = join(app.settings.dataDir, 'tmp');
@@ -198,7 +198,7 @@ async function readUpload(
       }
       if (!checked) {
         checked = true;
-        refused = check(fields);
+        refused = await check(fields);
       }
       if (refused) {
         await pipeline(part.file, discard());
@@ -231,8 +231,8 @@ async function answer(r: Route, app: AppContext, req: FastifyRequest, files: Upl
   let raw: Record<string, unknown>;
   if (r.upload) {
     if (!req.isMultipart()) return fail('请以文件表单上传');
-    const check = (fields: Record<string, unknown>) => {
-      const early = checkRequest(app, fields, req.headers, app.now(), { marker: false, login: r.login });
+    const check = async (fields: Record<string, unknown>) => {
+      const early = await checkRequest(app, fields, req.headers, app.now(), { marker: false, login: r.login });
       return early instanceof Reply ? early : refusedRole(r, early.session);
     };
     let read: Awaited<ReturnType<typeof readUpload>>;
@@ -250,7 +250,7 @@ async function answer(r: Route, app: AppContext, req: FastifyRequest, files: Upl
     raw = flatFields(r.method === 'GET' ? req.query : req.body);
   }
   const now = app.now();
-  const checked = checkRequest(app, raw, req.headers, now, { marker: !r.upload, login: r.login });
+  const checked = await checkRequest(app, raw, req.headers, now, { marker: !r.upload, login: r.login });
   if (checked instanceof Reply) return checked;
   const wrongRole = refusedRole(r, checked.session);
   if (wrongRole) return wrongRole;

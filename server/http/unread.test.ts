@@ -6,7 +6,7 @@ let t: TestServer;
 let admin: string;
 let salesman: string;
 
-const consumer = (nickname: string) => listConsumers(t.db).find((u) => u.nickname === nickname)!.id;
+const consumer = async (nickname: string) => (await listConsumers(t.db)).find((u) => u.nickname === nickname)!.id;
 
 const total = async (des: string) => {
   const r = await t.call('GET', '/api_company/message/unreadTotal', {}, { des });
@@ -42,18 +42,19 @@ describe('unreadTotal', () => {
     expect((await user('withdraw', { id: a })).status).toBe(0);
     expect(await total(admin)).toBe(before.admin + 1);
     // the card's own message never counts
-    await t.call('POST', '/api_company/message/send', { to_uid: consumer('果园王姐'), content: '在的' }, { des: admin });
+    await t.call('POST', '/api_company/message/send', { to_uid: await consumer('果园王姐'), content: '在的' }, { des: admin });
     expect(await total(admin)).toBe(before.admin + 1);
     // opening the conversation reads all of it
+    const wangId = await consumer('果园王姐');
     const wang = (await t.call('GET', '/api_company/message/list', { page: 1, pageSize: 50 }, { des: admin })).data.list.find(
-      (c: any) => c.uid === consumer('果园王姐'),
+      (c: any) => c.uid === wangId,
     ).cnt;
-    await t.call('POST', '/api_company/message/chat', { to_uid: consumer('果园王姐') }, { des: admin });
+    await t.call('POST', '/api_company/message/chat', { to_uid: await consumer('果园王姐') }, { des: admin });
     expect(await total(admin)).toBe(before.admin + 1 - wang);
   });
 
   it('is 0 for a card of another company, and needs a login', async () => {
-    otherCompanyAdmin(t);
+    await otherCompanyAdmin(t);
     expect(await total(await t.login(OTHER_ADMIN_PHONE))).toBe(0);
     expect((await t.call('GET', '/api_company/message/unreadTotal', {})).status).toBe(-2);
   });

@@ -8,7 +8,7 @@ const unreadTotal = route({
   path: '/api_company/message/unreadTotal',
   login: true,
   fields: z.object({}),
-  handler: ({ session, db }) => ({ total: unreadTotalOfCard(db, session.companyId, session.cardId) }),
+  handler: async ({ session, db }) => ({ total: await unreadTotalOfCard(db, session.companyId, session.cardId) }),
 });
 
 export default [unreadTotal] satisfies Route[];

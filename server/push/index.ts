@@ -106,7 +106,7 @@ export function registerPush(fastify: FastifyInstance, app: AppContext): void {
     const des = typeof q.des === 'string' ? q.des : '';
     let sessionId: number | null = null;
     if (des || app.settings.production) {
-      const session = findSession(app.db, des, app.now());
+      const session = await findSession(app.db, des, app.now());
       if (!session || userAlias(session.userId) !== alias) {
         return reply.code(403).type('text/plain; charset=utf-8').send('not your alias');
       }

@@ -25,13 +25,13 @@ export const DEMO_ADMIN = '13800000001';
 export const DEMO_SALESMAN = '13800000002';
 export const DEMO_TWO_CARDS = '13800000003';
 
-export function seedBase(db: Db, now: number): DemoCompany {
-  const companyId = createCompany(db, '禾丰农资示范公司', now);
-  const card = (mobile: string, c: NewCard): number => {
-    const user = findOrCreateUser(db, companyId, mobile, c.username ?? '', now);
-    return createCard(db, companyId, user.id, { contact_num: mobile, status: CARD_APPROVED, is_show: 1, ...c }, now);
+export async function seedBase(db: Db, now: number): Promise<DemoCompany> {
+  const companyId = await createCompany(db, '禾丰农资示范公司', now);
+  const card = async (mobile: string, c: NewCard): Promise<number> => {
+    const user = await findOrCreateUser(db, companyId, mobile, c.username ?? '', now);
+    return await createCard(db, companyId, user.id, { contact_num: mobile, status: CARD_APPROVED, is_show: 1, ...c }, now);
   };
-  const adminCardId = card(DEMO_ADMIN, {
+  const adminCardId = await card(DEMO_ADMIN, {
     name: '张丰收',
     username: 'zhangfengshou',
     profession: '销售总监',
@@ -41,7 +41,7 @@ export function seedBase(db: Db, now: number): DemoCompany {
     address: '华东地区',
     address_str: '华东地区',
   });
-  const salesmanCardId = card(DEMO_SALESMAN, {
+  const salesmanCardId = await card(DEMO_SALESMAN, {
     name: '李禾苗',
     username: 'lihemiao',
     profession: '区域业务员',
@@ -51,7 +51,7 @@ export function seedBase(db: Db, now: number): DemoCompany {
     address: '山东省、济南市、青岛市',
     address_str: '山东省等3个区域',
   });
-  const first = card(DEMO_TWO_CARDS, {
+  const first = await card(DEMO_TWO_CARDS, {
     name: '王谷雨',
     username: 'wangguyu',
     profession: '业务员',
@@ -61,7 +61,7 @@ export function seedBase(db: Db, now: number): DemoCompany {
     address: '河南省',
     address_str: '河南省',
   });
-  const second = card(DEMO_TWO_CARDS, {
+  const second = await card(DEMO_TWO_CARDS, {
     name: '王谷雨',
     username: 'wangguyu',
     profession: '大区经理',

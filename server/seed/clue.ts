@@ -29,12 +29,12 @@ const MEMOS = ['已电话沟通，对新品杀菌剂感兴趣', '约好下周到
 
 export const DEMO_CLUE_COUNT = 48;
 
-export function seedClues(db: Db, demo: DemoCompany, now: number): void {
+export async function seedClues(db: Db, demo: DemoCompany, now: number): Promise<void> {
   const hour = 3600_000;
   for (let i = 0; i < DEMO_CLUE_COUNT; i++) {
     // every third lead is the salesman's; the others are the two-card member's or nobody's yet
     const cardId = i % 3 === 0 ? demo.salesmanCardId : i % 3 === 1 ? demo.twoCardIds[1] : null;
-    const clueId = createClue(db, demo.companyId, {
+    const clueId = await createClue(db, demo.companyId, {
       source: SOURCES[i % SOURCES.length],
       username: SURNAMES[i % SURNAMES.length] + GIVEN[(i * 7) % GIVEN.length],
       identity_text: IDENTITIES[Math.floor(i / 2) % IDENTITIES.length],
@@ -42,12 +42,12 @@ export function seedClues(db: Db, demo: DemoCompany, now: number): void {
       cardId,
       createdAt: now - (i + 1) * 5 * hour,
     });
-    if (i % 10 === 4) pinClue(db, demo.companyId, demo.adminCardId, clueId, now);
-    if (i % 9 === 3) pinClue(db, demo.companyId, demo.salesmanCardId, clueId, now);
+    if (i % 10 === 4) await pinClue(db, demo.companyId, demo.adminCardId, clueId, now);
+    if (i % 9 === 3) await pinClue(db, demo.companyId, demo.salesmanCardId, clueId, now);
     const notes = i % 4 === 0 ? (i % 8 === 0 ? 2 : 1) : 0;
     for (let n = 0; n < notes; n++) {
       const writer = { companyId: demo.companyId, cardId: cardId ?? demo.adminCardId, role: 1 };
-      addMemo(db, writer, clueId, MEMOS[(i + n) % MEMOS.length], now - (i + 1) * 5 * hour + (n + 1) * hour);
+      await addMemo(db, writer, clueId, MEMOS[(i + n) % MEMOS.length], now - (i + 1) * 5 * hour + (n + 1) * hour);
     }
   }
 }

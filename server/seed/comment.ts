@@ -49,32 +49,33 @@ const LINES: Line[] = [
 
 export const DEMO_COMMENT_COUNT = LINES.length;
 
-export function seedComments(db: Db, demo: DemoCompany, now: number): void {
+export async function seedComments(db: Db, demo: DemoCompany, now: number): Promise<void> {
   const items = {} as Record<Item, number>;
   for (const [key, item] of Object.entries(ITEMS) as [Item, (typeof ITEMS)[Item]][]) {
-    items[key] = item.kind === KIND_HOME ? demo.companyId : addPublishedItem(db, demo.companyId, item.kind, item.title, now - 30 * DAY);
+    items[key] =
+      item.kind === KIND_HOME ? demo.companyId : await addPublishedItem(db, demo.companyId, item.kind, item.title, now - 30 * DAY);
   }
-  const consumers = new Map(listConsumers(db).map((u) => [u.mobile, u.id]));
-  const consumer = (mobile: string): number => {
+  const consumers = new Map((await listConsumers(db)).map((u) => [u.mobile, u.id]));
+  const consumer = async (mobile: string): Promise<number> => {
     let id = consumers.get(mobile);
     if (id === undefined) {
-      id = createConsumer(db, { nickname: `用户${mobile.slice(-4)}`, avatar: '', mobile }, now - 30 * DAY);
+      id = await createConsumer(db, { nickname: `用户${mobile.slice(-4)}`, avatar: '', mobile }, now - 30 * DAY);
       consumers.set(mobile, id);
     }
     return id;
   };
-  const member = (cardId: number) => ({ userId: getCard(db, demo.companyId, cardId)!.user_id, cardId });
+  const member = async (cardId: number) => ({ userId: (await getCard(db, demo.companyId, cardId))!.user_id, cardId });
   const ids: number[] = [];
   for (const line of LINES) {
     const author =
       line.by === 'admin'
-        ? member(demo.adminCardId)
+        ? await member(demo.adminCardId)
         : line.by === 'salesman'
-          ? member(demo.salesmanCardId)
-          : { consumerId: consumer(line.by) };
+          ? await member(demo.salesmanCardId)
+          : { consumerId: await consumer(line.by) };
     const item = ITEMS[line.item];
     ids.push(
-      addComment(
+      await addComment(
         db,
         demo.companyId,
         {

@@ -66,33 +66,36 @@ export const DEMO_PRODUCT_COUNT = PRODUCTS.length;
 export const DEMO_VIDEO_COUNT = VIDEOS.length;
 export const DEMO_PICTURE_COUNT = PICTURE_SETS.reduce((n, s) => n + s.pics.length, 0);
 
-export function seedContent(db: Db, demo: DemoCompany, now: number): void {
+export async function seedContent(db: Db, demo: DemoCompany, now: number): Promise<void> {
   const c = demo.companyId;
   const cards = [demo.salesmanCardId];
-  const byTitle = (kind: number) => new Map(freePublishedItems(db, c, kind).map((p) => [p.title, p.id]));
-  const productItems = byTitle(KIND_MERCHANTS_PRODUCT);
-  const productIds = PRODUCTS.map((p, i) =>
-    createProduct(
-      db,
-      c,
-      { title: p.title, tag_str: p.tag_str, is_top: p.is_top, banners: p.pics, details: [...p.pics].reverse(), cards },
-      now - (20 - i) * DAY,
-      { itemId: productItems.get(p.title), status: p.status, be_enable: p.be_enable },
-    ),
-  );
-  const videoItems = byTitle(KIND_VIDEO);
-  VIDEOS.forEach((v, i) =>
-    createVideo(
+  const byTitle = async (kind: number) => new Map((await freePublishedItems(db, c, kind)).map((p) => [p.title, p.id]));
+  const productItems = await byTitle(KIND_MERCHANTS_PRODUCT);
+  const productIds: number[] = [];
+  for (const [i, p] of PRODUCTS.entries()) {
+    productIds.push(
+      await createProduct(
+        db,
+        c,
+        { title: p.title, tag_str: p.tag_str, is_top: p.is_top, banners: p.pics, details: [...p.pics].reverse(), cards },
+        now - (20 - i) * DAY,
+        { itemId: productItems.get(p.title), status: p.status, be_enable: p.be_enable },
+      ),
+    );
+  }
+  const videoItems = await byTitle(KIND_VIDEO);
+  for (const [i, v] of VIDEOS.entries()) {
+    await createVideo(
       db,
       c,
       // no video file comes with the demo: the list shows the default poster
       { title: v.title, video_url: '', adv_contact_id: productIds[0], is_top: v.is_top, cards },
       now - (15 - i) * DAY,
       { itemId: videoItems.get(v.title), status: v.status, be_enable: v.be_enable },
-    ),
-  );
-  PICTURE_SETS.forEach((s, i) => addPictureSet(db, c, demo.adminCardId, s.pics, now - (10 - i) * DAY, s.status));
+    );
+  }
+  for (const [i, s] of PICTURE_SETS.entries()) await addPictureSet(db, c, demo.adminCardId, s.pics, now - (10 - i) * DAY, s.status);
   // the oldest picture pinned, so that the pinned-first order shows
-  const oldest = listPictures(db, c, 1, DEMO_PICTURE_COUNT).list.at(-1);
-  if (oldest) togglePicturePin(db, c, oldest.id, now - DAY);
+  const oldest = (await listPictures(db, c, 1, DEMO_PICTURE_COUNT)).list.at(-1);
+  if (oldest) await togglePicturePin(db, c, oldest.id, now - DAY);
 }

@@ -9,17 +9,17 @@ import { seedContent } from './content.ts';
 import { seedMessages } from './message.ts';
 import { seedMine } from './mine.ts';
 
-export type AreaSeed = (db: Db, demo: DemoCompany, now: number) => void;
+export type AreaSeed = (db: Db, demo: DemoCompany, now: number) => Promise<void>;
 
 /** Area seeds, run in order after the base seed. Add one line per area. */
 export const areaSeeds: AreaSeed[] = [seedClues, seedMessages, seedComments, seedContent, seedMine];
 
 /** Seeds an empty database; gives the demo company, or null when there was data already. */
-export function seedIfEmpty(db: Db, now: number, seeds: AreaSeed[] = areaSeeds): DemoCompany | null {
-  return db.transaction(() => {
-    if (countCompanies(db) > 0) return null;
-    const demo = seedBase(db, now);
-    for (const seed of seeds) seed(db, demo, now);
+export function seedIfEmpty(db: Db, now: number, seeds: AreaSeed[] = areaSeeds): Promise<DemoCompany | null> {
+  return db.transaction(async (tx) => {
+    if ((await countCompanies(tx)) > 0) return null;
+    const demo = await seedBase(tx, now);
+    for (const seed of seeds) await seed(tx, demo, now);
     return demo;
-  })();
+  });
 }

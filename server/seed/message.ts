@@ -83,20 +83,20 @@ const CONVERSATIONS: Conversation[] = [
 /** A user with no conversation yet, to start one from the development page. */
 const NEW_USER = { nickname: '新用户小李', mobile: '13900000006' };
 
-export function seedMessages(db: Db, demo: DemoCompany, now: number): void {
+export async function seedMessages(db: Db, demo: DemoCompany, now: number): Promise<void> {
   for (const c of CONVERSATIONS) {
-    const consumerId = createConsumer(db, { nickname: c.user.nickname, avatar: '', mobile: c.user.mobile }, now - 30 * DAY);
+    const consumerId = await createConsumer(db, { nickname: c.user.nickname, avatar: '', mobile: c.user.mobile }, now - 30 * DAY);
     const cardId = c.card === 'admin' ? demo.adminCardId : demo.salesmanCardId;
-    const room = openRoom(db, { companyId: demo.companyId, cardId, consumerId, source: c.source }, now - 30 * DAY);
+    const room = await openRoom(db, { companyId: demo.companyId, cardId, consumerId, source: c.source }, now - 30 * DAY);
     const fromUser: number[] = [];
     for (const line of c.lines) {
       const body = line.pic
         ? { chatType: CHAT_PICTURE, content: '', chatExt: JSON.stringify({ imgurl: CHAT_DEMO_URL + line.pic }) }
         : { chatType: CHAT_TEXT, content: line.text ?? '', chatExt: '' };
-      const id = addMessage(db, { roomId: room.id, from: line.who === 'u' ? consumerId : room.card_party, ...body }, now - line.ago);
+      const id = await addMessage(db, { roomId: room.id, from: line.who === 'u' ? consumerId : room.card_party, ...body }, now - line.ago);
       if (line.who === 'u') fromUser.push(id);
     }
-    for (const id of fromUser.slice(0, fromUser.length - c.unread)) markRead(db, id, room.card_party, now);
+    for (const id of fromUser.slice(0, fromUser.length - c.unread)) await markRead(db, id, room.card_party, now);
   }
-  createConsumer(db, { ...NEW_USER, avatar: '' }, now);
+  await createConsumer(db, { ...NEW_USER, avatar: '' }, now);
 }

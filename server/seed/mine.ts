@@ -5,6 +5,6 @@ import type { DemoCompany } from './base.ts';
 
 export const DEMO_INVOICE_PHONE = '0531-88886666';
 
-export function seedMine(db: Db, demo: DemoCompany): void {
-  setInvoicePhone(db, demo.companyId, DEMO_INVOICE_PHONE);
+export async function seedMine(db: Db, demo: DemoCompany): Promise<void> {
+  await setInvoicePhone(db, demo.companyId, DEMO_INVOICE_PHONE);
 }

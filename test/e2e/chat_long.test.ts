@@ -22,21 +22,22 @@ let chat: Frame;
 beforeAll(async () => {
   stack = await startStack();
   const db = openDb(join(stack.dataDir, DB_FILE));
-  const card = db
-    .prepare('SELECT c.id, c.company_id FROM cards c JOIN users u ON u.id = c.user_id WHERE u.mobile = ?')
-    .get(DEMO_SALESMAN) as { id: number; company_id: number };
+  const card = (await db.get<{ id: number; company_id: number }>(
+    'SELECT c.id, c.company_id FROM cards c JOIN users u ON u.id = c.user_id WHERE u.mobile = ?',
+    DEMO_SALESMAN,
+  ))!;
   cardId = card.id;
-  const consumer = listConsumers(db)[0];
+  const consumer = (await listConsumers(db))[0];
   consumerId = consumer.id;
   const room =
-    findRoom(db, card.company_id, card.id, consumer.id) ??
-    openRoom(db, { companyId: card.company_id, cardId: card.id, consumerId: consumer.id }, Date.now());
+    (await findRoom(db, card.company_id, card.id, consumer.id)) ??
+    (await openRoom(db, { companyId: card.company_id, cardId: card.id, consumerId: consumer.id }, Date.now()));
   const now = Date.now();
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     for (let i = 1; i <= LONG; i++)
-      addMessage(db, { roomId: room.id, from: consumer.id, chatType: 1, content: `长对话第${i}条`, chatExt: '' }, now);
-  })();
-  db.close();
+      await addMessage(tx, { roomId: room.id, from: consumer.id, chatType: 1, content: `长对话第${i}条`, chatExt: '' }, now);
+  });
+  await db.close();
   phone = await loggedInPhone(stack, DEMO_SALESMAN);
   // whether the chat's first frame with rows in it showed them at the end
   await phone.context.addInitScript(() => {

@@ -1,6 +1,6 @@
 // The page of one lead, walked as the demo salesman: from the lead's name on the list to its page, a stage
 // set there, its user's conversation opened in one tap, and the list narrowed to that stage.
-import Database from 'better-sqlite3';
+import { openDb } from '../../server/db/index.ts';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DB_FILE } from '../../server/app.ts';
@@ -11,13 +11,12 @@ import { frameNamed, screenshot, useLoggedInPhone, waitToast } from './harness';
 const { stack, phone } = useLoggedInPhone(DEMO_SALESMAN);
 
 /** A lead of the salesman's whose phone is that of a user who already chats with him. */
-function leadOfChattingUser(): void {
-  const db = new Database(join(stack().dataDir, DB_FILE));
+async function leadOfChattingUser(): Promise<void> {
+  const db = openDb(join(stack().dataDir, DB_FILE));
   try {
-    db.pragma('busy_timeout = 5000');
-    const card = db.prepare("SELECT id, company_id FROM cards WHERE name = '李禾苗'").get() as { id: number; company_id: number };
-    const user = db.prepare("SELECT mobile FROM consumer_users WHERE nickname = '大棚小赵'").get() as { mobile: string };
-    createClue(db, card.company_id, {
+    const card = (await db.get<{ id: number; company_id: number }>("SELECT id, company_id FROM cards WHERE name = '李禾苗'"))!;
+    const user = (await db.get<{ mobile: string }>("SELECT mobile FROM consumer_users WHERE nickname = '大棚小赵'"))!;
+    await createClue(db, card.company_id, {
       source: 2,
       username: '赵大棚',
       identity_text: '种植户',
@@ -26,13 +25,13 @@ function leadOfChattingUser(): void {
       createdAt: Date.now(),
     });
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 describe('lead page', () => {
   it('opens from the name, sets the stage, opens the conversation, and the list filters by the stage', async () => {
-    leadOfChattingUser();
+    await leadOfChattingUser();
     const { page } = phone();
     const tab = await frameNamed(page, 'tab_clue', 20000);
     await tab.locator('.sb-input').fill('赵大棚');

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestLink } from '../../server/chat/testing.ts';
-import { DB_FILE, openDb, type Db } from '../../server/db/index.ts';
+import { DB_FILE, openDb, type Database } from '../../server/db/index.ts';
 import { issueTicket, listConsumers } from '../../server/db/message.ts';
 import { DEMO_ADMIN, DEMO_SALESMAN } from '../../server/seed/base.ts';
 import { loadSettings } from '../../server/settings.ts';
@@ -20,7 +20,7 @@ let redis: RunningService;
 let launcher: ChildProcess;
 let out = '';
 let dataDir: string;
-let db: Db;
+let db: Database;
 let port: number;
 let call: TestServer['call'];
 const links: TestLink[] = [];
@@ -99,7 +99,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const l of links) l.ws.terminate();
-  db?.close();
+  await db?.close();
   if (launcher && launcher.exitCode === null) {
     launcher.kill('SIGKILL');
   }
@@ -162,10 +162,10 @@ describe.skipIf(noRedis)(`two HTTP and two chat processes over Redis${noRedis ? 
     for (let i = 0; i < 6; i++) health.push(await onNewConnection('/healthz'));
     expect(new Set(health.map((h) => h.by))).toEqual(new Set(httpPids()));
 
-    const user = listConsumers(db)[0].id;
+    const user = (await listConsumers(db))[0].id;
     const chat = await call('POST', '/api_company/message/chat', { to_uid: user }, { des });
     // the user's ticket as the user's side would get it; four links, handed out in turn to both chat processes
-    const userTicket = issueTicket(db, user, `consumer:${user}`, Date.now());
+    const userTicket = await issueTicket(db, user, `consumer:${user}`, Date.now());
     const open = (i: number) => (i === 0 ? link(chat.data.chat_ticket, chat.data.from_uid) : link(userTicket, user));
     let all = await Promise.all([0, 1, 2, 3, 4].map(open));
 

@@ -4,6 +4,7 @@ import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDb } from '../../server/db/index.ts';
 import { TestLink } from '../../server/chat/testing.ts';
 import { listConsumers } from '../../server/db/message.ts';
 import { apiLogin, appCall, startStack, type Stack } from './harness';
@@ -21,9 +22,9 @@ afterAll(async () => {
 /** A chat link of the salesman through the HTTP port, logged in. */
 async function chatLink(): Promise<TestLink> {
   const { token } = await apiLogin(stack, '13800000002');
-  const db = new Database(join(stack.dataDir, 'hexuntong.db'), { readonly: true });
-  const to = listConsumers(db).find((u) => u.nickname === '大棚小赵')!.id;
-  db.close();
+  const db = openDb(join(stack.dataDir, 'hexuntong.db'));
+  const to = (await listConsumers(db)).find((u) => u.nickname === '大棚小赵')!.id;
+  await db.close();
   const chat = await appCall(stack, token, '/api_company/message/chat', { to_uid: String(to) });
   expect(chat.status).toBe(0);
   const link = new TestLink(`${stack.baseUrl.replace('http', 'ws')}/chat?ticket=${chat.data.chat_ticket}`);
