@@ -111,7 +111,14 @@ const contentList = route({
   }),
   handler: async ({ fields, session, db, app }) => {
     // pictures have no filter
-    return await contentPage(db, app.settings.dataDir, session.companyId, fields.tag, fields.tag === TAG_PICTURE ? 0 : fields.status, fields.p);
+    return await contentPage(
+      db,
+      app.settings.dataDir,
+      session.companyId,
+      fields.tag,
+      fields.tag === TAG_PICTURE ? 0 : fields.status,
+      fields.p,
+    );
   },
 });
 

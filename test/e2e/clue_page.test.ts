@@ -1,10 +1,10 @@
 // The page of one lead, walked as the demo salesman: from the lead's name on the list to its page, a stage
 // set there, its user's conversation opened in one tap, and the list narrowed to that stage.
-import { openDb } from '../../server/db/index.ts';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DB_FILE } from '../../server/app.ts';
 import { createClue } from '../../server/db/clue.ts';
+import { openDb } from '../../server/db/index.ts';
 import { DEMO_SALESMAN } from '../../server/seed/base.ts';
 import { frameNamed, screenshot, useLoggedInPhone, waitToast } from './harness';
 
@@ -37,7 +37,8 @@ describe('lead page', () => {
     await tab.locator('.sb-input').fill('赵大棚');
     await tab.getByText('查询', { exact: true }).tap();
     await tab.locator('.clue-card', { hasText: '赵大棚' }).waitFor({ timeout: 10000 });
-    expect(await tab.locator('.clue-card').count()).toBe(1);
+    // the rows shown before the search may still be there when the searched one appears
+    await expect.poll(() => tab.locator('.clue-card').count(), { timeout: 10000 }).toBe(1);
     await tab.locator('.clue-name', { hasText: '赵大棚' }).tap();
 
     const detail = await frameNamed(page, 'clue_detail_frm', 15000);

@@ -129,7 +129,7 @@ describe.skipIf(noRedis)(`two HTTP and two chat processes over Redis${noRedis ? 
       const r = await onNewConnection(`/dev/consumer/api/${path}`, body, { 'X-Consumer-Token': token });
       return { by: r.by, reply: r.json as { status: number; data: any } };
     };
-    const user = listConsumers(db)[0].id;
+    const user = (await listConsumers(db))[0].id;
     const acted = await consumer('act', { user_id: user });
     expect(acted.reply.status).toBe(0);
     const asked: Array<Awaited<ReturnType<typeof consumer>>> = [];
