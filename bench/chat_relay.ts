@@ -50,6 +50,7 @@ async function serveOurs(dataDir: string, messages: number, unlimited: boolean):
   const { createCard } = await import('../server/db/cards.ts');
   const { findOrCreateUser } = await import('../server/db/users.ts');
   const m = await import('../server/db/message.ts');
+  const { issueTicket } = await import('../server/db/chat_tickets.ts');
   const { startChatServer } = await import('../server/chat/server.ts');
   const db = openDb(join(dataDir, 'bench.db'));
   await migrate(db);
@@ -67,8 +68,8 @@ async function serveOurs(dataDir: string, messages: number, unlimited: boolean):
       const room = await m.openRoom(tx, { companyId: company, cardId, consumerId: consumer }, now);
       rooms.push({
         room: room.id,
-        a: { uid: room.card_party, url: url(await m.issueTicket(tx, room.card_party, `bench:${i}a`, now)) },
-        b: { uid: consumer, url: url(await m.issueTicket(tx, consumer, `bench:${i}b`, now)) },
+        a: { uid: room.card_party, url: url(await issueTicket(tx, room.card_party, `bench:${i}a`, now)) },
+        b: { uid: consumer, url: url(await issueTicket(tx, consumer, `bench:${i}b`, now)) },
         messages: [],
       });
     }

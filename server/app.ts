@@ -1,6 +1,5 @@
 // The HTTP server: the built host and app, the API of every area, the web pages, uploaded files.
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
@@ -8,7 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
 import fastifyStatic from '@fastify/static';
 import { capConnectionsPerAddress } from './connections.ts';
-import { DB_FILE, migrate, openDb, type Db } from './db/index.ts';
+import { DB_FILE, migrate, openDatabase, type Db } from './db/index.ts';
 import { registerDevConsumer } from './dev/consumer.ts';
 import { registerAppSettings } from './http/app_settings.ts';
 import { registerOps, requestId } from './http/ops.ts';
@@ -91,7 +90,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   });
   capConnectionsPerAddress(fastify.server, settings.maxConnectionsPerAddress);
   const now = deps.now ?? Date.now;
-  const own = deps.db ? undefined : openDb(join(settings.dataDir, DB_FILE));
+  const own = deps.db ? undefined : await openDatabase(settings);
   const db: Db = deps.db ?? own!;
   const ownDb = own !== undefined;
   if (own) {

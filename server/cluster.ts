@@ -7,9 +7,8 @@
 // the proxy sends them to the chat machines) or of chat processes only, beside machines of the other kind.
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DB_FILE, migrate, openDb } from './db/index.ts';
+import { migrate, openDatabase } from './db/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { loadSettings } from './settings.ts';
 
@@ -47,7 +46,7 @@ async function main(): Promise<void> {
   }
 
   // The schema and the demo company are made once, here, before any process opens the database.
-  const db = openDb(join(settings.dataDir, DB_FILE));
+  const db = await openDatabase(settings);
   await migrate(db);
   const seeded = settings.seedDemo ? await seedIfEmpty(db, Date.now()) : null;
   await db.close();

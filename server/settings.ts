@@ -70,6 +70,8 @@ export interface Settings {
   chatHost: string;
   /** the Redis server through which several backend processes tell each other of relays, pushes and ended logins; empty: one process, nothing shared */
   redisUrl: string;
+  /** the PostgreSQL database of every process (postgres://…); empty: the SQLite file in dataDir */
+  databaseUrl: string;
 }
 
 interface AppConfig {
@@ -85,7 +87,7 @@ function readAppConfig(): AppConfig {
   }
 }
 
-function urlVar(env: NodeJS.ProcessEnv, name: string, schemes: string[]): string {
+function urlVar(env: NodeJS.ProcessEnv, name: string, schemes: string[], opts: { secret?: boolean } = {}): string {
   const raw = (env[name] ?? '').trim();
   if (!raw) return '';
   let url: URL | undefined;
@@ -95,7 +97,10 @@ function urlVar(env: NodeJS.ProcessEnv, name: string, schemes: string[]): string
     /* reported below */
   }
   if (!url || !schemes.includes(url.protocol))
-    throw new Error(`${name} must be an address starting with ${schemes.map((s) => `${s}//`).join(' or ')}, got "${raw}"`);
+    // an address that may carry a password is not repeated in the message
+    throw new Error(
+      `${name} must be an address starting with ${schemes.map((s) => `${s}//`).join(' or ')}${opts.secret ? '' : `, got "${raw}"`}`,
+    );
   return raw.replace(/\/+$/, '');
 }
 
@@ -183,6 +188,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutMs: Math.max(1, intVar(env, 'HTTP_KEEPALIVE_TIMEOUT_MS', 5_000)),
     maxConnectionsPerAddress: intVar(env, 'HTTP_MAX_CONNECTIONS_PER_ADDRESS', 256),
     redisUrl: urlVar(env, 'REDIS_URL', ['redis:', 'rediss:']),
+    databaseUrl: urlVar(env, 'DATABASE_URL', ['postgres:', 'postgresql:'], { secret: true }),
     chatProcess: chatProcessVar(env),
     chatHost: (env.CHAT_HOST ?? '').trim(),
     trustProxy: (env.TRUST_PROXY || '')

@@ -2,11 +2,13 @@
 // packages, started in a temporary folder on a loopback port picked here, and stopped with the test.
 // A machine without the binaries runs the tests that need them as skipped, with the reason in the name.
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import pg from 'pg';
 
 const REDIS_SERVER = ['/usr/bin/redis-server', '/usr/local/bin/redis-server'].find((p) => existsSync(p));
 
@@ -118,7 +120,7 @@ function pgUser(): { uid: number; gid: number } | undefined {
  * A PostgreSQL cluster of its own: made by initdb in a temporary folder, trusting loopback connections only,
  * listening on 127.0.0.1 at a port picked here; `url` names its `postgres` database as user `postgres`.
  */
-export async function startPostgres(): Promise<RunningService> {
+export async function startPostgres(opts: { maxConnections?: number } = {}): Promise<RunningService> {
   if (!PG_BIN) throw new Error(noPostgres);
   const dir = mkdtempSync(join(tmpdir(), 'hxt-pg-'));
   const user = pgUser();
@@ -136,7 +138,7 @@ export async function startPostgres(): Promise<RunningService> {
       '-l',
       join(dir, 'log'),
       '-o',
-      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=${opts.maxConnections ?? 100}`,
       'start',
     ]);
   } catch (err) {
@@ -153,6 +155,25 @@ export async function startPostgres(): Promise<RunningService> {
 }
 
 const run_ = promisify(execFile);
+
+/** A new, empty database on the PostgreSQL server of `serverUrl`, under a name of its own; `drop` removes it. */
+export async function createDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `hxt_${randomBytes(6).toString('hex')}`;
+  await onServer(serverUrl, `CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => onServer(serverUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+async function onServer(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
 
 /** Runs a query through the package's psql and gives its unaligned rows (for tests of this harness). */
 export async function psql(url: string, query: string): Promise<string> {

@@ -14,6 +14,7 @@ import { buildApp } from './app.ts';
 import { createCard, type NewCard } from './db/cards.ts';
 import { createCompany } from './db/companies.ts';
 import type { Db } from './db/index.ts';
+import { newTestDatabase } from './db/testing.ts';
 import { CARD_APPROVED, ROLE_ADMIN } from './db/roles.ts';
 import { findOrCreateUser } from './db/users.ts';
 import { makeRequestToken } from './http/check.ts';
@@ -93,7 +94,14 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const env = opts.env ?? {};
   const dataDir = mkdtempSync(join(tmpdir(), 'hxt-test-'));
   // every test logs in from 127.0.0.1: the SMS limit per address is off unless a test sets it
-  const settings = loadSettings({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist'), SMS_PER_ADDRESS: '0', ...env });
+  const database = await newTestDatabase();
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    DIST_DIR: join(dataDir, 'no-dist'),
+    SMS_PER_ADDRESS: '0',
+    DATABASE_URL: database.databaseUrl,
+    ...env,
+  });
   const clock = { now: Date.UTC(2030, 0, 1) };
   const now = () => clock.now;
   const sms = new DevSmsSender(now, () => {});
@@ -127,6 +135,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     lastCode,
     close: async () => {
       await app.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -5,6 +5,13 @@ import { backupDatabase, backupFileName } from '../db/backup.ts';
 import { DB_FILE } from '../db/index.ts';
 import { dataDirOf } from '../settings.ts';
 
+if (process.env.DATABASE_URL) {
+  console.error(
+    'the database is PostgreSQL (DATABASE_URL): copy it with its own tool, e.g. pg_dump --format=custom "$DATABASE_URL" > hexuntong.dump',
+  );
+  console.error('uploaded files are in the uploads/ folder of DATA_DIR: copy that folder as it is');
+  process.exit(1);
+}
 const dataDir = dataDirOf();
 const source = join(dataDir, DB_FILE);
 const dest = process.argv[2] ? resolve(process.argv[2]) : backupFileName(dataDir, new Date());

@@ -1,10 +1,9 @@
 // `npm run admin -- ...`: company setup over the data folder's database (DATA_DIR); safe beside a running server.
-import { join } from 'node:path';
-import { DB_FILE, migrate, openDb } from '../db/index.ts';
+import { migrate, openDatabase } from '../db/index.ts';
 import { dataDirOf } from '../settings.ts';
 import { runAdmin } from './commands.ts';
 
-const db = openDb(join(dataDirOf(), DB_FILE));
+const db = await openDatabase({ databaseUrl: process.env.DATABASE_URL ?? '', dataDir: dataDirOf() });
 let code = 1;
 try {
   await migrate(db);

@@ -31,7 +31,14 @@ beforeAll(async () => {
         { ...t.settings, chatPort: 0 },
         {
           wake: false,
-          env: { DATA_DIR: t.settings.dataDir, HOST: '127.0.0.1', REDIS_URL: redis.url, CHAT_EVENT_POLL_MS: '600000', LOG_LEVEL: 'silent' },
+          env: {
+            DATA_DIR: t.settings.dataDir,
+            DATABASE_URL: t.settings.databaseUrl,
+            HOST: '127.0.0.1',
+            REDIS_URL: redis.url,
+            CHAT_EVENT_POLL_MS: '600000',
+            LOG_LEVEL: 'silent',
+          },
         },
       ),
     );

@@ -1,8 +1,7 @@
 // The chat server's own process: `npm start` starts it (service.ts); alone, `tsx server/chat/main.ts` over the
 // backend's data folder and settings. Its database connection is its own.
-import { join } from 'node:path';
 import pino from 'pino';
-import { DB_FILE, migrate, openDb } from '../db/index.ts';
+import { migrate, openDatabase } from '../db/index.ts';
 import { fanoutFor, useFanout } from '../fanout.ts';
 import { loadSettings } from '../settings.ts';
 import { wakeChatServers } from './notify.ts';
@@ -11,7 +10,7 @@ import { startChat, type FromChatProcess, type ToChatProcess } from './service.t
 async function main(): Promise<void> {
   const settings = loadSettings();
   const log = pino({ level: settings.logLevel });
-  const db = openDb(join(settings.dataDir, DB_FILE));
+  const db = await openDatabase(settings);
   await migrate(db);
   // relays reach the links on the other chat processes, and their wakes this one, through Redis when it is set
   const fanout = await fanoutFor(settings.redisUrl, log);

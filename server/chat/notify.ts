@@ -5,7 +5,8 @@
 import type { Db } from '../db/index.ts';
 import { liveSessionIds } from '../db/sessions.ts';
 import { fanoutOf } from '../fanout.ts';
-import { addChatEvent, dropTickets, type ChatEvent } from '../db/message.ts';
+import { addChatEvent, type ChatEvent } from '../db/chat_events.ts';
+import { dropTickets } from '../db/chat_tickets.ts';
 
 const wakers = new Set<() => void>();
 

@@ -17,7 +17,15 @@ beforeAll(async () => {
   chat = await startChatProcess(
     { ...t.settings, chatPort: 0 },
     // The fallback read is pushed out of the test's reach: only the wake can bring an event in time.
-    { env: { DATA_DIR: t.settings.dataDir, HOST: '127.0.0.1', CHAT_EVENT_POLL_MS: '600000', LOG_LEVEL: 'silent' } },
+    {
+      env: {
+        DATA_DIR: t.settings.dataDir,
+        DATABASE_URL: t.settings.databaseUrl,
+        HOST: '127.0.0.1',
+        CHAT_EVENT_POLL_MS: '600000',
+        LOG_LEVEL: 'silent',
+      },
+    },
   );
 }, 30_000);
 

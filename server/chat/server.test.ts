@@ -1,7 +1,9 @@
 import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HUB_LIMITS } from './hub.ts';
-import { addChatEvent, addMessage, cardParty, createConsumer, issueTicket, markWithdrawn, openRoom, type Room } from '../db/message.ts';
+import { addChatEvent } from '../db/chat_events.ts';
+import { issueTicket } from '../db/chat_tickets.ts';
+import { addMessage, cardParty, createConsumer, markWithdrawn, openRoom, type Room } from '../db/message.ts';
 import { endChatLinks, notifyChat } from './notify.ts';
 import { CLOSE_BAD_TICKET, originList, startChatServer, type ChatServer } from './server.ts';
 import { tempDb, TestLink, type TempDb } from './testing.ts';

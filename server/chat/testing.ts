@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { migrate, openDb, type Db } from '../db/index.ts';
+import { migrate, type Db } from '../db/index.ts';
+import { openTestDatabase } from '../db/testing.ts';
 import { seedBase, type DemoCompany } from '../seed/base.ts';
 
 export interface TempDb {
@@ -13,10 +14,10 @@ export interface TempDb {
   drop(): Promise<void>;
 }
 
-/** A migrated database in a temporary folder, with the demo company. */
+/** A migrated database of the test run's engine, with the demo company, and a temporary folder. */
 export async function tempDb(): Promise<TempDb> {
   const dir = mkdtempSync(join(tmpdir(), 'hxt-chat-'));
-  const db = openDb(join(dir, 'test.db'));
+  const db = await openTestDatabase();
   await migrate(db);
   const demo = await seedBase(db, Date.now());
   return {

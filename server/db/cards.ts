@@ -123,7 +123,7 @@ export async function cardsOfPhone(db: Db, mobile: string): Promise<PhoneCard[]>
 /** Whether the phone belongs only to cancelled accounts. */
 export async function phoneIsCancelled(db: Db, mobile: string): Promise<boolean> {
   const row = (await db.get(
-    `SELECT COUNT(*) AS total, SUM(cancelled_at IS NOT NULL) AS cancelled FROM users WHERE mobile = ?`,
+    `SELECT COUNT(*) AS total, SUM(CASE WHEN cancelled_at IS NOT NULL THEN 1 ELSE 0 END) AS cancelled FROM users WHERE mobile = ?`,
     mobile,
   )) as {
     total: number;

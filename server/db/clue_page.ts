@@ -28,12 +28,12 @@ export interface ClueDetail {
 export async function clueDetail(db: Db, caller: Caller, clueId: number): Promise<ClueDetail | undefined> {
   return (await db.get(
     `SELECT c.id, c.username, c.identity_text, c.tel, s.text AS log_type_text, c.stage,
-       EXISTS (SELECT 1 FROM clue_pins p WHERE p.card_id = ? AND p.clue_id = c.id) AS is_collection,
+       CASE WHEN EXISTS (SELECT 1 FROM clue_pins p WHERE p.card_id = ? AND p.clue_id = c.id) THEN 1 ELSE 0 END AS is_collection,
        CASE WHEN ? = 1 OR c.card_id = ? THEN 1 ELSE 0 END AS role_status,
        (SELECT COUNT(*) FROM clue_memos m WHERE m.clue_id = c.id) AS clue_memo_count,
        COALESCE((SELECT r.consumer_id FROM chat_rooms r JOIN consumer_users u ON u.id = r.consumer_id
           WHERE r.company_id = c.company_id AND r.card_id = ? AND c.tel <> '' AND u.mobile = c.tel
-          ORDER BY r.last_message_at DESC LIMIT 1), 0) AS chat_uid
+          ORDER BY r.last_message_at DESC NULLS LAST LIMIT 1), 0) AS chat_uid
      FROM clues c JOIN clue_sources s ON s.value = c.source
      WHERE c.company_id = ? AND c.id = ?`,
     caller.cardId,

@@ -1,29 +1,22 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedBase, type DemoCompany } from '../seed/base.ts';
 import { createCompany } from './companies.ts';
 import { addComment, listComments, KIND_MERCHANTS_PRODUCT } from './comment.ts';
 import { createConsumer } from './message.ts';
+import { AUDIT_APPROVED, AUDIT_PENDING, AUDIT_REJECTED, setAudit } from './content.ts';
+import { addPictureSet, deletePicture, listPictures, togglePicturePin } from './pictures.ts';
 import {
-  addPictureSet,
-  AUDIT_APPROVED,
-  AUDIT_REJECTED,
   createProduct,
-  createVideo,
-  deletePicture,
   getProduct,
-  getVideo,
   listLinkableProducts,
-  listPictures,
   listProducts,
-  listVideos,
-  setAudit,
   setProductEnabled,
-  togglePicturePin,
-  switchVideoOnline,
   updateProduct,
   type ProductInput,
-} from './content.ts';
-import { migrate, openDb, type Db } from './index.ts';
+} from './products.ts';
+import { createVideo, getVideo, listVideos, switchVideoOnline } from './videos.ts';
+import { migrate, type Database } from './index.ts';
+import { openTestDatabase } from './testing.ts';
 
 const NOW = Date.UTC(2030, 0, 1);
 const product = (title: string, over: Partial<ProductInput> = {}): ProductInput => ({
@@ -36,13 +29,14 @@ const product = (title: string, over: Partial<ProductInput> = {}): ProductInput 
   ...over,
 });
 
-let db: Db;
+let db: Database;
 let demo: DemoCompany;
 beforeEach(async () => {
-  db = openDb(':memory:');
+  db = await openTestDatabase();
   await migrate(db);
   demo = await seedBase(db, NOW);
 });
+afterEach(() => db.close());
 
 describe('content data', () => {
   it('a product is a published item: comments on it show its current title', async () => {
@@ -51,7 +45,15 @@ describe('content data', () => {
     await addComment(db, demo.companyId, { itemKind: KIND_MERCHANTS_PRODUCT, itemId: id, content: '好', consumerId: consumer }, NOW);
     expect(
       await updateProduct(db, demo.companyId, id, product('新名', { banners: ['x', 'y'], cards: [demo.salesmanCardId] }), NOW + 1),
-    ).toBe(true);
+    ).toBe('under_audit');
+    await setAudit(db, demo.companyId, 'product', id, AUDIT_APPROVED, NOW);
+    expect(
+      await updateProduct(db, demo.companyId, id, product('新名', { banners: ['x', 'y'], cards: [demo.salesmanCardId] }), NOW + 1),
+    ).toBe('updated');
+    expect(await updateProduct(db, demo.companyId, -1, product('无'), NOW)).toBe('missing');
+    // the edit went back to the audit: a second edit waits for its decision
+    expect((await getProduct(db, demo.companyId, id))!.status).toBe(AUDIT_PENDING);
+    expect(await updateProduct(db, demo.companyId, id, product('再改'), NOW + 2)).toBe('under_audit');
     expect((await listComments(db, demo.companyId, { page: 1, keyword: '', source: 0 })).list[0].item_title).toBe('新名');
     const got = (await getProduct(db, demo.companyId, id))!;
     expect([got.banners, got.banner, got.cards]).toEqual([['x', 'y'], 'x', [demo.salesmanCardId]]);

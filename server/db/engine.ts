@@ -26,14 +26,20 @@ export interface Db {
   /**
    * Runs `fn` in a transaction: committed when it resolves, rolled back when it throws. `fn` must do all its
    * work through the handle it is given; the database's other callers wait until it ends. Called on a
-   * transaction, it runs `fn` inside that same transaction.
+   * transaction, it runs `fn` inside that same transaction. Transactions given the same `serialBy` run one
+   * after another in every process (SQLite runs every transaction so).
    */
-  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Db) => Promise<T>, opts?: { serialBy?: string }): Promise<T>;
   /**
    * Runs `fn` once what this handle wrote is there for every other reader: at once outside a transaction,
    * after the commit inside one (never, when it is rolled back). For news to others about a write.
    */
   afterCommit(fn: () => void): void;
+  /**
+   * Inside a transaction: waits until no other transaction, in any process, holds `key`, and holds it until this
+   * one ends. SQLite's one writer at a time holds every key already.
+   */
+  lock(key: string): Promise<void>;
 }
 
 /** The database an engine opened. */

@@ -1,13 +1,15 @@
 // The database: schema from migrations, reached through one asynchronous interface (engine.ts) whose engine is
-// SQLite (a file under the data folder, WAL mode, foreign keys on). Data modules beside this file take a handle
-// and the caller's company id and use only parameterised SQL with `?` placeholders.
+// SQLite by default (a file under the data folder, WAL mode, foreign keys on) or PostgreSQL when DATABASE_URL
+// names a server. Data modules beside this file take a handle and the caller's company id and use only
+// parameterised SQL with `?` placeholders, written for both engines.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { repoRoot } from '../settings.ts';
-import type { Database, Db } from './engine.ts';
+import type { Database, Db, Dialect } from './engine.ts';
+import { openPostgres, postgresSchema } from './postgres.ts';
 import { openSqlite } from './sqlite.ts';
 
-export type { Database, Db, RunResult } from './engine.ts';
+export type { Database, Db, Dialect, RunResult } from './engine.ts';
 
 /** A LIKE pattern that finds the keyword anywhere, its wildcards taken literally (a backslash escapes them). */
 export function likePattern(keyword: string): string {
@@ -29,12 +31,45 @@ export function openDb(file: string): Database {
   return openSqlite(file);
 }
 
-/** Applies the migrations `NNN_name.sql` not applied yet, in file-name order, each in its own transaction. */
+/** The database of the settings: the PostgreSQL server of `databaseUrl`, else the SQLite file in `dataDir`. */
+export function openDatabase(s: { databaseUrl: string; dataDir: string }, opts: { connections?: number } = {}): Promise<Database> {
+  return s.databaseUrl ? openPostgres(s.databaseUrl, { max: opts.connections }) : Promise.resolve(openDb(join(s.dataDir, DB_FILE)));
+}
+
+/**
+ * A migration's text for one engine. Lines from `-- sqlite only` or `-- postgres only` up to the next
+ * `-- both` belong to that engine alone (triggers, which the two write differently); PostgreSQL reads the rest
+ * with its own names for SQLite's integer keys and 64-bit integers.
+ */
+export function migrationFor(text: string, dialect: Dialect): string {
+  let keep = true;
+  const lines: string[] = [];
+  for (const line of text.split('\n')) {
+    const mark = /^--\s*(sqlite only|postgres only|both)\s*$/.exec(line.trim());
+    if (mark) {
+      keep = mark[1] === 'both' || mark[1] === `${dialect} only`;
+      continue;
+    }
+    if (keep) lines.push(line);
+  }
+  const kept = lines.join('\n');
+  return dialect === 'postgres' ? postgresSchema(kept) : kept;
+}
+
+/**
+ * Applies the migrations `NNN_name.sql` not applied yet, in file-name order, each in its own transaction.
+ * Processes that start together (several machines over one PostgreSQL) take turns: each migration once.
+ */
 export async function migrate(db: Db, dir = migrationsDir): Promise<string[]> {
-  await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    name TEXT PRIMARY KEY,
-    applied_at INTEGER NOT NULL
-  )`);
+  const serial = { serialBy: 'schema_migrations' };
+  await db.transaction(
+    (tx) =>
+      tx.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+        name TEXT PRIMARY KEY,
+        applied_at BIGINT NOT NULL
+      )`),
+    serial,
+  );
   const done = new Set((await db.all<{ name: string }>('SELECT name FROM schema_migrations')).map((r) => r.name));
   const files = readdirSync(dir)
     .filter((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f))
@@ -42,12 +77,15 @@ export async function migrate(db: Db, dir = migrationsDir): Promise<string[]> {
   const applied: string[] = [];
   for (const file of files) {
     if (done.has(file)) continue;
-    const text = readFileSync(join(dir, file), 'utf8');
-    await db.transaction(async (tx) => {
+    const text = migrationFor(readFileSync(join(dir, file), 'utf8'), db.dialect);
+    const ran = await db.transaction(async (tx) => {
+      // another process may have applied it since the list above was read
+      if (await tx.get('SELECT 1 FROM schema_migrations WHERE name = ?', file)) return false;
       await tx.exec(text);
       await tx.run('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)', file, Date.now());
-    });
-    applied.push(file);
+      return true;
+    }, serial);
+    if (ran) applied.push(file);
   }
   return applied;
 }

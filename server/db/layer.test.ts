@@ -22,7 +22,8 @@ it('no data module imports from the routes or the chat server', () => {
 });
 
 it('no program file outside the data layer writes SQL or opens a database driver', () => {
-  const outside = programFiles(server).filter(({ file }) => !file.startsWith('db/'));
+  // the harness of the real services for tests makes and drops their databases
+  const outside = programFiles(server).filter(({ file }) => !file.startsWith('db/') && file !== 'test_services.ts');
   expect(outside.length).toBeGreaterThan(20);
   const sql = /['"`]\s*(SELECT|INSERT INTO|UPDATE \w+ SET|DELETE FROM|CREATE (TABLE|INDEX|TRIGGER)|DROP|PRAGMA|BEGIN|COMMIT)\b/;
   const driver = /from '(better-sqlite3|pg)'/;

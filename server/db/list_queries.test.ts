@@ -10,8 +10,11 @@ import { growData, type Grown } from '../../bench/grow_data.ts';
 import { seedIfEmpty } from '../seed/index.ts';
 import { createClue, listClues, type Caller } from './clue.ts';
 import { addComment, listComments, markCommentDeleted } from './comment.ts';
-import { listLinkableProducts, listPictures, listProducts, listVideos } from './content.ts';
+import { listPictures } from './pictures.ts';
+import { listLinkableProducts, listProducts } from './products.ts';
+import { listVideos } from './videos.ts';
 import { migrate, openDb, type Database, type Db } from './index.ts';
+import { openTestDatabase, testDialect } from './testing.ts';
 import { conversationsOfCard, history } from './message.ts';
 
 const NOW = Date.UTC(2030, 0, 1);
@@ -50,7 +53,8 @@ function recorder(db: Database): (run: () => Promise<unknown>) => Promise<{ text
   };
 }
 
-describe('list queries on a grown company', () => {
+// the plans are SQLite's; PostgreSQL plans its own way
+describe.skipIf(testDialect === 'postgres')('list queries on a grown company', () => {
   let dir: string;
   let db: Database;
   let g: Grown;
@@ -232,7 +236,7 @@ describe('kept row counts', () => {
         ),
     ],
   ])('follow %s', async (_change, change) => {
-    const db = openDb(':memory:');
+    const db = await openTestDatabase();
     try {
       await migrate(db);
       const demo = (await seedIfEmpty(db, NOW))!;
@@ -249,7 +253,7 @@ describe('kept row counts', () => {
   it('start from the rows of a database that had them before the counts were kept', async () => {
     const here = dirname(fileURLToPath(import.meta.url));
     const older = mkdtempSync(join(tmpdir(), 'hxt-migrations-'));
-    const db = openDb(':memory:');
+    const db = await openTestDatabase();
     try {
       for (const f of readdirSync(join(here, 'migrations')).filter((f) => f < '007')) cpSync(join(here, 'migrations', f), join(older, f));
       await migrate(db, older);

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AVATAR_PATH } from './users.ts';
 import { createCard } from './cards.ts';
 import { createCompany } from './companies.ts';
-import { migrate, openDb, type Database } from './index.ts';
+import { migrate, type Database } from './index.ts';
+import { openTestDatabase } from './testing.ts';
 import { addMessage, createConsumer, history, markDeleted, markWithdrawn, messageForRelay, openRoom } from './message.ts';
 import { findOrCreateUser } from './users.ts';
 
@@ -15,7 +16,7 @@ describe('history', () => {
   let company: number;
   let phones = 0;
   beforeEach(async () => {
-    db = openDb(':memory:');
+    db = await openTestDatabase();
     await migrate(db);
     company = await createCompany(db, '公司', NOW);
   });

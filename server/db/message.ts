@@ -1,5 +1,5 @@
-// Chat data: chat identities, consumer users, rooms, messages, link tickets and the chat server's events.
-import { createHash, randomBytes } from 'node:crypto';
+// Chat data: chat identities, consumer users, rooms and their messages, and the cards a user can talk to.
+// Link tickets and the chat server's events have modules of their own (chat_tickets.ts, chat_events.ts).
 import { chatTime } from '../display_time.ts';
 import { likePattern, type Db } from './index.ts';
 import { CARD_APPROVED } from './roles.ts';
@@ -319,64 +319,6 @@ export async function messageForRelay(db: Db, messageId: number): Promise<{ reco
     messageId,
   )) as (MessageRow & { consumer_id: number; card_party: number }) | undefined;
   return m ? { record: toRecord(m), parties: [m.card_party, m.consumer_id] } : null;
-}
-
-// ---- link tickets
-
-/** How long a ticket opens links. A link once open stays open; the chat screen gets a new ticket with its history. */
-export const TICKET_TTL_MS = 10 * 60 * 1000;
-
-const ticketHash = (t: string) => createHash('sha256').update(t).digest('hex');
-
-export async function issueTicket(db: Db, party: number, session: string, now: number): Promise<string> {
-  const ticket = randomBytes(24).toString('base64url');
-  await db.run('DELETE FROM chat_tickets WHERE expires_at <= ?', now);
-  await db.run(
-    'INSERT INTO chat_tickets (hash, party_id, session, expires_at) VALUES (?, ?, ?, ?)',
-    ticketHash(ticket),
-    party,
-    session,
-    now + TICKET_TTL_MS,
-  );
-  return ticket;
-}
-
-export async function checkTicket(db: Db, ticket: string, now: number): Promise<{ uid: number; session: string } | null> {
-  if (!/^[A-Za-z0-9_-]{32}$/.test(ticket)) return null;
-  const row = (await db.get('SELECT party_id, session FROM chat_tickets WHERE hash = ? AND expires_at > ?', ticketHash(ticket), now)) as
-    | { party_id: number; session: string }
-    | undefined;
-  return row ? { uid: row.party_id, session: row.session } : null;
-}
-
-export async function dropTickets(db: Db, session: string): Promise<void> {
-  await db.run('DELETE FROM chat_tickets WHERE session = ?', session);
-}
-
-// ---- events for the chat server
-
-export type ChatEvent = { kind: 'withdrawn'; messageId: number; parties: [number, number] } | { kind: 'session_ended'; session: string };
-
-export async function addChatEvent(db: Db, e: ChatEvent, now: number): Promise<void> {
-  const { kind, ...payload } = e;
-  await db.run('INSERT INTO chat_events (kind, payload, created_at) VALUES (?, ?, ?)', kind, JSON.stringify(payload), now);
-}
-
-export async function lastChatEventId(db: Db): Promise<number> {
-  return ((await db.get('SELECT COALESCE(MAX(id), 0) AS id FROM chat_events')) as { id: number }).id;
-}
-
-export async function chatEventsAfter(db: Db, afterId: number): Promise<{ id: number; event: ChatEvent }[]> {
-  const rows = (await db.all('SELECT id, kind, payload FROM chat_events WHERE id > ? ORDER BY id LIMIT 500', afterId)) as {
-    id: number;
-    kind: string;
-    payload: string;
-  }[];
-  return rows.map((r) => ({ id: r.id, event: { kind: r.kind, ...JSON.parse(r.payload) } as ChatEvent }));
-}
-
-export async function pruneChatEvents(db: Db, before: number): Promise<void> {
-  await db.run('DELETE FROM chat_events WHERE created_at < ?', before);
 }
 
 // ---- the user's side

@@ -69,8 +69,8 @@ export async function findSession(db: Db, token: string, now: number): Promise<S
   const hit = memory.get(key);
   if (hit && now < hit.until && now >= hit.until - SESSION_MEMORY_MS) return hit.session;
   const row = (await db.get(
-    `SELECT s.id AS sessionId, s.company_id AS companyId, s.user_id AS userId, s.card_id AS cardId, c.is_role AS role,
-            s.expires_at AS expiresAt
+    `SELECT s.id AS "sessionId", s.company_id AS "companyId", s.user_id AS "userId", s.card_id AS "cardId", c.is_role AS role,
+            s.expires_at AS "expiresAt"
      FROM sessions s
      JOIN cards c ON c.id = s.card_id AND c.company_id = s.company_id
      JOIN users u ON u.id = s.user_id AND u.company_id = s.company_id

@@ -54,6 +54,7 @@ export function openSqlite(file: string): Database {
     exec: async (text: string) => void conn.exec(text),
     transaction: (fn) => fn(tx),
     afterCommit: (fn) => void committed.push(fn),
+    lock: async () => {},
   };
 
   const db: Database = {
@@ -104,6 +105,7 @@ export function openSqlite(file: string): Database {
       }
     },
     afterCommit: (fn) => fn(),
+    lock: async () => {},
     async close() {
       while (current) await current;
       if (!conn.open) return;

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { issueTicket } from '../db/chat_tickets.ts';
 import {
   addMessage,
   CHAT_PICTURE,
@@ -14,7 +15,6 @@ import {
   findRoom,
   getConsumer,
   history,
-  issueTicket,
   listConsumers,
   markRead,
   openRoom,

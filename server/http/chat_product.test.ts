@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createProduct } from '../db/content.ts';
+import { createProduct } from '../db/products.ts';
 import { listConsumers } from '../db/message.ts';
 import { otherCompanyAdmin, startWithDemoLogins, type TestServer } from '../testing.ts';
 

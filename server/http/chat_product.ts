@@ -2,7 +2,8 @@
 // message body of one. A product message is a text message whose text is the product's title, so that a
 // client that does not know products shows the title; its `chat_ext` holds the card that newer clients draw.
 import { z } from 'zod';
-import { AUDIT_APPROVED, CONTENT_PAGE_SIZE, getProduct, listLinkableProducts } from '../db/content.ts';
+import { AUDIT_APPROVED, CONTENT_PAGE_SIZE } from '../db/content.ts';
+import { getProduct, listLinkableProducts } from '../db/products.ts';
 import { CHAT_TEXT } from '../db/message.ts';
 import type { Db } from '../db/index.ts';
 import { MSG_KEYWORD, page, text, TEXT_LIMITS } from './fields.ts';

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addPictureSet, createProduct, getProduct, AUDIT_APPROVED } from '../db/content.ts';
+import { AUDIT_APPROVED } from '../db/content.ts';
+import { addPictureSet } from '../db/pictures.ts';
+import { createProduct, getProduct } from '../db/products.ts';
 import { DEMO_PICTURE_COUNT, DEMO_PRODUCT_COUNT, DEMO_VIDEO_COUNT } from '../seed/content.ts';
 import { makeRequestToken } from './check.ts';
 import { PICTURE_MAX_BYTES } from './uploads.ts';

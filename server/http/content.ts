@@ -2,21 +2,10 @@
 // pinning and deleting pictures, the product editor's load, submit and offline/online switch, and the direct
 // picture upload. Managing content is the administrator's: a salesman's request is refused.
 import { z } from 'zod';
-import {
-  AUDIT_PENDING,
-  CONTENT_PAGE_SIZE,
-  createProduct,
-  deletePicture,
-  getProduct,
-  listPictures,
-  listProducts,
-  listVideos,
-  setProductEnabled,
-  togglePicturePin,
-  updateProduct,
-  videoOnline,
-  type VideoRow,
-} from '../db/content.ts';
+import { CONTENT_PAGE_SIZE } from '../db/content.ts';
+import { deletePicture, listPictures, togglePicturePin } from '../db/pictures.ts';
+import { createProduct, getProduct, listProducts, productUnderAudit, setProductEnabled, updateProduct } from '../db/products.ts';
+import { listVideos, videoOnline, type VideoRow } from '../db/videos.ts';
 import type { Db } from '../db/index.ts';
 import { checkCards, checkPictures, EDITOR_MSG, editorLoad, parts } from './content_editor.ts';
 import { charCount, count, emptyAsZero, id, MSG_BAD_FIELD, oneOf, page, text, TEXT_LIMITS } from './fields.ts';
@@ -201,7 +190,7 @@ const merchantsProductAdd = route({
   handler: async ({ fields, session, db, now, app }) => {
     const existing = fields.id > 0 ? await getProduct(db, session.companyId, fields.id) : undefined;
     if (fields.id > 0 && !existing) return fail(MSG.noProduct);
-    if (existing?.status === AUDIT_PENDING) return fail(MSG.underAudit);
+    if (existing && productUnderAudit(existing)) return fail(MSG.underAudit);
     if (!fields.title) return fail(MSG.noTitle);
     const tags = parts(fields.tag_str, '|');
     if (tags.length === 0) return fail(MSG.noTag);
@@ -217,9 +206,11 @@ const merchantsProductAdd = route({
     const cards = await checkCards(db, session.companyId, fields.related_cards);
     if ('error' in cards) return fail(cards.error);
     const input = { title: fields.title, tag_str: tags.join('|'), is_top: fields.is_top, banners: b, details: d, cards };
-    const productId = existing ? existing.id : await createProduct(db, session.companyId, input, now);
-    if (existing) await updateProduct(db, session.companyId, existing.id, input, now);
-    return ok({ id: productId }, MSG.submitted);
+    if (!existing) return ok({ id: await createProduct(db, session.companyId, input, now) }, MSG.submitted);
+    // sent to the audit meanwhile, or deleted: the data layer refuses what the first look above let through
+    const updated = await updateProduct(db, session.companyId, existing.id, input, now);
+    if (updated !== 'updated') return fail(updated === 'under_audit' ? MSG.underAudit : MSG.noProduct);
+    return ok({ id: existing.id }, MSG.submitted);
   },
 });
 

@@ -2,7 +2,10 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, watch } from 'node:fs
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCompany } from '../db/companies.ts';
-import { AUDIT_APPROVED, AUDIT_PENDING, AUDIT_REJECTED, createProduct, createVideo, getVideo, picturesOfSet } from '../db/content.ts';
+import { AUDIT_APPROVED, AUDIT_PENDING, AUDIT_REJECTED } from '../db/content.ts';
+import { picturesOfSet } from '../db/pictures.ts';
+import { createProduct } from '../db/products.ts';
+import { createVideo, getVideo } from '../db/videos.ts';
 import { makeRequestToken } from './check.ts';
 import { DEMO_ADMIN } from '../seed/base.ts';
 import { startTestServer, startWithDemoLogins, TEST_DEVICE, type TestServer } from '../testing.ts';

@@ -1,17 +1,10 @@
 // Content area, media: the video editor's load, upload, submit and online switch, the picture-set submit, and
 // the products a video may be linked to. Managing content is the administrator's: a salesman's request is refused.
 import { z } from 'zod';
-import {
-  addPictureSet,
-  createVideo,
-  CONTENT_PAGE_SIZE,
-  getVideo,
-  listLinkableProducts,
-  productExists,
-  switchVideoOnline,
-  updateVideo,
-  videoOnline,
-} from '../db/content.ts';
+import { CONTENT_PAGE_SIZE } from '../db/content.ts';
+import { addPictureSet } from '../db/pictures.ts';
+import { listLinkableProducts, productExists } from '../db/products.ts';
+import { createVideo, getVideo, switchVideoOnline, updateVideo, videoOnline } from '../db/videos.ts';
 import type { Db } from '../db/index.ts';
 import { checkCards, checkPictures, EDITOR_MSG, editorLoad, parts } from './content_editor.ts';
 import { count, emptyAsZero, MSG_BAD_FIELD, MSG_KEYWORD, oneOf, page, text, TEXT_LIMITS } from './fields.ts';

@@ -3,7 +3,7 @@ import { startTestServer, type TestServer } from '../testing.ts';
 import { createCard, deleteCard } from '../db/cards.ts';
 import { createSession, SESSION_MEMORY_MS } from '../db/sessions.ts';
 import { cardChatSession } from '../chat/notify.ts';
-import { checkTicket, issueTicket } from '../db/message.ts';
+import { checkTicket, issueTicket } from '../db/chat_tickets.ts';
 import { createCompany } from '../db/companies.ts';
 import { findOrCreateUser } from '../db/users.ts';
 import { makeRequestToken, MSG_BAD_AGENT, MSG_BAD_TOKEN, MSG_NO_TOKEN, MSG_STALE_TOKEN } from './check.ts';
@@ -123,6 +123,12 @@ describe('SMS code', () => {
     expect(JSON.stringify(await t.db.all('SELECT * FROM sms_codes'))).not.toContain(`"${code}"`);
     const inbox = (await (await fetch(`${t.base}/dev/sms`)).json()) as { phone: string; code: string; time: number }[];
     expect(inbox).toEqual([{ phone: ADMIN, code, time: t.clock.now }]);
+  });
+
+  it('two requests for one phone at the same moment send one code', async () => {
+    const replies = await Promise.all([sendCode(ADMIN), sendCode(ADMIN), sendCode(ADMIN)]);
+    expect(replies.map((r) => r.status).sort()).toEqual([0, 1, 1]);
+    expect((await t.db.all('SELECT id FROM sms_codes WHERE phone = ?', ADMIN)).length).toBe(1);
   });
 
   it('refuses bad phones and phones without a card', async () => {
@@ -415,12 +421,18 @@ describe('card selection', () => {
   it('keeping a card is all or nothing', async () => {
     const [first, second] = t.demo.twoCardIds;
     const { ids } = await openSelection(TWO);
-    await t.db.exec(`CREATE TRIGGER no_sessions BEFORE INSERT ON sessions BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    // a write that fails half-way: the sessions table refuses every new row
+    await t.db.exec(
+      t.db.dialect === 'sqlite'
+        ? `CREATE TRIGGER no_sessions BEFORE INSERT ON sessions BEGIN SELECT RAISE(ABORT, 'disk full'); END`
+        : `CREATE FUNCTION no_sessions() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$;
+           CREATE TRIGGER no_sessions BEFORE INSERT ON sessions FOR EACH ROW EXECUTE FUNCTION no_sessions()`,
+    );
     const r = await keep(TWO, ids[0]);
     expect(r).toEqual({ status: 1, msg: '服务器繁忙，请稍后重试', data: {} });
     const alive = await t.db.all('SELECT id FROM cards WHERE deleted_at IS NULL AND id IN (?, ?) ORDER BY id', first, second);
     expect(alive).toEqual([{ id: first }, { id: second }]);
-    await t.db.exec('DROP TRIGGER no_sessions');
+    await t.db.exec(t.db.dialect === 'sqlite' ? 'DROP TRIGGER no_sessions' : 'DROP TRIGGER no_sessions ON sessions');
     expect((await keep(TWO, ids[0])).status).toBe(0);
   });
 });
@@ -460,7 +472,9 @@ describe('company scoping', () => {
     expect(await t.db.get('SELECT deleted_at FROM cards WHERE id = ?', t.demo.adminCardId)).toEqual({ deleted_at: null });
     const kept = await keep(ADMIN, ids[0]);
     expect(kept.data.userInfo).toMatchObject({ card_id: t.demo.adminCardId, is_role: 1 });
-    expect(await t.db.get('SELECT deleted_at IS NOT NULL AS gone FROM cards WHERE id = ?', foreign)).toEqual({ gone: 1 });
+    expect(
+      (await t.db.get<{ deleted_at: number | null }>('SELECT deleted_at FROM cards WHERE id = ?', foreign))?.deleted_at,
+    ).not.toBeNull();
   });
 });
 

@@ -107,14 +107,22 @@ const sendCode = route({
     const sms = app.sms;
     if (!sms) return fail(MSG.noSender);
     if ((await cardsOfPhone(db, fields.phone)).length === 0) return fail(await noCardReason(db, fields.phone));
-    const times = await codeTimesSince(db, fields.phone, now - 3600 * 1000);
-    if (times.length > 0 && now - times[0] < CODE_GAP_MS) {
-      return fail(MSG.tooOften(Math.ceil((CODE_GAP_MS - (now - times[0])) / 1000)));
-    }
-    if (times.length >= CODES_PER_HOUR) return fail(MSG.hourly);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    // Stored before sending, within the same tick as the limit check, so two quick requests can't both pass.
-    await storeCode(db, fields.phone, code, now, CODE_TTL_MS);
+    // Stored before sending, in one transaction with the limit check that no other for this phone runs beside,
+    // so two quick requests can't both pass.
+    const refused = await db.transaction(
+      async (tx) => {
+        const times = await codeTimesSince(tx, fields.phone, now - 3600 * 1000);
+        if (times.length > 0 && now - times[0] < CODE_GAP_MS) {
+          return fail(MSG.tooOften(Math.ceil((CODE_GAP_MS - (now - times[0])) / 1000)));
+        }
+        if (times.length >= CODES_PER_HOUR) return fail(MSG.hourly);
+        await storeCode(tx, fields.phone, code, now, CODE_TTL_MS);
+        return null;
+      },
+      { serialBy: `sms_code:${fields.phone}` },
+    );
+    if (refused) return refused;
     try {
       await sms.send(fields.phone, code);
     } catch (err) {

@@ -7,6 +7,7 @@ import { z } from 'zod';
 import { cardChatSession, notifyChat } from '../chat/notify.ts';
 import { leadSources } from '../db/clue.ts';
 import type { Db } from '../db/index.ts';
+import { issueTicket } from '../db/chat_tickets.ts';
 import {
   addMessage,
   cardParty,
@@ -15,7 +16,6 @@ import {
   conversationsOfCard,
   findRoom,
   history,
-  issueTicket,
   markDeleted,
   markRead,
   markRoomRead,

@@ -6,7 +6,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { migrate, openDb, type Database } from '../db/index.ts';
+import { migrate, type Database } from '../db/index.ts';
+import { openTestDatabase } from '../db/testing.ts';
 import { createSession } from '../db/sessions.ts';
 import { seedIfEmpty } from '../seed/index.ts';
 import { loadSettings } from '../settings.ts';
@@ -28,7 +29,7 @@ const settings = loadSettings({ DATA_DIR: '/nonexistent', UPLOAD_MAX_MB: '1' });
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'hxt-route-'));
   settings.dataDir = dir;
-  db = openDb(join(dir, 'x.db'));
+  db = await openTestDatabase();
   await migrate(db);
   const demo = (await seedIfEmpty(db, now))!;
   des = await createSession(db, { companyId: demo.companyId, userId: 1, cardId: demo.adminCardId }, now, 3600_000);

@@ -3,17 +3,10 @@
 // every row of the content tab shows at once. Products and videos take over the published items that the
 // demo comments were written on. The pictures are our own drawings.
 import { KIND_MERCHANTS_PRODUCT, KIND_VIDEO } from '../db/comment.ts';
-import {
-  addPictureSet,
-  AUDIT_APPROVED,
-  AUDIT_PENDING,
-  AUDIT_REJECTED,
-  createProduct,
-  createVideo,
-  freePublishedItems,
-  togglePicturePin,
-  listPictures,
-} from '../db/content.ts';
+import { AUDIT_APPROVED, AUDIT_PENDING, AUDIT_REJECTED, freePublishedItems } from '../db/content.ts';
+import { addPictureSet, togglePicturePin, listPictures } from '../db/pictures.ts';
+import { createProduct } from '../db/products.ts';
+import { createVideo } from '../db/videos.ts';
 import type { Db } from '../db/index.ts';
 import { CHAT_DEMO_URL } from '../http/message.ts';
 import type { DemoCompany } from './base.ts';

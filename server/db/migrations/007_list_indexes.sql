@@ -28,7 +28,7 @@ CREATE INDEX videos_company ON videos(company_id, is_top, id, deleted_at) WHERE 
 CREATE INDEX videos_status ON videos(company_id, status, is_top, id, deleted_at, be_enable) WHERE deleted_at IS NULL;
 
 -- The number of a company's leads by source, and of its comments not deleted by kind of content, kept by
--- the triggers below whoever writes the rows: the lists' page counts come from here.
+-- the triggers below whoever writes the rows (each engine's in its own words): the lists' page counts come from here.
 CREATE TABLE clue_counts (
   company_id INTEGER NOT NULL REFERENCES companies(id),
   source INTEGER NOT NULL,
@@ -37,6 +37,7 @@ CREATE TABLE clue_counts (
 );
 INSERT INTO clue_counts (company_id, source, n) SELECT company_id, source, COUNT(*) FROM clues GROUP BY company_id, source;
 
+-- sqlite only
 CREATE TRIGGER clues_count_insert AFTER INSERT ON clues BEGIN
   INSERT INTO clue_counts (company_id, source, n) VALUES (NEW.company_id, NEW.source, 1)
     ON CONFLICT (company_id, source) DO UPDATE SET n = n + 1;
@@ -49,6 +50,21 @@ CREATE TRIGGER clues_count_update AFTER UPDATE OF company_id, source ON clues BE
   INSERT INTO clue_counts (company_id, source, n) VALUES (NEW.company_id, NEW.source, 1)
     ON CONFLICT (company_id, source) DO UPDATE SET n = n + 1;
 END;
+-- postgres only
+CREATE FUNCTION clue_counts_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN
+    UPDATE clue_counts SET n = n - 1 WHERE company_id = OLD.company_id AND source = OLD.source;
+  END IF;
+  IF TG_OP <> 'DELETE' THEN
+    INSERT INTO clue_counts (company_id, source, n) VALUES (NEW.company_id, NEW.source, 1)
+      ON CONFLICT (company_id, source) DO UPDATE SET n = clue_counts.n + 1;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER clues_count AFTER INSERT OR DELETE OR UPDATE OF company_id, source ON clues
+  FOR EACH ROW EXECUTE FUNCTION clue_counts_keep();
+-- both
 
 CREATE TABLE comment_counts (
   company_id INTEGER NOT NULL REFERENCES companies(id),
@@ -59,6 +75,7 @@ CREATE TABLE comment_counts (
 INSERT INTO comment_counts (company_id, item_kind, n)
   SELECT company_id, item_kind, COUNT(*) FROM comments WHERE deleted_at IS NULL GROUP BY company_id, item_kind;
 
+-- sqlite only
 CREATE TRIGGER comments_count_insert AFTER INSERT ON comments WHEN NEW.deleted_at IS NULL BEGIN
   INSERT INTO comment_counts (company_id, item_kind, n) VALUES (NEW.company_id, NEW.item_kind, 1)
     ON CONFLICT (company_id, item_kind) DO UPDATE SET n = n + 1;
@@ -73,3 +90,22 @@ CREATE TRIGGER comments_count_update AFTER UPDATE OF company_id, item_kind, dele
     WHERE NEW.deleted_at IS NULL
     ON CONFLICT (company_id, item_kind) DO UPDATE SET n = n + 1;
 END;
+-- postgres only
+CREATE FUNCTION comment_counts_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN
+    IF OLD.deleted_at IS NULL THEN
+      UPDATE comment_counts SET n = n - 1 WHERE company_id = OLD.company_id AND item_kind = OLD.item_kind;
+    END IF;
+  END IF;
+  IF TG_OP <> 'DELETE' THEN
+    IF NEW.deleted_at IS NULL THEN
+      INSERT INTO comment_counts (company_id, item_kind, n) VALUES (NEW.company_id, NEW.item_kind, 1)
+        ON CONFLICT (company_id, item_kind) DO UPDATE SET n = comment_counts.n + 1;
+    END IF;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER comments_count AFTER INSERT OR DELETE OR UPDATE OF company_id, item_kind, deleted_at ON comments
+  FOR EACH ROW EXECUTE FUNCTION comment_counts_keep();
+-- both
