@@ -1,16 +1,18 @@
 // What each list the app asks for costs the backend as the data grows: every list call over real HTTP, on the
 // demo seed and on the demo company grown to a busy company's size (bench/grow_data.ts), median of 15 after
-// 3 warm-up calls, side by side with their ratio.   npm run bench:data
+// 3 warm-up calls, side by side with their ratio; then the same calls over PostgreSQL (a server of this run,
+// the same demo seed and the same grown rows copied into it) beside SQLite's.   npm run bench:data
 //   BENCH_RUNS: timed calls per list (15)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp } from '../server/app.ts';
+import { buildApp, DB_FILE } from '../server/app.ts';
 import { getCard } from '../server/db/cards.ts';
 import { createSession } from '../server/db/sessions.ts';
 import { makeRequestToken } from '../server/http/check.ts';
 import { loadSettings } from '../server/settings.ts';
-import { growDataDir, type Grown } from './grow_data.ts';
+import { createDatabase, noPostgres, startPostgres } from '../server/test_services.ts';
+import { copyToPostgres, growDataDir, type Grown } from './grow_data.ts';
 
 /** A list reply's data, as far as the bench reads it. */
 type Page = { list: Array<{ uid: number }> };
@@ -67,11 +69,15 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-/** Starts the backend over `dataDir` (seeding it when empty), times every call as the administrator, stops. */
-async function measure(dataDir: string, grown: Grown | null): Promise<Map<string, Figure>> {
+/**
+ * Starts the backend over `dataDir`, or the PostgreSQL database `databaseUrl` (seeding it when empty), times
+ * every call as the administrator, stops.
+ */
+async function measure(dataDir: string, grown: Grown | null, databaseUrl = ''): Promise<Map<string, Figure>> {
   const settings = loadSettings({
     ...process.env,
     DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
     DIST_DIR: join(dataDir, 'none'),
     LOG_LEVEL: 'warn',
     NODE_ENV: 'development',
@@ -161,6 +167,40 @@ try {
   console.log(`median of ${RUNS} calls over HTTP, as the administrator`);
   console.table(rows);
   if (rows.some((r) => r[''] === 'SLOW')) process.exitCode = 1;
+
+  if (noPostgres) {
+    console.log(`PostgreSQL: not measured, ${noPostgres}`);
+  } else {
+    const server = await startPostgres();
+    try {
+      const demoDb = await createDatabase(server.url);
+      const grownDb = await createDatabase(server.url);
+      const pgDemo = await measure(join(root, 'demo-pg'), null, demoDb.url);
+      const copying = Date.now();
+      await copyToPostgres(join(root, 'grown', DB_FILE), grownDb.url);
+      console.log(`\ncopied the grown rows into PostgreSQL in ${((Date.now() - copying) / 1000).toFixed(1)} s`);
+      const pgBig = await measure(join(root, 'grown-pg'), grown, grownDb.url);
+      const engines = calls(0, 0).map((c) => {
+        const [sd, sg, pd, pgm] = [demo.get(c.name), big.get(c.name)!, pgDemo.get(c.name), pgBig.get(c.name)!];
+        return {
+          call: c.name,
+          'SQLite demo ms': sd ? sd.ms.toFixed(1) : '—',
+          'PostgreSQL demo ms': pd ? pd.ms.toFixed(1) : '—',
+          'SQLite grown ms': sg.ms.toFixed(1),
+          'PostgreSQL grown ms': pgm.ms.toFixed(1),
+          'PostgreSQL/SQLite grown': (pgm.ms / sg.ms).toFixed(2),
+        };
+      });
+      const sum = (m: Map<string, Figure>) => [...m.values()].reduce((n, f) => n + f.ms, 0);
+      console.log(`median of ${RUNS} calls over HTTP on each engine`);
+      console.table(engines);
+      console.log(
+        `all grown calls: SQLite ${sum(big).toFixed(1)} ms, PostgreSQL ${sum(pgBig).toFixed(1)} ms, ratio ${(sum(pgBig) / sum(big)).toFixed(2)}`,
+      );
+    } finally {
+      await server.stop();
+    }
+  }
 } finally {
   rmSync(root, { recursive: true, force: true });
 }

@@ -10,7 +10,8 @@
 import BetterSqlite from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { DB_FILE, migrate, openDb } from '../server/db/index.ts';
+import pg from 'pg';
+import { DB_FILE, migrate, openDatabase, openDb } from '../server/db/index.ts';
 import type { DemoCompany } from '../server/seed/base.ts';
 import { seedIfEmpty } from '../server/seed/index.ts';
 
@@ -379,4 +380,59 @@ export async function growDataDir(dataDir: string, opts: { sizes?: Partial<GrowS
     await db.close();
   }
   return growData(file, demo, { ...opts, now });
+}
+
+/**
+ * The rows of a grown SQLite file copied into the PostgreSQL database of `url`, migrated here first: the same
+ * company for the same benchmark on the other engine. Triggers are off during the copy (the kept counts come
+ * along as rows), and each table's id numbering goes on after its highest id.
+ */
+export async function copyToPostgres(file: string, url: string): Promise<void> {
+  const target = await openDatabase({ databaseUrl: url, dataDir: '' });
+  await migrate(target);
+  await target.close();
+  const source = new BetterSqlite(file, { readonly: true });
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('SET session_replication_role = replica');
+    // in the order the migrations made them, so that a row's references are there before it
+    const tables = (
+      source.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid").all() as {
+        name: string;
+      }[]
+    )
+      .map((t) => t.name)
+      .filter((t) => t !== 'schema_migrations');
+    for (const table of tables) {
+      const columns = (source.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+      await client.query(`TRUNCATE ${table} CASCADE`);
+      const perInsert = Math.floor(30_000 / columns.length);
+      let batch: unknown[][] = [];
+      const flush = async () => {
+        if (batch.length === 0) return;
+        const marks = batch.map((_, r) => `(${columns.map((_, c) => `$${r * columns.length + c + 1}`).join(', ')})`).join(', ');
+        await client.query(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${marks}`, batch.flat());
+        batch = [];
+      };
+      for (const row of source
+        .prepare(`SELECT ${columns.join(', ')} FROM ${table}`)
+        .raw()
+        .iterate() as Iterable<unknown[]>) {
+        batch.push(row);
+        if (batch.length >= perInsert) await flush();
+      }
+      await flush();
+      if (columns.includes('id')) {
+        await client.query(
+          `SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST(COALESCE(MAX(id), 0), 1)) FROM ${table}
+           WHERE pg_get_serial_sequence('${table}', 'id') IS NOT NULL`,
+        );
+      }
+    }
+    await client.query('ANALYZE');
+  } finally {
+    await client.end();
+    source.close();
+  }
 }

@@ -2,13 +2,16 @@
 // login session in SQLite) against a bare Fastify route returning the same JSON. Each server runs in its own
 // worker thread on 127.0.0.1, so that the load generator (autocannon, this thread) does not share its CPU;
 // the two take turns, ROUNDS rounds of BENCH_SECONDS / ROUNDS each (5 s, 2 rounds), and the best round of each
-// counts, since other load on the machine only ever lowers a figure:  npx tsx bench/role_info.ts
+// counts, since other load on the machine only ever lowers a figure. The full check runs once over SQLite and
+// once over PostgreSQL (a server of this run, each round a database of its own), with the ratio of the two:
+//   npx tsx bench/role_info.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { createDatabase, noPostgres, startPostgres } from '../server/test_services.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const ROUNDS = 2;
@@ -27,12 +30,20 @@ async function listen(app: FastifyInstance): Promise<string> {
 }
 
 /** In a worker: start one server, report its address, stop when told. */
-async function serve(kind: 'full' | 'bare', dataDir: string): Promise<void> {
+type Kind = 'full' | 'bare';
+
+async function serve(kind: Kind, dataDir: string, databaseUrl: string): Promise<void> {
   const { buildApp } = await import('../server/app.ts');
   const { createSession } = await import('../server/db/sessions.ts');
   const { makeRequestToken } = await import('../server/http/check.ts');
   const { loadSettings } = await import('../server/settings.ts');
-  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'none'), LOG_LEVEL: 'warn' });
+  const settings = loadSettings({
+    ...process.env,
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
+    DIST_DIR: join(dataDir, 'none'),
+    LOG_LEVEL: 'warn',
+  });
   // Both sides answer the same session's role; the bare one just has it ready.
   const full = await buildApp(settings);
   const demo = full.seeded!;
@@ -62,10 +73,10 @@ async function serve(kind: 'full' | 'bare', dataDir: string): Promise<void> {
   });
 }
 
-async function measure(kind: 'full' | 'bare', dataDir: string): Promise<number> {
+async function measure(kind: Kind, dataDir: string, databaseUrl = ''): Promise<number> {
   // The worker loads this file through tsx's loader, as the main thread did.
   const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
-  const worker = new Worker(boot, { eval: true, workerData: { kind, dataDir } });
+  const worker = new Worker(boot, { eval: true, workerData: { kind, dataDir, databaseUrl } });
   const started = await new Promise<Started>((resolve, reject) => {
     worker.once('message', resolve);
     worker.once('error', reject);
@@ -85,20 +96,35 @@ async function measure(kind: 'full' | 'bare', dataDir: string): Promise<number> 
 
 if (isMainThread) {
   const dataDir = mkdtempSync(join(tmpdir(), 'hxt-bench-'));
+  const postgres = noPostgres ? undefined : await startPostgres();
   try {
-    const rounds: { bare: number; full: number }[] = [];
+    const rounds: { bare: number; full: number; postgres: number }[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      rounds.push({ bare: await measure('bare', join(dataDir, `bare${i}`)), full: await measure('full', join(dataDir, `full${i}`)) });
+      const bare = await measure('bare', join(dataDir, `bare${i}`));
+      const full = await measure('full', join(dataDir, `full${i}`));
+      const db = postgres && (await createDatabase(postgres.url));
+      rounds.push({ bare, full, postgres: db ? await measure('full', join(dataDir, `pg${i}`), db.url) : Number.NaN });
     }
-    const bare = Math.max(...rounds.map((r) => r.bare));
-    const full = Math.max(...rounds.map((r) => r.full));
-    for (const [i, r] of rounds.entries()) console.log(`round ${i + 1}: bare ${r.bare.toFixed(0)}, full ${r.full.toFixed(0)} req/s`);
+    const best = (k: keyof (typeof rounds)[number]) => Math.max(...rounds.map((r) => r[k]));
+    const [bare, full, overPostgres] = [best('bare'), best('full'), best('postgres')];
+    for (const [i, r] of rounds.entries()) {
+      console.log(
+        `round ${i + 1}: bare ${r.bare.toFixed(0)}, full ${r.full.toFixed(0)}, full on PostgreSQL ${r.postgres.toFixed(0)} req/s`,
+      );
+    }
     console.log(`bare Fastify route:          ${bare.toFixed(0)} req/s`);
     console.log(`getCardRoleInfo, full check: ${full.toFixed(0)} req/s`);
     console.log(`ratio full/bare:             ${(full / bare).toFixed(2)} (goal >= 0.5)`);
+    if (postgres) {
+      console.log(`full check over PostgreSQL:  ${overPostgres.toFixed(0)} req/s`);
+      console.log(`ratio PostgreSQL/SQLite:     ${(overPostgres / full).toFixed(2)}`);
+    } else {
+      console.log(`PostgreSQL: not measured, ${noPostgres}`);
+    }
   } finally {
+    await postgres?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 } else {
-  await serve(workerData.kind, workerData.dataDir);
+  await serve(workerData.kind, workerData.dataDir, workerData.databaseUrl);
 }
