@@ -121,24 +121,25 @@ export async function listClues(
     )) as { id: number }[];
     for (const r of rest) ids.push(r.id);
   }
-  const list: ClueRow[] = [];
-  for (const id of ids) {
-    const row = await db.get<ClueRow>(
-      `SELECT c.id, s.text AS log_type_text,
+  // the page's rows in one read (one round trip to a database server), put back in the page's order
+  const rows =
+    ids.length === 0
+      ? []
+      : await db.all<ClueRow>(
+          `SELECT c.id, s.text AS log_type_text,
          CASE WHEN EXISTS (SELECT 1 FROM clue_pins p WHERE p.card_id = ? AND p.clue_id = c.id) THEN 1 ELSE 0 END AS is_collection,
          c.username, c.identity_text, c.tel, c.stage,
          CASE WHEN ? = 1 OR c.card_id = ? THEN 1 ELSE 0 END AS role_status,
          (SELECT COUNT(*) FROM clue_memos m WHERE m.clue_id = c.id) AS clue_memo_count
        FROM clues c JOIN clue_sources s ON s.value = c.source
-       WHERE c.id = ?`,
-      caller.cardId,
-      caller.role,
-      caller.cardId,
-      id,
-    );
-    list.push(row!);
-  }
-  return { list, total: total.n };
+       WHERE c.id IN (${ids.map(() => '?').join(', ')})`,
+          caller.cardId,
+          caller.role,
+          caller.cardId,
+          ...ids,
+        );
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return { list: ids.map((id) => byId.get(id)!), total: total.n };
 }
 
 interface ClueAccess {

@@ -105,10 +105,12 @@ export async function listComments(
         : (await db.values('SELECT COALESCE(SUM(n), 0) FROM comment_counts WHERE company_id = ?', companyId))[0]?.[0]
     ) as number;
   }
-  const list: CommentRow[] = [];
-  for (const id of ids) {
-    const row = await db.get<CommentRow>(
-      `SELECT c.id, c.item_kind, c.item_id, s.text AS type_name, c.consumer_id, c.user_id,
+  // the page's rows in one read (one round trip to a database server), put back in the page's order
+  const rows =
+    ids.length === 0
+      ? []
+      : await db.all<CommentRow>(
+          `SELECT c.id, c.item_kind, c.item_id, s.text AS type_name, c.consumer_id, c.user_id,
        ${AUTHOR_NAME('cu', 'k', 'u')} AS username,
        COALESCE(cu.avatar, NULLIF(k.card_img, ''), u.avatar, '') AS avatar,
        c.content, c.created_at, c.reply_to,
@@ -125,12 +127,11 @@ export async function listComments(
      LEFT JOIN users ru ON ru.id = r.user_id
      LEFT JOIN published_items pi ON c.item_kind <> ${KIND_HOME} AND pi.id = c.item_id
      LEFT JOIN companies co ON c.item_kind = ${KIND_HOME} AND co.id = c.item_id
-     WHERE c.id = ?`,
-      id,
-    );
-    list.push(row!);
-  }
-  return { list, total };
+     WHERE c.id IN (${ids.map(() => '?').join(', ')})`,
+          ...ids,
+        );
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return { list: ids.map((id) => byId.get(id)!), total };
 }
 
 /** A comment of the company, deleted or not. */
