@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allPages as pagesOf, otherCompanyAdmin, startWithDemoLogins, type TestServer } from '../testing.ts';
+import { allPages as pagesOf, OTHER_ADMIN_PHONE, otherCompanyAdmin, startWithDemoLogins, type TestServer } from '../testing.ts';
 import { createClue } from '../db/clue.ts';
-import { DEMO_CLUE_COUNT } from '../seed/clue.ts';
 import { MSG } from './clue.ts';
 
 let t: TestServer;
 let admin: string;
 let salesman: string;
 let foreignClue: number;
+let other: { companyId: number; cardId: number };
 
 const LIST = '/api_company/clue/list';
 const PIN = '/api_company/clue/collection';
@@ -17,12 +17,12 @@ const ADD = '/api_company/clue/addClueMemo';
 beforeAll(async () => {
   ({ t, admin, salesman } = await startWithDemoLogins());
   // a lead of another company, with its own administrator card
-  const { companyId: other, cardId: card } = await otherCompanyAdmin(t);
-  foreignClue = await createClue(t.db, other, {
+  other = await otherCompanyAdmin(t);
+  foreignClue = await createClue(t.db, other.companyId, {
     source: 1,
     username: '别家用户',
     tel: '13700001111',
-    cardId: card,
+    cardId: other.cardId,
     createdAt: t.clock.now,
   });
 });
@@ -33,15 +33,22 @@ const allPages = (des: string, fields: Record<string, string | number> = {}) => 
 
 describe('clueList', () => {
   it("pages the company's leads by 20 with totalPages; sources come with page 1 only", async () => {
-    const pages = await Promise.all([1, 2, 3, 4].map((p) => list(admin, { p })));
-    expect(pages.map((r) => r.data.list.length)).toEqual([20, 20, 8, 0]);
+    // the other company with 41 leads: two full pages and one lead on the third
+    const own = [foreignClue];
+    for (let i = 1; i < 41; i++) {
+      const lead = { source: 1 + (i % 3), username: `用户${i}`, tel: `1370000${String(i).padStart(4, '0')}`, cardId: other.cardId };
+      own.push(await createClue(t.db, other.companyId, { ...lead, createdAt: t.clock.now + i }));
+    }
+    const theirAdmin = await t.login(OTHER_ADMIN_PHONE);
+    const pages = await Promise.all([1, 2, 3, 4].map((p) => list(theirAdmin, { p })));
+    expect(pages.map((r) => r.data.list.length)).toEqual([20, 20, 1, 0]);
     expect(pages.map((r) => r.data.totalPages)).toEqual([3, 3, 3, 3]);
     expect(pages[0].data.clue_type_list.length).toBeGreaterThanOrEqual(4);
     expect(pages[0].data.clue_type_list[0]).toEqual({ text: expect.any(String), value: expect.any(Number) });
     expect(pages.slice(1).map((r) => r.data.clue_type_list)).toEqual([undefined, undefined, undefined]);
     const ids = pages.flatMap((r) => r.data.list.map((c: any) => c.id));
-    expect(new Set(ids).size).toBe(DEMO_CLUE_COUNT);
-    expect(ids).not.toContain(foreignClue);
+    expect(new Set(ids)).toEqual(new Set(own));
+    expect((await allPages(admin)).map((c) => c.id)).not.toContain(foreignClue);
     expect(Object.keys(pages[0].data.list[0]).sort()).toEqual(
       ['clue_memo_count', 'id', 'identity_text', 'is_collection', 'log_type_text', 'role_status', 'stage', 'tel', 'username'].sort(),
     );
@@ -74,13 +81,14 @@ describe('clueList', () => {
 
   it('the source filter narrows to one source; 0 or empty means all', async () => {
     const sources = (await list(admin)).data.clue_type_list as { text: string; value: number }[];
+    const all = await allPages(admin);
     let sum = 0;
     for (const s of sources) {
       const rows = await allPages(admin, { source: s.value });
       expect(new Set(rows.map((c) => c.log_type_text))).toEqual(rows.length ? new Set([s.text]) : new Set());
       sum += rows.length;
     }
-    expect(sum).toBe(DEMO_CLUE_COUNT);
+    expect(sum).toBe(all.length);
     for (const source of [0, '']) expect((await list(admin, { source })).data.list.length).toBe(20);
     expect((await list(admin, { source: 'x' })).status).not.toBe(0);
   });
@@ -89,7 +97,8 @@ describe('clueList', () => {
     const mine = await allPages(admin);
     expect(mine.every((c) => c.role_status === 1)).toBe(true);
     const his = await allPages(salesman);
-    expect(his.length).toBe(DEMO_CLUE_COUNT);
+    // each card's pinned leads come first: the same leads, in another order
+    expect(his.map((c) => c.id).sort()).toEqual(mine.map((c) => c.id).sort());
     const acting = his.filter((c) => c.role_status === 1);
     const notActing = his.filter((c) => c.role_status === 0);
     expect(acting.length).toBeGreaterThan(0);

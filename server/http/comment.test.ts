@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allPages, startWithDemoLogins, type TestServer } from '../testing.ts';
+import { allPages, OTHER_ADMIN_PHONE, otherCompanyAdmin, startWithDemoLogins, type TestServer } from '../testing.ts';
 import { createCard, getCard } from '../db/cards.ts';
 import { addComment, addPublishedItem, KIND_ARTICLE, KIND_VIDEO } from '../db/comment.ts';
 import { createCompany } from '../db/companies.ts';
 import { createConsumer } from '../db/message.ts';
 import { findOrCreateUser } from '../db/users.ts';
-import { DEMO_COMMENT_COUNT } from '../seed/comment.ts';
 import { DELETED_TEXT, MSG } from './comment.ts';
 
 let t: TestServer;
@@ -13,6 +12,8 @@ let admin: string;
 let adminUid: number;
 let salesman: string;
 let foreignComment: number;
+/** another company, with an administrator, one video and one user commenting on it */
+let other: { companyId: number; item: number; user: number };
 
 const LIST = '/api_company/comment/comment_list';
 const REPLY = '/api_company/comment/doComment';
@@ -22,12 +23,13 @@ beforeAll(async () => {
   ({ t, admin, salesman } = await startWithDemoLogins());
   adminUid = (await getCard(t.db, t.demo.companyId, t.demo.adminCardId))!.user_id;
   // another company's comment, which no request of the demo company may see or touch
-  const other = await createCompany(t.db, '别家公司', t.clock.now);
-  const item = await addPublishedItem(t.db, other, KIND_VIDEO, '别家视频', t.clock.now);
+  const { companyId } = await otherCompanyAdmin(t);
+  const item = await addPublishedItem(t.db, companyId, KIND_VIDEO, '别家视频', t.clock.now);
   const user = await createConsumer(t.db, { nickname: '别家用户', avatar: '', mobile: '13700001111' }, t.clock.now);
+  other = { companyId, item, user };
   foreignComment = await addComment(
     t.db,
-    other,
+    companyId,
     { itemKind: KIND_VIDEO, itemId: item, content: '别家评论', consumerId: user },
     t.clock.now,
   );
@@ -45,15 +47,21 @@ function replyTo(c: any, content: string): Record<string, string | number> {
 
 describe('commentList', () => {
   it("pages the company's comments by 10, newest first, with the sources on page 1 only", async () => {
-    const [p1, p2] = await Promise.all([list(admin, { p: 1 }), list(admin, { p: 2 })]);
-    expect(p1.data.list).toHaveLength(10);
-    expect(p1.data.totalPages).toBe(Math.ceil(DEMO_COMMENT_COUNT / 10));
+    // the other company with 11 comments a minute apart: a full page and one comment on the next
+    const own = [foreignComment];
+    for (let i = 1; i < 11; i++) {
+      const comment = { itemKind: KIND_VIDEO, itemId: other.item, content: `评论${i}`, consumerId: other.user };
+      own.push(await addComment(t.db, other.companyId, comment, t.clock.now + i * 60_000));
+    }
+    const theirAdmin = await t.login(OTHER_ADMIN_PHONE);
+    const [p1, p2] = await Promise.all([list(theirAdmin, { p: 1 }), list(theirAdmin, { p: 2 })]);
+    expect([p1.data.list.length, p2.data.list.length]).toEqual([10, 1]);
+    expect([p1.data.totalPages, p2.data.totalPages]).toEqual([2, 2]);
     expect(p1.data.clue_type_list[0]).toEqual({ text: expect.any(String), value: expect.any(Number) });
     expect(p2.data.clue_type_list).toBeUndefined();
     const rows = [...p1.data.list, ...p2.data.list];
-    expect(rows.map((r) => r.id)).not.toContain(foreignComment);
-    const times = rows.map((r) => r.create_time);
-    expect(times).toEqual([...times].sort().reverse());
+    expect(rows.map((r) => r.id)).toEqual([...own].reverse());
+    expect((await allRows(admin)).map((r) => r.id)).not.toContain(foreignComment);
     expect(Object.keys(rows[0]).sort()).toEqual(
       [
         'avatar',

@@ -1,18 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUDIT_APPROVED } from '../db/content.ts';
-import { addPictureSet } from '../db/pictures.ts';
+import { addPictureSet, picturesOfSet, togglePicturePin } from '../db/pictures.ts';
 import { createProduct, getProduct } from '../db/products.ts';
-import { DEMO_PICTURE_COUNT, DEMO_PRODUCT_COUNT, DEMO_VIDEO_COUNT } from '../seed/content.ts';
+import { createVideo } from '../db/videos.ts';
 import { makeRequestToken } from './check.ts';
 import { PICTURE_MAX_BYTES } from './uploads.ts';
-import { MSG } from './content.ts';
-import { otherCompanyAdmin, startWithDemoLogins, TEST_DEVICE, type Envelope, type TestServer } from '../testing.ts';
+import { DEFAULT_POSTER, MSG } from './content.ts';
+import { OTHER_ADMIN_PHONE, otherCompanyAdmin, startWithDemoLogins, TEST_DEVICE, type Envelope, type TestServer } from '../testing.ts';
 
 let t: TestServer;
 let admin: string;
 let salesman: string;
 let foreignProduct: number;
 let foreignPicture: number;
+let other: number;
 
 const LIST = '/api_company/content/contentList';
 const PIN = '/api_company/content/videoImgTopPic';
@@ -27,7 +28,7 @@ const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 
 beforeAll(async () => {
   ({ t, admin, salesman } = await startWithDemoLogins());
-  const other = (await otherCompanyAdmin(t)).companyId;
+  other = (await otherCompanyAdmin(t)).companyId;
   foreignProduct = await createProduct(
     t.db,
     other,
@@ -60,33 +61,65 @@ const list = (fields: Record<string, string | number>, des = admin) => t.call('G
 
 describe('contentList', () => {
   it('lists each kind of the company with its rows, pages of 10 and the kind in the reply', async () => {
-    const [products, videos, pictures, pictures2] = await Promise.all([
-      list({ tag: 0 }),
-      list({ tag: 1 }),
-      list({ tag: 2, p: 1 }),
-      list({ tag: 2, p: 2 }),
+    // the other company's content: 11 products, the newest pinned; 2 videos; 11 pictures, one of them pinned
+    const product = (title: string, is_top: number) => ({
+      title,
+      tag_str: '高含量|全国招商',
+      is_top,
+      banners: ['/b.svg'],
+      details: ['/d'],
+      cards: [],
+    });
+    for (let i = 1; i < 10; i++) await createProduct(t.db, other, product(`产品${i}`, 0), t.clock.now + i);
+    const pinned = await createProduct(t.db, other, product('别家招商', 1), t.clock.now + 10, { status: AUDIT_APPROVED, be_enable: 1 });
+    const video = { video_url: '/uploads/video/a.mp4', adv_contact_id: pinned, is_top: 0, cards: [] };
+    const videos = [
+      await createVideo(t.db, other, { ...video, title: '视频1' }, t.clock.now),
+      await createVideo(t.db, other, { ...video, title: '视频2' }, t.clock.now),
+    ];
+    const set = await addPictureSet(
+      t.db,
+      other,
+      null,
+      Array.from({ length: 10 }, (_, i) => `/res/chat/p${i}.svg`),
+      t.clock.now,
+    );
+    const pinnedPicture = (await picturesOfSet(t.db, other, set))[5].id;
+    await togglePicturePin(t.db, other, pinnedPicture, t.clock.now);
+    const des = await t.login(OTHER_ADMIN_PHONE);
+
+    const pages = await Promise.all([
+      list({ tag: 0, p: 1 }, des),
+      list({ tag: 0, p: 2 }, des),
+      list({ tag: 1 }, des),
+      list({ tag: 2, p: 1 }, des),
+      list({ tag: 2, p: 2 }, des),
     ]);
-    expect([products.data.tag, products.data.list.length, products.data.totalPages]).toEqual([0, DEMO_PRODUCT_COUNT, 1]);
-    expect([videos.data.tag, videos.data.list.length]).toEqual([1, DEMO_VIDEO_COUNT]);
-    expect([pictures.data.tag, pictures.data.totalPages, pictures.data.list.length + pictures2.data.list.length]).toEqual([
-      2,
-      2,
-      DEMO_PICTURE_COUNT,
+    expect(pages.map((r) => [r.data.tag, r.data.list.length, r.data.totalPages])).toEqual([
+      [0, 10, 2],
+      [0, 1, 2],
+      [1, 2, 1],
+      [2, 10, 2],
+      [2, 1, 2],
     ]);
+    const [products, , videoPage, pictures] = pages;
     expect(products.data.list[0]).toEqual({
-      id: expect.any(Number),
-      title: '15-15-15 硫酸钾型复合肥 招商',
-      banner: expect.stringMatching(/\.svg$/),
-      tag_str_list: ['高含量', '硫酸钾型', '全国招商'],
-      status: 1,
+      id: pinned,
+      title: '别家招商',
+      banner: '/b.svg',
+      tag_str_list: ['高含量', '全国招商'],
+      status: AUDIT_APPROVED,
       be_enable: 1,
       is_top: 1,
     });
-    expect(products.data.list.map((p: any) => p.id)).not.toContain(foreignProduct);
-    expect(pictures.data.list.map((p: any) => p.id)).not.toContain(foreignPicture);
-    // the pinned picture comes first
-    expect(pictures.data.list[0].is_top).toBe(1);
-    expect(videos.data.list.every((v: any) => v.banner !== '' && (v.status === 0 || v.status === 1))).toBe(true);
+    expect(pictures.data.list[0]).toMatchObject({ id: pinnedPicture, is_top: 1 });
+    expect(videoPage.data.list.map((v: any) => [v.id, v.banner, v.status]).sort()).toEqual(
+      videos.map((id) => [id, DEFAULT_POSTER, 0]).sort(),
+    );
+    // and none of it in the demo company's lists
+    const [demoProducts, demoPictures] = await Promise.all([list({ tag: 0 }), list({ tag: 2 })]);
+    expect(demoProducts.data.list.map((p: any) => p.id)).not.toContain(foreignProduct);
+    expect(demoPictures.data.list.map((p: any) => p.id)).not.toContain(foreignPicture);
   });
 
   it('narrows products and videos by the status filter; pictures ignore it', async () => {
@@ -103,7 +136,7 @@ describe('contentList', () => {
       expect(r.data.list.length, `tag ${tag} status ${status}`).toBeGreaterThan(0);
       expect(r.data.list.every(holds), `tag ${tag} status ${status}`).toBe(true);
     }
-    expect((await list({ tag: 2, status: 1 })).data.total).toBe(DEMO_PICTURE_COUNT);
+    expect((await list({ tag: 2, status: 1 })).data.total).toBe((await list({ tag: 2 })).data.total);
   });
 
   it('refuses a salesman and a kind or filter out of range', async () => {
@@ -115,7 +148,8 @@ describe('contentList', () => {
 
 describe('pin and delete pictures', () => {
   it("toggles the pin with its message, deletes once, and touches only the company's pictures", async () => {
-    const id = (await list({ tag: 2 })).data.list.find((p: any) => p.is_top === 0).id;
+    const before = await list({ tag: 2 });
+    const id = before.data.list.find((p: any) => p.is_top === 0).id;
     expect(await t.call('POST', PIN, { id }, { des: admin })).toMatchObject({ status: 0, msg: MSG.pinned, data: { is_top: 1 } });
     expect(await t.call('POST', PIN, { id }, { des: admin })).toMatchObject({ status: 0, msg: MSG.unpinned, data: { is_top: 0 } });
     expect(await t.call('POST', PIN, { id }, { des: salesman })).toMatchObject({ status: 1, msg: MSG.notAdmin });
@@ -124,7 +158,7 @@ describe('pin and delete pictures', () => {
     expect(await t.call('POST', DEL, { id }, { des: salesman })).toMatchObject({ status: 1, msg: MSG.notAdmin });
     expect(await t.call('POST', DEL, { id }, { des: admin })).toMatchObject({ status: 0, msg: MSG.deleted });
     expect(await t.call('POST', DEL, { id }, { des: admin })).toMatchObject({ status: 1, msg: MSG.noPicture });
-    expect((await list({ tag: 2 })).data.total).toBe(DEMO_PICTURE_COUNT - 1);
+    expect((await list({ tag: 2 })).data.total).toBe(before.data.total - 1);
   });
 });
 
