@@ -5,9 +5,9 @@ import { startChat } from '../chat/service.ts';
 import type { ChatServer } from '../chat/server.ts';
 import { TestLink } from '../chat/testing.ts';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { addMessage, findRoom, listConsumers } from '../db/message.ts';
+import { addMessage, CHAT_TEXT, createConsumer, findRoom, listConsumers, openRoom } from '../db/message.ts';
 import { makeRequestToken } from './check.ts';
-import { startTestServer, startWithDemoLogins, type TestServer } from '../testing.ts';
+import { OTHER_ADMIN_PHONE, otherCompanyAdmin, startTestServer, startWithDemoLogins, type TestServer } from '../testing.ts';
 import { PICTURE_MAX_BYTES } from './uploads.ts';
 
 let t: TestServer;
@@ -82,17 +82,41 @@ describe('messageList', () => {
     expect(other.data.list[0].content).toBe('[图片]');
   });
 
-  it.each([
-    ['second page of two', { page: 2, pageSize: 2 }, ['合作社刘主任'], 2],
-    ['keyword', { page: 1, pageSize: 10, keyword: '王姐' }, ['果园王姐'], 1],
-    ['keyword with a LIKE wildcard', { page: 1, pageSize: 10, keyword: '%' }, [], 1],
-    ['source', { page: 1, pageSize: 10, source: 5 }, ['果园王姐'], 1],
-    ['source 0 means all', { page: 1, pageSize: 10, source: 0 }, ['种植户老陈', '果园王姐', '合作社刘主任'], 1],
-  ])('pages and filters: %s', async (_name, fields, names, totalPages) => {
-    const r = await t.call('GET', '/api_company/message/list', fields, { des: admin });
-    expect(r.data.list.map((c: any) => c.username)).toEqual(names);
-    expect(r.data.totalPages).toBe(totalPages);
-    expect('clue_type_list' in r.data).toBe(fields.page === 1);
+  describe('pages and filters', () => {
+    let des: string;
+    beforeAll(async () => {
+      // the other company's card with three conversations, a minute apart, the last one newest
+      const { companyId, cardId } = await otherCompanyAdmin(t);
+      const talks = [
+        ['合作社刘主任', 1],
+        ['果园王姐', 5],
+        ['种植户老李', 3],
+      ] as const;
+      for (const [i, [nickname, source]] of talks.entries()) {
+        const consumerId = await createConsumer(t.db, { nickname, avatar: '', mobile: `1370000200${i}` }, t.clock.now);
+        const room = await openRoom(t.db, { companyId, cardId, consumerId, source }, t.clock.now);
+        await addMessage(
+          t.db,
+          { roomId: room.id, from: consumerId, chatType: CHAT_TEXT, content: '你好', chatExt: '' },
+          t.clock.now + i * 60_000,
+        );
+      }
+      des = await t.login(OTHER_ADMIN_PHONE);
+    });
+
+    it.each([
+      ['first page of two', { page: 1, pageSize: 2 }, ['种植户老李', '果园王姐'], 2],
+      ['second page of two', { page: 2, pageSize: 2 }, ['合作社刘主任'], 2],
+      ['keyword', { page: 1, pageSize: 10, keyword: '王姐' }, ['果园王姐'], 1],
+      ['keyword with a LIKE wildcard', { page: 1, pageSize: 10, keyword: '%' }, [], 1],
+      ['source', { page: 1, pageSize: 10, source: 5 }, ['果园王姐'], 1],
+      ['source 0 means all', { page: 1, pageSize: 10, source: 0 }, ['种植户老李', '果园王姐', '合作社刘主任'], 1],
+    ])('%s', async (_name, fields, names, totalPages) => {
+      const r = await t.call('GET', '/api_company/message/list', fields, { des });
+      expect(r.data.list.map((c: any) => c.username)).toEqual(names);
+      expect(r.data.totalPages).toBe(totalPages);
+      expect('clue_type_list' in r.data).toBe(fields.page === 1);
+    });
   });
 });
 
