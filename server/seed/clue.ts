@@ -27,7 +27,7 @@ const IDENTITIES = ['种植户', '农资经销商', '合作社', '家庭农场',
 const SOURCES = [1, 2, 3, 4, 5, 6];
 const MEMOS = ['已电话沟通，对新品杀菌剂感兴趣', '约好下周到店看样品', '需要报价单，已发微信', '暂无采购计划，三个月后回访'];
 
-export const DEMO_CLUE_COUNT = 48;
+const DEMO_CLUE_COUNT = 48;
 
 export async function seedClues(db: Db, demo: DemoCompany, now: number): Promise<void> {
   const hour = 3600_000;

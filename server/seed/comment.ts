@@ -47,8 +47,6 @@ const LINES: Line[] = [
   { item: 'video', by: '13900000001', ago: 50 * MIN, text: '追完肥要马上浇水吗？' },
 ];
 
-export const DEMO_COMMENT_COUNT = LINES.length;
-
 export async function seedComments(db: Db, demo: DemoCompany, now: number): Promise<void> {
   const items = {} as Record<Item, number>;
   for (const [key, item] of Object.entries(ITEMS) as [Item, (typeof ITEMS)[Item]][]) {

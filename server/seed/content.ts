@@ -55,9 +55,7 @@ const PICTURE_SETS = [
   { status: AUDIT_APPROVED, pics: [PIC.fertilizer, PIC.field] },
 ];
 
-export const DEMO_PRODUCT_COUNT = PRODUCTS.length;
-export const DEMO_VIDEO_COUNT = VIDEOS.length;
-export const DEMO_PICTURE_COUNT = PICTURE_SETS.reduce((n, s) => n + s.pics.length, 0);
+const DEMO_PICTURE_COUNT = PICTURE_SETS.reduce((n, s) => n + s.pics.length, 0);
 
 export async function seedContent(db: Db, demo: DemoCompany, now: number): Promise<void> {
   const c = demo.companyId;
