@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_SALESMAN } from '../../server/seed/base.ts';
-import { noPostgres, noRedis, type RunningService, startPostgres, startRedis } from '../../server/test_services.ts';
+import { noPostgres, noRedis, psql, type RunningService, startPostgres, startRedis } from '../../server/test_services.ts';
 import {
   backendEnv,
   closeBrowser,
@@ -237,6 +237,8 @@ describe.skipIf(skipped)(
       expect(chatMachine.pids('chat')).toContain(lastLink(salesman));
       expect(chatMachine.pids('chat')).toContain(lastLink(userSide));
       expect(lastLink(salesman)).not.toBe(lastLink(userSide));
+      // and the login they share is in the database the engine names
+      if (postgres) expect(Number(await psql(postgres.url, 'SELECT count(*) FROM sessions'))).toBeGreaterThan(0);
     });
 
     it('text both ways, marked read by the salesman’s screen', async () => {
