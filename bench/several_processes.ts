@@ -1,10 +1,10 @@
 // The backend as several processes on this machine, through a real redis-server:
-//  1. API requests per second of getCardRoleInfo with 1, 2 and 4 HTTP processes of the launcher (one chat
-//     process), over the SQLite file and over a PostgreSQL server of its own, CONNECTIONS connections for
-//     BENCH_SECONDS each from a load generator of LOAD_THREADS threads. Beside each figure: the processor time
-//     the load generator, the HTTP processes and PostgreSQL took, and how busy the machine was, so that a ratio
-//     short of the count of processes can be told apart (a saturated load generator, a busy database, too few
-//     cores);
+//  1. API requests per second of getCardRoleInfo and of the lead list's first page with 1, 2 and 4 HTTP
+//     processes of the launcher (one chat process), over the SQLite file and over a PostgreSQL server of its own,
+//     CONNECTIONS connections for BENCH_SECONDS each from a load generator of LOAD_THREADS threads. Beside each
+//     figure: the processor time the load generator, the HTTP processes and PostgreSQL took, and how busy the
+//     machine was, so that a ratio short of the count of processes can be told apart (a saturated load
+//     generator, a busy database, too few cores);
 //  2. announce-to-relay latency with ROOMS rooms at RATE messages a second: both parties on one chat process
 //     without Redis, beside each room's parties on two chat processes through Redis.
 //   npm run bench:processes     (needs redis-server, and postgresql for its rows: BENCH_ENGINES=sqlite leaves them out)
@@ -110,7 +110,21 @@ interface Rate {
   machine: number;
 }
 
-async function apiRate(engine: Engine, services: { redis: string; postgres?: RunningService }, processes: number): Promise<Rate> {
+/**
+ * The requests timed: the login check alone (the session lookup is remembered for a second, so the database is
+ * hardly asked), and the first page of the lead list, which reads the database at every request.
+ */
+const REQUESTS = {
+  getCardRoleInfo: '/api_company/clue/getCardRoleInfo',
+  'clue/list': '/api_company/clue/list?p=1',
+};
+type Request = keyof typeof REQUESTS;
+
+async function apiRate(
+  engine: Engine,
+  services: { redis: string; postgres?: RunningService },
+  processes: number,
+): Promise<Record<Request, Rate>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hxt-bench-cluster-'));
   const [port, chatPort] = [await freePort(), await freePort()];
   let databaseUrl = '';
@@ -155,30 +169,34 @@ async function apiRate(engine: Engine, services: { redis: string; postgres?: Run
       des,
       channleId: '',
     });
-    const url = `http://127.0.0.1:${port}/api_company/clue/getCardRoleInfo?${query}`;
-    const opts = { url, connections: CONNECTIONS, workers: LOAD_THREADS, headers: { 'User-Agent': `bench ${settings.userAgentMarker}` } };
-    await autocannon({ ...opts, duration: 1 });
     const httpPids = [...out.matchAll(/http process (\d+) started/g)].map((m) => Number(m[1]));
     const pgPids = services.postgres && engine === 'postgres' ? postgresPids(Number(new URL(services.postgres.url).port)) : [];
-    const before = {
-      load: process.cpuUsage(),
-      http: cpuSeconds(httpPids),
-      pg: cpuSeconds(pgPids),
-      machine: machineSeconds(),
-      at: performance.now(),
-    };
-    const r = await autocannon({ ...opts, duration: SECONDS });
-    const wall = (performance.now() - before.at) / 1000;
-    const load = process.cpuUsage(before.load);
-    const machine = machineSeconds();
-    if (r.non2xx > 0 || r.errors > 0) throw new Error(`${r.non2xx} non-2xx answers, ${r.errors} errors`);
-    return {
-      perSecond: r.requests.average,
-      load: (load.user + load.system) / 1e6 / wall,
-      http: (cpuSeconds(httpPids) - before.http) / wall,
-      postgres: (cpuSeconds(pgPids) - before.pg) / wall,
-      machine: (machine.busy - before.machine.busy) / (machine.all - before.machine.all),
-    };
+    const rates = {} as Record<Request, Rate>;
+    for (const request of Object.keys(REQUESTS) as Request[]) {
+      const url = `http://127.0.0.1:${port}${REQUESTS[request]}${REQUESTS[request].includes('?') ? '&' : '?'}${query}`;
+      const opts = { url, connections: CONNECTIONS, workers: LOAD_THREADS, headers: { 'User-Agent': `bench ${settings.userAgentMarker}` } };
+      await autocannon({ ...opts, duration: 1 });
+      const before = {
+        load: process.cpuUsage(),
+        http: cpuSeconds(httpPids),
+        pg: cpuSeconds(pgPids),
+        machine: machineSeconds(),
+        at: performance.now(),
+      };
+      const r = await autocannon({ ...opts, duration: SECONDS });
+      const wall = (performance.now() - before.at) / 1000;
+      const load = process.cpuUsage(before.load);
+      const machine = machineSeconds();
+      if (r.non2xx > 0 || r.errors > 0) throw new Error(`${request}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
+      rates[request] = {
+        perSecond: r.requests.average,
+        load: (load.user + load.system) / 1e6 / wall,
+        http: (cpuSeconds(httpPids) - before.http) / wall,
+        postgres: (cpuSeconds(pgPids) - before.pg) / wall,
+        machine: (machine.busy - before.machine.busy) / (machine.all - before.machine.all),
+      };
+    }
+    return rates;
   } finally {
     launcher.kill('SIGTERM');
     await new Promise((r) => launcher.once('exit', r));
@@ -284,23 +302,25 @@ try {
     `${availableParallelism()} cores; the load generator: ${LOAD_THREADS} threads, ${CONNECTIONS} connections, ${SECONDS} s a run; cores' worth of processor time beside each figure`,
   );
   for (const engine of engines) {
-    const rates: Record<number, Rate> = {};
+    const rates: Record<number, Record<Request, Rate>> = {};
     try {
       for (const n of [1, 2, 4]) rates[n] = await apiRate(engine, { redis: redis.url, postgres }, n);
     } catch (err) {
-      console.log(`getCardRoleInfo over ${engine}: not measured (${err instanceof Error ? err.message : err})`);
+      console.log(`over ${engine}: not measured (${err instanceof Error ? err.message : err})`);
       continue;
     }
-    console.log(`getCardRoleInfo over ${engine === 'sqlite' ? 'the SQLite file' : 'PostgreSQL'}, requests per second:`);
-    for (const n of [1, 2, 4]) {
-      const r = rates[n];
-      const db = engine === 'postgres' ? `, PostgreSQL ${r.postgres.toFixed(2)}` : '';
-      console.log(
-        `  ${n} HTTP process${n > 1 ? 'es' : '  '}: ${String(Math.round(r.perSecond)).padStart(6)}  (${(r.perSecond / rates[1].perSecond).toFixed(2)}× one)   load generator ${r.load.toFixed(2)}, HTTP ${r.http.toFixed(2)}${db}; machine ${Math.round(r.machine * 100)} % busy`,
-      );
+    for (const request of Object.keys(REQUESTS) as Request[]) {
+      console.log(`${request} over ${engine === 'sqlite' ? 'the SQLite file' : 'PostgreSQL'}, requests per second:`);
+      for (const n of [1, 2, 4]) {
+        const r = rates[n][request];
+        const db = engine === 'postgres' ? `, PostgreSQL ${r.postgres.toFixed(2)}` : '';
+        console.log(
+          `  ${n} HTTP process${n > 1 ? 'es' : '  '}: ${String(Math.round(r.perSecond)).padStart(6)}  (${(r.perSecond / rates[1][request].perSecond).toFixed(2)}× one)   load generator ${r.load.toFixed(2)}, HTTP ${r.http.toFixed(2)}${db}; machine ${Math.round(r.machine * 100)} % busy`,
+        );
+      }
+      const four = rates[4][request].perSecond / rates[1][request].perSecond;
+      console.log(`  4 processes ${four >= 3 ? 'reach' : 'fall short of'} 3× one (${four.toFixed(2)}×)`);
     }
-    const four = rates[4].perSecond / rates[1].perSecond;
-    console.log(`  4 processes ${four >= 3 ? 'reach' : 'fall short of'} 3× one (${four.toFixed(2)}×)`);
   }
   const one = await relayLatency(redis.url, 1);
   const two = await relayLatency(redis.url, 2);
