@@ -31,7 +31,7 @@ import {
 } from './harness';
 
 /** The database every process shares: one SQLite file in WAL mode, or a PostgreSQL server. */
-const ENGINE = 'sqlite' as 'sqlite' | 'postgres';
+const ENGINE = 'postgres' as 'sqlite' | 'postgres';
 
 const root = join(import.meta.dirname, '../..');
 const SALESMAN_CARD = '李禾苗';
