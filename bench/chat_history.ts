@@ -5,7 +5,7 @@
 // and the elements on the page.   npm run bench:chat-history  (BENCH_RUNS: runs per room, 3)
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { MARK_FIRST_ROWS } from '../app/core/marks.ts';
+import { MARK_FIRST_ROWS, MARK_PAGE_START } from '../app/core/marks.ts';
 import { DB_FILE } from '../server/app.ts';
 import { openDb } from '../server/db/index.ts';
 import { addMessage, createConsumer, openRoom } from '../server/db/message.ts';
@@ -79,9 +79,9 @@ try {
         await row.tap();
         const tappedAt = (await list.evaluate(() => (window as TapClock).__tappedAt as number)) ?? Date.now();
         const chat = await frameNamed(page, 'message_chat_frm', 60000);
-        const at = await waitMark(chat, 120000);
+        const at = await waitMark(chat, MARK_FIRST_ROWS, 120000);
         times.push(at - tappedAt);
-        fromFrame.push(at - (await chat.evaluate(() => performance.timeOrigin)));
+        fromFrame.push(at - (await waitMark(chat, MARK_PAGE_START, 5000)));
         elements = await chat.evaluate(() => document.querySelectorAll('*').length);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await cdp.detach();
@@ -96,7 +96,7 @@ try {
       'tap → usable ms': median.toFixed(0),
       goal: GOAL_MS[n] ? `≤ ${GOAL_MS[n]} ms` : '',
       '': !GOAL_MS[n] ? '' : median <= GOAL_MS[n] ? 'ok' : 'SLOW',
-      'chat page loaded → usable ms': mid(fromFrame).toFixed(0),
+      'chat page start → usable ms': mid(fromFrame).toFixed(0),
       'history KB on the wire': (bytes / 1024).toFixed(0),
       'elements on the page': String(elements),
     });
@@ -113,15 +113,15 @@ async function openMessages(page: Page): Promise<Frame> {
   return await frameNamed(page, 'tab_message', 20000);
 }
 
-async function waitMark(f: Frame, timeoutMs: number): Promise<number> {
+async function waitMark(f: Frame, name: string, timeoutMs: number): Promise<number> {
   return waitUntil(
     () =>
       f
         .evaluate((n) => {
           const m = performance.getEntriesByName(n, 'mark')[0];
           return m ? performance.timeOrigin + m.startTime : undefined;
-        }, MARK_FIRST_ROWS)
+        }, name)
         .catch(() => undefined),
-    { timeoutMs, everyMs: 50, failure: 'the chat screen set no mark' },
+    { timeoutMs, everyMs: 50, failure: `the chat screen set no mark ${name}` },
   );
 }

@@ -1,5 +1,5 @@
 import type { Bridge } from './bridge';
-import { MARK_PAGE_DRAWN, markDrawn } from './marks';
+import { MARK_PAGE_DRAWN, MARK_PAGE_START, markDrawn } from './marks';
 import { PALETTE } from './palette';
 
 /** What the host container offers on its own document to the pages it loads. */
@@ -39,6 +39,7 @@ export function whenReady(cb: (api: Bridge) => void): void {
       noContainer();
       return;
     }
+    if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(MARK_PAGE_START);
     cb(api);
     markDrawn(MARK_PAGE_DRAWN);
   };
