@@ -14,7 +14,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { startChatProcess } from '../server/chat/service.ts';
-import { TestLink } from '../server/chat/testing.ts';
+import { TestLink } from '../server/chat/test_link.ts';
 import { createCard } from '../server/db/cards.ts';
 import { createCompany } from '../server/db/companies.ts';
 import { DB_FILE, migrate, openDb } from '../server/db/index.ts';

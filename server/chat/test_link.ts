@@ -1,0 +1,75 @@
+// A chat link for tests and benchmarks that talk to a real chat server; it needs no test runner.
+import { WebSocket } from 'ws';
+
+/** A WebSocket client that keeps every text frame it got. */
+export class TestLink {
+  readonly frames: any[] = [];
+  readonly ws: WebSocket;
+  closeCode: number | undefined;
+  private waiters: (() => void)[] = [];
+
+  constructor(url: string, headers: Record<string, string> = {}) {
+    this.ws = new WebSocket(url, { headers });
+    this.ws.on('message', (data, isBinary) => {
+      if (!isBinary) this.frames.push(JSON.parse(data.toString()));
+      this.poke();
+    });
+    this.ws.on('close', (code) => {
+      this.closeCode = code;
+      this.poke();
+    });
+    this.ws.on('error', () => this.poke());
+  }
+
+  private poke() {
+    for (const w of this.waiters.splice(0)) w();
+  }
+
+  /** Resolves when `ok` holds, checked after every event of the link; fails after `ms`. */
+  until(ok: () => boolean, what: string, ms = 3000): Promise<void> {
+    if (ok()) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), ms);
+      const check = () => {
+        if (ok()) {
+          clearTimeout(timer);
+          resolve();
+        } else this.waiters.push(check);
+      };
+      this.waiters.push(check);
+    });
+  }
+
+  opened(): Promise<void> {
+    if (this.ws.readyState === WebSocket.OPEN) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      this.ws.once('open', () => resolve());
+      this.ws.once('error', reject);
+      this.ws.once('close', (code) => reject(new Error(`closed ${code}`)));
+    });
+  }
+
+  closed(): Promise<number> {
+    return this.until(() => this.closeCode !== undefined, 'close').then(() => this.closeCode!);
+  }
+
+  of(type: string): any[] {
+    return this.frames.filter((f) => f.type === type);
+  }
+
+  send(text: string | Buffer): void {
+    this.ws.send(text);
+  }
+
+  /** Opens, logs in and waits for the server's answer. */
+  async login(uid: number): Promise<this> {
+    await this.opened();
+    this.send(`{"type":"login_single","client_name":"游客","user_id":${uid}}`);
+    await this.until(() => this.of('login').length > 0, 'login');
+    return this;
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
