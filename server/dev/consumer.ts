@@ -21,7 +21,7 @@ import {
   roomsOfConsumer,
 } from '../db/message.ts';
 import { PICTURE_BODY_LIMIT, uploadPicture } from '../http/uploads.ts';
-import { MSG, messageBody, sendFields, withdrawOwn } from '../http/message.ts';
+import { MSG, messageBody, sendFields, withdrawOwn } from '../http/chat_send.ts';
 import { fail, ok, Reply } from '../http/reply.ts';
 import { parseFields, type AppContext } from '../http/route.ts';
 import { pushHub, userAlias } from '../push/index.ts';

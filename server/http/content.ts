@@ -11,8 +11,7 @@ import { checkCards, checkPictures, EDITOR_MSG, editorLoad, parts } from './cont
 import { charCount, count, emptyAsZero, id, MSG_BAD_FIELD, oneOf, page, text, TEXT_LIMITS } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
-import { CONTENT_UPLOADS, filePart, MSG_PICTURE, PICTURE_UPLOAD_LIMIT, storePictureFile } from './uploads.ts';
-import { keptPoster } from './video_snapshot.ts';
+import { CONTENT_UPLOADS, filePart, keptPoster, MSG_PICTURE, PICTURE_UPLOAD_LIMIT, storePictureFile } from './uploads.ts';
 
 export const MSG = {
   notAdmin: EDITOR_MSG.notAdmin,

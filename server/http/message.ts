@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { cardChatSession, notifyChat } from '../chat/notify.ts';
+import { cardChatSession } from '../chat/notify.ts';
 import { leadSources } from '../db/clue.ts';
 import type { Db } from '../db/index.ts';
 import { issueTicket } from '../db/chat_tickets.ts';
@@ -12,82 +12,23 @@ import {
   addMessage,
   cardParty,
   CHAT_PICTURE,
-  CHAT_TEXT,
   conversationsOfCard,
   findRoom,
   history,
   markDeleted,
   markRead,
   markRoomRead,
-  markWithdrawn,
   messageInRoomsOf,
-  WITHDRAW_WINDOW_MS,
   type Room,
 } from '../db/message.ts';
 import type { Session } from '../db/sessions.ts';
 import { chatTime } from '../display_time.ts';
-import { productBody } from './chat_product.ts';
+import { MSG, messageBody, productBody, sendFields, withdrawOwn } from './chat_send.ts';
 import { addMessageOnce } from '../db/send_keys.ts';
-import { ownPictureUrl } from './uploads.ts';
-import { id, MSG_BAD_FIELD, MSG_KEYWORD, oneOf, page, text, TEXT_LIMITS, typed } from './fields.ts';
-import { fail, ok, type Reply } from './reply.ts';
+import { id, MSG_BAD_FIELD, MSG_KEYWORD, page, text, TEXT_LIMITS } from './fields.ts';
+import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
 import { repoRoot } from '../settings.ts';
-
-export const MSG = {
-  noRoom: '会话不存在',
-  empty: '请输入内容',
-  tooLong: `消息不能超过${TEXT_LIMITS.chatMessage}字`,
-  badPicture: '图片无效，请重新上传',
-  noMessage: '消息不存在',
-  notOwn: '只能操作自己发送的消息',
-  deleted: '删除成功',
-  withdrawn: '撤回成功',
-  tooLate: '消息发送已超过2分钟，无法撤回',
-  alreadyWithdrawn: '消息已撤回',
-} as const;
-
-/** What a message body is made of, from the fields of a send. */
-export const sendFields = {
-  chat_type: z.preprocess((v) => (v === undefined || v === '' ? CHAT_TEXT : v), oneOf([CHAT_TEXT, CHAT_PICTURE] as const)),
-  // kept as typed: blanks inside a message are the sender's
-  content: typed(TEXT_LIMITS.chatMessage, MSG.tooLong),
-  imgurl: text(300, MSG.badPicture),
-};
-
-export interface MessageBody {
-  chatType: number;
-  content: string;
-  chatExt: string;
-}
-
-/** Checks what is to be sent; a picture must be one this server stored. */
-export function messageBody(dataDir: string, f: { chat_type: number; content: string; imgurl: string }): MessageBody | Reply {
-  if (f.chat_type === CHAT_PICTURE) {
-    const url = ownPictureUrl(dataDir, f.imgurl);
-    if (!url) return fail(MSG.badPicture);
-    return { chatType: CHAT_PICTURE, content: '', chatExt: JSON.stringify({ imgurl: url }) };
-  }
-  if (!f.content.trim()) return fail(MSG.empty);
-  return { chatType: CHAT_TEXT, content: f.content, chatExt: '' };
-}
-
-/**
- * Withdraws `party`'s own message of `messageId` while it is young and tells both sides' links.
- * The same rule for cards and users.
- */
-export async function withdrawOwn(db: Db, party: number, messageId: number, now: number): Promise<Reply> {
-  const m = await messageInRoomsOf(db, messageId, party);
-  if (!m || m.deleted_at !== null) return fail(MSG.noMessage);
-  if (m.from_party !== party) return fail(MSG.notOwn);
-  if (m.withdrawn_at !== null) return fail(MSG.alreadyWithdrawn);
-  if (now - m.created_at > WITHDRAW_WINDOW_MS) return fail(MSG.tooLate);
-  await db.transaction(async (tx) => {
-    await markWithdrawn(tx, messageId, now);
-    await notifyChat(tx, { kind: 'withdrawn', messageId, parties: [m.card_party, m.consumer_id] }, now);
-  });
-  return ok({}, MSG.withdrawn);
-}
 
 export const MESSAGE_PAGE_SIZE = 10;
 

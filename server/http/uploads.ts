@@ -146,3 +146,19 @@ export function ownPictureUrl(dataDir: string, url: string, folders: readonly st
 export function ownVideoUrl(dataDir: string, url: string): string | null {
   return ownUpload(dataDir, url, [VIDEO_UPLOADS], ['mp4', 'mov']);
 }
+
+// The kept first frames of uploaded videos (their posters), beside the videos.
+/** A stored video's uploads path; its random name is the first group. */
+export const VIDEO_PATH = /^\/uploads\/video\/([0-9a-f]{32})\.(mp4|mov)$/;
+
+/** The query the app puts after a video's address for its poster, as the object store reads it. */
+export const SNAPSHOT_QUERY = '?x-oss-process=video/snapshot,t_0,f_jpg,w_0,h_0,m_fast';
+
+/** The kept frame of the video at this uploads path, on disk. */
+export const frameFile = (dataDir: string, name: string) => join(uploadsDir(dataDir), VIDEO_UPLOADS, `${name}.jpg`);
+
+/** The poster address of a stored video whose first frame is kept (a cover for lists); undefined without one. */
+export function keptPoster(dataDir: string, videoUrl: string): string | undefined {
+  const name = VIDEO_PATH.exec(videoUrl)?.[1];
+  return name && existsSync(frameFile(dataDir, name)) ? videoUrl + SNAPSHOT_QUERY : undefined;
+}

@@ -2,7 +2,6 @@
 // with the snapshot query (`?x-oss-process=video/snapshot,...`). This server decodes no video, so the video
 // editor draws the first frame from the picked file and sends it right after the upload; the server keeps it
 // beside the video and answers the snapshot query with it, or with a neutral placeholder when it has none.
-import { existsSync } from 'node:fs';
 import { stat, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -11,7 +10,7 @@ import { EDITOR_MSG } from './content_editor.ts';
 import { text } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
-import { decodePicture, ownVideoUrl, PICTURE_FORM_LIMIT, uploadsDir, VIDEO_UPLOADS } from './uploads.ts';
+import { decodePicture, frameFile, ownVideoUrl, PICTURE_FORM_LIMIT, VIDEO_PATH } from './uploads.ts';
 
 export const MSG = {
   notAdmin: EDITOR_MSG.notAdmin,
@@ -25,20 +24,6 @@ export const MSG = {
  * address, so no one else can put a picture of their own on it. A frame once kept is never replaced.
  */
 export const SNAPSHOT_WINDOW_MS = 30 * 60_000;
-
-const VIDEO_PATH = /^\/uploads\/video\/([0-9a-f]{32})\.(mp4|mov)$/;
-
-/** The query the app puts after a video's address for its poster, as the object store reads it. */
-export const SNAPSHOT_QUERY = '?x-oss-process=video/snapshot,t_0,f_jpg,w_0,h_0,m_fast';
-
-/** The kept frame of the video at this uploads path, on disk. */
-const frameFile = (dataDir: string, name: string) => join(uploadsDir(dataDir), VIDEO_UPLOADS, `${name}.jpg`);
-
-/** The poster address of a stored video whose first frame is kept (a cover for lists); undefined without one. */
-export function keptPoster(dataDir: string, videoUrl: string): string | undefined {
-  const name = VIDEO_PATH.exec(videoUrl)?.[1];
-  return name && existsSync(frameFile(dataDir, name)) ? videoUrl + SNAPSHOT_QUERY : undefined;
-}
 
 const videoSnapshot = route({
   method: 'POST',

@@ -9,7 +9,7 @@ import { parseFrame } from '../../app/message/chat_frames';
 import { encodeServerFrame, serverFrameSchema, type ServerFrame } from '../../server/chat/frames.ts';
 import { areas } from '../../server/http/areas.ts';
 import { MSG_STALE_TOKEN, verifyRequestToken } from '../../server/http/check.ts';
-import { SNAPSHOT_QUERY as SERVED_SNAPSHOT } from '../../server/http/video_snapshot.ts';
+import { SNAPSHOT_QUERY as SERVED_SNAPSHOT } from '../../server/http/uploads.ts';
 import { SNAPSHOT_QUERY } from '../../app/content/content_video_edit_frm';
 
 const root = join(import.meta.dirname, '../..');

@@ -11,7 +11,7 @@ import { MSG as COMMENT } from '../../server/http/comment.ts';
 import { MSG as CONTENT } from '../../server/http/content.ts';
 import { MSG as MEDIA } from '../../server/http/content_media.ts';
 import { charCount as serverCount, MSG_KEYWORD, TEXT_LIMITS as SERVER_LIMITS } from '../../server/http/fields.ts';
-import { MSG as MESSAGE } from '../../server/http/message.ts';
+import { MSG as MESSAGE } from '../../server/http/chat_send.ts';
 import { MSG as QUICK } from '../../server/http/quick_reply.ts';
 
 type Limit = keyof typeof APP_LIMITS;
