@@ -213,7 +213,7 @@ async function logIn(baseUrl: string, out: () => string): Promise<string> {
     timeoutMs: 5000,
     failure: () => `no SMS code printed:\n${out()}`,
   });
-  const r = await appCall({ baseUrl }, '', '/api_company/login/doMobileLogin', { mobile: DEMO_ADMIN, smscode: code });
+  const r = await appCall<{ token?: string }>({ baseUrl }, '', '/api_company/login/doMobileLogin', { mobile: DEMO_ADMIN, smscode: code });
   if (r.status !== 0 || !r.data.token) throw new Error(r.msg);
   return r.data.token;
 }

@@ -31,10 +31,13 @@ describe('products in the chat', () => {
     const [p] = await productsFor(salesman);
     const r = await send({ product_id: p.id, content: 'ignored' });
     expect(r.status).toBe(0);
-    const history = (await t.call('POST', '/api_company/message/chat', { to_uid: await zhao() }, { des: salesman })).data.list as any[];
+    const history = (await t.call('POST', '/api_company/message/chat', { to_uid: await zhao() }, { des: salesman })).data.list as Array<{
+      id: number;
+      chat_ext: string;
+    }>;
     const m = history.find((x) => x.id === r.data.id);
     expect(m).toMatchObject({ chat_type: 1, content: p.title, is_my: 1 });
-    expect(JSON.parse(m.chat_ext)).toEqual({ kind: 'product', product_id: p.id, title: p.title, banner: p.banner, tag: '高含量' });
+    expect(JSON.parse(m!.chat_ext)).toEqual({ kind: 'product', product_id: p.id, title: p.title, banner: p.banner, tag: '高含量' });
   });
 
   it('refuses a product that is pending, offline, of another company or absent', async () => {

@@ -46,7 +46,7 @@ describe('clueList', () => {
     expect(pages[0].data.clue_type_list.length).toBeGreaterThanOrEqual(4);
     expect(pages[0].data.clue_type_list[0]).toEqual({ text: expect.any(String), value: expect.any(Number) });
     expect(pages.slice(1).map((r) => r.data.clue_type_list)).toEqual([undefined, undefined, undefined]);
-    const ids = pages.flatMap((r) => r.data.list.map((c: any) => c.id));
+    const ids = pages.flatMap((r) => r.data.list.map((c: { id: number }) => c.id));
     expect(new Set(ids)).toEqual(new Set(own));
     expect((await allPages(admin)).map((c) => c.id)).not.toContain(foreignClue);
     expect(Object.keys(pages[0].data.list[0]).sort()).toEqual(
@@ -116,14 +116,14 @@ describe('clueList', () => {
 describe('collectionClue', () => {
   it('flips the pin of the calling card only', async () => {
     const hisPins = new Set((await allPages(salesman)).filter((c) => c.is_collection === 1).map((c) => c.id));
-    const target = (await list(admin, { p: 3 })).data.list.find((c: any) => !hisPins.has(c.id));
+    const target = (await list(admin, { p: 3 })).data.list.find((c: { id: number }) => !hisPins.has(c.id));
     expect(target.is_collection).toBe(0);
     const state = async (des: string) => (await allPages(des)).find((c) => c.id === target.id).is_collection;
     expect((await t.call('POST', PIN, { id: target.id }, { des: admin })).status).toBe(0);
     expect(await state(admin)).toBe(1);
     expect(await state(salesman)).toBe(0);
     // pinned leads come first: the lead moved up to page 1
-    expect((await list(admin)).data.list.map((c: any) => c.id)).toContain(target.id);
+    expect((await list(admin)).data.list.map((c: { id: number }) => c.id)).toContain(target.id);
     expect((await t.call('POST', PIN, { id: target.id }, { des: salesman })).status).toBe(0);
     expect((await t.call('POST', PIN, { id: target.id }, { des: admin })).status).toBe(0);
     expect(await state(admin)).toBe(0);
@@ -156,8 +156,8 @@ describe('notes', () => {
     await t.call('POST', ADD, { id: lead.id, content: '管理员补充' }, { des: admin });
     const notes = await t.call('POST', NOTES, { id: lead.id }, { des: salesman });
     expect(notes.status).toBe(0);
-    expect(notes.data.map((n: any) => n.content)).toEqual(['管理员补充', ...texts.slice().reverse()]);
-    expect(notes.data.map((n: any) => n.card_name)).toEqual(['张丰收', '李禾苗', '李禾苗', '李禾苗']);
+    expect(notes.data.map((n: { content: string }) => n.content)).toEqual(['管理员补充', ...texts.slice().reverse()]);
+    expect(notes.data.map((n: { card_name: string }) => n.card_name)).toEqual(['张丰收', '李禾苗', '李禾苗', '李禾苗']);
     expect(notes.data[0].created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     const after = (await allPages(admin)).find((c) => c.id === lead.id);
     expect(after.clue_memo_count).toBe(4);

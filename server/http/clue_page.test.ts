@@ -18,7 +18,7 @@ const listIds = async (des: string, fields: Record<string, string | number>) => 
   for (let p = 1; ; p++) {
     const r = await t.call('GET', '/api_company/clue/list', { p, ...fields }, { des });
     expect(r.status).toBe(0);
-    ids.push(...r.data.list.map((c: any) => c.id));
+    ids.push(...r.data.list.map((c: { id: number }) => c.id));
     if (p >= r.data.totalPages) return { ids, total: r.data.total as number };
   }
 };

@@ -170,7 +170,7 @@ describe('video submit and detail', () => {
       name: expect.any(String),
       mobile_tail: expect.stringMatching(/^\d{4}$/),
     });
-    expect(r.data.card_list.map((c: any) => c.id)).not.toContain(t.demo.adminCardId);
+    expect(r.data.card_list.map((c: { id: number }) => c.id)).not.toContain(t.demo.adminCardId);
     expect(await t.call('GET', DETAIL, { id: foreignVideo }, { des: admin })).toMatchObject({ status: 1, msg: MSG.noVideo });
   });
 
@@ -290,13 +290,13 @@ describe('getProductList', () => {
   it("offers only the company's approved, online products, by keyword and page", async () => {
     const r = await t.call('POST', PRODUCTS, { p: 1, keyword: '媒体测试' }, { des: admin });
     expect(r.status).toBe(0);
-    expect(r.data.list.map((p: any) => p.title)).toEqual(['媒体测试 已上线乙', '媒体测试 已上线甲']);
+    expect(r.data.list.map((p: { title: string }) => p.title)).toEqual(['媒体测试 已上线乙', '媒体测试 已上线甲']);
     expect(r.data.list[0]).toEqual({ id: expect.any(Number), title: '媒体测试 已上线乙', banner: '/b.png' });
     expect(r.data.totalPages).toBe(1);
     const none = await t.call('POST', PRODUCTS, { p: 1, keyword: '100%' }, { des: admin });
     expect(none.data).toMatchObject({ list: [], totalPages: 1 });
     const all = await t.call('POST', PRODUCTS, { p: 1 }, { des: admin });
     expect(all.data.list.length).toBeGreaterThanOrEqual(2);
-    expect(all.data.list.map((p: any) => p.id)).not.toContain(foreignProduct);
+    expect(all.data.list.map((p: { id: number }) => p.id)).not.toContain(foreignProduct);
   });
 });

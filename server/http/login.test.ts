@@ -313,6 +313,9 @@ describe('login', () => {
   });
 });
 
+/** a card as the selection screen lists it, with what these tests read of it */
+type SelectionRow = { id: number; company_id: number; is_role: number; profession: string; company_name: string };
+
 /** A login of a phone with several cards, and what its selection screen would list (its ids are the selection's own). */
 async function openSelection(mobile: string, deviceId = 'phone-1') {
   await sendCode(mobile, deviceId);
@@ -321,7 +324,7 @@ async function openSelection(mobile: string, deviceId = 'phone-1') {
   const handle = login.data.userInfo.card_id as number;
   const list = await t.call('GET', CARDS, { card_id: handle, mobile }, { deviceId });
   expect(list.status).toBe(0);
-  return { login, handle, list: list.data as any[], ids: (list.data as { id: number }[]).map((c) => c.id) };
+  return { login, handle, list: list.data as SelectionRow[], ids: (list.data as SelectionRow[]).map((c) => c.id) };
 }
 const keep = (mobile: string, card_id: number | string, deviceId = 'phone-1') => t.call('POST', KEEP, { card_id, mobile }, { deviceId });
 
@@ -452,7 +455,7 @@ describe('company scoping', () => {
   it('a phone with cards in two companies keeps one; each session sees only its own company', async () => {
     const { other, foreign } = await secondCompany(SALESMAN);
     const { list, ids } = await openSelection(SALESMAN);
-    expect(list.map((c: { company_name: string }) => c.company_name)).toEqual(['禾丰农资示范公司', '另一家农资公司']);
+    expect(list.map((c) => c.company_name)).toEqual(['禾丰农资示范公司', '另一家农资公司']);
     const kept = await keep(SALESMAN, ids[1]);
     expect(kept.data.userInfo).toMatchObject({ company_id: other, card_id: foreign, is_role: 0 });
     expect((await t.call('GET', ROLE, {}, { des: kept.data.token })).data).toEqual({ is_role: 0, card_id: foreign });

@@ -47,7 +47,7 @@ describe('unreadTotal', () => {
     // opening the conversation reads all of it
     const wangId = await consumer('果园王姐');
     const wang = (await t.call('GET', '/api_company/message/list', { page: 1, pageSize: 50 }, { des: admin })).data.list.find(
-      (c: any) => c.uid === wangId,
+      (c: { uid: number }) => c.uid === wangId,
     ).cnt;
     await t.call('POST', '/api_company/message/chat', { to_uid: await consumer('果园王姐') }, { des: admin });
     expect(await total(admin)).toBe(before.admin + 1 - wang);

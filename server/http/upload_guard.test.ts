@@ -17,7 +17,7 @@ const MB = 1024 * 1024;
  * Sends the head of a request that declares `declared` bytes of body and only a sliver of it, then waits:
  * a server that reads before refusing never answers, since the rest never comes.
  */
-function declaredOnly(path: string, contentType: string, declared: number): Promise<{ head: string; body: any }> {
+function declaredOnly(path: string, contentType: string, declared: number): Promise<{ head: string; body: unknown }> {
   const { port } = new URL(t.base);
   return new Promise((resolve, reject) => {
     const socket = connect(Number(port), '127.0.0.1');

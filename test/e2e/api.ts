@@ -16,12 +16,12 @@ export async function smsCode(stack: Stack, phone: string, timeoutMs = 5000): Pr
 }
 
 /** A request as the app makes it, with this login token (empty for none). */
-export async function appCall(
+export async function appCall<T = unknown>(
   stack: Pick<Stack, 'baseUrl'>,
   des: string,
   path: string,
   fields: Record<string, string> = {},
-): Promise<{ status: number; msg: string; data: any }> {
+): Promise<{ status: number; msg: string; data: T }> {
   const body = new URLSearchParams({
     ...fields,
     token: makeRequestToken(config.appKey, Date.now()),
@@ -32,7 +32,7 @@ export async function appCall(
     channleId: '',
   });
   const res = await fetch(stack.baseUrl + path, { method: 'POST', body, headers: { 'User-Agent': `e2e ${config.userAgentMarker}` } });
-  return (await res.json()) as { status: number; msg: string; data: any };
+  return (await res.json()) as { status: number; msg: string; data: T };
 }
 
 /** Logs in through the API and gives what the app stores: the token and the user record. */
@@ -40,7 +40,10 @@ export async function apiLogin(stack: Stack, mobile: string): Promise<{ token: s
   const call = (path: string, fields: Record<string, string>) => appCall(stack, '', path, fields);
   const sent = await call('/api_company/login/sendPhoneCode', { phone: mobile });
   if (sent.status !== 0) throw new Error(sent.msg);
-  const r = await call('/api_company/login/doMobileLogin', { mobile, smscode: await smsCode(stack, mobile) });
+  const r = await appCall<{ token?: string; userInfo?: unknown }>(stack, '', '/api_company/login/doMobileLogin', {
+    mobile,
+    smscode: await smsCode(stack, mobile),
+  });
   if (r.status !== 0 || !r.data.token) throw new Error(r.msg);
   return { token: r.data.token, userInfo: r.data.userInfo };
 }

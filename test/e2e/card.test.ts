@@ -6,11 +6,11 @@ import { appCall, drawPhoto, findText, frameNamed, loggedInPhone, tapText, useLo
 const { stack, phone } = useLoggedInPhone('13800000001');
 let pendingId: number;
 
-const callWith = (des: string, path: string, fields: Record<string, string>) => appCall(stack(), des, path, fields);
+const callWith = <T>(des: string, path: string, fields: Record<string, string>) => appCall<T>(stack(), des, path, fields);
 
 beforeAll(async () => {
   const token = await phone().page.evaluate(() => localStorage.getItem('hxt.host.prefs.token'));
-  const added = await callWith(token!, '/api_company/mine/do_card_edit', {
+  const added = await callWith<{ id: number }>(token!, '/api_company/mine/do_card_edit', {
     name: '赵待审',
     profession: '业务员',
     contact_num: '13900001111',
@@ -72,7 +72,7 @@ describe('card management', () => {
     expect(await row.locator('.cl-area').textContent()).toBe('负责区域：华北地区等3个区域');
 
     const token = await page.evaluate(() => localStorage.getItem('hxt.host.prefs.token'));
-    const saved = await callWith(token!, '/api_company/mine/getCardDetail', { card_id: String(pendingId) });
+    const saved = await callWith<{ card_img: string }>(token!, '/api_company/mine/getCardDetail', { card_id: String(pendingId) });
     expect(saved.data.card_img).toMatch(/\.jpg$/);
     const size = await page.evaluate(async (src) => {
       const img = new Image();

@@ -181,18 +181,18 @@ describe('chat', () => {
     chatBlocked = true;
     await stack.restart();
     // the user's development login lived in the old process: act again, and send without a live link
-    const call = async (path: string, body: unknown, token = '') => {
+    const call = async <T>(path: string, body: unknown, token = ''): Promise<T> => {
       const r = await fetch(`${stack.baseUrl}/dev/consumer/api/${path}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', 'X-Consumer-Token': token },
         body: JSON.stringify(body),
       });
-      const j = (await r.json()) as { status: number; msg: string; data: any };
+      const j = (await r.json()) as { status: number; msg: string; data: T };
       if (j.status !== 0) throw new Error(j.msg);
       return j.data;
     };
-    const { token } = await call('act', { user_id: consumer.id });
-    const cards = (await call('cards', {}, token)) as Array<{ id: number; name: string }>;
+    const { token } = await call<{ token: string }>('act', { user_id: consumer.id });
+    const cards = await call<Array<{ id: number; name: string }>>('cards', {}, token);
     const card = cards.find((c) => c.name === '李禾苗')!;
     await call('send', { card_id: card.id, content: '断线时发的消息' }, token);
     expect(await bubble(chat, '断线时发的消息').count()).toBe(0);

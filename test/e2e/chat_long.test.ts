@@ -12,6 +12,9 @@ import { addMessage, findRoom, listConsumers, openRoom } from '../../server/db/m
 import { DEMO_SALESMAN } from '../../server/seed/base.ts';
 import { closeBrowser, frameNamed, loggedInPhone, sleep, startStack, tapText, waitUntil, windows, type Phone, type Stack } from './harness';
 
+/** the chat document's note, made as its rows are drawn, of whether it was at its end then */
+type EndMark = Window & { __atEndWhenDrawn?: boolean };
+
 const LONG = 2000;
 let stack: Stack;
 let phone: Phone;
@@ -46,7 +49,7 @@ beforeAll(async () => {
     const look = () => {
       if (!location.pathname.includes('message_chat_frm') || !document.querySelector('.msg')) return requestAnimationFrame(look);
       const s = document.scrollingElement!;
-      (window as any).__atEndWhenDrawn = s.scrollHeight - (s.scrollTop + s.clientHeight) <= 16;
+      (window as EndMark).__atEndWhenDrawn = s.scrollHeight - (s.scrollTop + s.clientHeight) <= 16;
     };
     requestAnimationFrame(look);
   });
@@ -78,7 +81,7 @@ describe('a long conversation', () => {
     await expect.poll(() => onScreen(`长对话第${LONG}条`), { timeout: 5000 }).toBe(true);
     expect(await drawn()).toBe(FIRST_ROWS);
     // drawn at the end from the first paint on, not at the top and then moved
-    expect(await chat.evaluate(() => (window as any).__atEndWhenDrawn)).toBe(true);
+    expect(await chat.evaluate(() => (window as EndMark).__atEndWhenDrawn)).toBe(true);
   });
 
   it('shows a relayed message at the end', async () => {
@@ -131,9 +134,7 @@ describe('opening a chat', () => {
     try {
       // a push of a user this card has no conversation with, once the start page listens
       const push = { title: '新消息', content: '你好', extra: { flag: 'chat_message', key: '999999' } };
-      await expect
-        .poll(() => page.evaluate((v) => (window as any).__hostTest.raise('noticeclicked', v) as number, push))
-        .toBeGreaterThan(0);
+      await expect.poll(() => page.evaluate((v) => window.__hostTest!.raise('noticeclicked', v), push)).toBeGreaterThan(0);
       // the chat frame of that window, not the long conversation's below it
       const gone = await waitUntil(
         async () => {

@@ -122,7 +122,7 @@ describe('lead list as the administrator', () => {
     await notes.getByText('  已电话沟通，<b>下周</b>送样  ', { exact: true }).waitFor();
     expect(await notes.getByText('暂无内容', { exact: true }).isVisible()).toBe(false);
     expect(await windows(phone.page)).not.toContain('clue_note_edit_win');
-    await phone.page.evaluate(() => (window as any).__hostTest.back());
+    await phone.page.evaluate(() => window.__hostTest!.back());
     await f.locator(`.clue-card[data-clue-id="${id}"]`).getByText('1条备注', { exact: true }).waitFor();
     await expect(f.locator(`.clue-card[data-clue-id="${id}"] [aria-label="写备注"]`).count()).resolves.toBe(1);
     const after = await f.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/clue/list')).length);

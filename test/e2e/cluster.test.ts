@@ -38,7 +38,11 @@ const chatPids = () => [...out.matchAll(/chat process (\d+) started/g)].map((m) 
 const httpPids = () => [...out.matchAll(/http process (\d+) started/g)].map((m) => Number(m[1]));
 
 /** A POST (JSON) or GET on a connection of its own, which the launcher hands to the next process in turn. */
-function onNewConnection(path: string, body?: unknown, headers: Record<string, string> = {}): Promise<{ by: number; json: any }> {
+function onNewConnection<T = unknown>(
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ by: number; json: T }> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -83,7 +87,7 @@ beforeAll(async () => {
   const answered = new Set<number>();
   await until(async () => {
     try {
-      const r = await onNewConnection('/healthz');
+      const r = await onNewConnection<{ status: string }>('/healthz');
       if (r.json.status === 'ok') answered.add(r.by);
     } catch {
       /* not up yet */
@@ -127,8 +131,10 @@ function link(ticket: string, uid: number): Promise<TestLink> {
 describe.skipIf(noRedis)(`two HTTP and two chat processes over Redis${noRedis ? ` (skipped: ${noRedis})` : ''}`, () => {
   it('the development user page acts as its user on whichever process takes the request', async () => {
     const consumer = async (path: string, body: unknown, token = '') => {
-      const r = await onNewConnection(`/dev/consumer/api/${path}`, body, { 'X-Consumer-Token': token });
-      return { by: r.by, reply: r.json as { status: number; data: any } };
+      const r = await onNewConnection<{ status: number; data: { token: string } }>(`/dev/consumer/api/${path}`, body, {
+        'X-Consumer-Token': token,
+      });
+      return { by: r.by, reply: r.json };
     };
     const user = (await listConsumers(db))[0].id;
     const acted = await consumer('act', { user_id: user });
@@ -149,7 +155,7 @@ describe.skipIf(noRedis)(`two HTTP and two chat processes over Redis${noRedis ? 
       failure: 'no code printed',
     });
     const inboxes: Array<{ by: number; json: Array<{ phone: string; code: string }> }> = [];
-    for (let i = 0; i < 4; i++) inboxes.push(await onNewConnection('/dev/sms'));
+    for (let i = 0; i < 4; i++) inboxes.push(await onNewConnection<Array<{ phone: string; code: string }>>('/dev/sms'));
     expect(new Set(inboxes.map((i) => i.by)).size).toBe(2);
     for (const inbox of inboxes) expect(inbox.json.find((s) => s.phone === DEMO_SALESMAN)?.code).toBe(sent);
   });

@@ -5,7 +5,7 @@ import { waitUntil } from './wait.ts';
 
 /** Frames of the page, those of the topmost window first. */
 async function framesTopFirst(page: Page): Promise<Frame[]> {
-  const order: string[] = await page.evaluate(() => (window as any).__hostTest?.windows?.() ?? []).catch(() => []);
+  const order: string[] = await page.evaluate(() => window.__hostTest?.windows() ?? []).catch(() => []);
   const rank = new Map(order.map((name, i) => [name, i]));
   const scored: Array<{ f: Frame; r: number }> = [];
   for (const f of page.frames()) {
@@ -88,7 +88,7 @@ export async function frameNamed(page: Page, name: string, timeoutMs = 10000): P
 
 /** Every toast the host has shown since the app started. */
 export async function toasts(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as any).__hostTest?.toasts?.() ?? []);
+  return page.evaluate(() => window.__hostTest?.toasts() ?? []);
 }
 
 export async function waitToast(page: Page, text: string | RegExp, timeoutMs = 10000): Promise<void> {
@@ -104,11 +104,11 @@ export async function waitToast(page: Page, text: string | RegExp, timeoutMs = 1
 
 /** Names of the windows on the host's stack, bottom first. */
 export async function windows(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as any).__hostTest?.windows?.() ?? []);
+  return page.evaluate(() => window.__hostTest?.windows() ?? []);
 }
 
 export async function raise(page: Page, name: string, value: unknown): Promise<void> {
-  await page.evaluate(([n, v]) => (window as any).__hostTest.raise(n, v), [name, value] as const);
+  await page.evaluate(([n, v]) => window.__hostTest!.raise(n, v), [name, value] as const);
 }
 
 /** Agrees to the consent dialog of the first launch. */

@@ -69,8 +69,8 @@ describe('things that no longer exist', () => {
   it('a card deleted while the card list shows it: its audit screen says "名片不存在" and goes back', async () => {
     const { page } = phone();
     const token = (await page.evaluate(() => localStorage.getItem('hxt.host.prefs.token')))!;
-    const call = (path: string, fields: Record<string, string>) => appCall(stack(), token, path, fields);
-    const added = await call('/api_company/mine/do_card_edit', {
+    const call = <T>(path: string, fields: Record<string, string>) => appCall<T>(stack(), token, path, fields);
+    const added = await call<{ id: number }>('/api_company/mine/do_card_edit', {
       name: '钱已删',
       profession: '业务员',
       contact_num: '13900002222',

@@ -53,7 +53,7 @@ async function backEndsTheApp(page: Page): Promise<void> {
   await page.locator('[data-host="dialog"]', { hasText: '确定要退出' }).waitFor();
   expect(await windows(page)).toEqual(before);
   await page.locator('[data-host="dialog"] button', { hasText: '确定' }).tap();
-  await expect.poll(() => page.evaluate(() => (window as any).__hostTest.ended())).toBe(true);
+  await expect.poll(() => page.evaluate(() => window.__hostTest!.ended())).toBe(true);
 }
 
 describe('login to the main window', () => {

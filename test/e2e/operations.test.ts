@@ -25,7 +25,7 @@ async function chatLink(): Promise<TestLink> {
   const db = openDb(join(stack.dataDir, 'hexuntong.db'));
   const to = (await listConsumers(db)).find((u) => u.nickname === '大棚小赵')!.id;
   await db.close();
-  const chat = await appCall(stack, token, '/api_company/message/chat', { to_uid: String(to) });
+  const chat = await appCall<{ chat_ticket: string; from_uid: number }>(stack, token, '/api_company/message/chat', { to_uid: String(to) });
   expect(chat.status).toBe(0);
   const link = new TestLink(`${stack.baseUrl.replace('http', 'ws')}/chat?ticket=${chat.data.chat_ticket}`);
   return link.login(chat.data.from_uid);

@@ -60,8 +60,10 @@ describe('outbox', () => {
       expect(await chat.locator('.msg .bubble', { hasText: text }).count()).toBe(1);
       expect(await user.locator('#messages .bubble', { hasText: text }).count()).toBe(1);
       const token = await page.evaluate(() => localStorage.getItem('hxt.host.prefs.token'));
-      const h = await appCall(stack(), token!, '/api_company/message/chat', { to_uid: String(u.uid) });
-      expect(h.data.list.filter((m: { content: string }) => m.content === text)).toHaveLength(1);
+      const h = await appCall<{ list: Array<{ content: string }> }>(stack(), token!, '/api_company/message/chat', {
+        to_uid: String(u.uid),
+      });
+      expect(h.data.list.filter((m) => m.content === text)).toHaveLength(1);
     } finally {
       await u.close();
     }

@@ -15,7 +15,7 @@ async function layout(page: Page) {
     ([barTop, barBottom]) => {
       const group = document.querySelector('[data-group="footer_tab"]')!.getBoundingClientRect();
       const iframe = document.querySelector<HTMLIFrameElement>('iframe[data-frame="main"]')!;
-      const api = (window as any).__hostConnector.connect(iframe.contentWindow);
+      const api = window.__hostConnector!.connect(iframe.contentWindow!)!;
       return {
         barTop,
         barBottom,

@@ -21,7 +21,7 @@ async function drawn(page: Page, name: string, selector: string): Promise<Frame>
 async function back(page: Page, win: string): Promise<void> {
   const w = await frameNamed(page, win, 10000);
   await w.locator('.hd-back').tap();
-  await expect.poll(() => page.evaluate((n) => (window as any).__hostTest.windows().includes(n), win), { timeout: 5000 }).toBe(false);
+  await expect.poll(() => page.evaluate((n) => window.__hostTest!.windows().includes(n), win), { timeout: 5000 }).toBe(false);
 }
 
 async function tab(p: Phone, label: string, frame: string, selector: string): Promise<Frame[]> {

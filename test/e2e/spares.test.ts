@@ -2,16 +2,22 @@
 // with the page's own address, title and names, and the host makes the spares again once it is quiet.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { SpareApi } from '../../host/spares';
 import { DEMO_ADMIN } from '../../server/seed/base.ts';
 import { frameNamed, useLoggedInPhone, waitUntil } from './harness';
 
 const { phone } = useLoggedInPhone(DEMO_ADMIN);
 
+/** a spare's window: its offer to become a page, and the mark this test gives it */
+type SpareWindow = Window & { hxtSpare?: SpareApi; __spareMark?: number };
+
 /** marks every spare that is ready with a number of its own; how many there are */
 function markSpares(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const ready = [...document.querySelectorAll<HTMLIFrameElement>('iframe[data-spare]')].filter((f) => (f.contentWindow as any)?.hxtSpare);
-    ready.forEach((f, i) => ((f.contentWindow as any).__spareMark = i + 1));
+    const ready = [...document.querySelectorAll<HTMLIFrameElement>('iframe[data-spare]')].filter(
+      (f) => (f.contentWindow as SpareWindow | null)?.hxtSpare,
+    );
+    ready.forEach((f, i) => ((f.contentWindow as SpareWindow).__spareMark = i + 1));
     return ready.length;
   });
 }
@@ -20,7 +26,7 @@ function markSpares(page: Page): Promise<number> {
 function pageFacts(page: Page, selector: string) {
   return page.evaluate((sel) => {
     const f = document.querySelector<HTMLIFrameElement>(sel);
-    const w = f?.contentWindow as any;
+    const w = f?.contentWindow as SpareWindow | null | undefined;
     return w
       ? { spare: w.__spareMark ?? 0, path: w.location.pathname, title: w.document.title, spareLeft: 'spare' in f!.dataset }
       : undefined;

@@ -9,7 +9,7 @@ async function pageParamOf(page: Page, win: string): Promise<Record<string, unkn
   for (const f of page.frames()) {
     const el = await f.frameElement().catch(() => undefined);
     if (el && (await el.getAttribute('data-win')) === win) {
-      return f.evaluate(() => (window.top as any).__hostConnector.connect(window)?.pageParam ?? {});
+      return f.evaluate(() => window.top!.__hostConnector!.connect(window)?.pageParam ?? {});
     }
   }
   throw new Error(`no page in window ${win}`);

@@ -37,11 +37,11 @@ describe('touch', () => {
     await sheet(page).waitFor();
     await page.waitForTimeout(400);
     expect(await sheet(page).locator('button').first().textContent()).toBe('保存图片');
-    expect(await page.evaluate(() => (window as any).__hostTest.saved())).toEqual([]);
+    expect(await page.evaluate(() => window.__hostTest!.saved())).toEqual([]);
     await (await findText(page, '取消')).tap();
     await sheet(page).waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
-    await page.waitForFunction(() => !(window as any).__hostTest.windows().includes('message_chat_win'));
+    await page.waitForFunction(() => !window.__hostTest!.windows().includes('message_chat_win'));
   });
 });
 
@@ -118,6 +118,6 @@ describe('lists and windows under a finger', () => {
     await frameNamed(page, 'clue_note_frm');
     const y = (page.viewportSize()?.height ?? 800) / 2;
     await (await finger(page)).drag({ x: 4, y }, { x: 260, y: y + 10 }, { steps: 10, ms: 200 });
-    await page.waitForFunction(() => !(window as any).__hostTest.windows().includes('clue_note_win'), undefined, { timeout: 5000 });
+    await page.waitForFunction(() => !window.__hostTest!.windows().includes('clue_note_win'), undefined, { timeout: 5000 });
   });
 });
