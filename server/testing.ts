@@ -171,10 +171,15 @@ export async function otherCompanyAdmin(
 }
 
 /** Every row of a paged list endpoint, page after page up to its `totalPages`. */
-export async function allPages(t: TestServer, path: string, des: string, fields: Record<string, string | number> = {}): Promise<any[]> {
-  const rows: any[] = [];
+export async function allPages<R = unknown>(
+  t: TestServer,
+  path: string,
+  des: string,
+  fields: Record<string, string | number> = {},
+): Promise<R[]> {
+  const rows: R[] = [];
   for (let p = 1; ; p++) {
-    const r = await t.call('GET', path, { ...fields, p }, { des });
+    const r = await t.call<{ list: R[]; totalPages: number }>('GET', path, { ...fields, p }, { des });
     expect(r.status).toBe(0);
     rows.push(...r.data.list);
     if (p >= r.data.totalPages) return rows;

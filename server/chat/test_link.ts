@@ -1,9 +1,10 @@
 // A chat link for tests and benchmarks that talk to a real chat server; it needs no test runner.
 import { WebSocket } from 'ws';
+import type { ServerFrame } from './frames.ts';
 
 /** A WebSocket client that keeps every text frame it got. */
 export class TestLink {
-  readonly frames: any[] = [];
+  readonly frames: ServerFrame[] = [];
   readonly ws: WebSocket;
   closeCode: number | undefined;
   private waiters: (() => void)[] = [];
@@ -53,8 +54,9 @@ export class TestLink {
     return this.until(() => this.closeCode !== undefined, 'close').then(() => this.closeCode!);
   }
 
-  of(type: string): any[] {
-    return this.frames.filter((f) => f.type === type);
+  /** the frames of one kind the server sent, in order */
+  of<K extends ServerFrame['type']>(type: K): Extract<ServerFrame, { type: K }>[] {
+    return this.frames.filter((f): f is Extract<ServerFrame, { type: K }> => f.type === type);
   }
 
   send(text: string | Buffer): void {

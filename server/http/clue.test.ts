@@ -29,7 +29,17 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const list = (des: string, fields: Record<string, string | number> = {}) => t.call('GET', LIST, fields, { des });
-const allPages = (des: string, fields: Record<string, string | number> = {}) => pagesOf(t, LIST, des, fields);
+/** a row of the lead list, with what these tests read of it */
+type ClueRow = {
+  id: number;
+  tel: string;
+  username: string;
+  role_status: number;
+  is_collection: number;
+  log_type_text: string;
+  clue_memo_count: number;
+};
+const allPages = (des: string, fields: Record<string, string | number> = {}) => pagesOf<ClueRow>(t, LIST, des, fields);
 
 describe('clueList', () => {
   it("pages the company's leads by 20 with totalPages; sources come with page 1 only", async () => {
@@ -118,7 +128,7 @@ describe('collectionClue', () => {
     const hisPins = new Set((await allPages(salesman)).filter((c) => c.is_collection === 1).map((c) => c.id));
     const target = (await list(admin, { p: 3 })).data.list.find((c: { id: number }) => !hisPins.has(c.id));
     expect(target.is_collection).toBe(0);
-    const state = async (des: string) => (await allPages(des)).find((c) => c.id === target.id).is_collection;
+    const state = async (des: string) => (await allPages(des)).find((c) => c.id === target.id)!.is_collection;
     expect((await t.call('POST', PIN, { id: target.id }, { des: admin })).status).toBe(0);
     expect(await state(admin)).toBe(1);
     expect(await state(salesman)).toBe(0);
@@ -142,7 +152,7 @@ describe('collectionClue', () => {
 
 describe('notes', () => {
   async function leadOf(des: string, roleStatus: number) {
-    return (await allPages(des)).find((c) => c.role_status === roleStatus && c.clue_memo_count === 0);
+    return (await allPages(des)).find((c) => c.role_status === roleStatus && c.clue_memo_count === 0)!;
   }
 
   it('are added with the text exactly as typed, newest first, each with the writing card, and counted', async () => {
@@ -159,7 +169,7 @@ describe('notes', () => {
     expect(notes.data.map((n: { content: string }) => n.content)).toEqual(['管理员补充', ...texts.slice().reverse()]);
     expect(notes.data.map((n: { card_name: string }) => n.card_name)).toEqual(['张丰收', '李禾苗', '李禾苗', '李禾苗']);
     expect(notes.data[0].created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
-    const after = (await allPages(admin)).find((c) => c.id === lead.id);
+    const after = (await allPages(admin)).find((c) => c.id === lead.id)!;
     expect(after.clue_memo_count).toBe(4);
   });
 

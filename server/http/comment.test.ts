@@ -37,9 +37,21 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const list = (des: string, fields: Record<string, string | number> = {}) => t.call('GET', LIST, fields, { des });
-const allRows = (des: string, fields: Record<string, string | number> = {}) => allPages(t, LIST, des, fields);
+const allRows = (des: string, fields: Record<string, string | number> = {}) => allPages<CommentRow>(t, LIST, des, fields);
+/** a row of the comment list, with what these tests read of it */
+type CommentRow = {
+  id: number;
+  type: number;
+  related_id: number;
+  uid: number | string;
+  t_uid: number | string;
+  r_id: number;
+  username: string;
+  to_content: string;
+};
+
 /** The fields of a reply to a comment record, as the tab builds them. */
-function replyTo(c: any, content: string): Record<string, string | number> {
+function replyTo(c: CommentRow, content: string): Record<string, string | number> {
   const field =
     ({ 1: 'company_id', 2: 'product_id', 3: 'merchants_product_id', 4: 'bbs_article_id' } as Record<number, string>)[c.type] ?? 'video_id';
   return { content, sys: 'android', [field]: c.related_id, r_id: c.id };
@@ -114,11 +126,11 @@ describe('commentList', () => {
     expect(byText('<b>第一次</b>').to_content).toBe('<b>第一次</b>看到你们，产品有质检报告吗？');
   });
 
-  it.each<{ name: string; fields: Record<string, string | number>; check: (r: any) => boolean }>([
-    { name: 'a kind of content', fields: { source: KIND_ARTICLE }, check: (r: any) => r.type === KIND_ARTICLE },
-    { name: "an author's name", fields: { keyword: '老陈' }, check: (r: any) => r.username === '种植户老陈' },
-    { name: 'a phone number with blanks around', fields: { keyword: ' 13900000005 ' }, check: (r: any) => r.username === '种粮大户孙师傅' },
-    { name: "a member's card name", fields: { keyword: '李禾苗' }, check: (r: any) => r.username === '李禾苗' },
+  it.each<{ name: string; fields: Record<string, string | number>; check: (r: CommentRow) => boolean }>([
+    { name: 'a kind of content', fields: { source: KIND_ARTICLE }, check: (r) => r.type === KIND_ARTICLE },
+    { name: "an author's name", fields: { keyword: '老陈' }, check: (r) => r.username === '种植户老陈' },
+    { name: 'a phone number with blanks around', fields: { keyword: ' 13900000005 ' }, check: (r) => r.username === '种粮大户孙师傅' },
+    { name: "a member's card name", fields: { keyword: '李禾苗' }, check: (r) => r.username === '李禾苗' },
   ])('narrows to $name', async ({ fields, check }) => {
     const rows = await allRows(admin, fields);
     expect(rows.length).toBeGreaterThan(0);
@@ -157,19 +169,19 @@ describe('doComment', () => {
   });
 
   it.each([
-    { name: 'a blank text', fields: (c: any) => replyTo(c, ' \n '), msg: MSG.empty },
-    { name: 'a text too long', fields: (c: any) => replyTo(c, '字'.repeat(501)), msg: MSG.tooLong },
-    { name: 'no comment answered', fields: (c: any) => ({ ...replyTo(c, '你好'), r_id: 0 }), msg: MSG.noTarget },
-    { name: 'an unknown comment', fields: (c: any) => ({ ...replyTo(c, '你好'), r_id: 999999 }), msg: MSG.noComment },
-    { name: "another company's comment", fields: (c: any) => ({ ...replyTo(c, '你好'), r_id: foreignComment }), msg: MSG.noComment },
+    { name: 'a blank text', fields: (c: CommentRow) => replyTo(c, ' \n '), msg: MSG.empty },
+    { name: 'a text too long', fields: (c: CommentRow) => replyTo(c, '字'.repeat(501)), msg: MSG.tooLong },
+    { name: 'no comment answered', fields: (c: CommentRow) => ({ ...replyTo(c, '你好'), r_id: 0 }), msg: MSG.noTarget },
+    { name: 'an unknown comment', fields: (c: CommentRow) => ({ ...replyTo(c, '你好'), r_id: 999999 }), msg: MSG.noComment },
+    { name: "another company's comment", fields: (c: CommentRow) => ({ ...replyTo(c, '你好'), r_id: foreignComment }), msg: MSG.noComment },
     {
       name: 'the item of another comment',
-      fields: (c: any) => ({ ...replyTo(c, '你好'), video_id: c.related_id + 1 }),
+      fields: (c: CommentRow) => ({ ...replyTo(c, '你好'), video_id: c.related_id + 1 }),
       msg: MSG.wrongItem,
     },
     {
       name: "the item under another kind's field",
-      fields: (c: any) => ({ content: '你好', sys: 'android', bbs_article_id: c.related_id, r_id: c.id }),
+      fields: (c: CommentRow) => ({ content: '你好', sys: 'android', bbs_article_id: c.related_id, r_id: c.id }),
       msg: MSG.wrongItem,
     },
   ])('refuses $name', async ({ fields, msg }) => {
@@ -215,16 +227,21 @@ describe('delComment', () => {
   it.each([
     {
       name: "a consumer's comment",
-      pick: (rows: any[]) => rows.find((r) => typeof r.uid === 'string').id,
+      pick: (rows: CommentRow[]) => rows.find((r) => typeof r.uid === 'string')!.id,
       des: () => admin,
       msg: MSG.notOwn,
     },
-    { name: "a salesman's answer", pick: (rows: any[]) => rows.find((r) => r.username === '李禾苗').id, des: () => admin, msg: MSG.notOwn },
+    {
+      name: "a salesman's answer",
+      pick: (rows: CommentRow[]) => rows.find((r) => r.username === '李禾苗')!.id,
+      des: () => admin,
+      msg: MSG.notOwn,
+    },
     { name: "another company's comment", pick: () => foreignComment, des: () => admin, msg: MSG.noComment },
     { name: 'no comment id', pick: () => '', des: () => admin, msg: MSG.noComment },
     {
       name: 'any comment, by a salesman',
-      pick: (rows: any[]) => rows.find((r) => r.username === '李禾苗').id,
+      pick: (rows: CommentRow[]) => rows.find((r) => r.username === '李禾苗')!.id,
       des: () => salesman,
       msg: MSG.notAdmin,
     },

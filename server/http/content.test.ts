@@ -113,17 +113,17 @@ describe('contentList', () => {
       is_top: 1,
     });
     expect(pictures.data.list[0]).toMatchObject({ id: pinnedPicture, is_top: 1 });
-    expect(videoPage.data.list.map((v: any) => [v.id, v.banner, v.status]).sort()).toEqual(
+    expect(videoPage.data.list.map((v: { id: number; banner: string; status: number }) => [v.id, v.banner, v.status]).sort()).toEqual(
       videos.map((id) => [id, DEFAULT_POSTER, 0]).sort(),
     );
     // and none of it in the demo company's lists
     const [demoProducts, demoPictures] = await Promise.all([list({ tag: 0 }), list({ tag: 2 })]);
-    expect(demoProducts.data.list.map((p: any) => p.id)).not.toContain(foreignProduct);
-    expect(demoPictures.data.list.map((p: any) => p.id)).not.toContain(foreignPicture);
+    expect(demoProducts.data.list.map((p: { id: number }) => p.id)).not.toContain(foreignProduct);
+    expect(demoPictures.data.list.map((p: { id: number }) => p.id)).not.toContain(foreignPicture);
   });
 
   it('narrows products and videos by the status filter; pictures ignore it', async () => {
-    const cases: [number, number, (r: any) => boolean][] = [
+    const cases: [number, number, (r: { status: number; be_enable: number }) => boolean][] = [
       [0, 1, (r) => r.status === 0],
       [0, 2, (r) => r.status === 2],
       [0, 3, (r) => r.be_enable === 1],
@@ -149,7 +149,7 @@ describe('contentList', () => {
 describe('pin and delete pictures', () => {
   it("toggles the pin with its message, deletes once, and touches only the company's pictures", async () => {
     const before = await list({ tag: 2 });
-    const id = before.data.list.find((p: any) => p.is_top === 0).id;
+    const id = before.data.list.find((p: { id: number; is_top: number }) => p.is_top === 0).id;
     expect(await t.call('POST', PIN, { id }, { des: admin })).toMatchObject({ status: 0, msg: MSG.pinned, data: { is_top: 1 } });
     expect(await t.call('POST', PIN, { id }, { des: admin })).toMatchObject({ status: 0, msg: MSG.unpinned, data: { is_top: 0 } });
     expect(await t.call('POST', PIN, { id }, { des: salesman })).toMatchObject({ status: 1, msg: MSG.notAdmin });
@@ -173,7 +173,7 @@ describe('product editor endpoints', () => {
       expect.objectContaining({ id: t.demo.salesmanCardId, name: '李禾苗' }),
       ...fresh.data.card_list.slice(1),
     ]);
-    expect(fresh.data.card_list.map((c: any) => c.id)).not.toContain(t.demo.adminCardId);
+    expect(fresh.data.card_list.map((c: { id: number }) => c.id)).not.toContain(t.demo.adminCardId);
     // each card carries its phone's last four digits, which tell two cards of one name apart
     for (const c of fresh.data.card_list) expect(c.mobile_tail).toMatch(/^\d{4}$/);
     expect(fresh.data.card_list[0].mobile_tail).toBe('0002');
@@ -231,7 +231,7 @@ describe('product editor endpoints', () => {
   });
 
   it('keeps the pictures an edited product already held, in full address form too, and sends it to the audit again', async () => {
-    const id = (await list({ tag: 0 })).data.list.find((p: any) => p.status === 1).id;
+    const id = (await list({ tag: 0 })).data.list.find((p: { id: number; status: number }) => p.status === 1).id;
     const before = (await info(id)).data.info;
     const up = await upload(admin, { bytes: PNG, name: 'b.png' }, 'ueditor_xun');
     const r = await t.call(

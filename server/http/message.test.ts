@@ -69,7 +69,9 @@ describe('messageList', () => {
   it('lists the card’s own conversations, newest first, with unread counts and the latest message', async () => {
     const r = await t.call('GET', '/api_company/message/list', { page: 1, pageSize: 10 }, { des: admin });
     expect(r.status).toBe(0);
-    expect(r.data.list.map((c: any) => [c.username, c.cnt, c.content, c.source])).toEqual([
+    expect(
+      r.data.list.map((c: { username: string; cnt: number; content: string; source: string }) => [c.username, c.cnt, c.content, c.source]),
+    ).toEqual([
       ['种植户老陈', 2, '能送到村里吗？', '招商产品'],
       ['果园王姐', 1, '苹果树叶子上全是这种斑点，用什么药？', '短视频'],
       ['合作社刘主任', 0, '收到了，谢谢！', '企业主页'],
@@ -78,7 +80,7 @@ describe('messageList', () => {
     expect(r.data.list[0].create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(r.data.clue_type_list).toContainEqual({ text: '招商产品', value: 3 });
     const other = await t.call('GET', '/api_company/message/list', { page: 1, pageSize: 10 }, { des: salesman });
-    expect(other.data.list.map((c: any) => c.username)).toEqual(['大棚小赵', '种粮大户孙师傅']);
+    expect(other.data.list.map((c: { username: string }) => c.username)).toEqual(['大棚小赵', '种粮大户孙师傅']);
     expect(other.data.list[0].content).toBe('[图片]');
   });
 
@@ -113,7 +115,7 @@ describe('messageList', () => {
       ['source 0 means all', { page: 1, pageSize: 10, source: 0 }, ['种植户老李', '果园王姐', '合作社刘主任'], 1],
     ])('%s', async (_name, fields, names, totalPages) => {
       const r = await t.call('GET', '/api_company/message/list', fields, { des });
-      expect(r.data.list.map((c: any) => c.username)).toEqual(names);
+      expect(r.data.list.map((c: { username: string }) => c.username)).toEqual(names);
       expect(r.data.totalPages).toBe(totalPages);
       expect('clue_type_list' in r.data).toBe(fields.page === 1);
     });
@@ -124,7 +126,7 @@ describe('messageChat and messageSend', () => {
   it('gives the history, the room, the own identity and a ticket for that identity', async () => {
     const r = await t.call('POST', '/api_company/message/chat', { to_uid: await consumer('种植户老陈') }, { des: admin });
     expect(r.status).toBe(0);
-    expect(r.data.list.map((m: any) => m.is_my)).toEqual([0, 1, 1, 0, 0]);
+    expect(r.data.list.map((m: { is_my: number }) => m.is_my)).toEqual([0, 1, 1, 0, 0]);
     const picture = r.data.list[2];
     expect(picture.chat_type).toBe(4);
     expect(JSON.parse(picture.chat_ext).imgurl).toBe('/res/chat/fertilizer.svg');
@@ -259,9 +261,9 @@ describe('uploadImage', () => {
 
 describe('read marking, deleting and withdrawing', () => {
   const list = async (des: string) =>
-    (await t.call('GET', '/api_company/message/list', { page: 1, pageSize: 10 }, { des })).data.list as any[];
+    (await t.call('GET', '/api_company/message/list', { page: 1, pageSize: 10 }, { des })).data.list as Array<{ uid: number; cnt: number }>;
   const historyOf = async (to: number, des = admin) =>
-    (await t.call('POST', '/api_company/message/chat', { to_uid: to }, { des })).data.list as any[];
+    (await t.call('POST', '/api_company/message/chat', { to_uid: to }, { des })).data.list as Array<{ id: number; is_my: number }>;
 
   it('reads a conversation when its history loads, and marks read one by one only the other side’s messages of the card’s own rooms', async () => {
     const to = await consumer('种植户老陈');
@@ -279,7 +281,7 @@ describe('read marking, deleting and withdrawing', () => {
     await user.call('chat', { card_id: t.demo.salesmanCardId });
     const elsewhere = await say('给业务员', t.demo.salesmanCardId);
     expect(await unread(admin)).toBe(2);
-    for (const id of [live[0], elsewhere, msgs.find((m) => m.is_my).id]) {
+    for (const id of [live[0], elsewhere, msgs.find((m) => m.is_my)!.id]) {
       expect((await t.call('POST', '/api4/message/doReadMessage', { id }, { des: admin })).status).toBe(0);
     }
     expect(await unread(admin)).toBe(1);
@@ -304,7 +306,7 @@ describe('read marking, deleting and withdrawing', () => {
     expect((await historyOf(to)).map((m) => m.id)).not.toContain(mine.id);
     const user = await actAs('合作社刘主任');
     const seen = (await user.call('chat', { card_id: t.demo.adminCardId })).data.list;
-    expect(seen.map((m: any) => m.id)).toContain(mine.id);
+    expect(seen.map((m: { id: number }) => m.id)).toContain(mine.id);
   });
 
   it('withdraws an own message within 120 s, tells both sides, and refuses later or others’', async () => {
@@ -364,7 +366,7 @@ describe('push', () => {
     const res = await fetch(url, { signal: ctrl.signal });
     expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
     const reader = res.body!.getReader();
-    const events: any[] = [];
+    const events: unknown[] = [];
     let buf = '';
     await reader.read(); // the opening comment: the stream is registered
     await act();
