@@ -18,16 +18,24 @@ const links: TestLink[] = [];
 
 const consumer = async (nickname: string) => (await listConsumers(t.db)).find((u) => u.nickname === nickname)!.id;
 
+/** what the user-side page's API answers, by path, as far as these tests read it */
+interface UserReplies {
+  act: { user: { id: number }; token: string };
+  chat: { chat_ticket: string; list: Array<{ id: number }> };
+  send: { id: number };
+  withdraw: unknown;
+}
+
 /** A development login of a seeded user on the user-side page's API. */
 async function actAs(nickname: string) {
-  const post = async (path: string, body: unknown, token = '') =>
+  const post = async <P extends keyof UserReplies>(path: P, body: unknown, token = '') =>
     (await fetch(`${t.base}/dev/consumer/api/${path}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Consumer-Token': token },
       body: JSON.stringify(body),
-    }).then((r) => r.json())) as { status: number; msg: string; data: any };
+    }).then((r) => r.json())) as { status: number; msg: string; data: UserReplies[P] };
   const { data } = await post('act', { user_id: await consumer(nickname) });
-  return { uid: data.user.id as number, call: (path: string, body: unknown = {}) => post(path, body, data.token) };
+  return { uid: data.user.id as number, call: <P extends keyof UserReplies>(path: P, body: unknown = {}) => post(path, body, data.token) };
 }
 
 function link(ticket: string): TestLink {
