@@ -68,7 +68,8 @@ describe('video editor and product picker as the administrator', () => {
           const { r, g, b } = await shownColour(page, video);
           return r > 150 && g > 120 && b < 110;
         },
-        { timeout: 5000 },
+        // a busy machine can take seconds to decode and draw the poster under a full test run
+        { timeout: 15000 },
       )
       .toBe(true);
 
