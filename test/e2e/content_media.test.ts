@@ -3,7 +3,7 @@
 // product is chosen in the picker (list, search, clear), a salesman ticked, and the submitted video is listed by the tab.
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import type { Locator, Page } from 'playwright-core';
+import type { Frame } from 'playwright-core';
 import { findText, frameNamed, tapText, useLoggedInPhone, waitToast, windows } from './harness';
 
 const { phone } = useLoggedInPhone('13800000001');
@@ -11,25 +11,21 @@ const { phone } = useLoggedInPhone('13800000001');
 /** The recorded landscape sample (64 × 36, scripts/make_video_samples.ts): our own footage, first frame yellow. */
 const CLIP = readFileSync(new URL('../../server/http/testdata/clip.mp4', import.meta.url));
 
-/** The mean colour of what the element shows on screen, from a screenshot decoded in the page. */
-async function shownColour(page: Page, el: Locator): Promise<{ r: number; g: number; b: number }> {
-  const png = (await el.screenshot()).toString('base64');
-  return page.evaluate(async (data) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${data}`;
-    await img.decode();
+/** The mean colour of the picture the poster address answers with, decoded in the page that shows it. */
+async function posterColour(frame: Frame, url: string): Promise<{ r: number; g: number; b: number }> {
+  return frame.evaluate(async (u) => {
+    const bitmap = await createImageBitmap(await (await fetch(u)).blob());
     const c = document.createElement('canvas');
-    c.width = img.naturalWidth;
-    c.height = img.naturalHeight;
+    c.width = bitmap.width;
+    c.height = bitmap.height;
     const g = c.getContext('2d')!;
-    g.drawImage(img, 0, 0);
-    // the upper part: the player's controls lie along the bottom
-    const px = g.getImageData(0, 0, c.width, Math.floor(c.height / 2)).data;
+    g.drawImage(bitmap, 0, 0);
+    const px = g.getImageData(0, 0, c.width, c.height).data;
     const sum = [0, 0, 0];
     for (let i = 0; i < px.length; i += 4) for (let k = 0; k < 3; k++) sum[k] += px[i + k];
     const n = px.length / 4;
     return { r: sum[0] / n, g: sum[1] / n, b: sum[2] / n };
-  }, png);
+  }, url);
 }
 
 describe('video editor and product picker as the administrator', () => {
@@ -58,20 +54,10 @@ describe('video editor and product picker as the administrator', () => {
     expect(await video.getAttribute('poster')).toMatch(/\?x-oss-process=video\/snapshot,t_0,f_jpg,w_0,h_0,m_fast,ar_w$/);
     expect(await editor.locator('.ve-status').count()).toBe(0);
     // the poster is the video's first frame (yellow), not black and not the placeholder of a video without one
-    await editor.waitForFunction(
-      async (url) => (await fetch(url)).headers.get('content-type') === 'image/jpeg',
-      (await video.getAttribute('poster')) ?? '',
-    );
-    await expect
-      .poll(
-        async () => {
-          const { r, g, b } = await shownColour(page, video);
-          return r > 150 && g > 120 && b < 110;
-        },
-        // a busy machine can take seconds to decode and draw the poster under a full test run
-        { timeout: 15000 },
-      )
-      .toBe(true);
+    const poster = (await video.getAttribute('poster')) ?? '';
+    await editor.waitForFunction(async (url) => (await fetch(url)).headers.get('content-type') === 'image/jpeg', poster);
+    const { r, g, b } = await posterColour(editor, poster);
+    expect(r > 150 && g > 120 && b < 110, `poster colour ${r.toFixed(0)},${g.toFixed(0)},${b.toFixed(0)}`).toBe(true);
 
     await editor.locator('.ve-link').tap();
     const picker = await frameNamed(page, 'related_product_select_frm', 15000);
