@@ -29,12 +29,19 @@ export function charCount(s: string): number {
   return n;
 }
 
-const graphemes =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : undefined;
+/**
+ * Made at the first cut, not at load: the first segmenter of a page's process loads the break rules, which
+ * costs a start-up over 100 ms on a slow phone, and most pages never cut a text.
+ */
+let graphemes: Intl.Segmenter | null | undefined;
+const segmenter = () =>
+  (graphemes ??=
+    typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null);
 
 /** The longest start of `s` that `fits` (with its text around it), ending between two whole symbols as the reader sees them. */
 function takeFitting(s: string, fits: (part: string) => boolean): string {
-  const pieces = graphemes ? Array.from(graphemes.segment(s), (g) => g.segment) : Array.from(s);
+  const seg = segmenter();
+  const pieces = seg ? Array.from(seg.segment(s), (g) => g.segment) : Array.from(s);
   let out = '';
   for (const p of pieces) {
     if (!fits(out + p)) break;
