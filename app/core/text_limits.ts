@@ -35,8 +35,7 @@ export function charCount(s: string): number {
  */
 let graphemes: Intl.Segmenter | null | undefined;
 const segmenter = () =>
-  (graphemes ??=
-    typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null);
+  (graphemes ??= typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null);
 
 /** The longest start of `s` that `fits` (with its text around it), ending between two whole symbols as the reader sees them. */
 function takeFitting(s: string, fits: (part: string) => boolean): string {
