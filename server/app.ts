@@ -29,6 +29,9 @@ import type { Settings } from './settings.ts';
 import { HttpGatewaySender } from './sms/http_gateway.ts';
 import { DevSmsSender, type SmsSender } from './sms/index.ts';
 
+/** the size from which an API reply is compressed: what a new connection cannot carry in its first round trip */
+export const COMPRESS_FROM_BYTES = 14 * 1024;
+
 /** kept here too for the tools and tests that import it from the app */
 export { DB_FILE };
 
@@ -154,10 +157,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const rateStore = settings.redisUrl ? new Redis(settings.redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1 }) : undefined;
   if (rateStore) fastify.addHook('onClose', async () => void (await rateStore.quit().catch(() => {})));
   await fastify.register(rateLimit, { global: false, ...(rateStore ? { redis: rateStore, nameSpace: 'hxt-rate-' } : {}) });
-  // API replies above a kilobyte go out compressed (a long chat history is megabytes of JSON). Only in this
-  // scope: the built app's files carry compressed copies of their own, and pictures gain nothing.
+  // Long API replies go out compressed (a long chat history is megabytes of JSON). One that fits in the first
+  // round trip of a connection (TCP's initial window of ten segments, about 14 KB) arrives no sooner for it,
+  // and the compression stream costs the server 1.5–3 ms: list pages stay as they are. Only in this scope: the
+  // built app's files carry compressed copies of their own, and pictures gain nothing.
   await fastify.register(async (api) => {
-    await api.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
+    await api.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_FROM_BYTES });
     for (const routes of areas) registerRoutes(api, ctx, routes);
   });
 

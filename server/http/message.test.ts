@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COMPRESS_FROM_BYTES } from '../app.ts';
 import { startChat } from '../chat/service.ts';
 import type { ChatServer } from '../chat/server.ts';
 import { TestLink } from '../chat/testing.ts';
@@ -181,6 +182,33 @@ describe('messageChat and messageSend', () => {
     expect(reply.status).toBe(0);
     expect(reply.data.list.length).toBeGreaterThan(300);
     if (encoding) expect(raw.length).toBeLessThan(text.length / 3);
+  });
+
+  it('leaves a reply that fits in the first round trip uncompressed, though the app takes compression', async () => {
+    const body = new URLSearchParams({
+      to_uid: String(await consumer('种植户老陈')),
+      token: makeRequestToken(t.settings.appKey, t.clock.now),
+      version: '1.0.0',
+      sys: 'android',
+      deviceId: 'test-device-1',
+      des: admin,
+      channleId: '',
+    });
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api_company/message/chat',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'accept-encoding': 'gzip, deflate, br',
+        'user-agent': `test ${t.settings.userAgentMarker}`,
+      },
+      payload: body.toString(),
+    });
+    expect(r.headers['content-encoding']).toBeUndefined();
+    // long enough that a kilobyte's threshold would have compressed it
+    expect(r.rawPayload.length).toBeGreaterThan(1024);
+    expect(r.rawPayload.length).toBeLessThan(COMPRESS_FROM_BYTES);
+    expect(JSON.parse(r.payload).status).toBe(0);
   });
 
   it('refuses the conversations of another card', async () => {
