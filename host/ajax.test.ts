@@ -1,7 +1,9 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Window } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AJAX_HTTP_STATUS, AJAX_NO_FILE, AJAX_NO_NETWORK, AJAX_NOT_JSON, AJAX_TIMEOUT, ajax, type AjaxDeps } from './ajax';
+import { xhrSend } from './xhr_send';
 
 interface Seen {
   method: string;
@@ -36,14 +38,28 @@ beforeAll(async () => {
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  page = new Window({ url: `${base}/` });
 });
-afterAll(() => new Promise<void>((ok) => server.close(() => ok())));
+afterAll(async () => {
+  await page.happyDOM.close();
+  await new Promise<void>((ok) => server.close(() => ok()));
+});
+/** a page of the test server's own origin, whose XMLHttpRequest the host's `send` goes through */
+let page: Window;
 
 const files = new Map<string, Blob>([['blob:host/1', new Blob(['JPEGDATA'], { type: 'image/jpeg' })]]);
-const deps: AjaxDeps = { fetch: (i, init) => fetch(i, init), file: (p) => files.get(p), fileName: () => 'a.jpg' };
+const byFetch: AjaxDeps = { fetch: (i, init) => fetch(i, init), file: (p) => files.get(p), fileName: () => 'a.jpg' };
+const byXhr: AjaxDeps = {
+  ...byFetch,
+  send: (url, init) => xhrSend(page.XMLHttpRequest as unknown as typeof XMLHttpRequest)(url, init),
+};
 const last = () => seen[seen.length - 1];
 
-describe('ajax', () => {
+// every request, sent with fetch and with the host's XMLHttpRequest sender
+describe.each([
+  ['fetch', byFetch],
+  ['XMLHttpRequest', byXhr],
+])('ajax over %s', (_transport, deps) => {
   it('posts form fields URL-encoded and parses the JSON reply', async () => {
     const r = await ajax({ url: `${base}/api/x`, method: 'post', data: { values: { a: '1', b: '中 文', c: 3, gone: undefined } } }, deps);
     expect(r).toEqual({ ret: { status: 0, msg: 'ok', data: { n: 1 } } });
@@ -60,7 +76,10 @@ describe('ajax', () => {
     expect(last().body).toBe('');
   });
 
-  it('sends files as multipart with the kept Blob and the other fields', async () => {
+  // happy-dom's request cannot send node's FormData; the browser tests upload pictures through the host's sender
+  const multipart = deps.send ? it.skip : it;
+
+  multipart('sends files as multipart with the kept Blob and the other fields', async () => {
     const r = await ajax({ url: `${base}/up`, method: 'post', data: { values: { kind: 'card' }, files: { file: 'blob:host/1' } } }, deps);
     expect(r.err).toBeUndefined();
     expect(last().headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
@@ -68,7 +87,7 @@ describe('ajax', () => {
     expect(last().body).toMatch(/name="file"; filename="a.jpg"\r\nContent-Type: image\/jpeg\r\n\r\nJPEGDATA/);
   });
 
-  it('reads a file that the host does not keep from its address', async () => {
+  multipart('reads a file that the host does not keep from its address', async () => {
     const r = await ajax({ url: `${base}/up`, method: 'post', data: { files: { f: [`${base}/file.txt`] } } }, deps);
     expect(r.err).toBeUndefined();
     expect(last().body).toContain('package file');

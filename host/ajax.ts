@@ -1,4 +1,4 @@
-// The container's HTTP: one request of a page, sent with fetch, answered with
+// The container's HTTP: one request of a page, sent with fetch (or the host's `send`), answered with
 // either a reply or an error record (never both).
 import type { AjaxError, AjaxOptions } from '../app/core/bridge';
 
@@ -11,8 +11,23 @@ export const AJAX_NO_FILE = 4;
 /** The requested user agent also travels under this name: browsers refuse to set User-Agent on fetch. */
 export const USER_AGENT_COPY = 'X-User-Agent';
 
+/** What a request needs of its answer (fetch's Response has it all). */
+export interface AjaxAnswer {
+  ok: boolean;
+  status: number;
+  text(): Promise<string>;
+}
+
+/** How one request goes out; it rejects when no answer came (no network, aborted). */
+export type AjaxSend = (
+  url: string,
+  init: { method: string; headers: Headers; body?: string | FormData | URLSearchParams; signal: AbortSignal; cache: RequestCache },
+) => Promise<AjaxAnswer>;
+
 export interface AjaxDeps {
+  /** reads the files a request uploads from an address, and sends the request when there is no `send` */
   fetch: typeof fetch;
+  send?: AjaxSend;
   /** the Blob behind a host path, when the host keeps it */
   file(path: string): Blob | undefined;
   fileName?(path: string): string | undefined;
@@ -61,7 +76,7 @@ export async function ajax(opts: AjaxOptions, deps: AjaxDeps): Promise<AjaxOutco
   const values = opts.data?.values ?? {};
   const files = opts.data?.files ?? {};
   let url = opts.url;
-  let body: BodyInit | undefined;
+  let body: string | FormData | URLSearchParams | undefined;
   const headers = new Headers();
   for (const [k, v] of Object.entries(opts.headers ?? {})) {
     if (v === undefined || v === null) continue;
@@ -107,9 +122,10 @@ export async function ajax(opts: AjaxOptions, deps: AjaxDeps): Promise<AjaxOutco
     abort.abort();
   }, seconds * 1000);
   try {
-    let res: Response;
+    let res: AjaxAnswer;
     try {
-      res = await deps.fetch(url, { method, headers, body, signal: abort.signal, cache: opts.cache === true ? 'default' : 'no-store' });
+      const init = { method, headers, body, signal: abort.signal, cache: opts.cache === true ? 'default' : 'no-store' } as const;
+      res = await (deps.send ? deps.send(url, init) : deps.fetch(url, init));
     } catch (e) {
       if (timedOut) return { err: { code: AJAX_TIMEOUT, statusCode: 0, msg: '请求超时' } };
       return { err: { code: AJAX_NO_NETWORK, statusCode: 0, msg: `网络连接失败：${(e as Error)?.message ?? e}` } };

@@ -11,6 +11,7 @@ import { moduleFactories } from './modules/index';
 import { type HostPage, callPage } from './page';
 import type { Slot } from './slot';
 import { tapmodeCss } from './styles';
+import { xhrSend } from './xhr_send';
 
 /** a page's callback, later and only while the page lives */
 function later<A extends unknown[]>(page: HostPage, fn: ((...args: A) => void) | undefined, ...args: A): void {
@@ -157,6 +158,7 @@ export function makeBridge(host: Host, page: HostPage, slot: Slot): Bridge {
         { ...opts, url: host.resolve(opts.url, page) },
         {
           fetch: (input, init) => fetch(input, init),
+          send: xhrSend(),
           file: (p) => host.files.get(p),
           fileName: (p) => host.files.name(p),
           defaultTimeout: host.settings.host.ajaxTimeout,
