@@ -2,8 +2,9 @@
 // set on their own timelines (app/core/marks.ts):
 //   - a first launch (consent already given, nothing cached) until the login window is drawn, beside the
 //     floor: one static page of the same bytes from the same server, whose scripts are only text; and beside
-//     the nested floor: four documents each inside the one before (as host → index → main → login are), each
-//     evaluating the shared chunk and nothing else, the least that the login window's nesting can cost;
+//     the chain floor: four documents, each opened in the top document by the script of the one before (as the
+//     host opens the start page, whose script opens the main page, whose script opens the login window), each
+//     evaluating the shared chunk and nothing else: the least that the login window's chain can cost;
 //   - the tap on 登录 until the new main window's lead tab has drawn its first cards;
 //   - a tap on a lead card until the new window's own page and its frame are drawn;
 //   - the requests and bytes of each, and how many were only revalidated (304).
@@ -28,10 +29,10 @@ type TapClock = Window & { __tappedAt?: number };
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const FLOOR_PAGE = 'bench-floor.html';
 const FLOOR_SCRIPT = 'bench-floor.js';
-/** documents above the login window's own: the host, the start page, the main page, then the login page */
-const NESTED = 4;
-const nestedPage = (i: number) => `bench-nested-${i}.html`;
-const nestedScript = (i: number) => `bench-nested-${i}.js`;
+/** the documents up to the login window's own: the host, the start page, the main page, then the login page */
+const CHAIN = 4;
+const chainPage = (i: number) => `bench-chain-${i}.html`;
+const chainScript = (i: number) => `bench-chain-${i}.js`;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
@@ -207,52 +208,51 @@ async function waitFloorMark(page: Page, after: number, timeoutMs = 30_000): Pro
 }
 
 /**
- * The nested floor's documents: each loads the shared chunk that every page loads, then opens the next inside
- * itself; the innermost sets the drawn mark as a page does. The files written, to be removed.
+ * The chain floor's documents: each loads the shared chunk that every page loads, then opens the next in an
+ * iframe of the top document, as a page asks the host to; the last sets the drawn mark as a page does. The
+ * files written, to be removed.
  */
-function writeNestedFloor(): string[] {
+function writeChainFloor(): string[] {
   const shared = readdirSync(join(dist, 'assets')).find((n) => /^shared-[\w-]+\.js$/.test(n));
   if (!shared) throw new Error('no shared chunk in dist/assets: run `npm run build`');
   const files: string[] = [];
-  for (let i = 0; i < NESTED; i++) {
+  for (let i = 0; i < CHAIN; i++) {
     const next =
-      i < NESTED - 1
-        ? `const f=document.createElement('iframe');f.src='/${nestedPage(i + 1)}';document.body.appendChild(f);`
+      i < CHAIN - 1
+        ? `const f=top.document.createElement('iframe');f.src='/${chainPage(i + 1)}';top.document.body.appendChild(f);`
         : `requestAnimationFrame(()=>setTimeout(()=>performance.mark(${JSON.stringify(MARK_PAGE_DRAWN)})));`;
-    const script = join(dist, nestedScript(i));
-    const page = join(dist, nestedPage(i));
+    const script = join(dist, chainScript(i));
+    const page = join(dist, chainPage(i));
     writeFileSync(script, `import '/assets/${shared}';\n${next}\n`);
     writeFileSync(
       page,
-      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>nested</title>` +
-        `<script type="module" src="/${nestedScript(i)}"></script></head><body></body></html>`,
+      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>chain</title>` +
+        `<script type="module" src="/${chainScript(i)}"></script></head><body></body></html>`,
     );
     files.push(script, page);
   }
   return files;
 }
 
-/** When the innermost nested document set its mark, read from the top document through the frames between. */
-async function nestedTime(stack: Stack): Promise<number> {
+/** When the chain's last document set its mark, read from the top document. */
+async function chainTime(stack: Stack): Promise<number> {
   const { phone } = await slowPhone(stack);
   try {
-    await phone.page.goto(`${stack.baseUrl}/${nestedPage(0)}`);
+    await phone.page.goto(`${stack.baseUrl}/${chainPage(0)}`);
     const origin = await topOrigin(phone.page);
     const at = await waitUntil(
       () =>
         phone.page
-          .evaluate((name) => {
-            let w: Window | null | undefined = window;
-            for (;;) {
-              const inner: Window | null | undefined = w?.document.querySelector('iframe')?.contentWindow;
-              if (!inner) break;
-              w = inner;
-            }
-            const m = w && w !== window ? w.performance.getEntriesByName(name, 'mark')[0] : undefined;
-            return m && w ? w.performance.timeOrigin + m.startTime : undefined;
-          }, MARK_PAGE_DRAWN)
+          .evaluate(
+            ({ name, last }) => {
+              const w = document.querySelector<HTMLIFrameElement>(`iframe[src="/${last}"]`)?.contentWindow;
+              const m = w?.performance.getEntriesByName(name, 'mark')[0];
+              return m && w ? w.performance.timeOrigin + m.startTime : undefined;
+            },
+            { name: MARK_PAGE_DRAWN, last: chainPage(CHAIN - 1) },
+          )
           .catch(() => undefined),
-      { timeoutMs: 30_000, everyMs: 50, failure: 'the innermost nested document set no mark' },
+      { timeoutMs: 30_000, everyMs: 50, failure: 'the last document of the chain set no mark' },
     );
     return at - origin;
   } finally {
@@ -282,7 +282,7 @@ console.log(`largest page JS: ${kb(worst)} of a ${kb(budgetJs)} budget (${((wors
 
 const stack = await startStack();
 let floorFile = '';
-const nestedFiles = writeNestedFloor();
+const chainFiles = writeChainFloor();
 try {
   // each run logs in an administrator of its own: a code may be sent to a phone only once a minute
   const phones = Array.from({ length: RUNS }, (_, i) => `1390000${String(i).padStart(4, '0')}`);
@@ -296,12 +296,12 @@ try {
   // a launch and a floor in turn, so that both meet the machine as busy as it is at that moment
   const runs: Run[] = [];
   const floors: number[] = [];
-  const nested: number[] = [];
+  const chain: number[] = [];
   for (const mobile of phones) {
     runs.push(await launchAndLogIn(stack, mobile));
     floorFile ||= await writeFloor(stack, runs[0].toLogin.urls);
     floors.push(await floorTime(stack));
-    nested.push(await nestedTime(stack));
+    chain.push(await chainTime(stack));
   }
 
   const login = median(runs.map((r) => r.loginMs));
@@ -315,11 +315,11 @@ try {
   console.log(
     `  ratio                  ${(login / floor).toFixed(1).padStart(6)}×   (goal ≤ 3×; median of the runs' own ratios ${median(runs.map((r, i) => r.loginMs / floors[i])).toFixed(1)}×)`,
   );
-  const least = median(nested);
+  const least = median(chain);
   console.log(
-    `  nested floor           ${least.toFixed(0).padStart(6)} ms   ${NESTED} documents one inside another, each with the shared chunk only: ${(least / floor).toFixed(1)}× the floor`,
+    `  chain floor            ${least.toFixed(0).padStart(6)} ms   ${CHAIN} documents, each opened by the one before, with the shared chunk only: ${(least / floor).toFixed(1)}× the floor`,
   );
-  console.log(`  login window / nested  ${(login / least).toFixed(1).padStart(6)}×   what the app adds to its nesting`);
+  console.log(`  login window / chain   ${(login / least).toFixed(1).padStart(6)}×   what the app adds to its chain`);
   console.log(
     `  登录 tap → first cards  ${median(runs.map((r) => r.rowsMs))
       .toFixed(0)
@@ -334,7 +334,7 @@ try {
   );
 } finally {
   if (floorFile) for (const f of [floorFile, `${floorFile}.br`, `${floorFile}.gz`, join(dist, FLOOR_SCRIPT)]) if (existsSync(f)) rmSync(f);
-  for (const f of nestedFiles) rmSync(f, { force: true });
+  for (const f of chainFiles) rmSync(f, { force: true });
   await closeBrowser();
   await stack.stop();
 }
