@@ -7,7 +7,11 @@ import type { AjaxAnswer, AjaxSend } from './ajax';
 const FORBIDDEN =
   /^(accept-charset|accept-encoding|access-control-request-.*|connection|content-length|cookie2?|date|dnt|expect|host|keep-alive|origin|referer|te|trailer|transfer-encoding|upgrade|user-agent|via|proxy-.*|sec-.*)$/i;
 
-/** `send` for `ajax`, over the XMLHttpRequest of the given window (the host's own by default). */
+/**
+ * `send` for `ajax`, over the XMLHttpRequest of the given window (the host's own by default). It has no cache
+ * modes: a reply is kept only as its own headers allow, and the backend's replies carry neither a lifetime nor a
+ * validator, so none is kept, as the `no-store` of a page's request asks.
+ */
 export function xhrSend(Xhr: typeof XMLHttpRequest = XMLHttpRequest): AjaxSend {
   return (url, init) =>
     new Promise<AjaxAnswer>((resolve, reject) => {
