@@ -234,27 +234,13 @@ function writeChainFloor(): string[] {
   return files;
 }
 
-/** When the chain's last document set its mark, read from the top document. */
+/** When the chain's last document set its mark, read from the top document as a page's is. */
 async function chainTime(stack: Stack): Promise<number> {
   const { phone } = await slowPhone(stack);
   try {
     await phone.page.goto(`${stack.baseUrl}/${chainPage(0)}`);
     const origin = await topOrigin(phone.page);
-    const at = await waitUntil(
-      () =>
-        phone.page
-          .evaluate(
-            ({ name, last }) => {
-              const w = document.querySelector<HTMLIFrameElement>(`iframe[src="/${last}"]`)?.contentWindow;
-              const m = w?.performance.getEntriesByName(name, 'mark')[0];
-              return m && w ? w.performance.timeOrigin + m.startTime : undefined;
-            },
-            { name: MARK_PAGE_DRAWN, last: chainPage(CHAIN - 1) },
-          )
-          .catch(() => undefined),
-      { timeoutMs: 30_000, everyMs: 50, failure: 'the last document of the chain set no mark' },
-    );
-    return at - origin;
+    return (await waitMark(phone.page, `iframe[src="/${chainPage(CHAIN - 1)}"]`, MARK_PAGE_DRAWN, origin)) - origin;
   } finally {
     await phone.close();
   }

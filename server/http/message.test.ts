@@ -145,6 +145,27 @@ describe('messageChat and messageSend', () => {
     expect(l.of('login')).toHaveLength(1);
   });
 
+  /** the administrator's history with a user, asked for by a client that takes the encodings of `accept` */
+  const historyAccepting = (to: number, accept: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api_company/message/chat',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'accept-encoding': accept,
+        'user-agent': `test ${t.settings.userAgentMarker}`,
+      },
+      payload: new URLSearchParams({
+        to_uid: String(to),
+        token: makeRequestToken(t.settings.appKey, t.clock.now),
+        version: '1.0.0',
+        sys: 'android',
+        deviceId: 'test-device-1',
+        des: admin,
+        channleId: '',
+      }).toString(),
+    });
+
   it.each([
     ['br', 'gzip, deflate, br'],
     ['gzip', 'gzip'],
@@ -156,25 +177,7 @@ describe('messageChat and messageSend', () => {
       for (let i = 0; i < 300; i++)
         await addMessage(t.db, { roomId: room.id, from: to, chatType: 1, content: `第${i}条`, chatExt: '' }, t.clock.now);
     }
-    const body = new URLSearchParams({
-      to_uid: String(to),
-      token: makeRequestToken(t.settings.appKey, t.clock.now),
-      version: '1.0.0',
-      sys: 'android',
-      deviceId: 'test-device-1',
-      des: admin,
-      channleId: '',
-    });
-    const r = await t.app.inject({
-      method: 'POST',
-      url: '/api_company/message/chat',
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        'accept-encoding': accept,
-        'user-agent': `test ${t.settings.userAgentMarker}`,
-      },
-      payload: body.toString(),
-    });
+    const r = await historyAccepting(to, accept);
     expect(r.headers['content-encoding']).toBe(encoding);
     const raw = r.rawPayload;
     const text = (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
@@ -185,25 +188,7 @@ describe('messageChat and messageSend', () => {
   });
 
   it('leaves a reply that fits in the first round trip uncompressed, though the app takes compression', async () => {
-    const body = new URLSearchParams({
-      to_uid: String(await consumer('种植户老陈')),
-      token: makeRequestToken(t.settings.appKey, t.clock.now),
-      version: '1.0.0',
-      sys: 'android',
-      deviceId: 'test-device-1',
-      des: admin,
-      channleId: '',
-    });
-    const r = await t.app.inject({
-      method: 'POST',
-      url: '/api_company/message/chat',
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        'accept-encoding': 'gzip, deflate, br',
-        'user-agent': `test ${t.settings.userAgentMarker}`,
-      },
-      payload: body.toString(),
-    });
+    const r = await historyAccepting(await consumer('种植户老陈'), 'gzip, deflate, br');
     expect(r.headers['content-encoding']).toBeUndefined();
     // long enough that a kilobyte's threshold would have compressed it
     expect(r.rawPayload.length).toBeGreaterThan(1024);
