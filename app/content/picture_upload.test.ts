@@ -8,7 +8,7 @@ import {
   createPictureGroup,
   DIRECT_UPLOAD_FAILED,
   FULL_MSG,
-  iosTargetSize,
+  targetSize,
   OFFLINE_MSG,
   PATH_FAILED,
   PERMISSION_MSG,
@@ -95,8 +95,10 @@ describe('picture upload pipeline', () => {
     album.answer('imagePicker', { eventType: 'nextStep', list: [{ path: 'a.jpg' }, { path: 'b.jpg' }, { path: 'c.jpg' }] });
     expect(album.callsOf('closePicker').length).toBe(1);
     const compress = filter.callsOf('compress').map((c) => c.args[0] as CompressOptions);
+    // each is read for its size, then written at most 800 wide (the fake's pictures are 1600 × 1200)
+    expect(filter.callsOf('getAttr').map((c) => c.args[0])).toEqual([{ path: 'a.jpg' }, { path: 'b.jpg' }, { path: 'c.jpg' }]);
     expect(compress.map((o) => [o.img, o.quality, o.size, o.save.album, o.save.imgPath])).toEqual(
-      ['a.jpg', 'b.jpg', 'c.jpg'].map((p) => [p, 1, undefined, false, 'fs://cache/upload/']),
+      ['a.jpg', 'b.jpg', 'c.jpg'].map((p) => [p, 1, { w: 800, h: 600 }, false, 'fs://cache/upload/']),
     );
     expect(compress.every((o) => /\.jpg$/.test(o.save.imgName))).toBe(true);
     expect(new Set(compress.map((o) => o.save.imgName)).size).toBe(3);
@@ -132,7 +134,7 @@ describe('picture upload pipeline', () => {
     expect(album.callsOf('transPath')[0].args[0]).toEqual({ path: 'asset.jpg' });
     expect(filter.callsOf('getAttr')[0].args[0]).toEqual({ path: 'readable.jpg' });
     expect((filter.callsOf('compress')[0].args[0] as CompressOptions).size).toEqual({ w: 800, h: 600 });
-    expect([iosTargetSize(600, 900), iosTargetSize(1600, 1200), iosTargetSize(1000, 333)]).toEqual([
+    expect([targetSize(600, 900), targetSize(1600, 1200), targetSize(1000, 333)]).toEqual([
       { w: 600, h: 900 },
       { w: 800, h: 600 },
       { w: 800, h: 266 },
@@ -141,8 +143,9 @@ describe('picture upload pipeline', () => {
 
   it.each([
     ['a failed attribute read', { filter: { replies: { getAttr: { status: false } } } }, 'ios'],
+    ['a failed attribute read', { filter: { replies: { getAttr: { status: false } } } }, 'android'],
     ['a failed path conversion', { album: { replies: { transPath: {} } } }, 'ios'],
-    ['a failed re-encode', { filter: { replies: { compress: { status: false } } } }, 'android'],
+    ['a failed re-encode', { filter: { replies: { ...OK_FILTER.replies, compress: { status: false } } } }, 'android'],
     ['a failed base64 read', { trans: { replies: { decodeImgToBase64: { status: false } } } }, 'android'],
   ] as const)('route A after %s tells the user once for the whole pick and uploads nothing', (_name, s, system) => {
     const { app, page, g, album } = setup({}, { album: { replies: { transPath: { path: 'r.jpg' } } }, ...s, system });
@@ -164,25 +167,25 @@ describe('picture upload pipeline', () => {
   /** base64 text of a file of about `mb` megabytes */
   const fileOf = (mb: number) => 'A'.repeat(Math.ceil((mb * MB * 4) / 3 / 4) * 4);
   it.each([
-    ['a picture that fits keeps quality 1 and its size', [1.2], [[1, undefined]]],
+    ['a 4000 × 3000 photo that fits goes at quality 1, 800 wide', [0.4], [[1, { w: 800, h: 600 }]]],
     [
-      'a 9.4 MB re-encode steps down in quality until it fits',
+      'one that does not fit steps down in quality until it does',
       [9.4, 6, 4.6],
       [
-        [1, undefined],
-        [0.92, undefined],
-        [0.85, undefined],
+        [1, { w: 800, h: 600 }],
+        [0.92, { w: 800, h: 600 }],
+        [0.85, { w: 800, h: 600 }],
       ],
     ],
     [
-      'one that fits at no quality steps down in size, from the size it came out at',
+      'one that fits at no quality steps down in size',
       [9.4, 8, 7, 6, 3],
       [
-        [1, undefined],
-        [0.92, undefined],
-        [0.85, undefined],
-        [0.75, undefined],
-        [0.75, { w: 3200, h: 2400 }],
+        [1, { w: 800, h: 600 }],
+        [0.92, { w: 800, h: 600 }],
+        [0.85, { w: 800, h: 600 }],
+        [0.75, { w: 800, h: 600 }],
+        [0.75, { w: 640, h: 480 }],
       ],
     ],
   ] as const)('route A on Android: %s', (_name, sizes, tries) => {
@@ -201,8 +204,8 @@ describe('picture upload pipeline', () => {
     expect(trans.callsOf('decodeImgToBase64').map((c) => (c.args[0] as DecodeOptions).imgPath)).toEqual(
       compress.map((o) => o.save.imgPath + o.save.imgName),
     );
-    // the size it came out at is read once, after the first try that did not fit
-    expect(filter.callsOf('getAttr').length).toBe(tries.length > 1 ? 1 : 0);
+    // the picture's size is read once, before the first try
+    expect(filter.callsOf('getAttr').map((c) => c.args[0])).toEqual([{ path: 'photo.jpg' }]);
     const sent = page.requestsTo('uploadImage');
     expect(sent).toHaveLength(1);
     expect(sent[0].values!.fileData_image).toBe(`data:image/png;base64,${fileOf(sizes[sizes.length - 1])}`);
@@ -221,7 +224,7 @@ describe('picture upload pipeline', () => {
       tries += 1;
     }
     expect(tries).toBe(filter.callsOf('compress').length);
-    expect((filter.callsOf('compress').at(-1)!.args[0] as CompressOptions).size).toEqual({ w: 400, h: 300 });
+    expect((filter.callsOf('compress').at(-1)!.args[0] as CompressOptions).size).toEqual({ w: 200, h: 150 });
     page.respond('uploadImage', { status: 1, msg: '图片不能超过5M' });
     expect(page.lastToast?.msg).toBe(ALBUM_UPLOAD_FAILED);
   });

@@ -9,8 +9,8 @@
 //   group.values();                 // the stored values in screen order, read at submit
 //   group.tiles.value               // what the view draws
 //
-// Route "album": UIAlbumBrowser picks, imageFilter re-encodes into the cache folder (lower quality, then
-// smaller, until it fits the backend's 5 MB), trans reads it as base64, and `uploadImage` takes it as a data URL. Route "photo" (the product editor on iOS): WXPhotoPicker picks and
+// Route "album": UIAlbumBrowser picks, imageFilter re-encodes into the cache folder (at most 800 wide; lower
+// quality, then smaller, until it fits the backend's 5 MB), trans reads it as base64, and `uploadImage` takes it as a data URL. Route "photo" (the product editor on iOS): WXPhotoPicker picks and
 // the file goes unchanged to `uploadImageDirect`. Each picture runs on its own; tiles appear as uploads finish.
 import { signal, type ReadonlySignal } from '@preact/signals';
 import { API_URL } from '../core/api_url';
@@ -29,8 +29,8 @@ export const OFFLINE_MSG = '啊噢，网络故障~';
 export const ALBUM_UPLOAD_FAILED = '网速过慢或图片超过5M，稍后尝试';
 export const PATH_FAILED = '路径转换失败，请稍后重试';
 export const DIRECT_UPLOAD_FAILED = '上传失败，请稍后重试';
-/** iOS re-encodes wider pictures down to this width. */
-export const IOS_MAX_WIDTH = 800;
+/** Route A re-encodes wider pictures down to this width. */
+export const MAX_WIDTH = 800;
 
 /** `product`: product pictures and picture sets; `detail`: a product's detail pictures. */
 export type UploadKind = 'product' | 'detail';
@@ -67,9 +67,9 @@ export function routeFor(api: Pick<Bridge, 'systemType'>, editor: 'product' | 'p
   return editor === 'product' && api.systemType === 'ios' ? 'photo' : 'album';
 }
 
-/** The re-encoded size on iOS: at most 800 wide, the proportions kept. */
-export function iosTargetSize(width: number, height: number): { w: number; h: number } {
-  const w = Math.min(IOS_MAX_WIDTH, width);
+/** The re-encoded size of route A: at most 800 wide, the proportions kept. */
+export function targetSize(width: number, height: number): { w: number; h: number } {
+  const w = Math.min(MAX_WIDTH, width);
   return { w, h: Math.round((height * w) / width) };
 }
 
@@ -108,9 +108,9 @@ export function createPictureGroup(api: Bridge, opts: PictureGroupOptions): Pict
   }
 
   /**
-   * Re-encodes a picked picture into the cache folder and uploads it. The screen's own encoding (quality 1; on
-   * iOS at most 800 wide) is kept where it comes out below the backend's limit; a phone photo that does not
-   * fit steps down in quality, then in size, until it does. A picture that cannot be read is told once a pick.
+   * Re-encodes a picked picture into the cache folder and uploads it: at most 800 wide at quality 1, so a phone
+   * photo travels as a few hundred KB. One that still does not fit below the backend's limit steps down in
+   * quality, then in size, until it does. A picture that cannot be read is told once a pick.
    */
   function reencode(path: string, pick: { told: boolean }): void {
     if (!filter || !trans) return;
@@ -123,41 +123,26 @@ export function createPictureGroup(api: Bridge, opts: PictureGroupOptions): Pict
       toast(api, UNREADABLE_PICTURE);
     };
     const steps = fitSteps(1);
-    /** the first result's size: where smaller steps start from */
-    let full: { w: number; h: number } | undefined;
-    const attempt = (source: string, first: { w: number; h: number } | undefined, i: number) => {
-      const step = steps[i];
-      const size =
-        step.scale === 1
-          ? first
-          : full && { w: Math.max(1, Math.round(full.w * step.scale)), h: Math.max(1, Math.round(full.h * step.scale)) };
+    const attempt = (source: string, target: { w: number; h: number }, i: number) => {
+      const { quality, scale } = steps[i];
+      const size = { w: Math.max(1, Math.round(target.w * scale)), h: Math.max(1, Math.round(target.h * scale)) };
       const name = freshName();
       const save = { album: false, imgPath: dir, imgName: name };
-      filter.compress({ img: source, quality: step.quality, ...(size ? { size } : {}), save }, (ret) => {
+      filter.compress({ img: source, quality, size, save }, (ret) => {
         if (!ret?.status) return unreadable();
         trans.decodeImgToBase64({ imgPath: dir + name }, (b) => {
           if (!b?.status || !b.base64Str) return unreadable();
           if (base64Bytes(b.base64Str) <= UPLOAD_MAX_BYTES || i + 1 >= steps.length) return sendBase64(b.base64Str);
-          if (full) return attempt(source, first, i + 1);
-          // the size it came out at, for the smaller steps
-          filter.getAttr({ path: dir + name }, (attr) => {
-            if (!attr?.status || !(attr.width > 0) || !(attr.height > 0)) return sendBase64(b.base64Str!);
-            full = { w: attr.width, h: attr.height };
-            attempt(source, first, i + 1);
-          });
+          attempt(source, target, i + 1);
         });
       });
     };
-    if (!ios) {
-      attempt(path, undefined, 0);
-      return;
-    }
     const withReadable = (readable: string) =>
       filter.getAttr({ path: readable }, (attr) => {
         if (!attr?.status || !(attr.width > 0) || !(attr.height > 0)) return unreadable();
-        attempt(readable, iosTargetSize(attr.width, attr.height), 0);
+        attempt(readable, targetSize(attr.width, attr.height), 0);
       });
-    if (album) album.transPath({ path }, (ret) => (ret?.path ? withReadable(ret.path) : unreadable()));
+    if (ios && album) album.transPath({ path }, (ret) => (ret?.path ? withReadable(ret.path) : unreadable()));
     else withReadable(path);
   }
 
