@@ -353,13 +353,13 @@ async function run() {
     console.log(`\nThe attacker's links received ${chat.flooded.relays} relays in all, over ${chat.flooded.opened} link openings.`);
 
     const slowServer = await startServer(dir, {
-      HTTP_REQUEST_TIMEOUT_MS: String(SLOW_TIMEOUT_MS),
+      HTTP_BODY_RATE_WINDOW_MS: String(SLOW_TIMEOUT_MS),
       HTTP_HEADERS_TIMEOUT_MS: String(SLOW_TIMEOUT_MS),
     });
     try {
       const slow = await slowBodies(slowServer, SLOW_SOCKETS, SLOW_TIMEOUT_MS + 2000);
       console.log(
-        `\nSlow bodies: ${SLOW_SOCKETS} sockets from one address, one byte a second, request time-out ${SLOW_TIMEOUT_MS} ms (the setting; 90 s by default):`,
+        `\nSlow bodies: ${SLOW_SOCKETS} sockets from one address, one byte a second, below the minimum rate over ${SLOW_TIMEOUT_MS} ms (the setting; 20 s by default):`,
       );
       console.log(
         `  closed at once by the per-address cap: ${slow.refusedAtOnce}; still open ${SLOW_TIMEOUT_MS + 2000} ms after opening: ${slow.open} (goal 0)`,

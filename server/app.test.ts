@@ -117,7 +117,12 @@ describe('sockets', () => {
     ['a connection that sends nothing', ''],
   ])('closes %s after its time-out', async (_name, text) => {
     t = await startTestServer({
-      env: { HTTP_HEADERS_TIMEOUT_MS: '300', HTTP_REQUEST_TIMEOUT_MS: '600', HTTP_KEEPALIVE_TIMEOUT_MS: '300' },
+      env: {
+        HTTP_HEADERS_TIMEOUT_MS: '300',
+        HTTP_BODY_IDLE_TIMEOUT_MS: '300',
+        HTTP_IDLE_TIMEOUT_MS: '600',
+        HTTP_KEEPALIVE_TIMEOUT_MS: '300',
+      },
     });
     expect(await lifetime(t, text)).toBeLessThan(2500);
   });

@@ -6,7 +6,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
 import fastifyStatic from '@fastify/static';
-import { capConnectionsPerAddress } from './connections.ts';
+import { capConnectionsPerAddress, limitBodyPace } from './connections.ts';
 import { DB_FILE, migrate, openDatabase, type Db } from './db/index.ts';
 import { registerDevConsumer } from './dev/consumer.ts';
 import { registerAppSettings } from './http/app_settings.ts';
@@ -78,20 +78,24 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: requestId,
     bodyLimit: SERVER_BODY_LIMIT,
-    // No socket lives for ever: a request head and a whole request must arrive in time, idle connections close,
-    // and the time-outs are checked every second rather than every 30.
+    // No socket lives for ever: a request head must arrive in time (checked every second rather than every 30),
+    // a body must keep its pace (limitBodyPace below) and idle connections close. No deadline bounds a whole
+    // request: a large upload on a slow line that keeps moving takes what it takes.
     http: {
-      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
-      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: 0,
       connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
     },
-    requestTimeout: settings.requestTimeoutMs,
+    requestTimeout: 0,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
-    connectionTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
     // the client's address (the SMS limits go by it) comes from X-Forwarded-For only behind a proxy named here
     ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
   });
   capConnectionsPerAddress(fastify.server, settings.maxConnectionsPerAddress);
+  limitBodyPace(fastify.server, settings.bodyPace, {
+    onClose: (reason, req) => fastify.log.info({ reason, url: String(req.url).split('?')[0] }, 'slow request body closed'),
+  });
   const now = deps.now ?? Date.now;
   const own = deps.db ? undefined : await openDatabase(settings);
   const db: Db = deps.db ?? own!;

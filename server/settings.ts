@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { BodyPace } from './connections.ts';
 import type { HttpGatewayOptions } from './sms/http_gateway.ts';
 
 /**
@@ -53,10 +54,12 @@ export interface Settings {
   smsPerAddress: number;
   smsAddressWindowMs: number;
   smsPerHour: number;
-  /** HTTP time-outs, in ms: the request head, the whole request with its body, an idle keep-alive connection */
+  /** HTTP time-outs, in ms: the request head, a connection with no bytes either way, an idle keep-alive connection */
   headersTimeoutMs: number;
-  requestTimeoutMs: number;
+  idleTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /** how slow a request body may come: its first byte, its pauses, its rate (bytes a second) over a window */
+  bodyPace: BodyPace;
   /** open HTTP connections per client address (0: no cap) */
   maxConnectionsPerAddress: number;
   /**
@@ -183,8 +186,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsAddressWindowMs: intVar(env, 'SMS_ADDRESS_WINDOW_MIN', 10) * 60_000,
     smsPerHour: intVar(env, 'SMS_PER_HOUR', 1000),
     headersTimeoutMs: Math.max(1, intVar(env, 'HTTP_HEADERS_TIMEOUT_MS', 10_000)),
-    // an upload of the largest file on a slow line fits; the app itself gives up on an upload after 60 s
-    requestTimeoutMs: Math.max(1, intVar(env, 'HTTP_REQUEST_TIMEOUT_MS', 90_000)),
+    idleTimeoutMs: Math.max(1, intVar(env, 'HTTP_IDLE_TIMEOUT_MS', 90_000)),
+    // Apache's "body=20,MinRate=500": an upload of any size goes through on a slow line that keeps moving
+    bodyPace: {
+      startMs: Math.max(1, intVar(env, 'HTTP_BODY_START_TIMEOUT_MS', 20_000)),
+      idleMs: Math.max(1, intVar(env, 'HTTP_BODY_IDLE_TIMEOUT_MS', 15_000)),
+      minRate: intVar(env, 'HTTP_BODY_MIN_RATE', 500),
+      windowMs: Math.max(1, intVar(env, 'HTTP_BODY_RATE_WINDOW_MS', 20_000)),
+    },
     keepAliveTimeoutMs: Math.max(1, intVar(env, 'HTTP_KEEPALIVE_TIMEOUT_MS', 5_000)),
     maxConnectionsPerAddress: intVar(env, 'HTTP_MAX_CONNECTIONS_PER_ADDRESS', 256),
     redisUrl: urlVar(env, 'REDIS_URL', ['redis:', 'rediss:']),
