@@ -22,7 +22,14 @@ export function connectSources(settings: Settings): string[] {
   return [...new Set([settings.publicUrl, settings.chatUrl, ...settings.allowedOrigins].filter(Boolean).flatMap(originsOf))];
 }
 
+/** The API and the push stream: their replies are the caller's own (the login token travels in a GET's address). */
+const PERSONAL_PATH = /^\/(api|api_company|api4|push)\//;
+
 export async function registerHeaders(fastify: FastifyInstance, settings: Settings): Promise<void> {
+  // no cache on the way (a proxy, the browser's own) keeps a personal reply, refusals and unknown paths included
+  fastify.addHook('onRequest', async (req, reply) => {
+    if (PERSONAL_PATH.test(req.url)) reply.header('Cache-Control', 'no-store');
+  });
   const others = connectSources(settings);
   // The chat server's own port, on whatever host name the page was loaded from (a link may still go there).
   const chatPort = (req: IncomingMessage) => {

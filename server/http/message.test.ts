@@ -386,6 +386,8 @@ describe('push', () => {
     const ctrl = new AbortController();
     const res = await fetch(url, { signal: ctrl.signal });
     expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    // the caller's own notifications: never kept on the way
+    expect(res.headers.get('cache-control')).toBe('no-store, no-transform');
     const reader = res.body!.getReader();
     const events: unknown[] = [];
     let buf = '';
@@ -426,7 +428,11 @@ describe('push', () => {
     const { id: userId } = (await t.db.get('SELECT id FROM users WHERE mobile = ?', mobile)) as { id: number };
     const url = (des: string) => `${t.base}/push/stream?alias=u_${userId}&des=${des}`;
     const head = await fetch(url(mine), { method: 'HEAD', signal: AbortSignal.timeout(2000) });
-    expect([head.status, head.headers.get('content-type')]).toEqual([200, 'text/event-stream; charset=utf-8']);
+    expect([head.status, head.headers.get('content-type'), head.headers.get('cache-control')]).toEqual([
+      200,
+      'text/event-stream; charset=utf-8',
+      'no-store',
+    ]);
     const open = async (des: string) => {
       const res = await fetch(url(des));
       // the stream carries the headers of every reply
