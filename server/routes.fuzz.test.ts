@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { areas } from './http/areas.ts';
 import { makeRequestToken } from './http/check.ts';
 import { startTestServer, type TestServer } from './testing.ts';
 
@@ -55,6 +56,10 @@ const FIELDS = [
   'mobile',
   'smscode',
   'content',
+  'keyword',
+  'title',
+  'video_url',
+  'client_id',
   'to_uid',
   'status',
   'is_show',
@@ -67,12 +72,17 @@ const FIELDS = [
   'toString',
 ];
 
-/** Texts a client might send: nonsense, huge numbers, markup, and now and then something valid. */
+/**
+ * Texts a client might send: nonsense, huge numbers, markup, characters no database keeps (NUL, half of a
+ * surrogate pair, which only JSON carries as such), and now and then something valid.
+ */
 const value = () =>
   fc.oneof(
     fc.string({ maxLength: 40 }),
     fc.string({ unit: 'grapheme', maxLength: 20 }),
+    fc.string({ unit: 'binary', maxLength: 10 }),
     fc.constantFrom('', '0', '-1', '1e309', '9'.repeat(40), 'NaN', '[object Object]', '<script>', "' OR 1=1 --", '13800000001'),
+    { arbitrary: fc.constantFrom('a\u0000b', '\u0000', '\ud800', 'x\udfffy'), weight: 3 },
     fc.constant('@token'),
     fc.constant('@des'),
   );
@@ -90,42 +100,58 @@ const jsonValue = () =>
 
 const real = (v: unknown) => (v === '@token' ? makeRequestToken(t.settings.appKey, t.clock.now) : v === '@des' ? admin : v);
 
-const body = fc.oneof(
-  fc.record({ kind: fc.constant('form' as const), fields: fc.dictionary(fc.constantFrom(...FIELDS), value(), { maxKeys: 6 }) }),
-  fc.record({ kind: fc.constant('json' as const), fields: fc.dictionary(fc.constantFrom(...FIELDS), jsonValue(), { maxKeys: 6 }) }),
-  fc.record({
-    kind: fc.constant('multipart' as const),
-    fields: fc.dictionary(fc.constantFrom(...FIELDS), value(), { maxKeys: 6 }),
-    // the ways a multipart body goes wrong: cut short, another boundary, no boundary, a bad part head
-    damage: fc.constantFrom('none', 'cut', 'boundary', 'no-boundary', 'head'),
-  }),
-  fc.record({
-    kind: fc.constant('bytes' as const),
-    type: fc.constantFrom(
-      'text/plain',
-      'application/octet-stream',
-      'application/json',
-      'application/x-www-form-urlencoded',
-      'multipart/form-data; boundary=b',
-    ),
-    bytes: fc.uint8Array({ maxLength: 200 }),
-  }),
+/** The fields that an API route reads, by method and path: fuzzed more often than the others there. */
+const ownFields = new Map<string, string[]>(
+  areas.flat().map((r) => [`${r.method} ${r.path}`, Object.keys((r.fields as { shape?: object }).shape ?? {})] as const),
 );
 
-type Body = typeof body extends fc.Arbitrary<infer B> ? B : never;
+/** A body of a request, with fields of these names. */
+const body = (names: string[]) =>
+  fc.oneof(
+    fc.record({ kind: fc.constant('form' as const), fields: fc.dictionary(fc.constantFrom(...names), value(), { maxKeys: 6 }) }),
+    fc.record({ kind: fc.constant('json' as const), fields: fc.dictionary(fc.constantFrom(...names), jsonValue(), { maxKeys: 6 }) }),
+    fc.record({
+      kind: fc.constant('multipart' as const),
+      fields: fc.dictionary(fc.constantFrom(...names), value(), { maxKeys: 6 }),
+      // the ways a multipart body goes wrong: cut short, another boundary, no boundary, a bad part head
+      damage: fc.constantFrom('none', 'cut', 'boundary', 'no-boundary', 'head'),
+    }),
+    fc.record({
+      kind: fc.constant('bytes' as const),
+      type: fc.constantFrom(
+        'text/plain',
+        'application/octet-stream',
+        'application/json',
+        'application/x-www-form-urlencoded',
+        'multipart/form-data; boundary=b',
+      ),
+      bytes: fc.uint8Array({ maxLength: 200 }),
+    }),
+  );
 
-function inject(method: string, path: string, query: Record<string, string>, b: Body): InjectOptions {
+type Body = ReturnType<typeof body> extends fc.Arbitrary<infer B> ? B : never;
+
+/** Routes that end the login they are sent with: fuzzed without it, so that the other routes keep it. */
+const ENDS_LOGIN = ['/api_company/login/logout', '/api_company/login/doUserCancel'];
+
+/** A request of the fuzzed route; `signed`: with a good request token and the administrator's login, so that its fields are read. */
+function inject(method: string, path: string, query: Record<string, string>, b: Body, signed: boolean): InjectOptions {
   const headers: Record<string, string> = { 'user-agent': `fuzz ${t.settings.userAgentMarker}` };
   const opts: InjectOptions = { method: method as InjectOptions['method'], url: path, query, headers };
-  if (method === 'GET' || method === 'HEAD') return opts;
+  const signature: Record<string, string> = signed && !ENDS_LOGIN.includes(path) ? { token: '@token', des: '@des' } : {};
+  if (method === 'GET' || method === 'HEAD') {
+    opts.query = { ...query, ...Object.fromEntries(Object.entries(signature).map(([k, v]) => [k, String(real(v))])) };
+    return opts;
+  }
+  const fields: Record<string, unknown> = b.kind === 'bytes' ? {} : { ...b.fields, ...signature };
   if (b.kind === 'form') {
     headers['content-type'] = 'application/x-www-form-urlencoded';
-    opts.payload = new URLSearchParams(Object.entries(b.fields).map(([k, v]) => [k, String(real(v))])).toString();
+    opts.payload = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(real(v))])).toString();
   } else if (b.kind === 'json') {
     headers['content-type'] = 'application/json';
-    opts.payload = JSON.stringify(Object.fromEntries(Object.entries(b.fields).map(([k, v]) => [k, real(v)])));
+    opts.payload = JSON.stringify(Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, real(v)])));
   } else if (b.kind === 'multipart') {
-    const parts = Object.entries(b.fields).map(([k, v]) => `--bb\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${real(v)}\r\n`);
+    const parts = Object.entries(fields).map(([k, v]) => `--bb\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${real(v)}\r\n`);
     parts.push(
       '--bb\r\nContent-Disposition: form-data; name="file"; filename="f.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0 data\r\n',
     );
@@ -212,14 +238,26 @@ describe('malformed requests to every route', () => {
     for (const route of routes) {
       // a stream that opens stays open by design: its HEAD is asked instead
       if (route.method === 'GET' && route.path === '/push/stream') continue;
+      // the route's own fields twice as often as any other name
+      const own = ownFields.get(`${route.method} ${route.path}`) ?? [];
+      const names = [...FIELDS, ...own, ...own];
       await fc.assert(
-        fc.asyncProperty(segment, fc.dictionary(fc.constantFrom(...FIELDS), value(), { maxKeys: 5 }), body, async (seg, q, b) => {
-          const path = route.path.replace(/:[a-z_]+/gi, seg).replace('*', seg);
-          const query = Object.fromEntries(Object.entries(q).map(([k, v]) => [k, String(real(v))]));
-          const res = await t.app.inject(inject(route.method, path, query, b));
-          expect(res.statusCode, `${route.method} ${path} ${res.body.slice(0, 200)}`).toBeLessThan(500);
-        }),
-        { numRuns: 12 },
+        fc.asyncProperty(
+          segment,
+          fc.dictionary(fc.constantFrom(...names), value(), { maxKeys: 5 }),
+          body(names),
+          fc.boolean(),
+          async (seg, q, b, signed) => {
+            const path = route.path.replace(/:[a-z_]+/gi, seg).replace('*', seg);
+            const query = Object.fromEntries(Object.entries(q).map(([k, v]) => [k, String(real(v))]));
+            const res = await t.app.inject(inject(route.method, path, query, b, signed));
+            expect(res.statusCode, `${route.method} ${path} ${res.body.slice(0, 200)}`).toBeLessThan(500);
+            // a reply of the API is the caller's own: never kept on the way
+            if (/^\/(api|api_company|api4|push)\//.test(path))
+              expect(res.headers['cache-control'], `${route.method} ${path}`).toBe('no-store');
+          },
+        ),
+        { numRuns: 30 },
       );
     }
     expect((await fetch(t.base + '/home/Index/companyEula')).status).toBe(200);

@@ -22,6 +22,7 @@ import {
 } from '../db/message.ts';
 import { PICTURE_BODY_LIMIT, uploadPicture } from '../http/uploads.ts';
 import { MSG, messageBody, sendFields, withdrawOwn } from '../http/chat_send.ts';
+import { refuseUnstorable } from '../http/fields.ts';
 import { fail, ok, Reply } from '../http/reply.ts';
 import { parseFields, type AppContext } from '../http/route.ts';
 import { pushHub, userAlias } from '../push/index.ts';
@@ -65,6 +66,8 @@ export async function registerDevConsumer(fastify: FastifyInstance, app: AppCont
       const uid = actingAs(token);
       if (!uid) return send(reply, fail('请先选择用户', -2));
       const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+      const unstorable = refuseUnstorable(body);
+      if (unstorable) return send(reply, fail(unstorable));
       try {
         const r = await handler(body, uid);
         return send(reply, r instanceof Reply ? r : ok(r ?? {}));

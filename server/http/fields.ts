@@ -74,3 +74,19 @@ export const phone = (empty = '请输入手机号', bad = '请输入正确的手
 /** A whole number from a fixed set, sent as text. */
 export const oneOf = <T extends number>(values: readonly T[], msg = '参数错误') =>
   z.coerce.number({ error: msg }).refine((n): n is T => (values as readonly number[]).includes(n), { error: msg });
+
+/** The refusal of a text holding a character that cannot be stored. */
+export const MSG_BAD_TEXT = '内容包含无效字符';
+
+// NUL, which PostgreSQL cannot keep in a text, and half of a surrogate pair, which is no character at all
+// (the engines would keep a replacement character in its place): the same refusal on every engine.
+const UNSTORABLE = /\0|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether a text can be stored as it was sent. */
+export const storable = (s: string): boolean => !UNSTORABLE.test(s);
+
+/** The refusal of a form one of whose texts cannot be stored, or null: asked before anything reads the form. */
+export function refuseUnstorable(raw: Record<string, unknown>): string | null {
+  for (const v of Object.values(raw)) if (typeof v === 'string' && !storable(v)) return MSG_BAD_TEXT;
+  return null;
+}

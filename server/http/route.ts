@@ -24,6 +24,7 @@ import type { Session } from '../db/sessions.ts';
 import type { Settings } from '../settings.ts';
 import type { SmsSender } from '../sms/index.ts';
 import { checkRequest, commonFields, type CommonFields } from './check.ts';
+import { refuseUnstorable } from './fields.ts';
 import { fail, MSG_BAD_REQUEST, MSG_SERVER_ERROR, ok, Reply } from './reply.ts';
 import { refuseDeclaredOverLimit, resolveLimit, type SizeLimitSpec } from './upload_guard.ts';
 
@@ -232,6 +233,8 @@ async function answer(r: Route, app: AppContext, req: FastifyRequest, files: Upl
   if (r.upload) {
     if (!req.isMultipart()) return fail('请以文件表单上传');
     const check = async (fields: Record<string, unknown>) => {
+      const unstorable = refuseUnstorable(fields);
+      if (unstorable) return fail(unstorable);
       const early = await checkRequest(app, fields, req.headers, app.now(), { marker: false, login: r.login });
       return early instanceof Reply ? early : refusedRole(r, early.session);
     };
@@ -249,6 +252,9 @@ async function answer(r: Route, app: AppContext, req: FastifyRequest, files: Upl
   } else {
     raw = flatFields(r.method === 'GET' ? req.query : req.body);
   }
+  // every text field of every route, before any of them reaches the database
+  const unstorable = refuseUnstorable(raw);
+  if (unstorable) return fail(unstorable);
   const now = app.now();
   const checked = await checkRequest(app, raw, req.headers, now, { marker: !r.upload, login: r.login });
   if (checked instanceof Reply) return checked;
