@@ -4,7 +4,6 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
-import { Redis } from 'ioredis';
 import fastifyStatic from '@fastify/static';
 import { capConnectionsPerAddress, limitBodyPace } from './connections.ts';
 import { DB_FILE, migrate, openDatabase, type Db } from './db/index.ts';
@@ -22,6 +21,8 @@ import { registerRoutes, type AppContext } from './http/route.ts';
 import { MSG_BODY_TOO_LARGE, SERVER_BODY_LIMIT } from './http/upload_guard.ts';
 import { uploadsDir } from './http/uploads.ts';
 import { fanoutOf, redisFanout, useFanout, type Fanout } from './fanout.ts';
+import { registerMetrics } from './metrics.ts';
+import { closeRedis, redisAnswers, redisClient } from './redis.ts';
 import { registerPush } from './push/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import type { DemoCompany } from './seed/base.ts';
@@ -122,6 +123,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   fastify.decorate('seeded', ownDb && settings.seedDemo ? await seedIfEmpty(db, now()) : null);
 
   registerOps(fastify, db, settings);
+  registerMetrics(fastify, { production: settings.production, token: settings.metricsToken });
 
   fastify.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
@@ -158,8 +160,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await fastify.register(formbody);
   // Several processes count the limits together (an address gets its share once, not once per process):
   // in Redis when it is set, else in this process's memory.
-  const rateStore = settings.redisUrl ? new Redis(settings.redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1 }) : undefined;
-  if (rateStore) fastify.addHook('onClose', async () => void (await rateStore.quit().catch(() => {})));
+  const rateStore = settings.redisUrl
+    ? redisClient(settings.redisUrl, 'rate limits', fastify.log, { connectTimeout: 2000, maxRetriesPerRequest: 1 })
+    : undefined;
+  if (rateStore) fastify.addHook('onClose', () => closeRedis(rateStore));
+  if (settings.redisUrl)
+    fastify.healthChecks.set('redis', async () => {
+      await fanout.answers();
+      if (rateStore) await redisAnswers(rateStore);
+    });
   await fastify.register(rateLimit, { global: false, ...(rateStore ? { redis: rateStore, nameSpace: 'hxt-rate-' } : {}) });
   // Long API replies go out compressed (a long chat history is megabytes of JSON). One that fits in the first
   // round trip of a connection (TCP's initial window of ten segments, about 14 KB) arrives no sooner for it,

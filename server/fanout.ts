@@ -6,8 +6,9 @@
 // A fan-out belongs to a database handle: whoever shares the handle shares its news, and two test servers over
 // two handles hear nothing of each other.
 import { randomBytes } from 'node:crypto';
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 import type { Db } from './db/index.ts';
+import { closeRedis, redisAnswers, redisClient, type RedisLog } from './redis.ts';
 
 export interface FanoutTopics {
   /** a chat message to relay to the links of its two parties */
@@ -33,12 +34,12 @@ export interface Fanout {
   readonly shared: boolean;
   /** called each time the road to the other processes is open again after a break (news in the break is lost) */
   onReconnect(handler: () => void): () => void;
+  /** resolves when the road to the other processes is open (always, for a process alone) */
+  answers(): Promise<void>;
   close(): Promise<void>;
 }
 
-export interface FanoutLog {
-  warn(obj: object, msg: string): void;
-}
+export type FanoutLog = RedisLog;
 
 type Handler = (message: never) => void;
 
@@ -57,6 +58,7 @@ export function localFanout(): Fanout {
       return () => set.delete(handler as Handler);
     },
     onReconnect: () => () => {},
+    answers: async () => {},
     async close() {
       handlers.clear();
     },
@@ -73,20 +75,12 @@ export async function redisFanout(url: string, log?: FanoutLog): Promise<Fanout>
   // each process tags what it sends, and skips its own messages when Redis hands them back
   const origin = randomBytes(8).toString('hex');
   const options = { lazyConnect: true, maxRetriesPerRequest: null, connectTimeout: CONNECT_TIMEOUT_MS };
-  const pub = new Redis(url, options);
-  const sub = new Redis(url, options);
+  // while either is down, other processes miss this one's news (and it theirs)
+  const pub = redisClient(url, 'fan-out publisher', log, options);
+  const sub = redisClient(url, 'fan-out subscriber', log, options);
   const reconnectHandlers = new Set<() => void>();
-  let warned = false;
-  for (const conn of [pub, sub]) {
-    conn.on('error', (err: Error) => {
-      if (warned) return;
-      warned = true;
-      log?.warn({ err: err.message }, "Redis unreachable: other processes miss this one's news until it is back");
-    });
-  }
   let readyOnce = false;
   sub.on('ready', () => {
-    warned = false;
     if (readyOnce) for (const h of reconnectHandlers) h();
     readyOnce = true;
   });
@@ -135,9 +129,12 @@ export async function redisFanout(url: string, log?: FanoutLog): Promise<Fanout>
       reconnectHandlers.add(handler);
       return () => reconnectHandlers.delete(handler);
     },
+    async answers() {
+      await Promise.all([redisAnswers(pub), redisAnswers(sub, { subscriber: true })]);
+    },
     async close() {
       await local.close();
-      await Promise.allSettled([pub.quit(), sub.quit()]);
+      await Promise.all([closeRedis(pub), closeRedis(sub)]);
     },
   };
 }

@@ -75,6 +75,12 @@ export interface Settings {
   redisUrl: string;
   /** the PostgreSQL database of every process (postgres://…); empty: the SQLite file in dataDir */
   databaseUrl: string;
+  /** `/healthz` fails when less than this many bytes are free under dataDir */
+  healthMinFreeBytes: number;
+  /** the callers (addresses or ranges, comma-separated) to whom `/healthz` says why a part fails; others see only which */
+  healthDetailFrom: string;
+  /** the bearer token `/metrics` asks for; empty: open in development, off in production */
+  metricsToken: string;
 }
 
 interface AppConfig {
@@ -142,6 +148,15 @@ function intVar(env: NodeJS.ProcessEnv, name: string, fallback: number): number 
   return n;
 }
 
+/** A comma-separated list, blanks and empty entries dropped. */
+function listVar(env: NodeJS.ProcessEnv, name: string): string {
+  return (env[name] || '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+    .join(',');
+}
+
 /** The data folder alone, for the tools that need nothing else (company setup, backup). */
 export function dataDirOf(env: NodeJS.ProcessEnv = process.env): string {
   return resolve(env.DATA_DIR || join(repoRoot, 'data'));
@@ -198,6 +213,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnectionsPerAddress: intVar(env, 'HTTP_MAX_CONNECTIONS_PER_ADDRESS', 256),
     redisUrl: urlVar(env, 'REDIS_URL', ['redis:', 'rediss:']),
     databaseUrl: urlVar(env, 'DATABASE_URL', ['postgres:', 'postgresql:'], { secret: true }),
+    healthMinFreeBytes: intVar(env, 'HEALTH_MIN_FREE_MB', 100) * 1024 * 1024,
+    healthDetailFrom: listVar(env, 'HEALTH_DETAIL_FROM'),
+    metricsToken: (env.METRICS_TOKEN ?? '').trim(),
     chatProcess: chatProcessVar(env),
     chatHost: (env.CHAT_HOST ?? '').trim(),
     trustProxy: (env.TRUST_PROXY || '')

@@ -3,6 +3,7 @@
 import pino from 'pino';
 import { migrate, openDatabase } from '../db/index.ts';
 import { fanoutFor, useFanout } from '../fanout.ts';
+import { registry, startProcessMetrics } from '../metrics.ts';
 import { loadSettings } from '../settings.ts';
 import { wakeChatServers } from './notify.ts';
 import { startChat, type FromChatProcess, type ToChatProcess } from './service.ts';
@@ -10,6 +11,7 @@ import { startChat, type FromChatProcess, type ToChatProcess } from './service.t
 async function main(): Promise<void> {
   const settings = loadSettings();
   const log = pino({ level: settings.logLevel });
+  startProcessMetrics('chat');
   const db = await openDatabase(settings);
   await migrate(db);
   // relays reach the links on the other chat processes, and their wakes this one, through Redis when it is set
@@ -32,6 +34,11 @@ async function main(): Promise<void> {
     // started by the backend: it wakes this server when it writes an event, and its end is this one's end
     process.on('message', (m: ToChatProcess) => {
       if (m?.kind === 'wake') wakeChatServers();
+      // the backend's /metrics asks for this process's numbers
+      else if (m?.kind === 'metrics')
+        void registry
+          .getMetricsAsJSON()
+          .then((metrics) => process.send?.({ kind: 'metrics', id: m.id, metrics } satisfies FromChatProcess));
     });
     process.once('disconnect', stop);
     process.send({ kind: 'listening', port: server.port } satisfies FromChatProcess);

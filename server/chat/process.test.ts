@@ -61,6 +61,17 @@ describe('chat process', () => {
     expect(link.of('withdrawComment')).toEqual([{ type: 'withdrawComment', content: id }]);
   });
 
+  it('gives the backend’s /metrics its numbers: the links open on it, its relays, its event loop', async () => {
+    t.app.metricsSources.add(() => chat.metrics());
+    const text = await (await fetch(`${t.base}/metrics`)).text();
+    const open = links.filter((l) => l.ws.readyState === l.ws.OPEN).length;
+    expect(open).toBeGreaterThan(0);
+    expect(text).toMatch(new RegExp(`^hxt_chat_links_open\\{process="chat"\\} ${open}$`, 'm'));
+    expect(text).toMatch(/^hxt_chat_relays_total\{process="chat"\} [1-9]/m);
+    expect(text).toMatch(/^nodejs_eventloop_lag_p99_seconds\{process="chat"\} /m);
+    expect(text).toMatch(/^nodejs_eventloop_lag_p99_seconds\{process="http"\} /m);
+  });
+
   it.each([
     ['a logout', async () => t.call('POST', '/api_company/login/logout', { user_id: '1' }, { des: salesman })],
     [

@@ -12,6 +12,7 @@ import { capConnectionsPerAddress } from '../connections.ts';
 import { ChatHub, HUB_LIMITS, type Effect, type LinkId } from './hub.ts';
 import { onChatEvent } from './notify.ts';
 import { fanoutOf } from '../fanout.ts';
+import { chatLinksOpen, chatRelays } from '../metrics.ts';
 import { SERVED_BY } from '../served_by.ts';
 
 /** A refused ticket: the link opens and closes at once with this code, which a browser can read. */
@@ -82,6 +83,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   const apply = (effects: Effect[]) => {
     for (const e of effects) {
       if (e.kind === 'relay') {
+        chatRelays.inc();
         fanout.publish('chat_relay', { messageId: e.messageId, parties: e.parties, text: e.text });
         continue;
       }
@@ -151,6 +153,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
       }
       const link = nextLink++;
       sockets.set(link, ws);
+      chatLinksOpen.inc();
       apply(hub.open(link, identity));
       // a link's frames take effect in the order they came, whatever the store takes to answer one
       let previous: Promise<void> = Promise.resolve();
@@ -168,6 +171,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
       });
       ws.on('error', () => {});
       ws.on('close', () => {
+        chatLinksOpen.dec();
         sockets.delete(link);
         hub.closed(link);
       });

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { Service } from '../main.ts';
+import type { MetricsSnapshot } from '../metrics.ts';
 import type { Settings } from '../settings.ts';
 import { CHAT_PATH, chatListening, forwardChatLinks, type ChatTarget } from './forward.ts';
 import { onChatEvent } from './notify.ts';
@@ -51,8 +52,11 @@ export function startChat(db: Db, settings: Settings, log?: ChatLog, now?: () =>
 }
 
 /** Messages over the channel between the backend and its chat process. */
-export type ToChatProcess = { kind: 'wake' };
-export type FromChatProcess = { kind: 'listening'; port: number };
+export type ToChatProcess = { kind: 'wake' } | { kind: 'metrics'; id: number };
+export type FromChatProcess = { kind: 'listening'; port: number } | { kind: 'metrics'; id: number; metrics: MetricsSnapshot };
+
+/** How long `/metrics` waits for the chat process's numbers before answering without them. */
+const METRICS_TIMEOUT_MS = 1000;
 
 /** Compiled (build/server/main.js), the chat process is its compiled sibling build/server/chat.js, run by Node alone. */
 const COMPILED = import.meta.url.endsWith('.js');
@@ -77,6 +81,8 @@ export interface ChatProcessOptions {
 export interface ChatProcess {
   readonly port: number;
   readonly pid: number | undefined;
+  /** the chat process's numbers (links open, relays, its event loop) */
+  metrics(): Promise<MetricsSnapshot>;
   close(): Promise<void>;
 }
 
@@ -89,6 +95,8 @@ export async function startChatProcess(settings: Settings, opts: ChatProcessOpti
   let port = settings.chatPort;
   let closing = false;
   let restartTimer: NodeJS.Timeout | undefined;
+  let nextAsk = 1;
+  const asked = new Map<number, (m: MetricsSnapshot) => void>();
 
   // Events are written inside the request's transaction: wake the child only once this turn has committed it.
   let wakeQueued = false;
@@ -114,6 +122,7 @@ export async function startChatProcess(settings: Settings, opts: ChatProcessOpti
         reject(new Error(`the chat server did not start within ${START_TIMEOUT_MS / 1000} s`));
       }, START_TIMEOUT_MS);
       proc.on('message', (m: FromChatProcess) => {
+        if (m?.kind === 'metrics') asked.get(m.id)?.(m.metrics);
         if (m?.kind !== 'listening') return;
         clearTimeout(timer);
         // a restart keeps the port the first start got (CHAT_PORT 0 asks for any free one)
@@ -149,6 +158,21 @@ export async function startChatProcess(settings: Settings, opts: ChatProcessOpti
     get pid() {
       return child?.pid;
     },
+    metrics() {
+      return new Promise<MetricsSnapshot>((resolve, reject) => {
+        const id = nextAsk++;
+        const timer = setTimeout(() => {
+          asked.delete(id);
+          reject(new Error('the chat process did not give its numbers'));
+        }, METRICS_TIMEOUT_MS);
+        asked.set(id, (m) => {
+          clearTimeout(timer);
+          asked.delete(id);
+          resolve(m);
+        });
+        if (child?.connected) child.send({ kind: 'metrics', id } satisfies ToChatProcess, () => {});
+      });
+    },
     async close() {
       closing = true;
       stopForwarding();
@@ -174,6 +198,7 @@ export function chatService(): Service {
     async start(app: FastifyInstance, settings: Settings) {
       const proc = await startChatProcess(settings, { log: app.log });
       chat = proc;
+      app.metricsSources.add(() => proc.metrics());
       // a restarted chat process keeps its port: ask for it at each link
       return forwardTo(app, () => ({ host: settings.host, port: proc.port }));
     },

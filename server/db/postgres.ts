@@ -4,6 +4,7 @@
 // table with an `id` column gives that id back (RETURNING id, where SQLite has its last row id).
 // A transaction takes a client of the pool for itself from BEGIN to COMMIT.
 import pg from 'pg';
+import { dbTransactionSeconds, watchPool } from '../metrics.ts';
 import type { Database, Db, RunResult } from './engine.ts';
 
 // 64-bit integers (counts, ids, times in ms) and sums come back as numbers, as SQLite gives them: every value
@@ -62,6 +63,7 @@ export async function openPostgres(url: string, opts: { max?: number } = {}): Pr
   // an idle client's error (the server restarted) is the pool's to handle: it drops that client
   pool.on('error', () => {});
   await pool.query('SELECT 1');
+  const unwatch = watchPool(pool);
 
   const texts = new Map<string, string>();
   const translated = (text: string) => {
@@ -120,7 +122,11 @@ export async function openPostgres(url: string, opts: { max?: number } = {}): Pr
   };
 
   async function transaction<T>(fn: (tx: Db) => Promise<T>, opts: { serialBy?: string } = {}): Promise<T> {
-    const client = await pool.connect();
+    const done = dbTransactionSeconds.startTimer({ engine: 'postgres' });
+    const client = await pool.connect().catch((err: unknown) => {
+      done();
+      throw err;
+    });
     const after: (() => void)[] = [];
     let broken: unknown;
     try {
@@ -141,6 +147,7 @@ export async function openPostgres(url: string, opts: { max?: number } = {}): Pr
     } finally {
       // a client whose rollback failed is not handed out again
       client.release(broken instanceof Error ? broken : undefined);
+      done();
     }
   }
 
@@ -160,6 +167,7 @@ export async function openPostgres(url: string, opts: { max?: number } = {}): Pr
     lock: direct.lock,
     transaction,
     async close() {
+      unwatch();
       await pool.end();
     },
   };

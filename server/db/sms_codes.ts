@@ -62,3 +62,8 @@ export async function countWrongTry(db: Db, id: number): Promise<number> {
 export async function voidCode(db: Db, id: number, now: number): Promise<void> {
   await db.run('UPDATE sms_codes SET voided_at = ? WHERE id = ? AND voided_at IS NULL', now, id);
 }
+
+/** Forgets a code that was never sent (the provider refused it): for the limits per phone it never was. */
+export async function dropCode(db: Db, id: number): Promise<void> {
+  await db.run('DELETE FROM sms_codes WHERE id = ?', id);
+}

@@ -5,6 +5,7 @@
 import BetterSqlite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { dbTransactionSeconds } from '../metrics.ts';
 import type { Database, Db } from './engine.ts';
 
 type Statement = BetterSqlite.Statement;
@@ -84,6 +85,7 @@ export function openSqlite(file: string): Database {
       return tx.exec(text);
     },
     async transaction(fn) {
+      const done = dbTransactionSeconds.startTimer({ engine: 'sqlite' });
       while (current) await current;
       let end!: () => void;
       current = new Promise<void>((resolve) => (end = resolve));
@@ -101,6 +103,7 @@ export function openSqlite(file: string): Database {
         committed = [];
         current = null;
         end();
+        done();
         for (const f of after) f();
       }
     },

@@ -22,7 +22,8 @@ import {
   openSelection,
   selectionCardId,
 } from '../db/sessions.ts';
-import { codeMatches, codeTimesSince, countWrongTry, latestUsableCode, storeCode, voidCode } from '../db/sms_codes.ts';
+import { codeMatches, codeTimesSince, countWrongTry, dropCode, latestUsableCode, storeCode, voidCode } from '../db/sms_codes.ts';
+import { smsCodes } from '../metrics.ts';
 import { ROLE_ADMIN } from '../db/roles.ts';
 import { AVATAR_PATH, cancelUser, getUser } from '../db/users.ts';
 import { id, MSG_BAD_FIELD, phone, text } from './fields.ts';
@@ -114,9 +115,13 @@ const sendCode = route({
       async (tx) => {
         const times = await codeTimesSince(tx, fields.phone, now - 3600 * 1000);
         if (times.length > 0 && now - times[0] < CODE_GAP_MS) {
+          smsCodes.inc({ result: 'limited' });
           return fail(MSG.tooOften(Math.ceil((CODE_GAP_MS - (now - times[0])) / 1000)));
         }
-        if (times.length >= CODES_PER_HOUR) return fail(MSG.hourly);
+        if (times.length >= CODES_PER_HOUR) {
+          smsCodes.inc({ result: 'limited' });
+          return fail(MSG.hourly);
+        }
         await storeCode(tx, fields.phone, code, now, CODE_TTL_MS);
         return null;
       },
@@ -127,14 +132,23 @@ const sendCode = route({
       await sms.send(fields.phone, code);
     } catch (err) {
       const row = await latestUsableCode(db, fields.phone, now);
-      if (row) await voidCode(db, row.id, now);
       if (err instanceof SmsRefusedError) {
-        app.log.warn({ status: err.status, reason: err.reason, phone: maskedPhone(fields.phone) }, 'sms gateway refused the message');
+        // never sent: the user may ask again at once, and the limits per phone do not count it
+        if (row) await dropCode(db, row.id);
+        smsCodes.inc({ result: 'refused' });
+        app.log.warn(
+          { status: err.status, providerCode: err.providerCode, reason: err.reason, phone: maskedPhone(fields.phone) },
+          'sms provider refused the message',
+        );
         return fail(MSG.refused(err.reason));
       }
+      // it may have gone out all the same (an answer that was lost): the wait stands, the code is void
+      if (row) await voidCode(db, row.id, now);
+      smsCodes.inc({ result: 'unreachable' });
       app.log.error({ err: (err as Error)?.message, phone: maskedPhone(fields.phone) }, 'sms sender failed');
       return fail(MSG.sendFailed);
     }
+    smsCodes.inc({ result: 'sent' });
     return ok({}, MSG.sent);
   },
 });

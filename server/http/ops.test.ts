@@ -18,7 +18,8 @@ let lines: Array<Record<string, unknown>>;
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'hxt-ops-'));
   lines = [];
-  const settings = loadSettings({ DATA_DIR: dir, DIST_DIR: join(dir, 'no-dist') });
+  // the test's own calls come from 127.0.0.1: they are told why a part fails
+  const settings = loadSettings({ DATA_DIR: dir, DIST_DIR: join(dir, 'no-dist'), HEALTH_DETAIL_FROM: '127.0.0.1' });
   app = await buildApp(settings, { logger: { level: 'info', stream: { write: (l: string) => void lines.push(JSON.parse(l)) } } });
 });
 
@@ -34,7 +35,7 @@ describe('health', () => {
     app.healthChecks.set('chat', async () => {});
     const r = await app.inject({ url: HEALTH_PATH });
     expect(r.statusCode).toBe(200);
-    expect(r.json()).toEqual({ status: 'ok', checks: { database: 'ok', chat: 'ok' } });
+    expect(r.json()).toEqual({ status: 'ok', checks: { database: 'ok', disk: 'ok', chat: 'ok' } });
   });
 
   it.each([
@@ -48,7 +49,7 @@ describe('health', () => {
     app.healthChecks.set('chat', check);
     const r = await app.inject({ url: HEALTH_PATH });
     expect(r.statusCode).toBe(503);
-    expect(r.json()).toEqual({ status: 'failing', checks: { database: 'ok', chat: reason } });
+    expect(r.json()).toEqual({ status: 'failing', checks: { database: 'ok', disk: 'ok', chat: reason } });
   });
 
   it('the chat check follows the chat server’s listener', async () => {

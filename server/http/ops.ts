@@ -1,11 +1,16 @@
-// What an operator watches: `/healthz` (the database answers, every service beside HTTP is up) and one access
-// line per request, carrying the request's id (the caller's X-Request-Id when it is a sane one, else a new one),
-// which every other log line of that request carries too and the reply gives back.
+// What an operator watches: `/healthz` (the database answers, every service beside HTTP is up, the data
+// folder's disk has room) and one access line per request, carrying the request's id (the caller's X-Request-Id
+// when it is a sane one, else a new one), which every other log line of that request carries too and the reply
+// gives back. Why a part fails (often an internal address) is told only to the callers HEALTH_DETAIL_FROM
+// names; the log always has it.
 import { randomUUID } from 'node:crypto';
+import { statfs } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
+import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyInstance } from 'fastify';
 import { databaseAnswers, type Db } from '../db/index.ts';
 import { SERVED_BY, servedBy } from '../served_by.ts';
+import type { Settings } from '../settings.ts';
 
 export const HEALTH_PATH = '/healthz';
 
@@ -38,8 +43,26 @@ function withTimeout(check: HealthCheck): Promise<void> {
   });
 }
 
-export function registerOps(fastify: FastifyInstance, db: Db, opts: { production: boolean }): void {
-  fastify.decorate('healthChecks', new Map<string, HealthCheck>());
+/** The bytes free for this process (not root's reserve) on the file system that holds `dir`. */
+export async function freeBytes(dir: string): Promise<number> {
+  const s = await statfs(dir);
+  return s.bavail * s.bsize;
+}
+
+/** A check that fails while less than `minBytes` are free under `dir`. */
+export function diskHasRoom(dir: string, minBytes: number, free = freeBytes): HealthCheck {
+  return async () => {
+    const mb = (n: number) => Math.floor(n / (1024 * 1024));
+    const left = await free(dir);
+    if (left < minBytes) throw new Error(`${mb(left)} MB free under the data folder, below the ${mb(minBytes)} MB of HEALTH_MIN_FREE_MB`);
+  };
+}
+
+type HealthOptions = Pick<Settings, 'production' | 'dataDir' | 'healthMinFreeBytes' | 'healthDetailFrom'>;
+
+export function registerOps(fastify: FastifyInstance, db: Db, opts: HealthOptions): void {
+  fastify.decorate('healthChecks', new Map<string, HealthCheck>([['disk', diskHasRoom(opts.dataDir, opts.healthMinFreeBytes)]]));
+  const toldWhy = opts.healthDetailFrom ? proxyAddr.compile(opts.healthDetailFrom.split(',')) : () => false;
 
   const serving = opts.production ? undefined : servedBy('http');
   fastify.addHook('onRequest', async (req, reply) => {
@@ -60,7 +83,9 @@ export function registerOps(fastify: FastifyInstance, db: Db, opts: { production
     );
   });
 
-  fastify.get(HEALTH_PATH, async (_req, reply) => {
+  /** the last reason logged for each part, so that a monitor's polling logs a change once, not each poll */
+  const lastLogged = new Map<string, string>();
+  fastify.get(HEALTH_PATH, async (req, reply) => {
     const checks: Array<[string, HealthCheck]> = [['database', () => databaseAnswers(db)], ...fastify.healthChecks];
     const results = await Promise.all(
       checks.map(async ([name, check]) => {
@@ -72,10 +97,20 @@ export function registerOps(fastify: FastifyInstance, db: Db, opts: { production
         }
       }),
     );
+    for (const [name, result] of results) {
+      if (lastLogged.get(name) === result || (result === 'ok' && !lastLogged.has(name))) continue;
+      lastLogged.set(name, result);
+      if (result === 'ok') req.log.info({ part: name }, 'health: part is back');
+      else req.log.warn({ part: name, reason: result }, 'health: part failing');
+    }
     const healthy = results.every(([, r]) => r === 'ok');
+    const detail = toldWhy(req.ip, 0);
     return reply
       .code(healthy ? 200 : 503)
       .header('Cache-Control', 'no-store')
-      .send({ status: healthy ? 'ok' : 'failing', checks: Object.fromEntries(results) });
+      .send({
+        status: healthy ? 'ok' : 'failing',
+        checks: Object.fromEntries(results.map(([name, r]) => [name, r === 'ok' || detail ? r : 'failing'])),
+      });
   });
 }

@@ -3,8 +3,9 @@
 // addresses of those files recognised when an editor or a chat message sends them back.
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { uploadBytes, uploads } from '../metrics.ts';
 import type { Settings } from '../settings.ts';
 import { fail, ok, type Reply } from './reply.ts';
 import type { UploadedFile } from './route.ts';
@@ -82,10 +83,30 @@ async function newUpload(dataDir: string, folder: string, ending: string): Promi
   return { path: join(dir, name), url: `/uploads/${folder}/${name}` };
 }
 
+/**
+ * Writes a file that must not exist yet. A write that fails part-way (a full disk) leaves nothing behind: an
+ * empty or cut file would be served, and kept, as if it were the upload.
+ */
+export async function writeNewFile(path: string, bytes: Uint8Array): Promise<void> {
+  try {
+    await writeFile(path, bytes, { flag: 'wx' });
+  } catch (err) {
+    // a file that was there already is someone else's
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') await unlink(path).catch(() => {});
+    throw err;
+  }
+}
+
+function counted(folder: string, bytes: number): void {
+  uploads.inc({ folder });
+  uploadBytes.inc({ folder }, bytes);
+}
+
 /** Stores a checked picture in an uploads folder and gives its address. */
 export async function storePicture(dataDir: string, bytes: Buffer, kind: PictureKind, folder = CHAT_UPLOADS): Promise<string> {
   const to = await newUpload(dataDir, folder, kind);
-  await writeFile(to.path, bytes, { flag: 'wx' });
+  await writeNewFile(to.path, bytes);
+  counted(folder, bytes.length);
   return to.url;
 }
 
@@ -93,6 +114,7 @@ export async function storePicture(dataDir: string, bytes: Buffer, kind: Picture
 export async function storeVideo(dataDir: string, uploadedPath: string, kind: VideoKind): Promise<string> {
   const to = await newUpload(dataDir, VIDEO_UPLOADS, kind);
   await rename(uploadedPath, to.path);
+  counted(VIDEO_UPLOADS, (await stat(to.path)).size);
   return to.url;
 }
 

@@ -2,7 +2,7 @@
 // with the snapshot query (`?x-oss-process=video/snapshot,...`). This server decodes no video, so the video
 // editor draws the first frame from the picked file and sends it right after the upload; the server keeps it
 // beside the video and answers the snapshot query with it, or with a neutral placeholder when it has none.
-import { stat, readFile, writeFile } from 'node:fs/promises';
+import { stat, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
@@ -10,7 +10,7 @@ import { EDITOR_MSG } from './content_editor.ts';
 import { text } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
-import { decodePicture, frameFile, ownVideoUrl, PICTURE_FORM_LIMIT, VIDEO_PATH } from './uploads.ts';
+import { decodePicture, frameFile, ownVideoUrl, PICTURE_FORM_LIMIT, VIDEO_PATH, writeNewFile } from './uploads.ts';
 
 export const MSG = {
   notAdmin: EDITOR_MSG.notAdmin,
@@ -48,7 +48,7 @@ const videoSnapshot = route({
     const stored = await stat(join(dataDir, video));
     if (Date.now() - stored.mtimeMs > SNAPSHOT_WINDOW_MS) return fail(MSG.late);
     try {
-      await writeFile(frameFile(dataDir, name), picture.bytes, { flag: 'wx' });
+      await writeNewFile(frameFile(dataDir, name), picture.bytes);
     } catch (err) {
       // the first frame sent stays
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;

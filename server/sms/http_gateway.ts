@@ -23,13 +23,16 @@ export interface HttpGatewayOptions {
   retries: number;
 }
 
-/** The gateway answered and would not send the message. */
+/** The gateway (or provider) answered and would not send the message. */
 export class SmsRefusedError extends Error {
   constructor(
     readonly status: number,
+    /** why, for the user */
     readonly reason: string,
+    /** the provider's own code of the refusal, for the log only */
+    readonly providerCode?: string,
   ) {
-    super(`SMS gateway refused (${status}): ${reason}`);
+    super(`SMS gateway refused (${status}): ${providerCode ?? reason}`);
   }
 }
 

@@ -1,0 +1,158 @@
+// The numbers an operator scrapes (Prometheus text format): every process keeps its own registry, labelled with
+// the kind of process; the HTTP process answers `/metrics` with its own numbers and those of its chat process.
+// Counters are the process's, whatever app or test made them: read them as rates, or as differences.
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import {
+  AggregatorRegistry,
+  collectDefaultMetrics,
+  Counter,
+  Gauge,
+  Histogram,
+  type MetricObjectWithValues,
+  type MetricValue,
+  Registry,
+} from 'prom-client';
+
+export const METRICS_PATH = '/metrics';
+
+/** Each process's numbers, as the registry hands them over (to the HTTP process, over the process channel). */
+export type MetricsSnapshot = MetricObjectWithValues<MetricValue<string>>[];
+
+export const registry = new Registry();
+
+let collecting = false;
+/** Names the process in every number, and starts Node's own (event-loop delay, memory, processor time, handles). */
+export function startProcessMetrics(kind: 'http' | 'chat'): void {
+  registry.setDefaultLabels({ process: kind });
+  if (collecting) return;
+  collecting = true;
+  collectDefaultMetrics({ register: registry, eventLoopMonitoringPrecision: 10 });
+}
+
+const seconds = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+
+export const httpRequests = new Counter({
+  name: 'hxt_http_requests_total',
+  help: 'HTTP requests answered, by route (the path pattern) and status',
+  labelNames: ['method', 'route', 'status'],
+  registers: [registry],
+});
+export const httpDuration = new Histogram({
+  name: 'hxt_http_request_duration_seconds',
+  help: 'time from a request to its answer, by route and status',
+  labelNames: ['method', 'route', 'status'],
+  buckets: seconds,
+  registers: [registry],
+});
+export const chatLinksOpen = new Gauge({
+  name: 'hxt_chat_links_open',
+  help: 'chat links open on this chat server',
+  registers: [registry],
+});
+export const chatRelays = new Counter({
+  name: 'hxt_chat_relays_total',
+  help: 'chat messages this chat server relayed to their two parties',
+  registers: [registry],
+});
+export const smsCodes = new Counter({
+  name: 'hxt_sms_codes_total',
+  help: 'login codes asked for, by outcome: sent, refused (by the provider), unreachable (provider), limited (by our limits)',
+  labelNames: ['result'],
+  registers: [registry],
+});
+export const uploads = new Counter({
+  name: 'hxt_uploads_total',
+  help: 'files stored, by folder',
+  labelNames: ['folder'],
+  registers: [registry],
+});
+export const uploadBytes = new Counter({
+  name: 'hxt_upload_bytes_total',
+  help: 'bytes of the files stored, by folder',
+  labelNames: ['folder'],
+  registers: [registry],
+});
+export const dbTransactionSeconds = new Histogram({
+  name: 'hxt_db_transaction_duration_seconds',
+  help: 'time from BEGIN to COMMIT or ROLLBACK, waiting for the connection included',
+  labelNames: ['engine'],
+  buckets: [0.001, ...seconds],
+  registers: [registry],
+});
+
+interface PoolCounts {
+  totalCount: number;
+  idleCount: number;
+  waitingCount: number;
+}
+const pools = new Set<PoolCounts>();
+/** Counts this PostgreSQL pool's connections in `hxt_db_pool_connections` until the returned function is called. */
+export function watchPool(pool: PoolCounts): () => void {
+  pools.add(pool);
+  return () => pools.delete(pool);
+}
+new Gauge({
+  name: 'hxt_db_pool_connections',
+  help: 'PostgreSQL pool connections: total, idle, and callers waiting for one',
+  labelNames: ['state'],
+  registers: [registry],
+  collect() {
+    const sum = (f: (p: PoolCounts) => number) => [...pools].reduce((n, p) => n + f(p), 0);
+    this.set(
+      { state: 'total' },
+      sum((p) => p.totalCount),
+    );
+    this.set(
+      { state: 'idle' },
+      sum((p) => p.idleCount),
+    );
+    this.set(
+      { state: 'waiting' },
+      sum((p) => p.waitingCount),
+    );
+  },
+});
+
+/** A source of numbers of another process (the chat child), merged into this process's answer. */
+export type MetricsSource = () => Promise<MetricsSnapshot>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** other processes whose numbers `/metrics` adds to this one's; a service adds its own when it starts */
+    metricsSources: Set<MetricsSource>;
+  }
+}
+
+function tokenMatches(header: string | undefined, token: string): boolean {
+  const given = Buffer.from(/^Bearer (.+)$/.exec(header ?? '')?.[1] ?? '');
+  const expected = Buffer.from(token);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+/**
+ * Counts every request, and answers `/metrics`: open in development, behind the bearer token when one is set,
+ * and not there at all in production without one.
+ */
+export function registerMetrics(fastify: FastifyInstance, opts: { production: boolean; token: string }): void {
+  startProcessMetrics('http');
+  fastify.decorate('metricsSources', new Set<MetricsSource>());
+  fastify.addHook('onResponse', async (req, reply) => {
+    // the route's pattern, not the path: one series per route, whatever ids the paths carry
+    const labels = { method: req.method, route: req.routeOptions.url ?? 'unmatched', status: String(reply.statusCode) };
+    httpRequests.inc(labels);
+    httpDuration.observe(labels, reply.elapsedTime / 1000);
+  });
+  if (opts.production && !opts.token) return;
+  fastify.get(METRICS_PATH, async (req, reply) => {
+    if (opts.token && !tokenMatches(req.headers.authorization, opts.token)) {
+      return reply.code(401).header('WWW-Authenticate', 'Bearer').type('text/plain').send('token required\n');
+    }
+    const others = await Promise.all([...fastify.metricsSources].map((source) => source().catch(() => [])));
+    const merged = AggregatorRegistry.aggregate([await registry.getMetricsAsJSON(), ...others]);
+    return reply
+      .header('Cache-Control', 'no-store')
+      .type(merged.contentType)
+      .send(await merged.metrics());
+  });
+}
