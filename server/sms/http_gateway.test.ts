@@ -145,7 +145,7 @@ describe('HTTP gateway sender', () => {
 });
 
 describe('SMS login through the gateway', () => {
-  it('the gateway’s refusal reaches the user as the reason, and the code sent is void', async () => {
+  it('the gateway’s refusal reaches the user as the reason, the code is void, and no wait starts', async () => {
     const t = await startTestServer({ sms: sender() });
     try {
       acts = [answer400('号码在黑名单中')];
@@ -154,9 +154,14 @@ describe('SMS login through the gateway', () => {
       const code = /验证码是(\d{6})/.exec(seen[0].body.text)![1];
       const login = await t.call('POST', '/api_company/login/doMobileLogin', { mobile: DEMO_SALESMAN, smscode: code });
       expect(login.status).not.toBe(0);
-      t.clock.now += 61_000;
+      // a message never sent starts no wait: the user may ask again at once
       const again = await t.call('POST', '/api_company/login/sendPhoneCode', { phone: DEMO_SALESMAN });
       expect(again).toMatchObject({ status: 0, msg: '验证码已发送' });
+      // a message sent does
+      expect(await t.call('POST', '/api_company/login/sendPhoneCode', { phone: DEMO_SALESMAN })).toMatchObject({
+        status: 1,
+        msg: expect.stringMatching(/^验证码发送过于频繁/),
+      });
     } finally {
       await t.close();
     }
