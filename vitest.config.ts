@@ -12,6 +12,7 @@ const NO_DATABASE = [
   'server/http/video_file.test.ts',
   'server/test_services.test.ts',
   'server/settings.test.ts',
+  'server/business_time.test.ts',
 ];
 
 if (noPostgres) console.warn(`The backend tests run on SQLite only; on PostgreSQL they are skipped: ${noPostgres}`);

@@ -5,6 +5,7 @@ import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import { useBusinessTimeZone } from './business_time.ts';
 import { capConnectionsPerAddress, limitBodyPace } from './connections.ts';
 import { DB_FILE, migrate, openDatabase, type Db } from './db/index.ts';
 import { registerDevConsumer } from './dev/consumer.ts';
@@ -73,6 +74,8 @@ function smsSender(settings: Settings, now: () => number): SmsSender | null {
 }
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  // every time text of this process, the chat records it relays included, is written in the deployment's zone
+  useBusinessTimeZone(settings.businessTimeZone);
   const fastify = Fastify({
     logger: deps.logger ?? logger(settings),
     // one access line per request instead of Fastify's two (see http/ops.ts)

@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_BUSINESS_TZ, isTimeZone } from './business_time.ts';
 import type { BodyPace } from './connections.ts';
 import type { HttpGatewayOptions } from './sms/http_gateway.ts';
 
@@ -81,6 +82,8 @@ export interface Settings {
   healthDetailFrom: string;
   /** the bearer token `/metrics` asks for; empty: open in development, off in production */
   metricsToken: string;
+  /** the IANA time zone every time text is written in, whatever the process's own TZ */
+  businessTimeZone: string;
 }
 
 interface AppConfig {
@@ -157,6 +160,14 @@ function listVar(env: NodeJS.ProcessEnv, name: string): string {
     .join(',');
 }
 
+/** The business time zone alone (BUSINESS_TZ), for the tools that need nothing else; an unknown name is refused. */
+export function businessTimeZoneOf(env: NodeJS.ProcessEnv = process.env): string {
+  const raw = (env.BUSINESS_TZ ?? '').trim();
+  if (raw === '') return DEFAULT_BUSINESS_TZ;
+  if (!isTimeZone(raw)) throw new Error(`BUSINESS_TZ must be a time zone name such as ${DEFAULT_BUSINESS_TZ}, got "${raw}"`);
+  return raw;
+}
+
 /** The data folder alone, for the tools that need nothing else (company setup, backup). */
 export function dataDirOf(env: NodeJS.ProcessEnv = process.env): string {
   return resolve(env.DATA_DIR || join(repoRoot, 'data'));
@@ -216,6 +227,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     healthMinFreeBytes: intVar(env, 'HEALTH_MIN_FREE_MB', 100) * 1024 * 1024,
     healthDetailFrom: listVar(env, 'HEALTH_DETAIL_FROM'),
     metricsToken: (env.METRICS_TOKEN ?? '').trim(),
+    businessTimeZone: businessTimeZoneOf(env),
     chatProcess: chatProcessVar(env),
     chatHost: (env.CHAT_HOST ?? '').trim(),
     trustProxy: (env.TRUST_PROXY || '')

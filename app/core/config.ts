@@ -14,6 +14,8 @@ export interface AppConfig {
   analyticsIosKey: string;
   channleId: string;
   servicePhone: string;
+  /** the IANA zone the backend writes its time texts in (business_time.ts) */
+  businessTimeZone: string;
 }
 
 /**

@@ -4,10 +4,11 @@
 import type { Bridge, ClipBoardModule } from '../core/bridge';
 import { backendAddress } from '../core/config';
 import { API_URL } from '../core/api_url';
+import { businessInstant } from '../core/business_time';
 import { toast } from '../core/conveniences';
 import { ajaxRequest, failText, isOk, type Reply } from '../core/request';
 import { sameId } from '../core/values';
-import { CHAT_PICTURE, CHAT_TEXT, localSeconds, pictureOf, type ChatMessage } from './chat_message';
+import { CHAT_PICTURE, CHAT_TEXT, pictureOf, type ChatMessage } from './chat_message';
 import type { Outbox, OutboxEntry } from './outbox';
 
 /** An own message younger than this may be withdrawn. */
@@ -22,13 +23,14 @@ export interface Pressed {
   from_uid: unknown;
 }
 
-/** The menu entries of a long-pressed message, in order; empty = no menu. */
+/** The menu entries of a long-pressed message at `nowSeconds` of the phone's clock, in order; empty = no menu. */
 export function menuEntries(p: Pressed, ownId: unknown, nowSeconds: number): string[] {
   let entries: string[];
   if (p.chat_type === CHAT_TEXT) entries = sameId(p.from_uid, ownId) ? ['复制', '删除'] : ['复制'];
   else if (p.chat_type === CHAT_PICTURE) entries = ['保存图片'];
   else return [];
-  const sent = localSeconds(p.create_time);
+  // the sending time is the backend's text in its business zone: read as an instant, whatever the phone's zone
+  const sent = businessInstant(p.create_time) / 1000;
   if (p.is_my === 1 && nowSeconds - sent < WITHDRAW_WINDOW_S) entries.push('撤回');
   return entries;
 }

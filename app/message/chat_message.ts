@@ -50,11 +50,3 @@ export function pictureOf(m: { ext: Record<string, unknown> }): string {
   const u = m.ext.imgurl;
   return typeof u === 'string' ? u : '';
 }
-
-/** Seconds since the epoch of a local "year-month-day hour:minute:second" time, or NaN. */
-export function localSeconds(text: string): number {
-  const m = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2}):(\d{1,2})\s*$/.exec(text);
-  if (!m) return Number.NaN;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
-  return Math.floor(new Date(y, mo - 1, d, h, mi, s).getTime() / 1000);
-}

@@ -5,12 +5,11 @@ import { UPLOAD_FAILED } from './chat_picture';
 import { createChatScreen, RELAY_WAIT_MS, SHOP_EVENT, TICKET_FRESH_MS, type ChatScreen } from './message_chat_frm';
 import { fakeChatServer } from './testing/fake_chat_server';
 
-const NOW = new Date(2025, 6, 20, 15, 0, 0);
-/** local time text `s` seconds before NOW */
+/** 2025-07-20 15:00:00 in the business zone (Asia/Shanghai, UTC+8 all year) */
+const NOW = new Date(Date.UTC(2025, 6, 20, 7, 0, 0));
+/** the backend's time text, in the business zone, of `s` seconds before NOW */
 function ago(s: number): string {
-  const d = new Date(NOW.getTime() - s * 1000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  return new Date(NOW.getTime() - s * 1000 + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
 const OWN = 31;
@@ -718,9 +717,25 @@ describe('sending a picture', () => {
 });
 
 describe('menu entries', () => {
-  it('counts the age from the sending time in local time', () => {
-    const p = { id: 1, chat_type: 1, is_my: 1, from_uid: 1, create_time: '2025-07-20 14:58:01' };
-    expect(menuEntries(p, 1, NOW.getTime() / 1000)).toEqual(['复制', '删除', '撤回']);
-    expect(menuEntries({ ...p, create_time: '2025-07-20 14:58:00' }, 1, NOW.getTime() / 1000)).toEqual(['复制', '删除']);
+  const phoneZone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = phoneZone;
   });
+
+  // the sending time is a text of the business zone; the phone's own zone must not move the 120 s
+  it.each(['Asia/Shanghai', 'UTC', 'America/New_York', 'Europe/London', 'Pacific/Kiritimati'])(
+    'counts the age from the sending time in the business zone, on a phone in %s',
+    (zone) => {
+      process.env.TZ = zone;
+      const p = { id: 1, chat_type: 1, is_my: 1, from_uid: 1, create_time: '2025-07-20 14:58:01' };
+      expect(menuEntries(p, 1, NOW.getTime() / 1000)).toEqual(['复制', '删除', '撤回']);
+      expect(menuEntries({ ...p, create_time: '2025-07-20 14:58:00' }, 1, NOW.getTime() / 1000)).toEqual(['复制', '删除']);
+      // a message sent a minute ago, on the phone's clock (the fake one of this file)
+      const { page, screen } = opened([{ ...textOwn, id: 50, create_time: ago(60) }]);
+      screen.press(screen.rows.value[0]);
+      page.raise('longpress');
+      expect(page.openDialog('actionSheet')?.opts).toEqual({ cancelTitle: '取消', buttons: ['复制', '删除', '撤回'] });
+      page.answerActionSheet(4);
+    },
+  );
 });

@@ -1,5 +1,6 @@
 // The admin command's verbs: `npm run admin -- <verb> [options]` (see usage below).
 import { parseArgs } from 'node:util';
+import { businessDate } from '../business_time.ts';
 import type { Db } from '../db/index.ts';
 import { addAdminCard, AdminError, createCompanyWithAdmin, listCompanies } from './companies.ts';
 
@@ -66,7 +67,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         const companies = await listCompanies(io.db);
         if (companies.length === 0) io.out('no companies yet: create one with create-company');
         for (const c of companies) {
-          io.out(`company ${c.id}  ${c.name}  (since ${new Date(c.createdAt).toISOString().slice(0, 10)})`);
+          io.out(`company ${c.id}  ${c.name}  (since ${businessDate(c.createdAt)})`);
           if (c.admins.length === 0) io.out('  no administrator card');
           for (const a of c.admins) io.out(`  administrator card ${a.cardId}  ${a.name}  ${a.phone}`);
         }

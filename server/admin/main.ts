@@ -1,8 +1,10 @@
 // `npm run admin -- ...`: company setup over the data folder's database (DATA_DIR); safe beside a running server.
 import { migrate, openDatabase } from '../db/index.ts';
-import { dataDirOf } from '../settings.ts';
+import { useBusinessTimeZone } from '../business_time.ts';
+import { businessTimeZoneOf, dataDirOf } from '../settings.ts';
 import { runAdmin } from './commands.ts';
 
+useBusinessTimeZone(businessTimeZoneOf());
 const db = await openDatabase({ databaseUrl: process.env.DATABASE_URL ?? '', dataDir: dataDirOf() });
 let code = 1;
 try {

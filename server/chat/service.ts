@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { Service } from '../main.ts';
+import { useBusinessTimeZone } from '../business_time.ts';
 import type { MetricsSnapshot } from '../metrics.ts';
 import type { Settings } from '../settings.ts';
 import { CHAT_PATH, chatListening, forwardChatLinks, type ChatTarget } from './forward.ts';
@@ -36,6 +37,8 @@ export function forwarders(trustProxy: string): (address: string) => boolean {
 }
 
 export function startChat(db: Db, settings: Settings, log?: ChatLog, now?: () => number): Promise<ChatServer> {
+  // the relayed records carry their time as text, as the HTTP side writes it
+  useBusinessTimeZone(settings.businessTimeZone);
   return startChatServer({
     db,
     host: settings.host,
@@ -113,7 +116,7 @@ export async function startChatProcess(settings: Settings, opts: ChatProcessOpti
     new Promise<void>((resolve, reject) => {
       const proc = fork(CHAT_MAIN, [], {
         execArgv: CHILD_EXEC_ARGV,
-        env: { ...process.env, ...opts.env, CHAT_PORT: String(port) },
+        env: { ...process.env, BUSINESS_TZ: settings.businessTimeZone, ...opts.env, CHAT_PORT: String(port) },
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
       child = proc;

@@ -1,6 +1,6 @@
 // Chat data: chat identities, consumer users, rooms and their messages, and the cards a user can talk to.
 // Link tickets and the chat server's events have modules of their own (chat_tickets.ts, chat_events.ts).
-import { chatTime } from '../display_time.ts';
+import { businessTime } from '../business_time.ts';
 import { likePattern, type Db } from './index.ts';
 import { CARD_APPROVED } from './roles.ts';
 import { AVATAR_PATH } from './users.ts';
@@ -184,7 +184,7 @@ function toRecord(m: MessageRow): ChatRecord {
     chat_type: m.chat_type,
     content: m.content,
     chat_ext: m.chat_ext,
-    create_time: chatTime(m.created_at),
+    create_time: businessTime(m.created_at),
     from_uid: m.from_party,
     from_avatar: m.from_avatar || AVATAR_PATH,
     chat_room_id: m.room_id,
@@ -232,7 +232,7 @@ export async function history(db: Db, roomId: number, viewer: number): Promise<H
     chat_type: chatType,
     content,
     chat_ext: chatExt,
-    create_time: chatTime(createdAt),
+    create_time: businessTime(createdAt),
     from_uid: from,
     from_avatar: avatars.get(from)!,
     chat_room_id: roomId,

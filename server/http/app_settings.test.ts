@@ -31,6 +31,7 @@ describe('settings served to the app', () => {
       chatUrl: 'wss://chat.example.com/ws',
       appKey: 'a'.repeat(31),
       userAgentMarker: 'm2',
+      businessTimeZone: 'Asia/Shanghai',
     });
   });
 
@@ -39,6 +40,7 @@ describe('settings served to the app', () => {
     ['PUBLIC_URL', 'ftp://hxt.example.com'],
     ['CHAT_URL', 'https://hxt.example.com/chat'],
     ['CHAT_URL', 'not an address'],
+    ['BUSINESS_TZ', 'Beijing'],
   ])('%s "%s" is refused at start', (name, value) => {
     expect(() => loadSettings({ ...production, [name]: value })).toThrow(name);
   });

@@ -14,6 +14,8 @@ export function appSettings(settings: Settings): Record<string, string> {
     chatUrl: settings.chatUrl,
     appKey: settings.appKey,
     userAgentMarker: settings.userAgentMarker,
+    // the zone the backend writes its time texts in, which the app reads them back in
+    businessTimeZone: settings.businessTimeZone,
   };
 }
 

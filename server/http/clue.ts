@@ -1,6 +1,7 @@
 // Leads area: the lead list, the pin toggle, and the notes of a lead.
 import { z } from 'zod';
 import { addMemo, clueExists, flipPin, leadSources, listClues, listMemos, mayActOn, CLUE_PAGE_SIZE, type Caller } from '../db/clue.ts';
+import { businessMinute } from '../business_time.ts';
 import type { Session } from '../db/sessions.ts';
 import { count, id, MSG_KEYWORD, page, text, TEXT_LIMITS, typed } from './fields.ts';
 import { fail } from './reply.ts';
@@ -14,11 +15,6 @@ export const MSG = {
 } as const;
 
 const caller = (s: Session): Caller => ({ companyId: s.companyId, cardId: s.cardId, role: s.role });
-
-/** Beijing time, as the app shows it. */
-export function memoTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
-}
 
 const clueList = route({
   method: 'GET',
@@ -69,7 +65,7 @@ const getClueMemo = route({
     return (await listMemos(db, session.companyId, fields.id)).map((m) => ({
       id: m.id,
       content: m.content,
-      created_at: memoTime(m.created),
+      created_at: businessMinute(m.created),
       card_id: m.card_id,
       card_name: m.card_name,
     }));

@@ -15,7 +15,7 @@ import {
   markCommentDeleted,
   type CommentRow,
 } from '../db/comment.ts';
-import { chatTime } from '../display_time.ts';
+import { businessTime } from '../business_time.ts';
 import { count, id, MSG_KEYWORD, page, text, TEXT_LIMITS, typed } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
@@ -52,7 +52,7 @@ function record(r: CommentRow, viewer: number) {
     uid: authorUid(r.consumer_id, r.user_id),
     username: r.username,
     avatar: r.avatar,
-    create_time: chatTime(r.created_at),
+    create_time: businessTime(r.created_at),
     type: r.item_kind,
     type_name: r.type_name,
     related_id: r.item_id,

@@ -22,7 +22,7 @@ import {
   type Room,
 } from '../db/message.ts';
 import type { Session } from '../db/sessions.ts';
-import { chatTime } from '../display_time.ts';
+import { businessTime } from '../business_time.ts';
 import { MSG, messageBody, productBody, sendFields, withdrawOwn } from './chat_send.ts';
 import { addMessageOnce } from '../db/send_keys.ts';
 import { id, MSG_BAD_FIELD, MSG_KEYWORD, page, text, TEXT_LIMITS } from './fields.ts';
@@ -57,7 +57,7 @@ const messageList = route({
       uid: r.uid,
       username: r.username,
       avatar: r.avatar,
-      create_time: r.last_at === null ? '' : chatTime(r.last_at),
+      create_time: r.last_at === null ? '' : businessTime(r.last_at),
       source: r.source_text ?? '',
       cnt: r.cnt,
       content: r.chat_type === CHAT_PICTURE ? '[图片]' : (r.content ?? ''),
