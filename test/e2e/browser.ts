@@ -57,11 +57,15 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/**
- * Opens the app as a phone would: a fresh profile at a phone viewport with touch.
- * `systemType` picks the platform the host reports ("android" by default).
- */
-export async function openPhone(stack: Stack, opts: { systemType?: 'android' | 'ios'; path?: string } = {}): Promise<Phone> {
+/** What a phone may differ in: the platform the host reports ("android" by default), its own time zone. */
+export interface PhoneOptions {
+  systemType?: 'android' | 'ios';
+  /** the phone's time zone (an IANA name); the machine's own when absent */
+  timezoneId?: string;
+}
+
+/** Opens the app as a phone would: a fresh profile at a phone viewport with touch. */
+export async function openPhone(stack: Stack, opts: PhoneOptions & { path?: string } = {}): Promise<Phone> {
   const b = await launchBrowser();
   const context = await b.newContext({
     viewport: { width: 390, height: 844 },
@@ -70,6 +74,7 @@ export async function openPhone(stack: Stack, opts: { systemType?: 'android' | '
     isMobile: true,
     locale: 'zh-CN',
     baseURL: stack.baseUrl,
+    ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
   });
   if (opts.systemType) {
     const sys = opts.systemType;
@@ -111,9 +116,9 @@ export async function logIn(phone: Phone, mobile: string): Promise<void> {
 }
 
 /** A phone whose app has been agreed to and holds a login of this number. */
-export async function loggedInPhone(stack: Stack, mobile: string): Promise<Phone> {
+export async function loggedInPhone(stack: Stack, mobile: string, opts: PhoneOptions = {}): Promise<Phone> {
   const session = await apiLogin(stack, mobile);
-  const phone = await openPhone(stack, { path: 'about:blank' });
+  const phone = await openPhone(stack, { ...opts, path: 'about:blank' });
   await phone.context.addInitScript((s) => {
     if (window !== window.top || localStorage.getItem('hxt.host.prefs.token')) return;
     localStorage.setItem('hxt.host.agreedPrivacy', '1');
