@@ -28,7 +28,9 @@ import { registerPush } from './push/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import type { DemoCompany } from './seed/base.ts';
 import type { Settings } from './settings.ts';
+import { AliyunSmsSender } from './sms/aliyun.ts';
 import { HttpGatewaySender } from './sms/http_gateway.ts';
+import { TencentSmsSender } from './sms/tencent.ts';
 import { DevSmsSender, type SmsSender } from './sms/index.ts';
 
 /** the size from which an API reply is compressed: what a new connection cannot carry in its first round trip */
@@ -70,6 +72,8 @@ function logger(settings: Settings): FastifyServerOptions['logger'] {
 function smsSender(settings: Settings, now: () => number): SmsSender | null {
   if (settings.sms === 'dev') return new DevSmsSender(now);
   if (settings.sms === 'http' && settings.smsGateway) return new HttpGatewaySender(settings.smsGateway);
+  if (settings.sms === 'aliyun' && settings.smsProvider) return new AliyunSmsSender(settings.smsProvider);
+  if (settings.sms === 'tencent' && settings.smsProvider) return new TencentSmsSender(settings.smsProvider);
   return null;
 }
 

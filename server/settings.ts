@@ -6,6 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_BUSINESS_TZ, isTimeZone } from './business_time.ts';
 import type { BodyPace } from './connections.ts';
 import type { HttpGatewayOptions } from './sms/http_gateway.ts';
+import { ALIYUN_URL } from './sms/aliyun.ts';
+import type { ProviderOptions } from './sms/providers.ts';
+import { TENCENT_URL } from './sms/tencent.ts';
 
 /**
  * The folder of package.json: found upwards from this module, which runs from server/ under a TypeScript runner
@@ -20,7 +23,7 @@ function findRoot(from: string): string {
   }
 }
 
-export type SmsSenderChoice = 'dev' | 'none' | 'http';
+export type SmsSenderChoice = 'dev' | 'none' | 'http' | 'aliyun' | 'tencent';
 
 export interface Settings {
   port: number;
@@ -46,6 +49,8 @@ export interface Settings {
   sms: SmsSenderChoice;
   /** the HTTP gateway of SMS_SENDER=http */
   smsGateway: HttpGatewayOptions | null;
+  /** the provider's account, sign and template of SMS_SENDER=aliyun or tencent */
+  smsProvider: ProviderOptions | null;
   logLevel: string;
   /** how long a login lasts, in ms */
   sessionTtlMs: number;
@@ -129,6 +134,37 @@ function gatewayOptions(env: NodeJS.ProcessEnv): HttpGatewayOptions {
   return { url, keyId, secret, template, timeoutMs: Math.max(100, intVar(env, 'SMS_TIMEOUT_MS', 5000)), retries: 1 };
 }
 
+const PROVIDERS = {
+  aliyun: { url: ALIYUN_URL, region: 'cn-hangzhou', template: /^SMS_\d+$/ },
+  tencent: { url: TENCENT_URL, region: 'ap-guangzhou', template: /^\d+$/ },
+} as const;
+
+function providerOptions(env: NodeJS.ProcessEnv, provider: keyof typeof PROVIDERS): ProviderOptions {
+  const of = PROVIDERS[provider];
+  const keyId = (env.SMS_ACCESS_KEY_ID ?? '').trim();
+  const secret = env.SMS_ACCESS_KEY_SECRET ?? '';
+  const signName = (env.SMS_SIGN_NAME ?? '').trim();
+  const templateId = (env.SMS_TEMPLATE_ID ?? '').trim();
+  const appId = (env.SMS_SDK_APP_ID ?? '').trim();
+  const needs = ['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_ID', ...(provider === 'tencent' ? ['SMS_SDK_APP_ID'] : [])];
+  if (!keyId || !secret || !signName || !templateId || (provider === 'tencent' && !appId))
+    throw new Error(`SMS_SENDER=${provider} needs ${needs.join(', ')}`);
+  if (!of.template.test(templateId))
+    throw new Error(`SMS_TEMPLATE_ID must be the approved template's id (${provider === 'aliyun' ? 'SMS_ and digits' : 'digits'}), got "${templateId}"`);
+  return {
+    url: urlVar(env, 'SMS_PROVIDER_URL', ['https:', 'http:']) || of.url,
+    keyId,
+    secret,
+    signName,
+    templateId,
+    templateParam: (env.SMS_TEMPLATE_PARAM ?? '').trim() || 'code',
+    appId,
+    region: (env.SMS_REGION ?? '').trim() || of.region,
+    timeoutMs: Math.max(100, intVar(env, 'SMS_TIMEOUT_MS', 5000)),
+    retries: 1,
+  };
+}
+
 function chatProcessVar(env: NodeJS.ProcessEnv): 'child' | 'separate' {
   const raw = (env.CHAT_PROCESS ?? '').trim() || 'child';
   if (raw !== 'child' && raw !== 'separate') throw new Error(`CHAT_PROCESS must be "child" or "separate", got "${raw}"`);
@@ -182,9 +218,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!appKey) throw new Error('APP_KEY is not set');
   if (!userAgentMarker) throw new Error('UA_MARKER is not set');
   const smsRaw = env.SMS_SENDER || (production ? 'none' : 'dev');
-  if (smsRaw !== 'dev' && smsRaw !== 'none' && smsRaw !== 'http')
-    throw new Error(`SMS_SENDER must be "dev", "none" or "http", got "${smsRaw}"`);
+  if (smsRaw !== 'dev' && smsRaw !== 'none' && smsRaw !== 'http' && smsRaw !== 'aliyun' && smsRaw !== 'tencent')
+    throw new Error(`SMS_SENDER must be "dev", "none", "http", "aliyun" or "tencent", got "${smsRaw}"`);
   const smsGateway = smsRaw === 'http' ? gatewayOptions(env) : null;
+  const smsProvider = smsRaw === 'aliyun' || smsRaw === 'tencent' ? providerOptions(env, smsRaw) : null;
   return {
     port: intVar(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
@@ -205,6 +242,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // The development sender would print codes into a production log: never use it there.
     sms: production && smsRaw === 'dev' ? 'none' : smsRaw,
     smsGateway,
+    smsProvider,
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
     sessionTtlMs: intVar(env, 'SESSION_DAYS', 30) * 24 * 3600 * 1000,
     uploadMaxBytes: intVar(env, 'UPLOAD_MAX_MB', 100) * 1024 * 1024,

@@ -29,7 +29,7 @@ import { AVATAR_PATH, cancelUser, getUser } from '../db/users.ts';
 import { id, MSG_BAD_FIELD, phone, text } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type AppContext, type Route } from './route.ts';
-import { SmsRefusedError } from '../sms/http_gateway.ts';
+import { SmsRefusedError } from '../sms/index.ts';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const CODE_GAP_MS = 60 * 1000;

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadSettings } from '../settings.ts';
 import { startTestServer } from '../testing.ts';
 import { DEMO_SALESMAN } from '../seed/base.ts';
-import { HttpGatewaySender, SmsRefusedError, type HttpGatewayOptions } from './http_gateway.ts';
+import { HttpGatewaySender, type HttpGatewayOptions } from './http_gateway.ts';
+import { SmsRefusedError } from './index.ts';
 
 const SECRET = 'gateway-secret-of-the-test';
 

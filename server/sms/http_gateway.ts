@@ -10,7 +10,7 @@
 // A 2xx answer hands the message over. Any other answer is the gateway's refusal; its JSON `message` (or its
 // text) says why. A request that gets no answer (refused connection, reset, time-out) is tried again.
 import { createHmac, randomBytes } from 'node:crypto';
-import type { SmsSender } from './index.ts';
+import { firstAnswer, SmsRefusedError, type SmsSender } from './index.ts';
 
 export interface HttpGatewayOptions {
   url: string;
@@ -21,19 +21,6 @@ export interface HttpGatewayOptions {
   timeoutMs: number;
   /** further attempts after a transport failure */
   retries: number;
-}
-
-/** The gateway (or provider) answered and would not send the message. */
-export class SmsRefusedError extends Error {
-  constructor(
-    readonly status: number,
-    /** why, for the user */
-    readonly reason: string,
-    /** the provider's own code of the refusal, for the log only */
-    readonly providerCode?: string,
-  ) {
-    super(`SMS gateway refused (${status}): ${providerCode ?? reason}`);
-  }
 }
 
 export function signGatewayRequest(secret: string, timestamp: string, nonce: string, body: string): string {
@@ -60,12 +47,10 @@ export class HttpGatewaySender implements SmsSender {
   async send(phone: string, code: string): Promise<void> {
     const body = JSON.stringify({ phone, text: this.opts.template.replaceAll('{code}', code) });
     const nonce = randomBytes(16).toString('hex');
-    let lastError: unknown;
-    for (let attempt = 0; attempt <= this.opts.retries; attempt++) {
-      const timestamp = String(Date.now());
-      let res: Response;
-      try {
-        res = await fetch(this.opts.url, {
+    const res = await firstAnswer(
+      (signal) => {
+        const timestamp = String(Date.now());
+        return fetch(this.opts.url, {
           method: 'POST',
           headers: {
             'Content-Type': 'application/json',
@@ -75,21 +60,16 @@ export class HttpGatewaySender implements SmsSender {
             'X-Sms-Signature': signGatewayRequest(this.opts.secret, timestamp, nonce, body),
           },
           body,
-          signal: AbortSignal.timeout(this.opts.timeoutMs),
+          signal,
           redirect: 'error',
         });
-      } catch (err) {
-        lastError = err;
-        continue;
-      }
-      if (res.ok) {
-        await res.body?.cancel().catch(() => {});
-        return;
-      }
-      throw new SmsRefusedError(res.status, (await reasonOf(res)) || `HTTP ${res.status}`);
+      },
+      { timeoutMs: this.opts.timeoutMs, retries: this.opts.retries, what: 'SMS gateway' },
+    );
+    if (res.ok) {
+      await res.body?.cancel().catch(() => {});
+      return;
     }
-    const why =
-      lastError instanceof Error ? (lastError.cause instanceof Error ? lastError.cause.message : lastError.message) : String(lastError);
-    throw new Error(`SMS gateway not reached after ${this.opts.retries + 1} attempts: ${why}`);
+    throw new SmsRefusedError(res.status, (await reasonOf(res)) || `HTTP ${res.status}`);
   }
 }
