@@ -146,11 +146,19 @@ function providerOptions(env: NodeJS.ProcessEnv, provider: keyof typeof PROVIDER
   const signName = (env.SMS_SIGN_NAME ?? '').trim();
   const templateId = (env.SMS_TEMPLATE_ID ?? '').trim();
   const appId = (env.SMS_SDK_APP_ID ?? '').trim();
-  const needs = ['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_ID', ...(provider === 'tencent' ? ['SMS_SDK_APP_ID'] : [])];
+  const needs = [
+    'SMS_ACCESS_KEY_ID',
+    'SMS_ACCESS_KEY_SECRET',
+    'SMS_SIGN_NAME',
+    'SMS_TEMPLATE_ID',
+    ...(provider === 'tencent' ? ['SMS_SDK_APP_ID'] : []),
+  ];
   if (!keyId || !secret || !signName || !templateId || (provider === 'tencent' && !appId))
     throw new Error(`SMS_SENDER=${provider} needs ${needs.join(', ')}`);
   if (!of.template.test(templateId))
-    throw new Error(`SMS_TEMPLATE_ID must be the approved template's id (${provider === 'aliyun' ? 'SMS_ and digits' : 'digits'}), got "${templateId}"`);
+    throw new Error(
+      `SMS_TEMPLATE_ID must be the approved template's id (${provider === 'aliyun' ? 'SMS_ and digits' : 'digits'}), got "${templateId}"`,
+    );
   return {
     url: urlVar(env, 'SMS_PROVIDER_URL', ['https:', 'http:']) || of.url,
     keyId,
