@@ -17,9 +17,22 @@ async function call(path, body) {
 const note = (text) => { $('note').textContent = text || ''; };
 const guard = (fn) => (...a) => fn(...a).catch((e) => note(e.message));
 
+// The backend writes its times in its business zone (the app's run-time settings name it), not in this
+// browser's: a text is read back in that zone, so the 撤回 offer goes by the message's real age.
+const zone = (self.hxtAppSettings && self.hxtAppSettings.businessTimeZone) || 'Asia/Shanghai';
+const zoneParts = new Intl.DateTimeFormat('en-US', {
+  timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
+});
+function zoneOffset(ms) {
+  const v = {};
+  for (const p of zoneParts.formatToParts(ms)) v[p.type] = +p.value;
+  return Date.UTC(v.year, v.month - 1, v.day, v.hour, v.minute, v.second) - Math.floor(ms / 1000) * 1000;
+}
 function parseTime(t) {
   const m = /^(\d+)-(\d+)-(\d+) (\d+):(\d+):(\d+)$/.exec(t || '');
-  return m ? new Date(+m[1], m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime() : 0;
+  if (!m) return 0;
+  const wall = Date.UTC(+m[1], m[2] - 1, +m[3], +m[4], +m[5], +m[6]);
+  return wall - zoneOffset(wall - zoneOffset(wall));
 }
 
 function bubble(m) {
