@@ -200,3 +200,19 @@ export async function actAsConsumer(server: { base: string }, nickname: string) 
   const { data } = await post('act', { user_id: user.id });
   return { uid: user.id, call: (path: string, body: unknown = {}) => post(path, body, data.token) };
 }
+
+/** A multipart upload to `path` as the app sends one: its common fields first, then the file part `file`. */
+export async function uploadFile(
+  t: TestServer,
+  path: string,
+  des: string,
+  file: { bytes: Uint8Array; name: string },
+  fields: Record<string, string> = { op: 'Base' },
+): Promise<Envelope & { file?: string }> {
+  const form = new FormData();
+  const common = { token: makeRequestToken(t.settings.appKey, t.clock.now), version: '1.0.0', sys: 'android', deviceId: TEST_DEVICE };
+  for (const [k, v] of Object.entries({ ...fields, ...common, des, channleId: '' })) form.set(k, v);
+  form.set('file', new Blob([new Uint8Array(file.bytes)]), file.name);
+  const res = await fetch(t.base + path, { method: 'POST', body: form });
+  return (await res.json()) as Envelope & { file?: string };
+}

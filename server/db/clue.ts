@@ -162,23 +162,29 @@ export async function mayActOn(db: Db, caller: Caller, clueId: number): Promise<
   return isAdmin(caller) || clue.card_id === caller.cardId;
 }
 
-/** Flips the caller's pin on a lead; gives the new state, or undefined when the company has no such lead. */
+/**
+ * Flips the caller's pin on a lead; gives the new state, or undefined when the company has no such lead. Flips of
+ * one pin take turns, so that two taps at once answer pinned and unpinned as they were stored.
+ */
 export async function flipPin(db: Db, caller: Caller, clueId: number, now: number): Promise<boolean | undefined> {
-  return db.transaction(async (tx) => {
-    if (!(await findClue(tx, caller.companyId, clueId))) return undefined;
-    const removed = (
-      await tx.run('DELETE FROM clue_pins WHERE company_id = ? AND card_id = ? AND clue_id = ?', caller.companyId, caller.cardId, clueId)
-    ).changes;
-    if (removed > 0) return false;
-    await tx.run(
-      'INSERT INTO clue_pins (company_id, card_id, clue_id, created_at) VALUES (?, ?, ?, ?)',
-      caller.companyId,
-      caller.cardId,
-      clueId,
-      now,
-    );
-    return true;
-  });
+  return db.transaction(
+    async (tx) => {
+      if (!(await findClue(tx, caller.companyId, clueId))) return undefined;
+      const removed = (
+        await tx.run('DELETE FROM clue_pins WHERE company_id = ? AND card_id = ? AND clue_id = ?', caller.companyId, caller.cardId, clueId)
+      ).changes;
+      if (removed > 0) return false;
+      await tx.run(
+        'INSERT INTO clue_pins (company_id, card_id, clue_id, created_at) VALUES (?, ?, ?, ?)',
+        caller.companyId,
+        caller.cardId,
+        clueId,
+        now,
+      );
+      return true;
+    },
+    { serialBy: `clue_pin:${caller.cardId}:${clueId}` },
+  );
 }
 
 /** The notes of a lead, newest first, each with the card that wrote it. */

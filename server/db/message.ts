@@ -27,7 +27,9 @@ export const WITHDRAW_WINDOW_MS = 120_000;
 export async function cardParty(db: Db, cardId: number): Promise<number> {
   const row = (await db.get('SELECT id FROM chat_parties WHERE card_id = ?', cardId)) as { id: number } | undefined;
   if (row) return row.id;
-  return Number((await db.run('INSERT INTO chat_parties (card_id) VALUES (?)', cardId)).id);
+  // made at once by another request of the card: that one is its identity
+  await db.run('INSERT INTO chat_parties (card_id) VALUES (?) ON CONFLICT (card_id) DO NOTHING', cardId);
+  return (await db.get<{ id: number }>('SELECT id FROM chat_parties WHERE card_id = ?', cardId))!.id;
 }
 
 export interface ConsumerUser {

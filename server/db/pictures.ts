@@ -74,15 +74,19 @@ export async function picturesOfSet(db: Db, companyId: number, setId: number): P
   )) as PictureRow[];
 }
 
-/** Pins or unpins a picture; its new `is_top`, or undefined when there is no such picture. */
+/**
+ * Pins or unpins a picture; its new `is_top`, or undefined when there is no such picture. The flip is one
+ * statement, so that flips at once take turns on the row and each answers the state it stored.
+ */
 export async function togglePicturePin(db: Db, companyId: number, id: number, now: number): Promise<number | undefined> {
-  const row = (await db.get('SELECT is_top FROM pictures WHERE company_id = ? AND id = ? AND deleted_at IS NULL', companyId, id)) as
-    | { is_top: number }
-    | undefined;
-  if (!row) return undefined;
-  const top = row.is_top === 1 ? 0 : 1;
-  await db.run('UPDATE pictures SET is_top = ?, topped_at = ? WHERE company_id = ? AND id = ?', top, top ? now : null, companyId, id);
-  return top;
+  const row = await db.get<{ is_top: number }>(
+    `UPDATE pictures SET is_top = 1 - is_top, topped_at = CASE WHEN is_top = 0 THEN CAST(? AS BIGINT) ELSE NULL END
+     WHERE company_id = ? AND id = ? AND deleted_at IS NULL RETURNING is_top`,
+    now,
+    companyId,
+    id,
+  );
+  return row?.is_top;
 }
 
 export async function deletePicture(db: Db, companyId: number, id: number, now: number): Promise<boolean> {

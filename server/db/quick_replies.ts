@@ -16,6 +16,9 @@ export async function listQuickReplies(db: Db, companyId: number, cardId: number
   )) as QuickReply[];
 }
 
+/** Changes of one card's list take turns: two adds at once never pass the limit, two orders never deadlock. */
+const ownList = (cardId: number) => ({ serialBy: `quick_replies:${cardId}` });
+
 /** Adds one at the end; 'full' when the card already keeps the most it may. */
 export async function addQuickReply(db: Db, companyId: number, cardId: number, content: string, now: number): Promise<number | 'full'> {
   return db.transaction(async (tx) => {
@@ -37,7 +40,7 @@ export async function addQuickReply(db: Db, companyId: number, cardId: number, c
         )
       ).id,
     );
-  });
+  }, ownList(cardId));
 }
 
 /** false when the card has no such quick reply */
@@ -60,5 +63,5 @@ export async function sortQuickReplies(db: Db, companyId: number, cardId: number
     if (given.size !== ids.length || ids.length !== own.length || !own.every((id) => given.has(id))) return false;
     for (const [i, id] of ids.entries()) await tx.run('UPDATE quick_replies SET sort = ? WHERE id = ? AND card_id = ?', i + 1, id, cardId);
     return true;
-  });
+  }, ownList(cardId));
 }

@@ -35,7 +35,14 @@ export async function findOrCreateUser(db: Db, companyId: number, mobile: string
     return (await findUserByMobile(db, companyId, mobile))!;
   }
   if (found) return found;
-  await db.run('INSERT INTO users (company_id, mobile, username, created_at) VALUES (?, ?, ?, ?)', companyId, mobile, username, now);
+  // made at once by another request (two logins of one phone): that one is the user
+  await db.run(
+    'INSERT INTO users (company_id, mobile, username, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (company_id, mobile) DO NOTHING',
+    companyId,
+    mobile,
+    username,
+    now,
+  );
   return (await findUserByMobile(db, companyId, mobile))!;
 }
 

@@ -186,32 +186,37 @@ const cardEdit = route({
       await updateCard(db, session.companyId, card.id, changes, now);
       return ok({ id: card.id }, MSG.edited);
     }
-    // From here on nothing waits, so no other request can add a card for the same phone in between.
-    // A phone holds cards of one company only: a card elsewhere would make its holder choose at the next
-    // login, and that choice deletes the others.
-    const held = await cardsOfPhone(db, fields.contact_num);
-    if (held.some((c) => c.company_id !== session.companyId)) return fail(MSG.phoneElsewhere);
-    if (held.length > 0) return fail(MSG.phoneTaken);
-    const user = await findOrCreateUser(db, session.companyId, fields.contact_num, fields.name, now);
-    const newId = await createCard(
-      db,
-      session.companyId,
-      user.id,
-      {
-        name: fields.name,
-        username: user.username,
-        profession: fields.profession,
-        contact_num: fields.contact_num,
-        id_card: fields.id_card,
-        ...area,
-        card_img: cardImg ?? '',
-        status: CARD_PENDING,
-        is_show: 1,
-        is_role: ROLE_SALESMAN,
+    // Cards of one phone are added one at a time (in every process), so that two requests at once never both
+    // find the phone free. A phone holds cards of one company only: a card elsewhere would make its holder
+    // choose at the next login, and that choice deletes the others.
+    return db.transaction(
+      async (tx) => {
+        const held = await cardsOfPhone(tx, fields.contact_num);
+        if (held.some((c) => c.company_id !== session.companyId)) return fail(MSG.phoneElsewhere);
+        if (held.length > 0) return fail(MSG.phoneTaken);
+        const user = await findOrCreateUser(tx, session.companyId, fields.contact_num, fields.name, now);
+        const newId = await createCard(
+          tx,
+          session.companyId,
+          user.id,
+          {
+            name: fields.name,
+            username: user.username,
+            profession: fields.profession,
+            contact_num: fields.contact_num,
+            id_card: fields.id_card,
+            ...area,
+            card_img: cardImg ?? '',
+            status: CARD_PENDING,
+            is_show: 1,
+            is_role: ROLE_SALESMAN,
+          },
+          now,
+        );
+        return ok({ id: newId }, MSG.added);
       },
-      now,
+      { serialBy: `phone:${fields.contact_num}` },
     );
-    return ok({ id: newId }, MSG.added);
   },
 });
 
