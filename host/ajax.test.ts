@@ -2,7 +2,18 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Window } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AJAX_HTTP_STATUS, AJAX_NO_FILE, AJAX_NO_NETWORK, AJAX_NOT_JSON, AJAX_TIMEOUT, ajax, type AjaxDeps } from './ajax';
+import {
+  AJAX_CANCELLED,
+  AJAX_HTTP_STATUS,
+  AJAX_NO_FILE,
+  AJAX_NO_NETWORK,
+  AJAX_NOT_JSON,
+  AJAX_TIMEOUT,
+  ajax,
+  type AjaxDeps,
+  type AjaxSend,
+  UPLOAD_CANCELLED,
+} from './ajax';
 import { xhrSend } from './xhr_send';
 
 interface Seen {
@@ -146,5 +157,86 @@ describe.each([
 
   it('gives the text itself for dataType text', async () => {
     expect(await ajax({ url: `${base}/html`, dataType: 'text' }, deps)).toEqual({ ret: '<html>oops</html>' });
+  });
+});
+
+/**
+ * A line that sends a body in `steps` parts, one every `everyMs`, telling each as progress, then answers (or,
+ * with `stallAfter`, stops telling after that many parts and never answers); it stops when its signal aborts.
+ */
+function pacedLine(steps: number, everyMs: number, stallAfter = Infinity): { send: AjaxSend; told: boolean[] } {
+  const told: boolean[] = [];
+  const send: AjaxSend = (_url, init) =>
+    new Promise((resolve, reject) => {
+      told.push(init.onUploadProgress !== undefined);
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (sent >= stallAfter) return;
+        sent += 1;
+        init.onUploadProgress?.(sent * 1000, steps * 1000);
+        if (sent === steps) {
+          clearInterval(timer);
+          resolve({ ok: true, status: 200, text: async () => '{"status":0}' });
+        }
+      }, everyMs);
+      init.signal.addEventListener('abort', () => {
+        clearInterval(timer);
+        reject(new DOMException('aborted', 'AbortError'));
+      });
+    });
+  return { send, told };
+}
+
+describe('an upload on a slow line', () => {
+  const upload = { url: `http://x/up`, method: 'post' as const, timeout: 0.3, data: { files: { file: 'blob:host/1' } } };
+
+  it('waits past its time-out while the body moves, and tells the percentage as it goes', async () => {
+    const line = pacedLine(10, 100);
+    const progress: number[] = [];
+    const r = await ajax(upload, { ...byFetch, send: line.send, onUploadProgress: (sent, total) => progress.push(sent / total) });
+    // a second in all, more than three times the request's time-out
+    expect(r).toEqual({ ret: { status: 0 } });
+    expect(progress).toEqual([0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 1].map((f) => expect.closeTo(f, 5)));
+  });
+
+  it('times out once the body stops moving for its time-out', async () => {
+    const line = pacedLine(10, 100, 3);
+    const started = Date.now();
+    const r = await ajax(upload, { ...byFetch, send: line.send });
+    expect(r.err).toMatchObject({ code: AJAX_TIMEOUT, msg: '请求超时' });
+    // three parts (0.3 s), then the time-out (0.3 s) from the last of them
+    expect(Date.now() - started).toBeGreaterThanOrEqual(550);
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+
+  it('is stopped by the user while it runs, and says so; the offer ends with the request', async () => {
+    const line = pacedLine(10, 100);
+    let cancel: (() => void) | undefined;
+    let withdrawn = 0;
+    const pending = ajax(upload, {
+      ...byFetch,
+      send: line.send,
+      cancellable: (c) => {
+        cancel = c;
+        return () => withdrawn++;
+      },
+    });
+    await new Promise((ok) => setTimeout(ok, 250));
+    expect(withdrawn).toBe(0);
+    cancel!();
+    expect((await pending).err).toEqual({ code: AJAX_CANCELLED, statusCode: 0, msg: UPLOAD_CANCELLED });
+    expect(withdrawn).toBe(1);
+  });
+
+  it('keeps a fixed deadline and offers no cancel for a request without files', async () => {
+    const line = pacedLine(10, 100);
+    let offered = false;
+    const r = await ajax(
+      { url: 'http://x/form', method: 'post', timeout: 0.3, data: { values: { a: '1' } } },
+      { ...byFetch, send: line.send, cancellable: () => ((offered = true), () => {}) },
+    );
+    expect(r.err).toMatchObject({ code: AJAX_TIMEOUT });
+    expect(line.told).toEqual([false]);
+    expect(offered).toBe(false);
   });
 });

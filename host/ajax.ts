@@ -7,6 +7,10 @@ export const AJAX_TIMEOUT = 1;
 export const AJAX_NOT_JSON = 2;
 export const AJAX_HTTP_STATUS = 3;
 export const AJAX_NO_FILE = 4;
+export const AJAX_CANCELLED = 5;
+
+/** What the user is told when the back key stops an upload. */
+export const UPLOAD_CANCELLED = '已取消上传';
 
 /** The requested user agent also travels under this name: browsers refuse to set User-Agent on fetch. */
 export const USER_AGENT_COPY = 'X-User-Agent';
@@ -21,7 +25,15 @@ export interface AjaxAnswer {
 /** How one request goes out; it rejects when no answer came (no network, aborted). */
 export type AjaxSend = (
   url: string,
-  init: { method: string; headers: Headers; body?: string | FormData | URLSearchParams; signal: AbortSignal; cache: RequestCache },
+  init: {
+    method: string;
+    headers: Headers;
+    body?: string | FormData | URLSearchParams;
+    signal: AbortSignal;
+    cache: RequestCache;
+    /** told as the body goes out: bytes sent so far and in all */
+    onUploadProgress?: (sent: number, total: number) => void;
+  },
 ) => Promise<AjaxAnswer>;
 
 export interface AjaxDeps {
@@ -33,6 +45,10 @@ export interface AjaxDeps {
   fileName?(path: string): string | undefined;
   /** seconds, when the request gives none */
   defaultTimeout?: number;
+  /** an upload's progress, for the progress indicator */
+  onUploadProgress?(sent: number, total: number): void;
+  /** offers the user a way to stop an upload (the back key) while it runs; gives the function that withdraws it */
+  cancellable?(cancel: () => void): () => void;
 }
 
 export type AjaxOutcome = { ret: unknown; err?: undefined } | { ret?: undefined; err: AjaxError };
@@ -114,19 +130,42 @@ export async function ajax(opts: AjaxOptions, deps: AjaxDeps): Promise<AjaxOutco
     body = new URLSearchParams(fields);
   }
 
+  // An upload's time-out counts from its last progress: a slow line that keeps moving is never cut, a stalled
+  // one is. Other requests (and the wait for an upload's reply) have it as a deadline.
   const seconds = typeof opts.timeout === 'number' && opts.timeout > 0 ? opts.timeout : (deps.defaultTimeout ?? 30);
   const abort = new AbortController();
   let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    abort.abort();
-  }, seconds * 1000);
+  let cancelled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, seconds * 1000);
+  };
+  arm();
+  const uploading = body instanceof FormData;
+  const withdraw = uploading
+    ? deps.cancellable?.(() => {
+        cancelled = true;
+        abort.abort();
+      })
+    : undefined;
+  const onUploadProgress = uploading
+    ? (sent: number, total: number) => {
+        arm();
+        deps.onUploadProgress?.(sent, total);
+      }
+    : undefined;
   try {
     let res: AjaxAnswer;
     try {
-      const init = { method, headers, body, signal: abort.signal, cache: opts.cache === true ? 'default' : 'no-store' } as const;
+      const cache = opts.cache === true ? 'default' : 'no-store';
+      const init = { method, headers, body, signal: abort.signal, cache, onUploadProgress } as const;
       res = await (deps.send ? deps.send(url, init) : deps.fetch(url, init));
     } catch (e) {
+      if (cancelled) return { err: { code: AJAX_CANCELLED, statusCode: 0, msg: UPLOAD_CANCELLED } };
       if (timedOut) return { err: { code: AJAX_TIMEOUT, statusCode: 0, msg: '请求超时' } };
       return { err: { code: AJAX_NO_NETWORK, statusCode: 0, msg: `网络连接失败：${(e as Error)?.message ?? e}` } };
     }
@@ -151,5 +190,6 @@ export async function ajax(opts: AjaxOptions, deps: AjaxDeps): Promise<AjaxOutco
     }
   } finally {
     clearTimeout(timer);
+    withdraw?.();
   }
 }

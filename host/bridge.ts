@@ -1,7 +1,7 @@
 // The bridge one page gets: every operation of the container contract, acting
 // for that page (its window, its frame) through the host.
 import type { Bridge, EventReply, ModuleMap } from '../app/core/bridge';
-import { ajax } from './ajax';
+import { AJAX_CANCELLED, ajax, UPLOAD_CANCELLED } from './ajax';
 import { connectionType } from './device';
 import type { Host } from './host';
 import { clone } from './host';
@@ -162,8 +162,16 @@ export function makeBridge(host: Host, page: HostPage, slot: Slot): Bridge {
           file: (p) => host.files.get(p),
           fileName: (p) => host.files.name(p),
           defaultTimeout: host.settings.host.ajaxTimeout,
+          onUploadProgress: (sent, total) => {
+            if (total > 0) host.dialogs.setProgressText(`上传中 ${Math.floor((sent * 100) / total)}%`, page);
+          },
+          cancellable: (cancel) => host.onBack(page, cancel),
         },
-      ).then((r) => callPage(page, cb, r.ret, r.err));
+      ).then((r) => {
+        callPage(page, cb, r.ret, r.err);
+        // after the page's own failure toast, which would blame the line or the size
+        if (r.err?.code === AJAX_CANCELLED) host.dialogs.toast({ msg: UPLOAD_CANCELLED, duration: 2000, location: 'middle' }, page);
+      });
     },
 
     // ------------------------------------------------ storage

@@ -189,6 +189,14 @@ export class Dialogs {
     this.progressOwner = owner;
   }
 
+  /** replaces the text line of the progress indicator that `owner` shows (an upload's percentage) */
+  setProgressText(text: string, owner?: Owner): void {
+    const box = this.progressEl?.querySelector('.hxt-progress');
+    if (!box || this.progressOwner !== owner) return;
+    const line = box.querySelector('.hxt-progress-text') ?? box.appendChild(el(this.doc, 'div', 'hxt-progress-text'));
+    line.textContent = text;
+  }
+
   hideProgress(): void {
     this.progressEl?.remove();
     this.progressEl = undefined;

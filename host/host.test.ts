@@ -448,6 +448,20 @@ describe('dialogs', () => {
     expect(document.querySelector('[data-host="progress"]')).toBeNull();
   });
 
+  it("an upload's percentage replaces the text line of its owner's progress only", () => {
+    const shown = () => document.querySelector('[data-host="progress"]')!.textContent;
+    const mine = {};
+    host.dialogs.showProgress({ title: '视频上传中', text: '请稍后', modal: true }, mine);
+    host.dialogs.setProgressText('上传中 37%', {});
+    expect(shown()).toBe('视频上传中请稍后');
+    host.dialogs.setProgressText('上传中 37%', mine);
+    expect(shown()).toBe('视频上传中上传中 37%');
+    // a progress without a text line gets one
+    host.dialogs.showProgress({ title: '图片上传中', modal: true }, mine);
+    host.dialogs.setProgressText('上传中 5%', mine);
+    expect(shown()).toBe('图片上传中上传中 5%');
+  });
+
   it.each([
     ['取消', []],
     ['呼叫', ['400-000-0000']],

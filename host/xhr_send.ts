@@ -33,6 +33,8 @@ export function xhrSend(Xhr: typeof XMLHttpRequest = XMLHttpRequest): AjaxSend {
         return;
       }
       init.signal.addEventListener('abort', () => x.abort(), { once: true });
+      const progress = init.onUploadProgress;
+      if (progress) x.upload.onprogress = (e) => progress(e.loaded, e.lengthComputable ? e.total : 0);
       x.send(init.body ?? null);
     });
 }
