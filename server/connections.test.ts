@@ -1,6 +1,5 @@
 // The pace a request body is held to: the rule on samples with a clock of the test's, then real sockets on a
 // server with its default settings (a 15 MB video at a slow phone's 150 KB/s, a trickle, a head that never ends).
-import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +8,7 @@ import { makeRequestToken } from './http/check.ts';
 import { DEMO_ADMIN } from './seed/base.ts';
 import { loadSettings } from './settings.ts';
 import { startTestServer, TEST_DEVICE, type TestServer } from './testing.ts';
+import { paddedVideo } from './http/testdata/videos.ts';
 
 const PACE: BodyPace = loadSettings({}).bodyPace;
 const KB = 1024;
@@ -62,15 +62,6 @@ describe('the pace of a body', () => {
     expect(PACE).toEqual({ startMs: 20_000, idleMs: 15_000, minRate: 500, windowMs: 20_000 });
   });
 });
-
-/** The recorded sample clip, then a free box of filler: a playable video of `size` bytes. */
-function videoOf(size: number): Buffer {
-  const clip = readFileSync(new URL('./http/testdata/clip.mp4', import.meta.url));
-  const free = Buffer.alloc(size - clip.length);
-  free.writeUInt32BE(free.length, 0);
-  free.write('free', 4, 'latin1');
-  return Buffer.concat([clip, free]);
-}
 
 /** Sends `body` to `path` at `bytesPerSecond`, written as it falls due every 50 ms; the status and reply text. */
 function pacedPost(t: TestServer, path: string, headers: Record<string, string>, body: Buffer, bytesPerSecond: number) {
@@ -135,7 +126,7 @@ describe.concurrent('sockets under the default pace', () => {
       des: admin,
       channleId: '',
     };
-    const video = videoOf(15 * MB);
+    const video = paddedVideo(15 * MB);
     const body = Buffer.concat([
       Buffer.from(
         Object.entries(fields)

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { drawPhonePhoto, frameNamed, tapText, toasts, useLoggedInPhone, waitToast, waitUntil, windows } from './harness';
+import { drawPhonePhoto, frameNamed, pickAlbumPicture, tapText, toasts, useLoggedInPhone, waitToast, windows } from './harness';
 
 const { phone } = useLoggedInPhone('13800000001');
 
@@ -12,30 +12,7 @@ describe('content tab as the administrator', () => {
   let tab: Frame;
   const kind = (label: string) => tab.locator('.ct-kind', { hasText: label }).tap();
 
-  /** Picks `photo` for a picture group of the editor through the host's album sheet, and waits for its one tile. */
-  async function pickPictures(editor: Frame, group: string, photo: Buffer): Promise<void> {
-    const page = phone().page;
-    const sheet = page.locator('[data-module="UIAlbumBrowser"][data-open]');
-    const before = await editor.locator(`[aria-label="${group}"] .pg-tile`).count();
-    await editor.locator(`[aria-label="添加${group}"]`).tap();
-    // the camera and storage reminders are not waited on; the host's own prompt grants both
-    const reminder = page.locator('[data-host="dialog"]', { hasText: '去设置' });
-    const prompt = page.locator('[data-host="permission"]');
-    await waitUntil(
-      async () => {
-        if (await prompt.count()) await prompt.last().getByText('允许', { exact: true }).tap();
-        else if (await reminder.count()) await reminder.last().getByText('取消', { exact: true }).tap();
-        else return sheet.isVisible();
-        return false;
-      },
-      { timeoutMs: 10000, failure: 'album sheet not shown' },
-    );
-    const chooser = page.waitForEvent('filechooser');
-    await sheet.locator('[data-tile="add"]').tap();
-    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
-    await sheet.getByText('下一步', { exact: true }).tap();
-    await expect.poll(() => editor.locator(`[aria-label="${group}"] .pg-tile`).count(), { timeout: 20000 }).toBe(before + 1);
-  }
+  const pickPictures = (editor: Frame, group: string, photo: Buffer) => pickAlbumPicture(phone().page, editor, group, photo);
 
   it('lists the products, then the videos and pictures of their kinds, each with its filters', async () => {
     await tapText(phone().page, '内容', 20000);

@@ -20,6 +20,6 @@ export {
 } from './browser.ts';
 export { agreeConsent, find, findText, frameNamed, raise, tapText, toasts, waitToast, windows } from './frames.ts';
 export { useLoggedInPhone, useStack } from './hooks.ts';
-export { drawPhonePhoto, drawPhoto } from './photos.ts';
+export { drawPhonePhoto, drawPhoto, pickAlbumPicture } from './photos.ts';
 export { backendEnv, freePort, type Stack, startStack, waitFor } from './stack.ts';
 export { sleep, type WaitOptions, waitUntil } from './wait.ts';

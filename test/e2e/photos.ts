@@ -1,5 +1,8 @@
-// Photos of our own drawing for upload tests, drawn on a canvas in the page and handed back as file bytes.
-import type { Page } from 'playwright-core';
+// Photos of our own drawing for upload tests, drawn on a canvas in the page and handed back as file bytes, and
+// the road an editor's picture group takes them in by: the host's album sheet.
+import { expect } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { waitUntil } from './wait.ts';
 
 /** A 1600 x 1200 photo of our own drawing, made in the page: green, with a white middle when `marked`. */
 export async function drawPhoto(page: Page, type: 'image/png' | 'image/jpeg', marked = false): Promise<Buffer> {
@@ -57,4 +60,28 @@ export async function drawPhonePhoto(page: Page): Promise<Buffer> {
     return c.toDataURL('image/jpeg', 0.9).split(',')[1];
   });
   return Buffer.from(base64, 'base64');
+}
+
+/** Picks `photo` for the picture group `group` of an editor through the host's album sheet; waits for its tile. */
+export async function pickAlbumPicture(page: Page, editor: Frame, group: string, photo: Buffer, timeoutMs = 20000): Promise<void> {
+  const sheet = page.locator('[data-module="UIAlbumBrowser"][data-open]');
+  const before = await editor.locator(`[aria-label="${group}"] .pg-tile`).count();
+  await editor.locator(`[aria-label="添加${group}"]`).tap();
+  // the camera and storage reminders are not waited on; the host's own prompt grants both
+  const reminder = page.locator('[data-host="dialog"]', { hasText: '去设置' });
+  const prompt = page.locator('[data-host="permission"]');
+  await waitUntil(
+    async () => {
+      if (await prompt.count()) await prompt.last().getByText('允许', { exact: true }).tap();
+      else if (await reminder.count()) await reminder.last().getByText('取消', { exact: true }).tap();
+      else return sheet.isVisible();
+      return false;
+    },
+    { timeoutMs: 10000, failure: 'album sheet not shown' },
+  );
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.locator('[data-tile="add"]').tap();
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await sheet.getByText('下一步', { exact: true }).tap();
+  await expect.poll(() => editor.locator(`[aria-label="${group}"] .pg-tile`).count(), { timeout: timeoutMs }).toBe(before + 1);
 }
