@@ -17,7 +17,8 @@ export function stats(xs: number[]): Stats {
 
 /** A GET of the app's API with this login; resolves with its time in ms, and fails on any status but 0. */
 export function apiCaller(base: string, des: string) {
-  const settings = loadSettings();
+  // the benchmarks' servers run in development, with its key and marker
+  const settings = loadSettings({ ...process.env, NODE_ENV: 'development' });
   const headers = { 'User-Agent': `Mozilla/5.0 bench ${settings.userAgentMarker}` };
   return async (path: string, fields: Record<string, string | number>) => {
     const params = new URLSearchParams({

@@ -39,6 +39,7 @@ async function serve(kind: Kind, dataDir: string, databaseUrl: string): Promise<
   const { loadSettings } = await import('../server/settings.ts');
   const settings = loadSettings({
     ...process.env,
+    NODE_ENV: 'development',
     DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl,
     DIST_DIR: join(dataDir, 'none'),

@@ -138,6 +138,7 @@ async function apiRate(
   const launcher: ChildProcess = spawn(process.execPath, [join(root, 'build/server/cluster.js')], {
     env: {
       ...process.env,
+      NODE_ENV: 'development',
       HOST: '127.0.0.1',
       PORT: String(port),
       CHAT_PORT: String(chatPort),
@@ -155,7 +156,7 @@ async function apiRate(
   launcher.stderr!.on('data', (d) => (out += d));
   try {
     await waitUp(`http://127.0.0.1:${port}/healthz`, () => out);
-    const settings = loadSettings({ DATA_DIR: dataDir });
+    const settings = loadSettings({ NODE_ENV: 'development', DATA_DIR: dataDir });
     const des = await logIn(`http://127.0.0.1:${port}`, () => out);
     // the login is in PostgreSQL's tables, or this build does not read DATABASE_URL and measured SQLite
     if (engine === 'postgres' && Number(await psql(databaseUrl, 'SELECT count(*) FROM sessions').catch(() => '0')) === 0) {
@@ -255,7 +256,7 @@ async function relayLatency(redisUrl: string, chatProcesses: number): Promise<{ 
     return made;
   });
   await db.close();
-  const settings = loadSettings({ DATA_DIR: dataDir });
+  const settings = loadSettings({ NODE_ENV: 'development', DATA_DIR: dataDir });
   const env = { DATA_DIR: dataDir, HOST: '127.0.0.1', LOG_LEVEL: 'silent', ...(chatProcesses > 1 ? { REDIS_URL: redisUrl } : {}) };
   const chats: Awaited<ReturnType<typeof startChatProcess>>[] = [];
   for (let i = 0; i < chatProcesses; i++) chats.push(await startChatProcess({ ...settings, chatPort: 0 }, { env, wake: false }));

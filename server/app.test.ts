@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing.ts';
+import { OTHER_ADMIN_PHONE, otherCompanyAdmin, startTestServer, type TestServer } from './testing.ts';
 import { AVATAR_PATH } from './db/users.ts';
 import { migrate } from './db/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
@@ -134,5 +134,28 @@ describe('sockets', () => {
     // the address may connect again once the server has seen its connections go
     await new Promise((r) => setTimeout(r, 200));
     expect((await fetch(t.base + '/home/Index/companyEula', { signal: AbortSignal.timeout(2000) })).status).toBe(200);
+  });
+});
+
+describe('development features', () => {
+  const keys = { APP_KEY: 'k'.repeat(31), UA_MARKER: 'm'.repeat(21) };
+  it.each([
+    ['no NODE_ENV', false, { NODE_ENV: undefined, ...keys }],
+    ['a mistyped NODE_ENV', false, { NODE_ENV: 'develop', ...keys }],
+    ['NODE_ENV=production', false, { NODE_ENV: 'production', ...keys }],
+    ['NODE_ENV=development', true, { NODE_ENV: 'development' }],
+  ])('with %s: the development pages, the answering process and the demo company are there: %s', async (_name, there, env) => {
+    t = await startTestServer({ env });
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM companies')).toEqual({ n: there ? 1 : 0 });
+    expect(t.app.seeded !== null).toBe(there);
+    await otherCompanyAdmin(t);
+    const sent = await t.call('POST', '/api_company/login/sendPhoneCode', { phone: OTHER_ADMIN_PHONE });
+    expect(sent.status).toBe(0);
+    const inbox = await fetch(`${t.base}/dev/sms`);
+    expect(inbox.status).toBe(there ? 200 : 404);
+    expect((await inbox.text()).includes(OTHER_ADMIN_PHONE)).toBe(there);
+    expect((await fetch(`${t.base}/dev/consumer`)).status).toBe(there ? 200 : 404);
+    expect((await fetch(`${t.base}/dev/consumer/api/users`)).status).toBe(there ? 200 : 404);
+    expect((await fetch(`${t.base}/healthz`)).headers.has('x-served-by')).toBe(there);
   });
 });

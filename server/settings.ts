@@ -1,10 +1,13 @@
-// Settings of the backend, read from the environment. Development defaults let `npm start` work on a fresh
-// clone; the development key and marker are the ones in app/core/app_config.json and are not secrets.
-import { existsSync, readFileSync } from 'node:fs';
+// Settings of the backend, read from the environment. Development is chosen (NODE_ENV=development, as
+// `npm start` does), never assumed: its defaults let the demo work on a fresh clone with the development key
+// and marker of app/core/app_config.json, which are public. Anything else is production, which refuses those.
+import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_BUSINESS_TZ, isTimeZone } from './business_time.ts';
 import type { BodyPace } from './connections.ts';
+import devConfig from '../app/core/app_config.json' with { type: 'json' };
+import { mistypedSettings, SETTING_NAMES } from './setting_names.ts';
 import type { HttpGatewayOptions } from './sms/http_gateway.ts';
 import { ALIYUN_URL } from './sms/aliyun.ts';
 import type { ProviderOptions } from './sms/providers.ts';
@@ -16,6 +19,12 @@ import { TENCENT_URL } from './sms/tencent.ts';
  */
 export const repoRoot = findRoot(dirname(fileURLToPath(import.meta.url)));
 
+/**
+ * The folder that holds server/ with the files the server reads at run time (migrations, pictures, pages): the
+ * repository under a TypeScript runner, build/ once compiled, where the build copies them (scripts/build.ts).
+ */
+export const filesRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
 function findRoot(from: string): string {
   for (let dir = from; ; dir = dirname(dir)) {
     if (existsSync(join(dir, 'package.json'))) return dir;
@@ -26,6 +35,8 @@ function findRoot(from: string): string {
 export type SmsSenderChoice = 'dev' | 'none' | 'http' | 'aliyun' | 'tencent';
 
 export interface Settings {
+  /** what a start should tell its operator about these settings (a mistyped name in development, say) */
+  warnings: string[];
   port: number;
   host: string;
   /** folder of the database file and the uploads */
@@ -91,18 +102,9 @@ export interface Settings {
   businessTimeZone: string;
 }
 
-interface AppConfig {
-  appKey?: string;
-  userAgentMarker?: string;
-}
-
-function readAppConfig(): AppConfig {
-  try {
-    return JSON.parse(readFileSync(join(repoRoot, 'app/core/app_config.json'), 'utf8')) as AppConfig;
-  } catch {
-    return {};
-  }
-}
+/** The form of the application key (the request token is made with it) and of the user-agent marker. */
+export const APP_KEY_FORM = /^[a-z0-9]{31}$/;
+export const UA_MARKER_FORM = /^[a-z]{21}$/;
 
 function urlVar(env: NodeJS.ProcessEnv, name: string, schemes: string[], opts: { secret?: boolean } = {}): string {
   const raw = (env[name] ?? '').trim();
@@ -218,19 +220,47 @@ export function dataDirOf(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const production = env.NODE_ENV === 'production';
-  const config = production ? {} : readAppConfig();
+  const read = new Set<string>();
+  const tracked = new Proxy(env, {
+    get: (target, name) => {
+      if (typeof name === 'string') read.add(name);
+      return target[name as string];
+    },
+  });
+  const settings = readSettings(tracked);
+  // the names read are ours too, also those of a setting added after the list was written
+  const mistyped = mistypedSettings(env, [...new Set([...SETTING_NAMES, ...read])]);
+  const slips = mistyped.map(({ name, meant }) => `${name} is not a setting: did you mean ${meant}?`);
+  if (settings.production && slips.length > 0) throw new Error(slips.join('; '));
+  settings.warnings.unshift(...slips);
+  return settings;
+}
+
+function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const production = env.NODE_ENV !== 'development';
+  const warnings: string[] = [];
+  const config: { appKey?: string; userAgentMarker?: string } = production ? {} : devConfig;
   const appKey = env.APP_KEY || config.appKey || '';
   const userAgentMarker = env.UA_MARKER || config.userAgentMarker || '';
   // A production server must be given its own key and marker; it never falls back to the development ones.
-  if (!appKey) throw new Error('APP_KEY is not set');
-  if (!userAgentMarker) throw new Error('UA_MARKER is not set');
+  if (!appKey) throw new Error('APP_KEY is not set (production: NODE_ENV is not "development")');
+  if (!userAgentMarker) throw new Error('UA_MARKER is not set (production: NODE_ENV is not "development")');
+  if (production && appKey === devConfig.appKey)
+    throw new Error('APP_KEY is the public development key: a production server needs a key of its own (31 lowercase letters and digits)');
+  if (production && !APP_KEY_FORM.test(appKey))
+    throw new Error(`APP_KEY must be 31 lowercase letters and digits, got ${appKey.length} characters`);
+  if (production && !UA_MARKER_FORM.test(userAgentMarker))
+    warnings.push('UA_MARKER is not 21 lowercase letters, the form the app packages are built with');
   const smsRaw = env.SMS_SENDER || (production ? 'none' : 'dev');
   if (smsRaw !== 'dev' && smsRaw !== 'none' && smsRaw !== 'http' && smsRaw !== 'aliyun' && smsRaw !== 'tencent')
     throw new Error(`SMS_SENDER must be "dev", "none", "http", "aliyun" or "tencent", got "${smsRaw}"`);
   const smsGateway = smsRaw === 'http' ? gatewayOptions(env) : null;
   const smsProvider = smsRaw === 'aliyun' || smsRaw === 'tencent' ? providerOptions(env, smsRaw) : null;
+  // The development sender would print codes into a production log: never use it there.
+  const sms = production && smsRaw === 'dev' ? 'none' : smsRaw;
+  if (production && sms === 'none') warnings.push('no SMS sender is set (SMS_SENDER): nobody can log in until one is');
   return {
+    warnings,
     port: intVar(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: dataDirOf(env),
@@ -247,8 +277,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    // The development sender would print codes into a production log: never use it there.
-    sms: production && smsRaw === 'dev' ? 'none' : smsRaw,
+    sms,
     smsGateway,
     smsProvider,
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),

@@ -61,7 +61,7 @@ export const TEST_DEVICE = 'test-device-1';
 
 export interface TestServerOptions {
   /** environment variables for the settings */
-  env?: Record<string, string>;
+  env?: Record<string, string | undefined>;
   /** the SMS sender; the development inbox by default, null for none */
   sms?: SmsSender | null;
   /** where the server's log lines go (JSON, level info and up); silent by default */
@@ -96,6 +96,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   // every test logs in from 127.0.0.1: the SMS limit per address is off unless a test sets it
   const database = await newTestDatabase();
   const settings = loadSettings({
+    NODE_ENV: 'development',
     DATA_DIR: dataDir,
     DIST_DIR: join(dataDir, 'no-dist'),
     SMS_PER_ADDRESS: '0',

@@ -116,7 +116,14 @@ export async function startChatProcess(settings: Settings, opts: ChatProcessOpti
     new Promise<void>((resolve, reject) => {
       const proc = fork(CHAT_MAIN, [], {
         execArgv: CHILD_EXEC_ARGV,
-        env: { ...process.env, BUSINESS_TZ: settings.businessTimeZone, ...opts.env, CHAT_PORT: String(port) },
+        // the child runs in its parent's mode, whatever NODE_ENV the parent was started with
+        env: {
+          ...process.env,
+          NODE_ENV: settings.production ? 'production' : 'development',
+          BUSINESS_TZ: settings.businessTimeZone,
+          ...opts.env,
+          CHAT_PORT: String(port),
+        },
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
       child = proc;

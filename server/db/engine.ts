@@ -27,7 +27,8 @@ export interface Db {
    * Runs `fn` in a transaction: committed when it resolves, rolled back when it throws. `fn` must do all its
    * work through the handle it is given; the database's other callers wait until it ends. Called on a
    * transaction, it runs `fn` inside that same transaction. Transactions given the same `serialBy` run one
-   * after another in every process (SQLite runs every transaction so).
+   * after another in every process (SQLite runs every transaction of one process so; across processes such a
+   * transaction takes the file's write lock as it begins, where another process's waits for it).
    */
   transaction<T>(fn: (tx: Db) => Promise<T>, opts?: { serialBy?: string }): Promise<T>;
   /**

@@ -31,6 +31,9 @@ export function openSqlite(file: string): Database {
     return stmt;
   };
   const begin = conn.prepare('BEGIN');
+  // Another process's serial transaction (the demo seed, a migration) may be under way: wait for its write
+  // lock here (busy_timeout) rather than read what it is about to change and fail at the first write.
+  const beginWriting = conn.prepare('BEGIN IMMEDIATE');
   const commit = conn.prepare('COMMIT');
   const rollback = conn.prepare('ROLLBACK');
 
@@ -84,14 +87,14 @@ export function openSqlite(file: string): Database {
       while (current) await current;
       return tx.exec(text);
     },
-    async transaction(fn) {
+    async transaction(fn, opts) {
       const done = dbTransactionSeconds.startTimer({ engine: 'sqlite' });
       while (current) await current;
       let end!: () => void;
       current = new Promise<void>((resolve) => (end = resolve));
       let after: (() => void)[] = [];
       try {
-        begin.run();
+        (opts?.serialBy ? beginWriting : begin).run();
         const result = await fn(tx);
         commit.run();
         after = committed;

@@ -30,7 +30,7 @@ beforeAll(async () => {
     writeFileSync(join(dist, name), text);
   }
   precompressDir(dist);
-  app = await buildApp(loadSettings({ DATA_DIR: join(dir, 'data'), DIST_DIR: dist }), { logger: false });
+  app = await buildApp(loadSettings({ NODE_ENV: 'development', DATA_DIR: join(dir, 'data'), DIST_DIR: dist }), { logger: false });
 });
 
 afterAll(async () => {

@@ -19,7 +19,12 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'hxt-ops-'));
   lines = [];
   // the test's own calls come from 127.0.0.1: they are told why a part fails
-  const settings = loadSettings({ DATA_DIR: dir, DIST_DIR: join(dir, 'no-dist'), HEALTH_DETAIL_FROM: '127.0.0.1' });
+  const settings = loadSettings({
+    NODE_ENV: 'development',
+    DATA_DIR: dir,
+    DIST_DIR: join(dir, 'no-dist'),
+    HEALTH_DETAIL_FROM: '127.0.0.1',
+  });
   app = await buildApp(settings, { logger: { level: 'info', stream: { write: (l: string) => void lines.push(JSON.parse(l)) } } });
 });
 
@@ -71,6 +76,7 @@ describe('chat servers of their own', () => {
     const chat = createServer();
     await new Promise<void>((r) => chat.listen(0, listening, r));
     const settings = loadSettings({
+      NODE_ENV: 'development',
       DATA_DIR: dir,
       DIST_DIR: join(dir, 'no-dist'),
       HOST: '127.0.0.1',

@@ -24,7 +24,7 @@ let salesmanDes: string;
 let adminCalls = 0;
 let seen: { files: UploadedFile[]; contents: string[] };
 const now = Date.UTC(2030, 5, 1);
-const settings = loadSettings({ DATA_DIR: '/nonexistent', UPLOAD_MAX_MB: '1' });
+const settings = loadSettings({ NODE_ENV: 'development', DATA_DIR: '/nonexistent', UPLOAD_MAX_MB: '1' });
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'hxt-route-'));

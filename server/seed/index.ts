@@ -14,12 +14,18 @@ export type AreaSeed = (db: Db, demo: DemoCompany, now: number) => Promise<void>
 /** Area seeds, run in order after the base seed. Add one line per area. */
 export const areaSeeds: AreaSeed[] = [seedClues, seedMessages, seedComments, seedContent, seedMine];
 
-/** Seeds an empty database; gives the demo company, or null when there was data already. */
+/**
+ * Seeds an empty database; gives the demo company, or null when there was data already. Processes that start
+ * together over one database take turns: the first seeds, the others find its company.
+ */
 export function seedIfEmpty(db: Db, now: number, seeds: AreaSeed[] = areaSeeds): Promise<DemoCompany | null> {
-  return db.transaction(async (tx) => {
-    if ((await countCompanies(tx)) > 0) return null;
-    const demo = await seedBase(tx, now);
-    for (const seed of seeds) await seed(tx, demo, now);
-    return demo;
-  });
+  return db.transaction(
+    async (tx) => {
+      if ((await countCompanies(tx)) > 0) return null;
+      const demo = await seedBase(tx, now);
+      for (const seed of seeds) await seed(tx, demo, now);
+      return demo;
+    },
+    { serialBy: 'demo_seed' },
+  );
 }
