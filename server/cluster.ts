@@ -2,7 +2,9 @@
 // PORT and CHAT_PROCESSES chat servers share CHAT_PORT (the operating system's listener hands each new
 // connection to the next process in turn), so nothing is sticky: any HTTP process serves any request and any
 // chat process takes any link. They share the database and tell each other their news through Redis
-// (REDIS_URL), which several processes need. A process that ends by itself is started again after a pause.
+// (REDIS_URL), which several processes need. A process that ends by itself is started again after a pause;
+// when processes of a kind keep ending before they listen (Redis closed, a taken port), the launcher stops
+// everything and exits with a failure, so that its supervisor sees it.
 // One kind may be 0: a machine of HTTP processes only (their /chat links go to CHAT_PORT on this machine, or
 // the proxy sends them to the chat machines) or of chat processes only, beside machines of the other kind.
 import cluster, { type Worker } from 'node:cluster';
@@ -21,7 +23,10 @@ const PROGRAM: Record<Kind, string> = {
   chat: fileURLToPath(new URL(COMPILED ? './chat.js' : './chat/main.ts', import.meta.url)),
 };
 const RESTART_DELAY_MS = 1000;
-const SHUTDOWN_GRACE_MS = 12_000;
+/** Processes of one kind that may end one after another without ever listening before the launcher gives up. */
+const START_TRIES = 5;
+/** A little over a worker's own limit (main.ts) */
+const SHUTDOWN_GRACE_MS = 10_000;
 
 function count(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -33,6 +38,7 @@ function count(name: string, fallback: number): number {
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  for (const w of settings.warnings) console.warn(`warning: ${w}`);
   const processes: Record<Kind, number> = {
     http: count('HTTP_PROCESSES', Math.max(1, Math.min(4, availableParallelism() - 1))),
     chat: count('CHAT_PROCESSES', 1),
@@ -55,16 +61,30 @@ async function main(): Promise<void> {
   const env = { SEED_DEMO: '0', CHAT_PROCESS: 'separate' };
   let stopping = false;
   const kinds = new Map<Worker, Kind>();
+  const listened = new Set<Worker>();
+  /** processes of each kind that ended in a row without having listened */
+  const failedStarts: Record<Kind, number> = { http: 0, chat: 0 };
   const start = (kind: Kind) => {
     cluster.setupPrimary({ exec: PROGRAM[kind], execArgv: process.execArgv });
     const worker = cluster.fork(env);
     kinds.set(worker, kind);
     console.log(`${kind} process ${worker.process.pid} started`);
   };
+  cluster.on('listening', (worker) => {
+    listened.add(worker);
+    const kind = kinds.get(worker);
+    if (kind) failedStarts[kind] = 0;
+  });
   cluster.on('exit', (worker, code, signal) => {
     const kind = kinds.get(worker);
     kinds.delete(worker);
+    const hadListened = listened.delete(worker);
     if (stopping || !kind) return;
+    if (!hadListened && ++failedStarts[kind] >= START_TRIES) {
+      console.error(`${START_TRIES} ${kind} processes in a row stopped (${signal ?? code}) before they listened: giving up`);
+      stop('SIGTERM', 1);
+      return;
+    }
     console.error(`${kind} process ${worker.process.pid} stopped (${signal ?? code}); starting another`);
     setTimeout(() => start(kind), RESTART_DELAY_MS).unref();
   });
@@ -80,17 +100,19 @@ async function main(): Promise<void> {
     console.log(`The HTTP processes hand chat links to port ${settings.chatPort}: chat processes must listen there`);
   if (seeded) console.log(`A demo company was created in ${settings.dataDir}: ${seeded.accounts.map((a) => a.mobile).join(', ')}`);
 
-  const stop = (signal: NodeJS.Signals) => {
+  function stop(signal: NodeJS.Signals, status = 0) {
     if (stopping) return;
     stopping = true;
     setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
+    const done = () => {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(status);
+    };
     for (const worker of kinds.keys()) worker.process.kill(signal);
-    cluster.on('exit', () => {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-    });
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+    cluster.on('exit', done);
+    done();
+  }
+  process.once('SIGINT', (s) => stop(s));
+  process.once('SIGTERM', (s) => stop(s));
 }
 
 try {

@@ -1,10 +1,13 @@
-// `npm start`: the HTTP server (and every service listed below) on HOST:PORT; `npm start` builds dist/ first.
+// The backend: the HTTP server (and every service listed below) on HOST:PORT. Production runs it as
+// `node build/server/main.js` (npm would not pass SIGTERM on); `npm start` builds first and starts it in development.
+import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { chatService, separateChatService } from './chat/service.ts';
 import { countCompanies } from './db/companies.ts';
+import { gracefulStop } from './graceful_stop.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
 /** A service that runs beside the HTTP server (the chat server, in a process of its own, is one). */
@@ -18,12 +21,15 @@ export interface Service {
 /** Services started before the HTTP server listens, in order: once the app answers, they are there. */
 const servicesOf = (settings: Settings): Service[] => [settings.chatProcess === 'separate' ? separateChatService() : chatService()];
 
-/** How long requests under way may take to finish after SIGTERM. */
-const SHUTDOWN_GRACE_MS = 10_000;
+/** How long a stop may take in all, drain included: a supervisor's usual 10 s before it kills. */
+const SHUTDOWN_GRACE_MS = 9_000;
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const app = await buildApp(settings);
+  // a launcher's workers heard them from the launcher already
+  if (!cluster.isWorker) for (const w of settings.warnings) app.log.warn(w);
+  const graceful = gracefulStop(app);
   const started: Service[] = [];
   const stopServices = async () => {
     for (const s of started.reverse()) await s.stop().catch(() => {});
@@ -60,8 +66,9 @@ async function main(): Promise<void> {
   }
   console.log('');
 
-  // Graceful: no new connections, requests under way finish, chat links close with going-away (1001) so the
-  // apps reconnect to the next server, and the database is checkpointed and closed (app.ts).
+  // Graceful: no new connections, the held ones drained (graceful_stop.ts), requests under way finish, chat
+  // links close with going-away (1001) so the apps reconnect to the next server, and the database is
+  // checkpointed and closed (app.ts).
   let stopping = false;
   const stop = async (signal: NodeJS.Signals) => {
     if (stopping) return;
@@ -71,7 +78,8 @@ async function main(): Promise<void> {
       console.error(`not stopped within ${SHUTDOWN_GRACE_MS / 1000} s: leaving anyway`);
       process.exit(1);
     }, SHUTDOWN_GRACE_MS).unref();
-    await Promise.all([app.close(), stopServices()]);
+    await Promise.all([graceful.drain(), stopServices()]);
+    await app.close();
     process.exit(0);
   };
   process.once('SIGINT', stop);

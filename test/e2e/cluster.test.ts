@@ -2,6 +2,7 @@
 // folder and a real redis-server. Links and requests land on whichever process the system hands them to.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -95,7 +96,7 @@ beforeAll(async () => {
     return answered.size === 2;
   }, 'both HTTP processes to answer');
   db = openDb(join(dataDir, DB_FILE));
-  call = signedCaller(`http://127.0.0.1:${port}`, loadSettings({ DATA_DIR: dataDir }), {
+  call = signedCaller(`http://127.0.0.1:${port}`, loadSettings({ NODE_ENV: 'development', DATA_DIR: dataDir }), {
     get now() {
       return Date.now();
     },
@@ -221,4 +222,36 @@ describe('the launcher refuses what cannot work', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe('processes that cannot start', () => {
+  it('a launcher whose HTTP processes keep failing to listen stops the others and exits with status 1', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hxt-cluster-failing-'));
+    // the HTTP port is another program's
+    const taken = createServer();
+    await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));
+    const port = (taken.address() as AddressInfo).port;
+    try {
+      const child = spawn(process.execPath, [join(root, 'build/server/cluster.js')], {
+        cwd: root,
+        env: { ...backendEnv(port, await freePort(), dir), REDIS_URL: '', HTTP_PROCESSES: '1', CHAT_PROCESSES: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let text = '';
+      child.stdout!.on('data', (d) => (text += d));
+      child.stderr!.on('data', (d) => (text += d));
+      const code = await new Promise((r) => child.once('exit', r));
+      expect(code).toBe(1);
+      const tries = Number(/(\d+) http processes in a row stopped \(1\) before they listened: giving up/.exec(text)?.[1]);
+      // tried a bounded number of times, and the chat process, which had started, was stopped with them
+      const started = [...text.matchAll(/(http|chat) process (\d+) started/g)];
+      expect(tries).toBeGreaterThan(1);
+      expect(started.filter((m) => m[1] === 'http')).toHaveLength(tries);
+      const chat = Number(started.find((m) => m[1] === 'chat')![2]);
+      expect(() => process.kill(chat, 0)).toThrow();
+    } finally {
+      taken.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -1,0 +1,48 @@
+// How an HTTP process stops on SIGTERM without dropping what it has already taken in. It first stops taking
+// new connections (a proxy's next try goes to another upstream) but keeps the ones it holds for a short drain:
+// a request on them, one already under way or one that arrives on a connection accepted a moment before, is
+// served and answered with `Connection: close`, instead of meeting a closed socket. Then the app closes.
+import { Server as NetServer, type Socket } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+
+/** The longest drain: a proxy's kept-alive connection gets its answer with `Connection: close` in this time. */
+export const DRAIN_MS = 3000;
+
+export interface GracefulStop {
+  /** stops listening and waits until every connection has closed, or `maxMs` has passed */
+  drain(maxMs?: number): Promise<void>;
+}
+
+/** Prepares `app` for a graceful stop; call before it listens (its hook must be added before it is ready). */
+export function gracefulStop(app: FastifyInstance): GracefulStop {
+  let draining = false;
+  const open = new Set<Socket>();
+  app.server.on('connection', (socket: Socket) => {
+    open.add(socket);
+    socket.once('close', () => {
+      open.delete(socket);
+      if (open.size === 0) idle?.();
+    });
+  });
+  // a link handed to the chat server is the chat server's to end
+  app.server.on('upgrade', (req: { socket: Socket }) => open.delete(req.socket));
+  let idle: (() => void) | undefined;
+  app.addHook('onRequest', async (_req, reply) => {
+    if (draining) reply.header('Connection', 'close');
+  });
+  return {
+    async drain(maxMs = DRAIN_MS) {
+      draining = true;
+      // the listener alone: http.Server's own close() would also cut the idle connections at once
+      NetServer.prototype.close.call(app.server);
+      if (open.size === 0) return;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, maxMs);
+        idle = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    },
+  };
+}
