@@ -63,10 +63,10 @@ describe('BUSINESS_TZ', () => {
     ['a zone name', 'Europe/Berlin', 'Europe/Berlin'],
     ['UTC', 'UTC', 'UTC'],
   ])('%s', (_name, value, zone) => {
-    expect(loadSettings({ BUSINESS_TZ: value }).businessTimeZone).toBe(zone);
+    expect(loadSettings({ NODE_ENV: 'development', BUSINESS_TZ: value }).businessTimeZone).toBe(zone);
   });
 
   it.each(['Beijing', 'China Standard Time', 'Asia/Shanghai;rm'])('refuses "%s" at start', (value) => {
-    expect(() => loadSettings({ BUSINESS_TZ: value })).toThrow(/^BUSINESS_TZ must be a time zone name/);
+    expect(() => loadSettings({ NODE_ENV: 'development', BUSINESS_TZ: value })).toThrow(/^BUSINESS_TZ must be a time zone name/);
   });
 });

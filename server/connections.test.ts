@@ -10,7 +10,7 @@ import { loadSettings } from './settings.ts';
 import { startTestServer, TEST_DEVICE, type TestServer } from './testing.ts';
 import { paddedVideo } from './http/testdata/videos.ts';
 
-const PACE: BodyPace = loadSettings({}).bodyPace;
+const PACE: BodyPace = loadSettings({ NODE_ENV: 'development' }).bodyPace;
 const KB = 1024;
 const MB = 1024 * KB;
 

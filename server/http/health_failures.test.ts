@@ -59,7 +59,9 @@ function logInto(lines: Array<Record<string, unknown>>) {
 
 async function appOn(env: Record<string, string>, lines: Array<Record<string, unknown>> = []): Promise<FastifyInstance> {
   const dir = tempDir();
-  const app = await buildApp(loadSettings({ DATA_DIR: dir, DIST_DIR: join(dir, 'no-dist'), ...env }), { logger: logInto(lines) });
+  const app = await buildApp(loadSettings({ NODE_ENV: 'development', DATA_DIR: dir, DIST_DIR: join(dir, 'no-dist'), ...env }), {
+    logger: logInto(lines),
+  });
   cleanups.push(() => app.close());
   return app;
 }
