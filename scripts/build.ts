@@ -4,6 +4,7 @@
 //   dist/widget/...            the package's own files (settings, consent text, pictures, data)
 //   name.br, name.gz           compressed copies of the text files, sent as they are by the server
 //   build/server/<name>.js     each program of the backend, compiled to plain JavaScript for Node
+//   build/server/..., build/app/...   the files the backend reads at run time, at their places in the repository
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -18,7 +19,8 @@ import { SPARE_PAGE, type SpareEntry } from '../host/spares.ts';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const gen = join(root, '.pages');
 const out = join(root, 'dist');
-const serverOut = join(root, 'build/server');
+const buildOut = join(root, 'build');
+const serverOut = join(buildOut, 'server');
 
 /** The backend's programs: output name → source. Packages stay outside the bundles (installed by npm ci). */
 export const serverPrograms: Record<string, string> = {
@@ -28,6 +30,19 @@ export const serverPrograms: Record<string, string> = {
   admin: 'server/admin/main.ts',
   backup: 'server/admin/backup.ts',
 };
+
+/**
+ * What the backend reads at run time, relative to the repository: copied to the same places under build/, so
+ * that build/ with a production install is the whole server (server/settings.ts `filesRoot`).
+ */
+export const serverFiles = [
+  'server/db/migrations',
+  'server/assets/noavatar.jpg',
+  'server/seed/chat_pictures',
+  'server/dev/consumer.html',
+  'server/dev/consumer.js',
+  'app/res/json/addressData.json',
+];
 
 /** Package files copied as they are, relative to app/. */
 const packageFiles = ['package_settings.json', 'pages/privacy/privacy.json', 'image', 'res'];
@@ -92,9 +107,11 @@ function hostDocument(): string {
 `;
 }
 
-/** Compiles the backend's programs; they read their own files (migrations, pictures) from the repository. */
+/** Compiles the backend's programs and puts the files they read (migrations, pictures) beside them. */
 export async function buildServer(): Promise<void> {
   rmSync(serverOut, { recursive: true, force: true });
+  rmSync(join(buildOut, 'app'), { recursive: true, force: true });
+  for (const f of serverFiles) cpSync(join(root, f), join(buildOut, f), { recursive: true });
   const { metafile } = await bundleNode({
     metafile: true,
     entryPoints: Object.entries(serverPrograms).map(([out, src]) => ({ out, in: join(root, src) })),

@@ -4,7 +4,7 @@
 // parameterised SQL with `?` placeholders, written for both engines.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { repoRoot } from '../settings.ts';
+import { filesRoot } from '../settings.ts';
 import type { Database, Db, Dialect } from './engine.ts';
 import { openPostgres, postgresSchema } from './postgres.ts';
 import { openSqlite } from './sqlite.ts';
@@ -19,7 +19,7 @@ export function likePattern(keyword: string): string {
 /** The database file's name in the data folder. */
 export const DB_FILE = 'hexuntong.db';
 
-const migrationsDir = join(repoRoot, 'server/db/migrations');
+const migrationsDir = join(filesRoot, 'server/db/migrations');
 
 /** Resolves when the database answers a query. */
 export async function databaseAnswers(db: Db): Promise<void> {

@@ -26,7 +26,7 @@ import { refuseUnstorable } from '../http/fields.ts';
 import { fail, ok, Reply } from '../http/reply.ts';
 import { parseFields, type AppContext } from '../http/route.ts';
 import { pushHub, userAlias } from '../push/index.ts';
-import { repoRoot } from '../settings.ts';
+import { filesRoot } from '../settings.ts';
 
 /** The lead source of a conversation that a user starts here: the company's home page. */
 const DEV_SOURCE = 1;
@@ -37,9 +37,9 @@ const idField = z.coerce.number().int().positive();
 
 export async function registerDevConsumer(fastify: FastifyInstance, app: AppContext): Promise<void> {
   if (app.settings.production) return;
-  const page = readFileSync(join(repoRoot, 'server/dev/consumer.html'), 'utf8');
+  const page = readFileSync(join(filesRoot, 'server/dev/consumer.html'), 'utf8');
   // the page's script is a file of its own, so the page runs under the same script policy as the app
-  const script = readFileSync(join(repoRoot, 'server/dev/consumer.js'), 'utf8');
+  const script = readFileSync(join(filesRoot, 'server/dev/consumer.js'), 'utf8');
   const { db } = app;
   // A development login is the user's id signed with the application key, so that every HTTP process of a
   // setup of several reads it, whichever one gave it out.

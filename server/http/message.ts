@@ -28,7 +28,7 @@ import { addMessageOnce } from '../db/send_keys.ts';
 import { id, MSG_BAD_FIELD, MSG_KEYWORD, page, text, TEXT_LIMITS } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
-import { repoRoot } from '../settings.ts';
+import { filesRoot } from '../settings.ts';
 
 export const MESSAGE_PAGE_SIZE = 10;
 
@@ -162,7 +162,7 @@ export const CHAT_DEMO_URL = '/res/chat/';
 const DEMO_PICTURES = new Set(['field.svg', 'fertilizer.svg', 'leaf.svg']);
 
 export function registerChatFiles(fastify: FastifyInstance): void {
-  const dir = join(repoRoot, 'server/seed/chat_pictures');
+  const dir = join(filesRoot, 'server/seed/chat_pictures');
   fastify.get('/res/chat/:name', async (req, reply) => {
     const { name } = req.params as { name: string };
     if (!DEMO_PICTURES.has(name)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');

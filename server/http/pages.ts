@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { repoRoot } from '../settings.ts';
+import { filesRoot } from '../settings.ts';
 import { AVATAR_PATH } from '../db/users.ts';
 import type { DevSmsSender } from '../sms/index.ts';
 
@@ -55,7 +55,7 @@ export function registerPages(fastify: FastifyInstance, opts: { uploadsDir: stri
   fastify.get('/home/Index/companyEula', html(EULA));
   fastify.get(PRIVACY_PATH, html(PRIVACY));
 
-  const avatar = readFileSync(join(repoRoot, 'server/assets/noavatar.jpg'));
+  const avatar = readFileSync(join(filesRoot, 'server/assets/noavatar.jpg'));
   fastify.get(AVATAR_PATH, async (_req, reply) => reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').send(avatar));
 
   const devSms = opts.devSms;

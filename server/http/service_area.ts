@@ -2,7 +2,7 @@
 // The server keeps only names it finds there, so a card never shows an area no selector could have ticked.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { repoRoot } from '../settings.ts';
+import { filesRoot } from '../settings.ts';
 
 type AreaData = Record<string, Record<string, string[]>>;
 
@@ -11,7 +11,7 @@ let known: Set<string> | undefined;
 /** Every region, province and city name of the area data the app ships. */
 function knownNames(): Set<string> {
   if (known) return known;
-  const data = JSON.parse(readFileSync(join(repoRoot, 'app/res/json/addressData.json'), 'utf8')) as AreaData;
+  const data = JSON.parse(readFileSync(join(filesRoot, 'app/res/json/addressData.json'), 'utf8')) as AreaData;
   known = new Set();
   for (const [region, provinces] of Object.entries(data)) {
     known.add(region);
