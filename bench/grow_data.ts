@@ -396,6 +396,11 @@ export async function copyToPostgres(file: string, url: string): Promise<void> {
   await client.connect();
   try {
     await client.query('SET session_replication_role = replica');
+    const virtual = new Set(
+      (source.prepare('PRAGMA table_list').all() as { name: string; type: string }[])
+        .filter((t) => t.type === 'virtual' || t.type === 'shadow')
+        .map((t) => t.name),
+    );
     // in the order the migrations made them, so that a row's references are there before it
     const tables = (
       source.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid").all() as {
@@ -403,7 +408,8 @@ export async function copyToPostgres(file: string, url: string): Promise<void> {
       }[]
     )
       .map((t) => t.name)
-      .filter((t) => t !== 'schema_migrations');
+      // SQLite's own search tables (a virtual table and its shadow tables) are PostgreSQL's indexes there
+      .filter((t) => t !== 'schema_migrations' && !virtual.has(t));
     for (const table of tables) {
       const columns = (source.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
       await client.query(`TRUNCATE ${table} CASCADE`);

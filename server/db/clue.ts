@@ -82,6 +82,49 @@ export async function listClues(
     where.push('c.stage = ?');
     args.push(q.stage);
   }
+  const start = (q.page - 1) * pageSize;
+  const { ids, total } =
+    q.keyword && [...q.keyword].length >= TRIGRAM
+      ? await searchPage(db, caller, q.keyword, where, args, start, pageSize)
+      : await scanPage(db, caller, q, where, args, start, pageSize);
+  // the page's rows in one read (one round trip to a database server), put back in the page's order
+  const rows =
+    ids.length === 0
+      ? []
+      : await db.all<ClueRow>(
+          `SELECT c.id, s.text AS log_type_text,
+         CASE WHEN EXISTS (SELECT 1 FROM clue_pins p WHERE p.card_id = ? AND p.clue_id = c.id) THEN 1 ELSE 0 END AS is_collection,
+         c.username, c.identity_text, c.tel, c.stage,
+         CASE WHEN ? = 1 OR c.card_id = ? THEN 1 ELSE 0 END AS role_status,
+         (SELECT COUNT(*) FROM clue_memos m WHERE m.clue_id = c.id) AS clue_memo_count
+       FROM clues c JOIN clue_sources s ON s.value = c.source
+       WHERE c.id IN (${ids.map(() => '?').join(', ')})`,
+          caller.cardId,
+          caller.role,
+          caller.cardId,
+          ...ids,
+        );
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return { list: ids.map((id) => byId.get(id)!), total };
+}
+
+/** Characters in a keyword that the trigram index can serve: three or more. */
+const TRIGRAM = 3;
+
+/**
+ * A page off the company's lead index, in the list's order, read in three steps: the total (from the kept
+ * counts where no row needs reading), the caller's pins, then the other rows newest first. A keyword too
+ * short for the trigram index is matched in the rows as they are read.
+ */
+async function scanPage(
+  db: Db,
+  caller: Caller,
+  q: ClueQuery,
+  where: string[],
+  args: unknown[],
+  start: number,
+  pageSize: number,
+): Promise<{ ids: number[]; total: number }> {
   if (q.keyword) {
     where.push("(c.username LIKE ? ESCAPE '\\' OR c.tel LIKE ? ESCAPE '\\')");
     const like = likePattern(q.keyword);
@@ -107,7 +150,6 @@ export async function listClues(
   )
     .sort((a, b) => b.created_at - a.created_at || b.id - a.id)
     .map((r) => r.id);
-  const start = (q.page - 1) * pageSize;
   const ids = pinned.slice(start, start + pageSize);
   if (ids.length < pageSize) {
     const rest = (await db.all(
@@ -121,25 +163,77 @@ export async function listClues(
     )) as { id: number }[];
     for (const r of rest) ids.push(r.id);
   }
-  // the page's rows in one read (one round trip to a database server), put back in the page's order
-  const rows =
-    ids.length === 0
-      ? []
-      : await db.all<ClueRow>(
-          `SELECT c.id, s.text AS log_type_text,
-         CASE WHEN EXISTS (SELECT 1 FROM clue_pins p WHERE p.card_id = ? AND p.clue_id = c.id) THEN 1 ELSE 0 END AS is_collection,
-         c.username, c.identity_text, c.tel, c.stage,
-         CASE WHEN ? = 1 OR c.card_id = ? THEN 1 ELSE 0 END AS role_status,
-         (SELECT COUNT(*) FROM clue_memos m WHERE m.clue_id = c.id) AS clue_memo_count
-       FROM clues c JOIN clue_sources s ON s.value = c.source
-       WHERE c.id IN (${ids.map(() => '?').join(', ')})`,
-          caller.cardId,
-          caller.role,
-          caller.cardId,
-          ...ids,
-        );
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return { list: ids.map((id) => byId.get(id)!), total: total.n };
+  return { ids, total: total.n };
+}
+
+/** Whether a text has a letter with case, which PostgreSQL's plain LIKE would tell from its other case. */
+const hasCase = (text: string) => text.toLowerCase() !== text.toUpperCase();
+
+/**
+ * A page of the leads whose name or phone holds the keyword, found through the trigram index: the matches
+ * are few beside the company's rows, so they are taken whole, put in the list's order (pins first, then
+ * newest first) and counted in the same pass. The LIKE of the scan is kept on the candidates, so the rows
+ * are exactly the scan's: the same spaces, wildcards taken literally, ASCII letters in either case.
+ */
+async function searchPage(
+  db: Db,
+  caller: Caller,
+  keyword: string,
+  where: string[],
+  args: unknown[],
+  start: number,
+  pageSize: number,
+): Promise<{ ids: number[]; total: number }> {
+  const like = likePattern(keyword);
+  const filter = [...where];
+  const filterArgs = [...args];
+  if (db.dialect === 'sqlite') {
+    filter.push('c.id IN (SELECT rowid FROM clue_search WHERE clue_search MATCH ?)');
+    filterArgs.push(`"${keyword.replace(/"/g, '""')}"`);
+    filter.push("(c.username LIKE ? ESCAPE '\\' OR c.tel LIKE ? ESCAPE '\\')");
+  } else {
+    // the company's own index would read all its rows: the trigram indexes are the road (see below)
+    filter[0] = 'c.company_id + 0 = ?';
+    // the engine reads LIKE as ILIKE; without a letter of two cases the plain operator gives the same rows cheaper
+    filter.push(hasCase(keyword) ? "(c.username LIKE ? ESCAPE '\\' OR c.tel LIKE ? ESCAPE '\\')" : '(c.username ~~ ? OR c.tel ~~ ?)');
+  }
+  filterArgs.push(like, like);
+  const text = filter.join(' AND ');
+  if (db.dialect === 'postgres') {
+    // PostgreSQL prices a trigram index scan far above what it costs: at 100,000 leads it still chose to read
+    // every row (8.8 ms against 2.4 ms through the index), so within this search it is told not to
+    return db.transaction(async (tx) => {
+      await tx.exec('SET LOCAL enable_seqscan = off');
+      return searchStatement(tx, caller, text, filterArgs, start, pageSize);
+    });
+  }
+  return searchStatement(db, caller, text, filterArgs, start, pageSize);
+}
+
+/** The matches of a search's filter: the page in the list's order, and their count, in one pass. */
+async function searchStatement(
+  db: Db,
+  caller: Caller,
+  text: string,
+  filterArgs: unknown[],
+  start: number,
+  pageSize: number,
+): Promise<{ ids: number[]; total: number }> {
+  const rows = await db.values<[number, number]>(
+    `WITH m AS MATERIALIZED (
+       SELECT c.id, c.created_at,
+         CASE WHEN EXISTS (SELECT 1 FROM clue_pins p WHERE p.card_id = ? AND p.clue_id = c.id) THEN 1 ELSE 0 END AS pinned
+       FROM clues c WHERE ${text})
+     SELECT id, (SELECT COUNT(*) FROM m) AS n FROM m ORDER BY pinned DESC, created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    caller.cardId,
+    ...filterArgs,
+    pageSize,
+    start,
+  );
+  if (rows.length > 0) return { ids: rows.map((r) => r[0]), total: rows[0][1] };
+  // a page past the last: its count still tells the app there is no more
+  const n = await db.values<[number]>(`SELECT COUNT(*) FROM clues c WHERE ${text}`, ...filterArgs);
+  return { ids: [], total: n[0][0] };
 }
 
 interface ClueAccess {
