@@ -58,7 +58,13 @@ describe(`lead keyword search on ${testDialect}`, () => {
       const id = await createClue(db, demo.companyId, { source: 1 + (at % 6), username, tel, createdAt: at-- });
       // a pin among the matches: pins lead the list
       if (username.startsWith('王建国') || username === 'zhang san') {
-        await db.run('INSERT INTO clue_pins (company_id, card_id, clue_id, created_at) VALUES (?, ?, ?, ?)', demo.companyId, caller.cardId, id, NOW);
+        await db.run(
+          'INSERT INTO clue_pins (company_id, card_id, clue_id, created_at) VALUES (?, ?, ?, ?)',
+          demo.companyId,
+          caller.cardId,
+          id,
+          NOW,
+        );
       }
     }
     // a company's worth of other leads, so that a scan and an index differ in cost and the planner knows it
@@ -145,7 +151,8 @@ describe(`lead keyword search on ${testDialect}`, () => {
                 plan = (await target.all<Record<string, string>>(`${explain} ${text}`, ...args)).map((r) => r.detail ?? r['QUERY PLAN']);
               return target.values(text, ...args);
             };
-          if (name === 'transaction') return (fn: (tx: Db) => Promise<unknown>, opts?: object) => target.transaction((tx) => fn(watch(tx)), opts);
+          if (name === 'transaction')
+            return (fn: (tx: Db) => Promise<unknown>, opts?: object) => target.transaction((tx) => fn(watch(tx)), opts);
           return Reflect.get(target, name, receiver);
         },
       });
