@@ -4,8 +4,8 @@
 
 export interface GestureHooks {
   back(): void;
-  /** `remaining`: pixels below the view; `height`: the whole scroll height */
-  scrolled(metrics: { remaining: number; height: number }): void;
+  /** `remaining`: pixels below the view; `height`: the whole scroll height; `top`: the view's scroll offset */
+  scrolled(metrics: ScrollMetrics): void;
   longpress(): void;
   /** the x of a point of this document on the phone screen */
   screenX(clientX: number): number;
@@ -18,6 +18,12 @@ export interface GestureHooks {
 const LONGPRESS_MS = 500;
 const MOVE_SLOP = 10;
 const EDGE = 20;
+
+export interface ScrollMetrics {
+  remaining: number;
+  height: number;
+  top: number;
+}
 
 export function scrollRemaining(doc: Document): number {
   const se = doc.scrollingElement ?? doc.documentElement;
@@ -46,7 +52,17 @@ export function watchDocument(doc: Document, hooks: GestureHooks): () => void {
   on(doc, 'keydown', (e) => {
     if (e.key === 'Escape') hooks.back();
   });
-  on(win, 'scroll', () => hooks.scrolled({ remaining: scrollRemaining(doc), height: scrollHeight(doc) }), { passive: true });
+  on(
+    win,
+    'scroll',
+    () =>
+      hooks.scrolled({
+        remaining: scrollRemaining(doc),
+        height: scrollHeight(doc),
+        top: (doc.scrollingElement ?? doc.documentElement).scrollTop,
+      }),
+    { passive: true },
+  );
 
   let press: { x: number; y: number; timer: ReturnType<typeof setTimeout> } | undefined;
   const cancelPress = () => {

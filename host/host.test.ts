@@ -265,8 +265,13 @@ describe('pages and their bridges', () => {
     const slot = host.stack.get('root')!.main;
     let n = 0;
     root.addEventListener({ name: 'scrolltobottom', extra: { threshold: 50 } }, () => n++);
+    // a view 600 high: the scroll offset follows from what is left below it
     const scrolled = (remaining: number, height = 2000) =>
-      (host as unknown as { scrolled(p: unknown, r: number, h: number): void }).scrolled(slot.page, remaining, height);
+      (host as unknown as { scrolled(p: unknown, m: { remaining: number; height: number; top: number }): void }).scrolled(slot.page, {
+        remaining,
+        height,
+        top: height - remaining - 600,
+      });
     // [remaining, scroll height] of each scroll event, and the count heard after them
     const steps: Array<[Array<[number, number?]>, number]> = [
       [[[300], [40], [10]], 1],
@@ -281,6 +286,16 @@ describe('pages and their bridges', () => {
         3,
       ],
       [[[0, 4000]], 4],
+      // the list shrank under the view (narrowed, or emptied for a reload): pulled up to the new end, not arrived
+      [[[0, 1500]], 4],
+      // it grew again; the user scrolls down to its end
+      [
+        [
+          [300, 2500],
+          [0, 2500],
+        ],
+        5,
+      ],
     ];
     for (const [events, heard] of steps) {
       for (const [r, h] of events) scrolled(r, h);

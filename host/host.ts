@@ -6,7 +6,7 @@ import { type DeviceFacts, deviceFacts } from './device';
 import { Dialogs } from './dialogs';
 import { EventBus, type Listener } from './events';
 import { FileStore } from './files';
-import { watchDocument } from './gestures';
+import { type ScrollMetrics, watchDocument } from './gestures';
 import { type HostPage, callPage } from './page';
 import { drawLoadFailure } from './load_failure';
 import { Permissions, browserPermissions, type BrowserPermissions } from './permissions';
@@ -69,6 +69,8 @@ export class Host {
   private readonly refresh = new Map<HostPage, RefreshHeader>();
   /** the page's scroll height when each listener last heard `scrolltobottom`, while it stays at the end */
   private readonly atBottom = new WeakMap<Listener<HostPage>, number>();
+  /** each page's scroll offset at its last scroll event */
+  private readonly scrollTops = new WeakMap<HostPage, number>();
   /** module overlays open now that the back key closes, oldest first */
   private backables: Backable[] = [];
   private backableSeq = 0;
@@ -412,7 +414,7 @@ export class Host {
     (doc.head ?? doc.documentElement).appendChild(style);
     const detach = watchDocument(doc, {
       back: () => this.back(),
-      scrolled: ({ remaining, height }) => this.scrolled(page, remaining, height),
+      scrolled: (m) => this.scrolled(page, m),
       longpress: () => this.bus.emit('longpress', {}, (p) => p === page),
       screenX: (x) => slot.iframe.getBoundingClientRect().left - this.screen.screen.getBoundingClientRect().left + x,
       swipeBack: win ? () => this.swipeBack(win) : undefined,
@@ -425,12 +427,16 @@ export class Host {
   /**
    * Once per arrival at the end; again when the end is reached after the content grew, even
    * when no scroll in between left the end (a jump to the end, a fling, a scroll-bar drag).
+   * Only a view moving down arrives: content that shrank under the view (a list narrowed, or
+   * emptied for a reload) pulls it up to the new end, where the user did not go.
    */
-  private scrolled(page: HostPage, remaining: number, height: number): void {
+  private scrolled(page: HostPage, { remaining, height, top }: ScrollMetrics): void {
+    const down = top > (this.scrollTops.get(page) ?? 0);
+    this.scrollTops.set(page, top);
     for (const l of this.bus.of('scrolltobottom', (p) => p === page)) {
       const t = typeof l.extra?.threshold === 'number' ? l.extra.threshold : 0;
       if (remaining <= t + 1) {
-        if (this.atBottom.get(l) === height) continue;
+        if (!down || this.atBottom.get(l) === height) continue;
         this.atBottom.set(l, height);
         this.bus.deliverTo(l, {});
       } else this.atBottom.delete(l);
