@@ -269,14 +269,8 @@ function draw(
   listenToField(v, emit, doSend);
   send.addEventListener('click', doSend);
   del.addEventListener('click', () => v.edit((value, start, end) => deletedBack(value, start, end, emotions.codes())));
-  root.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && v.panel !== 'none') {
-      e.preventDefault();
-      // the back key, taken here: the page's document must not pass it on as well
-      e.stopPropagation();
-      v.setPanel('none');
-    }
-  });
+  // the back key (Escape) is left to the page's document, which hands it to the host: a dialog drawn over the
+  // panel (a sheet that one of its buttons opened) goes first, then the panel, which claimed the key when it opened
 
   if (typeof opts.emotionPath === 'string' && opts.emotionPath !== '') {
     loadEmotions(ctx.resolveUrl(opts.emotionPath), deps).then(
