@@ -8,6 +8,8 @@ export interface PushPayload {
   content?: string;
   /** a record, or the JSON text of a record */
   extra?: unknown;
+  /** the notification's own id, as the listener hears it: what `clearNotification` takes */
+  id?: string;
 }
 
 export interface AjpushModule {
@@ -16,6 +18,8 @@ export interface AjpushModule {
   setBadge(opts: { badge: number }): void;
   /** hears every notification that arrives while the app runs, whether or not it is tapped */
   setListener(cb: (ret: PushPayload) => void): void;
+  /** takes the notification `id` (-1: every one) off the screen; heard by a listener, it never shows */
+  clearNotification(opts: { id: string | number }): void;
   onPause(): void;
   onResume(): void;
 }

@@ -42,3 +42,11 @@ export function setUserInfo(api: Store, info: UserInfo | undefined | null): void
 export function isLoggedIn(api: Store): boolean {
   return getToken(api) !== undefined;
 }
+
+/** App-wide event: a login has stored its session and opened its main window. */
+export const LOGIN_EVENT = 'loginLanded';
+
+/** Tells the pages beneath that a login landed (the start page opens a chat push tapped before it). */
+export function tellLoggedIn(api: Pick<Bridge, 'sendEvent'>): void {
+  api.sendEvent({ name: LOGIN_EVENT, extra: {} });
+}

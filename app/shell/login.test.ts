@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp } from '../core/testing/fake_bridge';
+import { LOGIN_EVENT } from '../core/session';
 import { AGREE_FIRST, createLogin } from './login';
 
 beforeEach(() => {
@@ -156,6 +157,8 @@ describe('logging in', () => {
         pageParam: {},
       },
     ]);
+    // after the main window opens: a chat tapped before the login opens over it
+    expect(app.eventsNamed(LOGIN_EVENT)).toHaveLength(1);
     vi.advanceTimersByTime(999);
     expect(api.closedOwnWin).toBe(false);
     vi.advanceTimersByTime(1);
@@ -172,6 +175,7 @@ describe('logging in', () => {
   it('is_open_count 1 hands over to card selection and stores nothing', () => {
     const { app, api } = submit({ status: 0, data: { token: 'TK', userInfo: { mid: 5, card_id: 12 }, is_open_count: 1 } });
     expect(app.prefs.size).toBe(0);
+    expect(app.eventsNamed(LOGIN_EVENT)).toEqual([]);
     expect(app.winOpenings()).toEqual([
       {
         kind: 'tabLayout',

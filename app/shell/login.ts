@@ -5,7 +5,7 @@ import { API_URL, DOC_PATH } from '../core/api_url';
 import { baseAddress } from '../core/config';
 import { toast } from '../core/conveniences';
 import { ajaxRequest, isOk, replyMsg } from '../core/request';
-import { setToken, setUserInfo } from '../core/session';
+import { setToken, setUserInfo, tellLoggedIn } from '../core/session';
 import { readLogin } from './shell_replies';
 import { closeAppOnBack, fOpenWin, openHtml } from '../core/windows';
 
@@ -88,6 +88,7 @@ export function createLogin(api: Bridge) {
         setUserInfo(api, data.userInfo);
         say('登录成功', 1000);
         fOpenWin(api, 'main', {}, 1, { slidBackEnabled: false });
+        tellLoggedIn(api);
       }
       setTimeout(() => api.closeWin(), 1000);
     });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeApp } from '../core/testing/fake_bridge';
+import { LOGIN_EVENT } from '../core/session';
 import { isLoading } from '../core/conveniences';
 import { badge, createCardSelection, isLongAddress } from './select_card_frm';
 import type { Card } from './shell_replies';
@@ -90,6 +91,7 @@ describe('keeping a card', () => {
       { kind: 'win', name: 'main', url: 'widget://html/main.html', pageParam: { defaultTab: 0 }, slidBackEnabled: false },
     ]);
     expect(app.closedWins).toEqual([]);
+    expect(app.eventsNamed(LOGIN_EVENT)).toHaveLength(1);
   });
 
   it('a single card is kept with no tap', () => {

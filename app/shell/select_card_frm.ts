@@ -4,7 +4,7 @@ import type { Bridge } from '../core/bridge';
 import { API_URL } from '../core/api_url';
 import { hideLoading, showLoading, toast } from '../core/conveniences';
 import { ajaxRequest, replyMsg } from '../core/request';
-import { setToken, setUserInfo } from '../core/session';
+import { setToken, setUserInfo, tellLoggedIn } from '../core/session';
 import { packagePage } from '../core/windows';
 import { readCards, readKeptCard, type Card } from './shell_replies';
 import { fieldValue } from '../core/values';
@@ -72,6 +72,7 @@ export function createCardSelection(api: Bridge) {
         setUserInfo(api, kept.userInfo);
         toast(api, '登录成功', 1000);
         api.openWin({ name: 'main', url: packagePage('html/main'), pageParam: { defaultTab: 0 }, slidBackEnabled: false });
+        tellLoggedIn(api);
         return;
       }
       toast(api, replyMsg(ret, '提交失败'));

@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeApp, type FakeModule } from '../core/testing/fake_bridge';
+import { LOGIN_EVENT } from '../core/session';
 import { startPage } from './start';
 
-function boot(systemType: 'android' | 'ios' = 'android', um?: { config?: boolean; init?: boolean } | null) {
+function boot(systemType: 'android' | 'ios' = 'android', um?: { config?: boolean; init?: boolean } | null, loggedIn = true) {
   const app = createFakeApp({ systemType });
+  if (loggedIn) app.store('token', 'tok');
   let analytics: FakeModule<'umAnalytics'> | undefined;
   if (um !== null)
     analytics = app.fakeModule('umAnalytics', { replies: { config: { status: um?.config ?? true }, init: { status: um?.init ?? true } } });
@@ -51,6 +53,21 @@ describe('start page', () => {
     const { app, page } = boot();
     page.noticeClicked({ extra: { flag: 'chat_message', key: 'a' } }).noticeClicked({ extra: { flag: 'chat_message', key: 'b' } });
     expect(app.openedWinNames).toEqual(['message_chat_win_a', 'message_chat_win_b']);
+  });
+
+  it('logged out, keeps the last chat tapped until a login lands, then opens it once', () => {
+    const { app, page } = boot('android', undefined, false);
+    page.noticeClicked({ extra: { flag: 'chat_message', key: 'a' } });
+    page.appIntent({ ajpush: { id: '1', extra: '{"flag":"chat_message","key":"b"}' } });
+    // nothing under the login window waits for a history that cannot come
+    expect(app.winOpenings()).toEqual([]);
+    app.store('token', 'tok');
+    app.broadcast(LOGIN_EVENT, {});
+    app.broadcast(LOGIN_EVENT, {});
+    expect(app.openedWinNames).toEqual(['message_chat_win_b']);
+    // logged in, a tap opens at once
+    page.noticeClicked({ extra: { flag: 'chat_message', key: 'c' } });
+    expect(app.openedWinNames).toEqual(['message_chat_win_b', 'message_chat_win_c']);
   });
 
   it('ignores other flags, broken extras and intents without the push record', () => {

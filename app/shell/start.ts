@@ -5,27 +5,14 @@ import { config } from '../core/config';
 import { setStatusBarColor } from '../core/conveniences';
 import { packagePage } from '../core/windows';
 import { isRecord } from '../core/values';
-
-/** The push's `extra`: a record, or the JSON text of one; anything else gives nothing. */
-export function pushExtra(extra: unknown): Record<string, unknown> | undefined {
-  let v = extra;
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v);
-    } catch {
-      return undefined;
-    }
-  }
-  return isRecord(v) ? v : undefined;
-}
+import { chatPushSender } from '../core/push';
+import { isLoggedIn, LOGIN_EVENT } from '../core/session';
 
 /** Opens what a tapped notification points at. */
 export function routePush(api: Bridge, extra: unknown): void {
-  const rec = pushExtra(extra);
-  if (rec?.flag !== 'chat_message') return;
-  const key = rec.key;
+  const key = chatPushSender(extra);
   // without a sender there is no chat to open
-  if (key === undefined || key === null || key === '') return;
+  if (key === undefined) return;
   api.openWin({
     name: `message_chat_win_${key}`,
     url: packagePage('html/message/message_chat_win'),
@@ -89,12 +76,24 @@ export function startPage(api: Bridge): void {
     if (first?.extra === 'rebootNow') api.rebootApp();
   });
   openMainFrame(api);
+  // a chat tapped while nobody is logged in could only wait under the login for a history that never comes:
+  // it opens once a login lands, over the main window that the login opens
+  let waiting: { extra: unknown } | undefined;
+  const route = (extra: unknown) => {
+    if (chatPushSender(extra) !== undefined && !isLoggedIn(api)) waiting = { extra };
+    else routePush(api, extra);
+  };
+  api.addEventListener({ name: LOGIN_EVENT }, () => {
+    const w = waiting;
+    waiting = undefined;
+    if (w) routePush(api, w.extra);
+  });
   api.addEventListener({ name: 'appintent' }, (ret) => {
     const push = ret?.appParam?.ajpush;
-    if (push && typeof push === 'object') routePush(api, push.extra);
+    if (push && typeof push === 'object') route(push.extra);
   });
   api.addEventListener({ name: 'noticeclicked' }, (ret) => {
     const v = ret?.value;
-    if (isRecord(v)) routePush(api, v.extra);
+    if (isRecord(v)) route(v.extra);
   });
 }

@@ -6,7 +6,7 @@ import { API_URL } from '../core/api_url';
 import { ajaxRequest } from '../core/request';
 import { readUnreadTotal } from '../message/message_replies';
 import { UNREAD_EVENT } from '../message/unread_event';
-import { pushExtra } from './start';
+import { pushExtra } from '../core/push';
 
 /** What the badge shows: nothing for 0, the number up to 99, then "99+". */
 export function badgeText(n: number): string {

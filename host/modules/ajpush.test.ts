@@ -197,10 +197,34 @@ describe('ajpush', () => {
     other.closePage();
     s.send({ title: 'u', content: '', extra: {} }, '2');
     expect(heard.a).toEqual([
-      { title: 't', content: 'c', extra: { flag: 'chat_message', key: 3 } },
-      { title: 'u', content: '', extra: {} },
+      { title: 't', content: 'c', extra: { flag: 'chat_message', key: 3 }, id: '1' },
+      { title: 'u', content: '', extra: {}, id: '2' },
     ]);
-    expect(heard.b).toEqual([{ title: 't', content: 'c', extra: { flag: 'chat_message', key: 3 } }]);
+    expect(heard.b).toEqual([{ title: 't', content: 'c', extra: { flag: 'chat_message', key: 3 }, id: '1' }]);
+  });
+
+  it('draws no banner for a notification that a listener cleared as it arrived; clears a banner on screen by its id', () => {
+    const t = setup();
+    const chat = pushModule(t.svc, fakeContext({ winName: 'message_chat_win' }));
+    chat.setListener((p) => {
+      if ((p.extra as { key?: unknown }).key === 3) chat.clearNotification({ id: p.id! });
+    });
+    t.push.setAlias({ alias: 'u_7', sequence: 1 });
+    const s = t.live()[0];
+    s.send({ title: 't', content: 'shown here', extra: { flag: 'chat_message', key: 3 } }, '1');
+    expect(banner()).toBeNull();
+    // one without an id of its own gets one
+    s.send({ title: 't', content: 'shown here too', extra: { flag: 'chat_message', key: 3 } });
+    expect(banner()).toBeNull();
+    s.send({ title: 't', content: 'elsewhere', extra: { flag: 'chat_message', key: 4 } }, '2');
+    expect(banner()?.textContent).toContain('elsewhere');
+    chat.clearNotification({ id: '1' });
+    expect(banner()).not.toBeNull();
+    chat.clearNotification({ id: 2 });
+    expect(banner()).toBeNull();
+    s.send({ title: 't', content: 'again', extra: {} }, '3');
+    chat.clearNotification({ id: -1 });
+    expect(banner()).toBeNull();
   });
 
   it('records the badge as a whole number, 0 for nonsense', () => {

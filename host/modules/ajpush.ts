@@ -2,7 +2,9 @@
 // to the backend's push stream, the badge) is one service for the whole host;
 // each page's `require('ajpush')` gets a thin module over it. Notifications come
 // as Server-Sent Events from `/push/stream?alias=...&des=<login token>` on the host's origin; each
-// shows a banner at the top of the screen, and a tap on it raises `noticeclicked`.
+// shows a banner at the top of the screen, and a tap on it raises `noticeclicked`. The pages that listen hear
+// a notification before its banner is drawn, so a page that shows it already (the conversation it belongs to)
+// can clear it, and no banner drops over the screen that has it.
 import type { AjpushModule, PushPayload } from '../../app/core/bridge';
 import type { ModuleContext, ModuleFactory } from './types';
 import { el, ensureStyle } from './dom';
@@ -69,6 +71,10 @@ export class PushService {
   private bannerTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly seen: string[] = [];
   private readonly listeners = new Map<ModuleContext, (p: PushPayload) => void>();
+  /** the notification being handed to the listeners, and whether one of them cleared it */
+  private arriving: { id: string; cleared: boolean } | undefined;
+  private bannerId: string | undefined;
+  private localIds = 0;
   badge = 0;
   paused = false;
 
@@ -179,8 +185,21 @@ export class PushService {
     }
     const payload = parsePayload(ev.data);
     if (!payload) return;
-    this.showBanner(payload);
-    for (const [ctx, fn] of this.listeners) ctx.callback(fn, { ...payload });
+    const arriving = { id: id || `local-${++this.localIds}`, cleared: false };
+    this.arriving = arriving;
+    try {
+      for (const [ctx, fn] of this.listeners) ctx.callback(fn, { ...payload, id: arriving.id });
+    } finally {
+      this.arriving = undefined;
+    }
+    if (!arriving.cleared) this.showBanner(payload, arriving.id);
+  }
+
+  /** Takes a notification off the screen: its banner, or the one arriving now; -1 for any. */
+  clear(id: string): void {
+    const any = id === '-1';
+    if (this.arriving && (any || id === this.arriving.id)) this.arriving.cleared = true;
+    if (this.banner && (any || id === this.bannerId)) this.hideBanner();
   }
 
   private ctx(): ModuleContext | undefined {
@@ -188,10 +207,11 @@ export class PushService {
     return this.lastCtx;
   }
 
-  private showBanner(p: PushPayload): void {
+  private showBanner(p: PushPayload, id: string): void {
     const ctx = this.ctx();
     if (!ctx) return;
     this.hideBanner();
+    this.bannerId = id;
     const layer = ctx.overlay();
     const doc = layer.ownerDocument;
     ensureStyle(doc, 'ajpush-style', BANNER_CSS);
@@ -224,6 +244,7 @@ export class PushService {
     this.bannerTimer = undefined;
     this.banner?.remove();
     this.banner = undefined;
+    this.bannerId = undefined;
   }
 }
 
@@ -262,6 +283,10 @@ export function pushModule(svc: PushService, ctx: ModuleContext): AjpushModule {
     },
     setListener(cb) {
       if (typeof cb === 'function') svc.listen(ctx, cb);
+    },
+    clearNotification(opts) {
+      const id = opts?.id;
+      if (typeof id === 'string' || typeof id === 'number') svc.clear(String(id));
     },
     onPause() {
       svc.paused = true;
