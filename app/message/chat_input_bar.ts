@@ -7,6 +7,8 @@ import { TEXT_LIMITS } from '../core/text_limits';
 import { EXTRA_BUTTONS, extraButton } from './chat_extras';
 
 export const PLACEHOLDER = '说点什么...';
+/** A blank "发送" this soon after a send emptied the bar is the second tap of a double tap: ignored, not refused. */
+export const DOUBLE_TAP_MS = 1000;
 
 export interface InputBarActions {
   /** "图片" in the extras panel */
@@ -17,6 +19,8 @@ export interface InputBarActions {
 
 export function openInputBar(api: Bridge, chatBox: UIChatBoxModule | undefined, toUid: unknown, on: InputBarActions): void {
   const sendGuard = createSendGuard(api);
+  /** when a send last emptied the bar */
+  let lastSend = Number.NEGATIVE_INFINITY;
   const extras = {
     titleSize: 10,
     horizontalSpace: 20,
@@ -41,13 +45,17 @@ export function openInputBar(api: Bridge, chatBox: UIChatBoxModule | undefined, 
       else if (ret?.eventType === 'clickExtras') extraButton(api, chatBox, Number(ret.index), toUid);
       else if (ret?.eventType === 'send') {
         const text = ret.msg ?? '';
+        if (text.trim() === '' && Date.now() - lastSend < DOUBLE_TAP_MS) return;
         const release = sendGuard.begin(text);
         if (!release) return;
         chatBox?.closeKeyboard();
         on.send(text, (ok, kept) => {
           release();
           // kept in the outbox, the text is safe there: the bar is free for the next one
-          if (ok || kept) chatBox?.clearValue({ msg: text });
+          if (ok || kept) {
+            chatBox?.clearValue({ msg: text });
+            lastSend = Date.now();
+          }
         });
       }
     },

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp, type FakeBridge, type FakeModule } from '../core/testing/fake_bridge';
 import { menuEntries } from './chat_menu';
 import { UPLOAD_FAILED } from './chat_picture';
+import { DOUBLE_TAP_MS } from './chat_input_bar';
 import { createChatScreen, RELAY_WAIT_MS, SHOP_EVENT, TICKET_FRESH_MS, type ChatScreen } from './message_chat_frm';
 import { fakeChatServer } from './testing/fake_chat_server';
 
@@ -255,6 +256,20 @@ describe('sending text', () => {
     expect(c.page.requestsTo('messageSend')).toHaveLength(2);
   });
 
+  it('a blank tap within a second of a send that emptied the bar is the double tap’s second: ignored without an alert', () => {
+    const c = opened([]);
+    sendFromBar(c, '明天到货');
+    c.page.respond('messageSend', { status: 0, data: { id: 80 } });
+    vi.advanceTimersByTime(DOUBLE_TAP_MS - 1);
+    sendFromBar(c, '');
+    expect(c.page.openDialog('alert')).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    sendFromBar(c, ' ');
+    expect(c.page.openDialog('alert')?.opts).toMatchObject({ msg: '请输入内容' });
+    c.page.answerAlert();
+    expect(c.page.requestsTo('messageSend')).toHaveLength(1);
+  });
+
   it('a send that failed may be tapped again at once, and the second try goes', () => {
     const c = opened([]);
     c.page.replyError('messageSend');
@@ -327,7 +342,30 @@ describe('sending text', () => {
     ).toEqual([]);
   });
 
-  it('follows the input bar only after the first render, and moves the spacing on iOS only', () => {
+  it('clears a notification of this conversation as it arrives, so no banner drops over it; others it leaves', () => {
+    const app = createFakeApp().store('token', 'tok-1');
+    app.fakeModule('UIChatBox');
+    const push = app.fakeModule('ajpush');
+    const page = app.page({ pageParam: { to_uid: OTHER }, winName: `message_chat_win_${OTHER}`, frameName: 'message_chat_frm' });
+    const server = fakeChatServer();
+    const screen = createChatScreen(page, {
+      scroll: { atEnd: () => true, toEnd: () => {} },
+      scale: () => Promise.resolve(''),
+      connect: server.connect,
+    });
+    page.reply('messageChat', history([]));
+    screen.start();
+    page.flush();
+    const hear = push.callsOf('setListener')[0].args[0] as (p: unknown) => void;
+    hear({ title: '新消息', extra: { flag: 'chat_message', key: OTHER }, id: '41' });
+    hear({ title: '新消息', extra: `{"flag":"chat_message","key":"${OTHER}"}`, id: '42' });
+    hear({ title: '新消息', extra: { flag: 'chat_message', key: 99 }, id: '43' });
+    hear({ title: '新订单', extra: { flag: 'order', key: OTHER }, id: '44' });
+    expect(push.callsOf('clearNotification').map((c) => c.args[0])).toEqual([{ id: '41' }, { id: '42' }]);
+    screen.dispose();
+  });
+
+  it('follows the input bar only after the first render, on every system: its panels are drawn over the page', () => {
     const ios = setup({ systemType: 'ios' });
     ios.page.reply('messageChat', history([]));
     ios.screen.start();
@@ -340,7 +378,7 @@ describe('sending text', () => {
     expect(ios.screen.bottomSpacing.value).toBe(300);
     const android = opened([]);
     (android.chatBox.callsOf('addEventListener')[0].args[1] as (r: unknown) => void)({ panelHeight: 200 });
-    expect(android.screen.bottomSpacing.value).toBe(100);
+    expect(android.screen.bottomSpacing.value).toBe(300);
     expect(android.scroll.calls).toEqual([true]);
   });
 });

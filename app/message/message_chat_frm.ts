@@ -9,6 +9,7 @@ import { toast } from '../core/conveniences';
 import { ajaxRequest, failText, isOk, type Reply } from '../core/request';
 import { createRecordLoad, type RecordLoad } from '../core/record_load';
 import { isLoggedIn } from '../core/session';
+import { chatPushSender } from '../core/push';
 import { sameId } from '../core/values';
 import { ChatLink, type LinkTimers, type SocketFactory } from './chat_link';
 import { CHAT_PICTURE, toMessage, type ChatMessage } from './chat_message';
@@ -302,9 +303,15 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
       chatBox = api.require('UIChatBox');
       api.addEventListener({ name: 'longpress' }, () => menu.longPress());
       chatBox?.addEventListener({ target: 'inputBar', name: 'move' }, (ret) => {
-        if (firstRender) return;
-        if (api.systemType === 'ios') bottomSpacing.value = (Number(ret?.panelHeight) || 0) + BASE_SPACING;
-        deps.scroll.toEnd(true);
+        // the bar's panels are drawn over the page on every system: the last message clears them,
+        // also when a panel opened before the first scroll to the end
+        bottomSpacing.value = (Number(ret?.panelHeight) || 0) + BASE_SPACING;
+        if (!firstRender) deps.scroll.toEnd(true);
+      });
+      // this conversation's notifications show here, in the rows: no banner drops over them
+      const push = api.require('ajpush');
+      push?.setListener((p) => {
+        if (p?.id !== undefined && sameId(chatPushSender(p.extra), toUid)) push.clearNotification({ id: p.id });
       });
       // a product picked for this conversation goes the way of every message
       onProductPicked(api, toUid, (productId) => doSendMsg({ to_uid: toUid as string, product_id: productId, sys: api.systemType }));

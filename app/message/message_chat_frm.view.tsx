@@ -156,6 +156,16 @@ export function ChatView({ api, screen }: { api: Bridge; screen: ChatScreen }) {
     if (doc) documentScroll(doc).toEnd(false);
     markDrawn(MARK_FIRST_ROWS);
   }, [state.kind]);
+  // an own message just put in the outbox, or just failed, is brought into view above the bar
+  const outbox = screen.outbox.value;
+  const seen = useRef(new Map<string, OutboxEntry['state']>());
+  useLayoutEffect(() => {
+    const before = seen.current;
+    seen.current = new Map(outbox.map((e) => [e.cid, e.state]));
+    const moved = outbox.some((e) => before.get(e.cid) !== e.state && (e.state === 'failed' || !before.has(e.cid)));
+    const doc = box.current?.ownerDocument;
+    if (moved && drawnAtEnd.current && doc) documentScroll(doc).toEnd(false);
+  }, [outbox]);
   useEffect(() => {
     // a press starts empty and ends wherever the finger is lifted, on a message or not
     const lift = () => screen.lift();
@@ -174,7 +184,7 @@ export function ChatView({ api, screen }: { api: Bridge; screen: ChatScreen }) {
         {() => (
           <>
             <WindowedRows rows={rows} rowKey={messageKey} row={(m) => <Message api={api} screen={screen} m={m} />} />
-            {screen.outbox.value.map((e) => (
+            {outbox.map((e) => (
               <Unsent key={e.cid} api={api} screen={screen} e={e} />
             ))}
           </>
