@@ -170,6 +170,9 @@ describe('chat', () => {
   it('a push tap on a new message opens message_chat_win_<uid>', async () => {
     const { page } = phone;
     const banner = page.locator('[data-module="ajpush"]:not([data-hidden])');
+    // the conversation on screen shows its own messages with no banner: back to the message list first
+    await (await frameNamed(page, 'message_chat_win')).locator('.hd-back').tap();
+    await expect.poll(() => windows(page)).not.toContain('message_chat_win');
     await userSends('收到推送了吗');
     await banner.waitFor({ timeout: 15000 });
     chat = await chatScreen(page, () => banner.click());
