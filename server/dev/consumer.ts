@@ -20,7 +20,7 @@ import {
   openRoom,
   roomsOfConsumer,
 } from '../db/message.ts';
-import { PICTURE_BODY_LIMIT, uploadPicture } from '../http/uploads.ts';
+import { PICTURE_BODY_LIMIT, uploadPicture, type Uploader } from '../http/uploads.ts';
 import { MSG, messageBody, sendFields, withdrawOwn } from '../http/chat_send.ts';
 import { refuseUnstorable } from '../http/fields.ts';
 import { fail, ok, Reply } from '../http/reply.ts';
@@ -98,6 +98,7 @@ export async function registerDevConsumer(fastify: FastifyInstance, app: AppCont
     }));
   });
 
+  const consumerUploader = (uid: number, now: number): Uploader => ({ dataDir: app.settings.dataDir, db, owner: { consumerId: uid }, now });
   const cardOf = (body: Record<string, unknown>) => chatCard(db, idField.parse(body.card_id));
 
   api('chat', async (body, uid) => {
@@ -119,9 +120,9 @@ export async function registerDevConsumer(fastify: FastifyInstance, app: AppCont
     if (!card || !room) return fail(MSG.noRoom);
     const fields = parseFields(z.object(sendFields), body);
     if (!fields.ok) return fail(fields.msg);
-    const msg = messageBody(app.settings.dataDir, fields.value);
-    if (msg instanceof Reply) return msg;
     const now = app.now();
+    const msg = await messageBody(consumerUploader(uid, now), fields.value);
+    if (msg instanceof Reply) return msg;
     const id = await addMessage(db, { roomId: room.id, from: uid, ...msg }, now);
     const user = (await getConsumer(db, uid))!;
     pushHub(app).push(userAlias(card.user_id), {
@@ -139,7 +140,7 @@ export async function registerDevConsumer(fastify: FastifyInstance, app: AppCont
     return {};
   });
 
-  api('upload', (body) => uploadPicture(app.settings.dataDir, typeof body.data === 'string' ? body.data : ''), {
+  api('upload', (body, uid) => uploadPicture(consumerUploader(uid, app.now()), typeof body.data === 'string' ? body.data : ''), {
     bodyLimit: PICTURE_BODY_LIMIT,
   });
 }

@@ -21,7 +21,7 @@ import { getCompany } from '../db/companies.ts';
 import type { Db } from '../db/index.ts';
 import type { Session } from '../db/sessions.ts';
 import { findOrCreateUser } from '../db/users.ts';
-import { decodePicture, PICTURE_FORM_LIMIT, storePicture } from './uploads.ts';
+import { cardUploader, decodePicture, PICTURE_FORM_LIMIT, storePicture } from './uploads.ts';
 import { emptyAsZero, id, MSG_BAD_FIELD, oneOf, page, PHONE_RE, text, TEXT_LIMITS } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
@@ -175,7 +175,7 @@ const cardEdit = route({
     if (fields.fileData_card) {
       const picture = decodePicture(fields.fileData_card);
       if ('error' in picture) return fail(picture.error);
-      cardImg = await storePicture(app.settings.dataDir, picture.bytes, picture.kind);
+      cardImg = await storePicture(cardUploader(app, session, now), picture.bytes, picture.kind);
     }
     if (card) {
       // The name, phone and identity number stay as audited; a member's own change goes back to the audit.

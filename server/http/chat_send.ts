@@ -9,7 +9,7 @@ import { CHAT_PICTURE, CHAT_TEXT, markWithdrawn, messageInRoomsOf, WITHDRAW_WIND
 import { getProduct } from '../db/products.ts';
 import { oneOf, text, TEXT_LIMITS, typed } from './fields.ts';
 import { fail, ok, type Reply } from './reply.ts';
-import { ownPictureUrl } from './uploads.ts';
+import { ownPictureUrl, type Uploader } from './uploads.ts';
 
 export const MSG = {
   noRoom: '会话不存在',
@@ -38,12 +38,15 @@ export interface MessageBody {
   chatExt: string;
 }
 
-/** Checks what is to be sent; a picture must be one this server stored. */
-export function messageBody(dataDir: string, f: { chat_type: number; content: string; imgurl: string }): MessageBody | Reply {
+/** Checks what is to be sent; a picture must be one the sender stored. */
+export async function messageBody(
+  sender: Uploader,
+  f: { chat_type: number; content: string; imgurl: string },
+): Promise<MessageBody | Reply> {
   if (f.chat_type === CHAT_PICTURE) {
-    const url = ownPictureUrl(dataDir, f.imgurl);
-    if (!url) return fail(MSG.badPicture);
-    return { chatType: CHAT_PICTURE, content: '', chatExt: JSON.stringify({ imgurl: url }) };
+    const url = await ownPictureUrl(sender, f.imgurl, MSG.badPicture);
+    if ('error' in url) return fail(url.error);
+    return { chatType: CHAT_PICTURE, content: '', chatExt: JSON.stringify({ imgurl: url.path }) };
   }
   if (!f.content.trim()) return fail(MSG.empty);
   return { chatType: CHAT_TEXT, content: f.content, chatExt: '' };

@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { MSG_BAD_FIELD, text } from './fields.ts';
 import { route, type Route } from './route.ts';
-import { PICTURE_FORM_LIMIT, uploadPicture } from './uploads.ts';
+import { cardUploader, PICTURE_FORM_LIMIT, uploadPicture } from './uploads.ts';
 
 const uploadImage = route({
   method: 'POST',
@@ -16,7 +16,7 @@ const uploadImage = route({
     fileType_image: text(20, MSG_BAD_FIELD),
     fileData_image: z.preprocess((v) => (typeof v === 'string' ? v : ''), z.string()),
   }),
-  handler: ({ fields, app }) => uploadPicture(app.settings.dataDir, fields.fileData_image),
+  handler: ({ fields, session, app, now }) => uploadPicture(cardUploader(app, session, now), fields.fileData_image),
 });
 
 export default [uploadImage] satisfies Route[];

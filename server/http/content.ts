@@ -11,7 +11,7 @@ import { checkCards, checkPictures, EDITOR_MSG, editorLoad, parts } from './cont
 import { charCount, count, emptyAsZero, id, MSG_BAD_FIELD, oneOf, page, text, TEXT_LIMITS } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
-import { CONTENT_UPLOADS, filePart, keptPoster, MSG_PICTURE, PICTURE_UPLOAD_LIMIT, storePictureFile } from './uploads.ts';
+import { cardUploader, CONTENT_UPLOADS, filePart, keptPoster, MSG_PICTURE, PICTURE_UPLOAD_LIMIT, storePictureFile } from './uploads.ts';
 
 export const MSG = {
   notAdmin: EDITOR_MSG.notAdmin,
@@ -198,9 +198,10 @@ const merchantsProductAdd = route({
     if (details.length === 0) return fail(MSG.noDetail);
     const banners = parts(fields.imgs, ',');
     if (banners.length === 0) return fail(MSG.noBanner);
-    const d = checkPictures(app.settings.dataDir, details, held);
+    const company = cardUploader(app, session, now);
+    const d = await checkPictures(company, details, held);
     if ('error' in d) return fail(d.error);
-    const b = checkPictures(app.settings.dataDir, banners, held);
+    const b = await checkPictures(company, banners, held);
     if ('error' in b) return fail(b.error);
     const cards = await checkCards(db, session.companyId, fields.related_cards);
     if ('error' in cards) return fail(cards.error);
@@ -237,10 +238,10 @@ const uploadImageDirect = route({
   notAllowed: MSG.notAdmin,
   sizeLimit: PICTURE_UPLOAD_LIMIT,
   fields: z.object({ op: text(20, MSG_BAD_FIELD) }),
-  handler: async ({ files, app }) => {
+  handler: async ({ files, session, app, now }) => {
     const file = filePart(files);
     if (!file) return fail(MSG.noFile);
-    const stored = await storePictureFile(app.settings.dataDir, file, CONTENT_UPLOADS);
+    const stored = await storePictureFile(cardUploader(app, session, now), file, CONTENT_UPLOADS);
     if ('error' in stored) return fail(stored.error);
     return ok({ url: stored.url, path_url: stored.url });
   },

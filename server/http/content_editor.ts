@@ -4,7 +4,7 @@ import { type CardChoice, salesmanCards } from '../db/content.ts';
 import type { Db } from '../db/index.ts';
 import type { Session } from '../db/sessions.ts';
 import { fail, type Reply } from './reply.ts';
-import { CONTENT_PICTURE_FOLDERS, ownPictureUrl } from './uploads.ts';
+import { CONTENT_PICTURE_FOLDERS, ownPictureUrl, type Uploader } from './uploads.ts';
 
 export const EDITOR_MSG = {
   notAdmin: '只有企业管理员可以管理内容',
@@ -52,10 +52,10 @@ export async function checkCards(db: Db, companyId: number, related: string): Pr
 }
 
 /**
- * The pictures an editor sends back, checked: each is a picture uploaded to this server, or one the item
- * already holds (a loaded detail picture comes back as its full address). The kept values, or the reason.
+ * The pictures an editor sends back, checked: each is a picture the company uploaded, or one the item already
+ * holds (a loaded detail picture comes back as its full address). The kept values, or the reason.
  */
-export function checkPictures(dataDir: string, values: string[], held: readonly string[] = []): string[] | { error: string } {
+export async function checkPictures(up: Uploader, values: string[], held: readonly string[] = []): Promise<string[] | { error: string }> {
   if (values.length > PICTURES_MAX) return { error: EDITOR_MSG.tooManyPictures };
   const out: string[] = [];
   for (const v of values) {
@@ -63,9 +63,9 @@ export function checkPictures(dataDir: string, values: string[], held: readonly 
       out.push(v);
       continue;
     }
-    const own = ownPictureUrl(dataDir, v, CONTENT_PICTURE_FOLDERS);
-    if (!own) return { error: EDITOR_MSG.badPicture };
-    out.push(own);
+    const own = await ownPictureUrl(up, v, EDITOR_MSG.badPicture, CONTENT_PICTURE_FOLDERS);
+    if ('error' in own) return own;
+    out.push(own.path);
   }
   return out;
 }

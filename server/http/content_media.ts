@@ -10,7 +10,7 @@ import { checkCards, checkPictures, EDITOR_MSG, editorLoad, parts } from './cont
 import { count, emptyAsZero, MSG_BAD_FIELD, MSG_KEYWORD, oneOf, page, text, TEXT_LIMITS } from './fields.ts';
 import { fail, ok, Reply, STATUS_OK } from './reply.ts';
 import { route, type Route } from './route.ts';
-import { filePart, ownVideoUrl, storeVideo, videoUploadLimit } from './uploads.ts';
+import { cardUploader, filePart, ownVideoUrl, storeVideo, videoUploadLimit } from './uploads.ts';
 import { checkVideo } from './video_file.ts';
 
 export const MSG = {
@@ -77,12 +77,12 @@ const h5uploadVideo = route({
   notAllowed: MSG.notAdmin,
   sizeLimit: videoUploadLimit,
   fields: z.object({ op: text(20, MSG_BAD_FIELD) }),
-  handler: async ({ files, app }) => {
+  handler: async ({ files, session, app, now }) => {
     const file = filePart(files);
     if (!file) return fail(MSG.noVideoFile);
     const video = await checkVideo(file.path);
     if ('refused' in video) return fail(video.refused === 'no-picture' ? MSG.noPicture : MSG.notVideo);
-    const url = await storeVideo(app.settings.dataDir, file.path, video.kind);
+    const url = await storeVideo(cardUploader(app, session, now), file.path, video.kind);
     return new Reply(STATUS_OK, MSG.uploaded, { url }, { file: url });
   },
 });
@@ -110,13 +110,15 @@ const doVideoAdd = route({
     if (!fields.title) return fail(MSG.noTitle);
     if (fields.adv_contact_id === 0 || !(await productExists(db, companyId, fields.adv_contact_id))) return fail(MSG.noProduct);
     if (!fields.video_url) return fail(MSG.noVideoFile);
-    // an edited video may keep the file it has; any other must be one uploaded here
+    // an edited video may keep the file it has; any other must be one the company uploaded
     const video =
-      existing && fields.video_url === existing.video_url ? existing.video_url : ownVideoUrl(app.settings.dataDir, fields.video_url);
-    if (!video) return fail(MSG.badVideo);
+      existing && fields.video_url === existing.video_url
+        ? { path: existing.video_url }
+        : await ownVideoUrl(cardUploader(app, session, now), fields.video_url, MSG.badVideo);
+    if ('error' in video) return fail(video.error);
     const cards = await checkCards(db, companyId, fields.related_cards);
     if ('error' in cards) return fail(cards.error);
-    const input = { title: fields.title, video_url: video, adv_contact_id: fields.adv_contact_id, is_top: fields.is_top, cards };
+    const input = { title: fields.title, video_url: video.path, adv_contact_id: fields.adv_contact_id, is_top: fields.is_top, cards };
     if (existing) {
       await updateVideo(db, companyId, existing.id, input, now);
       return ok({ id: existing.id }, MSG.uploaded);
@@ -149,7 +151,7 @@ const doUploadImg = route({
   handler: async ({ fields, session, db, now, app }) => {
     const values = parts(fields.imgs, ',');
     if (values.length === 0) return fail(MSG.noPictures);
-    const kept = checkPictures(app.settings.dataDir, values);
+    const kept = await checkPictures(cardUploader(app, session, now), values);
     if ('error' in kept) return fail(kept.error);
     return ok({ id: await addPictureSet(db, session.companyId, session.cardId, kept, now) }, MSG.uploaded);
   },

@@ -28,6 +28,7 @@ import { addMessageOnce } from '../db/send_keys.ts';
 import { id, MSG_BAD_FIELD, MSG_KEYWORD, page, text, TEXT_LIMITS } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
+import { cardUploader } from './uploads.ts';
 import { filesRoot } from '../settings.ts';
 
 export const MESSAGE_PAGE_SIZE = 10;
@@ -113,7 +114,7 @@ const messageSend = route({
     if (!room) return fail(MSG.noRoom);
     const body = fields.product_id
       ? await productBody(db, session.companyId, fields.product_id)
-      : messageBody(app.settings.dataDir, fields);
+      : await messageBody(cardUploader(app, session, now), fields);
     if (!('chatType' in body)) return body;
     const message = { roomId: room.id, from: room.card_party, ...body };
     if (fields.client_id) return { id: (await addMessageOnce(db, fields.client_id, message, now)).id };

@@ -5,6 +5,8 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Db } from '../db/index.ts';
+import { ownsUpload, recordUpload, type UploadOwner } from '../db/uploads.ts';
 import { uploadBytes, uploads } from '../metrics.ts';
 import type { Settings } from '../settings.ts';
 import { fail, ok, type Reply } from './reply.ts';
@@ -102,39 +104,59 @@ function counted(folder: string, bytes: number): void {
   uploadBytes.inc({ folder }, bytes);
 }
 
-/** Stores a checked picture in an uploads folder and gives its address. */
-export async function storePicture(dataDir: string, bytes: Buffer, kind: PictureKind, folder = CHAT_UPLOADS): Promise<string> {
-  const to = await newUpload(dataDir, folder, kind);
+/** Who sends or names uploads, and where they are kept: every stored file records its owner. */
+export interface Uploader {
+  dataDir: string;
+  db: Db;
+  owner: UploadOwner;
+  /** the request's time */
+  now: number;
+}
+
+/** The uploader of a request with a login: the session's company and card. */
+export function cardUploader(
+  app: { settings: { dataDir: string }; db: Db },
+  session: { companyId: number; cardId: number },
+  now: number,
+): Uploader {
+  return { dataDir: app.settings.dataDir, db: app.db, owner: { companyId: session.companyId, cardId: session.cardId }, now };
+}
+
+/** Stores a checked picture in an uploads folder as the uploader's and gives its address. */
+export async function storePicture(up: Uploader, bytes: Buffer, kind: PictureKind, folder = CHAT_UPLOADS): Promise<string> {
+  const to = await newUpload(up.dataDir, folder, kind);
   await writeNewFile(to.path, bytes);
+  await recordUpload(up.db, to.url, up.owner, up.now);
   counted(folder, bytes.length);
   return to.url;
 }
 
-/** Moves a checked video from where the upload left it into the videos folder and gives its address. */
-export async function storeVideo(dataDir: string, uploadedPath: string, kind: VideoKind): Promise<string> {
-  const to = await newUpload(dataDir, VIDEO_UPLOADS, kind);
+/** Moves a checked video from where the upload left it into the videos folder, as the uploader's; its address. */
+export async function storeVideo(up: Uploader, uploadedPath: string, kind: VideoKind): Promise<string> {
+  const to = await newUpload(up.dataDir, VIDEO_UPLOADS, kind);
   await rename(uploadedPath, to.path);
+  await recordUpload(up.db, to.url, up.owner, up.now);
   counted(VIDEO_UPLOADS, (await stat(to.path)).size);
   return to.url;
 }
 
 /** Checks a picture file an upload left on disk and stores it in an uploads folder: its address, or the reason. */
-export async function storePictureFile(dataDir: string, file: UploadedFile, folder: string): Promise<{ url: string } | { error: string }> {
+export async function storePictureFile(up: Uploader, file: UploadedFile, folder: string): Promise<{ url: string } | { error: string }> {
   if (file.size >= PICTURE_MAX_BYTES) return { error: MSG_PICTURE.tooLarge };
   const bytes = await readFile(file.path);
   const kind = pictureKind(bytes);
   if (!kind) return { error: MSG_PICTURE.notPicture };
-  return { url: await storePicture(dataDir, bytes, kind, folder) };
+  return { url: await storePicture(up, bytes, kind, folder) };
 }
 
 /**
  * Checks and stores a picture sent as a data URL: on success `url` (to show) and `path_url` (what an editor
  * sends back to keep it), else the reason.
  */
-export async function uploadPicture(dataDir: string, dataUrl: string): Promise<Reply> {
+export async function uploadPicture(up: Uploader, dataUrl: string): Promise<Reply> {
   const picture = decodePicture(dataUrl);
   if ('error' in picture) return fail(picture.error);
-  const url = await storePicture(dataDir, picture.bytes, picture.kind);
+  const url = await storePicture(up, picture.bytes, picture.kind);
   return ok({ url, path_url: url });
 }
 
@@ -145,7 +167,7 @@ export const filePart = (files: UploadedFile[]) => files.find((f) => f.field ===
  * A file this server stored in one of these uploads folders with one of these endings, as its address is kept:
  * the path only, whatever host the sender put before it; null for any other address or a file that is not there.
  */
-export function ownUpload(dataDir: string, url: string, folders: readonly string[], endings: readonly string[]): string | null {
+export function storedUpload(dataDir: string, url: string, folders: readonly string[], endings: readonly string[]): string | null {
   let path = url.trim();
   if (/^https?:\/\//i.test(path)) {
     try {
@@ -159,15 +181,45 @@ export function ownUpload(dataDir: string, url: string, folders: readonly string
   return existsSync(join(uploadsDir(dataDir), m[1], `${m[2]}.${m[3]}`)) ? path : null;
 }
 
-/** A picture this server stored (see `ownUpload`). */
-export function ownPictureUrl(dataDir: string, url: string, folders: readonly string[] = [CHAT_UPLOADS]): string | null {
-  return ownUpload(dataDir, url, folders, ['jpg', 'png']);
+/** The refusal of a stored file that another company (or user) sent. */
+export const MSG_NOT_OWN_FILE = '文件不存在';
+
+/**
+ * One of the uploader's own files (see `storedUpload`), as its address is kept; `missing` when the address names
+ * no stored file, `MSG_NOT_OWN_FILE` when another company or user sent it.
+ */
+async function ownUpload(
+  up: Uploader,
+  url: string,
+  folders: readonly string[],
+  endings: readonly string[],
+  missing: string,
+): Promise<{ path: string } | { error: string }> {
+  const path = storedUpload(up.dataDir, url, folders, endings);
+  if (!path) return { error: missing };
+  return (await ownsUpload(up.db, path, up.owner)) ? { path } : { error: MSG_NOT_OWN_FILE };
 }
 
-/** A video this server stored, as its address is kept: the path only (see `ownUpload`). */
-export function ownVideoUrl(dataDir: string, url: string): string | null {
-  return ownUpload(dataDir, url, [VIDEO_UPLOADS], ['mp4', 'mov']);
+const PICTURE_ENDINGS = ['jpg', 'png'];
+const VIDEO_ENDINGS = ['mp4', 'mov'];
+
+/** A picture of the uploader's (see `ownUpload`). */
+export function ownPictureUrl(
+  up: Uploader,
+  url: string,
+  missing: string,
+  folders: readonly string[] = [CHAT_UPLOADS],
+): Promise<{ path: string } | { error: string }> {
+  return ownUpload(up, url, folders, PICTURE_ENDINGS, missing);
 }
+
+/** A video of the uploader's (see `ownUpload`). */
+export function ownVideoUrl(up: Uploader, url: string, missing: string): Promise<{ path: string } | { error: string }> {
+  return ownUpload(up, url, [VIDEO_UPLOADS], VIDEO_ENDINGS, missing);
+}
+
+/** A video this server stored, whoever sent it: the path only (see `storedUpload`). */
+export const storedVideo = (dataDir: string, url: string): string | null => storedUpload(dataDir, url, [VIDEO_UPLOADS], VIDEO_ENDINGS);
 
 // The kept first frames of uploaded videos (their posters), beside the videos.
 /** A stored video's uploads path; its random name is the first group. */

@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startWithDemoLogins, type TestServer } from '../testing.ts';
-import { MSG_PICTURE } from './uploads.ts';
+import { recordUpload } from '../db/uploads.ts';
+import { otherCompanyAdmin, startWithDemoLogins, type TestServer } from '../testing.ts';
+import { MSG_NOT_OWN_FILE, MSG_PICTURE } from './uploads.ts';
 import { DEFAULT_POSTER, TAG_VIDEO } from './content.ts';
 import { MSG } from './video_snapshot.ts';
 
@@ -18,8 +19,8 @@ const CLIP = readFileSync(new URL('./testdata/clip.mp4', import.meta.url));
 const jpeg = (fill: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, fill)]);
 const dataUrl = (bytes: Buffer, type = 'image/jpeg') => `data:${type};base64,${bytes.toString('base64')}`;
 
-/** A video as an upload leaves it in the videos folder; its address. */
-function storedVideo(ageMs = 0): string {
+/** A video as an upload of a company (the demo company's by default) leaves it in the videos folder; its address. */
+async function storedVideo(ageMs = 0, companyId = t.demo.companyId): Promise<string> {
   const dir = join(t.settings.dataDir, 'uploads', 'video');
   mkdirSync(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.mp4`;
@@ -28,19 +29,23 @@ function storedVideo(ageMs = 0): string {
     const then = (Date.now() - ageMs) / 1000;
     utimesSync(join(dir, name), then, then);
   }
+  await recordUpload(t.db, `/uploads/video/${name}`, { companyId, cardId: null }, t.clock.now);
   return `/uploads/video/${name}`;
 }
 
 const send = (video: string, snapshot: string, des = admin) => t.call('POST', SNAPSHOT, { video_url: video, snapshot }, { des });
 
+let otherCompany: number;
+
 beforeAll(async () => {
   ({ t, admin, salesman } = await startWithDemoLogins());
+  otherCompany = (await otherCompanyAdmin(t)).companyId;
 });
 afterAll(() => t.close());
 
 describe('a video poster from the frame the editor drew', () => {
   it('answers the snapshot query with the first frame sent, and the video itself without the query', async () => {
-    const video = storedVideo();
+    const video = await storedVideo();
     expect(await send(video, dataUrl(jpeg(1)))).toMatchObject({ status: 0 });
     // a second frame does not replace the first
     expect((await send(`http://elsewhere.example${video}`, dataUrl(jpeg(2)))).status).toBe(0);
@@ -58,7 +63,7 @@ describe('a video poster from the frame the editor drew', () => {
   });
 
   it('without a frame: a placeholder that is never cached; a video that is not there: not found', async () => {
-    const res = await fetch(t.base + storedVideo() + QUERY);
+    const res = await fetch(t.base + (await storedVideo()) + QUERY);
     expect([res.status, res.headers.get('content-type'), res.headers.get('cache-control')]).toEqual([200, 'image/svg+xml', 'no-store']);
     expect(await res.text()).toMatch(/^<svg /);
     expect((await fetch(`${t.base}/uploads/video/${'0'.repeat(32)}.mp4${QUERY}`)).status).toBe(404);
@@ -78,8 +83,10 @@ describe('a video poster from the frame the editor drew', () => {
     { why: 'no picture', video: () => storedVideo(), snapshot: dataUrl(Buffer.from('not a picture')), msg: MSG_PICTURE.notPicture },
     { why: 'nothing', video: () => storedVideo(), snapshot: '', msg: MSG_PICTURE.empty },
     { why: 'a video uploaded long ago', video: () => storedVideo(3600_000), snapshot: dataUrl(jpeg(1)), msg: MSG.late },
+    // its administrator's picture must never become the poster of another company's video
+    { why: "another company's video", video: () => storedVideo(0, otherCompany), snapshot: dataUrl(jpeg(1)), msg: MSG_NOT_OWN_FILE },
   ])('refuses $why, and the poster stays without a frame', async ({ video, snapshot, des, msg }) => {
-    const v = video();
+    const v = await video();
     expect(await send(v, snapshot, des?.())).toMatchObject({ status: 1, msg });
     if (v.startsWith('/uploads/video/') && !v.includes('..')) {
       const res = await fetch(t.base + v + QUERY);
@@ -90,7 +97,7 @@ describe('a video poster from the frame the editor drew', () => {
 
 describe('the content tab', () => {
   it("shows a submitted video's kept frame as its cover, the default picture until then", async () => {
-    const video = storedVideo();
+    const video = await storedVideo();
     const products = await t.call('POST', '/api_company/content/relatedMerchantsProduct', { p: 1 }, { des: admin });
     const submitted = await t.call(
       'POST',

@@ -10,7 +10,16 @@ import { EDITOR_MSG } from './content_editor.ts';
 import { text } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
-import { decodePicture, frameFile, ownVideoUrl, PICTURE_FORM_LIMIT, VIDEO_PATH, writeNewFile } from './uploads.ts';
+import {
+  cardUploader,
+  decodePicture,
+  frameFile,
+  ownVideoUrl,
+  PICTURE_FORM_LIMIT,
+  storedVideo,
+  VIDEO_PATH,
+  writeNewFile,
+} from './uploads.ts';
 
 export const MSG = {
   notAdmin: EDITOR_MSG.notAdmin,
@@ -36,11 +45,14 @@ const videoSnapshot = route({
     video_url: text(2000, MSG.noVideo),
     snapshot: z.preprocess((v) => (typeof v === 'string' ? v : ''), z.string()),
   }),
-  handler: async ({ fields, app }) => {
+  handler: async ({ fields, session, app, now }) => {
     const dataDir = app.settings.dataDir;
-    const video = ownVideoUrl(dataDir, fields.video_url);
-    const name = video && VIDEO_PATH.exec(video)?.[1];
-    if (!video || !name) return fail(MSG.noVideo);
+    // a video of the company's own: another company's video never shows this company's picture
+    const own = await ownVideoUrl(cardUploader(app, session, now), fields.video_url, MSG.noVideo);
+    if ('error' in own) return fail(own.error);
+    const video = own.path;
+    const name = VIDEO_PATH.exec(video)?.[1];
+    if (!name) return fail(MSG.noVideo);
     const picture = decodePicture(fields.snapshot);
     if ('error' in picture) return fail(picture.error);
     if (picture.kind !== 'jpg') return fail(MSG.notJpeg);
@@ -75,7 +87,7 @@ export function registerVideoSnapshots(fastify: FastifyInstance, dataDir: string
     const name = VIDEO_PATH.exec(req.url.slice(0, q))?.[1];
     if (!name || !new URLSearchParams(req.url.slice(q + 1)).get('x-oss-process')?.startsWith('video/snapshot')) return;
     const videoPath = req.url.slice(0, q);
-    if (!ownVideoUrl(dataDir, videoPath)) return;
+    if (!storedVideo(dataDir, videoPath)) return;
     const frame = await readFile(frameFile(dataDir, name)).catch(() => undefined);
     reply.header('X-Content-Type-Options', 'nosniff').header('Content-Security-Policy', "sandbox; default-src 'none'");
     if (frame) return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').send(frame);
