@@ -1,6 +1,7 @@
 // Upload storage: the files users send (chat and card pictures, content pictures, videos), checked by their
-// bytes and kept under the data folder's `uploads` folder by random names (never the sender's), and the
-// addresses of those files recognised when an editor or a chat message sends them back.
+// bytes and kept under the data folder's `uploads` folder by random names (never the sender's), each recorded
+// with the company (and card) or user that sent it; and the addresses of those files recognised when an
+// editor or a chat message sends them back, taken from their owner only.
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
