@@ -7,7 +7,8 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { useBusinessTimeZone } from './business_time.ts';
 import { capConnectionsPerAddress, limitBodyPace } from './connections.ts';
-import { DB_FILE, migrate, openDatabase, type Db } from './db/index.ts';
+import { DB_FILE, openDatabase, type Db } from './db/index.ts';
+import { upgradeSchema } from './db/upgrade.ts';
 import { registerDevConsumer } from './dev/consumer.ts';
 import { registerAppSettings } from './http/app_settings.ts';
 import { registerOps, requestId } from './http/ops.ts';
@@ -109,7 +110,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const db: Db = deps.db ?? own!;
   const ownDb = own !== undefined;
   if (own) {
-    await migrate(own);
+    await upgradeSchema(own, { dataDir: settings.dataDir, log: fastify.log });
     fastify.addHook('onClose', () => own.close());
   }
   // the fan-out goes with the handle before anything subscribes through it (the seed forgets sessions)

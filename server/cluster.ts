@@ -10,7 +10,8 @@
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { migrate, openDatabase } from './db/index.ts';
+import { openDatabase } from './db/index.ts';
+import { printedLog, upgradeSchema } from './db/upgrade.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { loadSettings } from './settings.ts';
 
@@ -53,7 +54,7 @@ async function main(): Promise<void> {
 
   // The schema and the demo company are made once, here, before any process opens the database.
   const db = await openDatabase(settings);
-  await migrate(db);
+  await upgradeSchema(db, { dataDir: settings.dataDir, log: printedLog((l) => console.log(l)) });
   const seeded = settings.seedDemo ? await seedIfEmpty(db, Date.now()) : null;
   await db.close();
 

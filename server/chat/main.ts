@@ -1,7 +1,8 @@
 // The chat server's own process: `npm start` starts it (service.ts); alone, `tsx server/chat/main.ts` over the
 // backend's data folder and settings. Its database connection is its own.
 import pino from 'pino';
-import { migrate, openDatabase } from '../db/index.ts';
+import { openDatabase } from '../db/index.ts';
+import { upgradeSchema } from '../db/upgrade.ts';
 import { fanoutFor, useFanout } from '../fanout.ts';
 import { registry, startProcessMetrics } from '../metrics.ts';
 import { loadSettings } from '../settings.ts';
@@ -13,7 +14,7 @@ async function main(): Promise<void> {
   const log = pino({ level: settings.logLevel });
   startProcessMetrics('chat');
   const db = await openDatabase(settings);
-  await migrate(db);
+  await upgradeSchema(db, { dataDir: settings.dataDir, log });
   // relays reach the links on the other chat processes, and their wakes this one, through Redis when it is set
   const fanout = await fanoutFor(settings.redisUrl, log);
   useFanout(db, fanout);

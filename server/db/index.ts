@@ -56,6 +56,26 @@ export function migrationFor(text: string, dialect: Dialect): string {
   return dialect === 'postgres' ? postgresSchema(kept) : kept;
 }
 
+/** The migrations of a folder, `NNN_name.sql`, in the order they apply. */
+function migrationFiles(dir: string): string[] {
+  return readdirSync(dir)
+    .filter((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f))
+    .sort();
+}
+
+/** The migrations a database has applied, and those of the folder it has not (none of either in a new one). */
+export async function migrationState(db: Db, dir = migrationsDir): Promise<{ applied: string[]; pending: string[] }> {
+  let applied: string[];
+  try {
+    applied = (await db.all<{ name: string }>('SELECT name FROM schema_migrations')).map((r) => r.name);
+  } catch {
+    // no table of migrations yet: a new database
+    return { applied: [], pending: migrationFiles(dir) };
+  }
+  const done = new Set(applied);
+  return { applied, pending: migrationFiles(dir).filter((f) => !done.has(f)) };
+}
+
 /**
  * Applies the migrations `NNN_name.sql` not applied yet, in file-name order, each in its own transaction.
  * Processes that start together (several machines over one PostgreSQL) take turns: each migration once.
@@ -71,11 +91,8 @@ export async function migrate(db: Db, dir = migrationsDir): Promise<string[]> {
     serial,
   );
   const done = new Set((await db.all<{ name: string }>('SELECT name FROM schema_migrations')).map((r) => r.name));
-  const files = readdirSync(dir)
-    .filter((f) => /^\d{3}_[a-z0-9_]+\.sql$/.test(f))
-    .sort();
   const applied: string[] = [];
-  for (const file of files) {
+  for (const file of migrationFiles(dir)) {
     if (done.has(file)) continue;
     const text = migrationFor(readFileSync(join(dir, file), 'utf8'), db.dialect);
     const ran = await db.transaction(async (tx) => {
