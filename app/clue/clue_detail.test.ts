@@ -131,4 +131,34 @@ describe('lead list by stage', () => {
     tab.openDetail(tab.search.list.allRows()[0]);
     expect(app.winOpenings().at(-1)).toMatchObject({ name: 'clue_detail_win', pageParam: { id: 7 } });
   });
+
+  it('narrowed to a stage, a lead set to another stage on its page leaves the list; one kept in the stage stays', () => {
+    const app = createFakeApp().store('token', 'tok');
+    app.fakeModule('UIMultiSelector');
+    const p = app.page({ frameName: 'tab_clue', winName: 'main' });
+    const tab = createClueTab(p);
+    p.reply('clueList', { status: 0, data: { list: [], totalPages: 1 } });
+    tab.start();
+    p.flush();
+    tab.chooseStage(2);
+    const following = [
+      { id: 7, stage: 2 },
+      { id: 8, stage: 2 },
+    ];
+    p.respond('clueList', { status: 0, data: { list: following, totalPages: 2 } });
+    // the same stage again, or a lead not on screen: nothing to ask
+    app.broadcast(STAGE_EVENT, { clueId: 8, stage: 2 });
+    app.broadcast(STAGE_EVENT, { clueId: 99, stage: 3 });
+    expect(p.requestsTo('clueList')).toHaveLength(2);
+    app.broadcast(STAGE_EVENT, { clueId: 8, stage: 3 });
+    expect(p.requestsTo('clueList')).toHaveLength(3);
+    expect(p.lastRequest('clueList').query).toEqual(
+      expect.arrayContaining([
+        ['p', '1'],
+        ['stage', '2'],
+      ]),
+    );
+    p.respond('clueList', { status: 0, data: { list: [{ id: 7, stage: 2 }], totalPages: 1 } });
+    expect(tab.search.list.allRows().map((r) => r.id)).toEqual([7]);
+  });
 });

@@ -64,7 +64,10 @@ export function createClueTab(api: Bridge): ClueTab {
       api.addEventListener({ name: STAGE_EVENT }, (ret) => {
         const v = ret?.value as { clueId?: unknown; stage?: unknown } | undefined;
         if (v?.clueId == null) return;
-        list.update((c) => (String(c.id) === String(v.clueId) ? { ...c, stage: Number(v.stage) } : undefined));
+        // narrowed to another stage, the lead has left this list: page 1 again, so the later pages stay in step
+        const shown = list.allRows().some((c) => String(c.id) === String(v.clueId));
+        if (shown && stage.value !== 0 && Number(v.stage) !== stage.value) list.reload();
+        else list.update((c) => (String(c.id) === String(v.clueId) ? { ...c, stage: Number(v.stage) } : undefined));
       });
       // Logged out, the tab lies under the login window: a request could only expire, and its
       // "请先登录" would stand over the login. A pull down still asks.
@@ -96,7 +99,7 @@ export function createClueTab(api: Bridge): ClueTab {
       openPageWin(api, 'clue_detail_win', packagePage('html/clue/clue_detail_win'), { id: c.id });
     },
     openNotes(c) {
-      openPageWin(api, 'clue_note_win', packagePage('html/clue/clue_note_win'), { id: c.id });
+      openPageWin(api, 'clue_note_win', packagePage('html/clue/clue_note_win'), { id: c.id, role_status: mayAct(c) ? 1 : 0 });
     },
     writeNote(c) {
       openPageWin(api, 'clue_note_edit_win', packagePage('html/clue/clue_note_edit_win'), { id: c.id });
