@@ -40,13 +40,20 @@ describe('note list', () => {
     expect(notes.notes.value).toEqual([note(1)]);
   });
 
-  it('"写备注" opens the editor for this lead', () => {
+  it.each([
+    { rights: {}, offered: true },
+    { rights: { role_status: 1 }, offered: true },
+    { rights: { role_status: '1' }, offered: true },
+    { rights: { role_status: 0 }, offered: false },
+    { rights: { role_status: '' }, offered: false },
+  ])('"写备注" opens the editor for this lead, offered only to a card that may act on it ($rights)', ({ rights, offered }) => {
     const app = createFakeApp();
-    const notes = createNoteList(app.page({ pageParam: { id: '12' } }));
+    const notes = createNoteList(app.page({ pageParam: { id: '12', ...rights } }));
+    expect(notes.mayWrite).toBe(offered);
     notes.writeNote();
-    expect(app.winOpenings().map((o) => [o.name, o.url, o.pageParam])).toEqual([
-      ['clue_note_edit_win', 'widget://html/clue/clue_note_edit_win.html', { id: '12' }],
-    ]);
+    expect(app.winOpenings().map((o) => [o.name, o.url, o.pageParam])).toEqual(
+      offered ? [['clue_note_edit_win', 'widget://html/clue/clue_note_edit_win.html', { id: '12' }]] : [],
+    );
   });
 });
 

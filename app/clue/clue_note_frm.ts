@@ -5,7 +5,8 @@ import { API_URL } from '../core/api_url';
 import { createRecordLoad, type RecordLoad } from '../core/record_load';
 import { ajaxRequest } from '../core/request';
 import { openPageWin, packagePage } from '../core/windows';
-import { readClueNotes, type NoteRecord } from './clue_replies';
+import { readClueNotes, type ClueRecord, type NoteRecord } from './clue_replies';
+import { mayAct } from './tab_clue';
 import { fieldValue } from '../core/values';
 
 /** The notes, or the empty notice; drawn once the record load has shown them. */
@@ -16,6 +17,8 @@ export interface NoteList {
   readonly view: ReadonlySignal<NoteListView>;
   /** the lead's notes loading, shown, or missing (the lead is gone) */
   readonly record: RecordLoad;
+  /** whether this card may write a note on the lead, as the lead card that opened the list knew it */
+  readonly mayWrite: boolean;
   start(): void;
   load(): void;
   writeNote(): void;
@@ -26,6 +29,9 @@ export function createNoteList(api: Bridge): NoteList {
   const notes = signal<NoteRecord[]>([]);
   const view = signal<NoteListView>('empty');
   const record = createRecordLoad(api, load);
+  // the lead card passes its `role_status` on: a card that may not act is not offered a note the backend refuses
+  const rights = api.pageParam?.role_status;
+  const mayWrite = rights === undefined || mayAct({ role_status: rights } as ClueRecord);
 
   function load(): void {
     ajaxRequest(api, API_URL.getClueMemo, 'POST', { id }, (ret) => {
@@ -41,12 +47,14 @@ export function createNoteList(api: Bridge): NoteList {
     notes,
     view,
     record,
+    mayWrite,
     start() {
       api.addEventListener({ name: 'clueMemoList' }, () => load());
       load();
     },
     load,
     writeNote() {
+      if (!mayWrite) return;
       openPageWin(api, 'clue_note_edit_win', packagePage('html/clue/clue_note_edit_win'), { id });
     },
   };

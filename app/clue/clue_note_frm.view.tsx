@@ -46,11 +46,13 @@ export function NoteListView({ api, notes }: { api: Bridge; notes: NoteList }) {
       {() => (
         <>
           <NoteTimeline notes={notes} />
-          <div class="notes-foot">
-            <button class="btn-primary" type="button" onClick={() => notes.writeNote()}>
-              写备注
-            </button>
-          </div>
+          {notes.mayWrite && (
+            <div class="notes-foot">
+              <button class="btn-primary" type="button" onClick={() => notes.writeNote()}>
+                写备注
+              </button>
+            </div>
+          )}
         </>
       )}
     </RecordGate>

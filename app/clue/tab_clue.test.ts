@@ -129,13 +129,15 @@ describe('clueMemoAdded', () => {
 });
 
 describe('card actions', () => {
-  it('a card opens its notes, the write-note control the editor with only the id, the phone control calls', () => {
+  it('a card opens its notes with its rights, the write-note control the editor with only the id, the phone control calls', () => {
     const { app, page, tab, rows } = setup();
     tab.openNotes(rows()[2]);
+    tab.openNotes(rows()[1]);
     tab.writeNote(rows()[0]);
     tab.callLead(rows()[0]);
     expect(app.winOpenings().map(({ name, url, pageParam }) => ({ name, url, pageParam }))).toEqual([
-      { name: 'clue_note_win', url: 'widget://html/clue/clue_note_win.html', pageParam: { id: 3 } },
+      { name: 'clue_note_win', url: 'widget://html/clue/clue_note_win.html', pageParam: { id: 3, role_status: 0 } },
+      { name: 'clue_note_win', url: 'widget://html/clue/clue_note_win.html', pageParam: { id: 2, role_status: 1 } },
       { name: 'clue_note_edit_win', url: 'widget://html/clue/clue_note_edit_win.html', pageParam: { id: 1 } },
     ]);
     expect(page.calls).toEqual([{ type: 'tel_prompt', number: '13900000001' }]);

@@ -147,7 +147,7 @@ describe('lead list as the administrator', () => {
 });
 
 describe('lead list as the salesman', () => {
-  it('a lead without role_status shows no phone or write-note control but still opens its notes', async () => {
+  it('a lead without role_status shows no phone or write-note control but still opens its notes, which offer no 写备注', async () => {
     const phone = await loggedInPhone('13800000002');
     try {
       const f = await tab(phone.page);
@@ -155,8 +155,10 @@ describe('lead list as the salesman', () => {
       await expect(card.locator('[aria-label="拨打电话"]').count()).resolves.toBe(0);
       await expect(f.locator('.clue-card:has([aria-label="写备注"])').count()).resolves.toBeGreaterThan(0);
       await card.locator('.clue-line').first().tap();
-      await frameNamed(phone.page, 'clue_note_frm');
+      const notes = await frameNamed(phone.page, 'clue_note_frm');
       expect(await windows(phone.page)).toContain('clue_note_win');
+      await notes.locator('.note, .notes-empty').first().waitFor({ timeout: 10000 });
+      expect(await notes.getByText('写备注', { exact: true }).count()).toBe(0);
     } finally {
       await phone.close();
     }
