@@ -24,6 +24,8 @@ const salesmanCard = record({
   name: opt(text),
   /** last digits of the card's phone */
   mobile_tail: opt(text),
+  /** the card's position */
+  profession: opt(text),
 });
 export type SalesmanCard = Read<typeof salesmanCard>;
 

@@ -3,16 +3,24 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { SalesmanCard } from './content_replies';
 
-/** The names that more than one card bears: those cards show their phone's last digits too. */
-export function sharedNames(cards: readonly SalesmanCard[]): Set<string> {
-  const seen = new Set<string>();
-  const shared = new Set<string>();
+/** What tells a card from the others: its phone's last digits where its name is shared, and its position
+ * where its phone is shared too (one person's two cards); `[]` for a name of its own. */
+export function cardMarks(cards: readonly SalesmanCard[]): Map<SalesmanCard, string[]> {
+  const count = (key: (c: SalesmanCard) => string) => {
+    const n = new Map<string, number>();
+    for (const c of cards) n.set(key(c), (n.get(key(c)) ?? 0) + 1);
+    return (c: SalesmanCard) => (n.get(key(c)) ?? 0) > 1;
+  };
+  const sharedName = count((c) => c.name ?? '');
+  const sharedPhone = count((c) => `${c.name ?? ''}\n${c.mobile_tail ?? ''}`);
+  const marks = new Map<SalesmanCard, string[]>();
   for (const c of cards) {
-    const n = c.name ?? '';
-    if (seen.has(n)) shared.add(n);
-    seen.add(n);
+    const m: string[] = [];
+    if (sharedName(c) && c.mobile_tail) m.push(`尾号${c.mobile_tail}`);
+    if (sharedPhone(c)) m.push(c.profession || `名片${c.id}`);
+    marks.set(c, m);
   }
-  return shared;
+  return marks;
 }
 
 export interface Salesmen {

@@ -21,4 +21,27 @@ describe('salesman checkboxes, drawn', () => {
     expect([...root.querySelectorAll('.sm-card span')].map((e) => e.textContent)).toEqual(['王谷雨尾号0004', '李禾苗', '王谷雨尾号0005']);
     expect([...root.querySelectorAll<HTMLInputElement>('.sm-card input')].map((i) => i.checked)).toEqual([false, false, true]);
   });
+
+  it("name one person's two cards by their position too, or by the card when it has none", () => {
+    const s = createSalesmen();
+    s.fill(
+      [
+        { id: 3, name: '王谷雨', mobile_tail: '0003', profession: '业务员' },
+        { id: 4, name: '王谷雨', mobile_tail: '0003', profession: '大区经理' },
+        { id: 5, name: '王谷雨', mobile_tail: '0009', profession: '业务员' },
+        { id: 6, name: '李禾苗', mobile_tail: '0002', profession: '区域业务员' },
+        { id: 7, name: '李禾苗', mobile_tail: '0002', profession: '' },
+      ],
+      [],
+    );
+    const root = mountRoot();
+    render(<SalesmanChecks salesmen={s} />, root);
+    expect([...root.querySelectorAll('.sm-card span')].map((e) => [...e.querySelectorAll('small')].map((m) => m.textContent))).toEqual([
+      ['尾号0003', '业务员'],
+      ['尾号0003', '大区经理'],
+      ['尾号0009'],
+      ['尾号0002', '区域业务员'],
+      ['尾号0002', '名片7'],
+    ]);
+  });
 });

@@ -1,5 +1,6 @@
-// Drawing of the "关联业务员" checkboxes: one per salesman card, labelled with its name, four a row.
-import { sharedNames, type Salesmen } from './salesmen';
+// Drawing of the "关联业务员" checkboxes: one per salesman card, labelled with its name (and what tells it from a
+// card of the same name), four a row.
+import { cardMarks, type Salesmen } from './salesmen';
 
 export const salesmenCss = `
 .sm-cards{display:flex;flex-wrap:wrap;gap:0 8px}
@@ -11,7 +12,7 @@ export const salesmenCss = `
 
 export function SalesmanChecks({ salesmen }: { salesmen: Salesmen }) {
   const ticked = salesmen.ticked.value;
-  const shared = sharedNames(salesmen.cards.value);
+  const marks = cardMarks(salesmen.cards.value);
   return (
     <div class="sm-cards">
       {salesmen.cards.value.map((c) => (
@@ -19,7 +20,9 @@ export function SalesmanChecks({ salesmen }: { salesmen: Salesmen }) {
           <input type="checkbox" checked={ticked.includes(c.id)} onChange={() => salesmen.toggle(c.id)} />
           <span>
             {c.name ?? ''}
-            {shared.has(c.name ?? '') && c.mobile_tail && <small>尾号{c.mobile_tail}</small>}
+            {marks.get(c)?.map((m) => (
+              <small key={m}>{m}</small>
+            ))}
           </span>
         </label>
       ))}

@@ -25,6 +25,8 @@ export interface CardChoice {
   name: string;
   /** the last four digits of the card's phone, which tell two cards of one name apart */
   mobile_tail: string;
+  /** the card's position, which tells two cards of one phone apart */
+  profession: string;
 }
 
 export interface Paged<T> {
@@ -39,13 +41,13 @@ export const pageOffset = (page: number, size: number) => (page - 1) * size;
 
 /** The cards that content may be linked to: the company's live, approved salesman cards. */
 export async function salesmanCards(db: Db, companyId: number): Promise<CardChoice[]> {
-  const rows = await db.all<{ id: number; name: string; mobile: string }>(
-    `SELECT c.id, c.name, u.mobile FROM cards c JOIN users u ON u.id = c.user_id
+  const rows = await db.all<{ id: number; name: string; mobile: string; profession: string }>(
+    `SELECT c.id, c.name, u.mobile, c.profession FROM cards c JOIN users u ON u.id = c.user_id
      WHERE c.company_id = ? AND c.is_role = ${ROLE_SALESMAN} AND c.status = ${CARD_APPROVED} AND c.deleted_at IS NULL AND c.cancelled_at IS NULL
      ORDER BY c.id`,
     companyId,
   );
-  return rows.map((r) => ({ id: r.id, name: r.name, mobile_tail: r.mobile.slice(-4) }));
+  return rows.map((r) => ({ id: r.id, name: r.name, mobile_tail: r.mobile.slice(-4), profession: r.profession }));
 }
 
 /** The cards linked to a product or a video, in screen order (cards gone since are left out). */

@@ -177,6 +177,12 @@ describe('product editor endpoints', () => {
     // each card carries its phone's last four digits, which tell two cards of one name apart
     for (const c of fresh.data.card_list) expect(c.mobile_tail).toMatch(/^\d{4}$/);
     expect(fresh.data.card_list[0].mobile_tail).toBe('0002');
+    // and its position, which tells one person's two cards apart
+    const twoCards = fresh.data.card_list.filter((c: { id: number }) => t.demo.twoCardIds.includes(c.id));
+    expect(twoCards.map((c: { mobile_tail: string; profession: string }) => [c.mobile_tail, c.profession])).toEqual([
+      ['0003', '业务员'],
+      ['0003', '大区经理'],
+    ]);
     const first = (await list({ tag: 0 })).data.list[0];
     const r = await info(first.id);
     expect(r.data.info).toMatchObject({ title: first.title, tag_str: '高含量|硫酸钾型|全国招商', status: 1, is_top: 1 });

@@ -169,6 +169,7 @@ describe('video submit and detail', () => {
       id: t.demo.salesmanCardId,
       name: expect.any(String),
       mobile_tail: expect.stringMatching(/^\d{4}$/),
+      profession: '区域业务员',
     });
     expect(r.data.card_list.map((c: { id: number }) => c.id)).not.toContain(t.demo.adminCardId);
     expect(await t.call('GET', DETAIL, { id: foreignVideo }, { des: admin })).toMatchObject({ status: 1, msg: MSG.noVideo });
