@@ -139,6 +139,15 @@ describe('product editor', () => {
       },
       CHECKS.tag,
     ],
+    ['a "|" inside a tag', (e) => void (e.tags.value[0].text.value = '高效|低毒'), CHECKS.tagBar],
+    [
+      'a "|" in a later tag',
+      (e) => {
+        e.addTag();
+        e.tags.value[1].text.value = '|';
+      },
+      CHECKS.tagBar,
+    ],
     [
       'no pictures at all',
       (e) => {

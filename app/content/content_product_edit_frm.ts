@@ -21,6 +21,8 @@ export const SUBMIT_FAILED = '提交失败';
 export const CHECKS = {
   name: '请输入产品名称',
   tag: '请输入产品标签',
+  // tags travel joined by "|": one typed inside a tag would split it in two
+  tagBar: '标签中不能含有“|”，请分成两个标签填写',
   detail: '请上传产品详情图片',
   banner: '请上传产品图片',
   card: '请选择关联业务员',
@@ -103,6 +105,7 @@ export function createProductEditor(api: Bridge): ProductEditor {
   function check(): string | null {
     if (name.value.trim() === '') return CHECKS.name;
     if (!tags.value.some((t) => t.text.value.trim() !== '')) return CHECKS.tag;
+    if (tags.value.some((t) => t.text.value.includes('|'))) return CHECKS.tagBar;
     if (details.values().length === 0) return CHECKS.detail;
     if (banners.values().length === 0) return CHECKS.banner;
     if (ticked.value.length === 0) return CHECKS.card;
