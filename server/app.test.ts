@@ -7,6 +7,7 @@ import { OTHER_ADMIN_PHONE, otherCompanyAdmin, startTestServer, type TestServer 
 import { AVATAR_PATH } from './db/users.ts';
 import { migrate } from './db/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
+import { clueDetail } from './db/clue_page.ts';
 
 let t: TestServer | undefined;
 let extra: string | undefined;
@@ -89,6 +90,22 @@ describe('a fresh data folder', () => {
     expect(await seedIfEmpty(t.db, t.clock.now)).toBeNull();
     expect(await migrate(t.db)).toEqual([]);
     expect(await t.db.get('SELECT COUNT(*) AS n FROM companies')).toEqual({ n: 1 });
+  });
+
+  it('holds a lead of the salesman and one of the administrator whose user chats with them: their pages offer 打开会话', async () => {
+    t = await startTestServer();
+    const { companyId, salesmanCardId, adminCardId } = t.demo;
+    const ids = (await t.db.all<{ id: number }>('SELECT id FROM clues WHERE company_id = ? ORDER BY id', companyId)).map((r) => r.id);
+    const chatting = async (cardId: number, role: number) => {
+      const found: Array<{ username: string; role_status: number }> = [];
+      for (const id of ids) {
+        const d = (await clueDetail(t!.db, { companyId, cardId, role }, id))!;
+        if (d.chat_uid > 0) found.push({ username: d.username, role_status: d.role_status });
+      }
+      return found;
+    };
+    expect(await chatting(salesmanCardId, 0)).toEqual([{ username: '赵晓燕', role_status: 1 }]);
+    expect(await chatting(adminCardId, 1)).toEqual([{ username: '陈海燕', role_status: 1 }]);
   });
 });
 

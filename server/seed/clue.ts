@@ -3,6 +3,7 @@
 import { addMemo, createClue, pinClue } from '../db/clue.ts';
 import type { Db } from '../db/index.ts';
 import type { DemoCompany } from './base.ts';
+import { demoChatMobile } from './message.ts';
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙'];
 const GIVEN = [
@@ -28,6 +29,12 @@ const SOURCES = [1, 2, 3, 4, 5, 6];
 const MEMOS = ['已电话沟通，对新品杀菌剂感兴趣', '约好下周到店看样品', '需要报价单，已发微信', '暂无采购计划，三个月后回访'];
 
 const DEMO_CLUE_COUNT = 48;
+/**
+ * Leads whose phone is that of a user already chatting with a card that may act on them, so that their page
+ * offers "打开会话": by the lead's place, the user. Lead 6 is the salesman's, lead 4 is pinned by the
+ * administrator, who acts on every lead.
+ */
+const CHATTING: Record<number, string> = { 4: '种植户老陈', 6: '大棚小赵' };
 
 export async function seedClues(db: Db, demo: DemoCompany, now: number): Promise<void> {
   const hour = 3600_000;
@@ -38,7 +45,7 @@ export async function seedClues(db: Db, demo: DemoCompany, now: number): Promise
       source: SOURCES[i % SOURCES.length],
       username: SURNAMES[i % SURNAMES.length] + GIVEN[(i * 7) % GIVEN.length],
       identity_text: IDENTITIES[Math.floor(i / 2) % IDENTITIES.length],
-      tel: `139${String(10000000 + i * 7919).slice(-8)}`,
+      tel: CHATTING[i] ? demoChatMobile(CHATTING[i]) : `139${String(10000000 + i * 7919).slice(-8)}`,
       cardId,
       createdAt: now - (i + 1) * 5 * hour,
     });

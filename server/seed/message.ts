@@ -83,6 +83,13 @@ const CONVERSATIONS: Conversation[] = [
 /** A user with no conversation yet, to start one from the development page. */
 const NEW_USER = { nickname: '新用户小李', mobile: '13900000006' };
 
+/** The phone of a demo user who chats with a demo card. */
+export function demoChatMobile(nickname: string): string {
+  const c = CONVERSATIONS.find((x) => x.user.nickname === nickname);
+  if (!c) throw new Error(`no demo conversation of ${nickname}`);
+  return c.user.mobile;
+}
+
 export async function seedMessages(db: Db, demo: DemoCompany, now: number): Promise<void> {
   for (const c of CONVERSATIONS) {
     const consumerId = await createConsumer(db, { nickname: c.user.nickname, avatar: '', mobile: c.user.mobile }, now - 30 * DAY);
