@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp } from '../core/testing/fake_bridge';
 import { pickQuickReply, NO_QUICK_REPLIES } from '../message/quick_reply_pick';
-import { createQuickReplies } from './quick_reply_frm';
+import { createQuickReplies, DRAFT_BACK, DRAFT_KEY } from './quick_reply_frm';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -27,6 +27,70 @@ function opened(reply: unknown = three) {
   return { app, page, s };
 }
 const texts = (s: ReturnType<typeof opened>['s']) => s.list.value.map((q) => q.content);
+
+describe('quick replies draft', () => {
+  /** the screen opened again on the same phone, as after the back key */
+  function reopen(app: ReturnType<typeof opened>['app'], reply: unknown = three) {
+    const page = app.page({ winName: 'quick_reply_win', frameName: 'quick_reply_frm' });
+    const s = createQuickReplies(page);
+    page.reply('quickReplyList', reply);
+    s.start();
+    page.flush();
+    return { page, s };
+  }
+
+  it('keeps a new text typed and not saved: the next visit opens the editor with it, once saved it is gone', () => {
+    const { app, s } = opened();
+    s.startAdd();
+    s.draft.value = '明天上午发货';
+    // the window closes without a word; the text is kept
+    const again = reopen(app);
+    expect([again.s.editing.value, again.s.draft.value]).toEqual([0, '明天上午发货']);
+    expect(again.page.toastTexts).toEqual([DRAFT_BACK]);
+    again.page.reply('quickReplySave', { status: 0, msg: '保存成功', data: { id: 4 } });
+    again.page.reply('quickReplyList', three);
+    again.s.save();
+    again.page.flush();
+    expect(app.stored(DRAFT_KEY)).toBeUndefined();
+    expect(reopen(app).s.editing.value).toBeNull();
+  });
+
+  it('keeps a changed old text for that text, and for a new one when it was deleted since; an unchanged one is no draft', () => {
+    const { app, s } = opened();
+    s.startEdit(s.list.value[1]);
+    expect(app.stored(DRAFT_KEY)).toBeUndefined();
+    s.draft.value = '稍等，马上查';
+    const again = reopen(app);
+    expect([again.s.editing.value, again.s.draft.value]).toEqual([2, '稍等，马上查']);
+    const gone = reopen(app, { status: 0, data: { list: [{ id: 1, content: '您好' }] } });
+    expect([gone.s.editing.value, gone.s.draft.value]).toEqual([0, '稍等，马上查']);
+  });
+
+  it.each([
+    ['cancelled', (s: ReturnType<typeof opened>['s']) => s.cancelEdit()],
+    ['emptied', (s: ReturnType<typeof opened>['s']) => void (s.draft.value = '  ')],
+  ])('forgets a text %s in the editor', (_how, drop) => {
+    const { app, s } = opened();
+    s.startAdd();
+    s.draft.value = '您好';
+    drop(s);
+    expect(app.stored(DRAFT_KEY)).toBeUndefined();
+    expect(reopen(app).s.editing.value).toBeNull();
+  });
+
+  it('gives a draft back only to the card that typed it', () => {
+    const { app, s } = opened();
+    app.store('userInfo', JSON.stringify({ uid: 3, card_id: 9 }));
+    const mine = reopen(app);
+    mine.s.startAdd();
+    mine.s.draft.value = '我的草稿';
+    app.store('userInfo', JSON.stringify({ uid: 4, card_id: 10 }));
+    expect(reopen(app).s.editing.value).toBeNull();
+    app.store('userInfo', JSON.stringify({ uid: 3, card_id: 9 }));
+    expect(reopen(app).s.draft.value).toBe('我的草稿');
+    expect(s.editing.value).toBeNull();
+  });
+});
 
 describe('quick replies screen', () => {
   it('adds a trimmed text, shows the backend’s list again, and refuses a blank one without asking', () => {

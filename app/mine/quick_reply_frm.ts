@@ -1,13 +1,27 @@
 // Behaviour of the quick replies screen (常用语): the card's texts in its order, one editor at a time
-// for a new text or an old one, moving a text up or down, deleting one after a confirmation.
-import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
+// for a new text or an old one, moving a text up or down, deleting one after a confirmation. What is typed
+// and not saved is kept as a draft in the store: the back key or control closes the window at once, and the
+// next visit opens the editor with it again.
+import { effect, signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { Bridge } from '../core/bridge';
 import { API_URL } from '../core/api_url';
 import { toast } from '../core/conveniences';
 import { ajaxRequest, failText, isOk, replyMsg } from '../core/request';
+import { getUserInfo } from '../core/session';
+import { isRecord } from '../core/values';
 import { readQuickReplies, type QuickReply } from './mine_replies';
 
 export const QUICK_REPLY_MAX = 20;
+export const DRAFT_KEY = 'quickReplyDraft';
+export const DRAFT_BACK = '已恢复上次未保存的常用语';
+
+interface Draft {
+  /** the card that typed it: another login on the phone does not find it */
+  card: string;
+  /** the text edited, 0 for a new one */
+  id: number;
+  content: string;
+}
 
 export interface QuickReplyScreen {
   readonly list: ReadonlySignal<QuickReply[]>;
@@ -32,6 +46,43 @@ export function createQuickReplies(api: Bridge): QuickReplyScreen {
   const editing = signal<number | null>(null);
   const draft = signal('');
   const busy = signal(false);
+  const card = String(getUserInfo(api).card_id ?? getUserInfo(api).uid ?? '');
+  /** the text the editor opened with: a draft only once it differs */
+  let opened = '';
+  let keeping = false;
+
+  function storedDraft(): Draft | undefined {
+    try {
+      const v: unknown = JSON.parse(api.getPrefs({ key: DRAFT_KEY, sync: true }) || 'null');
+      if (isRecord(v) && v.card === card && typeof v.id === 'number' && typeof v.content === 'string') return v as unknown as Draft;
+    } catch {
+      // an unreadable draft is no draft
+    }
+    return undefined;
+  }
+
+  /** After the first list: the draft of the last visit opens its editor again, then every change is kept. */
+  function keepDrafts(): void {
+    if (keeping) return;
+    keeping = true;
+    const d = storedDraft();
+    if (d) {
+      const old = d.id === 0 ? undefined : list.value.find((q) => q.id === d.id);
+      // a text deleted since is typed anew
+      editing.value = old ? old.id : 0;
+      opened = old?.content ?? '';
+      draft.value = d.content;
+      toast(api, DRAFT_BACK, 2000);
+    }
+    effect(() => {
+      const id = editing.value;
+      const content = draft.value;
+      if (id === null || content.trim() === '' || content === opened) {
+        // another card's draft is left to that card
+        if (storedDraft()) api.removePrefs({ key: DRAFT_KEY });
+      } else api.setPrefs({ key: DRAFT_KEY, value: JSON.stringify({ card, id, content } satisfies Draft) });
+    });
+  }
 
   function load(): void {
     ajaxRequest(api, API_URL.quickReplyList, 'GET', null, (ret) => {
@@ -42,6 +93,7 @@ export function createQuickReplies(api: Bridge): QuickReplyScreen {
       }
       list.value = replies;
       loaded.value = true;
+      keepDrafts();
     });
   }
 
@@ -108,10 +160,12 @@ export function createQuickReplies(api: Bridge): QuickReplyScreen {
         toast(api, `最多保存${QUICK_REPLY_MAX}条常用语`);
         return;
       }
+      opened = '';
       editing.value = 0;
       draft.value = '';
     },
     startEdit(q) {
+      opened = q.content;
       editing.value = q.id;
       draft.value = q.content;
     },
