@@ -3,11 +3,14 @@
 //   1. relay latency of normal conversations and the lead list's latency for a normal user, at rest and while one
 //      identity holds 100 links on one ticket, each re-announcing its own message as fast as the flood limit lets
 //      it (and reconnecting whenever it is closed);
-//   2. sockets from one address that send a request body one byte a second: how many are still open after the
+//   2. the same two figures while one administrator keeps 8 uploads of 30 MB in flight at once, sending the next
+//      as soon as one is answered (refused or not);
+//   3. sockets from one address that send a request body one byte a second: how many are still open after the
 //      request time-out (run with a short time-out, so the benchmark stays short);
-//   3. raw connections to the chat port that never send a byte: how many are still open after its time-out.
+//   4. raw connections to the chat port that never send a byte: how many are still open after its time-out.
 //   npm run bench:abuse        BENCH_SECONDS: seconds per phase (8)
 import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { request } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
@@ -18,11 +21,15 @@ import { createCard, getCard } from '../server/db/cards.ts';
 import { DB_FILE, openDb, type Db } from '../server/db/index.ts';
 import { issueTicket } from '../server/db/chat_tickets.ts';
 import { addMessage, createConsumer, openRoom } from '../server/db/message.ts';
+import { ROLE_ADMIN } from '../server/db/roles.ts';
 import { createSession } from '../server/db/sessions.ts';
+import { makeRequestToken } from '../server/http/check.ts';
+import { loadSettings } from '../server/settings.ts';
+import { fileUploadFraming } from '../server/hand_requests.ts';
 import { findOrCreateUser } from '../server/db/users.ts';
 import { backendEnv, freePort, sleep, waitUntil } from '../test/e2e/harness.ts';
 import { growDataDir, type Grown } from './grow_data.ts';
-import { apiCaller, stats } from './measure.ts';
+import { apiCaller, type Stats, stats } from './measure.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 8);
 const PAIRS = 10;
@@ -31,10 +38,14 @@ const NORMAL_EVERY_MS = 1000;
 const ATTACK_LINKS = 100;
 /** just under the per-link flood limit (100 frames in 10 s), so links are closed only by the link cap */
 const ATTACK_EVERY_MS = 110;
+const UPLOADS_AT_ONCE = 8;
+const UPLOAD_BYTES = 30 * 1024 * 1024;
 const SLOW_SOCKETS = 300;
 const SLOW_TIMEOUT_MS = 3000;
 const RAW_CHAT_SOCKETS = 200;
 const root = resolve(import.meta.dirname, '..');
+/** at rest, under the chat flood, under the upload flood */
+const PHASES = 3;
 
 interface Server {
   base: string;
@@ -117,6 +128,14 @@ function conversations(db: Db, grown: Grown, n: number, messagesPerSide: number,
   });
 }
 
+/** The login of a second administrator of the grown company: the uploads' identity, apart from the measured user's. */
+async function uploader(db: Db, grown: Grown): Promise<string> {
+  const now = Date.now();
+  const user = await findOrCreateUser(db, grown.companyId, '13799990000', '', now);
+  const cardId = await createCard(db, grown.companyId, user.id, { status: 2, is_show: 1, is_role: ROLE_ADMIN }, now);
+  return createSession(db, { companyId: grown.companyId, userId: user.id, cardId }, now, 3600_000);
+}
+
 /** A frame of the chat server, as far as the bench reads it. */
 interface Frame {
   type: string;
@@ -196,8 +215,78 @@ async function attackHere() {
   });
 }
 
+/**
+ * One administrator's upload flood: `UPLOADS_AT_ONCE` uploads of `UPLOAD_BYTES` (not a video, so nothing is kept)
+ * always in flight, each followed by the next as soon as it is answered or cut. In a process of its own.
+ */
+function uploadFlood(server: Server, des: string) {
+  const child = fork(fileURLToPath(import.meta.url), ['--upload-flood'], {
+    env: { ...process.env, BENCH_UPLOAD: JSON.stringify({ base: server.base, des }) },
+  });
+  return {
+    stop: () =>
+      new Promise<Record<string, number>>((ok) => {
+        child.once('message', (m) => ok(m as Record<string, number>));
+        child.send('stop');
+      }),
+  };
+}
+
+async function uploadFloodHere() {
+  const { base, des } = JSON.parse(process.env.BENCH_UPLOAD!) as { base: string; des: string };
+  const settings = loadSettings();
+  const boundary = '----benchflood';
+  const file = Buffer.alloc(UPLOAD_BYTES, 7);
+  const outcomes: Record<string, number> = {};
+  const count = (what: string) => (outcomes[what] = (outcomes[what] ?? 0) + 1);
+  let stop = false;
+  const one = () =>
+    new Promise<void>((done) => {
+      const token = makeRequestToken(settings.appKey, Date.now());
+      const fields = { token, version: '1.0.0', sys: 'android', deviceId: 'flood', des, channleId: '', op: 'video' };
+      const { head, tail } = fileUploadFraming(fields, boundary);
+      const req = request(`${base}/api_company/common/uploadAppVideo`, {
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': head.length + file.length + tail.length },
+      });
+      let settled = false;
+      const end = (what: string) => {
+        if (settled) return;
+        settled = true;
+        count(what);
+        req.destroy();
+        done();
+      };
+      req.on('error', () => end('cut without an answer'));
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => {
+          let msg = `HTTP ${res.statusCode}`;
+          try {
+            msg = `${res.statusCode} ${(JSON.parse(text) as { msg: string }).msg}`;
+          } catch {}
+          end(msg);
+        });
+        res.on('error', () => end('cut without an answer'));
+      });
+      req.write(head);
+      req.write(file);
+      req.end(tail);
+    });
+  const loops = Array.from({ length: UPLOADS_AT_ONCE }, async () => {
+    while (!stop) await one();
+  });
+  process.once('message', async () => {
+    stop = true;
+    await Promise.all(loops);
+    process.send!(outcomes, () => process.exit(0));
+  });
+}
+
 async function relayAndLeads(server: Server, db: Db, grown: Grown) {
-  const normal = await conversations(db, grown, PAIRS, 2 * Math.ceil((SECONDS * 1000) / NORMAL_EVERY_MS) + 4, 'n');
+  const normal = await conversations(db, grown, PAIRS, PHASES * (Math.ceil((SECONDS * 1000) / NORMAL_EVERY_MS) + 2), 'n');
   const [attacker] = await conversations(db, grown, 1, 1, 'a');
   const adminUser = (await getCard(db, grown.companyId, grown.adminCardId))!.user_id;
   const des = await createSession(db, { companyId: grown.companyId, userId: adminUser, cardId: grown.adminCardId }, Date.now(), 3600_000);
@@ -231,11 +320,11 @@ async function relayAndLeads(server: Server, db: Db, grown: Grown) {
     })();
     const talkers = links.map(async ({ c, card, user }, i) => {
       await sleep((i * NORMAL_EVERY_MS) / PAIRS);
-      const half = c.fromCard.length / 2;
-      for (let k = 0; !stop && k < half; k++) {
+      const each = c.fromCard.length / PHASES;
+      for (let k = 0; !stop && k < each; k++) {
         for (const [ws, id] of [
-          [card, c.fromCard[phase * half + k]],
-          [user, c.fromUser[phase * half + k]],
+          [card, c.fromCard[phase * each + k]],
+          [user, c.fromUser[phase * each + k]],
         ] as const) {
           sentAt.set(id, performance.now());
           ws.send(`{"type":"hxt_say","content":"${id}","back_set_room_id":"${c.room}"}`);
@@ -258,8 +347,13 @@ async function relayAndLeads(server: Server, db: Db, grown: Grown) {
   await sleep(1000);
   const attacked = await runPhase();
   const flooded = await flood.stop();
+  await sleep(1000);
+  // measured from the start: the uploads let in before the login's window is spent fall inside the phase
+  const uploads = uploadFlood(server, await uploader(db, grown));
+  const uploading = await runPhase();
+  const uploaded = await uploads.stop();
   for (const l of links) for (const ws of [l.card, l.user]) ws.terminate();
-  return { rest, attacked, flooded };
+  return { rest, attacked, flooded, uploading, uploaded };
 }
 
 /** Sockets that send a request head and then one body byte a second; how many are still open `after` ms later. */
@@ -309,6 +403,22 @@ async function silentChatSockets(server: Server, count: number, after: number) {
 
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
+type Phase = Awaited<ReturnType<typeof relayAndLeads>>['rest'];
+
+/** A phase's figures beside those at rest. */
+function printAgainstRest(title: string, r: Phase, x: Phase) {
+  const row = (name: string, at: Stats, under: Stats, key: 'p50' | 'p99') =>
+    console.log(`| ${name} | ${ms(at[key])} | ${ms(under[key])} | ${(under[key] / at[key]).toFixed(2)} |`);
+  console.log(`|                  | at rest | ${title} | ratio (goal ≤ 2) |`);
+  console.log('|---|---|---|---|');
+  row('relay p50       ', r.relay, x.relay, 'p50');
+  row('relay p99       ', r.relay, x.relay, 'p99');
+  console.log(`| relays timed / lost | ${r.relay.n} / ${r.lost} | ${x.relay.n} / ${x.lost} | |`);
+  row('lead list p50   ', r.leads, x.leads, 'p50');
+  row('lead list p99   ', r.leads, x.leads, 'p99');
+  console.log(`| lead pages read  | ${r.leads.n} | ${x.leads.n} | |`);
+}
+
 async function run() {
   const dir = mkdtempSync(join(tmpdir(), 'hxt-bench-abuse-'));
   try {
@@ -342,15 +452,18 @@ async function run() {
     console.log(
       `${PAIRS} normal conversations announcing every ${NORMAL_EVERY_MS} ms per side; one user paging the lead list (${grown.sizes.leads} leads). ${SECONDS} s per phase.\n`,
     );
-    console.log('|                  | at rest | under attack | ratio (goal ≤ 2) |');
-    console.log('|---|---|---|---|');
-    console.log(`| relay p50        | ${ms(r.relay.p50)} | ${ms(a.relay.p50)} | ${(a.relay.p50 / r.relay.p50).toFixed(2)} |`);
-    console.log(`| relay p99        | ${ms(r.relay.p99)} | ${ms(a.relay.p99)} | ${(a.relay.p99 / r.relay.p99).toFixed(2)} |`);
-    console.log(`| relays timed / lost | ${r.relay.n} / ${r.lost} | ${a.relay.n} / ${a.lost} | |`);
-    console.log(`| lead list p50    | ${ms(r.leads.p50)} | ${ms(a.leads.p50)} | ${(a.leads.p50 / r.leads.p50).toFixed(2)} |`);
-    console.log(`| lead list p99    | ${ms(r.leads.p99)} | ${ms(a.leads.p99)} | ${(a.leads.p99 / r.leads.p99).toFixed(2)} |`);
-    console.log(`| lead pages read  | ${r.leads.n} | ${a.leads.n} | |`);
+    printAgainstRest('under attack', r, a);
     console.log(`\nThe attacker's links received ${chat.flooded.relays} relays in all, over ${chat.flooded.opened} link openings.`);
+    const u = chat.uploading;
+    console.log(
+      `\nOne administrator keeping ${UPLOADS_AT_ONCE} uploads of ${UPLOAD_BYTES / 1024 / 1024} MB in flight, the same normal users:\n`,
+    );
+    printAgainstRest('under uploads', r, u);
+    console.log(
+      `\nThe uploads' answers: ${Object.entries(chat.uploaded)
+        .map(([what, n]) => `${n} × ${what}`)
+        .join('; ')}.`,
+    );
 
     const slowServer = await startServer(dir, {
       HTTP_BODY_RATE_WINDOW_MS: String(SLOW_TIMEOUT_MS),
@@ -377,4 +490,5 @@ async function run() {
 }
 
 if (process.argv[2] === '--attack') await attackHere();
+else if (process.argv[2] === '--upload-flood') await uploadFloodHere();
 else await run();

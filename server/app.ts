@@ -20,7 +20,7 @@ import { registerPages } from './http/pages.ts';
 import { registerVideoSnapshots } from './http/video_snapshot.ts';
 import { fail, MSG_BAD_REQUEST, MSG_SERVER_ERROR } from './http/reply.ts';
 import { registerRoutes, type AppContext } from './http/route.ts';
-import { MSG_BODY_TOO_LARGE, SERVER_BODY_LIMIT } from './http/upload_guard.ts';
+import { MSG_BODY_TOO_LARGE, SERVER_BODY_LIMIT, UploadGate, uploadLimits } from './http/upload_guard.ts';
 import { uploadsDir } from './http/uploads.ts';
 import { fanoutOf, redisFanout, useFanout, type Fanout } from './fanout.ts';
 import { registerMetrics } from './metrics.ts';
@@ -29,6 +29,7 @@ import { registerPush } from './push/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import type { DemoCompany } from './seed/base.ts';
 import type { Settings } from './settings.ts';
+import { countsFor } from './shared_counts.ts';
 import { AliyunSmsSender } from './sms/aliyun.ts';
 import { HttpGatewaySender } from './sms/http_gateway.ts';
 import { TencentSmsSender } from './sms/tencent.ts';
@@ -126,7 +127,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     });
     fastify.addHook('onClose', async () => stopSharing());
   }
-  const ctx: AppContext = { settings, db, now, sms, log: fastify.log };
+  // each login's share of uploading, counted with the other processes' through Redis when it is set
+  const counts = await countsFor(settings.redisUrl, fastify.log);
+  fastify.addHook('onClose', () => counts.close());
+  const uploadGate = new UploadGate(counts, uploadLimits(settings));
+  const ctx: AppContext = { settings, db, now, sms, log: fastify.log, uploads: uploadGate };
   fastify.decorate('ctx', ctx);
   fastify.decorate('seeded', ownDb && settings.seedDemo ? await seedIfEmpty(db, now()) : null);
 

@@ -67,6 +67,12 @@ export interface Settings {
   sessionTtlMs: number;
   /** largest accepted upload file, in bytes */
   uploadMaxBytes: number;
+  /** uploads one login may have in flight at once, and the bytes it may send in `uploadWindowMs` (0: no limit) */
+  uploadsAtOnce: number;
+  uploadWindowBytes: number;
+  uploadWindowMs: number;
+  /** temporary disk that the uploads being read by one process may take up in all, in bytes */
+  uploadTmpBytes: number;
   /** SMS codes asked for per client address in `smsAddressWindowMs`, and by everyone in an hour (0: no limit) */
   smsPerAddress: number;
   smsAddressWindowMs: number;
@@ -283,6 +289,10 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
     logLevel: env.LOG_LEVEL || (production ? 'info' : 'warn'),
     sessionTtlMs: intVar(env, 'SESSION_DAYS', 30) * 24 * 3600 * 1000,
     uploadMaxBytes: intVar(env, 'UPLOAD_MAX_MB', 100) * 1024 * 1024,
+    uploadsAtOnce: Math.max(1, intVar(env, 'UPLOADS_AT_ONCE', 2)),
+    uploadWindowBytes: intVar(env, 'UPLOAD_MB_PER_WINDOW', 500) * 1024 * 1024,
+    uploadWindowMs: Math.max(1, intVar(env, 'UPLOAD_WINDOW_MIN', 10)) * 60_000,
+    uploadTmpBytes: intVar(env, 'UPLOAD_TMP_MB', 2048) * 1024 * 1024,
     smsPerAddress: intVar(env, 'SMS_PER_ADDRESS', 5),
     smsAddressWindowMs: intVar(env, 'SMS_ADDRESS_WINDOW_MIN', 10) * 60_000,
     smsPerHour: intVar(env, 'SMS_PER_HOUR', 1000),

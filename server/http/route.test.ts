@@ -15,6 +15,8 @@ import { makeRequestToken } from './check.ts';
 import { id, page, phone } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { registerRoutes, route, type AppContext, type UploadedFile } from './route.ts';
+import { UploadGate, uploadLimits } from './upload_guard.ts';
+import { localCounts } from '../shared_counts.ts';
 
 let dir: string;
 let db: Database;
@@ -36,7 +38,14 @@ beforeAll(async () => {
   salesmanDes = await createSession(db, { companyId: demo.companyId, userId: 2, cardId: demo.salesmanCardId }, now, 3600_000);
   fastify = Fastify({ logger: false });
   await fastify.register(formbody);
-  const ctx: AppContext = { settings, db, now: () => now, sms: null, log: fastify.log };
+  const ctx: AppContext = {
+    settings,
+    db,
+    now: () => now,
+    sms: null,
+    log: fastify.log,
+    uploads: new UploadGate(localCounts(), uploadLimits(settings)),
+  };
   registerRoutes(fastify, ctx, [
     route({
       method: 'POST',

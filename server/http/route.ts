@@ -26,7 +26,17 @@ import type { SmsSender } from '../sms/index.ts';
 import { checkRequest, commonFields, type CommonFields } from './check.ts';
 import { refuseUnstorable } from './fields.ts';
 import { fail, MSG_BAD_REQUEST, MSG_SERVER_ERROR, ok, Reply } from './reply.ts';
-import { refuseDeclaredOverLimit, resolveLimit, type SizeLimitSpec } from './upload_guard.ts';
+import {
+  closeLingering,
+  declaredLength,
+  refuseDeclaredOverLimit,
+  resolveLimit,
+  type SizeLimit,
+  type SizeLimitSpec,
+  UploadCut,
+  type UploadGate,
+  type UploadShare,
+} from './upload_guard.ts';
 
 export { fail, ok, Reply, STATUS_EXPIRED, STATUS_FAIL, STATUS_OK, MSG_EXPIRED, MSG_SERVER_ERROR } from './reply.ts';
 
@@ -39,6 +49,8 @@ export interface AppContext {
   /** null when no sender is configured */
   sms: SmsSender | null;
   log: FastifyBaseLogger;
+  /** each login's share of uploading */
+  uploads: UploadGate;
 }
 
 export interface UploadedFile {
@@ -179,18 +191,23 @@ const discard = () => new Writable({ write: (_chunk, _enc, done) => done() });
 /**
  * Reads an upload's fields and files. The request is checked on the fields sent before its first file (the app
  * sends them first), so a refused request never gets a file written to disk: its files are thrown away unread.
+ * A request that passes is let in by its login's share of uploading (`admit`, which may make it wait or refuse
+ * it), and its files are counted as they arrive: past the route's limit the upload is cut there and then.
  */
 async function readUpload(
   req: FastifyRequest,
   app: AppContext,
   files: UploadedFile[],
   check: (fields: Record<string, unknown>) => Promise<Reply | null>,
+  admit: () => Promise<UploadShare>,
+  limit: SizeLimit,
 ): Promise<{ fields: Record<string, unknown>; refused: Reply | null }> {
   const fields: Record<string, unknown> = {};
   const tmp = join(app.settings.dataDir, 'tmp');
   await mkdir(tmp, { recursive: true });
   let checked = false;
   let refused: Reply | null = null;
+  let share: UploadShare | undefined;
   try {
     for await (const part of req.parts({ limits: { fileSize: app.settings.uploadMaxBytes, files: 9 } })) {
       if (part.type === 'field') {
@@ -200,6 +217,7 @@ async function readUpload(
       if (!checked) {
         checked = true;
         refused = await check(fields);
+        if (!refused) share = await admit();
       }
       if (refused) {
         await pipeline(part.file, discard());
@@ -208,7 +226,9 @@ async function readUpload(
       const path = join(tmp, randomBytes(16).toString('hex'));
       const file: UploadedFile = { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, path, size: 0 };
       files.push(file);
-      await pipeline(part.file, createWriteStream(path));
+      // a file over the largest one is cut when it gets there, not when the rest of the body has come
+      part.file.once('limit', () => part.file.destroy(new UploadCut(413, limit.msg)));
+      await pipeline(part.file, share!.meter(), createWriteStream(path));
       file.size = part.file.bytesRead;
     }
   } catch (err) {
@@ -228,20 +248,37 @@ function refusedRole(r: Route, session: Session | null): Reply | null {
   return r.role === 'admin' && !(session && isAdmin(session)) ? fail(r.notAllowed) : null;
 }
 
-async function answer(r: Route, app: AppContext, req: FastifyRequest, files: UploadedFile[], limited: LimitCheck | null): Promise<Reply> {
+async function answer(
+  r: Route,
+  app: AppContext,
+  req: FastifyRequest,
+  files: UploadedFile[],
+  limited: LimitCheck | null,
+  shares: UploadShare[],
+): Promise<Reply> {
   let raw: Record<string, unknown>;
   if (r.upload) {
     if (!req.isMultipart()) return fail('请以文件表单上传');
+    let uploader = `address:${req.ip}`;
     const check = async (fields: Record<string, unknown>) => {
       const unstorable = refuseUnstorable(fields);
       if (unstorable) return fail(unstorable);
       const early = await checkRequest(app, fields, req.headers, app.now(), { marker: false, login: r.login });
-      return early instanceof Reply ? early : refusedRole(r, early.session);
+      if (early instanceof Reply) return early;
+      if (early.session) uploader = `card:${early.session.cardId}`;
+      return refusedRole(r, early.session);
+    };
+    const limit = resolveLimit(r.sizeLimit, app.settings);
+    const admit = async () => {
+      const share = await app.uploads.admit(uploader, declaredLength(req.headers), limit);
+      shares.push(share);
+      return share;
     };
     let read: Awaited<ReturnType<typeof readUpload>>;
     try {
-      read = await readUpload(req, app, files, check);
+      read = await readUpload(req, app, files, check, admit, limit);
     } catch (err) {
+      if (err instanceof UploadCut) throw err;
       if (isTooLarge(err)) return fail('文件过大，无法上传');
       // the disk or the system failed (ENOSPC, EMFILE...): the server's fault; anything else came with the body
       if ((err as { syscall?: string })?.syscall) throw err;
@@ -260,6 +297,9 @@ async function answer(r: Route, app: AppContext, req: FastifyRequest, files: Upl
   if (checked instanceof Reply) return checked;
   const wrongRole = refusedRole(r, checked.session);
   if (wrongRole) return wrongRole;
+  // a picture sent as a data URL is read whole before its login is known: it counts against the login's bytes
+  if (r.sizeLimit && !r.upload && checked.session)
+    await app.uploads.spend(`card:${checked.session.cardId}`, declaredLength(req.headers) ?? 0);
   const parsed = parseFields(r.fields, raw);
   if (!parsed.ok) return fail(parsed.msg);
   const refused = limited && (await limited(req));
@@ -299,11 +339,20 @@ function addRoute(fastify: FastifyInstance, app: AppContext, r: Route): void {
     onRequest: refuseDeclaredOverLimit(limit),
     handler: async (req, reply) => {
       const files: UploadedFile[] = [];
+      const shares: UploadShare[] = [];
       let out: Reply;
       try {
-        out = await answer(r, app, req, files, limited);
+        out = await answer(r, app, req, files, limited, shares);
       } catch (err) {
-        if (err instanceof UnreadableBody) {
+        if (err instanceof UploadCut) {
+          // the rest of the body is not read: nobody parses it, and the connection closes once answered
+          req.raw.unpipe();
+          req.raw.resume();
+          closeLingering(req.raw.socket);
+          req.log.info({ route: r.path, status: err.status, reason: err.msg }, 'upload cut');
+          reply.code(err.status).header('Connection', 'close');
+          out = fail(err.msg);
+        } else if (err instanceof UnreadableBody) {
           // the client's mistake: a line in the log, not a stack
           req.log.info({ route: r.path, reason: err.message }, 'unreadable request body');
           reply.code(400);
@@ -316,6 +365,7 @@ function addRoute(fastify: FastifyInstance, app: AppContext, r: Route): void {
       } finally {
         // Before replying, so that the client never sees a temporary file still lying there.
         for (const f of files) await unlink(f.path).catch(() => {});
+        for (const s of shares) await s.release();
       }
       return send(reply, out);
     },

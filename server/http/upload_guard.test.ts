@@ -1,8 +1,10 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEMO_ADMIN } from '../seed/base.ts';
+import { handUpload } from '../hand_requests.ts';
+import { OTHER_ADMIN_PHONE, otherCompanyAdmin, startTestServer, type TestServer } from '../testing.ts';
 import { declaredLength } from './upload_guard.ts';
 
 let t: TestServer;
@@ -88,4 +90,102 @@ describe('declaredLength', () => {
   ])('%j → %j', (raw, want) => {
     expect(declaredLength(raw === undefined ? {} : { 'content-length': raw })).toBe(want);
   });
+});
+
+const VIDEO = '/api_company/common/uploadAppVideo';
+const tmpFiles = (server: TestServer) => {
+  const tmp = join(server.settings.dataDir, 'tmp');
+  return existsSync(tmp) ? readdirSync(tmp).length : 0;
+};
+
+describe('a login’s share of uploading', () => {
+  let s: TestServer;
+  let admin: string;
+  let other: string;
+  beforeAll(async () => {
+    s = await startTestServer({ env: { UPLOAD_MB_PER_WINDOW: '6', UPLOAD_TMP_MB: '40' } });
+    admin = await s.login(DEMO_ADMIN);
+    await otherCompanyAdmin(s);
+    other = await s.login(OTHER_ADMIN_PHONE);
+  });
+  afterAll(() => s.close());
+  const mine = () => `card:${s.demo.adminCardId}`;
+
+  it('two uploads at once; a third waits its turn, more than a picture set’s worth are refused, another login goes on', async () => {
+    const running = [handUpload(s, admin, VIDEO, 64 * 1024), handUpload(s, admin, VIDEO, 64 * 1024)];
+    // written to disk: both are in
+    await vi.waitFor(() => expect(s.app.ctx.uploads.tmpBytesInFlight).toBeGreaterThan(0));
+    const waiting = Array.from({ length: 9 }, () => handUpload(s, admin, VIDEO, 1024));
+    await vi.waitFor(() => expect(s.app.ctx.uploads.inLine(mine())).toBe(9));
+    const refused = await handUpload(s, admin, VIDEO, 1024).answer;
+    expect(refused).toEqual({ status: 429, body: { status: 1, msg: '上传过于频繁，请稍后再试', data: {} } });
+    // another company's administrator is not held up by this one's line
+    expect((await handUpload(s, other, VIDEO, 1024).finish()).body.msg).toBe('只能上传可播放的MP4或MOV视频');
+
+    // one place comes free: the line moves through it, one after another, while the other upload still runs
+    await running[0].finish();
+    const answers = await Promise.all(waiting.map((w) => w.finish()));
+    expect(answers.map((a) => a.body.msg)).toEqual(Array(9).fill('只能上传可播放的MP4或MOV视频'));
+    await running[1].finish();
+    expect(s.app.ctx.uploads.tmpBytesInFlight).toBe(0);
+  });
+
+  it('bytes over the login’s window are refused before they are read, and nothing of them is counted', async () => {
+    // 6 MB in the window, of which the last test spent about 1 MB
+    const big = handUpload(s, admin, VIDEO, 6 * MB);
+    expect(await big.answer).toMatchObject({ status: 429, body: { msg: '上传过于频繁，请稍后再试' } });
+    await big.closed;
+    expect((await handUpload(s, admin, VIDEO, 3 * MB).finish()).body.msg).toBe('只能上传可播放的MP4或MOV视频');
+    // a chunked body pays as it comes: cut where it passes the window, about 3 MB on (what the sockets hold aside)
+    const chunked = handUpload(s, admin, VIDEO, 90 * MB, false);
+    expect(await chunked.sendUntilAnswered(90 * MB)).toBeLessThan(20 * MB);
+    expect(await chunked.answer).toMatchObject({ status: 429, body: { msg: '上传过于频繁，请稍后再试' } });
+    await vi.waitFor(() => expect(tmpFiles(s)).toBe(0));
+    // the other login's window is its own
+    expect((await handUpload(s, other, VIDEO, 3 * MB).finish()).body.msg).toBe('只能上传可播放的MP4或MOV视频');
+  });
+});
+
+describe('temporary disk and chunked bodies', () => {
+  let s: TestServer;
+  let admin: string;
+  let other: string;
+  beforeAll(async () => {
+    s = await startTestServer({ env: { UPLOAD_TMP_MB: '10' } });
+    admin = await s.login(DEMO_ADMIN);
+    await otherCompanyAdmin(s);
+    other = await s.login(OTHER_ADMIN_PHONE);
+  });
+  afterAll(() => s.close());
+
+  it('an upload that would take the uploads in flight past the temporary disk is refused unread', async () => {
+    const first = handUpload(s, admin, VIDEO, 8 * MB);
+    await vi.waitFor(() => expect(s.app.ctx.uploads.tmpBytesInFlight).toBeGreaterThan(8 * MB));
+    expect(await handUpload(s, other, VIDEO, 4 * MB).answer).toEqual({
+      status: 503,
+      body: { status: 1, msg: '服务器繁忙，请稍后再试', data: {} },
+    });
+    expect((await first.finish()).body.msg).toBe('只能上传可播放的MP4或MOV视频');
+    expect((await handUpload(s, other, VIDEO, 4 * MB).finish()).body.msg).toBe('只能上传可播放的MP4或MOV视频');
+  });
+
+  it.each([
+    ['a picture', '/api_company/common/uploadImageDirect', 5 * MB + 64 * 1024, '图片不能超过5M'],
+    ['a video', VIDEO, 100 * MB, '视频不能超过100M'],
+  ])(
+    'a chunked body of %s is answered 413 the moment it passes its limit, and its temporary file is gone',
+    async (_n, path, limit, msg) => {
+      // the server with the default settings
+      const admin = await t.login(DEMO_ADMIN);
+      const before = tmpFiles(t);
+      const up = handUpload(t, admin, path, limit + 256 * MB, false);
+      // the body goes on far past the limit; the answer comes long before it ends (how long the client takes to
+      // hear it, while the server drops what it still sends, depends on the machine's load)
+      expect(await up.sendUntilAnswered(limit + 256 * MB)).toBeLessThan(limit + 128 * MB);
+      expect(await up.answer).toEqual({ status: 413, body: { status: 1, msg, data: {} } });
+      await up.closed;
+      expect(tmpFiles(t)).toBe(before);
+      expect(t.app.ctx.uploads.tmpBytesInFlight).toBe(0);
+    },
+  );
 });
