@@ -12,6 +12,8 @@ export interface SharedCounts {
   /** Takes one of `max` places under `key` for at most `holdMs`: a token to give it back, or null when all are taken. */
   take(key: string, max: number, holdMs: number): Promise<string | null>;
   give(key: string, token: string): Promise<void>;
+  /** Holds a place taken for another `holdMs` from now (an upload still coming in). */
+  keep(key: string, token: string, holdMs: number): Promise<void>;
   /** Adds `n` (maybe negative) to `key`'s count in the current window of `windowMs`: the count after it. */
   add(key: string, n: number, windowMs: number): Promise<number>;
   /**
@@ -52,6 +54,10 @@ export function localCounts(now: () => number = Date.now): SharedCounts {
       const held = places.get(key);
       held?.delete(token);
       if (held?.size === 0) places.delete(key);
+    },
+    async keep(key, token, holdMs) {
+      const held = places.get(key);
+      if (held?.has(token)) held.set(token, now() + holdMs);
     },
     async add(key, n, windowMs) {
       const window = Math.floor(now() / windowMs);
@@ -99,6 +105,12 @@ redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', now)
 if redis.call('ZCARD', KEYS[1]) >= tonumber(ARGV[1]) then return 0 end
 redis.call('ZADD', KEYS[1], now + tonumber(ARGV[2]) * 1000, ARGV[3])
 redis.call('PEXPIRE', KEYS[1], ARGV[2])
+return 1`;
+const KEEP = `
+local t = redis.call('TIME')
+if redis.call('ZADD', KEYS[1], 'XX', 'CH', t[1] * 1000000 + t[2] + tonumber(ARGV[1]) * 1000, ARGV[2]) == 1 then
+  redis.call('PEXPIRE', KEYS[1], ARGV[1])
+end
 return 1`;
 const JOIN = `
 local t = redis.call('TIME')
@@ -157,6 +169,13 @@ export async function redisCounts(url: string, log?: RedisLog, now: () => number
             async () => {},
           )
         : alone.give(key, token.slice(1)),
+    keep: (key, token, holdMs) =>
+      token.startsWith('r')
+        ? either(
+            async () => void (await redis.eval(KEEP, 1, k(key), holdMs, token)),
+            async () => {},
+          )
+        : alone.keep(key, token.slice(1), holdMs),
     add: (key, n, windowMs) => {
       const window = k(`${key}:${Math.floor(now() / windowMs)}`);
       return either(

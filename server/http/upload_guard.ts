@@ -94,7 +94,7 @@ export interface UploadLimits {
   windowMs: number;
   /** temporary disk that the uploads being read in this process may take up in all */
   tmpBytes: number;
-  /** how long a place is held at most: a body that takes longer is cut by the server's own time-outs */
+  /** how long a place is held without news of its upload (one of a process that died comes free then) */
   holdMs: number;
 }
 
@@ -103,7 +103,7 @@ export const uploadLimits = (s: Settings): UploadLimits => ({
   windowBytes: s.uploadWindowBytes,
   windowMs: s.uploadWindowMs,
   tmpBytes: s.uploadTmpBytes,
-  holdMs: s.requestTimeoutMs + 60_000,
+  holdMs: 60_000,
 });
 
 /** How long an upload waits for one of its login's places (a picture set sends its nine pictures at once). */
@@ -178,6 +178,7 @@ export class UploadGate {
     this.tmpInFlight += reserved;
     let held = reserved;
     let seen = 0;
+    let keptAt = Date.now();
     let released = false;
     const gate = this;
     return {
@@ -186,6 +187,11 @@ export class UploadGate {
           transform(chunk: Buffer, _enc, done) {
             seen += chunk.length;
             if (seen > limit.bytes) return done(new UploadCut(413, limit.msg));
+            // a slow upload that keeps coming keeps its place
+            if (Date.now() - keptAt > limits.holdMs / 3) {
+              keptAt = Date.now();
+              void counts.keep(`${who}:at-once`, place, limits.holdMs);
+            }
             if (declared !== undefined || seen <= held) return done(null, chunk);
             // a body of undeclared length pays as it comes
             const step = Math.ceil((seen - held) / CHARGE_STEP) * CHARGE_STEP;
