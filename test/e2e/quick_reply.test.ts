@@ -1,5 +1,6 @@
 // Quick replies walked as the demo salesman: add two from 我的 → 设置 → 常用语, edit one, move it up,
-// delete the other, then in a chat put it into the input bar from the extras panel and send it.
+// delete the other, then in a chat put it into the input bar from the extras panel and send it; a text left
+// unsaved with the back key comes back at the next visit.
 import { describe, expect, it } from 'vitest';
 import { DEMO_SALESMAN } from '../../server/seed/base.ts';
 import { frameNamed, screenshot, useLoggedInPhone } from './harness';
@@ -54,5 +55,29 @@ describe('quick replies', () => {
     await screenshot(page, 'quick_replies_chat');
     await box.locator('.cb-send').tap();
     await chat.locator('.msg.own .bubble', { hasText: '稍等，我马上查库存' }).waitFor({ timeout: 10000 });
+    await page.keyboard.press('Escape');
+  });
+
+  it('keep a text typed and left with the back key: the next visit opens the editor with it', async () => {
+    const { page } = phone();
+    const open = async () => {
+      const settings = await frameNamed(page, 'my_settings_frm', 15000);
+      await settings.getByText('常用语', { exact: true }).tap();
+      const qr = await frameNamed(page, 'quick_reply_frm', 15000);
+      await qr.locator('.qr-row, .qr-empty').first().waitFor({ timeout: 10000 });
+      return qr;
+    };
+    const main = await frameNamed(page, 'main', 20000);
+    await main.locator('.tb-item', { hasText: '我的' }).tap();
+    await (await frameNamed(page, 'tab_mine', 15000)).getByText('设置', { exact: true }).tap();
+    let qr = await open();
+    await qr.getByText('添加常用语', { exact: true }).tap();
+    await qr.locator('textarea').fill('下午三点前下单当天发货');
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await page.evaluate(() => window.__hostTest!.windows())).includes('quick_reply_win')).toBe(false);
+    qr = await open();
+    await expect.poll(() => qr.locator('textarea').inputValue(), { timeout: 5000 }).toBe('下午三点前下单当天发货');
+    await qr.getByText('保存', { exact: true }).tap();
+    await qr.locator('.qr-text', { hasText: '下午三点前下单当天发货' }).waitFor({ timeout: 10000 });
   });
 });
