@@ -15,14 +15,9 @@ export async function smsCode(stack: Stack, phone: string, timeoutMs = 5000): Pr
   );
 }
 
-/** A request as the app makes it, with this login token (empty for none). */
-export async function appCall<T = unknown>(
-  stack: Pick<Stack, 'baseUrl'>,
-  des: string,
-  path: string,
-  fields: Record<string, string> = {},
-): Promise<{ status: number; msg: string; data: T }> {
-  const body = new URLSearchParams({
+/** The form of a request as the app sends it: its fields, the common parameters and the login token `des`. */
+export function appForm(des: string, fields: Record<string, string>): URLSearchParams {
+  return new URLSearchParams({
     ...fields,
     token: makeRequestToken(config.appKey, Date.now()),
     version: '1.0.0',
@@ -31,7 +26,19 @@ export async function appCall<T = unknown>(
     des,
     channleId: '',
   });
-  const res = await fetch(stack.baseUrl + path, { method: 'POST', body, headers: { 'User-Agent': `e2e ${config.userAgentMarker}` } });
+}
+
+/** The app's user agent, with its marker */
+export const APP_HEADERS = { 'User-Agent': `e2e ${config.userAgentMarker}` };
+
+/** A request as the app makes it, with this login token (empty for none). */
+export async function appCall<T = unknown>(
+  stack: Pick<Stack, 'baseUrl'>,
+  des: string,
+  path: string,
+  fields: Record<string, string> = {},
+): Promise<{ status: number; msg: string; data: T }> {
+  const res = await fetch(stack.baseUrl + path, { method: 'POST', body: appForm(des, fields), headers: APP_HEADERS });
   return (await res.json()) as { status: number; msg: string; data: T };
 }
 
