@@ -5,7 +5,7 @@ import type { NoteEditor } from './clue_note_edit_frm';
 export const noteEditorCss = `
 html,body{background:var(--c-surface)}
 .note-edit{padding:16px}
-.note-field{display:block;width:100%;height:200px;padding:10px;border:1px solid #ddd;border-radius:6px;font:inherit;font-size:15px;color:var(--c-text);resize:none;background:#fafafa}
+.note-field{display:block;width:100%;height:200px;padding:10px;border:1px solid #ddd;border-radius:6px;font:inherit;font-size:.9375rem;color:var(--c-text);resize:none;background:#fafafa}
 .note-field:focus{outline:none;border-color:var(--c-accent);background:var(--c-surface)}
 .note-edit .btn-primary{margin-top:20px}
 `;

@@ -10,12 +10,12 @@ html,body{background:var(--c-surface)}
 .note::before{content:"";position:absolute;left:5px;top:8px;bottom:-8px;width:1px;background:#ddd}
 .note:last-child::before{display:none}
 .note-dot{position:absolute;left:0;top:5px;width:11px;height:11px;border-radius:50%;background:#ccc}
-.note-time{font-size:12px;color:var(--c-muted)}
-.note-text{margin-top:4px;font-size:14px;color:var(--c-text-2);white-space:pre-wrap;overflow-wrap:anywhere}
+.note-time{font-size:.75rem;color:var(--c-muted)}
+.note-text{margin-top:4px;font-size:.875rem;color:var(--c-text-2);white-space:pre-wrap;overflow-wrap:anywhere}
 .note.first .note-dot{background:var(--c-accent)}
 .note.first::before{background:var(--c-accent)}
 .note.first .note-time,.note.first .note-text{color:var(--c-accent)}
-.notes-empty{padding:80px 0;text-align:center;color:var(--c-muted);font-size:14px}
+.notes-empty{padding:80px 0;text-align:center;color:var(--c-muted);font-size:.875rem}
 .notes-foot{position:fixed;left:0;right:0;bottom:0;padding:10px 16px calc(10px + env(safe-area-inset-bottom));background:var(--c-surface);border-top:1px solid #eee}
 `;
 

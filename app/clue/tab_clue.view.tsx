@@ -9,16 +9,16 @@ export const clueCss = `
 body{background:var(--c-page-cool)}
 .clue-list{padding:8px 10px 0}
 .clue-card{background:var(--c-surface);border-radius:8px;padding:10px 12px;margin-bottom:10px;cursor:pointer}
-.clue-head{display:flex;align-items:center;justify-content:space-between;padding-bottom:8px;margin-bottom:6px;border-bottom:1px solid #f0f0f0;font-size:14px;color:var(--c-accent)}
-.clue-line{display:flex;align-items:center;min-height:26px;font-size:14px;color:var(--c-text)}
+.clue-head{display:flex;align-items:center;justify-content:space-between;padding-bottom:8px;margin-bottom:6px;border-bottom:1px solid #f0f0f0;font-size:.875rem;color:var(--c-accent)}
+.clue-line{display:flex;align-items:center;min-height:26px;font-size:.875rem;color:var(--c-text)}
 .clue-line .k{flex:none;width:72px;color:var(--c-muted)}
 .clue-line .v{flex:1 1 auto;min-width:0;overflow-wrap:anywhere}
 .clue-line.memo .v{flex:0 1 auto}
 .clue-line.memo .clue-ctl{margin-left:8px}
 .clue-name{display:inline-flex;align-items:center;vertical-align:middle;min-width:44px;height:44px;margin:-9px 0;padding:0;border:0;background:none;font:inherit;color:var(--c-accent);text-align:left;text-decoration:underline;text-underline-offset:3px}
-.clue-stage{display:inline-block;margin-left:8px;padding:0 6px;border-radius:4px;background:var(--c-accent-pale);color:var(--c-accent);font-size:12px;line-height:20px;vertical-align:middle}
+.clue-stage{display:inline-block;margin-left:8px;padding:0 6px;border-radius:4px;background:var(--c-accent-pale);color:var(--c-accent);font-size:.75rem;line-height:1.25rem;vertical-align:middle}
 .stage-bar{display:flex;gap:8px;padding:4px 10px 0;overflow-x:auto}
-.stage-chip{flex:none;min-width:44px;height:44px;padding:0 10px;border-radius:22px;border:1px solid #ddd;background:var(--c-surface);color:var(--c-text-2);font-size:13px}
+.stage-chip{flex:none;min-width:44px;height:44px;padding:0 10px;border-radius:22px;border:1px solid #ddd;background:var(--c-surface);color:var(--c-text-2);font-size:.8125rem}
 .stage-chip[aria-pressed="true"]{border-color:var(--c-accent);background:var(--c-accent-pale);color:var(--c-accent)}
 .clue-none{color:var(--c-muted)}
 .clue-ctl{flex:none;display:inline-flex;align-items:center;justify-content:center;width:44px;height:44px;margin:-9px -12px -9px 4px;padding:0;border:0;background:none;cursor:pointer}

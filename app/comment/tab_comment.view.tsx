@@ -10,16 +10,16 @@ body{background:var(--c-page-cool)}
 .cm-list{padding:8px 10px 0}
 .cm-page{padding-bottom:var(--ui-chat-box-height,0px)}
 .cm-card{background:var(--c-surface);border-radius:8px;padding:10px 12px 12px;margin-bottom:10px}
-.cm-head{padding-bottom:8px;margin-bottom:8px;border-bottom:1px solid #f0f0f0;font-size:14px;color:var(--c-accent);overflow-wrap:anywhere}
+.cm-head{padding-bottom:8px;margin-bottom:8px;border-bottom:1px solid #f0f0f0;font-size:.875rem;color:var(--c-accent);overflow-wrap:anywhere}
 .cm-author{display:flex;align-items:center;gap:10px}
-.cm-who{min-width:0;font-size:14px;color:var(--c-text-2);overflow-wrap:anywhere}
+.cm-who{min-width:0;font-size:.875rem;color:var(--c-text-2);overflow-wrap:anywhere}
 .cm-name,.cm-to{color:var(--c-text-strong);font-weight:600}
-.cm-time{font-size:12px;color:var(--c-muted)}
-.cm-text{display:flex;align-items:flex-start;gap:8px;margin-top:8px;font-size:14px;color:var(--c-text)}
+.cm-time{font-size:.75rem;color:var(--c-muted)}
+.cm-text{display:flex;align-items:flex-start;gap:8px;margin-top:8px;font-size:.875rem;color:var(--c-text)}
 .cm-text .v{flex:1 1 auto;min-width:0;overflow-wrap:anywhere;white-space:pre-wrap}
 .cm-label{color:var(--c-muted)}
-.cm-btn{flex:none;min-width:44px;height:44px;margin:-9px 0;padding:0 12px;border:9px solid transparent;border-width:9px 0;border-radius:13px/22px;background:var(--c-accent-pale) padding-box;color:var(--c-accent);font-size:13px}
-.cm-quote{margin-top:8px;padding:6px 10px;border-left:3px solid #c9d6e3;background:var(--c-quote);color:var(--c-text-2);font-size:13px;overflow-wrap:anywhere;white-space:pre-wrap}
+.cm-btn{flex:none;min-width:44px;height:44px;margin:-9px 0;padding:0 12px;border:9px solid transparent;border-width:9px 0;border-radius:13px/22px;background:var(--c-accent-pale) padding-box;color:var(--c-accent);font-size:.8125rem}
+.cm-quote{margin-top:8px;padding:6px 10px;border-left:3px solid #c9d6e3;background:var(--c-quote);color:var(--c-text-2);font-size:.8125rem;overflow-wrap:anywhere;white-space:pre-wrap}
 `;
 
 function Action({ c }: { c: CommentRecord }) {

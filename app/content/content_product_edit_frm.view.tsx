@@ -8,17 +8,17 @@ import { SalesmanChecks } from './salesmen.view';
 export const productEditCss = `
 html,body{background:var(--c-page)}
 .pe{padding-bottom:24px}
-.pe-note{padding:10px 14px;background:var(--c-warn-pale);color:var(--c-warn);font-size:14px}
+.pe-note{padding:10px 14px;background:var(--c-warn-pale);color:var(--c-warn);font-size:.875rem}
 .pe-sec{background:var(--c-surface);margin-bottom:10px;padding:12px 14px}
-.pe-label{font-size:15px;font-weight:600;color:var(--c-text);margin-bottom:8px}
-.pe-input{display:block;flex:1 1 auto;min-width:0;width:100%;height:44px;padding:0 10px;border:1px solid #e2e2e2;border-radius:4px;font:inherit;font-size:14px;color:var(--c-text);background:var(--c-surface)}
+.pe-label{font-size:.9375rem;font-weight:600;color:var(--c-text);margin-bottom:8px}
+.pe-input{display:block;flex:1 1 auto;min-width:0;width:100%;height:44px;padding:0 10px;border:1px solid #e2e2e2;border-radius:4px;font:inherit;font-size:.875rem;color:var(--c-text);background:var(--c-surface)}
 .pe-input:focus{outline:none;border-color:var(--c-accent)}
 .pe-tag{display:flex;align-items:center;gap:8px;margin-bottom:8px}
 .pe-icon{flex:none;width:44px;height:44px;padding:0;border:0;background:none}
-.pe-radios{display:flex;gap:20px;font-size:14px}
+.pe-radios{display:flex;gap:20px;font-size:.875rem}
 .pe-radios label{display:flex;align-items:center;gap:6px;min-width:44px;min-height:44px}
 .pe-submit{padding:10px 14px}
-.pe-submit button{display:block;width:100%;height:44px;border:0;border-radius:22px;background:var(--c-accent);color:var(--c-on-fill);font-size:16px}
+.pe-submit button{display:block;width:100%;height:44px;border:0;border-radius:22px;background:var(--c-accent);color:var(--c-on-fill);font-size:1rem}
 `;
 
 function AddIcon() {

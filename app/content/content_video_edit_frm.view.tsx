@@ -9,18 +9,18 @@ export const videoEditCss = `
 html,body{background:var(--c-page)}
 .ve{padding-bottom:24px}
 .ve-sec{background:var(--c-surface);margin-bottom:10px;padding:12px 14px}
-.ve-label{font-size:15px;font-weight:600;color:var(--c-text);margin-bottom:8px}
-.ve-input{display:block;width:100%;height:44px;padding:0 10px;border:1px solid #e2e2e2;border-radius:4px;font:inherit;font-size:14px;color:var(--c-text);background:var(--c-surface)}
+.ve-label{font-size:.9375rem;font-weight:600;color:var(--c-text);margin-bottom:8px}
+.ve-input{display:block;width:100%;height:44px;padding:0 10px;border:1px solid #e2e2e2;border-radius:4px;font:inherit;font-size:.875rem;color:var(--c-text);background:var(--c-surface)}
 .ve-input:focus{outline:none;border-color:var(--c-accent)}
-.ve-link{display:flex;align-items:center;justify-content:space-between;width:100%;min-height:44px;padding:0 10px;border:1px solid #e2e2e2;border-radius:4px;background:var(--c-surface);font-size:14px;color:var(--c-text);text-align:left}
+.ve-link{display:flex;align-items:center;justify-content:space-between;width:100%;min-height:44px;padding:0 10px;border:1px solid #e2e2e2;border-radius:4px;background:var(--c-surface);font-size:.875rem;color:var(--c-text);text-align:left}
 .ve-link.empty{color:var(--c-muted)}
 .ve-link span{overflow-wrap:anywhere}
 .ve-add{display:flex;align-items:center;justify-content:center;width:80px;height:80px;border:1px dashed #ccc;border-radius:4px;background:#fafafa;padding:0}
 .ve-box{position:relative;margin-top:10px}
 .ve-box video{display:block;width:100%;max-height:240px;background:#000;border-radius:4px}
 .ve-del{position:absolute;top:-8px;right:-8px;width:44px;height:44px;padding:0;border-radius:50%;background:none;display:flex;align-items:flex-start;justify-content:flex-end}
-.ve-status{margin-top:6px;font-size:12px;color:var(--c-bad)}
-.ve-radios{display:flex;gap:20px;font-size:14px}
+.ve-status{margin-top:6px;font-size:.75rem;color:var(--c-bad)}
+.ve-radios{display:flex;gap:20px;font-size:.875rem}
 .ve-radios label{display:flex;align-items:center;gap:6px;min-width:44px;min-height:44px}
 .ve-submit{padding:10px 14px}
 `;

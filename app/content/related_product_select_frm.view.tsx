@@ -9,15 +9,15 @@ export const pickerCss = `
 body{background:var(--c-surface)}
 .ps-bar{position:sticky;top:0;z-index:2;display:flex;align-items:center;padding:8px 12px;background:var(--c-surface);border-bottom:1px solid #eee;overflow:hidden}
 .ps-pill{flex:1 1 auto;min-width:0;display:flex;align-items:center;height:44px;padding:0 0 0 12px;border-radius:22px;background:#f2f2f2}
-.ps-pill input{flex:1 1 auto;min-width:0;height:44px;margin-left:6px;border:0;background:none;font:inherit;font-size:14px;color:var(--c-text);outline:none}
+.ps-pill input{flex:1 1 auto;min-width:0;height:44px;margin-left:6px;border:0;background:none;font:inherit;font-size:.875rem;color:var(--c-text);outline:none}
 .ps-pill input::-webkit-search-cancel-button{display:none}
 .ps-clear{flex:none;display:flex;align-items:center;justify-content:center;width:44px;height:44px;padding:0;background:none}
-.ps-btn{flex:none;width:0;padding:0;margin:0;overflow:hidden;white-space:nowrap;background:none;font-size:14px;color:var(--c-text);transition:width .2s,margin .2s}
+.ps-btn{flex:none;width:0;padding:0;margin:0;overflow:hidden;white-space:nowrap;background:none;font-size:.875rem;color:var(--c-text);transition:width .2s,margin .2s}
 .ps-btn.shown{width:44px;height:44px;margin-left:8px}
 .ps-btn.go{color:var(--c-accent)}
 .ps-row{display:flex;align-items:center;padding:10px 12px;border-bottom:1px solid #eee;cursor:pointer}
 .ps-row img{flex:none;width:48px;height:48px;object-fit:cover;border-radius:4px;background:#f2f2f2}
-.ps-row span{flex:1 1 auto;min-width:0;margin-left:10px;font-size:15px;color:var(--c-text);overflow-wrap:anywhere}
+.ps-row span{flex:1 1 auto;min-width:0;margin-left:10px;font-size:.9375rem;color:var(--c-text);overflow-wrap:anywhere}
 `;
 
 function SearchIcon() {

@@ -4,10 +4,10 @@ import { cardMarks, type Salesmen } from './salesmen';
 
 export const salesmenCss = `
 .sm-cards{display:flex;flex-wrap:wrap;gap:0 8px}
-.sm-card{display:flex;align-items:center;width:calc((100% - 24px) / 4);min-width:0;min-height:44px;font-size:14px;color:var(--c-text)}
+.sm-card{display:flex;align-items:center;width:calc((100% - 24px) / 4);min-width:0;min-height:44px;font-size:.875rem;color:var(--c-text)}
 .sm-card input{flex:none;margin:0 4px 0 0}
 .sm-card span{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
-.sm-card small{display:block;font-size:11px;line-height:1.2;color:var(--c-muted)}
+.sm-card small{display:block;font-size:.6875rem;line-height:1.2;color:var(--c-muted)}
 `;
 
 export function SalesmanChecks({ salesmen }: { salesmen: Salesmen }) {

@@ -8,15 +8,15 @@ import type { SearchList } from './search_list';
 
 export const pagedListCss = `
 .pl-page{content-visibility:auto;contain-intrinsic-size:auto 3000px}
-.pl-tip{padding:14px 0 18px;text-align:center;color:var(--c-muted);font-size:13px}
+.pl-tip{padding:14px 0 18px;text-align:center;color:var(--c-muted);font-size:.8125rem}
 .sb{display:flex;align-items:center;gap:8px;padding:8px 10px;background:var(--c-surface);border-bottom:1px solid #eee;position:sticky;top:0;z-index:2}
-.sb-input,.sb-filter{flex:1 1 0;min-width:0;height:44px;box-sizing:border-box;border:1px solid #ddd;border-radius:22px;padding:0 10px;font-size:13px;background:var(--c-field);color:var(--c-text)}
+.sb-input,.sb-filter{flex:1 1 0;min-width:0;height:44px;box-sizing:border-box;border:1px solid #ddd;border-radius:22px;padding:0 10px;font-size:.8125rem;background:var(--c-field);color:var(--c-text)}
 .sb-input::-webkit-search-cancel-button{-webkit-appearance:none}
 .sb-filter{display:flex;align-items:center;justify-content:space-between;white-space:nowrap;overflow:hidden;cursor:pointer}
 .sb-filter span{overflow:hidden;text-overflow:ellipsis}
 .sb-filter.sb-empty{color:var(--c-muted)}
 .sb-filter svg{flex:none;margin-left:4px}
-.sb-btn{flex:none;min-width:44px;height:44px;padding:0 10px;border:0;border-radius:22px;font-size:13px;background:var(--c-accent);color:var(--c-on-fill)}
+.sb-btn{flex:none;min-width:44px;height:44px;padding:0 10px;border:0;border-radius:22px;font-size:.8125rem;background:var(--c-accent);color:var(--c-on-fill)}
 .sb-btn.sb-reset{background:var(--c-accent-pale);color:var(--c-accent)}
 `;
 

@@ -18,7 +18,7 @@ declare global {
 function noContainer(): void {
   const note = document.createElement('p');
   note.textContent = '请在禾讯通企业版中打开此页面';
-  note.style.cssText = `font:15px sans-serif;color:${PALETTE['--c-text-2']};text-align:center;margin-top:40vh`;
+  note.style.cssText = `font:.9375rem sans-serif;color:${PALETTE['--c-text-2']};text-align:center;margin-top:40vh`;
   document.body.appendChild(note);
 }
 

@@ -7,14 +7,14 @@ import type { RecordLoad } from './record_load';
 import { fCloseWin } from './windows';
 
 export const recordLoadCss = `
-.rl-row{display:flex;align-items:center;justify-content:center;gap:8px;min-height:64px;color:var(--c-muted);font-size:14px}
+.rl-row{display:flex;align-items:center;justify-content:center;gap:8px;min-height:64px;color:var(--c-muted);font-size:.875rem}
 .rl-spin{width:18px;height:18px;border:2px solid var(--c-accent-pale);border-top-color:var(--c-accent);border-radius:50%;animation:rl-spin .8s linear infinite}
 @keyframes rl-spin{to{transform:rotate(360deg)}}
 @media (prefers-reduced-motion:reduce){.rl-spin{animation-duration:2.4s}}
 .rl-missing{padding:72px 24px;text-align:center}
-.rl-text{color:var(--c-text-2);font-size:15px;overflow-wrap:anywhere}
+.rl-text{color:var(--c-text-2);font-size:.9375rem;overflow-wrap:anywhere}
 .rl-acts{display:flex;justify-content:center;gap:12px;margin-top:20px}
-.rl-acts button{min-width:96px;height:44px;padding:0 20px;border-radius:22px;font-size:15px}
+.rl-acts button{min-width:96px;height:44px;padding:0 20px;border-radius:22px;font-size:.9375rem}
 .rl-back{background:var(--c-accent);color:var(--c-on-fill)}
 .rl-retry{background:var(--c-accent-pale);color:var(--c-accent)}
 `;

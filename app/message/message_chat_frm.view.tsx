@@ -20,20 +20,20 @@ html,body{background:var(--c-page-cool)}
 .msg-body{display:flex;flex-direction:column;max-width:70%;min-width:0}
 .msg.own .msg-body{align-items:flex-end}
 .msg.other .msg-body{align-items:flex-start}
-.msg-time{font-size:11px;color:var(--c-muted);margin-bottom:4px}
-.bubble{padding:8px 11px;border-radius:8px;font-size:15px;line-height:1.45;white-space:pre-wrap;overflow-wrap:anywhere;
+.msg-time{font-size:.6875rem;color:var(--c-muted);margin-bottom:4px}
+.bubble{padding:8px 11px;border-radius:8px;font-size:.9375rem;line-height:1.45;white-space:pre-wrap;overflow-wrap:anywhere;
   -webkit-user-select:none;user-select:none;-webkit-touch-callout:none;cursor:pointer}
 .msg.own .bubble{background:var(--c-accent);color:var(--c-on-fill);border-top-right-radius:2px}
 .msg.other .bubble{background:var(--c-surface);color:var(--c-text);border-top-left-radius:2px}
 .unsent .bubble{opacity:.85}
-.unsent-state{display:flex;align-items:center;justify-content:flex-end;gap:8px;margin-top:2px;font-size:12px;color:var(--c-muted)}
+.unsent-state{display:flex;align-items:center;justify-content:flex-end;gap:8px;margin-top:2px;font-size:.75rem;color:var(--c-muted)}
 .unsent-failed{color:var(--c-bad)}
-.unsent-retry{min-width:44px;height:44px;margin:-10px 0;padding:0 6px;background:none;color:var(--c-accent);font-size:13px}
+.unsent-retry{min-width:44px;height:44px;margin:-10px 0;padding:0 6px;background:none;color:var(--c-accent);font-size:.8125rem}
 .bubble.prod{display:flex;gap:8px;width:220px;padding:8px;background:var(--c-surface)!important;color:var(--c-text)!important;border:1px solid #e5e5e5}
 .bubble.prod img{flex:none;width:64px;height:64px;object-fit:cover;border-radius:4px}
 .prod-text{flex:1;min-width:0}
-.prod-title{font-size:14px;line-height:1.4;white-space:normal}
-.prod-tag{display:inline-block;margin-top:4px;padding:0 6px;border-radius:4px;background:var(--c-accent-pale);color:var(--c-accent);font-size:12px;line-height:20px}
+.prod-title{font-size:.875rem;line-height:1.4;white-space:normal}
+.prod-tag{display:inline-block;margin-top:4px;padding:0 6px;border-radius:4px;background:var(--c-accent-pale);color:var(--c-accent);font-size:.75rem;line-height:1.25rem}
 .bubble.pic{padding:0;background:none!important;overflow:hidden}
 .bubble.pic img{display:block;width:100px;height:auto;border-radius:6px;-webkit-user-drag:none}
 `;

@@ -11,10 +11,10 @@ body{background:var(--c-surface)}
 .conv:active{background:var(--c-field)}
 .conv-main{flex:1 1 auto;min-width:0}
 .conv-top{display:flex;align-items:baseline;gap:8px}
-.conv-name{flex:1 1 auto;min-width:0;font-size:16px;color:var(--c-text-strong);white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
-.conv-time{flex:none;font-size:12px;color:var(--c-muted)}
-.conv-source{font-size:13px;color:var(--c-accent);white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
-.conv-last{display:flex;align-items:center;gap:6px;font-size:13px;color:var(--c-muted)}
+.conv-name{flex:1 1 auto;min-width:0;font-size:1rem;color:var(--c-text-strong);white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.conv-time{flex:none;font-size:.75rem;color:var(--c-muted)}
+.conv-source{font-size:.8125rem;color:var(--c-accent);white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.conv-last{display:flex;align-items:center;gap:6px;font-size:.8125rem;color:var(--c-muted)}
 .conv-text{flex:1 1 auto;min-width:0;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .conv-dot{flex:none;width:8px;height:8px;border-radius:50%;background:#f5222d}
 `;

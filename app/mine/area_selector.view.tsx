@@ -4,16 +4,16 @@ import { isMunicipality, type AreaSelector, type BoxKind } from './area_selector
 
 export const areaCss = `
 .as-region{padding:8px 0 4px}
-.as-region>label{color:var(--c-accent);font-size:15px}
+.as-region>label{color:var(--c-accent);font-size:.9375rem}
 .as-line{display:flex;margin-top:8px}
-.as-tile{flex:0 0 33.333%;min-width:0;display:flex;align-items:center;gap:2px;padding:0 2px;font-size:13px;cursor:pointer}
+.as-tile{flex:0 0 33.333%;min-width:0;display:flex;align-items:center;gap:2px;padding:0 2px;font-size:.8125rem;cursor:pointer}
 .as-tile label{min-width:0;flex-wrap:wrap}
-.as-suffix{display:inline-block;font-size:11px}
+.as-suffix{display:inline-block;font-size:.6875rem}
 .as-tile svg{flex:none;margin-left:auto;color:var(--c-muted)}
 .as-panel{margin:8px 0 6px;padding:8px;background:#f7f9fb;border-radius:6px}
-.as-panel h4{margin:0 0 4px;font-size:13px;color:var(--c-accent);font-weight:700}
+.as-panel h4{margin:0 0 4px;font-size:.8125rem;color:var(--c-accent);font-weight:700}
 .as-cities{display:flex;flex-wrap:wrap;gap:8px}
-.as-cities label{flex:0 0 calc((100% - 24px) / 4);min-width:0;font-size:12px}
+.as-cities label{flex:0 0 calc((100% - 24px) / 4);min-width:0;font-size:.75rem}
 .as-cities label.as-wide{flex-basis:calc((100% - 8px) / 2)}
 .as label{display:inline-flex;align-items:center;gap:3px;min-height:44px;white-space:nowrap}
 .as-tile label{white-space:normal}

@@ -9,15 +9,15 @@ export const PLACEHOLDER = '../../image/card/placeholder.svg';
 export const cardLinesCss = `
 .cd{background:var(--c-surface);padding:0 15px}
 .cd-head{display:flex;justify-content:space-between;align-items:center;padding:14px 0;border-bottom:1px solid #f0f0f0}
-.cd-head b{font-size:17px}
-.cd-head span{color:var(--c-accent);font-size:14px}
-.cd-line{display:flex;padding:12px 0;border-bottom:1px solid #f0f0f0;font-size:15px}
+.cd-head b{font-size:1.0625rem}
+.cd-head span{color:var(--c-accent);font-size:.875rem}
+.cd-line{display:flex;padding:12px 0;border-bottom:1px solid #f0f0f0;font-size:.9375rem}
 .cd-line:last-child{border-bottom:0}
 .cd-label{flex:none;width:90px;color:var(--c-muted)}
 .cd-value{flex:1 1 auto;min-width:0;color:var(--c-text);overflow-wrap:anywhere}
 .cd-img{display:block;width:100%;max-width:320px;border-radius:8px;background:var(--c-accent-pale)}
 .cd-btns{display:flex;gap:12px;padding:20px 15px}
-.cd-btns button{flex:1 1 0;height:44px;border-radius:6px;font-size:16px}
+.cd-btns button{flex:1 1 0;height:44px;border-radius:6px;font-size:1rem}
 .cd-outline{background:var(--c-surface);color:var(--c-accent);border:1px solid var(--c-accent) !important}
 .cd-filled{background:var(--c-accent);color:var(--c-on-fill)}
 .cd-warn{background:var(--c-warn);color:var(--c-on-fill)}

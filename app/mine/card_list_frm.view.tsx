@@ -11,13 +11,13 @@ export const cardListCss = `
 .cl{padding-bottom:74px}
 .cl-row{display:flex;align-items:flex-start;gap:10px;padding:12px 15px;background:var(--c-surface);border-bottom:1px solid #f0f0f0}
 .cl-row.cl-audit{cursor:pointer}
-.cl-badge{flex:none;width:40px;height:40px;border-radius:50%;background:var(--c-warn);color:var(--c-on-fill);font-size:18px;display:flex;align-items:center;justify-content:center}
+.cl-badge{flex:none;width:40px;height:40px;border-radius:50%;background:var(--c-warn);color:var(--c-on-fill);font-size:1.125rem;display:flex;align-items:center;justify-content:center}
 .cl-main{flex:1 1 auto;min-width:0}
-.cl-name{font-size:16px;color:var(--c-text);overflow-wrap:anywhere}
-.cl-prof{margin-left:6px;font-size:12px;color:var(--c-muted)}
-.cl-area{margin-top:2px;font-size:13px;color:var(--c-text-2);overflow-wrap:anywhere}
-.cl-more{min-height:44px;margin:-10px 0 -12px;padding:0 12px 0 0;background:none;color:var(--c-accent);font-size:13px;display:inline-flex;align-items:center;gap:3px}
-.cl-side{flex:none;display:flex;flex-direction:column;align-items:flex-end;gap:4px;font-size:13px}
+.cl-name{font-size:1rem;color:var(--c-text);overflow-wrap:anywhere}
+.cl-prof{margin-left:6px;font-size:.75rem;color:var(--c-muted)}
+.cl-area{margin-top:2px;font-size:.8125rem;color:var(--c-text-2);overflow-wrap:anywhere}
+.cl-more{min-height:44px;margin:-10px 0 -12px;padding:0 12px 0 0;background:none;color:var(--c-accent);font-size:.8125rem;display:inline-flex;align-items:center;gap:3px}
+.cl-side{flex:none;display:flex;flex-direction:column;align-items:flex-end;gap:4px;font-size:.8125rem}
 .cl-edit{width:44px;height:44px;margin:-11px -11px -11px 0;padding:0;background:none;color:var(--c-muted);display:inline-flex;align-items:center;justify-content:center}
 .cl-add{position:fixed;left:15px;right:15px;bottom:15px;width:auto}
 `;

@@ -11,17 +11,17 @@ export const UPLOAD_PLACEHOLDER = '../../image/card/upload.svg';
 
 export const editCardCss = `
 .ec{padding-bottom:30px}
-.ec-hint{padding:10px 15px;font-size:13px;color:var(--c-muted)}
+.ec-hint{padding:10px 15px;font-size:.8125rem;color:var(--c-muted)}
 .ec-group{background:var(--c-surface);padding:0 15px}
 .ec-line{display:flex;align-items:center;min-height:52px;border-bottom:1px solid #f0f0f0}
 .ec-line span{flex:none;width:80px;color:var(--c-text)}
 .ec-line input{flex:1 1 auto;min-width:0;height:44px;border:0;font:inherit;background:none;color:var(--c-text)}
 .ec-line input:read-only{color:var(--c-muted)}
-.ec-head{padding:12px 15px 6px;font-size:14px;color:var(--c-text-2)}
+.ec-head{padding:12px 15px 6px;font-size:.875rem;color:var(--c-text-2)}
 .ec-tile{display:block;padding:0;background:none;margin:0 15px}
 .ec-tile img{display:block;width:200px;max-width:100%;border-radius:8px}
 .ec-btns{padding:24px 15px 0;display:flex;flex-direction:column;gap:12px}
-.ec-danger{display:block;width:100%;height:44px;border-radius:6px;background:var(--c-bad);color:var(--c-on-fill);font-size:16px}
+.ec-danger{display:block;width:100%;height:44px;border-radius:6px;background:var(--c-bad);color:var(--c-on-fill);font-size:1rem}
 `;
 
 const LINES: Array<{

@@ -7,16 +7,16 @@ import { QUICK_REPLY_MAX, type QuickReplyScreen } from './quick_reply_frm';
 export const quickReplyCss = `
 html,body{background:var(--c-page)}
 .qr{padding:10px 12px 90px}
-.qr-hint{margin:4px 2px 10px;font-size:13px;color:var(--c-text-2)}
+.qr-hint{margin:4px 2px 10px;font-size:.8125rem;color:var(--c-text-2)}
 .qr-row{background:var(--c-surface);border-radius:8px;padding:10px 12px;margin-bottom:10px}
-.qr-text{font-size:15px;color:var(--c-text);line-height:1.5;white-space:pre-wrap;word-break:break-all}
+.qr-text{font-size:.9375rem;color:var(--c-text);line-height:1.5;white-space:pre-wrap;word-break:break-all}
 .qr-tools{display:flex;justify-content:flex-end;gap:8px;margin-top:6px}
-.qr-tools button{min-width:44px;height:44px;padding:0 8px;font-size:14px;color:var(--c-accent);background:none}
+.qr-tools button{min-width:44px;height:44px;padding:0 8px;font-size:.875rem;color:var(--c-accent);background:none}
 .qr-tools button:disabled{color:var(--c-mark)}
 .qr-tools .qr-del{color:var(--c-bad)}
-.qr-edit textarea{display:block;width:100%;height:96px;padding:8px;border:1px solid #ddd;border-radius:6px;font:inherit;font-size:15px;color:var(--c-text);resize:none;background:var(--c-field)}
+.qr-edit textarea{display:block;width:100%;height:96px;padding:8px;border:1px solid #ddd;border-radius:6px;font:inherit;font-size:.9375rem;color:var(--c-text);resize:none;background:var(--c-field)}
 .qr-edit textarea:focus{outline:none;border-color:var(--c-accent);background:var(--c-surface)}
-.qr-empty{padding:40px 0;text-align:center;color:var(--c-muted);font-size:14px}
+.qr-empty{padding:40px 0;text-align:center;color:var(--c-muted);font-size:.875rem}
 .qr-add{position:fixed;left:12px;right:12px;bottom:16px;width:auto}
 `;
 

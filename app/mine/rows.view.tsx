@@ -4,12 +4,12 @@ import type { ComponentChildren } from 'preact';
 
 export const rowsCss = `
 .mg{margin-top:10px;background:var(--c-surface)}
-.mg-head{padding:10px 15px 4px;font-size:13px;color:var(--c-muted);background:var(--c-page)}
-.mr{display:flex;align-items:center;width:100%;min-height:50px;padding:0 15px;background:var(--c-surface);text-align:left;color:var(--c-text);font-size:15px;border-bottom:1px solid #f0f0f0}
+.mg-head{padding:10px 15px 4px;font-size:.8125rem;color:var(--c-muted);background:var(--c-page)}
+.mr{display:flex;align-items:center;width:100%;min-height:50px;padding:0 15px;background:var(--c-surface);text-align:left;color:var(--c-text);font-size:.9375rem;border-bottom:1px solid #f0f0f0}
 .mr:last-child{border-bottom:0}
 .mr-icon{flex:none;display:inline-flex;margin-right:10px}
 .mr-label{flex:1 1 auto;min-width:0}
-.mr-side{flex:none;margin-left:8px;color:var(--c-muted);font-size:14px}
+.mr-side{flex:none;margin-left:8px;color:var(--c-muted);font-size:.875rem}
 .mr-arrow{flex:none;margin-left:6px;color:var(--c-mark);display:inline-flex}
 .mr.center{justify-content:center}
 .mr.center .mr-label{flex:none}

@@ -8,10 +8,10 @@ import type { MineTab } from './tab_mine';
 export const mineCss = `
 .mine-user{display:flex;align-items:center;padding:20px 15px;background:var(--c-surface)}
 .mine-who{flex:1 1 auto;min-width:0;margin-left:14px}
-.mine-name{font-size:18px;font-weight:600;color:var(--c-text);overflow-wrap:anywhere}
-.mine-msg{margin-top:2px;font-size:13px;color:var(--c-accent);overflow-wrap:anywhere}
-.mine-status{margin-top:2px;font-size:13px;color:var(--c-warn);overflow-wrap:anywhere}
-.mine-invoice{flex:none;margin-left:10px;min-width:44px;height:44px;padding:0 14px;border-radius:15px/22px;border:7px solid transparent;border-width:7px 0;box-shadow:inset 0 0 0 1px var(--c-accent);background:var(--c-surface) padding-box;color:var(--c-accent);font-size:14px}
+.mine-name{font-size:1.125rem;font-weight:600;color:var(--c-text);overflow-wrap:anywhere}
+.mine-msg{margin-top:2px;font-size:.8125rem;color:var(--c-accent);overflow-wrap:anywhere}
+.mine-status{margin-top:2px;font-size:.8125rem;color:var(--c-warn);overflow-wrap:anywhere}
+.mine-invoice{flex:none;margin-left:10px;min-width:44px;height:44px;padding:0 14px;border-radius:15px/22px;border:7px solid transparent;border-width:7px 0;box-shadow:inset 0 0 0 1px var(--c-accent);background:var(--c-surface) padding-box;color:var(--c-accent);font-size:.875rem}
 .mine-avatar-none{width:64px;height:64px;flex:none}
 `;
 

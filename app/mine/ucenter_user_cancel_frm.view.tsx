@@ -4,8 +4,8 @@ import { CANCEL_RULES } from './ucenter_user_cancel_frm';
 export const cancelCss = `
 html,body{background:var(--c-surface)}
 .uc{padding:20px 18px}
-.uc h2{margin:0 0 14px;font-size:17px;text-align:center;color:var(--c-text)}
-.uc p{margin:0 0 12px;font-size:14px;line-height:1.7;color:var(--c-text-2)}
+.uc h2{margin:0 0 14px;font-size:1.0625rem;text-align:center;color:var(--c-text)}
+.uc p{margin:0 0 12px;font-size:.875rem;line-height:1.7;color:var(--c-text-2)}
 .uc .btn-primary{margin-top:28px;background:var(--c-bad)}
 `;
 

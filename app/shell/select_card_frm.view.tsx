@@ -2,16 +2,16 @@ import { config } from '../core/config';
 import { badge, isLongAddress, type CardSelection } from './select_card_frm';
 
 export const SELECT_CARD_CSS = `
-.sc-note{margin:0;padding:14px 16px;text-align:center;font-size:13px;color:var(--c-warn);background:var(--c-warn-pale)}
+.sc-note{margin:0;padding:14px 16px;text-align:center;font-size:.8125rem;color:var(--c-warn);background:var(--c-warn-pale)}
 .sc-list{margin:0;padding:0;list-style:none}
 .sc-row{display:flex;align-items:center;gap:12px;padding:14px 16px;background:var(--c-surface);border-bottom:1px solid #eee;cursor:pointer}
-.sc-badge{flex-shrink:0;width:44px;height:44px;border-radius:50%;background:var(--c-accent);color:var(--c-on-fill);display:flex;align-items:center;justify-content:center;font-size:18px}
+.sc-badge{flex-shrink:0;width:44px;height:44px;border-radius:50%;background:var(--c-accent);color:var(--c-on-fill);display:flex;align-items:center;justify-content:center;font-size:1.125rem}
 .sc-main{flex:1;min-width:0}
-.sc-name{font-size:16px;color:var(--c-text-strong)}
-.sc-prof{margin-left:8px;font-size:12px;color:var(--c-muted)}
-.sc-area{font-size:13px;color:var(--c-text-2);word-break:break-all}
-.sc-toggle{margin-left:6px;padding:0;background:none;color:var(--c-accent);font-size:12px}
-.sc-company{font-size:13px;color:var(--c-accent)}
+.sc-name{font-size:1rem;color:var(--c-text-strong)}
+.sc-prof{margin-left:8px;font-size:.75rem;color:var(--c-muted)}
+.sc-area{font-size:.8125rem;color:var(--c-text-2);word-break:break-all}
+.sc-toggle{margin-left:6px;padding:0;background:none;color:var(--c-accent);font-size:.75rem}
+.sc-company{font-size:.8125rem;color:var(--c-accent)}
 .sc-row input{width:20px;height:20px;accent-color:var(--c-accent);flex-shrink:0}
 .sc-ok{padding:24px 16px}
 `;

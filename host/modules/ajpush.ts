@@ -37,11 +37,11 @@ const SEEN_IDS = 50;
 const BANNER_CSS = `
 [data-module="ajpush"]{position:absolute;left:8px;right:8px;z-index:30;box-sizing:border-box;padding:10px 14px;
  border-radius:10px;background:rgba(255,255,255,.97);color:#222;box-shadow:0 4px 16px rgba(0,0,0,.2);cursor:pointer;
- font:14px/1.4 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;pointer-events:auto;
+ font:.875rem/1.4 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;pointer-events:auto;
  transition:transform .25s ease,opacity .25s ease;transform:translateY(0);text-align:left}
 [data-module="ajpush"][data-hidden]{transform:translateY(-120%);opacity:0}
 [data-module="ajpush"]:focus-visible{outline:2px solid ${HOST_COLORS['--hxt-brand']};outline-offset:2px}
-[data-module="ajpush"] .ajpush-app{font-size:12px;color:${HOST_COLORS['--hxt-muted']};margin-bottom:2px}
+[data-module="ajpush"] .ajpush-app{font-size:.75rem;color:${HOST_COLORS['--hxt-muted']};margin-bottom:2px}
 [data-module="ajpush"] .ajpush-title{font-weight:600;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 [data-module="ajpush"] .ajpush-content{color:#444;overflow:hidden;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical}
 `;

@@ -34,6 +34,11 @@ export function px(v: unknown, fallback: number): number {
   return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? n : fallback;
 }
 
+/** A text size given in page pixels at the standard size, as rem: it follows the root's size. */
+export function rem(pixels: number): string {
+  return `${pixels / 16}rem`;
+}
+
 /** A colour or other CSS text option, or a default. */
 export function css(v: unknown, fallback: string): string {
   return typeof v === 'string' && v.trim() !== '' ? v : fallback;

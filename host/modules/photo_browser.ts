@@ -20,7 +20,7 @@ const STYLE = `
 [data-module="photoBrowser"] .pb-slide{flex:0 0 100%;height:100%;display:flex;align-items:center;justify-content:center}
 [data-module="photoBrowser"] .pb-slide img{max-width:100%;max-height:100%;object-fit:contain;pointer-events:none}
 [data-module="photoBrowser"] .pb-count{position:absolute;left:0;right:0;bottom:24px;text-align:center;color:#fff;
- font:14px -apple-system,"PingFang SC",sans-serif;text-shadow:0 1px 2px rgba(0,0,0,.6);pointer-events:none}
+ font:.875rem -apple-system,"PingFang SC",sans-serif;text-shadow:0 1px 2px rgba(0,0,0,.6);pointer-events:none}
 `;
 
 interface Viewer {

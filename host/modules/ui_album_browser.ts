@@ -6,7 +6,7 @@
 import type { AlbumImagePickerOptions, AlbumImagePickerReply, UIAlbumBrowserModule } from '../../app/core/bridge';
 import { chooseFiles, videoDuration } from '../media';
 import { HOST_COLORS } from '../styles';
-import { el, ensureStyle, focusBack, markOpen, prefersReducedMotion, px } from './dom';
+import { el, ensureStyle, focusBack, markOpen, prefersReducedMotion, px, rem } from './dom';
 import type { ModuleContext, ModuleFactory } from './types';
 import { maxOf, type PickerLook, pickerLook, toggledChoice, withAdded } from './ui_album_browser_state';
 
@@ -102,23 +102,23 @@ const STYLE = `
 [data-module="UIAlbumBrowser"] button{margin:0;border:0;padding:0;font:inherit;color:inherit;background:transparent;cursor:pointer}
 [data-module="UIAlbumBrowser"] button:focus-visible{outline:2px solid ${HOST_COLORS['--hxt-brand']};outline-offset:-2px}
 [data-module="UIAlbumBrowser"] .ab-nav{flex:none;display:flex;align-items:center;box-sizing:content-box;height:44px;position:relative}
-[data-module="UIAlbumBrowser"] .ab-cancel{height:44px;padding:0 16px;font-size:16px;position:relative;z-index:1}
-[data-module="UIAlbumBrowser"] .ab-title{position:absolute;left:0;right:0;text-align:center;font-size:17px;font-weight:600;pointer-events:none}
+[data-module="UIAlbumBrowser"] .ab-cancel{height:44px;padding:0 16px;font-size:1rem;position:relative;z-index:1}
+[data-module="UIAlbumBrowser"] .ab-title{position:absolute;left:0;right:0;text-align:center;font-size:1.0625rem;font-weight:600;pointer-events:none}
 [data-module="UIAlbumBrowser"] .ab-grid{flex:1;overflow-y:auto;overscroll-behavior:contain;display:grid;grid-template-columns:repeat(4,1fr);
  grid-auto-rows:min-content;gap:3px;padding:3px;align-content:start}
 [data-module="UIAlbumBrowser"] [data-tile]{position:relative;aspect-ratio:1;overflow:hidden;background:#fff;display:flex;flex-direction:column;
- align-items:center;justify-content:center;gap:6px;font-size:12px;color:#666}
+ align-items:center;justify-content:center;gap:6px;font-size:.75rem;color:#666}
 [data-module="UIAlbumBrowser"] [data-tile] svg{width:34px;height:34px}
 [data-module="UIAlbumBrowser"] [data-tile] .ab-cover{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
 [data-module="UIAlbumBrowser"] [data-tile="picture"]{background:#ddd}
 [data-module="UIAlbumBrowser"] [data-tile="picture"][aria-pressed="true"]::after{content:"";position:absolute;inset:0;background:rgba(0,0,0,.25);pointer-events:none}
 [data-module="UIAlbumBrowser"] .ab-mark{position:absolute;z-index:1;border-radius:50%;display:block}
 [data-module="UIAlbumBrowser"] .ab-mark img,[data-module="UIAlbumBrowser"] .ab-mark svg{width:100%;height:100%;display:block}
-[data-module="UIAlbumBrowser"] .ab-hint{grid-column:1/-1;padding:28px 24px;text-align:center;font-size:13px;color:${HOST_COLORS['--hxt-muted']}}
+[data-module="UIAlbumBrowser"] .ab-hint{grid-column:1/-1;padding:28px 24px;text-align:center;font-size:.8125rem;color:${HOST_COLORS['--hxt-muted']}}
 [data-module="UIAlbumBrowser"] .ab-bar{flex:none;display:flex;align-items:center;justify-content:space-between;box-sizing:content-box;
  height:50px;padding:0 12px;border-top:1px solid rgba(0,0,0,.08)}
-[data-module="UIAlbumBrowser"] .ab-count{font-size:14px;color:#666}
-[data-module="UIAlbumBrowser"] .ab-next{height:32px;padding:0 16px;border-radius:16px;background:${HOST_COLORS['--hxt-accent']};color:#fff;font-size:15px}
+[data-module="UIAlbumBrowser"] .ab-count{font-size:.875rem;color:#666}
+[data-module="UIAlbumBrowser"] .ab-next{height:32px;padding:0 16px;border-radius:16px;background:${HOST_COLORS['--hxt-accent']};color:#fff;font-size:.9375rem}
 [data-module="UIAlbumBrowser"] .ab-next:disabled{background:#b8d8ee;cursor:default}
 `;
 
@@ -219,7 +219,7 @@ function drawSheet(doc: Document, look: PickerLook, safe: { top: number; bottom:
   });
   const head = el(doc, 'div', { class: 'ab-nav', style: `padding-top:${safe.top}px;background:${look.navBg};color:${look.titleColor}` });
   const cancel = el(doc, 'button', { type: 'button', class: 'ab-cancel' }, '取消');
-  head.append(cancel, el(doc, 'div', { class: 'ab-title', style: `font-size:${look.titleSize}px` }, '选择图片'));
+  head.append(cancel, el(doc, 'div', { class: 'ab-title', style: `font-size:${rem(look.titleSize)}` }, '选择图片'));
 
   const grid = el(doc, 'div', { class: 'ab-grid' });
   const camera = el(doc, 'button', { type: 'button', 'data-tile': 'camera', 'aria-label': '拍照' });

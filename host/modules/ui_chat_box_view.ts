@@ -2,7 +2,7 @@
 // page's options. The behaviour is in ui_chat_box.ts.
 import type { ChatBoxOpenOptions } from '../../app/core/bridge';
 import { HOST_COLORS } from '../styles';
-import { css, el, px, record } from './dom';
+import { css, el, px, record, rem } from './dom';
 import type { ModuleContext } from './types';
 import { LINE_PX, PANEL_PX } from './ui_chat_box_state';
 
@@ -13,14 +13,14 @@ export const STYLE = `
 [data-module="UIChatBox"] *{box-sizing:border-box}
 [data-module="UIChatBox"] .cb-bar{display:flex;align-items:flex-end;gap:8px;padding:8px}
 [data-module="UIChatBox"] .cb-bar textarea{flex:1;min-width:0;margin:0;border:0;box-shadow:inset 0 0 0 1px #ddd;border-radius:6px;background:#fff;
- padding:12px 8px;font:15px/${LINE_PX}px inherit;font-family:inherit;color:#333;resize:none;outline:none;overflow-y:hidden}
+ padding:12px 8px;font:.9375rem/${LINE_PX}px inherit;font-family:inherit;color:#333;resize:none;outline:none;overflow-y:hidden}
 [data-module="UIChatBox"] .cb-bar textarea:focus{box-shadow:inset 0 0 0 1px ${HOST_COLORS['--hxt-brand']}}
 [data-module="UIChatBox"] button{margin:0;border:0;padding:0;font:inherit;cursor:pointer;background:transparent;color:inherit}
 [data-module="UIChatBox"] button:focus-visible{outline:2px solid ${HOST_COLORS['--hxt-brand']};outline-offset:1px}
 [data-module="UIChatBox"] .cb-icon{flex:none;width:44px;height:44px;display:flex;align-items:center;justify-content:center;border-radius:50%}
 [data-module="UIChatBox"] .cb-icon img,[data-module="UIChatBox"] .cb-icon svg{width:28px;height:28px;display:block}
 [data-module="UIChatBox"] .cb-icon[aria-pressed="true"]{background:#e3f0fa}
-[data-module="UIChatBox"] .cb-send{flex:none;min-width:44px;height:44px;padding:0 14px;border-radius:6px;background:${HOST_COLORS['--hxt-accent']};color:#fff;font-size:15px}
+[data-module="UIChatBox"] .cb-send{flex:none;min-width:44px;height:44px;padding:0 14px;border-radius:6px;background:${HOST_COLORS['--hxt-accent']};color:#fff;font-size:.9375rem}
 [data-module="UIChatBox"] .cb-send:active{background:#185a8f}
 [data-module="UIChatBox"] .cb-panel{height:${PANEL_PX}px;border-top:1px solid #e5e5e5;background:#fafafa;position:relative}
 [data-module="UIChatBox"] [hidden]{display:none!important}
@@ -29,9 +29,9 @@ export const STYLE = `
 [data-module="UIChatBox"] .cb-emotions button{display:flex;align-items:center;justify-content:center;border-radius:6px}
 [data-module="UIChatBox"] .cb-emotions button:active,[data-module="UIChatBox"] .cb-emotions button:hover{background:#eaeaea}
 [data-module="UIChatBox"] .cb-emotions img{width:30px;height:30px}
-[data-module="UIChatBox"] .cb-note{grid-column:1/-1;text-align:center;color:${HOST_COLORS['--hxt-muted']};font-size:13px;padding-top:60px}
+[data-module="UIChatBox"] .cb-note{grid-column:1/-1;text-align:center;color:${HOST_COLORS['--hxt-muted']};font-size:.8125rem;padding-top:60px}
 [data-module="UIChatBox"] .cb-delete{position:absolute;right:10px;bottom:8px;height:32px;padding:0 14px;border-radius:6px;
- background:#fff;border:1px solid #ddd;font-size:14px}
+ background:#fff;border:1px solid #ddd;font-size:.875rem}
 [data-module="UIChatBox"] .cb-extras{height:100%;padding:16px;display:flex;flex-wrap:wrap;align-content:flex-start}
 [data-module="UIChatBox"] .cb-extras button{width:64px;display:flex;flex-direction:column;align-items:center}
 [data-module="UIChatBox"] .cb-extras .cb-tile{width:56px;height:56px;border-radius:10px;background:#fff;border:1px solid #e5e5e5;
@@ -76,7 +76,7 @@ function drawExtra(doc: Document, ctx: ModuleContext, b: Record<string, unknown>
     doc,
     'span',
     {
-      style: `margin-top:${px(extras.titleMarginTop, 8)}px;font-size:${px(extras.titleSize, 12)}px;color:${css(extras.titleColor, '#666')}`,
+      style: `margin-top:${px(extras.titleMarginTop, 8)}px;font-size:${rem(px(extras.titleSize, 12))};color:${css(extras.titleColor, '#666')}`,
     },
     String(b.title ?? ''),
   );

@@ -5,7 +5,7 @@
 // after the back key the picker closes even when the page kept it open.
 import type { MultiSelectorOpenOptions, MultiSelectorReply, SelectorItem, UIMultiSelectorModule } from '../../app/core/bridge';
 import { HOST_COLORS } from '../styles';
-import { el, ensureStyle, focusBack, markOpen, prefersReducedMotion } from './dom';
+import { el, ensureStyle, focusBack, markOpen, prefersReducedMotion, rem } from './dom';
 import type { ModuleContext, ModuleFactory } from './types';
 import {
   arrowTarget,
@@ -129,7 +129,7 @@ function drawButton(doc: Document, cls: string, b: ButtonLook): HTMLButtonElemen
       // a button without a title is there for taps, not for keyboard users or readers
       tabindex: b.label ? undefined : -1,
       'aria-hidden': b.label ? undefined : 'true',
-      style: `color:${b.color};background:${b.bg};font-size:${b.size}px`,
+      style: `color:${b.color};background:${b.bg};font-size:${rem(b.size)}`,
     },
     b.label,
   );
@@ -166,7 +166,7 @@ function drawSheet(doc: Document, look: Look, items: SelectorItem[], single: boo
   const bar = el(doc, 'div', { class: 'ms-bar', style: `height:${look.barH}px;background:${look.titleBg}` });
   const left = drawButton(doc, 'ms-left', look.left);
   const right = drawButton(doc, 'ms-right', look.right);
-  const titleEl = el(doc, 'div', { class: 'ms-title', style: `color:${look.titleColor};font-size:${look.titleSize}px` }, look.title);
+  const titleEl = el(doc, 'div', { class: 'ms-title', style: `color:${look.titleColor};font-size:${rem(look.titleSize)}` }, look.title);
   bar.append(left, titleEl, right);
 
   const list = el(doc, 'div', { class: 'ms-list', role: 'listbox', 'aria-multiselectable': single ? undefined : 'true' });
@@ -175,7 +175,7 @@ function drawSheet(doc: Document, look: Look, items: SelectorItem[], single: boo
       'data-item': i,
       role: 'option',
       tabindex: 0,
-      style: `height:${look.rowH}px;font-size:${look.itemSize}px;text-align:${look.textAlign}`,
+      style: `height:${look.rowH}px;font-size:${rem(look.itemSize)};text-align:${look.textAlign}`,
     });
     row.append(el(doc, 'span', { class: 'ms-text' }, String(item.text ?? '')), drawTick(doc, look.activeColor));
     list.appendChild(row);
