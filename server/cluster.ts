@@ -12,6 +12,7 @@ import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db/index.ts';
 import { printedLog, upgradeSchema } from './db/upgrade.ts';
+import { answerForProcesses } from './metrics.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { loadSettings } from './settings.ts';
 
@@ -63,6 +64,8 @@ async function main(): Promise<void> {
   let stopping = false;
   const kinds = new Map<Worker, Kind>();
   const listened = new Set<Worker>();
+  // an HTTP process's /metrics is the sum over all of them, gathered here
+  answerForProcesses();
   /** processes of each kind that ended in a row without having listened */
   const failedStarts: Record<Kind, number> = { http: 0, chat: 0 };
   const start = (kind: Kind) => {

@@ -1,6 +1,9 @@
 // The numbers an operator scrapes (Prometheus text format): every process keeps its own registry, labelled with
 // the kind of process; the HTTP process answers `/metrics` with its own numbers and those of its chat process.
+// Under the launcher, whose HTTP processes share one port, any of them answers with the sum over all its
+// processes, which the launcher gathers: a scrape gets the machine's numbers whichever process it reaches.
 // Counters are the process's, whatever app or test made them: read them as rates, or as differences.
+import cluster from 'node:cluster';
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import {
@@ -22,12 +25,61 @@ export type MetricsSnapshot = MetricObjectWithValues<MetricValue<string>>[];
 export const registry = new Registry();
 
 let collecting = false;
-/** Names the process in every number, and starts Node's own (event-loop delay, memory, processor time, handles). */
+/**
+ * Names the process in every number, and starts Node's own (event-loop delay, memory, processor time, handles).
+ * A process of the launcher also answers the launcher's requests for its numbers.
+ */
 export function startProcessMetrics(kind: 'http' | 'chat'): void {
   registry.setDefaultLabels({ process: kind });
   if (collecting) return;
   collecting = true;
   collectDefaultMetrics({ register: registry, eventLoopMonitoringPrecision: 10 });
+  if (cluster.isWorker) {
+    AggregatorRegistry.setRegistries([registry]);
+    new AggregatorRegistry();
+  }
+}
+
+/** Asked of the launcher by one of its HTTP processes, answered with the sum over all of them. */
+const ASK_LAUNCHER = 'hxt:metrics';
+const LAUNCHER_ANSWER = 'hxt:metrics-sum';
+type LauncherMessage =
+  { type: typeof ASK_LAUNCHER; id: number } | { type: typeof LAUNCHER_ANSWER; id: number; text?: string; error?: string };
+
+/** The launcher's side: sums its processes' numbers for whichever HTTP process asks. */
+export function answerForProcesses(): void {
+  const all = new AggregatorRegistry();
+  cluster.on('message', (worker, m: LauncherMessage) => {
+    if (m?.type !== ASK_LAUNCHER) return;
+    const answer = (a: Omit<Extract<LauncherMessage, { type: typeof LAUNCHER_ANSWER }>, 'type' | 'id'>) =>
+      worker.isConnected() && worker.send({ type: LAUNCHER_ANSWER, id: m.id, ...a } satisfies LauncherMessage);
+    all.clusterMetrics().then(
+      (text) => answer({ text }),
+      (err: Error) => answer({ error: err.message }),
+    );
+  });
+}
+
+let nextAsk = 1;
+/** A launcher's HTTP process: the sum over the launcher's processes, in the text format. */
+function launcherSum(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const id = nextAsk++;
+    const hear = (m: LauncherMessage) => {
+      if (m?.type !== LAUNCHER_ANSWER || m.id !== id) return;
+      process.off('message', hear);
+      clearTimeout(timer);
+      if (m.text !== undefined) resolve(m.text);
+      else reject(new Error(m.error ?? 'no numbers'));
+    };
+    // the launcher waits 5 s for its processes: a little longer here
+    const timer = setTimeout(() => {
+      process.off('message', hear);
+      reject(new Error('the launcher did not give the numbers'));
+    }, 6000);
+    process.on('message', hear);
+    process.send?.({ type: ASK_LAUNCHER, id } satisfies LauncherMessage);
+  });
 }
 
 const seconds = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
@@ -148,11 +200,10 @@ export function registerMetrics(fastify: FastifyInstance, opts: { production: bo
     if (opts.token && !tokenMatches(req.headers.authorization, opts.token)) {
       return reply.code(401).header('WWW-Authenticate', 'Bearer').type('text/plain').send('token required\n');
     }
+    reply.header('Cache-Control', 'no-store').type(registry.contentType);
+    if (cluster.isWorker) return reply.send(await launcherSum());
     const others = await Promise.all([...fastify.metricsSources].map((source) => source().catch(() => [])));
     const merged = AggregatorRegistry.aggregate([await registry.getMetricsAsJSON(), ...others]);
-    return reply
-      .header('Cache-Control', 'no-store')
-      .type(merged.contentType)
-      .send(await merged.metrics());
+    return reply.send(await merged.metrics());
   });
 }

@@ -161,6 +161,30 @@ describe.skipIf(noRedis)(`two HTTP and two chat processes over Redis${noRedis ? 
     for (const inbox of inboxes) expect(inbox.json.find((s) => s.phone === DEMO_SALESMAN)?.code).toBe(sent);
   });
 
+  it('/metrics on either HTTP process gives the sum over all the launcher’s processes', async () => {
+    /** the /healthz requests counted, as the process that took this connection tells */
+    const scrape = () =>
+      new Promise<{ by: number; healthz: number; text: string }>((resolve, reject) => {
+        request({ host: '127.0.0.1', port, path: '/metrics', agent: false }, (res) => {
+          let text = '';
+          res.on('data', (d) => (text += d));
+          res.on('end', () => {
+            const healthz = /^hxt_http_requests_total\{method="GET",route="\/healthz",status="200",process="http"\} (\d+)$/m.exec(text);
+            resolve({ by: Number(/^http (\d+)$/.exec(String(res.headers['x-served-by']))?.[1]), healthz: Number(healthz?.[1]), text });
+          });
+        })
+          .once('error', reject)
+          .end();
+      });
+    const before = await scrape();
+    for (let i = 0; i < 6; i++) expect((await onNewConnection<{ status: string }>('/healthz')).json.status).toBe('ok');
+    const after = [await scrape(), await scrape()];
+    // both processes answered, and each counted the other's requests too
+    expect(new Set([before.by, ...after.map((a) => a.by)]).size).toBe(2);
+    for (const a of after) expect(a.healthz).toBe(before.healthz + 6);
+    expect(after[0].text).toMatch(/^hxt_chat_links_open\{process="chat"\} \d+$/m);
+  });
+
   it('serves any request on any process, relays across chat processes, and keeps relaying when one dies', async () => {
     const des = await login(DEMO_ADMIN);
     const replies = await Promise.all(Array.from({ length: 20 }, () => call('GET', '/api_company/clue/getCardRoleInfo', {}, { des })));
