@@ -1,5 +1,5 @@
 // Leads, their pins (one per card) and their notes. Every query is scoped to the caller's company.
-import { likePattern, type Db } from './index.ts';
+import { indexedKeyword, likePattern, throughIndex, type Db } from './index.ts';
 import { isAdmin } from './roles.ts';
 
 export const CLUE_PAGE_SIZE = 20;
@@ -84,7 +84,7 @@ export async function listClues(
   }
   const start = (q.page - 1) * pageSize;
   const { ids, total } =
-    q.keyword && [...q.keyword].length >= TRIGRAM
+    q.keyword && indexedKeyword(q.keyword)
       ? await searchPage(db, caller, q.keyword, where, args, start, pageSize)
       : await scanPage(db, caller, q, where, args, start, pageSize);
   // the page's rows in one read (one round trip to a database server), put back in the page's order
@@ -107,9 +107,6 @@ export async function listClues(
   const byId = new Map(rows.map((r) => [r.id, r]));
   return { list: ids.map((id) => byId.get(id)!), total };
 }
-
-/** Characters in a keyword that the trigram index can serve: three or more. */
-const TRIGRAM = 3;
 
 /**
  * A page off the company's lead index, in the list's order, read in three steps: the total (from the kept
@@ -192,22 +189,14 @@ async function searchPage(
     filterArgs.push(`"${keyword.replace(/"/g, '""')}"`);
     filter.push("(c.username LIKE ? ESCAPE '\\' OR c.tel LIKE ? ESCAPE '\\')");
   } else {
-    // the company's own index would read all its rows: the trigram indexes are the road (see below)
+    // the company's own index would read all its rows: the trigram indexes are the road
     filter[0] = 'c.company_id + 0 = ?';
     // the engine reads LIKE as ILIKE; without a letter of two cases the plain operator gives the same rows cheaper
     filter.push(hasCase(keyword) ? "(c.username LIKE ? ESCAPE '\\' OR c.tel LIKE ? ESCAPE '\\')" : '(c.username ~~ ? OR c.tel ~~ ?)');
   }
   filterArgs.push(like, like);
   const text = filter.join(' AND ');
-  if (db.dialect === 'postgres') {
-    // PostgreSQL prices a trigram index scan far above what it costs: at 100,000 leads it still chose to read
-    // every row (8.8 ms against 2.4 ms through the index), so within this search it is told not to
-    return db.transaction(async (tx) => {
-      await tx.exec('SET LOCAL enable_seqscan = off');
-      return searchStatement(tx, caller, text, filterArgs, start, pageSize);
-    });
-  }
-  return searchStatement(db, caller, text, filterArgs, start, pageSize);
+  return throughIndex(db, (db) => searchStatement(db, caller, text, filterArgs, start, pageSize));
 }
 
 /** The matches of a search's filter: the page in the list's order, and their count, in one pass. */

@@ -1,6 +1,6 @@
 // Comments on the company's published content and the answers of its members. Every query is scoped to the
 // caller's company.
-import { likePattern, type Db } from './index.ts';
+import { indexedKeyword, likePattern, throughIndex, type Db } from './index.ts';
 
 export const COMMENT_PAGE_SIZE = 10;
 
@@ -89,8 +89,10 @@ export async function listComments(
   const offset = (q.page - 1) * pageSize;
   let ids: number[];
   let total: number;
-  if (q.keyword) {
-    // a keyword is matched in every comment's author: one pass gives both the matches and their number
+  if (q.keyword && indexedKeyword(q.keyword)) {
+    ({ ids, total } = await throughIndex(db, (db) => searchByAuthor(db, companyId, q, offset, pageSize)));
+  } else if (q.keyword) {
+    // a short keyword is matched in every comment's author: one pass gives both the matches and their number
     const matched = (await db.values(`SELECT c.id ${from} ${order}`, ...args)).map((r) => r[0]) as number[];
     total = matched.length;
     ids = matched.slice(offset, offset + pageSize);
@@ -132,6 +134,54 @@ export async function listComments(
         );
   const byId = new Map(rows.map((r) => [r.id, r]));
   return { list: ids.map((id) => byId.get(id)!), total };
+}
+
+/**
+ * A page of the comments whose author's name or phone holds the keyword, and their number, in one pass: the
+ * matching authors are few (consumer users through their trigram index on PostgreSQL, the company's cards and
+ * members by their own small tables), and their comments are read through the author indexes. The author's
+ * name is then matched as the scan matches it, so the rows are exactly the scan's.
+ */
+async function searchByAuthor(
+  db: Db,
+  companyId: number,
+  q: CommentQuery,
+  offset: number,
+  pageSize: number,
+): Promise<{ ids: number[]; total: number }> {
+  const like = likePattern(q.keyword);
+  const kind = q.source ? 'AND c.item_kind = ?' : '';
+  const kindArg = q.source ? [q.source] : [];
+  // each kind of author through its own index
+  const byAuthor = (column: string, authors: string) =>
+    `SELECT c.id FROM comments c WHERE c.${column} IN (${authors}) AND c.company_id = ? AND c.deleted_at IS NULL ${kind}`;
+  const text = `FROM comments c ${AUTHORS}
+    WHERE c.id IN (
+      ${byAuthor('consumer_id', "SELECT id FROM consumer_users WHERE nickname LIKE ? ESCAPE '\\'")}
+      UNION ${byAuthor('consumer_id', "SELECT id FROM consumer_users WHERE mobile LIKE ? ESCAPE '\\'")}
+      UNION ${byAuthor('card_id', "SELECT id FROM cards WHERE company_id = ? AND name LIKE ? ESCAPE '\\'")}
+      UNION ${byAuthor('user_id', "SELECT id FROM users WHERE username LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\'")}
+    )
+    AND (${AUTHOR_NAME('cu', 'k', 'u')} LIKE ? ESCAPE '\\' OR COALESCE(cu.mobile, u.mobile) LIKE ? ESCAPE '\\')`;
+  const all = [
+    ...[like, companyId, ...kindArg],
+    ...[like, companyId, ...kindArg],
+    ...[companyId, like, companyId, ...kindArg],
+    ...[like, like, companyId, ...kindArg],
+    like,
+    like,
+  ];
+  const rows = await db.values<[number, number]>(
+    `WITH m AS MATERIALIZED (SELECT c.id, c.created_at ${text})
+     SELECT id, (SELECT COUNT(*) FROM m) AS n FROM m ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    ...all,
+    pageSize,
+    offset,
+  );
+  if (rows.length > 0) return { ids: rows.map((r) => r[0]), total: rows[0][1] };
+  // a page past the last: its count still tells the app there is no more
+  const n = await db.values<[number]>(`SELECT COUNT(*) ${text}`, ...all);
+  return { ids: [], total: n[0][0] };
 }
 
 /** A comment of the company, deleted or not. */

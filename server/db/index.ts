@@ -16,6 +16,28 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 }
 
+/**
+ * Whether a keyword is long enough for a trigram index (three characters): a shorter one has no trigram, and
+ * matches so many rows that reading them in the list's order finds a page sooner anyway.
+ */
+export function indexedKeyword(keyword: string): boolean {
+  return [...keyword].length >= 3;
+}
+
+/**
+ * Runs a keyword search's statements so that they read its trigram indexes. PostgreSQL prices a trigram index
+ * scan far above what it costs: at 100,000 leads it still chose to read every row (8.8 ms against 2.4 ms
+ * through the index), so within the search it is told not to read whole tables.
+ */
+export function throughIndex<T>(db: Db, fn: (db: Db) => Promise<T>): Promise<T> {
+  if (db.dialect !== 'postgres') return fn(db);
+  return db.transaction(async (tx) => {
+    // and its few matches are joined to their rows one by one, not by hashing whole tables
+    await tx.exec('SET LOCAL enable_seqscan = off; SET LOCAL enable_hashjoin = off; SET LOCAL enable_mergejoin = off');
+    return fn(tx);
+  });
+}
+
 /** The database file's name in the data folder. */
 export const DB_FILE = 'hexuntong.db';
 

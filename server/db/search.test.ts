@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedIfEmpty } from '../seed/index.ts';
 import { createClue, listClues, type Caller } from './clue.ts';
+import { addComment, listComments } from './comment.ts';
 import { likePattern, migrate, type Database, type Db } from './index.ts';
 import { openTestDatabase, testDialect } from './testing.ts';
 
@@ -168,5 +169,112 @@ describe(`lead keyword search on ${testDialect}`, () => {
       expect(text).toMatch(/clues_tel_trgm/);
       expect(text).not.toMatch(/Seq Scan on clues/);
     }
+  });
+});
+
+describe(`comment keyword search on ${testDialect}`, () => {
+  let db: Database;
+  let companyId: number;
+  beforeAll(async () => {
+    db = await openTestDatabase();
+    await migrate(db);
+    const demo = (await seedIfEmpty(db, NOW))!;
+    companyId = demo.companyId;
+    let at = NOW;
+    // consumers and members with names and phones of every kind; a member writes as a card of his
+    for (const [nickname, mobile] of FIXTURE) {
+      const party = (await db.run('INSERT INTO chat_parties (card_id) VALUES (NULL)')).id;
+      await db.run(
+        'INSERT INTO consumer_users (id, nickname, avatar, mobile, created_at) VALUES (?, ?, ?, ?, ?)',
+        party,
+        nickname,
+        '',
+        mobile,
+        NOW,
+      );
+      for (const kind of [1, 2, 5])
+        await addComment(db, companyId, { itemKind: kind, itemId: companyId, consumerId: party, content: '好' }, at--);
+    }
+    const member = await db.get<{ user_id: number; id: number }>('SELECT user_id, id FROM cards WHERE id = ?', demo.salesmanCardId);
+    await db.run('UPDATE cards SET name = ? WHERE id = ?', '王建国农资', member!.id);
+    await addComment(db, companyId, { itemKind: 1, itemId: companyId, userId: member!.user_id, cardId: member!.id, content: '谢谢' }, at--);
+    // one busy consumer writes the company's other comments
+    const busy = (await db.run('INSERT INTO chat_parties (card_id) VALUES (NULL)')).id;
+    await db.run(
+      'INSERT INTO consumer_users (id, nickname, avatar, mobile, created_at) VALUES (?, ?, ?, ?, ?)',
+      busy,
+      '常客',
+      '',
+      '15000000000',
+      NOW,
+    );
+    await db.run(
+      `WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < ${FILLER})
+       INSERT INTO comments (company_id, item_kind, item_id, consumer_id, content, created_at)
+       SELECT ?, 1, ?, ?, '评论' || x, CAST(? AS BIGINT) - x * 1000 FROM n`,
+      companyId,
+      companyId,
+      busy,
+      NOW - 10_000,
+    );
+    await db.exec('ANALYZE');
+  }, 60_000);
+  afterAll(async () => {
+    await db?.close();
+  });
+
+  /** The comments whose author's name or phone holds the keyword, as a plain LIKE over every comment finds them. */
+  async function scanned(keyword: string, source = 0): Promise<number[]> {
+    const like = likePattern(keyword);
+    return (
+      await db.values<[number]>(
+        `SELECT c.id FROM comments c
+           LEFT JOIN consumer_users cu ON cu.id = c.consumer_id LEFT JOIN cards k ON k.id = c.card_id LEFT JOIN users u ON u.id = c.user_id
+         WHERE c.company_id = ? AND c.deleted_at IS NULL AND (? = 0 OR c.item_kind = ?)
+           AND (COALESCE(cu.nickname, NULLIF(k.name, ''), u.username, '') LIKE ? ESCAPE '\\' OR COALESCE(cu.mobile, u.mobile) LIKE ? ESCAPE '\\')
+         ORDER BY c.created_at DESC, c.id DESC`,
+        companyId,
+        source,
+        source,
+        like,
+        like,
+      )
+    ).map((r) => r[0]);
+  }
+
+  it.each([...KEYWORDS, '王建国农'])('%s: the rows, order and count of a plain scan', async (keyword) => {
+    for (const source of [0, 1]) {
+      const ids: number[] = [];
+      const totals = new Set<number>();
+      for (let page = 1; page < 3000; page++) {
+        const r = await listComments(db, companyId, { page, keyword, source });
+        totals.add(r.total);
+        if (r.list.length === 0) break;
+        ids.push(...r.list.map((row) => row.id));
+      }
+      const expected = await scanned(keyword, source);
+      expect(ids).toEqual(expected);
+      expect(totals).toEqual(new Set([expected.length]));
+    }
+  });
+
+  it('a name is looked up through the authors, not by reading every comment', async () => {
+    if (testDialect !== 'sqlite') return;
+    const seen: { text: string; args: unknown[] }[] = [];
+    const proxy = new Proxy(db, {
+      get(target, name, receiver) {
+        if (name === 'values')
+          return (text: string, ...args: unknown[]) => {
+            seen.push({ text, args });
+            return target.values(text, ...args);
+          };
+        return Reflect.get(target, name, receiver);
+      },
+    });
+    await listComments(proxy, companyId, { page: 1, keyword: '王建国', source: 0 });
+    const search = seen.find((s) => s.text.includes('WITH m AS MATERIALIZED'))!;
+    const plan = (await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${search.text}`, ...search.args)).map((r) => r.detail);
+    expect(plan.filter((d) => /^SCAN c\b/.test(d))).toEqual([]);
+    expect(plan.some((d) => /comments_consumer/.test(d))).toBe(true);
   });
 });
