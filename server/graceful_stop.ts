@@ -6,7 +6,7 @@ import { Server as NetServer, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 /** The longest drain: a proxy's kept-alive connection gets its answer with `Connection: close` in this time. */
-export const DRAIN_MS = 3000;
+export const DRAIN_MS = 1500;
 
 export interface GracefulStop {
   /** stops listening and waits until every connection has closed, or `maxMs` has passed */
