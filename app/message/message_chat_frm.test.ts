@@ -3,6 +3,7 @@ import { createFakeApp, type FakeBridge, type FakeModule } from '../core/testing
 import { menuEntries } from './chat_menu';
 import { UPLOAD_FAILED } from './chat_picture';
 import { DOUBLE_TAP_MS } from './chat_input_bar';
+import { LOGIN_EVENT } from '../core/session';
 import { createChatScreen, RELAY_WAIT_MS, SHOP_EVENT, TICKET_FRESH_MS, type ChatScreen } from './message_chat_frm';
 import { fakeChatServer } from './testing/fake_chat_server';
 
@@ -340,6 +341,35 @@ describe('sending text', () => {
         .open()
         .sent.filter((f) => f.includes('hxt_say')),
     ).toEqual([]);
+  });
+
+  it('opened on an expired login, comes back on top and loads again once a new login lands; shown, it stays where it is', () => {
+    const app = createFakeApp().store('token', 'old');
+    app.fakeModule('UIChatBox');
+    const page = app.page({ pageParam: { to_uid: OTHER }, winName: `message_chat_win_${OTHER}`, frameName: 'message_chat_frm' });
+    const screen = createChatScreen(page, {
+      scroll: { atEnd: () => true, toEnd: () => {} },
+      scale: () => Promise.resolve(''),
+      connect: fakeChatServer().connect,
+    });
+    page.reply('messageChat', { status: -2, msg: '登录已过期' });
+    screen.start();
+    page.flush();
+    vi.advanceTimersByTime(1000);
+    expect(screen.record.state.value.kind).toBe('loading');
+    expect(app.openedWinNames).toEqual(['login']);
+    app.store('token', 'new');
+    app.broadcast(LOGIN_EVENT, {});
+    expect(app.winOpenings().at(-1)).toMatchObject({
+      name: `message_chat_win_${OTHER}`,
+      url: 'widget://html/message/message_chat_win.html',
+      pageParam: { to_uid: OTHER },
+      reload: true,
+    });
+    const shown = opened([]);
+    shown.page.app.broadcast(LOGIN_EVENT, {});
+    expect(shown.page.app.winOpenings()).toEqual([]);
+    screen.dispose();
   });
 
   it('clears a notification of this conversation as it arrives, so no banner drops over it; others it leaves', () => {

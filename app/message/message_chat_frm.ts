@@ -8,7 +8,8 @@ import { baseAddress, config } from '../core/config';
 import { toast } from '../core/conveniences';
 import { ajaxRequest, failText, isOk, type Reply } from '../core/request';
 import { createRecordLoad, type RecordLoad } from '../core/record_load';
-import { isLoggedIn } from '../core/session';
+import { isLoggedIn, LOGIN_EVENT } from '../core/session';
+import { packagePage } from '../core/windows';
 import { chatPushSender } from '../core/push';
 import { sameId } from '../core/values';
 import { ChatLink, type LinkTimers, type SocketFactory } from './chat_link';
@@ -312,6 +313,12 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
       const push = api.require('ajpush');
       push?.setListener((p) => {
         if (p?.id !== undefined && sameId(chatPushSender(p.extra), toUid)) push.clearNotification({ id: p.id });
+      });
+      // opened on a login that had expired, the history never came and a new login's main window now lies over
+      // the window: it comes back on top and loads again, so the user finds the conversation tapped
+      api.addEventListener({ name: LOGIN_EVENT }, () => {
+        if (record.state.value.kind !== 'loading') return;
+        api.openWin({ name: api.winName, url: packagePage('html/message/message_chat_win'), pageParam: api.pageParam, reload: true });
       });
       // a product picked for this conversation goes the way of every message
       onProductPicked(api, toUid, (productId) => doSendMsg({ to_uid: toUid as string, product_id: productId, sys: api.systemType }));
