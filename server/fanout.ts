@@ -13,6 +13,8 @@ import { closeRedis, redisAnswers, redisClient, type RedisLog } from './redis.ts
 export interface FanoutTopics {
   /** a chat message to relay to the links of its two parties */
   chat_relay: { messageId: number; parties: [number, number]; text: string };
+  /** an identity opened more links than it may, over all chat processes: the process holding this one (`<process>:<link>`) closes it */
+  chat_link_evicted: { link: string };
   /** a row was added to `chat_events`: chat servers read it now rather than at their next poll */
   chat_wake: Record<string, never>;
   /** a push notification for the devices listening under an alias */
@@ -25,7 +27,7 @@ export interface FanoutTopics {
   dev_sms: { phone: string; code: string; time: number };
 }
 export type Topic = keyof FanoutTopics;
-const TOPICS: readonly Topic[] = ['chat_relay', 'chat_wake', 'push', 'login_ended', 'sessions_changed', 'dev_sms'];
+const TOPICS: readonly Topic[] = ['chat_relay', 'chat_link_evicted', 'chat_wake', 'push', 'login_ended', 'sessions_changed', 'dev_sms'];
 
 export interface Fanout {
   publish<T extends Topic>(topic: T, message: FanoutTopics[T]): void;

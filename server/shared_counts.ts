@@ -6,6 +6,7 @@
 // decides (the limits then hold per process, as without Redis): an unreachable Redis never refuses, nor holds
 // up, an upload or a link, and no identity gets past what one process allows it.
 import { randomBytes } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { closeRedis, redisClient, type RedisLog } from './redis.ts';
 
 export interface SharedCounts {
@@ -32,6 +33,8 @@ export const REDIS_COMMAND_TIMEOUT_MS = 500;
 /** A line of links is forgotten this long after its last change (members of a process that died linger till then). */
 const LINE_KEEP_MS = 24 * 3600_000;
 const PREFIX = 'hxt:count:';
+/** How long a start waits for Redis to be there. */
+const CONNECT_WAIT_MS = 2000;
 
 /** This process only. */
 export function localCounts(now: () => number = Date.now): SharedCounts {
@@ -147,7 +150,7 @@ export async function redisCounts(url: string, log?: RedisLog, now: () => number
     }
   };
   // a start does not wait long for Redis: until it answers, this process counts alone
-  await redis.connect().catch(() => {});
+  await Promise.race([redis.connect().catch(() => {}), sleep(CONNECT_WAIT_MS, undefined, { ref: false })]);
   const k = (key: string) => PREFIX + key;
   return {
     shared: true,

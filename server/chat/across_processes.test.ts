@@ -2,7 +2,7 @@
 // chat processes (neither woken over a process channel, so only Redis can bring news in time) and two HTTP
 // servers with a Redis fan-out each.
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.ts';
 import { listConsumers } from '../db/message.ts';
 import { DEMO_ADMIN, DEMO_SALESMAN } from '../seed/base.ts';
@@ -10,6 +10,7 @@ import { noRedis, startRedis, type RunningService } from '../test_services.ts';
 import { signedCaller, startTestServer, type TestServer } from '../testing.ts';
 import { startChatProcess, type ChatProcess } from './service.ts';
 import { TestLink } from './testing.ts';
+import { handUpload } from '../hand_requests.ts';
 
 let redis: RunningService;
 let t: TestServer;
@@ -54,6 +55,8 @@ afterAll(async () => {
 });
 
 /** The same signed call as `t.call`, sent to the second HTTP server. */
+const VIDEO = '/api_company/common/uploadAppVideo';
+
 const callOther: TestServer['call'] = (...args) => signedCaller(otherBase, t.settings, t.clock)(...args);
 
 async function link(chat: ChatProcess, ticket: string, uid: number) {
@@ -157,6 +160,26 @@ describe.skipIf(noRedis)(`chat across two chat processes through Redis${noRedis 
   });
 });
 
+describe.skipIf(noRedis)(`limits per identity over both chat processes${noRedis ? ` (skipped: ${noRedis})` : ''}`, () => {
+  it('holds an identity to five links over both, closing its oldest wherever that one is', async () => {
+    const admin = await t.login(DEMO_ADMIN);
+    const [user] = await listConsumers(t.db);
+    const c = await t.call('POST', '/api_company/message/chat', { to_uid: user.id }, { des: admin });
+    const own: TestLink[] = [];
+    // three on one process, two on the other: five in all
+    for (let i = 0; i < 5; i++) own.push(await link(chats[i % 2], c.data.chat_ticket, c.data.from_uid));
+    // a sixth on the process that holds two of them
+    own.push(await link(chats[1], c.data.chat_ticket, c.data.from_uid));
+    await own[0].until(() => own[0].closeCode !== undefined, 'the oldest link closed', 3000);
+    expect(own[0].closeCode).toBe(1008);
+    expect(own.slice(1).map((l) => l.closeCode)).toEqual(Array(5).fill(undefined));
+    // and the line goes on: a seventh pushes out the second oldest
+    own.push(await link(chats[0], c.data.chat_ticket, c.data.from_uid));
+    await own[1].until(() => own[1].closeCode !== undefined, 'the next oldest closed', 3000);
+    expect(own.slice(2).map((l) => l.closeCode)).toEqual(Array(5).fill(undefined));
+  });
+});
+
 describe.skipIf(noRedis)(`limits of several HTTP servers through Redis${noRedis ? ` (skipped: ${noRedis})` : ''}`, () => {
   it('counts SMS codes asked for by one address on either server against one limit', async () => {
     const a = await startTestServer({ env: { REDIS_URL: redis.url, SMS_PER_ADDRESS: '2' } });
@@ -168,6 +191,34 @@ describe.skipIf(noRedis)(`limits of several HTTP servers through Redis${noRedis 
       expect((await ask(a.call, DEMO_ADMIN)).status).toBe(0);
       expect((await ask(callB, DEMO_SALESMAN)).status).toBe(0);
       expect(await ask(a.call, '13800000003')).toMatchObject({ status: 1, msg: '获取验证码过于频繁，请稍后再试' });
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+
+  it("counts a login's uploads at once and its bytes on either server against one limit", async () => {
+    const a = await startTestServer({ env: { REDIS_URL: redis.url, UPLOAD_MB_PER_WINDOW: '4' } });
+    const b = await buildApp(a.settings, { now: () => a.clock.now, logger: false });
+    try {
+      await b.listen({ port: 0, host: '127.0.0.1' });
+      const onB = { ...a, base: `http://127.0.0.1:${(b.server.address() as { port: number }).port}` };
+      const admin = await a.login(DEMO_ADMIN);
+      const notVideo = { status: 200, body: { status: 1, msg: '只能上传可播放的MP4或MOV视频', data: {} } };
+      // two uploads held open on one server: a third on the other waits for one of their places
+      const held = [handUpload(a, admin, VIDEO, 64 * 1024), handUpload(a, admin, VIDEO, 64 * 1024)];
+      await vi.waitFor(() => expect(a.app.ctx.uploads.tmpBytesInFlight).toBeGreaterThan(2 * 64 * 1024));
+      const third = handUpload(onB, admin, VIDEO, 1024);
+      await vi.waitFor(() => expect(b.ctx.uploads.inLine(`card:${a.demo.adminCardId}`)).toBe(1));
+      expect(await held[0].finish()).toEqual(notVideo);
+      expect(await third.finish()).toEqual(notVideo);
+      expect(await held[1].finish()).toEqual(notVideo);
+      // 4 MB in the window: 3 MB through one server leaves too little for 2 MB through the other
+      expect(await handUpload(a, admin, VIDEO, 3 * 1024 * 1024).finish()).toEqual(notVideo);
+      expect(await handUpload(onB, admin, VIDEO, 2 * 1024 * 1024).answer).toMatchObject({
+        status: 429,
+        body: { msg: '上传过于频繁，请稍后再试' },
+      });
     } finally {
       await b.close();
       await a.close();

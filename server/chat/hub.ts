@@ -234,6 +234,13 @@ export class ChatHub {
     return out;
   }
 
+  /** The link is one too many of its identity's over all chat processes (the oldest of them): it closes. */
+  evict(link: LinkId): Effect[] {
+    if (!this.links.has(link)) return [];
+    this.closed(link);
+    return [{ kind: 'close', link, code: CLOSE_POLICY, reason: 'too many links' }];
+  }
+
   /** The transport saw the link go (or the hub closed it). */
   closed(link: LinkId): void {
     const l = this.links.get(link);

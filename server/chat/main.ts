@@ -6,6 +6,7 @@ import { upgradeSchema } from '../db/upgrade.ts';
 import { fanoutFor, useFanout } from '../fanout.ts';
 import { registry, startProcessMetrics } from '../metrics.ts';
 import { loadSettings } from '../settings.ts';
+import { countsFor } from '../shared_counts.ts';
 import { wakeChatServers } from './notify.ts';
 import { startChat, type FromChatProcess, type ToChatProcess } from './service.ts';
 
@@ -18,12 +19,15 @@ async function main(): Promise<void> {
   // relays reach the links on the other chat processes, and their wakes this one, through Redis when it is set
   const fanout = await fanoutFor(settings.redisUrl, log);
   useFanout(db, fanout);
-  const server = await startChat(db, settings, log);
+  // the links of each identity, counted with the other chat processes' through Redis when it is set
+  const counts = await countsFor(settings.redisUrl, log);
+  const server = await startChat(db, settings, log, undefined, counts);
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
     await server.close();
+    await counts.close();
     await fanout.close();
     await db.close();
     process.exit(0);

@@ -14,6 +14,8 @@ import { onChatEvent } from './notify.ts';
 import { fanoutOf } from '../fanout.ts';
 import { chatLinksOpen, chatRelays } from '../metrics.ts';
 import { SERVED_BY } from '../served_by.ts';
+import type { SharedCounts } from '../shared_counts.ts';
+import { randomBytes } from 'node:crypto';
 
 /** A refused ticket: the link opens and closes at once with this code, which a browser can read. */
 export const CLOSE_BAD_TICKET = 4401;
@@ -53,6 +55,8 @@ export interface ChatServerOptions {
   rawTimeoutMs?: number;
   /** the X-Served-By header of the handshake's answer (development), naming this process */
   servedBy?: string;
+  /** the links each identity holds over every chat process (Redis); without, the hub's own count in this process is all */
+  counts?: SharedCounts;
 }
 
 export interface ChatServer {
@@ -105,6 +109,24 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     }
   };
 
+  // An identity's links over every chat process stand in one line in Redis; the oldest beyond the limit is closed
+  // by whichever process holds it. The hub already keeps the limit among this process's own links.
+  const { counts } = opts;
+  const self = randomBytes(6).toString('hex');
+  const joinLine = (link: LinkId, uid: number): (() => void) | undefined => {
+    if (!counts?.shared) return;
+    const key = `chat-links:${uid}`;
+    const member = `${self}:${link}`;
+    const joined = counts.join(key, member, HUB_LIMITS.linksPerIdentity).then(
+      (out) => {
+        for (const old of out) fanout.publish('chat_link_evicted', { link: old });
+      },
+      (err) => log.warn({ err }, 'chat link not counted'),
+    );
+    // leaving waits for the joining, so a link that closes at once does not stay in the line
+    return () => void joined.then(() => counts.leave(key, member)).catch(() => {});
+  };
+
   const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_MAX_PAYLOAD, perMessageDeflate: false });
   const { servedBy } = opts;
   if (servedBy) wss.on('headers', (headers) => headers.push(`${SERVED_BY}: ${servedBy}`));
@@ -155,6 +177,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
       sockets.set(link, ws);
       chatLinksOpen.inc();
       apply(hub.open(link, identity));
+      const leaveLine = joinLine(link, identity.uid);
       // a link's frames take effect in the order they came, whatever the store takes to answer one
       let previous: Promise<void> = Promise.resolve();
       ws.on('message', (data: RawData, isBinary: boolean) => {
@@ -174,6 +197,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
         chatLinksOpen.dec();
         sockets.delete(link);
         hub.closed(link);
+        leaveLine?.();
       });
     });
   });
@@ -226,6 +250,10 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     });
   };
   const unsubscribe = [
+    fanout.subscribe('chat_link_evicted', ({ link }) => {
+      const [process, id] = link.split(':');
+      if (process === self) apply(hub.evict(Number(id)));
+    }),
     onChatEvent(wake),
     fanout.subscribe('chat_wake', wake),
     fanout.subscribe('chat_relay', (relay) => apply(hub.deliver(relay))),

@@ -10,6 +10,7 @@ import type { Service } from '../main.ts';
 import { useBusinessTimeZone } from '../business_time.ts';
 import type { MetricsSnapshot } from '../metrics.ts';
 import type { Settings } from '../settings.ts';
+import type { SharedCounts } from '../shared_counts.ts';
 import { CHAT_PATH, chatListening, forwardChatLinks, type ChatTarget } from './forward.ts';
 import { onChatEvent } from './notify.ts';
 import { isLoopback } from '../connections.ts';
@@ -36,7 +37,7 @@ export function forwarders(trustProxy: string): (address: string) => boolean {
   return (address) => isLoopback(address) || trusted(address, 0);
 }
 
-export function startChat(db: Db, settings: Settings, log?: ChatLog, now?: () => number): Promise<ChatServer> {
+export function startChat(db: Db, settings: Settings, log?: ChatLog, now?: () => number, counts?: SharedCounts): Promise<ChatServer> {
   // the relayed records carry their time as text, as the HTTP side writes it
   useBusinessTimeZone(settings.businessTimeZone);
   return startChatServer({
@@ -51,6 +52,7 @@ export function startChat(db: Db, settings: Settings, log?: ChatLog, now?: () =>
     servedBy: settings.production ? undefined : servedBy('chat'),
     log,
     now,
+    counts,
   });
 }
 
