@@ -11,6 +11,7 @@ import { openDb } from '../server/db/index.ts';
 import { addMessage, createConsumer, openRoom } from '../server/db/message.ts';
 import { DEMO_SALESMAN } from '../server/seed/base.ts';
 import { closeBrowser, frameNamed, loggedInPhone, startStack, tapText, waitUntil } from '../test/e2e/harness.ts';
+import { goal } from './goals.ts';
 
 /** The time of the first tap, kept on the page's window by the listener the bench puts there. */
 type TapClock = Window & { __tappedAt?: number };
@@ -103,6 +104,7 @@ try {
   }
   console.log(`4x CPU slowdown, median of ${RUNS} runs per room`);
   console.table(rows);
+  for (const r of rows) if (r.goal) goal(`${r.room}: tap → usable`, `${r['tap → usable ms']} ms`, r.goal, r[''] === 'ok');
 } finally {
   await closeBrowser();
   await stack.stop();

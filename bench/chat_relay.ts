@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket, WebSocketServer } from 'ws';
+import { goal } from './goals.ts';
 
 const ROOMS = 500;
 const RATE = 200;
@@ -346,9 +347,9 @@ async function main(): Promise<void> {
     );
   }
   console.log('');
-  console.log(`p99 ratio chat/bare: ${(ours.p99 / bare.p99).toFixed(2)} (goal: at most 2)`);
+  goal('relay p99 chat server / bare ws', `${(ours.p99 / bare.p99).toFixed(2)}×`, '≤ 2×', ours.p99 <= 2 * bare.p99);
   console.log(`p50 ratio chat/bare: ${(ours.p50 / bare.p50).toFixed(2)}`);
-  console.log(`memory per idle link: ${kb(ours.rssPerLink)} rss (goal: under 50 KB)`);
+  goal('memory per idle link (rss)', kb(ours.rssPerLink), '< 50 KB', ours.rssPerLink < 50 * 1024);
 
   console.log('');
   console.log(`the rate at which relay p99 passes ${P99_LIMIT_MS} ms (${STEP_SECONDS} s of load per rate):`);

@@ -21,6 +21,7 @@ import { loadSettings } from '../server/settings.ts';
 import { backendEnv, freePort, waitFor } from '../test/e2e/harness.ts';
 import { growDataDir, type Grown } from './grow_data.ts';
 import { apiCaller, stats } from './measure.ts';
+import { goal } from './goals.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 8);
 const RATE = Number(process.env.BENCH_RATE || 100);
@@ -257,12 +258,12 @@ async function run() {
         })),
       ),
     );
-    for (const r of results) {
+    for (const [i, r] of results.entries()) {
       const ratio = r.loaded.relay.p99 / r.rest.relay.p99;
-      console.log(`${r.name}: relay p99 loaded / at rest = ${ratio.toFixed(2)}× (goal ≤ 2×)`);
+      // the first is ours; the others are baselines, shown for comparison
+      if (i === 0) goal(`${r.name}: relay p99 loaded / at rest`, `${ratio.toFixed(2)}×`, '≤ 2×', ratio <= 2);
+      else console.log(`${r.name}: relay p99 loaded / at rest = ${ratio.toFixed(2)}×`);
     }
-    const ours = results[0];
-    if (ours.loaded.relay.p99 > 2 * ours.rest.relay.p99) process.exitCode = 1;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

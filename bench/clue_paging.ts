@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { closeBrowser, frameNamed, loggedInPhone, startStack } from '../test/e2e/harness.ts';
 import { growDataDir } from './grow_data.ts';
+import { goal } from './goals.ts';
 
 const PAGES = 50;
 const PAGE_SIZE = 20;
@@ -182,12 +183,11 @@ try {
   }
   const a = report('replies from the test', own);
   const b = report(`real backend, ${grown.sizes.leads} leads`, real);
-  console.log(`max append / first page, replies from the test: ${(a.worst / a.first).toFixed(2)} (must stay at or below 2)`);
+  goal('max append / first page, replies from the test', `${(a.worst / a.first).toFixed(2)}×`, '≤ 2×', a.worst <= 2 * a.first);
   console.log(
     `real backend / replies from the test: first page ${(b.first / a.first).toFixed(2)}, ` +
       `median append ${(median(real.appended) / median(own.appended)).toFixed(2)}, max append ${(b.worst / a.worst).toFixed(2)}`,
   );
-  if (a.worst > 2 * a.first) process.exitCode = 1;
 } finally {
   await closeBrowser();
   rmSync(grownDir, { recursive: true, force: true });

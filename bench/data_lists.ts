@@ -3,6 +3,7 @@
 // 3 warm-up calls, side by side with their ratio; then the same calls over PostgreSQL (a server of this run,
 // the same demo seed and the same grown rows copied into it) beside SQLite's.   npm run bench:data
 //   BENCH_RUNS: timed calls per list (15)
+//   BENCH_LEADS: leads of the grown company (100,000); its other rows as bench/grow_data.ts sizes them
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,12 +13,16 @@ import { createSession } from '../server/db/sessions.ts';
 import { makeRequestToken } from '../server/http/check.ts';
 import { loadSettings } from '../server/settings.ts';
 import { createDatabase, noPostgres, startPostgres } from '../server/test_services.ts';
+import { goal } from './goals.ts';
 import { copyToPostgres, growDataDir, type Grown } from './grow_data.ts';
 
 /** A list reply's data, as far as the bench reads it. */
 type Page = { list: Array<{ uid: number }> };
 
 const RUNS = Number(process.env.BENCH_RUNS || 15);
+const LEADS = Number(process.env.BENCH_LEADS || 100_000);
+// a keyword search reads an index: a few ms at 100,000 leads, and a little more at a million
+const SEARCH_MS = LEADS > 100_000 ? 25 : 10;
 const WARMUP = 3;
 
 interface Call {
@@ -27,6 +32,8 @@ interface Call {
   fields: Record<string, string | number>;
   /** the time a grown page must stay under, in ms; none for a history */
   limitMs?: number;
+  /** how many times its demo time a grown page may take: a page read off an index hardly grows */
+  ratio?: number;
   /** only on the grown data */
   grownOnly?: boolean;
 }
@@ -37,27 +44,52 @@ function calls(typical: number, long: number): Call[] {
   const comment = '/api_company/comment/comment_list';
   const content = '/api_company/content/contentList';
   return [
-    { name: 'lead list page 1', method: 'GET', path: lead, fields: { p: 1 }, limitMs: 10 },
-    { name: 'lead list page 50', method: 'GET', path: lead, fields: { p: 50 }, limitMs: 10 },
-    { name: 'lead keyword (name)', method: 'GET', path: lead, fields: { p: 1, keyword: '王建国' }, limitMs: 50 },
-    { name: 'lead keyword (phone)', method: 'GET', path: lead, fields: { p: 1, keyword: '8888' }, limitMs: 50 },
-    { name: 'lead source filter', method: 'GET', path: lead, fields: { p: 1, source: 5 }, limitMs: 10 },
-    { name: 'lead source page 50', method: 'GET', path: lead, fields: { p: 50, source: 5 }, limitMs: 10 },
-    { name: 'message list page 1', method: 'GET', path: '/api_company/message/list', fields: { page: 1, pageSize: 10 }, limitMs: 10 },
-    { name: 'message list page 50', method: 'GET', path: '/api_company/message/list', fields: { page: 50, pageSize: 10 }, limitMs: 10 },
-    { name: 'comment list page 1', method: 'GET', path: comment, fields: { p: 1 }, limitMs: 10 },
-    { name: 'comment list page 50', method: 'GET', path: comment, fields: { p: 50 }, limitMs: 10 },
-    { name: 'comment source filter', method: 'GET', path: comment, fields: { p: 1, source: 3 }, limitMs: 10 },
-    { name: 'comment keyword', method: 'GET', path: comment, fields: { p: 1, keyword: '王建国' }, limitMs: 50 },
-    { name: 'products page 1', method: 'GET', path: content, fields: { p: 1, tag: 0, status: 0 }, limitMs: 10 },
-    { name: 'products online page 50', method: 'GET', path: content, fields: { p: 50, tag: 0, status: 3 }, limitMs: 10 },
-    { name: 'videos page 1', method: 'GET', path: content, fields: { p: 1, tag: 1, status: 0 }, limitMs: 10 },
-    { name: 'pictures page 1', method: 'GET', path: content, fields: { p: 1, tag: 2, status: 0 }, limitMs: 10 },
-    { name: 'product picker page 1', method: 'POST', path: '/api_company/content/relatedMerchantsProduct', fields: { p: 1 }, limitMs: 10 },
+    { name: 'lead list page 1', method: 'GET', path: lead, fields: { p: 1 }, limitMs: 10, ratio: 3 },
+    { name: 'lead list page 50', method: 'GET', path: lead, fields: { p: 50 }, limitMs: 10, ratio: 3 },
+    { name: 'lead keyword (name)', method: 'GET', path: lead, fields: { p: 1, keyword: '王建国' }, limitMs: SEARCH_MS },
+    { name: 'lead keyword (phone)', method: 'GET', path: lead, fields: { p: 1, keyword: '8888' }, limitMs: SEARCH_MS },
+    { name: 'lead source filter', method: 'GET', path: lead, fields: { p: 1, source: 5 }, limitMs: 10, ratio: 3 },
+    { name: 'lead source page 50', method: 'GET', path: lead, fields: { p: 50, source: 5 }, limitMs: 10, ratio: 3 },
+    {
+      name: 'message list page 1',
+      method: 'GET',
+      path: '/api_company/message/list',
+      fields: { page: 1, pageSize: 10 },
+      limitMs: 10,
+      ratio: 3,
+    },
+    {
+      name: 'message list page 50',
+      method: 'GET',
+      path: '/api_company/message/list',
+      fields: { page: 50, pageSize: 10 },
+      limitMs: 10,
+      ratio: 3,
+    },
+    { name: 'comment list page 1', method: 'GET', path: comment, fields: { p: 1 }, limitMs: 10, ratio: 3 },
+    { name: 'comment list page 50', method: 'GET', path: comment, fields: { p: 50 }, limitMs: 10, ratio: 3 },
+    { name: 'comment source filter', method: 'GET', path: comment, fields: { p: 1, source: 3 }, limitMs: 10, ratio: 3 },
+    { name: 'comment keyword', method: 'GET', path: comment, fields: { p: 1, keyword: '王建国' }, limitMs: SEARCH_MS },
+    { name: 'products page 1', method: 'GET', path: content, fields: { p: 1, tag: 0, status: 0 }, limitMs: 10, ratio: 3 },
+    { name: 'products online page 50', method: 'GET', path: content, fields: { p: 50, tag: 0, status: 3 }, limitMs: 10, ratio: 3 },
+    { name: 'videos page 1', method: 'GET', path: content, fields: { p: 1, tag: 1, status: 0 }, limitMs: 10, ratio: 3 },
+    { name: 'pictures page 1', method: 'GET', path: content, fields: { p: 1, tag: 2, status: 0 }, limitMs: 10, ratio: 3 },
+    {
+      name: 'product picker page 1',
+      method: 'POST',
+      path: '/api_company/content/relatedMerchantsProduct',
+      fields: { p: 1 },
+      limitMs: 10,
+      ratio: 3,
+    },
     { name: 'chat history, typical', method: 'POST', path: '/api_company/message/chat', fields: { to_uid: typical } },
     { name: 'chat history, 20,000 messages', method: 'POST', path: '/api_company/message/chat', fields: { to_uid: long }, grownOnly: true },
   ];
 }
+
+const goalText = (c: Call) => (c.limitMs === undefined ? '' : `≤ ${c.limitMs} ms${c.ratio ? `, ≤ ${c.ratio}×` : ''}`);
+const withinGoal = (c: Call, ms: number, ratio: number) =>
+  c.limitMs === undefined ? '' : ms <= c.limitMs && (!c.ratio || ratio <= c.ratio) ? 'ok' : 'SLOW';
 
 interface Figure {
   ms: number;
@@ -141,7 +173,7 @@ async function measure(dataDir: string, grown: Grown | null, databaseUrl = ''): 
 const root = mkdtempSync(join(tmpdir(), 'hxt-bench-data-'));
 try {
   const demo = await measure(join(root, 'demo'), null);
-  const grown = await growDataDir(join(root, 'grown'));
+  const grown = await growDataDir(join(root, 'grown'), { sizes: { leads: LEADS } });
   const s = grown.sizes;
   console.log(
     `grown in ${(grown.tookMs / 1000).toFixed(1)} s: ${s.leads} leads, ${s.messages} messages over ${s.rooms} rooms, ` +
@@ -152,21 +184,21 @@ try {
     const d = demo.get(c.name);
     const g = big.get(c.name)!;
     const ratio = d ? g.ms / d.ms : NaN;
-    // a list page: within 3x its demo time and its limit; a history has no limit
-    const within = c.limitMs === undefined ? '' : g.ms <= c.limitMs && (c.limitMs !== 10 || ratio <= 3) ? 'ok' : 'SLOW';
+    // a list page: within its limit and, read off an index, its ratio to its demo time; a history has no limit
+    const within = withinGoal(c, g.ms, ratio);
     return {
       call: c.name,
       'demo ms': d ? d.ms.toFixed(1) : '—',
       'grown ms': g.ms.toFixed(1),
       ratio: d ? ratio.toFixed(1) : '—',
       'grown KB': (g.bytes / 1024).toFixed(1),
-      goal: c.limitMs === undefined ? '' : `≤ ${c.limitMs} ms${c.limitMs === 10 ? ', ≤ 3×' : ''}`,
+      goal: goalText(c),
       '': within,
     };
   });
   console.log(`median of ${RUNS} calls over HTTP, as the administrator`);
   console.table(rows);
-  if (rows.some((r) => r[''] === 'SLOW')) process.exitCode = 1;
+  for (const r of rows) if (r.goal) goal(`SQLite: ${r.call}`, `${r['grown ms']} ms, ${r.ratio}×`, r.goal, r[''] === 'ok');
 
   if (noPostgres) {
     console.log(`PostgreSQL: not measured, ${noPostgres}`);
@@ -194,6 +226,12 @@ try {
       const sum = (m: Map<string, Figure>) => [...m.values()].reduce((n, f) => n + f.ms, 0);
       console.log(`median of ${RUNS} calls over HTTP on each engine`);
       console.table(engines);
+      for (const c of calls(0, 0)) {
+        if (c.limitMs === undefined) continue;
+        const [pd, pg] = [pgDemo.get(c.name), pgBig.get(c.name)!];
+        const ratio = pd ? pg.ms / pd.ms : Number.NaN;
+        goal(`PostgreSQL: ${c.name}`, `${pg.ms.toFixed(1)} ms, ${ratio.toFixed(1)}×`, goalText(c), withinGoal(c, pg.ms, ratio) === 'ok');
+      }
       console.log(
         `all grown calls: SQLite ${sum(big).toFixed(1)} ms, PostgreSQL ${sum(pgBig).toFixed(1)} ms, ratio ${(sum(pgBig) / sum(big)).toFixed(2)}`,
       );

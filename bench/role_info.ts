@@ -12,6 +12,7 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createDatabase, noPostgres, startPostgres } from '../server/test_services.ts';
+import { goal } from './goals.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const ROUNDS = 2;
@@ -115,7 +116,7 @@ if (isMainThread) {
     }
     console.log(`bare Fastify route:          ${bare.toFixed(0)} req/s`);
     console.log(`getCardRoleInfo, full check: ${full.toFixed(0)} req/s`);
-    console.log(`ratio full/bare:             ${(full / bare).toFixed(2)} (goal >= 0.5)`);
+    goal('getCardRoleInfo full check / bare Fastify', `${(full / bare).toFixed(2)}×`, '≥ 0.5×', full / bare >= 0.5);
     if (postgres) {
       console.log(`full check over PostgreSQL:  ${overPostgres.toFixed(0)} req/s`);
       console.log(`ratio PostgreSQL/SQLite:     ${(overPostgres / full).toFixed(2)}`);

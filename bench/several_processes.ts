@@ -27,6 +27,7 @@ import { loadSettings } from '../server/settings.ts';
 import { freePort, psql, type RunningService, startPostgres, startRedis } from '../server/test_services.ts';
 import { appCall } from '../test/e2e/api.ts';
 import { waitUntil } from '../test/e2e/wait.ts';
+import { goal } from './goals.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = 40;
@@ -320,15 +321,19 @@ try {
         );
       }
       const four = rates[4][request].perSecond / rates[1][request].perSecond;
-      console.log(`  4 processes ${four >= 3 ? 'reach' : 'fall short of'} 3× one (${four.toFixed(2)}×)`);
+      goal(`${request}: 4 processes / one`, `${four.toFixed(2)}×`, '≥ 3×', four >= 3);
     }
   }
   const one = await relayLatency(redis.url, 1);
   const two = await relayLatency(redis.url, 2);
   console.log(`relay, ${ROOMS} rooms at ${RATE} messages/s:`);
   console.log(`  one chat process:                 p50 ${one.p50.toFixed(2)} ms  p99 ${one.p99.toFixed(2)} ms  lost ${one.lost}`);
-  console.log(
-    `  two chat processes through Redis: p50 ${two.p50.toFixed(2)} ms  p99 ${two.p99.toFixed(2)} ms  lost ${two.lost}  (p99 ${(two.p99 / one.p99).toFixed(2)}× one; goal ≤ 2×)`,
+  console.log(`  two chat processes through Redis: p50 ${two.p50.toFixed(2)} ms  p99 ${two.p99.toFixed(2)} ms  lost ${two.lost}`);
+  goal(
+    'relay p99, two chat processes / one',
+    `${(two.p99 / one.p99).toFixed(2)}×`,
+    '≤ 2×, none lost',
+    two.p99 <= 2 * one.p99 && two.lost === 0,
   );
 } finally {
   await postgres?.stop();

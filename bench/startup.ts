@@ -22,6 +22,7 @@ import { precompressFile } from '../scripts/precompress.ts';
 import { closeBrowser, frameNamed, openPhone, smsCode, startStack, type Stack, waitUntil } from '../test/e2e/harness.ts';
 import { MARK_FIRST_ROWS, MARK_PAGE_DRAWN } from '../app/core/marks.ts';
 import { dist, PAGE_JS_BUDGET as budgetJs, pageWeights, weightOf } from './page_weight.ts';
+import { goal } from './goals.ts';
 
 /** The time of the first tap, kept on the page's window by the listener the bench puts there. */
 type TapClock = Window & { __tappedAt?: number };
@@ -299,13 +300,15 @@ try {
   );
   console.log(`  floor (one page)       ${floor.toFixed(0).padStart(6)} ms   the same text in one static document`);
   console.log(
-    `  ratio                  ${(login / floor).toFixed(1).padStart(6)}×   (goal ≤ 3×; median of the runs' own ratios ${median(runs.map((r, i) => r.loginMs / floors[i])).toFixed(1)}×)`,
+    `  ratio                  ${(login / floor).toFixed(1).padStart(6)}×   (median of the runs' own ratios ${median(runs.map((r, i) => r.loginMs / floors[i])).toFixed(1)}×)`,
   );
+  goal('login window / one-page floor', `${(login / floor).toFixed(2)}×`, '≤ 3×', login / floor <= 3);
   const least = median(chain);
   console.log(
     `  chain floor            ${least.toFixed(0).padStart(6)} ms   ${CHAIN} documents, each opened by the one before, with the shared chunk only: ${(least / floor).toFixed(1)}× the floor`,
   );
   console.log(`  login window / chain   ${(login / least).toFixed(1).padStart(6)}×   what the app adds to its chain`);
+  goal('login window / chain floor', `${(login / least).toFixed(2)}×`, '≤ 1.5×', login / least <= 1.5);
   console.log(
     `  登录 tap → first cards  ${median(runs.map((r) => r.rowsMs))
       .toFixed(0)
