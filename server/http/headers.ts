@@ -1,9 +1,7 @@
 // Security headers of every reply (pages, scripts, the API): the app's pages run only scripts of this origin,
 // are framed only by this origin's own host, and the browser sniffs no types and sends no referrer abroad.
 // Routes that serve files from users set a stricter policy of their own.
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
-import type { IncomingMessage } from 'node:http';
 import type { Settings } from '../settings.ts';
 
 /** An address's origin, and its WebSocket twin (ws for http, wss for https). */
@@ -31,36 +29,55 @@ export async function registerHeaders(fastify: FastifyInstance, settings: Settin
     if (PERSONAL_PATH.test(req.url)) reply.header('Cache-Control', 'no-store');
   });
   const others = connectSources(settings);
-  // The chat server's own port, on whatever host name the page was loaded from (a link may still go there).
-  const chatPort = (req: IncomingMessage) => {
-    const host = (req.headers.host ?? '').replace(/:\d+$/, '');
-    return /^[A-Za-z0-9.[\]:-]+$/.test(host) ? `ws://${host}:${settings.chatPort} wss://${host}:${settings.chatPort}` : "'self'";
+  // Every reply carries the same headers but for the policy's chat port, which names the host the page came
+  // from: they are written once, and the policy once per host, not built again for each request.
+  const fixed: Record<string, string> = {
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    // the app may be served from another allowed origin, which loads pictures from here
+    'Cross-Origin-Resource-Policy': settings.allowedOrigins.length > 0 ? 'cross-origin' : 'same-origin',
+    'Origin-Agent-Cluster': '?1',
+    'Referrer-Policy': 'same-origin',
+    'X-Content-Type-Options': 'nosniff',
+    'X-DNS-Prefetch-Control': 'off',
+    'X-Download-Options': 'noopen',
+    'X-Frame-Options': 'SAMEORIGIN',
+    'X-Permitted-Cross-Domain-Policies': 'none',
+    'X-XSS-Protection': '0',
   };
-  await fastify.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // the host and the pages draw with style elements and attributes
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        // picked photos are blob: addresses, scaled ones data: addresses
-        imgSrc: ["'self'", 'data:', 'blob:', ...others],
-        mediaSrc: ["'self'", 'data:', 'blob:', ...others],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...others, (req) => chatPort(req as IncomingMessage)],
-        frameSrc: ["'self'", ...others],
-        frameAncestors: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-      },
-    },
-    // The app may be served from another allowed origin, which loads pictures from here.
-    crossOriginResourcePolicy: { policy: settings.allowedOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
-    crossOriginEmbedderPolicy: false,
-    referrerPolicy: { policy: 'same-origin' },
-    // a plain-http development server must not be told to switch to https
-    strictTransportSecurity: settings.publicUrl.startsWith('https:'),
+  // a plain-http development server must not be told to switch to https
+  if (settings.publicUrl.startsWith('https:')) fixed['Strict-Transport-Security'] = 'max-age=31536000; includeSubDomains';
+  const policy = (chatSources: string) =>
+    [
+      "default-src 'self'",
+      "script-src 'self'",
+      // the host and the pages draw with style elements and attributes
+      "style-src 'self' 'unsafe-inline'",
+      // picked photos are blob: addresses, scaled ones data: addresses
+      ["img-src 'self' data: blob:", ...others].join(' '),
+      ["media-src 'self' data: blob:", ...others].join(' '),
+      "font-src 'self' data:",
+      ["connect-src 'self'", ...others, chatSources].join(' '),
+      ["frame-src 'self'", ...others].join(' '),
+      "frame-ancestors 'self'",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+    ].join('; ');
+  const byHost = new Map<string, string>();
+  // The chat server's own port, on whatever host name the page was loaded from (a link may still go there).
+  const policyFor = (hostHeader: string | undefined) => {
+    const host = (hostHeader ?? '').replace(/:\d+$/, '');
+    let text = byHost.get(host);
+    if (text === undefined) {
+      text = policy(/^[A-Za-z0-9.[\]:-]+$/.test(host) ? `ws://${host}:${settings.chatPort} wss://${host}:${settings.chatPort}` : "'self'");
+      // a client may send any host name: the remembered ones stay few
+      if (byHost.size >= 64) byHost.clear();
+      byHost.set(host, text);
+    }
+    return text;
+  };
+  fastify.addHook('onRequest', async (req, reply) => {
+    reply.headers(fixed);
+    reply.header('Content-Security-Policy', policyFor(req.headers.host));
   });
 }

@@ -117,12 +117,13 @@ export function registerPush(fastify: FastifyInstance, app: AppContext): void {
     reply.hijack();
     const raw = reply.raw;
     // the headers the hooks set (security headers, request id, answering process) go out with the stream's own
+    // (named as getHeaders names them, in lower case, so that the stream's own replace the hooks')
     raw.writeHead(200, {
       ...(reply.getHeaders() as OutgoingHttpHeaders),
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-store, no-transform',
-      Connection: 'keep-alive',
-      'X-Accel-Buffering': 'no',
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
     });
     raw.write(': open\n\n');
     const remove = hub.add(alias, reply, sessionId);
