@@ -54,8 +54,10 @@ function siteForTest(): string {
 /** nginx's own frame around the site: in the foreground, as this user, every file in the test's folder. */
 function mainConfig(): string {
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((k) => `  ${k}_temp_path ${join(dir, `tmp_${k}`)};`);
+  // as root nginx would hand its workers to "nobody", who cannot use the test's folder; otherwise they are this user's
+  const user = process.getuid?.() === 0 ? 'user root;\n' : '';
   return `daemon off;
-worker_processes 1;
+${user}worker_processes 1;
 pid ${join(dir, 'nginx.pid')};
 error_log ${join(dir, 'error.log')} warn;
 events { worker_connections 512; }
