@@ -1,6 +1,7 @@
 // Dialogs drawn by the host above all windows: toasts, alert/confirm, action
 // sheets, the progress indicator, and the host's own prompts.
 import type { ActionSheetOptions, AlertOptions, ProgressOptions, ToastOptions } from '../app/core/bridge';
+import { deepFocus, focusBack, trapTab } from './focus';
 import { guardTaps } from './taps';
 
 function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
@@ -34,7 +35,11 @@ export class Dialogs {
   /** open alerts, confirms, sheets and prompts, oldest first */
   private open: OpenDialog[] = [];
 
-  constructor(private readonly layer: HTMLElement) {}
+  constructor(
+    private readonly layer: HTMLElement,
+    /** a modal dialog opened or closed: the host covers the windows while one is open */
+    private readonly changed: () => void = () => undefined,
+  ) {}
 
   private get doc(): Document {
     return this.layer.ownerDocument;
@@ -74,6 +79,7 @@ export class Dialogs {
   private modal(owner: Owner, noChoice: number, done: (i: number) => void): { back: HTMLElement; answer(i: number): void } {
     const back = el(this.doc, 'div', 'hxt-backdrop');
     const unguard = guardTaps(back);
+    const before = deepFocus(this.doc);
     let answered = false;
     const answer = (i: number) => {
       if (answered) return;
@@ -81,12 +87,22 @@ export class Dialogs {
       unguard();
       back.remove();
       this.open = this.open.filter((d) => d !== entry);
+      this.changed();
+      // the focus goes back where it was, unless another dialog still holds it
+      if (!this.open.length) focusBack(before);
       done(i);
     };
     const entry: OpenDialog = { back, owner, dismiss: () => answer(noChoice) };
     this.open.push(entry);
+    back.addEventListener('keydown', (e) => trapTab(back, e));
     this.layer.appendChild(back);
+    this.changed();
     return { back, answer };
+  }
+
+  /** a dialog just drawn takes the focus on its first button */
+  private hold(back: HTMLElement): void {
+    back.querySelector<HTMLButtonElement>('button')?.focus({ preventScroll: true });
   }
 
   /**
@@ -100,6 +116,8 @@ export class Dialogs {
       const box = el(doc, 'div', 'hxt-dialog');
       box.dataset.host = kind;
       box.setAttribute('role', 'dialog');
+      box.setAttribute('aria-modal', 'true');
+      if (title || msg) box.setAttribute('aria-label', title || msg);
       if (title) box.appendChild(el(doc, 'div', 'hxt-dialog-title', title));
       if (msg) box.appendChild(el(doc, 'div', 'hxt-dialog-msg', msg));
       const row = el(doc, 'div', 'hxt-dialog-buttons');
@@ -111,6 +129,7 @@ export class Dialogs {
       });
       box.appendChild(row);
       back.appendChild(box);
+      this.hold(back);
     });
   }
 
@@ -132,6 +151,9 @@ export class Dialogs {
       back.classList.add('hxt-sheet-backdrop');
       const sheet = el(doc, 'div', 'hxt-sheet');
       sheet.dataset.host = 'actionsheet';
+      sheet.setAttribute('role', 'dialog');
+      sheet.setAttribute('aria-modal', 'true');
+      sheet.setAttribute('aria-label', String(opts?.title || '操作'));
       const group = el(doc, 'div', 'hxt-sheet-group');
       if (opts?.title) group.appendChild(el(doc, 'div', 'hxt-sheet-title', String(opts.title)));
       list.forEach((text, i) => {
@@ -149,6 +171,7 @@ export class Dialogs {
         if (e.target === back) answer(cancelIndex);
       });
       back.appendChild(sheet);
+      this.hold(back);
     });
   }
 
@@ -224,6 +247,7 @@ export class Dialogs {
     this.toastEl = undefined;
     this.toastOwner = undefined;
     this.open = [];
+    this.changed();
   }
 
   forgetToasts(): void {

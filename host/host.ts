@@ -90,10 +90,12 @@ export class Host {
     this.kv = prefixed(HOST_PREFIX, opts.storage);
     this.prefs = new Prefs(section(this.kv, 'prefs'));
     this.screen = new Screen(doc, settings.host.screen);
-    this.dialogs = new Dialogs(this.screen.dialogs);
+    this.dialogs = new Dialogs(this.screen.dialogs, () => this.coverWindows());
+    // a modal module overlay (a list picker, the album) covers the windows as a dialog does
+    const view = doc.defaultView;
+    if (view) new view.MutationObserver(() => this.coverWindows()).observe(this.screen.overlay, { childList: true });
     // pages share no memory: each listener gets its own copy of the event
     this.bus = new EventBus<HostPage>((page, cb, ret) => setTimeout(() => callPage(page, cb, clone(ret)), 0));
-    const view = doc.defaultView;
     this.permissions = new Permissions(
       section(this.kv, 'permission'),
       opts.browserPermissions ?? (view ? browserPermissions(view) : { state: () => undefined, request: () => undefined }),
@@ -275,6 +277,19 @@ export class Host {
   }
 
   // ------------------------------------------------------------ windows
+
+  /**
+   * While a dialog or a modal overlay is open, every window is out of reach (no tap, Tab or screen reader
+   * gets under it); once none is, the top window is back.
+   */
+  private coverWindows(): void {
+    const modal = this.dialogs.openCount > 0 || this.screen.overlay.querySelector('[aria-modal="true"]') !== null;
+    const layer = this.screen.windows;
+    if (layer.inert === modal) return;
+    layer.inert = modal;
+    if (modal) layer.setAttribute('aria-hidden', 'true');
+    else layer.removeAttribute('aria-hidden');
+  }
 
   windowOf(page: HostPage): HostWindow | undefined {
     return this.stack.get(page.winName);

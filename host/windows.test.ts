@@ -132,6 +132,41 @@ describe('window stack', () => {
     expect(w.main.iframe.dataset.frame).toBeUndefined();
   });
 
+  it('keeps only the top window within reach: the ones under it are inert and hidden from screen readers until on top again', () => {
+    const layer = (name: string) => document.querySelector(`div[data-win="${name}"]`) as HTMLElement;
+    const reach = () => stack.names().map((n) => [n, layer(n).inert, layer(n).getAttribute('aria-hidden')]);
+    stack.open({ name: 'root', url: '/r.html' });
+    expect(reach()).toEqual([['root', false, null]]);
+    stack.open({ name: 'a', url: '/a.html' });
+    stack.open({ name: 'b', url: '/b.html' });
+    expect(reach()).toEqual([
+      ['root', true, 'true'],
+      ['a', true, 'true'],
+      ['b', false, null],
+    ]);
+    // brought back to the top, and uncovered when the one above closes
+    stack.open({ name: 'a', url: '/a.html' });
+    expect(reach()).toEqual([
+      ['root', true, 'true'],
+      ['b', true, 'true'],
+      ['a', false, null],
+    ]);
+    stack.close('a');
+    stack.close('b');
+    expect(reach()).toEqual([['root', false, null]]);
+  });
+
+  it("titles every frame of a window by the window's title: the host-drawn bar's, else the one its own page gave itself", () => {
+    const tabs = stack.open({ name: 'tabs', url: '/t.html', title: '消息', tabLayout: true });
+    tabs.openFrame({ name: 't_frm', url: '/t_frm.html' }, undefined);
+    expect([tabs.main.iframe.title, tabs.frames.get('t_frm')?.iframe.title]).toEqual(['消息', '消息']);
+    const w = stack.open({ name: 'a_win', url: '/a.html' });
+    w.main.attach({ document: { title: '设置' } } as unknown as Window);
+    w.openFrame({ name: 'a_frm', url: '/a_frm.html' }, undefined);
+    w.openGroup({ name: 'g', frames: [{ name: 'g0', url: '/g0.html' }] }, () => undefined);
+    expect(w.slots().map((s) => s.iframe.title)).toEqual(['设置', '设置', '设置']);
+  });
+
   it('draws a navigation bar for a tab layout and places its page below it; the back control asks the host', () => {
     const w = stack.open({
       name: 'doc',

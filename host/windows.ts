@@ -4,6 +4,7 @@
 import type { NavigationBar, Rect } from '../app/core/bridge';
 import { FrameGroup, type GroupOptions } from './frame_group';
 import { afterFrame, LoadOrder } from './load_order';
+import { deepFocus, focusBack } from './focus';
 import { Slot, type SlotEnv, type SlotOptions, type SlotOwner } from './slot';
 
 export interface WindowOptions extends SlotOptions {
@@ -38,6 +39,8 @@ export class HostWindow implements SlotOwner {
   private layer = 0;
   /** false while the window's own page is on its way, until it has loaded and had a frame to draw */
   settled = false;
+  /** what had the focus in this window when another one came over it */
+  private focusKept: Element | null = null;
 
   constructor(
     readonly name: string,
@@ -66,6 +69,57 @@ export class HostWindow implements SlotOwner {
 
   size(): { w: number; h: number } {
     return this.env.size();
+  }
+
+  /**
+   * A window under the top one is out of reach: no tap, no Tab, nothing a screen reader reads, until it is
+   * on top again. Covering it keeps what had the focus in it, to give that back when it is uncovered.
+   */
+  set covered(v: boolean) {
+    if (v === this.el.inert) return;
+    if (v) {
+      const f = deepFocus(this.el.ownerDocument);
+      this.focusKept = f && this.el.contains(frameOf(f)) ? f : null;
+      this.el.setAttribute('aria-hidden', 'true');
+    } else this.el.removeAttribute('aria-hidden');
+    this.el.inert = v;
+  }
+
+  get covered(): boolean {
+    return this.el.inert;
+  }
+
+  /** on top again: the focus goes back where it was in this window */
+  giveFocusBack(): void {
+    const kept = this.focusKept;
+    this.focusKept = null;
+    if (kept?.isConnected) focusBack(kept);
+  }
+
+  /** newly on top: the focus goes into its own page, unless something in it has taken it already */
+  takeFocus(): void {
+    const f = deepFocus(this.el.ownerDocument);
+    if (f && this.el.contains(frameOf(f))) return;
+    this.main.iframe.focus({ preventScroll: true });
+  }
+
+  /**
+   * The window's title, which every frame of it carries: the host-drawn bar's title, else the title its own
+   * page gave its document.
+   */
+  title(): string {
+    if (this.opts.title) return this.opts.title;
+    try {
+      return this.main.page?.doc?.title ?? '';
+    } catch {
+      return '';
+    }
+  }
+
+  /** names every frame of the window by the window's title */
+  nameFrames(): void {
+    const title = this.title();
+    for (const s of this.slots()) if (title) s.iframe.title = title;
   }
 
   set z(v: number) {
@@ -149,6 +203,7 @@ export class HostWindow implements SlotOwner {
     slot.el.style.zIndex = String(this.nextLayer());
     this.frames.set(opts.name, slot);
     slot.load();
+    this.nameFrames();
     return slot;
   }
 
@@ -179,6 +234,7 @@ export class HostWindow implements SlotOwner {
     this.groups.set(opts.name, group);
     const first = typeof opts.index === 'number' && opts.index >= 0 && opts.index < opts.frames.length ? opts.index : 0;
     if (opts.frames.length) group.show(first);
+    this.nameFrames();
     return group;
   }
 
@@ -215,10 +271,13 @@ export class WindowStack {
       came: (slot) => {
         const win = this.get(slot.winName);
         if (win?.main === slot) win.cameUp();
+        win?.nameFrames();
         env.came?.(slot);
       },
       settled: (win) => {
         this.order.release();
+        // a window opened over another takes the focus once it is up
+        if (win === this.top() && this.list.length > 1) win.takeFocus();
         env.settled?.(win);
       },
     };
@@ -264,23 +323,36 @@ export class WindowStack {
       this.list.push(old);
       old.z = ++this.layer;
       old.el.classList.remove('hxt-enter');
-      if (opts.reload || !samePage(old.main.opts, opts)) old.reload(opts);
+      const again = opts.reload || !samePage(old.main.opts, opts);
+      if (again) old.reload(opts);
+      this.cover();
+      if (!again) old.giveFocusBack();
       return old;
     }
     const win = new HostWindow(opts.name, opts, this.env, this.parent);
     win.z = ++this.layer;
     if (this.list.length) win.el.classList.add('hxt-enter');
     this.list.push(win);
+    this.cover();
     return win;
   }
 
   close(name: string): boolean {
     const win = this.get(name);
     if (!win) return false;
+    const wasTop = win === this.top();
     this.list = this.list.filter((w) => w !== win);
     win.destroy();
+    this.cover();
+    if (wasTop) this.top()?.giveFocusBack();
     this.order.release();
     return true;
+  }
+
+  /** only the top window is within reach */
+  private cover(): void {
+    const top = this.top();
+    for (const w of this.list) w.covered = w !== top;
   }
 
   closeAll(): void {
@@ -313,6 +385,13 @@ export class WindowStack {
   layout(): void {
     for (const w of this.list) w.layout();
   }
+}
+
+/** the iframe in the host document that holds an element of a page, or the element itself in the host's own */
+function frameOf(el: Element): Element {
+  let e: Element = el;
+  for (let w = e.ownerDocument.defaultView; w?.frameElement; w = e.ownerDocument.defaultView) e = w.frameElement;
+  return e;
 }
 
 /** The same page with the same page parameters (the host's copies compared by value). */

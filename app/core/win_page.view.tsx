@@ -57,6 +57,8 @@ export interface WinPageDecl {
 export function winPage(decl: WinPageDecl | ((api: Bridge) => WinPageDecl)): PageMain {
   return (api) => {
     const d = typeof decl === 'function' ? decl(api) : decl;
+    // the window's name for a screen reader: the host titles the window's frames by it
+    document.title = d.title || document.title;
     addBaseStyle();
     render(
       <Header

@@ -1,6 +1,8 @@
 // Small DOM helpers shared by the module overlays. Elements are made with the
 // document they will live in, because a module may draw inside a page's iframe.
 
+import { focusBack as giveFocus } from '../focus';
+
 type Attrs = Record<string, string | number | boolean | undefined>;
 
 export function el<K extends keyof HTMLElementTagNameMap>(
@@ -56,10 +58,13 @@ export function prefersReducedMotion(win: Window): boolean {
   }
 }
 
-/** Gives the focus back to what held it before an overlay took it, if that is still there. */
+/**
+ * Gives the focus back to what held it before an overlay took it, if that is still there. Once the
+ * current task's changes are seen: the host uncovers the windows under a modal overlay when it sees the
+ * overlay go, and a covered window takes no focus.
+ */
 export function focusBack(prev: Element | null): void {
-  const back = prev as HTMLElement | null;
-  if (back?.isConnected && typeof back.focus === 'function') back.focus();
+  queueMicrotask(() => giveFocus(prev));
 }
 
 /**

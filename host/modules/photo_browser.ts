@@ -5,6 +5,7 @@
 // the viewer when the page kept it open, so the back key never gets stuck here.
 import type { PhotoBrowserModule } from '../../app/core/bridge';
 import { css, el, ensureStyle, focusBack, prefersReducedMotion } from './dom';
+import { deepFocus } from '../focus';
 import { clampIndex, dragOffset, keyActionOf, LONG_PRESS_MS, MOVE_SLOP, releaseOf } from './photo_browser_state';
 import type { ModuleContext, ModuleFactory } from './types';
 
@@ -229,7 +230,7 @@ function draw(ctx: ModuleContext, opts: Options, cb: Reply, back: () => void): V
     else v.go(act === 'prev' ? v.index - 1 : act === 'next' ? v.index + 1 : act === 'first' ? 0 : count - 1);
   });
 
-  const restoreFocus = doc.activeElement;
+  const restoreFocus = deepFocus(doc);
   layer.appendChild(root);
   v.go(v.index);
   root.focus({ preventScroll: true });

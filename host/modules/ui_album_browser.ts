@@ -7,6 +7,7 @@ import type { AlbumImagePickerOptions, AlbumImagePickerReply, UIAlbumBrowserModu
 import { chooseFiles, videoDuration } from '../media';
 import { HOST_COLORS } from '../styles';
 import { el, ensureStyle, focusBack, markOpen, prefersReducedMotion, px, rem } from './dom';
+import { deepFocus } from '../focus';
 import type { ModuleContext, ModuleFactory } from './types';
 import { maxOf, type PickerLook, pickerLook, toggledChoice, withAdded } from './ui_album_browser_state';
 
@@ -360,7 +361,7 @@ function drawPicker(ctx: ModuleContext, opts: AlbumImagePickerOptions, reply: (r
     s.cancel();
   });
 
-  const restoreFocus = doc.activeElement;
+  const restoreFocus = deepFocus(doc);
   const s: Sheet = {
     root,
     closing: false,

@@ -6,6 +6,7 @@
 import type { MultiSelectorOpenOptions, MultiSelectorReply, SelectorItem, UIMultiSelectorModule } from '../../app/core/bridge';
 import { HOST_COLORS } from '../styles';
 import { el, ensureStyle, focusBack, markOpen, prefersReducedMotion, rem } from './dom';
+import { deepFocus, trapTab } from '../focus';
 import type { ModuleContext, ModuleFactory } from './types';
 import {
   arrowTarget,
@@ -103,21 +104,6 @@ export const UIMultiSelector: ModuleFactory<UIMultiSelectorModule> = (ctx) => {
     },
   };
 };
-
-/** Keeps the focus in the sheet while it is open: Tab past the last stop goes to the first, and back. */
-function trapTab(sheet: HTMLElement, e: KeyboardEvent): void {
-  const stops = [...sheet.querySelectorAll<HTMLElement>('button:not([tabindex="-1"]),[data-item]')];
-  if (stops.length === 0) return;
-  const first = stops[0];
-  const last = stops[stops.length - 1];
-  if (e.shiftKey && (e.target === first || e.target === sheet)) {
-    e.preventDefault();
-    last.focus();
-  } else if (!e.shiftKey && e.target === last) {
-    e.preventDefault();
-    first.focus();
-  }
-}
 
 function drawButton(doc: Document, cls: string, b: ButtonLook): HTMLButtonElement {
   return el(
@@ -247,7 +233,7 @@ function draw(ctx: ModuleContext, opts: MultiSelectorOpenOptions, cb: (ret: Mult
     }
   });
 
-  const open: Open = { root, closing: false, restoreFocus: doc.activeElement, cancel: () => report('clickLeft') };
+  const open: Open = { root, closing: false, restoreFocus: deepFocus(doc), cancel: () => report('clickLeft') };
   layer.appendChild(root);
 
   markOpen(root, animated, () => !open.closing);
