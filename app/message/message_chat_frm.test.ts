@@ -359,13 +359,17 @@ describe('sending text', () => {
     expect(screen.record.state.value.kind).toBe('loading');
     expect(app.openedWinNames).toEqual(['login']);
     app.store('token', 'new');
+    page.reply('messageChat', history([textOther]));
     app.broadcast(LOGIN_EVENT, {});
-    expect(app.winOpenings().at(-1)).toMatchObject({
+    expect(app.winOpenings().at(-1)).toEqual({
+      kind: 'win',
       name: `message_chat_win_${OTHER}`,
       url: 'widget://html/message/message_chat_win.html',
       pageParam: { to_uid: OTHER },
-      reload: true,
     });
+    page.flush();
+    expect(screen.record.state.value.kind).toBe('shown');
+    expect(screen.rows.value.map((m) => m.id)).toEqual([1]);
     const shown = opened([]);
     shown.page.app.broadcast(LOGIN_EVENT, {});
     expect(shown.page.app.winOpenings()).toEqual([]);

@@ -315,10 +315,12 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
         if (p?.id !== undefined && sameId(chatPushSender(p.extra), toUid)) push.clearNotification({ id: p.id });
       });
       // opened on a login that had expired, the history never came and a new login's main window now lies over
-      // the window: it comes back on top and loads again, so the user finds the conversation tapped
+      // the window: it comes back on top (opened again by its own name) and asks again, so the user finds the
+      // conversation tapped
       api.addEventListener({ name: LOGIN_EVENT }, () => {
         if (record.state.value.kind !== 'loading') return;
-        api.openWin({ name: api.winName, url: packagePage('html/message/message_chat_win'), pageParam: api.pageParam, reload: true });
+        api.openWin({ name: api.winName, url: packagePage('html/message/message_chat_win'), pageParam: api.pageParam });
+        firstHistory();
       });
       // a product picked for this conversation goes the way of every message
       onProductPicked(api, toUid, (productId) => doSendMsg({ to_uid: toUid as string, product_id: productId, sys: api.systemType }));

@@ -119,7 +119,49 @@ describe('the chat at 360 × 640', () => {
   });
 });
 
-describe('a chat push tapped while logged out', () => {
+describe('a chat push tapped without a live login', () => {
+  it('on a login that turns out expired: the chat comes back on top and loads once a login lands', async () => {
+    const { page, context } = phone();
+    const users = (await (await fetch(`${stack().baseUrl}/dev/consumer/api/users`)).json()) as {
+      data: Array<{ id: number; nickname: string }>;
+    };
+    const uid = users.data.find((u) => u.nickname === '果园王姐')!.id;
+    const session = await page.evaluate(() => [
+      localStorage.getItem('hxt.host.prefs.token'),
+      localStorage.getItem('hxt.host.prefs.userInfo'),
+    ]);
+    // the backend has ended this login: the chat's history is its first request to hear so
+    let expired = 0;
+    await context.route('**/api_company/message/chat', (r) => {
+      expired++;
+      return r.fulfill({ json: { status: -2, msg: '登录已过期', data: {} } });
+    });
+    const chatWin = `message_chat_win_${uid}`;
+    // the start page listens once the main window is there
+    await frameNamed(page, 'tab_clue', 20000);
+    try {
+      await raise(page, 'noticeclicked', { title: '新消息', content: '在吗', extra: { flag: 'chat_message', key: uid } });
+      await expect.poll(async () => (await windows(page)).at(-1), { timeout: 15000 }).toBe('login');
+      expect(expired).toBe(1);
+      await context.unroute('**/api_company/message/chat');
+      // a login lands: its session stored, its news sent
+      await page.evaluate(([token, info]) => {
+        localStorage.setItem('hxt.host.prefs.token', token!);
+        localStorage.setItem('hxt.host.prefs.userInfo', info!);
+      }, session);
+      await raise(page, 'loginLanded', {});
+      await expect.poll(async () => (await windows(page)).at(-1), { timeout: 15000 }).toBe(chatWin);
+      const chat = await frameNamed(page, 'message_chat_frm', 15000);
+      await chat.locator('.msg').first().waitFor({ timeout: 15000 });
+    } finally {
+      await context.unroute('**/api_company/message/chat');
+      // the login window of the simulated expiry stays under the chat: the app starts again, logged in
+      await page.reload();
+      await frameNamed(page, 'tab_clue', 20000);
+      expect(await windows(page)).not.toContain('login');
+    }
+  });
+
   it('opens the conversation over the main window once the login lands, and leaves nothing loading behind', async () => {
     const p = await openPhone(stack());
     try {
