@@ -79,6 +79,18 @@ describe('content data', () => {
     expect((await getProduct(db, c, approved))!.status).toBe(0);
   });
 
+  it('each page knows whether another follows, without counting past it', async () => {
+    const c = await createCompany(db, '多品公司', NOW);
+    for (let i = 0; i < 25; i++) await createProduct(db, c, product(`产品${i}`), NOW + i);
+    // 25 products, 10 a page: the count reaches one past each page and no further
+    const seen = [];
+    for (const page of [1, 2, 3, 4]) seen.push((await listProducts(db, c, 0, page)).total);
+    expect(seen).toEqual([11, 21, 25, 25]);
+    const pages = seen.map((n) => Math.max(1, Math.ceil(n / 10)));
+    // more pages exist while the page is below the page count: after 1 and 2, not after 3
+    expect([1, 2, 3].map((page, i) => page < pages[i])).toEqual([true, true, false]);
+  });
+
   it('a video is online only approved and switched on; switching it on again sends it to the audit', async () => {
     const c = demo.companyId;
     const p = await createProduct(db, c, product('产品'), NOW);

@@ -31,11 +31,21 @@ export interface CardChoice {
 
 export interface Paged<T> {
   list: T[];
+  /** the rows of this page and those before it, and one more when another page follows: enough for its count of pages */
   total: number;
 }
 
 /** The rows before a page of `size` rows. */
 export const pageOffset = (page: number, size: number) => (page - 1) * size;
+
+/**
+ * How many rows `from` holds, counted no further than one past the page: the app asks only whether another
+ * page follows, and a count of every row would grow with the company's content.
+ */
+export async function countToPage(db: Db, from: string, args: unknown[], page: number, size: number): Promise<number> {
+  const upTo = pageOffset(page, size) + size + 1;
+  return ((await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM (SELECT 1 ${from} LIMIT ?) t`, ...args, upTo)) as { n: number }).n;
+}
 
 // ---- Salesmen -------------------------------------------------------------------------------------------
 

@@ -1,5 +1,5 @@
 // The company's pictures, published in sets: each set goes to the audit; a picture is pinned or deleted alone.
-import { AUDIT_PENDING, CONTENT_PAGE_SIZE, pageOffset, type Paged } from './content.ts';
+import { AUDIT_PENDING, CONTENT_PAGE_SIZE, countToPage, pageOffset, type Paged } from './content.ts';
 import type { Db } from './index.ts';
 
 export interface PictureRow {
@@ -18,9 +18,7 @@ const PICTURE_SELECT = `SELECT pc.id, pc.set_id, pc.value, pc.is_top, ps.status,
   FROM pictures pc JOIN picture_sets ps ON ps.id = pc.set_id`;
 
 export async function listPictures(db: Db, companyId: number, page: number, size = CONTENT_PAGE_SIZE): Promise<Paged<PictureRow>> {
-  const total = (
-    (await db.get('SELECT COUNT(*) AS n FROM pictures WHERE company_id = ? AND deleted_at IS NULL', companyId)) as { n: number }
-  ).n;
+  const total = await countToPage(db, 'FROM pictures WHERE company_id = ? AND deleted_at IS NULL', [companyId], page, size);
   const list = (await db.all(
     `${PICTURE_SELECT} WHERE pc.company_id = ? AND pc.deleted_at IS NULL
      ORDER BY pc.is_top DESC, pc.topped_at DESC, pc.id DESC LIMIT ? OFFSET ?`,

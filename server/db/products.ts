@@ -5,6 +5,7 @@ import {
   AUDIT_PENDING,
   AUDIT_REJECTED,
   CONTENT_PAGE_SIZE,
+  countToPage,
   FILTER_ALL,
   FILTER_OFFLINE,
   FILTER_ONLINE,
@@ -62,7 +63,7 @@ export async function listProducts(
   size = CONTENT_PAGE_SIZE,
 ): Promise<Paged<ProductRow>> {
   const where = `FROM merchants_products p WHERE p.company_id = ? AND p.deleted_at IS NULL ${PRODUCT_FILTERS[filter] ?? ''}`;
-  const total = ((await db.get(`SELECT COUNT(*) AS n ${where}`, companyId)) as { n: number }).n;
+  const total = await countToPage(db, where, [companyId], page, size);
   const list = (await db.all(
     `SELECT ${PRODUCT_COLUMNS} ${where} ORDER BY p.is_top DESC, p.id DESC LIMIT ? OFFSET ?`,
     companyId,
@@ -206,7 +207,7 @@ export async function listLinkableProducts(
   }
   const where = `FROM merchants_products p WHERE p.company_id = ? AND p.deleted_at IS NULL
     AND p.status = ${AUDIT_APPROVED} AND p.be_enable = 1 ${match}`;
-  const total = ((await db.get(`SELECT COUNT(*) AS n ${where}`, ...args)) as { n: number }).n;
+  const total = await countToPage(db, where, args, page, size);
   const list = (await db.all(
     `SELECT ${PRODUCT_COLUMNS} ${where} ORDER BY p.is_top DESC, p.id DESC LIMIT ? OFFSET ?`,
     ...args,

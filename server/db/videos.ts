@@ -5,6 +5,7 @@ import {
   AUDIT_PENDING,
   AUDIT_REJECTED,
   CONTENT_PAGE_SIZE,
+  countToPage,
   FILTER_ALL,
   FILTER_OFFLINE,
   FILTER_ONLINE,
@@ -67,7 +68,7 @@ export async function listVideos(
 ): Promise<Paged<VideoRow>> {
   const where = `WHERE v.company_id = ? AND v.deleted_at IS NULL ${VIDEO_FILTERS[filter] ?? ''}`;
   // the linked product is looked up for the rows of the page only
-  const total = ((await db.get(`SELECT COUNT(*) AS n FROM videos v ${where}`, companyId)) as { n: number }).n;
+  const total = await countToPage(db, `FROM videos v ${where}`, [companyId], page, size);
   const list = (await db.all(
     `SELECT ${VIDEO_COLUMNS} ${VIDEO_FROM} ${where} ORDER BY v.is_top DESC, v.id DESC LIMIT ? OFFSET ?`,
     companyId,

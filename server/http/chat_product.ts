@@ -17,7 +17,6 @@ const chatProductList = route({
     const { list, total } = await listLinkableProducts(db, session.companyId, fields.keyword, fields.p);
     return {
       list: list.map((r) => ({ id: r.id, title: r.title, banner: r.banner, tag: firstTag(r.tag_str) })),
-      total,
       totalPages: Math.max(1, Math.ceil(total / CONTENT_PAGE_SIZE)),
     };
   },

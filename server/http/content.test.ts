@@ -136,7 +136,7 @@ describe('contentList', () => {
       expect(r.data.list.length, `tag ${tag} status ${status}`).toBeGreaterThan(0);
       expect(r.data.list.every(holds), `tag ${tag} status ${status}`).toBe(true);
     }
-    expect((await list({ tag: 2, status: 1 })).data.total).toBe((await list({ tag: 2 })).data.total);
+    expect((await list({ tag: 2, status: 1 })).data).toEqual((await list({ tag: 2 })).data);
   });
 
   it('refuses a salesman and a kind or filter out of range', async () => {
@@ -158,7 +158,7 @@ describe('pin and delete pictures', () => {
     expect(await t.call('POST', DEL, { id }, { des: salesman })).toMatchObject({ status: 1, msg: MSG.notAdmin });
     expect(await t.call('POST', DEL, { id }, { des: admin })).toMatchObject({ status: 0, msg: MSG.deleted });
     expect(await t.call('POST', DEL, { id }, { des: admin })).toMatchObject({ status: 1, msg: MSG.noPicture });
-    expect((await list({ tag: 2 })).data.total).toBe(before.data.total - 1);
+    expect((await list({ tag: 2 })).data.list.map((p: { id: number }) => p.id)).not.toContain(id);
   });
 });
 

@@ -75,15 +75,15 @@ async function contentPage(db: Db, dataDir: string, companyId: number, tag: numb
       be_enable: r.be_enable,
       is_top: r.is_top,
     }));
-    return { tag, list: rows, total, totalPages: pages(total) };
+    return { tag, list: rows, totalPages: pages(total) };
   }
   if (tag === TAG_VIDEO) {
     const { list, total } = await listVideos(db, companyId, filter, p);
-    return { tag, list: list.map((v) => videoItem(v, dataDir)), total, totalPages: pages(total) };
+    return { tag, list: list.map((v) => videoItem(v, dataDir)), totalPages: pages(total) };
   }
   const { list, total } = await listPictures(db, companyId, p);
   const rows = list.map((r) => ({ id: r.id, banner: r.value, is_top: r.is_top, status: r.status }));
-  return { tag, list: rows, total, totalPages: pages(total) };
+  return { tag, list: rows, totalPages: pages(total) };
 }
 
 const contentList = route({

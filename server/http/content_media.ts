@@ -168,7 +168,6 @@ const getProductList = route({
     const { list, total } = await listLinkableProducts(db, session.companyId, fields.keyword, fields.p);
     return {
       list: list.map((r) => ({ id: r.id, title: r.title, banner: r.banner })),
-      total,
       totalPages: Math.max(1, Math.ceil(total / CONTENT_PAGE_SIZE)),
     };
   },
