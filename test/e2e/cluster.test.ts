@@ -15,6 +15,7 @@ import { DEMO_ADMIN, DEMO_SALESMAN } from '../../server/seed/base.ts';
 import { loadSettings } from '../../server/settings.ts';
 import { noRedis, startRedis, type RunningService } from '../../server/test_services.ts';
 import { backendEnv, freePort, waitUntil } from './harness.ts';
+import { alive, portFree } from './processes.ts';
 import { signedCaller, type TestServer } from '../../server/testing.ts';
 
 const root = join(import.meta.dirname, '../..');
@@ -24,6 +25,7 @@ let out = '';
 let dataDir: string;
 let db: Database;
 let port: number;
+let chatPort: number;
 let call: TestServer['call'];
 const links: TestLink[] = [];
 
@@ -70,7 +72,7 @@ beforeAll(async () => {
   redis = await startRedis();
   dataDir = mkdtempSync(join(tmpdir(), 'hxt-cluster-'));
   [port] = [await freePort()];
-  const chatPort = await freePort();
+  chatPort = await freePort();
   launcher = spawn(process.execPath, [join(root, 'build/server/cluster.js')], {
     cwd: root,
     env: {
@@ -217,9 +219,15 @@ describe.skipIf(noRedis)(`two HTTP and two chat processes over Redis${noRedis ? 
     await relay('第二条');
     await until(() => chatPids().length === 3, 'a chat process to take the place of the lost one');
 
+    // a supervisor's stop: every process ends within its 10 s, and the ports are free for the next start
+    const workers = [...httpPids(), ...chatPids()];
+    const sent = Date.now();
     launcher.kill('SIGTERM');
-    await until(() => launcher.exitCode !== null, 'the launcher to stop', 15_000);
+    await until(() => launcher.exitCode !== null, 'the launcher to stop', 10_000);
     expect(launcher.exitCode).toBe(0);
+    expect(Date.now() - sent).toBeLessThan(10_000);
+    expect(workers.filter(alive)).toEqual([]);
+    expect([await portFree(port), await portFree(chatPort)]).toEqual([true, true]);
   }, 90_000);
 });
 

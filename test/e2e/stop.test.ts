@@ -2,12 +2,13 @@
 // it stops on a signal, and what a connection it holds gets while it stops.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, connect, type Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import devConfig from '../../app/core/app_config.json' with { type: 'json' };
 import { freePort } from '../../server/test_services.ts';
+import { alive, portFree } from './processes.ts';
 import { waitFor } from './stack.ts';
 import { waitUntil } from './wait.ts';
 
@@ -54,25 +55,7 @@ async function started(env: Record<string, string> = {}): Promise<Started> {
   return s;
 }
 
-/** Whether nothing listens on the port any more: this test can take it itself. */
-function portFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-}
-
 const childrenOf = (pid: number) => readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean).map(Number);
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 describe('a production start', () => {
   it.each([
