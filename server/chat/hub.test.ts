@@ -20,11 +20,15 @@ function record(over: Partial<ChatRecord> = {}): ChatRecord {
   };
 }
 
-function setup(messages: AnnouncedMessage[] = [{ record: record(), parties: [CARD, USER] }]) {
+function setup(messages: AnnouncedMessage[] = [{ record: record(), parties: [CARD, USER], createdAt: 0 }]) {
   let now = 0;
+  const lookups: number[] = [];
   const hub = new ChatHub({
     now: () => now,
-    findMessage: async (id) => messages.find((m) => m.record.id === id) ?? null,
+    findMessage: async (id) => {
+      lookups.push(id);
+      return messages.find((m) => m.record.id === id) ?? null;
+    },
   });
   const login = (link: number, uid: number, session = `s${uid}`) => {
     hub.open(link, { uid, session });
@@ -33,7 +37,7 @@ function setup(messages: AnnouncedMessage[] = [{ record: record(), parties: [CAR
   /** An announcement, with its relay delivered back to this hub as the transport does. */
   const say = async (link: number, text: string) =>
     (await hub.frame(link, text, 60)).flatMap((e) => (e.kind === 'relay' ? hub.deliver(e) : [e]));
-  return { hub, login, say, advance: (ms: number) => (now += ms) };
+  return { hub, login, say, lookups, advance: (ms: number) => (now += ms) };
 }
 
 const sendsTo = (effects: Effect[]) => effects.filter((e) => e.kind === 'send').map((e) => e.link);
@@ -196,7 +200,9 @@ describe('end of a session', () => {
 
 describe('limits per identity', () => {
   const announce = (id: number) => `{"type":"hxt_say","content":"${id}","back_set_room_id":"3"}`;
-  const many = (n: number) => Array.from({ length: n }, (_, i) => ({ record: record({ id: 100 + i }), parties: [CARD, USER] as const }));
+  /** messages of USER stored at `createdAt`, ids from 100 */
+  const many = (n: number, createdAt = 0) =>
+    Array.from({ length: n }, (_, i) => ({ record: record({ id: 100 + i }), parties: [CARD, USER] as const, createdAt }));
 
   it('keeps the newest links of an identity open and closes the oldest', async () => {
     const { hub, login } = setup();
@@ -219,7 +225,7 @@ describe('limits per identity', () => {
   });
 
   it('drops announcements beyond the rate of an identity, over all its links, until the window turns', async () => {
-    const fromCard = { record: record({ id: 999, from_uid: CARD }), parties: [CARD, USER] as const };
+    const fromCard = { record: record({ id: 999, from_uid: CARD }), parties: [CARD, USER] as const, createdAt: 0 };
     const { login, say, advance } = setup([...many(HUB_LIMITS.announcements + 2), fromCard]);
     await login(1, USER);
     await login(2, USER, 'tablet');
@@ -231,6 +237,33 @@ describe('limits per identity', () => {
     expect(await relays(3, 999)).toBe(3);
     advance(HUB_LIMITS.announceWindowMs);
     expect(await relays(1, 100 + HUB_LIMITS.announcements + 1)).toBe(3);
+  });
+
+  it('lets a reconnected link catch up on what was sent before it, and relays a new message after that too', async () => {
+    const sentBefore = many(30, 1_000);
+    const fresh = { record: record({ id: 500 }), parties: [CARD, USER] as const, createdAt: 9_000 };
+    const { login, say, advance } = setup([...sentBefore, fresh]);
+    await login(9, CARD);
+    advance(5_000);
+    await login(1, USER);
+    const relayed = [];
+    for (const m of sentBefore) relayed.push(sendsTo(await say(1, announce(m.record.id))));
+    expect(relayed).toEqual(Array(30).fill([9, 1]));
+    advance(4_000);
+    expect(sendsTo(await say(1, announce(500)))).toEqual([9, 1]);
+  });
+
+  it('still holds a reconnecting identity to a bounded number of lookups and relays a window', async () => {
+    const { login, say, lookups, advance } = setup(many(200, 0));
+    advance(1_000);
+    let relays = 0;
+    // a new link every ten announcements, each announcing old messages as catching up would
+    for (let i = 0; i < 200; i++) {
+      if (i % 10 === 0) await login(1 + i / 10, USER, `s${i}`);
+      relays += sendsTo(await say(1 + Math.floor(i / 10), announce(100 + i))).length > 0 ? 1 : 0;
+    }
+    expect(relays).toBe(HUB_LIMITS.announcements + HUB_LIMITS.catchUp);
+    expect(lookups).toHaveLength(HUB_LIMITS.announcements + HUB_LIMITS.catchUp);
   });
 
   it('closes a link that has not logged in soon after opening', async () => {

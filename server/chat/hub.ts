@@ -26,6 +26,8 @@ export interface LinkIdentity {
 export interface AnnouncedMessage {
   record: ChatRecord;
   parties: readonly [number, number];
+  /** when it was stored, ms since the epoch */
+  createdAt: number;
 }
 
 export interface HubDeps {
@@ -47,8 +49,17 @@ export const HUB_LIMITS = {
   linksPerIdentity: 5,
   /** a link that has not logged in this long after opening is closed */
   loginWithinMs: 5_000,
-  /** announcements per identity and window, over all its links; the rest are dropped */
+  /**
+   * announcements per identity and window, over all its links, of messages sent while the announcing link was
+   * open; the rest are dropped
+   */
   announcements: 20,
+  /**
+   * beyond those, announcements of messages sent before the announcing link logged in: an app that reconnects
+   * announces again what it sent and never saw relayed (at most 20 it keeps), which is catching up, not a flood.
+   * Every announcement, of either kind, counts against both together, so no identity has more looked up.
+   */
+  catchUp: 50,
   announceWindowMs: 10_000,
   /** message ids already relayed, remembered so that each is relayed once */
   relayedMemory: 50_000,
@@ -58,6 +69,8 @@ interface Link {
   identity: LinkIdentity;
   openedAt: number;
   loggedIn: boolean;
+  /** when it logged in: what was sent before is caught up on, what after is new */
+  loggedInAt: number;
   missed: number;
   windowStart: number;
   frames: number;
@@ -69,8 +82,9 @@ export class ChatHub {
   private readonly byUid = new Map<number, Set<LinkId>>();
   /** every open link by chat identity, oldest first */
   private readonly openByUid = new Map<number, Set<LinkId>>();
-  /** announcements per identity in the current window */
-  private readonly announced = new Map<number, { windowStart: number; count: number }>();
+  /** announcements per identity in the current window, of every kind, and of messages new to their link */
+  private readonly announced = new Map<number, Window>();
+  private readonly announcedNew = new Map<number, Window>();
   /** message ids relayed so far (announced here), oldest first */
   private readonly relayed = new Set<number>();
   /** announcements whose message is being looked up, by message and announcer */
@@ -86,7 +100,7 @@ export class ChatHub {
 
   open(link: LinkId, identity: LinkIdentity): Effect[] {
     const now = this.deps.now();
-    this.links.set(link, { identity, openedAt: now, loggedIn: false, missed: 0, windowStart: now, frames: 0 });
+    this.links.set(link, { identity, openedAt: now, loggedIn: false, loggedInAt: 0, missed: 0, windowStart: now, frames: 0 });
     let own = this.openByUid.get(identity.uid);
     if (!own) this.openByUid.set(identity.uid, (own = new Set()));
     own.add(link);
@@ -137,6 +151,7 @@ export class ChatHub {
     }
     if (!l.loggedIn) {
       l.loggedIn = true;
+      l.loggedInAt = this.deps.now();
       let set = this.byUid.get(userId);
       if (!set) this.byUid.set(userId, (set = new Set()));
       set.add(link);
@@ -149,7 +164,13 @@ export class ChatHub {
     // Each message reaches the parties once, however often and by however many links it is announced; an
     // identity's announcements beyond its rate are dropped before the store is asked.
     const asking = `${messageId}:${l.identity.uid}`;
-    if (!this.mayAnnounce(l.identity.uid) || this.relayed.has(messageId) || this.lookingUp.has(asking)) return [];
+    const uid = l.identity.uid;
+    if (
+      !counted(this.announced, uid, HUB_LIMITS.announcements + HUB_LIMITS.catchUp, this.deps.now()) ||
+      this.relayed.has(messageId) ||
+      this.lookingUp.has(asking)
+    )
+      return [];
     this.lookingUp.add(asking);
     let found: AnnouncedMessage | null;
     try {
@@ -161,6 +182,8 @@ export class ChatHub {
     // Only the sender may announce its own message, and only for the room it was stored in.
     if (!found || found.record.chat_room_id !== roomId || found.record.from_uid !== l.identity.uid) return [];
     if (!found.parties.includes(l.identity.uid)) return [];
+    // a message sent on this link's watch is new, and new ones have the stricter rate
+    if (found.createdAt >= l.loggedInAt && !counted(this.announcedNew, uid, HUB_LIMITS.announcements, this.deps.now())) return [];
     remember(this.relayed, messageId);
     const text = encodeServerFrame({ type: 'hxt_say_single', content: found.record });
     return [{ kind: 'relay', messageId, parties: [found.parties[0], found.parties[1]], text }];
@@ -171,14 +194,6 @@ export class ChatHub {
     if (this.delivered.has(relay.messageId)) return [];
     remember(this.delivered, relay.messageId);
     return this.toParties(relay.parties, relay.text);
-  }
-
-  private mayAnnounce(uid: number): boolean {
-    const now = this.deps.now();
-    let w = this.announced.get(uid);
-    if (!w || now - w.windowStart >= HUB_LIMITS.announceWindowMs) this.announced.set(uid, (w = { windowStart: now, count: 0 }));
-    w.count += 1;
-    return w.count <= HUB_LIMITS.announcements;
   }
 
   /** A message was withdrawn through the backend: both parties' links hear of it. */
@@ -219,7 +234,8 @@ export class ChatHub {
       this.closed(link);
       out.push({ kind: 'close', link, code: CLOSE_POLICY, reason: 'no login' });
     }
-    for (const [uid, w] of this.announced) if (now - w.windowStart >= HUB_LIMITS.announceWindowMs) this.announced.delete(uid);
+    for (const windows of [this.announced, this.announcedNew])
+      for (const [uid, w] of windows) if (now - w.windowStart >= HUB_LIMITS.announceWindowMs) windows.delete(uid);
     return out;
   }
 
@@ -253,6 +269,19 @@ export class ChatHub {
       if (set.size === 0) index.delete(l.identity.uid);
     }
   }
+}
+
+interface Window {
+  windowStart: number;
+  count: number;
+}
+
+/** Counts one more for `uid` in its current window: whether it is within `max`. */
+function counted(windows: Map<number, Window>, uid: number, max: number, now: number): boolean {
+  let w = windows.get(uid);
+  if (!w || now - w.windowStart >= HUB_LIMITS.announceWindowMs) windows.set(uid, (w = { windowStart: now, count: 0 }));
+  w.count += 1;
+  return w.count <= max;
 }
 
 function remember(ids: Set<number>, id: number): void {

@@ -110,6 +110,22 @@ describe('relay', () => {
     expect(u.of('hxt_say_single')).toHaveLength(1);
   });
 
+  it('relays 30 messages announced again after a reconnect, and a new one after them', async () => {
+    const c = await link(await ticketFor(card)).login(card);
+    const before = await link(await ticketFor(user)).login(user);
+    const sent: number[] = [];
+    for (let i = 0; i < 30; i++) sent.push(await text(room.id, user, `断线时发的 ${i}`));
+    // the link went while they were sent: the next one announces them all again at once
+    before.ws.terminate();
+    const u = await link(await ticketFor(user)).login(user);
+    for (const id of sent) u.send(say(id, room.id));
+    await c.until(() => c.of('hxt_say_single').length === 30, 'the 30 relays', 5000);
+    const fresh = await text(room.id, user, '新的一条');
+    u.send(say(fresh, room.id));
+    await c.until(() => c.of('hxt_say_single').length === 31, 'the new message', 5000);
+    expect(c.of('hxt_say_single').map((f) => f.content.id)).toEqual([...sent, fresh]);
+  });
+
   it('refuses forged announcements: another sender, another room, a withdrawn message', async () => {
     const u = await link(await ticketFor(user)).login(user);
     const c = await link(await ticketFor(card)).login(card);

@@ -314,13 +314,16 @@ export async function markWithdrawn(db: Db, messageId: number, now: number): Pro
 }
 
 /** A message as the chat server relays it, with its room's two parties; withdrawn ones are not relayed. */
-export async function messageForRelay(db: Db, messageId: number): Promise<{ record: ChatRecord; parties: [number, number] } | null> {
+export async function messageForRelay(
+  db: Db,
+  messageId: number,
+): Promise<{ record: ChatRecord; parties: [number, number]; createdAt: number } | null> {
   const m = (await db.get(
     `SELECT mm.*, r.consumer_id, rp.id AS card_party FROM (${MESSAGE_SELECT} WHERE m.id = ? AND m.withdrawn_at IS NULL) mm
      JOIN chat_rooms r ON r.id = mm.room_id JOIN chat_parties rp ON rp.card_id = r.card_id`,
     messageId,
   )) as (MessageRow & { consumer_id: number; card_party: number }) | undefined;
-  return m ? { record: toRecord(m), parties: [m.card_party, m.consumer_id] } : null;
+  return m ? { record: toRecord(m), parties: [m.card_party, m.consumer_id], createdAt: Number(m.created_at) } : null;
 }
 
 // ---- the user's side
