@@ -234,7 +234,7 @@ function uploadFlood(server: Server, des: string) {
 
 async function uploadFloodHere() {
   const { base, des } = JSON.parse(process.env.BENCH_UPLOAD!) as { base: string; des: string };
-  const settings = loadSettings();
+  const settings = loadSettings({ ...process.env, NODE_ENV: 'development' });
   const boundary = '----benchflood';
   const file = Buffer.alloc(UPLOAD_BYTES, 7);
   const outcomes: Record<string, number> = {};

@@ -270,7 +270,7 @@ async function answer(
     };
     const limit = resolveLimit(r.sizeLimit, app.settings);
     const admit = async () => {
-      const share = await app.uploads.admit(uploader, declaredLength(req.headers), limit);
+      const share = await app.uploads.admit(uploader, declaredLength(req.headers), limit, () => req.raw.socket.destroyed);
       shares.push(share);
       return share;
     };

@@ -122,10 +122,13 @@ describe('a login’s share of uploading', () => {
     // another company's administrator is not held up by this one's line
     expect((await handUpload(s, other, VIDEO, 1024).finish()).body.msg).toBe('只能上传可播放的MP4或MOV视频');
 
+    // one that gives up waiting leaves the line
+    waiting[8].destroy();
+    await vi.waitFor(() => expect(s.app.ctx.uploads.inLine(mine())).toBe(8));
     // one place comes free: the line moves through it, one after another, while the other upload still runs
     await running[0].finish();
-    const answers = await Promise.all(waiting.map((w) => w.finish()));
-    expect(answers.map((a) => a.body.msg)).toEqual(Array(9).fill('只能上传可播放的MP4或MOV视频'));
+    const answers = await Promise.all(waiting.slice(0, 8).map((w) => w.finish()));
+    expect(answers.map((a) => a.body.msg)).toEqual(Array(8).fill('只能上传可播放的MP4或MOV视频'));
     await running[1].finish();
     expect(s.app.ctx.uploads.tmpBytesInFlight).toBe(0);
   });

@@ -57,7 +57,7 @@ export const MSG_UPLOADS_BUSY = '服务器繁忙，请稍后再试';
 
 /**
  * An upload refused or stopped before its body was read to the end: answered with this HTTP status and the
- * reason, its connection closed (so the rest of the body is never read) and its temporary files removed.
+ * reason, its connection closed (the rest of the body is not parsed, nor written) and its temporary files removed.
  */
 export class UploadCut extends Error {
   constructor(
@@ -159,14 +159,14 @@ export class UploadGate {
    * length) before a byte of its files is read, waiting in line for a place; throws an `UploadCut` when it may
    * not go on. Its files' bytes then go through the share's meter, one after another.
    */
-  admit(uploader: string, declared: number | undefined, limit: SizeLimit): Promise<UploadShare> {
-    return paused(this.enter(`upload:${uploader}`, declared, limit));
+  admit(uploader: string, declared: number | undefined, limit: SizeLimit, gone: () => boolean = () => false): Promise<UploadShare> {
+    return paused(this.enter(`upload:${uploader}`, declared, limit, gone));
   }
 
-  private async enter(who: string, declared: number | undefined, limit: SizeLimit): Promise<UploadShare> {
+  private async enter(who: string, declared: number | undefined, limit: SizeLimit, gone: () => boolean): Promise<UploadShare> {
     const { limits, counts } = this;
     await this.charge(who, declared ?? 0);
-    const place = await this.place(who).catch(async (err) => {
+    const place = await this.place(who, gone).catch(async (err) => {
       await this.refund(who, declared ?? 0);
       throw err;
     });
@@ -235,8 +235,8 @@ export class UploadGate {
     if (bytes > 0 && this.limits.windowBytes > 0) await this.counts.add(`${who}:bytes`, -bytes, this.limits.windowMs);
   }
 
-  /** One of the login's places, waited for in line. */
-  private async place(who: string): Promise<string> {
+  /** One of the login's places, waited for in line while the client is still there (`gone` says when not). */
+  private async place(who: string, gone: () => boolean): Promise<string> {
     const key = `${who}:at-once`;
     const first = await this.counts.take(key, this.limits.atOnce, this.limits.holdMs);
     if (first) return first;
@@ -244,7 +244,7 @@ export class UploadGate {
     if (waiting >= WAITING_PER_LOGIN) throw new UploadCut(429, MSG_UPLOADS_TOO_FREQUENT);
     this.waiting.set(who, waiting + 1);
     try {
-      for (const until = Date.now() + WAIT_FOR_PLACE_MS; Date.now() < until; ) {
+      for (const until = Date.now() + WAIT_FOR_PLACE_MS; Date.now() < until && !gone(); ) {
         await sleep(WAIT_STEP_MS);
         const token = await this.counts.take(key, this.limits.atOnce, this.limits.holdMs);
         if (token) return token;
