@@ -3,6 +3,23 @@
 import type { Frame, Locator, Page } from 'playwright-core';
 import { waitUntil } from './wait.ts';
 
+/**
+ * The names the host gave a frame's iframe: its window, and its own name (the frame's, or the window's for the
+ * window's own page). Read through a handle that is let go at once: a handle kept would hold the iframe, and with
+ * it whatever the host had tied to it, in the host document for as long as the test runs.
+ */
+async function ownNames(f: Frame): Promise<{ win: string; own: string | null }> {
+  const el = await f.frameElement();
+  try {
+    return await el.evaluate((e) => {
+      const d = (e as HTMLElement).dataset;
+      return { win: d.win ?? '', own: d.frame ?? (d.winpage !== undefined ? (d.win ?? null) : null) };
+    });
+  } finally {
+    await el.dispose();
+  }
+}
+
 /** Frames of the page, those of the topmost window first. */
 async function framesTopFirst(page: Page): Promise<Frame[]> {
   const order: string[] = await page.evaluate(() => window.__hostTest?.windows() ?? []).catch(() => []);
@@ -15,8 +32,7 @@ async function framesTopFirst(page: Page): Promise<Frame[]> {
     }
     let win = '';
     try {
-      const el = await f.frameElement();
-      win = (await el.getAttribute('data-win')) ?? '';
+      win = (await ownNames(f)).win;
     } catch {
       continue;
     }
@@ -68,11 +84,7 @@ export async function frameNamed(page: Page, name: string, timeoutMs = 10000): P
       for (const f of await framesTopFirst(page)) {
         if (f === page.mainFrame()) continue;
         try {
-          const el = await f.frameElement();
-          const own =
-            (await el.getAttribute('data-frame')) ??
-            ((await el.getAttribute('data-winpage')) !== null ? await el.getAttribute('data-win') : null);
-          if (own === name && f.url() !== 'about:blank') {
+          if ((await ownNames(f)).own === name && f.url() !== 'about:blank') {
             await f.waitForLoadState('domcontentloaded');
             return f;
           }
