@@ -33,7 +33,7 @@ export function readPackageFile(url: string): string | undefined {
 export function makeBridge(host: Host, page: HostPage, slot: Slot): Bridge {
   let address = '';
   try {
-    address = page.win.location.href;
+    address = page.win?.location.href ?? slot.opts.url;
   } catch {
     address = slot.opts.url;
   }
@@ -78,33 +78,21 @@ export function makeBridge(host: Host, page: HostPage, slot: Slot): Bridge {
     openFrame(opts) {
       const w = win();
       if (!w || !opts?.name || !opts.url) return console.error('[host] openFrame needs a name and a url', opts);
-      host.noteHeaders(opts);
-      const o = {
-        ...opts,
-        url: host.resolve(opts.url, page),
-        pageParam: clone(opts.pageParam ?? {}),
-        bounces: opts.bounces ?? host.settings.bounces,
-      };
-      w.openFrame(o, opts.rect);
+      const o = host.pageOptions(opts, page);
+      w.openFrame(o, o.rect);
     },
     closeFrame(opts) {
       const name = opts?.name ?? page.frameName;
       if (name) win()?.closeFrame(name);
     },
     setFrameAttr(opts) {
-      if (opts?.name) win()?.setFrameAttr(opts.name, opts);
+      if (opts?.name) win()?.setFrameAttr(opts.name, clone(opts));
     },
     openFrameGroup(opts, cb) {
       const w = win();
       if (!w || !opts?.name || !Array.isArray(opts.frames)) return console.error('[host] openFrameGroup needs a name and frames', opts);
-      for (const f of opts.frames) host.noteHeaders(f);
-      const frames = opts.frames.map((f) => ({
-        ...f,
-        url: host.resolve(f.url, page),
-        pageParam: clone(f.pageParam ?? {}),
-        bounces: f.bounces ?? host.settings.bounces,
-      }));
-      w.openGroup({ ...opts, frames }, (index, name) => later(page, cb, { index, name }));
+      const frames = opts.frames.map((f) => host.pageOptions(f, page));
+      w.openGroup({ ...clone(opts), frames }, (index, name) => later(page, cb, { index, name }));
     },
     setFrameGroupIndex(opts) {
       if (!opts?.name) return;

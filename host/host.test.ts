@@ -654,6 +654,97 @@ describe('overlays belong to their page; the back key closes the topmost first',
   });
 });
 
+describe('a closed page leaves nothing behind', () => {
+  beforeEach(() => {
+    host.kv.set('agreedPrivacy', '1');
+    host.launch();
+    pageOf('root').openWin({ name: 'chat_win', url: 'chat_win.html' });
+  });
+
+  const chatFrame = (inGroup: boolean) =>
+    inGroup
+      ? pageOf('chat_win').openFrameGroup({ name: 'g', frames: [{ name: 'chat_frm', url: 'chat_frm.html' }] })
+      : pageOf('chat_win').openFrame({ name: 'chat_frm', url: 'chat_frm.html', rect: { x: 0, y: 64, w: 'auto', h: 'auto' } });
+
+  it.each([
+    { what: 'its window closes', inGroup: false, close: () => host.closeWin('chat_win') },
+    { what: 'its frame closes', inGroup: false, close: () => pageOf('chat_win').closeFrame({ name: 'chat_frm' }) },
+    {
+      what: 'its frame is loaded again',
+      inGroup: false,
+      close: () => pageOf('chat_win').openFrame({ name: 'chat_frm', url: 'chat_frm.html', reload: true }),
+    },
+    { what: 'its frame group is opened anew', inGroup: true, close: () => chatFrame(true) },
+    {
+      what: 'its frame is shown again with reload',
+      inGroup: true,
+      close: () => pageOf('chat_win').setFrameGroupIndex({ name: 'g', index: 0, reload: true }),
+    },
+  ])('when $what: its listeners, refresh header, overlays, modules, window and document are let go', async ({ inGroup, close }) => {
+    chatFrame(inGroup);
+    const bridge = pageOf('chat_win', 'chat_frm');
+    const page = host.pages().find((p) => p.frameName === 'chat_frm')!;
+    const heard: unknown[] = [];
+    bridge.addEventListener({ name: 'loadCardList' }, (r) => heard.push(r));
+    bridge.setRefreshHeaderInfo({}, () => heard.push('refresh'));
+    bridge.require('photoBrowser')!.open({ images: ['a.jpg'] }, (r) => heard.push(r));
+    const backables = () => (host as unknown as { backables: Array<{ page: unknown }> }).backables;
+    expect(backables().map((b) => b.page)).toEqual([page]);
+
+    close();
+    expect(page.closed).toBe(true);
+    expect([page.win, page.doc, page.bridge, page.modules.size]).toEqual([undefined, undefined, undefined, 0]);
+    expect(host.bus.of('loadCardList')).toEqual([]);
+    expect(host.refreshHeaderOf(page)).toBeUndefined();
+    expect(backables()).toEqual([]);
+    expect(document.querySelector('[data-module="photoBrowser"]')).toBeNull();
+    pageOf('root').sendEvent({ name: 'loadCardList' });
+    await tick();
+    expect(heard).toEqual([]);
+  });
+
+  it('an overlay closed while its page lives is forgotten by the page too', () => {
+    chatFrame(false);
+    pageOf('chat_win', 'chat_frm');
+    const page = host.pages().find((p) => p.frameName === 'chat_frm')!;
+    const hooks = () => (page as unknown as { hooks: unknown[] }).hooks.length;
+    const before = hooks();
+    let closes = 0;
+    // what each overlay left for the page's close would keep its drawing alive for as long as the page lives
+    for (let i = 0; i < 3; i++) host.onBack(page, () => closes++)();
+    expect(hooks()).toBe(before);
+    host.back();
+    expect(closes).toBe(0);
+    expect(host.stack.names()).toEqual(['root']);
+  });
+
+  it("keeps its own copies of the options a page hands it, not the page's objects", () => {
+    const rect = { x: 0, y: 64, w: 'auto' as const, h: 'auto' as const };
+    const pageParam = { to_uid: '7', card: { id: 1 } };
+    const navigationBar = { background: '#3498db' };
+    pageOf('root').openTabLayout({ name: 'tab_win', url: 'tab.html', title: '名片', navigationBar, pageParam });
+    const chat = pageOf('chat_win');
+    chat.openFrame({ name: 'chat_frm', url: 'chat_frm.html', rect, pageParam });
+    chat.openFrameGroup({ name: 'g', rect, frames: [{ name: 'g_frm', url: 'g.html', pageParam }] });
+    const win = host.stack.get('chat_win')!;
+    const kept = [
+      win.frames.get('chat_frm')!.rect,
+      win.frames.get('chat_frm')!.opts.pageParam,
+      win.groups.get('g')!.opts.rect,
+      win.groups.get('g')!.opts.frames[0].pageParam,
+      host.stack.get('tab_win')!.opts.navigationBar,
+      host.stack.get('tab_win')!.opts.pageParam,
+    ];
+    for (const given of [rect, pageParam, navigationBar, pageParam.card]) expect(kept).not.toContain(given);
+    rect.y = 0;
+    pageParam.card.id = 2;
+    navigationBar.background = '#000';
+    expect(win.frames.get('chat_frm')!.rect).toMatchObject({ y: 64 });
+    expect(win.groups.get('g')!.opts.frames[0].pageParam).toEqual({ to_uid: '7', card: { id: 1 } });
+    expect(host.stack.get('tab_win')!.opts.navigationBar).toEqual({ background: '#3498db' });
+  });
+});
+
 /** a launched host that asks its server for each page, as the real one does; `online` answers */
 function askingHost(online: () => boolean): Host {
   document.head.replaceChildren();

@@ -139,7 +139,8 @@ export class Host {
     if (/^widget:\/\//i.test(u)) return new URL(u.replace(/^widget:\/\//i, ''), this.widgetRoot).href;
     if (/^(https?|blob|data|about|tel|mailto):/i.test(u)) return u;
     try {
-      if (page && !page.closed && /^https?:/i.test(page.win.location.href)) return new URL(u, page.win.location.href).href;
+      const at = page?.win?.location.href;
+      if (at && /^https?:/i.test(at)) return new URL(u, at).href;
     } catch {
       /* the page is going away */
     }
@@ -310,13 +311,19 @@ export class Host {
     );
   }
 
-  private pageOptions<T extends SlotOptions>(opts: T, page?: HostPage): T {
+  /**
+   * The options of a window or frame a page opens, as the host keeps them: a copy made in the host's own realm
+   * (a rectangle or page parameters kept as the page made them would keep the page's whole document alive for
+   * as long as the window or frame lives, and longer where anything holds on to it), its address resolved.
+   */
+  pageOptions<T extends SlotOptions>(opts: T, page?: HostPage): T {
     this.noteHeaders(opts);
+    const own = clone(opts);
     return {
-      ...opts,
-      url: this.resolve(opts.url, page),
-      pageParam: clone(opts.pageParam ?? {}),
-      bounces: opts.bounces ?? this.settings.bounces,
+      ...own,
+      url: this.resolve(own.url, page),
+      pageParam: own.pageParam ?? {},
+      bounces: own.bounces ?? this.settings.bounces,
     };
   }
 
@@ -362,13 +369,18 @@ export class Host {
   onBack(page: HostPage, dismiss: () => void, inPage = false): () => void {
     const entry: Backable = { seq: ++this.backableSeq, page, inPage, dismiss };
     this.backables.push(entry);
-    return () => {
+    // forgotten when it closes, or when its page goes away first (it would hold the page until the next back press)
+    const drop = () => {
       this.backables = this.backables.filter((b) => b !== entry);
+    };
+    const off = page.onClose(drop);
+    return () => {
+      off();
+      drop();
     };
   }
 
   private dismissOverlay(topWin: string | undefined): boolean {
-    this.backables = this.backables.filter((b) => !b.page.closed);
     const open = (inPage: boolean) => this.backables.filter((b) => b.inPage === inPage && (!inPage || b.page.winName === topWin));
     const entry = open(false).pop() ?? open(true).pop();
     if (!entry) return false;
@@ -436,7 +448,7 @@ export class Host {
       swipe: slot.group ? (step) => this.stack.group(slot.group!.name, win)?.swipe(step) : undefined,
     });
     page.onClose(detach);
-    page.win.addEventListener('pagehide', () => page.close(), { once: true });
+    page.win?.addEventListener('pagehide', () => page.close(), { once: true });
   }
 
   /**

@@ -1,6 +1,10 @@
 // One document loaded in one of the host's iframes. A new document in the same
 // iframe (a reload, a navigation) is a new page: the old one is closed, and
-// everything that would call back into it is dropped.
+// everything that would call back into it is dropped. Closing is the one road by
+// which the host lets go of a page: each part of the host that holds something of
+// the page (a listener, a callback, an overlay) forgets it in a close hook, and the
+// page itself lets go of its window and document, so that whatever still holds the
+// closed page (a late timer, a request on its way) holds nothing of the document.
 import type { Bridge } from '../app/core/bridge';
 import type { ModulePage } from './modules/types';
 
@@ -16,27 +20,36 @@ export class HostPage implements ModulePage {
   closed = false;
   bridge?: Bridge;
   readonly modules = new Map<string, unknown>();
-  /** the document this page is: a new document in the same window is another page */
-  readonly doc: Document | undefined;
+  private winRef: Window | undefined;
+  private docRef: Document | undefined;
   private hooks: Array<() => void> = [];
 
   constructor(
     readonly place: PagePlace,
-    readonly win: Window,
+    win: Window,
   ) {
-    let doc: Document | undefined;
+    this.winRef = win;
     try {
-      doc = win.document;
+      this.docRef = win.document;
     } catch {
-      doc = undefined;
+      this.docRef = undefined;
     }
-    this.doc = doc;
+  }
+
+  /** the page's window (its iframe's contentWindow); none once the page is closed */
+  get win(): Window | undefined {
+    return this.winRef;
+  }
+
+  /** the document this page is (a new document in the same window is another page); none once closed */
+  get doc(): Document | undefined {
+    return this.docRef;
   }
 
   /** true while `win` still shows this page's document */
   shows(win: Window): boolean {
     try {
-      return !this.closed && this.win === win && win.document === this.doc;
+      return !this.closed && this.winRef === win && win.document === this.docRef;
     } catch {
       return false;
     }
@@ -50,9 +63,16 @@ export class HostPage implements ModulePage {
     return this.place.frameName;
   }
 
-  onClose(fn: () => void): void {
-    if (this.closed) runSafely(fn);
-    else this.hooks.push(fn);
+  /** runs `fn` when the page closes (at once when it has); returns what takes it back, for what goes before */
+  onClose(fn: () => void): () => void {
+    if (this.closed) {
+      runSafely(fn);
+      return () => {};
+    }
+    this.hooks.push(fn);
+    return () => {
+      this.hooks = this.hooks.filter((h) => h !== fn);
+    };
   }
 
   close(): void {
@@ -61,6 +81,11 @@ export class HostPage implements ModulePage {
     const hooks = this.hooks;
     this.hooks = [];
     for (const fn of hooks) runSafely(fn);
+    // the page's own objects (its bridge's callers, its modules' views) are of its document
+    this.modules.clear();
+    this.bridge = undefined;
+    this.winRef = undefined;
+    this.docRef = undefined;
   }
 }
 

@@ -34,6 +34,7 @@ export const clipBoard: ModuleFactory<ClipBoardModule> = (ctx) => ({
   set(opts, cb) {
     const value = opts?.value == null ? '' : String(opts.value);
     const win = ctx.page.win;
+    if (!win) return; // the page is gone: no one to answer
     const fallback = (why: unknown) => {
       if (copyBySelection(win.document, value)) ctx.callback(cb, { status: true });
       else ctx.callback(cb, undefined, { msg: `复制失败${why instanceof Error && why.message ? `：${why.message}` : ''}` });
@@ -46,7 +47,7 @@ export const clipBoard: ModuleFactory<ClipBoardModule> = (ctx) => ({
     api.writeText(value).then(() => ctx.callback(cb, { status: true }), fallback);
   },
   get(cb) {
-    const api = ctx.page.win.navigator?.clipboard;
+    const api = ctx.page.win?.navigator?.clipboard;
     if (!api?.readText) {
       ctx.callback(cb, undefined, { msg: '无法读取剪贴板' });
       return;

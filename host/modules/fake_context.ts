@@ -28,7 +28,13 @@ export function fakeContext(opts: { win?: Window; winName?: string; prefs?: Reco
     get closed() {
       return closed;
     },
-    onClose: (fn) => void closers.push(fn),
+    onClose: (fn) => {
+      closers.push(fn);
+      return () => {
+        const i = closers.indexOf(fn);
+        if (i >= 0) closers.splice(i, 1);
+      };
+    },
   };
   const ctx: FakeContext = {
     page,

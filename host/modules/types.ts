@@ -3,15 +3,15 @@
 // context of that page.
 
 export interface ModulePage {
-  /** the page's own window (its iframe's contentWindow) */
-  readonly win: Window;
+  /** the page's own window (its iframe's contentWindow); none once the page is gone */
+  readonly win: Window | undefined;
   /** name of the window that holds the page, and of the frame when it is one */
   readonly winName: string;
   readonly frameName: string;
   /** true once the page is gone: callbacks to it must not run any more */
   readonly closed: boolean;
-  /** runs when the page goes away (its window closed, its frame reloaded) */
-  onClose(fn: () => void): void;
+  /** runs when the page goes away (its window closed, its frame reloaded); returns what takes it back */
+  onClose(fn: () => void): () => void;
 }
 
 export interface ModuleContext {

@@ -281,7 +281,7 @@ describe('the shipped emoticon set', () => {
 describe('UIChatBox change event and the keyboard', () => {
   it('reports something below the bar while the field has the focus, and 0 once keyboard and panels are gone', async () => {
     const { changes, moves, ctx } = setup();
-    const area = ctx.page.win.document.querySelector('[data-module="UIChatBox"] textarea') as HTMLTextAreaElement;
+    const area = ctx.page.win!.document.querySelector('[data-module="UIChatBox"] textarea') as HTMLTextAreaElement;
     area.focus();
     expect(changes.at(-1)!.panelHeight).toBeGreaterThan(0);
     // the keyboard coming up moves the bar, as a panel does

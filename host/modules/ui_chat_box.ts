@@ -235,8 +235,9 @@ function draw(
   opts: ChatBoxOpenOptions,
   cb: (ret: ChatBoxReply) => void,
   emit: (name: 'move' | 'change', v: View) => void,
-): View {
-  const doc = ctx.page.win.document;
+): View | undefined {
+  const doc = ctx.page.win?.document;
+  if (!doc) return undefined; // the page is gone
   ensureStyle(doc, 'ui-chat-box-style', STYLE);
   const maxRows = Math.max(1, Math.floor(px(opts.maxRows, DEFAULT_ROWS)));
   const maxLength = typeof opts.maxLength === 'number' && opts.maxLength >= 1 ? Math.floor(opts.maxLength) : undefined;
@@ -288,4 +289,6 @@ function draw(
   return v;
 }
 
-export const UIChatBox: ModuleFactory<UIChatBoxModule> = (ctx) => createChatBox(ctx, { fetch: (url) => ctx.page.win.fetch(url) });
+// The host's own fetch: the emoticon set is kept for every page after the first that asked, and a reply (or a
+// promise) made by a page's fetch would keep that page's whole document alive with it once it has closed.
+export const UIChatBox: ModuleFactory<UIChatBoxModule> = (ctx) => createChatBox(ctx, { fetch: (url) => fetch(url) });
