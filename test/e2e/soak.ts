@@ -1,0 +1,195 @@
+// A day in one app, compressed: screens opened and closed by the back key over and over, and what the
+// browser holds afterwards, read after a forced garbage collection. Shared by the soak test and its benchmark.
+import type { CDPSession, Frame, Locator, Page } from 'playwright-core';
+import { frameNamed, windows } from './frames.ts';
+import { waitUntil } from './wait.ts';
+
+/** What the browser holds, after garbage collection. */
+export interface Reading {
+  /** live documents: the host's own, each page's, the spares', and any closed page's still held */
+  documents: number;
+  /** documents of the iframes in the host document now, and the host document itself */
+  attached: number;
+  heapBytes: number;
+  listeners: number;
+}
+
+/** Reads what the phone's browser holds once garbage has been collected (CDP HeapProfiler and Performance). */
+export async function memoryOf(page: Page): Promise<() => Promise<Reading>> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return async () => {
+    // twice: what the first collection let go of can free more (a closed page's timers, its finalised objects)
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const m = new Map(metrics.map((x) => [x.name, x.value]));
+    const attached = await page.evaluate(() => document.querySelectorAll('iframe').length + 1);
+    return {
+      documents: m.get('Documents') ?? Number.NaN,
+      attached,
+      heapBytes: m.get('JSHeapUsedSize') ?? Number.NaN,
+      listeners: m.get('JSEventListeners') ?? Number.NaN,
+    };
+  };
+}
+
+/**
+ * The documents alive in the phone's browser that belong to no frame any more (a closed window's, a frame's
+ * loaded over), after garbage collection, each told by the shortest road that holds it from the roots. Read from
+ * a heap snapshot, in which Blink marks each document attached or detached.
+ */
+export async function detachedDocuments(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const chunks: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  await cdp.detach();
+  return detachedIn(JSON.parse(chunks.join('')) as HeapSnapshot);
+}
+
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } };
+  nodes: number[];
+  edges: number[];
+  strings: string[];
+}
+
+/** Blink's mark of a DOM object that is no longer in any frame's tree */
+const DETACHED = 2;
+
+function detachedIn(snap: HeapSnapshot): string[] {
+  const { meta } = snap.snapshot;
+  const nf = meta.node_fields;
+  const ef = meta.edge_fields;
+  const [NF, EF] = [nf.length, ef.length];
+  const [nType, nName, nEdges, nDetached] = ['type', 'name', 'edge_count', 'detachedness'].map((f) => nf.indexOf(f));
+  const [eType, eName, eTo] = ['type', 'name_or_index', 'to_node'].map((f) => ef.indexOf(f));
+  const { nodes, edges, strings } = snap;
+  const count = nodes.length / NF;
+  const first = new Uint32Array(count + 1);
+  for (let i = 0, e = 0; i < count; i++) {
+    first[i] = e;
+    e += nodes[i * NF + nEdges] * EF;
+  }
+  first[count] = edges.length;
+  const name = (i: number) => `${meta.node_types[0][nodes[i * NF + nType]]} ${strings[nodes[i * NF + nName]]}`.slice(0, 90);
+  const edgeName = (e: number) => {
+    const t = meta.edge_types[0][edges[e + eType]];
+    const v = edges[e + eName];
+    return t === 'element' || t === 'hidden' ? `[${v}]` : `${t}:${strings[v]}`;
+  };
+  // breadth first from the root over the strong edges (not a weak map's entries, whose values V8 shows as held by
+  // their keys): each node's parent on its shortest road
+  const parent = new Int32Array(count).fill(-1);
+  const via = new Int32Array(count).fill(-1);
+  parent[0] = 0;
+  const queue = [0];
+  for (let h = 0; h < queue.length; h++) {
+    const n = queue[h];
+    for (let e = first[n]; e < first[n + 1]; e += EF) {
+      const t = meta.edge_types[0][edges[e + eType]];
+      if (t === 'weak' || t === 'shortcut' || (t === 'internal' && strings[edges[e + eName]].includes('part of key'))) continue;
+      const to = edges[e + eTo] / NF;
+      if (parent[to] !== -1) continue;
+      parent[to] = n;
+      via[to] = e;
+      queue.push(to);
+    }
+  }
+  const found: string[] = [];
+  for (let i = 0; i < count; i++) {
+    if (nodes[i * NF + nDetached] !== DETACHED || !/^native (HTML|XML)?Document$/.test(name(i))) continue;
+    const road: string[] = [];
+    for (let n = i; n > 0 && parent[n] !== -1; n = parent[n]) road.push(`${edgeName(via[n])} → ${name(n)}`);
+    found.push(parent[i] === -1 ? `${name(i)}, held through weak maps only` : road.reverse().join('\n  '));
+  }
+  return found;
+}
+
+export function describeReading(r: Reading): string {
+  return `${r.documents} documents (${r.attached} attached), ${(r.heapBytes / 1e6).toFixed(1)} MB heap, ${r.listeners} listeners`;
+}
+
+/** A screen walked to and away from: from a tab of the main window, the taps that open its window. */
+export interface Screen {
+  name: string;
+  /** the tab it is opened from: its label on the tab bar and its frame */
+  tab: [label: string, frame: string];
+  /** what is tapped on the tab, in turn */
+  taps(tab: Frame): Locator[];
+  /** the window that the taps open, which the back key closes again, and the frame in it that shows the screen */
+  win: string;
+  frame: string;
+  /** what shows once the screen has drawn what its requests brought */
+  drawn: string;
+}
+
+const CONTENT_EDITORS = [
+  ['product editor', '招商产品', 'content_product_edit', '.sm-card'],
+  ['video editor', '短视频', 'content_video_edit', '.sm-card'],
+  ['picture-set editor', '图片', 'content_img_edit', '.ie-panel'],
+] as const;
+
+/** The screens of the soak, for the demo administrator (who sees all five tabs). */
+export const SCREENS: Screen[] = [
+  {
+    name: 'chat',
+    tab: ['消息', 'tab_message'],
+    taps: (t) => [t.locator('.conv').first()],
+    win: 'message_chat_win',
+    frame: 'message_chat_frm',
+    drawn: '.msg .bubble',
+  },
+  {
+    name: 'lead notes',
+    tab: ['线索', 'tab_clue'],
+    taps: (t) => [t.locator('.clue-line').first()],
+    win: 'clue_note_win',
+    frame: 'clue_note_frm',
+    drawn: '.note, .notes-empty',
+  },
+  {
+    name: 'lead page',
+    tab: ['线索', 'tab_clue'],
+    taps: (t) => [t.locator('.clue-name').first()],
+    win: 'clue_detail_win',
+    frame: 'clue_detail_frm',
+    drawn: '.cd-name',
+  },
+  ...CONTENT_EDITORS.map(
+    ([name, kind, stem, drawn]): Screen => ({
+      name,
+      tab: ['内容', 'tab_content'],
+      taps: (t) => [t.locator('.ct-kind', { hasText: kind }), t.locator('.ct-new')],
+      win: `${stem}_win`,
+      frame: `${stem}_frm`,
+      drawn,
+    }),
+  ),
+  {
+    name: 'card list',
+    tab: ['我的', 'tab_mine'],
+    taps: (t) => [t.getByText('名片管理', { exact: true })],
+    win: 'card_list_win',
+    frame: 'card_list_frm',
+    drawn: '.cl-row',
+  },
+];
+
+/** Opens the screen from its tab, waits until it has drawn, and closes it with the back key. */
+export async function openAndClose(page: Page, screen: Screen): Promise<void> {
+  const main = await frameNamed(page, 'main', 20000);
+  await main.locator('.tb-item', { hasText: screen.tab[0] }).tap();
+  const tab = await frameNamed(page, screen.tab[1], 15000);
+  for (const target of screen.taps(tab)) await target.tap();
+  const f = await frameNamed(page, screen.frame, 15000);
+  await f.locator(screen.drawn).first().waitFor({ timeout: 15000 });
+  await page.evaluate(() => window.__hostTest!.back());
+  await waitUntil(async () => !(await windows(page)).includes(screen.win), {
+    timeoutMs: 10000,
+    failure: `the back key left ${screen.win} open`,
+  });
+}
