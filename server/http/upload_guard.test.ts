@@ -144,6 +144,17 @@ describe('a login’s share of uploading', () => {
     expect(await chunked.sendUntilAnswered(90 * MB)).toBeLessThan(20 * MB);
     expect(await chunked.answer).toMatchObject({ status: 429, body: { msg: '上传过于频繁，请稍后再试' } });
     await vi.waitFor(() => expect(tmpFiles(s)).toBe(0));
+    // a picture sent as a data URL counts against the same window
+    const picture = {
+      fileName_image: 'a.png',
+      fileSize_image: '1',
+      fileType_image: 'image/png',
+      fileData_image: `data:image/png;base64,${'A'.repeat(2 * MB)}`,
+    };
+    expect(await s.call('POST', '/api_company/common/uploadImage', picture, { des: admin })).toMatchObject({
+      status: 1,
+      msg: '上传过于频繁，请稍后再试',
+    });
     // the other login's window is its own
     expect((await handUpload(s, other, VIDEO, 3 * MB).finish()).body.msg).toBe('只能上传可播放的MP4或MOV视频');
   });
