@@ -142,8 +142,13 @@ export function makeBridge(host: Host, page: HostPage, slot: Slot): Bridge {
         later(page, cb, undefined, { code: 0, statusCode: 0, msg: 'no url' });
         return;
       }
+      // A request outlives its page at most as host objects: its options copied into the host's realm, the page's
+      // callback let go of once the page closes, and an upload of a page that is gone stopped (no one will read
+      // its answer, and on a slow line it would hold the line for minutes).
+      let reply: typeof cb | undefined = cb;
+      const offClose = page.onClose(() => (reply = undefined));
       void ajax(
-        { ...opts, url: host.resolve(opts.url, page) },
+        { ...clone(opts), url: host.resolve(opts.url, page) },
         {
           fetch: (input, init) => fetch(input, init),
           send: xhrSend(),
@@ -153,10 +158,18 @@ export function makeBridge(host: Host, page: HostPage, slot: Slot): Bridge {
           onUploadProgress: (sent, total) => {
             if (total > 0) host.dialogs.setProgressText(`上传中 ${Math.floor((sent * 100) / total)}%`, page);
           },
-          cancellable: (cancel) => host.onBack(page, cancel),
+          cancellable: (cancel) => {
+            const offBack = host.onBack(page, cancel);
+            const offGone = page.onClose(cancel);
+            return () => {
+              offBack();
+              offGone();
+            };
+          },
         },
       ).then((r) => {
-        callPage(page, cb, r.ret, r.err);
+        offClose();
+        callPage(page, reply, r.ret, r.err);
         // after the page's own failure toast, which would blame the line or the size
         if (r.err?.code === AJAX_CANCELLED) host.dialogs.toast({ msg: UPLOAD_CANCELLED, duration: 2000, location: 'middle' }, page);
       });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { enableIframeWindows } from './testing';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bridge } from '../app/core/bridge';
 import { Host } from './host';
 import { moduleFactories } from './modules/index';
@@ -701,6 +701,44 @@ describe('a closed page leaves nothing behind', () => {
     pageOf('root').sendEvent({ name: 'loadCardList' });
     await tick();
     expect(heard).toEqual([]);
+  });
+
+  it('a request on its way when its page goes answers no one, and an upload of that page stops', async () => {
+    const sent: FakeXhr[] = [];
+    class FakeXhr {
+      readonly upload: { onprogress?: unknown } = {};
+      aborted = false;
+      status = 0;
+      responseText = '';
+      onload?: () => void;
+      onabort?: () => void;
+      open() {}
+      setRequestHeader() {}
+      send() {
+        sent.push(this);
+      }
+      abort() {
+        this.aborted = true;
+        this.onabort?.();
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    try {
+      chatFrame(false);
+      const chat = pageOf('chat_win', 'chat_frm');
+      const picture = host.files.keep(new Blob(['jpeg']), 'a.jpg');
+      const heard: unknown[] = [];
+      chat.ajax({ url: '/api/read', method: 'post', data: { values: { id: 1 } } }, (ret, err) => heard.push(ret ?? err));
+      chat.ajax({ url: '/api/upload', method: 'post', data: { files: { file: picture } } }, (ret, err) => heard.push(ret ?? err));
+      await vi.waitFor(() => expect(sent).toHaveLength(2));
+      host.closeWin('chat_win');
+      expect(sent.map((x) => x.aborted)).toEqual([false, true]);
+      Object.assign(sent[0], { status: 200, responseText: '{"status":0}' }).onload?.();
+      await tick();
+      expect(heard).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('an overlay closed while its page lives is forgotten by the page too', () => {
