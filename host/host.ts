@@ -525,13 +525,24 @@ export class Host {
     return this.bus.emit(name, ret, which);
   }
 
-  /** `pause`/`resume` follow the host document's visibility */
+  /**
+   * `pause`/`resume` follow the host document's visibility; the back key and the edge swipe work on the
+   * host's own surfaces too. A swipe lands there when it starts on a covered window (out of reach, a window
+   * sliding in leaves part of it in sight): it goes back all the same, never back in the browser's history.
+   */
   watchVisibility(): void {
     this.doc.addEventListener('visibilitychange', () => {
       this.bus.emit(this.doc.visibilityState === 'hidden' ? 'pause' : 'resume', {});
     });
-    this.doc.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape') this.back();
+    watchDocument(this.doc, {
+      back: () => this.back(),
+      scrolled: () => undefined,
+      longpress: () => undefined,
+      screenX: (x) => x - this.screen.screen.getBoundingClientRect().left,
+      swipeBack: () => {
+        const top = this.stack.top();
+        if (top) this.swipeBack(top);
+      },
     });
   }
 
