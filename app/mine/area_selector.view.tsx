@@ -6,10 +6,12 @@ export const areaCss = `
 .as-region{padding:8px 0 4px}
 .as-region>label{color:var(--c-accent);font-size:.9375rem}
 .as-line{display:flex;margin-top:8px}
-.as-tile{flex:0 0 33.333%;min-width:0;display:flex;align-items:center;gap:2px;padding:0 2px;font-size:.8125rem;cursor:pointer}
-.as-tile label{min-width:0;flex-wrap:wrap}
+.as-tile{flex:0 0 33.333%;min-width:0;display:flex;flex-direction:column;align-items:stretch;gap:8px;padding-right:8px;font-size:.8125rem;cursor:pointer}
+.as .as-tile label{min-width:0;display:grid;grid-template-columns:auto 1fr;align-content:center}
+.as-tile .as-suffix{grid-area:2/2}
 .as-suffix{display:inline-block;font-size:.6875rem}
-.as-tile svg{flex:none;margin-left:auto;color:var(--c-muted)}
+.as-open{margin-top:auto;display:flex;align-items:center;justify-content:center;height:44px;padding:0;border-radius:6px;background:#f2f5f8;color:var(--c-muted)}
+.as-open[aria-expanded="true"]{background:#e6eef6}
 .as-panel{margin:8px 0 6px;padding:8px;background:#f7f9fb;border-radius:6px}
 .as-panel h4{margin:0 0 4px;font-size:.8125rem;color:var(--c-accent);font-weight:700}
 .as-cities{display:flex;flex-wrap:wrap;gap:8px}
@@ -63,7 +65,10 @@ export function AreaSelectorView({ s }: { s: AreaSelector }) {
                   {line.map((p) => (
                     <div class="as-tile" key={p} data-province={p} onClick={() => s.togglePanel(p)}>
                       <Box s={s} kind="province" name={p} suffix={isMunicipality(p) ? '（直辖市）' : undefined} />
-                      <Chevron up={open.has(p)} />
+                      {/* a control of its own, a finger's width clear of the box: a touch on it opens the panel */}
+                      <button type="button" class="as-open" aria-label={`${p}的城市`} aria-expanded={open.has(p) ? 'true' : 'false'}>
+                        <Chevron up={open.has(p)} />
+                      </button>
                     </div>
                   ))}
                 </div>

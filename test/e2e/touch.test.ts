@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { DEMO_ADMIN } from '../../server/seed/base.ts';
 import { finger, findText, frameNamed, middleOf, tapText, useLoggedInPhone, windows } from './harness';
+import { MIN_GAP, MIN_TARGET } from './layout';
 
 const { phone } = useLoggedInPhone(DEMO_ADMIN);
 
@@ -120,4 +121,75 @@ describe('lists and windows under a finger', () => {
     await (await finger(page)).drag({ x: 4, y }, { x: 260, y: y + 10 }, { steps: 10, ms: 200 });
     await page.waitForFunction(() => !window.__hostTest!.windows().includes('clue_note_win'), undefined, { timeout: 5000 });
   });
+});
+
+/** The card editor of the first approved card, its service areas drawn. */
+async function cardEditor(page: Page): Promise<Frame> {
+  const main = await frameNamed(page, 'main', 20000);
+  await main.locator('.tb-item', { hasText: '我的' }).tap();
+  await (await frameNamed(page, 'tab_mine', 15000)).getByText('名片管理', { exact: true }).tap();
+  const list = await frameNamed(page, 'card_list_frm', 15000);
+  await list.locator('.cl-row:not(.cl-audit) .cl-edit').first().tap();
+  const editor = await frameNamed(page, 'edit_card_frm', 15000);
+  await editor.locator('.as-tile').first().waitFor({ timeout: 15000 });
+  return editor;
+}
+
+async function closeWindows(page: Page, ...names: string[]): Promise<void> {
+  for (const name of names) {
+    await (await frameNamed(page, name)).locator('.hd-back').tap();
+    await page.waitForFunction((n) => !window.__hostTest!.windows().includes(n), name);
+  }
+}
+
+describe('the service-area arrow under a finger', () => {
+  for (const width of [360, 390]) {
+    it(`at ${width} px a touch on each province's arrow opens its city panel and leaves its box as it was`, async () => {
+      const { page } = phone();
+      await page.setViewportSize({ width, height: 640 });
+      const editor = await cardEditor(page);
+      // the arrow is a finger's control of its own, clear of its box and of the next province's
+      const tiles = await editor.locator('.as-line').evaluateAll((lines) =>
+        lines.flatMap((line) => {
+          const tiles = [...line.querySelectorAll<HTMLElement>('.as-tile')];
+          return tiles.map((t, i) => {
+            const arrow = t.querySelector('button.as-open')!.getBoundingClientRect();
+            const box = t.querySelector('label')!.getBoundingClientRect();
+            const next = tiles[i + 1]?.querySelector('label')?.getBoundingClientRect();
+            return {
+              name: t.dataset.province!,
+              w: arrow.width,
+              h: arrow.height,
+              fromBox: Math.max(arrow.top - box.bottom, arrow.left - box.right),
+              fromNext: next ? next.left - arrow.right : Number.POSITIVE_INFINITY,
+            };
+          });
+        }),
+      );
+      expect(tiles).toHaveLength(31);
+      const cramped = tiles.filter((t) => t.w < MIN_TARGET || t.h < MIN_TARGET || t.fromBox < MIN_GAP || t.fromNext < MIN_GAP);
+      expect(cramped).toEqual([]);
+
+      const hand = await finger(page);
+      const wrong: string[] = [];
+      for (const { name } of tiles) {
+        const tile = editor.locator(`[data-province="${name}"]`);
+        const arrow = tile.locator('button.as-open');
+        await arrow.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+        const ticked = await tile.locator('input').isChecked();
+        const at = await middleOf(arrow);
+        await hand.press(at.x, at.y, 40);
+        const panel = editor.locator('.as-panel', { has: editor.locator('h4', { hasText: new RegExp(`^${name}$`) }) });
+        const opened = await panel
+          .waitFor({ state: 'visible', timeout: 2000 })
+          .then(() => true)
+          .catch(() => false);
+        const still = (await tile.locator('input').isChecked()) === ticked;
+        if (!opened || !still) wrong.push(`${name}: ${opened ? '' : 'panel stays shut'}${still ? '' : ' box changed'}`);
+        if (opened) expect(await arrow.getAttribute('aria-expanded')).toBe('true');
+      }
+      expect(wrong).toEqual([]);
+      await closeWindows(page, 'edit_card_win', 'card_list_win');
+    });
+  }
 });
