@@ -35,7 +35,7 @@ describe('operating the server', () => {
   it('/healthz reports the database and the chat server up', async () => {
     const r = await fetch(`${stack.baseUrl}/healthz`);
     expect(r.status).toBe(200);
-    expect(await r.json()).toEqual({ status: 'ok', checks: { database: 'ok', chat: 'ok' } });
+    expect(await r.json()).toEqual({ status: 'ok', checks: { database: 'ok', chat: 'ok', disk: 'ok' } });
   });
 
   it('every request is one access line with the id the reply gives back', async () => {

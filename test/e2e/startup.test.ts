@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { find, findText, frameNamed, openPhone, raise, tapText, useStack, windows } from './harness';
+import { find, findText, frameNamed, logIn, openPhone, raise, tapText, useStack, windows } from './harness';
 
 const stack = useStack();
 
@@ -71,8 +71,12 @@ describe('push taps', () => {
         const extra = { flag: 'chat_message', key };
         return raise(page, 'noticeclicked', { title: '新消息', content: '你好', extra: asText ? JSON.stringify(extra) : extra });
       };
+      // tapped before any login, the chat waits for one: it opens once the login lands
       await push('7', false);
-      await expect.poll(() => windows(page)).toContain('message_chat_win_7');
+      await frameNamed(page, 'login');
+      expect(await windows(page)).not.toContain('message_chat_win_7');
+      await logIn(phone, '13800000001');
+      await expect.poll(() => windows(page), { timeout: 15000 }).toContain('message_chat_win_7');
       // the window's page comes once the host has made sure it can be loaded
       await expect.poll(() => pageParamOf(page, 'message_chat_win_7').catch(() => undefined)).toEqual({ to_uid: '7' });
       await push('7', true);
@@ -110,7 +114,10 @@ describe('push taps', () => {
       expect(onTop).toBe(true);
       await raise(page, 'noticeclicked', { title: '新消息', content: '你好', extra: { flag: 'chat_message', key: '7' } });
       await tapText(page, '同意');
-      await expect.poll(() => windows(page)).toContain('message_chat_win_7');
+      // no login is kept yet: the chat opens once one lands (another phone than above: a phone gets a code a minute)
+      await frameNamed(page, 'login');
+      await logIn(phone, '13800000002');
+      await expect.poll(() => windows(page), { timeout: 15000 }).toContain('message_chat_win_7');
       // the window's page comes once the host has made sure it can be loaded
       await expect.poll(() => pageParamOf(page, 'message_chat_win_7').catch(() => undefined)).toEqual({ to_uid: '7' });
     } finally {
