@@ -1,13 +1,14 @@
 // A whole day in one app, compressed: the demo administrator opens and closes the chat, the lead notes, the
 // lead page, the three content editors and the card list over and over. A closed window must leave nothing
-// behind: what the browser holds after garbage collection stays where it was once every screen had been walked.
+// behind: what the browser holds after garbage collection stays where it was once every screen had been walked,
+// and no chat link of a closed chat stays open.
 import { describe, expect, it } from 'vitest';
 import { SPARES } from '../../host/spares.ts';
 import { DEMO_ADMIN } from '../../server/seed/base.ts';
-import { useLoggedInPhone } from './harness';
-import { describeReading, detachedDocuments, memoryOf, openAndClose, type Reading, SCREENS } from './soak.ts';
+import { useLoggedInPhone, waitUntil } from './harness';
+import { chatLinksOpen, describeReading, detachedDocuments, memoryOf, openAndClose, type Reading, SCREENS } from './soak.ts';
 
-const { phone } = useLoggedInPhone(DEMO_ADMIN);
+const { stack, phone } = useLoggedInPhone(DEMO_ADMIN);
 
 // A screen that leaves its documents behind adds at least this many, six times the spare pool, and (at some
 // 0.3 MB or more a closed window holds) over a third of the first heap reading: enough to show the fault
@@ -34,5 +35,11 @@ describe('a day in one app', () => {
       expect(r.listeners, report).toBeLessThan(first.listeners + ROUNDS);
     }
     expect(await detachedDocuments(page), 'documents of closed pages, and what holds them').toEqual([]);
+    // each chat screen's link closed on the phone as its window went (openAndClose waits for that); the chat
+    // server holds none of them either
+    await waitUntil(async () => (await chatLinksOpen(stack().baseUrl)) === 0, {
+      timeoutMs: 10000,
+      failure: 'the chat server still holds links of closed chat screens',
+    });
   }, 240_000);
 });

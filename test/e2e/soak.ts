@@ -1,6 +1,7 @@
 // A day in one app, compressed: screens opened and closed by the back key over and over, and what the
 // browser holds afterwards, read after a forced garbage collection. Shared by the soak test and its benchmark.
-import type { CDPSession, Frame, Locator, Page } from 'playwright-core';
+import type { CDPSession, Frame, Locator, Page, WebSocket } from 'playwright-core';
+import { CHAT_LINK } from './browser.ts';
 import { frameNamed, windows } from './frames.ts';
 import { waitUntil } from './wait.ts';
 
@@ -125,6 +126,8 @@ export interface Screen {
   frame: string;
   /** what shows once the screen has drawn what its requests brought */
   drawn: string;
+  /** the screen keeps a live chat link: it is waited for until the server has answered on it */
+  chatLink?: true;
 }
 
 const CONTENT_EDITORS = [
@@ -142,6 +145,7 @@ export const SCREENS: Screen[] = [
     win: 'message_chat_win',
     frame: 'message_chat_frm',
     drawn: '.msg .bubble',
+    chatLink: true,
   },
   {
     name: 'lead notes',
@@ -179,17 +183,53 @@ export const SCREENS: Screen[] = [
   },
 ];
 
-/** Opens the screen from its tab, waits until it has drawn, and closes it with the back key. */
+/**
+ * Opens the screen from its tab, waits until it has drawn (and its chat link is up), and closes it with the back
+ * key; the window must go, and the screen's chat link close with it.
+ */
 export async function openAndClose(page: Page, screen: Screen): Promise<void> {
   const main = await frameNamed(page, 'main', 20000);
   await main.locator('.tb-item', { hasText: screen.tab[0] }).tap();
   const tab = await frameNamed(page, screen.tab[1], 15000);
+  const link = screen.chatLink ? nextChatLink(page) : undefined;
   for (const target of screen.taps(tab)) await target.tap();
   const f = await frameNamed(page, screen.frame, 15000);
   await f.locator(screen.drawn).first().waitFor({ timeout: 15000 });
+  await link?.answered;
   await page.evaluate(() => window.__hostTest!.back());
   await waitUntil(async () => !(await windows(page)).includes(screen.win), {
     timeoutMs: 10000,
     failure: `the back key left ${screen.win} open`,
   });
+  await link?.closed;
+}
+
+/** The next chat link a page of the phone opens: once the server has sent on it, and once it has closed. */
+function nextChatLink(page: Page): { answered: Promise<void>; closed: Promise<void> } {
+  const limit = (p: Promise<void>, what: string) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, no) => {
+      timer = setTimeout(() => no(new Error(`the chat link was not ${what} in time`)), 15000);
+    });
+    return Promise.race([p, late]).finally(() => clearTimeout(timer));
+  };
+  const opened = new Promise<WebSocket>((resolve) => {
+    const seen = (ws: WebSocket) => {
+      if (!CHAT_LINK.test(ws.url())) return;
+      page.off('websocket', seen);
+      resolve(ws);
+    };
+    page.on('websocket', seen);
+  });
+  const answered = opened.then((ws) => new Promise<void>((ok) => ws.once('framereceived', () => ok())));
+  const closed = opened.then((ws) => new Promise<void>((ok) => (ws.isClosed() ? ok() : ws.once('close', () => ok()))));
+  return { answered: limit(answered, 'answered'), closed: limit(closed, 'closed') };
+}
+
+/** The chat links the backend holds open now, as its metrics tell (summed over its processes). */
+export async function chatLinksOpen(baseUrl: string): Promise<number> {
+  const text = await (await fetch(`${baseUrl}/metrics`)).text();
+  const lines = text.split('\n').filter((l) => l.startsWith('hxt_chat_links_open{'));
+  if (!lines.some((l) => l.includes('process="chat"'))) throw new Error(`no chat server's hxt_chat_links_open in the metrics:\n${text}`);
+  return lines.reduce((sum, l) => sum + Number(l.slice(l.lastIndexOf(' ') + 1)), 0);
 }
