@@ -48,7 +48,8 @@ describe('spare documents', () => {
     expect(win).toEqual({
       spare: expect.any(Number),
       path: '/widget/html/clue/clue_detail_win.html',
-      title: '禾讯通企业版',
+      // a window page names its document by its title
+      title: '线索详情',
       spareLeft: false,
     });
     expect(frm).toEqual({
