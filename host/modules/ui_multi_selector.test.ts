@@ -137,12 +137,20 @@ describe('UIMultiSelector', () => {
     expect($('.ms-right')!.getAttribute('tabindex')).toBe('-1');
   });
 
-  it('uses the height, title bar and row heights and the mask colour it is given', () => {
-    openWith({ rect: { h: 244 }, styles: { mask: 'rgba(0,0,0,0.3)', title: { h: 44 }, item: { h: 40 } } });
+  it('uses the height, title bar and row heights and the mask colour it is given; rows stay a finger high', () => {
+    openWith({ rect: { h: 244 }, styles: { mask: 'rgba(0,0,0,0.3)', title: { h: 44 }, item: { h: 56 } } });
     expect($('.ms-sheet')!.style.height).toBe('244px');
     expect($('.ms-bar')!.style.height).toBe('44px');
-    expect(rows()[0].style.height).toBe('40px');
+    expect(rows()[0].style.height).toBe('56px');
     expect($('.ms-mask')!.style.background.replace(/\s/g, '')).toBe('rgba(0,0,0,0.3)');
+    document.body.innerHTML = '';
+    openWith({ styles: { item: { h: 40 } } });
+    expect(rows()[0].style.height).toBe('44px');
+  });
+
+  it('names its list for a screen reader by its title', () => {
+    openWith({});
+    expect($('[role="listbox"]')!.getAttribute('aria-label')).toBe('线索来源');
   });
 
   it('close removes the sheet (after the slide when animated) and later taps report nothing', () => {

@@ -37,6 +37,7 @@ const STYLE = `
 [data-module="UIMultiSelector"] .ms-title{flex:1;display:flex;align-items:center;justify-content:center;font-weight:600;
  overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
 [data-module="UIMultiSelector"] .ms-list{flex:1;overflow-y:auto;overscroll-behavior:contain;-webkit-overflow-scrolling:touch}
+[data-module="UIMultiSelector"] .ms-list[data-more]{-webkit-mask-image:linear-gradient(to bottom,#000 calc(100% - 32px),rgba(0,0,0,.25));mask-image:linear-gradient(to bottom,#000 calc(100% - 32px),rgba(0,0,0,.25))}
 [data-module="UIMultiSelector"] [data-item]{position:relative;display:flex;align-items:center;box-sizing:border-box;padding:0 40px;
  cursor:pointer;user-select:none;border-bottom:1px solid var(--ms-line)}
 [data-module="UIMultiSelector"] [data-item] .ms-text{flex:1;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
@@ -155,7 +156,12 @@ function drawSheet(doc: Document, look: Look, items: SelectorItem[], single: boo
   const titleEl = el(doc, 'div', { class: 'ms-title', style: `color:${look.titleColor};font-size:${rem(look.titleSize)}` }, look.title);
   bar.append(left, titleEl, right);
 
-  const list = el(doc, 'div', { class: 'ms-list', role: 'listbox', 'aria-multiselectable': single ? undefined : 'true' });
+  const list = el(doc, 'div', {
+    class: 'ms-list',
+    role: 'listbox',
+    'aria-label': look.title || '选择',
+    'aria-multiselectable': single ? undefined : 'true',
+  });
   const rows = items.map((item, i) => {
     const row = el(doc, 'div', {
       'data-item': i,
@@ -241,5 +247,9 @@ function draw(ctx: ModuleContext, opts: MultiSelectorOpenOptions, cb: (ret: Mult
   sheet.focus({ preventScroll: true });
   const firstOn = rows[selected.indexOf(true)];
   firstOn?.scrollIntoView?.({ block: 'nearest' });
+  // rows below the view fade out at its foot: the list shows that it scrolls
+  const fade = () => list.toggleAttribute('data-more', list.scrollTop + list.clientHeight < list.scrollHeight - 1);
+  fade();
+  list.addEventListener('scroll', fade, { passive: true });
   return open;
 }

@@ -4,6 +4,9 @@ import type { MultiSelectorOpenOptions, SelectorItem } from '../../app/core/brid
 import { HOST_COLORS } from '../styles';
 import { css, px, record } from './dom';
 
+/** the least height of a row: a finger's target */
+const MIN_ROW = 44;
+
 export interface Rules {
   /** one row at a time: a tap moves the tick */
   single: boolean;
@@ -60,7 +63,8 @@ export function lookOf(opts: MultiSelectorOpenOptions, screenHeight: number): Lo
     size: px(s.size, 14),
   });
   const barH = px(sTitle.h, 44);
-  const rowH = px(sItem.h, 40);
+  // a row is a finger's target, whatever height the page asks for
+  const rowH = Math.max(px(sItem.h, 40), MIN_ROW);
   const itemBg = css(sItem.bg, '#fff');
   return {
     title: String(text.title ?? ''),

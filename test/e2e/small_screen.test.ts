@@ -147,6 +147,38 @@ describe('at 360 × 640', () => {
     }
   });
 
+  it('the lead-source picker: rows a finger high, and a list that shows it scrolls until its last row is in sight', async () => {
+    const p = phone();
+    await p.page.setViewportSize(SMALL);
+    const [, clue] = await tab(p, '线索', 'tab_clue', '.clue-card');
+    await clue.locator('.sb-filter').tap();
+    const list = p.page.locator('[data-module="UIMultiSelector"] [role="listbox"]');
+    await list.locator('[data-item]').last().waitFor({ state: 'attached' });
+    await p.page.locator('[data-module="UIMultiSelector"][data-open]').waitFor();
+    const view = () =>
+      list.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const rows = [...el.querySelectorAll('[data-item]')].map((r) => r.getBoundingClientRect());
+        const last = rows[rows.length - 1];
+        return {
+          heights: rows.map((r) => r.height),
+          // a row cut by the list's foot shows there is more below
+          cut: rows.some((r) => r.top < box.bottom - 1 && r.bottom > box.bottom + 1),
+          faded: el.hasAttribute('data-more'),
+          lastInSight: last.top >= box.top - 1 && last.bottom <= box.bottom + 1,
+        };
+      });
+    const before = await view();
+    expect(before.heights.length).toBeGreaterThan(4);
+    expect(before.heights.filter((h) => h < 44)).toEqual([]);
+    // more rows than fit: the last one is out of sight, and the list says so with a cut row and a fade
+    expect(before).toMatchObject({ lastInSight: false, cut: true, faded: true });
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(view).toMatchObject({ lastInSight: true, faded: false });
+    await p.page.locator('[data-module="UIMultiSelector"] .ms-left').tap();
+    await p.page.locator('[data-module="UIMultiSelector"]').waitFor({ state: 'detached' });
+  });
+
   it('the consent dialog and the login screen', async () => {
     const fresh = await openPhone(stack());
     try {
