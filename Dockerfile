@@ -28,10 +28,8 @@ RUN groupadd --system --gid 10001 hexuntong \
 COPY --from=build /src/package.json /src/package-lock.json ./
 COPY --from=build /src/node_modules ./node_modules
 COPY --from=build /src/build ./build
+# build/ holds everything the built server reads at run time (its migrations, pictures and pages)
 COPY --from=build /src/dist ./dist
-# read by the built server at run time from beside package.json
-COPY --from=build /src/server/db/migrations ./server/db/migrations
-COPY --from=build /src/server/assets ./server/assets
 USER hexuntong
 VOLUME /data
 EXPOSE 8080 7272
