@@ -40,6 +40,7 @@ export const SETTING_NAMES: readonly string[] = [
   'UPLOADS_AT_ONCE',
   'UPLOAD_MB_PER_WINDOW',
   'UPLOAD_WINDOW_MIN',
+  'UPLOAD_MB_PER_SECOND',
   'UPLOAD_TMP_MB',
   'LOG_LEVEL',
   'CHAT_EVENT_POLL_MS',

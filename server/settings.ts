@@ -71,6 +71,8 @@ export interface Settings {
   uploadsAtOnce: number;
   uploadWindowBytes: number;
   uploadWindowMs: number;
+  /** bytes a second at which one login's uploads are read (0: unpaced) */
+  uploadBytesPerSecond: number;
   /** temporary disk that the uploads being read by one process may take up in all, in bytes */
   uploadTmpBytes: number;
   /** SMS codes asked for per client address in `smsAddressWindowMs`, and by everyone in an hour (0: no limit) */
@@ -292,6 +294,7 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
     uploadsAtOnce: Math.max(1, intVar(env, 'UPLOADS_AT_ONCE', 2)),
     uploadWindowBytes: intVar(env, 'UPLOAD_MB_PER_WINDOW', 500) * 1024 * 1024,
     uploadWindowMs: Math.max(1, intVar(env, 'UPLOAD_WINDOW_MIN', 10)) * 60_000,
+    uploadBytesPerSecond: intVar(env, 'UPLOAD_MB_PER_SECOND', 8) * 1024 * 1024,
     uploadTmpBytes: intVar(env, 'UPLOAD_TMP_MB', 2048) * 1024 * 1024,
     smsPerAddress: intVar(env, 'SMS_PER_ADDRESS', 5),
     smsAddressWindowMs: intVar(env, 'SMS_ADDRESS_WINDOW_MIN', 10) * 60_000,

@@ -9,7 +9,8 @@ import { declaredLength } from './upload_guard.ts';
 
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer();
+  // unpaced: its cases send a hundred megabytes and more, which the pace would spread over many seconds
+  t = await startTestServer({ env: { UPLOAD_MB_PER_SECOND: '0' } });
 });
 afterAll(() => t.close());
 
@@ -202,4 +203,29 @@ describe('temporary disk and chunked bodies', () => {
       expect(t.app.ctx.uploads.tmpBytesInFlight).toBe(0);
     },
   );
+});
+
+describe('the pace of a login’s uploads', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ env: { UPLOAD_MB_PER_SECOND: '2' } });
+  });
+  afterAll(() => s.close());
+
+  it('reads one login’s uploads together at its pace, and another login’s beside them at once', async () => {
+    const admin = await s.login(DEMO_ADMIN);
+    await otherCompanyAdmin(s);
+    const other = await s.login(OTHER_ADMIN_PHONE);
+    const t0 = performance.now();
+    // 8 MB at 2 MB a second, the first 2 MB at once: three seconds
+    const paced = [handUpload(s, admin, VIDEO, 4 * MB), handUpload(s, admin, VIDEO, 4 * MB)].map((u) => u.finish());
+    await vi.waitFor(() => expect(s.app.ctx.uploads.tmpBytesInFlight).toBeGreaterThan(8 * MB));
+    const order: string[] = [];
+    const beside = handUpload(s, other, VIDEO, 2 * MB)
+      .finish()
+      .then(() => order.push('other'));
+    await Promise.all([...paced.map((p) => p.then(() => order.push('paced'))), beside]);
+    expect(performance.now() - t0).toBeGreaterThan(2500);
+    expect(order[0]).toBe('other');
+  });
 });

@@ -1,7 +1,7 @@
 // The size a route takes in, judged before the body is read. A request whose declared length is over it is
 // answered at once with the reason and its connection closed, so a 48 MB picture is neither read nor stored.
 import type { Socket } from 'node:net';
-import { Transform } from 'node:stream';
+import { Transform, type TransformCallback } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.ts';
@@ -91,6 +91,8 @@ export interface UploadLimits {
   atOnce: number;
   /** bytes one login may send in `windowMs` (0: no limit) */
   windowBytes: number;
+  /** bytes a second at which one login's uploads are read in this process, together (0: as fast as they come) */
+  bytesPerSecond: number;
   windowMs: number;
   /** temporary disk that the uploads being read in this process may take up in all */
   tmpBytes: number;
@@ -102,6 +104,7 @@ export const uploadLimits = (s: Settings): UploadLimits => ({
   atOnce: s.uploadsAtOnce,
   windowBytes: s.uploadWindowBytes,
   windowMs: s.uploadWindowMs,
+  bytesPerSecond: s.uploadBytesPerSecond,
   tmpBytes: s.uploadTmpBytes,
   holdMs: 60_000,
 });
@@ -111,6 +114,8 @@ const WAIT_FOR_PLACE_MS = 30_000;
 const WAIT_STEP_MS = 200;
 /** Uploads of one login that may wait in line in one process; more are refused at once. */
 const WAITING_PER_LOGIN = 9;
+/** What a login's uploads may read at once before the pace holds them back: a picture goes through unpaced. */
+const PACE_BURST = 2 * 1024 * 1024;
 /** A body of undeclared length is counted against the window and the disk in steps of this. */
 const CHARGE_STEP = 1024 * 1024;
 
@@ -137,6 +142,8 @@ export interface UploadShare {
 
 export class UploadGate {
   private readonly waiting = new Map<string, number>();
+  /** per login, when its uploads have used up their pace (ms since the epoch); in the past when they have room */
+  private readonly paceUntil = new Map<string, number>();
   private tmpInFlight = 0;
 
   constructor(
@@ -183,35 +190,62 @@ export class UploadGate {
     const gate = this;
     return {
       meter() {
-        return new Transform({
+        const count = (chunk: Buffer, done: TransformCallback) => {
+          seen += chunk.length;
+          if (seen > limit.bytes) return done(new UploadCut(413, limit.msg));
+          // a slow upload that keeps coming keeps its place
+          if (Date.now() - keptAt > limits.holdMs / 3) {
+            keptAt = Date.now();
+            void counts.keep(`${who}:at-once`, place, limits.holdMs);
+          }
+          if (declared !== undefined || seen <= held) return done(null, chunk);
+          // a body of undeclared length pays as it comes
+          const step = Math.ceil((seen - held) / CHARGE_STEP) * CHARGE_STEP;
+          held += step;
+          gate.tmpInFlight += step;
+          if (gate.tmpInFlight > limits.tmpBytes) return done(new UploadCut(503, MSG_UPLOADS_BUSY));
+          gate.charge(who, step).then(
+            () => done(null, chunk),
+            (err) => done(err),
+          );
+        };
+        const stream = new Transform({
           transform(chunk: Buffer, _enc, done) {
-            seen += chunk.length;
-            if (seen > limit.bytes) return done(new UploadCut(413, limit.msg));
-            // a slow upload that keeps coming keeps its place
-            if (Date.now() - keptAt > limits.holdMs / 3) {
-              keptAt = Date.now();
-              void counts.keep(`${who}:at-once`, place, limits.holdMs);
-            }
-            if (declared !== undefined || seen <= held) return done(null, chunk);
-            // a body of undeclared length pays as it comes
-            const step = Math.ceil((seen - held) / CHARGE_STEP) * CHARGE_STEP;
-            held += step;
-            gate.tmpInFlight += step;
-            if (gate.tmpInFlight > limits.tmpBytes) return done(new UploadCut(503, MSG_UPLOADS_BUSY));
-            gate.charge(who, step).then(
-              () => done(null, chunk),
-              (err) => done(err),
-            );
+            // read no faster than the login's pace: waiting here holds the body back, down to the client's socket
+            const paced = () => {
+              if (stream.destroyed) return;
+              const wait = gate.paced(who, chunk.length);
+              if (wait > 0) setTimeout(paced, wait);
+              else count(chunk, done);
+            };
+            paced();
           },
         });
+        return stream;
       },
       async release() {
         if (released) return;
         released = true;
+        if ((gate.paceUntil.get(who) ?? 0) < Date.now()) gate.paceUntil.delete(who);
         gate.tmpInFlight -= held;
         await counts.give(`${who}:at-once`, place);
       },
     };
+  }
+
+  /**
+   * How long `bytes` more of this login's uploads must wait to keep to its pace: 0 when they may go now, and are
+   * then counted.
+   */
+  private paced(who: string, bytes: number): number {
+    const rate = this.limits.bytesPerSecond;
+    if (rate <= 0) return 0;
+    const now = Date.now();
+    const until = Math.max(now, this.paceUntil.get(who) ?? 0);
+    const wait = until - now - (PACE_BURST / rate) * 1000;
+    if (wait > 0) return Math.ceil(wait);
+    this.paceUntil.set(who, until + (bytes / rate) * 1000);
+    return 0;
   }
 
   /**
