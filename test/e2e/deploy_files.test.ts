@@ -8,6 +8,7 @@ import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SETTING_NAMES } from '../../server/setting_names.ts';
 import { freePort } from './harness.ts';
 import { waitUntil } from './wait.ts';
 
@@ -185,5 +186,45 @@ describe('the image', () => {
     expect(stopped.code).toBe(0);
     // and the check fails once nothing answers
     expect(await healthCommand(places.PORT)).toBe(1);
+  });
+});
+
+describe('the settings the deploy files give', () => {
+  // compose's own variables, which fill in the file and never reach the server under their names
+  const composeOwn = new Set(['POSTGRES_USER', 'POSTGRES_DB', 'POSTGRES_PASSWORD', 'NODE_IMAGE']);
+  const compose = readFileSync(join(root, 'deploy/compose.yaml'), 'utf8');
+  const appEnvironment = /^ {2}app:\n[\s\S]*?^ {4}environment:\n((?: {6}\w+:.*\n)+)/m.exec(compose)?.[1] ?? '';
+  const given: Array<[string, string[]]> = [
+    [
+      'the unit',
+      Object.keys(
+        pairs(
+          serviceLines(unitText)
+            .filter(([k]) => k === 'Environment')
+            .map(([, v]) => v)
+            .join(' '),
+        ),
+      ),
+    ],
+    [
+      'the image',
+      Object.keys(
+        pairs(
+          lastStage(dockerfile)
+            .filter(([o]) => o === 'ENV')
+            .map(([, v]) => v)
+            .join(' '),
+        ),
+      ),
+    ],
+    ['the compose file', [...appEnvironment.matchAll(/^ {6}(\w+):/gm)].map((m) => m[1])],
+    [
+      'the compose settings example',
+      [...readFileSync(join(root, 'deploy/compose.env.example'), 'utf8').matchAll(/^#? ?([A-Z][A-Z0-9_]*)=/gm)].map((m) => m[1]),
+    ],
+  ];
+  it.each(given)('%s: each name is one the server reads', (_file, names) => {
+    expect(names.length).toBeGreaterThan(0);
+    expect(names.filter((n) => !SETTING_NAMES.includes(n) && !composeOwn.has(n))).toEqual([]);
   });
 });
