@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChatBoxOpenOptions, ChatBoxReply } from '../../app/core/bridge';
 import { type ChatBoxDeps, clearEmotionCache, loadEmotions } from './emotions';
 import { createChatBox } from './ui_chat_box';
-import { LINE_PX, PANEL_PX } from './ui_chat_box_state';
+import { LINE_PX, MIN_PANEL_PX, PANEL_PX, panelHeight } from './ui_chat_box_state';
 import { fakeContext } from './fake_context';
 
 const INDEX = [
@@ -295,5 +295,20 @@ describe('UIChatBox change event and the keyboard', () => {
     await Promise.resolve();
     expect(changes.at(-1)!.panelHeight).toBe(0);
     expect(moves.map((m) => m.panelHeight > 0)).toEqual([true, false]);
+  });
+});
+
+describe('the open panel on a short screen', () => {
+  it.each([
+    // page (the chat frame), bar, screen: the panel's height
+    { page: 776, bar: 60, screen: 844, panel: PANEL_PX },
+    { page: 572, bar: 60, screen: 640, panel: PANEL_PX },
+    // sideways at 640 × 360: a third of the screen (120) stays above the bar
+    { page: 292, bar: 60, screen: 360, panel: 112 },
+    // a bar grown to four rows takes from the panel, not from the conversation
+    { page: 292, bar: 116, screen: 360, panel: MIN_PANEL_PX },
+    { page: 200, bar: 60, screen: 260, panel: MIN_PANEL_PX },
+  ])('$page px of page, a $bar px bar on a $screen px screen: $panel px', ({ page, bar, screen, panel }) => {
+    expect(panelHeight(page, bar, screen)).toBe(panel);
   });
 });

@@ -17,6 +17,7 @@ import {
   inserted,
   LINE_PX,
   PANEL_PX,
+  panelHeight,
   type Panel,
   panelAfterTap,
 } from './ui_chat_box_state';
@@ -46,6 +47,8 @@ interface View {
   barHeight: number;
   panelHeight: number;
   setPanel(which: View['panel']): void;
+  /** gives the open panel its height for the screen as it is now */
+  layoutPanel(): void;
   /** forgets the open panel's claim on the back key */
   offBack?: () => void;
 }
@@ -183,13 +186,23 @@ function makeView(
       // an open panel is the first thing the back key closes, before the chat under it
       v.offBack?.();
       v.offBack = which === 'none' ? undefined : ctx.onBack(() => v.setPanel('none'), { inPage: true });
-      const h = which === 'none' ? 0 : PANEL_PX;
+      v.layoutPanel();
+    },
+    layoutPanel() {
+      const win = root.ownerDocument.defaultView;
+      const open = v.panel === 'emotion' ? emoPanel : v.panel === 'extras' ? extrasPanel : undefined;
+      // the bar as drawn, its border and the safe area below it included
+      const bar = open ? root.offsetHeight - open.offsetHeight : 0;
+      const h = open ? panelHeight(win?.innerHeight ?? 0, bar || v.barHeight, ctx.screen().height) : 0;
+      emoPanel.style.height = extrasPanel.style.height = `${h || PANEL_PX}px`;
       if (h !== v.panelHeight) {
         v.panelHeight = h;
         emit('move', v);
       }
     },
   };
+  // a phone turned round: the open panel takes the height that suits the screen now
+  root.ownerDocument.defaultView?.addEventListener('resize', () => root.isConnected && v.layoutPanel());
 
   return v;
 }

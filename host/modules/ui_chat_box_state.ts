@@ -7,6 +7,16 @@ export const AREA_PAD = 24;
 /** bar padding around the textarea */
 export const BAR_PAD = 16;
 export const PANEL_PX = 216;
+/** the lowest a panel gets on a short screen: one row of emoticons or extras */
+export const MIN_PANEL_PX = 96;
+
+/**
+ * The open panel's height: its own, lowered on a short screen (a phone turned sideways) so that at least a
+ * third of the screen's height stays for the conversation above the bar.
+ */
+export function panelHeight(pageHeight: number, barHeight: number, screenHeight: number): number {
+  return Math.max(MIN_PANEL_PX, Math.min(PANEL_PX, Math.floor(pageHeight - barHeight - screenHeight / 3)));
+}
 
 export type Panel = 'none' | 'emotion' | 'extras';
 

@@ -71,8 +71,12 @@ describe('at 360 × 640', () => {
     const chat = await win(p.page, 'message_chat_win', 'message_chat_frm', '[data-module="UIChatBox"] textarea');
     await chat[1].locator('.msg').first().waitFor({ timeout: 15000 });
     found.chat = await screenProblems(chat);
+    // the emoticon cells are a finger's targets too
+    await chat[1].locator('[data-module="UIChatBox"] .cb-emotion-btn').tap();
+    await chat[1].locator('[data-module="UIChatBox"] .cb-emotions button').first().waitFor();
+    found.emoticons = await screenProblems(chat);
     await back(p.page, 'message_chat_win');
-    expect(found).toEqual({ notes: [], noteEditor: [], chat: [] });
+    expect(found).toEqual({ notes: [], noteEditor: [], chat: [], emoticons: [] });
   });
 
   it('the content editors and the product picker', async () => {

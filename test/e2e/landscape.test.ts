@@ -1,0 +1,61 @@
+// The phone turned sideways (640 × 360) still shows the work: the chat keeps a third of the screen for the
+// conversation with a panel of the input bar open, and the lead tab's search bar gives the list its height
+// as the list scrolls.
+import { describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { DEMO_ADMIN } from '../../server/seed/base.ts';
+import { frameNamed, screenshot, useLoggedInPhone } from './harness';
+
+const { phone } = useLoggedInPhone(DEMO_ADMIN);
+const SIDEWAYS = { width: 640, height: 360 };
+
+async function openChat(page: Page): Promise<Frame> {
+  const main = await frameNamed(page, 'main', 20000);
+  await main.locator('.tb-item', { hasText: '消息' }).tap();
+  const list = await frameNamed(page, 'tab_message', 15000);
+  await list.locator('.conv').first().tap();
+  const chat = await frameNamed(page, 'message_chat_frm', 15000);
+  await chat.locator('.msg').first().waitFor({ timeout: 15000 });
+  await chat.locator('[data-module="UIChatBox"] textarea').waitFor();
+  return chat;
+}
+
+/** The height of the conversation in sight: from the frame's top to the input bar's. */
+const conversation = (chat: Frame) => chat.locator('[data-module="UIChatBox"]').evaluate((bar) => bar.getBoundingClientRect().top);
+
+describe('sideways at 640 × 360', () => {
+  it('the chat keeps at least a third of the screen for the conversation with either panel open', async () => {
+    const { page } = phone();
+    await page.setViewportSize(SIDEWAYS);
+    const chat = await openChat(page);
+    const seen: Record<string, number> = {};
+    for (const [panel, button] of [
+      ['extras', '.cb-extras-btn'],
+      ['emotion', '.cb-emotion-btn'],
+    ]) {
+      await chat.locator(`[data-module="UIChatBox"] ${button}`).tap();
+      await chat.locator(`[data-module="UIChatBox"] [data-panel="${panel}"]:not([hidden])`).waitFor();
+      await expect
+        .poll(() => chat.locator('[data-module="UIChatBox"]').evaluate((b) => b.getBoundingClientRect().height))
+        .toBeGreaterThan(100);
+      seen[panel] = await conversation(chat);
+      await screenshot(page, `landscape-chat-${panel}`);
+    }
+    expect(Object.values(seen).every((h) => h >= SIDEWAYS.height / 3)).toBe(true);
+    // the extras panel's tiles are all in it
+    const tiles = await chat.locator('[data-module="UIChatBox"] [data-extra]').count();
+    await chat.locator('[data-module="UIChatBox"] .cb-extras-btn').tap();
+    const inPanel = await chat.locator('[data-module="UIChatBox"] [data-panel="extras"]').evaluate((p) => {
+      const box = p.getBoundingClientRect();
+      return [...p.querySelectorAll('[data-extra]')].filter((t) => t.getBoundingClientRect().bottom <= box.bottom + 1).length;
+    });
+    expect(inPanel).toBe(tiles);
+    // turned upright again, the panel has its full height back
+    await page.setViewportSize({ width: 360, height: 640 });
+    await expect
+      .poll(() => chat.locator('[data-module="UIChatBox"] [data-panel="extras"]').evaluate((p) => p.getBoundingClientRect().height))
+      .toBe(216);
+    await (await frameNamed(page, 'message_chat_win')).locator('.hd-back').tap();
+    await page.waitForFunction(() => !window.__hostTest!.windows().includes('message_chat_win'));
+  });
+});
