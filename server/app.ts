@@ -26,6 +26,7 @@ import { fanoutOf, redisFanout, useFanout, type Fanout } from './fanout.ts';
 import { registerMetrics } from './metrics.ts';
 import { closeRedis, redisAnswers, redisClient } from './redis.ts';
 import { registerPush } from './push/index.ts';
+import { registerFollowUpReminders } from './push/follow_reminders.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import type { DemoCompany } from './seed/base.ts';
 import type { Settings } from './settings.ts';
@@ -209,6 +210,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   });
   registerAppSettings(fastify, settings);
   registerPush(fastify, ctx);
+  registerFollowUpReminders(fastify, ctx, settings.followReminderSweepMs);
   registerChatFiles(fastify);
   await registerDevConsumer(fastify, ctx);
   registerPages(fastify, {

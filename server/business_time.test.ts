@@ -1,6 +1,14 @@
 // Time texts are written in the business zone, whatever the process's own TZ.
 import { afterEach, describe, expect, it } from 'vitest';
-import { businessDate, businessMinute, businessTime, DEFAULT_BUSINESS_TZ, useBusinessTimeZone } from './business_time.ts';
+import {
+  businessDate,
+  businessDayEnd,
+  businessInstant,
+  businessMinute,
+  businessTime,
+  DEFAULT_BUSINESS_TZ,
+  useBusinessTimeZone,
+} from './business_time.ts';
 import { loadSettings } from './settings.ts';
 
 const processZone = process.env.TZ;
@@ -69,4 +77,29 @@ describe('BUSINESS_TZ', () => {
   it.each(['Beijing', 'China Standard Time', 'Asia/Shanghai;rm'])('refuses "%s" at start', (value) => {
     expect(() => loadSettings({ NODE_ENV: 'development', BUSINESS_TZ: value })).toThrow(/^BUSINESS_TZ must be a time zone name/);
   });
+});
+
+describe('time texts read back', () => {
+  it.each(PROCESS_ZONES)('at TZ=%s, a text sent in the business zone is the instant it names there', (tz) => {
+    process.env.TZ = tz;
+    expect(businessInstant('2030-01-02 00:30')).toBe(Date.UTC(2030, 0, 1, 16, 30));
+    expect(businessInstant('2030-01-02T00:30:05')).toBe(Date.UTC(2030, 0, 1, 16, 30, 5));
+    // the day ends at the business zone's midnight, not the process's
+    expect(businessDayEnd(Date.UTC(2030, 0, 1, 16, 30))).toBe(Date.UTC(2030, 0, 2, 16, 0));
+    expect(businessDayEnd(Date.UTC(2030, 0, 1, 15, 59))).toBe(Date.UTC(2030, 0, 1, 16, 0));
+  });
+
+  it('reads a text in another business zone, across its clock change', () => {
+    useBusinessTimeZone('Europe/Berlin');
+    expect(businessInstant('2030-03-31 03:30')).toBe(Date.UTC(2030, 2, 31, 1, 30));
+    expect(businessInstant('2030-03-30 12:00')).toBe(Date.UTC(2030, 2, 30, 11, 0));
+    expect(businessDayEnd(Date.UTC(2030, 2, 30, 12))).toBe(Date.UTC(2030, 2, 30, 23, 0));
+  });
+
+  it.each(['', '2030-02-31 09:00', '2030-01-01 24:00', '2030-01-01 09:60', '2030-1-1 9:00', '明天 09:00', '2030-01-01 09:00 x'])(
+    'refuses %j',
+    (text) => {
+      expect(businessInstant(text)).toBeUndefined();
+    },
+  );
 });

@@ -93,3 +93,33 @@ export function businessMinute(ms: number): string {
 export function businessDate(ms: number): string {
   return businessTime(ms).slice(0, 10);
 }
+
+const WALL_TEXT = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/** The instant of a wall time in the business zone (what a phone sends back), found from the zone's offsets. */
+function wallInstant(wall: number): number {
+  // the offset at a guess an offset away from the wall time is the one in force at the instant itself
+  const guess = wall - offsetAt(current, wall);
+  return wall - offsetAt(current, guess);
+}
+
+/**
+ * The instant of a time text "YYYY-MM-DD HH:MM[:SS]" in the business zone, as the screens send one; undefined for
+ * any other text or a date that does not exist (a 31st of February).
+ */
+export function businessInstant(text: string): number | undefined {
+  const m = WALL_TEXT.exec(text.trim());
+  if (!m) return undefined;
+  const [y, mo, d, h, mi, s] = m.slice(1).map((v) => Number(v ?? 0));
+  const wall = Date.UTC(y, mo - 1, d, h, mi, s);
+  const back = new Date(wall);
+  if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) return undefined;
+  return wallInstant(wall);
+}
+
+/** The first instant of the business day after the one of `ms`: "due today" is before it. */
+export function businessDayEnd(ms: number): number {
+  const day = 24 * HOUR_MS;
+  const wall = ms + offsetAt(current, ms);
+  return wallInstant(Math.floor(wall / day) * day + day);
+}

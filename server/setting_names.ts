@@ -44,6 +44,7 @@ export const SETTING_NAMES: readonly string[] = [
   'UPLOAD_TMP_MB',
   'LOG_LEVEL',
   'CHAT_EVENT_POLL_MS',
+  'FOLLOW_REMINDER_SWEEP_MS',
   'DIST_DIR',
   'SMS_PER_ADDRESS',
   'SMS_ADDRESS_WINDOW_MIN',

@@ -52,6 +52,8 @@ export interface Settings {
   chatUrl: string;
   /** how often a chat server reads the backend's events when no wake came (a wake crossing processes can be lost) */
   chatEventPollMs: number;
+  /** how often each HTTP process looks for lead follow-ups come due, to remind them (0: never) */
+  followReminderSweepMs: number;
   production: boolean;
   /** whether an empty database gets the demo company: in development, or when asked for with SEED_DEMO=1 */
   seedDemo: boolean;
@@ -279,6 +281,7 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
     publicUrl: urlVar(env, 'PUBLIC_URL', ['http:', 'https:']),
     chatUrl: urlVar(env, 'CHAT_URL', ['ws:', 'wss:']),
     chatEventPollMs: Math.max(10, intVar(env, 'CHAT_EVENT_POLL_MS', 250)),
+    followReminderSweepMs: intVar(env, 'FOLLOW_REMINDER_SWEEP_MS', 30_000),
     production,
     seedDemo: boolVar(env, 'SEED_DEMO', !production),
     allowedOrigins: (env.ALLOWED_ORIGINS || '')

@@ -4,6 +4,9 @@ import { isAdmin } from './roles.ts';
 
 export const CLUE_PAGE_SIZE = 20;
 
+/** The keyword inside the name or the phone number, its two LIKE patterns the parameters. */
+const KEYWORD_LIKE = "(c.username LIKE ? ESCAPE '\\' OR c.tel LIKE ? ESCAPE '\\')";
+
 /** Who is asking: the card of the session and its role (1 administrator, 0 salesman). */
 export interface Caller {
   companyId: number;
@@ -26,6 +29,8 @@ export interface ClueRow {
   role_status: number;
   clue_memo_count: number;
   stage: number;
+  /** the next follow-up, ms since the epoch; null when none is set */
+  follow_at: number | null;
 }
 
 export interface ClueQuery {
@@ -36,6 +41,8 @@ export interface ClueQuery {
   source: number;
   /** a lead stage (1 新线索 … 4 无效); 0 or absent: all */
   stage?: number;
+  /** set: only the follow-ups that remind the caller's card due before this instant, soonest first */
+  dueBefore?: number;
 }
 
 export interface NewClue {
@@ -83,10 +90,21 @@ export async function listClues(
     args.push(q.stage);
   }
   const start = (q.page - 1) * pageSize;
+  if (q.dueBefore !== undefined) {
+    // the follow-ups that remind the caller's card
+    where.push('c.follow_card_id = ?', 'c.follow_at < ?');
+    args.push(caller.cardId, q.dueBefore);
+    if (q.keyword) {
+      where.push(KEYWORD_LIKE);
+      args.push(likePattern(q.keyword), likePattern(q.keyword));
+    }
+  }
   const { ids, total } =
-    q.keyword && indexedKeyword(q.keyword)
-      ? await searchPage(db, caller, q.keyword, where, args, start, pageSize)
-      : await scanPage(db, caller, q, where, args, start, pageSize);
+    q.dueBefore !== undefined
+      ? await duePage(db, where.join(' AND '), args, start, pageSize)
+      : q.keyword && indexedKeyword(q.keyword)
+        ? await searchPage(db, caller, q.keyword, where, args, start, pageSize)
+        : await scanPage(db, caller, q, where, args, start, pageSize);
   // the page's rows in one read (one round trip to a database server), put back in the page's order
   const rows =
     ids.length === 0
@@ -94,7 +112,7 @@ export async function listClues(
       : await db.all<ClueRow>(
           `SELECT c.id, s.text AS log_type_text,
          CASE WHEN EXISTS (SELECT 1 FROM clue_pins p WHERE p.card_id = ? AND p.clue_id = c.id) THEN 1 ELSE 0 END AS is_collection,
-         c.username, c.identity_text, c.tel, c.stage,
+         c.username, c.identity_text, c.tel, c.stage, c.follow_at,
          CASE WHEN ? = 1 OR c.card_id = ? THEN 1 ELSE 0 END AS role_status,
          (SELECT COUNT(*) FROM clue_memos m WHERE m.clue_id = c.id) AS clue_memo_count
        FROM clues c JOIN clue_sources s ON s.value = c.source
@@ -123,7 +141,7 @@ async function scanPage(
   pageSize: number,
 ): Promise<{ ids: number[]; total: number }> {
   if (q.keyword) {
-    where.push("(c.username LIKE ? ESCAPE '\\' OR c.tel LIKE ? ESCAPE '\\')");
+    where.push(KEYWORD_LIKE);
     const like = likePattern(q.keyword);
     args.push(like, like);
   }
@@ -163,6 +181,24 @@ async function scanPage(
   return { ids, total: total.n };
 }
 
+/** A page of the follow-ups that a filter finds, soonest first: a card has a day's handful, off its follow-up index. */
+async function duePage(
+  db: Db,
+  filter: string,
+  args: unknown[],
+  start: number,
+  pageSize: number,
+): Promise<{ ids: number[]; total: number }> {
+  const total = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM clues c WHERE ${filter}`, ...args))!.n;
+  const rows = await db.all<{ id: number }>(
+    `SELECT c.id FROM clues c WHERE ${filter} ORDER BY c.follow_at, c.id LIMIT ? OFFSET ?`,
+    ...args,
+    pageSize,
+    start,
+  );
+  return { ids: rows.map((r) => r.id), total };
+}
+
 /** Whether a text has a letter with case, which PostgreSQL's plain LIKE would tell from its other case. */
 const hasCase = (text: string) => text.toLowerCase() !== text.toUpperCase();
 
@@ -187,12 +223,12 @@ async function searchPage(
   if (db.dialect === 'sqlite') {
     filter.push('c.id IN (SELECT rowid FROM clue_search WHERE clue_search MATCH ?)');
     filterArgs.push(`"${keyword.replace(/"/g, '""')}"`);
-    filter.push("(c.username LIKE ? ESCAPE '\\' OR c.tel LIKE ? ESCAPE '\\')");
+    filter.push(KEYWORD_LIKE);
   } else {
     // the company's own index would read all its rows: the trigram indexes are the road
     filter[0] = 'c.company_id + 0 = ?';
     // the engine reads LIKE as ILIKE; without a letter of two cases the plain operator gives the same rows cheaper
-    filter.push(hasCase(keyword) ? "(c.username LIKE ? ESCAPE '\\' OR c.tel LIKE ? ESCAPE '\\')" : '(c.username ~~ ? OR c.tel ~~ ?)');
+    filter.push(hasCase(keyword) ? KEYWORD_LIKE : '(c.username ~~ ? OR c.tel ~~ ?)');
   }
   filterArgs.push(like, like);
   const text = filter.join(' AND ');

@@ -11,6 +11,7 @@ import mine from './mine.ts';
 import type { Route } from './route.ts';
 import chatProduct from './chat_product.ts';
 import cluePage from './clue_page.ts';
+import clueFollowUp from './clue_follow_up.ts';
 import quickReply from './quick_reply.ts';
 import unread from './unread.ts';
 import videoSnapshot from './video_snapshot.ts';
@@ -28,6 +29,7 @@ export const areas: Route[][] = [
   unread,
   quickReply,
   cluePage,
+  clueFollowUp,
   chatProduct,
   videoSnapshot,
 ];

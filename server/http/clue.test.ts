@@ -60,7 +60,18 @@ describe('clueList', () => {
     expect(new Set(ids)).toEqual(new Set(own));
     expect((await allPages(admin)).map((c) => c.id)).not.toContain(foreignClue);
     expect(Object.keys(pages[0].data.list[0]).sort()).toEqual(
-      ['clue_memo_count', 'id', 'identity_text', 'is_collection', 'log_type_text', 'role_status', 'stage', 'tel', 'username'].sort(),
+      [
+        'clue_memo_count',
+        'follow_at',
+        'id',
+        'identity_text',
+        'is_collection',
+        'log_type_text',
+        'role_status',
+        'stage',
+        'tel',
+        'username',
+      ].sort(),
     );
   });
 

@@ -1,7 +1,9 @@
 // Leads area: the lead list, the pin toggle, and the notes of a lead.
 import { z } from 'zod';
 import { addMemo, clueExists, flipPin, leadSources, listClues, listMemos, mayActOn, CLUE_PAGE_SIZE, type Caller } from '../db/clue.ts';
-import { businessMinute } from '../business_time.ts';
+import { businessDayEnd, businessMinute } from '../business_time.ts';
+import { setFollowUp } from '../db/clue_follow_up.ts';
+import { followAtField, followText, MSG as FOLLOW_MSG, readFollowAt, takesFollowUp } from './clue_follow_up.ts';
 import type { Session } from '../db/sessions.ts';
 import { count, id, MSG_KEYWORD, page, text, TEXT_LIMITS, typed } from './fields.ts';
 import { fail } from './reply.ts';
@@ -20,22 +22,25 @@ const clueList = route({
   method: 'GET',
   path: '/api_company/clue/list',
   login: true,
-  // `stage`: a lead stage of the lead page, 0 meaning all, as for the source
+  // `stage`: a lead stage of the lead page, 0 meaning all, as for the source; `due` 1: only the follow-ups that
+  // remind the caller, due today or overdue, soonest first
   fields: z.object({
     p: page(),
     keyword: text(TEXT_LIMITS.searchKeyword, MSG_KEYWORD),
     source: count() /* a lead source value; 0 means all */,
     stage: count(),
+    due: count(),
   }),
-  handler: async ({ fields, session, db }) => {
+  handler: async ({ fields, session, db, now }) => {
     const { list, total } = await listClues(db, caller(session), {
       page: fields.p,
       keyword: fields.keyword,
       source: fields.source,
       stage: fields.stage,
+      ...(fields.due ? { dueBefore: businessDayEnd(now) } : {}),
     });
     return {
-      list,
+      list: list.map((c) => ({ ...c, follow_at: followText(c.follow_at) })),
       totalPages: Math.ceil(total / CLUE_PAGE_SIZE),
       total,
       ...(fields.p === 1 ? { clue_type_list: await leadSources(db) } : {}),
@@ -80,13 +85,23 @@ const addClueMemo = route({
     id: id(MSG.noClue),
     // kept exactly as typed: no trimming
     content: typed(TEXT_LIMITS.clueMemo, MSG.longMemo),
+    // the lead's next follow-up set with the note, as on the lead page; empty leaves it as it is
+    follow_at: followAtField(),
   }),
   handler: async ({ fields, session, db, now }) => {
     const may = await mayActOn(db, caller(session), fields.id);
     if (may === undefined) return fail(MSG.noClue);
     if (!may) return fail(MSG.noRole);
     if (fields.content === '') return fail(MSG.emptyMemo);
-    return { id: await addMemo(db, caller(session), fields.id, fields.content, now) };
+    const follow = readFollowAt(fields.follow_at, now);
+    if ('refused' in follow) return follow.refused;
+    const at = follow.at;
+    if (at !== null && !(await takesFollowUp(db, session.companyId, fields.id))) return fail(FOLLOW_MSG.closed);
+    return db.transaction(async (tx) => {
+      const memo = await addMemo(tx, caller(session), fields.id, fields.content, now);
+      if (at !== null) await setFollowUp(tx, caller(session), fields.id, at);
+      return { id: memo, follow_at: followText(at) };
+    });
   },
 });
 

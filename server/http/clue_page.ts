@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { mayActOn, type Caller } from '../db/clue.ts';
 import { CLUE_STAGES, clueDetail, setClueStage, STAGE_VALUES } from '../db/clue_page.ts';
 import type { Session } from '../db/sessions.ts';
+import { followText } from './clue_follow_up.ts';
 import { id, oneOf } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
@@ -23,7 +24,7 @@ const clueDetailRoute = route({
   handler: async ({ fields, session, db }) => {
     const clue = await clueDetail(db, caller(session), fields.id);
     if (!clue) return fail(MSG.noClue);
-    return { ...clue, stage_list: CLUE_STAGES };
+    return { ...clue, follow_at: followText(clue.follow_at), stage_list: CLUE_STAGES };
   },
 });
 
