@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { DEMO_ADMIN } from '../../server/seed/base.ts';
-import { frameNamed, screenshot, useLoggedInPhone } from './harness';
+import { finger, frameNamed, middleOf, screenshot, useLoggedInPhone } from './harness';
 
 const { phone } = useLoggedInPhone(DEMO_ADMIN);
 const SIDEWAYS = { width: 640, height: 360 };
@@ -57,5 +57,32 @@ describe('sideways at 640 × 360', () => {
       .toBe(216);
     await (await frameNamed(page, 'message_chat_win')).locator('.hd-back').tap();
     await page.waitForFunction(() => !window.__hostTest!.windows().includes('message_chat_win'));
+  });
+
+  it("the lead tab's search bar steps aside as the list scrolls down and comes back on the way up", async () => {
+    const { page } = phone();
+    await page.setViewportSize(SIDEWAYS);
+    const main = await frameNamed(page, 'main', 20000);
+    await main.locator('.tb-item', { hasText: '线索' }).tap();
+    const tab = await frameNamed(page, 'tab_clue', 15000);
+    await tab.locator('.clue-card').nth(3).waitFor({ timeout: 15000 });
+    /** how far the bar reaches into the frame, and the height left for the list under it, in cards */
+    const sight = () =>
+      tab.evaluate(() => {
+        const bar = Math.max(0, Math.round(document.querySelector('.sb')!.getBoundingClientRect().bottom));
+        const card = document.querySelector('.clue-card')!.getBoundingClientRect().height;
+        return { bar, cards: (innerHeight - bar) / card };
+      });
+    const before = await sight();
+    const hand = await finger(page);
+    const mid = await middleOf(tab.locator('.clue-card').first());
+    await hand.drag({ x: mid.x, y: 300 }, { x: mid.x, y: 120 }, { steps: 8, ms: 200 });
+    await expect.poll(sight, { timeout: 3000 }).toMatchObject({ bar: 0 });
+    // the list has the frame's whole height: the bar's share of it too
+    const after = await sight();
+    expect(after.cards).toBeGreaterThan(before.cards + 0.3);
+    await screenshot(page, 'landscape-leads');
+    await hand.drag({ x: mid.x, y: 150 }, { x: mid.x, y: 230 }, { steps: 6, ms: 150 });
+    await expect.poll(async () => (await sight()).bar, { timeout: 3000 }).toBeGreaterThan(40);
   });
 });
