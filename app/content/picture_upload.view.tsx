@@ -40,9 +40,10 @@ export interface PictureGroupProps {
 
 export function PictureGroupView({ group, canAdd, onRemove, onOpen, label }: PictureGroupProps) {
   return (
-    <div class="pg" role="list" aria-label={label}>
+    // a group, not a list: the add button stands among the pictures
+    <div class="pg" role="group" aria-label={label}>
       {group.tiles.value.map((t) => (
-        <div class="pg-tile" role="listitem" key={t.key} onClick={() => onOpen?.(t)}>
+        <div class="pg-tile" key={t.key} onClick={() => onOpen?.(t)}>
           <img src={t.url} alt="" />
           <button
             class="pg-del"

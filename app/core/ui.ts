@@ -17,6 +17,8 @@ html,body{margin:0;padding:0;color:var(--c-text);background:var(--c-page)}
 body{font:.9375rem/1.5 -apple-system,"PingFang SC","Helvetica Neue","Microsoft YaHei",sans-serif}
 ::placeholder{color:var(--c-muted);opacity:1}
 button{font:inherit;border:0;cursor:pointer}
+/* a tick box big enough to see and to aim at, beside its label that takes the tap */
+input[type=checkbox]{width:1.25rem;height:1.25rem;accent-color:var(--c-accent)}
 .hd{position:fixed;left:0;top:0;right:0;z-index:10;background:var(--c-brand);color:var(--c-on-fill)}
 .hd-bar{position:relative;height:44px;display:flex;align-items:center;justify-content:center}
 .hd-title{font-size:1.1875rem;font-weight:700;max-width:60%;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
