@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import proxyAddr from '@fastify/proxy-addr';
 import { DEFAULT_BUSINESS_TZ, isTimeZone } from './business_time.ts';
 import type { BodyPace } from './connections.ts';
 import devConfig from '../app/core/app_config.json' with { type: 'json' };
@@ -207,6 +208,19 @@ function intVar(env: NodeJS.ProcessEnv, name: string, fallback: number): number 
   return n;
 }
 
+/** A comma-separated list of addresses or ranges (CIDR), each checked: a bad one is named at start. */
+function addressList(env: NodeJS.ProcessEnv, name: string): string {
+  const list = listVar(env, name);
+  for (const entry of list ? list.split(',') : []) {
+    try {
+      proxyAddr.compile(entry);
+    } catch {
+      throw new Error(`${name} must be addresses or ranges like 10.0.0.0/8, comma-separated; "${entry}" is not one`);
+    }
+  }
+  return list;
+}
+
 /** A comma-separated list, blanks and empty entries dropped. */
 function listVar(env: NodeJS.ProcessEnv, name: string): string {
   return (env[name] || '')
@@ -316,7 +330,7 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
     redisUrl: urlVar(env, 'REDIS_URL', ['redis:', 'rediss:']),
     databaseUrl: urlVar(env, 'DATABASE_URL', ['postgres:', 'postgresql:'], { secret: true }),
     healthMinFreeBytes: intVar(env, 'HEALTH_MIN_FREE_MB', 100) * 1024 * 1024,
-    healthDetailFrom: listVar(env, 'HEALTH_DETAIL_FROM'),
+    healthDetailFrom: addressList(env, 'HEALTH_DETAIL_FROM'),
     metricsToken: (env.METRICS_TOKEN ?? '').trim(),
     businessTimeZone: businessTimeZoneOf(env),
     chatProcess: chatProcessVar(env),

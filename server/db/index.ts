@@ -87,13 +87,14 @@ function migrationFiles(dir: string): string[] {
 
 /** The migrations a database has applied, and those of the folder it has not (none of either in a new one). */
 export async function migrationState(db: Db, dir = migrationsDir): Promise<{ applied: string[]; pending: string[] }> {
-  let applied: string[];
-  try {
-    applied = (await db.all<{ name: string }>('SELECT name FROM schema_migrations')).map((r) => r.name);
-  } catch {
-    // no table of migrations yet: a new database
-    return { applied: [], pending: migrationFiles(dir) };
-  }
+  // asked first rather than read and failed: a failed read is an ERROR line in PostgreSQL's own log
+  const table =
+    db.dialect === 'postgres'
+      ? "SELECT 1 FROM pg_tables WHERE schemaname = current_schema() AND tablename = 'schema_migrations'"
+      : "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'";
+  // no table of migrations yet: a new database
+  if (!(await db.get(table))) return { applied: [], pending: migrationFiles(dir) };
+  const applied = (await db.all<{ name: string }>('SELECT name FROM schema_migrations')).map((r) => r.name);
   const done = new Set(applied);
   return { applied, pending: migrationFiles(dir).filter((f) => !done.has(f)) };
 }

@@ -148,6 +148,12 @@ describe.skipIf(noRedis)('Redis gone', () => {
 });
 
 describe('what a caller is told', () => {
+  it.each(['nonsense', '10.0.0.0/8,10.1.2.3/99'])('HEALTH_DETAIL_FROM=%s is refused at start, naming the entry', (list) => {
+    expect(() => loadSettings({ NODE_ENV: 'development', HEALTH_DETAIL_FROM: list })).toThrow(
+      /^HEALTH_DETAIL_FROM must be addresses or ranges like 10\.0\.0\.0\/8, comma-separated; "(nonsense|10\.1\.2\.3\/99)" is not one$/,
+    );
+  });
+
   // a chat server that is not there: its reason holds the address it was looked for at
   const failingChat = async (env: Record<string, string>, lines: Array<Record<string, unknown>>) => {
     const app = await appOn(env, lines);
