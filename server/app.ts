@@ -24,7 +24,7 @@ import { MSG_BODY_TOO_LARGE, SERVER_BODY_LIMIT, UploadGate, uploadLimits } from 
 import { uploadsDir } from './http/uploads.ts';
 import { fanoutOf, redisFanout, useFanout, type Fanout } from './fanout.ts';
 import { registerMetrics } from './metrics.ts';
-import { closeRedis, redisAnswers, redisClient } from './redis.ts';
+import { closeRedis, connectWithin, redisAnswers, redisClient } from './redis.ts';
 import { registerPush } from './push/index.ts';
 import { registerFollowUpReminders } from './push/follow_reminders.ts';
 import { seedIfEmpty } from './seed/index.ts';
@@ -174,10 +174,20 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await fastify.register(formbody);
   // Several processes count the limits together (an address gets its share once, not once per process):
   // in Redis when it is set, else in this process's memory.
+  // A count that Redis does not answer within its time-out refuses the request (route.ts); while the connection
+  // is down a count fails at once rather than waiting in a queue.
   const rateStore = settings.redisUrl
-    ? redisClient(settings.redisUrl, 'rate limits', fastify.log, { connectTimeout: 2000, maxRetriesPerRequest: 1 })
+    ? redisClient(settings.redisUrl, 'rate limits', fastify.log, {
+        connectTimeout: 2000,
+        maxRetriesPerRequest: 0,
+        enableOfflineQueue: false,
+        lazyConnect: true,
+      })
     : undefined;
-  if (rateStore) fastify.addHook('onClose', () => closeRedis(rateStore));
+  if (rateStore) {
+    await connectWithin(rateStore, 2000);
+    fastify.addHook('onClose', () => closeRedis(rateStore));
+  }
   if (settings.redisUrl)
     fastify.healthChecks.set('redis', async () => {
       await fanout.answers();

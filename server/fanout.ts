@@ -34,6 +34,8 @@ export interface Fanout {
   subscribe<T extends Topic>(topic: T, handler: (message: FanoutTopics[T]) => void): () => void;
   /** whether other processes hear this one (Redis) */
   readonly shared: boolean;
+  /** called each time the road to the other processes breaks: their news from now on is lost until it is back */
+  onBreak(handler: () => void): () => void;
   /** called each time the road to the other processes is open again after a break (news in the break is lost) */
   onReconnect(handler: () => void): () => void;
   /** resolves when the road to the other processes is open (always, for a process alone) */
@@ -59,6 +61,7 @@ export function localFanout(): Fanout {
       set.add(handler as Handler);
       return () => set.delete(handler as Handler);
     },
+    onBreak: () => () => {},
     onReconnect: () => () => {},
     answers: async () => {},
     async close() {
@@ -70,21 +73,33 @@ export function localFanout(): Fanout {
 /** How long a start waits for Redis before giving up with a clear error. */
 const CONNECT_TIMEOUT_MS = 10_000;
 const CHANNEL_PREFIX = 'hxt:';
+/** news that did not go out while Redis was away, kept to be sent again: at most this many, this long */
+const UNSENT_KEPT = 1000;
+const UNSENT_KEEP_MS = 30_000;
 
 /** This process and every other one subscribed to the same Redis. Resolves once both connections are up. */
 export async function redisFanout(url: string, log?: FanoutLog): Promise<Fanout> {
   const local = localFanout();
   // each process tags what it sends, and skips its own messages when Redis hands them back
   const origin = randomBytes(8).toString('hex');
-  const options = { lazyConnect: true, maxRetriesPerRequest: null, connectTimeout: CONNECT_TIMEOUT_MS };
-  // while either is down, other processes miss this one's news (and it theirs)
-  const pub = redisClient(url, 'fan-out publisher', log, options);
-  const sub = redisClient(url, 'fan-out subscriber', log, options);
+  const options = { lazyConnect: true, connectTimeout: CONNECT_TIMEOUT_MS };
+  // while either is down, other processes miss this one's news (and it theirs); news published meanwhile is
+  // dropped at once rather than queued without end (the subscribers catch up from the database)
+  const pub = redisClient(url, 'fan-out publisher', log, { ...options, maxRetriesPerRequest: 0, enableOfflineQueue: false });
+  const sub = redisClient(url, 'fan-out subscriber', log, { ...options, maxRetriesPerRequest: null });
   const reconnectHandlers = new Set<() => void>();
+  const breakHandlers = new Set<() => void>();
   let readyOnce = false;
+  let broken = false;
   sub.on('ready', () => {
-    if (readyOnce) for (const h of reconnectHandlers) h();
+    if (readyOnce && broken) for (const h of reconnectHandlers) h();
     readyOnce = true;
+    broken = false;
+  });
+  sub.on('close', () => {
+    if (!readyOnce || broken) return;
+    broken = true;
+    for (const h of breakHandlers) h();
   });
   sub.on('message', (channel: string, raw: string) => {
     const topic = channel.slice(CHANNEL_PREFIX.length) as Topic;
@@ -97,6 +112,21 @@ export async function redisFanout(url: string, log?: FanoutLog): Promise<Fanout>
     }
     if (parsed.o === origin || typeof parsed.m !== 'object' || parsed.m === null) return;
     local.publish(topic, parsed.m as never);
+  });
+
+  // News that could not go out is sent again when the publisher is back, the newest few only: a subscriber that
+  // came back before this publisher did has already caught up from the database, and would miss them.
+  let unsent: { channel: string; text: string; at: number }[] = [];
+  const send = (channel: string, text: string) => {
+    pub.publish(channel, text).catch(() => {
+      unsent.push({ channel, text, at: Date.now() });
+      if (unsent.length > UNSENT_KEPT) unsent.shift();
+    });
+  };
+  pub.on('ready', () => {
+    const fresh = unsent.filter((u) => Date.now() - u.at < UNSENT_KEEP_MS);
+    unsent = [];
+    for (const u of fresh) send(u.channel, u.text);
   });
 
   const connect = async (conn: Redis) => {
@@ -124,9 +154,13 @@ export async function redisFanout(url: string, log?: FanoutLog): Promise<Fanout>
       local.publish(topic, message);
       // Writes are made in synchronous transactions: the others hear of one once this turn has committed it.
       const text = JSON.stringify({ o: origin, m: message });
-      queueMicrotask(() => pub.publish(CHANNEL_PREFIX + topic, text).catch(() => {}));
+      queueMicrotask(() => send(CHANNEL_PREFIX + topic, text));
     },
     subscribe: local.subscribe,
+    onBreak(handler) {
+      breakHandlers.add(handler);
+      return () => breakHandlers.delete(handler);
+    },
     onReconnect(handler) {
       reconnectHandlers.add(handler);
       return () => reconnectHandlers.delete(handler);

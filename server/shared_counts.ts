@@ -6,8 +6,7 @@
 // decides (the limits then hold per process, as without Redis): an unreachable Redis never refuses, nor holds
 // up, an upload or a link, and no identity gets past what one process allows it.
 import { randomBytes } from 'node:crypto';
-import { setTimeout as sleep } from 'node:timers/promises';
-import { closeRedis, redisClient, type RedisLog } from './redis.ts';
+import { closeRedis, connectWithin, redisClient, type RedisLog } from './redis.ts';
 
 export interface SharedCounts {
   /** Takes one of `max` places under `key` for at most `holdMs`: a token to give it back, or null when all are taken. */
@@ -150,7 +149,7 @@ export async function redisCounts(url: string, log?: RedisLog, now: () => number
     }
   };
   // a start does not wait long for Redis: until it answers, this process counts alone
-  await Promise.race([redis.connect().catch(() => {}), sleep(CONNECT_WAIT_MS, undefined, { ref: false })]);
+  await connectWithin(redis, CONNECT_WAIT_MS);
   const k = (key: string) => PREFIX + key;
   return {
     shared: true,

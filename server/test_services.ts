@@ -4,7 +4,7 @@
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -66,28 +66,101 @@ function waitForLine(child: ChildProcess, pattern: RegExp, what: string, ms = 10
   });
 }
 
+export interface RedisService extends RunningService {
+  /** Stops the server, runs `meanwhile` while it is away, and starts it again on its port (empty, as after a crash). */
+  restart(meanwhile?: () => Promise<void>): Promise<void>;
+}
+
 /** A redis-server of its own: no persistence, loopback only. */
-export async function startRedis(): Promise<RunningService> {
+export async function startRedis(): Promise<RedisService> {
   if (!REDIS_SERVER) throw new Error(noRedis);
   const dir = mkdtempSync(join(tmpdir(), 'hxt-redis-'));
   const port = await freePort();
-  const child = spawn(
-    REDIS_SERVER,
-    ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no', '--protected-mode', 'yes'],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const run = async () => {
+    const proc = spawn(
+      REDIS_SERVER,
+      ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no', '--protected-mode', 'yes'],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    try {
+      await waitForLine(proc, /Ready to accept connections/, 'redis-server');
+    } catch (err) {
+      await stopChild(proc);
+      throw err;
+    }
+    return proc;
+  };
+  let child: ChildProcess;
   try {
-    await waitForLine(child, /Ready to accept connections/, 'redis-server');
+    child = await run();
   } catch (err) {
-    await stopChild(child);
     rmSync(dir, { recursive: true, force: true });
     throw err;
   }
   return {
     url: `redis://127.0.0.1:${port}`,
+    async restart(meanwhile) {
+      await stopChild(child);
+      await meanwhile?.();
+      child = await run();
+    },
     async stop() {
       await stopChild(child);
       rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface StallingProxy {
+  port: number;
+  /** From now on nothing passes either way and nothing is closed: a path that went dead without a word. */
+  stall(): void;
+  close(): Promise<void>;
+}
+
+/**
+ * A TCP proxy on loopback to `port`, forwarding both ways until it is told to stall; then it keeps every connection
+ * (and takes new ones) open and silent, as a cut network path or a stopped machine does.
+ */
+export async function startStallingProxy(port: number): Promise<StallingProxy> {
+  const sockets = new Set<Socket>();
+  let stalled = false;
+  const keep = (s: Socket) => {
+    sockets.add(s);
+    s.on('error', () => {});
+    s.on('close', () => sockets.delete(s));
+  };
+  const server = createServer((client) => {
+    keep(client);
+    if (stalled) return client.pause();
+    const upstream = connect(port, '127.0.0.1');
+    keep(upstream);
+    for (const [from, to] of [
+      [client, upstream],
+      [upstream, client],
+    ]) {
+      from.on('data', (chunk) => {
+        if (!stalled) to.write(chunk);
+      });
+      from.on('end', () => {
+        if (!stalled) to.end();
+      });
+    }
+  });
+  const own = await freePort();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(own, '127.0.0.1', resolve);
+  });
+  return {
+    port: own,
+    stall() {
+      stalled = true;
+      for (const s of sockets) s.pause();
+    },
+    async close() {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
 }

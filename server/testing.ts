@@ -66,6 +66,8 @@ export interface TestServerOptions {
   sms?: SmsSender | null;
   /** where the server's log lines go (JSON, level info and up); silent by default */
   log?: (line: string) => void;
+  /** the clock's first reading; by default a fixed day, far from the machine's own clock */
+  startAt?: number;
 }
 
 /** Calls a backend at `base` as the app does, with request tokens made on the given clock. */
@@ -103,7 +105,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     DATABASE_URL: database.databaseUrl,
     ...env,
   });
-  const clock = { now: Date.UTC(2030, 0, 1) };
+  const clock = { now: opts.startAt ?? Date.UTC(2030, 0, 1) };
   const now = () => clock.now;
   const sms = new DevSmsSender(now, () => {});
   const log = opts.log;

@@ -6,13 +6,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.ts';
 import { listConsumers } from '../db/message.ts';
 import { DEMO_ADMIN, DEMO_SALESMAN } from '../seed/base.ts';
-import { noRedis, startRedis, type RunningService } from '../test_services.ts';
+import { noRedis, startRedis, type RedisService } from '../test_services.ts';
 import { signedCaller, startTestServer, type TestServer } from '../testing.ts';
 import { startChatProcess, type ChatProcess } from './service.ts';
 import { TestLink } from './testing.ts';
 import { handUpload } from '../hand_requests.ts';
 
-let redis: RunningService;
+let redis: RedisService;
 let t: TestServer;
 let other: FastifyInstance;
 let otherBase: string;
@@ -26,15 +26,21 @@ beforeAll(async () => {
   other = await buildApp(t.settings, { now: () => t.clock.now, logger: false });
   await other.listen({ port: 0, host: '127.0.0.1' });
   otherBase = `http://127.0.0.1:${(other.server.address() as { port: number }).port}`;
+  chats.push(...(await chatProcessesOf(t)));
+}, 60_000);
+
+/** Two chat processes over the server's database and Redis, woken by nothing but Redis. */
+async function chatProcessesOf(server: TestServer): Promise<ChatProcess[]> {
+  const started: ChatProcess[] = [];
   for (let i = 0; i < 2; i++) {
-    chats.push(
+    started.push(
       await startChatProcess(
-        { ...t.settings, chatPort: 0 },
+        { ...server.settings, chatPort: 0 },
         {
           wake: false,
           env: {
-            DATA_DIR: t.settings.dataDir,
-            DATABASE_URL: t.settings.databaseUrl,
+            DATA_DIR: server.settings.dataDir,
+            DATABASE_URL: server.settings.databaseUrl,
             HOST: '127.0.0.1',
             REDIS_URL: redis.url,
             CHAT_EVENT_POLL_MS: '600000',
@@ -44,7 +50,8 @@ beforeAll(async () => {
       ),
     );
   }
-}, 60_000);
+  return started;
+}
 
 afterAll(async () => {
   for (const l of links) l.ws.terminate();
@@ -66,27 +73,28 @@ async function link(chat: ChatProcess, ticket: string, uid: number) {
 }
 
 /** The card's link on one chat process and the user's link on the other, for one conversation. */
-async function conversation(des: string, nickname: string) {
-  const user = (await listConsumers(t.db)).find((u) => u.nickname === nickname)!.id;
-  const c = await t.call('POST', '/api_company/message/chat', { to_uid: user }, { des });
+async function conversation(des: string, nickname: string, on: { t: TestServer; chats: ChatProcess[] } = { t, chats }) {
+  const { t: server, chats: pair } = on;
+  const user = (await listConsumers(server.db)).find((u) => u.nickname === nickname)!.id;
+  const c = await server.call('POST', '/api_company/message/chat', { to_uid: user }, { des });
   expect(c.status).toBe(0);
-  const card = await link(chats[0], c.data.chat_ticket, c.data.from_uid);
+  const card = await link(pair[0], c.data.chat_ticket, c.data.from_uid);
   const act = await (
-    await fetch(`${t.base}/dev/consumer/api/act`, { method: 'POST', body: new URLSearchParams({ user_id: String(user) }) })
+    await fetch(`${server.base}/dev/consumer/api/act`, { method: 'POST', body: new URLSearchParams({ user_id: String(user) }) })
   ).json();
   const u = await (
-    await fetch(`${t.base}/dev/consumer/api/chat`, {
+    await fetch(`${server.base}/dev/consumer/api/chat`, {
       method: 'POST',
       headers: { 'x-consumer-token': act.data.token },
-      body: new URLSearchParams({ card_id: String(await cardIdOf(des)) }),
+      body: new URLSearchParams({ card_id: String(await cardIdOf(des, server)) }),
     })
   ).json();
-  const userLink = await link(chats[1], u.data.chat_ticket, user);
+  const userLink = await link(pair[1], u.data.chat_ticket, user);
   return { user, room: c.data.roomid as number, card, userLink };
 }
 
-async function cardIdOf(des: string): Promise<number> {
-  const r = await t.call('GET', '/api_company/clue/getCardRoleInfo', {}, { des });
+async function cardIdOf(des: string, server = t): Promise<number> {
+  const r = await server.call('GET', '/api_company/clue/getCardRoleInfo', {}, { des });
   return Number(r.data.card_id ?? r.data.id);
 }
 
@@ -225,3 +233,43 @@ describe.skipIf(noRedis)(`limits of several HTTP servers through Redis${noRedis 
     }
   });
 });
+
+describe.skipIf(noRedis)(`a Redis restart under chat between two processes${noRedis ? ` (skipped: ${noRedis})` : ''}`, () => {
+  it('loses no relay: what was announced while Redis was away reaches the other process once it is back, each message once', async () => {
+    // the chat processes tell "meanwhile" by their own clock: this server writes its messages on the same one
+    const here = await startTestServer({ env: { REDIS_URL: redis.url }, startAt: Date.now() });
+    const pair = await chatProcessesOf(here);
+    try {
+      await relaysAcrossRestart(here, pair);
+    } finally {
+      for (const c of pair) await c.close();
+      await here.close();
+    }
+  }, 40_000);
+});
+
+async function relaysAcrossRestart(here: TestServer, pair: ChatProcess[]) {
+  const admin = await here.login(DEMO_ADMIN);
+  const { user, room, card, userLink } = await conversation(admin, '果园王姐', { t: here, chats: pair });
+  const say = async (content: string) => {
+    const r = await here.call('POST', '/api_company/message/send', { to_uid: user, content }, { des: admin });
+    expect(r.status).toBe(0);
+    card.send(`{"type":"hxt_say","content":"${r.data.id}","back_set_room_id":"${room}"}`);
+    return r.data.id as number;
+  };
+  const relayed = (l: TestLink) => l.of('hxt_say_single').map((f) => f.content.id);
+  const sent = [await say('重启之前')];
+  await userLink.until(() => relayed(userLink).includes(sent[0]), 'the relay before');
+
+  await redis.restart(async () => {
+    for (const text of ['不在时一', '不在时二']) sent.push(await say(text));
+    // chat within one process goes on
+    await card.until(() => sent.every((id) => relayed(card).includes(id)), 'the own process relaying');
+  });
+  sent.push(await say('回来之后'));
+  await userLink.until(() => sent.every((id) => relayed(userLink).includes(id)), 'every relay on the other process', 15_000);
+  await card.until(() => sent.every((id) => relayed(card).includes(id)), 'every relay on the own process', 5000);
+  // the second look at the history (a moment after the first) brings nothing twice
+  await new Promise((r) => setTimeout(r, 2500));
+  for (const l of [card, userLink]) expect(relayed(l).sort()).toEqual([...sent].sort());
+}

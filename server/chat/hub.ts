@@ -196,6 +196,15 @@ export class ChatHub {
     return this.toParties(relay.parties, relay.text);
   }
 
+  /**
+   * A stored message whose relay may have been lost (the road to the other chat servers was down): to its
+   * parties' links here, unless it reached them already.
+   */
+  catchUp(found: AnnouncedMessage): Effect[] {
+    const text = encodeServerFrame({ type: 'hxt_say_single', content: found.record });
+    return this.deliver({ messageId: found.record.id, parties: found.parties, text });
+  }
+
   /** A message was withdrawn through the backend: both parties' links hear of it. */
   withdrawn(messageId: number, parties: readonly [number, number]): Effect[] {
     return this.toParties(parties, encodeServerFrame({ type: 'withdrawComment', content: messageId }));

@@ -6,7 +6,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { Db } from '../db/index.ts';
 import { chatEventsAfter, lastChatEventId, pruneChatEvents } from '../db/chat_events.ts';
 import { checkTicket } from '../db/chat_tickets.ts';
-import { messageForRelay } from '../db/message.ts';
+import { messageForRelay, messagesForRelaySince } from '../db/message.ts';
 import { MAX_FRAME_BYTES } from './frames.ts';
 import { capConnectionsPerAddress } from '../connections.ts';
 import { ChatHub, HUB_LIMITS, type Effect, type LinkId } from './hub.ts';
@@ -27,6 +27,11 @@ export const HARD_MAX_PAYLOAD = 1024 * 1024;
 export const RAW_TIMEOUT_MS = 5_000;
 /** Open connections per client address, links included. */
 export const MAX_CONNECTIONS_PER_ADDRESS = 256;
+/**
+ * Relays lost before a break was noticed: a message announced up to this long before the road to the other
+ * processes was seen down is relayed again from the history when it is back.
+ */
+const BREAK_MARGIN_MS = 10_000;
 /** A link whose unsent output grows past this is not reading: it is dropped. */
 const MAX_BUFFERED = 4 * 1024 * 1024;
 
@@ -258,8 +263,42 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     fanout.subscribe('chat_wake', wake),
     fanout.subscribe('chat_relay', (relay) => apply(hub.deliver(relay))),
   ];
-  // wakes sent while the road to the other processes was down are lost: read what came meanwhile
-  unsubscribe.push(fanout.onReconnect(wake));
+  // Wakes and relays sent while the road to the other processes was down are lost: read what came meanwhile.
+  // The history is the truth: every message stored since a little before the break goes to its parties' links
+  // here, each at most once (the hub remembers what it delivered).
+  let brokeAt: number | undefined;
+  let catchUpAgain: NodeJS.Timeout | undefined;
+  const catchUp = async (since: number) => {
+    try {
+      let after = 0;
+      for (;;) {
+        const page = await messagesForRelaySince(db, since, after, 500);
+        for (const m of page) apply(hub.catchUp(m));
+        if (page.length < 500) break;
+        after = page[page.length - 1].record.id;
+      }
+    } catch (err) {
+      log.warn({ err }, 'chat relays of the break not read');
+    }
+  };
+  unsubscribe.push(
+    fanout.onBreak(() => {
+      brokeAt ??= now();
+    }),
+    fanout.onReconnect(() => {
+      wake();
+      if (brokeAt === undefined) return;
+      const since = brokeAt - BREAK_MARGIN_MS;
+      brokeAt = undefined;
+      log.info({ since }, 'chat: the other processes are back; relaying what was stored meanwhile');
+      // once more a moment later: what others published before this connection had subscribed again
+      void catchUp(since).then(() => {
+        clearTimeout(catchUpAgain);
+        catchUpAgain = setTimeout(() => void catchUp(since), 2000);
+        catchUpAgain.unref();
+      });
+    }),
+  );
   const pollTimer = setInterval(readEvents, opts.eventPollMs ?? 250);
   const pingTimer = setInterval(() => apply(hub.tick()), opts.pingIntervalMs ?? HUB_LIMITS.pingIntervalMs);
   pollTimer.unref();
@@ -288,6 +327,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
       clearInterval(pollTimer);
       clearInterval(pingTimer);
       clearInterval(sweepTimer);
+      clearTimeout(catchUpAgain);
       await reading;
       for (const ws of sockets.values()) ws.close(1001, 'server going away');
       await new Promise<void>((resolve) => {

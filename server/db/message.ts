@@ -314,16 +314,43 @@ export async function markWithdrawn(db: Db, messageId: number, now: number): Pro
 }
 
 /** A message as the chat server relays it, with its room's two parties; withdrawn ones are not relayed. */
-export async function messageForRelay(
-  db: Db,
-  messageId: number,
-): Promise<{ record: ChatRecord; parties: [number, number]; createdAt: number } | null> {
+export async function messageForRelay(db: Db, messageId: number): Promise<RelayedMessage | null> {
   const m = (await db.get(
     `SELECT mm.*, r.consumer_id, rp.id AS card_party FROM (${MESSAGE_SELECT} WHERE m.id = ? AND m.withdrawn_at IS NULL) mm
      JOIN chat_rooms r ON r.id = mm.room_id JOIN chat_parties rp ON rp.card_id = r.card_id`,
     messageId,
-  )) as (MessageRow & { consumer_id: number; card_party: number }) | undefined;
-  return m ? { record: toRecord(m), parties: [m.card_party, m.consumer_id], createdAt: Number(m.created_at) } : null;
+  )) as RelayRow | undefined;
+  return m ? toRelay(m) : null;
+}
+
+type RelayRow = MessageRow & { consumer_id: number; card_party: number };
+export type RelayedMessage = { record: ChatRecord; parties: [number, number]; createdAt: number };
+
+const toRelay = (m: RelayRow): RelayedMessage => ({
+  record: toRecord(m),
+  parties: [m.card_party, m.consumer_id],
+  createdAt: Number(m.created_at),
+});
+
+/**
+ * The messages stored from `since` (ms) on, not withdrawn, oldest first, as the chat server relays them: at most
+ * `limit` after the id `after` (0: from the first one stored since then). Only the newest rows are read.
+ */
+export async function messagesForRelaySince(db: Db, since: number, after: number, limit: number): Promise<RelayedMessage[]> {
+  // ids grow with time: the last one stored before `since`, found from the newest end, bounds the rest
+  const floor =
+    after ||
+    Number((await db.values<[number]>('SELECT id FROM chat_messages WHERE created_at < ? ORDER BY id DESC LIMIT 1', since))[0]?.[0] ?? 0);
+  const rows = (await db.all(
+    `SELECT mm.*, r.consumer_id, rp.id AS card_party FROM (${MESSAGE_SELECT}
+       WHERE m.id > ? AND m.created_at >= ? AND m.withdrawn_at IS NULL) mm
+     JOIN chat_rooms r ON r.id = mm.room_id JOIN chat_parties rp ON rp.card_id = r.card_id
+     ORDER BY mm.id LIMIT ?`,
+    floor,
+    since,
+    limit,
+  )) as RelayRow[];
+  return rows.map(toRelay);
 }
 
 // ---- the user's side

@@ -9,8 +9,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.ts';
 import { DEMO_ADMIN } from '../seed/base.ts';
 import { loadSettings } from '../settings.ts';
-import { noRedis, startRedis } from '../test_services.ts';
+import { noRedis, startRedis, startStallingProxy } from '../test_services.ts';
 import { startTestServer } from '../testing.ts';
+import { MSG as LOGIN_MSG } from './login.ts';
 import { MSG_SERVER_ERROR } from './reply.ts';
 import { diskHasRoom, freeBytes, HEALTH_PATH } from './ops.ts';
 
@@ -144,6 +145,29 @@ describe.skipIf(noRedis)('Redis gone', () => {
     expect(logged).toBeGreaterThan(0);
     for (let i = 0; i < 3; i++) await app.inject({ url: HEALTH_PATH });
     expect(failingLines()).toHaveLength(logged);
+  }, 15_000);
+});
+
+describe.skipIf(noRedis)('Redis that takes connections and never answers', () => {
+  it('refuses an SMS code within 2 s as the SMS service being busy, sends none, and /healthz gives 503 naming Redis', async () => {
+    const redis = await startRedis();
+    cleanups.push(() => redis.stop());
+    const proxy = await startStallingProxy(Number(new URL(redis.url).port));
+    cleanups.push(() => proxy.close());
+    const t = await startTestServer({ env: { REDIS_URL: `redis://127.0.0.1:${proxy.port}`, HEALTH_DETAIL_FROM: '127.0.0.1' } });
+    cleanups.push(() => t.close());
+    expect((await fetch(t.base + HEALTH_PATH)).status).toBe(200);
+
+    proxy.stall();
+    const asked = performance.now();
+    const r = await t.call('POST', '/api_company/login/sendPhoneCode', { phone: DEMO_ADMIN });
+    expect(performance.now() - asked).toBeLessThan(2000);
+    expect(r).toMatchObject({ status: 1, msg: LOGIN_MSG.serverLimit });
+    expect(t.sms.inbox()).toEqual([]);
+
+    const health = await fetch(t.base + HEALTH_PATH);
+    expect(health.status).toBe(503);
+    expect((await health.json()).checks.redis).toMatch(/timed out|no answer|not ready/i);
   }, 15_000);
 });
 

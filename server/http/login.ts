@@ -104,6 +104,7 @@ const sendCode = route({
     { per: 'address', max: s.smsPerAddress, windowMs: s.smsAddressWindowMs, msg: MSG.addressLimit },
     { per: 'server', max: s.smsPerHour, windowMs: 3600_000, msg: MSG.serverLimit },
   ],
+  limitsDown: MSG.serverLimit,
   handler: async ({ fields, db, app, now }) => {
     const sms = app.sms;
     if (!sms) return fail(MSG.noSender);

@@ -89,6 +89,8 @@ interface RouteBase<S extends z.ZodType, L extends boolean> {
   sizeLimit?: SizeLimitSpec;
   /** rate limits, checked in order once a request has passed its check and its fields have parsed */
   limits?: (settings: Settings) => RateLimit[];
+  /** the refusal's message while the limits cannot be counted (their store does not answer): the request is refused */
+  limitsDown?: string;
   fields: S;
   handler: (ctx: HandlerContext<z.output<S>, L extends true ? Session : null>) => unknown;
 }
@@ -116,6 +118,8 @@ export type Route = RouteSpec<any, boolean>;
 
 type LimitCheck = (req: FastifyRequest) => Promise<Reply | null>;
 
+const LIMITS_DOWN = '服务繁忙，请稍后再试';
+
 /** The route's rate limits as one check, kept by @fastify/rate-limit's store; a refusal is the usual envelope. */
 function limitCheck(fastify: FastifyInstance, settings: Settings, r: Route): LimitCheck | null {
   const limits = (r.limits?.(settings) ?? []).filter((l) => l.max > 0);
@@ -131,7 +135,14 @@ function limitCheck(fastify: FastifyInstance, settings: Settings, r: Route): Lim
   return async (req) => {
     // a request refused by one limit is not counted by the later ones
     for (const c of counters) {
-      const counted = await c.count(req);
+      let counted: Awaited<ReturnType<typeof c.count>>;
+      try {
+        counted = await c.count(req);
+      } catch (err) {
+        // a limit nobody can count lets nothing through: what it guards (sending SMS) costs money
+        req.log.warn({ err: (err as Error)?.message }, 'rate limit not counted: request refused');
+        return fail(r.limitsDown ?? LIMITS_DOWN);
+      }
       if (!counted.isAllowed && counted.isExceeded) return fail(c.msg);
     }
     return null;
