@@ -2,6 +2,7 @@
 import { enableIframeWindows } from './testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bridge } from '../app/core/bridge';
+import { TEXT_SIZE_KEY } from '../app/core/text_size';
 import { Host } from './host';
 import { moduleFactories } from './modules/index';
 import type { ModuleContext } from './modules/types';
@@ -921,6 +922,24 @@ describe('store and permissions', () => {
     pageOf('root').removePrefs({ key: 'token' });
     expect(pageOf('root').getPrefs({ key: 'token', sync: true })).toBe('');
     expect(Object.keys(localStorage).filter((k) => !k.startsWith('hxt.host.'))).toEqual([]);
+  });
+
+  it("the host's own texts follow the text size a page keeps, at once, in a new host and after a reset", () => {
+    const root = () => document.documentElement.style.fontSize;
+    host.kv.set('agreedPrivacy', '1');
+    host.launch();
+    expect(root()).toBe('');
+    pageOf('root').setPrefs({ key: TEXT_SIZE_KEY, value: 'huge' });
+    expect(root()).toBe('160%');
+    document.documentElement.style.fontSize = '';
+    host = makeHost();
+    expect(root()).toBe('160%');
+    host.launch();
+    pageOf('root').removePrefs({ key: TEXT_SIZE_KEY });
+    expect(root()).toBe('');
+    pageOf('root').setPrefs({ key: TEXT_SIZE_KEY, value: 'large' });
+    host.reset();
+    expect(root()).toBe('');
   });
 
   it('requestPermission asks in the host prompt and remembers the answer for hasPermission', async () => {

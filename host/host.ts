@@ -1,6 +1,7 @@
 // The web host container: owns the phone screen, the window stack, the dialogs,
 // the stores and the event bus, and hands each page its bridge.
 import type { Bridge, CloseWidgetOptions, OpenTabLayoutOptions, OpenWinOptions } from '../app/core/bridge';
+import { applyTextSize, TEXT_SIZE_KEY, textSizeOf } from '../app/core/text_size';
 import { makeBridge } from './bridge';
 import { type DeviceFacts, deviceFacts } from './device';
 import { Dialogs } from './dialogs';
@@ -88,7 +89,8 @@ export class Host {
     opts: HostOptions = {},
   ) {
     this.kv = prefixed(HOST_PREFIX, opts.storage);
-    this.prefs = new Prefs(section(this.kv, 'prefs'));
+    this.prefs = new Prefs(section(this.kv, 'prefs'), (key) => key === TEXT_SIZE_KEY && this.followTextSize());
+    this.followTextSize();
     this.screen = new Screen(doc, settings.host.screen);
     this.dialogs = new Dialogs(this.screen.dialogs, () => this.coverWindows());
     // a modal module overlay (a list picker, the album) covers the windows as a dialog does
@@ -554,9 +556,15 @@ export class Host {
     return i === 2;
   }
 
+  /** The host's own texts (bars, dialogs, module overlays) follow the app's text size as its pages do. */
+  private followTextSize(): void {
+    applyTextSize(this.doc, textSizeOf(this.prefs.get(TEXT_SIZE_KEY)));
+  }
+
   /** forgets everything the host remembers and starts again */
   reset(): void {
     clearAll(this.kv);
+    this.followTextSize();
     this.files.clear();
     this.dialogs.forgetToasts();
     this.dialled.length = 0;

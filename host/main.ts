@@ -3,6 +3,7 @@
 import type { HostConnector } from '../app/core/ready';
 import { mountDevPanelInDevelopment } from './dev_panel';
 import { Host } from './host';
+import { shownHeight } from './screen';
 import { installOffline } from './offline';
 import { loadSettings } from './settings';
 import { exposeTestHooks } from './test_hooks';
@@ -18,9 +19,8 @@ async function boot(): Promise<void> {
   void mountDevPanelInDevelopment(host);
   host.watchVisibility();
   const relayout = () => {
-    // on a phone the screen follows the visual viewport, which the on-screen keyboard shrinks
-    const vv = window.visualViewport;
-    host.screen.phone.style.height = host.screen.fullScreen && vv ? `${Math.round(vv.height)}px` : '';
+    // on a phone the screen follows the visual viewport, which the on-screen keyboard shrinks (a zoom does not)
+    host.screen.phone.style.height = host.screen.fullScreen && window.visualViewport ? `${Math.round(shownHeight(window))}px` : '';
     host.screen.layout();
     host.stack.layout();
   };

@@ -1,12 +1,37 @@
 // The drawn phone: a phone-sized screen in the middle of a wide window, or the
 // whole viewport on a phone; its status bar, and the layers above the windows.
 import type { SafeArea, StatusBarStyleOptions, SystemType } from '../app/core/bridge';
+import { contrastRatio, parseColor } from '../app/core/contrast';
 import { hostCss } from './styles';
 
 const SIGNAL =
   '<svg viewBox="0 0 17 11" aria-hidden="true"><rect x="0" y="7" width="3" height="4" rx="1"/><rect x="4.5" y="5" width="3" height="6" rx="1"/><rect x="9" y="2.5" width="3" height="8.5" rx="1"/><rect x="13.5" y="0" width="3" height="11" rx="1"/></svg>';
 const BATTERY =
   '<svg viewBox="0 0 25 11" aria-hidden="true"><rect x=".5" y=".5" width="21" height="10" rx="2.5" fill="none" stroke="currentColor"/><rect x="2" y="2" width="15" height="7" rx="1.5"/><rect x="22.5" y="3.5" width="2" height="4" rx="1"/></svg>';
+
+/**
+ * The height the window shows at its own scale: the visual viewport, which the on-screen keyboard shrinks,
+ * times its zoom, so that a pinch zoom (which shrinks it as well) does not count as a keyboard.
+ */
+export function shownHeight(win: Window): number {
+  const vv = win.visualViewport;
+  return vv ? vv.height * vv.scale : win.innerHeight;
+}
+
+/**
+ * The status bar's colour as drawn under white text (the light style): the colour asked for, deepened as far as
+ * the clock needs to read on it (4.5:1), as a phone draws its status bar a shade darker than the title bar.
+ */
+export function lightStatusBarColor(color: string): string {
+  const c = parseColor(color);
+  if (!c || c.a < 1) return color;
+  let k = 1;
+  const at = (f: number) => ({ r: Math.round(c.r * f), g: Math.round(c.g * f), b: Math.round(c.b * f), a: 1 });
+  while (contrastRatio('#ffffff', at(k)) < 4.5 && k > 0) k = Math.max(0, k - 0.02);
+  if (k === 1) return color;
+  const d = at(k);
+  return `rgb(${d.r}, ${d.g}, ${d.b})`;
+}
 
 /** the shorter side, in page pixels, up to which a viewport is a phone's */
 const PHONE_MAX = 520;
@@ -147,7 +172,8 @@ export class Screen {
   setStatusBarStyle(opts: StatusBarStyleOptions): void {
     this.statusBar.classList.toggle('hxt-light', opts?.style === 'light');
     this.statusBar.dataset.style = opts?.style === 'light' ? 'light' : 'dark';
-    if (typeof opts?.color === 'string') this.statusBar.style.background = opts.color;
+    if (typeof opts?.color === 'string')
+      this.statusBar.style.background = opts.style === 'light' ? lightStatusBarColor(opts.color) : opts.color;
   }
 
   resetStatusBar(): void {

@@ -89,7 +89,11 @@ export function clearAll(kv: KeyValue): void {
 
 /** The pages' shared key-value store (`setPrefs`/`getPrefs`/`removePrefs`). */
 export class Prefs {
-  constructor(private readonly kv: KeyValue) {}
+  /** `changed` hears every key written or removed, after the write */
+  constructor(
+    private readonly kv: KeyValue,
+    private readonly changed: (key: string) => void = () => {},
+  ) {}
 
   set(key: string, value: unknown): void {
     if (!key) return;
@@ -97,6 +101,7 @@ export class Prefs {
     const text =
       typeof value === 'string' ? value : value !== null && typeof value === 'object' ? JSON.stringify(value) : String(value ?? '');
     this.kv.set(key, text);
+    this.changed(key);
   }
 
   /** the stored text, or "" when nothing is stored under the key */
@@ -106,5 +111,6 @@ export class Prefs {
 
   remove(key: string): void {
     this.kv.remove(key);
+    this.changed(key);
   }
 }

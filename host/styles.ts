@@ -70,7 +70,7 @@ body{font:.875rem/1.4 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft 
 .hxt-spinner{width:30px;height:30px;margin:0 auto;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;animation:hxt-spin .8s linear infinite}
 @keyframes hxt-spin{to{transform:rotate(360deg)}}
 .hxt-refresh{position:absolute;left:0;right:0;top:0;height:60px;display:flex;flex-direction:column;align-items:center;justify-content:center;font-size:.8125rem;color:#666;transform:translateY(-60px)}
-.hxt-refresh-time{font-size:.6875rem;opacity:.7}
+.hxt-refresh-time{font-size:.75rem;opacity:.7}
 .hxt-loadfail{position:absolute;inset:0;z-index:5;display:flex;flex-direction:column;background:#f5f5f5;color:#555}
 .hxt-loadfail-bar{position:relative;flex:none;box-sizing:content-box;height:44px;background:var(--hxt-brand);color:#fff}
 .hxt-loadfail-bar .hxt-nav-back{color:inherit}

@@ -69,7 +69,7 @@ function documentWith(title: string, script: string): string {
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no,viewport-fit=cover">
+<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
 <meta name="format-detection" content="telephone=no">
 <title>${title}</title>
 </head>
@@ -88,7 +88,7 @@ function hostDocument(): string {
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no,viewport-fit=cover">
+<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
 <meta name="theme-color" content="#3498db">
 <link rel="manifest" href="/manifest.webmanifest">
 <link rel="icon" href="/icon.svg" type="image/svg+xml">
@@ -96,7 +96,7 @@ function hostDocument(): string {
 <title>禾讯通企业版</title>
 </head>
 <body>
-<div id="hxt-boot" role="status" aria-label="加载中" style="position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;background:#f5f5f5;color:#333;font:16px sans-serif">
+<div id="hxt-boot" role="status" aria-label="加载中" style="position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;background:#f5f5f5;color:#333;font:1rem sans-serif">
 <style>@keyframes hxt-boot{to{transform:rotate(360deg)}}</style>
 <div style="width:34px;height:34px;border:3px solid rgba(0,0,0,.12);border-top-color:#3498db;border-radius:50%;animation:hxt-boot .8s linear infinite"></div>
 <div>禾讯通企业版</div>

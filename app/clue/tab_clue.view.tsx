@@ -11,7 +11,7 @@ body{background:var(--c-page-cool)}
 .clue-card{background:var(--c-surface);border-radius:8px;padding:10px 12px;margin-bottom:10px;cursor:pointer}
 .clue-head{display:flex;align-items:center;justify-content:space-between;padding-bottom:8px;margin-bottom:6px;border-bottom:1px solid #f0f0f0;font-size:.875rem;color:var(--c-accent)}
 .clue-line{display:flex;align-items:center;min-height:26px;font-size:.875rem;color:var(--c-text)}
-.clue-line .k{flex:none;width:72px;color:var(--c-muted)}
+.clue-line .k{flex:none;width:calc(4em + 16px);color:var(--c-muted)}
 .clue-line .v{flex:1 1 auto;min-width:0;overflow-wrap:anywhere}
 .clue-line.memo .v{flex:0 1 auto}
 .clue-line.memo .clue-ctl{margin-left:8px}

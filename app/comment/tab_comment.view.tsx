@@ -18,7 +18,7 @@ body{background:var(--c-page-cool)}
 .cm-text{display:flex;align-items:flex-start;gap:8px;margin-top:8px;font-size:.875rem;color:var(--c-text)}
 .cm-text .v{flex:1 1 auto;min-width:0;overflow-wrap:anywhere;white-space:pre-wrap}
 .cm-label{color:var(--c-muted)}
-.cm-btn{flex:none;min-width:44px;height:44px;margin:-9px 0;padding:0 12px;border:9px solid transparent;border-width:9px 0;border-radius:13px/22px;background:var(--c-accent-pale) padding-box;color:var(--c-accent);font-size:.8125rem}
+.cm-btn{flex:none;min-width:44px;height:44px;margin:-9px 0;padding:0 12px;border:9px solid transparent;border-width:max(0px, calc(22px - 1em)) 0;border-radius:13px/22px;background:var(--c-accent-pale) padding-box;color:var(--c-accent);font-size:.8125rem;line-height:1;white-space:nowrap}
 .cm-quote{margin-top:8px;padding:6px 10px;border-left:3px solid #c9d6e3;background:var(--c-quote);color:var(--c-text-2);font-size:.8125rem;overflow-wrap:anywhere;white-space:pre-wrap}
 `;
 

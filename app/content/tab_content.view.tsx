@@ -20,7 +20,7 @@ html,body{background:var(--c-page)}
 .ct-kind{flex:1 1 0;height:44px;border:0;background:none;font-size:.9375rem;color:var(--c-text-2);position:relative}
 .ct-kind.on{font-weight:700;color:var(--c-text)}
 .ct-kind.on::after{content:"";position:absolute;left:50%;bottom:4px;width:24px;height:3px;margin-left:-12px;border-radius:2px;background:var(--c-brand)}
-.ct-filters{display:flex;gap:8px;padding:0 10px;background:var(--c-surface)}
+.ct-filters{display:flex;flex-wrap:wrap;gap:8px;padding:0 10px;background:var(--c-surface)}
 .ct-filter{flex:none;min-width:44px;height:44px;padding:0 10px;border:7px solid transparent;border-width:7px 0;border-radius:15px/22px;background:var(--c-surface) padding-box;box-shadow:inset 0 0 0 1px #ddd;white-space:nowrap;font-size:.8125rem;color:var(--c-text-2)}
 .ct-filter.on{box-shadow:inset 0 0 0 1px var(--c-accent);color:var(--c-accent);background:var(--c-accent-pale) padding-box}
 .ct-row{display:flex;gap:10px;margin-top:8px;padding:12px;background:var(--c-surface)}
@@ -31,15 +31,15 @@ html,body{background:var(--c-page)}
 .ct-body{flex:1 1 auto;min-width:0;display:flex;flex-direction:column}
 .ct-title{font-size:.9375rem;color:var(--c-text);overflow-wrap:anywhere}
 .ct-tags{display:flex;flex-wrap:wrap;gap:4px;margin-top:6px}
-.ct-tag{padding:0 6px;border:1px solid var(--c-bad);border-radius:3px;font-size:.6875rem;line-height:1rem;color:var(--c-bad)}
-.ct-line{display:flex;align-items:center;justify-content:space-between;margin-top:auto;padding-top:8px;font-size:.8125rem}
-.ct-edit{min-width:44px;height:44px;margin:-9px 0;padding:0 14px;border:9px solid transparent;border-width:9px 0;border-radius:13px/22px;background:var(--c-surface) padding-box;box-shadow:inset 0 0 0 1px var(--c-accent);color:var(--c-accent);font-size:.8125rem}
-.ct-state{margin-left:auto}
+.ct-tag{padding:0 6px;border:1px solid var(--c-bad);border-radius:3px;font-size:.75rem;line-height:1rem;color:var(--c-bad)}
+.ct-line{display:flex;flex-wrap:wrap;gap:4px 8px;align-items:center;justify-content:space-between;margin-top:auto;padding-top:8px;font-size:.8125rem}
+.ct-edit{min-width:44px;height:44px;margin:-9px 0;padding:0 14px;border:9px solid transparent;border-width:max(0px, calc(22px - 1em)) 0;border-radius:13px/22px;background:var(--c-surface) padding-box;box-shadow:inset 0 0 0 1px var(--c-accent);color:var(--c-accent);font-size:.8125rem;line-height:1;white-space:nowrap}
+.ct-state{margin-left:auto;white-space:nowrap}
 .blue{color:var(--c-accent)}.green{color:var(--c-good)}.red{color:var(--c-bad)}.grey{color:var(--c-muted)}
 .ct-grid{display:flex;flex-wrap:wrap;gap:8px;padding:8px}
 .ct-tile{position:relative;width:calc(50% - 4px);aspect-ratio:1;border-radius:4px;overflow:hidden;background:#eee}
 .ct-tile img{display:block;width:100%;height:100%;object-fit:cover}
-.ct-pin{position:absolute;top:0;left:0;min-width:44px;height:44px;padding:0 8px;border:10px solid transparent;border-width:10px 0;border-radius:12px/22px;background:rgba(0,0,0,.6) padding-box;box-shadow:inset 0 0 0 1px #fff;color:var(--c-on-fill);font-size:.75rem}
+.ct-pin{position:absolute;top:0;left:0;min-width:44px;height:44px;padding:0 8px;border:10px solid transparent;border-width:max(0px, calc(22px - 1em)) 0;border-radius:12px/22px;background:rgba(0,0,0,.6) padding-box;box-shadow:inset 0 0 0 1px #fff;color:var(--c-on-fill);font-size:.75rem;line-height:1;white-space:nowrap}
 .ct-trash{position:absolute;right:0;bottom:0;width:44px;height:44px;padding:0;border:8px solid transparent;border-radius:50%;background:rgba(0,0,0,.45) padding-box}
 .ct-new{position:fixed;left:0;right:0;bottom:0;z-index:3;height:50px;border:0;background:var(--c-accent);color:var(--c-on-fill);font-size:1rem}
 `;

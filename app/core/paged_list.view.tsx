@@ -9,8 +9,10 @@ import type { SearchList } from './search_list';
 export const pagedListCss = `
 .pl-page{content-visibility:auto;contain-intrinsic-size:auto 3000px}
 .pl-tip{padding:14px 0 18px;text-align:center;color:var(--c-muted);font-size:.8125rem}
-.sb{display:flex;align-items:center;gap:8px;padding:8px 10px;background:var(--c-surface);border-bottom:1px solid #eee;position:sticky;top:0;z-index:2}
-.sb-input,.sb-filter{flex:1 1 0;min-width:0;height:44px;box-sizing:border-box;border:1px solid #ddd;border-radius:22px;padding:0 10px;font-size:.8125rem;background:var(--c-field);color:var(--c-text)}
+/* larger text: the field and the filter keep room for their words, and the buttons go to a second line */
+.sb{display:flex;flex-wrap:wrap;justify-content:flex-end;align-items:center;gap:8px;padding:8px 10px;background:var(--c-surface);border-bottom:1px solid #eee;position:sticky;top:0;z-index:2}
+.sb-input,.sb-filter{flex:1 1 0;min-width:calc(4em + 38px);height:44px;box-sizing:border-box;border:1px solid #ddd;border-radius:22px;padding:0 10px;font-size:.8125rem;background:var(--c-field);color:var(--c-text)}
+.sb-input{min-width:calc(7em + 22px)}
 .sb-input::-webkit-search-cancel-button{-webkit-appearance:none}
 .sb-filter{display:flex;align-items:center;justify-content:space-between;white-space:nowrap;overflow:hidden;cursor:pointer}
 .sb-filter span{overflow:hidden;text-overflow:ellipsis}

@@ -1,6 +1,7 @@
 import type { Bridge } from './bridge';
 import { MARK_PAGE_DRAWN, MARK_PAGE_START, markDrawn } from './marks';
 import { PALETTE } from './palette';
+import { followTextSize } from './text_size';
 
 /** What the host container offers on its own document to the pages it loads. */
 export interface HostConnector {
@@ -40,6 +41,7 @@ export function whenReady(cb: (api: Bridge) => void): void {
       return;
     }
     if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(MARK_PAGE_START);
+    followTextSize(api, document);
     cb(api);
     markDrawn(MARK_PAGE_DRAWN);
   };

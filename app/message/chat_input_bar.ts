@@ -22,7 +22,7 @@ export function openInputBar(api: Bridge, chatBox: UIChatBoxModule | undefined, 
   /** when a send last emptied the bar */
   let lastSend = Number.NEGATIVE_INFINITY;
   const extras = {
-    titleSize: 10,
+    titleSize: 12,
     horizontalSpace: 20,
     titleMarginTop: 10,
     btns: [{ title: '图片', normalImg: 'widget://image/2022icon/message-pic.png' }, ...EXTRA_BUTTONS],

@@ -139,7 +139,7 @@ describe('history', () => {
         extrasBtn: { normalImg: 'widget://image/2022icon/message-add.png' },
       },
       extras: {
-        titleSize: 10,
+        titleSize: 12,
         horizontalSpace: 20,
         titleMarginTop: 10,
         btns: [

@@ -20,7 +20,7 @@ html,body{background:var(--c-page-cool)}
 .msg-body{display:flex;flex-direction:column;max-width:70%;min-width:0}
 .msg.own .msg-body{align-items:flex-end}
 .msg.other .msg-body{align-items:flex-start}
-.msg-time{font-size:.6875rem;color:var(--c-muted);margin-bottom:4px}
+.msg-time{font-size:.75rem;color:var(--c-muted);margin-bottom:4px}
 .bubble{padding:8px 11px;border-radius:8px;font-size:.9375rem;line-height:1.45;white-space:pre-wrap;overflow-wrap:anywhere;
   -webkit-user-select:none;user-select:none;-webkit-touch-callout:none;cursor:pointer}
 .msg.own .bubble{background:var(--c-accent);color:var(--c-on-fill);border-top-right-radius:2px}

@@ -10,7 +10,7 @@ body{background:var(--c-surface)}
 .conv{display:flex;align-items:center;gap:12px;padding:12px 14px;border-bottom:1px solid #f0f0f0;cursor:pointer;background:var(--c-surface)}
 .conv:active{background:var(--c-field)}
 .conv-main{flex:1 1 auto;min-width:0}
-.conv-top{display:flex;align-items:baseline;gap:8px}
+.conv-top{display:flex;flex-wrap:wrap;align-items:baseline;gap:0 8px}
 .conv-name{flex:1 1 auto;min-width:0;font-size:1rem;color:var(--c-text-strong);white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .conv-time{flex:none;font-size:.75rem;color:var(--c-muted)}
 .conv-source{font-size:.8125rem;color:var(--c-accent);white-space:nowrap;overflow:hidden;text-overflow:ellipsis}

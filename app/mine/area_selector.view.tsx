@@ -1,21 +1,22 @@
-// Drawing of the service-area selector: regions, provinces three to a line with their city panels below.
+// Drawing of the service-area selector: regions, provinces three to a line with their city panels below (two, and
+// cities three to a line, where larger text needs the room).
 import { Chevron } from './chevron.view';
 import { isMunicipality, type AreaSelector, type BoxKind } from './area_selector';
 
 export const areaCss = `
 .as-region{padding:8px 0 4px}
 .as-region>label{color:var(--c-accent);font-size:.9375rem}
-.as-line{display:flex;margin-top:8px}
-.as-tile{flex:0 0 33.333%;min-width:0;display:flex;flex-direction:column;align-items:stretch;gap:8px;padding-right:8px;font-size:.8125rem;cursor:pointer}
+.as-line{display:flex;flex-wrap:wrap;row-gap:8px;margin-top:8px}
+.as-tile{flex:0 0 max(33.333%, 8em);min-width:0;display:flex;flex-direction:column;align-items:stretch;gap:8px;padding-right:8px;font-size:.8125rem;cursor:pointer}
 .as .as-tile label{min-width:0;display:grid;grid-template-columns:auto 1fr;align-content:center}
 .as-tile .as-suffix{grid-area:2/2}
-.as-suffix{display:inline-block;font-size:.6875rem}
+.as-suffix{display:inline-block;font-size:.75rem}
 .as-open{margin-top:auto;display:flex;align-items:center;justify-content:center;height:44px;padding:0;border-radius:6px;background:#f2f5f8;color:var(--c-muted)}
 .as-open[aria-expanded="true"]{background:#e6eef6}
 .as-panel{margin:8px 0 6px;padding:8px;background:#f7f9fb;border-radius:6px}
 .as-panel h4{margin:0 0 4px;font-size:.8125rem;color:var(--c-accent);font-weight:700}
 .as-cities{display:flex;flex-wrap:wrap;gap:8px}
-.as-cities label{flex:0 0 calc((100% - 24px) / 4);min-width:0;font-size:.75rem}
+.as-cities label{flex:0 0 max(calc((100% - 24px) / 4), calc(5.7em + 3px));min-width:0;font-size:.75rem}
 .as-cities label.as-wide{flex-basis:calc((100% - 8px) / 2)}
 .as label{display:inline-flex;align-items:center;gap:3px;min-height:44px;white-space:nowrap}
 .as-tile label{white-space:normal}

@@ -13,7 +13,7 @@ export const cardLinesCss = `
 .cd-head span{color:var(--c-accent);font-size:.875rem}
 .cd-line{display:flex;padding:12px 0;border-bottom:1px solid #f0f0f0;font-size:.9375rem}
 .cd-line:last-child{border-bottom:0}
-.cd-label{flex:none;width:90px;color:var(--c-muted)}
+.cd-label{flex:none;width:calc(5em + 15px);color:var(--c-muted)}
 .cd-value{flex:1 1 auto;min-width:0;color:var(--c-text);overflow-wrap:anywhere}
 .cd-img{display:block;width:100%;max-width:320px;border-radius:8px;background:var(--c-accent-pale)}
 .cd-btns{display:flex;gap:12px;padding:20px 15px}

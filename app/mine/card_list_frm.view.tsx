@@ -11,7 +11,7 @@ export const cardListCss = `
 .cl{padding-bottom:74px}
 .cl-row{display:flex;align-items:flex-start;gap:10px;padding:12px 15px;background:var(--c-surface);border-bottom:1px solid #f0f0f0}
 .cl-row.cl-audit{cursor:pointer}
-.cl-badge{flex:none;width:40px;height:40px;border-radius:50%;background:var(--c-warn);color:var(--c-on-fill);font-size:1.125rem;display:flex;align-items:center;justify-content:center}
+.cl-badge{flex:none;width:40px;height:40px;border-radius:50%;background:var(--c-warn);color:var(--c-on-fill);font-size:1.125rem;line-height:1;display:flex;align-items:center;justify-content:center}
 .cl-main{flex:1 1 auto;min-width:0}
 .cl-name{font-size:1rem;color:var(--c-text);overflow-wrap:anywhere}
 .cl-prof{margin-left:6px;font-size:.75rem;color:var(--c-muted)}

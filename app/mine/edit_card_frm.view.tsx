@@ -14,7 +14,7 @@ export const editCardCss = `
 .ec-hint{padding:10px 15px;font-size:.8125rem;color:var(--c-muted)}
 .ec-group{background:var(--c-surface);padding:0 15px}
 .ec-line{display:flex;align-items:center;min-height:52px;border-bottom:1px solid #f0f0f0}
-.ec-line span{flex:none;width:80px;color:var(--c-text)}
+.ec-line span{flex:none;width:calc(4em + 20px);color:var(--c-text)}
 .ec-line input{flex:1 1 auto;min-width:0;height:44px;border:0;font:inherit;background:none;color:var(--c-text)}
 .ec-line input:read-only{color:var(--c-muted)}
 .ec-head{padding:12px 15px 6px;font-size:.875rem;color:var(--c-text-2)}

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bridge } from '../core/bridge';
 import { createFakeApp } from '../core/testing/fake_bridge';
 import { config } from '../core/config';
+import { TEXT_SIZE_EVENT, TEXT_SIZE_KEY } from '../core/text_size';
 import { cacheText, createSettings, TURN_OFF_HINT } from './my_settings_frm';
 import { createUserCancel } from './ucenter_user_cancel_frm';
 
@@ -58,6 +59,24 @@ describe('cache', () => {
     s.stop();
     expect(s.cacheSize.value).toBe('');
     expect(page.toastTexts).toEqual([JSON.stringify({ code: 3, msg: '读取失败' })]);
+  });
+});
+
+describe('text size', () => {
+  it('shows the stored size, keeps a new choice and tells the open pages once', () => {
+    const app = createFakeApp();
+    app.store(TEXT_SIZE_KEY, 'large');
+    const s = createSettings(app.page());
+    expect(s.textSize.value).toBe('large');
+    s.chooseTextSize('huge');
+    s.chooseTextSize('huge');
+    expect(s.textSize.value).toBe('huge');
+    expect(app.stored(TEXT_SIZE_KEY)).toBe('huge');
+    expect(app.eventsNamed(TEXT_SIZE_EVENT)).toHaveLength(1);
+  });
+
+  it('nothing stored is the standard size', () => {
+    expect(setup().s.textSize.value).toBe('standard');
   });
 });
 

@@ -1,4 +1,4 @@
-// Behaviour of the settings screen: the notification switch that mirrors the permission,
+// Behaviour of the settings screen: the notification switch that mirrors the permission, the text size,
 // the agreement, the cache, the way to cancellation, and logout.
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { Bridge, CacheSizeReply } from '../core/bridge';
@@ -6,6 +6,7 @@ import { API_URL, DOC_PATH } from '../core/api_url';
 import { baseAddress } from '../core/config';
 import { tip, toast } from '../core/conveniences';
 import { getUserInfo } from '../core/session';
+import { chooseTextSize, storedTextSize, type TextSize } from '../core/text_size';
 import { openHtml, openPageWin, packagePage } from '../core/windows';
 import { leaveAction } from './account';
 
@@ -22,10 +23,13 @@ export interface SettingsScreen {
   /** the switch: on while notifications are allowed */
   readonly notify: ReadonlySignal<boolean>;
   readonly cacheSize: ReadonlySignal<string>;
+  readonly textSize: ReadonlySignal<TextSize>;
   start(): void;
   /** ends the permission poll (the window going away ends it too) */
   stop(): void;
   tapNotify(): void;
+  /** every open page, this one included, takes the size at once */
+  chooseTextSize(size: TextSize): void;
   openAgreement(): void;
   clearCache(): void;
   openCancel(): void;
@@ -36,6 +40,7 @@ export interface SettingsScreen {
 export function createSettings(api: Bridge): SettingsScreen {
   const notify = signal(false);
   const cacheSize = signal('');
+  const textSize = signal(storedTextSize(api));
   let timer: ReturnType<typeof setInterval> | undefined;
 
   function poll(): void {
@@ -53,6 +58,7 @@ export function createSettings(api: Bridge): SettingsScreen {
   return {
     notify,
     cacheSize,
+    textSize,
     start() {
       poll();
       timer ??= setInterval(poll, POLL_MS);
@@ -67,6 +73,11 @@ export function createSettings(api: Bridge): SettingsScreen {
       api.requestPermission({ list: [NOTIFICATION], code: 1 }, (ret) => {
         if (ret?.list?.[0]?.granted) api.alert({ msg: TURN_OFF_HINT });
       });
+    },
+    chooseTextSize(size) {
+      if (size === textSize.value) return;
+      textSize.value = size;
+      chooseTextSize(api, size);
     },
     openAgreement() {
       openHtml(api, 'html/html', baseAddress(api) + DOC_PATH.eula);

@@ -78,7 +78,7 @@ describe('settings view', () => {
       s.start();
     });
     s.stop();
-    expect(rows(root)).toEqual(['消息通知', '用户协议和隐私政策', '清除缓存', '注销账号', '常用语', '退出当前帐号']);
+    expect(rows(root)).toEqual(['消息通知', '字体大小', '用户协议和隐私政策', '清除缓存', '注销账号', '常用语', '退出当前帐号']);
     expect(root.querySelector('.cache-size')!.textContent).toBe('3.50M');
     const sw = root.querySelector('[role="switch"]') as HTMLElement;
     expect(sw.getAttribute('aria-checked')).toBe('false');
@@ -87,5 +87,22 @@ describe('settings view', () => {
     expect(app.permissionRequests).toHaveLength(1);
     act(() => (root.querySelector('[data-row="清除缓存"]') as HTMLElement).click());
     expect(root.querySelector('.cache-size')!.textContent).toBe('0M');
+  });
+
+  it('shows the three text sizes with the chosen one checked, and takes a tapped one', () => {
+    const root = mountRoot();
+    const app = createFakeApp();
+    const s = createSettings(app.page());
+    act(() => render(<SettingsView s={s} />, root));
+    const radios = () => [...root.querySelectorAll<HTMLInputElement>('[role="radiogroup"] input[type="radio"]')];
+    const checked = () =>
+      radios()
+        .filter((r) => r.checked)
+        .map((r) => r.parentElement!.textContent);
+    expect(radios().map((r) => r.parentElement!.textContent)).toEqual(['标准', '大', '特大']);
+    expect(checked()).toEqual(['标准']);
+    act(() => radios()[2].click());
+    expect(checked()).toEqual(['特大']);
+    expect(app.stored('textSize')).toBe('huge');
   });
 });

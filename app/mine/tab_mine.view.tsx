@@ -11,7 +11,7 @@ export const mineCss = `
 .mine-name{font-size:1.125rem;font-weight:600;color:var(--c-text);overflow-wrap:anywhere}
 .mine-msg{margin-top:2px;font-size:.8125rem;color:var(--c-accent);overflow-wrap:anywhere}
 .mine-status{margin-top:2px;font-size:.8125rem;color:var(--c-warn);overflow-wrap:anywhere}
-.mine-invoice{flex:none;margin-left:10px;min-width:44px;height:44px;padding:0 14px;border-radius:15px/22px;border:7px solid transparent;border-width:7px 0;box-shadow:inset 0 0 0 1px var(--c-accent);background:var(--c-surface) padding-box;color:var(--c-accent);font-size:.875rem}
+.mine-invoice{flex:none;margin-left:10px;min-width:44px;height:44px;padding:0 14px;border-radius:15px/22px;border:7px solid transparent;border-width:7px 0;box-shadow:inset 0 0 0 1px var(--c-accent);background:var(--c-surface) padding-box;color:var(--c-accent);font-size:.875rem;line-height:1;white-space:nowrap}
 .mine-avatar-none{width:64px;height:64px;flex:none}
 `;
 

@@ -8,7 +8,7 @@ html,body{background:var(--c-surface)}
 .lg-row input{flex:1;min-width:0;height:100%;border:0;outline:0;font-size:1rem;background:none}
 .lg-code{flex-shrink:0;min-width:44px;height:44px;margin-left:8px;padding:0 12px;border-radius:22px;background:var(--c-accent);color:var(--c-on-fill);font-size:.8125rem}
 .lg-code.grey{background:var(--c-idle);color:var(--c-text-2)}
-.lg-agree{display:flex;align-items:center;flex-wrap:wrap;gap:0 8px;margin:8px 0 20px;font-size:.8125rem;color:var(--c-text-2)}
+.lg-agree{display:flex;align-items:center;flex-wrap:wrap;gap:8px;margin:8px 0 20px;font-size:.8125rem;color:var(--c-text-2)}
 .lg-agree label{display:flex;align-items:center;gap:6px;min-height:44px;margin-left:-14px;padding-left:14px}
 .lg-agree input{width:16px;height:16px;margin:0;accent-color:var(--c-accent)}
 .lg-agree a{display:flex;align-items:center;min-height:44px;color:var(--c-accent);text-decoration:none}

@@ -9,11 +9,11 @@ export const MAIN_CSS = `
 html,body{height:100%;overflow:hidden;background:var(--c-surface)}
 .hd-right-space{width:44px}
 .tb{position:fixed;left:0;right:0;bottom:0;display:flex;background:var(--c-surface);border-top:1px solid #e5e5e5}
-.tb-item{flex:1;height:${TAB_BAR - 1}px;display:flex;flex-direction:column;align-items:center;justify-content:center;background:none;color:var(--c-muted);font-size:.6875rem;gap:2px}
+.tb-item{flex:1;height:${TAB_BAR - 1}px;display:flex;flex-direction:column;align-items:center;justify-content:center;background:none;color:var(--c-muted);font-size:.75rem;line-height:1.3;gap:0}
 .tb-item.on{color:var(--c-accent)}
 .tb-icon-box{position:relative;display:block}.tb-icon-box .tb-icon{display:block}
 /* drawn by CSS so that the tab's text stays its label */
-.tb-icon-box[data-badge]::after{content:attr(data-badge);position:absolute;top:-4px;left:16px;min-width:16px;height:16px;padding:0 4px;box-sizing:border-box;border-radius:8px;background:var(--c-bad);color:var(--c-on-fill);font-size:.625rem;line-height:1rem;text-align:center;white-space:nowrap}
+.tb-icon-box[data-badge]::after{content:attr(data-badge);position:absolute;top:-4px;left:16px;min-width:1.5em;height:1.5em;padding:0 .35em;box-sizing:border-box;border-radius:.75em;background:var(--c-bad);color:var(--c-on-fill);font-size:.75rem;line-height:1.5em;text-align:center;white-space:nowrap}
 .tb-icon{width:24px;height:24px}
 `;
 

@@ -5,7 +5,7 @@ export const SELECT_CARD_CSS = `
 .sc-note{margin:0;padding:14px 16px;text-align:center;font-size:.8125rem;color:var(--c-warn);background:var(--c-warn-pale)}
 .sc-list{margin:0;padding:0;list-style:none}
 .sc-row{display:flex;align-items:center;gap:12px;padding:14px 16px;background:var(--c-surface);border-bottom:1px solid #eee;cursor:pointer}
-.sc-badge{flex-shrink:0;width:44px;height:44px;border-radius:50%;background:var(--c-accent);color:var(--c-on-fill);display:flex;align-items:center;justify-content:center;font-size:1.125rem}
+.sc-badge{flex-shrink:0;width:44px;height:44px;border-radius:50%;background:var(--c-accent);color:var(--c-on-fill);display:flex;align-items:center;justify-content:center;font-size:1.125rem;line-height:1}
 .sc-main{flex:1;min-width:0}
 .sc-name{font-size:1rem;color:var(--c-text-strong)}
 .sc-prof{margin-left:8px;font-size:.75rem;color:var(--c-muted)}

@@ -5,6 +5,7 @@
 // events, so the page can keep its last lines clear of it.
 import type { ChatBoxOpenOptions, ChatBoxReply, UIChatBoxModule } from '../../app/core/bridge';
 import { fitEdit } from '../../app/core/text_limits';
+import { shownHeight } from '../screen';
 import { ensureStyle, px } from './dom';
 import { type ChatBoxDeps, emotionGrid, loadEmotions } from './emotions';
 import type { ModuleContext, ModuleFactory } from './types';
@@ -58,8 +59,7 @@ function keyboardHeight(area: HTMLTextAreaElement): number {
   const doc = area.ownerDocument;
   if (doc.activeElement !== area) return 0;
   const win = doc.defaultView;
-  const vv = win?.visualViewport;
-  const taken = win && vv ? Math.round(win.innerHeight - vv.height) : 0;
+  const taken = win ? Math.round(win.innerHeight - shownHeight(win)) : 0;
   return Math.max(1, taken);
 }
 
@@ -132,9 +132,11 @@ function makeView(
 ): View {
   const { root, area, emoBtn, extrasBtn, emoPanel, extrasPanel } = box;
   const { maxRows, maxLength } = limits;
+  // a line as tall as the document's text size makes it
+  const linePx = () => parseFloat(area.ownerDocument.defaultView?.getComputedStyle(area).lineHeight ?? '') || LINE_PX;
   const fit = () => {
     area.style.height = 'auto';
-    const { height, scrolls } = fieldFit(area.value, area.scrollHeight, maxRows);
+    const { height, scrolls } = fieldFit(area.value, area.scrollHeight, maxRows, linePx());
     area.style.height = `${height}px`;
     area.style.overflowY = scrolls ? 'auto' : 'hidden';
     const barHeight = height + BAR_PAD;
@@ -157,7 +159,7 @@ function makeView(
     root,
     area,
     panel: 'none',
-    barHeight: LINE_PX + AREA_PAD + BAR_PAD,
+    barHeight: linePx() + AREA_PAD + BAR_PAD,
     panelHeight: 0,
     fit,
     setText(text) {

@@ -25,4 +25,11 @@ describe('input bar edits', () => {
   ])('the field fits %s', (_, value, scrollHeight, rows, scrolls) => {
     expect(fieldFit(value, scrollHeight, 4)).toEqual({ height: rows * LINE_PX + AREA_PAD, scrolls });
   });
+
+  it.each([
+    ['two wrapped lines', AREA_PAD + 2 * 32, 2, false],
+    ['wrapped past the limit', AREA_PAD + 5 * 32, 4, true],
+  ])('at a larger text size, rows of its own line height: %s', (_, scrollHeight, rows, scrolls) => {
+    expect(fieldFit('a', scrollHeight, 4, 32)).toEqual({ height: rows * 32 + AREA_PAD, scrolls });
+  });
 });

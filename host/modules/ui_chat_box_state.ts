@@ -1,6 +1,7 @@
 // The input bar's state, apart from its drawing: the text edits its keys and buttons make, how many rows the
 // field takes, and which panel a tap opens.
 
+/** a line of the field at the standard text size; the text size scales it */
 export const LINE_PX = 20;
 /** textarea padding, top and bottom together: one line makes a 44 px field */
 export const AREA_PAD = 24;
@@ -46,14 +47,14 @@ export function deletedBack(value: string, start: number, end: number, codes: re
 }
 
 /**
- * The field's height for its text: rows by its own line breaks, or by the wrapped height where the browser
- * measures one (`scrollHeight` 0: none), at most `maxRows`; past them the field scrolls.
+ * The field's height for its text: rows of `linePx` by its own line breaks, or by the wrapped height where the
+ * browser measures one (`scrollHeight` 0: none), at most `maxRows`; past them the field scrolls.
  */
-export function fieldFit(value: string, scrollHeight: number, maxRows: number): { height: number; scrolls: boolean } {
+export function fieldFit(value: string, scrollHeight: number, maxRows: number, linePx = LINE_PX): { height: number; scrolls: boolean } {
   const lines = value.split('\n').length;
-  const measured = scrollHeight > 0 ? Math.round((scrollHeight - AREA_PAD) / LINE_PX) : 1;
+  const measured = scrollHeight > 0 ? Math.round((scrollHeight - AREA_PAD) / linePx) : 1;
   const rows = Math.min(maxRows, Math.max(1, lines, measured));
-  return { height: rows * LINE_PX + AREA_PAD, scrolls: Math.max(lines, measured) > maxRows };
+  return { height: rows * linePx + AREA_PAD, scrolls: Math.max(lines, measured) > maxRows };
 }
 
 /** The panel after a tap on the button of `tapped`: it opens, or closes when it is the one open. */

@@ -13,7 +13,7 @@ export const STYLE = `
 [data-module="UIChatBox"] *{box-sizing:border-box}
 [data-module="UIChatBox"] .cb-bar{display:flex;align-items:flex-end;gap:8px;padding:8px}
 [data-module="UIChatBox"] .cb-bar textarea{flex:1;min-width:0;margin:0;border:0;box-shadow:inset 0 0 0 1px #ddd;border-radius:6px;background:#fff;
- padding:12px 8px;font:.9375rem/${LINE_PX}px inherit;font-family:inherit;color:#333;resize:none;outline:none;overflow-y:hidden}
+ padding:12px 8px;font-size:.9375rem;line-height:${LINE_PX / 16}rem;font-family:inherit;color:#333;resize:none;outline:none;overflow-y:hidden}
 [data-module="UIChatBox"] .cb-bar textarea:focus{box-shadow:inset 0 0 0 1px ${HOST_COLORS['--hxt-brand']}}
 [data-module="UIChatBox"] button{margin:0;border:0;padding:0;font:inherit;cursor:pointer;background:transparent;color:inherit}
 [data-module="UIChatBox"] button:focus-visible{outline:2px solid ${HOST_COLORS['--hxt-brand']};outline-offset:1px}

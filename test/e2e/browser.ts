@@ -4,6 +4,7 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page, type WebSocketRoute } from 'playwright-core';
 import { WebSocket } from 'ws';
+import { TEXT_SIZE_KEY, type TextSize } from '../../app/core/text_size.ts';
 import { apiLogin, smsCode } from './api.ts';
 import { frameNamed } from './frames.ts';
 import type { Stack } from './stack.ts';
@@ -62,6 +63,8 @@ export interface PhoneOptions {
   systemType?: 'android' | 'ios';
   /** the phone's time zone (an IANA name); the machine's own when absent */
   timezoneId?: string;
+  /** the app's text size kept on the phone (the settings' 字体大小); the standard size when absent */
+  textSize?: TextSize;
 }
 
 /** Opens the app as a phone would: a fresh profile at a phone viewport with touch. */
@@ -86,6 +89,7 @@ export async function openPhone(stack: Stack, opts: PhoneOptions & { path?: stri
       }
     }, sys);
   }
+  if (opts.textSize) await keepTextSize(context, opts.textSize);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   // Whatever a test walks through must run under the server's Content-Security-Policy: closing the phone
@@ -100,6 +104,25 @@ export async function openPhone(stack: Stack, opts: PhoneOptions & { path?: stri
     if (refused.length > 0) throw new Error(`refused by the Content-Security-Policy:\n${refused.join('\n')}`);
   };
   return { context, page, stack, close };
+}
+
+const TEXT_SIZE_STORED = `hxt.host.prefs.${TEXT_SIZE_KEY}`;
+
+/** A phone that has kept this text size before it starts, as the settings screen keeps it; a later choice stands. */
+async function keepTextSize(context: BrowserContext, size: TextSize): Promise<void> {
+  await context.addInitScript(
+    (s) => {
+      if (window === window.top && localStorage.getItem(s.key) === null) localStorage.setItem(s.key, s.size);
+    },
+    { key: TEXT_SIZE_STORED, size },
+  );
+}
+
+/** Keeps another text size on the phone and starts the app again with it. */
+export async function restartWithTextSize(phone: Phone, size: TextSize): Promise<void> {
+  await phone.page.evaluate((s) => localStorage.setItem(s.key, s.size), { key: TEXT_SIZE_STORED, size });
+  await phone.page.reload();
+  await frameNamed(phone.page, 'main', 20000);
 }
 
 /** Logs in through the login window with the code from the development inbox. */

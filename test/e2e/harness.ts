@@ -15,6 +15,7 @@ export {
   openPhone,
   type Phone,
   relayChat,
+  restartWithTextSize,
   screenshot,
   userChatPage,
 } from './browser.ts';

@@ -1,11 +1,13 @@
 // What a thumb and an eye in the field need of a screen, measured in the browser: every visible control's
-// hit area and its distance to its neighbours, text that spills out of its box or breaks a short label, and
-// the contrast of every visible text against what it is drawn on.
+// hit area and its distance to its neighbours, text too small to read, text that spills out of its box or
+// breaks a short label, and the contrast of every visible text against what it is drawn on.
 import type { Frame } from 'playwright-core';
 import { contrastRatio, neededContrast, over, parseColor, type Rgba } from '../../app/core/contrast.ts';
 
 export const MIN_TARGET = 44;
 export const MIN_GAP = 8;
+/** the smallest text, in page pixels, at the standard text size */
+export const MIN_TEXT = 12;
 
 interface Box {
   x: number;
@@ -137,7 +139,17 @@ function measure(): Measured {
       continue;
     }
     const box = el.getBoundingClientRect();
-    if (box.right > vw + 0.5 || box.left < -0.5)
+    // a strip that scrolls sideways (the stage chips) brings its last items in by a swipe
+    const strip = (() => {
+      for (let e = el.parentElement; e; e = e.parentElement) {
+        if (/auto|scroll/.test(getComputedStyle(e).overflowX) && e.scrollWidth > e.clientWidth) {
+          const r = e.getBoundingClientRect();
+          return r.left >= -0.5 && r.right <= vw + 0.5;
+        }
+      }
+      return false;
+    })();
+    if (!strip && (box.right > vw + 0.5 || box.left < -0.5))
       spills.push({ name: label(el), how: `runs off the screen (${Math.round(box.left)}…${Math.round(box.right)} of ${vw})` });
     // a one-line preview of a longer text (a conversation's last message) ends in "…" on purpose
     const preview = s.textOverflow === 'ellipsis' && el.closest('[data-preview]');
@@ -207,6 +219,7 @@ export async function screenProblems(
       }
     }
     if (spills) for (const s of m.spills) out.push(`${where}: ${s.name} spills: ${s.how}`);
+    for (const t of m.texts) if (t.size < MIN_TEXT - 0.05) out.push(`${where}: ${t.name} is ${fmt(t.size)} px text`);
     if (contrast) {
       for (const t of m.texts) {
         if (t.onPicture) continue;

@@ -8,7 +8,7 @@ html,body{background:transparent}
 .pv-title{padding:18px 16px 8px;text-align:center;font-size:1.0625rem;font-weight:600;color:var(--c-text-strong)}
 .pv-body{min-height:90px;max-height:400px;overflow-y:auto;padding:0 18px 14px;font-size:.875rem;line-height:1.7;color:var(--c-text-2);flex:1}
 .pv-body p{margin:0 0 6px}
-.pv-body a{display:inline-block;padding:11px 0;margin:0 4px;font-weight:700;color:var(--c-accent);text-decoration:none}
+.pv-body a{display:inline-flex;align-items:center;min-height:44px;margin:4px;vertical-align:middle;font-weight:700;color:var(--c-accent);text-decoration:none}
 .pv-btns{height:50px;display:flex;border-top:1px solid #e5e5e5;flex-shrink:0;margin-top:auto}
 .pv-btns button{flex:1;background:var(--c-surface);font-size:1rem;color:var(--c-text-2)}
 .pv-btns button+button{border-left:1px solid #e5e5e5;color:var(--c-accent);font-weight:600}
