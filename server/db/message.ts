@@ -105,6 +105,76 @@ export async function roomsOfConsumer(db: Db, consumerId: number): Promise<Room[
   return (await db.all(`${ROOM_SELECT} WHERE r.consumer_id = ? ORDER BY r.id`, consumerId)) as Room[];
 }
 
+/** The cards whose conversation with the user went on to another card, each with the room it went to. */
+export async function forwardsOfConsumer(db: Db, consumerId: number): Promise<{ card_id: number; room_id: number }[]> {
+  return await db.all('SELECT card_id, room_id FROM chat_room_forwards WHERE consumer_id = ?', consumerId);
+}
+
+/**
+ * The room that a user's message to a card goes to: their own with the card, else the one that their
+ * conversation with it was handed on to (the card's holder left, or the administrator moved it), whichever
+ * card holds that room now.
+ */
+export async function consumerRoom(db: Db, cardId: number, consumerId: number): Promise<Room | undefined> {
+  const own = (await db.get(`${ROOM_SELECT} WHERE r.card_id = ? AND r.consumer_id = ?`, cardId, consumerId)) as Room | undefined;
+  if (own) return own;
+  return (await db.get(
+    `${ROOM_SELECT} JOIN chat_room_forwards f ON f.room_id = r.id WHERE f.card_id = ? AND f.consumer_id = ?`,
+    cardId,
+    consumerId,
+  )) as Room | undefined;
+}
+
+/**
+ * Hands every conversation of one card to another card of the company, history and all; the users who write
+ * to the first card reach the second from then on. A user who already talks with the second card keeps one
+ * conversation: the first card's messages join that room (they interleave by when they were sent) and the
+ * emptied room goes. Gives the number of conversations handed over. Runs inside the caller's transaction.
+ */
+export async function handRoomsOver(db: Db, companyId: number, fromCardId: number, toCardId: number): Promise<number> {
+  await cardParty(db, toCardId);
+  const rooms = await db.all<{ id: number; consumer_id: number; last_message_at: number | null }>(
+    'SELECT id, consumer_id, last_message_at FROM chat_rooms WHERE company_id = ? AND card_id = ? ORDER BY id',
+    companyId,
+    fromCardId,
+  );
+  for (const room of rooms) {
+    const kept = await db.get<{ id: number }>(
+      'SELECT id FROM chat_rooms WHERE card_id = ? AND consumer_id = ?',
+      toCardId,
+      room.consumer_id,
+    );
+    let target = room.id;
+    if (kept) {
+      target = kept.id;
+      await db.run('UPDATE chat_messages SET room_id = ? WHERE room_id = ?', target, room.id);
+      await db.run(
+        'UPDATE chat_rooms SET last_message_at = ? WHERE id = ? AND (last_message_at IS NULL OR last_message_at < ?)',
+        room.last_message_at,
+        target,
+        room.last_message_at,
+      );
+      await db.run('UPDATE chat_room_forwards SET room_id = ? WHERE room_id = ?', target, room.id);
+      await db.run('DELETE FROM chat_rooms WHERE id = ?', room.id);
+    } else {
+      await db.run('UPDATE chat_rooms SET card_id = ? WHERE id = ?', toCardId, room.id);
+    }
+    await db.run(
+      `INSERT INTO chat_room_forwards (consumer_id, card_id, room_id) VALUES (?, ?, ?)
+       ON CONFLICT (consumer_id, card_id) DO UPDATE SET room_id = excluded.room_id`,
+      room.consumer_id,
+      fromCardId,
+      target,
+    );
+  }
+  return rooms.length;
+}
+
+/** A card's conversations, those with messages and those without. */
+export async function roomCountOfCard(db: Db, companyId: number, cardId: number): Promise<number> {
+  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM chat_rooms WHERE company_id = ? AND card_id = ?', companyId, cardId))!.n;
+}
+
 export interface ConversationRow {
   uid: number;
   username: string;
@@ -131,7 +201,6 @@ export async function conversationsOfCard(
   cardId: number,
   q: ConversationQuery,
 ): Promise<{ rows: ConversationRow[]; total: number }> {
-  const party = await cardParty(db, cardId);
   const where = ['r.company_id = ?', 'r.card_id = ?', 'r.last_message_at IS NOT NULL'];
   const args: unknown[] = [companyId, cardId];
   if (q.keyword) {
@@ -157,12 +226,11 @@ export async function conversationsOfCard(
      LEFT JOIN clue_sources s ON s.value = r.source
      LEFT JOIN chat_messages lm ON lm.id = (
        SELECT m.id FROM chat_messages m
-       WHERE m.room_id = r.id AND m.withdrawn_at IS NULL AND NOT (m.deleted_at IS NOT NULL AND m.from_party = ?)
+       WHERE m.room_id = r.id AND m.withdrawn_at IS NULL AND NOT (m.deleted_at IS NOT NULL AND m.from_party <> r.consumer_id)
        ORDER BY m.id DESC LIMIT 1)`,
     ...args,
     q.pageSize,
     (q.page - 1) * q.pageSize,
-    party,
   )) as (ConversationRow & { room: number; room_at: number })[];
   // the page's few rows in the order of the index they were read off
   rows.sort((a, b) => b.room_at - a.room_at || b.room - a.room);
@@ -214,13 +282,25 @@ const PARTY_AVATAR = `SELECT COALESCE(cu.avatar, NULLIF(c.card_img, ''), u.avata
   LEFT JOIN users u ON u.id = c.user_id
   WHERE p.id = ?`;
 
-/** A room's messages as one party sees them, oldest first: without withdrawn ones and those it deleted. */
+/**
+ * A message's side of its room: 1 the user's, 0 the card's. A room handed on from one card to another holds
+ * messages of both cards: both are the card's side, for what "mine" means and what a deletion hides.
+ */
+const USER_SIDE = (fromParty: string, consumer: string) => `CASE WHEN ${fromParty} = ${consumer} THEN 1 ELSE 0 END`;
+
+/** Whether `party` is the user of the room with this user: else it is the room's card. */
+const sideOf = (party: number, consumerId: number) => (party === consumerId ? 1 : 0);
+
+/** A room's messages as one side sees them, oldest first: without withdrawn ones and those its side deleted. */
 export async function history(db: Db, roomId: number, viewer: number): Promise<HistoryRecord[]> {
+  const room = await db.get<{ consumer_id: number }>('SELECT consumer_id FROM chat_rooms WHERE id = ?', roomId);
+  if (!room) return [];
+  const side = sideOf(viewer, room.consumer_id);
   const rows = (await db.values(
-    `SELECT id, from_party, chat_type, content, chat_ext, created_at FROM chat_messages
-     WHERE room_id = ? AND withdrawn_at IS NULL AND NOT (deleted_at IS NOT NULL AND from_party = ?) ORDER BY id`,
+    `SELECT m.id, m.from_party, m.chat_type, m.content, m.chat_ext, m.created_at FROM chat_messages m JOIN chat_rooms r ON r.id = m.room_id
+     WHERE m.room_id = ? AND m.withdrawn_at IS NULL AND NOT (m.deleted_at IS NOT NULL AND ${USER_SIDE('m.from_party', 'r.consumer_id')} = ?) ORDER BY m.id`,
     roomId,
-    viewer,
+    side,
   )) as [number, number, number, string, string, number][];
   // a room has two parties: their avatars are looked up once, not for each of its messages
   const avatars = new Map<number, string>();
@@ -238,7 +318,7 @@ export async function history(db: Db, roomId: number, viewer: number): Promise<H
     from_uid: from,
     from_avatar: avatars.get(from)!,
     chat_room_id: roomId,
-    is_my: from === viewer ? 1 : 0,
+    is_my: sideOf(from, room.consumer_id) === side ? 1 : 0,
   }));
 }
 
@@ -292,17 +372,25 @@ export async function messageInRoomsOf(db: Db, messageId: number, party: number)
   )) as StoredMessage | undefined;
 }
 
-/** Marks a message read by `reader`: only one the other party of the room sent. */
+/** Marks a message read by `reader`: only one the other side of the room sent. */
 export async function markRead(db: Db, messageId: number, reader: number, now: number): Promise<boolean> {
   const m = await messageInRoomsOf(db, messageId, reader);
-  if (!m || m.from_party === reader) return false;
+  if (!m || sideOf(m.from_party, m.consumer_id) === sideOf(reader, m.consumer_id)) return false;
   await db.run('UPDATE chat_messages SET read_at = ? WHERE id = ? AND read_at IS NULL', now, messageId);
   return true;
 }
 
-/** Marks read every message of a room that the other party sent to `reader`: the whole history is on its screen. */
+/** Marks read every message of a room that the other side sent to `reader`: the whole history is on its screen. */
 export async function markRoomRead(db: Db, roomId: number, reader: number, now: number): Promise<void> {
-  await db.run('UPDATE chat_messages SET read_at = ? WHERE room_id = ? AND from_party <> ? AND read_at IS NULL', now, roomId, reader);
+  const room = await db.get<{ consumer_id: number }>('SELECT consumer_id FROM chat_rooms WHERE id = ?', roomId);
+  if (!room) return;
+  await db.run(
+    `UPDATE chat_messages SET read_at = ? WHERE room_id = ? AND read_at IS NULL AND ${USER_SIDE('from_party', '?')} <> ?`,
+    now,
+    roomId,
+    room.consumer_id,
+    sideOf(reader, room.consumer_id),
+  );
 }
 
 export async function markDeleted(db: Db, messageId: number, now: number): Promise<void> {

@@ -12,7 +12,8 @@ import {
   CHAT_PICTURE,
   chatCard,
   chatCards,
-  findRoom,
+  consumerRoom,
+  forwardsOfConsumer,
   getConsumer,
   history,
   listConsumers,
@@ -88,7 +89,9 @@ export async function registerDevConsumer(fastify: FastifyInstance, app: AppCont
   });
 
   api('cards', async (_b, uid) => {
-    const rooms = new Map((await roomsOfConsumer(db, uid)).map((r) => [r.card_id, r.id]));
+    // a card whose conversation with the user was handed on shows the room it went to
+    const rooms = new Map((await forwardsOfConsumer(db, uid)).map((f) => [f.card_id, f.room_id]));
+    for (const r of await roomsOfConsumer(db, uid)) rooms.set(r.card_id, r.id);
     return (await chatCards(db)).map((c) => ({
       id: c.id,
       name: c.name,
@@ -99,13 +102,27 @@ export async function registerDevConsumer(fastify: FastifyInstance, app: AppCont
   });
 
   const consumerUploader = (uid: number, now: number): Uploader => ({ dataDir: app.settings.dataDir, db, owner: { consumerId: uid }, now });
-  const cardOf = (body: Record<string, unknown>) => chatCard(db, idField.parse(body.card_id));
+  /**
+   * The conversation a message to the card goes to, with the card that holds it: the user's own with the card,
+   * or the one handed on to another card (also when the first card is gone); the holder must be one a user can
+   * talk to.
+   */
+  const conversationOf = async (body: Record<string, unknown>, uid: number) => {
+    const room = await consumerRoom(db, idField.parse(body.card_id), uid);
+    const card = room && (await chatCard(db, room.card_id));
+    return room && card ? { room, card } : undefined;
+  };
 
   api('chat', async (body, uid) => {
-    const card = await cardOf(body);
-    if (!card) return fail(MSG.noRoom);
     const now = app.now();
-    const room = await openRoom(db, { companyId: card.company_id, cardId: card.id, consumerId: uid, source: DEV_SOURCE }, now);
+    let found = await conversationOf(body, uid);
+    if (!found) {
+      const card = await chatCard(db, idField.parse(body.card_id));
+      if (!card) return fail(MSG.noRoom);
+      const made = await openRoom(db, { companyId: card.company_id, cardId: card.id, consumerId: uid, source: DEV_SOURCE }, now);
+      found = { room: made, card };
+    }
+    const { room } = found;
     return {
       roomid: room.id,
       from_uid: uid,
@@ -115,9 +132,9 @@ export async function registerDevConsumer(fastify: FastifyInstance, app: AppCont
   });
 
   api('send', async (body, uid) => {
-    const card = await cardOf(body);
-    const room = card && (await findRoom(db, card.company_id, card.id, uid));
-    if (!card || !room) return fail(MSG.noRoom);
+    const found = await conversationOf(body, uid);
+    if (!found) return fail(MSG.noRoom);
+    const { room, card } = found;
     const fields = parseFields(z.object(sendFields), body);
     if (!fields.ok) return fail(fields.msg);
     const now = app.now();

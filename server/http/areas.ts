@@ -1,5 +1,6 @@
 // The API routes of every area, registered in this order. Add one line per area.
 import card from './card.ts';
+import cardTransfer from './card_transfer.ts';
 import clue from './clue.ts';
 import comment from './comment.ts';
 import content from './content.ts';
@@ -25,6 +26,7 @@ export const areas: Route[][] = [
   contentMedia,
   mine,
   card,
+  cardTransfer,
   common,
   unread,
   quickReply,
