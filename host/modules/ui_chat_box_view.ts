@@ -23,15 +23,15 @@ export const STYLE = `
 [data-module="UIChatBox"] .cb-send{flex:none;min-width:44px;height:44px;padding:0 14px;border-radius:6px;background:${HOST_COLORS['--hxt-accent']};color:#fff;font-size:.9375rem}
 [data-module="UIChatBox"] .cb-send:active{background:#185a8f}
 [data-module="UIChatBox"] .cb-panel{height:${PANEL_PX}px;box-shadow:inset 0 1px #e5e5e5;background:#fafafa;position:relative}
-[data-module="UIChatBox"] .cb-panel[data-panel="emotion"]{display:flex;flex-direction:column}
+[data-module="UIChatBox"] .cb-panel[data-panel="emotion"]{display:flex}
 [data-module="UIChatBox"] [hidden]{display:none!important}
-[data-module="UIChatBox"] .cb-emotions{flex:1;min-height:0;overflow-y:auto;padding:8px 8px 0;display:grid;
+[data-module="UIChatBox"] .cb-emotions{flex:1;min-width:0;overflow-y:auto;padding:8px;display:grid;align-content:start;
  grid-template-columns:repeat(auto-fill,minmax(44px,1fr));grid-auto-rows:44px;gap:8px;overscroll-behavior:contain}
 [data-module="UIChatBox"] .cb-emotions button{display:flex;align-items:center;justify-content:center;border-radius:6px}
 [data-module="UIChatBox"] .cb-emotions button:active,[data-module="UIChatBox"] .cb-emotions button:hover{background:#eaeaea}
 [data-module="UIChatBox"] .cb-emotions img{width:30px;height:30px}
 [data-module="UIChatBox"] .cb-note{grid-column:1/-1;text-align:center;color:${HOST_COLORS['--hxt-muted']};font-size:.8125rem;padding-top:60px}
-[data-module="UIChatBox"] .cb-emotion-foot{flex:none;display:flex;justify-content:flex-end;padding:8px 10px}
+[data-module="UIChatBox"] .cb-emotion-foot{flex:none;display:flex;align-items:flex-end;padding:8px 8px 8px 0}
 [data-module="UIChatBox"] .cb-delete{height:44px;padding:0 16px;border-radius:6px;
  background:#fff;border:1px solid #ddd;font-size:.875rem}
 [data-module="UIChatBox"] .cb-extras{height:100%;overflow-y:auto;padding:12px 16px;display:flex;flex-wrap:wrap;align-content:flex-start}
@@ -111,7 +111,7 @@ export function drawBox(doc: Document, ctx: ModuleContext, opts: ChatBoxOpenOpti
   const emoPanel = el(doc, 'div', { class: 'cb-panel', hidden: true, 'data-panel': 'emotion' });
   const grid = el(doc, 'div', { class: 'cb-emotions', role: 'group', 'aria-label': '表情' });
   const del = el(doc, 'button', { type: 'button', class: 'cb-delete', 'aria-label': '删除' }, '删除');
-  // the delete key on a line of its own, below the cells rather than over them
+  // the delete key in a column of its own, beside the cells rather than over them
   const foot = el(doc, 'div', { class: 'cb-emotion-foot' });
   foot.appendChild(del);
   emoPanel.append(grid, foot);
