@@ -384,6 +384,29 @@ describe('dialogs', () => {
   const tap = (sel: string, text: string) =>
     [...document.querySelectorAll(`${sel} button`)].find((b) => b.textContent === text) as HTMLButtonElement;
 
+  it('while a dialog or a modal overlay is open the windows are out of reach; the dialog takes the focus', async () => {
+    const layer = () => [host.screen.windows.inert, host.screen.windows.getAttribute('aria-hidden')];
+    expect(layer()).toEqual([false, null]);
+    pageOf('root').confirm({ title: '提醒', msg: 'm', buttons: ['确定', '取消'] }, () => undefined);
+    pageOf('root').actionSheet({ buttons: ['复制'] }, () => undefined);
+    expect(layer()).toEqual([true, 'true']);
+    expect(document.activeElement?.textContent).toBe('复制');
+    tap('[data-host="actionsheet"]', '取消').click();
+    // the confirm under it still holds the windows
+    expect(layer()).toEqual([true, 'true']);
+    tap('[data-host="dialog"]', '取消').click();
+    expect(layer()).toEqual([false, null]);
+    // a module's modal sheet covers them as well, until it goes
+    const sheet = document.createElement('div');
+    sheet.setAttribute('aria-modal', 'true');
+    host.screen.overlay.appendChild(sheet);
+    await tick();
+    expect(layer()).toEqual([true, 'true']);
+    sheet.remove();
+    await tick();
+    expect(layer()).toEqual([false, null]);
+  });
+
   it.each([
     ['确定', 1],
     ['取消', 2],
