@@ -14,6 +14,7 @@ import { openDatabase } from './db/index.ts';
 import { printedLog, upgradeSchema } from './db/upgrade.ts';
 import { answerForProcesses } from './metrics.ts';
 import { seedIfEmpty } from './seed/index.ts';
+import { countsFor, linkOwner } from './shared_counts.ts';
 import { loadSettings } from './settings.ts';
 
 type Kind = 'http' | 'chat';
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
 
   // the workers run TypeScript as this process does (under tsx in development)
   const env = { SEED_DEMO: '0', CHAT_PROCESS: 'separate' };
+  const counts = settings.redisUrl ? await countsFor(settings.redisUrl) : undefined;
   let stopping = false;
   const kinds = new Map<Worker, Kind>();
   const listened = new Set<Worker>();
@@ -82,6 +84,8 @@ async function main(): Promise<void> {
   cluster.on('exit', (worker, code, signal) => {
     const kind = kinds.get(worker);
     kinds.delete(worker);
+    // the links it held leave the line of their identity at once, not when its word that it lives runs out
+    if (kind === 'chat' && worker.process.pid) void counts?.gone(linkOwner(worker.process.pid));
     const hadListened = listened.delete(worker);
     if (stopping || !kind) return;
     if (!hadListened && ++failedStarts[kind] >= START_TRIES) {

@@ -81,6 +81,28 @@ describe.each(kinds)('counts %s', (_kind, make) => {
   });
 });
 
+describe.skipIf(noRedis)(`lines of processes that end${noRedis ? ` (skipped: ${noRedis})` : ''}`, () => {
+  it('the members of a process that has gone, or stopped saying it lives, hold no place', async () => {
+    const [one, two] = [await redisCounts(redis!.url), await redisCounts(redis!.url)];
+    opened.push(one, two);
+    const key = fresh();
+    const [p1, p2, p3] = [fresh(), fresh(), fresh()];
+    await one.alive(p1, 60_000);
+    await two.alive(p2, 60_000);
+    await two.alive(p3, 150);
+    expect(await one.join(key, `${p1}:1`, 3)).toEqual([]);
+    expect(await two.join(key, `${p2}:1`, 3)).toEqual([]);
+    expect(await two.join(key, `${p3}:1`, 3)).toEqual([]);
+    // the line is full: a fourth pushes out the oldest
+    expect(await two.join(key, `${p2}:2`, 3)).toEqual([`${p1}:1`]);
+    // p2 ends and p3 stops saying it lives: their members go without pushing out a living one
+    await two.gone(p2);
+    await new Promise((r) => setTimeout(r, 300));
+    for (const m of [`${p1}:2`, `${p1}:3`, `${p1}:4`]) expect(await one.join(key, m, 3)).toEqual([]);
+    expect(await one.join(key, `${p1}:5`, 3)).toEqual([`${p1}:2`]);
+  });
+});
+
 describe.skipIf(noRedis)(`a Redis that does not answer${noRedis ? ` (skipped: ${noRedis})` : ''}`, () => {
   let silent: Server;
   const sockets: Socket[] = [];

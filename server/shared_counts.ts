@@ -6,6 +6,7 @@
 // decides (the limits then hold per process, as without Redis): an unreachable Redis never refuses, nor holds
 // up, an upload or a link, and no identity gets past what one process allows it.
 import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
 import { closeRedis, connectWithin, redisClient, type RedisLog } from './redis.ts';
 
 export interface SharedCounts {
@@ -22,6 +23,14 @@ export interface SharedCounts {
    */
   join(key: string, member: string, max: number): Promise<string[]>;
   leave(key: string, member: string): Promise<void>;
+  /**
+   * Says that `owner` (a process) is alive for `ttlMs`. A line's members are `owner:id`, and a member whose
+   * owner has not said so lately is dropped when the line next changes: the links of a process that died do
+   * not hold places.
+   */
+  alive(owner: string, ttlMs: number): Promise<void>;
+  /** `owner` has ended: its members are dropped at the line's next change. */
+  gone(owner: string): Promise<void>;
   /** whether the counts are shared with other processes (Redis) */
   readonly shared: boolean;
   close(): Promise<void>;
@@ -29,7 +38,7 @@ export interface SharedCounts {
 
 /** How long one Redis command may take before this process counts alone. */
 export const REDIS_COMMAND_TIMEOUT_MS = 500;
-/** A line of links is forgotten this long after its last change (members of a process that died linger till then). */
+/** A line of links is forgotten this long after its last change. */
 const LINE_KEEP_MS = 24 * 3600_000;
 const PREFIX = 'hxt:count:';
 /** How long a start waits for Redis to be there. */
@@ -90,6 +99,9 @@ export function localCounts(now: () => number = Date.now): SharedCounts {
       line?.delete(member);
       if (line?.size === 0) lines.delete(key);
     },
+    // one process: its own members live and die with it
+    async alive() {},
+    async gone() {},
     async close() {
       places.clear();
       windows.clear();
@@ -115,6 +127,10 @@ if redis.call('ZADD', KEYS[1], 'XX', 'CH', t[1] * 1000000 + t[2] + tonumber(ARGV
 end
 return 1`;
 const JOIN = `
+for _, m in ipairs(redis.call('ZRANGE', KEYS[1], 0, -1)) do
+  local owner = string.match(m, '^(.*):[^:]*$')
+  if owner and redis.call('EXISTS', ARGV[4] .. owner) == 0 then redis.call('ZREM', KEYS[1], m) end
+end
 local t = redis.call('TIME')
 redis.call('ZADD', KEYS[1], t[1] * 1000000 + t[2], ARGV[1])
 redis.call('PEXPIRE', KEYS[1], ARGV[3])
@@ -192,12 +208,22 @@ export async function redisCounts(url: string, log?: RedisLog, now: () => number
     // a line's own process keeps its own limit of links (the chat hub's): without Redis nobody is pushed out from afar
     join: (key, member, max) =>
       either(
-        async () => (await redis.eval(JOIN, 1, k(key), member, max, LINE_KEEP_MS)) as string[],
+        async () => (await redis.eval(JOIN, 1, k(key), member, max, LINE_KEEP_MS, k('alive:'))) as string[],
         async () => [],
       ),
     leave: (key, member) =>
       either(
         async () => void (await redis.zrem(k(key), member)),
+        async () => {},
+      ),
+    alive: (owner, ttlMs) =>
+      either(
+        async () => void (await redis.set(k(`alive:${owner}`), '1', 'PX', ttlMs)),
+        async () => {},
+      ),
+    gone: (owner) =>
+      either(
+        async () => void (await redis.del(k(`alive:${owner}`))),
         async () => {},
       ),
     async close() {
@@ -206,6 +232,9 @@ export async function redisCounts(url: string, log?: RedisLog, now: () => number
     },
   };
 }
+
+/** The owner of the chat links of the process `pid` on this machine, as the line names it. */
+export const linkOwner = (pid: number = process.pid) => `${hostname()}-${pid}`;
 
 /** The counts of the settings: in Redis when REDIS_URL is set, else in this process alone. */
 export function countsFor(redisUrl: string, log?: RedisLog): Promise<SharedCounts> {

@@ -14,7 +14,7 @@ import { onChatEvent } from './notify.ts';
 import { fanoutOf } from '../fanout.ts';
 import { chatLinksOpen, chatRelays } from '../metrics.ts';
 import { SERVED_BY } from '../served_by.ts';
-import type { SharedCounts } from '../shared_counts.ts';
+import { linkOwner, type SharedCounts } from '../shared_counts.ts';
 import { randomBytes } from 'node:crypto';
 
 /** A refused ticket: the link opens and closes at once with this code, which a browser can read. */
@@ -34,6 +34,9 @@ export const MAX_CONNECTIONS_PER_ADDRESS = 256;
 const BREAK_MARGIN_MS = 10_000;
 /** A link whose unsent output grows past this is not reading: it is dropped. */
 const MAX_BUFFERED = 4 * 1024 * 1024;
+/** How often this process says in Redis that it is alive, and for how long each saying holds. */
+const OWNER_BEAT_MS = 2000;
+const OWNER_ALIVE_MS = 6000;
 
 export interface ChatLog {
   info(obj: object, msg: string): void;
@@ -117,17 +120,25 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   // An identity's links over every chat process stand in one line in Redis; the oldest beyond the limit is closed
   // by whichever process holds it. The hub already keeps the limit among this process's own links.
   const { counts } = opts;
-  const self = randomBytes(6).toString('hex');
+  // named so that the launcher can say this process has gone when it ends; the name of a process started
+  // otherwise is made unique, and its links leave the line when it stops saying it is alive
+  const self =
+    opts.counts?.shared && process.env.CHAT_PROCESS === 'separate' ? linkOwner() : `${linkOwner()}-${randomBytes(4).toString('hex')}`;
+  const beat = () => counts?.alive(self, OWNER_ALIVE_MS).catch(() => {}) ?? Promise.resolve();
+  const beating = counts?.shared ? setInterval(beat, OWNER_BEAT_MS).unref() : undefined;
+  const firstBeat = beat();
   const joinLine = (link: LinkId, uid: number): (() => void) | undefined => {
     if (!counts?.shared) return;
     const key = `chat-links:${uid}`;
     const member = `${self}:${link}`;
-    const joined = counts.join(key, member, HUB_LIMITS.linksPerIdentity).then(
-      (out) => {
-        for (const old of out) fanout.publish('chat_link_evicted', { link: old });
-      },
-      (err) => log.warn({ err }, 'chat link not counted'),
-    );
+    const joined = firstBeat
+      .then(() => counts.join(key, member, HUB_LIMITS.linksPerIdentity))
+      .then(
+        (out) => {
+          for (const old of out) fanout.publish('chat_link_evicted', { link: old });
+        },
+        (err) => log.warn({ err }, 'chat link not counted'),
+      );
     // leaving waits for the joining, so a link that closes at once does not stay in the line
     return () => void joined.then(() => counts.leave(key, member)).catch(() => {});
   };
@@ -323,6 +334,8 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
       return sockets.size;
     },
     async close() {
+      clearInterval(beating);
+      await counts?.gone(self).catch(() => {});
       for (const stop of unsubscribe) stop();
       clearInterval(pollTimer);
       clearInterval(pingTimer);
