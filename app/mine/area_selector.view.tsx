@@ -7,7 +7,7 @@ export const areaCss = `
 .as-region{padding:8px 0 4px}
 .as-region>label{color:var(--c-accent);font-size:.9375rem}
 .as-line{display:flex;flex-wrap:wrap;row-gap:8px;margin-top:8px}
-.as-tile{flex:0 0 max(33.333%, 8em);min-width:0;display:flex;flex-direction:column;align-items:stretch;gap:8px;padding-right:8px;font-size:.8125rem;cursor:pointer}
+.as-tile{flex:0 0 max(33.333%, 7.5em);min-width:0;display:flex;flex-direction:column;align-items:stretch;gap:8px;padding-right:8px;font-size:.8125rem;cursor:pointer}
 .as .as-tile label{min-width:0;display:grid;grid-template-columns:auto 1fr;align-content:center}
 .as-tile .as-suffix{grid-area:2/2}
 .as-suffix{display:inline-block;font-size:.75rem}

@@ -1,15 +1,31 @@
 // The screens of the walk at 360 × 640, as the demo administrator, a salesman and on a first start, at the
 // standard text size and the largest: every visible control is at least 44 × 44 with 8 px to its neighbours,
 // no text is smaller than 12 px, spills out of its box or breaks a short label, and every text reads against
-// its background. The lead-source picker shows that its list scrolls.
+// its background (the host's status bar included). The lead-source picker shows that its list scrolls.
 import { expect, it } from 'vitest';
+import { contrastRatio, neededContrast } from '../../app/core/contrast';
 import { screenProblems } from './layout';
 import { describeWalk, tab } from './walk';
 
 describeWalk(
   'the screens',
-  (frames) => screenProblems(frames),
+  async (frames, { page }) => {
+    // the host's own bars and overlays count too; the developer panel's toggle is not there in production
+    await page.evaluate(() => document.getElementById('hxt-devtoggle')?.setAttribute('hidden', ''));
+    return screenProblems([page.mainFrame(), ...frames]);
+  },
   (phone) => {
+    it("the status bar's clock reads on the bar's colour", async () => {
+      const p = phone();
+      await tab(p, '线索', 'tab_clue', '.clue-card');
+      const bar = await p.page.locator('[data-host="statusbar"]').evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { color: s.color, back: s.backgroundColor, size: parseFloat(s.fontSize), weight: Number(s.fontWeight) };
+      });
+      expect(bar.color).toBe('rgb(255, 255, 255)');
+      expect(contrastRatio(bar.color, bar.back)).toBeGreaterThanOrEqual(neededContrast(bar.size, bar.weight));
+    });
+
     it('the lead-source picker: rows a finger high, and a list that shows it scrolls until its last row is in sight', async () => {
       const p = phone();
       const [, clue] = await tab(p, '线索', 'tab_clue', '.clue-card');
