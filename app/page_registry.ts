@@ -42,6 +42,8 @@ export const pages: Record<string, PageEntry> = {
   'html/mine/card_audit_frm': { module: 'mine/card_audit_frm.page.tsx' },
   'html/mine/card_detail_win': { module: 'mine/card_detail_win.page.tsx' },
   'html/mine/card_detail_frm': { module: 'mine/card_detail_frm.page.tsx' },
+  'html/mine/card_transfer_win': { module: 'mine/card_transfer_win.page.tsx' },
+  'html/mine/card_transfer_frm': { module: 'mine/card_transfer_frm.page.tsx' },
   'html/mine/edit_card_win': { module: 'mine/edit_card_win.page.tsx' },
   'html/mine/edit_card_frm': { module: 'mine/edit_card_frm.page.tsx' },
   'html/mine/quick_reply_win': { module: 'mine/quick_reply_win.page.tsx' },

@@ -3,18 +3,26 @@
 import { API_URL } from '../core/api_url';
 import type { Bridge } from '../core/bridge';
 import { createRecordLoad, type RecordLoad } from '../core/record_load';
-import { ajaxRequest } from '../core/request';
+import { ajaxRequest, type Reply } from '../core/request';
 import { openPageWin, packagePage } from '../core/windows';
-import { readCard, type CardRecord } from './mine_replies';
+import { readCard, readHoldings, type CardRecord, type Holdings } from './mine_replies';
 
 /** The company's cards have changed: the card list reloads. */
 export const LOAD_CARD_LIST = 'loadCardList';
 /** The viewer's own card has been saved: the card detail reloads. */
 export const LOAD_CARD_INFO = 'loadCardInfo';
 
+/**
+ * A card's leads and conversations went to another card: `extra` is `{ card_id, deleted }` (deleted 1 when the
+ * emptied card was deleted in the same step). The card detail counts again; the editor of a deleted card closes.
+ */
+export const CARD_TRANSFERRED = 'cardTransferred';
+
 export const CARD_PAGE = {
   audit: 'html/mine/card_audit_win',
   edit: 'html/mine/edit_card_win',
+  detail: 'html/mine/card_detail_win',
+  transfer: 'html/mine/card_transfer_win',
 } as const;
 
 export const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -46,3 +54,22 @@ export function cardDetailLoad(api: Bridge, cardId: unknown, show: (card: CardRe
   }
   return { record, load };
 }
+
+/** Opens the handover of a card's customers; `thenDelete` deletes the card once they are handed over. */
+export function openCardTransfer(api: Bridge, cardId: unknown, thenDelete = false): void {
+  openPageWin(api, 'card_transfer_win', packagePage(CARD_PAGE.transfer), {
+    title: thenDelete ? '转移后删除' : '转移客户',
+    card_id: cardId,
+    ...(thenDelete ? { then_delete: 1 } : {}),
+  });
+}
+
+/** Asks what a card holds (administrators only); `done` gets nothing when the backend refused or no reply came. */
+export function loadHoldings(api: Bridge, cardId: unknown, done: (held: Holdings | undefined, ret: Reply | undefined) => void): void {
+  ajaxRequest(api, API_URL.cardHoldings, 'POST', { card_id: cardId as string }, (ret) => done(readHoldings(ret), ret));
+}
+
+export const holdingsText = (h: Holdings): string => `线索 ${h.clues} 条 · 会话 ${h.chats} 个`;
+
+/** Whether a card still holds anything another card should take over. */
+export const holdsCustomers = (h: Holdings): boolean => h.clues > 0 || h.chats > 0;

@@ -1,8 +1,10 @@
-// Page `html/mine/card_detail_frm`: the own card with its state, the visibility switch and "编辑名片".
+// Page `html/mine/card_detail_frm`: the card with its state, the visibility switch and "编辑名片"; for an
+// administrator opening one of the company's cards, what it holds and "转移客户".
 import { render } from 'preact';
 import type { PageMain } from '../core/page';
 import { RecordGate, recordLoadCss } from '../core/record_load.view';
 import { addBaseStyle, addStyle, appRoot } from '../core/ui';
+import { holdingsText } from './card';
 import { createCardDetail } from './card_detail_frm';
 import { CardLinesView, cardLinesCss } from './card_lines.view';
 
@@ -13,6 +15,7 @@ const main: PageMain = (api) => {
   const d = createCardDetail(api);
   const Card = () => {
     const b = d.buttons.value;
+    const held = d.holdings.value;
     return (
       <>
         <CardLinesView
@@ -20,7 +23,7 @@ const main: PageMain = (api) => {
           lines={d.lines.value}
           head={
             <div class="cd-head">
-              <b>我的名片</b>
+              <b>{d.manage ? '名片详情' : '我的名片'}</b>
               <span>{d.heading.value}</span>
             </div>
           }
@@ -38,6 +41,17 @@ const main: PageMain = (api) => {
             )}
             <button type="button" class="cd-filled" onClick={() => d.edit()}>
               编辑名片
+            </button>
+          </div>
+        )}
+        {held && (
+          <div class="cd cd-held">
+            <div class="cd-line">
+              <span class="cd-label">客户</span>
+              <span class="cd-value">{holdingsText(held)}</span>
+            </div>
+            <button type="button" class="cd-outline cd-transfer" onClick={() => d.transfer()}>
+              转移客户
             </button>
           </div>
         )}

@@ -1,5 +1,6 @@
 // Behaviour of the card detail: the viewer's own card with its audit state and visibility, switching it
-// online or offline, opening it in the editor, and loading it again on `loadCardInfo`.
+// online or offline, opening it in the editor, and loading it again on `loadCardInfo`. Opened by an
+// administrator from the card list (`manage` 1), it also shows what the card holds and hands that over.
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { Bridge } from '../core/bridge';
 import { API_URL } from '../core/api_url';
@@ -7,7 +8,8 @@ import { toast } from '../core/conveniences';
 import type { RecordLoad } from '../core/record_load';
 import { ajaxRequest, failText, isOk } from '../core/request';
 import { cardLines, EMPTY_LINES, type CardLines } from './card_audit_frm';
-import { cardDetailLoad, LOAD_CARD_INFO, openCardEditor, textOf } from './card';
+import { CARD_TRANSFERRED, cardDetailLoad, LOAD_CARD_INFO, loadHoldings, openCardEditor, openCardTransfer, textOf } from './card';
+import type { Holdings } from './mine_replies';
 import { fieldValue } from '../core/values';
 
 export interface CardDetail {
@@ -17,11 +19,16 @@ export interface CardDetail {
   readonly buttons: ReadonlySignal<{ online: boolean } | undefined>;
   /** the card loading, shown, or missing */
   readonly record: RecordLoad;
+  /** an administrator's view of one of the company's cards */
+  readonly manage: boolean;
+  /** what the card holds, in the administrator's view once known */
+  readonly holdings: ReadonlySignal<Holdings | undefined>;
   start(): void;
   load(): void;
   /** 0 takes the card offline, 1 puts it online */
   switchTo(isShow: 0 | 1): void;
   edit(): void;
+  transfer(): void;
 }
 
 export function createCardDetail(api: Bridge): CardDetail {
@@ -29,6 +36,12 @@ export function createCardDetail(api: Bridge): CardDetail {
   const lines = signal<CardLines>(EMPTY_LINES);
   const buttons = signal<{ online: boolean } | undefined>(undefined);
   const cardId = fieldValue(api.pageParam.card_id);
+  const manage = Number(api.pageParam.manage) === 1;
+  const holdings = signal<Holdings | undefined>(undefined);
+  const count = () =>
+    loadHoldings(api, cardId, (held) => {
+      if (held) holdings.value = held;
+    });
   const { record, load } = cardDetailLoad(api, cardId, (card) => {
     const next = cardLines(card);
     const before = lines.value;
@@ -43,9 +56,14 @@ export function createCardDetail(api: Bridge): CardDetail {
     lines,
     buttons,
     record,
+    manage,
+    holdings,
     start() {
       api.addEventListener({ name: LOAD_CARD_INFO }, load);
       load();
+      if (!manage) return;
+      api.addEventListener({ name: CARD_TRANSFERRED }, count);
+      count();
     },
     load,
     switchTo(isShow) {
@@ -61,6 +79,9 @@ export function createCardDetail(api: Bridge): CardDetail {
     },
     edit() {
       openCardEditor(api, { title: '编辑名片', card_id: cardId });
+    },
+    transfer() {
+      openCardTransfer(api, cardId);
     },
   };
 }

@@ -21,6 +21,8 @@ export const cardLinesCss = `
 .cd-outline{background:var(--c-surface);color:var(--c-accent);border:1px solid var(--c-accent) !important}
 .cd-filled{background:var(--c-accent);color:var(--c-on-fill)}
 .cd-warn{background:var(--c-warn);color:var(--c-on-fill)}
+.cd-held{margin-top:10px;padding-bottom:15px}
+.cd-transfer{display:block;width:100%;height:44px;border-radius:6px;font-size:1rem}
 `;
 
 export function CardLinesView({ api, lines, head }: { api: Pick<Bridge, 'wgtRootDir'>; lines: CardLines; head?: ComponentChildren }) {

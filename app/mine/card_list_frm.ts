@@ -59,6 +59,8 @@ export interface CardList {
   start(): void;
   tapRow(row: CardRowState): void;
   edit(row: CardRowState): void;
+  /** the card's detail in the administrator's view: what it holds, and handing that over */
+  detail(row: CardRowState): void;
   toggleArea(row: CardRowState): void;
   add(): void;
 }
@@ -83,6 +85,9 @@ export function createCardList(api: Bridge): CardList {
     },
     edit(row) {
       openCardEditor(api, { title: '编辑名片', card_id: row.card.id, is_role: row.card.is_role, is_show: row.card.is_show });
+    },
+    detail(row) {
+      openPageWin(api, 'card_detail_win', packagePage(CARD_PAGE.detail), { title: '名片详情', card_id: row.card.id, manage: 1 });
     },
     toggleArea(row) {
       const id = textOf(row.card.id);

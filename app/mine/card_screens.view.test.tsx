@@ -28,7 +28,7 @@ describe('card list view', () => {
     return { app, root };
   }
 
-  it('draws backend texts literally; the expand and edit controls do not reach the row', () => {
+  it('draws backend texts literally; the expand, edit and detail controls do not reach the row', () => {
     const { app, root } = mount([
       {
         id: 1,
@@ -46,7 +46,7 @@ describe('card list view', () => {
     expect(root.querySelector('b, i, img')).toBeNull();
     expect(texts('.cl-name')).toEqual(['<b>x</b><i>p</i>', '']);
     expect(texts('.cl-badge')).toEqual(['<', '']);
-    expect(texts('.cl-side')).toEqual(['已通过已下线', '待审核']);
+    expect(texts('.cl-side')).toEqual(['已通过已下线详情', '待审核']);
     const first = root.querySelector('[data-card="1"]')!;
     click(first.querySelector('.cl-more'));
     expect(first.querySelector('.cl-area')!.textContent).toBe('负责区域：<img src=x>、B');
@@ -54,9 +54,12 @@ describe('card list view', () => {
     click(first.querySelector('.cl-edit'));
     click(first);
     expect(app.openedWinNames).toEqual(['edit_card_win']);
-    expect(root.querySelector('[data-card="2"] .cl-more, [data-card="2"] .cl-edit')).toBeNull();
+    click(first.querySelector('.cl-detail'));
+    expect(app.openedWinNames).toEqual(['edit_card_win', 'card_detail_win']);
+    expect(app.winOpenings()[1].pageParam).toEqual({ title: '名片详情', card_id: 1, manage: 1 });
+    expect(root.querySelector('[data-card="2"] .cl-more, [data-card="2"] .cl-edit, [data-card="2"] .cl-detail')).toBeNull();
     click(root.querySelector('[data-card="2"]'));
-    expect(app.openedWinNames).toEqual(['edit_card_win', 'card_audit_win']);
+    expect(app.openedWinNames).toEqual(['edit_card_win', 'card_detail_win', 'card_audit_win']);
   });
 
   it('an empty company shows "暂无内容" and the add button', () => {

@@ -244,23 +244,71 @@ describe('editing', () => {
   });
 });
 
+/** `cardHoldings` of a card that holds nothing to hand over */
+const EMPTY_HANDED = { status: 0, data: { name: '李禾苗', clue_count: 0, chat_count: 0, targets: [] } };
+
 describe('deleting', () => {
   it('an administrator deletes after the action sheet; the list reloads and the window closes', () => {
     const { app, p, e } = open({ title: '编辑名片', card_id: 7 }, { status: 0, data: { detail: DETAIL, is_role: 1 } });
     expect(e.canDelete.value).toBe(true);
-    e.remove();
+    const remove = () => {
+      e.remove();
+      p.respond('cardHoldings', EMPTY_HANDED);
+    };
+    remove();
+    expect(p.lastRequest('cardHoldings').values).toMatchObject({ card_id: 7 });
     expect(p.openDialog('actionSheet')?.opts).toEqual({ title: '确认删除', cancelTitle: '取消', buttons: ['删除'] });
     p.answerActionSheet(2); // 取消
     expect(p.requestsTo('cardDelete')).toEqual([]);
-    e.remove();
+    remove();
     p.answerActionSheet(1).respond('cardDelete', { status: 1, msg: '不能删除自己的名片' });
-    e.remove();
+    remove();
     p.answerActionSheet(1).respond('cardDelete', { status: 0 });
     expect(p.lastRequest('cardDelete').values).toMatchObject({ card_id: 7 });
     expect(p.toastTexts).toEqual(['不能删除自己的名片', '删除成功']);
     expect(app.eventsNamed('loadCardList')).toHaveLength(1);
     vi.advanceTimersByTime(1000);
     expect(p.closedOwnWin).toBe(true);
+  });
+});
+
+describe('deleting a card that still holds customers', () => {
+  const held = { status: 0, data: { name: '李禾苗', clue_count: 3, chat_count: 0, targets: [{ id: 9, name: '王谷雨' }] } };
+
+  it('offers the handover first: "转移后删除" opens it, "取消" does nothing, no delete is sent', () => {
+    const { app, p, e } = open({ title: '编辑名片', card_id: 7 }, { status: 0, data: { detail: DETAIL, is_role: 1 } });
+    e.remove();
+    p.respond('cardHoldings', held);
+    expect(p.openDialog('confirm')?.opts).toEqual({
+      title: '该名片还有客户',
+      msg: '线索 3 条 · 会话 0 个，删除前须转移给其他名片',
+      buttons: ['转移后删除', '取消'],
+    });
+    p.answerConfirm(2);
+    expect(app.openedWinNames).toEqual([]);
+    e.remove();
+    p.respond('cardHoldings', held).answerConfirm(1);
+    expect(app.winOpenings().map((w) => [w.name, w.pageParam])).toEqual([
+      ['card_transfer_win', { title: '转移后删除', card_id: 7, then_delete: 1 }],
+    ]);
+    expect(p.openDialog('actionSheet')).toBeUndefined();
+    expect(p.requestsTo('cardDelete')).toEqual([]);
+  });
+
+  it('closes once the handover deleted its card, not for another card or a handover that kept it', () => {
+    const { app, p } = open({ title: '编辑名片', card_id: 7 }, { status: 0, data: { detail: DETAIL, is_role: 1 } });
+    app.broadcast('cardTransferred', { card_id: 8, deleted: 1 });
+    app.broadcast('cardTransferred', { card_id: 7, deleted: 0 });
+    expect(p.closedOwnWin).toBe(false);
+    app.broadcast('cardTransferred', { card_id: '7', deleted: 1 });
+    expect(p.closedOwnWin).toBe(true);
+  });
+
+  it('deletes as before when the holdings do not come', () => {
+    const { p, e } = open({ title: '编辑名片', card_id: 7 }, { status: 0, data: { detail: DETAIL, is_role: 1 } });
+    e.remove();
+    p.fail('cardHoldings');
+    expect(p.openDialog('actionSheet')?.opts.title).toBe('确认删除');
   });
 });
 

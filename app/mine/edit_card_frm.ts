@@ -10,7 +10,18 @@ import { createRecordLoad, type RecordLoad } from '../core/record_load';
 import { ajaxRequest, failText, isOk, replyMsg, type Params } from '../core/request';
 import { finishEdit } from '../core/editor_done';
 import type { AreaSelector } from './area_selector';
-import { cardName, LOAD_CARD_INFO, LOAD_CARD_LIST, textOf } from './card';
+import {
+  CARD_TRANSFERRED,
+  cardName,
+  holdingsText,
+  holdsCustomers,
+  LOAD_CARD_INFO,
+  LOAD_CARD_LIST,
+  loadHoldings,
+  openCardTransfer,
+  textOf,
+} from './card';
+import { fCloseWin } from '../core/windows';
 import { readCardInfo, type CardRecord } from './mine_replies';
 import { fieldValue } from '../core/values';
 
@@ -130,6 +141,16 @@ export function createCardEditor(api: Bridge, deps: EditorDeps): CardEditor {
     );
   }
 
+  function confirmDelete(): void {
+    api.actionSheet({ title: '确认删除', cancelTitle: '取消', buttons: ['删除'] }, (ans) => {
+      if (ans?.buttonIndex !== 1) return;
+      ajaxRequest(api, API_URL.cardDelete, 'POST', { card_id: cardId }, (ret) => {
+        if (!isOk(ret)) return toast(api, failText(ret, '删除失败'));
+        finishEdit(api, '删除成功', undefined, LOAD_CARD_LIST);
+      });
+    });
+  }
+
   return {
     form,
     locked,
@@ -140,6 +161,11 @@ export function createCardEditor(api: Bridge, deps: EditorDeps): CardEditor {
     start() {
       deps.selector.load();
       load();
+      // the card was deleted by the handover this editor opened: nothing is left to edit
+      api.addEventListener({ name: CARD_TRANSFERRED }, (ret) => {
+        const done = ret?.value as { card_id?: unknown; deleted?: unknown } | undefined;
+        if (editing && Number(done?.deleted) === 1 && textOf(done?.card_id) === textOf(cardId)) fCloseWin(api);
+      });
     },
     pickPhoto() {
       api.actionSheet({ cancelTitle: '取消', buttons: ['拍照', '从相册选择'] }, (ret) => {
@@ -198,12 +224,16 @@ export function createCardEditor(api: Bridge, deps: EditorDeps): CardEditor {
       });
     },
     remove() {
-      api.actionSheet({ title: '确认删除', cancelTitle: '取消', buttons: ['删除'] }, (ans) => {
-        if (ans?.buttonIndex !== 1) return;
-        ajaxRequest(api, API_URL.cardDelete, 'POST', { card_id: cardId }, (ret) => {
-          if (!isOk(ret)) return toast(api, failText(ret, '删除失败'));
-          finishEdit(api, '删除成功', undefined, LOAD_CARD_LIST);
-        });
+      // A card that still holds leads or conversations hands them over first, deleted in the same step;
+      // without an answer about them the plain delete goes on as before.
+      loadHoldings(api, cardId, (held) => {
+        if (!held || !holdsCustomers(held)) return confirmDelete();
+        api.confirm(
+          { title: '该名片还有客户', msg: `${holdingsText(held)}，删除前须转移给其他名片`, buttons: ['转移后删除', '取消'] },
+          (ans) => {
+            if (ans?.buttonIndex === 1) openCardTransfer(api, cardId, true);
+          },
+        );
       });
     },
   };

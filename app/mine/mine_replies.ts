@@ -62,3 +62,45 @@ const quickReplyList = orElse(record({ list: orElse(listOf(quickReply), []) }), 
 export function readQuickReplies(ret: Reply | undefined): QuickReply[] | undefined {
   return readData(ret, quickReplyList)?.list.filter((r) => r.id > 0);
 }
+
+export interface HandoverTarget {
+  id: number;
+  name: string;
+  profession: string;
+}
+
+export interface Holdings {
+  name: string;
+  clues: number;
+  chats: number;
+  /** the cards that may take them over */
+  targets: HandoverTarget[];
+}
+
+const holdings = map(
+  record({
+    name: opt(anyValue),
+    clue_count: opt(anyValue),
+    chat_count: opt(anyValue),
+    targets: orElse(listOf(record({ id: opt(anyValue), name: opt(anyValue), profession: opt(anyValue) })), []),
+  }),
+  (r): Holdings => ({
+    name: r.name == null ? '' : String(r.name),
+    clues: Number(r.clue_count) || 0,
+    chats: Number(r.chat_count) || 0,
+    targets: r.targets
+      .map((c) => ({
+        id: Number(c.id) || 0,
+        name: c.name == null ? '' : String(c.name),
+        profession: c.profession == null ? '' : String(c.profession),
+      }))
+      .filter((c) => c.id > 0),
+  }),
+);
+
+/** `cardHoldings`: what a card holds that another card can take over. */
+export const readHoldings = (ret: Reply | undefined): Holdings | undefined => readData(ret, holdings);
+
+/** One lead of `cardHeldClues`. */
+export const heldClue = record({ id: opt(numOrText), username: opt(text), tel: opt(text), stage_text: opt(text) });
+export type HeldClue = Read<typeof heldClue>;
