@@ -5,7 +5,8 @@
 import { expect, it } from 'vitest';
 import { contrastRatio, neededContrast } from '../../app/core/contrast';
 import { screenProblems } from './layout';
-import { describeWalk, tab } from './walk';
+import { finger, frameNamed } from './harness';
+import { back, describeWalk, SMALL, tab } from './walk';
 
 describeWalk(
   'the screens',
@@ -15,6 +16,34 @@ describeWalk(
     return screenProblems([page.mainFrame(), ...frames]);
   },
   (phone) => {
+    it('the lead list scrolls under a finger; with the extras open the chat keeps its input bar and a third of the screen of conversation', async () => {
+      const p = phone();
+      const [, list] = await tab(p, '线索', 'tab_clue', '.clue-card');
+      await list.evaluate(() => window.scrollTo(0, 0));
+      await (await finger(p.page)).drag({ x: 180, y: 520 }, { x: 180, y: 220 }, { steps: 6, ms: 90 });
+      const scrolled = () => list.evaluate(() => document.scrollingElement!.scrollTop);
+      await expect.poll(scrolled).toBeGreaterThan(100);
+      // the fling has come to rest before the next tap
+      let last = -1;
+      await expect.poll(async () => last === (last = await scrolled())).toBe(true);
+
+      const [, convs] = await tab(p, '消息', 'tab_message', '.conv');
+      await convs.locator('.conv').first().tap();
+      const chat = await frameNamed(p.page, 'message_chat_frm', 15000);
+      await chat.locator('.msg').first().waitFor({ timeout: 15000 });
+      const bar = (sel: string) => chat.locator(`[data-module="UIChatBox"] ${sel}`).first();
+      await bar('.cb-extras-btn').tap();
+      await bar('.cb-extras button').waitFor();
+      for (const sel of ['textarea', '.cb-send', '.cb-extras button']) {
+        const b = (await bar(sel).boundingBox())!;
+        expect([sel, b.y >= 0 && b.y + b.height <= SMALL.height]).toEqual([sel, true]);
+      }
+      const frameTop = (await (await chat.frameElement()).boundingBox())!.y;
+      const barTop = (await bar('.cb-bar').boundingBox())!.y;
+      expect(barTop - frameTop).toBeGreaterThan(SMALL.height / 3);
+      await back(p.page, 'message_chat_win');
+    });
+
     it("the status bar's clock reads on the bar's colour", async () => {
       const p = phone();
       await tab(p, '线索', 'tab_clue', '.clue-card');

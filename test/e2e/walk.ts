@@ -24,7 +24,7 @@ async function drawn(page: Page, name: string, selector: string): Promise<Frame>
   return f;
 }
 
-async function back(page: Page, win: string): Promise<void> {
+export async function back(page: Page, win: string): Promise<void> {
   const w = await frameNamed(page, win, 10000);
   await w.locator('.hd-back').tap();
   await page.waitForFunction((n) => !window.__hostTest!.windows().includes(n), win, { timeout: 5000 });
