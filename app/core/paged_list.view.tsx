@@ -1,6 +1,6 @@
 // Drawing of the shared paged list: rows page by page, the bottom tip, and the search bar.
 import { memo } from 'preact/compat';
-import { useEffect, useRef } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import type { ComponentChildren, VNode } from 'preact';
 import { limitedField } from './limited_field';
 import type { PagedList } from './paged_list';
@@ -20,40 +20,9 @@ export const pagedListCss = `
 .sb-filter svg{flex:none;margin-left:4px}
 .sb-btn{flex:none;min-width:44px;height:44px;padding:0 10px;border:0;border-radius:22px;font-size:.8125rem;background:var(--c-accent);color:var(--c-on-fill)}
 .sb-btn.sb-reset{background:var(--c-accent-pale);color:var(--c-accent)}
-/* on a short screen (a phone turned sideways) the bar steps aside while the list scrolls down, back on the way up */
-@media (max-height:420px){.sb{transition:transform .2s ease}.sb[data-away]{transform:translateY(-100%)}}
+/* on a short screen (a phone turned sideways) the bar scrolls away with the list, which then has the whole height */
+@media (max-height:420px){.sb{position:static}}
 `;
-
-/** the scroll, in pixels, that tells a direction from a jitter */
-const SCROLL_SLOP = 4;
-
-/**
- * Marks the search bar `data-away` while the list is scrolled down past it, and takes the mark off as soon as
- * it scrolls up again or something in the bar has the focus; the style sheet lets it step aside only on a
- * short screen.
- */
-function useStepAside(bar: { current: HTMLElement | null }): void {
-  useEffect(() => {
-    const el = bar.current;
-    const win = el?.ownerDocument.defaultView;
-    if (!el || !win) return;
-    let last = win.scrollY;
-    const onScroll = () => {
-      const y = win.scrollY;
-      if (Math.abs(y - last) < SCROLL_SLOP) return;
-      const away = y > last && y > el.offsetHeight && !el.contains(el.ownerDocument.activeElement);
-      el.toggleAttribute('data-away', away);
-      last = y;
-    };
-    const back = () => el.removeAttribute('data-away');
-    win.addEventListener('scroll', onScroll, { passive: true });
-    el.addEventListener('focusin', back);
-    return () => {
-      win.removeEventListener('scroll', onScroll);
-      el.removeEventListener('focusin', back);
-    };
-  }, [bar]);
-}
 
 interface RowsProps<Row> {
   list: PagedList<Row>;
@@ -125,12 +94,10 @@ export function SearchBar({
   children?: ComponentChildren;
 }) {
   const input = useRef<HTMLInputElement>(null);
-  const bar = useRef<HTMLDivElement>(null);
-  useStepAside(bar);
   const picker = search.picker;
   const chosen = picker.chosenText.value !== '';
   return (
-    <div class="sb" ref={bar}>
+    <div class="sb">
       <input
         ref={input}
         class="sb-input"

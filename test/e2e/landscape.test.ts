@@ -1,6 +1,6 @@
 // The phone turned sideways (640 × 360) still shows the work: the chat keeps a third of the screen for the
-// conversation with a panel of the input bar open, and the lead tab's search bar gives the list its height
-// as the list scrolls.
+// conversation with a panel of the input bar open, and the lead tab's search bar scrolls away with the list
+// rather than stay over it.
 import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { DEMO_ADMIN } from '../../server/seed/base.ts';
@@ -59,7 +59,7 @@ describe('sideways at 640 × 360', () => {
     await page.waitForFunction(() => !window.__hostTest!.windows().includes('message_chat_win'));
   });
 
-  it("the lead tab's search bar steps aside as the list scrolls down and comes back on the way up", async () => {
+  it("the lead tab's search bar scrolls away with the list and is there again at the list's top", async () => {
     const { page } = phone();
     await page.setViewportSize(SIDEWAYS);
     const main = await frameNamed(page, 'main', 20000);
@@ -82,7 +82,7 @@ describe('sideways at 640 × 360', () => {
     const after = await sight();
     expect(after.cards).toBeGreaterThan(before.cards + 0.3);
     await screenshot(page, 'landscape-leads');
-    await hand.drag({ x: mid.x, y: 150 }, { x: mid.x, y: 230 }, { steps: 6, ms: 150 });
-    await expect.poll(async () => (await sight()).bar, { timeout: 3000 }).toBeGreaterThan(40);
+    await tab.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }));
+    await expect.poll(async () => (await sight()).bar, { timeout: 3000 }).toBe(before.bar);
   });
 });
