@@ -9,8 +9,9 @@ import { createRecordLoad, type RecordLoad } from '../core/record_load';
 import { ajaxRequest, failText, isOk, replyMsg } from '../core/request';
 import { openPageWin, packagePage } from '../core/windows';
 import { createNoteList, type NoteList } from './clue_note_frm';
-import { STAGE_EVENT } from './clue_stage';
-import { readClueDetail, type ClueDetail } from './clue_replies';
+import { CLOSED_STAGES, STAGE_EVENT } from './clue_stage';
+import { readClueDetail, readFollowSet, type ClueDetail } from './clue_replies';
+import { FOLLOW_EVENT } from './follow_up';
 import { mayAct } from './tab_clue';
 
 export interface ClueDetailScreen {
@@ -19,8 +20,13 @@ export interface ClueDetailScreen {
   /** the lead loading, shown, or missing */
   readonly record: RecordLoad;
   readonly busy: ReadonlySignal<boolean>;
+  /** the follow-up picker is open */
+  readonly picking: ReadonlySignal<boolean>;
   start(): void;
   setStage(stage: number): void;
+  pickFollow(open: boolean): void;
+  /** sets the next follow-up (a time text in the business zone), or clears it (empty) */
+  setFollow(at: string): void;
   call(): void;
   writeNote(): void;
   /** the conversation with the lead's user; absent when they have none */
@@ -33,6 +39,7 @@ export function createClueDetail(api: Bridge): ClueDetailScreen {
   const id = api.pageParam?.id;
   const clue = signal<ClueDetail | undefined>(undefined);
   const busy = signal(false);
+  const picking = signal(false);
   const notes = createNoteList(api);
   const lead = createRecordLoad(api, load);
   // the notes were asked alongside and failed alike: the one retry on screen asks for both again
@@ -53,14 +60,47 @@ export function createClueDetail(api: Bridge): ClueDetailScreen {
     });
   }
 
+  /** The lead's follow-up is now `at`: shown here, and told to the list and the tab's badge. */
+  function followed(clueId: unknown, at: string): void {
+    api.sendEvent({ name: FOLLOW_EVENT, extra: { clueId, follow_at: at } });
+  }
+
   return {
     clue,
     notes,
     record,
     busy,
+    picking,
     start() {
       load();
       notes.start();
+      // a note written from here may have set the follow-up with it
+      api.addEventListener({ name: FOLLOW_EVENT }, (ret) => {
+        const v = ret?.value as { clueId?: unknown; follow_at?: unknown } | undefined;
+        const c = clue.value;
+        if (c && String(v?.clueId) === String(c.id)) clue.value = { ...c, follow_at: String(v?.follow_at ?? '') };
+      });
+    },
+    pickFollow(open) {
+      const c = clue.value;
+      picking.value = open && !!c && mayAct(c);
+    },
+    setFollow(at) {
+      const c = clue.value;
+      if (!c || !mayAct(c) || busy.value) return;
+      busy.value = true;
+      ajaxRequest(api, API_URL.clueSetFollow, 'POST', { id: c.id, follow_at: at }, (ret) => {
+        busy.value = false;
+        const kept = readFollowSet(ret);
+        if (kept === undefined) {
+          toast(api, failText(ret, '操作失败'));
+          return;
+        }
+        picking.value = false;
+        clue.value = { ...c, follow_at: kept };
+        toast(api, replyMsg(ret, '已更新'), 1000);
+        followed(c.id, kept);
+      });
     },
     setStage(stage) {
       const c = clue.value;
@@ -72,9 +112,12 @@ export function createClueDetail(api: Bridge): ClueDetailScreen {
           toast(api, failText(ret, '操作失败'));
           return;
         }
-        clue.value = { ...c, stage };
+        const closing = CLOSED_STAGES.includes(stage);
+        clue.value = { ...c, stage, ...(closing ? { follow_at: '' } : {}) };
         toast(api, replyMsg(ret, '已更新'), 1000);
         api.sendEvent({ name: STAGE_EVENT, extra: { clueId: c.id, stage } });
+        // a closing stage ends the follow-up on the backend
+        if (closing && c.follow_at) followed(c.id, '');
       });
     },
     call() {

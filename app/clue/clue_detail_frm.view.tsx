@@ -4,6 +4,7 @@ import { RecordGate } from '../core/record_load.view';
 import { hasChat, type ClueDetailScreen } from './clue_detail_frm';
 import { NoteTimeline } from './clue_note_frm.view';
 import { CLUE_STAGES } from './clue_stage';
+import { FollowChoices, FollowWhen } from './follow_up.view';
 import { mayAct } from './tab_clue';
 
 export const clueDetailCss = `
@@ -22,6 +23,11 @@ html,body{background:var(--c-page-cool)}
 .cd-acts button{flex:1;height:44px;border-radius:6px;font-size:.9375rem}
 .cd-acts .cd-plain{border:1px solid var(--c-accent);background:var(--c-surface);color:var(--c-accent)}
 .cd-acts .cd-fill{background:var(--c-accent);color:var(--c-on-fill)}
+.cd-follow-head{display:flex;align-items:center;justify-content:space-between;margin:-12px 0 0;min-height:44px}
+.cd-follow-acts{display:flex;gap:4px}
+.cd-link{min-width:44px;height:44px;padding:0 6px;border:0;background:none;color:var(--c-accent);font-size:.875rem}
+.cd-follow{margin-bottom:10px;font-size:.9375rem}
+.cd-none{color:var(--c-muted)}
 .cd-card .notes{padding:4px 0 0}
 .cd-card .notes-empty{padding:24px 0}
 `;
@@ -71,6 +77,25 @@ function ClueSections({ api, s }: { api: Bridge; s: ClueDetailScreen }) {
             </button>
           ))}
         </div>
+      </section>
+      <section class="cd-card">
+        <div class="cd-head cd-follow-head">
+          <span>下次跟进</span>
+          {acts && (
+            <span class="cd-follow-acts">
+              {c.follow_at && !s.picking.value && (
+                <button type="button" class="cd-link" disabled={s.busy.value} onClick={() => s.setFollow('')}>
+                  取消跟进
+                </button>
+              )}
+              <button type="button" class="cd-link" onClick={() => s.pickFollow(!s.picking.value)}>
+                {s.picking.value ? '收起' : c.follow_at ? '修改' : '设置'}
+              </button>
+            </span>
+          )}
+        </div>
+        <div class="cd-follow">{c.follow_at ? <FollowWhen at={c.follow_at} now={Date.now()} /> : <span class="cd-none">未设置</span>}</div>
+        {s.picking.value && <FollowChoices now={Date.now()} chosen={c.follow_at} busy={s.busy.value} onChoose={(at) => s.setFollow(at)} />}
       </section>
       {(acts || hasChat(c)) && (
         <section class="cd-card cd-acts">

@@ -14,6 +14,8 @@ export const clueRecord = record({
   clue_memo_count: opt(numOrText),
   /** the lead's stage of the lead page (1 新线索 … 4 无效) */
   stage: opt(numOrText),
+  /** the next follow-up, "YYYY-MM-DD HH:MM" in the business zone; empty for none */
+  follow_at: opt(text),
 });
 export type ClueRecord = Read<typeof clueRecord>;
 
@@ -28,3 +30,9 @@ export type NoteRecord = Read<typeof noteRecord>;
 
 /** `getClueMemo`: the notes, newest first as sent; data of another shape is no notes. */
 export const readClueNotes = (ret: Reply | undefined): NoteRecord[] | undefined => readData(ret, orElse(listOf(noteRecord), []));
+
+/** `clueSetFollow` and `addClueMemo`: the follow-up as the backend kept it (empty: none); undefined for a refusal. */
+export const readFollowSet = (ret: Reply | undefined): string | undefined => {
+  const data = readData(ret, orElse(record({ follow_at: opt(text) }), {}));
+  return data && (data.follow_at ?? '');
+};

@@ -6,6 +6,9 @@ export const CLUE_STAGES = [
   { value: 4, text: '无效' },
 ] as const;
 
+/** The stages that end following a lead up (已成交, 无效): they clear its next follow-up. */
+export const CLOSED_STAGES: readonly number[] = [3, 4];
+
 /** App-wide event: a lead's stage was set on its page; the value holds `clueId` and `stage`. */
 export const STAGE_EVENT = 'clueStageChanged';
 

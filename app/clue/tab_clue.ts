@@ -12,6 +12,7 @@ import { openPageWin, packagePage } from '../core/windows';
 import { signal, type ReadonlySignal } from '@preact/signals';
 import { clueRecord, type ClueRecord } from './clue_replies';
 import { STAGE_EVENT } from './clue_stage';
+import { FOLLOW_EVENT } from './follow_up';
 
 export const isPinned = (c: ClueRecord) => Number(c.is_collection) === 1;
 
@@ -30,8 +31,11 @@ export interface ClueTab {
   readonly search: SearchList<ClueRecord>;
   /** the stage the list is narrowed to; 0 for all */
   readonly stage: ReadonlySignal<number>;
+  /** the list holds only the card's follow-ups due today or overdue, soonest first */
+  readonly due: ReadonlySignal<boolean>;
   start(): void;
   chooseStage(stage: number): void;
+  chooseDue(): void;
   openDetail(c: ClueRecord): void;
   togglePin(c: ClueRecord): void;
   callLead(c: ClueRecord): void;
@@ -42,8 +46,9 @@ export interface ClueTab {
 
 export function createClueTab(api: Bridge): ClueTab {
   const stage = signal(0);
+  const due = signal(false);
   const search = createSearchList<ClueRecord>(api, {
-    moreParams: (): Record<string, number> => (stage.value ? { stage: stage.value } : {}),
+    moreParams: (): Record<string, number> => (due.value ? { due: 1 } : stage.value ? { stage: stage.value } : {}),
     send: pageRequest(api, API_URL.clueList, 'GET', clueRecord),
     enterQueries: true,
     rule: 'replace',
@@ -69,6 +74,13 @@ export function createClueTab(api: Bridge): ClueTab {
         if (shown && stage.value !== 0 && Number(v.stage) !== stage.value) list.reload();
         else list.update((c) => (String(c.id) === String(v.clueId) ? { ...c, stage: Number(v.stage) } : undefined));
       });
+      api.addEventListener({ name: FOLLOW_EVENT }, (ret) => {
+        const v = ret?.value as { clueId?: unknown; follow_at?: unknown } | undefined;
+        if (v?.clueId == null) return;
+        // the due list is in the order of the follow-ups: a changed one may move or leave it
+        if (due.value) list.reload();
+        else list.update((c) => (String(c.id) === String(v.clueId) ? { ...c, follow_at: String(v.follow_at ?? '') } : undefined));
+      });
       // Logged out, the tab lies under the login window: a request could only expire, and its
       // "请先登录" would stand over the login. A pull down still asks.
       if (isLoggedIn(api)) list.render();
@@ -90,9 +102,17 @@ export function createClueTab(api: Bridge): ClueTab {
       api.call({ type: 'tel_prompt', number: String(c.tel ?? '') });
     },
     stage,
+    due,
     chooseStage(s) {
-      if (stage.value === s) return;
+      if (stage.value === s && !due.value) return;
       stage.value = s;
+      due.value = false;
+      list.reload();
+    },
+    chooseDue() {
+      if (due.value) return;
+      due.value = true;
+      stage.value = 0;
       list.reload();
     },
     openDetail(c) {

@@ -4,6 +4,7 @@ import { BottomTip, PagedRows, SearchBar } from '../core/paged_list.view';
 import type { ClueRecord } from './clue_replies';
 import { isPinned, mayAct, memoCount, type ClueTab } from './tab_clue';
 import { CLUE_STAGES, stageText } from './clue_stage';
+import { FollowWhen } from './follow_up.view';
 
 export const clueCss = `
 body{background:var(--c-page-cool)}
@@ -118,6 +119,14 @@ export function ClueCard({ tab, clue }: { tab: ClueTab; clue: ClueRecord }) {
           </Control>
         )}
       </div>
+      {clue.follow_at && (
+        <div class="clue-line">
+          <span class="k">下次跟进</span>
+          <span class="v">
+            <FollowWhen at={clue.follow_at} now={Date.now()} />
+          </span>
+        </div>
+      )}
       <div class="clue-line memo">
         <span class="k">线索备注</span>
         <span class="v">{count > 0 ? `${count}条备注` : <span class="clue-none">暂无</span>}</span>
@@ -131,22 +140,29 @@ export function ClueCard({ tab, clue }: { tab: ClueTab; clue: ClueRecord }) {
   );
 }
 
+function StageChip({ on, onTap, text }: { on: boolean; onTap: () => void; text: string }) {
+  return (
+    <button type="button" class="stage-chip" aria-pressed={on ? 'true' : 'false'} onClick={onTap}>
+      {text}
+    </button>
+  );
+}
+
 export function ClueTabView({ tab }: { tab: ClueTab }) {
   const list = tab.search.list;
   return (
     <>
       <SearchBar search={tab.search} placeholder="用户名/手机号" />
       <div class="stage-bar" role="group" aria-label="跟进阶段">
-        {[{ value: 0, text: '全部' }, ...CLUE_STAGES].map((s) => (
-          <button
+        <StageChip on={!tab.due.value && tab.stage.value === 0} onTap={() => tab.chooseStage(0)} text="全部" />
+        <StageChip on={tab.due.value} onTap={() => tab.chooseDue()} text="待跟进" />
+        {CLUE_STAGES.map((s) => (
+          <StageChip
             key={s.value}
-            type="button"
-            class="stage-chip"
-            aria-pressed={tab.stage.value === s.value ? 'true' : 'false'}
-            onClick={() => tab.chooseStage(s.value)}
-          >
-            {s.text}
-          </button>
+            on={!tab.due.value && tab.stage.value === s.value}
+            onTap={() => tab.chooseStage(s.value)}
+            text={s.text}
+          />
         ))}
       </div>
       <div class="clue-list">

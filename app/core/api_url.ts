@@ -16,6 +16,8 @@ export const API_URL = {
   getClueMemo: '/api_company/clue/getClueMemo',
   clueDetail: '/api_company/clue/clueDetail',
   clueSetStage: '/api_company/clue/clueSetStage',
+  clueSetFollow: '/api_company/clue/clueSetFollow',
+  followDueTotal: '/api_company/clue/followDueTotal',
   messageList: '/api_company/message/list',
   messageChat: '/api_company/message/chat',
   messageSend: '/api_company/message/send',

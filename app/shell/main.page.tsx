@@ -13,6 +13,7 @@ const main: PageMain = (api) => {
       current={win.current}
       adminTabs={win.adminTabs}
       unread={win.unread}
+      followDue={win.followDue}
       top={api.safeArea?.top ?? 0}
       bottomInset={api.safeArea?.bottom ?? 0}
       onTap={win.tap}

@@ -8,7 +8,7 @@ import { getUserInfo, isLoggedIn, setUserInfo } from '../core/session';
 import { closeAppOnBack, openLoginWin } from '../core/windows';
 import { headerHeight } from '../core/win_page';
 import { readRole } from './shell_replies';
-import { createUnreadBadge } from './unread_badge';
+import { createFollowBadge, createUnreadBadge } from './unread_badge';
 
 export interface Tab {
   label: string;
@@ -49,6 +49,8 @@ export function createMainWindow(api: Bridge) {
   const adminTabs = signal(true);
   let loggedIn = false;
   const unread = createUnreadBadge(api);
+  const follow = createFollowBadge(api);
+  const badges = [unread, follow];
   let timer: ReturnType<typeof setInterval> | undefined;
 
   function roleRefresh(): void {
@@ -69,7 +71,10 @@ export function createMainWindow(api: Bridge) {
   }
 
   function switchTo(i: number): void {
-    if (loggedIn && i === 0) roleRefresh();
+    if (loggedIn && i === 0) {
+      roleRefresh();
+      follow.refresh();
+    }
     if (loggedIn && i === 1) unread.refresh();
     current.value = i;
     api.setFrameGroupIndex({ name: GROUP, index: i, reload: true });
@@ -88,7 +93,7 @@ export function createMainWindow(api: Bridge) {
     const info = getUserInfo(api);
     const push = api.require('ajpush');
     if (!push) {
-      if (loggedIn) unread.start(undefined);
+      if (loggedIn) for (const b of badges) b.start();
       return;
     }
     try {
@@ -100,7 +105,12 @@ export function createMainWindow(api: Bridge) {
     } catch (e) {
       console.warn('push service not started', e);
     }
-    if (loggedIn) unread.start(push);
+    if (!loggedIn) return;
+    for (const b of badges) b.start();
+    // a page has one push listener: each badge hears the notifications of its kind
+    push.setListener((p) => {
+      for (const b of badges) b.hear(p?.extra);
+    });
   }
 
   function openGroup(): void {
@@ -143,6 +153,8 @@ export function createMainWindow(api: Bridge) {
     current,
     adminTabs,
     unread: unread.total,
+    /** follow-ups due today or overdue, shown on the lead tab */
+    followDue: follow.total,
     start,
     tap,
     get loggedIn() {

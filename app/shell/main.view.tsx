@@ -22,36 +22,47 @@ export interface MainViewProps {
   adminTabs: Signal<boolean>;
   /** unread messages, shown on the message tab */
   unread?: Signal<number>;
+  /** follow-ups due today or overdue, shown on the lead tab */
+  followDue?: Signal<number>;
   top: number;
   bottomInset: number;
   onTap: (i: number) => void;
 }
 
-export function MainView({ current, adminTabs, unread, top, bottomInset, onTap }: MainViewProps) {
+/** The number on a tab and how a screen reader says it; none for the tabs without one. */
+function tabBadge(frame: string, unread: number, followDue: number): { text: string; label: string } | undefined {
+  const n = frame === 'tab_message' ? unread : frame === 'tab_clue' ? followDue : 0;
+  const text = badgeText(n);
+  if (!text) return undefined;
+  return { text, label: frame === 'tab_message' ? `${text}条未读` : `${text}条待跟进` };
+}
+
+export function MainView({ current, adminTabs, unread, followDue, top, bottomInset, onTap }: MainViewProps) {
   const i = current.value;
-  const badge = badgeText(unread?.value ?? 0);
   return (
     <>
       <Header title={TABS[i]?.title ?? ''} top={top} />
       <nav class="tb" data-segments="tabs" style={{ paddingBottom: bottomInset > 0 ? `${bottomInset}px` : undefined }}>
-        {TABS.map((t, k) =>
-          t.adminOnly && !adminTabs.value ? null : (
+        {TABS.map((t, k) => {
+          if (t.adminOnly && !adminTabs.value) return null;
+          const badge = tabBadge(t.frame, unread?.value ?? 0, followDue?.value ?? 0);
+          return (
             <button
               key={t.frame}
               type="button"
               class={k === i ? 'tb-item on' : 'tb-item'}
               aria-current={k === i ? 'page' : undefined}
-              aria-label={t.frame === 'tab_message' && badge ? `${t.label}，${badge}条未读` : undefined}
+              aria-label={badge ? `${t.label}，${badge.label}` : undefined}
               data-tab={k}
               onClick={() => onTap(k)}
             >
-              <span class="tb-icon-box" data-badge={t.frame === 'tab_message' && badge ? badge : undefined}>
+              <span class="tb-icon-box" data-badge={badge?.text}>
                 <TabIcon name={t.icon} />
               </span>
               <span>{t.label}</span>
             </button>
-          ),
-        )}
+          );
+        })}
       </nav>
     </>
   );

@@ -49,6 +49,26 @@ describe('start page', () => {
     ]);
   });
 
+  it.each([
+    ['a record', { flag: 'clue_follow_up', key: 12 }],
+    ['JSON text', '{"flag":"clue_follow_up","key":12}'],
+  ])('opens the lead page of a follow-up reminder whose extra is %s, by tap or by launch intent', (_, extra) => {
+    const { app, page } = boot();
+    page.noticeClicked({ title: '跟进提醒', content: '跟进提醒：孙跟进 13911110001', extra });
+    page.appIntent({ ajpush: { id: '1', extra } });
+    const opened = { kind: 'win', name: 'clue_detail_win_12', url: 'widget://html/clue/clue_detail_win.html', pageParam: { id: 12 } };
+    expect(app.winOpenings()).toEqual([opened, opened]);
+  });
+
+  it('logged out, keeps a tapped reminder until a login lands', () => {
+    const { app, page } = boot('android', undefined, false);
+    page.noticeClicked({ extra: { flag: 'clue_follow_up', key: 5 } });
+    expect(app.winOpenings()).toEqual([]);
+    app.store('token', 'tok');
+    app.broadcast(LOGIN_EVENT, {});
+    expect(app.openedWinNames).toEqual(['clue_detail_win_5']);
+  });
+
   it('gives two senders two windows', () => {
     const { app, page } = boot();
     page.noticeClicked({ extra: { flag: 'chat_message', key: 'a' } }).noticeClicked({ extra: { flag: 'chat_message', key: 'b' } });
@@ -80,6 +100,8 @@ describe('start page', () => {
       null,
       ['chat_message'],
       { flag: 'chat_message' },
+      { flag: 'clue_follow_up' },
+      { flag: 'clue_follow_up', key: '' },
     ])
       page.noticeClicked({ extra });
     page.noticeClicked(undefined);

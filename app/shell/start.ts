@@ -6,10 +6,16 @@ import { setStatusBarColor } from '../core/conveniences';
 import { packagePage } from '../core/windows';
 import { isRecord } from '../core/values';
 import { chatPushSender } from '../core/push';
+import { followUpLead } from '../clue/follow_up';
 import { isLoggedIn, LOGIN_EVENT } from '../core/session';
 
 /** Opens what a tapped notification points at. */
 export function routePush(api: Bridge, extra: unknown): void {
+  const lead = followUpLead(extra);
+  if (lead !== undefined) {
+    api.openWin({ name: `clue_detail_win_${lead}`, url: packagePage('html/clue/clue_detail_win'), pageParam: { id: lead } });
+    return;
+  }
   const key = chatPushSender(extra);
   // without a sender there is no chat to open
   if (key === undefined) return;
@@ -80,7 +86,7 @@ export function startPage(api: Bridge): void {
   // it opens once a login lands, over the main window that the login opens
   let waiting: { extra: unknown } | undefined;
   const route = (extra: unknown) => {
-    if (chatPushSender(extra) !== undefined && !isLoggedIn(api)) waiting = { extra };
+    if ((chatPushSender(extra) !== undefined || followUpLead(extra) !== undefined) && !isLoggedIn(api)) waiting = { extra };
     else routePush(api, extra);
   };
   api.addEventListener({ name: LOGIN_EVENT }, () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp } from '../core/testing/fake_bridge';
 import { UNREAD_EVENT } from '../message/unread_event';
+import { FOLLOW_EVENT } from '../clue/follow_up';
 import { createMainWindow } from './main';
 import { badgeText } from './unread_badge';
 
@@ -17,6 +18,8 @@ function loggedInMain() {
   api.respond('getCardRoleInfo', { status: 0, data: { is_role: 0 } }).respond('getCardRoleInfo', { status: 0, data: { is_role: 0 } });
   /** what arrives on the push stream while the app runs */
   const notify = (extra: unknown) => (push.callsOf('setListener')[0].args[0] as (p: unknown) => void)({ title: 't', content: 'c', extra });
+  // the lead tab's count, asked at the switch to the tab and at start, one request after the other
+  api.respond('followDueTotal', { status: 0, data: { total: 0 } }).respond('followDueTotal', { status: 0, data: { total: 2 } });
   return { app, api, win, notify };
 }
 
@@ -79,5 +82,29 @@ describe('unread badge on the message tab', () => {
     const api = app.page({ winName: 'main', winHeight: 700 });
     createMainWindow(api).start();
     expect(api.requestsTo('unreadTotal')).toEqual([]);
+    expect(api.requestsTo('followDueTotal')).toEqual([]);
+  });
+});
+
+describe('follow-up badge on the lead tab', () => {
+  it('asks for the follow-ups due at start and again on a reminder, a changed follow-up, a return and a switch to the tab', () => {
+    const { api, win, notify } = loggedInMain();
+    expect(win.followDue.value).toBe(2);
+    expect(api.requestsTo('followDueTotal')).toHaveLength(2);
+    notify({ flag: 'clue_follow_up', key: 12 });
+    api.respond('followDueTotal', { status: 0, data: { total: 3 } });
+    expect(win.followDue.value).toBe(3);
+    // a chat notification changes the other number only
+    notify({ flag: 'chat_message', key: 31 });
+    expect(api.requestsTo('followDueTotal')).toHaveLength(3);
+    api.app.broadcast(FOLLOW_EVENT, { clueId: 12, follow_at: '' });
+    api.respond('followDueTotal', { status: 0, data: { total: 1 } });
+    expect(win.followDue.value).toBe(1);
+    api.raise('resume');
+    api.respond('followDueTotal', { status: 0, data: { total: 1 } });
+    win.tap(1);
+    win.tap(0);
+    expect(api.requestsTo('followDueTotal')).toHaveLength(6);
+    expect(api.requestsTo('unreadTotal').length).toBeGreaterThan(0);
   });
 });
