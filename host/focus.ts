@@ -34,7 +34,11 @@ const STOPS = 'button:not([tabindex="-1"]):not(:disabled),a[href],input:not(:dis
 export function trapTab(box: HTMLElement, e: KeyboardEvent): void {
   if (e.key !== 'Tab') return;
   const stops = [...box.querySelectorAll<HTMLElement>(STOPS)];
-  if (stops.length === 0) return;
+  if (stops.length === 0) {
+    // nothing to go to inside: the focus stays on the box
+    e.preventDefault();
+    return;
+  }
   const first = stops[0];
   const last = stops[stops.length - 1];
   if (e.shiftKey && (e.target === first || e.target === box)) {

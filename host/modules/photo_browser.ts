@@ -5,7 +5,7 @@
 // the viewer when the page kept it open, so the back key never gets stuck here.
 import type { PhotoBrowserModule } from '../../app/core/bridge';
 import { css, el, ensureStyle, focusBack, prefersReducedMotion } from './dom';
-import { deepFocus } from '../focus';
+import { deepFocus, trapTab } from '../focus';
 import { clampIndex, dragOffset, keyActionOf, LONG_PRESS_MS, MOVE_SLOP, releaseOf } from './photo_browser_state';
 import type { ModuleContext, ModuleFactory } from './types';
 
@@ -220,6 +220,8 @@ function draw(ctx: ModuleContext, opts: Options, cb: Reply, back: () => void): V
   root.addEventListener('contextmenu', (e) => e.preventDefault());
   root.addEventListener('dragstart', (e) => e.preventDefault());
   root.addEventListener('keydown', (e) => {
+    // the viewer holds the focus while it is open
+    if (e.key === 'Tab') return trapTab(root, e);
     const act = keyActionOf(e.key);
     if (!act) return;
     e.preventDefault();

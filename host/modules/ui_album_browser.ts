@@ -7,7 +7,7 @@ import type { AlbumImagePickerOptions, AlbumImagePickerReply, UIAlbumBrowserModu
 import { chooseFiles, videoDuration } from '../media';
 import { HOST_COLORS } from '../styles';
 import { el, ensureStyle, focusBack, markOpen, prefersReducedMotion, px, rem } from './dom';
-import { deepFocus } from '../focus';
+import { deepFocus, trapTab } from '../focus';
 import type { ModuleContext, ModuleFactory } from './types';
 import { maxOf, type PickerLook, pickerLook, toggledChoice, withAdded } from './ui_album_browser_state';
 
@@ -354,6 +354,8 @@ function drawPicker(ctx: ModuleContext, opts: AlbumImagePickerOptions, reply: (r
     if (sent) reply({ eventType: 'nextStep', list: sent.map((item) => ({ path: item.path as string })) }, false);
   });
   root.addEventListener('keydown', (e) => {
+    // the sheet holds the focus while it is open
+    if (e.key === 'Tab') return trapTab(root, e);
     if (e.key !== 'Escape') return;
     e.preventDefault();
     // the back key, taken here: the host must not take it a second time
