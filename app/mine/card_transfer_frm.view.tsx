@@ -12,6 +12,7 @@ export const cardTransferCss = `
 .ct-from span{display:block;margin-top:2px;font-size:.8125rem;color:var(--c-text-2)}
 .ct-opt{display:flex;align-items:center;gap:10px;width:100%;min-height:48px;padding:6px 15px;border-top:1px solid #f0f0f0;background:none;text-align:left;font-size:.9375rem;color:var(--c-text)}
 .ct-opt input{flex:none}
+.ct-opt input[type=radio]{width:1.25rem;height:1.25rem;margin:0;accent-color:var(--c-accent)}
 .ct-opt small{display:block;font-size:.75rem;color:var(--c-muted)}
 .ct-opt .ct-main{flex:1 1 auto;min-width:0;overflow-wrap:anywhere}
 .ct-none{padding:12px 15px;font-size:.875rem;color:var(--c-muted)}

@@ -44,7 +44,7 @@ describe('card management', () => {
     await tapText(page, '确定');
     await waitToast(page, '审核通过');
     await expect.poll(async () => (await windows(page)).includes('card_audit_win'), { timeout: 5000 }).toBe(false);
-    await expect.poll(() => row.locator('.cl-side').textContent(), { timeout: 10000 }).toBe('已通过已上线');
+    await expect.poll(() => row.locator('.cl-side > span').allTextContents(), { timeout: 10000 }).toEqual(['已通过', '已上线']);
 
     await row.locator('.cl-edit').tap();
     const editor = await frameNamed(page, 'edit_card_frm', 15000);
