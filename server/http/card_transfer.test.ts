@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCard, type NewCard } from '../db/cards.ts';
 import { addMemo, createClue, pinClue } from '../db/clue.ts';
+import { dueFollowUpCount, setFollowUp } from '../db/clue_follow_up.ts';
 import { addMessage, cardParty, CHAT_TEXT, createConsumer, openRoom } from '../db/message.ts';
 import { CARD_APPROVED, CARD_PENDING, ROLE_ADMIN } from '../db/roles.ts';
 import { findOrCreateUser } from '../db/users.ts';
@@ -137,6 +138,11 @@ describe('a handover', () => {
   it('moves the chosen leads with their notes, stage and the old holder’s pins, and notes who took them', async () => {
     const from = await leaver('冯');
     const heir = await card('陈');
+    // a follow-up the leaver set on a lead reminds whoever holds the lead
+    const followAt = t.clock.now + 3_600_000;
+    await setFollowUp(t.db, { companyId: t.demo.companyId, cardId: from.id, role: 0 }, from.clues[1], followAt);
+    const due = (cardId: number) => dueFollowUpCount(t.db, { companyId: t.demo.companyId, cardId, role: 0 }, followAt + 1);
+    expect([await due(from.id), await due(heir.id)]).toEqual([1, 0]);
     const r = await transfer({ card_id: from.id, to_card_id: heir.id, clue_ids: `${from.clues[0]},${from.clues[1]}`, with_chats: 0 });
     expect(r).toMatchObject({ status: 0, msg: MSG.moved, data: { clue_count: 2, chat_count: 0, deleted: 0 } });
     const now = { from: await where(from.id), heir: await where(heir.id) };
@@ -146,6 +152,8 @@ describe('a handover', () => {
     ]);
     expect(now.from.clues).toEqual([{ id: from.clues[2], stage: 1 }]);
     expect(now.heir.pins).toEqual([{ clue_id: from.clues[0] }]);
+    expect([await due(from.id), await due(heir.id)]).toEqual([0, 1]);
+    expect((await t.db.get<{ follow_at: number }>('SELECT follow_at FROM clues WHERE id = ?', from.clues[1]))!.follow_at).toBe(followAt);
     expect(now.from.pins).toEqual([]);
     // the conversations stay where they were
     expect(now.from.rooms).toHaveLength(2);
