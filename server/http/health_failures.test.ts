@@ -14,6 +14,9 @@ import { startTestServer } from '../testing.ts';
 import { MSG as LOGIN_MSG } from './login.ts';
 import { MSG_SERVER_ERROR } from './reply.ts';
 import { diskHasRoom, freeBytes, HEALTH_PATH } from './ops.ts';
+import { CHAT_UPLOADS, storePicture } from './uploads.ts';
+import { migrate } from '../db/index.ts';
+import { openTestDatabase } from '../db/testing.ts';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -74,6 +77,18 @@ describe('a full disk', () => {
     await expect(diskHasRoom('/data', 100 * 1024 * 1024, fake(99.5 * 1024 * 1024))()).rejects.toThrow(
       '99 MB free under the data folder, below the 100 MB of HEALTH_MIN_FREE_MB',
     );
+  });
+
+  it('a picture whose record cannot be written is not left on disk, unowned', async () => {
+    const dataDir = tempDir();
+    const db = await openTestDatabase();
+    cleanups.push(() => db.close());
+    await migrate(db);
+    // the record's table gone: its INSERT fails as a full database's would
+    await db.exec('DROP TABLE uploads');
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 1)]);
+    await expect(storePicture({ dataDir, db, owner: { companyId: 1, cardId: 1 }, now: 0 }, jpeg, 'jpg')).rejects.toThrow();
+    expect(readdirSync(join(dataDir, 'uploads', CHAT_UPLOADS))).toEqual([]);
   });
 
   it.skipIf(!canMount)('on a tmpfs: /healthz 503, a picture upload refused with no file left, and 200 once there is room', async () => {

@@ -123,11 +123,21 @@ export function cardUploader(
   return { dataDir: app.settings.dataDir, db: app.db, owner: { companyId: session.companyId, cardId: session.cardId }, now };
 }
 
+/** Records a stored file as its uploader's; a file whose record failed (a full disk) is not left behind unowned. */
+async function recordOrRemove(up: Uploader, to: { path: string; url: string }): Promise<void> {
+  try {
+    await recordUpload(up.db, to.url, up.owner, up.now);
+  } catch (err) {
+    await unlink(to.path).catch(() => {});
+    throw err;
+  }
+}
+
 /** Stores a checked picture in an uploads folder as the uploader's and gives its address. */
 export async function storePicture(up: Uploader, bytes: Buffer, kind: PictureKind, folder = CHAT_UPLOADS): Promise<string> {
   const to = await newUpload(up.dataDir, folder, kind);
   await writeNewFile(to.path, bytes);
-  await recordUpload(up.db, to.url, up.owner, up.now);
+  await recordOrRemove(up, to);
   counted(folder, bytes.length);
   return to.url;
 }
@@ -136,8 +146,9 @@ export async function storePicture(up: Uploader, bytes: Buffer, kind: PictureKin
 export async function storeVideo(up: Uploader, uploadedPath: string, kind: VideoKind): Promise<string> {
   const to = await newUpload(up.dataDir, VIDEO_UPLOADS, kind);
   await rename(uploadedPath, to.path);
-  await recordUpload(up.db, to.url, up.owner, up.now);
-  counted(VIDEO_UPLOADS, (await stat(to.path)).size);
+  const { size } = await stat(to.path);
+  await recordOrRemove(up, to);
+  counted(VIDEO_UPLOADS, size);
   return to.url;
 }
 
