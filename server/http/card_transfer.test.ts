@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChatServer } from '../chat/server.ts';
+import { startChat } from '../chat/service.ts';
+import { TestLink } from '../chat/testing.ts';
 import { createCard, type NewCard } from '../db/cards.ts';
 import { addMemo, createClue, pinClue } from '../db/clue.ts';
 import { dueFollowUpCount, setFollowUp } from '../db/clue_follow_up.ts';
@@ -71,10 +74,23 @@ const memosOf = async (clueId: number) =>
     (m: { content: string; card_name: string }) => `${m.content} · ${m.card_name}`,
   );
 
+let chat: ChatServer;
+const links: TestLink[] = [];
+const link = (ticket: string) => {
+  const l = new TestLink(`ws://127.0.0.1:${chat.port}/?ticket=${ticket}`);
+  links.push(l);
+  return l;
+};
+
 beforeAll(async () => {
   ({ t, admin, salesman } = await startWithDemoLogins());
+  chat = await startChat(t.db, { ...t.settings, chatPort: 0 }, undefined, () => t.clock.now);
 });
-afterAll(() => t.close());
+afterAll(async () => {
+  for (const l of links) l.ws.terminate();
+  await chat.close();
+  await t.close();
+});
 
 describe('who may hand a card over, and to whom', () => {
   it.each([
@@ -198,6 +214,25 @@ describe('a handover', () => {
     const answer = await t.call('POST', '/api_company/message/send', { to_uid: only, content: '在的' }, { des: heirDes });
     expect(answer.status).toBe(0);
     expect((await call('chat', { card_id: from.id })).data.list.at(-1)).toMatchObject({ content: '在的', is_my: 0 });
+  });
+
+  it('relays live: a message the user announces in the handed-on conversation reaches the new holder’s link', async () => {
+    const from = await leaver('秦');
+    const heir = await card('尤');
+    const heirDes = await t.login(heir.phone);
+    expect((await transfer({ card_id: from.id, to_card_id: heir.id })).status).toBe(0);
+    const uid = from.users[0];
+    const opened = await chatOf(heirDes, uid);
+    const holder = await link(opened.data.chat_ticket).login(opened.data.from_uid);
+    const user = (await t.db.get<{ nickname: string }>('SELECT nickname FROM consumer_users WHERE id = ?', uid))!.nickname;
+    const { call } = await actAsConsumer(t, user);
+    const userChat = await call('chat', { card_id: from.id });
+    expect(userChat.data.roomid).toBe(opened.data.roomid);
+    const u = await link(userChat.data.chat_ticket).login(uid);
+    const sent = await call('send', { card_id: from.id, content: '新来的经理好' });
+    u.send(`{"type":"hxt_say","content":"${sent.data.id}","back_set_room_id":"${userChat.data.roomid}"}`);
+    await holder.until(() => holder.of('hxt_say_single').length === 1, 'the relay to the new holder');
+    expect(holder.of('hxt_say_single')[0].content).toMatchObject({ id: sent.data.id, content: '新来的经理好', from_uid: uid });
   });
 
   it('is one transaction: a failure midway leaves every lead, note, pin and conversation where it was', async () => {
