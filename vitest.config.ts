@@ -7,6 +7,7 @@ const NO_DATABASE = [
   'server/chat/hub.test.ts',
   'server/db/backup.test.ts',
   'server/db/layer.test.ts',
+  'server/db/sqlite_reader.test.ts',
   'server/http/built_app.test.ts',
   'server/http/ops.test.ts',
   'server/http/video_file.test.ts',

@@ -15,21 +15,30 @@ export function stats(xs: number[]): Stats {
   return { p50: at(0.5), p99: at(0.99), max: s[s.length - 1] ?? NaN, n: s.length };
 }
 
+// the benchmarks' servers run in development, with its key and marker
+const devSettings = () => loadSettings({ ...process.env, NODE_ENV: 'development' });
+
+/** The headers of the app's requests. */
+export const appHeaders = () => ({ 'User-Agent': `Mozilla/5.0 bench ${devSettings().userAgentMarker}` });
+
+/** A request's query with these fields, signed now and with this login, as the app sends it. */
+export function signedQuery(des: string, fields: Record<string, string | number>): URLSearchParams {
+  return new URLSearchParams({
+    ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+    token: makeRequestToken(devSettings().appKey, Date.now()),
+    version: '1.0.0',
+    sys: 'android',
+    deviceId: 'bench',
+    des,
+    channleId: '',
+  });
+}
+
 /** A GET of the app's API with this login; resolves with its time in ms, and fails on any status but 0. */
 export function apiCaller(base: string, des: string) {
-  // the benchmarks' servers run in development, with its key and marker
-  const settings = loadSettings({ ...process.env, NODE_ENV: 'development' });
-  const headers = { 'User-Agent': `Mozilla/5.0 bench ${settings.userAgentMarker}` };
+  const headers = appHeaders();
   return async (path: string, fields: Record<string, string | number>) => {
-    const params = new URLSearchParams({
-      ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])),
-      token: makeRequestToken(settings.appKey, Date.now()),
-      version: '1.0.0',
-      sys: 'android',
-      deviceId: 'bench',
-      des,
-      channleId: '',
-    });
+    const params = signedQuery(des, fields);
     const t0 = performance.now();
     const r = await fetch(`${base}${path}?${params}`, { headers });
     const body = (await r.json()) as { status: number };

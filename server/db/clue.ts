@@ -1,5 +1,5 @@
 // Leads, their pins (one per card) and their notes. Every query is scoped to the caller's company.
-import { indexedKeyword, likePattern, throughIndex, type Db } from './index.ts';
+import { indexedKeyword, likePattern, longReads, throughIndex, type Db } from './index.ts';
 import { isAdmin } from './roles.ts';
 
 export const CLUE_PAGE_SIZE = 20;
@@ -104,7 +104,7 @@ export async function listClues(
       ? await duePage(db, where.join(' AND '), args, start, pageSize)
       : q.keyword && indexedKeyword(q.keyword)
         ? await searchPage(db, caller, q.keyword, where, args, start, pageSize)
-        : await scanPage(db, caller, q, where, args, start, pageSize);
+        : await scanPage(q.keyword ? longReads(db) : db, caller, q, where, args, start, pageSize);
   // the page's rows in one read (one round trip to a database server), put back in the page's order
   const rows =
     ids.length === 0

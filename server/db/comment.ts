@@ -1,6 +1,6 @@
 // Comments on the company's published content and the answers of its members. Every query is scoped to the
 // caller's company.
-import { indexedKeyword, likePattern, throughIndex, type Db } from './index.ts';
+import { indexedKeyword, likePattern, longReads, throughIndex, type Db } from './index.ts';
 
 export const COMMENT_PAGE_SIZE = 10;
 
@@ -93,7 +93,7 @@ export async function listComments(
     ({ ids, total } = await throughIndex(db, (db) => searchByAuthor(db, companyId, q, offset, pageSize)));
   } else if (q.keyword) {
     // a short keyword is matched in every comment's author: one pass gives both the matches and their number
-    const matched = (await db.values(`SELECT c.id ${from} ${order}`, ...args)).map((r) => r[0]) as number[];
+    const matched = (await longReads(db).values(`SELECT c.id ${from} ${order}`, ...args)).map((r) => r[0]) as number[];
     total = matched.length;
     ids = matched.slice(offset, offset + pageSize);
   } else {

@@ -45,6 +45,11 @@ export interface Db {
 
 /** The database an engine opened. */
 export interface Database extends Db {
+  /**
+   * A handle for long reads that must not hold up the process's other requests: SQLite's reads in a worker
+   * thread (absent for a database in memory); PostgreSQL's queries wait on the network already, so it has none.
+   */
+  readonly reader?: Db;
   /** where it is, for messages: a file, or the server without its password */
   readonly location: string;
   close(): Promise<void>;

@@ -25,12 +25,21 @@ export function indexedKeyword(keyword: string): boolean {
 }
 
 /**
- * Runs a keyword search's statements so that they read its trigram indexes. PostgreSQL prices a trigram index
- * scan far above what it costs: at 100,000 leads it still chose to read every row (8.8 ms against 2.4 ms
- * through the index), so within the search it is told not to read whole tables.
+ * The handle for reads that may take long (a keyword matched in many rows): the database's reader where it
+ * has one (SQLite's, off the request thread), unless a transaction asks, whose reads go through it.
+ */
+export function longReads(db: Db): Db {
+  return (db === db.root && db.root.reader) || db;
+}
+
+/**
+ * Runs a keyword search's statements so that they read its trigram indexes and hold up no other request:
+ * SQLite's go to the database's reader. PostgreSQL prices a trigram index scan far above what it costs: at
+ * 100,000 leads it still chose to read every row (8.8 ms against 2.4 ms through the index), so within the
+ * search it is told not to read whole tables.
  */
 export function throughIndex<T>(db: Db, fn: (db: Db) => Promise<T>): Promise<T> {
-  if (db.dialect !== 'postgres') return fn(db);
+  if (db.dialect !== 'postgres') return fn(longReads(db));
   return db.transaction(async (tx) => {
     // and its few matches are joined to their rows one by one, not by hashing whole tables
     await tx.exec('SET LOCAL enable_seqscan = off; SET LOCAL enable_hashjoin = off; SET LOCAL enable_mergejoin = off');

@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { dbTransactionSeconds } from '../metrics.ts';
 import type { Database, Db } from './engine.ts';
+import { sqliteReader } from './sqlite_reader.ts';
 
 type Statement = BetterSqlite.Statement;
 
@@ -61,11 +62,20 @@ export function openSqlite(file: string): Database {
     lock: async () => {},
   };
 
+  let reader: ReturnType<typeof sqliteReader> | undefined;
+  const settled = async () => {
+    while (current) await current;
+  };
   const db: Database = {
     dialect: 'sqlite',
     location: file,
     get root() {
       return db;
+    },
+    get reader() {
+      if (file === ':memory:') return undefined;
+      reader ??= sqliteReader(file, db, settled);
+      return reader;
     },
     async get(text, ...args) {
       while (current) await current;
@@ -114,6 +124,8 @@ export function openSqlite(file: string): Database {
     lock: async () => {},
     async close() {
       while (current) await current;
+      await reader?.close();
+      reader = undefined;
       if (!conn.open) return;
       // the write-ahead log folded into the database file, so that a copy of the file alone is whole
       if (file !== ':memory:') conn.pragma('wal_checkpoint(TRUNCATE)');
