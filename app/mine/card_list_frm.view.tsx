@@ -19,7 +19,7 @@ export const cardListCss = `
 .cl-more{min-height:44px;margin:-10px 0 -12px;padding:0 12px 0 0;background:none;color:var(--c-accent);font-size:.8125rem;display:inline-flex;align-items:center;gap:3px}
 .cl-side{flex:none;display:flex;flex-direction:column;align-items:flex-end;gap:4px;font-size:.8125rem}
 .cl-edit{width:44px;height:44px;margin:-11px -11px -11px 0;padding:0;background:none;color:var(--c-muted);display:inline-flex;align-items:center;justify-content:center}
-.cl-detail{min-height:44px;margin:-8px -11px -11px 0;padding:0 11px;background:none;color:var(--c-accent);font-size:.8125rem}
+.cl-detail{min-height:44px;margin:15px -11px -11px 0;padding:0 11px;background:none;color:var(--c-accent);font-size:.8125rem}
 .cl-add{position:fixed;left:15px;right:15px;bottom:15px;width:auto}
 `;
 

@@ -4,7 +4,7 @@ import type { Consent } from './privacy';
 export const PRIVACY_CSS = `
 html,body{background:transparent}
 .pv-mask{position:fixed;inset:0;display:flex;align-items:center;justify-content:center}
-.pv-box{width:80vw;max-width:320px;min-height:160px;max-height:480px;background:var(--c-surface);border-radius:12px;display:flex;flex-direction:column;overflow:hidden}
+.pv-box{width:80vw;max-width:320px;min-height:160px;max-height:min(480px, calc(100vh - 24px));background:var(--c-surface);border-radius:12px;display:flex;flex-direction:column;overflow:hidden}
 .pv-title{padding:18px 16px 8px;text-align:center;font-size:1.0625rem;font-weight:600;color:var(--c-text-strong)}
 .pv-body{min-height:90px;max-height:400px;overflow-y:auto;padding:0 18px 14px;font-size:.875rem;line-height:1.7;color:var(--c-text-2);flex:1}
 .pv-body p{margin:0 0 6px}
