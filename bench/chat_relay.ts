@@ -6,9 +6,12 @@
 // server's per-identity limits (2 announcements, 10 frames a second) that would otherwise drop its messages
 // long before the relay is busy: it measures the relaying, not the limits. Each server runs in a child
 // process of its own on 127.0.0.1; the links live here.
+// Between the two, the chat server's processor time with 10,000 idle links at the old keep-alive round and the current one.
 //   npx tsx bench/chat_relay.ts        (BENCH_SECONDS: seconds of load per server and round, 8 by default;
 //                                       BENCH_ROUNDS: rounds, 3 by default;
-//                                       BENCH_STEP_SECONDS: seconds of load per rate of the search, 3)
+//                                       BENCH_STEP_SECONDS: seconds of load per rate of the search, 3;
+//                                       BENCH_IDLE_SECONDS: seconds the idle links are watched, 25;
+//                                       BENCH_IDLE_ONLY=1: only the idle links)
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +29,9 @@ const STEP_SECONDS = Number(process.env.BENCH_STEP_SECONDS || 3);
 /** the relay p99 whose passing the rate search looks for, and where it stops looking */
 const P99_LIMIT_MS = 50;
 const MAX_RATE = 51_200;
+/** links open and silent while the chat server's processor time is read, and for how long */
+const IDLE_LINKS = 10_000;
+const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS || 25);
 
 interface RoomSetup {
   room: number;
@@ -36,11 +42,15 @@ interface RoomSetup {
   messages: { id: number; from: 'a' | 'b' }[];
 }
 
-type ToParent = { kind: 'ready'; rooms: RoomSetup[] } | { kind: 'memory'; rss: number; heap: number; links: number };
+type ToParent =
+  | { kind: 'ready'; rooms: RoomSetup[] }
+  | { kind: 'memory'; rss: number; heap: number; links: number }
+  /** the process's processor time so far, user and system, in microseconds */
+  | { kind: 'cpu'; micros: number };
 
 // ---- child: one server
 
-async function serveOurs(dataDir: string, messages: number, unlimited: boolean): Promise<RoomSetup[]> {
+async function serveOurs(dataDir: string, messages: number, unlimited: boolean, roomCount = ROOMS, pingMs?: number): Promise<RoomSetup[]> {
   const { migrate, openDb } = await import('../server/db/index.ts');
   if (unlimited) {
     const { HUB_LIMITS } = await import('../server/chat/hub.ts');
@@ -59,10 +69,17 @@ async function serveOurs(dataDir: string, messages: number, unlimited: boolean):
   const company = await createCompany(db, 'bench', now);
   const rooms: RoomSetup[] = [];
   // every link of the benchmark comes from this one address
-  const server = await startChatServer({ db, host: '127.0.0.1', port: 0, originAllowed: () => false, maxConnectionsPerAddress: 0 });
+  const server = await startChatServer({
+    db,
+    host: '127.0.0.1',
+    port: 0,
+    originAllowed: () => false,
+    maxConnectionsPerAddress: 0,
+    pingIntervalMs: pingMs,
+  });
   const url = (ticket: string) => `ws://127.0.0.1:${server.port}/?ticket=${ticket}`;
   await db.transaction(async (tx) => {
-    for (let i = 0; i < ROOMS; i++) {
+    for (let i = 0; i < roomCount; i++) {
       const user = await findOrCreateUser(tx, company, `139${String(i).padStart(8, '0')}`, '', now);
       const cardId = await createCard(tx, company, user.id, { status: 2, is_show: 1 }, now);
       const consumer = await m.createConsumer(tx, { nickname: `u${i}`, avatar: '', mobile: '' }, now);
@@ -113,9 +130,9 @@ async function serveBare(messages: number): Promise<RoomSetup[]> {
   return setups;
 }
 
-async function child(kind: 'ours' | 'bare', dataDir: string, messages: number, unlimited: boolean): Promise<void> {
+async function child(kind: 'ours' | 'bare', dataDir: string, messages: number, unlimited: boolean, roomCount?: number, pingMs?: number) {
   const send = (m: ToParent) => process.send!(m);
-  const rooms = kind === 'ours' ? await serveOurs(dataDir, messages, unlimited) : await serveBare(messages);
+  const rooms = kind === 'ours' ? await serveOurs(dataDir, messages, unlimited, roomCount, pingMs) : await serveBare(messages);
   const gc = (globalThis as { gc?: () => void }).gc;
   const memory = (links: number) => {
     gc?.();
@@ -124,6 +141,10 @@ async function child(kind: 'ours' | 'bare', dataDir: string, messages: number, u
   };
   process.on('message', (m: { kind: string; links: number }) => {
     if (m.kind === 'memory') memory(m.links);
+    if (m.kind === 'cpu') {
+      const u = process.cpuUsage();
+      send({ kind: 'cpu', micros: u.user + u.system });
+    }
     if (m.kind === 'stop') process.exit(0);
   });
   memory(0);
@@ -147,17 +168,12 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function run(kind: 'ours' | 'bare', rate = RATE, seconds = SECONDS, unlimited = false): Promise<Result> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'hxt-bench-chat-'));
-  const messages = Math.round(rate * (seconds + WARMUP_SECONDS));
-  const proc: ChildProcess = fork(
-    fileURLToPath(import.meta.url),
-    ['--serve', kind, dataDir, String(messages), unlimited ? 'unlimited' : 'limited'],
-    {
-      execArgv: ['--import', 'tsx', '--expose-gc'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    },
-  );
+/** A server in a child process of its own, and the road to read what it tells. */
+function startChild(args: string[]) {
+  const proc: ChildProcess = fork(fileURLToPath(import.meta.url), ['--serve', ...args], {
+    execArgv: ['--import', 'tsx', '--expose-gc'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   const inbox: ToParent[] = [];
   let wake: (() => void) | null = null;
   proc.on('message', (m: ToParent) => {
@@ -171,6 +187,17 @@ async function run(kind: 'ours' | 'bare', rate = RATE, seconds = SECONDS, unlimi
       await new Promise<void>((r) => (wake = r));
     }
   };
+  const stop = async () => {
+    proc.send({ kind: 'stop', links: 0 });
+    await new Promise((r) => proc.once('exit', r));
+  };
+  return { proc, next, stop };
+}
+
+async function run(kind: 'ours' | 'bare', rate = RATE, seconds = SECONDS, unlimited = false): Promise<Result> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'hxt-bench-chat-'));
+  const messages = Math.round(rate * (seconds + WARMUP_SECONDS));
+  const { proc, next, stop } = startChild([kind, dataDir, String(messages), unlimited ? 'unlimited' : 'limited']);
   try {
     const before = await next('memory');
     const { rooms } = await next('ready');
@@ -264,8 +291,54 @@ async function run(kind: 'ours' | 'bare', rate = RATE, seconds = SECONDS, unlimi
       heapPerLink: (idle.heap - before.heap) / n,
     };
   } finally {
-    proc.send({ kind: 'stop', links: 0 });
-    await new Promise((r) => proc.once('exit', r));
+    await stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The chat server's processor time, as a share of one core, with IDLE_LINKS links logged in and nothing said but
+ * the keep-alive (a ping each round of `pingMs` to every link, each answered), over IDLE_SECONDS.
+ */
+async function idleCpu(pingMs: number): Promise<number> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'hxt-bench-chat-'));
+  const { next, proc, stop } = startChild(['ours', dataDir, '0', 'limited', String(IDLE_LINKS / 2), String(pingMs)]);
+  const links: WebSocket[] = [];
+  try {
+    await next('memory');
+    const { rooms } = await next('ready');
+    const parties = rooms.flatMap((r) => [r.a, r.b]);
+    for (let i = 0; i < parties.length; i += 200) {
+      links.push(
+        ...(await Promise.all(
+          parties.slice(i, i + 200).map(
+            (party) =>
+              new Promise<WebSocket>((resolve, reject) => {
+                const ws = new WebSocket(party.url, { perMessageDeflate: false });
+                ws.on('open', () => {
+                  ws.send(`{"type":"login_single","client_name":"游客","user_id":${party.uid}}`);
+                  resolve(ws);
+                });
+                ws.on('error', reject);
+                ws.on('message', (data) => {
+                  if (data.toString() === '{"type":"ping"}') ws.send('{"type":"pong"}');
+                });
+              }),
+          ),
+        )),
+      );
+    }
+    await new Promise((r) => setTimeout(r, 1000));
+    proc.send({ kind: 'cpu', links: 0 });
+    const before = (await next('cpu')).micros;
+    const t0 = performance.now();
+    await new Promise((r) => setTimeout(r, IDLE_SECONDS * 1000));
+    proc.send({ kind: 'cpu', links: 0 });
+    const after = (await next('cpu')).micros;
+    return (after - before) / 1000 / (performance.now() - t0);
+  } finally {
+    for (const ws of links) ws.terminate();
+    await stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -319,7 +392,23 @@ async function saturation(kind: 'ours' | 'bare'): Promise<{ under: Step | null; 
   return { under, over };
 }
 
+/** Idle links cost the chat server nearly nothing, with a keep-alive round that finds a dead path within 15 s. */
+async function idlePhase(): Promise<void> {
+  const { HUB_LIMITS } = await import('../server/chat/hub.ts');
+  console.log(`processor time of the chat server with ${IDLE_LINKS} idle links, over ${IDLE_SECONDS} s:`);
+  const share = (v: number) => `${(v * 100).toFixed(2)} % of one core`;
+  const rounds = [...new Set([25_000, HUB_LIMITS.pingIntervalMs])];
+  const shares = new Map<number, number>();
+  for (const pingMs of rounds) {
+    shares.set(pingMs, await idleCpu(pingMs));
+    console.log(`  a ping every ${pingMs / 1000} s: ${share(shares.get(pingMs)!)}`);
+  }
+  const now = shares.get(HUB_LIMITS.pingIntervalMs)!;
+  goal(`chat server processor time, ${IDLE_LINKS} idle links`, share(now), '< 2 % of one core', now < 0.02);
+}
+
 async function main(): Promise<void> {
+  if (process.env.BENCH_IDLE_ONLY) return idlePhase();
   console.log(
     `chat relay: ${ROOMS * 2} links in ${ROOMS} rooms, ${RATE} messages/s for ${SECONDS} s (+${WARMUP_SECONDS} s warm-up), ${ROUNDS} rounds each, taking turns`,
   );
@@ -352,6 +441,9 @@ async function main(): Promise<void> {
   goal('memory per idle link (rss)', kb(ours.rssPerLink), '< 50 KB', ours.rssPerLink < 50 * 1024);
 
   console.log('');
+  await idlePhase();
+
+  console.log('');
   console.log(`the rate at which relay p99 passes ${P99_LIMIT_MS} ms (${STEP_SECONDS} s of load per rate):`);
   const found = { bare: await saturation('bare'), ours: await saturation('ours') };
   const said = ({ under, over }: { under: Step | null; over: Step | null }) =>
@@ -366,8 +458,15 @@ async function main(): Promise<void> {
 
 const serveAt = process.argv.indexOf('--serve');
 if (serveAt >= 0) {
-  const [kind, dataDir, messages, limits] = process.argv.slice(serveAt + 1);
-  void child(kind as 'ours' | 'bare', dataDir, Number(messages), limits === 'unlimited');
+  const [kind, dataDir, messages, limits, roomCount, pingMs] = process.argv.slice(serveAt + 1);
+  void child(
+    kind as 'ours' | 'bare',
+    dataDir,
+    Number(messages),
+    limits === 'unlimited',
+    roomCount ? Number(roomCount) : undefined,
+    pingMs ? Number(pingMs) : undefined,
+  );
 } else {
   main().catch((err) => {
     console.error(err);

@@ -8,7 +8,9 @@ function makeLink(opts: { random?: () => number; address?: (use: (url: string | 
   const withdrawn: number[] = [];
   let reopened = 0;
   let ticket = 't1';
+  const states: string[] = [];
   const link = new ChatLink({
+    onState: (st) => states.push(st),
     connect: server.connect,
     address: opts.address ?? ((use) => use(`ws://chat/?ticket=${ticket}`)),
     onMessage: (r) => messages.push(r),
@@ -18,7 +20,7 @@ function makeLink(opts: { random?: () => number; address?: (use: (url: string | 
     },
     random: opts.random ?? (() => 0.5),
   });
-  return { link, server, messages, withdrawn, reopened: () => reopened, setTicket: (t: string) => (ticket = t) };
+  return { link, server, messages, withdrawn, states, reopened: () => reopened, setTicket: (t: string) => (ticket = t) };
 }
 
 beforeEach(() => {
@@ -163,6 +165,21 @@ describe('chat link', () => {
     expect(server.sockets).toHaveLength(2);
   });
 
+  it('reports each change of its state once: down while it connects or waits, up while open, ended last', () => {
+    const { link, server, states } = makeLink();
+    link.start(5, 31);
+    server.last().h.onOpen();
+    // a link that stayed up a while comes back at once; one that fails right away waits
+    vi.advanceTimersByTime(SILENCE_MS / 3);
+    server.last().h.onFrame('{"type":"ping"}');
+    server.last().h.onClose();
+    server.last().h.onClose();
+    vi.advanceTimersByTime(BACKOFF_MAX_MS);
+    server.last().h.onOpen();
+    link.end();
+    expect(states).toEqual(['connecting', 'open', 'connecting', 'waiting', 'connecting', 'open', 'ended']);
+  });
+
   it('gives up a handshake that neither opens nor fails, and the next attempt backs off', () => {
     const { link, server } = makeLink();
     link.start(5, 31);
@@ -178,9 +195,12 @@ describe('chat link', () => {
     expect(link.state).toBe('waiting');
     vi.advanceTimersByTime(500);
     expect(server.sockets).toHaveLength(3);
-    // one that opens in time is kept past the handshake limit
+    // one that opens in time is kept past the handshake limit while the server's pings come
     server.last().h.onOpen();
-    vi.advanceTimersByTime(CONNECT_MS * 2);
+    for (let t = 0; t < CONNECT_MS * 2; t += SILENCE_MS / 3) {
+      vi.advanceTimersByTime(SILENCE_MS / 3);
+      server.last().h.onFrame('{"type":"ping"}');
+    }
     expect(server.sockets).toHaveLength(3);
     expect(link.state).toBe('open');
   });

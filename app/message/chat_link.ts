@@ -38,6 +38,8 @@ export interface ChatLinkOptions {
    * (its own messages accepted meanwhile among them) is missing
    */
   onReopened?: () => void;
+  /** the link's state changed (the screen shows when live chat is down) */
+  onState?: (state: LinkState) => void;
   timers?: LinkTimers;
   random?: () => number;
 }
@@ -50,8 +52,11 @@ export const BACKOFF_FIRST_MS = 500;
 export const BACKOFF_MAX_MS = 10_000;
 /** A link that stays open this long counts as healthy: the next close reconnects at once again. */
 export const STABLE_MS = 10_000;
-/** The server pings every 25 s; this long without any frame means the link is dead. */
-export const SILENCE_MS = 60_000;
+/**
+ * The server pings every 6 s; this long without any frame (two pings missed) means the path is dead, though no
+ * close came: the link is dropped and opened again.
+ */
+export const SILENCE_MS = 13_000;
 /** A handshake that has neither opened nor failed by now never will: a stalled network leaves it hanging. */
 export const CONNECT_MS = 15_000;
 
@@ -119,7 +124,7 @@ export class ChatLink {
   /** Ends the link for good: the chat screen is gone. */
   end(): void {
     if (this.linkState === 'ended') return;
-    this.linkState = 'ended';
+    this.setState('ended');
     this.attempt += 1;
     this.clearTimers();
     const s = this.socket;
@@ -127,8 +132,14 @@ export class ChatLink {
     s?.close();
   }
 
+  private setState(state: LinkState): void {
+    if (state === this.linkState) return;
+    this.linkState = state;
+    this.opts.onState?.(state);
+  }
+
   private open(): void {
-    this.linkState = 'connecting';
+    this.setState('connecting');
     const attempt = ++this.attempt;
     this.opts.address((url) => {
       // an answer for an attempt that was ended or already answered
@@ -161,7 +172,7 @@ export class ChatLink {
   }
 
   private opened(): void {
-    this.linkState = 'open';
+    this.setState('open');
     this.socket!.send(encodeLogin(this.userDigits));
     this.stableTimer = this.timers.setTimeout(() => {
       this.failures = 0;
@@ -205,7 +216,7 @@ export class ChatLink {
       this.open();
       return;
     }
-    this.linkState = 'waiting';
+    this.setState('waiting');
     this.retryTimer = this.timers.setTimeout(() => {
       this.retryTimer = undefined;
       if (this.linkState === 'waiting') this.open();

@@ -648,8 +648,8 @@ describe('the link over the screen’s life', () => {
 
   it('asks for a fresh ticket before reconnecting once the old one has run out', () => {
     const { page, server } = opened([]);
-    for (let t = 0; t < TICKET_FRESH_MS; t += 25_000) {
-      vi.advanceTimersByTime(25_000);
+    for (let t = 0; t < TICKET_FRESH_MS; t += 4_000) {
+      vi.advanceTimersByTime(4_000);
       server.last().frame('{"type":"ping"}');
     }
     expect(server.last().sent).toContain('{"type":"pong"}');

@@ -12,7 +12,7 @@ import { isLoggedIn, LOGIN_EVENT } from '../core/session';
 import { packagePage } from '../core/windows';
 import { chatPushSender } from '../core/push';
 import { sameId } from '../core/values';
-import { ChatLink, type LinkTimers, type SocketFactory } from './chat_link';
+import { ChatLink, type LinkState, type LinkTimers, type SocketFactory } from './chat_link';
 import { CHAT_PICTURE, toMessage, type ChatMessage } from './chat_message';
 import { createMessageMenu } from './chat_menu';
 import { createPictureSending } from './chat_picture';
@@ -57,6 +57,8 @@ export interface ChatScreen {
   /** bottom padding of the page, so the last message clears the input bar */
   readonly bottomSpacing: ReadonlySignal<number>;
   readonly link: ChatLink;
+  /** live chat is down: the link is being opened, or waits to be opened again */
+  readonly linkDown: ReadonlySignal<boolean>;
   start(): void;
   /** the window is going away */
   dispose(): void;
@@ -114,7 +116,11 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
     if (rows.peek() !== next.rows) rows.value = next.rows;
   }
 
+  const linkState = signal<LinkState>('idle');
   const link = new ChatLink({
+    onState: (state) => {
+      linkState.value = state;
+    },
     connect: deps.connect,
     timers: deps.timers,
     random: deps.random,
@@ -299,6 +305,7 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
     record,
     bottomSpacing,
     link,
+    linkDown: computed(() => linkState.value === 'connecting' || linkState.value === 'waiting'),
     start() {
       clipBoard = api.require('clipBoard');
       chatBox = api.require('UIChatBox');

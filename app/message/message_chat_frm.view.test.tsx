@@ -216,3 +216,23 @@ describe('a long conversation', () => {
     expect(drawnIds(root)).toHaveLength(299);
   });
 });
+
+describe('the live link’s state', () => {
+  it('shows "连接中…" while the link connects or waits to connect again, and nothing while it is open', () => {
+    const { root, server } = mount([]);
+    const line = () => root.querySelector('.link-down')?.textContent ?? null;
+    expect(line()).toBe('连接中…');
+    act(() => server.last().h.onOpen());
+    expect(line()).toBeNull();
+    // dropped at once after opening: the next attempt waits its back-off, and the line says so meanwhile
+    act(() => server.last().h.onClose());
+    act(() => server.last().h.onClose());
+    expect(line()).toBe('连接中…');
+    act(() => {
+      vi.advanceTimersByTime(10_000);
+    });
+    act(() => server.last().h.onOpen());
+    expect(line()).toBeNull();
+    expect(root.querySelector('[role="status"]')).not.toBeNull();
+  });
+});

@@ -36,7 +36,12 @@ html,body{background:var(--c-page-cool)}
 .prod-tag{display:inline-block;margin-top:4px;padding:0 6px;border-radius:4px;background:var(--c-accent-pale);color:var(--c-accent);font-size:.75rem;line-height:1.25rem}
 .bubble.pic{padding:0;background:none!important;overflow:hidden}
 .bubble.pic img{display:block;width:100px;height:auto;border-radius:6px;-webkit-user-drag:none}
+.link-down{position:fixed;top:0;left:0;right:0;z-index:2;padding:2px 0;background:var(--c-page-cool);
+  color:var(--c-muted);font-size:.75rem;line-height:1.125rem;text-align:center;box-shadow:0 1px 0 rgba(0,0,0,.06)}
 `;
+
+/** A thin line at the top of the frame, right under the window's title, while live chat is down. */
+export const LINK_DOWN_TEXT = '连接中…';
 
 /** The page's own scrolling, as the chat screen asks for it. */
 export function documentScroll(doc: Document): ScrollPort {
@@ -180,6 +185,9 @@ export function ChatView({ api, screen }: { api: Bridge; screen: ChatScreen }) {
   }, [screen]);
   return (
     <div ref={box} class="chat" style={{ paddingBottom: `${screen.bottomSpacing.value}px` }}>
+      <div role="status" aria-live="polite">
+        {screen.linkDown.value && <div class="link-down">{LINK_DOWN_TEXT}</div>}
+      </div>
       <RecordGate api={api} load={screen.record}>
         {() => (
           <>

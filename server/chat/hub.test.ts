@@ -166,7 +166,7 @@ describe('bad frames', () => {
 });
 
 describe('keep-alive', () => {
-  it('pings every round and drops a link after two missed pongs', async () => {
+  it('pings every round and drops a link that has not answered the last ping by the next round', async () => {
     const { hub, login } = setup();
     await login(1, USER);
     await login(2, CARD);
@@ -174,16 +174,18 @@ describe('keep-alive', () => {
       { kind: 'send', link: 1, text: '{"type":"ping"}' },
       { kind: 'send', link: 2, text: '{"type":"ping"}' },
     ]);
-    await hub.frame(2, '{"type":"pong"}', 15);
-    expect(sendsTo(hub.tick())).toEqual([1, 2]);
-    await hub.frame(2, '{"type":"pong"}', 15);
+    // a pong written with blanks is a pong too
+    await hub.frame(2, '{ "type": "pong" }', 18);
     expect(hub.tick()).toEqual([
       { kind: 'terminate', link: 1 },
       { kind: 'send', link: 2, text: '{"type":"ping"}' },
     ]);
+    await hub.frame(2, '{"type":"pong"}', 15);
+    expect(sendsTo(hub.tick())).toEqual([2]);
     // the dropped link no longer receives relays
     hub.open(3, { uid: USER, session: 's' });
     expect(sendsTo(hub.withdrawn(50, [CARD, USER]))).toEqual([2]);
+    expect(hub.tick()).toContainEqual({ kind: 'terminate', link: 2 });
   });
 });
 

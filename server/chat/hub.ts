@@ -36,13 +36,18 @@ export interface HubDeps {
   findMessage(messageId: number): Promise<AnnouncedMessage | null>;
 }
 
+const PONG = '{"type":"pong"}';
 export const CLOSE_POLICY = 1008;
 export const CLOSE_SESSION_ENDED = 4001;
 
 export const HUB_LIMITS = {
-  /** keep-alive rounds: a ping each round, a link that missed two pongs is dropped at the next */
-  pingIntervalMs: 25_000,
-  missedPongs: 2,
+  /**
+   * keep-alive rounds: a ping each round, and a link that has not answered the last one by the next round is
+   * dropped: a dead path is noticed within two rounds (12 s), and the app, which hears a ping every round, drops a
+   * link that heard nothing for 13 s. Each round costs every idle link a frame each way: not shorter than needed.
+   */
+  pingIntervalMs: 6_000,
+  missedPongs: 1,
   floodFrames: 100,
   floodWindowMs: 10_000,
   /** links open at once per chat identity; a new one closes the oldest */
@@ -115,9 +120,9 @@ export class ChatHub {
 
   /**
    * A frame arrived; `text` is null for a binary frame. Its limits are counted at once; an announcement's effects
-   * wait for the store's answer about the message.
+   * wait for the store's answer about the message (a promise), every other frame's are there at once.
    */
-  async frame(link: LinkId, text: string | null, bytes: number): Promise<Effect[]> {
+  frame(link: LinkId, text: string | null, bytes: number): Effect[] | Promise<Effect[]> {
     const l = this.links.get(link);
     if (!l) return [];
     const now = this.deps.now();
@@ -131,6 +136,11 @@ export class ChatHub {
       return [{ kind: 'close', link, code: CLOSE_POLICY, reason: 'too many frames' }];
     }
     if (text === null || bytes > MAX_FRAME_BYTES) return [];
+    // every link answers every round: the app's own pong is known without parsing
+    if (text === PONG) {
+      l.missed = 0;
+      return [];
+    }
     const f = parseClientFrame(text);
     if (!f) return [];
     switch (f.type) {

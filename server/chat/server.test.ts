@@ -27,8 +27,8 @@ async function start(opts: { pingIntervalMs?: number; rawTimeoutMs?: number; max
   });
 }
 
-function link(ticket: string, headers?: Record<string, string>): TestLink {
-  const l = new TestLink(`ws://127.0.0.1:${server.port}/?ticket=${encodeURIComponent(ticket)}`, headers);
+function link(ticket: string, headers?: Record<string, string>, opts?: { answerPings?: boolean }): TestLink {
+  const l = new TestLink(`ws://127.0.0.1:${server.port}/?ticket=${encodeURIComponent(ticket)}`, headers, opts);
   links.push(l);
   return l;
 }
@@ -204,12 +204,9 @@ describe('keep-alive', () => {
 
   it('keeps a link that answers pings and drops one that does not', async () => {
     const alive = await link(await ticketFor(card)).login(card);
-    alive.ws.on('message', (d) => {
-      if (JSON.parse(d.toString()).type === 'ping') alive.send('{"type":"pong"}');
-    });
-    const dead = await link(await ticketFor(user)).login(user);
+    const dead = await link(await ticketFor(user), {}, { answerPings: false }).login(user);
     await dead.closed();
-    expect(dead.of('ping').length).toBe(2);
+    expect(dead.of('ping').length).toBe(HUB_LIMITS.missedPongs);
     await alive.until(() => alive.of('ping').length >= 5, 'more pings');
     expect(alive.closeCode).toBeUndefined();
     expect(server.links).toBe(1);

@@ -200,6 +200,8 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
         const bytes = rawLength(data);
         const text = isBinary || bytes > MAX_FRAME_BYTES ? null : rawText(data);
         const effects = hub.frame(link, text, bytes);
+        // most frames are pongs, which change nothing on the way out: no turn in the line for them
+        if (Array.isArray(effects) && effects.length === 0) return;
         previous = previous.then(async () => {
           try {
             apply(await effects);

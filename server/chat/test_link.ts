@@ -2,17 +2,23 @@
 import { WebSocket } from 'ws';
 import type { ServerFrame } from './frames.ts';
 
-/** A WebSocket client that keeps every text frame it got. */
+/** A WebSocket client that keeps every text frame it got and, as every client does, answers each ping. */
 export class TestLink {
   readonly frames: ServerFrame[] = [];
   readonly ws: WebSocket;
   closeCode: number | undefined;
   private waiters: (() => void)[] = [];
 
-  constructor(url: string, headers: Record<string, string> = {}) {
+  /** `answerPings` false: a client that has stopped answering (the server's keep-alive drops it) */
+  constructor(url: string, headers: Record<string, string> = {}, opts: { answerPings?: boolean } = {}) {
+    const answer = opts.answerPings ?? true;
     this.ws = new WebSocket(url, { headers });
     this.ws.on('message', (data, isBinary) => {
-      if (!isBinary) this.frames.push(JSON.parse(data.toString()));
+      if (!isBinary) {
+        const frame = JSON.parse(data.toString()) as ServerFrame;
+        this.frames.push(frame);
+        if (answer && frame.type === 'ping' && this.ws.readyState === WebSocket.OPEN) this.ws.send('{"type":"pong"}');
+      }
       this.poke();
     });
     this.ws.on('close', (code) => {

@@ -157,25 +157,38 @@ export const CHAT_LINK = /\/chat(\?|$)/;
 
 /**
  * Relays a link caught with `context.routeWebSocket(CHAT_LINK, ...)` to where the page meant it to go, frame by frame;
- * `tap` sees each frame, from the page or from the server.
+ * `tap` sees each frame, from the page or from the server. While `silent()` holds, nothing passes either way and
+ * neither end is told of the other's close: a path gone dead without a word. Gives the connection to the server.
  */
-export function relayChat(route: WebSocketRoute, stack: Stack, tap?: (from: 'page' | 'server', text: string) => void): void {
+export function relayChat(
+  route: WebSocketRoute,
+  stack: Stack,
+  tap?: (from: 'page' | 'server', text: string) => void,
+  silent: () => boolean = () => false,
+): WebSocket {
   const upstream = new WebSocket(route.url(), { origin: stack.baseUrl });
   const pending: string[] = [];
   upstream.on('open', () => pending.splice(0).forEach((m) => upstream.send(m)));
   upstream.on('message', (data) => {
+    if (silent()) return;
     tap?.('server', data.toString());
     route.send(data.toString());
   });
-  upstream.on('close', (code) => route.close({ code: code === 1005 || code === 1006 ? 1000 : code }).catch(() => {}));
+  upstream.on('close', (code) => {
+    if (!silent()) route.close({ code: code === 1005 || code === 1006 ? 1000 : code }).catch(() => {});
+  });
   upstream.on('error', () => route.close().catch(() => {}));
   route.onMessage((m) => {
+    if (silent()) return;
     const text = typeof m === 'string' ? m : m.toString();
     tap?.('page', text);
     if (upstream.readyState === WebSocket.OPEN) upstream.send(text);
     else pending.push(text);
   });
-  route.onClose(() => upstream.close());
+  route.onClose(() => {
+    if (!silent()) upstream.close();
+  });
+  return upstream;
 }
 
 export interface Finger {

@@ -10,7 +10,18 @@ import { TestLink } from '../../server/chat/testing.ts';
 import { openDb } from '../../server/db/index.ts';
 import { addMessage, findRoom, listConsumers, openRoom } from '../../server/db/message.ts';
 import { DEMO_SALESMAN } from '../../server/seed/base.ts';
-import { closeBrowser, frameNamed, loggedInPhone, sleep, startStack, tapText, waitUntil, windows, type Phone, type Stack } from './harness';
+import {
+  closeBrowser,
+  frameNamed,
+  loggedInPhone,
+  openFirstConversation,
+  sleep,
+  startStack,
+  waitUntil,
+  windows,
+  type Phone,
+  type Stack,
+} from './harness';
 
 /** the chat document's note, made as its rows are drawn, of whether it was at its end then */
 type EndMark = Window & { __atEndWhenDrawn?: boolean };
@@ -71,11 +82,7 @@ const onScreen = (text: string) =>
 describe('a long conversation', () => {
   it('opens at its end with only the newest rows drawn', async () => {
     const { page } = phone;
-    await tapText(page, '消息', 20000);
-    const list = await frameNamed(page, 'tab_message', 20000);
-    const row = list.locator('.conv').first();
-    await row.waitFor({ timeout: 15000 });
-    await row.tap();
+    await openFirstConversation(page);
     chat = await frameNamed(page, 'message_chat_frm', 15000);
     await chat.locator('.msg .bubble', { hasText: `长对话第${LONG}条` }).waitFor({ timeout: 15000 });
     await expect.poll(() => onScreen(`长对话第${LONG}条`), { timeout: 5000 }).toBe(true);

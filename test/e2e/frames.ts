@@ -127,3 +127,12 @@ export async function raise(page: Page, name: string, value: unknown): Promise<v
 export async function agreeConsent(page: Page): Promise<void> {
   await tapText(page, '同意', 15000);
 }
+
+/** From the tab bar to the first conversation of the message list, tapped: its chat window opens. */
+export async function openFirstConversation(page: Page): Promise<void> {
+  await tapText(page, '消息', 20000);
+  const list = await frameNamed(page, 'tab_message', 20000);
+  const row = list.locator('.conv').first();
+  await row.waitFor({ timeout: 15000 });
+  await row.tap();
+}
