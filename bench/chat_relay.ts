@@ -45,8 +45,8 @@ interface RoomSetup {
 type ToParent =
   | { kind: 'ready'; rooms: RoomSetup[] }
   | { kind: 'memory'; rss: number; heap: number; links: number }
-  /** the process's processor time so far, user and system, in microseconds */
-  | { kind: 'cpu'; micros: number };
+  /** the process's processor time so far, in its own code and in the kernel's for it, in microseconds */
+  | { kind: 'cpu'; user: number; system: number };
 
 // ---- child: one server
 
@@ -143,7 +143,7 @@ async function child(kind: 'ours' | 'bare', dataDir: string, messages: number, u
     if (m.kind === 'memory') memory(m.links);
     if (m.kind === 'cpu') {
       const u = process.cpuUsage();
-      send({ kind: 'cpu', micros: u.user + u.system });
+      send({ kind: 'cpu', user: u.user, system: u.system });
     }
     if (m.kind === 'stop') process.exit(0);
   });
@@ -300,7 +300,7 @@ async function run(kind: 'ours' | 'bare', rate = RATE, seconds = SECONDS, unlimi
  * The chat server's processor time, as a share of one core, with IDLE_LINKS links logged in and nothing said but
  * the keep-alive (a ping each round of `pingMs` to every link, each answered), over IDLE_SECONDS.
  */
-async function idleCpu(pingMs: number): Promise<number> {
+async function idleCpu(pingMs: number): Promise<{ user: number; system: number }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hxt-bench-chat-'));
   const { next, proc, stop } = startChild(['ours', dataDir, '0', 'limited', String(IDLE_LINKS / 2), String(pingMs)]);
   const links: WebSocket[] = [];
@@ -330,12 +330,13 @@ async function idleCpu(pingMs: number): Promise<number> {
     }
     await new Promise((r) => setTimeout(r, 1000));
     proc.send({ kind: 'cpu', links: 0 });
-    const before = (await next('cpu')).micros;
+    const before = await next('cpu');
     const t0 = performance.now();
     await new Promise((r) => setTimeout(r, IDLE_SECONDS * 1000));
     proc.send({ kind: 'cpu', links: 0 });
-    const after = (await next('cpu')).micros;
-    return (after - before) / 1000 / (performance.now() - t0);
+    const after = await next('cpu');
+    const wallMicros = (performance.now() - t0) * 1000;
+    return { user: (after.user - before.user) / wallMicros, system: (after.system - before.system) / wallMicros };
   } finally {
     for (const ws of links) ws.terminate();
     await stop();
@@ -400,8 +401,10 @@ async function idlePhase(): Promise<void> {
   const rounds = [...new Set([25_000, HUB_LIMITS.pingIntervalMs])];
   const shares = new Map<number, number>();
   for (const pingMs of rounds) {
-    shares.set(pingMs, await idleCpu(pingMs));
-    console.log(`  a ping every ${pingMs / 1000} s: ${share(shares.get(pingMs)!)}`);
+    const { user, system } = await idleCpu(pingMs);
+    shares.set(pingMs, user + system);
+    // on loopback the kernel's share holds the receiving end's work too: each write delivers to the peer
+    console.log(`  a ping every ${pingMs / 1000} s: ${share(user + system)} (its own code ${share(user)}, the kernel ${share(system)})`);
   }
   const now = shares.get(HUB_LIMITS.pingIntervalMs)!;
   goal(`chat server processor time, ${IDLE_LINKS} idle links`, share(now), '< 2 % of one core', now < 0.02);
