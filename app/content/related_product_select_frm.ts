@@ -7,10 +7,10 @@ import { attachPagedList, createPagedList, type PagedList } from '../core/paged_
 import { pageRequest } from '../core/reply';
 import { fCloseWin } from '../core/windows';
 import { productRow, type ProductRow } from './content_replies';
+import { CHAT_PRODUCT_EVENT } from '../message/chat_product';
 
 export const SELECT_PRODUCT = 'select_product';
 /** Sent instead of `select_product` when the picker was opened from a chat (page parameter `for` = "chat"). */
-export const CHAT_PRODUCT_EVENT = 'chatProductPicked';
 
 /** What `select_product` carries. */
 export interface SelectedProduct {

@@ -2,8 +2,7 @@
 // panel is its place here plus one.
 import type { Bridge, UIChatBoxModule } from '../core/bridge';
 import { openPageWin, packagePage } from '../core/windows';
-import { CHAT_PRODUCT_EVENT } from '../content/related_product_select_frm';
-import { pickQuickReply } from './quick_reply_pick';
+import { CHAT_PRODUCT_EVENT } from './chat_product';
 
 export const EXTRA_BUTTONS = [
   { title: '常用语', normalImg: 'widget://image/2022icon/message-quick.svg' },
@@ -11,7 +10,8 @@ export const EXTRA_BUTTONS = [
 ];
 
 export function extraButton(api: Bridge, chatBox: UIChatBoxModule | undefined, index: number, toUid: unknown): void {
-  if (index === 1) pickQuickReply(api, chatBox);
+  // the quick replies are loaded when first asked for: most chats never open them
+  if (index === 1) void import('./quick_reply_pick').then((m) => m.pickQuickReply(api, chatBox));
   else if (index === 2) {
     chatBox?.closeBoard();
     // the related product picker, listing the products a chat may carry

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp } from '../core/testing/fake_bridge';
-import { CHAT_PRODUCT_EVENT, createProductPicker, SELECT_PRODUCT } from '../content/related_product_select_frm';
+import { createProductPicker, SELECT_PRODUCT } from '../content/related_product_select_frm';
+import { CHAT_PRODUCT_EVENT } from './chat_product';
 import { productOf } from './chat_product';
 import { toMessage } from './chat_message';
 import { createChatScreen } from './message_chat_frm';

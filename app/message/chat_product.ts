@@ -2,6 +2,9 @@
 // A client that does not know the card shows the text, which is the product's title.
 import type { ChatMessage } from './chat_message';
 
+/** The app-wide event by which the product picker hands the chosen product to the chat that asked for it. */
+export const CHAT_PRODUCT_EVENT = 'chatProductPicked';
+
 export interface ProductCard {
   productId: number;
   title: string;

@@ -706,15 +706,17 @@ describe('the link over the screen’s life', () => {
 });
 
 describe('sending a picture', () => {
-  function extras(s: Setup) {
+  async function extras(s: Setup) {
     (s.chatBox.callsOf('open')[0].args[1] as (r: unknown) => void)({ eventType: 'clickExtras', index: 0 });
+    // the picture road is loaded at its first use
+    await vi.dynamicImportSettled();
     expect(s.page.openDialog('actionSheet')?.opts).toEqual({ cancelTitle: '取消', buttons: ['拍照', '从相册选择'] });
   }
 
   it('takes a photo once the camera is allowed, scales it, uploads it and sends it as a picture', async () => {
     const s = opened([]);
     s.page.app.grant('camera');
-    extras(s);
+    await extras(s);
     s.page.answerActionSheet(1);
     expect(s.page.pictures[0].opts).toMatchObject({ sourceType: 'camera', encodingType: 'jpg', mediaValue: 'pic', allowEdit: false });
     s.page.pickPicture('fs://picked/IMG_0001.jpg');
@@ -738,18 +740,18 @@ describe('sending a picture', () => {
     expect(s.server.last().sent[1]).toBe('{"type":"hxt_say","content":"90","back_set_room_id":"5"}');
   });
 
-  it('stops without the camera permission, after offering the settings', () => {
+  it('stops without the camera permission, after offering the settings', async () => {
     const s = opened([]);
-    extras(s);
+    await extras(s);
     s.page.answerActionSheet(1);
     expect(s.page.openDialog('confirm')?.opts).toEqual({ title: '提醒', msg: '需要获取拍照权限用于图片上传', buttons: ['去设置', '取消'] });
     expect(s.page.pictures).toHaveLength(0);
     s.page.answerConfirm(2);
   });
 
-  it('opens the library even without the storage permission; an empty pick does nothing', () => {
+  it('opens the library even without the storage permission; an empty pick does nothing', async () => {
     const s = opened([]);
-    extras(s);
+    await extras(s);
     s.page.answerActionSheet(2);
     expect(s.page.openDialog('confirm')?.opts).toMatchObject({ msg: '需要读取您的相册图片用于图片上传' });
     expect(s.page.pictures[0].opts).toMatchObject({ sourceType: 'library', destinationType: 'url', quality: 100, saveToPhotoAlbum: false });
@@ -765,7 +767,7 @@ describe('sending a picture', () => {
   ])('sends nothing when the upload is %s', async (_n, ret) => {
     const s = opened([]);
     s.page.app.grant('camera');
-    extras(s);
+    await extras(s);
     s.page.answerActionSheet(1);
     s.page.pickPicture('fs://a.jpg');
     await ticks();
@@ -778,7 +780,7 @@ describe('sending a picture', () => {
   it('warns when offline and still tries; a picture that cannot be read hides the progress', async () => {
     const s = opened([], { connectionType: 'none', scale: () => Promise.reject(new Error('bad')) });
     s.page.app.grant('camera');
-    extras(s);
+    await extras(s);
     s.page.answerActionSheet(1);
     s.page.pickPicture('fs://a.jpg');
     await ticks();

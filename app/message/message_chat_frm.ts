@@ -15,7 +15,7 @@ import { sameId } from '../core/values';
 import { ChatLink, type LinkState, type LinkTimers, type SocketFactory } from './chat_link';
 import { CHAT_PICTURE, toMessage, type ChatMessage } from './chat_message';
 import { createMessageMenu } from './chat_menu';
-import { createPictureSending } from './chat_picture';
+import type { PictureSending } from './chat_picture';
 import { historyAsked, historyCame, NO_ROWS, relayCame, shows, withdrawCame, type ChatRows } from './chat_rows';
 import { chatAddress } from './chat_socket';
 import { onProductPicked } from './chat_extras';
@@ -103,12 +103,23 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
     outbox,
     clipBoard: () => clipBoard,
   });
-  const pictures = createPictureSending(api, {
-    scale: deps.scale,
-    outbox,
-    send: (e) => sendQueued(e),
-    uploaded: () => chatBox?.closeBoard(),
-  });
+  // the picture road is loaded when a picture is first chosen or sent again: it is not needed to read a chat
+  let pictureRoad: Promise<PictureSending> | undefined;
+  const picturesThen = (use: (p: PictureSending) => void) => {
+    pictureRoad ??= import('./chat_picture').then((m) =>
+      m.createPictureSending(api, {
+        scale: deps.scale,
+        outbox,
+        send: (e) => sendQueued(e),
+        uploaded: () => chatBox?.closeBoard(),
+      }),
+    );
+    void pictureRoad.then(use);
+  };
+  const pictures: PictureSending = {
+    choose: () => picturesThen((p) => p.choose()),
+    upload: (path, queued) => picturesThen((p) => p.upload(path, queued)),
+  };
   const later = (fn: () => void, ms: number) => setTimeout(fn, ms);
 
   function update(next: ChatRows): void {

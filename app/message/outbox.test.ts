@@ -106,6 +106,8 @@ describe('outbox', () => {
   it('keeps a picture whose upload got no reply, and uploads it again on "重发"', async () => {
     const c = chat(createFakeApp().store('token', 'tok'));
     c.screen.choosePicture();
+    // the picture road is loaded at its first use
+    await vi.dynamicImportSettled();
     c.page.answerActionSheet(2);
     c.page.pickPicture('fs://pic.jpg');
     await vi.advanceTimersByTimeAsync(0);
