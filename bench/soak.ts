@@ -1,12 +1,13 @@
 // A day in one app: each screen of the soak (test/e2e/soak.ts) opened and closed by the back key many times over,
 // as the demo administrator, with what the browser holds read after a forced garbage collection: at the start
-// (every screen walked once), after each screen's rounds, and the closed pages' documents a heap snapshot still
+// (every screen walked a few times, test/e2e/soak.ts), and for each screen once it has been walked once more
+// and after its rounds, and the closed pages' documents a heap snapshot still
 // finds at the end. Run after `npm run build`.
 //   SOAK_ROUNDS: times each screen is opened and closed (100)
 //   SOAK_SCREENS: names of the screens to walk, comma-separated (all)
 import { DEMO_ADMIN } from '../server/seed/base.ts';
 import { closeBrowser, loggedInPhone, startStack } from '../test/e2e/harness.ts';
-import { describeReading, detachedDocuments, memoryOf, openAndClose, SCREENS } from '../test/e2e/soak.ts';
+import { describeReading, detachedDocuments, memoryOf, SCREENS, soakScreen, warmUp } from '../test/e2e/soak.ts';
 
 const ROUNDS = Number(process.env.SOAK_ROUNDS || 100);
 const only = process.env.SOAK_SCREENS?.split(',').map((s) => s.trim());
@@ -17,17 +18,19 @@ try {
   const phone = await loggedInPhone(stack, DEMO_ADMIN);
   const { page } = phone;
   const read = await memoryOf(page);
-  for (const s of screens) await openAndClose(page, s);
+  await warmUp(page, screens);
   const first = await read();
   console.log(`start: ${describeReading(first)}`);
   const t0 = Date.now();
   for (const s of screens) {
     const started = Date.now();
-    for (let i = 1; i <= ROUNDS; i++) await openAndClose(page, s);
-    const r = await read();
+    const { first: own, after: r } = await soakScreen(page, read, s, ROUNDS);
     const took = ((Date.now() - started) / 1000).toFixed(0);
-    const heap = ((r.heapBytes / first.heapBytes - 1) * 100).toFixed(0);
-    console.log(`${s.name} x${ROUNDS} (${took} s): ${describeReading(r)}; heap ${heap} % from the start`);
+    const pct = (a: number, b: number) => `${((a / b - 1) * 100).toFixed(0)} %`;
+    console.log(`${s.name}: ${describeReading(own)}; x${ROUNDS} (${took} s): ${describeReading(r)}`);
+    console.log(
+      `  heap ${pct(r.heapBytes, own.heapBytes)} from the screen's first reading, ${pct(r.heapBytes, first.heapBytes)} from the start`,
+    );
   }
   console.log(`walked in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
   const held = await detachedDocuments(page);

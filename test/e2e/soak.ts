@@ -184,6 +184,34 @@ export const SCREENS: Screen[] = [
 ];
 
 /**
+ * Walks every screen this many times before the first reading: a day starts with the app's code compiled. The
+ * engine compiles a function again, optimised, once it has run often, and that code is JS heap too (some 0.7 MB
+ * over the soak's first rounds, while the heap's objects, arrays and strings stay as they were).
+ */
+export const WARM_UP_ROUNDS = 3;
+
+export async function warmUp(page: Page, screens: Screen[]): Promise<void> {
+  for (let i = 0; i < WARM_UP_ROUNDS; i++) for (const s of screens) await openAndClose(page, s);
+}
+
+/**
+ * A screen's soak: its first reading once it has been opened and closed (so that the tab it opens from shows, as
+ * it will after every round), and the reading after `rounds` more. Which tab was last shown, and what its list
+ * holds, moves the heap by a megabyte or more between screens: a screen's readings are compared with each other.
+ */
+export async function soakScreen(
+  page: Page,
+  read: () => Promise<Reading>,
+  screen: Screen,
+  rounds: number,
+): Promise<{ first: Reading; after: Reading }> {
+  await openAndClose(page, screen);
+  const first = await read();
+  for (let i = 0; i < rounds; i++) await openAndClose(page, screen);
+  return { first, after: await read() };
+}
+
+/**
  * Opens the screen from its tab, waits until it has drawn (and its chat link is up), and closes it with the back
  * key; the window must go, and the screen's chat link close with it.
  */
