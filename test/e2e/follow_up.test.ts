@@ -2,6 +2,7 @@
 // for about a minute ahead shows on its card and in the 待跟进 list, the lead tab's badge counts it, and when it
 // comes due the backend's reminder arrives through the push road; its tap opens the lead's page.
 import { join } from 'node:path';
+import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_FILE } from '../../server/app.ts';
 import { createClue } from '../../server/db/clue.ts';
@@ -34,6 +35,12 @@ afterAll(async () => {
 /** "YYYY-MM-DDTHH:MM" of an instant in the business zone, as the date-and-time field holds it */
 const fieldValue = (ms: number) =>
   new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'short' }).format(ms).replace(' ', 'T');
+
+/** Resolves once a window has slid in: its frame stands at the screen's left edge. */
+async function slidIn(frame: Frame): Promise<void> {
+  const el = await frame.frameElement();
+  await expect.poll(async () => (await el.boundingBox())?.x, { timeout: 5000 }).toBe(0);
+}
 
 describe('follow-ups that remind', () => {
   it('a follow-up a minute ahead is counted, listed, reminded through the push road, and its tap opens the lead', async () => {
@@ -84,10 +91,21 @@ describe('follow-ups that remind', () => {
     // now past its time: overdue, in the warning colour, and still counted on the tab
     await opened.locator('.cd-follow .fu-when.overdue', { hasText: `今天 ${hhmm}` }).waitFor({ timeout: 10000 });
     expect(await badge.getAttribute('data-badge')).toBe('1');
-    // the window has slid in when its frame stands at the screen's left edge
-    const frame = page.locator('iframe[name="clue_detail_frm"]').last();
-    await expect.poll(async () => (await frame.boundingBox())?.x, { timeout: 5000 }).toBe(0);
+    await slidIn(opened);
     await screenshot(page, 'follow_up_overdue');
+
+    // a note moves it on to tomorrow morning: the page shows it, and today counts none
+    await opened.getByText('写备注', { exact: true }).tap();
+    const editor = await frameNamed(page, 'clue_note_edit_frm', 15000);
+    await editor.locator('.note-field').fill('电话未接，明早再打');
+    await editor.locator('.fu-choice', { hasText: '明天上午' }).tap();
+    await editor.locator('.note-follow-chosen', { hasText: '明天 09:00' }).waitFor({ timeout: 5000 });
+    await slidIn(editor);
+    await screenshot(page, 'follow_up_with_note');
+    await editor.getByText('提交', { exact: true }).tap();
+    await opened.locator('.cd-follow', { hasText: '明天 09:00' }).waitFor({ timeout: 10000 });
+    await opened.locator('.note-text', { hasText: '电话未接，明早再打' }).waitFor({ timeout: 10000 });
+    await expect.poll(() => badge.count(), { timeout: 10000 }).toBe(0);
     // the wait for the reminder is up to two minutes of the walk
   }, 240_000);
 });
