@@ -76,6 +76,8 @@ const CHANNEL_PREFIX = 'hxt:';
 /** news that did not go out while Redis was away, kept to be sent again: at most this many, this long */
 const UNSENT_KEPT = 1000;
 const UNSENT_KEEP_MS = 30_000;
+/** how often each connection is asked whether Redis still answers */
+const HEARTBEAT_MS = 2000;
 
 /** This process and every other one subscribed to the same Redis. Resolves once both connections are up. */
 export async function redisFanout(url: string, log?: FanoutLog): Promise<Fanout> {
@@ -101,6 +103,21 @@ export async function redisFanout(url: string, log?: FanoutLog): Promise<Fanout>
     broken = true;
     for (const h of breakHandlers) h();
   });
+  // A path to Redis that went dead without a close (a cut network, a stopped machine) keeps a connection that
+  // looks up: each connection is asked a PING every few seconds, and one that does not answer in its command
+  // time-out is dropped and made again, so the break is noticed (and, once Redis is back, caught up on).
+  const heartbeat = setInterval(() => {
+    for (const conn of [pub, sub]) {
+      if (conn.status !== 'ready') continue;
+      conn.ping().catch(() => {
+        if (conn.status === 'ready') {
+          log?.warn({ redis: conn === pub ? 'fan-out publisher' : 'fan-out subscriber' }, 'Redis did not answer a PING: connecting again');
+          conn.disconnect(true);
+        }
+      });
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
   sub.on('message', (channel: string, raw: string) => {
     const topic = channel.slice(CHANNEL_PREFIX.length) as Topic;
     if (!TOPICS.includes(topic)) return;
@@ -143,6 +160,7 @@ export async function redisFanout(url: string, log?: FanoutLog): Promise<Fanout>
     await Promise.all([connect(pub), connect(sub)]);
     await sub.subscribe(...TOPICS.map((t) => CHANNEL_PREFIX + t));
   } catch (err) {
+    clearInterval(heartbeat);
     pub.disconnect();
     sub.disconnect();
     throw err;
@@ -169,6 +187,7 @@ export async function redisFanout(url: string, log?: FanoutLog): Promise<Fanout>
       await Promise.all([redisAnswers(pub), redisAnswers(sub, { subscriber: true })]);
     },
     async close() {
+      clearInterval(heartbeat);
       await local.close();
       await Promise.all([closeRedis(pub), closeRedis(sub)]);
     },

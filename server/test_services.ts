@@ -115,16 +115,21 @@ export interface StallingProxy {
   port: number;
   /** From now on nothing passes either way and nothing is closed: a path that went dead without a word. */
   stall(): void;
+  /** New connections pass again (those of the stall stay dead, as after a real cut). */
+  heal(): void;
+  /** connections taken while stalled: the clients that noticed and are trying again */
+  readonly triedWhileStalled: number;
   close(): Promise<void>;
 }
 
 /**
  * A TCP proxy on loopback to `port`, forwarding both ways until it is told to stall; then it keeps every connection
- * (and takes new ones) open and silent, as a cut network path or a stopped machine does.
+ * (and takes new ones) open and silent, as a cut network path or a stopped machine does, until it is healed.
  */
 export async function startStallingProxy(port: number): Promise<StallingProxy> {
   const sockets = new Set<Socket>();
   let stalled = false;
+  let tried = 0;
   const keep = (s: Socket) => {
     sockets.add(s);
     s.on('error', () => {});
@@ -132,21 +137,25 @@ export async function startStallingProxy(port: number): Promise<StallingProxy> {
   };
   const server = createServer((client) => {
     keep(client);
-    if (stalled) return client.pause();
+    if (stalled) {
+      tried += 1;
+      dead.add(client);
+      return client.pause();
+    }
     const upstream = connect(port, '127.0.0.1');
     keep(upstream);
-    for (const [from, to] of [
-      [client, upstream],
-      [upstream, client],
-    ]) {
+    const pair = [client, upstream];
+    for (const [from, to] of [pair, [upstream, client]]) {
       from.on('data', (chunk) => {
-        if (!stalled) to.write(chunk);
+        if (!dead.has(from)) to.write(chunk);
       });
       from.on('end', () => {
-        if (!stalled) to.end();
+        if (!dead.has(from)) to.end();
       });
     }
   });
+  /** the connections of a stall: they pass nothing ever again */
+  const dead = new WeakSet<Socket>();
   const own = await freePort();
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -156,7 +165,16 @@ export async function startStallingProxy(port: number): Promise<StallingProxy> {
     port: own,
     stall() {
       stalled = true;
-      for (const s of sockets) s.pause();
+      for (const s of sockets) {
+        dead.add(s);
+        s.pause();
+      }
+    },
+    heal() {
+      stalled = false;
+    },
+    get triedWhileStalled() {
+      return tried;
     },
     async close() {
       for (const s of sockets) s.destroy();

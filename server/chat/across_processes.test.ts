@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.ts';
 import { listConsumers } from '../db/message.ts';
 import { DEMO_ADMIN, DEMO_SALESMAN } from '../seed/base.ts';
-import { noRedis, startRedis, type RedisService } from '../test_services.ts';
+import { noRedis, startRedis, startStallingProxy, type RedisService } from '../test_services.ts';
 import { signedCaller, startTestServer, type TestServer } from '../testing.ts';
 import { startChatProcess, type ChatProcess } from './service.ts';
 import { TestLink } from './testing.ts';
@@ -30,7 +30,7 @@ beforeAll(async () => {
 }, 60_000);
 
 /** Two chat processes over the server's database and Redis, woken by nothing but Redis. */
-async function chatProcessesOf(server: TestServer): Promise<ChatProcess[]> {
+async function chatProcessesOf(server: TestServer, redisUrl = redis.url): Promise<ChatProcess[]> {
   const started: ChatProcess[] = [];
   for (let i = 0; i < 2; i++) {
     started.push(
@@ -42,7 +42,7 @@ async function chatProcessesOf(server: TestServer): Promise<ChatProcess[]> {
             DATA_DIR: server.settings.dataDir,
             DATABASE_URL: server.settings.databaseUrl,
             HOST: '127.0.0.1',
-            REDIS_URL: redis.url,
+            REDIS_URL: redisUrl,
             CHAT_EVENT_POLL_MS: '600000',
             LOG_LEVEL: 'silent',
           },
@@ -234,21 +234,47 @@ describe.skipIf(noRedis)(`limits of several HTTP servers through Redis${noRedis 
   });
 });
 
-describe.skipIf(noRedis)(`a Redis restart under chat between two processes${noRedis ? ` (skipped: ${noRedis})` : ''}`, () => {
-  it('loses no relay: what was announced while Redis was away reaches the other process once it is back, each message once', async () => {
-    // the chat processes tell "meanwhile" by their own clock: this server writes its messages on the same one
-    const here = await startTestServer({ env: { REDIS_URL: redis.url }, startAt: Date.now() });
-    const pair = await chatProcessesOf(here);
+describe.skipIf(noRedis)(`Redis away under chat between two processes${noRedis ? ` (skipped: ${noRedis})` : ''}`, () => {
+  /** A test server writing on the machine's clock, by which the chat processes tell "meanwhile", and its two chat processes. */
+  async function onTheMachinesClock(redisUrl: string, test: (here: TestServer, pair: ChatProcess[]) => Promise<void>) {
+    const here = await startTestServer({ env: { REDIS_URL: redisUrl }, startAt: Date.now() });
+    const pair = await chatProcessesOf(here, redisUrl);
     try {
-      await relaysAcrossRestart(here, pair);
+      await test(here, pair);
     } finally {
       for (const c of pair) await c.close();
       await here.close();
     }
+  }
+
+  it('a restart loses no relay: what was announced meanwhile reaches the other process once it is back, each message once', async () => {
+    await onTheMachinesClock(redis.url, (here, pair) => relaysAcross(here, pair, (meanwhile) => redis.restart(meanwhile)));
+  }, 40_000);
+
+  it('a path to Redis gone dead without a word: the processes notice, and once it is back every relay arrives, once', async () => {
+    const proxy = await startStallingProxy(Number(new URL(redis.url).port));
+    try {
+      await onTheMachinesClock(`redis://127.0.0.1:${proxy.port}`, (here, pair) =>
+        relaysAcross(here, pair, async (meanwhile) => {
+          proxy.stall();
+          await meanwhile();
+          // every fan-out (the HTTP server's and each chat process's, two connections each) found its connections
+          // silent and is trying again
+          await vi.waitFor(() => expect(proxy.triedWhileStalled).toBeGreaterThanOrEqual(2 * (pair.length + 1)), {
+            timeout: 10_000,
+            interval: 50,
+          });
+          proxy.heal();
+        }),
+      );
+    } finally {
+      await proxy.close();
+    }
   }, 40_000);
 });
 
-async function relaysAcrossRestart(here: TestServer, pair: ChatProcess[]) {
+/** Messages announced before, during and after `outage` reach both links, each once. */
+async function relaysAcross(here: TestServer, pair: ChatProcess[], outage: (meanwhile: () => Promise<void>) => Promise<void>) {
   const admin = await here.login(DEMO_ADMIN);
   const { user, room, card, userLink } = await conversation(admin, '果园王姐', { t: here, chats: pair });
   const say = async (content: string) => {
@@ -258,16 +284,16 @@ async function relaysAcrossRestart(here: TestServer, pair: ChatProcess[]) {
     return r.data.id as number;
   };
   const relayed = (l: TestLink) => l.of('hxt_say_single').map((f) => f.content.id);
-  const sent = [await say('重启之前')];
+  const sent = [await say('之前')];
   await userLink.until(() => relayed(userLink).includes(sent[0]), 'the relay before');
 
-  await redis.restart(async () => {
+  await outage(async () => {
     for (const text of ['不在时一', '不在时二']) sent.push(await say(text));
     // chat within one process goes on
     await card.until(() => sent.every((id) => relayed(card).includes(id)), 'the own process relaying');
   });
   sent.push(await say('回来之后'));
-  await userLink.until(() => sent.every((id) => relayed(userLink).includes(id)), 'every relay on the other process', 15_000);
+  await userLink.until(() => sent.every((id) => relayed(userLink).includes(id)), 'every relay on the other process', 20_000);
   await card.until(() => sent.every((id) => relayed(card).includes(id)), 'every relay on the own process', 5000);
   // the second look at the history (a moment after the first) brings nothing twice
   await new Promise((r) => setTimeout(r, 2500));
