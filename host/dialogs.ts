@@ -121,6 +121,8 @@ export class Dialogs {
       if (title) box.appendChild(el(doc, 'div', 'hxt-dialog-title', title));
       if (msg) box.appendChild(el(doc, 'div', 'hxt-dialog-msg', msg));
       const row = el(doc, 'div', 'hxt-dialog-buttons');
+      // the buttons are the segments of one bar: they share their edges, each as tall and as wide as a finger
+      row.dataset.segments = 'dialog';
       buttons.forEach((text, i) => {
         const b = el(doc, 'button', 'hxt-dialog-button', text);
         b.type = 'button';

@@ -12,15 +12,15 @@ html,body{background:var(--c-page-cool)}
 .cd-card{margin:10px;padding:12px;border-radius:8px;background:var(--c-surface)}
 .cd-name{font-size:1.125rem;font-weight:600;color:var(--c-text-strong)}
 .cd-line{display:flex;align-items:center;min-height:28px;font-size:.875rem;color:var(--c-text)}
-.cd-line .k{flex:none;width:72px;color:var(--c-muted)}
+.cd-line .k{flex:none;width:calc(4em + 16px);color:var(--c-muted)}
 .cd-line .v{flex:1 1 auto;min-width:0;overflow-wrap:anywhere}
 .cd-head{margin-bottom:8px;font-size:.875rem;color:var(--c-muted)}
-.cd-stages{display:flex;gap:8px}
-.cd-stage{flex:1;height:44px;border-radius:6px;border:1px solid #ddd;background:var(--c-surface);color:var(--c-text-2);font-size:.875rem}
+.cd-stages{display:flex;flex-wrap:wrap;gap:8px}
+.cd-stage{flex:1 1 0;min-width:calc(3em + 16px);min-height:44px;white-space:nowrap;border-radius:6px;border:1px solid #ddd;background:var(--c-surface);color:var(--c-text-2);font-size:.875rem}
 .cd-stage[aria-pressed="true"]{border-color:var(--c-accent);background:var(--c-accent-pale);color:var(--c-accent);font-weight:600}
 .cd-stage:disabled{opacity:1}
-.cd-acts{display:flex;gap:10px}
-.cd-acts button{flex:1;height:44px;border-radius:6px;font-size:.9375rem}
+.cd-acts{display:flex;flex-wrap:wrap;gap:10px}
+.cd-acts button{flex:1 1 0;min-width:calc(4em + 24px);min-height:44px;white-space:nowrap;border-radius:6px;font-size:.9375rem}
 .cd-acts .cd-plain{border:1px solid var(--c-accent);background:var(--c-surface);color:var(--c-accent)}
 .cd-acts .cd-fill{background:var(--c-accent);color:var(--c-on-fill)}
 .cd-follow-head{display:flex;align-items:center;justify-content:space-between;margin:-12px 0 0;min-height:44px}

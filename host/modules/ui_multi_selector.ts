@@ -31,7 +31,8 @@ const STYLE = `
 [data-module="UIMultiSelector"][data-open] .ms-mask{opacity:1}
 [data-module="UIMultiSelector"][data-open] .ms-sheet{transform:translateY(0)}
 [data-module="UIMultiSelector"][data-still] .ms-mask,[data-module="UIMultiSelector"][data-still] .ms-sheet{transition:none}
-[data-module="UIMultiSelector"] .ms-bar{display:flex;align-items:stretch;flex:none;border-bottom:1px solid rgba(0,0,0,.06)}
+/* the bar's line is drawn inside it: its buttons keep the whole height */
+[data-module="UIMultiSelector"] .ms-bar{display:flex;align-items:stretch;flex:none;box-shadow:inset 0 -1px rgba(0,0,0,.06)}
 [data-module="UIMultiSelector"] .ms-bar button{border:0;margin:0;padding:0 16px;min-width:64px;font:inherit;cursor:pointer;background:transparent}
 [data-module="UIMultiSelector"] .ms-bar button:focus-visible,[data-module="UIMultiSelector"] [data-item]:focus-visible{outline:2px solid ${HOST_COLORS['--hxt-brand']};outline-offset:-2px}
 [data-module="UIMultiSelector"] .ms-title{flex:1;display:flex;align-items:center;justify-content:center;font-weight:600;

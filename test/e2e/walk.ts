@@ -6,7 +6,17 @@
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TextSize } from '../../app/core/text_size';
-import { frameNamed, loggedInPhone, openPhone, type Phone, restartWithTextSize, useLoggedInPhone, waitUntil } from './harness';
+import {
+  findText,
+  frameNamed,
+  loggedInPhone,
+  openPhone,
+  type Phone,
+  restartWithTextSize,
+  tapText,
+  useLoggedInPhone,
+  waitUntil,
+} from './harness';
 
 export type Visit = (screen: string, frames: Frame[]) => Promise<void>;
 
@@ -81,7 +91,24 @@ export const ADMIN_LEGS: Leg[] = [
       await chat[1].locator('[data-module="UIChatBox"] .cb-emotion-btn').tap();
       await chat[1].locator('[data-module="UIChatBox"] .cb-emotions button').first().waitFor();
       await visit('emoticons', chat);
+      await chat[1].locator('[data-module="UIChatBox"] .cb-extras-btn').tap();
+      await chat[1].locator('[data-module="UIChatBox"] .cb-extras button').first().waitFor();
+      await visit('extras', chat);
       await back(p.page, 'message_chat_win');
+    },
+  },
+  {
+    name: 'the lead-source picker and the lead page',
+    async walk(p, visit) {
+      const [main, list] = await tab(p, '线索', 'tab_clue', '.clue-card');
+      await list.locator('.sb-filter').tap();
+      await p.page.locator('[data-module="UIMultiSelector"][data-open]').waitFor();
+      await visit('sourcePicker', [main, list]);
+      await p.page.locator('[data-module="UIMultiSelector"] .ms-left').tap();
+      await p.page.locator('[data-module="UIMultiSelector"]').waitFor({ state: 'detached' });
+      await list.locator('.clue-name').first().tap();
+      await visit('leadPage', await win(p.page, 'clue_detail_win', 'clue_detail_frm', '.cd-name'));
+      await back(p.page, 'clue_detail_win');
     },
   },
   {
@@ -131,6 +158,14 @@ export const ADMIN_LEGS: Leg[] = [
       await mine.getByText('设置', { exact: true }).tap();
       const settings = await win(p.page, 'my_settings_win', 'my_settings_frm', '.mr');
       await visit('settings', settings);
+      await settings[1].getByText('常用语', { exact: true }).tap();
+      await visit('quickReplies', await win(p.page, 'quick_reply_win', 'quick_reply_frm', '.qr-add'));
+      await back(p.page, 'quick_reply_win');
+      await settings[1].getByText('退出当前帐号', { exact: true }).tap();
+      await findText(p.page, '确定要退出登录吗？');
+      await visit('logoutConfirm', settings);
+      await tapText(p.page, '取消');
+      await p.page.locator('.hxt-dialog').waitFor({ state: 'detached' });
       await settings[1].getByText('注销账号', { exact: true }).tap();
       await visit('cancel', await win(p.page, 'ucenter_user_cancel_win', 'ucenter_user_cancel_frm', 'h2'));
       await back(p.page, 'ucenter_user_cancel_win');
