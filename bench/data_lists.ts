@@ -7,13 +7,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, DB_FILE } from '../server/app.ts';
+import { DB_FILE } from '../server/app.ts';
 import { getCard } from '../server/db/cards.ts';
 import { createSession } from '../server/db/sessions.ts';
 import { makeRequestToken } from '../server/http/check.ts';
-import { loadSettings } from '../server/settings.ts';
 import { createDatabase, noPostgres, startPostgres } from '../server/test_services.ts';
 import { goal } from './goals.ts';
+import { startBenchBackend } from './measure.ts';
 import { copyToPostgres, growDataDir, type Grown } from './grow_data.ts';
 
 /** A list reply's data, as far as the bench reads it. */
@@ -106,19 +106,8 @@ const median = (xs: number[]) => {
  * every call as the administrator, stops.
  */
 async function measure(dataDir: string, grown: Grown | null, databaseUrl = ''): Promise<Map<string, Figure>> {
-  const settings = loadSettings({
-    ...process.env,
-    DATA_DIR: dataDir,
-    DATABASE_URL: databaseUrl,
-    DIST_DIR: join(dataDir, 'none'),
-    LOG_LEVEL: 'warn',
-    NODE_ENV: 'development',
-  });
-  const app = await buildApp(settings, { logger: false });
+  const { app, settings, base } = await startBenchBackend(dataDir, databaseUrl);
   try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const addr = app.server.address();
-    const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
     const db = app.ctx.db;
     const companyId = grown?.companyId ?? app.seeded!.companyId;
     const cardId = grown?.adminCardId ?? app.seeded!.adminCardId;

@@ -1,4 +1,6 @@
 // What the benchmarks that drive a running backend share: latency figures, and requests signed as the app signs them.
+import { join } from 'node:path';
+import { buildApp } from '../server/app.ts';
 import { makeRequestToken } from '../server/http/check.ts';
 import { loadSettings } from '../server/settings.ts';
 
@@ -45,4 +47,20 @@ export function apiCaller(base: string, des: string) {
     if (body.status !== 0) throw new Error(`${path}: status ${body.status}`);
     return performance.now() - t0;
   };
+}
+
+/** The backend in this process over `dataDir`, or the PostgreSQL database `databaseUrl`, listening on a port of its own. */
+export async function startBenchBackend(dataDir: string, databaseUrl = '') {
+  const settings = loadSettings({
+    ...process.env,
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
+    DIST_DIR: join(dataDir, 'none'),
+    LOG_LEVEL: 'warn',
+    NODE_ENV: 'development',
+  });
+  const app = await buildApp(settings, { logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  return { app, settings, base: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}` };
 }

@@ -1,6 +1,7 @@
 // The API routes of every area, registered in this order. Add one line per area.
 import card from './card.ts';
 import cardTransfer from './card_transfer.ts';
+import dashboard from './dashboard.ts';
 import clue from './clue.ts';
 import comment from './comment.ts';
 import content from './content.ts';
@@ -34,4 +35,5 @@ export const areas: Route[][] = [
   clueFollowUp,
   chatProduct,
   videoSnapshot,
+  dashboard,
 ];
