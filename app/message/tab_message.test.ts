@@ -121,6 +121,26 @@ describe('message list', () => {
     page.respond('messageList', { status: 0, data: { list: [conv(1), conv(2, { cnt: 0 })], totalPages: 3 } });
     expect(rows().map((r) => r.uid)).toEqual([1, 2]);
   });
+
+  it('loads page 1 again when the app comes back on screen, with the same filters, so what came meanwhile shows', () => {
+    const { page, tab, rows } = setup();
+    tab.search.list.next();
+    page.respond('messageList', { status: 0, data: { list: [conv(3)], totalPages: 3 } });
+    tab.search.keyword.value = '用户';
+    page.raise('pause');
+    expect(page.requestsTo('messageList')).toHaveLength(2);
+    page.raise('resume');
+    expect(own(page.lastRequest('messageList').query)).toEqual([
+      ['page', '1'],
+      ['pageSize', '10'],
+      ['keyword', '用户'],
+    ]);
+    page.respond('messageList', { status: 0, data: { list: [conv(4, { cnt: 1, content: '新消息' }), conv(1)], totalPages: 1 } });
+    expect(rows().map((r) => [r.uid, r.content])).toEqual([
+      [4, '新消息'],
+      [1, '你好'],
+    ]);
+  });
 });
 
 describe('row texts', () => {

@@ -1,6 +1,6 @@
 // Behaviour of the message list tab: the shared search list over `messageList`
 // (pages of 10, the app's loading indicator on every load, sources kept when page 1
-// brings none) and opening a conversation, after which the list reloads.
+// brings none) and opening a conversation, after which the list reloads, as it does when the app comes back.
 import type { Bridge } from '../core/bridge';
 import { API_URL } from '../core/api_url';
 import { hideLoading, showLoading } from '../core/conveniences';
@@ -46,6 +46,8 @@ export function createMessageTab(api: Bridge): MessageTab {
     start() {
       attachPagedList(api, search.list);
       search.list.render();
+      // the tab is told of no message while the app is away: back on screen it shows what came meanwhile
+      api.addEventListener({ name: 'resume' }, () => search.query());
     },
     openChat(c) {
       openPageWin(api, 'message_chat_win', packagePage('html/message/message_chat_win'), { to_uid: c.uid, username: c.username });

@@ -9,7 +9,6 @@ import { z } from 'zod';
 import { issueTicket } from '../db/chat_tickets.ts';
 import {
   addMessage,
-  CHAT_PICTURE,
   chatCard,
   chatCards,
   consumerRoom,
@@ -22,7 +21,7 @@ import {
   roomsOfConsumer,
 } from '../db/message.ts';
 import { PICTURE_BODY_LIMIT, uploadPicture, type Uploader } from '../http/uploads.ts';
-import { MSG, messageBody, sendFields, withdrawOwn } from '../http/chat_send.ts';
+import { MSG, messageBody, messagePreview, sendFields, withdrawOwn } from '../http/chat_send.ts';
 import { refuseUnstorable } from '../http/fields.ts';
 import { fail, ok, Reply } from '../http/reply.ts';
 import { parseFields, type AppContext } from '../http/route.ts';
@@ -144,7 +143,7 @@ export async function registerDevConsumer(fastify: FastifyInstance, app: AppCont
     const user = (await getConsumer(db, uid))!;
     pushHub(app).push(userAlias(card.user_id), {
       title: user.nickname || '新消息',
-      content: msg.chatType === CHAT_PICTURE ? '[图片]' : [...msg.content].slice(0, 60).join(''),
+      content: messagePreview(msg),
       extra: { flag: 'chat_message', key: uid },
     });
     return { id };

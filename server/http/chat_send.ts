@@ -78,6 +78,22 @@ export const firstTag = (tags: string) =>
     .map((t) => t.trim())
     .find((t) => t !== '') ?? '';
 
+/** What a notification of a message says: its text (its first 60 characters), or the kind of thing it holds. */
+export function messagePreview(m: MessageBody): string {
+  if (m.chatType === CHAT_PICTURE) return '[图片]';
+  if (extKind(m.chatExt) === PRODUCT_KIND) return '[产品]';
+  return [...m.content].slice(0, 60).join('');
+}
+
+function extKind(chatExt: string): unknown {
+  if (!chatExt) return undefined;
+  try {
+    return (JSON.parse(chatExt) as { kind?: unknown } | null)?.kind;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The body of a product message, for an approved and online product of the company only. */
 export async function productBody(db: Db, companyId: number, productId: number): Promise<MessageBody | Reply> {
   const p = await getProduct(db, companyId, productId);
