@@ -7,6 +7,7 @@ import { shownHeight } from './screen';
 import { installOffline } from './offline';
 import { loadSettings } from './settings';
 import { exposeTestHooks } from './test_hooks';
+import { noticeOfHash, watchNoticeTaps } from './away_notice';
 
 async function boot(): Promise<void> {
   const settings = await loadSettings(new URL('/widget/package_settings.json', location.href).href);
@@ -29,7 +30,11 @@ async function boot(): Promise<void> {
   window.visualViewport?.addEventListener('resize', relayout);
   document.title = settings.name;
   relayout();
-  host.launch();
+  // opened by the worker for a notification tapped while no host was open: the app starts with it
+  const notice = noticeOfHash(location.hash);
+  if (notice) history.replaceState(null, '', location.pathname + location.search);
+  host.launch(notice ? { ajpush: { id: `notice-${Date.now()}`, ...notice } } : undefined);
+  watchNoticeTaps(host, window);
   installOffline(host);
 }
 

@@ -2,6 +2,7 @@
 import type { Host } from './host';
 import { type HostPage, callPage } from './page';
 import type { ModuleContext } from './modules/types';
+import { hostAwayDeps, showAway } from './away_notice';
 
 export function makeModuleContext(host: Host, page: HostPage): ModuleContext {
   return {
@@ -20,5 +21,6 @@ export function makeModuleContext(host: Host, page: HostPage): ModuleContext {
     file: (path) => host.files.get(path),
     // the push link proves its login with the stored session token
     readPref: (key) => host.prefs.get(key),
+    awayNotice: (p) => showAway(hostAwayDeps(host), p),
   };
 }

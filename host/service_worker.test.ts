@@ -17,7 +17,6 @@ beforeAll(async () => {
   vi.stubGlobal('__BUILD__', { version: 't', files: ['/index.html'] });
   vi.stubGlobal('caches', { open: async () => cache, keys: async () => [], delete: async () => true });
   vi.stubGlobal('fetch', async () => new Response('<!doctype html>'));
-  // @ts-expect-error the worker's script exports nothing: it only listens
   await import('./service_worker.ts');
 });
 

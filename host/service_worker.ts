@@ -4,6 +4,8 @@
 // for again (revalidated) and answered from the cache only when the network fails. The API, uploads, the push
 // stream and chat links are never touched. A new build is a new worker, installed in the background; it takes
 // over when the host asks for it (the restart after `smartupdatefinish`) or when every page of the old one has closed.
+// A tap on one of the host's system notifications (away_notice.ts) goes back to the host (notice_click.ts).
+import { openNotice, type WorkerClients } from './notice_click';
 
 /** Filled in by the build: its version and every file it made, as paths from the root. */
 declare const __BUILD__: { version: string; files: string[] };
@@ -15,13 +17,17 @@ interface FetchEvent extends ExtendableEvent {
   request: Request;
   respondWith(r: Promise<Response>): void;
 }
+interface NotificationClickEvent extends ExtendableEvent {
+  notification: { data: unknown; close(): void };
+}
 interface WorkerScope {
   location: Location;
   skipWaiting(): Promise<void>;
-  clients: { claim(): Promise<void> };
+  clients: WorkerClients & { claim(): Promise<void> };
   addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', fn: (e: FetchEvent) => void): void;
   addEventListener(type: 'message', fn: (e: MessageEvent) => void): void;
+  addEventListener(type: 'notificationclick', fn: (e: NotificationClickEvent) => void): void;
 }
 
 const worker = self as unknown as WorkerScope;
@@ -50,6 +56,11 @@ worker.addEventListener('activate', (e) => {
 
 worker.addEventListener('message', (e) => {
   if ((e.data as { type?: string } | null)?.type === 'activate') void worker.skipWaiting();
+});
+
+worker.addEventListener('notificationclick', (e) => {
+  e.notification.close();
+  e.waitUntil(openNotice(worker.clients, worker.location.origin, e.notification.data));
 });
 
 function isHashed(path: string): boolean {

@@ -227,6 +227,28 @@ describe('ajpush', () => {
     expect(banner()).toBeNull();
   });
 
+  it('while the app is away hands each notification to the system instead of a banner, the open conversation too', () => {
+    const t = setup();
+    let away = true;
+    const system: string[] = [];
+    t.ctx.awayNotice = (p) => away && system.push(p.content ?? '') > 0;
+    const chat = pushModule(t.svc, fakeContext({ winName: 'message_chat_win' }));
+    const heard: unknown[] = [];
+    chat.setListener((p) => {
+      heard.push(p.content);
+      if ((p.extra as { key?: unknown }).key === 3) chat.clearNotification({ id: p.id! });
+    });
+    t.push.setAlias({ alias: 'u_7', sequence: 1 });
+    const s = t.live()[0];
+    s.send({ title: 't', content: 'while away', extra: { flag: 'chat_message', key: 3 } }, '1');
+    expect(banner()).toBeNull();
+    away = false;
+    s.send({ title: 't', content: 'back on screen', extra: { flag: 'chat_message', key: 4 } }, '2');
+    expect(banner()?.textContent).toContain('back on screen');
+    expect(system).toEqual(['while away']);
+    expect(heard).toEqual(['while away', 'back on screen']);
+  });
+
   it('records the badge as a whole number, 0 for nonsense', () => {
     const t = setup();
     const table: Array<[unknown, number]> = [

@@ -4,7 +4,8 @@
 // as Server-Sent Events from `/push/stream?alias=...&des=<login token>` on the host's origin; each
 // shows a banner at the top of the screen, and a tap on it raises `noticeclicked`. The pages that listen hear
 // a notification before its banner is drawn, so a page that shows it already (the conversation it belongs to)
-// can clear it, and no banner drops over the screen that has it.
+// can clear it, and no banner drops over the screen that has it. While the app is off screen the host shows it
+// as a system notification instead (away_notice.ts).
 import type { AjpushModule, PushPayload } from '../../app/core/bridge';
 import type { ModuleContext, ModuleFactory } from './types';
 import { el, ensureStyle } from './dom';
@@ -192,6 +193,8 @@ export class PushService {
     } finally {
       this.arriving = undefined;
     }
+    // off screen the system tells of it, even of the conversation a page holds open: nobody sees that page now
+    if (this.ctx()?.awayNotice?.(payload)) return;
     if (!arriving.cleared) this.showBanner(payload, arriving.id);
   }
 

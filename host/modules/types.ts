@@ -1,6 +1,7 @@
 // What the host container gives to its native modules. Each page that calls
 // `require(name)` gets its own instance, made by the module's factory with the
 // context of that page.
+import type { PushPayload } from '../../app/core/bridge';
 
 export interface ModulePage {
   /** the page's own window (its iframe's contentWindow); none once the page is gone */
@@ -44,6 +45,8 @@ export interface ModuleContext {
   file(path: string): Blob | undefined;
   /** a value of the pages' shared key-value store ('' when absent); the push link proves its login with `token` */
   readPref?(key: string): string;
+  /** shows a notification as the system's own while the app is off screen; false when it may not (on screen, not allowed) */
+  awayNotice?(p: PushPayload): boolean;
 }
 
 export type ModuleFactory<M = unknown> = (ctx: ModuleContext) => M;
