@@ -21,7 +21,8 @@ import { registerVideoSnapshots } from './http/video_snapshot.ts';
 import { fail, MSG_BAD_REQUEST, MSG_SERVER_ERROR } from './http/reply.ts';
 import { registerRoutes, type AppContext } from './http/route.ts';
 import { MSG_BODY_TOO_LARGE, SERVER_BODY_LIMIT, UploadGate, uploadLimits } from './http/upload_guard.ts';
-import { uploadsDir } from './http/uploads.ts';
+import { USER_FILE_HEADERS } from './http/uploads.ts';
+import { registerBucketFiles } from './http/bucket_files.ts';
 import { fanoutOf, redisFanout, useFanout, type Fanout } from './fanout.ts';
 import { registerMetrics } from './metrics.ts';
 import { closeRedis, connectWithin, redisAnswers, redisClient } from './redis.ts';
@@ -35,6 +36,8 @@ import { AliyunSmsSender } from './sms/aliyun.ts';
 import { HttpGatewaySender } from './sms/http_gateway.ts';
 import { TencentSmsSender } from './sms/tencent.ts';
 import { DevSmsSender, type SmsSender } from './sms/index.ts';
+import { uploadsDir } from './storage/folder.ts';
+import { uploadStore, type UploadStore } from './storage/index.ts';
 
 /** the size from which an API reply is compressed: what a new connection cannot carry in its first round trip */
 export const COMPRESS_FROM_BYTES = 14 * 1024;
@@ -50,6 +53,8 @@ export interface AppDeps {
   sms?: SmsSender | null;
   /** what this process tells the others; else Redis when REDIS_URL is set (closed with the app), or this process alone */
   fanout?: Fanout;
+  /** where uploads are kept; else the store of the settings (closed with the app) */
+  store?: UploadStore;
   /** Fastify's logger option; false for silence */
   logger?: FastifyServerOptions['logger'];
 }
@@ -132,11 +137,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const counts = await countsFor(settings.redisUrl, fastify.log);
   fastify.addHook('onClose', () => counts.close());
   const uploadGate = new UploadGate(counts, uploadLimits(settings));
-  const ctx: AppContext = { settings, db, now, sms, log: fastify.log, uploads: uploadGate };
+  const store = deps.store ?? (await uploadStore(settings));
+  if (!deps.store) fastify.addHook('onClose', () => store.close());
+  const ctx: AppContext = { settings, db, now, sms, log: fastify.log, uploads: uploadGate, store };
   fastify.decorate('ctx', ctx);
   fastify.decorate('seeded', ownDb && settings.seedDemo ? await seedIfEmpty(db, now()) : null);
 
   registerOps(fastify, db, settings);
+  if (!store.root) fastify.healthChecks.set('storage', () => store.answers());
   registerMetrics(fastify, { production: settings.production, token: settings.metricsToken });
 
   fastify.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
@@ -203,28 +211,28 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     for (const routes of areas) registerRoutes(api, ctx, routes);
   });
 
-  const uploads = uploadsDir(settings.dataDir);
-  mkdirSync(uploads, { recursive: true });
-  // before the folder: a video's address with the snapshot query is its poster, not the video
-  registerVideoSnapshots(fastify, settings.dataDir);
-  await fastify.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    // Uploaded files come from users: never run them as pages of this origin.
-    setHeaders: (res) => {
-      res.header('X-Content-Type-Options', 'nosniff');
-      res.header('Content-Security-Policy', "sandbox; default-src 'none'");
-    },
-  });
+  // before the files: a video's address with the snapshot query is its poster, not the video
+  registerVideoSnapshots(fastify, store);
+  const root = store.root;
+  if (!root) registerBucketFiles(fastify, store);
+  else {
+    mkdirSync(root, { recursive: true });
+    await fastify.register(fastifyStatic, {
+      root,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      // Uploaded files come from users: never run them as pages of this origin.
+      setHeaders: (res) => res.headers(USER_FILE_HEADERS),
+    });
+  }
   registerAppSettings(fastify, settings);
   registerPush(fastify, ctx);
   registerFollowUpReminders(fastify, ctx, settings.followReminderSweepMs);
   registerChatFiles(fastify);
   await registerDevConsumer(fastify, ctx);
   registerPages(fastify, {
-    uploadsDir: uploads,
+    uploadsDir: uploadsDir(settings.dataDir),
     devSms: !settings.production && sms instanceof DevSmsSender ? sms : null,
   });
 

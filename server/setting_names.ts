@@ -8,6 +8,7 @@ export const SETTING_NAMES: readonly string[] = [
   'DATA_DIR',
   'DATABASE_URL',
   'REDIS_URL',
+  'STORAGE_URL',
   'CHAT_PORT',
   'CHAT_HOST',
   'CHAT_PROCESS',

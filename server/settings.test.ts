@@ -21,6 +21,52 @@ describe('DATABASE_URL', () => {
   });
 });
 
+describe('STORAGE_URL', () => {
+  const storage = (value: string | undefined) => loadSettings({ NODE_ENV: 'development', STORAGE_URL: value }).storage;
+
+  it.each([
+    ['absent: the uploads folder', undefined, null],
+    [
+      'MinIO on its own port, path-style over HTTP',
+      's3://minio:pa%2Fss%2Bword@10.0.0.5:9000/hxt-uploads?tls=0',
+      {
+        endpoint: 'http://10.0.0.5:9000',
+        bucket: 'hxt-uploads',
+        region: 'us-east-1',
+        pathStyle: true,
+        accessKeyId: 'minio',
+        secretAccessKey: 'pa/ss+word',
+      },
+    ],
+    [
+      'a cloud endpoint, virtual-host, its region',
+      's3://AKID:SECRET@oss-cn-hangzhou.aliyuncs.com/hxt?region=oss-cn-hangzhou&style=virtual',
+      {
+        endpoint: 'https://oss-cn-hangzhou.aliyuncs.com',
+        bucket: 'hxt',
+        region: 'oss-cn-hangzhou',
+        pathStyle: false,
+        accessKeyId: 'AKID',
+        secretAccessKey: 'SECRET',
+      },
+    ],
+  ])('%s', (_name, value, expected) => {
+    expect(storage(value)).toEqual(expected);
+  });
+
+  it.each([
+    ['another scheme', 'https://AKID:s3cr3tKEY@minio:9000/hxt', /^STORAGE_URL must be s3:\/\//],
+    ['no bucket', 's3://AKID:s3cr3tKEY@minio:9000/', /must name a bucket/],
+    ['a bucket name S3 refuses', 's3://AKID:s3cr3tKEY@minio:9000/Hxt_Uploads', /must name a bucket/],
+    ['no secret key', 's3://AKID@minio:9000/hxt', /must carry the access key and the secret key/],
+    ['a mistyped option', 's3://AKID:s3cr3tKEY@minio:9000/hxt?sytle=virtual', /has no option sytle/],
+    ['an unknown style', 's3://AKID:s3cr3tKEY@minio:9000/hxt?style=vhost', /^STORAGE_URL: s3:/],
+  ])('refuses %s without repeating the secret', (_name, value, message) => {
+    expect(() => storage(value)).toThrow(message);
+    expect(() => storage(value)).not.toThrow(/s3cr3tKEY/);
+  });
+});
+
 describe('development is chosen, never assumed', () => {
   const key = { APP_KEY: 'k'.repeat(31), UA_MARKER: 'm'.repeat(21) };
   it.each([

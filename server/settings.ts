@@ -12,6 +12,7 @@ import { mistypedSettings, SETTING_NAMES } from './setting_names.ts';
 import type { HttpGatewayOptions } from './sms/http_gateway.ts';
 import { ALIYUN_URL } from './sms/aliyun.ts';
 import type { ProviderOptions } from './sms/providers.ts';
+import type { BucketOptions } from './storage/bucket.ts';
 import { TENCENT_URL } from './sms/tencent.ts';
 
 /**
@@ -103,6 +104,8 @@ export interface Settings {
   redisUrl: string;
   /** the PostgreSQL database of every process (postgres://…); empty: the SQLite file in dataDir */
   databaseUrl: string;
+  /** the bucket uploads are kept in (STORAGE_URL); null: the uploads folder of dataDir */
+  storage: BucketOptions | null;
   /** `/healthz` fails when less than this many bytes are free under dataDir */
   healthMinFreeBytes: number;
   /** the callers (addresses or ranges, comma-separated) to whom `/healthz` says why a part fails; others see only which */
@@ -132,6 +135,41 @@ function urlVar(env: NodeJS.ProcessEnv, name: string, schemes: string[], opts: {
       `${name} must be an address starting with ${schemes.map((s) => `${s}//`).join(' or ')}${opts.secret ? '' : `, got "${raw}"`}`,
     );
   return raw.replace(/\/+$/, '');
+}
+
+const STORAGE_FORM = 's3://KEY:SECRET@host[:port]/bucket[?region=…&style=path|virtual&tls=1|0]';
+
+/** The bucket of STORAGE_URL. Its text holds the secret key: no message repeats it. */
+function storageVar(env: NodeJS.ProcessEnv): BucketOptions | null {
+  const raw = (env.STORAGE_URL ?? '').trim();
+  if (!raw) return null;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    /* reported below */
+  }
+  if (url?.protocol !== 's3:' || !url.hostname) throw new Error(`STORAGE_URL must be ${STORAGE_FORM}`);
+  const bucket = url.pathname.replace(/^\/+|\/+$/g, '');
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket))
+    throw new Error(`STORAGE_URL must name a bucket (3 to 63 lowercase letters, digits, dots and hyphens): ${STORAGE_FORM}`);
+  const accessKeyId = decodeURIComponent(url.username);
+  const secretAccessKey = decodeURIComponent(url.password);
+  if (!accessKeyId || !secretAccessKey) throw new Error(`STORAGE_URL must carry the access key and the secret key: ${STORAGE_FORM}`);
+  const q = url.searchParams;
+  const unknown = [...q.keys()].filter((k) => !['region', 'style', 'tls'].includes(k));
+  if (unknown.length > 0) throw new Error(`STORAGE_URL has no option ${unknown.join(', ')}: ${STORAGE_FORM}`);
+  const style = q.get('style') ?? 'path';
+  const tls = q.get('tls') ?? '1';
+  if ((style !== 'path' && style !== 'virtual') || (tls !== '0' && tls !== '1')) throw new Error(`STORAGE_URL: ${STORAGE_FORM}`);
+  return {
+    endpoint: `${tls === '1' ? 'https' : 'http'}://${url.host}`,
+    bucket,
+    region: q.get('region') || 'us-east-1',
+    pathStyle: style === 'path',
+    accessKeyId,
+    secretAccessKey,
+  };
 }
 
 /** The default message: the code and how long it lasts (five minutes, as the login takes it). */
@@ -329,6 +367,7 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
     maxConnectionsPerAddress: intVar(env, 'HTTP_MAX_CONNECTIONS_PER_ADDRESS', 256),
     redisUrl: urlVar(env, 'REDIS_URL', ['redis:', 'rediss:']),
     databaseUrl: urlVar(env, 'DATABASE_URL', ['postgres:', 'postgresql:'], { secret: true }),
+    storage: storageVar(env),
     healthMinFreeBytes: intVar(env, 'HEALTH_MIN_FREE_MB', 100) * 1024 * 1024,
     healthDetailFrom: addressList(env, 'HEALTH_DETAIL_FROM'),
     metricsToken: (env.METRICS_TOKEN ?? '').trim(),

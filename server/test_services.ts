@@ -1,5 +1,5 @@
 // Real services for tests: a redis-server and a PostgreSQL from the machine's Debian
-// packages, started in a temporary folder on a loopback port picked here, and stopped with the test.
+// packages, and an S3 protocol server from npm, started in a temporary folder on a loopback port picked here, and stopped with the test.
 // A machine without the binaries runs the tests that need them as skipped, with the reason in the name.
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -271,4 +271,49 @@ export async function psql(url: string, query: string): Promise<string> {
   if (!PG_BIN) throw new Error(noPostgres);
   const { stdout } = await run_(join(PG_BIN, 'psql'), ['-At', '-d', url, '-c', query]);
   return stdout.trim();
+}
+
+export interface BucketService extends RunningService {
+  /** the STORAGE_URL of the bucket, path-style over plain HTTP on loopback */
+  url: string;
+  port: number;
+  bucket: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+}
+
+/**
+ * An S3 protocol server (s3rver, in this process) on a loopback port, with one empty bucket, its files in a
+ * temporary folder, and an account of its own whose secret key holds the characters an address must escape.
+ * Virtual-host names are `<bucket>.s3.localhost`.
+ */
+export async function startBucket(bucket = 'hxt-uploads'): Promise<BucketService> {
+  // loaded here: the many tests that need no bucket do not load the server
+  const [{ default: S3rver }, { DUMMY_ACCOUNT }] = await Promise.all([import('s3rver'), import('s3rver/lib/models/account.js')]);
+  const directory = mkdtempSync(join(tmpdir(), 'hxt-s3-'));
+  const accessKeyId = `HXT${randomBytes(6).toString('hex').toUpperCase()}`;
+  const secretAccessKey = `${randomBytes(15).toString('base64')}/+=`;
+  DUMMY_ACCOUNT.createKeyPair(accessKeyId, secretAccessKey);
+  const port = await freePort();
+  const server = new S3rver({
+    address: '127.0.0.1',
+    port,
+    silent: true,
+    directory,
+    serviceEndpoint: 'localhost',
+    configureBuckets: [{ name: bucket }],
+  });
+  await server.run();
+  return {
+    url: `s3://${accessKeyId}:${encodeURIComponent(secretAccessKey)}@127.0.0.1:${port}/${bucket}?tls=0&style=path`,
+    port,
+    bucket,
+    accessKeyId,
+    secretAccessKey,
+    stop: async () => {
+      await server.close();
+      DUMMY_ACCOUNT.revokeAccessKey(accessKeyId);
+      rmSync(directory, { recursive: true, force: true });
+    },
+  };
 }

@@ -100,7 +100,7 @@ export async function registerDevConsumer(fastify: FastifyInstance, app: AppCont
     }));
   });
 
-  const consumerUploader = (uid: number, now: number): Uploader => ({ dataDir: app.settings.dataDir, db, owner: { consumerId: uid }, now });
+  const consumerUploader = (uid: number, now: number): Uploader => ({ store: app.store, db, owner: { consumerId: uid }, now });
   /**
    * The conversation a message to the card goes to, with the card that holds it: the user's own with the card,
    * or the one handed on to another card (also when the first card is gone); the holder must be one a user can

@@ -7,6 +7,7 @@ import { deletePicture, listPictures, togglePicturePin } from '../db/pictures.ts
 import { createProduct, getProduct, listProducts, productUnderAudit, setProductEnabled, updateProduct } from '../db/products.ts';
 import { listVideos, videoOnline, type VideoRow } from '../db/videos.ts';
 import type { Db } from '../db/index.ts';
+import type { UploadStore } from '../storage/index.ts';
 import { checkCards, checkPictures, EDITOR_MSG, editorLoad, parts } from './content_editor.ts';
 import { charCount, count, emptyAsZero, id, MSG_BAD_FIELD, oneOf, page, text, TEXT_LIMITS } from './fields.ts';
 import { fail, ok } from './reply.ts';
@@ -51,11 +52,11 @@ const TAG_STR_MAX = 2000;
 
 const pages = (total: number) => Math.max(1, Math.ceil(total / CONTENT_PAGE_SIZE));
 
-function videoItem(v: VideoRow, dataDir: string) {
+async function videoItem(v: VideoRow, store: UploadStore) {
   return {
     id: v.id,
     title: v.title,
-    banner: v.cover || keptPoster(dataDir, v.video_url) || DEFAULT_POSTER,
+    banner: v.cover || (await keptPoster(store, v.video_url)) || DEFAULT_POSTER,
     video_url: v.video_url,
     status: videoOnline(v) ? 1 : 0,
     audit_status: v.status,
@@ -63,7 +64,7 @@ function videoItem(v: VideoRow, dataDir: string) {
   };
 }
 
-async function contentPage(db: Db, dataDir: string, companyId: number, tag: number, filter: number, p: number) {
+async function contentPage(db: Db, store: UploadStore, companyId: number, tag: number, filter: number, p: number) {
   if (tag === TAG_PRODUCT) {
     const { list, total } = await listProducts(db, companyId, filter, p);
     const rows = list.map((r) => ({
@@ -79,7 +80,7 @@ async function contentPage(db: Db, dataDir: string, companyId: number, tag: numb
   }
   if (tag === TAG_VIDEO) {
     const { list, total } = await listVideos(db, companyId, filter, p);
-    return { tag, list: list.map((v) => videoItem(v, dataDir)), totalPages: pages(total) };
+    return { tag, list: await Promise.all(list.map((v) => videoItem(v, store))), totalPages: pages(total) };
   }
   const { list, total } = await listPictures(db, companyId, p);
   const rows = list.map((r) => ({ id: r.id, banner: r.value, is_top: r.is_top, status: r.status }));
@@ -99,14 +100,7 @@ const contentList = route({
   }),
   handler: async ({ fields, session, db, app }) => {
     // pictures have no filter
-    return await contentPage(
-      db,
-      app.settings.dataDir,
-      session.companyId,
-      fields.tag,
-      fields.tag === TAG_PICTURE ? 0 : fields.status,
-      fields.p,
-    );
+    return await contentPage(db, app.store, session.companyId, fields.tag, fields.tag === TAG_PICTURE ? 0 : fields.status, fields.p);
   },
 });
 

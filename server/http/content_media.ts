@@ -82,7 +82,7 @@ const h5uploadVideo = route({
     if (!file) return fail(MSG.noVideoFile);
     const video = await checkVideo(file.path);
     if ('refused' in video) return fail(video.refused === 'no-picture' ? MSG.noPicture : MSG.notVideo);
-    const url = await storeVideo(cardUploader(app, session, now), file.path, video.kind);
+    const url = await storeVideo(cardUploader(app, session, now), file, video.kind);
     return new Reply(STATUS_OK, MSG.uploaded, { url }, { file: url });
   },
 });

@@ -17,6 +17,7 @@ import { diskHasRoom, freeBytes, HEALTH_PATH } from './ops.ts';
 import { CHAT_UPLOADS, storePicture } from './uploads.ts';
 import { migrate } from '../db/index.ts';
 import { openTestDatabase } from '../db/testing.ts';
+import { FolderStore } from '../storage/folder.ts';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -87,7 +88,9 @@ describe('a full disk', () => {
     // the record's table gone: its INSERT fails as a full database's would
     await db.exec('DROP TABLE uploads');
     const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 1)]);
-    await expect(storePicture({ dataDir, db, owner: { companyId: 1, cardId: 1 }, now: 0 }, jpeg, 'jpg')).rejects.toThrow();
+    await expect(
+      storePicture({ store: new FolderStore(dataDir), db, owner: { companyId: 1, cardId: 1 }, now: 0 }, jpeg, 'jpg'),
+    ).rejects.toThrow();
     expect(readdirSync(join(dataDir, 'uploads', CHAT_UPLOADS))).toEqual([]);
   });
 

@@ -17,6 +17,7 @@ import { fail, ok } from './reply.ts';
 import { registerRoutes, route, type AppContext, type UploadedFile } from './route.ts';
 import { UploadGate, uploadLimits } from './upload_guard.ts';
 import { localCounts } from '../shared_counts.ts';
+import { FolderStore } from '../storage/folder.ts';
 
 let dir: string;
 let db: Database;
@@ -45,6 +46,7 @@ beforeAll(async () => {
     sms: null,
     log: fastify.log,
     uploads: new UploadGate(localCounts(), uploadLimits(settings)),
+    store: new FolderStore(dir),
   };
   registerRoutes(fastify, ctx, [
     route({

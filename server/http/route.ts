@@ -23,6 +23,7 @@ import { isAdmin } from '../db/roles.ts';
 import type { Session } from '../db/sessions.ts';
 import type { Settings } from '../settings.ts';
 import type { SmsSender } from '../sms/index.ts';
+import type { UploadStore } from '../storage/index.ts';
 import { checkRequest, commonFields, type CommonFields } from './check.ts';
 import { refuseUnstorable } from './fields.ts';
 import { fail, MSG_BAD_REQUEST, MSG_SERVER_ERROR, ok, Reply } from './reply.ts';
@@ -51,6 +52,8 @@ export interface AppContext {
   log: FastifyBaseLogger;
   /** each login's share of uploading */
   uploads: UploadGate;
+  /** where uploaded files are kept */
+  store: UploadStore;
 }
 
 export interface UploadedFile {

@@ -1,22 +1,30 @@
-// Upload storage: the files users send (chat and card pictures, content pictures, videos), checked by their
-// bytes and kept under the data folder's `uploads` folder by random names (never the sender's), each recorded
-// with the company (and card) or user that sent it; and the addresses of those files recognised when an
-// editor or a chat message sends them back, taken from their owner only.
+// Uploads: the files users send (chat and card pictures, content pictures, videos), checked by their bytes and
+// kept in the upload store (storage/) by random names (never the sender's), each recorded with the company (and
+// card) or user that sent it; and the addresses of those files recognised when an editor or a chat message sends
+// them back, taken from their owner only.
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import type { Db } from '../db/index.ts';
 import { ownsUpload, recordUpload, type UploadOwner } from '../db/uploads.ts';
 import { uploadBytes, uploads } from '../metrics.ts';
 import type { Settings } from '../settings.ts';
+import type { UploadStore } from '../storage/index.ts';
 import { fail, ok, type Reply } from './reply.ts';
 import type { UploadedFile } from './route.ts';
 import { MULTIPART_SLACK, type SizeLimit } from './upload_guard.ts';
 import type { VideoKind } from './video_file.ts';
 
-/** The folder of every upload, served under /uploads/. */
-export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads');
+/** The prefix of every stored file's address; what follows it is the file's key in the store. */
+export const UPLOADS_PREFIX = '/uploads/';
+
+/** The store key of a stored file's address. */
+export const keyOf = (url: string) => url.slice(UPLOADS_PREFIX.length);
+
+/** Headers of every stored file served: they come from users, and never run as pages of this origin. */
+export const USER_FILE_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "sandbox; default-src 'none'",
+} as const;
 
 /** Where chat (and card) pictures live under the uploads folder. */
 export const CHAT_UPLOADS = 'chat';
@@ -78,26 +86,9 @@ export function decodePicture(dataUrl: string): { bytes: Buffer; kind: PictureKi
   return { bytes, kind };
 }
 
-/** A new random file name of this ending in an uploads folder (made if missing): its path on disk and its address. */
-async function newUpload(dataDir: string, folder: string, ending: string): Promise<{ path: string; url: string }> {
-  const dir = join(uploadsDir(dataDir), folder);
-  await mkdir(dir, { recursive: true });
-  const name = `${randomBytes(16).toString('hex')}.${ending}`;
-  return { path: join(dir, name), url: `/uploads/${folder}/${name}` };
-}
-
-/**
- * Writes a file that must not exist yet. A write that fails part-way (a full disk) leaves nothing behind: an
- * empty or cut file would be served, and kept, as if it were the upload.
- */
-export async function writeNewFile(path: string, bytes: Uint8Array): Promise<void> {
-  try {
-    await writeFile(path, bytes, { flag: 'wx' });
-  } catch (err) {
-    // a file that was there already is someone else's
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') await unlink(path).catch(() => {});
-    throw err;
-  }
+/** A new random name of this ending in an uploads folder: its address. */
+function newUpload(folder: string, ending: string): string {
+  return `${UPLOADS_PREFIX}${folder}/${randomBytes(16).toString('hex')}.${ending}`;
 }
 
 function counted(folder: string, bytes: number): void {
@@ -107,7 +98,7 @@ function counted(folder: string, bytes: number): void {
 
 /** Who sends or names uploads, and where they are kept: every stored file records its owner. */
 export interface Uploader {
-  dataDir: string;
+  store: UploadStore;
   db: Db;
   owner: UploadOwner;
   /** the request's time */
@@ -115,41 +106,36 @@ export interface Uploader {
 }
 
 /** The uploader of a request with a login: the session's company and card. */
-export function cardUploader(
-  app: { settings: { dataDir: string }; db: Db },
-  session: { companyId: number; cardId: number },
-  now: number,
-): Uploader {
-  return { dataDir: app.settings.dataDir, db: app.db, owner: { companyId: session.companyId, cardId: session.cardId }, now };
+export function cardUploader(app: { store: UploadStore; db: Db }, session: { companyId: number; cardId: number }, now: number): Uploader {
+  return { store: app.store, db: app.db, owner: { companyId: session.companyId, cardId: session.cardId }, now };
 }
 
 /** Records a stored file as its uploader's; a file whose record failed (a full disk) is not left behind unowned. */
-async function recordOrRemove(up: Uploader, to: { path: string; url: string }): Promise<void> {
+async function recordOrRemove(up: Uploader, url: string): Promise<void> {
   try {
-    await recordUpload(up.db, to.url, up.owner, up.now);
+    await recordUpload(up.db, url, up.owner, up.now);
   } catch (err) {
-    await unlink(to.path).catch(() => {});
+    await up.store.remove(keyOf(url)).catch(() => {});
     throw err;
   }
 }
 
 /** Stores a checked picture in an uploads folder as the uploader's and gives its address. */
 export async function storePicture(up: Uploader, bytes: Buffer, kind: PictureKind, folder = CHAT_UPLOADS): Promise<string> {
-  const to = await newUpload(up.dataDir, folder, kind);
-  await writeNewFile(to.path, bytes);
-  await recordOrRemove(up, to);
+  const url = newUpload(folder, kind);
+  await up.store.put(keyOf(url), bytes);
+  await recordOrRemove(up, url);
   counted(folder, bytes.length);
-  return to.url;
+  return url;
 }
 
-/** Moves a checked video from where the upload left it into the videos folder, as the uploader's; its address. */
-export async function storeVideo(up: Uploader, uploadedPath: string, kind: VideoKind): Promise<string> {
-  const to = await newUpload(up.dataDir, VIDEO_UPLOADS, kind);
-  await rename(uploadedPath, to.path);
-  const { size } = await stat(to.path);
-  await recordOrRemove(up, to);
-  counted(VIDEO_UPLOADS, size);
-  return to.url;
+/** Keeps a checked video from where the upload left it in the videos folder, as the uploader's; its address. */
+export async function storeVideo(up: Uploader, file: UploadedFile, kind: VideoKind): Promise<string> {
+  const url = newUpload(VIDEO_UPLOADS, kind);
+  await up.store.putFile(keyOf(url), file.path);
+  await recordOrRemove(up, url);
+  counted(VIDEO_UPLOADS, file.size);
+  return url;
 }
 
 /** Checks a picture file an upload left on disk and stores it in an uploads folder: its address, or the reason. */
@@ -179,7 +165,12 @@ export const filePart = (files: UploadedFile[]) => files.find((f) => f.field ===
  * A file this server stored in one of these uploads folders with one of these endings, as its address is kept:
  * the path only, whatever host the sender put before it; null for any other address or a file that is not there.
  */
-export function storedUpload(dataDir: string, url: string, folders: readonly string[], endings: readonly string[]): string | null {
+export async function storedUpload(
+  store: UploadStore,
+  url: string,
+  folders: readonly string[],
+  endings: readonly string[],
+): Promise<string | null> {
   let path = url.trim();
   if (/^https?:\/\//i.test(path)) {
     try {
@@ -190,7 +181,7 @@ export function storedUpload(dataDir: string, url: string, folders: readonly str
   }
   const m = /^\/uploads\/([a-z]+)\/([0-9a-f]{32})\.([a-z0-9]+)$/.exec(path);
   if (!m || !folders.includes(m[1]) || !endings.includes(m[3])) return null;
-  return existsSync(join(uploadsDir(dataDir), m[1], `${m[2]}.${m[3]}`)) ? path : null;
+  return (await store.stat(keyOf(path))) ? path : null;
 }
 
 /** The refusal of a stored file that another company (or user) sent. */
@@ -207,7 +198,7 @@ async function ownUpload(
   endings: readonly string[],
   missing: string,
 ): Promise<{ path: string } | { error: string }> {
-  const path = storedUpload(up.dataDir, url, folders, endings);
+  const path = await storedUpload(up.store, url, folders, endings);
   if (!path) return { error: missing };
   return (await ownsUpload(up.db, path, up.owner)) ? { path } : { error: MSG_NOT_OWN_FILE };
 }
@@ -231,7 +222,8 @@ export function ownVideoUrl(up: Uploader, url: string, missing: string): Promise
 }
 
 /** A video this server stored, whoever sent it: the path only (see `storedUpload`). */
-export const storedVideo = (dataDir: string, url: string): string | null => storedUpload(dataDir, url, [VIDEO_UPLOADS], VIDEO_ENDINGS);
+export const storedVideo = (store: UploadStore, url: string): Promise<string | null> =>
+  storedUpload(store, url, [VIDEO_UPLOADS], VIDEO_ENDINGS);
 
 // The kept first frames of uploaded videos (their posters), beside the videos.
 /** A stored video's uploads path; its random name is the first group. */
@@ -240,11 +232,11 @@ export const VIDEO_PATH = /^\/uploads\/video\/([0-9a-f]{32})\.(mp4|mov)$/;
 /** The query the app puts after a video's address for its poster, as the object store reads it. */
 export const SNAPSHOT_QUERY = '?x-oss-process=video/snapshot,t_0,f_jpg,w_0,h_0,m_fast';
 
-/** The kept frame of the video at this uploads path, on disk. */
-export const frameFile = (dataDir: string, name: string) => join(uploadsDir(dataDir), VIDEO_UPLOADS, `${name}.jpg`);
+/** The store key of the kept frame of the video of this random name. */
+export const frameKey = (name: string) => `${VIDEO_UPLOADS}/${name}.jpg`;
 
 /** The poster address of a stored video whose first frame is kept (a cover for lists); undefined without one. */
-export function keptPoster(dataDir: string, videoUrl: string): string | undefined {
+export async function keptPoster(store: UploadStore, videoUrl: string): Promise<string | undefined> {
   const name = VIDEO_PATH.exec(videoUrl)?.[1];
-  return name && existsSync(frameFile(dataDir, name)) ? videoUrl + SNAPSHOT_QUERY : undefined;
+  return name && (await store.stat(frameKey(name))) ? videoUrl + SNAPSHOT_QUERY : undefined;
 }

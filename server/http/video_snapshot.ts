@@ -2,9 +2,8 @@
 // with the snapshot query (`?x-oss-process=video/snapshot,...`). This server decodes no video, so the video
 // editor draws the first frame from the picked file and sends it right after the upload; the server keeps it
 // beside the video and answers the snapshot query with it, or with a neutral placeholder when it has none.
-import { stat, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { UploadStore } from '../storage/index.ts';
 import { z } from 'zod';
 import { EDITOR_MSG } from './content_editor.ts';
 import { text } from './fields.ts';
@@ -13,12 +12,13 @@ import { route, type Route } from './route.ts';
 import {
   cardUploader,
   decodePicture,
-  frameFile,
+  frameKey,
+  keyOf,
   ownVideoUrl,
   PICTURE_FORM_LIMIT,
   storedVideo,
+  USER_FILE_HEADERS,
   VIDEO_PATH,
-  writeNewFile,
 } from './uploads.ts';
 
 export const MSG = {
@@ -46,7 +46,6 @@ const videoSnapshot = route({
     snapshot: z.preprocess((v) => (typeof v === 'string' ? v : ''), z.string()),
   }),
   handler: async ({ fields, session, app, now }) => {
-    const dataDir = app.settings.dataDir;
     // a video of the company's own: another company's video never shows this company's picture
     const own = await ownVideoUrl(cardUploader(app, session, now), fields.video_url, MSG.noVideo);
     if ('error' in own) return fail(own.error);
@@ -56,15 +55,12 @@ const videoSnapshot = route({
     const picture = decodePicture(fields.snapshot);
     if ('error' in picture) return fail(picture.error);
     if (picture.kind !== 'jpg') return fail(MSG.notJpeg);
-    // the file's own time, on the machine's clock
-    const stored = await stat(join(dataDir, video));
-    if (Date.now() - stored.mtimeMs > SNAPSHOT_WINDOW_MS) return fail(MSG.late);
-    try {
-      await writeNewFile(frameFile(dataDir, name), picture.bytes);
-    } catch (err) {
-      // the first frame sent stays
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
+    // the file's own time, on the store's clock
+    const stored = await app.store.stat(keyOf(video));
+    if (!stored) return fail(MSG.noVideo);
+    if (Date.now() - stored.modifiedMs > SNAPSHOT_WINDOW_MS) return fail(MSG.late);
+    // the first frame sent stays
+    await app.store.putOnce(frameKey(name), picture.bytes);
     return ok({ url: video });
   },
 });
@@ -79,7 +75,7 @@ const PLACEHOLDER = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 320 18
  * frame, or the placeholder, which is never cached so that a frame kept later shows. Any other request of the
  * folder, and the query on a video that is not there, go on as before.
  */
-export function registerVideoSnapshots(fastify: FastifyInstance, dataDir: string): void {
+export function registerVideoSnapshots(fastify: FastifyInstance, store: UploadStore): void {
   fastify.addHook('onRequest', async (req, reply) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return;
     const q = req.url.indexOf('?');
@@ -87,9 +83,9 @@ export function registerVideoSnapshots(fastify: FastifyInstance, dataDir: string
     const name = VIDEO_PATH.exec(req.url.slice(0, q))?.[1];
     if (!name || !new URLSearchParams(req.url.slice(q + 1)).get('x-oss-process')?.startsWith('video/snapshot')) return;
     const videoPath = req.url.slice(0, q);
-    if (!storedVideo(dataDir, videoPath)) return;
-    const frame = await readFile(frameFile(dataDir, name)).catch(() => undefined);
-    reply.header('X-Content-Type-Options', 'nosniff').header('Content-Security-Policy', "sandbox; default-src 'none'");
+    if (!(await storedVideo(store, videoPath))) return;
+    const frame = await store.read(frameKey(name));
+    reply.headers(USER_FILE_HEADERS);
     if (frame) return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').send(frame);
     return reply.type('image/svg+xml').header('Cache-Control', 'no-store').send(PLACEHOLDER);
   });
