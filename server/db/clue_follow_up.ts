@@ -7,6 +7,12 @@ import type { Db } from './index.ts';
 /** The stages that end a lead's following up (已成交, 无效): setting one clears its follow-up. */
 export const CLOSED_STAGES: readonly number[] = [3, 4];
 
+/** Whether a lead's stage still takes a follow-up. */
+export async function takesFollowUp(db: Db, companyId: number, clueId: number): Promise<boolean> {
+  const row = await db.get<{ stage: number }>('SELECT stage FROM clues WHERE company_id = ? AND id = ?', companyId, clueId);
+  return row !== undefined && !CLOSED_STAGES.includes(Number(row.stage));
+}
+
 /** Sets (an instant) or clears (null) a lead's follow-up; its reminder is due again. */
 export async function setFollowUp(db: Db, caller: Caller, clueId: number, at: number | null): Promise<void> {
   if (at === null) {

@@ -3,8 +3,7 @@
 import { z } from 'zod';
 import { businessDayEnd, businessInstant, businessMinute } from '../business_time.ts';
 import { mayActOn, type Caller } from '../db/clue.ts';
-import { CLOSED_STAGES, dueFollowUpCount, setFollowUp } from '../db/clue_follow_up.ts';
-import type { Db } from '../db/index.ts';
+import { dueFollowUpCount, setFollowUp, takesFollowUp } from '../db/clue_follow_up.ts';
 import type { Session } from '../db/sessions.ts';
 import { id } from './fields.ts';
 import { fail, ok, type Reply } from './reply.ts';
@@ -42,12 +41,6 @@ export function readFollowAt(text: string, now: number): { at: number | null } |
 
 /** A follow-up as the screens read it: the business zone's "YYYY-MM-DD HH:MM", or empty for none. */
 export const followText = (at: number | null | undefined) => (at === null || at === undefined ? '' : businessMinute(Number(at)));
-
-/** Whether a lead's stage still takes a follow-up. */
-export async function takesFollowUp(db: Db, companyId: number, clueId: number): Promise<boolean> {
-  const row = await db.get<{ stage: number }>('SELECT stage FROM clues WHERE company_id = ? AND id = ?', companyId, clueId);
-  return row !== undefined && !CLOSED_STAGES.includes(Number(row.stage));
-}
 
 const clueSetFollow = route({
   method: 'POST',
