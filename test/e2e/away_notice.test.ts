@@ -1,18 +1,41 @@
 // Notifications while the app is away, walked at 360 × 640 as the demo salesman with the browser's notification
-// permission granted: with the host document hidden, a user's messages show as system notifications through the
+// permission granted: with the host document hidden, a user's messages (and a follow-up come due) show as system notifications through the
 // service worker, one per conversation and the newer replacing the older, and no banner; on screen there is the
 // banner and no system notification; without the permission nothing; back on screen the message list and the
 // badge show what came; a tap on the notification, handled by the worker, opens the conversation, also when the
 // worker has to open the host anew.
 // Headless Chromium keeps every page visible (another tab, a minimised window leave it so), so the test hides
 // the host document by its visibility state and the event that tells of a change, as a browser does.
+import { join } from 'node:path';
 import type { Page, Worker } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DB_FILE } from '../../server/app.ts';
+import { createClue } from '../../server/db/clue.ts';
+import { setFollowUp } from '../../server/db/clue_follow_up.ts';
+import { openDb } from '../../server/db/index.ts';
 import { DEMO_SALESMAN } from '../../server/seed/base.ts';
 import { actAsConsumer } from '../../server/testing.ts';
-import { frameNamed, screenshot, useLoggedInPhone, windows } from './harness';
+import { closeBrowser, frameNamed, loggedInPhone, type Phone, screenshot, type Stack, startStack, windows } from './harness';
 
-const { stack, phone } = useLoggedInPhone(DEMO_SALESMAN);
+let running: Stack;
+let loggedIn: Phone;
+beforeAll(async () => {
+  // follow-ups come due are looked for every half second rather than every half minute
+  running = await startStack({ FOLLOW_REMINDER_SWEEP_MS: '500' });
+  loggedIn = await loggedInPhone(running, DEMO_SALESMAN);
+});
+afterAll(async () => {
+  await loggedIn?.close();
+  await closeBrowser();
+  await running?.stop();
+});
+const stack = () => running;
+const phone = () => loggedIn;
+
+/** The worker of the host, once it runs. */
+async function hostWorker(phone: Phone): Promise<Worker> {
+  return phone.context.serviceWorkers()[0] ?? (await phone.context.waitForEvent('serviceworker', { timeout: 15000 }));
+}
 
 const setHidden = (page: Page, hidden: boolean) =>
   page.evaluate((h) => {
@@ -56,7 +79,7 @@ describe('notifications while the app is away', () => {
     await badge.waitFor({ timeout: 15000 });
     const unread = Number(await badgeNumber());
     await context.grantPermissions(['notifications'], { origin: stack().baseUrl });
-    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker', { timeout: 15000 }));
+    const worker = await hostWorker(phone());
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await main.locator('.tb-item', { hasText: '消息' }).tap();
     const list = await frameNamed(page, 'tab_message', 15000);
@@ -122,6 +145,37 @@ describe('notifications while the app is away', () => {
     expect(await page.evaluate(() => Notification.permission)).toBe('default');
     expect(await systemNotices(page)).toEqual(shownBefore);
     await setHidden(page, false);
+  });
+
+  it('tells of a follow-up come due while away, and its tap opens the lead page', async () => {
+    const { page, context } = phone();
+    await context.grantPermissions(['notifications'], { origin: stack().baseUrl });
+    await frameNamed(page, 'main', 20000);
+    await setHidden(page, true);
+    const db = openDb(join(stack().dataDir, DB_FILE));
+    let clueId: number;
+    try {
+      const card = (await db.get<{ id: number; company_id: number }>("SELECT id, company_id FROM cards WHERE name = '李禾苗'"))!;
+      clueId = await createClue(db, card.company_id, {
+        source: 2,
+        username: '孙跟进',
+        tel: '13911110001',
+        cardId: card.id,
+        createdAt: Date.now(),
+      });
+      await setFollowUp(db, { companyId: card.company_id, cardId: card.id, role: 0 }, clueId, Date.now());
+    } finally {
+      await db.close();
+    }
+    const tag = `hxt-clue_follow_up-${clueId}`;
+    await expect
+      .poll(() => systemNotices(page), { timeout: 15000 })
+      .toContainEqual({ title: '跟进提醒', body: '跟进提醒：孙跟进 13911110001', tag });
+    await setHidden(page, false);
+    await tapNotice(await hostWorker(phone()), tag);
+    const detail = await frameNamed(page, 'clue_detail_frm', 15000);
+    await detail.locator('.cd-name', { hasText: '孙跟进' }).waitFor({ timeout: 10000 });
+    expect(await windows(page)).toContain(`clue_detail_win_${clueId}`);
   });
 
   it('starts the app on the conversation when the worker had to open the host for a tap', async () => {
