@@ -3,7 +3,7 @@
 // A machine without the binaries runs the tests that need them as skipped, with the reason in the name.
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { appendFileSync, chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +26,22 @@ export function freePort(): Promise<number> {
       srv.close(() => resolve(port));
     });
   });
+}
+
+/**
+ * Where a service of a test runs: by default on loopback in this machine's network; or inside the named network
+ * namespace (`ip netns add`), listening on `host`, its address there.
+ */
+export interface ServicePlace {
+  host?: string;
+  netns?: string;
+}
+
+/** The command and arguments that run `cmd` inside a network namespace (or as they are, without one). */
+export function inNetns(netns: string | undefined, cmd: string, args: string[], as?: { uid: number; gid: number }): [string, string[]] {
+  if (!netns) return [cmd, args];
+  const user = as ? [`--setuid=${as.uid}`, `--setgid=${as.gid}`] : [];
+  return ['nsenter', [`--net=/run/netns/${netns}`, ...user, cmd, ...args]];
 }
 
 export interface RunningService {
@@ -71,17 +87,18 @@ export interface RedisService extends RunningService {
   restart(meanwhile?: () => Promise<void>): Promise<void>;
 }
 
-/** A redis-server of its own: no persistence, loopback only. */
-export async function startRedis(): Promise<RedisService> {
+/** A redis-server of its own: no persistence, loopback only (or its namespace's address only). */
+export async function startRedis(place: ServicePlace = {}): Promise<RedisService> {
   if (!REDIS_SERVER) throw new Error(noRedis);
   const dir = mkdtempSync(join(tmpdir(), 'hxt-redis-'));
   const port = await freePort();
+  const host = place.host ?? '127.0.0.1';
+  // off loopback, protected mode would refuse every client: the namespace's network is the test's alone
+  const args = ['--port', String(port), '--bind', host, '--dir', dir, '--save', '', '--appendonly', 'no'];
   const run = async () => {
-    const proc = spawn(
-      REDIS_SERVER,
-      ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no', '--protected-mode', 'yes'],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    const proc = spawn(...inNetns(place.netns, REDIS_SERVER, [...args, '--protected-mode', place.netns ? 'no' : 'yes']), {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     try {
       await waitForLine(proc, /Ready to accept connections/, 'redis-server');
     } catch (err) {
@@ -98,7 +115,7 @@ export async function startRedis(): Promise<RedisService> {
     throw err;
   }
   return {
-    url: `redis://127.0.0.1:${port}`,
+    url: `redis://${host}:${port}`,
     async restart(meanwhile) {
       await stopChild(child);
       await meanwhile?.();
@@ -207,11 +224,19 @@ function pgUser(): { uid: number; gid: number } | undefined {
   }
 }
 
+export interface PostgresService extends RunningService {
+  /** Stops the server (fast: its clients' connections are cut), runs `meanwhile`, and starts it again. */
+  restart(meanwhile?: () => Promise<void>): Promise<void>;
+}
+
 /**
  * A PostgreSQL cluster of its own: made by initdb in a temporary folder, trusting loopback connections only,
  * listening on 127.0.0.1 at a port picked here; `url` names its `postgres` database as user `postgres`.
+ * In a namespace it listens on the namespace's address and trusts the clients of `trustNetwork` (a CIDR) there.
  */
-export async function startPostgres(opts: { maxConnections?: number } = {}): Promise<RunningService> {
+export async function startPostgres(
+  opts: { maxConnections?: number } & ServicePlace & { trustNetwork?: string } = {},
+): Promise<PostgresService> {
   if (!PG_BIN) throw new Error(noPostgres);
   const dir = mkdtempSync(join(tmpdir(), 'hxt-pg-'));
   const user = pgUser();
@@ -219,27 +244,41 @@ export async function startPostgres(opts: { maxConnections?: number } = {}): Pro
   chmodSync(dir, 0o700);
   const data = join(dir, 'data');
   const port = await freePort();
-  const run = (tool: string, args: string[]) => run_(join(PG_BIN, tool), args, { ...user, cwd: dir });
-  try {
-    await run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']);
-    await run('pg_ctl', [
+  const host = opts.host ?? '127.0.0.1';
+  // nsenter takes the user itself: entering a namespace needs root, which the server must not keep
+  const run = (tool: string, args: string[]) =>
+    opts.netns
+      ? run_(...inNetns(opts.netns, join(PG_BIN, tool), args, user), { cwd: dir })
+      : run_(join(PG_BIN, tool), args, { ...user, cwd: dir });
+  const start = () =>
+    run('pg_ctl', [
       '-D',
       data,
       '-w',
       '-l',
       join(dir, 'log'),
       '-o',
-      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=${opts.maxConnections ?? 100}`,
+      `-p ${port} -k ${dir} -c listen_addresses=${host} -c fsync=off -c max_connections=${opts.maxConnections ?? 100}`,
       'start',
     ]);
+  const stop = () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+  try {
+    await run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']);
+    if (opts.trustNetwork) appendFileSync(join(data, 'pg_hba.conf'), `host all all ${opts.trustNetwork} trust\n`);
+    await start();
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`PostgreSQL did not start: ${err instanceof Error ? err.message : err}`);
   }
   return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    url: `postgres://postgres@${host}:${port}/postgres`,
+    async restart(meanwhile) {
+      await stop();
+      await meanwhile?.();
+      await start();
+    },
     async stop() {
-      await run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']).catch(() => {});
+      await stop().catch(() => {});
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,105 @@
+// Hosts of a test as Linux network namespaces: each has one interface, a veth pair to a bridge that lives in a
+// namespace of its own, and an address on the bridge's network only (no default route, nothing reaches this
+// machine's own interfaces). Faults are nftables rules inside a host's namespace that drop its packets to and
+// from some of the others without a word, as a cut cable or a broken switch port does.
+import { execFile, execFileSync, spawn } from 'node:child_process';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+/** Why namespaces cannot be made here, or '' when they can. */
+export const noNetns = ((): string => {
+  if (process.platform !== 'linux') return 'network namespaces are Linux only';
+  if (process.getuid?.() !== 0) return 'making network namespaces needs root';
+  for (const tool of ['ip', 'nft', 'nsenter']) {
+    try {
+      execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
+    } catch {
+      return `${tool} is not installed (apt-get install ${tool === 'nft' ? 'nftables' : tool === 'ip' ? 'iproute2' : 'util-linux'})`;
+    }
+  }
+  const probe = `hxtprobe${process.pid}`;
+  try {
+    execFileSync('ip', ['netns', 'add', probe], { stdio: 'pipe' });
+    execFileSync('ip', ['netns', 'del', probe], { stdio: 'pipe' });
+    return '';
+  } catch (err) {
+    return `ip netns add failed: ${String((err as { stderr?: Buffer }).stderr ?? err).trim()}`;
+  }
+})();
+
+export interface Host {
+  /** the namespace's name, for `inNetns` */
+  netns: string;
+  address: string;
+}
+
+export interface Net<Name extends string> {
+  hosts: Record<Name, Host>;
+  /** the CIDR of the bridge's network */
+  network: string;
+  /** Drops every packet between `host` and the addresses of `others`, both ways; `heal` lifts it. */
+  cut(host: Name, others: Name[]): Promise<void>;
+  heal(host: Name): Promise<void>;
+  destroy(): Promise<void>;
+}
+
+const FAULT_TABLE = 'hxt_fault';
+
+/** Makes one namespace per name, on one bridge, with addresses 10.231.0.2 onwards in the order given. */
+export async function buildNet<Name extends string>(names: readonly Name[]): Promise<Net<Name>> {
+  const tag = `hxt${process.pid % 100000}`;
+  const bridge = `${tag}-br`;
+  const made: string[] = [];
+  const ip = (...args: string[]) => run('ip', args);
+  const destroy = async () => {
+    for (const ns of made.splice(0).reverse()) await ip('netns', 'del', ns).catch(() => {});
+  };
+  const hosts = {} as Record<Name, Host>;
+  try {
+    await ip('netns', 'add', bridge);
+    made.push(bridge);
+    await ip('-n', bridge, 'link', 'add', 'br0', 'type', 'bridge');
+    await ip('-n', bridge, 'link', 'set', 'br0', 'up');
+    for (const [i, name] of names.entries()) {
+      const netns = `${tag}-${name}`;
+      const address = `10.231.0.${i + 2}`;
+      await ip('netns', 'add', netns);
+      made.push(netns);
+      await ip('link', 'add', 'eth0', 'netns', netns, 'type', 'veth', 'peer', 'name', `port${i}`, 'netns', bridge);
+      await ip('-n', bridge, 'link', 'set', `port${i}`, 'master', 'br0', 'up');
+      await ip('-n', netns, 'addr', 'add', `${address}/24`, 'dev', 'eth0');
+      await ip('-n', netns, 'link', 'set', 'eth0', 'up');
+      await ip('-n', netns, 'link', 'set', 'lo', 'up');
+      hosts[name] = { netns, address };
+    }
+  } catch (err) {
+    await destroy();
+    throw err;
+  }
+  const nft = (host: Name, script: string) =>
+    new Promise<void>((resolve, reject) => {
+      const child = spawn('ip', ['netns', 'exec', hosts[host].netns, 'nft', '-f', '-'], { stdio: ['pipe', 'ignore', 'pipe'] });
+      let said = '';
+      child.stderr.on('data', (d) => (said += d));
+      child.once('error', reject);
+      child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`nft in ${host}: ${said}`))));
+      child.stdin.end(script);
+    });
+  return {
+    hosts,
+    network: '10.231.0.0/24',
+    cut(host, others) {
+      const set = others.map((o) => hosts[o].address).join(', ');
+      return nft(
+        host,
+        `table inet ${FAULT_TABLE} {
+  chain in { type filter hook input priority 0; ip saddr { ${set} } drop; }
+  chain out { type filter hook output priority 0; ip daddr { ${set} } drop; }
+}\n`,
+      );
+    },
+    heal: (host) => nft(host, `delete table inet ${FAULT_TABLE}\n`),
+    destroy,
+  };
+}

@@ -1,0 +1,608 @@
+// The deployment of several machines under network and process faults. Six hosts in network namespaces on one
+// bridge: PostgreSQL, Redis, two HTTP machines (the launcher, 2 HTTP processes each, handing /chat links to the
+// chat machine), a chat machine (2 chat processes) and a client host. A salesman (through HTTP machine A) and a
+// user (through B) chat all along, each with the app's own requests and chat link, from the client host. Each
+// fault is put in, held, and lifted; then: every acknowledged message is once and in order in both histories,
+// reaches the other side's screen (live on its link, or in the history its reopened link loaded), sending and
+// relaying come back, and every process answers again.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { type IncomingHttpHeaders, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { TestLink } from '../../server/chat/test_link.ts';
+import { DEMO_SALESMAN } from '../../server/seed/base.ts';
+import {
+  inNetns,
+  noPostgres,
+  noRedis,
+  type PostgresService,
+  type RedisService,
+  startPostgres,
+  startRedis,
+} from '../../server/test_services.ts';
+import { APP_HEADERS, appForm } from './api.ts';
+import { backendEnv, freePort, waitUntil } from './harness.ts';
+import { buildNet, type Net, noNetns } from './netns.ts';
+
+const HOSTS = ['pg', 'redis', 'a', 'b', 'chat', 'client'] as const;
+type HostName = (typeof HOSTS)[number];
+const skipped = noNetns || noRedis || noPostgres;
+
+/** how long each fault lasts */
+const HOLD_MS = 3000;
+/** each side sends one message this often, well inside the chat server's announcement rate */
+const SEND_EVERY_MS = 1000;
+/** a request or a link that has not answered in this long is given up (as the app's own time-out does) */
+const ANSWER_MS = 4000;
+/** from a fault's end until both sides send and hear each other live again */
+const RECOVERY_BOUND_MS = 20_000;
+/** from then until every message acknowledged so far is on the other side's screen */
+const SCREEN_BOUND_MS = 10_000;
+const SALESMAN_CARD = '李禾苗';
+
+const root = join(import.meta.dirname, '../..');
+const dirs: string[] = [];
+let net: Net<HostName> | undefined;
+let postgres: PostgresService | undefined;
+let redis: RedisService | undefined;
+let forwarder: ChildProcess | undefined;
+const launchers: Launcher[] = [];
+const sockets = { a: '', b: '', chat: '' };
+
+interface Launcher {
+  proc: ChildProcess;
+  output(): string;
+  /** the processes of this kind it runs now */
+  pids(kind: 'http' | 'chat'): number[];
+}
+
+/** The launcher as one machine of the deployment runs it, inside that machine's namespace. */
+function launch(host: HostName, env: NodeJS.ProcessEnv): Launcher {
+  let out = '';
+  const [cmd, args] = inNetns(net!.hosts[host].netns, process.execPath, [join(root, 'build/server/cluster.js')]);
+  const proc = spawn(cmd, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  proc.stdout!.on('data', (d) => (out += d));
+  proc.stderr!.on('data', (d) => (out += d));
+  const all = (kind: string, what: string) => [...out.matchAll(new RegExp(`${kind} process (\\d+) ${what}`, 'g'))].map((m) => Number(m[1]));
+  const l: Launcher = {
+    proc,
+    output: () => out,
+    pids: (kind) => {
+      const gone = new Set(all(kind, 'stopped'));
+      return all(kind, 'started').filter((p) => !gone.has(p));
+    },
+  };
+  launchers.push(l);
+  return l;
+}
+
+const everything = () => launchers.map((l) => l.output()).join('\n');
+const until = <T>(what: string, probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs: number) =>
+  waitUntil(probe, { timeoutMs, everyMs: 50, failure: () => `timed out waiting for ${what}\n${everything().slice(-4000)}` });
+
+function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout;
+  return Promise.race([
+    p.finally(() => clearTimeout(timer)),
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${what}: no answer in ${ms} ms`)), ms);
+    }),
+  ]);
+}
+
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+}
+
+/** A request from the client host to an HTTP machine, on a connection of its own, given up after ANSWER_MS. */
+function ask(via: string, method: string, path: string, body?: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ socketPath: via, path, method, agent: false, headers, timeout: ANSWER_MS }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (d) => (text += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+      res.on('error', reject);
+    });
+    req.once('timeout', () => req.destroy(new Error(`${path}: no answer in ${ANSWER_MS} ms`)));
+    req.once('error', reject);
+    req.end(body);
+  });
+}
+
+interface Envelope<T> {
+  status: number;
+  msg: string;
+  data: T;
+}
+
+/** the salesman's app: signed form requests with his login token */
+async function appRequest<T>(des: string, path: string, fields: Record<string, string>): Promise<Envelope<T>> {
+  const r = await ask(sockets.a, 'POST', path, appForm(des, fields).toString(), {
+    ...APP_HEADERS,
+    'Content-Type': 'application/x-www-form-urlencoded',
+  });
+  return JSON.parse(r.text) as Envelope<T>;
+}
+
+/** the user's page: JSON requests with its user's token */
+async function userRequest<T>(token: string, path: string, body: Record<string, unknown>): Promise<Envelope<T>> {
+  const r = await ask(sockets.b, 'POST', `/dev/consumer/api/${path}`, JSON.stringify(body), {
+    'Content-Type': 'application/json',
+    'X-Consumer-Token': token,
+  });
+  return JSON.parse(r.text) as Envelope<T>;
+}
+
+interface Opened {
+  roomid: number;
+  from_uid: number;
+  list: Array<{ id: number; from_uid: number; content: string }>;
+  chat_ticket: string;
+}
+
+interface SideApi {
+  /** the conversation with its history and a ticket for a link, as the chat screen opens it */
+  open(): Promise<Opened>;
+  /** the id the backend gave the message, or undefined when it was not acknowledged */
+  send(content: string): Promise<number | undefined>;
+}
+
+interface Sent {
+  id: number;
+  content: string;
+  seq: number;
+  ackAt: number;
+}
+
+/** One side of the chat as its app runs it: a link kept open, a message sent every so often, its outbox. */
+class Side {
+  readonly acked: Sent[] = [];
+  /** its own messages the chat server relayed back to it */
+  readonly echoed = new Set<number>();
+  /** the other side's messages on its screen (relayed live, or in a history it loaded), and since when */
+  readonly screen = new Map<number, number>();
+  /** of those, the ones relayed live, and when */
+  readonly live = new Map<number, number>();
+  uid = 0;
+  chatPid = 0;
+  private roomid = 0;
+  private link: TestLink | undefined;
+  private up = false;
+  private stopped = false;
+  private seq = 0;
+  private loops: Promise<void>[] = [];
+
+  constructor(
+    readonly name: string,
+    private readonly via: string,
+    readonly api: SideApi,
+  ) {}
+
+  start(): void {
+    this.loops = [this.keepLink(), this.keepSending()];
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.link?.ws.terminate();
+    await Promise.all(this.loops);
+  }
+
+  get linkUp(): boolean {
+    return this.up;
+  }
+
+  /** Closes its link as a screen closed and opened again does; it opens another at once. */
+  reopen(): void {
+    this.link?.ws.terminate();
+  }
+
+  private async keepLink() {
+    while (!this.stopped) {
+      try {
+        await this.connect();
+        const link = this.link!;
+        if (link.closeCode === undefined) await new Promise((r) => link.ws.once('close', r));
+      } catch {
+        this.link?.ws.terminate();
+      }
+      this.up = false;
+      // the app's first retries follow quickly
+      if (!this.stopped) await new Promise((r) => setTimeout(r, 300));
+    }
+  }
+
+  private async connect() {
+    this.chatPid = 0;
+    const opened = await withTimeout(this.api.open(), ANSWER_MS, `${this.name} opening the chat`);
+    this.uid = opened.from_uid;
+    this.roomid = opened.roomid;
+    const link = new TestLink(`ws+unix://${this.via}:/chat?ticket=${opened.chat_ticket}`);
+    this.link = link;
+    link.ws.once('upgrade', (res) => {
+      this.chatPid = Number(/^chat (\d+)$/.exec(String(res.headers['x-served-by']))?.[1] ?? 0);
+    });
+    link.ws.on('message', (data) => {
+      const f = JSON.parse(data.toString()) as { type: string; content?: { id: number; from_uid: number } };
+      if (f.type !== 'hxt_say_single' || !f.content) return;
+      if (f.content.from_uid === this.uid) this.echoed.add(f.content.id);
+      else {
+        const now = Date.now();
+        if (!this.live.has(f.content.id)) this.live.set(f.content.id, now);
+        if (!this.screen.has(f.content.id)) this.screen.set(f.content.id, now);
+      }
+    });
+    await withTimeout(link.login(this.uid), ANSWER_MS, `${this.name} logging in on the link`);
+    const now = Date.now();
+    for (const m of opened.list) if (m.from_uid !== this.uid && !this.screen.has(m.id)) this.screen.set(m.id, now);
+    this.up = true;
+    // the outbox: its own acknowledged messages that never came back are announced again
+    for (const m of this.acked.filter((s) => !this.echoed.has(s.id)).slice(-20)) this.announce(m.id);
+  }
+
+  private announce(id: number) {
+    if (!this.up || this.link?.ws.readyState !== WebSocket.OPEN) return;
+    this.link.send(JSON.stringify({ type: 'hxt_say', content: id, back_set_room_id: this.roomid }));
+  }
+
+  private async keepSending() {
+    while (!this.stopped) {
+      const seq = ++this.seq;
+      const content = `${this.name} ${seq}`;
+      const id = await this.api.send(content).catch(() => undefined);
+      if (id) {
+        this.acked.push({ id, content, seq, ackAt: Date.now() });
+        this.announce(id);
+      }
+      // the pace of the conversation, not a wait for anything
+      if (!this.stopped) await new Promise((r) => setTimeout(r, SEND_EVERY_MS));
+    }
+  }
+}
+
+let salesman: Side;
+let user: Side;
+let chatMachine: Launcher;
+let machineA: Launcher;
+let machineB: Launcher;
+/** a third party's tickets, for links that only ask which chat process took them */
+let probeTicket: () => Promise<string>;
+
+beforeAll(async () => {
+  if (skipped) return;
+  net = await buildNet(HOSTS);
+  const { hosts } = net;
+  postgres = await startPostgres({ host: hosts.pg.address, netns: hosts.pg.netns, trustNetwork: net.network });
+  redis = await startRedis({ host: hosts.redis.address, netns: hosts.redis.netns });
+  const [port, chatPort] = [await freePort(), await freePort()];
+  const machine = (host: HostName, env: Record<string, string>) => {
+    const dataDir = mkdtempSync(join(tmpdir(), `hxt-partition-${host}-`));
+    dirs.push(dataDir);
+    return launch(host, {
+      ...backendEnv(port, chatPort, dataDir),
+      HOST: '0.0.0.0',
+      DATABASE_URL: postgres!.url,
+      REDIS_URL: redis!.url,
+      SMS_PER_ADDRESS: '0',
+      ...env,
+    });
+  };
+  // the chat machine first: it makes the schema and the demo company
+  chatMachine = machine('chat', { HTTP_PROCESSES: '0', CHAT_PROCESSES: '2' });
+  await until('the chat machine', () => /chat processes on port/.test(chatMachine.output()), 30_000);
+  const sockDir = mkdtempSync(join(tmpdir(), 'hxt-partition-client-'));
+  dirs.push(sockDir);
+  sockets.a = join(sockDir, 'a.sock');
+  sockets.b = join(sockDir, 'b.sock');
+  sockets.chat = join(sockDir, 'chat.sock');
+  const [cmd, args] = inNetns(hosts.client.netns, process.execPath, [
+    '--import',
+    'tsx',
+    join(root, 'test/e2e/unix_forwarder.ts'),
+    `${sockets.a}=${hosts.a.address}:${port}`,
+    `${sockets.b}=${hosts.b.address}:${port}`,
+    `${sockets.chat}=${hosts.chat.address}:${chatPort}`,
+  ]);
+  const fwd = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  forwarder = fwd;
+  let said = '';
+  fwd.stdout!.on('data', (d) => (said += d));
+  await until('the client host’s forwarder', () => said.includes('forwarding'), 15_000);
+
+  const httpMachine = { HTTP_PROCESSES: '2', CHAT_PROCESSES: '0', CHAT_HOST: hosts.chat.address };
+  machineA = machine('a', httpMachine);
+  machineB = machine('b', httpMachine);
+  await Promise.all([everyProcessAnswers(machineA, sockets.a, 30_000), everyProcessAnswers(machineB, sockets.b, 30_000)]);
+
+  // the salesman logs in on A with the SMS code; the user acts as the first demo user on B
+  const sent = await appRequest('', '/api_company/login/sendPhoneCode', { phone: DEMO_SALESMAN });
+  expect(sent.status).toBe(0);
+  const code = await until('the SMS code', () => new RegExp(`\\[sms\\] ${DEMO_SALESMAN} (\\d{6})`).exec(machineA.output())?.[1], 10_000);
+  const login = await appRequest<{ token: string }>('', '/api_company/login/doMobileLogin', { mobile: DEMO_SALESMAN, smscode: code });
+  expect(login.status).toBe(0);
+  const des = login.data.token;
+  const users = JSON.parse((await ask(sockets.b, 'GET', '/dev/consumer/api/users')).text).data as Array<{ id: number }>;
+  const act = async (uid: number) =>
+    (
+      JSON.parse(
+        (await ask(sockets.b, 'POST', '/dev/consumer/api/act', JSON.stringify({ user_id: uid }), { 'Content-Type': 'application/json' }))
+          .text,
+      ) as Envelope<{ token: string }>
+    ).data.token;
+  const [userToken, probeToken] = [await act(users[0].id), await act(users[1].id)];
+  const cards = (await userRequest<Array<{ id: number; name: string }>>(userToken, 'cards', {})).data;
+  const card = cards.find((c) => c.name === SALESMAN_CARD)!.id;
+  // the user opens the conversation first: it is made then
+  expect((await userRequest(userToken, 'chat', { card_id: card })).status).toBe(0);
+  probeTicket = async () => (await userRequest<Opened>(probeToken, 'chat', { card_id: card })).data.chat_ticket;
+
+  const answered = <T>(r: Envelope<T>) => {
+    if (r.status !== 0) throw new Error(r.msg);
+    return r.data;
+  };
+  salesman = new Side('业务员', sockets.a, {
+    open: async () => answered(await appRequest<Opened>(des, '/api_company/message/chat', { to_uid: String(users[0].id) })),
+    send: async (content) => {
+      const r = await appRequest<{ id: number }>(des, '/api_company/message/send', {
+        to_uid: String(users[0].id),
+        content,
+        client_id: randomBytes(12).toString('hex'),
+      });
+      return r.status === 0 ? r.data.id : undefined;
+    },
+  });
+  user = new Side('用户', sockets.b, {
+    open: async () => answered(await userRequest<Opened>(userToken, 'chat', { card_id: card })),
+    send: async (content) => {
+      const r = await userRequest<{ id: number }>(userToken, 'send', { card_id: card, content });
+      return r.status === 0 ? r.data.id : undefined;
+    },
+  });
+  salesman.start();
+  user.start();
+  await until('both links', () => salesman.linkUp && user.linkUp, 15_000);
+}, 120_000);
+
+afterAll(async () => {
+  for (const l of launchers) for (const pid of l.pids('chat')) tryKill(pid, 'SIGCONT');
+  await salesman?.stop();
+  await user?.stop();
+  if (rows.length) console.log(table(rows));
+  await Promise.all(
+    launchers.map(
+      (l) =>
+        new Promise<void>((ok) => {
+          if (l.proc.exitCode !== null) return ok();
+          const hard = setTimeout(() => l.proc.kill('SIGKILL'), 12_000);
+          l.proc.once('exit', () => {
+            clearTimeout(hard);
+            ok();
+          });
+          l.proc.kill('SIGTERM');
+        }),
+    ),
+  );
+  forwarder?.kill('SIGKILL');
+  await redis?.stop();
+  await postgres?.stop();
+  await net?.destroy();
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+}, 60_000);
+
+function tryKill(pid: number, signal: NodeJS.Signals) {
+  try {
+    process.kill(pid, signal);
+  } catch {
+    /* gone already */
+  }
+}
+
+/** Until each HTTP process the launcher runs now has answered /healthz with 200 on a new connection. */
+async function everyProcessAnswers(l: Launcher, via: string, timeoutMs: number): Promise<void> {
+  const seen = new Set<number>();
+  await until(
+    `every HTTP process behind ${via} to answer`,
+    async () => {
+      const r = await ask(via, 'GET', '/healthz').catch(() => null);
+      if (r?.status === 200) seen.add(Number(/^http (\d+)$/.exec(String(r.headers['x-served-by']))?.[1]));
+      const now = l.pids('http');
+      return now.length > 0 && now.every((p) => seen.has(p));
+    },
+    timeoutMs,
+  );
+}
+
+/** Until each chat process the chat machine runs now has taken a link. */
+async function everyChatProcessTakesLinks(timeoutMs: number): Promise<void> {
+  const seen = new Set<number>();
+  await until(
+    'every chat process to take a link',
+    async () => {
+      const ticket = await withTimeout(probeTicket(), ANSWER_MS, 'a probe ticket').catch(() => '');
+      if (ticket) {
+        const pid = await new Promise<number>((resolve) => {
+          const ws = new WebSocket(`ws+unix://${sockets.chat}:/?ticket=${ticket}`, { handshakeTimeout: ANSWER_MS });
+          ws.once('upgrade', (res) => resolve(Number(/^chat (\d+)$/.exec(String(res.headers['x-served-by']))?.[1] ?? 0)));
+          ws.once('error', () => resolve(0));
+          ws.once('open', () => ws.terminate());
+        });
+        if (pid) seen.add(pid);
+      }
+      const now = chatMachine.pids('chat');
+      return now.length === 2 && now.every((p) => seen.has(p));
+    },
+    timeoutMs,
+  );
+}
+
+interface Row {
+  fault: string;
+  acknowledged: number;
+  lost: number;
+  duplicated: number;
+  outOfOrder: number;
+  notLive: number;
+  recoveryMs: number | null;
+  /** the messages that did not reach the other side's screen, with when they were acknowledged */
+  missing: string[];
+}
+const rows: Row[] = [];
+
+function table(all: Row[]): string {
+  const head = ['fault', 'acknowledged', 'lost', 'duplicated', 'out of order', 'not live', 'recovery'];
+  const lines = all.map((r) => [
+    r.fault,
+    String(r.acknowledged),
+    String(r.lost),
+    String(r.duplicated),
+    String(r.outOfOrder),
+    String(r.notLive),
+    r.recoveryMs === null ? 'none' : `${(r.recoveryMs / 1000).toFixed(1)} s`,
+  ]);
+  const width = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+  const notes = all.flatMap((r) => r.missing.map((m) => `${r.fault}: not on the other side’s screen: ${m}`));
+  return [...[head, ...lines].map((cells) => cells.map((c, i) => c.padEnd(width[i])).join('  ')), ...notes].join('\n');
+}
+
+/** the messages not yet checked by an earlier fault */
+const checked = new Set<number>();
+
+/** The first moment after `since` at which a message each side sent since then was live on the other's link. */
+function bothLiveSince(since: number): number | undefined {
+  const firstLive = (from: Side, to: Side) =>
+    Math.min(...from.acked.filter((m) => m.ackAt > since && to.live.has(m.id)).map((m) => to.live.get(m.id)!));
+  const at = Math.max(firstLive(salesman, user), firstLive(user, salesman));
+  return Number.isFinite(at) ? at : undefined;
+}
+
+/** Puts a fault in and lifts it; then checks and records what it cost. Gives the row and what went wrong. */
+async function underFault(fault: string, inject: () => Promise<void>): Promise<Row> {
+  // the two sides on different chat processes, so that their relays cross Redis
+  await until(
+    'the two sides’ links on different chat processes',
+    () => {
+      if (!salesman.linkUp || !user.linkUp) return false;
+      if (salesman.chatPid !== user.chatPid) return true;
+      user.reopen();
+      return false;
+    },
+    15_000,
+  );
+  await inject();
+  const healedAt = Date.now();
+  const recoveredAt = await until('both sides to hear each other live', () => bothLiveSince(healedAt), RECOVERY_BOUND_MS).catch(
+    () => undefined,
+  );
+  const upTo = recoveredAt ?? Date.now();
+  const pairs = [
+    { from: salesman, to: user },
+    { from: user, to: salesman },
+  ];
+  const batch = pairs.map(({ from, to }) => ({ from, to, msgs: from.acked.filter((m) => m.ackAt <= upTo && !checked.has(m.id)) }));
+  for (const b of batch) for (const m of b.msgs) checked.add(m.id);
+  // every acknowledged message on the other side's screen
+  await until(
+    'every message on the other side’s screen',
+    () => batch.every((b) => b.msgs.every((m) => b.to.screen.has(m.id))),
+    SCREEN_BOUND_MS,
+  ).catch(() => undefined);
+  const missing = batch.flatMap((b) =>
+    b.msgs
+      .filter((m) => !b.to.screen.has(m.id))
+      .map((m) => `“${m.content}” (id ${m.id}), acknowledged ${m.ackAt - healedAt} ms after the fault’s end`),
+  );
+  // both histories as each side's chat screen loads them
+  const histories = await Promise.all(
+    [salesman, user].map((s) =>
+      until(`${s.name}’s history`, () => withTimeout(s.api.open(), ANSWER_MS, 'history').catch(() => null), 15_000),
+    ),
+  );
+  let lost = 0;
+  let duplicated = 0;
+  let outOfOrder = 0;
+  for (const h of histories) {
+    const contents = h.list.map((m) => m.content);
+    for (const b of batch) {
+      let last = -1;
+      for (const m of [...b.msgs].sort((x, y) => x.seq - y.seq)) {
+        const at = contents.indexOf(m.content);
+        const times = contents.filter((c) => c === m.content).length;
+        if (at < 0) lost++;
+        if (times > 1) duplicated += times - 1;
+        if (at >= 0 && at < last) outOfOrder++;
+        if (at >= 0) last = at;
+      }
+    }
+  }
+  await everyProcessAnswers(machineA, sockets.a, 15_000);
+  await everyProcessAnswers(machineB, sockets.b, 15_000);
+  await everyChatProcessTakesLinks(15_000);
+  const row = {
+    fault,
+    acknowledged: batch.reduce((n, b) => n + b.msgs.length, 0),
+    lost,
+    duplicated,
+    outOfOrder,
+    notLive: missing.length,
+    missing,
+    recoveryMs: recoveredAt === undefined ? null : recoveredAt - healedAt,
+  };
+  rows.push(row);
+  return row;
+}
+
+const hold = () => new Promise<void>((r) => setTimeout(r, HOLD_MS));
+const cutFor = (host: HostName, others: HostName[]) => async () => {
+  await net!.cut(host, others);
+  await hold();
+  await net!.heal(host);
+};
+
+describe.skipIf(skipped)(`the deployment of several machines under faults${skipped ? ` (skipped: ${skipped})` : ''}`, () => {
+  it.each<[string, () => () => Promise<void>]>([
+    ['none (the baseline)', () => hold],
+    ['HTTP machine A cut from Redis', () => cutFor('a', ['redis'])],
+    ['the chat machine cut from Redis', () => cutFor('chat', ['redis'])],
+    ['HTTP machine B cut from PostgreSQL', () => cutFor('b', ['pg'])],
+    ['the chat machine cut from both HTTP machines', () => cutFor('chat', ['a', 'b'])],
+    ['the client cut from both HTTP machines', () => cutFor('client', ['a', 'b'])],
+    [
+      'kill -9 of the salesman’s chat process',
+      () => async () => {
+        process.kill(salesman.chatPid, 'SIGKILL');
+      },
+    ],
+    [
+      'SIGSTOP of the user’s chat process',
+      () => async () => {
+        const pid = user.chatPid;
+        process.kill(pid, 'SIGSTOP');
+        await hold();
+        process.kill(pid, 'SIGCONT');
+      },
+    ],
+    ['Redis restarted', () => () => redis!.restart(hold)],
+    ['PostgreSQL restarted', () => () => postgres!.restart(hold)],
+  ])(
+    'fault: %s',
+    async (fault, make) => {
+      const row = await underFault(fault, make());
+      expect(row.acknowledged).toBeGreaterThan(0);
+      expect(row.recoveryMs).not.toBeNull();
+      expect({ lost: row.lost, duplicated: row.duplicated, outOfOrder: row.outOfOrder, notLive: row.notLive }).toEqual({
+        lost: 0,
+        duplicated: 0,
+        outOfOrder: 0,
+        notLive: 0,
+      });
+    },
+    60_000,
+  );
+});
