@@ -319,6 +319,8 @@ export interface BucketService extends RunningService {
   bucket: string;
   accessKeyId: string;
   secretAccessKey: string;
+  /** the object under this key, straight from the bucket; null when there is none */
+  object(key: string): Promise<Buffer | null>;
 }
 
 /**
@@ -343,13 +345,24 @@ export async function startBucket(bucket = 'hxt-uploads'): Promise<BucketService
     configureBuckets: [{ name: bucket }],
   });
   await server.run();
+  const { openBucket } = await import('./storage/bucket.ts');
+  const client = await openBucket({
+    endpoint: `http://127.0.0.1:${port}`,
+    bucket,
+    region: 'us-east-1',
+    pathStyle: true,
+    accessKeyId,
+    secretAccessKey,
+  });
   return {
     url: `s3://${accessKeyId}:${encodeURIComponent(secretAccessKey)}@127.0.0.1:${port}/${bucket}?tls=0&style=path`,
     port,
     bucket,
     accessKeyId,
     secretAccessKey,
+    object: (key) => client.read(key),
     stop: async () => {
+      await client.close();
       await server.close();
       DUMMY_ACCOUNT.revokeAccessKey(accessKeyId);
       rmSync(directory, { recursive: true, force: true });

@@ -66,7 +66,7 @@ describe('uploads kept in the bucket', () => {
     expect(url).toMatch(/^\/uploads\/[a-z]+\/[0-9a-f]{32}\.[a-z0-9]+$/);
     expect(existsSync(join(t.settings.dataDir, url!))).toBe(false);
     // the object itself, straight from the bucket
-    const direct = await t.app.ctx.store.read(url!.slice('/uploads/'.length));
+    const direct = await bucket.object(url!.slice('/uploads/'.length));
     expect(direct).toEqual(bytes);
     const res = await fetch(t.base + url);
     expect(res.status).toBe(200);

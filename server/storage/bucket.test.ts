@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBucket, type BucketService } from '../test_services.ts';
-import { BucketStore } from './bucket.ts';
+import { type BucketStore, openBucket } from './bucket.ts';
 
 let bucket: BucketService;
 beforeAll(async () => {
@@ -25,7 +25,7 @@ describe.each([
   /** the host names the store connected to */
   const asked: string[] = [];
 
-  beforeAll(() => {
+  beforeAll(async () => {
     // every name under .localhost is this machine, as the resolver of most systems has it
     const agent = new Agent({
       lookup: (name, opts, done) => {
@@ -33,7 +33,7 @@ describe.each([
         lookup(name.endsWith('.localhost') ? '127.0.0.1' : name, opts, done);
       },
     });
-    store = new BucketStore(
+    store = await openBucket(
       {
         endpoint: `http://s3.localhost:${bucket.port}`,
         bucket: bucket.bucket,

@@ -5,15 +5,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { Agent } from 'node:http';
 import type { Readable } from 'node:stream';
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadBucketCommand,
-  HeadObjectCommand,
-  PutObjectCommand,
-  S3Client,
-  S3ServiceException,
-} from '@aws-sdk/client-s3';
+import type * as S3 from '@aws-sdk/client-s3';
 import { checkedKey, contentTypeOf, type ReadAnswer, type ReadRequest, type StoredFile, type UploadStore } from './index.ts';
 
 export interface BucketOptions {
@@ -35,17 +27,29 @@ const IDLE_TIMEOUT_MS = 15_000;
 /** The whole of a small request (a look-up, a frame), retries included. */
 const SMALL_REQUEST_MS = 10_000;
 
-/** An answer of the service's whose status says what happened, rather than a failure to pass on. */
-const statusOf = (err: unknown): number | undefined => (err instanceof S3ServiceException ? err.$metadata.httpStatusCode : undefined);
+/** The status of the service's answer that an error stands for; undefined for a failure to reach it. */
+const statusOf = (err: unknown): number | undefined => (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+
+/**
+ * The store of a bucket. The S3 client (22 MB and 50 ms to load) is loaded here, for a bucket only, rather than
+ * by every process that starts.
+ */
+export async function openBucket(opts: BucketOptions, deps: { agent?: Agent } = {}): Promise<BucketStore> {
+  return new BucketStore(await import('@aws-sdk/client-s3'), opts, deps);
+}
 
 export class BucketStore implements UploadStore {
-  private readonly client: S3Client;
+  private readonly client: S3.S3Client;
   private readonly bucket: string;
 
   /** `agent`: how connections are made, for tests that resolve virtual-host names themselves */
-  constructor(opts: BucketOptions, deps: { agent?: Agent } = {}) {
+  constructor(
+    private readonly sdk: typeof S3,
+    opts: BucketOptions,
+    deps: { agent?: Agent } = {},
+  ) {
     this.bucket = opts.bucket;
-    this.client = new S3Client({
+    this.client = new sdk.S3Client({
       endpoint: opts.endpoint,
       region: opts.region,
       forcePathStyle: opts.pathStyle,
@@ -66,7 +70,7 @@ export class BucketStore implements UploadStore {
 
   async put(key: string, bytes: Uint8Array): Promise<void> {
     await this.client.send(
-      new PutObjectCommand({ Bucket: this.bucket, Key: checkedKey(key), Body: bytes, ContentType: contentTypeOf(key) }),
+      new this.sdk.PutObjectCommand({ Bucket: this.bucket, Key: checkedKey(key), Body: bytes, ContentType: contentTypeOf(key) }),
       this.small(),
     );
   }
@@ -83,7 +87,7 @@ export class BucketStore implements UploadStore {
     const { size } = await stat(path);
     // one request up to S3's 5 GB: far more than an upload may be; no deadline on the whole, only on silence
     await this.client.send(
-      new PutObjectCommand({
+      new this.sdk.PutObjectCommand({
         Bucket: this.bucket,
         Key: checkedKey(key),
         Body: createReadStream(path),
@@ -95,7 +99,7 @@ export class BucketStore implements UploadStore {
 
   async stat(key: string): Promise<StoredFile | null> {
     try {
-      const head = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: checkedKey(key) }), this.small());
+      const head = await this.client.send(new this.sdk.HeadObjectCommand({ Bucket: this.bucket, Key: checkedKey(key) }), this.small());
       return { size: head.ContentLength ?? 0, modifiedMs: head.LastModified?.getTime() ?? 0 };
     } catch (err) {
       if (statusOf(err) === 404) return null;
@@ -105,7 +109,7 @@ export class BucketStore implements UploadStore {
 
   async read(key: string): Promise<Buffer | null> {
     try {
-      const got = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: checkedKey(key) }), this.small());
+      const got = await this.client.send(new this.sdk.GetObjectCommand({ Bucket: this.bucket, Key: checkedKey(key) }), this.small());
       return got.Body ? Buffer.from(await got.Body.transformToByteArray()) : Buffer.alloc(0);
     } catch (err) {
       if (statusOf(err) === 404) return null;
@@ -124,8 +128,8 @@ export class BucketStore implements UploadStore {
     if (input.IfModifiedSince && Number.isNaN(input.IfModifiedSince.getTime())) input.IfModifiedSince = undefined;
     try {
       const got = head
-        ? await this.client.send(new HeadObjectCommand(input), this.small())
-        : await this.client.send(new GetObjectCommand(input));
+        ? await this.client.send(new this.sdk.HeadObjectCommand(input), this.small())
+        : await this.client.send(new this.sdk.GetObjectCommand(input));
       const headers: Record<string, string> = {
         'Content-Type': contentTypeOf(key),
         'Accept-Ranges': 'bytes',
@@ -149,12 +153,12 @@ export class BucketStore implements UploadStore {
   }
 
   async remove(key: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: checkedKey(key) }), this.small());
+    await this.client.send(new this.sdk.DeleteObjectCommand({ Bucket: this.bucket, Key: checkedKey(key) }), this.small());
   }
 
   async answers(): Promise<void> {
     try {
-      await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }), this.small());
+      await this.client.send(new this.sdk.HeadBucketCommand({ Bucket: this.bucket }), this.small());
     } catch (err) {
       const status = statusOf(err);
       // the reason without the request's details: a status, or the connection's own error

@@ -3,6 +3,7 @@
 // /uploads/ (`chat/<32 hex digits>.jpg`); every key is made by this server, and each store refuses any other.
 import type { Readable } from 'node:stream';
 import type { Settings } from '../settings.ts';
+import { openBucket } from './bucket.ts';
 import { FolderStore } from './folder.ts';
 
 /** The form of every key: a folder and a random name with its ending. Nothing else reaches a disk or a bucket. */
@@ -63,12 +64,7 @@ const TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', mp4
 /** The type a stored file is served with, from its ending (the one the server gave it after checking its bytes). */
 export const contentTypeOf = (key: string): string => TYPES[key.slice(key.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
 
-/**
- * The store of these settings: the bucket of STORAGE_URL, else the uploads folder of the data folder. The S3
- * client is loaded only for a bucket.
- */
+/** The store of these settings: the bucket of STORAGE_URL, else the uploads folder of the data folder. */
 export async function uploadStore(settings: Pick<Settings, 'dataDir' | 'storage'>): Promise<UploadStore> {
-  if (!settings.storage) return new FolderStore(settings.dataDir);
-  const { BucketStore } = await import('./bucket.ts');
-  return new BucketStore(settings.storage);
+  return settings.storage ? await openBucket(settings.storage) : new FolderStore(settings.dataDir);
 }

@@ -1,12 +1,13 @@
 // The content tab walked in Chromium as the demo administrator: the seeded products, videos and pictures by
 // kind, a product opened in its editor, renamed and submitted, and the list reloaded with it under audit; a new
-// product with pictures picked in the host's album sheet, re-encoded and uploaded.
+// product with pictures picked in the host's album sheet, re-encoded and uploaded into a bucket (STORAGE_URL) and
+// shown from it.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { drawPhonePhoto, frameNamed, pickAlbumPicture, tapText, toasts, useLoggedInPhone, waitToast, windows } from './harness';
 
-const { phone } = useLoggedInPhone('13800000001');
+const { phone, stack } = useLoggedInPhone('13800000001', { bucket: true });
 
 describe('content tab as the administrator', () => {
   let tab: Frame;
@@ -73,9 +74,12 @@ describe('content tab as the administrator', () => {
     const addPicture = (group: string) => pickPictures(editor, group, photo);
     await addPicture('产品图片');
     await addPicture('产品详情');
-    expect(await editor.locator('[aria-label="产品图片"] .pg-tile img').getAttribute('src')).toMatch(
-      /^\/uploads\/chat\/[0-9a-f]{32}\.jpg$/,
-    );
+    const tile = editor.locator('[aria-label="产品图片"] .pg-tile img');
+    const src = (await tile.getAttribute('src')) ?? '';
+    expect(src).toMatch(/^\/uploads\/chat\/[0-9a-f]{32}\.jpg$/);
+    // the picture is kept in the bucket and drawn from it
+    expect(await stack().bucket?.object(src.slice('/uploads/'.length))).not.toBeNull();
+    await expect.poll(() => tile.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 5000 }).toBe(true);
     await editor.locator('.sm-card input').first().check();
     await editor.getByText('提交上线审核').tap();
     await waitToast(page, '提交成功，等待审核');

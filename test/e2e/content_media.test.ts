@@ -1,12 +1,14 @@
 // The video editor and its related product picker, walked in Chromium as the demo administrator: from the content
 // tab's "上传短视频", a video the browser recorded is picked and uploaded and shows its first frame as its poster, a
 // product is chosen in the picker (list, search, clear), a salesman ticked, and the submitted video is listed by the tab.
+// The uploads are kept in a bucket (STORAGE_URL): the video plays from it by ranges.
 import { describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { findText, frameNamed, tapText, useLoggedInPhone, waitToast, windows } from './harness';
 
-const { phone } = useLoggedInPhone('13800000001');
+const { phone, stack } = useLoggedInPhone('13800000001', { bucket: true });
 
 /** The recorded landscape sample (64 × 36, scripts/make_video_samples.ts): our own footage, first frame yellow. */
 const CLIP = readFileSync(new URL('../../server/http/testdata/clip.mp4', import.meta.url));
@@ -45,6 +47,10 @@ describe('video editor and product picker as the administrator', () => {
 
     // Android: the action sheet, then the system's file picker
     await editor.locator('.ve-add').tap();
+    // the player asks for the video by ranges
+    const ranged = page.waitForResponse((r) => /\/uploads\/video\/[0-9a-f]{32}\.mp4$/.test(r.url()) && r.status() === 206, {
+      timeout: 15000,
+    });
     const chooser = page.waitForEvent('filechooser');
     await tapText(page, '选择视频');
     await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: CLIP });
@@ -53,6 +59,20 @@ describe('video editor and product picker as the administrator', () => {
     expect(await video.getAttribute('src')).toMatch(/^\/uploads\/video\/[0-9a-f]{32}\.mp4$/);
     expect(await video.getAttribute('poster')).toMatch(/\?x-oss-process=video\/snapshot,t_0,f_jpg,w_0,h_0,m_fast,ar_w$/);
     expect(await editor.locator('.ve-status').count()).toBe(0);
+    // kept in the bucket, not in the data folder
+    const src = (await video.getAttribute('src')) ?? '';
+    expect(existsSync(join(stack().dataDir, src))).toBe(false);
+    expect(await stack().bucket?.object(src.slice('/uploads/'.length))).toEqual(CLIP);
+    expect((await ranged).headers()['content-range']).toMatch(new RegExp(`^bytes \\d+-\\d+/${CLIP.length}$`));
+    // and it plays
+    await video.evaluate(async (v: HTMLVideoElement) => {
+      v.muted = true;
+      await v.play();
+    });
+    await editor.waitForFunction(() => {
+      const v = document.querySelector<HTMLVideoElement>('.ve-box video');
+      return v !== null && (v.currentTime > 0 || v.ended);
+    });
     // the poster is the video's first frame (yellow), not black and not the placeholder of a video without one
     const poster = (await video.getAttribute('poster')) ?? '';
     await editor.waitForFunction(async (url) => (await fetch(url)).headers.get('content-type') === 'image/jpeg', poster);

@@ -2,7 +2,7 @@
 // stopped after them.
 import { afterAll, beforeAll } from 'vitest';
 import { closeBrowser, loggedInPhone, type Phone } from './browser.ts';
-import { type Stack, startStack } from './stack.ts';
+import { type Stack, type StackOptions, startStack } from './stack.ts';
 
 /** Starts a stack before this file's tests and stops it, and the shared browser, after them; gives the running stack. */
 export function useStack(): () => Stack {
@@ -18,11 +18,11 @@ export function useStack(): () => Stack {
 }
 
 /** As `useStack`, with a phone logged in as this number before the tests and closed first after them. */
-export function useLoggedInPhone(mobile: string): { stack: () => Stack; phone: () => Phone } {
+export function useLoggedInPhone(mobile: string, opts: StackOptions = {}): { stack: () => Stack; phone: () => Phone } {
   let stack: Stack | undefined;
   let phone: Phone | undefined;
   beforeAll(async () => {
-    stack = await startStack();
+    stack = await startStack({}, opts);
     phone = await loggedInPhone(stack, mobile);
   });
   afterAll(async () => {

@@ -1,10 +1,10 @@
 // The process stack of a browser test: the real compiled backend (and its chat server) on free loopback
-// ports over a fresh data folder.
+// ports over a fresh data folder, its uploads there or, when asked, in a bucket of an S3 protocol server.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { freePort } from '../../server/test_services.ts';
+import { type BucketService, freePort, startBucket } from '../../server/test_services.ts';
 import { sleep, waitUntil } from './wait.ts';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -28,6 +28,8 @@ export interface Stack {
   port: number;
   chatPort: number;
   dataDir: string;
+  /** the S3 protocol server whose bucket holds the uploads, when the stack was started with one */
+  bucket?: BucketService;
   /** everything the server printed, for assertions and for failure reports */
   output(): string;
   stop(): Promise<void>;
@@ -54,8 +56,15 @@ export async function waitFor(url: string, child: ChildProcess, timeoutMs: numbe
   );
 }
 
+export interface StackOptions {
+  /** the uploads in a bucket (STORAGE_URL) rather than in the data folder */
+  bucket?: boolean;
+}
+
 /** Starts the backend (and its chat server) on free loopback ports over a fresh data folder. */
-export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+export async function startStack(env: Record<string, string> = {}, opts: StackOptions = {}): Promise<Stack> {
+  const bucket = opts.bucket ? await startBucket() : undefined;
+  if (bucket) env = { STORAGE_URL: bucket.url, ...env };
   let port = 0;
   let chatPort = 0;
   const dataDir = mkdtempSync(join(tmpdir(), 'hxt-e2e-'));
@@ -107,12 +116,18 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       proc.kill('SIGTERM');
     });
   };
-  await launchRetrying(true);
+  try {
+    await launchRetrying(true);
+  } catch (err) {
+    await bucket?.stop();
+    throw err;
+  }
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     port,
     chatPort,
     dataDir,
+    bucket,
     output: () => log,
     signal: (sig) => {
       const proc = child;
@@ -124,6 +139,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     },
     stop: async () => {
       await stop();
+      await bucket?.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
     restart: async () => {
