@@ -66,6 +66,29 @@ describe('permissions', () => {
     expect(p.has(['notification'])).toEqual([{ name: 'notification', granted }]);
   });
 
+  it('asks the browser again, without the host prompt, while only the host has allowed; its refusal then stands', async () => {
+    const prompts: string[] = [];
+    const states: Record<string, BrowserState> = {};
+    const answers: BrowserState[] = [undefined, undefined, 'denied'];
+    const b: BrowserPermissions & { asked: number } = {
+      asked: 0,
+      state: (n) => states[n],
+      request: (n) => {
+        b.asked++;
+        return Promise.resolve((states[n] = answers.shift()));
+      },
+    };
+    const p = new Permissions(prefixed('t.', memory()), b, async (n) => (prompts.push(n), true));
+    // the browser's prompt dismissed: the host's grant stands, and the next tap offers the browser's prompt again
+    expect(await p.request(['notification'])).toEqual({ list: [{ name: 'notification', granted: true }] });
+    expect(await p.request(['notification'])).toEqual({ list: [{ name: 'notification', granted: true }] });
+    expect(await p.request(['notification'])).toEqual({ list: [{ name: 'notification', granted: false }], never: true });
+    expect([prompts, b.asked]).toEqual([['notification'], 3]);
+    // once the browser has said, it is not asked again
+    expect(await p.request(['notification'])).toEqual({ list: [{ name: 'notification', granted: false }], never: true });
+    expect(b.asked).toBe(3);
+  });
+
   it('a refusal in the host prompt does not bother the browser', async () => {
     const b = browser({}, { notification: 'granted' });
     const p = new Permissions(prefixed('t.', memory()), b, async () => false);

@@ -41,7 +41,12 @@ export class Permissions {
     let never = false;
     for (const name of list ?? []) {
       if (this.granted(name)) {
-        out.push({ name, granted: true });
+        // allowed in the host's prompt while the browser's own was dismissed or never answered: the browser is
+        // asked again (this tap is its gesture), else the switch would say on while the browser shows nothing
+        if (this.browser.state(name) === undefined && (await this.askBrowser(name)) === 'denied') {
+          never = true;
+          out.push({ name, granted: false });
+        } else out.push({ name, granted: true });
         continue;
       }
       if (this.browser.state(name) === 'denied') {
@@ -54,21 +59,21 @@ export class Permissions {
       const allowed = await this.ask(name, owner).catch(() => false);
       this.kv.set(name, allowed ? 'granted' : 'denied');
       let granted = allowed;
-      const viaBrowser = allowed ? this.browser.request(name) : undefined;
-      if (viaBrowser) {
-        // a browser without a prompt of its own (headless, embedded) never answers: the host's grant stands
-        const s = await Promise.race([
-          viaBrowser.catch(() => undefined),
-          new Promise<undefined>((ok) => setTimeout(ok, this.browserWaitMs)),
-        ]);
-        if (s === 'denied') {
-          granted = false;
-          never = true;
-        }
+      if (allowed && (await this.askBrowser(name)) === 'denied') {
+        granted = false;
+        never = true;
       }
       out.push({ name, granted });
     }
     return never ? { list: out, never } : { list: out };
+  }
+
+  /** The browser's own prompt, where it has one; undefined when it has none or gives no answer in time. */
+  private async askBrowser(name: string): Promise<BrowserState> {
+    const viaBrowser = this.browser.request(name);
+    if (!viaBrowser) return undefined;
+    // a browser without a prompt of its own (headless, embedded) never answers: the host's grant stands
+    return Promise.race([viaBrowser.catch(() => undefined), new Promise<undefined>((ok) => setTimeout(ok, this.browserWaitMs))]);
   }
 }
 
