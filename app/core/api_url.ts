@@ -60,6 +60,8 @@ export const API_URL = {
   cardHoldings: '/api_company/mine/cardHoldings',
   cardHeldClues: '/api_company/mine/cardHeldClues',
   cardTransfer: '/api_company/mine/cardTransfer',
+  dashboard: '/api_company/mine/dashboard',
+  dashboardList: '/api_company/mine/dashboardList',
   cardSetOffline: '/api_company/mine/cardSetOffline',
   getAddressData: '/api_company/mine/getAddressData',
   ceshi: '/api5/comment/ceshi',

@@ -123,6 +123,15 @@ describe('entries', () => {
     expect(w).not.toHaveProperty('pageParam');
   });
 
+  it.each([
+    ['an administrator', 1, ['dashboard_win']],
+    ['a salesman', 0, []],
+  ])('数据看板 opens the month’s figures for %s only', (_who, role, opened) => {
+    const { app, tab } = setup({ status: 0, data: summary({ card: { id: 1, is_role: role } }) });
+    tab.openDashboard();
+    expect(app.winOpenings().map((w) => w.name)).toEqual(opened);
+  });
+
   it('设置 opens the settings window with the title, even before any summary', () => {
     const { app, tab } = setup('error');
     tab.openSettings();

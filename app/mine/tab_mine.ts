@@ -27,6 +27,7 @@ export const PAGE = {
   cardList: 'html/mine/card_list_win',
   cardDetail: 'html/mine/card_detail_win',
   settings: 'html/mine/my_settings_win',
+  dashboard: 'html/mine/dashboard_win',
 } as const;
 
 export interface MineTab {
@@ -36,6 +37,8 @@ export interface MineTab {
   invoice(): void;
   openCard(): void;
   openSettings(): void;
+  /** the month's figures of the company: an administrator's entry */
+  openDashboard(): void;
 }
 
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -87,6 +90,9 @@ export function createMineTab(api: Bridge): MineTab {
     },
     openSettings() {
       openPageWin(api, 'my_settings_win', packagePage(PAGE.settings), { title: '设置' });
+    },
+    openDashboard() {
+      if (entry.value === 'admin') openPageWin(api, 'dashboard_win', packagePage(PAGE.dashboard));
     },
   };
 }

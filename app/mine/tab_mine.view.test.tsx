@@ -52,7 +52,7 @@ describe('Mine tab view', () => {
     expect(root.querySelectorAll('img')).toHaveLength(1);
     expect(root.querySelector('img')!.getAttribute('src')).toBe('http://127.0.0.1:8080/upload/a.jpg');
     expect(root.querySelector('.mine-status')).toBeNull();
-    expect(rows(root)).toEqual(['名片管理', '设置']);
+    expect(rows(root)).toEqual(['名片管理', '数据看板', '设置']);
   });
 
   it('a salesman sees 我的名片 and the orange status line', () => {

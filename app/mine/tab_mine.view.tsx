@@ -31,6 +31,17 @@ function CardIcon() {
   );
 }
 
+function ChartIcon() {
+  return (
+    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M3.5 20.5h17" fill="none" stroke={PRIMARY} stroke-width="1.8" stroke-linecap="round" />
+      <rect x="5" y="12" width="3.2" height="6.5" rx="1" fill={PRIMARY} />
+      <rect x="10.4" y="7" width="3.2" height="11.5" rx="1" fill={PRIMARY} />
+      <rect x="15.8" y="3.5" width="3.2" height="15" rx="1" fill={PRIMARY} />
+    </svg>
+  );
+}
+
 function GearIcon() {
   return (
     <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
@@ -65,6 +76,7 @@ export function MineTabView({ api, tab }: { api: Pick<Bridge, 'wgtRootDir'>; tab
       <Group head="业务入口">
         {entry === 'salesman' && <Row label="我的名片" icon={<CardIcon />} onTap={() => tab.openCard()} />}
         {entry === 'admin' && <Row label="名片管理" icon={<CardIcon />} onTap={() => tab.openCard()} />}
+        {entry === 'admin' && <Row label="数据看板" icon={<ChartIcon />} onTap={() => tab.openDashboard()} />}
       </Group>
       <Group head="我的">
         <Row label="设置" icon={<GearIcon />} onTap={() => tab.openSettings()} />

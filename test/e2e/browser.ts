@@ -233,6 +233,14 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   if (dir) await page.screenshot({ path: join(dir, `${name}.png`), scale: 'css' });
 }
 
+/** A screenshot once the window that just opened has slid in. */
+export async function stillScreenshot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+  await screenshot(page, name);
+}
+
 /** The development user page, in a browser context of its own, acting as this seeded user in the chat with this card. */
 export async function userChatPage(
   stack: Stack,

@@ -2,11 +2,10 @@
 // list's 详情 to the card's holdings, one chosen lead moved to another card; then deleting the salesman's card,
 // which first offers 转移后删除 and moves everything else; a user who writes to the deleted card afterwards
 // reaches the new holder's message list.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_ADMIN } from '../../server/seed/base.ts';
 import { actAsConsumer } from '../../server/testing.ts';
-import { frameNamed, screenshot, useLoggedInPhone, waitToast, windows } from './harness';
+import { frameNamed, stillScreenshot, useLoggedInPhone, waitToast, windows } from './harness';
 
 const { stack, phone } = useLoggedInPhone(DEMO_ADMIN);
 
@@ -15,14 +14,6 @@ const countsOf = (text: string) => {
   if (!m) throw new Error(`no counts in ${text}`);
   return { clues: Number(m[1]), chats: Number(m[2]) };
 };
-
-/** A screenshot once the window that just opened has slid in. */
-async function still(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
-  await screenshot(page, name);
-}
 
 describe('handing a card’s customers over', () => {
   it('moves a chosen lead from the detail, then everything on delete; the user reaches the new holder', async () => {
@@ -45,7 +36,7 @@ describe('handing a card’s customers over', () => {
     expect(before.clues).toBeGreaterThan(1);
     expect(before.chats).toBeGreaterThan(0);
     await detail.locator('.cd-transfer').scrollIntoViewIfNeeded();
-    await still(page, 'card_detail_holdings');
+    await stillScreenshot(page, 'card_detail_holdings');
     await detail.getByText('转移客户', { exact: true }).tap();
 
     // one chosen lead, without the conversations, to 王谷雨's 大区经理 card
@@ -58,7 +49,7 @@ describe('handing a card’s customers over', () => {
     await transfer.locator('.ct-opt', { hasText: '连同会话' }).tap();
     await expect.poll(() => transfer.locator('[data-clue] input:checked').count()).toBe(1);
     await transfer.locator('.ct-opt', { hasText: '大区经理' }).scrollIntoViewIfNeeded();
-    await still(page, 'card_transfer_chosen');
+    await stillScreenshot(page, 'card_transfer_chosen');
     await transfer.locator('.ct-go').tap();
     await page.getByText('确定将选中的 1 条线索转移给 王谷雨吗？').waitFor({ timeout: 5000 });
     await page.getByText('确定', { exact: true }).tap();
@@ -75,11 +66,11 @@ describe('handing a card’s customers over', () => {
     const editor = await frameNamed(page, 'edit_card_frm', 15000);
     await editor.getByText('删除名片', { exact: true }).tap();
     await page.getByText('该名片还有客户', { exact: true }).waitFor({ timeout: 5000 });
-    await still(page, 'card_delete_offers_transfer');
+    await stillScreenshot(page, 'card_delete_offers_transfer');
     await page.getByText('转移后删除', { exact: true }).tap();
     const handover = await frameNamed(page, 'card_transfer_frm', 15000);
     await handover.locator('.ct-opt', { hasText: '张丰收' }).tap();
-    await still(page, 'card_transfer_then_delete');
+    await stillScreenshot(page, 'card_transfer_then_delete');
     await handover.locator('.ct-go').tap();
     await page.getByText(/转移给 张丰收，然后删除该名片吗？/).waitFor({ timeout: 5000 });
     await page.getByText('确定', { exact: true }).tap();
@@ -100,6 +91,6 @@ describe('handing a card’s customers over', () => {
     // the history came along: the user's earlier messages and the new one, in one conversation
     await chat.locator('.bubble', { hasText: '李经理还在吗？' }).waitFor({ timeout: 10000 });
     expect(await chat.locator('.bubble').count()).toBeGreaterThan(2);
-    await still(page, 'card_transfer_chat');
+    await stillScreenshot(page, 'card_transfer_chat');
   });
 });

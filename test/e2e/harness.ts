@@ -17,6 +17,7 @@ export {
   relayChat,
   restartWithTextSize,
   screenshot,
+  stillScreenshot,
   userChatPage,
 } from './browser.ts';
 export { agreeConsent, find, findText, frameNamed, openFirstConversation, raise, tapText, toasts, waitToast, windows } from './frames.ts';

@@ -1,0 +1,43 @@
+// Behaviour of the list behind one figure of the month: its leads (each opening the lead's page) or, for a
+// card's chat figures, its conversations. The figure comes in the page parameters as the dashboard sent it.
+import { API_URL } from '../core/api_url';
+import type { Bridge } from '../core/bridge';
+import { attachPagedList, createPagedList, type PagedList } from '../core/paged_list';
+import { pageRequest } from '../core/reply';
+import { fieldValue } from '../core/values';
+import { openPageWin, packagePage } from '../core/windows';
+import { figureRow, type FigureRow } from './dashboard_replies';
+
+const CHAT_FIGURES = ['waiting', 'replied'];
+const CLUE_PAGE = 'html/clue/clue_detail_win';
+
+export interface FigureList {
+  /** conversations rather than leads */
+  readonly chats: boolean;
+  readonly rows: PagedList<FigureRow>;
+  start(): void;
+  open(row: FigureRow): void;
+}
+
+export function createFigureList(api: Bridge): FigureList {
+  const p = api.pageParam;
+  const figure = String(p.figure ?? '');
+  const fixed: Record<string, unknown> = { figure };
+  for (const k of ['day', 'source', 'stage', 'card_id']) if (p[k] !== undefined) fixed[k] = fieldValue(p[k]);
+  const rows = createPagedList<FigureRow, FigureRow>(api, {
+    send: pageRequest(api, API_URL.dashboardList, 'POST', figureRow),
+    fixedParams: fixed,
+  });
+  const chats = CHAT_FIGURES.includes(figure);
+  return {
+    chats,
+    rows,
+    start() {
+      attachPagedList(api, rows as PagedList<unknown>);
+      rows.render();
+    },
+    open(row) {
+      if (!chats && row.id !== undefined) openPageWin(api, 'clue_detail_win', packagePage(CLUE_PAGE), { id: row.id });
+    },
+  };
+}

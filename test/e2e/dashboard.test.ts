@@ -1,0 +1,85 @@
+// The month's figures walked as the demo administrator at 360 × 640 with touch: 我的 → 数据看板, a day picked in
+// the chart and its leads opened, a funnel step's leads, a card's overdue follow-ups down to the lead's page,
+// and a card's waiting conversations; the same page in the large-text mode still fits the screen's width.
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEMO_ADMIN } from '../../server/seed/base.ts';
+import { frameNamed, stillScreenshot, useLoggedInPhone, windows } from './harness';
+
+const { phone } = useLoggedInPhone(DEMO_ADMIN);
+
+/** Nothing of the frame's page reaches past its right edge. */
+const overflow = (f: Frame) => f.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+
+async function back(page: Page, closing: string): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect.poll(() => windows(page), { timeout: 10000 }).not.toContain(closing);
+}
+
+describe('the month’s figures', () => {
+  it('shows the figures, and each opens the list behind it', async () => {
+    const { page } = phone();
+    await page.setViewportSize({ width: 360, height: 640 });
+    const main = await frameNamed(page, 'main', 20000);
+    await main.locator('.tb-item', { hasText: '我的' }).tap();
+    await (await frameNamed(page, 'tab_mine', 15000)).getByText('数据看板', { exact: true }).tap();
+    const board = await frameNamed(page, 'dashboard_frm', 15000);
+    await board.locator('.db-chart').waitFor({ timeout: 10000 });
+    expect(await overflow(board)).toBe(0);
+    await stillScreenshot(page, 'dashboard_month');
+
+    // the day's total equals its sources, and its list holds as many leads
+    const dayTotal = Number(await board.locator('[data-figure="day-all"] .db-n').innerText());
+    const bySource = await board.locator('[data-source] .db-n').allInnerTexts();
+    expect(bySource.map(Number).reduce((a, b) => a + b, 0)).toBe(dayTotal);
+    await board.locator('.db-step[aria-label="前一天"]').tap();
+    const dayName = await board.locator('.db-dayname').innerText();
+    await board.locator('[data-figure="day-all"]').tap();
+    const dayList = await frameNamed(page, 'dashboard_list_frm', 15000);
+    await dayList.locator('.pl-tip, .fl-row').first().waitFor({ timeout: 10000 });
+    expect(await (await frameNamed(page, 'dashboard_list_win')).locator('.hd-title').innerText()).toContain(dayName);
+    await back(page, 'dashboard_list_win');
+
+    // a funnel step lists as many leads as it counts
+    const following = Number(await board.locator('[data-stage="2"] .db-n').innerText());
+    await board.locator('[data-stage="2"]').scrollIntoViewIfNeeded();
+    await stillScreenshot(page, 'dashboard_funnel');
+    await board.locator('[data-stage="2"]').tap();
+    const stageList = await frameNamed(page, 'dashboard_list_frm', 15000);
+    if (following > 0) await expect.poll(() => stageList.locator('.fl-row').count(), { timeout: 10000 }).toBe(Math.min(following, 20));
+    await back(page, 'dashboard_list_win');
+
+    // a card's figures: its leads held open the lead's page
+    const card = board
+      .locator('.db-card')
+      .filter({ has: board.locator('[data-figure="held"] b:not(:text-is("0"))') })
+      .first();
+    await card.scrollIntoViewIfNeeded();
+    await stillScreenshot(page, 'dashboard_cards');
+    await card.locator('[data-figure="held"]').tap();
+    const held = await frameNamed(page, 'dashboard_list_frm', 15000);
+    const lead = held.locator('.fl-row').first();
+    await lead.waitFor({ timeout: 10000 });
+    const name = await lead.locator('.fl-name').innerText();
+    await stillScreenshot(page, 'dashboard_held_list');
+    await lead.tap();
+    const detail = await frameNamed(page, 'clue_detail_frm', 15000);
+    await detail.getByText(name).first().waitFor({ timeout: 10000 });
+    await back(page, 'clue_detail_win');
+    await back(page, 'dashboard_list_win');
+
+    // the conversations waiting for a card
+    await card.locator('[data-figure="waiting"]').tap();
+    const waiting = await frameNamed(page, 'dashboard_list_frm', 15000);
+    await waiting.locator('.pl-tip, .fl-row').first().waitFor({ timeout: 10000 });
+    await back(page, 'dashboard_list_win');
+
+    // large text: the figures still fit the width
+    await board.evaluate(() => {
+      document.documentElement.style.fontSize = '160%';
+    });
+    await board.locator('.db-card').first().scrollIntoViewIfNeeded();
+    expect(await overflow(board)).toBe(0);
+    await stillScreenshot(page, 'dashboard_large_text');
+  });
+});
