@@ -1,7 +1,7 @@
 // The administrator's picture of the month: leads arrived per business day by source, how far they went (the
 // stage funnel), and per card what it holds, what it left overdue and how it answers in chat; and the rows
-// behind each figure. Every read is bounded by an index range: the month's leads, a card's leads, one room's
-// first or last messages.
+// behind each figure. Every read is bounded by an index range: the month's leads, a card's leads, the rooms of
+// the month or those waiting, whose times their rooms keep (migration 064).
 import { businessDate, businessInstant } from '../business_time.ts';
 import type { Db } from './index.ts';
 import { CARD_APPROVED } from './roles.ts';
@@ -83,21 +83,15 @@ async function monthClues(db: Db, companyId: number, since: number) {
   );
 }
 
-/** What a card's conversations of the month tell: for each, when the user first wrote and the card first answered. */
+/**
+ * The conversations whose user first wrote in the month: when, and when the card side first answered after it
+ * (null while it has not), as their rooms keep them.
+ */
 async function firstReplies(db: Db, companyId: number, since: number, cardId?: number) {
   return db.all<{ room_id: number; card_id: number; consumer_id: number; asked_at: number; replied_at: number | null }>(
-    `SELECT r.id AS room_id, r.card_id, r.consumer_id, u.created_at AS asked_at,
-       (SELECT a.created_at FROM chat_messages a
-        WHERE a.room_id = r.id AND a.id > u.id AND a.from_party <> r.consumer_id AND a.withdrawn_at IS NULL
-        ORDER BY a.id LIMIT 1) AS replied_at
-     FROM chat_rooms r
-     JOIN chat_messages u ON u.id = (
-       SELECT f.id FROM chat_messages f
-       WHERE f.room_id = r.id AND f.from_party = r.consumer_id AND f.withdrawn_at IS NULL
-       ORDER BY f.id LIMIT 1)
-     WHERE r.company_id = ? AND r.last_message_at >= ? AND u.created_at >= ?${cardId === undefined ? '' : ' AND r.card_id = ?'}`,
+    `SELECT id AS room_id, card_id, consumer_id, first_asked_at AS asked_at, first_answered_at AS replied_at FROM chat_rooms
+     WHERE company_id = ? AND first_asked_at >= ?${cardId === undefined ? '' : ' AND card_id = ?'}`,
     companyId,
-    since,
     since,
     ...(cardId === undefined ? [] : [cardId]),
   );
@@ -106,14 +100,11 @@ async function firstReplies(db: Db, companyId: number, since: number, cardId?: n
 /** The conversations waiting for the card side: the last message is the user's and older than WAITING_MS. */
 async function waitingRooms(db: Db, companyId: number, now: number, cardId?: number) {
   return db.all<{ room_id: number; card_id: number; consumer_id: number; asked_at: number }>(
-    `SELECT r.id AS room_id, r.card_id, r.consumer_id, m.created_at AS asked_at
-     FROM chat_rooms r
-     JOIN chat_messages m ON m.id = (
-       SELECT l.id FROM chat_messages l WHERE l.room_id = r.id AND l.withdrawn_at IS NULL ORDER BY l.id DESC LIMIT 1)
-     WHERE r.company_id = ? AND m.from_party = r.consumer_id AND m.created_at < ?${cardId === undefined ? '' : ' AND r.card_id = ?'}`,
+    `SELECT id AS room_id, card_id, consumer_id, user_waiting_at AS asked_at FROM chat_rooms
+     WHERE company_id = ?${cardId === undefined ? '' : ' AND card_id = ?'} AND user_waiting_at IS NOT NULL AND user_waiting_at < ?`,
     companyId,
-    now - WAITING_MS,
     ...(cardId === undefined ? [] : [cardId]),
+    now - WAITING_MS,
   );
 }
 
