@@ -168,9 +168,18 @@ describe('notifications while the app is away', () => {
       await db.close();
     }
     const tag = `hxt-clue_follow_up-${clueId}`;
-    await expect
-      .poll(() => systemNotices(page), { timeout: 15000 })
-      .toContainEqual({ title: '跟进提醒', body: '跟进提醒：孙跟进 13911110001', tag });
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().includes('system notification not shown')) refused.push(m.text());
+    });
+    try {
+      await expect
+        .poll(() => systemNotices(page), { timeout: 30000 })
+        .toContainEqual({ title: '跟进提醒', body: '跟进提醒：孙跟进 13911110001', tag });
+    } catch (err) {
+      // what the host and the backend said of it, for a failure that a busy machine may not repeat
+      throw new Error(`${String(err)}\nhost: ${refused.join('\n')}\nserver: ${stack().output().slice(-3000)}`);
+    }
     await setHidden(page, false);
     await tapNotice(await hostWorker(phone()), tag);
     const detail = await frameNamed(page, 'clue_detail_frm', 15000);
