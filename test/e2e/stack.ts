@@ -57,13 +57,14 @@ export async function waitFor(url: string, child: ChildProcess, timeoutMs: numbe
 }
 
 export interface StackOptions {
-  /** the uploads in a bucket (STORAGE_URL) rather than in the data folder */
+  /** the uploads in a bucket (STORAGE_URL) rather than in the data folder; by default as E2E_STORAGE says */
   bucket?: boolean;
 }
 
 /** Starts the backend (and its chat server) on free loopback ports over a fresh data folder. */
 export async function startStack(env: Record<string, string> = {}, opts: StackOptions = {}): Promise<Stack> {
-  const bucket = opts.bucket ? await startBucket() : undefined;
+  // E2E_STORAGE=bucket runs every stack so, to try the whole suite over a bucket
+  const bucket = (opts.bucket ?? process.env.E2E_STORAGE === 'bucket') ? await startBucket() : undefined;
   if (bucket) env = { STORAGE_URL: bucket.url, ...env };
   let port = 0;
   let chatPort = 0;
