@@ -221,6 +221,9 @@ async function searchPage(
   const filter = [...where];
   const filterArgs = [...args];
   if (db.dialect === 'sqlite') {
+    // the matches lead: read through the company's index (a covering one holds name and phone) the search
+    // would read every lead of the company, 41 ms at a million where the trigram table answers in 0.5
+    filter[0] = '+c.company_id = ?';
     filter.push('c.id IN (SELECT rowid FROM clue_search WHERE clue_search MATCH ?)');
     filterArgs.push(`"${keyword.replace(/"/g, '""')}"`);
     filter.push(KEYWORD_LIKE);

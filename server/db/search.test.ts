@@ -76,7 +76,8 @@ describe(`lead keyword search on ${testDialect}`, () => {
       demo.companyId,
       NOW - 10_000,
     );
-    await db.exec('ANALYZE');
+    // SQLite's plans are checked without table statistics and with them (below); PostgreSQL plans with them
+    if (testDialect === 'postgres') await db.exec('ANALYZE');
   }, 60_000);
   afterAll(async () => {
     await db?.close();
@@ -136,10 +137,13 @@ describe(`lead keyword search on ${testDialect}`, () => {
   });
 
   it.each([
-    ['a name', '王建国'],
-    ['a phone', '8888'],
-    ['a miss', '无此客户'],
-  ])('%s is looked up through the trigram index, not by reading the rows', async (_what, keyword) => {
+    ['a name', '王建国', false],
+    ['a phone', '8888', false],
+    ['a miss', '无此客户', false],
+    ['a name, after ANALYZE', '王建国', true],
+    ['a phone, after ANALYZE', '8888', true],
+  ])('%s is looked up through the trigram index, not by reading the rows', async (_what, keyword, analyze) => {
+    if (analyze && testDialect === 'sqlite') await db.exec('ANALYZE');
     // the plan of the search statement, asked in the same session and transaction that runs it
     let plan: string[] | undefined;
     const explain = testDialect === 'sqlite' ? 'EXPLAIN QUERY PLAN' : 'EXPLAIN';
@@ -161,8 +165,8 @@ describe(`lead keyword search on ${testDialect}`, () => {
     expect(plan, 'the search statement').toBeDefined();
     if (testDialect === 'sqlite') {
       expect(plan!.some((d) => /VIRTUAL TABLE INDEX/.test(d))).toBe(true);
-      // the leads themselves are only looked up by id
-      expect(plan!.filter((d) => /^SCAN c\b/.test(d))).toEqual([]);
+      // the leads themselves are only looked up by id, never read through the company's index
+      expect(plan!.filter((d) => /^(SCAN|SEARCH) c\b/.test(d))).toEqual(['SEARCH c USING INTEGER PRIMARY KEY (rowid=?)']);
     } else {
       const text = plan!.join('\n');
       expect(text).toMatch(/clues_username_trgm/);
