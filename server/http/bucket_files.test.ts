@@ -5,7 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, startBucket, type BucketService } from '../test_services.ts';
+import { freePort, startBucket, startStallingProxy, type BucketService } from '../test_services.ts';
 import { OTHER_ADMIN_PHONE, otherCompanyAdmin, startTestServer, startWithDemoLogins, uploadFile, type TestServer } from '../testing.ts';
 import { openRoom } from '../db/message.ts';
 import { DEMO_ADMIN } from '../seed/base.ts';
@@ -201,6 +201,37 @@ describe('a bucket that cannot be used', () => {
     expect(log).toMatch(/storage/);
     for (const secret of [bucket.secretAccessKey, encodeURIComponent(bucket.secretAccessKey)]) expect(log).not.toContain(secret);
   });
+});
+
+describe('a bucket that goes silent', () => {
+  it('/healthz says so within its time-out, an upload is refused within its own, and both mend once it answers', async () => {
+    const proxy = await startStallingProxy(bucket.port);
+    const url = new URL(bucket.url);
+    url.port = String(proxy.port);
+    const quiet = await startTestServer({ env: { STORAGE_URL: url.toString(), HEALTH_DETAIL_FROM: '127.0.0.1' } });
+    try {
+      const des = await quiet.login(DEMO_ADMIN);
+      const upload = () => quiet.call('POST', '/api_company/common/uploadImage', { fileData_image: dataUrl(JPEG) }, { des });
+      const health = async () => {
+        const res = await fetch(quiet.base + HEALTH_PATH);
+        return { status: res.status, storage: (await res.json()).checks.storage };
+      };
+      expect(await health()).toEqual({ status: 200, storage: 'ok' });
+      proxy.stall();
+      let started = Date.now();
+      expect(await health()).toEqual({ status: 503, storage: expect.stringMatching(/no answer within/) });
+      expect(Date.now() - started).toBeLessThan(3000);
+      started = Date.now();
+      expect((await upload()).status).not.toBe(0);
+      expect(Date.now() - started).toBeLessThan(12_000);
+      proxy.heal();
+      await expect.poll(health, { timeout: 15_000 }).toEqual({ status: 200, storage: 'ok' });
+      expect((await upload()).status).toBe(0);
+    } finally {
+      await quiet.close();
+      await proxy.close();
+    }
+  }, 40_000);
 });
 
 describe('the secret key', () => {
