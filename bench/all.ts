@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { GOAL_MARK } from './goals.ts';
 
-const BENCHES = ['data', 'search', 'role', 'clue', 'startup', 'chat', 'chat-load', 'chat-history', 'abuse', 'processes'];
+const BENCHES = ['data', 'dashboard', 'search', 'role', 'clue', 'startup', 'chat', 'chat-load', 'chat-history', 'abuse', 'processes'];
 
 interface Outcome {
   bench: string;

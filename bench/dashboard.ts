@@ -1,7 +1,7 @@
 // What the administrator's picture of the month costs the backend at a busy company's size (bench/grow_data.ts:
 // 100,000 leads, 1,000,000 messages over 10,000 rooms), with stages and follow-ups spread over the grown leads:
 // the figures and each list behind them, over real HTTP, median of 15 after 3 warm-up calls, on SQLite and
-// on PostgreSQL (the same rows copied into a server of this run).   npx tsx bench/dashboard.ts
+// on PostgreSQL (the same rows copied into a server of this run).   npm run bench:dashboard
 import BetterSqlite from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -11,7 +11,8 @@ const colourOf = (i: number) => SOURCE_COLOURS[i % SOURCE_COLOURS.length];
 export const dashboardCss = `
 .db{padding-bottom:20px}
 .db-sec{margin-top:10px;padding:12px 15px;background:var(--c-surface)}
-.db-head{display:flex;align-items:baseline;justify-content:space-between;gap:8px;font-size:1rem;font-weight:600;color:var(--c-text)}
+.db-head{display:flex;flex-wrap:wrap;align-items:baseline;justify-content:space-between;gap:2px 8px;font-size:1rem;font-weight:600;color:var(--c-text)}
+.db-head span{white-space:nowrap}
 .db-head small{font-size:.8125rem;font-weight:400;color:var(--c-muted)}
 .db-chart{display:block;width:100%;height:7.5rem;margin-top:10px;touch-action:manipulation;cursor:pointer}
 .db-axis{display:flex;justify-content:space-between;font-size:.75rem;color:var(--c-muted)}
@@ -165,20 +166,23 @@ export function DashboardView({ s }: { s: Dashboard }) {
     <div class="db">
       <section class="db-sec">
         <div class="db-head">
-          新线索 <small>近30天共 {month} 条</small>
+          <span>新线索</span>
+          <small>近30天共 {month} 条</small>
         </div>
         <DayChart s={s} f={f} />
         <DayDetail s={s} f={f} />
       </section>
       <section class="db-sec">
         <div class="db-head">
-          阶段漏斗 <small>近30天的线索走到哪一步</small>
+          <span>阶段漏斗</span>
+          <small>近30天的线索走到哪一步</small>
         </div>
         <Funnel s={s} f={f} />
       </section>
       <section class="db-sec">
         <div class="db-head">
-          业务员 <small>逾期跟进、等待回复需处理</small>
+          <span>业务员</span>
+          <small>逾期跟进、等待回复需处理</small>
         </div>
         {f.cards.length === 0 ? <div class="db-none">暂无名片</div> : f.cards.map((c) => <CardBlock key={c.cardId} s={s} c={c} />)}
       </section>

@@ -4,7 +4,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_ADMIN } from '../../server/seed/base.ts';
-import { frameNamed, stillScreenshot, useLoggedInPhone, windows } from './harness';
+import { frameNamed, restartWithTextSize, stillScreenshot, useLoggedInPhone, windows } from './harness';
 
 const { phone } = useLoggedInPhone(DEMO_ADMIN);
 
@@ -32,21 +32,28 @@ describe('the month’s figures', () => {
     const dayTotal = Number(await board.locator('[data-figure="day-all"] .db-n').innerText());
     const bySource = await board.locator('[data-source] .db-n').allInnerTexts();
     expect(bySource.map(Number).reduce((a, b) => a + b, 0)).toBe(dayTotal);
-    await board.locator('.db-step[aria-label="前一天"]').tap();
+    // a tap on the chart's first column picks the month's first day; ‹ › step from there
+    const chart = (await board.locator('.db-chart').boundingBox())!;
+    await page.touchscreen.tap(chart.x + 3, chart.y + chart.height / 2);
+    await expect.poll(() => board.locator('[data-figure="day-all"]').isVisible()).toBe(true);
+    expect(await board.locator('.db-step[aria-label="前一天"]').isDisabled()).toBe(true);
+    await board.locator('.db-step[aria-label="后一天"]').tap();
     const dayName = await board.locator('.db-dayname').innerText();
+    expect(dayName).toBe(await board.locator('[data-day]').nth(1).getAttribute('data-day'));
     await board.locator('[data-figure="day-all"]').tap();
     const dayList = await frameNamed(page, 'dashboard_list_frm', 15000);
     await dayList.locator('.pl-tip, .fl-row').first().waitFor({ timeout: 10000 });
     expect(await (await frameNamed(page, 'dashboard_list_win')).locator('.hd-title').innerText()).toContain(dayName);
     await back(page, 'dashboard_list_win');
 
-    // a funnel step lists as many leads as it counts
-    const following = Number(await board.locator('[data-stage="2"] .db-n').innerText());
-    await board.locator('[data-stage="2"]').scrollIntoViewIfNeeded();
+    // the funnel's first step lists as many leads as it counts, a page of 20 at a time
+    const arrived = Number(await board.locator('[data-stage="1"] .db-n').innerText());
+    expect(arrived).toBeGreaterThan(0);
+    await board.locator('[data-stage="1"]').scrollIntoViewIfNeeded();
     await stillScreenshot(page, 'dashboard_funnel');
-    await board.locator('[data-stage="2"]').tap();
+    await board.locator('[data-stage="1"]').tap();
     const stageList = await frameNamed(page, 'dashboard_list_frm', 15000);
-    if (following > 0) await expect.poll(() => stageList.locator('.fl-row').count(), { timeout: 10000 }).toBe(Math.min(following, 20));
+    await expect.poll(() => stageList.locator('.fl-row').count(), { timeout: 10000 }).toBe(Math.min(arrived, 20));
     await back(page, 'dashboard_list_win');
 
     // a card's figures: its leads held open the lead's page
@@ -74,12 +81,26 @@ describe('the month’s figures', () => {
     await waiting.locator('.pl-tip, .fl-row').first().waitFor({ timeout: 10000 });
     await back(page, 'dashboard_list_win');
 
-    // large text: the figures still fit the width
-    await board.evaluate(() => {
-      document.documentElement.style.fontSize = '160%';
-    });
-    await board.locator('.db-card').first().scrollIntoViewIfNeeded();
-    expect(await overflow(board)).toBe(0);
+    // in the largest text size of 设置 the figures still fit the width, and their text grew
+    const standard = await board
+      .locator('.db-fig b')
+      .first()
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    await restartWithTextSize(phone(), 'huge');
+    const main2 = await frameNamed(page, 'main', 20000);
+    await main2.locator('.tb-item', { hasText: '我的' }).tap();
+    await (await frameNamed(page, 'tab_mine', 15000)).getByText('数据看板', { exact: true }).tap();
+    const large = await frameNamed(page, 'dashboard_frm', 15000);
+    await large.locator('.db-chart').waitFor({ timeout: 10000 });
+    expect(await overflow(large)).toBe(0);
+    await stillScreenshot(page, 'dashboard_large_text_top');
+    await large.locator('.db-card').first().scrollIntoViewIfNeeded();
+    const grown = await large
+      .locator('.db-fig b')
+      .first()
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(grown).toBeGreaterThan(standard * 1.5);
+    expect(await overflow(large)).toBe(0);
     await stillScreenshot(page, 'dashboard_large_text');
   });
 });
