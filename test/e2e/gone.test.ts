@@ -49,6 +49,8 @@ describe('things that no longer exist', () => {
     await tab.locator('.sb-input').fill(name);
     await tab.getByText('查询', { exact: true }).tap();
     const card = tab.locator('.clue-card', { hasText: name });
+    // the search's own reply drawn (its one row), not the first page before it: the lead is deleted after that
+    await expect.poll(() => tab.locator('.clue-card').count(), { timeout: 10000 }).toBe(1);
     await card.waitFor({ timeout: 10000 });
     withDb((db) => db.prepare('DELETE FROM clues WHERE id = ?').run(clueId));
 
