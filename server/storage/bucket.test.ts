@@ -87,3 +87,36 @@ describe.each([
     await expect(store.stat(bad)).rejects.toThrow(/not an upload key/);
   });
 });
+
+describe('a read for a browser that stops reading for a while', () => {
+  it('keeps its connection to the bucket for the browser idle time, not the short one of the store', async () => {
+    const options = {
+      endpoint: `http://127.0.0.1:${bucket.port}`,
+      bucket: bucket.bucket,
+      region: 'us-east-1',
+      pathStyle: true,
+      accessKeyId: bucket.accessKeyId,
+      secretAccessKey: bucket.secretAccessKey,
+    };
+    const store = await openBucket(options, { idleMs: 200, readIdleMs: 10_000 });
+    try {
+      const k = key('video', '9', 'mp4');
+      const video = Buffer.alloc(8 * 1024 * 1024, 7);
+      await store.put(k, video);
+      const got = await store.open(k, {}, false);
+      const chunks: Buffer[] = [];
+      let paused = false;
+      for await (const c of got.body!) {
+        chunks.push(c as Buffer);
+        if (!paused) {
+          paused = true;
+          // the player has enough for now: it reads nothing for five times the store's idle time
+          await new Promise((resume) => setTimeout(resume, 1000));
+        }
+      }
+      expect(Buffer.concat(chunks).equals(video)).toBe(true);
+    } finally {
+      await store.close();
+    }
+  });
+});

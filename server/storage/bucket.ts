@@ -22,7 +22,7 @@ export interface BucketOptions {
 
 /** A connection to the service must open within this. */
 const CONNECT_TIMEOUT_MS = 3000;
-/** Longest silence on a connection to the service once a request is under way. */
+/** Longest silence on a connection to the service once a request is under way (but a browser's read, below). */
 const IDLE_TIMEOUT_MS = 15_000;
 /** The whole of a small request (a look-up, a frame), retries included. */
 const SMALL_REQUEST_MS = 10_000;
@@ -34,36 +34,53 @@ const statusOf = (err: unknown): number | undefined => (err as { $metadata?: { h
  * The store of a bucket. The S3 client (22 MB and 50 ms to load) is loaded here, for a bucket only, rather than
  * by every process that starts.
  */
-export async function openBucket(opts: BucketOptions, deps: { agent?: Agent } = {}): Promise<BucketStore> {
+export async function openBucket(opts: BucketOptions, deps: BucketDeps = {}): Promise<BucketStore> {
   return new BucketStore(await import('@aws-sdk/client-s3'), opts, deps);
+}
+
+export interface BucketDeps {
+  /** how connections are made, for tests that resolve virtual-host names themselves */
+  agent?: Agent;
+  /** longest silence on a connection to the service; 15 s */
+  idleMs?: number;
+  /**
+   * The same for a file read for a browser, which goes at the browser's pace: a video player that has enough
+   * stops reading for a while, and the bucket's connection then waits with it. The server's own idle time-out
+   * of a browser's connection (HTTP_IDLE_TIMEOUT_MS) is the measure; 90 s.
+   */
+  readIdleMs?: number;
 }
 
 export class BucketStore implements UploadStore {
   private readonly client: S3.S3Client;
+  /** the client of the reads for browsers */
+  private readonly reader: S3.S3Client;
   private readonly bucket: string;
 
-  /** `agent`: how connections are made, for tests that resolve virtual-host names themselves */
   constructor(
     private readonly sdk: typeof S3,
     opts: BucketOptions,
-    deps: { agent?: Agent } = {},
+    deps: BucketDeps = {},
   ) {
     this.bucket = opts.bucket;
-    this.client = new sdk.S3Client({
-      endpoint: opts.endpoint,
-      region: opts.region,
-      forcePathStyle: opts.pathStyle,
-      credentials: { accessKeyId: opts.accessKeyId, secretAccessKey: opts.secretAccessKey },
-      // Checksums only where S3 requires them: the SDK's newer default (trailing checksums in chunked bodies) is
-      // refused or stored wrongly by many S3-compatible services.
-      requestChecksumCalculation: 'WHEN_REQUIRED',
-      responseChecksumValidation: 'WHEN_REQUIRED',
-      requestHandler: {
-        connectionTimeout: CONNECT_TIMEOUT_MS,
-        socketTimeout: IDLE_TIMEOUT_MS,
-        ...(deps.agent ? { httpAgent: deps.agent, httpsAgent: deps.agent } : {}),
-      },
-    });
+    const client = (idleMs: number) =>
+      new sdk.S3Client({
+        endpoint: opts.endpoint,
+        region: opts.region,
+        forcePathStyle: opts.pathStyle,
+        credentials: { accessKeyId: opts.accessKeyId, secretAccessKey: opts.secretAccessKey },
+        // Checksums only where S3 requires them: the SDK's newer default (trailing checksums in chunked bodies) is
+        // refused or stored wrongly by many S3-compatible services.
+        requestChecksumCalculation: 'WHEN_REQUIRED',
+        responseChecksumValidation: 'WHEN_REQUIRED',
+        requestHandler: {
+          connectionTimeout: CONNECT_TIMEOUT_MS,
+          socketTimeout: idleMs,
+          ...(deps.agent ? { httpAgent: deps.agent, httpsAgent: deps.agent } : {}),
+        },
+      });
+    this.client = client(deps.idleMs ?? IDLE_TIMEOUT_MS);
+    this.reader = client(deps.readIdleMs ?? 90_000);
   }
 
   private small = () => ({ abortSignal: AbortSignal.timeout(SMALL_REQUEST_MS) });
@@ -129,7 +146,7 @@ export class BucketStore implements UploadStore {
     try {
       const got = head
         ? await this.client.send(new this.sdk.HeadObjectCommand(input), this.small())
-        : await this.client.send(new this.sdk.GetObjectCommand(input));
+        : await this.reader.send(new this.sdk.GetObjectCommand(input));
       const headers: Record<string, string> = {
         'Content-Type': contentTypeOf(key),
         'Accept-Ranges': 'bytes',
@@ -172,5 +189,6 @@ export class BucketStore implements UploadStore {
 
   async close(): Promise<void> {
     this.client.destroy();
+    this.reader.destroy();
   }
 }

@@ -65,6 +65,7 @@ const TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', mp4
 export const contentTypeOf = (key: string): string => TYPES[key.slice(key.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
 
 /** The store of these settings: the bucket of STORAGE_URL, else the uploads folder of the data folder. */
-export async function uploadStore(settings: Pick<Settings, 'dataDir' | 'storage'>): Promise<UploadStore> {
-  return settings.storage ? await openBucket(settings.storage) : new FolderStore(settings.dataDir);
+export async function uploadStore(settings: Pick<Settings, 'dataDir' | 'storage' | 'idleTimeoutMs'>): Promise<UploadStore> {
+  if (!settings.storage) return new FolderStore(settings.dataDir);
+  return await openBucket(settings.storage, { readIdleMs: settings.idleTimeoutMs });
 }
