@@ -15,7 +15,7 @@ const FIGURES = {
     ],
     funnel: { arrived: 6, following: 2, won: 1, invalid: 1 },
     cards: [
-      { card_id: 1, name: '张丰收', is_role: 1, held: 0, overdue: 0, median_reply_ms: null, replied: 0, waiting: 0 },
+      { card_id: 1, name: '张丰收', is_role: 1, held: 0, overdue: 0, median_reply_ms: null, replied: 0, waiting: 2, is_self: 1 },
       { card_id: 7, name: '李禾苗', is_role: 0, held: 3, overdue: 1, median_reply_ms: 65 * 60_000, replied: 2, waiting: 2 },
     ],
   },
@@ -73,6 +73,7 @@ describe('the month’s figures', () => {
         () => s.openCard(s.figures.value!.cards[1], 'waiting'),
         { title: '李禾苗 · 等待超1小时', figure: 'waiting', card_id: 7 },
       ],
+      ['waiting of the own card', () => s.openCard(s.figures.value!.cards[0], 'waiting'), { figure: 'waiting', card_id: 1, own: 1 }],
     ];
     for (const [name, act, param] of cases) {
       act();
@@ -129,11 +130,16 @@ describe('the list behind a figure', () => {
     expect(lastOpening(app)).toMatchObject({ name: 'clue_detail_win', pageParam: { id: 11 } });
   });
 
-  it('lists a card’s waiting conversations, which open nothing', () => {
-    const { app, p, s } = list({ figure: 'waiting', card_id: 7 }, [{ to_uid: 51, nickname: '大棚小赵', wait_minutes: 180 }]);
-    expect(p.lastRequest('dashboardList').values).toMatchObject({ figure: 'waiting', card_id: 7 });
+  it.each([
+    ['another card’s, which open nothing', { figure: 'waiting', card_id: 7 }, []],
+    ['the own card’s, which open the chat', { figure: 'waiting', card_id: 1, own: 1 }, ['message_chat_win']],
+  ])('lists the waiting conversations of %s', (_name, param, opened) => {
+    const { app, p, s } = list(param, [{ to_uid: 51, nickname: '大棚小赵', wait_minutes: 180 }]);
+    expect(p.lastRequest('dashboardList').values).toMatchObject({ figure: 'waiting', card_id: param.card_id });
+    expect(p.lastRequest('dashboardList').values).not.toHaveProperty('own');
     expect(s.chats).toBe(true);
     s.open(s.rows.allRows()[0]);
-    expect(app.winOpenings()).toEqual([]);
+    expect(app.winOpenings().map((w) => w.name)).toEqual(opened);
+    if (opened.length) expect(app.winOpenings()[0].pageParam).toEqual({ to_uid: 51, username: '大棚小赵' });
   });
 });

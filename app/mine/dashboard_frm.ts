@@ -93,7 +93,7 @@ export function createDashboard(api: Bridge): Dashboard {
       if (step) openList(`近30天 · ${step.text}`, { figure: 'stage', stage });
     },
     openCard(card, figure) {
-      openList(`${card.name} · ${CARD_FIGURE_TEXT[figure]}`, { figure, card_id: card.cardId });
+      openList(`${card.name} · ${CARD_FIGURE_TEXT[figure]}`, { figure, card_id: card.cardId, ...(card.isSelf ? { own: 1 } : {}) });
     },
   };
 }

@@ -1,5 +1,6 @@
 // Behaviour of the list behind one figure of the month: its leads (each opening the lead's page) or, for a
-// card's chat figures, its conversations. The figure comes in the page parameters as the dashboard sent it.
+// card's chat figures, its conversations (those of the caller's own card opening the chat). The figure comes in
+// the page parameters as the dashboard sent it.
 import { API_URL } from '../core/api_url';
 import type { Bridge } from '../core/bridge';
 import { attachPagedList, createPagedList, type PagedList } from '../core/paged_list';
@@ -10,10 +11,13 @@ import { figureRow, type FigureRow } from './dashboard_replies';
 
 const CHAT_FIGURES = ['waiting', 'replied'];
 const CLUE_PAGE = 'html/clue/clue_detail_win';
+const CHAT_PAGE = 'html/message/message_chat_win';
 
 export interface FigureList {
   /** conversations rather than leads */
   readonly chats: boolean;
+  /** the rows open: leads always, conversations of the caller's own card */
+  readonly opens: boolean;
   readonly rows: PagedList<FigureRow>;
   start(): void;
   open(row: FigureRow): void;
@@ -29,8 +33,11 @@ export function createFigureList(api: Bridge): FigureList {
     fixedParams: fixed,
   });
   const chats = CHAT_FIGURES.includes(figure);
+  // another card's conversation is not the caller's to open: the chat is his own card's with that user
+  const opens = !chats || Number(p.own) === 1;
   return {
     chats,
+    opens,
     rows,
     start() {
       attachPagedList(api, rows as PagedList<unknown>);
@@ -38,6 +45,8 @@ export function createFigureList(api: Bridge): FigureList {
     },
     open(row) {
       if (!chats && row.id !== undefined) openPageWin(api, 'clue_detail_win', packagePage(CLUE_PAGE), { id: row.id });
+      else if (chats && opens && row.to_uid !== undefined)
+        openPageWin(api, 'message_chat_win', packagePage(CHAT_PAGE), { to_uid: row.to_uid, username: row.nickname ?? '' });
     },
   };
 }

@@ -34,10 +34,16 @@ function LeadRow({ r, s }: { r: FigureRow; s: FigureList }) {
   );
 }
 
-function ChatRow({ r }: { r: FigureRow }) {
+function ChatRow({ r, s }: { r: FigureRow; s: FigureList }) {
   const wait = spanText((r.wait_minutes ?? 0) * 60_000);
+  const Tag = s.opens ? 'button' : 'div';
   return (
-    <div class="fl-row" data-uid={String(r.to_uid ?? '')}>
+    <Tag
+      type={s.opens ? 'button' : undefined}
+      class="fl-row"
+      data-uid={String(r.to_uid ?? '')}
+      onClick={s.opens ? () => s.open(r) : undefined}
+    >
       <div class="fl-top">
         <span class="fl-name">{r.nickname ?? ''}</span>
         <span class="fl-wait">{r.replied_at ? `${wait}后回复` : `已等待 ${wait}`}</span>
@@ -46,14 +52,14 @@ function ChatRow({ r }: { r: FigureRow }) {
         用户留言 {r.asked_at ?? ''}
         {r.replied_at ? ` · 回复 ${r.replied_at}` : ''}
       </div>
-    </div>
+    </Tag>
   );
 }
 
 export function FigureListView({ s }: { s: FigureList }) {
   return (
     <div class="fl">
-      <PagedRows list={s.rows} rowKey={key} row={(r) => (s.chats ? <ChatRow r={r} /> : <LeadRow r={r} s={s} />)} />
+      <PagedRows list={s.rows} rowKey={key} row={(r) => (s.chats ? <ChatRow r={r} s={s} /> : <LeadRow r={r} s={s} />)} />
       <BottomTip list={s.rows} />
     </div>
   );

@@ -15,6 +15,8 @@ export interface CardFigures {
   cardId: number;
   name: string;
   isAdmin: boolean;
+  /** the card the administrator acts through: its conversations open in the chat */
+  isSelf: boolean;
   held: number;
   overdue: number;
   /** median time to the first answer, ms; null when no conversation of the month was answered */
@@ -51,6 +53,7 @@ const figures = map(
           median_reply_ms: orElse<number | null>(num, null),
           replied: count,
           waiting: count,
+          is_self: opt(numOrText),
         }),
       ),
       [],
@@ -64,6 +67,7 @@ const figures = map(
       cardId: c.card_id,
       name: c.name,
       isAdmin: Number(c.is_role) === 1,
+      isSelf: Number(c.is_self) === 1,
       held: c.held,
       overdue: c.overdue,
       medianReplyMs: c.median_reply_ms,

@@ -139,9 +139,9 @@ describe('the picture of the month', () => {
     expect(perSource).toEqual({ 1: '2030-01-01:2', 2: '', 3: '', 4: '', 5: '2029-12-03:1 2029-12-30:1', 6: '' });
     expect(funnel).toEqual({ arrived: 4, following: 2, won: 1, invalid: 1 });
     expect(cards).toEqual([
-      { card_id: card.admin, name: '老板', is_role: 1, held: 0, overdue: 0, median_reply_ms: null, replied: 0, waiting: 0 },
-      { card_id: card.jia, name: '甲', is_role: 0, held: 3, overdue: 1, median_reply_ms: 65 * MIN, replied: 2, waiting: 2 },
-      { card_id: card.yi, name: '乙', is_role: 0, held: 2, overdue: 1, median_reply_ms: 30 * MIN, replied: 1, waiting: 1 },
+      { card_id: card.admin, name: '老板', is_role: 1, held: 0, overdue: 0, median_reply_ms: null, replied: 0, waiting: 0, is_self: 1 },
+      { card_id: card.jia, name: '甲', is_role: 0, held: 3, overdue: 1, median_reply_ms: 65 * MIN, replied: 2, waiting: 2, is_self: 0 },
+      { card_id: card.yi, name: '乙', is_role: 0, held: 2, overdue: 1, median_reply_ms: 30 * MIN, replied: 1, waiting: 1, is_self: 0 },
     ]);
   });
 

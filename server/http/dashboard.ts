@@ -29,7 +29,8 @@ const dashboard = route({
       days: f.days,
       sources: f.sources.map((s) => ({ value: s.source, text: s.text, counts: s.counts })),
       funnel: f.funnel,
-      cards: f.cards,
+      // the caller's own card: its conversations are the caller's to open
+      cards: f.cards.map((c) => ({ ...c, is_self: c.card_id === session.cardId ? 1 : 0 })),
     };
   },
 });

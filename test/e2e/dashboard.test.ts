@@ -1,6 +1,7 @@
 // The month's figures walked as the demo administrator at 360 × 640 with touch: 我的 → 数据看板, a day picked in
-// the chart and its leads opened, a funnel step's leads, a card's overdue follow-ups down to the lead's page,
-// and a card's waiting conversations; the same page in the large-text mode still fits the screen's width.
+// the chart and its leads listed, a funnel step's leads, a salesman's leads down to the lead's page, and the
+// conversations waiting for the administrator's own card on to the chat; then the same figures in 设置's
+// largest text size, still within the screen's width.
 import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_ADMIN } from '../../server/seed/base.ts';
@@ -75,10 +76,20 @@ describe('the month’s figures', () => {
     await back(page, 'clue_detail_win');
     await back(page, 'dashboard_list_win');
 
-    // the conversations waiting for a card
-    await card.locator('[data-figure="waiting"]').tap();
+    // the conversations waiting for the administrator's own card, as many as counted, open his chat
+    const own = board.locator('.db-card', { has: board.locator('.db-name small', { hasText: '管理员' }) });
+    const waitingCount = Number(await own.locator('[data-figure="waiting"] b').innerText());
+    expect(waitingCount).toBeGreaterThan(0);
+    await own.locator('[data-figure="waiting"]').tap();
     const waiting = await frameNamed(page, 'dashboard_list_frm', 15000);
-    await waiting.locator('.pl-tip, .fl-row').first().waitFor({ timeout: 10000 });
+    await expect.poll(() => waiting.locator('.fl-row').count(), { timeout: 10000 }).toBe(waitingCount);
+    const user = await waiting.locator('.fl-row .fl-name').first().innerText();
+    await stillScreenshot(page, 'dashboard_waiting');
+    await waiting.locator('.fl-row').first().tap();
+    const chat = await frameNamed(page, 'message_chat_frm', 15000);
+    await chat.locator('.bubble').first().waitFor({ timeout: 10000 });
+    expect(await (await frameNamed(page, 'message_chat_win')).locator('.hd-title').innerText()).toContain(user);
+    await back(page, 'message_chat_win');
     await back(page, 'dashboard_list_win');
 
     // in the largest text size of 设置 the figures still fit the width, and their text grew
