@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { TestLink } from '../../server/chat/test_link.ts';
+import { ChatLink, type SocketFactory } from '../../app/message/chat_link.ts';
 import { DEMO_SALESMAN } from '../../server/seed/base.ts';
 import {
   inNetns,
@@ -34,6 +34,8 @@ const skipped = noNetns || noRedis || noPostgres;
 
 /** how long each fault lasts */
 const HOLD_MS = 3000;
+/** a cut that outlasts both ends' limits for a silent link (the server's 12 s, the app's 13 s): both drop it */
+const LONG_HOLD_MS = 15_000;
 /** each side sends one message this often, well inside the chat server's announcement rate */
 const SEND_EVERY_MS = 1000;
 /** a request or a link that has not answered in this long is given up (as the app's own time-out does) */
@@ -161,7 +163,35 @@ interface Sent {
   ackAt: number;
 }
 
-/** One side of the chat as its app runs it: a link kept open, a message sent every so often, its outbox. */
+/** The app's chat screen keeps this many of its own accepted messages whose relay has not come back. */
+const UNRELAYED_KEPT = 20;
+
+/** The app's link over a `ws` socket; it tells of each socket and of the chat process that took it. */
+function wsSockets(made: (ws: WebSocket) => void, servedBy: (pid: number) => void): SocketFactory {
+  return (url, handlers) => {
+    const ws = new WebSocket(url);
+    made(ws);
+    ws.once('upgrade', (res) => servedBy(Number(/^chat (\d+)$/.exec(String(res.headers['x-served-by']))?.[1] ?? 0)));
+    ws.on('open', () => handlers.onOpen());
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) handlers.onFrame(data.toString());
+    });
+    ws.on('close', () => handlers.onClose());
+    ws.on('error', () => handlers.onError());
+    return {
+      send: (text) => {
+        if (ws.readyState === WebSocket.OPEN) ws.send(text);
+      },
+      close: () => ws.terminate(),
+    };
+  };
+}
+
+/**
+ * One side of the chat as its app runs it: the app's own chat link (its back-off, its pongs, its silence limit),
+ * a message sent every so often, its outbox of unrelayed messages announced again when a link reopens, and the
+ * history loaded again then.
+ */
 class Side {
   readonly acked: Sent[] = [];
   /** its own messages the chat server relayed back to it */
@@ -171,85 +201,91 @@ class Side {
   /** of those, the ones relayed live, and when */
   readonly live = new Map<number, number>();
   uid = 0;
+  /** the chat process of its newest socket */
   chatPid = 0;
-  private roomid = 0;
-  private link: TestLink | undefined;
-  private up = false;
+  /** the links it has opened */
+  opened = 0;
+  private readonly link: ChatLink;
+  private socket: WebSocket | undefined;
   private stopped = false;
   private seq = 0;
-  private loops: Promise<void>[] = [];
+  private sending: Promise<void> | undefined;
 
   constructor(
     readonly name: string,
     private readonly via: string,
     readonly api: SideApi,
-  ) {}
+  ) {
+    this.link = new ChatLink({
+      connect: wsSockets(
+        (ws) => {
+          this.socket = ws;
+        },
+        (pid) => {
+          this.chatPid = pid;
+        },
+      ),
+      // a steady back-off, so that runs compare
+      random: () => 0.5,
+      address: (use) => {
+        this.load().then(
+          (ticket) => use(`ws+unix://${this.via}:/chat?ticket=${ticket}`),
+          () => use(undefined),
+        );
+      },
+      onState: (state) => {
+        if (state === 'open') this.opened++;
+      },
+      onMessage: (r) => {
+        const id = Number(r.id);
+        if (Number(r.from_uid) === this.uid) this.echoed.add(id);
+        else this.show(id, true);
+      },
+      onWithdrawn: () => {},
+      onReopened: () => {
+        for (const m of this.acked.filter((s) => !this.echoed.has(s.id)).slice(-UNRELAYED_KEPT)) this.link.announce(m.id);
+        void this.load().catch(() => {});
+      },
+    });
+  }
 
-  start(): void {
-    this.loops = [this.keepLink(), this.keepSending()];
+  /** The conversation as the chat screen loads it: its history goes on the screen; gives a ticket for a link. */
+  private async load(): Promise<string> {
+    const opened = await withTimeout(this.api.open(), ANSWER_MS, `${this.name} opening the chat`);
+    this.uid = opened.from_uid;
+    for (const m of opened.list) if (m.from_uid !== this.uid) this.show(m.id, false);
+    return opened.chat_ticket;
+  }
+
+  private show(id: number, live: boolean) {
+    const now = Date.now();
+    if (live && !this.live.has(id)) this.live.set(id, now);
+    if (!this.screen.has(id)) this.screen.set(id, now);
+  }
+
+  async start(): Promise<void> {
+    const first = await this.api.open();
+    this.uid = first.from_uid;
+    this.link.start(first.roomid, first.from_uid);
+  }
+
+  startSending(): void {
+    this.sending = this.keepSending();
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
-    this.link?.ws.terminate();
-    await Promise.all(this.loops);
+    this.link.end();
+    await this.sending;
   }
 
   get linkUp(): boolean {
-    return this.up;
+    return this.link.state === 'open';
   }
 
-  /** Closes its link as a screen closed and opened again does; it opens another at once. */
+  /** Drops its socket, as a network that ends it does; the link opens another. */
   reopen(): void {
-    this.link?.ws.terminate();
-  }
-
-  private async keepLink() {
-    while (!this.stopped) {
-      try {
-        await this.connect();
-        const link = this.link!;
-        if (link.closeCode === undefined) await new Promise((r) => link.ws.once('close', r));
-      } catch {
-        this.link?.ws.terminate();
-      }
-      this.up = false;
-      // the app's first retries follow quickly
-      if (!this.stopped) await new Promise((r) => setTimeout(r, 300));
-    }
-  }
-
-  private async connect() {
-    this.chatPid = 0;
-    const opened = await withTimeout(this.api.open(), ANSWER_MS, `${this.name} opening the chat`);
-    this.uid = opened.from_uid;
-    this.roomid = opened.roomid;
-    const link = new TestLink(`ws+unix://${this.via}:/chat?ticket=${opened.chat_ticket}`);
-    this.link = link;
-    link.ws.once('upgrade', (res) => {
-      this.chatPid = Number(/^chat (\d+)$/.exec(String(res.headers['x-served-by']))?.[1] ?? 0);
-    });
-    link.ws.on('message', (data) => {
-      const f = JSON.parse(data.toString()) as { type: string; content?: { id: number; from_uid: number } };
-      if (f.type !== 'hxt_say_single' || !f.content) return;
-      if (f.content.from_uid === this.uid) this.echoed.add(f.content.id);
-      else {
-        const now = Date.now();
-        if (!this.live.has(f.content.id)) this.live.set(f.content.id, now);
-        if (!this.screen.has(f.content.id)) this.screen.set(f.content.id, now);
-      }
-    });
-    await withTimeout(link.login(this.uid), ANSWER_MS, `${this.name} logging in on the link`);
-    const now = Date.now();
-    for (const m of opened.list) if (m.from_uid !== this.uid && !this.screen.has(m.id)) this.screen.set(m.id, now);
-    this.up = true;
-    // the outbox: its own acknowledged messages that never came back are announced again
-    for (const m of this.acked.filter((s) => !this.echoed.has(s.id)).slice(-20)) this.announce(m.id);
-  }
-
-  private announce(id: number) {
-    if (!this.up || this.link?.ws.readyState !== WebSocket.OPEN) return;
-    this.link.send(JSON.stringify({ type: 'hxt_say', content: id, back_set_room_id: this.roomid }));
+    this.socket?.terminate();
   }
 
   private async keepSending() {
@@ -259,7 +295,7 @@ class Side {
       const id = await this.api.send(content).catch(() => undefined);
       if (id) {
         this.acked.push({ id, content, seq, ackAt: Date.now() });
-        this.announce(id);
+        this.link.announce(id);
       }
       // the pace of the conversation, not a wait for anything
       if (!this.stopped) await new Promise((r) => setTimeout(r, SEND_EVERY_MS));
@@ -365,13 +401,17 @@ beforeAll(async () => {
       return r.status === 0 ? r.data.id : undefined;
     },
   });
-  salesman.start();
-  user.start();
+  await salesman.start();
+  await user.start();
+  // the conversation starts once both screens are live: a message accepted before its sender's first link opened
+  // is never announced (only a reopened link announces the outbox again)
   await until('both links', () => salesman.linkUp && user.linkUp, 15_000);
+  salesman.startSending();
+  user.startSending();
 }, 120_000);
 
 afterAll(async () => {
-  for (const l of launchers) for (const pid of l.pids('chat')) tryKill(pid, 'SIGCONT');
+  for (const l of launchers) for (const pid of [...l.pids('chat'), ...l.pids('http')]) tryKill(pid, 'SIGCONT');
   await salesman?.stop();
   await user?.stop();
   if (rows.length) console.log(table(rows));
@@ -450,13 +490,15 @@ interface Row {
   outOfOrder: number;
   notLive: number;
   recoveryMs: number | null;
+  /** the links the two sides opened again meanwhile: what was not relayed to one of them came with its history */
+  reopened: number;
   /** the messages that did not reach the other side's screen, with when they were acknowledged */
   missing: string[];
 }
 const rows: Row[] = [];
 
 function table(all: Row[]): string {
-  const head = ['fault', 'acknowledged', 'lost', 'duplicated', 'out of order', 'not live', 'recovery'];
+  const head = ['fault', 'acknowledged', 'lost', 'duplicated', 'out of order', 'not live', 'recovery', 'links reopened'];
   const lines = all.map((r) => [
     r.fault,
     String(r.acknowledged),
@@ -465,6 +507,7 @@ function table(all: Row[]): string {
     String(r.outOfOrder),
     String(r.notLive),
     r.recoveryMs === null ? 'none' : `${(r.recoveryMs / 1000).toFixed(1)} s`,
+    String(r.reopened),
   ]);
   const width = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
   const notes = all.flatMap((r) => r.missing.map((m) => `${r.fault}: not on the other side’s screen: ${m}`));
@@ -495,6 +538,7 @@ async function underFault(fault: string, inject: () => Promise<void>): Promise<R
     },
     15_000,
   );
+  const openedBefore = salesman.opened + user.opened;
   await inject();
   const healedAt = Date.now();
   const recoveredAt = await until('both sides to hear each other live', () => bothLiveSince(healedAt), RECOVERY_BOUND_MS).catch(
@@ -551,6 +595,7 @@ async function underFault(fault: string, inject: () => Promise<void>): Promise<R
     duplicated,
     outOfOrder,
     notLive: missing.length,
+    reopened: salesman.opened + user.opened - openedBefore,
     missing,
     recoveryMs: recoveredAt === undefined ? null : recoveredAt - healedAt,
   };
@@ -558,21 +603,25 @@ async function underFault(fault: string, inject: () => Promise<void>): Promise<R
   return row;
 }
 
-const hold = () => new Promise<void>((r) => setTimeout(r, HOLD_MS));
-const cutFor = (host: HostName, others: HostName[]) => async () => {
-  await net!.cut(host, others);
-  await hold();
-  await net!.heal(host);
-};
+const hold = (ms = HOLD_MS) => new Promise<void>((r) => setTimeout(r, ms));
+const cutFor =
+  (host: HostName, others: HostName[], ms = HOLD_MS) =>
+  async () => {
+    await net!.cut(host, others);
+    await hold(ms);
+    await net!.heal(host);
+  };
 
 describe.skipIf(skipped)(`the deployment of several machines under faults${skipped ? ` (skipped: ${skipped})` : ''}`, () => {
   it.each<[string, () => () => Promise<void>]>([
-    ['none (the baseline)', () => hold],
+    ['none (the baseline)', () => () => hold()],
     ['HTTP machine A cut from Redis', () => cutFor('a', ['redis'])],
     ['the chat machine cut from Redis', () => cutFor('chat', ['redis'])],
     ['HTTP machine B cut from PostgreSQL', () => cutFor('b', ['pg'])],
     ['the chat machine cut from both HTTP machines', () => cutFor('chat', ['a', 'b'])],
+    ['the chat machine cut from both HTTP machines for 15 s', () => cutFor('chat', ['a', 'b'], LONG_HOLD_MS)],
     ['the client cut from both HTTP machines', () => cutFor('client', ['a', 'b'])],
+    ['the client cut for 15 s', () => cutFor('client', ['a', 'b'], LONG_HOLD_MS)],
     [
       'kill -9 of the salesman’s chat process',
       () => async () => {
@@ -586,6 +635,15 @@ describe.skipIf(skipped)(`the deployment of several machines under faults${skipp
         process.kill(pid, 'SIGSTOP');
         await hold();
         process.kill(pid, 'SIGCONT');
+      },
+    ],
+    [
+      'both HTTP processes of machine A stopped (SIGSTOP)',
+      () => async () => {
+        const pids = machineA.pids('http');
+        for (const pid of pids) process.kill(pid, 'SIGSTOP');
+        await hold();
+        for (const pid of pids) process.kill(pid, 'SIGCONT');
       },
     ],
     ['Redis restarted', () => () => redis!.restart(hold)],
