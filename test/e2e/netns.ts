@@ -4,6 +4,7 @@
 // from some of the others without a word, as a cut cable or a broken switch port does.
 import { execFile, execFileSync, spawn } from 'node:child_process';
 import { promisify } from 'node:util';
+import { alive } from './processes.ts';
 
 const run = promisify(execFile);
 
@@ -48,10 +49,15 @@ const FAULT_TABLE = 'hxt_fault';
 
 /** Makes one namespace per name, on one bridge, with addresses 10.231.0.2 onwards in the order given. */
 export async function buildNet<Name extends string>(names: readonly Name[]): Promise<Net<Name>> {
-  const tag = `hxt${process.pid % 100000}`;
+  const tag = `hxt${process.pid}`;
   const bridge = `${tag}-br`;
   const made: string[] = [];
   const ip = (...args: string[]) => run('ip', args);
+  // the namespaces of an earlier run that was killed before it could remove them
+  for (const line of (await ip('netns', 'list')).stdout.split('\n')) {
+    const m = /^(hxt(\d+)-\S+)/.exec(line);
+    if (m && !alive(Number(m[2]))) await ip('netns', 'del', m[1]).catch(() => {});
+  }
   const destroy = async () => {
     for (const ns of made.splice(0).reverse()) await ip('netns', 'del', ns).catch(() => {});
   };

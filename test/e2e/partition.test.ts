@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { ChatLink, type SocketFactory } from '../../app/message/chat_link.ts';
-import { DEMO_SALESMAN } from '../../server/seed/base.ts';
+import { DEMO_ADMIN, DEMO_SALESMAN } from '../../server/seed/base.ts';
 import {
   inNetns,
   noPostgres,
@@ -414,7 +414,7 @@ afterAll(async () => {
   for (const l of launchers) for (const pid of [...l.pids('chat'), ...l.pids('http')]) tryKill(pid, 'SIGCONT');
   await salesman?.stop();
   await user?.stop();
-  if (rows.length) console.log(table(rows));
+  if (rows.length) console.log(`${table(rows)}\nan SMS code asked on machine A cut from Redis: refused in ${smsRefusedInMs} ms`);
   await Promise.all(
     launchers.map(
       (l) =>
@@ -604,18 +604,39 @@ async function underFault(fault: string, inject: () => Promise<void>): Promise<R
 }
 
 const hold = (ms = HOLD_MS) => new Promise<void>((r) => setTimeout(r, ms));
+/** A cut held for `ms`; `meanwhile` checks what the cut machines answer (the cut is lifted whatever it finds). */
 const cutFor =
-  (host: HostName, others: HostName[], ms = HOLD_MS) =>
+  (host: HostName, others: HostName[], ms = HOLD_MS, meanwhile?: () => Promise<void>) =>
   async () => {
     await net!.cut(host, others);
-    await hold(ms);
-    await net!.heal(host);
+    const end = Date.now() + ms;
+    try {
+      await meanwhile?.();
+    } finally {
+      await hold(Math.max(0, end - Date.now()));
+      await net!.heal(host);
+    }
   };
+
+/** Cut from Redis, an HTTP machine refuses an SMS code at once rather than hang, and its health names Redis. */
+async function failsClosedWithoutRedis(): Promise<void> {
+  const asked = Date.now();
+  const sent = await appRequest('', '/api_company/login/sendPhoneCode', { phone: DEMO_ADMIN });
+  smsRefusedInMs = Date.now() - asked;
+  const health = await ask(sockets.a, 'GET', '/healthz');
+  expect({ msg: sent.msg, inTwoSeconds: smsRefusedInMs <= 2000, health: health.status }).toEqual({
+    msg: '短信服务繁忙，请稍后再试',
+    inTwoSeconds: true,
+    health: 503,
+  });
+  expect(health.text).toContain('redis');
+}
+let smsRefusedInMs = 0;
 
 describe.skipIf(skipped)(`the deployment of several machines under faults${skipped ? ` (skipped: ${skipped})` : ''}`, () => {
   it.each<[string, () => () => Promise<void>]>([
     ['none (the baseline)', () => () => hold()],
-    ['HTTP machine A cut from Redis', () => cutFor('a', ['redis'])],
+    ['HTTP machine A cut from Redis', () => cutFor('a', ['redis'], HOLD_MS, failsClosedWithoutRedis)],
     ['the chat machine cut from Redis', () => cutFor('chat', ['redis'])],
     ['HTTP machine B cut from PostgreSQL', () => cutFor('b', ['pg'])],
     ['the chat machine cut from both HTTP machines', () => cutFor('chat', ['a', 'b'])],
