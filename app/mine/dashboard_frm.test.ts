@@ -53,25 +53,29 @@ describe('the month’s figures', () => {
   it('opens the list behind each figure with the figure in its page parameters', () => {
     const { app, s } = open();
     const cases: [string, () => void, Record<string, unknown>][] = [
-      ['today, every source', () => s.openDay(0), { title: '2030-01-30 新线索', figure: 'day', day: '2030-01-30', source: 0 }],
+      [
+        'today, every source',
+        () => s.openDay(0),
+        { title: '新线索', subtitle: '2030-01-30 · 全部来源', figure: 'day', day: '2030-01-30', source: 0 },
+      ],
       [
         'a day picked, one source',
         () => {
           s.pickDay(2);
           s.openDay(5);
         },
-        { title: '2030-01-03 短视频', figure: 'day', day: '2030-01-03', source: 5 },
+        { title: '新线索', subtitle: '2030-01-03 · 短视频', figure: 'day', day: '2030-01-03', source: 5 },
       ],
-      ['a funnel step', () => s.openStage(2), { title: '近30天 · 跟进中', figure: 'stage', stage: 2 }],
+      ['a funnel step', () => s.openStage(2), { title: '跟进中', subtitle: '近30天的线索', figure: 'stage', stage: 2 }],
       [
         'overdue of a card',
         () => s.openCard(s.figures.value!.cards[1], 'overdue'),
-        { title: '李禾苗 · 逾期跟进', figure: 'overdue', card_id: 7 },
+        { title: '逾期跟进', subtitle: '李禾苗', figure: 'overdue', card_id: 7 },
       ],
       [
         'waiting of a card',
         () => s.openCard(s.figures.value!.cards[1], 'waiting'),
-        { title: '李禾苗 · 等待超1小时', figure: 'waiting', card_id: 7 },
+        { title: '等待超1小时', subtitle: '李禾苗', figure: 'waiting', card_id: 7 },
       ],
       ['waiting of the own card', () => s.openCard(s.figures.value!.cards[0], 'waiting'), { figure: 'waiting', card_id: 1, own: 1 }],
     ];
@@ -122,9 +126,13 @@ describe('the list behind a figure', () => {
   }
 
   it('asks for the figure’s leads and opens a lead’s page', () => {
-    const { app, p, s } = list({ title: 't', figure: 'day', day: '2030-01-03', source: 5 }, [{ id: 11, username: '赵大棚' }]);
+    const { app, p, s } = list({ title: '新线索', subtitle: '2030-01-03 · 短视频', figure: 'day', day: '2030-01-03', source: 5 }, [
+      { id: 11, username: '赵大棚' },
+    ]);
     expect(p.lastRequest('dashboardList').values).toMatchObject({ figure: 'day', day: '2030-01-03', source: 5, p: 1 });
     expect(p.lastRequest('dashboardList').values).not.toHaveProperty('title');
+    expect(p.lastRequest('dashboardList').values).not.toHaveProperty('subtitle');
+    expect(s.subtitle).toBe('2030-01-03 · 短视频');
     expect(s.chats).toBe(false);
     s.open(s.rows.allRows()[0]);
     expect(lastOpening(app)).toMatchObject({ name: 'clue_detail_win', pageParam: { id: 11 } });

@@ -68,8 +68,9 @@ export function createDashboard(api: Bridge): Dashboard {
     });
   }
 
-  function openList(title: string, params: Record<string, string | number>): void {
-    openPageWin(api, 'dashboard_list_win', packagePage(LIST_PAGE), { title, ...params });
+  /** The figure's list: its name as the window's title (short enough for the largest text), what it is of under it. */
+  function openList(title: string, subtitle: string, params: Record<string, string | number>): void {
+    openPageWin(api, 'dashboard_list_win', packagePage(LIST_PAGE), { title, subtitle, ...params });
   }
 
   return {
@@ -86,14 +87,14 @@ export function createDashboard(api: Bridge): Dashboard {
       if (!f) return;
       const d = f.days[day.value];
       const what = f.sources.find((s) => s.value === source)?.text;
-      openList(`${d} ${what ?? '新线索'}`, { figure: 'day', day: d, source });
+      openList('新线索', `${d} · ${what ?? '全部来源'}`, { figure: 'day', day: d, source });
     },
     openStage(stage) {
       const step = [...FUNNEL_STEPS, INVALID_STEP].find((s) => s.stage === stage);
-      if (step) openList(`近30天 · ${step.text}`, { figure: 'stage', stage });
+      if (step) openList(step.text, '近30天的线索', { figure: 'stage', stage });
     },
     openCard(card, figure) {
-      openList(`${card.name} · ${CARD_FIGURE_TEXT[figure]}`, { figure, card_id: card.cardId, ...(card.isSelf ? { own: 1 } : {}) });
+      openList(CARD_FIGURE_TEXT[figure], card.name, { figure, card_id: card.cardId, ...(card.isSelf ? { own: 1 } : {}) });
     },
   };
 }

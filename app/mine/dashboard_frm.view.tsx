@@ -16,8 +16,8 @@ export const dashboardCss = `
 .db-head small{font-size:.8125rem;font-weight:400;color:var(--c-muted)}
 .db-chart{display:block;width:100%;height:7.5rem;margin-top:10px;touch-action:manipulation;cursor:pointer}
 .db-axis{display:flex;justify-content:space-between;font-size:.75rem;color:var(--c-muted)}
-.db-day{display:flex;align-items:center;gap:6px;margin-top:10px}
-.db-step{flex:none;min-width:44px;height:44px;border-radius:22px;background:var(--c-accent-pale);color:var(--c-accent);font-size:1.25rem}
+.db-day{display:flex;align-items:center;gap:6px;margin:10px 0 8px}
+.db-step{flex:none;min-width:44px;min-height:44px;line-height:1;border-radius:22px;background:var(--c-accent-pale);color:var(--c-accent);font-size:1.25rem}
 .db-step:disabled{opacity:.4}
 .db-dayname{flex:1 1 auto;min-width:0;text-align:center;font-size:.9375rem;color:var(--c-text)}
 .db-row{display:flex;align-items:center;gap:8px;width:100%;min-height:44px;padding:4px 0;border-top:1px solid #f0f0f0;background:none;text-align:left;font-size:.9375rem;color:var(--c-text)}
@@ -98,17 +98,19 @@ function DayDetail({ s, f }: { s: Dashboard; f: Figures }) {
           ›
         </button>
       </div>
-      <button type="button" class="db-row" data-figure="day-all" onClick={() => s.openDay(0)}>
-        <span class="db-label">当天全部</span>
-        <span class="db-n">{total}</span>
-      </button>
-      {f.sources.map((src, k) => (
-        <button type="button" class="db-row" key={src.value} data-source={src.value} onClick={() => s.openDay(src.value)}>
-          <span class="db-swatch" style={{ background: colourOf(k) }} />
-          <span class="db-label">{src.text}</span>
-          <span class="db-n">{src.counts[i]}</span>
+      <div data-segments="day-rows">
+        <button type="button" class="db-row" data-figure="day-all" onClick={() => s.openDay(0)}>
+          <span class="db-label">当天全部</span>
+          <span class="db-n">{total}</span>
         </button>
-      ))}
+        {f.sources.map((src, k) => (
+          <button type="button" class="db-row" key={src.value} data-source={src.value} onClick={() => s.openDay(src.value)}>
+            <span class="db-swatch" style={{ background: colourOf(k) }} />
+            <span class="db-label">{src.text}</span>
+            <span class="db-n">{src.counts[i]}</span>
+          </button>
+        ))}
+      </div>
     </>
   );
 }
@@ -116,7 +118,7 @@ function DayDetail({ s, f }: { s: Dashboard; f: Figures }) {
 function Funnel({ s, f }: { s: Dashboard; f: Figures }) {
   const base = Math.max(1, f.funnel.arrived);
   return (
-    <div class="db-funnel">
+    <div class="db-funnel" data-segments="funnel">
       {[...FUNNEL_STEPS, INVALID_STEP].map((step) => {
         const k = f.funnel[step.key];
         const pct = Math.round((k / base) * 100);

@@ -18,6 +18,8 @@ export interface FigureList {
   readonly chats: boolean;
   /** the rows open: leads always, conversations of the caller's own card */
   readonly opens: boolean;
+  /** what the figure is of: the day and source, the card */
+  readonly subtitle: string;
   readonly rows: PagedList<FigureRow>;
   start(): void;
   open(row: FigureRow): void;
@@ -38,6 +40,7 @@ export function createFigureList(api: Bridge): FigureList {
   return {
     chats,
     opens,
+    subtitle: String(p.subtitle ?? ''),
     rows,
     start() {
       attachPagedList(api, rows as PagedList<unknown>);

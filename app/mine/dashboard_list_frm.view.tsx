@@ -7,6 +7,7 @@ import type { FigureList } from './dashboard_list_frm';
 
 export const figureListCss = `
 .fl{padding:10px 10px 0}
+.fl-sub{padding:0 2px 10px;font-size:.875rem;color:var(--c-text-2);overflow-wrap:anywhere}
 .fl-row{display:block;width:100%;margin-bottom:10px;padding:10px 12px;border-radius:8px;background:var(--c-surface);text-align:left;color:var(--c-text)}
 .fl-top{display:flex;flex-wrap:wrap;align-items:baseline;gap:4px 10px}
 .fl-name{font-size:1rem;font-weight:600;overflow-wrap:anywhere}
@@ -59,6 +60,7 @@ function ChatRow({ r, s }: { r: FigureRow; s: FigureList }) {
 export function FigureListView({ s }: { s: FigureList }) {
   return (
     <div class="fl">
+      {s.subtitle && <div class="fl-sub">{s.subtitle}</div>}
       <PagedRows list={s.rows} rowKey={key} row={(r) => (s.chats ? <ChatRow r={r} s={s} /> : <LeadRow r={r} s={s} />)} />
       <BottomTip list={s.rows} />
     </div>

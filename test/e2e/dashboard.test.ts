@@ -44,7 +44,7 @@ describe('the month’s figures', () => {
     await board.locator('[data-figure="day-all"]').tap();
     const dayList = await frameNamed(page, 'dashboard_list_frm', 15000);
     await dayList.locator('.pl-tip, .fl-row').first().waitFor({ timeout: 10000 });
-    expect(await (await frameNamed(page, 'dashboard_list_win')).locator('.hd-title').innerText()).toContain(dayName);
+    expect(await dayList.locator('.fl-sub').innerText()).toContain(dayName);
     await back(page, 'dashboard_list_win');
 
     // the funnel's first step lists as many leads as it counts, a page of 20 at a time

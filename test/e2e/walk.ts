@@ -136,7 +136,7 @@ export const ADMIN_LEGS: Leg[] = [
     },
   },
   {
-    name: 'the card screens, the service areas and the settings',
+    name: 'the card screens, the service areas, the month’s figures and the settings',
     async walk(p, visit) {
       const [, mine] = await tab(p, '我的', 'tab_mine', '.mine-name');
       await mine.getByText('名片管理', { exact: true }).tap();
@@ -154,6 +154,14 @@ export const ADMIN_LEGS: Leg[] = [
       await visit('areas', editor);
       await back(p.page, 'edit_card_win');
       await back(p.page, 'card_list_win');
+
+      await mine.getByText('数据看板', { exact: true }).tap();
+      const board = await win(p.page, 'dashboard_win', 'dashboard_frm', '.db-chart');
+      await visit('dashboard', board);
+      await board[1].locator('.db-card [data-figure="held"]').first().tap();
+      await visit('dashboardList', await win(p.page, 'dashboard_list_win', 'dashboard_list_frm', '.pl-tip, .fl-row'));
+      await back(p.page, 'dashboard_list_win');
+      await back(p.page, 'dashboard_win');
 
       await mine.getByText('设置', { exact: true }).tap();
       const settings = await win(p.page, 'my_settings_win', 'my_settings_frm', '.mr');
