@@ -4,7 +4,8 @@
 // user (through B) chat all along, each with the app's own requests and chat link, from the client host. Each
 // fault is put in, held, and lifted; then: every acknowledged message is once and in order in both histories,
 // reaches the other side's screen (live on its link, or in the history its reopened link loaded), sending and
-// relaying come back, and every process answers again.
+// relaying come back, a withdrawal by each side leaves both histories and is heard by the other's link, and every
+// process answers again.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -154,6 +155,8 @@ interface SideApi {
   open(): Promise<Opened>;
   /** the id the backend gave the message, or undefined when it was not acknowledged */
   send(content: string): Promise<number | undefined>;
+  /** withdraws one's own message: the backend's answer */
+  withdraw(id: number): Promise<Envelope<unknown>>;
 }
 
 interface Sent {
@@ -200,6 +203,8 @@ class Side {
   readonly screen = new Map<number, number>();
   /** of those, the ones relayed live, and when */
   readonly live = new Map<number, number>();
+  /** the withdrawals its link heard of */
+  readonly withdrawnHeard = new Set<number>();
   uid = 0;
   /** the chat process of its newest socket */
   chatPid = 0;
@@ -241,7 +246,9 @@ class Side {
         if (Number(r.from_uid) === this.uid) this.echoed.add(id);
         else this.show(id, true);
       },
-      onWithdrawn: () => {},
+      onWithdrawn: (id) => {
+        this.withdrawnHeard.add(id);
+      },
       onReopened: () => {
         for (const m of this.acked.filter((s) => !this.echoed.has(s.id)).slice(-UNRELAYED_KEPT)) this.link.announce(m.id);
         void this.load().catch(() => {});
@@ -393,6 +400,7 @@ beforeAll(async () => {
       });
       return r.status === 0 ? r.data.id : undefined;
     },
+    withdraw: (id) => appRequest(des, '/api_company/message/delMyMessage', { id: String(id) }),
   });
   user = new Side('用户', sockets.b, {
     open: async () => answered(await userRequest<Opened>(userToken, 'chat', { card_id: card })),
@@ -400,6 +408,7 @@ beforeAll(async () => {
       const r = await userRequest<{ id: number }>(userToken, 'send', { card_id: card, content });
       return r.status === 0 ? r.data.id : undefined;
     },
+    withdraw: (id) => userRequest(userToken, 'withdraw', { id }),
   });
   await salesman.start();
   await user.start();
@@ -490,6 +499,8 @@ interface Row {
   outOfOrder: number;
   notLive: number;
   recoveryMs: number | null;
+  /** withdrawals (one by each side) still in a history or not heard by the other side's link */
+  withdrawalsMissed: number;
   /** the links the two sides opened again meanwhile: what was not relayed to one of them came with its history */
   reopened: number;
   /** the messages that did not reach the other side's screen, with when they were acknowledged */
@@ -498,7 +509,17 @@ interface Row {
 const rows: Row[] = [];
 
 function table(all: Row[]): string {
-  const head = ['fault', 'acknowledged', 'lost', 'duplicated', 'out of order', 'not live', 'recovery', 'links reopened'];
+  const head = [
+    'fault',
+    'acknowledged',
+    'lost',
+    'duplicated',
+    'out of order',
+    'not live',
+    'recovery',
+    'links reopened',
+    'withdrawals missed',
+  ];
   const lines = all.map((r) => [
     r.fault,
     String(r.acknowledged),
@@ -508,6 +529,7 @@ function table(all: Row[]): string {
     String(r.notLive),
     r.recoveryMs === null ? 'none' : `${(r.recoveryMs / 1000).toFixed(1)} s`,
     String(r.reopened),
+    String(r.withdrawalsMissed),
   ]);
   const width = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
   const notes = all.flatMap((r) => r.missing.map((m) => `${r.fault}: not on the other side’s screen: ${m}`));
@@ -523,6 +545,26 @@ function bothLiveSince(since: number): number | undefined {
     Math.min(...from.acked.filter((m) => m.ackAt > since && to.live.has(m.id)).map((m) => to.live.get(m.id)!));
   const at = Math.max(firstLive(salesman, user), firstLive(user, salesman));
   return Number.isFinite(at) ? at : undefined;
+}
+
+/**
+ * Each side withdraws its newest message of the batch once the fault is over: the backend takes it, it leaves
+ * both histories, and the other side's link hears of it. Gives the withdrawals that missed one of these.
+ */
+async function withdrawEach(batch: Array<{ from: Side; to: Side; msgs: Sent[] }>): Promise<number> {
+  const asked = await Promise.all(
+    batch.map(async (b) => {
+      const newest = b.msgs.at(-1);
+      if (!newest) return undefined;
+      const r = await b.from.api.withdraw(newest.id).catch(() => null);
+      return { ...b, id: newest.id, taken: r?.status === 0 };
+    }),
+  );
+  const done = asked.filter((a) => a !== undefined);
+  await until('the withdrawals heard', () => done.every((a) => a.to.withdrawnHeard.has(a.id)), SCREEN_BOUND_MS).catch(() => undefined);
+  const lists = await Promise.all([salesman, user].map((s) => withTimeout(s.api.open(), ANSWER_MS, 'history').catch(() => null)));
+  return done.filter((a) => !a.taken || !a.to.withdrawnHeard.has(a.id) || lists.some((l) => !l || l.list.some((m) => m.id === a.id)))
+    .length;
 }
 
 /** Puts a fault in and lifts it; then checks and records what it cost. Gives the row and what went wrong. */
@@ -585,10 +627,12 @@ async function underFault(fault: string, inject: () => Promise<void>): Promise<R
       }
     }
   }
+  const withdrawalsMissed = await withdrawEach(batch);
   await everyProcessAnswers(machineA, sockets.a, 15_000);
   await everyProcessAnswers(machineB, sockets.b, 15_000);
   await everyChatProcessTakesLinks(15_000);
   const row = {
+    withdrawalsMissed,
     fault,
     acknowledged: batch.reduce((n, b) => n + b.msgs.length, 0),
     lost,
@@ -675,12 +719,13 @@ describe.skipIf(skipped)(`the deployment of several machines under faults${skipp
       const row = await underFault(fault, make());
       expect(row.acknowledged).toBeGreaterThan(0);
       expect(row.recoveryMs).not.toBeNull();
-      expect({ lost: row.lost, duplicated: row.duplicated, outOfOrder: row.outOfOrder, notLive: row.notLive }).toEqual({
-        lost: 0,
-        duplicated: 0,
-        outOfOrder: 0,
-        notLive: 0,
-      });
+      expect({
+        lost: row.lost,
+        duplicated: row.duplicated,
+        outOfOrder: row.outOfOrder,
+        notLive: row.notLive,
+        withdrawalsMissed: row.withdrawalsMissed,
+      }).toEqual({ lost: 0, duplicated: 0, outOfOrder: 0, notLive: 0, withdrawalsMissed: 0 });
     },
     60_000,
   );
