@@ -1,5 +1,5 @@
-// Sending in a conversation, the same for cards and users: what a message body is made of (text, picture or
-// product), the checks on it, and withdrawing one's own message. Shared by the message routes, the chat's
+// Sending in a conversation, the same for cards and users: what a message body is made of (text, picture,
+// product or voice), the checks on it, and withdrawing one's own message. Shared by the message routes, the chat's
 // product route and the development user page.
 import { z } from 'zod';
 import { notifyChat } from '../chat/notify.ts';
@@ -9,13 +9,14 @@ import { CHAT_PICTURE, CHAT_TEXT, markWithdrawn, messageInRoomsOf, WITHDRAW_WIND
 import { getProduct } from '../db/products.ts';
 import { oneOf, text, TEXT_LIMITS, typed } from './fields.ts';
 import { fail, ok, type Reply } from './reply.ts';
-import { ownPictureUrl, type Uploader } from './uploads.ts';
+import { ownPictureUrl, ownVoice, type Uploader } from './uploads.ts';
 
 export const MSG = {
   noRoom: '会话不存在',
   empty: '请输入内容',
   tooLong: `消息不能超过${TEXT_LIMITS.chatMessage}字`,
   badPicture: '图片无效，请重新上传',
+  badVoice: '语音无效，请重新录制',
   noMessage: '消息不存在',
   notOwn: '只能操作自己发送的消息',
   deleted: '删除成功',
@@ -30,7 +31,13 @@ export const sendFields = {
   // kept as typed: blanks inside a message are the sender's
   content: typed(TEXT_LIMITS.chatMessage, MSG.tooLong),
   imgurl: text(300, MSG.badPicture),
+  /** a voice message: the address its upload gave (with no `chat_type`, as a text) */
+  voiceurl: text(300, MSG.badVoice),
 };
+
+export const VOICE_KIND = 'voice';
+/** The text of a voice message: what a client that does not play voice shows. */
+export const VOICE_TEXT = '[语音]';
 
 export interface MessageBody {
   chatType: number;
@@ -41,8 +48,14 @@ export interface MessageBody {
 /** Checks what is to be sent; a picture must be one the sender stored. */
 export async function messageBody(
   sender: Uploader,
-  f: { chat_type: number; content: string; imgurl: string },
+  f: { chat_type: number; content: string; imgurl: string; voiceurl?: string },
 ): Promise<MessageBody | Reply> {
+  if (f.chat_type === CHAT_TEXT && f.voiceurl) {
+    const voice = await ownVoice(sender, f.voiceurl, MSG.badVoice);
+    if ('error' in voice) return fail(voice.error);
+    const ext = { kind: VOICE_KIND, voiceurl: voice.path, seconds: voice.seconds };
+    return { chatType: CHAT_TEXT, content: VOICE_TEXT, chatExt: JSON.stringify(ext) };
+  }
   if (f.chat_type === CHAT_PICTURE) {
     const url = await ownPictureUrl(sender, f.imgurl, MSG.badPicture);
     if ('error' in url) return fail(url.error);
@@ -81,7 +94,9 @@ export const firstTag = (tags: string) =>
 /** What a notification of a message says: its text (its first 60 characters), or the kind of thing it holds. */
 export function messagePreview(m: MessageBody): string {
   if (m.chatType === CHAT_PICTURE) return '[图片]';
-  if (extKind(m.chatExt) === PRODUCT_KIND) return '[产品]';
+  const kind = extKind(m.chatExt);
+  if (kind === PRODUCT_KIND) return '[产品]';
+  if (kind === VOICE_KIND) return VOICE_TEXT;
   return [...m.content].slice(0, 60).join('');
 }
 

@@ -1,8 +1,9 @@
-// Common area: picture upload as a data URL (the chat screen's pictures).
+// Common area: picture upload as a data URL (the chat screen's pictures), and the chat's voice recordings.
 import { z } from 'zod';
 import { MSG_BAD_FIELD, text } from './fields.ts';
 import { route, type Route } from './route.ts';
-import { cardUploader, PICTURE_FORM_LIMIT, uploadPicture } from './uploads.ts';
+import { fail, ok } from './reply.ts';
+import { cardUploader, filePart, MSG_VOICE, PICTURE_FORM_LIMIT, storeVoiceFile, uploadPicture, VOICE_UPLOAD_LIMIT } from './uploads.ts';
 
 const uploadImage = route({
   method: 'POST',
@@ -19,4 +20,20 @@ const uploadImage = route({
   handler: ({ fields, session, app, now }) => uploadPicture(cardUploader(app, session, now), fields.fileData_image),
 });
 
-export default [uploadImage] satisfies Route[];
+// One recording in the file part `file`, checked by its container and codec and its length read from it.
+const uploadVoice = route({
+  method: 'POST',
+  path: '/api_company/common/uploadVoice',
+  login: true,
+  upload: true,
+  sizeLimit: VOICE_UPLOAD_LIMIT,
+  fields: z.object({}),
+  handler: async ({ files, session, app, now }) => {
+    const file = filePart(files);
+    if (!file) return fail(MSG_VOICE.empty);
+    const voice = await storeVoiceFile(cardUploader(app, session, now), file);
+    return 'error' in voice ? fail(voice.error) : ok({ url: voice.url, seconds: voice.seconds });
+  },
+});
+
+export default [uploadImage, uploadVoice] satisfies Route[];

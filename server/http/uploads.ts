@@ -13,6 +13,7 @@ import { fail, ok, type Reply } from './reply.ts';
 import type { UploadedFile } from './route.ts';
 import { MULTIPART_SLACK, type SizeLimit } from './upload_guard.ts';
 import type { VideoKind } from './video_file.ts';
+import { checkVoice, type VoiceKind } from './voice_file.ts';
 
 /** The prefix of every stored file's address; what follows it is the file's key in the store. */
 export const UPLOADS_PREFIX = '/uploads/';
@@ -32,6 +33,8 @@ export const CHAT_UPLOADS = 'chat';
 export const CONTENT_UPLOADS = 'content';
 /** Where uploaded videos live. */
 export const VIDEO_UPLOADS = 'video';
+/** Where chat voice messages live. */
+export const VOICE_UPLOADS = 'voice';
 /** The folders whose pictures content may use (the data-URL upload keeps its pictures with the chat's). */
 export const CONTENT_PICTURE_FOLDERS = [CONTENT_UPLOADS, CHAT_UPLOADS] as const;
 
@@ -56,6 +59,25 @@ export const PICTURE_UPLOAD_LIMIT: SizeLimit = { bytes: PICTURE_MAX_BYTES + MULT
 export function videoUploadLimit(settings: Settings): SizeLimit {
   return { bytes: settings.uploadMaxBytes + MULTIPART_SLACK, msg: `视频不能超过${Math.round(settings.uploadMaxBytes / (1024 * 1024))}M` };
 }
+
+/** A voice message: at most this large, and this long as its container says. */
+export const VOICE_MAX_BYTES = 2 * 1024 * 1024;
+export const VOICE_MAX_SECONDS = 60;
+/** shorter than this is no message (the app refuses under a second; a container may read a little short) */
+const VOICE_MIN_SECONDS = 0.5;
+/** what a container's length may run past the limit: a recorder stopped at 60 s writes its last frame after */
+const VOICE_SLACK_SECONDS = 0.5;
+
+export const MSG_VOICE = {
+  notVoice: '只能发送录制的语音',
+  tooLarge: '语音不能超过2M',
+  tooLong: `语音不能超过${VOICE_MAX_SECONDS}秒`,
+  tooShort: '说话时间太短',
+  empty: '请录制语音',
+} as const;
+
+/** A multipart upload of one voice file. */
+export const VOICE_UPLOAD_LIMIT: SizeLimit = { bytes: VOICE_MAX_BYTES + MULTIPART_SLACK, msg: MSG_VOICE.tooLarge };
 
 export type PictureKind = 'jpg' | 'png';
 
@@ -147,6 +169,42 @@ export async function storePictureFile(up: Uploader, file: UploadedFile, folder:
   return { url: await storePicture(up, bytes, kind, folder) };
 }
 
+/** A voice recording's kind and whole seconds (at least 1), or the reason it is refused. */
+export function readVoice(bytes: Buffer): { kind: VoiceKind; seconds: number } | { error: string } {
+  if (bytes.length === 0) return { error: MSG_VOICE.empty };
+  if (bytes.length > VOICE_MAX_BYTES) return { error: MSG_VOICE.tooLarge };
+  const voice = checkVoice(bytes);
+  if ('refused' in voice) return { error: MSG_VOICE.notVoice };
+  if (voice.seconds > VOICE_MAX_SECONDS + VOICE_SLACK_SECONDS) return { error: MSG_VOICE.tooLong };
+  if (voice.seconds < VOICE_MIN_SECONDS) return { error: MSG_VOICE.tooShort };
+  return { kind: voice.kind, seconds: Math.min(VOICE_MAX_SECONDS, Math.max(1, Math.round(voice.seconds))) };
+}
+
+/** Checks a voice file an upload left on disk and stores it as the uploader's: its address and length, or the reason. */
+export async function storeVoiceFile(up: Uploader, file: UploadedFile): Promise<{ url: string; seconds: number } | { error: string }> {
+  if (file.size > VOICE_MAX_BYTES) return { error: MSG_VOICE.tooLarge };
+  const bytes = await readFile(file.path);
+  const voice = readVoice(bytes);
+  if ('error' in voice) return voice;
+  const url = newUpload(VOICE_UPLOADS, voice.kind);
+  await up.store.put(keyOf(url), bytes);
+  await recordOrRemove(up, url);
+  counted(VOICE_UPLOADS, bytes.length);
+  return { url, seconds: voice.seconds };
+}
+
+/**
+ * One of the uploader's own voice files, with its length read again from the stored bytes (a length the sender
+ * names is not trusted); `missing` when the address names none, `MSG_NOT_OWN_FILE` when another sent it.
+ */
+export async function ownVoice(up: Uploader, url: string, missing: string): Promise<{ path: string; seconds: number } | { error: string }> {
+  const own = await ownUpload(up, url, [VOICE_UPLOADS], VOICE_ENDINGS, missing);
+  if ('error' in own) return own;
+  const bytes = await up.store.read(keyOf(own.path));
+  const voice = bytes ? readVoice(bytes) : { error: missing };
+  return 'error' in voice ? { error: missing } : { path: own.path, seconds: voice.seconds };
+}
+
 /**
  * Checks and stores a picture sent as a data URL: on success `url` (to show) and `path_url` (what an editor
  * sends back to keep it), else the reason.
@@ -205,6 +263,7 @@ async function ownUpload(
 
 const PICTURE_ENDINGS = ['jpg', 'png'];
 const VIDEO_ENDINGS = ['mp4', 'mov'];
+const VOICE_ENDINGS: VoiceKind[] = ['webm', 'ogg', 'm4a'];
 
 /** A picture of the uploader's (see `ownUpload`). */
 export function ownPictureUrl(
