@@ -423,7 +423,10 @@ afterAll(async () => {
   for (const l of launchers) for (const pid of [...l.pids('chat'), ...l.pids('http')]) tryKill(pid, 'SIGCONT');
   await salesman?.stop();
   await user?.stop();
-  if (rows.length) console.log(`${table(rows)}\nan SMS code asked on machine A cut from Redis: refused in ${smsRefusedInMs} ms`);
+  if (rows.length)
+    console.log(
+      `${table(rows)}\nan SMS code asked on machine A cut from Redis: refused in ${smsRefusedInMs} ms; /healthz of machine B cut from PostgreSQL: 503 in ${healthFailedInMs} ms`,
+    );
   await Promise.all(
     launchers.map(
       (l) =>
@@ -677,12 +680,22 @@ async function failsClosedWithoutRedis(): Promise<void> {
 }
 let smsRefusedInMs = 0;
 
+/** Cut from the database, an HTTP machine's health says so within its checks' 2 s time-out, not hang. */
+async function unhealthyWithoutDatabase(): Promise<void> {
+  const asked = Date.now();
+  const health = await ask(sockets.b, 'GET', '/healthz');
+  healthFailedInMs = Date.now() - asked;
+  expect({ health: health.status, inTime: healthFailedInMs <= 3000 }).toEqual({ health: 503, inTime: true });
+  expect(health.text).toContain('database');
+}
+let healthFailedInMs = 0;
+
 describe.skipIf(skipped)(`the deployment of several machines under faults${skipped ? ` (skipped: ${skipped})` : ''}`, () => {
   it.each<[string, () => () => Promise<void>]>([
     ['none (the baseline)', () => () => hold()],
     ['HTTP machine A cut from Redis', () => cutFor('a', ['redis'], HOLD_MS, failsClosedWithoutRedis)],
     ['the chat machine cut from Redis', () => cutFor('chat', ['redis'])],
-    ['HTTP machine B cut from PostgreSQL', () => cutFor('b', ['pg'])],
+    ['HTTP machine B cut from PostgreSQL', () => cutFor('b', ['pg'], HOLD_MS, unhealthyWithoutDatabase)],
     ['the chat machine cut from both HTTP machines', () => cutFor('chat', ['a', 'b'])],
     ['the chat machine cut from both HTTP machines for 15 s', () => cutFor('chat', ['a', 'b'], LONG_HOLD_MS)],
     ['the client cut from both HTTP machines', () => cutFor('client', ['a', 'b'])],
@@ -690,6 +703,8 @@ describe.skipIf(skipped)(`the deployment of several machines under faults${skipp
     [
       'kill -9 of the salesman’s chat process',
       () => async () => {
+        // a pid of 0 would be this test's own process group
+        expect(salesman.chatPid).toBeGreaterThan(0);
         process.kill(salesman.chatPid, 'SIGKILL');
       },
     ],
@@ -697,6 +712,7 @@ describe.skipIf(skipped)(`the deployment of several machines under faults${skipp
       'SIGSTOP of the user’s chat process',
       () => async () => {
         const pid = user.chatPid;
+        expect(pid).toBeGreaterThan(0);
         process.kill(pid, 'SIGSTOP');
         await hold();
         process.kill(pid, 'SIGCONT');
