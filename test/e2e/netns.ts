@@ -19,13 +19,29 @@ export const noNetns = ((): string => {
       return `${tool} is not installed (apt-get install ${tool === 'nft' ? 'nftables' : tool === 'ip' ? 'iproute2' : 'util-linux'})`;
     }
   }
+  // everything the hosts need, tried once: a namespace, a bridge and a veth pair in it, nftables there
   const probe = `hxtprobe${process.pid}`;
+  const steps: Array<[string, string[]]> = [
+    ['ip netns add', ['ip', 'netns', 'add', probe]],
+    ['a bridge', ['ip', '-n', probe, 'link', 'add', 'br0', 'type', 'bridge']],
+    ['a veth pair', ['ip', '-n', probe, 'link', 'add', 'v0', 'type', 'veth', 'peer', 'name', 'v1']],
+    ['nftables in a namespace', ['ip', 'netns', 'exec', probe, 'nft', 'list', 'tables']],
+  ];
   try {
-    execFileSync('ip', ['netns', 'add', probe], { stdio: 'pipe' });
-    execFileSync('ip', ['netns', 'del', probe], { stdio: 'pipe' });
+    for (const [what, [cmd, ...args]] of steps) {
+      try {
+        execFileSync(cmd, args, { stdio: 'pipe' });
+      } catch (err) {
+        return `${what} failed: ${String((err as { stderr?: Buffer }).stderr ?? err).trim()}`;
+      }
+    }
     return '';
-  } catch (err) {
-    return `ip netns add failed: ${String((err as { stderr?: Buffer }).stderr ?? err).trim()}`;
+  } finally {
+    try {
+      execFileSync('ip', ['netns', 'del', probe], { stdio: 'pipe' });
+    } catch {
+      /* never made */
+    }
   }
 })();
 
