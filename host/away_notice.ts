@@ -5,7 +5,7 @@
 // On screen the host's banner, the badge and the list tell of it instead.
 import type { PushPayload } from '../app/core/bridge';
 import { pushExtra } from '../app/core/push';
-import type { Host } from './host';
+import type { BridgeHost } from './bridge_host';
 
 /** The record a system notification carries to the worker and back: the push as the app hears it. */
 export interface Notice {
@@ -101,7 +101,7 @@ export function isNotice(v: unknown): v is Notice {
 }
 
 /** The host's side: what it knows of the screen, the switch and the browser, and the worker's registration. */
-export function hostAwayDeps(host: Pick<Host, 'doc' | 'permissions' | 'settings'>): AwayDeps {
+export function hostAwayDeps(host: Pick<BridgeHost, 'doc' | 'permissions' | 'settings'>): AwayDeps {
   const view = host.doc.defaultView;
   return {
     hidden: () => host.doc.visibilityState === 'hidden',
@@ -113,7 +113,7 @@ export function hostAwayDeps(host: Pick<Host, 'doc' | 'permissions' | 'settings'
 }
 
 /** Taps on the host's system notifications, heard from the worker, raise `noticeclicked` as a banner's tap does. */
-export function watchNoticeTaps(host: Pick<Host, 'raise'>, w: Window): void {
+export function watchNoticeTaps(host: Pick<BridgeHost, 'raise'>, w: Window): void {
   const sw = w.navigator.serviceWorker;
   if (!sw) return;
   sw.addEventListener('message', (e: MessageEvent) => {

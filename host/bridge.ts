@@ -3,8 +3,8 @@
 import type { Bridge, EventReply, ModuleMap } from '../app/core/bridge';
 import { AJAX_CANCELLED, ajax, UPLOAD_CANCELLED } from './ajax';
 import { connectionType } from './device';
-import type { Host } from './host';
-import { clone } from './host';
+import type { BridgeHost } from './bridge_host';
+import { clone } from './clone';
 import { dial, pickFile, saveFile } from './media';
 import { makeModuleContext } from './module_context';
 import { moduleFactories } from './modules/index';
@@ -30,7 +30,7 @@ export function readPackageFile(url: string): string | undefined {
   }
 }
 
-export function makeBridge(host: Host, page: HostPage, slot: Slot): Bridge {
+export function makeBridge(host: BridgeHost, page: HostPage, slot: Slot): Bridge {
   let address = '';
   try {
     address = page.win?.location.href ?? slot.opts.url;

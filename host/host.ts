@@ -3,6 +3,8 @@
 import type { Bridge, CloseWidgetOptions, OpenTabLayoutOptions, OpenWinOptions } from '../app/core/bridge';
 import { applyTextSize, TEXT_SIZE_KEY, textSizeOf } from '../app/core/text_size';
 import { makeBridge } from './bridge';
+import type { BridgeHost } from './bridge_host';
+import { clone } from './clone';
 import { type DeviceFacts, deviceFacts } from './device';
 import { Dialogs } from './dialogs';
 import { EventBus, type Listener } from './events';
@@ -49,7 +51,7 @@ export interface HostOptions {
   browserPermissions?: BrowserPermissions;
 }
 
-export class Host {
+export class Host implements BridgeHost {
   readonly screen: Screen;
   readonly stack: WindowStack;
   readonly dialogs: Dialogs;
@@ -583,14 +585,6 @@ interface Backable {
   page: HostPage;
   inPage: boolean;
   dismiss(): void;
-}
-
-export function clone<T>(v: T): T {
-  try {
-    return structuredClone(v);
-  } catch {
-    return JSON.parse(JSON.stringify(v ?? null)) as T;
-  }
 }
 
 /** `appintent` is raised with its record (`{ appParam }`) or with the `appParam` alone */

@@ -1,10 +1,10 @@
 // What a native module gets from the host for the page that required it.
-import type { Host } from './host';
+import type { BridgeHost } from './bridge_host';
 import { type HostPage, callPage } from './page';
 import type { ModuleContext } from './modules/types';
 import { hostAwayDeps, showAway } from './away_notice';
 
-export function makeModuleContext(host: Host, page: HostPage): ModuleContext {
+export function makeModuleContext(host: BridgeHost, page: HostPage): ModuleContext {
   return {
     page,
     overlay: () => host.screen.overlay,

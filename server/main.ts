@@ -3,21 +3,14 @@
 import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { chatService, separateChatService } from './chat/service.ts';
 import { countCompanies } from './db/companies.ts';
 import { gracefulStop } from './graceful_stop.ts';
+import type { Service } from './service.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
 /** A service that runs beside the HTTP server (the chat server, in a process of its own, is one). */
-export interface Service {
-  name: string;
-  /** starts it; gives the address it listens on, if any */
-  start(app: FastifyInstance, settings: Settings): Promise<string | undefined>;
-  stop(): Promise<void>;
-}
-
 /** Services started before the HTTP server listens, in order: once the app answers, they are there. */
 const servicesOf = (settings: Settings): Service[] => [settings.chatProcess === 'separate' ? separateChatService() : chatService()];
 

@@ -6,7 +6,7 @@ import proxyAddr from '@fastify/proxy-addr';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
-import type { Service } from '../main.ts';
+import type { Service } from '../service.ts';
 import { useBusinessTimeZone } from '../business_time.ts';
 import type { MetricsSnapshot } from '../metrics.ts';
 import type { Settings } from '../settings.ts';

@@ -7,7 +7,8 @@ import { hash, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { findSession, type Session } from '../db/sessions.ts';
 import { fail, MSG_EXPIRED, MSG_NOT_LOGGED_IN, type Reply, STATUS_EXPIRED } from './reply.ts';
-import type { AppContext } from './route.ts';
+import type { Db } from '../db/index.ts';
+import type { Settings } from '../settings.ts';
 
 export const TOKEN_WINDOW_MS = 5 * 60 * 1000;
 
@@ -65,8 +66,14 @@ export function hasMarker(headers: IncomingHttpHeaders, marker: string): boolean
   return headerText(headers['user-agent']).endsWith(suffix) || headerText(headers['x-user-agent']).endsWith(suffix);
 }
 
+/** what the check reads of the app (route.ts's AppContext has it) */
+export interface CheckContext {
+  settings: Pick<Settings, 'appKey' | 'userAgentMarker'>;
+  db: Db;
+}
+
 export async function checkRequest(
-  app: AppContext,
+  app: CheckContext,
   raw: Record<string, unknown>,
   headers: IncomingHttpHeaders,
   now: number,
