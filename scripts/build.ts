@@ -33,7 +33,7 @@ export const serverPrograms: Record<string, string> = {
 
 /**
  * What the backend reads at run time, relative to the repository: copied to the same places under build/, so
- * that build/ with a production install is the whole server (server/settings.ts `filesRoot`).
+ * that build/ with a production install is the whole server (server/files_root.ts `filesRoot`).
  */
 export const serverFiles = [
   'server/db/migrations',

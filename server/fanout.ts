@@ -7,7 +7,6 @@
 // two handles hear nothing of each other.
 import { randomBytes } from 'node:crypto';
 import type { Redis } from 'ioredis';
-import type { Db } from './db/index.ts';
 import { closeRedis, redisAnswers, redisClient, type RedisLog } from './redis.ts';
 
 export interface FanoutTopics {
@@ -199,17 +198,20 @@ export function fanoutFor(redisUrl: string, log?: FanoutLog): Promise<Fanout> {
   return redisUrl ? redisFanout(redisUrl, log) : Promise.resolve(localFanout());
 }
 
-const byDb = new WeakMap<Db, Fanout>();
+/** a database handle, known by its root: every handle of one database (a transaction's too) shares one fan-out */
+type DbHandle = { readonly root: object };
+
+const byDb = new WeakMap<object, Fanout>();
 
 /** The fan-out of a database handle; a handle nobody gave one to has its own, for this process alone. */
-export function fanoutOf(db: Db): Fanout {
+export function fanoutOf(db: DbHandle): Fanout {
   let f = byDb.get(db.root);
   if (!f) byDb.set(db.root, (f = localFanout()));
   return f;
 }
 
 /** Gives a handle its fan-out; before anything subscribed through the handle, so nobody listens on a lost one. */
-export function useFanout(db: Db, fanout: Fanout): void {
+export function useFanout(db: DbHandle, fanout: Fanout): void {
   if (byDb.has(db.root) && byDb.get(db.root) !== fanout) throw new Error('this database handle already has a fan-out');
   byDb.set(db.root, fanout);
 }

@@ -21,12 +21,6 @@ import { TENCENT_URL } from './sms/tencent.ts';
  */
 export const repoRoot = findRoot(dirname(fileURLToPath(import.meta.url)));
 
-/**
- * The folder that holds server/ with the files the server reads at run time (migrations, pictures, pages): the
- * repository under a TypeScript runner, build/ once compiled, where the build copies them (scripts/build.ts).
- */
-export const filesRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-
 function findRoot(from: string): string {
   for (let dir = from; ; dir = dirname(dir)) {
     if (existsSync(join(dir, 'package.json'))) return dir;

@@ -4,7 +4,7 @@
 // parameterised SQL with `?` placeholders, written for both engines.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { filesRoot } from '../settings.ts';
+import { filesRoot } from '../files_root.ts';
 import type { Database, Db, Dialect } from './engine.ts';
 import { openPostgres, postgresSchema } from './postgres.ts';
 import { openSqlite } from './sqlite.ts';

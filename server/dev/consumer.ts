@@ -26,7 +26,7 @@ import { refuseUnstorable } from '../http/fields.ts';
 import { fail, ok, Reply } from '../http/reply.ts';
 import { parseFields, type AppContext } from '../http/route.ts';
 import { pushHub, userAlias } from '../push/index.ts';
-import { filesRoot } from '../settings.ts';
+import { filesRoot } from '../files_root.ts';
 
 /** The lead source of a conversation that a user starts here: the company's home page. */
 const DEV_SOURCE = 1;

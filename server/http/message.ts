@@ -29,7 +29,7 @@ import { id, MSG_BAD_FIELD, MSG_KEYWORD, page, text, TEXT_LIMITS } from './field
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
 import { cardUploader } from './uploads.ts';
-import { filesRoot } from '../settings.ts';
+import { filesRoot } from '../files_root.ts';
 
 export const MESSAGE_PAGE_SIZE = 10;
 
@@ -158,8 +158,6 @@ const delMyMessage = route({
 
 export default [messageList, messageChat, messageSend, doReadMessage, deleteMyMessage, delMyMessage] satisfies Route[];
 
-/** Pictures of the demo conversations (our own drawings), at `CHAT_DEMO_URL` + name. */
-export const CHAT_DEMO_URL = '/res/chat/';
 const DEMO_PICTURES = new Set(['field.svg', 'fertilizer.svg', 'leaf.svg']);
 
 export function registerChatFiles(fastify: FastifyInstance): void {

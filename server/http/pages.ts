@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { filesRoot } from '../settings.ts';
+import { filesRoot } from '../files_root.ts';
 import { AVATAR_PATH } from '../db/users.ts';
 import type { DevSmsSender } from '../sms/index.ts';
 

@@ -2,7 +2,7 @@
 // The server keeps only names it finds there, so a card never shows an area no selector could have ticked.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { filesRoot } from '../settings.ts';
+import { filesRoot } from '../files_root.ts';
 
 type AreaData = Record<string, Record<string, string[]>>;
 

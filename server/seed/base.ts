@@ -6,6 +6,9 @@ import type { Db } from '../db/index.ts';
 import { CARD_APPROVED, ROLE_ADMIN, ROLE_SALESMAN } from '../db/roles.ts';
 import { findOrCreateUser } from '../db/users.ts';
 
+/** Pictures of the demo conversations (our own drawings), at `CHAT_DEMO_URL` + name; http/message.ts serves them. */
+export const CHAT_DEMO_URL = '/res/chat/';
+
 export interface DemoAccount {
   mobile: string;
   note: string;

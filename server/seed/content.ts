@@ -8,7 +8,7 @@ import { addPictureSet, togglePicturePin, listPictures } from '../db/pictures.ts
 import { createProduct } from '../db/products.ts';
 import { createVideo } from '../db/videos.ts';
 import type { Db } from '../db/index.ts';
-import { CHAT_DEMO_URL } from '../http/message.ts';
+import { CHAT_DEMO_URL } from './base.ts';
 import type { DemoCompany } from './base.ts';
 
 const DAY = 24 * 60 * 60_000;

@@ -2,7 +2,7 @@
 // their latest messages still unread, so that the message tab and the chat screen show content at once.
 import type { Db } from '../db/index.ts';
 import { addMessage, CHAT_PICTURE, CHAT_TEXT, createConsumer, markRead, openRoom } from '../db/message.ts';
-import { CHAT_DEMO_URL } from '../http/message.ts';
+import { CHAT_DEMO_URL } from './base.ts';
 import type { DemoCompany } from './base.ts';
 
 const MIN = 60_000;

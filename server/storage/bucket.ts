@@ -6,7 +6,7 @@ import { stat } from 'node:fs/promises';
 import type { Agent } from 'node:http';
 import type { Readable } from 'node:stream';
 import type * as S3 from '@aws-sdk/client-s3';
-import { checkedKey, contentTypeOf, type ReadAnswer, type ReadRequest, type StoredFile, type UploadStore } from './index.ts';
+import { checkedKey, contentTypeOf, type ReadAnswer, type ReadRequest, type StoredFile, type UploadStore } from './store.ts';
 
 export interface BucketOptions {
   /** the service's address, `https://host[:port]` */

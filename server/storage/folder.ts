@@ -1,7 +1,7 @@
 // Uploads in the data folder's `uploads` folder, one file per key.
 import { mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { checkedKey, type StoredFile, type UploadStore } from './index.ts';
+import { checkedKey, type StoredFile, type UploadStore } from './store.ts';
 
 /** The folder of every upload, served under /uploads/. */
 export const uploadsDir = (dataDir: string) => join(dataDir, 'uploads');
