@@ -33,6 +33,8 @@ export interface ChatLinkOptions {
   address: (use: (url: string | undefined) => void) => void;
   onMessage: (record: RelayedRecord) => void;
   onWithdrawn: (id: number) => void;
+  /** a link opened and logged in, the first or a later one: it takes announcements now */
+  onOpened?: () => void;
   /**
    * a link opened after a close or a refused attempt: what was relayed while there was no link
    * (its own messages accepted meanwhile among them) is missing
@@ -180,6 +182,7 @@ export class ChatLink {
     this.watchSilence();
     const again = this.missed;
     this.missed = false;
+    this.opts.onOpened?.();
     if (again) this.opts.onReopened?.();
   }
 

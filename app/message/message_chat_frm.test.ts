@@ -310,6 +310,20 @@ describe('sending text', () => {
     }
   });
 
+  it('an own message accepted before the first link opened is announced when it opens, after the login', () => {
+    const { page, screen, server } = setup();
+    page.reply('messageChat', history([]));
+    screen.start();
+    page.flush();
+    const first = server.last();
+    page.reply('messageSend', { status: 0, data: { id: 81 } });
+    screen.sendText('这么快');
+    page.flush();
+    expect(first.sent).toEqual([]);
+    first.open();
+    expect(first.sent.map((f) => JSON.parse(f))).toMatchObject([{ type: 'login_single' }, { type: 'hxt_say', content: '81' }]);
+  });
+
   it.each([
     ['announced on a link that relayed nothing', 'hung', ['80']],
     ['accepted while the link was down', 'down', ['80']],

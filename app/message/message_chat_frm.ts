@@ -151,12 +151,13 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
     },
     onMessage: (r) => relayed(r),
     onWithdrawn: (id) => withdrawn(id),
-    // what was relayed while there was no link is in the history; what this side announced on a link that
-    // never relayed it (its chat server hung or went away) has not reached the other side: announced again
-    onReopened: () => {
+    // what this side announced on a link that never relayed it (its chat server hung or went away), or sent
+    // before any link was open, has not reached the other side: announced on every link that opens
+    onOpened: () => {
       for (const id of unrelayed) link.announce(id);
-      reloadInBackground();
     },
+    // what was relayed while there was no link is in the history
+    onReopened: () => reloadInBackground(),
   });
 
   function reloadInBackground(): void {

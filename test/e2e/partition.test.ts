@@ -192,8 +192,8 @@ function wsSockets(made: (ws: WebSocket) => void, servedBy: (pid: number) => voi
 
 /**
  * One side of the chat as its app runs it: the app's own chat link (its back-off, its pongs, its silence limit),
- * a message sent every so often, its outbox of unrelayed messages announced again when a link reopens, and the
- * history loaded again then.
+ * a message sent every so often, its outbox of unrelayed messages announced on every link that opens, and the
+ * history loaded again when a link reopens.
  */
 class Side {
   readonly acked: Sent[] = [];
@@ -249,10 +249,10 @@ class Side {
       onWithdrawn: (id) => {
         this.withdrawnHeard.add(id);
       },
-      onReopened: () => {
+      onOpened: () => {
         for (const m of this.acked.filter((s) => !this.echoed.has(s.id)).slice(-UNRELAYED_KEPT)) this.link.announce(m.id);
-        void this.load().catch(() => {});
       },
+      onReopened: () => void this.load().catch(() => {}),
     });
   }
 
@@ -274,9 +274,7 @@ class Side {
     const first = await this.api.open();
     this.uid = first.from_uid;
     this.link.start(first.roomid, first.from_uid);
-  }
-
-  startSending(): void {
+    // the conversation starts at once, before the link has opened
     this.sending = this.keepSending();
   }
 
@@ -412,11 +410,7 @@ beforeAll(async () => {
   });
   await salesman.start();
   await user.start();
-  // the conversation starts once both screens are live: a message accepted before its sender's first link opened
-  // is never announced (only a reopened link announces the outbox again)
   await until('both links', () => salesman.linkUp && user.linkUp, 15_000);
-  salesman.startSending();
-  user.startSending();
 }, 120_000);
 
 afterAll(async () => {
