@@ -1,5 +1,6 @@
 // Settings read from the environment: the database's address, development or production, what production refuses.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import devConfig from '../app/core/app_config.json' with { type: 'json' };
 import { mistypedSettings, SETTING_NAMES } from './setting_names.ts';
@@ -171,6 +172,21 @@ describe('the names of the settings', () => {
     );
     expect(documented.length).toBeGreaterThan(10);
     expect(new Set(SETTING_NAMES)).toEqual(new Set(documented));
+  });
+
+  it('are every name the backend’s programs read from the environment', () => {
+    // settings.ts reads `env.X` or `fn(env, 'X')`; cluster.ts counts its processes with `count('X')`
+    const reads = /\benv(?:\.([A-Z][A-Z0-9_]+)|\['([A-Z][A-Z0-9_]+)'\]|, '([A-Z][A-Z0-9_]+)')|\bcount\('([A-Z][A-Z0-9_]+)'/g;
+    const root = new URL('.', import.meta.url).pathname;
+    const sources = (readdirSync(root, { recursive: true }) as string[]).filter(
+      // the avatar drawing script is run by hand at development time, not by the backend
+      (f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && f !== join('assets', 'make_avatar.ts'),
+    );
+    const read = new Set(
+      sources.flatMap((f) => [...readFileSync(join(root, f), 'utf8').matchAll(reads)].map((m) => m[1] ?? m[2] ?? m[3] ?? m[4])),
+    );
+    expect(read).toContain('HTTP_PROCESSES');
+    expect(new Set(SETTING_NAMES)).toEqual(read);
   });
 
   it('a name the settings read counts as known, though not in the list', () => {

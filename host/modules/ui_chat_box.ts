@@ -134,7 +134,7 @@ function makeView(
   const { maxRows, maxLength } = limits;
   // a line as tall as the document's text size makes it
   const linePx = () => parseFloat(area.ownerDocument.defaultView?.getComputedStyle(area).lineHeight ?? '') || LINE_PX;
-  const fit = () => {
+  const fitHeight = () => {
     area.style.height = 'auto';
     const { height, scrolls } = fieldFit(area.value, area.scrollHeight, maxRows, linePx());
     area.style.height = `${height}px`;
@@ -152,7 +152,7 @@ function makeView(
     area.value = text;
     accepted = text;
     area.setSelectionRange(caret, caret);
-    fit();
+    fitHeight();
   };
 
   const v: View = {
@@ -161,7 +161,7 @@ function makeView(
     panel: 'none',
     barHeight: linePx() + AREA_PAD + BAR_PAD,
     panelHeight: 0,
-    fit,
+    fit: fitHeight,
     setText(text) {
       put(text, text.length);
     },
