@@ -703,9 +703,11 @@ describe.skipIf(skipped)(`the deployment of several machines under faults${skipp
       },
     ],
     [
-      'SIGSTOP of the user’s chat process',
+      'SIGSTOP of the chat process started in place of the killed one',
       () => async () => {
-        const pid = user.chatPid;
+        // the newest: the two sides are on different processes, so one of them is on it
+        const pid = chatMachine.pids('chat').at(-1) ?? 0;
+        expect([salesman.chatPid, user.chatPid]).toContain(pid);
         expect(pid).toBeGreaterThan(0);
         process.kill(pid, 'SIGSTOP');
         await hold();
