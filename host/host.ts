@@ -33,6 +33,7 @@ const PERMISSION_LABELS: Record<string, string> = {
   storage: '存储',
   notification: '通知',
   record: '麦克风',
+  microphone: '麦克风',
   location: '位置',
 };
 

@@ -80,7 +80,7 @@ export class Permissions {
 /** The browser's side of permissions: Notification, and navigator.permissions where it answers. */
 export function browserPermissions(win: Window): BrowserPermissions {
   const known = new Map<string, BrowserState>();
-  const queryName: Record<string, string> = { camera: 'camera' };
+  const queryName: Record<string, string> = { camera: 'camera', microphone: 'microphone' };
   for (const [name, q] of Object.entries(queryName)) {
     try {
       win.navigator.permissions

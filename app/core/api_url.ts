@@ -41,6 +41,7 @@ export const API_URL = {
   merchantsProductSetOffline: '/api_company/content/merchantsProductSetOffline',
   uploadImage: '/api_company/common/uploadImage',
   uploadImageDirect: '/api_company/common/uploadImageDirect',
+  uploadVoice: '/api_company/common/uploadVoice',
   videoDetail: '/api_company/content/videoDetail',
   h5uploadVideo: '/api_company/common/uploadAppVideo',
   /** the first frame of an uploaded video, kept by the backend as its poster */

@@ -1,6 +1,6 @@
 // The native modules of the host container, as `Bridge.require` hands them out: the input bar, list picker,
-// album and photo pickers, image tools, photo viewer, clipboard, push and analytics. Pages import them through
-// `bridge.ts`.
+// album and photo pickers, image tools, photo viewer, clipboard, push, analytics and the voice recorder. Pages
+// import them through `bridge.ts`.
 
 /** A push notification as the push module hands it over, on a tap (`noticeclicked`, `appintent`) or as it arrives. */
 export interface PushPayload {
@@ -30,6 +30,8 @@ export interface ChatBoxOpenOptions {
   maxRows?: number;
   /** the most characters (Unicode code points) the text may hold: typing, pasting and inserting stop there */
   maxLength?: number;
+  /** shows the voice/keyboard switch and the record button (its titles in `styles.recordBtn`); the page records */
+  voice?: boolean;
   /** folder of the emoticon set: its index `emotion.json` lists `name`, `text` and `file` of each picture */
   emotionPath?: string;
   styles?: {
@@ -47,9 +49,15 @@ export interface ChatBoxOpenOptions {
 }
 
 export interface ChatBoxReply {
-  eventType: 'show' | 'send' | 'clickExtras';
+  /**
+   * the record button (shown with `styles.recordBtn`): `recordStart` pressed, `recordMove` the finger slid off it
+   * or back (`cancel`), `recordEnd` lifted (`cancel`: off the button), `recordCancel` the touch taken away
+   */
+  eventType: 'show' | 'send' | 'clickExtras' | 'recordStart' | 'recordMove' | 'recordEnd' | 'recordCancel';
   msg?: string;
   index?: number;
+  /** for `recordMove` and `recordEnd`: the finger is (or was lifted) above the record button */
+  cancel?: boolean;
 }
 
 export interface UIChatBoxModule {
@@ -222,6 +230,16 @@ export interface UmAnalyticsModule {
   onEvent(opts: { eventId: string; attributes?: unknown; counter?: number }): void;
 }
 
+/** Our own recorder of voice messages from the microphone (the host asks for the `microphone` permission first). */
+export interface VoiceRecorderModule {
+  /** starts recording; stopped by the host after `maxSeconds`, keeping what it has. `status` false (and `msg`) when it cannot */
+  start(opts: { maxSeconds: number }, cb: (ret: { status: boolean; msg?: string }) => void): void;
+  /** ends the recording: the host path of the file and its length in ms; `status` false when nothing was recorded */
+  stop(cb: (ret: { status: boolean; path?: string; duration?: number }) => void): void;
+  /** ends the recording and throws it away */
+  cancel(): void;
+}
+
 export interface ModuleMap {
   ajpush: AjpushModule;
   UIChatBox: UIChatBoxModule;
@@ -233,6 +251,7 @@ export interface ModuleMap {
   photoBrowser: PhotoBrowserModule;
   clipBoard: ClipBoardModule;
   umAnalytics: UmAnalyticsModule;
+  voiceRecorder: VoiceRecorderModule;
 }
 
 export type ModuleName = keyof ModuleMap;

@@ -15,6 +15,8 @@ export interface InputBarActions {
   picture(): void;
   /** sends `text`; `done` hears whether it was accepted, or kept in the outbox for want of a reply */
   send(text: string, done: (ok: boolean, kept: boolean) => void): void;
+  /** the record button: pressed, slid off or back, lifted, taken away */
+  record(ret: ChatBoxReply): void;
 }
 
 export function openInputBar(api: Bridge, chatBox: UIChatBoxModule | undefined, toUid: unknown, on: InputBarActions): void {
@@ -34,14 +36,16 @@ export function openInputBar(api: Bridge, chatBox: UIChatBoxModule | undefined, 
       maxRows: 4,
       maxLength: TEXT_LIMITS.chatMessage,
       emotionPath: 'widget://image/chatBox/emotion',
+      voice: true,
       styles: {
-        recordBtn: { normalTitle: '按住 说话', activeTitle: '松开 结束' },
+        recordBtn: { normalTitle: '按住 说话', activeTitle: '松开 发送' },
         extrasBtn: { normalImg: 'widget://image/2022icon/message-add.png' },
       },
       extras,
     },
     (ret: ChatBoxReply) => {
-      if (ret?.eventType === 'clickExtras' && Number(ret.index) === 0) on.picture();
+      if (ret?.eventType?.startsWith('record')) on.record(ret);
+      else if (ret?.eventType === 'clickExtras' && Number(ret.index) === 0) on.picture();
       else if (ret?.eventType === 'clickExtras') extraButton(api, chatBox, Number(ret.index), toUid);
       else if (ret?.eventType === 'send') {
         const text = ret.msg ?? '';

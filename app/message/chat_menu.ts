@@ -8,7 +8,7 @@ import { businessInstant } from '../core/business_time';
 import { toast } from '../core/conveniences';
 import { ajaxRequest, failText, isOk, type Reply } from '../core/request';
 import { sameId } from '../core/values';
-import { CHAT_PICTURE, CHAT_TEXT, pictureOf, type ChatMessage } from './chat_message';
+import { CHAT_PICTURE, CHAT_TEXT, isVoice, pictureOf, type ChatMessage } from './chat_message';
 import type { Outbox, OutboxEntry } from './outbox';
 
 /** An own message younger than this may be withdrawn. */
@@ -21,12 +21,15 @@ export interface Pressed {
   is_my: number;
   create_time: string;
   from_uid: unknown;
+  /** a voice message: its text is no text to copy */
+  voice?: boolean;
 }
 
 /** The menu entries of a long-pressed message at `nowSeconds` of the phone's clock, in order; empty = no menu. */
 export function menuEntries(p: Pressed, ownId: unknown, nowSeconds: number): string[] {
   let entries: string[];
-  if (p.chat_type === CHAT_TEXT) entries = sameId(p.from_uid, ownId) ? ['复制', '删除'] : ['复制'];
+  if (p.voice) entries = sameId(p.from_uid, ownId) ? ['删除'] : [];
+  else if (p.chat_type === CHAT_TEXT) entries = sameId(p.from_uid, ownId) ? ['复制', '删除'] : ['复制'];
   else if (p.chat_type === CHAT_PICTURE) entries = ['保存图片'];
   else return [];
   // the sending time is the backend's text in its business zone: read as an instant, whatever the phone's zone
@@ -88,7 +91,7 @@ export function createMessageMenu(api: Bridge, deps: MessageMenuDeps): MessageMe
   return {
     press(m) {
       pressedOutbox = undefined;
-      pressed = { id: m.id, chat_type: m.chat_type, is_my: m.is_my, create_time: m.create_time, from_uid: m.from_uid };
+      pressed = { id: m.id, chat_type: m.chat_type, is_my: m.is_my, create_time: m.create_time, from_uid: m.from_uid, voice: isVoice(m) };
     },
     pressOutbox(e) {
       pressed = undefined;

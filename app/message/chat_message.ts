@@ -50,3 +50,6 @@ export function pictureOf(m: { ext: Record<string, unknown> }): string {
   const u = m.ext.imgurl;
   return typeof u === 'string' ? u : '';
 }
+
+/** A voice message: a text ("[语音]" for a client that does not play it) whose extra data holds the recording. */
+export const isVoice = (m: Pick<ChatMessage, 'chat_type' | 'ext'>) => m.chat_type === CHAT_TEXT && m.ext.kind === 'voice';

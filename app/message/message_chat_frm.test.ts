@@ -6,6 +6,9 @@ import { DOUBLE_TAP_MS } from './chat_input_bar';
 import { LOGIN_EVENT } from '../core/session';
 import { createChatScreen, RELAY_WAIT_MS, SHOP_EVENT, TICKET_FRESH_MS, type ChatScreen } from './message_chat_frm';
 import { fakeChatServer } from './testing/fake_chat_server';
+import { TOO_SHORT } from './chat_voice';
+import type { AudioLike } from './voice_player';
+import { VOICE_PLAYED_KEY } from './voice_playback';
 
 /** 2025-07-20 15:00:00 in the business zone (Asia/Shanghai, UTC+8 all year) */
 const NOW = new Date(Date.UTC(2025, 6, 20, 7, 0, 0));
@@ -64,7 +67,13 @@ interface Setup {
 }
 
 function setup(
-  opts: { systemType?: 'ios' | 'android'; connectionType?: string; scale?: (p: string) => Promise<string>; clip?: unknown } = {},
+  opts: {
+    systemType?: 'ios' | 'android';
+    connectionType?: string;
+    scale?: (p: string) => Promise<string>;
+    clip?: unknown;
+    audio?: (url: string) => AudioLike;
+  } = {},
 ): Setup {
   const app = createFakeApp({ systemType: opts.systemType, connectionType: opts.connectionType }).store('token', 'tok-1');
   const chatBox = app.fakeModule('UIChatBox');
@@ -84,6 +93,7 @@ function setup(
     connect: server.connect,
     base: 'http://10.1.2.3:8080',
     random: () => 0.5,
+    audio: opts.audio,
   });
   return { page, screen, chatBox, clip, server, scroll, scaled };
 }
@@ -134,8 +144,9 @@ describe('history', () => {
       maxRows: 4,
       maxLength: 2000,
       emotionPath: 'widget://image/chatBox/emotion',
+      voice: true,
       styles: {
-        recordBtn: { normalTitle: '按住 说话', activeTitle: '松开 结束' },
+        recordBtn: { normalTitle: '按住 说话', activeTitle: '松开 发送' },
         extrasBtn: { normalImg: 'widget://image/2022icon/message-add.png' },
       },
       extras: {
@@ -826,4 +837,236 @@ describe('menu entries', () => {
       page.answerActionSheet(4);
     },
   );
+});
+
+describe('voice messages', () => {
+  const bar = (s: Setup) => s.chatBox.callsOf('open')[0].args[1] as (r: unknown) => void;
+  /** the recorder module, and the screen's recording state once the recorder road is loaded */
+  function recording(s: Setup, granted = true) {
+    if (granted) s.page.app.grant('microphone');
+    const recorder = s.page.app.fakeModule('voiceRecorder');
+    return {
+      recorder,
+      async press() {
+        bar(s)({ eventType: 'recordStart' });
+        await vi.dynamicImportSettled();
+      },
+      started() {
+        recorder.answer('start', { status: true });
+      },
+      event(r: Record<string, unknown>) {
+        bar(s)(r);
+        return vi.dynamicImportSettled();
+      },
+    };
+  }
+  const uploads = (s: Setup) => s.page.requestsTo('uploadVoice');
+  /** held for `ms` and lifted on the button: the recorder gives the file at `path` */
+  async function recorded(s: Setup, ms: number, path: string) {
+    const r = recording(s);
+    await r.press();
+    r.started();
+    vi.advanceTimersByTime(ms);
+    await r.event({ eventType: 'recordEnd', cancel: false });
+    r.recorder.answer('stop', { status: true, path, duration: ms });
+  }
+
+  it('records while held, counts, and on release uploads the recording and sends it as a voice message', async () => {
+    const s = opened([]);
+    const r = recording(s);
+    await r.press();
+    expect(r.recorder.callsOf('start')[0].args[0]).toEqual({ maxSeconds: 60 });
+    r.started();
+    vi.advanceTimersByTime(3200);
+    await r.event({ eventType: 'recordEnd', cancel: false });
+    r.recorder.answer('stop', { status: true, path: 'fs://voice/1.webm', duration: 3250 });
+    expect(uploads(s)).toHaveLength(1);
+    expect(uploads(s)[0].files).toEqual({ file: 'fs://voice/1.webm' });
+    // on its way, it shows as an own voice bubble of its length
+    expect(s.screen.outbox.value.map((e) => [e.kind, e.seconds, e.state])).toEqual([['voice', 3, 'pending']]);
+    s.page.reply('uploadVoice', { status: 0, data: { url: '/uploads/voice/a.webm', seconds: 3 } });
+    s.page.reply('messageSend', { status: 0, data: { id: 91 } });
+    s.page.flush();
+    const sent = s.page.lastRequest('messageSend').values;
+    expect(sent).toMatchObject({ to_uid: OTHER, voiceurl: '/uploads/voice/a.webm', sys: 'android' });
+    expect(sent).not.toHaveProperty('chat_type');
+    expect(s.server.last().sent[1]).toBe('{"type":"hxt_say","content":"91","back_set_room_id":"5"}');
+  });
+
+  it.each([
+    [
+      'slid up and lifted there',
+      [
+        { eventType: 'recordMove', cancel: true },
+        { eventType: 'recordEnd', cancel: true },
+      ],
+      3000,
+      [],
+    ],
+    ['taken away (the touch cancelled)', [{ eventType: 'recordCancel' }], 3000, []],
+    ['lifted before a second', [{ eventType: 'recordEnd', cancel: false }], 600, [TOO_SHORT]],
+  ])('%s: the recording is thrown away and nothing is sent', async (_name, events, heldMs, toasts) => {
+    const s = opened([]);
+    const r = recording(s);
+    await r.press();
+    r.started();
+    vi.advanceTimersByTime(heldMs);
+    for (const e of events) await r.event(e);
+    expect(r.recorder.callsOf('cancel')).toHaveLength(1);
+    expect(r.recorder.callsOf('stop')).toHaveLength(0);
+    expect(uploads(s)).toHaveLength(0);
+    expect(s.page.toastTexts).toEqual(toasts);
+    expect(s.screen.outbox.value).toEqual([]);
+  });
+
+  it('slid back onto the button before the lift, it is sent after all', async () => {
+    const s = opened([]);
+    const r = recording(s);
+    await r.press();
+    r.started();
+    vi.advanceTimersByTime(2000);
+    await r.event({ eventType: 'recordMove', cancel: true });
+    await r.event({ eventType: 'recordMove', cancel: false });
+    await r.event({ eventType: 'recordEnd', cancel: false });
+    expect(r.recorder.callsOf('stop')).toHaveLength(1);
+    expect(r.recorder.callsOf('cancel')).toHaveLength(0);
+  });
+
+  it('at 60 s the recording ends by itself and is sent; the lift after it does nothing more', async () => {
+    const s = opened([]);
+    const r = recording(s);
+    await r.press();
+    r.started();
+    vi.advanceTimersByTime(59_800);
+    expect(r.recorder.callsOf('stop')).toHaveLength(0);
+    vi.advanceTimersByTime(400);
+    expect(r.recorder.callsOf('stop')).toHaveLength(1);
+    r.recorder.answer('stop', { status: true, path: 'fs://voice/2.webm', duration: 60_000 });
+    expect(s.screen.outbox.value.map((e) => e.seconds)).toEqual([60]);
+    await r.event({ eventType: 'recordEnd', cancel: false });
+    expect(r.recorder.callsOf('stop')).toHaveLength(1);
+    expect(uploads(s)).toHaveLength(1);
+  });
+
+  it('without the microphone permission, the settings are offered and nothing is recorded', async () => {
+    const s = opened([]);
+    const r = recording(s, false);
+    await r.press();
+    expect(s.page.openDialog('confirm')?.opts).toMatchObject({ msg: '需要使用麦克风用于发送语音', buttons: ['去设置', '取消'] });
+    s.page.answerConfirm(2);
+    expect(r.recorder.callsOf('start')).toHaveLength(0);
+  });
+
+  it('lifted while the microphone was still opening: thrown away as too short', async () => {
+    const s = opened([]);
+    const r = recording(s);
+    await r.press();
+    await r.event({ eventType: 'recordEnd', cancel: false });
+    r.started();
+    expect(r.recorder.callsOf('cancel')).toHaveLength(1);
+    expect(s.page.toastTexts).toEqual([TOO_SHORT]);
+  });
+
+  it('an upload without a reply waits in the outbox, and "重发" uploads the recording again', async () => {
+    const s = opened([]);
+    await recorded(s, 5000, 'fs://voice/3.webm');
+    s.page.replyError('uploadVoice');
+    s.page.flush();
+    const [e] = s.screen.outbox.value;
+    expect([e.kind, e.state, e.seconds, e.path]).toEqual(['voice', 'failed', 5, 'fs://voice/3.webm']);
+    s.screen.resend(e.cid);
+    await vi.dynamicImportSettled();
+    expect(uploads(s)).toHaveLength(2);
+    s.page.reply('uploadVoice', { status: 0, data: { url: '/uploads/voice/b.webm', seconds: 5 } });
+    s.page.reply('messageSend', { status: 0, data: { id: 92 } });
+    s.page.flush();
+    expect(s.page.lastRequest('messageSend').values).toMatchObject({ voiceurl: '/uploads/voice/b.webm', client_id: e.cid });
+  });
+
+  it('a refused upload says why and keeps nothing', async () => {
+    const s = opened([]);
+    await recorded(s, 2000, 'fs://voice/4.webm');
+    s.page.reply('uploadVoice', { status: 1, msg: '只能发送录制的语音' });
+    s.page.flush();
+    expect(s.page.toastTexts).toEqual(['只能发送录制的语音']);
+    expect(s.screen.outbox.value).toEqual([]);
+    expect(s.page.requestsTo('messageSend')).toHaveLength(0);
+  });
+
+  const voice = (id: number, from: number, seconds: number) => ({
+    id,
+    chat_type: 1,
+    content: '[语音]',
+    chat_ext: JSON.stringify({ kind: 'voice', voiceurl: `/uploads/voice/${id}.webm`, seconds }),
+    create_time: ago(30),
+    from_uid: from,
+    from_avatar: '',
+    is_my: from === OWN ? 1 : 0,
+  });
+
+  it('plays one at a time, marks a received one played in the store, and stops when the chat goes', async () => {
+    const played: string[] = [];
+    const audios: Array<AudioLike & { url: string; paused: boolean }> = [];
+    const audio = (url: string) => {
+      const a = {
+        url,
+        paused: true,
+        onended: null,
+        onerror: null,
+        play() {
+          a.paused = false;
+          played.push(url);
+          return Promise.resolve();
+        },
+        pause() {
+          a.paused = true;
+        },
+      } as AudioLike & { url: string; paused: boolean };
+      audios.push(a);
+      return a;
+    };
+    const s = setup({ audio });
+    s.page.reply('messageChat', history([voice(40, OTHER, 12), voice(41, OTHER, 3), voice(42, OWN, 5)]));
+    s.screen.start();
+    s.page.flush();
+    const [a, b, own] = s.screen.rows.value;
+    s.screen.loadVoice();
+    await vi.dynamicImportSettled();
+    const v = s.screen.voice.value!.playback;
+    expect(v.played.value.size).toBe(0);
+    v.toggle(a);
+    // the recording's address on the backend
+    expect([v.playing.value, played]).toEqual([40, [expect.stringMatching(/^https?:\/\/[^/]+\/uploads\/voice\/40\.webm$/)]]);
+    v.toggle(b);
+    expect(audios.map((x) => x.paused)).toEqual([true, false]);
+    expect(v.playing.value).toBe(41);
+    // played out: nothing plays
+    audios[1].onended?.(new Event('ended'));
+    expect(v.playing.value).toBe(0);
+    expect(s.page.app.storedJSON(VOICE_PLAYED_KEY)).toEqual([40, 41]);
+    // a second tap on the one playing stops it
+    v.toggle(a);
+    v.toggle(a);
+    expect([v.playing.value, audios[2].paused]).toEqual([0, true]);
+    // one's own message has no red dot to clear
+    v.toggle(own);
+    expect(s.page.app.storedJSON(VOICE_PLAYED_KEY)).toEqual([40, 41]);
+    s.screen.dispose();
+    await ticks();
+    expect(audios[3].paused).toBe(true);
+    expect(v.playing.value).toBe(0);
+  });
+
+  it('offers "删除" and, while young, "撤回" on an own voice message, and nothing to copy', () => {
+    const press = (from: number) => ({
+      id: 1,
+      chat_type: 1,
+      is_my: from === OWN ? 1 : 0,
+      create_time: ago(30),
+      from_uid: from,
+      voice: true,
+    });
+    expect(menuEntries(press(OWN), OWN, NOW.getTime() / 1000)).toEqual(['删除', '撤回']);
+    expect(menuEntries(press(OTHER), OWN, NOW.getTime() / 1000)).toEqual([]);
+  });
 });

@@ -1,8 +1,8 @@
 // The chat screen's behaviour: the history, the live link's relays and withdrawals, the input bar and sending.
-// What the rows become at each step is `chat_rows`; pictures are sent by `chat_picture`, the message menu is
-// `chat_menu`. It acts only through the bridge, the live link and the view's scroll port.
+// What the rows become at each step is `chat_rows`; pictures are sent by `chat_picture`, voice is recorded by
+// `chat_voice` and played by `voice_player`, the message menu is `chat_menu`. It acts only through the bridge, the live link and the view's scroll port.
 import { computed, signal, type ReadonlySignal } from '@preact/signals';
-import type { Bridge, ClipBoardModule, UIChatBoxModule } from '../core/bridge';
+import type { Bridge, ChatBoxReply, ClipBoardModule, UIChatBoxModule } from '../core/bridge';
 import { API_URL } from '../core/api_url';
 import { baseAddress, config } from '../core/config';
 import { toast } from '../core/conveniences';
@@ -16,6 +16,8 @@ import { ChatLink, type LinkState, type LinkTimers, type SocketFactory } from '.
 import { CHAT_PICTURE, toMessage, type ChatMessage } from './chat_message';
 import { createMessageMenu } from './chat_menu';
 import type { PictureSending } from './chat_picture';
+import type { AudioLike } from './voice_player';
+import type { VoiceKit } from './voice_kit';
 import { historyAsked, historyCame, NO_ROWS, relayCame, shows, withdrawCame, type ChatRows } from './chat_rows';
 import { chatAddress } from './chat_socket';
 import { onProductPicked } from './chat_extras';
@@ -48,6 +50,8 @@ export interface ChatScreenDeps {
   base?: string;
   timers?: LinkTimers;
   random?: () => number;
+  /** makes the audio a voice message plays through; the browser's own by default */
+  audio?: (url: string) => AudioLike;
 }
 
 export interface ChatScreen {
@@ -76,6 +80,11 @@ export interface ChatScreen {
   resend(cid: string): void;
   /** a finger resting on an outbox bubble (its long press offers "删除") */
   pressOutbox(e: OutboxEntry): void;
+  /** voice messages' recorder, player and drawings, once loaded (at the first voice message shown or press) */
+  readonly voice: ReadonlySignal<VoiceKit | undefined>;
+  loadVoice(): void;
+  /** the input bar's record button */
+  recordButton(ret: ChatBoxReply): void;
 }
 
 export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen {
@@ -120,6 +129,22 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
     choose: () => picturesThen((p) => p.choose()),
     upload: (path, queued) => picturesThen((p) => p.upload(path, queued)),
   };
+  // voice is loaded at its first use, like the picture road
+  const voice = signal<VoiceKit | undefined>(undefined);
+  let voiceRoad: Promise<VoiceKit> | undefined;
+  const voiceThen = (use: (v: VoiceKit) => void) => {
+    voiceRoad ??= import('./voice_kit').then((m) => {
+      voice.value = m.createVoiceKit(api, {
+        recorder: api.require('voiceRecorder'),
+        outbox,
+        send: (e) => sendQueued(e),
+        audio: deps.audio,
+      });
+      return voice.value;
+    });
+    void voiceRoad.then(use);
+  };
+  const recordButton = (ret: ChatBoxReply) => voiceThen((v) => v.recording.button(ret));
   const later = (fn: () => void, ms: number) => setTimeout(fn, ms);
 
   function update(next: ChatRows): void {
@@ -222,7 +247,7 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
       }
       record.shown();
       link.start(joined.roomId, joined.ownId);
-      openInputBar(api, chatBox, toUid, { picture: () => pictures.choose(), send: sendText });
+      openInputBar(api, chatBox, toUid, { picture: () => pictures.choose(), send: sendText, record: recordButton });
     });
   }
 
@@ -243,7 +268,11 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
   function sendQueued(e: OutboxEntry, done?: (ok: boolean, kept: boolean) => void): void {
     outbox.pending(e.cid);
     const body: Record<string, string | number> =
-      e.kind === 'text' ? { content: e.content } : { chat_type: CHAT_PICTURE, imgurl: e.content };
+      e.kind === 'text'
+        ? { content: e.content }
+        : e.kind === 'voice'
+          ? { voiceurl: e.content }
+          : { chat_type: CHAT_PICTURE, imgurl: e.content };
     doSendMsg({ to_uid: toUid as string, ...body, sys: api.systemType, client_id: e.cid }, (ok, id, replied) => {
       if (ok && id !== undefined) outbox.sent(e.cid, id);
       else if (ok || replied) outbox.remove(e.cid);
@@ -257,6 +286,11 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
     if (!e || e.state === 'pending') return;
     if (e.kind === 'picture' && !e.content) {
       if (e.path) pictures.upload(e.path, e);
+      return;
+    }
+    if (e.kind === 'voice' && !e.content) {
+      const path = e.path;
+      if (path) voiceThen((v) => v.recording.upload(path, e.seconds ?? 1, e));
       return;
     }
     sendQueued(e);
@@ -346,6 +380,7 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
       firstHistory();
     },
     dispose() {
+      void voiceRoad?.then((v) => v.dispose());
       outbox.dispose();
       link.end();
     },
@@ -359,5 +394,8 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
     resend,
     pressOutbox: menu.pressOutbox,
     longPress: menu.longPress,
+    voice,
+    loadVoice: () => voiceThen(() => {}),
+    recordButton,
   };
 }

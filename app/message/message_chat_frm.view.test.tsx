@@ -7,6 +7,9 @@ import { createChatScreen } from './message_chat_frm';
 import { ChatView } from './message_chat_frm.view';
 import { fakeChatServer } from './testing/fake_chat_server';
 import { FIRST_ROWS, MORE_ROWS } from './chat_window';
+import { signal } from '@preact/signals';
+import type { VoiceState } from './chat_voice';
+import { VoiceOverlay } from './chat_voice.view';
 
 /** `answer`: the history reply (the rows of `list` by default), 'error' for none, 'later' to hold it back. */
 function mount(
@@ -234,5 +237,63 @@ describe('the live link’s state', () => {
     act(() => server.last().h.onOpen());
     expect(line()).toBeNull();
     expect(root.querySelector('[role="status"]')).not.toBeNull();
+  });
+});
+
+describe('voice bubbles', () => {
+  const voice = (id: number, from: number, seconds: number) => ({
+    id,
+    chat_type: 1,
+    content: '[语音]',
+    chat_ext: JSON.stringify({ kind: 'voice', voiceurl: `/uploads/voice/${id}.webm`, seconds }),
+    create_time: '2025-07-20 14:59:30',
+    from_uid: from,
+    from_avatar: '',
+    is_my: from === 31 ? 1 : 0,
+  });
+
+  it('shows the wave and the length, a red dot on a received one until it is first played, none on one’s own', async () => {
+    const { msg, app } = mount([voice(1, 8, 12), voice(2, 31, 5), voice(3, 8, 60)]);
+    // shown as its text until the voice drawing has loaded
+    expect(msg(1).querySelector('.bubble')?.textContent).toBe('[语音]');
+    await act(() => vi.dynamicImportSettled());
+    expect(msg(1).querySelector('.bubble.voice svg.voice-wave')).not.toBeNull();
+    expect(['12″', '5″', '60″']).toEqual([1, 2, 3].map((id) => msg(id).querySelector('.bubble.voice')?.textContent));
+    expect([1, 2, 3].map((id) => msg(id).querySelector('.voice-dot') !== null)).toEqual([true, false, true]);
+    // a longer message, a longer bubble
+    const width = (id: number) => Number.parseInt((msg(id).querySelector('.bubble.voice') as HTMLElement).style.width, 10);
+    expect(width(3)).toBeGreaterThan(width(1));
+    act(() => (msg(1).querySelector('.bubble.voice') as HTMLElement).click());
+    await act(() => vi.dynamicImportSettled());
+    expect([1, 3].map((id) => msg(id).querySelector('.voice-dot') !== null)).toEqual([false, true]);
+    expect(msg(1).querySelector('.bubble.voice')?.classList.contains('playing')).toBe(true);
+    expect(app.storedJSON('chatVoicePlayed')).toEqual([1]);
+  });
+
+  it('an older message kept as text "[语音]" without its recording shows as text', () => {
+    const { msg } = mount([{ ...voice(4, 8, 3), chat_ext: '' }]);
+    expect(msg(4).querySelector('.bubble')?.textContent).toBe('[语音]');
+    expect(msg(4).querySelector('.bubble.voice')).toBeNull();
+  });
+});
+
+describe('the recording overlay', () => {
+  it.each([
+    [{ kind: 'recording', elapsed: 3400, cancel: false }, '3″', '手指上滑，取消发送'],
+    [{ kind: 'recording', elapsed: 3400, cancel: true }, '3″', '松开手指，取消发送'],
+    [{ kind: 'recording', elapsed: 52_100, cancel: false }, '52″', '还可以说8秒'],
+  ] as const)('counts the seconds and says what lifting will do (%o)', (state, count, hint) => {
+    const root = document.createElement('div');
+    act(() => render(<VoiceOverlay state={signal<VoiceState>(state)} />, root));
+    expect([root.querySelector('.voice-rec-count')?.textContent, root.querySelector('.voice-rec-hint')?.textContent]).toEqual([
+      count,
+      hint,
+    ]);
+  });
+
+  it('shows nothing while idle', () => {
+    const root = document.createElement('div');
+    act(() => render(<VoiceOverlay state={signal<VoiceState>({ kind: 'idle' })} />, root));
+    expect(root.innerHTML).toBe('');
   });
 });

@@ -1,5 +1,6 @@
 // Drawing of the chat screen: the messages top to bottom, own ones on the right
 // in blue, the other side's on the left in white. Texts are shown as text.
+import type { JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { Bridge } from '../core/bridge';
 import { backendAddress } from '../core/config';
@@ -7,7 +8,8 @@ import { Avatar } from '../core/avatar.view';
 import { MARK_FIRST_ROWS, markDrawn } from '../core/marks';
 import { RecordGate } from '../core/record_load.view';
 import { WindowedRows } from './chat_window.view';
-import { CHAT_PICTURE, CHAT_TEXT, pictureOf, type ChatMessage } from './chat_message';
+import { CHAT_PICTURE, CHAT_TEXT, isVoice, pictureOf, type ChatMessage } from './chat_message';
+import type { VoiceKit } from './voice_kit';
 import type { ChatScreen, ScrollPort } from './message_chat_frm';
 import { productOf } from './chat_product';
 import type { OutboxEntry } from './outbox';
@@ -57,6 +59,13 @@ export function documentScroll(doc: Document): ScrollPort {
   };
 }
 
+/** A voice message or recording drawn by the voice kit, loaded at the first one shown; until then, its text. */
+function Voice({ screen, draw }: { screen: ChatScreen; draw: (kit: VoiceKit) => JSX.Element | null }) {
+  const kit = screen.voice.value;
+  useEffect(() => screen.loadVoice(), [screen]);
+  return kit ? draw(kit) : <div class="bubble">[语音]</div>;
+}
+
 /** A tap that ends a long press is not also a tap. */
 const LONG_MS = 450;
 
@@ -70,7 +79,9 @@ function Message({ api, screen, m }: { api: Bridge; screen: ChatScreen; m: ChatM
   };
   let bubble = null;
   const product = productOf(m);
-  if (product) {
+  if (isVoice(m)) {
+    bubble = <Voice screen={screen} draw={(kit) => <kit.VoiceRow m={m} playback={kit.playback} onTap={tapped} />} />;
+  } else if (product) {
     bubble = (
       <div class="bubble prod" onClick={tapped(() => {})}>
         {product.banner && <img src={backendAddress(api, product.banner)} alt="" loading="lazy" />}
@@ -124,6 +135,8 @@ function Unsent({ api, screen, e }: { api: Bridge; screen: ChatScreen; e: Outbox
       <div class="msg-body">
         {e.kind === 'text' ? (
           <div class="bubble">{e.content}</div>
+        ) : e.kind === 'voice' ? (
+          <Voice screen={screen} draw={(kit) => <kit.VoiceBubble seconds={e.seconds ?? 1} />} />
         ) : e.content ? (
           <div class="bubble pic">
             <img src={backendAddress(api, e.content)} alt="图片" />
@@ -151,6 +164,7 @@ function Unsent({ api, screen, e }: { api: Bridge; screen: ChatScreen; e: Outbox
 export function ChatView({ api, screen }: { api: Bridge; screen: ChatScreen }) {
   const rows = screen.rows.value;
   const state = screen.record.state.value;
+  const voice = screen.voice.value;
   const box = useRef<HTMLDivElement>(null);
   const drawnAtEnd = useRef(false);
   useLayoutEffect(() => {
@@ -188,6 +202,7 @@ export function ChatView({ api, screen }: { api: Bridge; screen: ChatScreen }) {
       <div role="status" aria-live="polite">
         {screen.linkDown.value && <div class="link-down">{LINK_DOWN_TEXT}</div>}
       </div>
+      {voice && <voice.VoiceOverlay state={voice.recording.state} />}
       <RecordGate api={api} load={screen.record}>
         {() => (
           <>

@@ -1,4 +1,4 @@
-// The chat's outbox: a text or picture whose send got no reply (no network, server down, time-out) stays
+// The chat's outbox: a text, picture or voice message whose send got no reply (no network, server down, time-out) stays
 // in the host's store as the user's own bubble marked "发送失败", until it is sent again or deleted. Each
 // send carries an id of its own (`client_id`), with which the backend stores a message once however
 // often it is tried.
@@ -11,11 +11,13 @@ export interface OutboxEntry {
   cid: string;
   /** the conversation: the other user's identifier */
   to: string;
-  kind: 'text' | 'picture';
-  /** the text, or the uploaded picture's address ('' while the picture is not uploaded) */
+  kind: 'text' | 'picture' | 'voice';
+  /** the text, or the uploaded picture's or recording's address ('' while it is not uploaded) */
   content: string;
-  /** a picked picture not uploaded yet */
+  /** a picked picture or a recording not uploaded yet */
   path?: string;
+  /** a recording's length in seconds */
+  seconds?: number;
   at: number;
   state: 'pending' | 'failed';
   /** the stored message, once the backend has accepted it */

@@ -11,6 +11,7 @@ import { imageFilter } from './image_filter';
 import { trans } from './trans';
 import { UIAlbumBrowser } from './ui_album_browser';
 import { WXPhotoPicker } from './wx_photo_picker';
+import { voiceRecorder } from './voice_recorder';
 
 export const moduleFactories: Record<string, ModuleFactory> = {
   umAnalytics,
@@ -23,4 +24,5 @@ export const moduleFactories: Record<string, ModuleFactory> = {
   trans,
   UIAlbumBrowser,
   WXPhotoPicker,
+  voiceRecorder,
 };

@@ -22,6 +22,7 @@ import {
   type Panel,
   panelAfterTap,
 } from './ui_chat_box_state';
+import { listenToRecord } from './ui_chat_box_record';
 import { drawBox, STYLE } from './ui_chat_box_view';
 
 type ChatBox = ReturnType<typeof drawBox>;
@@ -283,6 +284,7 @@ function draw(
     if (tile) ctx.callback(cb, { eventType: 'clickExtras', index: Number(tile.getAttribute('data-extra')) });
   });
   listenToField(v, emit, doSend);
+  listenToRecord(ctx, box, cb, () => v.setPanel('none'));
   send.addEventListener('click', doSend);
   del.addEventListener('click', () => v.edit((value, start, end) => deletedBack(value, start, end, emotions.codes())));
   // the back key (Escape) is left to the page's document, which hands it to the host: a dialog drawn over the

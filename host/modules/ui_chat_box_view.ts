@@ -22,6 +22,10 @@ export const STYLE = `
 [data-module="UIChatBox"] .cb-icon[aria-pressed="true"]{background:#e3f0fa}
 [data-module="UIChatBox"] .cb-send{flex:none;min-width:44px;height:44px;padding:0 14px;border-radius:6px;background:${HOST_COLORS['--hxt-accent']};color:#fff;font-size:.9375rem}
 [data-module="UIChatBox"] .cb-send:active{background:#185a8f}
+[data-module="UIChatBox"] .cb-hold{flex:1;min-width:0;height:44px;border-radius:6px;background:#fff;box-shadow:inset 0 0 0 1px #ddd;
+ font-size:.9375rem;font-weight:600;color:#333;touch-action:none;-webkit-user-select:none;user-select:none;-webkit-touch-callout:none}
+[data-module="UIChatBox"] .cb-hold[data-state="held"]{background:#d8d8d8}
+[data-module="UIChatBox"] .cb-hold[data-state="cancel"]{background:#f4d6d2;color:#b03a2e}
 [data-module="UIChatBox"] .cb-panel{height:${PANEL_PX}px;box-shadow:inset 0 1px #e5e5e5;background:#fafafa;position:relative}
 [data-module="UIChatBox"] .cb-panel[data-panel="emotion"]{display:flex}
 [data-module="UIChatBox"] [hidden]{display:none!important}
@@ -48,11 +52,15 @@ const ICONS: Record<string, string> = {
   smile:
     '<circle cx="14" cy="14" r="11" fill="none" stroke="#666" stroke-width="1.8"/><circle cx="10" cy="11.5" r="1.5" fill="#666"/><circle cx="18" cy="11.5" r="1.5" fill="#666"/><path d="M9 16.5q5 4.5 10 0" fill="none" stroke="#666" stroke-width="1.8" stroke-linecap="round"/>',
   plus: '<circle cx="14" cy="14" r="11" fill="none" stroke="#666" stroke-width="1.8"/><path d="M14 8.5v11M8.5 14h11" stroke="#666" stroke-width="1.8" stroke-linecap="round"/>',
+  voice:
+    '<circle cx="14" cy="14" r="11" fill="none" stroke="#666" stroke-width="1.8"/><path d="M10.5 11.5q2 2.5 0 5M14 9q4 5 0 10" fill="none" stroke="#666" stroke-width="1.8" stroke-linecap="round"/>',
+  keyboard:
+    '<circle cx="14" cy="14" r="11" fill="none" stroke="#666" stroke-width="1.8"/><rect x="8" y="10" width="12" height="8" rx="1.5" fill="none" stroke="#666" stroke-width="1.5"/><path d="M10.5 12.5h1M13.5 12.5h1M16.5 12.5h1M11 15.5h6" stroke="#666" stroke-width="1.5" stroke-linecap="round"/>',
   picture:
     '<rect x="4" y="6" width="20" height="16" rx="2" fill="none" stroke="#666" stroke-width="1.8"/><circle cx="10" cy="11" r="2" fill="#666"/><path d="M5 20l6-6 4 4 3-3 5 5" fill="none" stroke="#666" stroke-width="1.8" stroke-linejoin="round"/>',
 };
 
-function icon(doc: Document, name: string): SVGSVGElement {
+export function icon(doc: Document, name: string): SVGSVGElement {
   const svg = doc.createElementNS(SVG_NS, 'svg') as SVGSVGElement;
   svg.setAttribute('viewBox', '0 0 28 28');
   svg.setAttribute('aria-hidden', 'true');
@@ -93,6 +101,18 @@ export function drawBox(doc: Document, ctx: ModuleContext, opts: ChatBoxOpenOpti
   const btns = Array.isArray(extras.btns) ? extras.btns.map(record) : [];
   const root = el(doc, 'div', { 'data-module': 'UIChatBox', style: `padding-bottom:${ctx.screen().safeArea.bottom}px` });
   const bar = el(doc, 'div', { class: 'cb-bar' });
+  // the voice/keyboard switch and the button held to talk, for a page that records
+  const recordBtn = record(styles.recordBtn);
+  const voiceBtn = el(doc, 'button', {
+    type: 'button',
+    class: 'cb-icon cb-voice-btn',
+    'aria-label': '语音',
+    'aria-pressed': 'false',
+    hidden: opts.voice !== true,
+  });
+  voiceBtn.appendChild(icon(doc, 'voice'));
+  const holdTitles = { normal: String(recordBtn.normalTitle ?? '按住 说话'), active: String(recordBtn.activeTitle ?? '松开 发送') };
+  const hold = el(doc, 'button', { type: 'button', class: 'cb-hold', hidden: true }, holdTitles.normal);
   const emoBtn = el(doc, 'button', { type: 'button', class: 'cb-icon cb-emotion-btn', 'aria-label': '表情', 'aria-pressed': 'false' });
   emoBtn.appendChild(icon(doc, 'smile'));
   const area = el(doc, 'textarea', { rows: 1, enterkeyhint: 'send', 'aria-label': '输入消息' });
@@ -106,7 +126,7 @@ export function drawBox(doc: Document, ctx: ModuleContext, opts: ChatBoxOpenOpti
   });
   extrasBtn.appendChild(picture(doc, ctx, record(styles.extrasBtn).normalImg, 'plus'));
   const send = el(doc, 'button', { type: 'button', class: 'cb-send' }, '发送');
-  bar.append(emoBtn, area, extrasBtn, send);
+  bar.append(voiceBtn, emoBtn, area, hold, extrasBtn, send);
 
   const emoPanel = el(doc, 'div', { class: 'cb-panel', hidden: true, 'data-panel': 'emotion' });
   const grid = el(doc, 'div', { class: 'cb-emotions', role: 'group', 'aria-label': '表情' });
@@ -121,5 +141,5 @@ export function drawBox(doc: Document, ctx: ModuleContext, opts: ChatBoxOpenOpti
   tiles.append(...btns.map((b, index) => drawExtra(doc, ctx, b, index, extras)));
   extrasPanel.appendChild(tiles);
   root.append(bar, emoPanel, extrasPanel);
-  return { root, emoBtn, area, extrasBtn, send, emoPanel, grid, del, extrasPanel, tiles };
+  return { root, voiceBtn, hold, holdTitles, emoBtn, area, extrasBtn, send, emoPanel, grid, del, extrasPanel, tiles };
 }
