@@ -76,7 +76,8 @@ module.exports = {
       name: 'programs-apart',
       comment: 'The app, the host and the server are separate programs; the app and the host share only app/core/bridge types.',
       severity: 'error',
-      from: { path: '^server/', pathNot: TESTS },
+      // the development consumer page is a browser page of its own, which reads the backend's times as the app does
+      from: { path: '^server/', pathNot: [TESTS, '^server/dev/consumer_page\\.ts$'] },
       // the app's development key and marker, which the server accepts in development only
       to: { path: '^(app|host)/', pathNot: '^app/core/app_config\\.json$' },
     },

@@ -40,7 +40,6 @@ export const serverFiles = [
   'server/assets/noavatar.jpg',
   'server/seed/chat_pictures',
   'server/dev/consumer.html',
-  'server/dev/consumer.js',
   'app/res/json/addressData.json',
 ];
 
@@ -122,6 +121,16 @@ export async function buildServer(): Promise<void> {
     target: 'node20.12',
     packages: 'external',
     sourcemap: true,
+    logLevel: 'warning',
+  });
+  // the development consumer page's script, written in TypeScript and served as one classic script
+  await bundleNode({
+    entryPoints: [join(root, 'server/dev/consumer_page.ts')],
+    outfile: join(serverOut, 'dev/consumer.js'),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'es2022',
     logLevel: 'warning',
   });
   // A production install has only `dependencies`: a program that imports anything else would not start there.

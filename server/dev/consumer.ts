@@ -2,7 +2,7 @@
 // acts as one of the seeded consumer users, picks a card, and chats with it over the same backend and chat
 // server as the app. Its API lives under /dev/consumer/api/ and answers the usual envelope.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
@@ -27,6 +27,7 @@ import { fail, ok, Reply } from '../http/reply.ts';
 import { parseFields, type AppContext } from '../http/route.ts';
 import { pushHub, userAlias } from '../push/index.ts';
 import { filesRoot } from '../files_root.ts';
+import { repoRoot } from '../settings.ts';
 
 /** The lead source of a conversation that a user starts here: the company's home page. */
 const DEV_SOURCE = 1;
@@ -38,8 +39,6 @@ const idField = z.coerce.number().int().positive();
 export async function registerDevConsumer(fastify: FastifyInstance, app: AppContext): Promise<void> {
   if (app.settings.production) return;
   const page = readFileSync(join(filesRoot, 'server/dev/consumer.html'), 'utf8');
-  // the page's script is a file of its own, so the page runs under the same script policy as the app
-  const script = readFileSync(join(filesRoot, 'server/dev/consumer.js'), 'utf8');
   const { db } = app;
   // A development login is the user's id signed with the application key, so that every HTTP process of a
   // setup of several reads it, whichever one gave it out.
@@ -55,9 +54,13 @@ export async function registerDevConsumer(fastify: FastifyInstance, app: AppCont
   fastify.get('/dev/consumer', async (_req, reply) =>
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page),
   );
-  fastify.get('/dev/consumer/consumer.js', async (_req, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(script),
-  );
+  // the page's script is a file of its own, so the page runs under the same script policy as the app; the build
+  // compiles it from consumer_page.ts (beside the compiled server, or in build/ for a server run from source)
+  fastify.get('/dev/consumer/consumer.js', async (_req, reply) => {
+    const built = [join(filesRoot, 'server/dev/consumer.js'), join(repoRoot, 'build/server/dev/consumer.js')].find((f) => existsSync(f));
+    if (!built) return reply.code(404).type('text/plain; charset=utf-8').send('npm run build writes this script');
+    return reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(readFileSync(built, 'utf8'));
+  });
 
   type Handler = (body: Record<string, unknown>, uid: number) => unknown;
   const api = (path: string, handler: Handler, opts: { bodyLimit?: number } = {}) =>
