@@ -21,6 +21,8 @@ interface ChatExt {
   title?: string;
   tag?: string;
   imgurl?: string;
+  voiceurl?: string;
+  seconds?: number;
 }
 interface Chat {
   chat_ticket: string;
@@ -76,6 +78,29 @@ function extOf(m: ChatRecord): ChatExt {
   }
 }
 
+let playing: { audio: HTMLAudioElement; bubble: HTMLElement } | null = null;
+/** Plays a voice message, stopping the one playing; a tap on the one playing stops it. */
+function playVoice(b: HTMLElement, url: string): void {
+  const again = playing?.bubble === b;
+  if (playing) {
+    playing.audio.pause();
+    playing.bubble.classList.remove('playing');
+    playing = null;
+  }
+  if (again) return;
+  const audio = new Audio(url);
+  playing = { audio, bubble: b };
+  b.classList.add('playing');
+  const ended = () => {
+    if (playing?.audio !== audio) return;
+    b.classList.remove('playing');
+    playing = null;
+  };
+  audio.onended = ended;
+  audio.onerror = ended;
+  audio.play().catch(ended);
+}
+
 function bubble(m: ChatRecord): HTMLElement {
   const row = document.createElement('div');
   const mine = Number(m.from_uid) === s.uid;
@@ -103,6 +128,13 @@ function bubble(m: ChatRecord): HTMLElement {
       tag.textContent = ext.tag;
       b.appendChild(tag);
     }
+  } else if (ext.kind === 'voice' && typeof ext.voiceurl === 'string') {
+    // a voice message: its length, and a tap plays it
+    const url = ext.voiceurl;
+    b.className = 'bubble voice';
+    b.setAttribute('role', 'button');
+    b.textContent = `▶ ${Number(ext.seconds) || 1}″`;
+    b.addEventListener('click', () => playVoice(b, url));
   } else if (Number(m.chat_type) === 4) {
     const img = document.createElement('img');
     img.alt = '图片';

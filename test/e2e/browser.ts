@@ -40,6 +40,9 @@ export async function launchBrowser(): Promise<Browser> {
       '--no-first-run',
       '--disable-gpu',
       '--disable-quic',
+      // a microphone that plays a tone, allowed without a prompt: the chat's voice messages record from it
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
   });
@@ -196,6 +199,10 @@ export interface Finger {
   press(x: number, y: number, holdMs: number): Promise<void>;
   /** down at `from`, moved in even steps to `to` over `ms`, lifted there */
   drag(from: { x: number; y: number }, to: { x: number; y: number }, opts?: { steps?: number; ms?: number }): Promise<void>;
+  /** the same in steps a test waits between: down, moved, lifted */
+  down(x: number, y: number): Promise<void>;
+  move(x: number, y: number): Promise<void>;
+  up(): Promise<void>;
 }
 
 /** One finger through the browser's own touch input (CDP Input.dispatchTouchEvent), as a phone's screen sends it. */
@@ -217,6 +224,9 @@ export async function finger(page: Page): Promise<Finger> {
       }
       await touch('touchEnd');
     },
+    down: (x, y) => touch('touchStart', x, y).then(() => {}),
+    move: (x, y) => touch('touchMove', x, y).then(() => {}),
+    up: () => touch('touchEnd').then(() => {}),
   };
 }
 

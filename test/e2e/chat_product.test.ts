@@ -2,7 +2,7 @@
 // picker, and the product card on his side and on the user's development page.
 import { describe, expect, it } from 'vitest';
 import { DEMO_SALESMAN } from '../../server/seed/base.ts';
-import { frameNamed, screenshot, userChatPage, useLoggedInPhone } from './harness';
+import { frameNamed, openConversation, screenshot, userChatPage, useLoggedInPhone } from './harness';
 
 const { stack, phone } = useLoggedInPhone(DEMO_SALESMAN);
 
@@ -12,11 +12,7 @@ describe('product card', () => {
     try {
       const user = u.page;
       const { page } = phone();
-      const main = await frameNamed(page, 'main', 20000);
-      await main.locator('.tb-item', { hasText: '消息' }).tap();
-      const list = await frameNamed(page, 'tab_message', 15000);
-      await list.locator('.conv', { hasText: '大棚小赵' }).tap();
-      const chat = await frameNamed(page, 'message_chat_frm', 15000);
+      const chat = await openConversation(page, '大棚小赵');
       const box = chat.locator('[data-module="UIChatBox"]');
       await box.locator('.cb-extras-btn').tap();
       await box.getByText('产品', { exact: true }).tap();

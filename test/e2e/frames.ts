@@ -129,6 +129,15 @@ export async function agreeConsent(page: Page): Promise<void> {
 }
 
 /** From the tab bar to the first conversation of the message list, tapped: its chat window opens. */
+/** From the main window's 消息 tab, the chat with the user of this name: its frame. */
+export async function openConversation(page: Page, username: string): Promise<Frame> {
+  const main = await frameNamed(page, 'main', 20000);
+  await main.locator('.tb-item', { hasText: '消息' }).tap();
+  const list = await frameNamed(page, 'tab_message', 15000);
+  await list.locator('.conv', { hasText: username }).tap();
+  return frameNamed(page, 'message_chat_frm', 15000);
+}
+
 export async function openFirstConversation(page: Page): Promise<void> {
   await tapText(page, '消息', 20000);
   const list = await frameNamed(page, 'tab_message', 20000);

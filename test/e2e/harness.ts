@@ -20,7 +20,19 @@ export {
   stillScreenshot,
   userChatPage,
 } from './browser.ts';
-export { agreeConsent, find, findText, frameNamed, openFirstConversation, raise, tapText, toasts, waitToast, windows } from './frames.ts';
+export {
+  agreeConsent,
+  find,
+  findText,
+  frameNamed,
+  openConversation,
+  openFirstConversation,
+  raise,
+  tapText,
+  toasts,
+  waitToast,
+  windows,
+} from './frames.ts';
 export { useLoggedInPhone, useStack } from './hooks.ts';
 export { drawPhonePhoto, drawPhoto, pickAlbumPicture } from './photos.ts';
 export { backendEnv, freePort, type Stack, startStack, waitFor } from './stack.ts';
