@@ -2,6 +2,9 @@
 // frames by name, the host's toasts and test hooks.
 import type { Frame, Locator, Page } from 'playwright-core';
 import { waitUntil } from './wait.ts';
+// the window globals that the pages (__hostConnector) and the host's test hooks (__hostTest) declare
+import type {} from '../../app/core/ready.ts';
+import type {} from '../../host/test_hooks.ts';
 
 /**
  * The names the host gave a frame's iframe: its window, and its own name (the frame's, or the window's for the
