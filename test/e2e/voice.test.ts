@@ -3,7 +3,7 @@
 // slid up and lifted sends nothing; a fake "audio" file is refused by the backend.
 import { describe, expect, it } from 'vitest';
 import { DEMO_SALESMAN } from '../../server/seed/base.ts';
-import { type Stack, finger, openConversation, waitToast, middleOf, screenshot, userChatPage, useLoggedInPhone } from './harness';
+import { appForm, type Stack, finger, openConversation, waitToast, middleOf, screenshot, userChatPage, useLoggedInPhone } from './harness';
 
 const { stack, phone } = useLoggedInPhone(DEMO_SALESMAN);
 
@@ -90,6 +90,20 @@ describe('voice messages', () => {
       await overlay.waitFor({ state: 'detached' });
       expect(await messages()).toBe(stored);
       expect(await ownVoices.count()).toBe(before + 1);
+
+      // a fake "audio" file is refused by the backend: a picture named as a recording, and bytes behind a WebM header
+      const token = (await page.evaluate(() => localStorage.getItem('hxt.host.prefs.token'))) ?? '';
+      const fakes = [
+        Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]),
+        Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(2000, 0x5a)]),
+      ];
+      for (const bytes of fakes) {
+        const form = new FormData();
+        for (const [k, v] of appForm(token, {})) form.set(k, v);
+        form.set('file', new Blob([new Uint8Array(bytes)]), 'voice.webm');
+        const r = await fetch(`${stack().baseUrl}/api_company/common/uploadVoice`, { method: 'POST', body: form });
+        expect(await r.json()).toMatchObject({ status: 1, msg: '只能发送录制的语音' });
+      }
     } finally {
       await u.close();
     }
