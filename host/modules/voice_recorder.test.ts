@@ -13,7 +13,7 @@ function fakeRecorderClass(supported: string[]) {
     onstop: (() => void) | null = null;
     constructor(
       readonly stream: MediaStream,
-      readonly opts: { mimeType: string },
+      readonly opts: MediaRecorderOptions,
     ) {
       made.push(this);
     }
@@ -22,7 +22,7 @@ function fakeRecorderClass(supported: string[]) {
     }
     stop() {
       this.state = 'inactive';
-      this.ondataavailable?.({ data: new Blob(['opus'], { type: this.opts.mimeType }) });
+      this.ondataavailable?.({ data: new Blob(['opus'], { type: this.opts.mimeType ?? '' }) });
       this.onstop?.();
     }
   }
@@ -63,7 +63,8 @@ describe('voiceRecorder', () => {
   ])('records in the first format the browser has (%o) and keeps it as a host file with its length', async (supported, mime) => {
     const s = setup(supported);
     expect(await s.start()).toEqual([{ status: true }]);
-    expect(s.made[0].opts.mimeType).toBe(mime);
+    // at a bit rate for speech, so that a minute stays well under the upload's 2 MB
+    expect(s.made[0].opts).toEqual({ mimeType: mime, audioBitsPerSecond: 32_000 });
     s.tick(4200);
     const [r] = s.stop();
     expect(r).toMatchObject({ status: true, duration: 4200 });

@@ -12,6 +12,7 @@ export const FORMATS = [
 ] as const;
 
 export const MSG_NO_MICROPHONE = '无法使用麦克风';
+const VOICE_BITS_PER_SECOND = 32_000;
 export const MSG_BUSY = '正在录音';
 
 /** What the module needs of the browser (a seam for tests). */
@@ -69,7 +70,8 @@ export function createVoiceRecorder(ctx: ModuleContext, deps: RecorderDeps): Voi
             for (const t of stream.getTracks()) t.stop();
             return;
           }
-          const rec = new Recorder(stream, { mimeType: format.mime });
+          // speech needs little: a minute stays far below the backend's 2 MB
+          const rec = new Recorder(stream, { mimeType: format.mime, audioBitsPerSecond: VOICE_BITS_PER_SECOND });
           const r: Recording = { rec, stream, ending: format.ending, chunks: [], startedAt: deps.now(), waiting: [], discard: false };
           current = r;
           rec.ondataavailable = (e) => {
