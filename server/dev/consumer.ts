@@ -20,7 +20,7 @@ import {
   openRoom,
   roomsOfConsumer,
 } from '../db/message.ts';
-import { PICTURE_BODY_LIMIT, uploadPicture, type Uploader } from '../http/uploads.ts';
+import { PICTURE_BODY_LIMIT, storeVoice, uploadPicture, VOICE_MAX_BYTES, type Uploader } from '../http/uploads.ts';
 import { MSG, messageBody, messagePreview, sendFields, withdrawOwn } from '../http/chat_send.ts';
 import { refuseUnstorable } from '../http/fields.ts';
 import { fail, ok, Reply } from '../http/reply.ts';
@@ -162,4 +162,15 @@ export async function registerDevConsumer(fastify: FastifyInstance, app: AppCont
   api('upload', (body, uid) => uploadPicture(consumerUploader(uid, app.now()), typeof body.data === 'string' ? body.data : ''), {
     bodyLimit: PICTURE_BODY_LIMIT,
   });
+
+  // a recording as base64, checked like the app's
+  api(
+    'uploadVoice',
+    async (body, uid) => {
+      const bytes = Buffer.from(typeof body.data === 'string' ? body.data : '', 'base64');
+      const voice = await storeVoice(consumerUploader(uid, app.now()), bytes);
+      return 'error' in voice ? fail(voice.error) : ok({ url: voice.url, seconds: voice.seconds });
+    },
+    { bodyLimit: Math.ceil((VOICE_MAX_BYTES * 4) / 3) + 1024 },
+  );
 }

@@ -309,6 +309,41 @@ $('picture').onchange = guard(async () => {
   await announce(r.id);
 });
 
+// "按住 说话": records while held, sent when lifted (a second at least)
+let recording: { rec: MediaRecorder; chunks: Blob[]; at: number; tick: ReturnType<typeof setInterval> } | null = null;
+$('talk').onpointerdown = guard(async () => {
+  if (recording || !s.card) return;
+  const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+  const mime = ['audio/webm;codecs=opus', 'audio/ogg;codecs=opus', 'audio/mp4'].find((m) => MediaRecorder.isTypeSupported(m));
+  const rec = new MediaRecorder(stream, { mimeType: mime, audioBitsPerSecond: 32_000 });
+  const counter = () => {
+    $('talk').textContent = `松开 发送 ${Math.floor((Date.now() - r.at) / 1000)}″`;
+  };
+  const r = { rec, chunks: [] as Blob[], at: Date.now(), tick: setInterval(counter, 200) };
+  recording = r;
+  rec.ondataavailable = (e) => r.chunks.push(e.data);
+  rec.onstop = guard(async () => {
+    for (const t of stream.getTracks()) t.stop();
+    if (Date.now() - r.at < 1000) return note('说话时间太短');
+    const bytes = new Uint8Array(await new Blob(r.chunks).arrayBuffer());
+    let bin = '';
+    for (const b of bytes) bin += String.fromCharCode(b);
+    const up = await call('uploadVoice', { data: btoa(bin) });
+    const sent = await call('send', { card_id: s.card, voiceurl: up.url });
+    note('');
+    await announce(sent.id);
+  });
+  rec.start();
+  counter();
+});
+$('talk').onpointerup = () => {
+  if (!recording) return;
+  clearInterval(recording.tick);
+  recording.rec.stop();
+  recording = null;
+  $('talk').textContent = '按住 说话';
+};
+
 guard(async () => {
   const users = (await (await fetch('/dev/consumer/api/users')).json()) as { data: { id: number; nickname: string }[] };
   $('user').replaceChildren(

@@ -183,7 +183,11 @@ export function readVoice(bytes: Buffer): { kind: VoiceKind; seconds: number } |
 /** Checks a voice file an upload left on disk and stores it as the uploader's: its address and length, or the reason. */
 export async function storeVoiceFile(up: Uploader, file: UploadedFile): Promise<{ url: string; seconds: number } | { error: string }> {
   if (file.size > VOICE_MAX_BYTES) return { error: MSG_VOICE.tooLarge };
-  const bytes = await readFile(file.path);
+  return storeVoice(up, await readFile(file.path));
+}
+
+/** Checks a recording's bytes and stores them as the uploader's: its address and length, or the reason. */
+export async function storeVoice(up: Uploader, bytes: Buffer): Promise<{ url: string; seconds: number } | { error: string }> {
   const voice = readVoice(bytes);
   if ('error' in voice) return voice;
   const url = newUpload(VOICE_UPLOADS, voice.kind);

@@ -3,7 +3,15 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openRoom } from '../db/message.ts';
-import { OTHER_ADMIN_PHONE, otherCompanyAdmin, startWithDemoLogins, uploadFile, type TestServer } from '../testing.ts';
+import {
+  actAsConsumer,
+  type Envelope,
+  OTHER_ADMIN_PHONE,
+  otherCompanyAdmin,
+  startWithDemoLogins,
+  uploadFile,
+  type TestServer,
+} from '../testing.ts';
 import { MSG as SEND_MSG, messagePreview, VOICE_TEXT } from './chat_send.ts';
 import { oggVoice, webmVoice } from './testdata/voices.ts';
 import { MSG_NOT_OWN_FILE, MSG_VOICE, VOICE_MAX_BYTES } from './uploads.ts';
@@ -114,5 +122,29 @@ describe('sending a voice message', () => {
     const before = (await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM chat_messages'))!.n;
     expect(await t.call('POST', SEND, { to_uid: consumerId, voiceurl: url() }, { des: who() })).toMatchObject({ status: 1, msg });
     expect((await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM chat_messages'))!.n).toBe(before);
+  });
+});
+
+describe("a user's voice message (the development user page)", () => {
+  it('is checked like the app’s, kept as the user’s, and the user sends only own recordings', async () => {
+    const user = await actAsConsumer(t, '种植户老陈');
+    const upload = (bytes: Buffer) =>
+      user.call('uploadVoice', { data: bytes.toString('base64') }) as Promise<Envelope<{ url: string; seconds: number }>>;
+    expect(await upload(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(100)]))).toMatchObject({
+      status: 1,
+      msg: MSG_VOICE.notVoice,
+    });
+    const mine = await upload(oggVoice(4.2));
+    expect(mine).toMatchObject({ status: 0, data: { seconds: 4 } });
+    expect(await t.db.get('SELECT company_id, consumer_id FROM uploads WHERE path = ?', mine.data.url)).toEqual({
+      company_id: null,
+      consumer_id: user.uid,
+    });
+    const companys = (
+      (await uploadFile(t, UPLOAD, des.admin, { bytes: webmVoice({ seconds: 2 }), name: 'v.webm' })).data as { url: string }
+    ).url;
+    const send = (voiceurl: string) => user.call('send', { card_id: t.demo.adminCardId, voiceurl });
+    expect(await send(companys)).toMatchObject({ status: 1, msg: MSG_NOT_OWN_FILE });
+    expect(await send(mine.data.url)).toMatchObject({ status: 0 });
   });
 });

@@ -73,6 +73,23 @@ describe('voice messages', () => {
       await sent.and(chat.locator('.playing')).waitFor({ timeout: 5000 });
       await chat.locator('.bubble.voice.playing').waitFor({ state: 'detached', timeout: 15000 });
 
+      // a recording of the user's: a red dot on the card's side until it is played
+      const talk = u.page.locator('#talk');
+      await talk.hover();
+      await u.page.mouse.down();
+      await talk.filter({ hasText: '2″' }).waitFor({ timeout: 10000 });
+      await u.page.mouse.up();
+      const received = chat
+        .locator('.msg.other')
+        .filter({ has: chat.locator('.bubble.voice') })
+        .last();
+      await received.locator('.voice-dot').waitFor({ timeout: 15000 });
+      expect(Number((await received.locator('.bubble.voice').textContent())?.replace('″', ''))).toBeGreaterThanOrEqual(2);
+      await screenshot(page, 'voice_received');
+      await received.locator('.bubble.voice').tap();
+      await received.locator('.bubble.voice.playing').waitFor({ timeout: 5000 });
+      expect(await received.locator('.voice-dot').count()).toBe(0);
+
       // slid up and lifted there: nothing is sent
       // the conversation's history as the user's development page reads it
       const history = () => consumerHistory(stack(), u.uid, '李禾苗');
