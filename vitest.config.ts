@@ -30,7 +30,7 @@ export default defineConfig({
           name: 'sqlite',
           include: [
             'test/contract/**/*.test.ts',
-            'test/docs/**/*.test.ts',
+            'test/house/**/*.test.ts',
             'app/**/*.test.{ts,tsx}',
             'host/**/*.test.{ts,tsx}',
             'server/**/*.test.ts',
