@@ -17,8 +17,10 @@ export function stats(xs: number[]): Stats {
   return { p50: at(0.5), p99: at(0.99), max: s[s.length - 1] ?? NaN, n: s.length };
 }
 
-// the benchmarks' servers run in development, with its key and marker
-const devSettings = () => loadSettings({ ...process.env, NODE_ENV: 'development' });
+// the benchmarks' servers run in development, with its key and marker; read once (reading them costs
+// milliseconds, which a benchmark signing every request would pay in its own measurements)
+let settings: ReturnType<typeof loadSettings> | undefined;
+const devSettings = () => (settings ??= loadSettings({ ...process.env, NODE_ENV: 'development' }));
 
 /** The headers of the app's requests. */
 export const appHeaders = () => ({ 'User-Agent': `Mozilla/5.0 bench ${devSettings().userAgentMarker}` });

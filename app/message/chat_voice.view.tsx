@@ -11,7 +11,7 @@ addStyle(
   'voice-rec',
   `
 .voice-rec{position:fixed;left:50%;top:40%;z-index:10;transform:translate(-50%,-50%);width:160px;padding:18px 10px 14px;border-radius:10px;
-  background:rgba(0,0,0,.72);color:#fff;text-align:center;pointer-events:none}
+  background:rgba(0,0,0,.72);color:var(--c-on-fill);text-align:center;pointer-events:none}
 .voice-rec-count{font-size:2rem;line-height:1.2;font-variant-numeric:tabular-nums}
 .voice-rec-hint{margin-top:10px;padding:2px 4px;border-radius:4px;font-size:.8125rem;line-height:1.4}
 .voice-rec.cancel .voice-rec-hint{background:#c0392b}
