@@ -115,10 +115,11 @@ describe.each([
     // the conversation's row on the list, loaded again at the switch to the tab
     await tapText(page, '消息', 10000);
     const again = await frameNamed(page, 'tab_message', 15000);
-    const listTime = await again.locator(`.conv[data-uid="${uid}"] .conv-time`).innerText();
+    // the row as the reload drew it: until its reply the row still shows the list from before the message
+    const rowTime = again.locator(`.conv[data-uid="${uid}"] .conv-time`);
+    await expect.poll(() => rowTime.innerText(), { timeout: 10000 }).toBe(bubbleTime);
     const after = await phoneClock(page);
 
-    expect(listTime).toBe(bubbleTime);
     const business = minutesBetween(before.now, after.now, BUSINESS_TZ);
     // the phone's own wall clock, as its zone reads it
     expect(before.wall).toBe(minuteIn(phoneZone)(before.now));
