@@ -227,6 +227,23 @@ export async function setCardShown(db: Db, companyId: number, cardId: number, is
   forgetSessions(db);
 }
 
+/**
+ * Turns a live card's visibility over, unless it waits for the audit: its new `is_show`, or undefined when no
+ * such card may be switched. One statement, so that switches at once take turns on the row.
+ */
+export async function switchCardShown(db: Db, companyId: number, cardId: number, now: number): Promise<0 | 1 | undefined> {
+  const row = await db.get<{ is_show: 0 | 1 }>(
+    `UPDATE cards SET is_show = CASE WHEN is_show = 0 THEN 1 ELSE 0 END, updated_at = ?
+     WHERE company_id = ? AND id = ? AND status <> ${CARD_PENDING} AND deleted_at IS NULL AND cancelled_at IS NULL
+     RETURNING is_show`,
+    now,
+    companyId,
+    cardId,
+  );
+  if (row) forgetSessions(db);
+  return row?.is_show;
+}
+
 /** What an edit may change on an existing card: the holder's name, phone and identity number stay. */
 export type CardChanges = Partial<Pick<CardFields, 'profession' | 'address_json' | 'address' | 'address_str' | 'card_img' | 'status'>>;
 

@@ -159,21 +159,14 @@ export async function updateVideo(db: Db, companyId: number, id: number, v: Vide
  * went offline, 1 when it was sent to go online; undefined when there is no such video.
  */
 export async function switchVideoOnline(db: Db, companyId: number, id: number, now: number): Promise<0 | 1 | undefined> {
-  const row = (await db.get(
-    'SELECT status, be_enable FROM videos WHERE company_id = ? AND id = ? AND deleted_at IS NULL',
-    companyId,
-    id,
-  )) as { status: number; be_enable: number } | undefined;
-  if (!row) return undefined;
-  if (videoOnline(row)) {
-    await db.run('UPDATE videos SET be_enable = 0, updated_at = ? WHERE company_id = ? AND id = ?', now, companyId, id);
-    return 0;
-  }
-  await db.run(
-    `UPDATE videos SET be_enable = 1, status = ${AUDIT_PENDING}, updated_at = ? WHERE company_id = ? AND id = ?`,
+  // one statement, so that switches at once take turns on the row and each answers the state it stored
+  const row = await db.get<{ be_enable: 0 | 1 }>(
+    `UPDATE videos AS v SET be_enable = CASE WHEN ${VIDEO_ONLINE_SQL} THEN 0 ELSE 1 END,
+       status = CASE WHEN ${VIDEO_ONLINE_SQL} THEN v.status ELSE ${AUDIT_PENDING} END, updated_at = ?
+     WHERE v.company_id = ? AND v.id = ? AND v.deleted_at IS NULL RETURNING be_enable`,
     now,
     companyId,
     id,
   );
-  return 1;
+  return row?.be_enable;
 }

@@ -12,6 +12,7 @@ import {
   getCard,
   listCompanyCards,
   setCardShown,
+  switchCardShown,
   updateCard,
   type CardChanges,
   type CardRow,
@@ -245,11 +246,8 @@ const cardSetOffline = route({
   // One request for both ways: it turns the card's visibility over.
   fields: z.object({ id: id(MSG.noCard) }),
   handler: async ({ fields, session, db, now }) => {
-    const card = await getCard(db, session.companyId, fields.id);
-    if (!card) return fail(MSG.noCard);
-    if (card.status === CARD_PENDING) return fail(MSG.pendingSwitch);
-    const next = card.is_show === 0 ? 1 : 0;
-    await setCardShown(db, session.companyId, card.id, next, now);
+    const next = await switchCardShown(db, session.companyId, fields.id, now);
+    if (next === undefined) return fail((await getCard(db, session.companyId, fields.id)) ? MSG.pendingSwitch : MSG.noCard);
     return ok({ is_show: next }, next === 0 ? MSG.wentOffline : MSG.wentOnline);
   },
 });

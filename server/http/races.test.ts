@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createProduct } from '../db/products.ts';
 import { startWithDemoLogins, uploadFile, type Envelope, type TestServer } from '../testing.ts';
-import { AUDIT_APPROVED } from '../db/content.ts';
+import { AUDIT_APPROVED, AUDIT_PENDING } from '../db/content.ts';
 
 let t: TestServer;
 let admin: string;
@@ -84,6 +84,23 @@ describe.each(Array.from({ length: ROUNDS }, (_, i) => i + 1))('round %i', (roun
     const answers = await atOnce(() => post('/api_company/content/videoImgTopPic', { id: picture }));
     expect(answers.map((a) => a.data.is_top).sort()).toEqual([0, 0, 0, 0, 1, 1, 1, 1]);
     expect((await t.db.get<{ is_top: number }>('SELECT is_top FROM pictures WHERE id = ?', picture))!.is_top).toBe(before);
+  });
+
+  it('online switches of one video and of one card turn over one after another', async () => {
+    const video = (await t.db.get<{ id: number }>(
+      'SELECT id FROM videos WHERE company_id = ? AND deleted_at IS NULL ORDER BY id',
+      t.demo.companyId,
+    ))!.id;
+    await t.db.run('UPDATE videos SET status = ?, be_enable = 1 WHERE id = ?', AUDIT_APPROVED, video);
+    const videos = await atOnce(() => post('/api_company/content/videoSetOffline', { id: video }));
+    // from online: the first switch takes it offline, every later one sends it to the audit switched on
+    expect(videos.map((a) => a.data.be_enable).sort()).toEqual([0, 1, 1, 1, 1, 1, 1, 1]);
+    expect(await t.db.get('SELECT status, be_enable FROM videos WHERE id = ?', video)).toEqual({ status: AUDIT_PENDING, be_enable: 1 });
+    const card = t.demo.adminCardId;
+    const shown = (await t.db.get<{ is_show: number }>('SELECT is_show FROM cards WHERE id = ?', card))!.is_show;
+    const cards = await atOnce(() => post('/api_company/mine/cardSetOffline', { id: card }));
+    expect(cards.map((a) => a.data.is_show).sort()).toEqual([0, 0, 0, 0, 1, 1, 1, 1]);
+    expect((await t.db.get<{ is_show: number }>('SELECT is_show FROM cards WHERE id = ?', card))!.is_show).toBe(shown);
   });
 
   it("a lead's stage and its notes", async () => {
