@@ -11,6 +11,18 @@
 //   push      server/push/: the push link and follow-up reminders, registered beside the routes
 //   app       server/app.ts, main.ts, cluster.ts, service.ts, chat/main.ts, chat/service.ts, admin/, dev/
 // Tests and the test tools beside them may reach any layer: they build the whole app to drive one part.
+
+// dependency-cruiser 17 hands swc one set of parse options for every file, and it has no JSX in it (18 takes
+// the syntax from the file name, but needs Node 22): until then the views (.tsx) get swc's tsx syntax here.
+const swc = require('@swc/core');
+if (!swc.parseFileSync.readsTsx) {
+  const parseFileSync = swc.parseFileSync;
+  swc.parseFileSync = Object.assign(
+    (path, options) => parseFileSync(path, path.endsWith('.tsx') ? { ...options, tsx: true } : options),
+    { readsTsx: true },
+  );
+}
+
 const TESTS =
   '(\\.test\\.tsx?$|(^|/)testing\\.ts$|_for_tests\\.ts$|^server/chat/test_link\\.ts$|^server/(test_services|hand_requests)\\.ts$)';
 const APP = ['^server/(app|main|cluster|service)\\.ts$', '^server/chat/(main|service)\\.ts$', '^server/(admin|dev)/'];
@@ -74,7 +86,7 @@ module.exports = {
     },
     {
       name: 'programs-apart',
-      comment: 'The app, the host and the server are separate programs; the app and the host share only app/core/bridge types.',
+      comment: 'The app, the host and the server are separate programs; the server reads nothing of the other two.',
       severity: 'error',
       // the development consumer page is a browser page of its own, which reads the backend's times as the app does
       from: { path: '^server/', pathNot: [TESTS, '^server/dev/consumer_page\\.ts$'] },
@@ -89,6 +101,20 @@ module.exports = {
       to: { path: '^(host|server)/' },
     },
     {
+      name: 'app-core-below-areas',
+      comment: "The app's core (request client, readers, bridge types, shared views) is under every screen and names none.",
+      severity: 'error',
+      from: { path: '^app/core/', pathNot: TESTS },
+      to: { path: '^app/(?!core/)' },
+    },
+    {
+      name: 'host-reads-app-core-only',
+      comment: "The host runs any package: of the app it knows the bridge types and the core's shared pieces, no screen.",
+      severity: 'error',
+      from: { path: '^host/', pathNot: TESTS },
+      to: { path: '^app/(?!core/)' },
+    },
+    {
       name: 'host-without-server',
       comment: 'The host is a web container: it loads the package over HTTP and imports no server code.',
       severity: 'error',
@@ -99,7 +125,6 @@ module.exports = {
   options: {
     parser: 'swc',
     doNotFollow: { path: 'node_modules' },
-    // swc's parser here reads TypeScript without JSX; the .tsx files are views that render and import down only
-    exclude: { path: ['node_modules', '\\.tsx$'] },
+    exclude: { path: 'node_modules' },
   },
 };

@@ -21,7 +21,9 @@ async function broken(files: string[], circle = false): Promise<string[]> {
   files.forEach((f, i) => {
     const next = files[i + 1] ?? (circle ? files[0] : undefined);
     mkdirSync(join(dir, dirname(f)), { recursive: true });
-    writeFileSync(join(dir, f), next ? `import type { X } from '${relative(f, next)}';\nexport type Y = X;\n` : 'export type X = 1;\n');
+    const body = next ? `import type { X } from '${relative(f, next)}';\nexport type Y = X;\n` : 'export type X = 1;\n';
+    // a view is read as what it is: TypeScript with JSX in it
+    writeFileSync(join(dir, f), f.endsWith('.tsx') ? `${body}export const V = () => <b class="x">{1}</b>;\n` : body);
   });
   const result = await cruise([...new Set(files.map((f) => f.split('/')[0]))], {
     ...config.options,
@@ -52,6 +54,12 @@ describe('the import check', () => {
     ['a shared piece importing the data layer', ['server/metrics.ts', 'server/db/b.ts'], false, ['base-stays-down']],
     ['the app importing the host', ['app/core/a.ts', 'host/b.ts'], false, ['app-without-host-and-server']],
     ['the host importing the server', ['host/a.ts', 'server/b.ts'], false, ['host-without-server']],
+    ['a view importing the host', ['app/clue/a.view.tsx', 'host/b.ts'], false, ['app-without-host-and-server']],
+    ["the host importing a screen's behaviour", ['host/a.ts', 'app/clue/b.ts'], false, ['host-reads-app-core-only']],
+    ['a host view importing the server', ['host/a.view.tsx', 'server/b.ts'], false, ['host-without-server']],
+    ['a circle through a view', ['app/clue/a.view.tsx', 'app/clue/b.ts'], true, ['no-circular']],
+    ["the app's core importing a screen's view", ['app/core/a.ts', 'app/clue/b.view.tsx'], false, ['app-core-below-areas']],
+    ['a page importing its view and behaviour', ['app/clue/a.page.tsx', 'app/clue/a.view.tsx', 'app/clue/a.ts'], false, []],
     ['a route importing the data layer', ['server/http/a.ts', 'server/db/b.ts'], false, []],
     ['the wiring importing a route', ['server/app.ts', 'server/http/b.ts'], false, []],
   ])('%s', async (_what, files, circle, rules) => {
