@@ -1,5 +1,5 @@
 // Leads, their pins (one per card) and their notes. Every query is scoped to the caller's company.
-import { indexedKeyword, likePattern, longReads, throughIndex, type Db } from './index.ts';
+import { hasCase, indexedKeyword, likePattern, longReads, throughIndex, trigramMatch, type Db } from './index.ts';
 import { isAdmin } from './roles.ts';
 
 export const CLUE_PAGE_SIZE = 20;
@@ -199,9 +199,6 @@ async function duePage(
   return { ids: rows.map((r) => r.id), total };
 }
 
-/** Whether a text has a letter with case, which PostgreSQL's plain LIKE would tell from its other case. */
-const hasCase = (text: string) => text.toLowerCase() !== text.toUpperCase();
-
 /**
  * A page of the leads whose name or phone holds the keyword, found through the trigram index: the matches
  * are few beside the company's rows, so they are taken whole, put in the list's order (pins first, then
@@ -225,7 +222,7 @@ async function searchPage(
     // would read every lead of the company, 41 ms at a million where the trigram table answers in 0.5
     filter[0] = '+c.company_id = ?';
     filter.push('c.id IN (SELECT rowid FROM clue_search WHERE clue_search MATCH ?)');
-    filterArgs.push(`"${keyword.replace(/"/g, '""')}"`);
+    filterArgs.push(trigramMatch(keyword));
     filter.push(KEYWORD_LIKE);
   } else {
     // the company's own index would read all its rows: the trigram indexes are the road

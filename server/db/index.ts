@@ -24,6 +24,19 @@ export function indexedKeyword(keyword: string): boolean {
   return [...keyword].length >= 3;
 }
 
+/** The FTS5 query of a trigram table that finds the keyword as one phrase: every row that holds it, and a few more. */
+export function trigramMatch(keyword: string): string {
+  return `"${keyword.replace(/"/g, '""')}"`;
+}
+
+/**
+ * Whether a text has a letter with case. PostgreSQL's LIKE is read as ILIKE (ASCII letters in either case, as
+ * SQLite's LIKE), which costs about 5× on `C.UTF-8`: without such a letter the plain `~~` gives the same rows.
+ */
+export function hasCase(text: string): boolean {
+  return text.toLowerCase() !== text.toUpperCase();
+}
+
 /**
  * The handle for reads that may take long (a keyword matched in many rows): the database's reader where it
  * has one (SQLite's, off the request thread), unless a transaction asks, whose reads go through it.

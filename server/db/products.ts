@@ -18,7 +18,7 @@ import {
   renamePublished,
   setLinkedCards,
 } from './content.ts';
-import { likePattern, type Db } from './index.ts';
+import { hasCase, indexedKeyword, likePattern, longReads, throughIndex, trigramMatch, type Db } from './index.ts';
 
 export interface ProductRow {
   id: number;
@@ -191,7 +191,10 @@ export async function setProductEnabled(db: Db, companyId: number, id: number, e
   );
 }
 
-/** The products a video may be linked to: approved and online, matched by title when a keyword is given. */
+/**
+ * The products a video may be linked to (and a chat may offer): approved and online, matched by title when a
+ * keyword is given, pinned first, newest first.
+ */
 export async function listLinkableProducts(
   db: Db,
   companyId: number,
@@ -199,22 +202,57 @@ export async function listLinkableProducts(
   page: number,
   size = CONTENT_PAGE_SIZE,
 ): Promise<Paged<ProductRow>> {
+  if (keyword && indexedKeyword(keyword)) return throughIndex(db, (db) => searchLinkable(db, companyId, keyword, page, size));
   const args: unknown[] = [companyId];
   let match = '';
   if (keyword) {
-    match = "AND p.title LIKE ? ESCAPE '\\'";
+    match = `AND ${TITLE_LIKE}`;
     args.push(likePattern(keyword));
   }
+  // a keyword too short for the trigram index may read every product of the company: off the request thread
+  const reads = keyword ? longReads(db) : db;
   const where = `FROM merchants_products p WHERE p.company_id = ? AND p.deleted_at IS NULL
     AND p.status = ${AUDIT_APPROVED} AND p.be_enable = 1 ${match}`;
-  const total = await countToPage(db, where, args, page, size);
-  const list = (await db.all(
+  const total = await countToPage(reads, where, args, page, size);
+  const list = (await reads.all(
     `SELECT ${PRODUCT_COLUMNS} ${where} ORDER BY p.is_top DESC, p.id DESC LIMIT ? OFFSET ?`,
     ...args,
     size,
     pageOffset(page, size),
   )) as ProductRow[];
   return { list, total };
+}
+
+const TITLE_LIKE = "p.title LIKE ? ESCAPE '\\'";
+
+/**
+ * A page of the linkable products whose title holds the keyword, found through the trigram index: the matches
+ * are taken whole, put in the list's order and counted in the same pass. The scan's LIKE is kept on the
+ * candidates, so the rows are exactly the scan's, and the count stops where the scan's count stops.
+ */
+async function searchLinkable(db: Db, companyId: number, keyword: string, page: number, size: number): Promise<Paged<ProductRow>> {
+  const like = likePattern(keyword);
+  // the company's own index (a partial one, of the live products) would read all its products: the trigram
+  // index is the road, so neither the company nor the deletion is written as that index could serve it
+  const linkable = `p.deleted_at + 0 IS NULL AND p.status = ${AUDIT_APPROVED} AND p.be_enable = 1`;
+  const filter =
+    db.dialect === 'sqlite'
+      ? `+p.company_id = ? AND ${linkable} AND p.id IN (SELECT rowid FROM product_search WHERE product_search MATCH ?) AND ${TITLE_LIKE}`
+      : `p.company_id + 0 = ? AND ${linkable} AND ${hasCase(keyword) ? TITLE_LIKE : 'p.title ~~ ?'}`;
+  const args = db.dialect === 'sqlite' ? [companyId, trigramMatch(keyword), like] : [companyId, like];
+  const upTo = pageOffset(page, size) + size + 1;
+  const rows = await db.all<ProductRow & { n: number }>(
+    `WITH m AS MATERIALIZED (SELECT p.id, p.is_top FROM merchants_products p WHERE ${filter})
+     SELECT ${PRODUCT_COLUMNS}, (SELECT COUNT(*) FROM m) AS n FROM m JOIN merchants_products p ON p.id = m.id
+     ORDER BY m.is_top DESC, m.id DESC LIMIT ? OFFSET ?`,
+    ...args,
+    size,
+    pageOffset(page, size),
+  );
+  // a page past the last: its count still tells the app there is no more
+  const n =
+    rows.length > 0 ? rows[0].n : (await db.values<[number]>(`SELECT COUNT(*) FROM merchants_products p WHERE ${filter}`, ...args))[0][0];
+  return { list: rows.map(({ n: _n, ...row }) => row), total: Math.min(Number(n), upTo) };
 }
 
 /** Whether the company has this product, not deleted, whatever its state. */
