@@ -27,7 +27,7 @@ import { makeRequestToken } from '../server/http/check.ts';
 import { loadSettings } from '../server/settings.ts';
 import { fileUploadFraming } from '../server/hand_requests.ts';
 import { findOrCreateUser } from '../server/db/users.ts';
-import { backendEnv, freePort, sleep, waitUntil } from '../test/e2e/harness.ts';
+import { backendEnv, onFreePorts, sleep, waitUntil } from '../test/e2e/harness.ts';
 import { growDataDir, type Grown } from './grow_data.ts';
 import { apiCaller, type Stats, stats } from './measure.ts';
 
@@ -54,8 +54,11 @@ interface Server {
 }
 
 /** The built backend on free loopback ports over `dataDir`, with extra settings. */
-async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Server> {
-  const [port, chatPort] = [await freePort(), await freePort()];
+function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Server> {
+  return onFreePorts(2, (ports) => startServerOn(ports, dataDir, env));
+}
+
+async function startServerOn([port, chatPort]: number[], dataDir: string, env: Record<string, string>): Promise<Server> {
   let log = '';
   const proc: ChildProcess = spawn(process.execPath, [join(root, 'build/server/main.js')], {
     cwd: root,

@@ -18,7 +18,7 @@ import { addMessage, createConsumer, openRoom } from '../server/db/message.ts';
 import { createSession } from '../server/db/sessions.ts';
 import { findOrCreateUser } from '../server/db/users.ts';
 import { loadSettings } from '../server/settings.ts';
-import { backendEnv, freePort, waitFor } from '../test/e2e/harness.ts';
+import { backendEnv, onFreePorts, waitFor } from '../test/e2e/harness.ts';
 import { growDataDir, type Grown } from './grow_data.ts';
 import { apiCaller, stats } from './measure.ts';
 import { goal } from './goals.ts';
@@ -127,7 +127,6 @@ async function openLinks(chatPort: number, pairs: Pair[]) {
 }
 
 async function measureArrangement(name: string, grown: Grown, dataDir: string, together: boolean) {
-  const [port, chatPort] = [await freePort(), await freePort()];
   const db = openDb(join(dataDir, DB_FILE));
   const perPhase = Math.ceil(RATE * (SECONDS + 1));
   // half of each room's messages for each phase
@@ -144,15 +143,19 @@ async function measureArrangement(name: string, grown: Grown, dataDir: string, t
   const args = together
     ? ['--import', 'tsx', join(root, 'bench/chat_under_load.ts'), '--together']
     : ['--import', 'tsx', join(root, 'server/main.ts')];
-  const proc = spawn(process.execPath, args, {
-    cwd: root,
-    env: { ...backendEnv(port, chatPort, dataDir), LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  proc.stdout!.on('data', (d) => (log += d));
-  proc.stderr!.on('data', (d) => (log += d));
-  try {
+  const { proc, port, chatPort } = await onFreePorts(2, async ([port, chatPort]) => {
+    log = '';
+    const proc = spawn(process.execPath, args, {
+      cwd: root,
+      env: { ...backendEnv(port, chatPort, dataDir), LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    proc.stdout!.on('data', (d) => (log += d));
+    proc.stderr!.on('data', (d) => (log += d));
     await waitFor(`http://127.0.0.1:${port}/`, proc, 60_000, () => log);
+    return { proc, port, chatPort };
+  });
+  try {
     const links = await openLinks(chatPort, pairs);
 
     const base = `http://127.0.0.1:${port}`;

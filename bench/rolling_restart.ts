@@ -9,15 +9,18 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { backendEnv, freePort, sleep, waitUntil } from '../test/e2e/harness.ts';
+import { backendEnv, onFreePorts, sleep, waitUntil } from '../test/e2e/harness.ts';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const seconds = Number(process.env.BENCH_SECONDS ?? 15);
 const dir = mkdtempSync(join(tmpdir(), 'hxt-rolling-'));
-const nginxPort = await freePort();
-const backends = await Promise.all(
-  ['a', 'b'].map(async (name) => ({ port: await freePort(), chatPort: await freePort(), dataDir: mkdtempSync(join(dir, `${name}-`)) })),
-);
+// the backends keep their ports through every restart (nginx names them), and their output is not read: picked once
+const [nginxPort, ...backendPorts] = await onFreePorts(5, async (ports) => ports);
+const backends = ['a', 'b'].map((name, i) => ({
+  port: backendPorts[2 * i],
+  chatPort: backendPorts[2 * i + 1],
+  dataDir: mkdtempSync(join(dir, `${name}-`)),
+}));
 const running: Array<ChildProcess | undefined> = [];
 
 function start(i: number): void {

@@ -24,8 +24,10 @@ import { findOrCreateUser } from '../server/db/users.ts';
 import { makeRequestToken } from '../server/http/check.ts';
 import { DEMO_ADMIN } from '../server/seed/base.ts';
 import { loadSettings } from '../server/settings.ts';
-import { freePort, psql, type RunningService, startPostgres, startRedis } from '../server/test_services.ts';
+import { onFreePorts } from '../server/free_port.ts';
+import { psql, type RunningService, startPostgres, startRedis } from '../server/test_services.ts';
 import { appCall } from '../test/e2e/api.ts';
+import { backendEnv } from '../test/e2e/stack.ts';
 import { waitUntil } from '../test/e2e/wait.ts';
 import { goal } from './goals.ts';
 
@@ -38,17 +40,15 @@ const RATE = 100;
 const RELAY_SECONDS = 8;
 const root = join(import.meta.dirname, '..');
 
-async function waitUp(url: string, out: () => string) {
-  const end = Date.now() + 30_000;
-  for (;;) {
-    try {
-      if ((await fetch(url)).status === 200) return;
-    } catch {
-      /* not yet */
-    }
-    if (Date.now() > end) throw new Error(`not up: ${out()}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+/** Until `url` answers 200; fails at once when the launcher has exited (a port another program took, say). */
+function waitUp(url: string, launcher: ChildProcess, out: () => string) {
+  return waitUntil(
+    async () => {
+      if (launcher.exitCode !== null) throw new Error(`the launcher exited (${launcher.exitCode}): ${out()}`);
+      return (await fetch(url).catch(() => undefined))?.status === 200;
+    },
+    { timeoutMs: 30_000, failure: () => `not up: ${out()}` },
+  );
 }
 
 type Engine = 'sqlite' | 'postgres';
@@ -127,7 +127,6 @@ async function apiRate(
   processes: number,
 ): Promise<Record<Request, Rate>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hxt-bench-cluster-'));
-  const [port, chatPort] = [await freePort(), await freePort()];
   let databaseUrl = '';
   if (engine === 'postgres') {
     // a database of its own for each run, on the one server
@@ -136,27 +135,26 @@ async function apiRate(
     databaseUrl = services.postgres!.url.replace(/\/[^/]*$/, `/${name}`);
   }
   let out = '';
-  const launcher: ChildProcess = spawn(process.execPath, [join(root, 'build/server/cluster.js')], {
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      CHAT_PORT: String(chatPort),
-      DATA_DIR: dataDir,
-      REDIS_URL: services.redis,
-      DATABASE_URL: databaseUrl,
-      HTTP_PROCESSES: String(processes),
-      CHAT_PROCESSES: '1',
-      SMS_PER_ADDRESS: '0',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const { launcher, port } = await onFreePorts(2, async ([port, chatPort]) => {
+    out = '';
+    const launcher: ChildProcess = spawn(process.execPath, [join(root, 'build/server/cluster.js')], {
+      env: {
+        ...backendEnv(port, chatPort, dataDir),
+        REDIS_URL: services.redis,
+        DATABASE_URL: databaseUrl,
+        HTTP_PROCESSES: String(processes),
+        CHAT_PROCESSES: '1',
+        SMS_PER_ADDRESS: '0',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    launcher.stdout!.on('data', (d) => (out += d));
+    launcher.stderr!.on('data', (d) => (out += d));
+    await waitUp(`http://127.0.0.1:${port}/healthz`, launcher, () => out);
+    return { launcher, port };
   });
-  launcher.stdout!.on('data', (d) => (out += d));
-  launcher.stderr!.on('data', (d) => (out += d));
   try {
-    await waitUp(`http://127.0.0.1:${port}/healthz`, () => out);
     const settings = loadSettings({ NODE_ENV: 'development', DATA_DIR: dataDir });
     const des = await logIn(`http://127.0.0.1:${port}`, () => out);
     // the login is in PostgreSQL's tables, or this build does not read DATABASE_URL and measured SQLite

@@ -1,7 +1,8 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localCounts, REDIS_COMMAND_TIMEOUT_MS, redisCounts, type SharedCounts } from './shared_counts.ts';
-import { freePort, noRedis, startRedis, type RunningService } from './test_services.ts';
+import { listenOnFreePort } from './free_port.ts';
+import { noRedis, startRedis, type RunningService } from './test_services.ts';
 
 let redis: RunningService | undefined;
 const opened: SharedCounts[] = [];
@@ -110,8 +111,7 @@ describe.skipIf(noRedis)(`a Redis that does not answer${noRedis ? ` (skipped: ${
   beforeAll(async () => {
     // takes connections and never says a word
     silent = createServer((s) => sockets.push(s));
-    const port = await freePort();
-    await new Promise<void>((r) => silent.listen(port, '127.0.0.1', r));
+    const port = await listenOnFreePort(silent);
     url = `redis://127.0.0.1:${port}`;
   });
   afterAll(async () => {

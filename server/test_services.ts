@@ -3,30 +3,18 @@
 // A machine without the binaries runs the tests that need them as skipped, with the reason in the name.
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { appendFileSync, chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { appendFileSync, chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
+import { againOnItsPort, listenOnFreePort, onFreePort } from './free_port.ts';
 
 const REDIS_SERVER = ['/usr/bin/redis-server', '/usr/local/bin/redis-server'].find((p) => existsSync(p));
 
 /** Why the Redis tests cannot run here, or '' when they can. */
 export const noRedis = REDIS_SERVER ? '' : 'redis-server is not installed (apt-get install redis-server)';
-
-/** A free loopback port, as the system hands one out. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * Where a service of a test runs: by default on loopback in this machine's network; or inside the named network
@@ -91,11 +79,10 @@ export interface RedisService extends RunningService {
 export async function startRedis(place: ServicePlace = {}): Promise<RedisService> {
   if (!REDIS_SERVER) throw new Error(noRedis);
   const dir = mkdtempSync(join(tmpdir(), 'hxt-redis-'));
-  const port = await freePort();
   const host = place.host ?? '127.0.0.1';
-  // off loopback, protected mode would refuse every client: the namespace's network is the test's alone
-  const args = ['--port', String(port), '--bind', host, '--dir', dir, '--save', '', '--appendonly', 'no'];
-  const run = async () => {
+  const run = async (port: number) => {
+    // off loopback, protected mode would refuse every client: the namespace's network is the test's alone
+    const args = ['--port', String(port), '--bind', host, '--dir', dir, '--save', '', '--appendonly', 'no'];
     const proc = spawn(...inNetns(place.netns, REDIS_SERVER, [...args, '--protected-mode', place.netns ? 'no' : 'yes']), {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -107,9 +94,14 @@ export async function startRedis(place: ServicePlace = {}): Promise<RedisService
     }
     return proc;
   };
+  let port = 0;
   let child: ChildProcess;
   try {
-    child = await run();
+    // in a namespace of its own no other program takes the port; on loopback one may, before redis binds it
+    child = await onFreePort(async (p) => {
+      port = p;
+      return run(p);
+    });
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
     throw err;
@@ -119,7 +111,7 @@ export async function startRedis(place: ServicePlace = {}): Promise<RedisService
     async restart(meanwhile) {
       await stopChild(child);
       await meanwhile?.();
-      child = await run();
+      child = await againOnItsPort(() => run(port));
     },
     async stop() {
       await stopChild(child);
@@ -173,11 +165,7 @@ export async function startStallingProxy(port: number): Promise<StallingProxy> {
   });
   /** the connections of a stall: they pass nothing ever again */
   const dead = new WeakSet<Socket>();
-  const own = await freePort();
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(own, '127.0.0.1', resolve);
-  });
+  const own = await listenOnFreePort(server);
   return {
     port: own,
     stall() {
@@ -243,29 +231,36 @@ export async function startPostgres(
   if (user) chownSync(dir, user.uid, user.gid);
   chmodSync(dir, 0o700);
   const data = join(dir, 'data');
-  const port = await freePort();
   const host = opts.host ?? '127.0.0.1';
   // nsenter takes the user itself: entering a namespace needs root, which the server must not keep
   const run = (tool: string, args: string[]) =>
     opts.netns
       ? run_(...inNetns(opts.netns, join(PG_BIN, tool), args, user), { cwd: dir })
       : run_(join(PG_BIN, tool), args, { ...user, cwd: dir });
+  const log = join(dir, 'log');
+  let port = 0;
   const start = () =>
     run('pg_ctl', [
       '-D',
       data,
       '-w',
       '-l',
-      join(dir, 'log'),
+      log,
       '-o',
       `-p ${port} -k ${dir} -c listen_addresses=${host} -c fsync=off -c max_connections=${opts.maxConnections ?? 100}`,
       'start',
-    ]);
+    ]).catch((err) => {
+      // pg_ctl only points at the log: the reason (a port another program took, say) is there
+      throw new Error(`${err instanceof Error ? err.message : err}\n${existsSync(log) ? readFileSync(log, 'utf8') : ''}`);
+    });
   const stop = () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
   try {
     await run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']);
     if (opts.trustNetwork) appendFileSync(join(data, 'pg_hba.conf'), `host all all ${opts.trustNetwork} trust\n`);
-    await start();
+    await onFreePort((p) => {
+      port = p;
+      return start();
+    });
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`PostgreSQL did not start: ${err instanceof Error ? err.message : err}`);
@@ -275,7 +270,7 @@ export async function startPostgres(
     async restart(meanwhile) {
       await stop();
       await meanwhile?.();
-      await start();
+      await againOnItsPort(start);
     },
     async stop() {
       await stop().catch(() => {});
@@ -335,16 +330,16 @@ export async function startBucket(bucket = 'hxt-uploads'): Promise<BucketService
   const accessKeyId = `HXT${randomBytes(6).toString('hex').toUpperCase()}`;
   const secretAccessKey = `${randomBytes(15).toString('base64')}/+=`;
   DUMMY_ACCOUNT.createKeyPair(accessKeyId, secretAccessKey);
-  const port = await freePort();
   const server = new S3rver({
     address: '127.0.0.1',
-    port,
+    port: 0,
     silent: true,
     directory,
     serviceEndpoint: 'localhost',
     configureBuckets: [{ name: bucket }],
   });
-  await server.run();
+  // bound as it listens: the port the system picked
+  const { port } = await server.run();
   const { openBucket } = await import('./storage/bucket.ts');
   const client = await openBucket({
     endpoint: `http://127.0.0.1:${port}`,

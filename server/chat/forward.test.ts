@@ -1,9 +1,9 @@
 // Chat links through the HTTP port: handed on to the chat server's listener, refused on other paths or when the
 // chat server is away, and ended with the chat server's own close code.
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { listConsumers } from '../db/message.ts';
+import { closedPort } from '../free_port.ts';
 import { startWithDemoLogins, type TestServer } from '../testing.ts';
 import { forwardChatLinks, type ChatTarget } from './forward.ts';
 import type { ChatServer } from './server.ts';
@@ -47,14 +47,6 @@ function refusedWith(url: string): Promise<number> {
     ws.once('open', () => reject(new Error('opened')));
     ws.once('error', () => {});
   });
-}
-
-async function closedPort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const { port } = s.address() as { port: number };
-  await new Promise((r) => s.close(r));
-  return port;
 }
 
 describe('chat links on the HTTP port', () => {

@@ -5,7 +5,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, startBucket, startStallingProxy, type BucketService } from '../test_services.ts';
+import { closedPort } from '../free_port.ts';
+import { startBucket, startStallingProxy, type BucketService } from '../test_services.ts';
 import { OTHER_ADMIN_PHONE, otherCompanyAdmin, startTestServer, startWithDemoLogins, uploadFile, type TestServer } from '../testing.ts';
 import { openRoom } from '../db/message.ts';
 import { DEMO_ADMIN } from '../seed/base.ts';
@@ -170,7 +171,7 @@ describe('a bucket that cannot be used', () => {
   };
   const closed = async () => {
     const url = new URL(bucket.url);
-    url.port = String(await freePort());
+    url.port = String(await closedPort());
     return url.toString();
   };
 

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { chatListening } from '../chat/forward.ts';
 import { separateChatService } from '../chat/service.ts';
+import { listenOnFreePort } from '../free_port.ts';
 import { loadSettings } from '../settings.ts';
 import { HEALTH_PATH } from './ops.ts';
 
@@ -59,8 +60,7 @@ describe('health', () => {
 
   it('the chat check follows the chat server’s listener', async () => {
     const s = createServer();
-    await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-    const { port } = s.address() as { port: number };
+    const port = await listenOnFreePort(s);
     await expect(chatListening({ host: '127.0.0.1', port })).resolves.toBeUndefined();
     await new Promise((r) => s.close(r));
     await expect(chatListening({ host: '127.0.0.1', port })).rejects.toThrow(`not listening on port ${port}`);
@@ -74,7 +74,7 @@ describe('chat servers of their own', () => {
     ['elsewhere, without CHAT_HOST', '', '127.0.0.2', 503],
   ])('are where /chat goes and what the health check asks: %s', async (_name, chatHost, listening, status) => {
     const chat = createServer();
-    await new Promise<void>((r) => chat.listen(0, listening, r));
+    const chatPort = await listenOnFreePort(chat, listening);
     const settings = loadSettings({
       NODE_ENV: 'development',
       DATA_DIR: dir,
@@ -82,7 +82,7 @@ describe('chat servers of their own', () => {
       HOST: '127.0.0.1',
       CHAT_PROCESS: 'separate',
       CHAT_HOST: chatHost,
-      CHAT_PORT: String((chat.address() as { port: number }).port),
+      CHAT_PORT: String(chatPort),
     });
     const service = separateChatService();
     try {

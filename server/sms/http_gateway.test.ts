@@ -2,6 +2,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { listenOnFreePort } from '../free_port.ts';
 import { loadSettings } from '../settings.ts';
 import { startTestServer } from '../testing.ts';
 import { DEMO_SALESMAN } from '../seed/base.ts';
@@ -54,8 +55,7 @@ beforeAll(async () => {
       res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true}');
     });
   });
-  await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r));
-  url = `http://127.0.0.1:${(gateway.address() as { port: number }).port}/send`;
+  url = `http://127.0.0.1:${await listenOnFreePort(gateway)}/send`;
 });
 
 afterAll(async () => {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MSG } from '../http/login.ts';
 import { DEMO_SALESMAN } from '../seed/base.ts';
 import { loadSettings } from '../settings.ts';
-import { freePort } from '../test_services.ts';
+import { listenOnFreePort } from '../free_port.ts';
 import { startTestServer } from '../testing.ts';
 import { AliyunSmsSender } from './aliyun.ts';
 import { SmsRefusedError, type SmsSender } from './index.ts';
@@ -158,8 +158,7 @@ beforeAll(async () => {
       else tencentEndpoint(req, raw, act, res, taken);
     });
   });
-  const port = await freePort();
-  await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
+  const port = await listenOnFreePort(server);
   base = `http://127.0.0.1:${port}`;
 });
 afterAll(async () => {

@@ -9,7 +9,8 @@ declare module 's3rver' {
       serviceEndpoint?: string;
       configureBuckets?: { name: string }[];
     });
-    run(): Promise<unknown>;
+    /** where it listens, once bound */
+    run(): Promise<{ address: string; port: number }>;
     close(): Promise<void>;
   }
 }

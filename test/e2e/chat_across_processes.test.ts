@@ -17,8 +17,8 @@ import {
   closeBrowser,
   drawPhoto,
   frameNamed,
-  freePort,
   loggedInPhone,
+  onFreePorts,
   type Phone,
   type Stack,
   screenshot,
@@ -45,6 +45,19 @@ interface Launcher {
 }
 
 const launchers: Launcher[] = [];
+
+/** SIGTERM, and SIGKILL when it has not ended in 15 s. */
+function stopLauncher(l: Launcher): Promise<void> {
+  return new Promise<void>((ok) => {
+    if (l.proc.exitCode !== null || l.proc.signalCode !== null) return ok();
+    const hard = setTimeout(() => l.proc.kill('SIGKILL'), 15000);
+    l.proc.once('exit', () => {
+      clearTimeout(hard);
+      ok();
+    });
+    l.proc.kill('SIGTERM');
+  });
+}
 let redis: RunningService | undefined;
 let postgres: RunningService | undefined;
 let dataDir: string;
@@ -127,22 +140,30 @@ beforeAll(async () => {
   redis = await startRedis();
   if (ENGINE === 'postgres') postgres = await startPostgres();
   dataDir = mkdtempSync(join(tmpdir(), 'hxt-e2e-processes-'));
-  const [portA, portB, chatPort] = [await freePort(), await freePort(), await freePort()];
-  const shared = {
-    REDIS_URL: redis.url,
-    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
-    SMS_PER_ADDRESS: '0',
-    // the chat processes take links handed on by both HTTP machines, whose pages have their own origins
-    ALLOWED_ORIGINS: `http://127.0.0.1:${portA},http://127.0.0.1:${portB}`,
-  };
-  // the chat machine first: it makes the schema and the demo company, and the HTTP machines hand links to it
-  chatMachine = launch({ ...backendEnv(await freePort(), chatPort, dataDir), ...shared, HTTP_PROCESSES: '0', CHAT_PROCESSES: '2' });
-  await until('two chat processes', () => chatMachine.pids('chat').length === 2, 30000);
-  await waitFor(`http://127.0.0.1:${chatPort}/`, chatMachine.proc, 30000, chatMachine.output);
-  machineA = launch({ ...backendEnv(portA, chatPort, dataDir), ...shared, HTTP_PROCESSES: '1', CHAT_PROCESSES: '0' });
-  machineB = launch({ ...backendEnv(portB, chatPort, dataDir), ...shared, HTTP_PROCESSES: '1', CHAT_PROCESSES: '0' });
-  await waitFor(`http://127.0.0.1:${portA}/healthz`, machineA.proc, 30000, machineA.output);
-  await waitFor(`http://127.0.0.1:${portB}/healthz`, machineB.proc, 30000, machineB.output);
+  // all three machines again on new ports when another program took one before a machine bound it
+  const [portA, portB, chatPort] = await onFreePorts(4, async ([portA, portB, chatPort, unusedHttpPort]) => {
+    const shared = {
+      REDIS_URL: redis!.url,
+      ...(postgres ? { DATABASE_URL: postgres.url } : {}),
+      SMS_PER_ADDRESS: '0',
+      // the chat processes take links handed on by both HTTP machines, whose pages have their own origins
+      ALLOWED_ORIGINS: `http://127.0.0.1:${portA},http://127.0.0.1:${portB}`,
+    };
+    try {
+      // the chat machine first: it makes the schema and the demo company, and the HTTP machines hand links to it
+      chatMachine = launch({ ...backendEnv(unusedHttpPort, chatPort, dataDir), ...shared, HTTP_PROCESSES: '0', CHAT_PROCESSES: '2' });
+      await until('two chat processes', () => chatMachine.pids('chat').length === 2, 30000);
+      await waitFor(`http://127.0.0.1:${chatPort}/`, chatMachine.proc, 30000, chatMachine.output);
+      machineA = launch({ ...backendEnv(portA, chatPort, dataDir), ...shared, HTTP_PROCESSES: '1', CHAT_PROCESSES: '0' });
+      machineB = launch({ ...backendEnv(portB, chatPort, dataDir), ...shared, HTTP_PROCESSES: '1', CHAT_PROCESSES: '0' });
+      await waitFor(`http://127.0.0.1:${portA}/healthz`, machineA.proc, 30000, machineA.output);
+      await waitFor(`http://127.0.0.1:${portB}/healthz`, machineB.proc, 30000, machineB.output);
+    } catch (err) {
+      await Promise.all(launchers.splice(0).map(stopLauncher));
+      throw err;
+    }
+    return [portA, portB, chatPort];
+  });
   salesmanStack = stackAt(portA, chatPort, machineA);
   userStack = stackAt(portB, chatPort, machineB);
 }, 90_000);
@@ -151,20 +172,7 @@ afterAll(async () => {
   await user?.close();
   await phone?.close();
   await closeBrowser();
-  await Promise.all(
-    launchers.map(
-      (l) =>
-        new Promise<void>((ok) => {
-          if (l.proc.exitCode !== null) return ok();
-          const hard = setTimeout(() => l.proc.kill('SIGKILL'), 15000);
-          l.proc.once('exit', () => {
-            clearTimeout(hard);
-            ok();
-          });
-          l.proc.kill('SIGTERM');
-        }),
-    ),
-  );
+  await Promise.all(launchers.map(stopLauncher));
   await redis?.stop();
   await postgres?.stop();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });

@@ -2,7 +2,7 @@
 // folder and a real redis-server. Links and requests land on whichever process the system hands them to.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +14,7 @@ import { listConsumers } from '../../server/db/message.ts';
 import { DEMO_ADMIN, DEMO_SALESMAN } from '../../server/seed/base.ts';
 import { loadSettings } from '../../server/settings.ts';
 import { noRedis, startRedis, type RunningService } from '../../server/test_services.ts';
-import { backendEnv, freePort, waitUntil } from './harness.ts';
+import { backendEnv, listenOnFreePort, onFreePort, onFreePorts, waitUntil } from './harness.ts';
 import { alive, portFree } from './processes.ts';
 import { signedCaller, type TestServer } from '../../server/testing.ts';
 
@@ -29,13 +29,8 @@ let chatPort: number;
 let call: TestServer['call'];
 const links: TestLink[] = [];
 
-async function until(ok: () => boolean | Promise<boolean>, what: string, ms = 20_000) {
-  const end = Date.now() + ms;
-  while (!(await ok())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}:\n${out}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const until = (ok: () => boolean | Promise<boolean>, what: string, ms = 20_000) =>
+  waitUntil(ok, { timeoutMs: ms, failure: () => `timed out waiting for ${what}:\n${out}` });
 
 const chatPids = () => [...out.matchAll(/chat process (\d+) started/g)].map((m) => Number(m[1]));
 const httpPids = () => [...out.matchAll(/http process (\d+) started/g)].map((m) => Number(m[1]));
@@ -71,32 +66,36 @@ beforeAll(async () => {
   if (noRedis) return;
   redis = await startRedis();
   dataDir = mkdtempSync(join(tmpdir(), 'hxt-cluster-'));
-  [port] = [await freePort()];
-  chatPort = await freePort();
-  launcher = spawn(process.execPath, [join(root, 'build/server/cluster.js')], {
-    cwd: root,
-    env: {
-      ...backendEnv(port, chatPort, dataDir),
-      REDIS_URL: redis.url,
-      HTTP_PROCESSES: '2',
-      CHAT_PROCESSES: '2',
-      SMS_PER_ADDRESS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  // started again on new ports when another program took one before the launcher's processes bound it
+  await onFreePorts(2, async (ports) => {
+    [port, chatPort] = ports;
+    out = '';
+    launcher = spawn(process.execPath, [join(root, 'build/server/cluster.js')], {
+      cwd: root,
+      env: {
+        ...backendEnv(port, chatPort, dataDir),
+        REDIS_URL: redis.url,
+        HTTP_PROCESSES: '2',
+        CHAT_PROCESSES: '2',
+        SMS_PER_ADDRESS: '0',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    launcher.stdout!.on('data', (d) => (out += d));
+    launcher.stderr!.on('data', (d) => (out += d));
+    // both HTTP processes listening: connections made one after another reach each in turn
+    const answered = new Set<number>();
+    await until(async () => {
+      if (launcher.exitCode !== null) throw new Error(`the launcher exited (${launcher.exitCode}):\n${out}`);
+      try {
+        const r = await onNewConnection<{ status: string }>('/healthz');
+        if (r.json.status === 'ok') answered.add(r.by);
+      } catch {
+        /* not up yet */
+      }
+      return answered.size === 2;
+    }, 'both HTTP processes to answer');
   });
-  launcher.stdout!.on('data', (d) => (out += d));
-  launcher.stderr!.on('data', (d) => (out += d));
-  // both HTTP processes listening: connections made one after another reach each in turn
-  const answered = new Set<number>();
-  await until(async () => {
-    try {
-      const r = await onNewConnection<{ status: string }>('/healthz');
-      if (r.json.status === 'ok') answered.add(r.by);
-    } catch {
-      /* not up yet */
-    }
-    return answered.size === 2;
-  }, 'both HTTP processes to answer');
   db = openDb(join(dataDir, DB_FILE));
   call = signedCaller(`http://127.0.0.1:${port}`, loadSettings({ NODE_ENV: 'development', DATA_DIR: dataDir }), {
     get now() {
@@ -261,18 +260,20 @@ describe('processes that cannot start', () => {
     const dir = mkdtempSync(join(tmpdir(), 'hxt-cluster-failing-'));
     // the HTTP port is another program's
     const taken = createServer();
-    await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));
-    const port = (taken.address() as AddressInfo).port;
+    const port = await listenOnFreePort(taken);
     try {
-      const child = spawn(process.execPath, [join(root, 'build/server/cluster.js')], {
-        cwd: root,
-        env: { ...backendEnv(port, await freePort(), dir), REDIS_URL: '', HTTP_PROCESSES: '1', CHAT_PROCESSES: '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
+      // the chat port only has to be free: the test's verdict is read from what the launcher printed
+      const { code, text } = await onFreePort(async (freeChatPort) => {
+        const child = spawn(process.execPath, [join(root, 'build/server/cluster.js')], {
+          cwd: root,
+          env: { ...backendEnv(port, freeChatPort, dir), REDIS_URL: '', HTTP_PROCESSES: '1', CHAT_PROCESSES: '1' },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let text = '';
+        child.stdout!.on('data', (d) => (text += d));
+        child.stderr!.on('data', (d) => (text += d));
+        return { code: await new Promise((r) => child.once('exit', r)), text };
       });
-      let text = '';
-      child.stdout!.on('data', (d) => (text += d));
-      child.stderr!.on('data', (d) => (text += d));
-      const code = await new Promise((r) => child.once('exit', r));
       expect(code).toBe(1);
       const tries = Number(/(\d+) http processes in a row stopped \(1\) before they listened: giving up/.exec(text)?.[1]);
       // tried a bounded number of times, and the chat process, which had started, was stopped with them

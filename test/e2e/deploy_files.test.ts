@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SETTING_NAMES } from '../../server/setting_names.ts';
-import { freePort } from './harness.ts';
+import { onFreePorts } from '../../server/free_port.ts';
 import { waitUntil } from './wait.ts';
 
 const root = join(import.meta.dirname, '../..');
@@ -70,12 +70,6 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-async function testPlaces(): Promise<{ PORT: string; CHAT_PORT: string; DATA_DIR: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'hxt-deploy-'));
-  dirs.push(dir);
-  return { PORT: String(await freePort()), CHAT_PORT: String(await freePort()), DATA_DIR: dir };
-}
-
 function start(argv: string[], env: Record<string, string>): { child: ChildProcess; output: () => string } {
   let out = '';
   const child = spawn(argv[0], argv.slice(1), {
@@ -89,15 +83,23 @@ function start(argv: string[], env: Record<string, string>): { child: ChildProce
   return { child, output: () => out };
 }
 
-async function healthy(child: ChildProcess, port: string, output: () => string): Promise<unknown> {
-  return waitUntil(
-    async () => {
-      if (child.exitCode !== null) throw new Error(`exited (${child.exitCode}):\n${output()}`);
-      const r = await fetch(`http://127.0.0.1:${port}/healthz`).catch(() => undefined);
-      return r?.ok ? await r.json() : undefined;
-    },
-    { timeoutMs: 30_000, failure: () => `no /healthz on ${port}:\n${output()}` },
-  );
+/** Starts `argv` with `env` on free ports over a fresh data folder and waits for its /healthz: what that said, and where. */
+function startHealthy(argv: string[], env: Record<string, string>) {
+  return onFreePorts(2, async ([port, chatPort]) => {
+    const dir = mkdtempSync(join(tmpdir(), 'hxt-deploy-'));
+    dirs.push(dir);
+    const places = { PORT: String(port), CHAT_PORT: String(chatPort), DATA_DIR: dir };
+    const { child, output } = start(argv, { ...env, ...places });
+    const health = await waitUntil(
+      async () => {
+        if (child.exitCode !== null) throw new Error(`exited (${child.exitCode}):\n${output()}`);
+        const r = await fetch(`http://127.0.0.1:${port}/healthz`).catch(() => undefined);
+        return r?.ok ? await r.json() : undefined;
+      },
+      { timeoutMs: 30_000, failure: () => `no /healthz on ${port}:\n${output()}` },
+    );
+    return { child, places, health };
+  });
 }
 
 /** SIGTERM, then the exit: its status, and how long it took. */
@@ -133,17 +135,17 @@ describe('the systemd unit', () => {
   });
 
   it('its ExecStart with its Environment answers /healthz and stops on SIGTERM with status 0, the port freed', async () => {
-    const env: Record<string, string> = { ...pairs(value('Environment').join(' ')), ...SECRETS, ...(await testPlaces()) };
+    const env: Record<string, string> = { ...pairs(value('Environment').join(' ')), ...SECRETS };
     expect(env.NODE_ENV).toBe('production');
     const [node, ...args] = value('ExecStart')[0].split(/\s+/);
     // the unit's node is the system's; here the one running the test
-    const { child, output } = start([node === '/usr/bin/node' ? process.execPath : node, ...args], env);
-    expect(await healthy(child, env.PORT, output)).toMatchObject({ status: 'ok', checks: { database: 'ok', disk: 'ok', chat: 'ok' } });
+    const { child, places, health } = await startHealthy([node === '/usr/bin/node' ? process.execPath : node, ...args], env);
+    expect(health).toMatchObject({ status: 'ok', checks: { database: 'ok', disk: 'ok', chat: 'ok' } });
     const stopped = await stop(child);
     expect(stopped.code).toBe(0);
     expect(stopped.ms).toBeLessThan(Number(value('TimeoutStopSec')[0]) * 1000);
-    expect(await portFree(env.PORT)).toBe(true);
-    expect(await portFree(env.CHAT_PORT)).toBe(true);
+    expect(await portFree(places.PORT)).toBe(true);
+    expect(await portFree(places.CHAT_PORT)).toBe(true);
   });
 });
 
@@ -164,12 +166,11 @@ describe('the image', () => {
   });
 
   it('its ENTRYPOINT and CMD with its ENV answer /healthz, its HEALTHCHECK command passes, SIGTERM stops it', async () => {
-    const places = await testPlaces();
-    const env: Record<string, string> = { ...pairs(ops('ENV').join(' ')), ...SECRETS, ...places };
+    const env: Record<string, string> = { ...pairs(ops('ENV').join(' ')), ...SECRETS };
     expect(env.NODE_ENV).toBe('production');
     const argv = [...json('ENTRYPOINT'), ...json('CMD')];
-    const { child, output } = start([process.execPath, ...argv.slice(1)], env);
-    expect(await healthy(child, places.PORT, output)).toMatchObject({ status: 'ok' });
+    const { child, places, health } = await startHealthy([process.execPath, ...argv.slice(1)], env);
+    expect(health).toMatchObject({ status: 'ok' });
 
     const check = JSON.parse(/\bCMD\s+(\[.*\])$/.exec(ops('HEALTHCHECK')[0])![1]) as string[];
     expect(check[0]).toBe('node');

@@ -35,5 +35,6 @@ export {
 } from './frames.ts';
 export { useLoggedInPhone, useStack } from './hooks.ts';
 export { drawPhonePhoto, drawPhoto, pickAlbumPicture } from './photos.ts';
-export { backendEnv, freePort, type Stack, startStack, waitFor } from './stack.ts';
+export { listenOnFreePort, onFreePort, onFreePorts } from '../../server/free_port.ts';
+export { backendEnv, type Stack, startStack, waitFor } from './stack.ts';
 export { sleep, type WaitOptions, waitUntil } from './wait.ts';

@@ -2,19 +2,18 @@
 // runs under the same script policy, and API replies carry the headers too.
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { agreeConsent, frameNamed, freePort, launchBrowser, openPhone, useStack } from './harness';
+import { agreeConsent, frameNamed, launchBrowser, listenOnFreePort, openPhone, useStack } from './harness';
 
 const stack = useStack();
 let foreign: Server;
 let foreignUrl: string;
 
 beforeAll(async () => {
-  const port = await freePort();
   foreign = createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     res.end(`<!doctype html><iframe id="app" src="${stack().baseUrl}/" width="390" height="700"></iframe>`);
   });
-  await new Promise<void>((r) => foreign.listen(port, '127.0.0.1', r));
+  const port = await listenOnFreePort(foreign);
   foreignUrl = `http://127.0.0.1:${port}/`;
 });
 afterAll(() => new Promise<void>((r) => foreign.close(() => r())));

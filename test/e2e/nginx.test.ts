@@ -13,7 +13,8 @@ import { APP_HEADERS, appForm, smsCode } from './api.ts';
 import { chromiumPath, closeBrowser, logIn, type Phone, userChatPage } from './browser.ts';
 import { agreeConsent, frameNamed, tapText, waitToast } from './frames.ts';
 import { drawPhoto } from './photos.ts';
-import { freePort, type Stack, startStack } from './stack.ts';
+import { onFreePorts } from '../../server/free_port.ts';
+import { type Stack, startStack } from './stack.ts';
 import { waitUntil } from './wait.ts';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -130,22 +131,32 @@ beforeAll(async () => {
     ...['-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')],
   ]);
   cert = readFileSync(join(dir, 'cert.pem'), 'utf8');
-  [httpPort, httpsPort] = [await freePort(), await freePort()];
-  // as the site file asks: nginx connects from 127.0.0.1, and its X-Forwarded-For names the client (one SMS
-  // code per client address here); the app is reached at the public address, whose pages may open chat links
-  stack = await startStack({ TRUST_PROXY: '127.0.0.1', SMS_PER_ADDRESS: '1', PUBLIC_URL: `https://127.0.0.1:${httpsPort}` });
-  writeFileSync(join(dir, 'nginx.conf'), mainConfig());
-  nginx = spawn(NGINX, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log')], { stdio: ['ignore', 'pipe', 'pipe'] });
-  nginx.stdout!.on('data', (d) => (nginxLog += d));
-  nginx.stderr!.on('data', (d) => (nginxLog += d));
-  await waitUntil(
-    async () => {
-      if (nginx.exitCode !== null)
-        throw new Error(`nginx exited (${nginx.exitCode}): ${nginxLog}${readFileSync(join(dir, 'error.log'), 'utf8')}`);
-      return (await viaNginx('/healthz').catch(() => ({ status: 0 }))).status === 200;
-    },
-    { timeoutMs: 20_000, failure: () => `nginx did not answer: ${nginxLog}` },
-  );
+  // both started again on new ports when another program took one of nginx's before it bound (it says so and exits)
+  await onFreePorts(2, async (ports) => {
+    [httpPort, httpsPort] = ports;
+    // as the site file asks: nginx connects from 127.0.0.1, and its X-Forwarded-For names the client (one SMS
+    // code per client address here); the app is reached at the public address, whose pages may open chat links
+    stack = await startStack({ TRUST_PROXY: '127.0.0.1', SMS_PER_ADDRESS: '1', PUBLIC_URL: `https://127.0.0.1:${httpsPort}` });
+    writeFileSync(join(dir, 'nginx.conf'), mainConfig());
+    nginxLog = '';
+    nginx = spawn(NGINX, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log')], { stdio: ['ignore', 'pipe', 'pipe'] });
+    nginx.stdout!.on('data', (d) => (nginxLog += d));
+    nginx.stderr!.on('data', (d) => (nginxLog += d));
+    try {
+      await waitUntil(
+        async () => {
+          if (nginx.exitCode !== null)
+            throw new Error(`nginx exited (${nginx.exitCode}): ${nginxLog}${readFileSync(join(dir, 'error.log'), 'utf8')}`);
+          return (await viaNginx('/healthz').catch(() => ({ status: 0 }))).status === 200;
+        },
+        { timeoutMs: 20_000, failure: () => `nginx did not answer: ${nginxLog}` },
+      );
+    } catch (err) {
+      if (nginx.exitCode === null) nginx.kill('SIGKILL');
+      await stack.stop();
+      throw err;
+    }
+  });
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

@@ -26,7 +26,7 @@ import {
   startRedis,
 } from '../../server/test_services.ts';
 import { APP_HEADERS, appForm } from './api.ts';
-import { backendEnv, freePort, waitUntil } from './harness.ts';
+import { backendEnv, onFreePorts, waitUntil } from './harness.ts';
 import { buildNet, type Net, noNetns } from './netns.ts';
 
 const HOSTS = ['pg', 'redis', 'a', 'b', 'chat', 'client'] as const;
@@ -322,7 +322,8 @@ beforeAll(async () => {
   const { hosts } = net;
   postgres = await startPostgres({ host: hosts.pg.address, netns: hosts.pg.netns, trustNetwork: net.network });
   redis = await startRedis({ host: hosts.redis.address, netns: hosts.redis.netns });
-  const [port, chatPort] = [await freePort(), await freePort()];
+  // each machine is alone in its network namespace: no other program there can take these ports before it binds
+  const [port, chatPort] = await onFreePorts(2, async (ports) => ports);
   const machine = (host: HostName, env: Record<string, string>) => {
     const dataDir = mkdtempSync(join(tmpdir(), `hxt-partition-${host}-`));
     dirs.push(dataDir);

@@ -4,12 +4,11 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type BucketService, freePort, startBucket } from '../../server/test_services.ts';
-import { sleep, waitUntil } from './wait.ts';
+import { againOnItsPort, onFreePorts } from '../../server/free_port.ts';
+import { type BucketService, startBucket } from '../../server/test_services.ts';
+import { waitUntil } from './wait.ts';
 
 const root = resolve(import.meta.dirname, '../..');
-
-export { freePort };
 
 /** The settings of a development backend on these loopback ports over `dataDir`, beside this process's own. */
 export function backendEnv(port: number, chatPort: number, dataDir: string): NodeJS.ProcessEnv {
@@ -87,23 +86,19 @@ export async function startStack(env: Record<string, string> = {}, opts: StackOp
     child.stderr!.on('data', (d) => (log += d));
     await waitFor(`http://127.0.0.1:${port}/`, child, 30000, () => log);
   };
-  /**
-   * A port found free can be taken again before the server binds it (by an outgoing connection of this busy
-   * machine, say): then the launch is tried again, on new ports the first time, on the same ones after a restart.
-   */
-  const launchRetrying = async (newPorts: boolean) => {
-    for (let attempt = 1; ; attempt++) {
-      if (newPorts) [port, chatPort] = [await freePort(), await freePort()];
-      try {
-        await launch();
-        return;
-      } catch (e) {
-        if (attempt >= 4 || !/EADDRINUSE/.test(String(e))) throw e;
-        log = '';
-        await sleep(200 * attempt);
-      }
-    }
-  };
+  // a port found free can be taken by another program before the server binds it: then new ports the first time,
+  // the same ones after a restart (the pages know them)
+  const launchOnNewPorts = () =>
+    onFreePorts(2, (ports) => {
+      [port, chatPort] = ports;
+      log = '';
+      return launch();
+    });
+  const launchAgain = () =>
+    againOnItsPort(() => {
+      log = '';
+      return launch();
+    });
   const stop = async () => {
     // this process, not whichever one `child` names by the time the timer fires (a restart launches another)
     const proc = child;
@@ -118,7 +113,7 @@ export async function startStack(env: Record<string, string> = {}, opts: StackOp
     });
   };
   try {
-    await launchRetrying(true);
+    await launchOnNewPorts();
   } catch (err) {
     await bucket?.stop();
     throw err;
@@ -145,7 +140,7 @@ export async function startStack(env: Record<string, string> = {}, opts: StackOp
     },
     restart: async () => {
       await stop();
-      await launchRetrying(false);
+      await launchAgain();
     },
   };
 }

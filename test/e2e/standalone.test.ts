@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AVATAR_PATH } from '../../server/db/users.ts';
 import { DEMO_ADMIN } from '../../server/seed/base.ts';
 import { apiLogin, appCall } from './api.ts';
-import { freePort, type Stack, waitFor } from './stack.ts';
+import { onFreePorts } from '../../server/free_port.ts';
+import { type Stack, waitFor } from './stack.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 let copy: string;
@@ -39,8 +40,9 @@ interface Running {
   stop(): Promise<void>;
 }
 
-async function startCopy(env: Record<string, string>): Promise<Running> {
-  const [port, chatPort] = [await freePort(), await freePort()];
+const startCopy = (env: Record<string, string>): Promise<Running> => onFreePorts(2, (ports) => startCopyOn(ports, env));
+
+async function startCopyOn([port, chatPort]: number[], env: Record<string, string>): Promise<Running> {
   const { NODE_ENV: _, ...inherited } = process.env;
   let out = '';
   const proc: ChildProcess = spawn(process.execPath, ['build/server/main.js'], {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import devConfig from '../../app/core/app_config.json' with { type: 'json' };
-import { freePort } from '../../server/test_services.ts';
+import { onFreePorts } from '../../server/free_port.ts';
 import { alive, portFree } from './processes.ts';
 import { waitFor } from './stack.ts';
 import { waitUntil } from './wait.ts';
@@ -28,10 +28,9 @@ afterEach(() => {
   for (const c of cleanups.splice(0)) c();
 });
 
-/** `node build/server/main.js` in production on free ports over a fresh data folder, with this process's environment less NODE_ENV. */
-async function start(env: Record<string, string> = {}): Promise<Started> {
+/** `node build/server/main.js` in production on these ports over a fresh data folder, with this process's environment less NODE_ENV. */
+function startOn([port, chatPort]: number[], env: Record<string, string>): Started {
   const dataDir = mkdtempSync(join(tmpdir(), 'hxt-stop-'));
-  const [port, chatPort] = [await freePort(), await freePort()];
   const { NODE_ENV: _, ...inherited } = process.env;
   const proc = spawn(process.execPath, [join(root, 'build/server/main.js')], {
     cwd: root,
@@ -49,10 +48,15 @@ async function start(env: Record<string, string> = {}): Promise<Started> {
   return { proc, port, chatPort, output: () => out, exited };
 }
 
+/** A start that is refused before it listens: the ports only have to be free now. */
+const start = (env: Record<string, string>) => onFreePorts(2, async (ports) => startOn(ports, env));
+
 async function started(env: Record<string, string> = {}): Promise<Started> {
-  const s = await start(env);
-  await waitFor(`http://127.0.0.1:${s.port}/healthz`, s.proc, 30_000, s.output);
-  return s;
+  return onFreePorts(2, async (ports) => {
+    const s = startOn(ports, env);
+    await waitFor(`http://127.0.0.1:${s.port}/healthz`, s.proc, 30_000, s.output);
+    return s;
+  });
 }
 
 const childrenOf = (pid: number) => readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean).map(Number);
