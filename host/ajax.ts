@@ -1,5 +1,5 @@
-// The container's HTTP: one request of a page, sent with fetch (or the host's `send`), answered with
-// either a reply or an error record (never both).
+// The container's HTTP: one request of a page, sent with the host's `send` (XMLHttpRequest, xhr_send.ts; fetch
+// where none is given), answered with either a reply or an error record (never both).
 import type { AjaxError, AjaxOptions } from '../app/core/bridge';
 
 export const AJAX_NO_NETWORK = 0;
