@@ -46,7 +46,8 @@ export default defineConfig({
               extends: true as const,
               test: {
                 name: 'postgres',
-                include: ['server/**/*.test.ts'],
+                // with the small form of bench:data, which times the searches on each engine
+                include: ['server/**/*.test.ts', 'bench/data_smoke.test.ts'],
                 exclude: [...configDefaults.exclude, ...NO_DATABASE],
                 globalSetup: ['server/db/postgres_for_tests.ts'],
               },

@@ -43,6 +43,7 @@ function calls(typical: number, long: number): Call[] {
   const lead = '/api_company/clue/list';
   const comment = '/api_company/comment/comment_list';
   const content = '/api_company/content/contentList';
+  const picker = '/api_company/content/relatedMerchantsProduct';
   return [
     { name: 'lead list page 1', method: 'GET', path: lead, fields: { p: 1 }, limitMs: 10, ratio: 3 },
     { name: 'lead list page 50', method: 'GET', path: lead, fields: { p: 50 }, limitMs: 10, ratio: 3 },
@@ -57,6 +58,13 @@ function calls(typical: number, long: number): Call[] {
       fields: { page: 1, pageSize: 10 },
       limitMs: 10,
       ratio: 3,
+    },
+    {
+      name: 'message keyword',
+      method: 'GET',
+      path: '/api_company/message/list',
+      fields: { page: 1, pageSize: 10, keyword: '王建国' },
+      limitMs: SEARCH_MS,
     },
     {
       name: 'message list page 50',
@@ -77,11 +85,13 @@ function calls(typical: number, long: number): Call[] {
     {
       name: 'product picker page 1',
       method: 'POST',
-      path: '/api_company/content/relatedMerchantsProduct',
+      path: picker,
       fields: { p: 1 },
       limitMs: 10,
       ratio: 3,
     },
+    { name: 'product picker keyword', method: 'POST', path: picker, fields: { p: 1, keyword: '复合肥' }, limitMs: SEARCH_MS },
+    { name: 'product picker miss', method: 'POST', path: picker, fields: { p: 1, keyword: '无此产品' }, limitMs: SEARCH_MS },
     { name: 'chat history, typical', method: 'POST', path: '/api_company/message/chat', fields: { to_uid: typical } },
     { name: 'chat history, 20,000 messages', method: 'POST', path: '/api_company/message/chat', fields: { to_uid: long }, grownOnly: true },
   ];

@@ -8,7 +8,7 @@ import { addComment, listComments } from './comment.ts';
 import { AUDIT_APPROVED, AUDIT_PENDING, CONTENT_PAGE_SIZE } from './content.ts';
 import { likePattern, migrate, type Database, type Db } from './index.ts';
 import { listLinkableProducts } from './products.ts';
-import { openTestDatabase, testDialect } from './testing.ts';
+import { openTestDatabase, testDialect, watchReads } from './testing.ts';
 
 const NOW = Date.UTC(2030, 0, 1);
 const FILLER = 20_000;
@@ -97,21 +97,12 @@ async function everyPage(read: (page: number) => Promise<{ ids: number[]; total:
 async function plansOf(db: Db, mark: string, run: (db: Db) => Promise<unknown>): Promise<string[][]> {
   const plans: string[][] = [];
   const explain = testDialect === 'sqlite' ? 'EXPLAIN QUERY PLAN' : 'EXPLAIN';
-  const watch = (handle: Db): Db =>
-    new Proxy(handle, {
-      get(target, name, receiver) {
-        if (name === 'values' || name === 'all')
-          return async (text: string, ...args: unknown[]) => {
-            if (text.includes(mark))
-              plans.push((await target.all<Record<string, string>>(`${explain} ${text}`, ...args)).map((r) => r.detail ?? r['QUERY PLAN']));
-            return name === 'values' ? target.values(text, ...args) : target.all(text, ...args);
-          };
-        if (name === 'transaction')
-          return (fn: (tx: Db) => Promise<unknown>, opts?: object) => target.transaction((tx) => fn(watch(tx)), opts);
-        return Reflect.get(target, name, receiver);
-      },
-    });
-  await run(watch(db));
+  await run(
+    watchReads(db, async (handle, text, args) => {
+      if (text.includes(mark))
+        plans.push((await handle.all<Record<string, string>>(`${explain} ${text}`, ...args)).map((r) => r.detail ?? r['QUERY PLAN']));
+    }),
+  );
   return plans;
 }
 

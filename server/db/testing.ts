@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inject } from 'vitest';
 import { createDatabase } from '../test_services.ts';
-import { openDatabase, type Database, type Dialect } from './index.ts';
+import { openDatabase, type Database, type Db, type Dialect } from './index.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -44,6 +44,26 @@ export async function openTestDatabase(): Promise<Database> {
       await close();
       await made.drop();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  });
+}
+
+/**
+ * The handle `db` that first shows each read it is asked (its text and values, and the handle, transaction or
+ * not, that will run it) to `before`: for a test that looks at the plan or the cost of what a function reads.
+ */
+export function watchReads(db: Db, before: (handle: Db, text: string, args: unknown[]) => Promise<void>): Db {
+  return new Proxy(db, {
+    get(target, name, receiver) {
+      if (name === 'values' || name === 'all' || name === 'get')
+        return async (text: string, ...args: unknown[]) => {
+          await before(target, text, args);
+          return (target[name] as (text: string, ...args: unknown[]) => Promise<unknown>).call(target, text, ...args);
+        };
+      if (name === 'transaction')
+        return (fn: (tx: Db) => Promise<unknown>, opts?: { serialBy?: string }) =>
+          target.transaction((tx) => fn(watchReads(tx, before)), opts);
+      return Reflect.get(target, name, receiver);
     },
   });
 }
