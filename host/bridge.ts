@@ -147,6 +147,7 @@ export function makeBridge(host: BridgeHost, page: HostPage, slot: Slot): Bridge
       // its answer, and on a slow line it would hold the line for minutes).
       let reply: typeof cb | undefined = cb;
       const offClose = page.onClose(() => (reply = undefined));
+      const answered = host.activity.begin();
       void ajax(
         { ...clone(opts), url: host.resolve(opts.url, page) },
         {
@@ -169,6 +170,7 @@ export function makeBridge(host: BridgeHost, page: HostPage, slot: Slot): Bridge
         },
       ).then((r) => {
         offClose();
+        answered();
         callPage(page, reply, r.ret, r.err);
         // after the page's own failure toast, which would blame the line or the size
         if (r.err?.code === AJAX_CANCELLED) host.dialogs.toast({ msg: UPLOAD_CANCELLED, duration: 2000, location: 'middle' }, page);

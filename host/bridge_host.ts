@@ -1,6 +1,7 @@
 // What a page's bridge and the native modules it requires reach the host for. host.ts implements it;
 // bridge.ts and module_context.ts take it, so the host makes bridges without the bridge importing the host.
 import type { Bridge, CloseWidgetOptions, OpenTabLayoutOptions, OpenWinOptions } from '../app/core/bridge';
+import type { Activity } from './activity';
 import type { DeviceFacts } from './device';
 import type { Dialogs } from './dialogs';
 import type { EventBus } from './events';
@@ -23,6 +24,8 @@ export interface BridgeHost {
   readonly prefs: Prefs;
   readonly permissions: Permissions;
   readonly bus: EventBus<HostPage>;
+  /** the pages' requests in flight */
+  readonly activity: Activity;
   readonly device: DeviceFacts;
   /** numbers dialled and files saved, for tests and the developer panel */
   readonly dialled: string[];

@@ -755,11 +755,17 @@ describe('a closed page leaves nothing behind', () => {
       chat.ajax({ url: '/api/read', method: 'post', data: { values: { id: 1 } } }, (ret, err) => heard.push(ret ?? err));
       chat.ajax({ url: '/api/upload', method: 'post', data: { files: { file: picture } } }, (ret, err) => heard.push(ret ?? err));
       await vi.waitFor(() => expect(sent).toHaveLength(2));
+      // both on their way: the host is not quiet until each has ended, however it ends
+      const changes = host.activity.changes;
+      expect(host.activity.inFlight).toBe(2);
       host.closeWin('chat_win');
       expect(sent.map((x) => x.aborted)).toEqual([false, true]);
+      await vi.waitFor(() => expect(host.activity.inFlight).toBe(1));
       Object.assign(sent[0], { status: 200, responseText: '{"status":0}' }).onload?.();
       await tick();
       expect(heard).toEqual([]);
+      expect(host.activity.inFlight).toBe(0);
+      expect(host.activity.changes).toBeGreaterThanOrEqual(changes + 2);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -2,6 +2,7 @@
 // the stores and the event bus, and hands each page its bridge.
 import type { Bridge, CloseWidgetOptions, OpenTabLayoutOptions, OpenWinOptions } from '../app/core/bridge';
 import { applyTextSize, TEXT_SIZE_KEY, textSizeOf } from '../app/core/text_size';
+import { Activity } from './activity';
 import { makeBridge } from './bridge';
 import type { BridgeHost } from './bridge_host';
 import { clone } from './clone';
@@ -63,6 +64,7 @@ export class Host implements BridgeHost {
   readonly bus: EventBus<HostPage>;
   device!: DeviceFacts;
   /** numbers dialled and files saved, for tests and the developer panel */
+  readonly activity = new Activity();
   readonly dialled: string[] = [];
   readonly saved: string[] = [];
   /**
@@ -116,8 +118,14 @@ export class Host implements BridgeHost {
       statusBarHeight: () => this.screen.statusBarHeight(),
       back: () => this.back(),
       spare: (url) => this.spares?.take(url),
-      came: () => this.spareSoon(),
-      settled: () => this.spareSoon(),
+      came: () => {
+        this.activity.touch();
+        this.spareSoon();
+      },
+      settled: () => {
+        this.activity.touch();
+        this.spareSoon();
+      },
     });
     if (!opts.load && canMoveDocuments(doc) && /^https?:/.test(doc.location?.href ?? ''))
       this.spares = new Spares(
@@ -190,6 +198,7 @@ export class Host implements BridgeHost {
    * the window's title bar and back control for a window's own page, and a retry.
    */
   private loadFailed(slot: Slot, kept: boolean): void {
+    this.activity.touch();
     if (kept) {
       this.dialogs.toast({ msg: NETWORK_FAILED, duration: 2000, location: 'middle' });
       return;

@@ -20,6 +20,11 @@ export interface HostTest {
   pullDown(win: string, frame?: string): boolean;
   /** true while the "app closed" screen shows */
   ended(): boolean;
+  /**
+   * whether nothing is on its way (every window up, no page loading or waiting its turn, no request in flight),
+   * and a count that grows with every start and end: the same count at two looks means nothing happened between
+   */
+  activity(): { quiet: boolean; changes: number };
 }
 
 declare global {
@@ -50,5 +55,6 @@ export function exposeTestHooks(host: Host, w: Window): void {
       return true;
     },
     ended: () => host.ended,
+    activity: () => ({ quiet: host.stack.quiet() && host.activity.inFlight === 0, changes: host.activity.changes }),
   };
 }

@@ -195,8 +195,11 @@ export function relayChat(
 }
 
 export interface Finger {
-  /** down at a point of the phone's screen (page pixels of the host document), held, and lifted there */
-  press(x: number, y: number, holdMs: number): Promise<void>;
+  /**
+   * down at a point of the phone's screen (page pixels of the host document), held, and lifted there: held for a
+   * time (a touch as short or long as a user's), or until what `held` waits for has come (the long press's menu)
+   */
+  press(x: number, y: number, held: number | (() => Promise<unknown>)): Promise<void>;
   /** down at `from`, moved in even steps to `to` over `ms`, lifted there */
   drag(from: { x: number; y: number }, to: { x: number; y: number }, opts?: { steps?: number; ms?: number }): Promise<void>;
   /** the same in steps a test waits between: down, moved, lifted */
@@ -211,9 +214,10 @@ export async function finger(page: Page): Promise<Finger> {
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y: Math.round(y) }] });
   return {
-    async press(x, y, holdMs) {
+    async press(x, y, held) {
       await touch('touchStart', x, y);
-      await page.waitForTimeout(holdMs);
+      // a touch's length is what the gesture is made of: real time passes, as under a finger
+      await (typeof held === 'number' ? page.waitForTimeout(held) : held());
       await touch('touchEnd');
     },
     async drag(from, to, { steps = 10, ms = 200 } = {}) {

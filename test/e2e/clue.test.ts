@@ -1,28 +1,15 @@
 // The lead list and the lead notes, walked in Chromium as the demo administrator and the demo salesman.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { findText, frameNamed, loggedInPhone as loggedInPhoneOf, useStack, windows, type Phone } from './harness';
+import { findText, frameNamed, loggedInPhone as loggedInPhoneOf, MARK_FIRST_ROWS, settled, useStack, windows, type Phone } from './harness';
 
 const stack = useStack();
 
 /** A phone whose app has been agreed to and holds a login of this number. */
 const loggedInPhone = (mobile: string): Promise<Phone> => loggedInPhoneOf(stack(), mobile);
 
-/**
- * The lead tab once its page stays: at start the main window opens the tab and loads it again when it switches to
- * it, so on a slow start the first page's cards can show and then be replaced by the second load's.
- */
-async function tab(page: Page): Promise<Frame> {
-  const f = await frameNamed(page, 'tab_clue', 20000);
-  for (let tries = 0; tries < 5; tries++) {
-    await f.locator('.clue-card').first().waitFor({ timeout: 15000 });
-    await f.evaluate(() => ((window as unknown as { __kept?: boolean }).__kept = true)).catch(() => undefined);
-    await page.waitForTimeout(500);
-    const kept = await f.evaluate(() => (window as unknown as { __kept?: boolean }).__kept === true).catch(() => false);
-    if (kept) return f;
-  }
-  throw new Error('the lead tab kept loading again');
-}
+/** The lead tab once its first rows are shown and the host has settled (the main window may load it again at start). */
+const tab = (page: Page): Promise<Frame> => settled(page, { frame: 'tab_clue', marks: [MARK_FIRST_ROWS] });
 
 const cardCount = (f: Frame) => f.locator('.clue-card').count();
 

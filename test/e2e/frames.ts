@@ -1,6 +1,7 @@
 // The host's windows and frames as a test sees them: elements found in any frame, topmost window first,
 // frames by name, the host's toasts and test hooks.
 import type { Frame, Locator, Page } from 'playwright-core';
+import { MARK_PAGE_DRAWN } from '../../app/core/marks.ts';
 import { waitUntil } from './wait.ts';
 // the window globals that the pages (__hostConnector) and the host's test hooks (__hostTest) declare
 import type {} from '../../app/core/ready.ts';
@@ -99,6 +100,60 @@ export async function frameNamed(page: Page, name: string, timeoutMs = 10000): P
     },
     { timeoutMs, failure: `frame not found: ${name}` },
   );
+}
+
+export interface SettledOptions {
+  /** the frame (or window's own page) that must have drawn */
+  frame?: string;
+  /** marks its document must have set beside its drawing (app/core/marks.ts), as a list's first rows */
+  marks?: string[];
+  timeoutMs?: number;
+}
+
+/**
+ * Waits until the host has settled and gives the frame asked for: that frame's page drawn (its `page-drawn` mark
+ * and the marks asked for set in its own document), the host with nothing on its way (every window up, no page
+ * loading or waiting its turn, no request in flight), and nothing begun or ended through one drawn frame of the
+ * host. A page loaded again meanwhile (a tab the main window loads anew as it switches to it) is waited for too.
+ */
+export async function settled(page: Page, opts: SettledOptions & { frame: string }): Promise<Frame>;
+export async function settled(page: Page, opts?: SettledOptions): Promise<undefined>;
+export async function settled(page: Page, opts: SettledOptions = {}): Promise<Frame | undefined> {
+  const marks = [MARK_PAGE_DRAWN, ...(opts.marks ?? [])];
+  const timeoutMs = opts.timeoutMs ?? 20000;
+  let seen = 'nothing yet';
+  /** the marks of `marks` that the frame's document has set (none once it is gone) */
+  const marksOf = (f: Frame) =>
+    f.evaluate((names) => names.filter((n) => performance.getEntriesByName(n).length > 0), marks).catch(() => [] as string[]);
+  const quietThroughAFrame = () =>
+    page
+      .evaluate(async () => {
+        const hooks = window.__hostTest;
+        const before = hooks?.activity();
+        if (!hooks || !before?.quiet) return false;
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        const after = hooks.activity();
+        return after.quiet && after.changes === before.changes;
+      })
+      .catch(() => false);
+  const found = await waitUntil(
+    async () => {
+      const f = opts.frame ? await frameNamed(page, opts.frame, timeoutMs).catch(() => undefined) : undefined;
+      if (opts.frame && (!f || (await marksOf(f)).length < marks.length)) {
+        seen = `${opts.frame}: ${f ? `of the marks ${marks.join(', ')} only ${(await marksOf(f)).join(', ') || 'none'} set` : 'no such frame'}`;
+        return false;
+      }
+      if (!(await quietThroughAFrame())) {
+        seen = `the host busy: ${JSON.stringify(await page.evaluate(() => window.__hostTest?.activity()).catch(() => null))}`;
+        return false;
+      }
+      // still that document: none came in its place while the host settled
+      if (f && (f.isDetached() || (await marksOf(f)).length < marks.length)) return false;
+      return { f };
+    },
+    { timeoutMs, everyMs: 50, failure: () => `the host did not settle in ${timeoutMs} ms (${seen})` },
+  );
+  return found.f;
 }
 
 /** Every toast the host has shown since the app started. */

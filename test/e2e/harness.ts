@@ -28,6 +28,7 @@ export {
   openConversation,
   openFirstConversation,
   raise,
+  settled,
   tapText,
   toasts,
   waitToast,
@@ -35,6 +36,7 @@ export {
 } from './frames.ts';
 export { useLoggedInPhone, useStack } from './hooks.ts';
 export { drawPhonePhoto, drawPhoto, pickAlbumPicture } from './photos.ts';
+export { MARK_FIRST_ROWS } from '../../app/core/marks.ts';
 export { listenOnFreePort, onFreePort, onFreePorts } from '../../server/free_port.ts';
 export { backendEnv, type Stack, startStack, waitFor } from './stack.ts';
 export { sleep, type WaitOptions, waitUntil } from './wait.ts';

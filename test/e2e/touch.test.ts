@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { DEMO_ADMIN } from '../../server/seed/base.ts';
-import { finger, findText, frameNamed, middleOf, tapText, useLoggedInPhone, windows } from './harness';
+import { finger, findText, frameNamed, MARK_FIRST_ROWS, middleOf, settled, tapText, useLoggedInPhone, waitUntil, windows } from './harness';
 import { MIN_GAP, MIN_TARGET } from './layout';
 
 const { phone } = useLoggedInPhone(DEMO_ADMIN);
@@ -22,9 +22,9 @@ describe('touch', () => {
     const hand = await finger(page);
 
     const at = await middleOf(text);
-    await hand.press(at.x, at.y, 800);
-    await sheet(page).waitFor();
-    await page.waitForTimeout(400);
+    // held until the menu shows, then lifted: once the host has taken the lift, the menu is still there
+    await hand.press(at.x, at.y, () => sheet(page).waitFor());
+    await settled(page);
     expect(await sheet(page).isVisible()).toBe(true);
     expect(await sheet(page).locator('button').allTextContents()).toEqual(['复制', '取消']);
     await page.keyboard.press('Escape');
@@ -34,9 +34,8 @@ describe('touch', () => {
     // the picture's menu: a lift over "保存图片" saves nothing
     const picture = chat.locator('.msg.own:not(.unsent) .bubble.pic');
     const pic = await middleOf(picture);
-    await hand.press(pic.x, pic.y, 800);
-    await sheet(page).waitFor();
-    await page.waitForTimeout(400);
+    await hand.press(pic.x, pic.y, () => sheet(page).waitFor());
+    await settled(page);
     expect(await sheet(page).locator('button').first().textContent()).toBe('保存图片');
     expect(await page.evaluate(() => window.__hostTest!.saved())).toEqual([]);
     await (await findText(page, '取消')).tap();
@@ -46,23 +45,8 @@ describe('touch', () => {
   });
 });
 
-/** The lead tab once its page stays (the main window loads it again when it switches to it at start). */
-async function leadTab(page: Page): Promise<Frame> {
-  for (let tries = 0; tries < 5; tries++) {
-    const f = await frameNamed(page, 'tab_clue', 20000);
-    await f.locator('.clue-card').first().waitFor({ timeout: 15000 });
-    await page.waitForTimeout(500);
-    if (
-      !f.isDetached() &&
-      (await f
-        .locator('.clue-card')
-        .count()
-        .catch(() => 0)) > 0
-    )
-      return f;
-  }
-  throw new Error('the lead tab kept loading again');
-}
+/** The lead tab once its first rows are shown and the host has settled (the main window may load it again at start). */
+const leadTab = (page: Page): Promise<Frame> => settled(page, { frame: 'tab_clue', marks: [MARK_FIRST_ROWS] });
 
 const cards = (f: Frame) => f.locator('.clue-card').count();
 const listLoads = (page: Page) => {
@@ -82,7 +66,7 @@ describe('lists and windows under a finger', () => {
     const loads = listLoads(page);
     const top = await middleOf(f.locator('.clue-card').first());
     await (await finger(page)).drag(top, { x: top.x, y: top.y + 300 }, { steps: 15, ms: 400 });
-    await expect.poll(() => loads, { timeout: 5000 }).toContain('1');
+    await waitUntil(() => loads.includes('1'), { timeoutMs: 5000, failure: () => `pages loaded: ${loads.join(', ') || 'none'}` });
   });
 
   it('flicks up the lead list page by page to its end: 20, 40, 48 and "没有更多了"', async () => {
@@ -93,7 +77,8 @@ describe('lists and windows under a finger', () => {
     const hand = await finger(page);
     for (let i = 0; i < 40 && !(await f.getByText('没有更多了', { exact: true }).isVisible()); i++) {
       await hand.drag({ x: 195, y: 650 }, { x: 195, y: 250 }, { steps: 6, ms: 90 });
-      await page.waitForTimeout(150);
+      // the page the flick asked for has come and been drawn before the next
+      await settled(page);
     }
     await f.getByText('没有更多了', { exact: true }).waitFor({ timeout: 5000 });
     expect(await cards(f)).toBe(48);
