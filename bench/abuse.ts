@@ -29,6 +29,7 @@ import { fileUploadFraming } from '../server/hand_requests.ts';
 import { findOrCreateUser } from '../server/db/users.ts';
 import { backendEnv, onFreePorts, sleep, waitUntil } from '../test/e2e/harness.ts';
 import { growDataDir, type Grown } from './grow_data.ts';
+import { goal } from './goals.ts';
 import { apiCaller, type Stats, stats } from './measure.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 8);
@@ -408,18 +409,28 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 type Phase = Awaited<ReturnType<typeof relayAndLeads>>['rest'];
 
-/** A phase's figures beside those at rest. */
+/** How many times its time at rest a normal user's relay or lead page may take beside the abuse. */
+const WITHIN_REST = 2;
+
+/** A phase's figures beside those at rest, then each ratio as a goal. */
 function printAgainstRest(title: string, r: Phase, x: Phase) {
-  const row = (name: string, at: Stats, under: Stats, key: 'p50' | 'p99') =>
-    console.log(`| ${name} | ${ms(at[key])} | ${ms(under[key])} | ${(under[key] / at[key]).toFixed(2)} |`);
-  console.log(`|                  | at rest | ${title} | ratio (goal ≤ 2) |`);
+  const ratios: [string, number, number][] = [];
+  const row = (name: string, at: Stats, under: Stats, key: 'p50' | 'p99') => {
+    ratios.push([`${name} ${key}`, under[key], under[key] / at[key]]);
+    console.log(`| ${name} ${key} | ${ms(at[key])} | ${ms(under[key])} | ${(under[key] / at[key]).toFixed(2)} |`);
+  };
+  console.log(`|                  | at rest | ${title} | ratio (goal ≤ ${WITHIN_REST}) |`);
   console.log('|---|---|---|---|');
-  row('relay p50       ', r.relay, x.relay, 'p50');
-  row('relay p99       ', r.relay, x.relay, 'p99');
+  row('relay', r.relay, x.relay, 'p50');
+  row('relay', r.relay, x.relay, 'p99');
   console.log(`| relays timed / lost | ${r.relay.n} / ${r.lost} | ${x.relay.n} / ${x.lost} | |`);
-  row('lead list p50   ', r.leads, x.leads, 'p50');
-  row('lead list p99   ', r.leads, x.leads, 'p99');
+  row('lead list', r.leads, x.leads, 'p50');
+  row('lead list', r.leads, x.leads, 'p99');
   console.log(`| lead pages read  | ${r.leads.n} | ${x.leads.n} | |`);
+  // a normal user's message still unheard a second after the phase is one the abuse cost him
+  goal(`relays lost ${title}`, `${x.lost} of ${x.relay.n + x.lost}`, '0', x.lost === 0);
+  for (const [name, under, ratio] of ratios)
+    goal(`${name} ${title}`, `${ms(under)}, ${ratio.toFixed(2)}× at rest`, `≤ ${WITHIN_REST}×`, ratio <= WITHIN_REST);
 }
 
 async function run() {
@@ -477,13 +488,11 @@ async function run() {
       console.log(
         `\nSlow bodies: ${SLOW_SOCKETS} sockets from one address, one byte a second, below the minimum rate over ${SLOW_TIMEOUT_MS} ms (the setting; 20 s by default):`,
       );
-      console.log(
-        `  closed at once by the per-address cap: ${slow.refusedAtOnce}; still open ${SLOW_TIMEOUT_MS + 2000} ms after opening: ${slow.open} (goal 0)`,
-      );
+      console.log(`  closed at once by the per-address cap: ${slow.refusedAtOnce}`);
+      goal(`slow bodies still open ${SLOW_TIMEOUT_MS + 2000} ms after opening`, `${slow.open} of ${SLOW_SOCKETS}`, '0', slow.open === 0);
       const silent = await silentChatSockets(slowServer, RAW_CHAT_SOCKETS, 5000 + 2000);
-      console.log(
-        `Silent chat sockets: ${RAW_CHAT_SOCKETS} raw connections to the chat port; still open 7 s later (time-out 5 s): ${silent.open} (goal 0)`,
-      );
+      console.log(`Silent chat sockets: ${RAW_CHAT_SOCKETS} raw connections to the chat port, time-out 5 s`);
+      goal('silent chat sockets still open 7 s later', `${silent.open} of ${RAW_CHAT_SOCKETS}`, '0', silent.open === 0);
     } finally {
       await slowServer.stop();
     }
