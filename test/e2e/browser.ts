@@ -2,7 +2,16 @@
 // relayed through the test, and the development user's side of a chat.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Locator, type Page, type WebSocketRoute } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type LaunchOptions,
+  type Locator,
+  type Page,
+  type WebSocketRoute,
+} from 'playwright-core';
 import { WebSocket } from 'ws';
 import { TEXT_SIZE_KEY, type TextSize } from '../../app/core/text_size.ts';
 import { apiLogin, smsCode } from './api.ts';
@@ -28,10 +37,10 @@ export function chromiumPath(): string {
 
 let browser: Browser | undefined;
 
-export async function launchBrowser(): Promise<Browser> {
-  if (browser?.isConnected()) return browser;
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
+/** How every test starts Chromium: headless, quiet, a fake microphone, no sandbox as root. */
+export function browserOptions(executablePath = chromiumPath()): LaunchOptions {
+  return {
+    executablePath,
     headless: true,
     args: [
       '--disable-background-networking',
@@ -45,7 +54,12 @@ export async function launchBrowser(): Promise<Browser> {
       '--use-fake-ui-for-media-stream',
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
-  });
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  if (browser?.isConnected()) return browser;
+  browser = await chromium.launch(browserOptions());
   return browser;
 }
 
@@ -70,16 +84,21 @@ export interface PhoneOptions {
   textSize?: TextSize;
 }
 
+/** A phone's browser profile: its viewport, touch, the Chinese locale, the app at `baseURL`. */
+export const phoneProfile = (baseURL: string): BrowserContextOptions => ({
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  isMobile: true,
+  locale: 'zh-CN',
+  baseURL,
+});
+
 /** Opens the app as a phone would: a fresh profile at a phone viewport with touch. */
 export async function openPhone(stack: Stack, opts: PhoneOptions & { path?: string } = {}): Promise<Phone> {
   const b = await launchBrowser();
   const context = await b.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-    baseURL: stack.baseUrl,
+    ...phoneProfile(stack.baseUrl),
     ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
   });
   if (opts.systemType) {
@@ -145,14 +164,19 @@ export async function logIn(phone: Phone, mobile: string): Promise<void> {
 export async function loggedInPhone(stack: Stack, mobile: string, opts: PhoneOptions = {}): Promise<Phone> {
   const session = await apiLogin(stack, mobile);
   const phone = await openPhone(stack, { ...opts, path: 'about:blank' });
-  await phone.context.addInitScript((s) => {
+  await keepLogin(phone.context, session);
+  await phone.page.goto('/');
+  return phone;
+}
+
+/** A context whose app starts agreed to and logged in with this session, as a login would have left it. */
+export async function keepLogin(context: BrowserContext, session: { token: string; userInfo: unknown }): Promise<void> {
+  await context.addInitScript((s) => {
     if (window !== window.top || localStorage.getItem('hxt.host.prefs.token')) return;
     localStorage.setItem('hxt.host.agreedPrivacy', '1');
     localStorage.setItem('hxt.host.prefs.token', s.token);
     localStorage.setItem('hxt.host.prefs.userInfo', JSON.stringify(s.userInfo));
   }, session);
-  await phone.page.goto('/');
-  return phone;
 }
 
 /** The app's chat links: the backend's own origin, path /chat. */

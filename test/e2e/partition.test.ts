@@ -8,10 +8,11 @@
 // process answers again.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { type IncomingHttpHeaders, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type Browser, chromium, type Frame, type Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { ChatLink, type SocketFactory } from '../../app/message/chat_link.ts';
@@ -26,6 +27,8 @@ import {
   startRedis,
 } from '../../server/test_services.ts';
 import { APP_HEADERS, appForm } from './api.ts';
+import { browserOptions, chromiumPath, keepLogin, phoneProfile } from './browser.ts';
+import { openConversation } from './frames.ts';
 import { backendEnv, onFreePorts, waitUntil } from './harness.ts';
 import { buildNet, type Net, noNetns } from './netns.ts';
 
@@ -126,8 +129,8 @@ interface Envelope<T> {
 }
 
 /** the salesman's app: signed form requests with his login token */
-async function appRequest<T>(des: string, path: string, fields: Record<string, string>): Promise<Envelope<T>> {
-  const r = await ask(sockets.a, 'POST', path, appForm(des, fields).toString(), {
+async function appRequest<T>(des: string, path: string, fields: Record<string, string>, via = sockets.a): Promise<Envelope<T>> {
+  const r = await ask(via, 'POST', path, appForm(des, fields).toString(), {
     ...APP_HEADERS,
     'Content-Type': 'application/x-www-form-urlencoded',
   });
@@ -308,7 +311,99 @@ class Side {
   }
 }
 
+/**
+ * The salesman's phone: the real app in Chromium, run inside the client host's namespace, so that it reaches
+ * machine A over the bridge as the protocol sides do and a cut of the client cuts it too. Its open chat with the
+ * user is the screen the checks read: every message drawn there once, by its row's message id.
+ */
+class AppPhone {
+  readonly sent: Sent[] = [];
+  private seq = 0;
+
+  private constructor(
+    private readonly browser: Browser,
+    private readonly chat: Frame,
+  ) {}
+
+  static async open(netns: string, baseUrl: string, session: { token: string; userInfo: unknown }, with_: string, dir: string) {
+    // playwright talks to the browser over inherited pipes, which nsenter keeps
+    const inClient = join(dir, 'chromium');
+    writeFileSync(inClient, `#!/bin/sh\nexec nsenter --net=/run/netns/${netns} ${chromiumPath()} "$@"\n`, { mode: 0o755 });
+    const browser = await chromium.launch(browserOptions(inClient));
+    try {
+      const context = await browser.newContext(phoneProfile(baseUrl));
+      await keepLogin(context, session);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('[page error]', e.message));
+      await page.goto('/');
+      return new AppPhone(browser, await openConversation(page, with_));
+    } catch (err) {
+      await browser.close();
+      throw err;
+    }
+  }
+
+  /** How many rows each message has on the chat screen. */
+  async drawn(): Promise<Map<number, number>> {
+    const ids = await withTimeout(
+      this.chat.evaluate(() => [...document.querySelectorAll('[data-msg-id]')].map((e) => Number(e.getAttribute('data-msg-id')))),
+      ANSWER_MS,
+      'the chat screen',
+    );
+    const times = new Map<number, number>();
+    for (const id of ids) times.set(id, (times.get(id) ?? 0) + 1);
+    return times;
+  }
+
+  /** Types a text in the chat's input bar and sends it; acknowledged once its row shows the backend's id. */
+  async send(): Promise<Sent | undefined> {
+    const seq = ++this.seq;
+    const content = `应用 ${seq}`;
+    const box = this.chat.locator('[data-module="UIChatBox"]');
+    await box.locator('textarea').fill(content);
+    await box.locator('.cb-send').tap();
+    const row: Locator = this.chat.locator('.msg.own:not(.unsent)').filter({ has: this.chat.getByText(content, { exact: true }) });
+    const id = Number(await row.getAttribute('data-msg-id', { timeout: ANSWER_MS }).catch(() => null));
+    if (!(id > 0)) return undefined;
+    const m = { id, content, seq, ackAt: Date.now() };
+    this.sent.push(m);
+    return m;
+  }
+
+  close = () => this.browser.close();
+}
+
+let app: AppPhone | undefined;
+/**
+ * Logs in on machine A with the SMS code its development sender printed. A phone gets one code a minute: a second
+ * login of the same phone waits until its next code is sent.
+ */
+async function logInOnA(phone: string): Promise<{ token: string; userInfo: { uid: number } }> {
+  let printedBefore = 0;
+  await waitUntil(
+    async () => {
+      printedBefore = machineA.output().length;
+      const sent = await appRequest('', '/api_company/login/sendPhoneCode', { phone });
+      if (sent.status !== 0 && !/秒/.test(sent.msg)) throw new Error(`no SMS code for ${phone}: ${sent.msg}`);
+      return sent.status === 0;
+    },
+    { timeoutMs: 70_000, everyMs: 1000, failure: () => `no SMS code for ${phone} in a minute` },
+  );
+  const code = await until(
+    'the SMS code',
+    () => new RegExp(`\\[sms\\] ${phone} (\\d{6})`).exec(machineA.output().slice(printedBefore))?.[1],
+    10_000,
+  );
+  const login = await appRequest<{ token: string; userInfo: { uid: number } }>('', '/api_company/login/doMobileLogin', {
+    mobile: phone,
+    smscode: code,
+  });
+  expect(login.status).toBe(0);
+  return login.data;
+}
+
 let salesman: Side;
+let firstUser = 0;
 let user: Side;
 let chatMachine: Launcher;
 let machineA: Launcher;
@@ -333,6 +428,8 @@ beforeAll(async () => {
       DATABASE_URL: postgres!.url,
       REDIS_URL: redis!.url,
       SMS_PER_ADDRESS: '0',
+      // the phone's pages come from machine A; its chat links reach the chat machine through A
+      ALLOWED_ORIGINS: [hosts.a, hosts.b].map((h) => `http://${h.address}:${port}`).join(','),
       ...env,
     });
   };
@@ -364,13 +461,9 @@ beforeAll(async () => {
   await Promise.all([everyProcessAnswers(machineA, sockets.a, 30_000), everyProcessAnswers(machineB, sockets.b, 30_000)]);
 
   // the salesman logs in on A with the SMS code; the user acts as the first demo user on B
-  const sent = await appRequest('', '/api_company/login/sendPhoneCode', { phone: DEMO_SALESMAN });
-  expect(sent.status).toBe(0);
-  const code = await until('the SMS code', () => new RegExp(`\\[sms\\] ${DEMO_SALESMAN} (\\d{6})`).exec(machineA.output())?.[1], 10_000);
-  const login = await appRequest<{ token: string }>('', '/api_company/login/doMobileLogin', { mobile: DEMO_SALESMAN, smscode: code });
-  expect(login.status).toBe(0);
-  const des = login.data.token;
-  const users = JSON.parse((await ask(sockets.b, 'GET', '/dev/consumer/api/users')).text).data as Array<{ id: number }>;
+  const login = await logInOnA(DEMO_SALESMAN);
+  const des = login.token;
+  const users = JSON.parse((await ask(sockets.b, 'GET', '/dev/consumer/api/users')).text).data as Array<{ id: number; nickname: string }>;
   const act = async (uid: number) =>
     (
       JSON.parse(
@@ -412,15 +505,18 @@ beforeAll(async () => {
   await salesman.start();
   await user.start();
   await until('both links', () => salesman.linkUp && user.linkUp, 15_000);
+  app = await AppPhone.open(hosts.client.netns, `http://${hosts.a.address}:${port}`, login, users[0].nickname, sockDir);
+  firstUser = users[0].id;
 }, 120_000);
 
 afterAll(async () => {
   for (const l of launchers) for (const pid of [...l.pids('chat'), ...l.pids('http')]) tryKill(pid, 'SIGCONT');
   await salesman?.stop();
   await user?.stop();
+  await app?.close();
   if (rows.length)
     console.log(
-      `${table(rows)}\nan SMS code asked on machine A cut from Redis: refused in ${smsRefusedInMs} ms; /healthz of machine B cut from PostgreSQL: 503 in ${healthFailedInMs} ms`,
+      `${table(rows)}\nan SMS code asked on machine A cut from Redis: refused in ${smsRefusedInMs} ms; /healthz of machine B cut from PostgreSQL: 503 in ${healthFailedInMs} ms; a logout through B closed the login’s chat link on A in ${JSON.stringify(linkClosedInMs)} ms`,
     );
   await Promise.all(
     launchers.map(
@@ -499,6 +595,9 @@ interface Row {
   recoveryMs: number | null;
   /** withdrawals (one by each side) still in a history or not heard by the other side's link */
   withdrawalsMissed: number;
+  /** acknowledged messages not drawn on the phone's chat screen in time, or drawn more than once */
+  notOnPhone: number;
+  twiceOnPhone: number;
   /** the links the two sides opened again meanwhile: what was not relayed to one of them came with its history */
   reopened: number;
   /** the messages that did not reach the other side's screen, with when they were acknowledged */
@@ -514,6 +613,8 @@ function table(all: Row[]): string {
     'duplicated',
     'out of order',
     'not live',
+    'not on phone',
+    'twice on phone',
     'recovery',
     'links reopened',
     'withdrawals missed',
@@ -525,12 +626,14 @@ function table(all: Row[]): string {
     String(r.duplicated),
     String(r.outOfOrder),
     String(r.notLive),
+    String(r.notOnPhone),
+    String(r.twiceOnPhone),
     r.recoveryMs === null ? 'none' : `${(r.recoveryMs / 1000).toFixed(1)} s`,
     String(r.reopened),
     String(r.withdrawalsMissed),
   ]);
   const width = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
-  const notes = all.flatMap((r) => r.missing.map((m) => `${r.fault}: not on the other side’s screen: ${m}`));
+  const notes = all.flatMap((r) => r.missing.map((m) => `${r.fault}: ${m}`));
   return [...[head, ...lines].map((cells) => cells.map((c, i) => c.padEnd(width[i])).join('  ')), ...notes].join('\n');
 }
 
@@ -559,10 +662,19 @@ async function withdrawEach(batch: Array<{ from: Side; to: Side; msgs: Sent[] }>
     }),
   );
   const done = asked.filter((a) => a !== undefined);
-  await until('the withdrawals heard', () => done.every((a) => a.to.withdrawnHeard.has(a.id)), SCREEN_BOUND_MS).catch(() => undefined);
+  let drawn = new Map<number, number>();
+  await until(
+    'the withdrawals heard, and gone from the phone’s screen',
+    async () => {
+      drawn = await app!.drawn().catch(() => drawn);
+      return done.every((a) => a.to.withdrawnHeard.has(a.id) && !drawn.has(a.id));
+    },
+    SCREEN_BOUND_MS,
+  ).catch(() => undefined);
   const lists = await Promise.all([salesman, user].map((s) => withTimeout(s.api.open(), ANSWER_MS, 'history').catch(() => null)));
-  return done.filter((a) => !a.taken || !a.to.withdrawnHeard.has(a.id) || lists.some((l) => !l || l.list.some((m) => m.id === a.id)))
-    .length;
+  return done.filter(
+    (a) => !a.taken || !a.to.withdrawnHeard.has(a.id) || drawn.has(a.id) || lists.some((l) => !l || l.list.some((m) => m.id === a.id)),
+  ).length;
 }
 
 /** Puts a fault in and lifts it; then checks and records what it cost. Gives the row and what went wrong. */
@@ -584,23 +696,43 @@ async function underFault(fault: string, inject: () => Promise<void>): Promise<R
   const recoveredAt = await until('both sides to hear each other live', () => bothLiveSince(healedAt), RECOVERY_BOUND_MS).catch(
     () => undefined,
   );
-  const upTo = recoveredAt ?? Date.now();
+  // the salesman sends one from his phone's app too, once it is over
+  if (recoveredAt !== undefined) await app!.send().catch(() => undefined);
+  const upTo = Date.now();
   const pairs = [
-    { from: salesman, to: user },
-    { from: user, to: salesman },
+    { from: salesman, to: user, sent: salesman.acked },
+    { from: user, to: salesman, sent: user.acked },
+    // the phone's messages withdrawn with the salesman's requests: one login
+    { from: salesman, to: user, sent: app!.sent },
   ];
-  const batch = pairs.map(({ from, to }) => ({ from, to, msgs: from.acked.filter((m) => m.ackAt <= upTo && !checked.has(m.id)) }));
+  const batch = pairs.map(({ from, to, sent }) => ({ from, to, msgs: sent.filter((m) => m.ackAt <= upTo && !checked.has(m.id)) }));
   for (const b of batch) for (const m of b.msgs) checked.add(m.id);
-  // every acknowledged message on the other side's screen
-  await until(
-    'every message on the other side’s screen',
-    () => batch.every((b) => b.msgs.every((m) => b.to.screen.has(m.id))),
-    SCREEN_BOUND_MS,
-  ).catch(() => undefined);
+  const everyMessage = batch.flatMap((b) => b.msgs);
+  // every acknowledged message on the other side's screen, and once on the phone's
+  let drawn = new Map<number, number>();
+  await Promise.all([
+    until(
+      'every message on the other side’s screen',
+      () => batch.every((b) => b.msgs.every((m) => b.to.screen.has(m.id))),
+      SCREEN_BOUND_MS,
+    ).catch(() => undefined),
+    until(
+      'every message once on the phone’s chat screen',
+      async () => {
+        drawn = await app!.drawn().catch(() => drawn);
+        return everyMessage.every((m) => drawn.get(m.id) === 1);
+      },
+      SCREEN_BOUND_MS,
+    ).catch(() => undefined),
+  ]);
+  const notOnPhone = everyMessage.filter((m) => !drawn.get(m.id));
+  const twiceOnPhone = everyMessage.filter((m) => (drawn.get(m.id) ?? 0) > 1);
   const missing = batch.flatMap((b) =>
     b.msgs
       .filter((m) => !b.to.screen.has(m.id))
-      .map((m) => `“${m.content}” (id ${m.id}), acknowledged ${m.ackAt - healedAt} ms after the fault’s end`),
+      .map(
+        (m) => `“${m.content}” (id ${m.id}) not on the other side’s screen, acknowledged ${m.ackAt - healedAt} ms after the fault’s end`,
+      ),
   );
   // both histories as each side's chat screen loads them
   const histories = await Promise.all(
@@ -638,7 +770,13 @@ async function underFault(fault: string, inject: () => Promise<void>): Promise<R
     outOfOrder,
     notLive: missing.length,
     reopened: salesman.opened + user.opened - openedBefore,
-    missing,
+    missing: [
+      ...missing,
+      ...notOnPhone.map((m) => `“${m.content}” (id ${m.id}) not on the phone’s chat screen`),
+      ...twiceOnPhone.map((m) => `“${m.content}” (id ${m.id}) twice on the phone’s chat screen`),
+    ],
+    notOnPhone: notOnPhone.length,
+    twiceOnPhone: twiceOnPhone.length,
     recoveryMs: recoveredAt === undefined ? null : recoveredAt - healedAt,
   };
   rows.push(row);
@@ -684,6 +822,46 @@ async function unhealthyWithoutDatabase(): Promise<void> {
   expect(health.text).toContain('database');
 }
 let healthFailedInMs = 0;
+
+/** A login of its own on machine A, with a chat link open through A; when that link closed, if it has. */
+async function linkedLoginOnA(phone: string) {
+  const login = await logInOnA(phone);
+  const opened = await appRequest<Opened>(login.token, '/api_company/message/chat', { to_uid: String(firstUser) });
+  expect(opened.status).toBe(0);
+  const ws = new WebSocket(`ws+unix://${sockets.a}:/chat?ticket=${opened.data.chat_ticket}`, { handshakeTimeout: ANSWER_MS });
+  let closedAt = 0;
+  ws.on('error', () => {});
+  await new Promise<void>((ok, refused) => {
+    ws.once('open', ok);
+    ws.once('close', () => refused(new Error(`${phone}’s chat link was refused`)));
+  });
+  ws.on('close', () => (closedAt = Date.now()));
+  return { token: login.token, uid: login.userInfo.uid, closedAt: () => closedAt, ws };
+}
+
+/** What each HTTP process of machine A answers a request with this login: its `status`, by process. */
+async function answersOnEveryProcessOfA(token: string): Promise<Map<number, number>> {
+  const answers = new Map<number, number>();
+  await until(
+    'an answer from every HTTP process of machine A',
+    async () => {
+      const r = await ask(sockets.a, 'POST', '/api_company/message/chat', appForm(token, { to_uid: String(firstUser) }).toString(), {
+        ...APP_HEADERS,
+        'Content-Type': 'application/x-www-form-urlencoded',
+      });
+      const pid = Number(/^http (\d+)$/.exec(String(r.headers['x-served-by']))?.[1]);
+      if (!answers.has(pid)) answers.set(pid, (JSON.parse(r.text) as Envelope<unknown>).status);
+      return machineA.pids('http').every((p) => answers.has(p));
+    },
+    10_000,
+  );
+  return answers;
+}
+
+/** how long a logged-out login's chat link stayed open, per case */
+const linkClosedInMs: Record<string, number> = {};
+/** a logout is heard this fast: the chat processes read ended logins from the database every 250 ms */
+const LOGOUT_BOUND_MS = 2000;
 
 describe.skipIf(skipped)(`the deployment of several machines under faults${skipped ? ` (skipped: ${skipped})` : ''}`, () => {
   it.each<[string, () => () => Promise<void>]>([
@@ -737,9 +915,46 @@ describe.skipIf(skipped)(`the deployment of several machines under faults${skipp
         duplicated: row.duplicated,
         outOfOrder: row.outOfOrder,
         notLive: row.notLive,
+        notOnPhone: row.notOnPhone,
+        twiceOnPhone: row.twiceOnPhone,
         withdrawalsMissed: row.withdrawalsMissed,
-      }).toEqual({ lost: 0, duplicated: 0, outOfOrder: 0, notLive: 0, withdrawalsMissed: 0 });
+      }).toEqual({ lost: 0, duplicated: 0, outOfOrder: 0, notLive: 0, notOnPhone: 0, twiceOnPhone: 0, withdrawalsMissed: 0 });
     },
     60_000,
+  );
+
+  it.each<[string, string, () => Promise<void>]>([
+    ['', DEMO_SALESMAN, async () => {}],
+    [
+      ' after machine A and the chat machine were cut from Redis and healed',
+      DEMO_ADMIN,
+      async () => {
+        await Promise.all([net!.cut('a', ['redis']), net!.cut('chat', ['redis'])]);
+        await hold();
+        await Promise.all([net!.heal('a'), net!.heal('chat')]);
+        // Redis answers both again: A's health says so, and the chat processes take links
+        await everyProcessAnswers(machineA, sockets.a, 15_000);
+        await everyChatProcessTakesLinks(15_000);
+      },
+    ],
+  ])(
+    'a login on machine A logged out through machine B%s: refused on A at once, its chat link closed',
+    async (when, phone, meanwhile) => {
+      const login = await linkedLoginOnA(phone);
+      expect([...(await answersOnEveryProcessOfA(login.token)).values()]).toEqual(machineA.pids('http').map(() => 0));
+      await meanwhile();
+      expect(login.closedAt()).toBe(0);
+      const out = await appRequest(login.token, '/api_company/login/logout', { user_id: String(login.uid) }, sockets.b);
+      const loggedOutAt = Date.now();
+      expect(out.status).toBe(0);
+      const closed = until('the logged-out login’s chat link to close', () => login.closedAt() > 0, LOGOUT_BOUND_MS).catch(() => undefined);
+      // every process of A refuses it from the first request on: the login is gone from the one database
+      expect([...(await answersOnEveryProcessOfA(login.token)).values()]).toEqual(machineA.pids('http').map(() => -2));
+      await closed;
+      expect(login.closedAt()).toBeGreaterThan(0);
+      linkClosedInMs[when || 'no fault'] = Math.max(0, login.closedAt() - loggedOutAt);
+      expect(login.closedAt() - loggedOutAt).toBeLessThanOrEqual(LOGOUT_BOUND_MS);
+    },
+    120_000,
   );
 });
