@@ -61,27 +61,28 @@ const SEARCHES: [string, Search][] = [
   ['lead, a miss', leads('无此客户')],
   ['comment by author', comments('王建国')],
   ['comment, a miss', comments('无此作者')],
-  ['product picker, a title', products('县级代理 123')],
+  ['product picker, a number in a title', products('12345')],
   ['product picker, a miss', products('无此产品')],
 ];
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
 /**
- * What a search costs: on SQLite the call's time; on PostgreSQL the server's own time (planning and execution)
- * for each read that matches the keyword, since a round trip to the server costs more than reading 10,000
- * leads there and would hide the difference (the page's rows, read by id, cost the same at any size). Each
- * such read is then run once more, for the search's result.
+ * What a search costs: the time of each of its reads that match the keyword (the page's rows, read by id
+ * after them, cost the same at any size), each run once more to be timed. On PostgreSQL that is the server's
+ * own time (planning and execution), since a round trip there costs more than reading 10,000 leads and would
+ * hide the difference.
  */
 async function costOf(search: Search, company: Company): Promise<number> {
-  if (testDialect === 'sqlite') {
-    const t0 = performance.now();
-    await search(company);
-    return performance.now() - t0;
-  }
   let ms = 0;
   const db = watchReads(company.db, async (handle, text, args) => {
     if (!/\bLIKE\b|~~/.test(text)) return;
+    if (testDialect === 'sqlite') {
+      const t0 = performance.now();
+      await handle.values(text, ...args);
+      ms += performance.now() - t0;
+      return;
+    }
     const [row] = await handle.all<{ 'QUERY PLAN': [{ 'Planning Time': number; 'Execution Time': number }] }>(
       `EXPLAIN (ANALYZE, FORMAT JSON) ${text}`,
       ...args,
