@@ -8,6 +8,8 @@ export const WORKER_URL = '/sw.js';
 const UPDATE_CHECK_MS = 30 * 60 * 1000;
 /** the registration waits this long after the start, so the worker's downloads do not compete with it */
 const REGISTER_DELAY_MS = 1500;
+/** marked on the host's timeline once the registration has been made and a build waiting in it offered */
+export const MARK_WORKER_REGISTERED = 'worker-registered';
 
 export function installOffline(host: Host, w: Window = window): void {
   const sw = w.navigator.serviceWorker;
@@ -45,6 +47,7 @@ export function installOffline(host: Host, w: Window = window): void {
       .then((reg) => {
         if (reg.waiting) offer(reg, reg.waiting);
         watch(reg, reg.installing);
+        w.performance?.mark?.(MARK_WORKER_REGISTERED);
         reg.addEventListener('updatefound', () => watch(reg, reg.installing));
         w.setInterval(() => void reg.update().catch(() => {}), UPDATE_CHECK_MS);
       })

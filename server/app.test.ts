@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OTHER_ADMIN_PHONE, otherCompanyAdmin, startTestServer, type TestServer } from './testing.ts';
 import { AVATAR_PATH } from './db/users.ts';
 import { migrate } from './db/index.ts';
@@ -110,8 +110,8 @@ describe('a fresh data folder', () => {
 });
 
 describe('sockets', () => {
-  /** A raw connection that sends `text`; resolves with how long it stayed open (capped by `wait`). */
-  function lifetime(t: TestServer, text: string, wait = 4000): Promise<number> {
+  /** A raw connection that sends `text`; resolves with how long it stayed open until the server closed it (Infinity: not in `wait`). */
+  function lifetime(t: TestServer, text: string, wait = 10_000): Promise<number> {
     const { port } = new URL(t.base);
     const opened = Date.now();
     return new Promise((resolve) => {
@@ -141,16 +141,26 @@ describe('sockets', () => {
         HTTP_KEEPALIVE_TIMEOUT_MS: '300',
       },
     });
-    expect(await lifetime(t, text)).toBeLessThan(2500);
+    // the server closes it (it would hold it far longer by default), and not before the shortest time-out
+    const lived = await lifetime(t, text);
+    expect(lived).toBeLessThan(Infinity);
+    expect(lived).toBeGreaterThanOrEqual(295);
   });
 
-  it('closes connections from one address beyond its cap at once', async () => {
+  it('closes a connection from one address beyond its cap at once, and takes the address again once they went', async () => {
     t = await startTestServer({ env: { HTTP_MAX_CONNECTIONS_PER_ADDRESS: '3' } });
-    const lived = await Promise.all([1, 2, 3, 4].map(() => lifetime(t!, '', 800)));
-    expect(lived.filter((ms) => ms < 500)).toHaveLength(1);
+    const { port } = new URL(t.base);
+    const sockets = [1, 2, 3, 4].map(() => connect(Number(port), '127.0.0.1').on('error', () => {}));
+    // the one refused closes while the three taken are still open: no time-out of the server's closed it
+    await Promise.race(sockets.map((s) => new Promise((r) => s.once('close', r))));
+    expect(sockets.filter((s) => !s.closed)).toHaveLength(3);
+    for (const s of sockets) s.destroy();
     // the address may connect again once the server has seen its connections go
-    await new Promise((r) => setTimeout(r, 200));
-    expect((await fetch(t.base + '/home/Index/companyEula', { signal: AbortSignal.timeout(2000) })).status).toBe(200);
+    const status = await vi.waitFor(
+      async () => (await fetch(t!.base + '/home/Index/companyEula', { signal: AbortSignal.timeout(2000) })).status,
+      { timeout: 5000, interval: 50 },
+    );
+    expect(status).toBe(200);
   });
 });
 

@@ -1,6 +1,6 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, watch } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, watch, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createCompany } from '../db/companies.ts';
 import { AUDIT_APPROVED, AUDIT_PENDING, AUDIT_REJECTED } from '../db/content.ts';
 import { picturesOfSet } from '../db/pictures.ts';
@@ -104,15 +104,20 @@ describe('uploads refused on role', () => {
     mkdirSync(tmp, { recursive: true });
     const written: string[] = [];
     const watcher = watch(tmp, (_event, name) => written.push(String(name)));
+    /** what the watch told of the server's writes, once it has told of a file the test wrote after them */
+    const toldBefore = async (mark: string) => {
+      writeFileSync(join(tmp, mark), '');
+      await vi.waitFor(() => expect(written).toContain(mark), { timeout: 5000, interval: 10 });
+      rmSync(join(tmp, mark));
+      return written.slice(0, written.indexOf(mark)).filter((n) => !n.startsWith('test-mark-'));
+    };
     try {
       const r = await upload(t, salesman, mp4Head(4 * 1024 * 1024), 'v.mp4', path);
       expect(r).toMatchObject({ status: 1, msg: MSG.notAdmin });
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(written).toEqual([]);
+      expect(await toldBefore('test-mark-1')).toEqual([]);
       // the same upload by an administrator does reach the disk, so the watch sees writes
       expect((await upload(t, admin, mp4Head(1024), 'v.mp4', path)).status).not.toBe(-2);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(written.length).toBeGreaterThan(0);
+      expect((await toldBefore('test-mark-2')).length).toBeGreaterThan(0);
     } finally {
       watcher.close();
     }

@@ -11,6 +11,7 @@ import {
   launchBrowser,
   loggedInPhone,
   relayChat,
+  settled,
   tapText,
   waitToast,
   windows,
@@ -49,6 +50,24 @@ beforeAll(async () => {
   userContext = await (await launchBrowser()).newContext({ baseURL: stack.baseUrl, locale: 'zh-CN' });
   user = await userContext.newPage();
 });
+
+/** The user sends a text to the salesman's card through the development user page's API, acting anew. */
+async function userSendsByApi(content: string): Promise<void> {
+  const call = async <T>(path: string, body: unknown, token = ''): Promise<T> => {
+    const r = await fetch(`${stack.baseUrl}/dev/consumer/api/${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Consumer-Token': token },
+      body: JSON.stringify(body),
+    });
+    const j = (await r.json()) as { status: number; msg: string; data: T };
+    if (j.status !== 0) throw new Error(j.msg);
+    return j.data;
+  };
+  const { token } = await call<{ token: string }>('act', { user_id: consumer.id });
+  const cards = await call<Array<{ id: number; name: string }>>('cards', {}, token);
+  const card = cards.find((c) => c.name === '李禾苗')!;
+  await call('send', { card_id: card.id, content }, token);
+}
 
 /** The development user page acting as this user, in the chat with the salesman's card. */
 async function actAsUser(nickname: string): Promise<void> {
@@ -129,7 +148,7 @@ describe('chat', () => {
     const box = (await mine.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(800);
+    await page.locator('[data-host="actionsheet"]').waitFor();
     await page.mouse.up();
     await tapText(page, '撤回');
     await waitToast(page, '撤回成功');
@@ -184,20 +203,7 @@ describe('chat', () => {
     chatBlocked = true;
     await stack.restart();
     // the user's development login lived in the old process: act again, and send without a live link
-    const call = async <T>(path: string, body: unknown, token = ''): Promise<T> => {
-      const r = await fetch(`${stack.baseUrl}/dev/consumer/api/${path}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', 'X-Consumer-Token': token },
-        body: JSON.stringify(body),
-      });
-      const j = (await r.json()) as { status: number; msg: string; data: T };
-      if (j.status !== 0) throw new Error(j.msg);
-      return j.data;
-    };
-    const { token } = await call<{ token: string }>('act', { user_id: consumer.id });
-    const cards = await call<Array<{ id: number; name: string }>>('cards', {}, token);
-    const card = cards.find((c) => c.name === '李禾苗')!;
-    await call('send', { card_id: card.id, content: '断线时发的消息' }, token);
+    await userSendsByApi('断线时发的消息');
     expect(await bubble(chat, '断线时发的消息').count()).toBe(0);
     const before = logins;
     chatBlocked = false;
@@ -225,9 +231,13 @@ describe('chat', () => {
     await unsent.waitFor({ state: 'detached', timeout: 2000 });
     expect(await area.inputValue()).toBe('');
     const before = logins;
+    // a link that opens again has the history loaded again, for what was relayed while there was none
+    const reloaded = page.waitForResponse((r) => r.url().includes('/api_company/message/chat'), { timeout: 40000 });
     chatBlocked = false;
     await waitUntil(() => logins > before, { timeoutMs: 40000, everyMs: 50, failure: 'timed out waiting for the link to come back' });
-    await page.waitForTimeout(500);
+    // once that history has come and been drawn, with nothing else on its way, the text shows once
+    await reloaded;
+    await settled(page);
     expect(await bubble(chat, '服务器不在也别丢').count()).toBe(1);
   });
 });

@@ -22,6 +22,7 @@ import {
   type Phone,
   type Stack,
   screenshot,
+  settled,
   tapText,
   userChatPage,
   waitFor,
@@ -206,11 +207,12 @@ async function userLinkApart(): Promise<void> {
   }
 }
 
+/** A press on `target` held until the message menu shows, then lifted. */
 async function longPress(page: Page, target: ReturnType<Frame['locator']>): Promise<void> {
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(800);
+  await page.locator('[data-host="actionsheet"]').waitFor();
   await page.mouse.up();
 }
 
@@ -346,12 +348,6 @@ describe.skipIf(skipped)(
         await shown(chat, text).waitFor({ timeout: 10000 });
         await onUserPage(text).waitFor({ timeout: 10000 });
       }
-      // and once they are there, nothing brings them a second time
-      await page.waitForTimeout(1500);
-      for (const text of ['切换时用户发的一', '切换时业务员发的', '切换时用户发的二']) {
-        expect(await shown(chat, text).count()).toBe(1);
-        expect(await onUserPage(text).count()).toBe(1);
-      }
       await screenshot(page, 'processes_after_switch');
       await screenshot(user.page, 'processes_user_after_switch');
 
@@ -360,6 +356,15 @@ describe.skipIf(skipped)(
       await shown(chat, '换过之后').waitFor({ timeout: 10000 });
       await salesmanSends('一切正常');
       await onUserPage('一切正常').waitFor({ timeout: 10000 });
+      // and by the time what was sent after them has come, and the salesman's host has nothing on its way,
+      // nothing has brought them a second time
+      await onUserPage('换过之后').waitFor({ timeout: 10000 });
+      await shown(chat, '一切正常').waitFor({ timeout: 10000 });
+      await settled(page);
+      for (const text of ['切换时用户发的一', '切换时业务员发的', '切换时用户发的二']) {
+        expect(await shown(chat, text).count()).toBe(1);
+        expect(await onUserPage(text).count()).toBe(1);
+      }
     });
   },
 );

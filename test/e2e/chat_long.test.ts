@@ -15,7 +15,6 @@ import {
   frameNamed,
   loggedInPhone,
   openFirstConversation,
-  sleep,
   startStack,
   waitUntil,
   windows,
@@ -72,6 +71,9 @@ afterAll(async () => {
   await stack?.stop();
 });
 
+/** the chat page's own record of when a row went in and when it scrolled, for the scrolls its timers make */
+type ScrollLog = Window & { __scrolls?: number[]; __rowAt?: number };
+
 const drawn = () => chat.locator('.msg').count();
 const onScreen = (text: string) =>
   chat.locator('.msg .bubble', { hasText: new RegExp(`^${text}$`) }).evaluate((el) => {
@@ -107,13 +109,32 @@ describe('a long conversation', () => {
     const link = new TestLink(`ws://127.0.0.1:${stack.chatPort}/?ticket=${c.data.chat_ticket}`);
     try {
       await link.login(consumerId);
+      // when the relayed row went in, and every scroll of the page after it
+      await chat.evaluate(() => {
+        const w = window as ScrollLog;
+        w.__scrolls = [];
+        const scrollTo = w.scrollTo.bind(w) as (...a: unknown[]) => void;
+        w.scrollTo = ((...a: unknown[]) => {
+          w.__scrolls!.push(performance.now());
+          scrollTo(...a);
+        }) as typeof w.scrollTo;
+        new MutationObserver((_m, o) => {
+          if (![...document.querySelectorAll('.msg .bubble')].some((b) => b.textContent === '刚发的一条')) return;
+          w.__rowAt = performance.now();
+          o.disconnect();
+        }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
       const sent = await call('send', { card_id: cardId, content: '刚发的一条' });
       link.send(`{"type":"hxt_say","content":"${sent.data.id}","back_set_room_id":"${c.data.roomid}"}`);
       await chat.locator('.msg .bubble', { hasText: '刚发的一条' }).waitFor({ timeout: 10000 });
       await expect.poll(() => onScreen('刚发的一条'), { timeout: 5000 }).toBe(true);
       expect(await drawn()).toBe(FIRST_ROWS + 1);
-      // a relay seen at the end scrolls to the end again 500 ms later: let that pass before scrolling up
-      await phone.page.waitForTimeout(700);
+      // a relay seen at the end scrolls to the end again 200 and 500 ms later: the last of those has run before
+      // the next test scrolls up (one 400 ms or more after the row went in is it)
+      await chat.waitForFunction(() => {
+        const w = window as ScrollLog;
+        return w.__rowAt !== undefined && w.__scrolls!.some((t) => t >= w.__rowAt! + 400);
+      });
     } finally {
       link.close();
     }
@@ -134,8 +155,11 @@ describe('opening a chat', () => {
   it('shows its own loading row while the history is on its way; a conversation that no longer exists says so, and 返回 closes it', async () => {
     const { page, context } = phone;
     const history = '**/api_company/message/chat';
+    // the history is held on its way until the test has seen the loading row
+    let letGo = () => {};
+    const shownLoading = new Promise<void>((r) => (letGo = r));
     await context.route(history, async (route) => {
-      await sleep(1500);
+      await shownLoading;
       await route.continue().catch(() => {});
     });
     try {
@@ -158,12 +182,14 @@ describe('opening a chat', () => {
         { timeoutMs: 15000, failure: 'no chat frame in message_chat_win_999999' },
       );
       await gone.getByText('加载中…').waitFor({ timeout: 5000 });
+      letGo();
       await gone.getByText('会话不存在').waitFor({ timeout: 10000 });
       expect(await gone.getByText('加载中…').count()).toBe(0);
       expect(await gone.locator('[role="alert"] button').allTextContents()).toEqual(['返回']);
       await gone.getByText('返回').tap();
       await expect.poll(() => windows(page), { timeout: 5000 }).not.toContain('message_chat_win_999999');
     } finally {
+      letGo();
       await context.unroute(history);
     }
   });

@@ -124,6 +124,16 @@ async function login(mobile: string): Promise<string> {
   return r.data.token;
 }
 
+/** A link's answer to a WebSocket ping: 'alive' when the pong comes, 'closed' when the link closes instead. */
+function pingOrClose(l: TestLink): Promise<'alive' | 'closed'> {
+  return new Promise((resolve) => {
+    if (l.closeCode !== undefined || l.ws.readyState !== l.ws.OPEN) return resolve('closed');
+    l.ws.once('pong', () => resolve('alive'));
+    l.ws.once('close', () => resolve('closed'));
+    l.ws.ping();
+  });
+}
+
 function link(ticket: string, uid: number): Promise<TestLink> {
   const l = new TestLink(`ws://127.0.0.1:${port}/chat?ticket=${ticket}`);
   links.push(l);
@@ -212,9 +222,11 @@ describe.skipIf(noRedis)(`two HTTP and two chat processes over Redis${noRedis ? 
     // one chat process dies: its links close, the others stay, and opened again they land on the one left
     process.kill(chatPids()[0], 'SIGKILL');
     await until(() => all.some((l) => l.closeCode !== undefined), 'the lost links to close');
-    await new Promise((r) => setTimeout(r, 300));
-    expect(all.filter((l) => l.closeCode === undefined).length).toBeGreaterThan(0);
-    all = await Promise.all(all.map((l, i) => (l.closeCode === undefined ? l : open(i))));
+    // each link either closes or answers a ping through a process that lives: none is left undecided
+    const fates = await Promise.all(all.map(pingOrClose));
+    expect(fates).toContain('alive');
+    expect(fates).toContain('closed');
+    all = await Promise.all(all.map((l, i) => (fates[i] === 'alive' ? l : open(i))));
     await relay('第二条');
     await until(() => chatPids().length === 3, 'a chat process to take the place of the lost one');
 

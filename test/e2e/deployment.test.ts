@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import config from '../../app/core/app_config.json' with { type: 'json' };
+import { MARK_WORKER_REGISTERED } from '../../host/offline.ts';
 import { agreeConsent, closeBrowser, frameNamed, loggedInPhone, logIn, openPhone, startStack, waitToast, type Stack } from './harness';
 
 let stack: Stack;
@@ -85,6 +86,7 @@ describe('installable web app', () => {
       writeFileSync(join(dist, 'sw.js'), next);
       rmSync(join(dist, 'sw.js.br'), { force: true });
       rmSync(join(dist, 'sw.js.gz'), { force: true });
+      const before = await page.evaluate(() => performance.timeOrigin);
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
       await expect.poll(() => announced.length, { timeout: 20000 }).toBe(1);
       // the restart: the new build's worker took over and dropped the old build's files
@@ -93,7 +95,12 @@ describe('installable web app', () => {
       await frameNamed(page, 'tab_clue', 15000);
       await expect.poll(() => controlled(page), { timeout: 20000 }).toBe('activated');
       expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(false);
-      await page.waitForTimeout(1000);
+      // the restarted host (a document of its own) has registered its worker and found nothing waiting to announce
+      await page.waitForFunction(
+        ([mark, old]) => performance.timeOrigin !== old && performance.getEntriesByName(mark).length > 0,
+        [MARK_WORKER_REGISTERED, before] as const,
+        { timeout: 20000 },
+      );
       expect(announced).toHaveLength(1);
     } finally {
       await phone.close();

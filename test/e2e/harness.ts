@@ -1,7 +1,7 @@
 // The browser tests' one import road: the real backend on a free loopback port with a fresh data folder
 // (stack.ts), the real web host in headless Chromium at a phone viewport (browser.ts, frames.ts), the API as
 // the app calls it (api.ts), and the one wait they all poll with (wait.ts).
-export { apiLogin, appCall, appForm, smsCode } from './api.ts';
+export { APP_HEADERS, apiLogin, appCall, appForm, smsCode } from './api.ts';
 export {
   CHAT_LINK,
   chromiumPath,

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_ADMIN } from '../../server/seed/base.ts';
-import { frameNamed, tapText, useLoggedInPhone, waitToast, windows } from './harness';
+import { frameNamed, settled, tapText, useLoggedInPhone, waitToast, windows } from './harness';
 
 const { phone } = useLoggedInPhone(DEMO_ADMIN);
 
@@ -46,7 +46,7 @@ describe('without network', () => {
     try {
       await tapText(page, '线索');
       await waitToast(page, '网络请求失败，请重试');
-      await page.waitForTimeout(300);
+      await settled(page);
       expect(errorPages(page)).toBe(0);
       expect(await clue.locator('.clue-card').count()).toBeGreaterThan(0);
     } finally {

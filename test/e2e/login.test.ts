@@ -4,18 +4,23 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import {
+  APP_HEADERS,
   agreeConsent,
+  appForm,
   frameNamed,
   logIn,
   loggedInPhone,
   openPhone,
+  settled,
   startStack,
   toasts,
   useStack,
   waitToast,
+  waitUntil,
   windows,
   type Phone,
 } from './harness';
+import { MSG_EXPIRED } from '../../server/http/reply.ts';
 
 const stack = useStack();
 
@@ -39,8 +44,7 @@ async function freshLogin(mobile: string): Promise<Phone> {
   await agreeConsent(phone.page);
   await frameNamed(phone.page, 'login', 15000);
   // the lead tab below the login window sends nothing that could expire: no 请先登录 over the first login window
-  await frameNamed(phone.page, 'tab_clue', 15000);
-  await phone.page.waitForTimeout(1100);
+  await settled(phone.page, { frame: 'tab_clue' });
   expect(await toasts(phone.page)).not.toContain('请先登录');
   await logIn(phone, mobile);
   return phone;
@@ -143,14 +147,21 @@ describe('login to the main window', () => {
       const { page } = phone;
       const main = await frameNamed(page, 'main', 15000);
       await tabsOf(main, 5);
+      const des = await page.evaluate(() => localStorage.getItem('hxt.host.prefs.token') ?? '');
       const db = new Database(join(own.dataDir, 'hexuntong.db'));
       try {
         db.prepare('DELETE FROM sessions').run();
       } finally {
         db.close();
       }
-      // the backend keeps a session lookup in memory for a second
-      await page.waitForTimeout(1100);
+      // the backend keeps a session lookup in memory for a while: until it too says the login has gone
+      let said: { msg?: string } = {};
+      const role = async () =>
+        (await fetch(`${own.baseUrl}/api_company/clue/getCardRoleInfo?${appForm(des, {})}`, { headers: APP_HEADERS })).json();
+      await waitUntil(async () => (said = await role()).msg === MSG_EXPIRED, {
+        timeoutMs: 10_000,
+        failure: () => `the backend still takes the deleted login: ${JSON.stringify(said)}`,
+      });
       // a tap on 线索 refreshes the role
       await main.locator('.tb-item').first().tap();
       await waitToast(page, '登录已过期，请重新登录');

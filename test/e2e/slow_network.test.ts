@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_ADMIN, DEMO_SALESMAN } from '../../server/seed/base.ts';
-import { frameNamed, loggedInPhone, useLoggedInPhone, windows } from './harness';
+import { frameNamed, loggedInPhone, useLoggedInPhone, waitUntil, windows } from './harness';
 
 const { stack, phone } = useLoggedInPhone(DEMO_ADMIN);
 
@@ -45,19 +45,21 @@ function frameShows(page: Page, name: string): Promise<string> {
 /** Samples the screen (or what `sample` looks at) every 50 ms from now until `done` holds; the samples in order, repeats folded. */
 async function watch(page: Page, done: () => Promise<boolean>, timeoutMs = 40000, sample = () => shown(page)): Promise<string[]> {
   const seen: string[] = [];
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
+  const note = async () => {
     const s = await sample().catch(() => 'navigating');
     if (seen.at(-1) !== s) seen.push(s);
-    if (await done().catch(() => false)) {
+  };
+  await waitUntil(
+    async () => {
+      await note();
+      if (!(await done().catch(() => false))) return false;
       // and what shows now that it is done
-      const last = await sample().catch(() => 'navigating');
-      if (seen.at(-1) !== last) seen.push(last);
-      return seen;
-    }
-    await page.waitForTimeout(50);
-  }
-  throw new Error(`not done in ${timeoutMs} ms; seen ${seen.join(' → ')}`);
+      await note();
+      return true;
+    },
+    { timeoutMs, everyMs: 50, failure: () => `not done in ${timeoutMs} ms; seen ${seen.join(' → ')}` },
+  );
+  return seen;
 }
 
 async function slowNetwork(page: Page): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { find, findText, frameNamed, logIn, openPhone, raise, tapText, useStack, windows } from './harness';
+import { find, findText, frameNamed, logIn, openPhone, raise, settled, tapText, useStack, windows } from './harness';
 
 const stack = useStack();
 
@@ -87,7 +87,8 @@ describe('push taps', () => {
       expect(names.filter((n) => n.startsWith('message_chat_win_'))).toHaveLength(2);
       // any other kind of notification opens nothing
       await raise(page, 'noticeclicked', { extra: { flag: 'order', key: '9' } });
-      await page.waitForTimeout(300);
+      // the start page has heard it, and whatever it began has ended
+      await settled(page);
       expect((await windows(page)).filter((n) => n.startsWith('message_chat_win_'))).toHaveLength(2);
     } finally {
       await phone.close();
