@@ -1,6 +1,6 @@
 // Comments on the company's published content and the answers of its members. Every query is scoped to the
 // caller's company.
-import { indexedKeyword, likePattern, longReads, throughIndex, type Db } from './index.ts';
+import { indexedKeyword, likePattern, longReads, throughIndex, trigramMatch, type Db } from './index.ts';
 
 export const COMMENT_PAGE_SIZE = 10;
 
@@ -155,22 +155,23 @@ async function searchByAuthor(
   // each kind of author through its own index
   const byAuthor = (column: string, authors: string) =>
     `SELECT c.id FROM comments c WHERE c.${column} IN (${authors}) AND c.company_id = ? AND c.deleted_at IS NULL ${kind}`;
+  // consumer users are every company's: SQLite finds them through its trigram table (a superset, which the
+  // match of the author below narrows), PostgreSQL through the trigram indexes of each column
+  const consumers =
+    db.dialect === 'sqlite'
+      ? byAuthor('consumer_id', 'SELECT rowid FROM consumer_search WHERE consumer_search MATCH ?')
+      : `${byAuthor('consumer_id', "SELECT id FROM consumer_users WHERE nickname LIKE ? ESCAPE '\\'")}
+      UNION ${byAuthor('consumer_id', "SELECT id FROM consumer_users WHERE mobile LIKE ? ESCAPE '\\'")}`;
+  const consumerArgs =
+    db.dialect === 'sqlite' ? [trigramMatch(q.keyword), companyId, ...kindArg] : [like, companyId, ...kindArg, like, companyId, ...kindArg];
   const text = `FROM comments c ${AUTHORS}
     WHERE c.id IN (
-      ${byAuthor('consumer_id', "SELECT id FROM consumer_users WHERE nickname LIKE ? ESCAPE '\\'")}
-      UNION ${byAuthor('consumer_id', "SELECT id FROM consumer_users WHERE mobile LIKE ? ESCAPE '\\'")}
+      ${consumers}
       UNION ${byAuthor('card_id', "SELECT id FROM cards WHERE company_id = ? AND name LIKE ? ESCAPE '\\'")}
       UNION ${byAuthor('user_id', "SELECT id FROM users WHERE username LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\'")}
     )
     AND (${AUTHOR_NAME('cu', 'k', 'u')} LIKE ? ESCAPE '\\' OR COALESCE(cu.mobile, u.mobile) LIKE ? ESCAPE '\\')`;
-  const all = [
-    ...[like, companyId, ...kindArg],
-    ...[like, companyId, ...kindArg],
-    ...[companyId, like, companyId, ...kindArg],
-    ...[like, like, companyId, ...kindArg],
-    like,
-    like,
-  ];
+  const all = [...consumerArgs, ...[companyId, like, companyId, ...kindArg], ...[like, like, companyId, ...kindArg], like, like];
   const rows = await db.values<[number, number]>(
     `WITH m AS MATERIALIZED (SELECT c.id, c.created_at ${text})
      SELECT id, (SELECT COUNT(*) FROM m) AS n FROM m ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,

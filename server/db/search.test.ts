@@ -286,6 +286,32 @@ describe(`comment keyword search on ${testDialect}`, () => {
     const [plan] = await plansOf(f.db, SEARCH_MARK, (db) => listComments(db, f.demo.companyId, { page: 1, keyword: '王建国', source: 0 }));
     expect(plan.filter((d) => /^SCAN c\b/.test(d))).toEqual([]);
     expect(plan.some((d) => /comments_consumer/.test(d))).toBe(true);
+    // nor by reading every company's consumer users
+    expect(plan.filter((d) => /^SCAN consumer_users\b/.test(d))).toEqual([]);
+    expect(plan.some((d) => /consumer_search VIRTUAL TABLE INDEX/.test(d))).toBe(true);
+  });
+
+  it('a consumer renamed or removed is found by the new name only', async () => {
+    const search = async (keyword: string) =>
+      everyPage(async (page) => {
+        const r = await listComments(f.db, f.demo.companyId, { page, keyword, source: 0 });
+        return { ids: r.list.map((row) => row.id), total: r.total };
+      });
+    const party = await addConsumer(f.db, '赵改名前', '13311112222');
+    const id = await addComment(
+      f.db,
+      f.demo.companyId,
+      { itemKind: 1, itemId: f.demo.companyId, consumerId: party, content: '好' },
+      NOW + 1,
+    );
+    expect((await search('赵改名前')).ids).toEqual([id]);
+    await f.db.run('UPDATE consumer_users SET nickname = ?, mobile = ? WHERE id = ?', '赵改名后', '13355556666', party);
+    expect((await search('赵改名前')).ids).toEqual([]);
+    expect((await search('赵改名后')).ids).toEqual([id]);
+    expect((await search('5555666')).ids).toEqual([id]);
+    await f.db.run('DELETE FROM comments WHERE id = ?', id);
+    await f.db.run('DELETE FROM consumer_users WHERE id = ?', party);
+    expect((await search('赵改名后')).ids).toEqual([]);
   });
 });
 
