@@ -1,8 +1,8 @@
 // The chat server's frames: one JSON object per text frame, `type` first.
 // Frames we write are built by hand so that the member order and the bare
-// number of `user_id` are exactly what the server reads.
-// zod's mini build: the same schemas at a fraction of the page's weight.
-import * as z from 'zod/mini';
+// number of `user_id` are exactly what the server reads. Frames we read are checked by hand too: the three
+// checks they need do not warrant a schema library in the chat page, the heaviest of the app.
+import { isRecord } from '../core/values';
 
 /** A chat message record as the server relays it; the screen reads the fields it knows. */
 export type RelayedRecord = Record<string, unknown>;
@@ -32,8 +32,6 @@ export function encodeAnnounce(messageId: unknown, roomId: unknown): string {
   return `{"type":"hxt_say","content":${JSON.stringify(String(messageId))},"back_set_room_id":${JSON.stringify(String(roomId))}}`;
 }
 
-const record = z.record(z.string(), z.unknown());
-
 /** A record, or the JSON text of one (some servers send nested JSON as text). */
 function recordLike(value: unknown): RelayedRecord | undefined {
   let v = value;
@@ -44,13 +42,12 @@ function recordLike(value: unknown): RelayedRecord | undefined {
       return undefined;
     }
   }
-  const r = record.safeParse(v);
-  return r.success ? r.data : undefined;
+  return isRecord(v) ? v : undefined;
 }
 
-const idLike = z.union([z.int(), z.pipe(z.string().check(z.regex(/^\d+$/)), z.transform(Number))]);
-
-const frame = z.looseObject({ type: z.string() });
+/** A whole number, or the text of its digits. */
+const idLike = (v: unknown): number | undefined =>
+  Number.isInteger(v) ? (v as number) : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : undefined;
 
 /** The room identifier of a relayed record, compared by value (number or text). */
 function sameRoom(a: unknown, b: unknown): boolean {
@@ -71,9 +68,8 @@ export function parseFrame(text: unknown, roomId: unknown): IncomingFrame | unde
   } catch {
     return undefined;
   }
-  const head = frame.safeParse(data);
-  if (!head.success) return undefined;
-  const f = head.data as { type: string; content?: unknown };
+  if (!isRecord(data) || typeof data.type !== 'string') return undefined;
+  const f = data as { type: string; content?: unknown };
   switch (f.type) {
     case 'ping':
       return { kind: 'ping' };
@@ -87,8 +83,8 @@ export function parseFrame(text: unknown, roomId: unknown): IncomingFrame | unde
       return { kind: 'message', record: r };
     }
     case 'withdrawComment': {
-      const id = idLike.safeParse(f.content);
-      return id.success && id.data > 0 ? { kind: 'withdrawn', id: id.data } : undefined;
+      const id = idLike(f.content);
+      return id !== undefined && id > 0 ? { kind: 'withdrawn', id } : undefined;
     }
     default:
       return undefined;
