@@ -11,6 +11,8 @@
 //   push      server/push/: the push link and follow-up reminders, registered beside the routes
 //   app       server/app.ts, main.ts, cluster.ts, service.ts, chat/main.ts, chat/service.ts, admin/, dev/
 // Tests and the test tools beside them may reach any layer: they build the whole app to drive one part.
+// Below all of them lies contract/, the endpoints that the app and the server share: either may import it, and
+// it imports neither (nor the host).
 
 // dependency-cruiser 17 hands swc one set of parse options for every file, and it has no JSX in it (18 takes
 // the syntax from the file name, but needs Node 22): until then the views (.tsx) get swc's tsx syntax here.
@@ -83,6 +85,20 @@ module.exports = {
       severity: 'error',
       from: { path: PUSH, pathNot: TESTS },
       to: { path: APP },
+    },
+    {
+      name: 'contract-stays-down',
+      comment: 'The contract is what the app and the server agree on: it must build without either, or one side would own it.',
+      severity: 'error',
+      from: { path: '^contract/', pathNot: TESTS },
+      to: { path: '^(app|host|server)/' },
+    },
+    {
+      name: 'host-without-contract',
+      comment: 'The host speaks to the package, never to the backend: the backend endpoints are no business of its own.',
+      severity: 'error',
+      from: { path: '^host/', pathNot: TESTS },
+      to: { path: '^contract/' },
     },
     {
       name: 'programs-apart',

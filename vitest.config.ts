@@ -29,6 +29,7 @@ export default defineConfig({
         test: {
           name: 'sqlite',
           include: [
+            'contract/**/*.test.ts',
             'test/contract/**/*.test.ts',
             'test/house/**/*.test.ts',
             'app/**/*.test.{ts,tsx}',

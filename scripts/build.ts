@@ -280,7 +280,7 @@ export async function buildApp(): Promise<void> {
               { name: 'schemas', test: /node_modules[\\/]zod[\\/]/ },
               // what the host document takes from the pages' code: the text limits its input bar cuts by, and the
               // compiler's helpers; with these apart it evaluates no shared chunk of the pages
-              { name: 'common', test: /[\\/]app[\\/]core[\\/]text_limits\.ts$|@oxc-project\+runtime/ },
+              { name: 'common', test: /[\\/](app[\\/]core|contract)[\\/]text_limits\.ts$|@oxc-project\+runtime/ },
               // what few pages take stays with them (the zone reader of two pages, say): every page loads the shared chunk
               { name: 'shared', test: /node_modules|[\\/]app[\\/]core[\\/]/, minShareCount: 4 },
             ],

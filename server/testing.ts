@@ -17,6 +17,8 @@ import type { Db } from './db/index.ts';
 import { newTestDatabase } from './db/testing.ts';
 import { CARD_APPROVED, ROLE_ADMIN } from './db/roles.ts';
 import { findOrCreateUser } from './db/users.ts';
+import { endpointAt } from '../contract/all.ts';
+import { isMismatch, readStrictly } from '../contract/reply_shape.ts';
 import { makeRequestToken } from './http/check.ts';
 import { DEMO_ADMIN, DEMO_SALESMAN, type DemoCompany } from './seed/base.ts';
 import { loadSettings, type Settings } from './settings.ts';
@@ -88,8 +90,27 @@ export function signedCaller(base: string, settings: Settings, clock: { now: num
       method === 'GET'
         ? await fetch(`${base}${path}?${params}`, { headers })
         : await fetch(`${base}${path}`, { method, headers, body: params });
-    return (await res.json()) as Envelope;
+    return heldToContract(method, path, (await res.json()) as Envelope);
   };
+}
+
+/**
+ * An accepted reply read as the app reads it, strictly: a field that the contract names and the reply lacks or
+ * sends in another type fails the test that received it. Replies of endpoints outside the contract pass as they are.
+ */
+export function heldToContract(method: string, path: string, reply: Envelope): Envelope {
+  const endpoint = endpointAt(method, path);
+  if (!endpoint || reply.status !== 0) return reply;
+  try {
+    readStrictly(endpoint.reply, reply.data);
+  } catch (e) {
+    if (!isMismatch(e)) throw e;
+    const at = e.at ? `data${e.at.startsWith('[') ? '' : '.'}${e.at}` : 'data';
+    throw new Error(
+      `${method} ${path} replied against the contract at ${at}: ${e.want} expected, got ${JSON.stringify(e.got) ?? 'nothing'}`,
+    );
+  }
+  return reply;
 }
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {

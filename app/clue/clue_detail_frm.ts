@@ -3,14 +3,15 @@
 // user's conversation with this card opened in one tap when there is one.
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { Bridge } from '../core/bridge';
-import { API_URL } from '../core/api_url';
+import { clueDetail, clueSetFollow, clueSetStage } from '../../contract/clue';
 import { toast } from '../core/conveniences';
 import { createRecordLoad, type RecordLoad } from '../core/record_load';
-import { ajaxRequest, failText, isOk, replyMsg } from '../core/request';
+import { callApi } from '../core/reply';
+import { failText, isOk, replyMsg } from '../core/request';
 import { openPageWin, packagePage } from '../core/windows';
 import { createNoteList, type NoteList } from './clue_note_frm';
 import { CLOSED_STAGES, STAGE_EVENT } from './clue_stage';
-import { readClueDetail, readFollowSet, type ClueDetail } from './clue_replies';
+import { followSet, type ClueDetail } from './clue_replies';
 import { FOLLOW_EVENT } from './follow_up';
 import { mayAct } from './tab_clue';
 
@@ -52,8 +53,8 @@ export function createClueDetail(api: Bridge): ClueDetailScreen {
   };
 
   function load(): void {
-    ajaxRequest(api, API_URL.clueDetail, 'POST', { id: id as string }, (ret) => {
-      const detail = readClueDetail(ret);
+    callApi(api, clueDetail, { id: id as string }, (ret) => {
+      const detail = isOk(ret) ? ret.data : undefined;
       if (!detail) return lead.failed(ret);
       clue.value = detail;
       lead.shown();
@@ -89,9 +90,9 @@ export function createClueDetail(api: Bridge): ClueDetailScreen {
       const c = clue.value;
       if (!c || !mayAct(c) || busy.value) return;
       busy.value = true;
-      ajaxRequest(api, API_URL.clueSetFollow, 'POST', { id: c.id, follow_at: at }, (ret) => {
+      callApi(api, clueSetFollow, { id: c.id, follow_at: at }, (ret) => {
         busy.value = false;
-        const kept = readFollowSet(ret);
+        const kept = followSet(ret);
         if (kept === undefined) {
           toast(api, failText(ret, '操作失败'));
           return;
@@ -106,7 +107,7 @@ export function createClueDetail(api: Bridge): ClueDetailScreen {
       const c = clue.value;
       if (!c || !mayAct(c) || busy.value || Number(c.stage) === stage) return;
       busy.value = true;
-      ajaxRequest(api, API_URL.clueSetStage, 'POST', { id: c.id, stage }, (ret) => {
+      callApi(api, clueSetStage, { id: c.id, stage }, (ret) => {
         busy.value = false;
         if (!isOk(ret)) {
           toast(api, failText(ret, '操作失败'));

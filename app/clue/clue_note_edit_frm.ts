@@ -2,13 +2,14 @@
 // chosen; on success the note list and the lead list are told, in that order, and the window closes.
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { Bridge } from '../core/bridge';
-import { API_URL } from '../core/api_url';
+import { addClueMemo } from '../../contract/clue';
 import { toast } from '../core/conveniences';
 import { NETWORK_FAILED } from '../core/paged_list';
-import { ajaxRequest, failText, isOk } from '../core/request';
+import { callApi } from '../core/reply';
+import { failText, isOk } from '../core/request';
 import { fCloseWin } from '../core/windows';
 import { fieldValue } from '../core/values';
-import { readFollowSet } from './clue_replies';
+import { followSet } from './clue_replies';
 import { FOLLOW_EVENT } from './follow_up';
 
 export interface NoteEditor {
@@ -41,7 +42,7 @@ export function createNoteEditor(api: Bridge): NoteEditor {
       if (content === '') return toast(api, '请输入备注内容');
       busy.value = true;
       const follow_at = follow.value;
-      ajaxRequest(api, API_URL.addClueMemo, 'POST', follow_at ? { id, content, follow_at } : { id, content }, (ret, err) => {
+      callApi(api, addClueMemo, follow_at ? { id, content, follow_at } : { id, content }, (ret, err) => {
         if (err || !isOk(ret)) {
           busy.value = false;
           return toast(api, err ? NETWORK_FAILED : failText(ret, '提交失败'));
@@ -49,7 +50,7 @@ export function createNoteEditor(api: Bridge): NoteEditor {
         // saved: the editor stays locked while its window goes, so a late tap cannot save the note twice
         api.sendEvent({ name: 'clueMemoList' });
         api.sendEvent({ name: 'clueMemoAdded', extra: { clueId: id } });
-        if (follow_at) api.sendEvent({ name: FOLLOW_EVENT, extra: { clueId: id, follow_at: readFollowSet(ret) || follow_at } });
+        if (follow_at) api.sendEvent({ name: FOLLOW_EVENT, extra: { clueId: id, follow_at: followSet(ret) || follow_at } });
         fCloseWin(api);
       });
     },

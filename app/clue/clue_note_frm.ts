@@ -1,11 +1,12 @@
 // Behaviour of the note list of one lead: load on start and on every `clueMemoList`.
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { Bridge } from '../core/bridge';
-import { API_URL } from '../core/api_url';
+import { getClueMemo } from '../../contract/clue';
 import { createRecordLoad, type RecordLoad } from '../core/record_load';
-import { ajaxRequest } from '../core/request';
+import { callApi } from '../core/reply';
+import { isOk } from '../core/request';
 import { openPageWin, packagePage } from '../core/windows';
-import { readClueNotes, type ClueRecord, type NoteRecord } from './clue_replies';
+import type { ClueRecord, NoteRecord } from './clue_replies';
 import { mayAct } from './tab_clue';
 import { fieldValue } from '../core/values';
 
@@ -34,8 +35,9 @@ export function createNoteList(api: Bridge): NoteList {
   const mayWrite = rights === undefined || mayAct({ role_status: rights } as ClueRecord);
 
   function load(): void {
-    ajaxRequest(api, API_URL.getClueMemo, 'POST', { id }, (ret) => {
-      const list = readClueNotes(ret);
+    callApi(api, getClueMemo, { id }, (ret) => {
+      // accepted with data of another shape: no notes
+      const list = isOk(ret) ? (ret.data ?? []) : undefined;
       if (!list) return record.failed(ret);
       notes.value = list;
       view.value = list.length > 0 ? 'list' : 'empty';

@@ -1,13 +1,7 @@
-// The stages of a lead, our own: where the salesman stands with it. Value 0 stands for "all" in the list filter.
-export const CLUE_STAGES = [
-  { value: 1, text: '新线索' },
-  { value: 2, text: '跟进中' },
-  { value: 3, text: '已成交' },
-  { value: 4, text: '无效' },
-] as const;
+// The stages of a lead as the screens show them; the stages themselves are the contract's.
+import { CLUE_STAGES } from '../../contract/clue';
 
-/** The stages that end following a lead up (已成交, 无效): they clear its next follow-up. */
-export const CLOSED_STAGES: readonly number[] = [3, 4];
+export { CLOSED_STAGES, CLUE_STAGES } from '../../contract/clue';
 
 /** App-wide event: a lead's stage was set on its page; the value holds `clueId` and `stage`. */
 export const STAGE_EVENT = 'clueStageChanged';

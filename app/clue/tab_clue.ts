@@ -1,16 +1,16 @@
 // Behaviour of the lead list tab: the shared search list over `clueList`, the pin toggle,
 // calling a lead, opening its notes, and raising a card's note count on `clueMemoAdded`.
 import type { Bridge } from '../core/bridge';
-import { API_URL } from '../core/api_url';
+import { clueList, collectionClue } from '../../contract/clue';
 import { toast } from '../core/conveniences';
 import { attachPagedList, NETWORK_FAILED } from '../core/paged_list';
-import { pageRequest } from '../core/reply';
-import { ajaxRequest, failText, isOk } from '../core/request';
+import { callApi, pageSender } from '../core/reply';
+import { failText, isOk } from '../core/request';
 import { createSearchList, type SearchList } from '../core/search_list';
 import { isLoggedIn } from '../core/session';
 import { openPageWin, packagePage } from '../core/windows';
 import { signal, type ReadonlySignal } from '@preact/signals';
-import { clueRecord, type ClueRecord } from './clue_replies';
+import type { ClueRecord } from './clue_replies';
 import { STAGE_EVENT } from './clue_stage';
 import { FOLLOW_EVENT } from './follow_up';
 
@@ -49,7 +49,7 @@ export function createClueTab(api: Bridge): ClueTab {
   const due = signal(false);
   const search = createSearchList<ClueRecord>(api, {
     moreParams: (): Record<string, number> => (due.value ? { due: 1 } : stage.value ? { stage: stage.value } : {}),
-    send: pageRequest(api, API_URL.clueList, 'GET', clueRecord),
+    send: pageSender(api, clueList),
     enterQueries: true,
     rule: 'replace',
   });
@@ -90,7 +90,7 @@ export function createClueTab(api: Bridge): ClueTab {
         { title: '确认操作', msg: isPinned(c) ? '确定取消置顶该线索？' : '确定置顶该线索？', buttons: ['确定', '取消'] },
         (ret) => {
           if (ret?.buttonIndex !== 1) return;
-          ajaxRequest(api, API_URL.collectionClue, 'POST', { id: c.id }, (reply, err) => {
+          callApi(api, collectionClue, { id: c.id }, (reply, err) => {
             if (err) toast(api, NETWORK_FAILED);
             else if (isOk(reply)) list.reload();
             else toast(api, failText(reply, '操作失败'));

@@ -1,30 +1,17 @@
 import { config } from './config';
 
-/** Endpoint key → path on the backend. `baseUrl` is the configured base address (empty: the page's origin). */
+/**
+ * Endpoint key → path on the backend, for the areas not yet in the contract (`contract/`, whose endpoints the
+ * screens import from there). `baseUrl` is the configured base address (empty: the page's origin).
+ */
 export const API_URL = {
   baseUrl: config.baseUrl,
-  sendCode: '/api_company/login/sendPhoneCode',
-  login: '/api_company/login/doMobileLogin',
-  cardList: '/api_company/login/card_list',
-  doCardUser: '/api_company/login/doCardUser',
-  logout: '/api_company/login/logout',
-  doUserCancel: '/api_company/login/doUserCancel',
-  getCardRoleInfo: '/api_company/clue/getCardRoleInfo',
-  clueList: '/api_company/clue/list',
-  collectionClue: '/api_company/clue/collection',
-  addClueMemo: '/api_company/clue/addClueMemo',
-  getClueMemo: '/api_company/clue/getClueMemo',
-  clueDetail: '/api_company/clue/clueDetail',
-  clueSetStage: '/api_company/clue/clueSetStage',
-  clueSetFollow: '/api_company/clue/clueSetFollow',
-  followDueTotal: '/api_company/clue/followDueTotal',
   messageList: '/api_company/message/list',
   messageChat: '/api_company/message/chat',
   messageSend: '/api_company/message/send',
   doReadMessage: '/api4/message/doReadMessage',
   deleteMyMessage: '/api_company/message/deleteMyMessage',
   delMyMessage: '/api_company/message/delMyMessage',
-  unreadTotal: '/api_company/message/unreadTotal',
   chatProductList: '/api_company/message/chatProductList',
   quickReplyList: '/api_company/mine/quickReplyList',
   quickReplySave: '/api_company/mine/quickReplySave',

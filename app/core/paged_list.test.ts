@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeBridge, type FakeBridge } from './testing/fake_bridge';
-import { API_URL } from './api_url';
+import { endpointPath, fakeBridge, type FakeBridge } from './testing/fake_bridge';
 import { ajaxRequest, type Params } from './request';
 import { attachPagedList, createPagedList, TIP_EMPTY, TIP_END, type PagedListOptions, type PagedReply } from './paged_list';
 
@@ -18,7 +17,8 @@ function setup(opts: Partial<PagedListOptions<Row, Row>> = {}, endpoint: 'clueLi
   const page = fakeBridge();
   const list = createPagedList<Row>(page, {
     // the reply as sent, unread: the list itself must bear odd pages
-    send: (params, done) => ajaxRequest(page, API_URL[endpoint], 'GET', params as Params, (ret, err) => done(ret as PagedReply<Row>, err)),
+    send: (params, done) =>
+      ajaxRequest(page, endpointPath(endpoint), 'GET', params as Params, (ret, err) => done(ret as PagedReply<Row>, err)),
     ...opts,
   });
   return { page, list };

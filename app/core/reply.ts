@@ -1,117 +1,44 @@
-// Reading the backend's replies. Each area of screens declares the records its endpoints send as schemas
-// (`clue/clue_replies.ts`, ...) and reads every reply through them, so a screen works with typed values and
-// checks nothing by hand. The schemas are lenient the way the backend is: numbers may come as texts, and a
-// field of another shape reads as absent instead of losing the whole record.
-// Written here rather than taken from zod: the few shapes the replies need fit in this page, while the schema
-// library would be loaded and evaluated by every page that reads a reply, the start-up pages first.
+// Reading the backend's replies. Each endpoint's reply shape is in the contract (`contract/<area>.ts`); the
+// screens of an area not yet there declare their records with the same shapes (`clue/clue_replies.ts`, ...).
+// Every reply is read leniently, the way the backend is: numbers may come as texts, and a field of another
+// shape reads as absent instead of losing the whole record (`contract/reply_shape.ts`).
 import type { Bridge } from './bridge';
-import type { PagedReply, PageSender } from './paged_list';
+import type { PagedData, PagedReply, PageSender } from './paged_list';
 import { ajaxRequest, isOk, type Params, type Reply } from './request';
-import { isRecord } from './values';
+import type { Endpoint, Fields, Sent } from '../../contract/endpoint';
+import { listOf, numOrText, opt, readOr, record, type Shape } from '../../contract/reply_shape';
+import type { AjaxError } from './bridge';
 
-const NO = Symbol('another shape');
+export {
+  anyValue,
+  bool,
+  listOf,
+  map,
+  num,
+  numOrText,
+  opt,
+  orElse,
+  type Read,
+  type RecordOf,
+  record,
+  text,
+  union,
+} from '../../contract/reply_shape';
 
 /** Reads one value from outside: the typed value, or `NO` when the value has another shape. */
-export type Schema<T> = (v: unknown) => T | typeof NO;
-
-/** The type a schema reads. */
-export type Read<S> = S extends Schema<infer T> ? T : never;
-
-/** A field that may be absent: it never fails its record. */
-type Optional<T> = Schema<T | undefined> & { readonly optional: true };
-
-export const text: Schema<string> = (v) => (typeof v === 'string' ? v : NO);
-export const num: Schema<number> = (v) => (typeof v === 'number' ? v : NO);
-export const bool: Schema<boolean> = (v) => (typeof v === 'boolean' ? v : NO);
-export const anyValue: Schema<unknown> = (v) => v;
-
-/** The first of the schemas that reads the value. */
-export function union<S extends Schema<unknown>[]>(...schemas: S): Schema<Read<S[number]>> {
-  return (v) => {
-    for (const s of schemas) {
-      const r = s(v);
-      if (r !== NO) return r as Read<S[number]>;
-    }
-    return NO;
-  };
-}
-
-/** An identifier or a number flag: the backend sends either a number or its text. */
-export const numOrText = union(num, text);
-
-/** An optional field: absent, or a value of another shape (null too), reads as undefined. */
-export function opt<T>(schema: Schema<T>): Optional<T> {
-  const read = (v: unknown) => {
-    const r = v === undefined ? NO : schema(v);
-    return r === NO ? undefined : r;
-  };
-  return Object.assign(read, { optional: true as const });
-}
-
-/** A value of another shape reads as `fallback`, so the schema never fails. */
-export const orElse =
-  <T>(schema: Schema<T>, fallback: T): Schema<T> =>
-  (v) => {
-    const r = schema(v);
-    return r === NO ? fallback : r;
-  };
-
-/** What `schema` read, turned by `fn`. */
-export const map =
-  <T, U>(schema: Schema<T>, fn: (value: T) => U): Schema<U> =>
-  (v) => {
-    const r = schema(v);
-    return r === NO ? NO : fn(r);
-  };
-
-type Shape = Record<string, Schema<unknown>>;
-type OptionalKeys<S extends Shape> = { [K in keyof S]: S[K] extends { optional: true } ? K : never }[keyof S];
-type Fields<S extends Shape> = { [K in Exclude<keyof S, OptionalKeys<S>>]: Read<S[K]> } & { [K in OptionalKeys<S>]?: Read<S[K]> };
-/** A record with these fields read and whatever else the backend sends kept as it came. */
-export type RecordOf<S extends Shape> = { [K in keyof Fields<S>]: Fields<S>[K] } & { [field: string]: unknown };
-
-/** A JSON object with these fields; a field that fails (a required one) fails the record. */
-export function record<S extends Shape>(shape: S): Schema<RecordOf<S>> & { readonly shape: S } {
-  const read = (v: unknown) => {
-    if (!isRecord(v)) return NO;
-    const out: Record<string, unknown> = { ...v };
-    for (const [key, field] of Object.entries(shape)) {
-      const r = field(v[key]);
-      if (r === NO) return NO;
-      if (r === undefined) delete out[key];
-      else out[key] = r;
-    }
-    return out as RecordOf<S>;
-  };
-  return Object.assign(read, { shape });
-}
-
-/** A list whose items of another shape are left out, so one odd item does not lose the others. */
-export function listOf<T>(item: Schema<T>): Schema<T[]> {
-  return (v) => {
-    if (!Array.isArray(v)) return NO;
-    const out: T[] = [];
-    for (const x of v) {
-      const r = item(x);
-      if (r !== NO) out.push(r);
-    }
-    return out;
-  };
-}
+export type Schema<T> = Shape<T>;
 
 /** The `data` of an accepted reply read by `schema`; undefined when the reply failed or its data has another shape. */
 export function readData<T>(ret: Reply | undefined, schema: Schema<T>): T | undefined {
-  if (!isOk(ret)) return undefined;
-  const r = schema(ret.data);
-  return r === NO ? undefined : r;
+  return isOk(ret) ? readOr(schema, ret.data) : undefined;
 }
 
 /** Any reply: its `data` read by `schema`, status and msg kept; the data is absent when it has another shape. */
 export function readReply<T>(ret: Reply | undefined, schema: Schema<T>): Reply<T> | undefined {
   if (!ret) return undefined;
-  const r = schema(ret.data);
+  const r = readOr(schema, ret.data);
   const { data: _data, ...rest } = ret;
-  return r === NO ? rest : { ...rest, data: r };
+  return r === undefined ? rest : { ...rest, data: r };
 }
 
 /** The `data` of one page of a list: its rows read by `row`, the page count and the extras (source list, tag). */
@@ -127,3 +54,22 @@ export function pageRequest<T>(api: Bridge, path: string, method: string, row: S
   const data = pageData(row);
   return (params, done) => ajaxRequest(api, path, method, params as Params, (ret, err) => done(readReply(ret, data), err));
 }
+
+/**
+ * Asks an endpoint of the contract with the fields it takes; the reply comes with its `data` read leniently by
+ * the endpoint's reply shape (absent when it has another shape), or the host's error record.
+ */
+export function callApi<F extends Fields, R>(
+  api: Bridge,
+  endpoint: Endpoint<F, R>,
+  fields: Sent<F> | null,
+  cb?: (ret: Reply<R> | undefined, err: AjaxError | undefined) => void,
+): void {
+  ajaxRequest(api, endpoint.path, endpoint.method, fields as Params, (ret, err) => cb?.(readReply(ret, endpoint.reply), err));
+}
+
+/** The sender of a paged list over an endpoint of the contract. */
+export const pageSender =
+  <F extends Fields, T>(api: Bridge, endpoint: Endpoint<F, PagedData<T>>): PageSender<T> =>
+  (params, done) =>
+    callApi(api, endpoint, params as Sent<F>, done);

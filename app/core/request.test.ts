@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp } from './testing/fake_bridge';
+import { ENDPOINTS } from '../../contract/all';
 import { API_URL } from './api_url';
 import { config } from './config';
 import { ajaxRequest, ajaxUploadFile } from './request';
@@ -33,7 +34,7 @@ describe('ajaxRequest', () => {
 
   it.each(['GET', 'get', 'Get'])('%s builds the query string in field order, percent-encoded, no body', (method) => {
     const { page } = setup();
-    ajaxRequest(page, API_URL.clueList, method, { p: 1, keyword: '张 三&x=1', source: undefined });
+    ajaxRequest(page, ENDPOINTS.clueList.path, method, { p: 1, keyword: '张 三&x=1', source: undefined });
     const r = page.lastRequest('clueList');
     expect(r.url.startsWith('http://127.0.0.1:9000/api_company/clue/list?')).toBe(true);
     expect(r.query.map(([k]) => k)).toEqual(['p', 'keyword', 'source', ...COMMON]);
@@ -44,8 +45,8 @@ describe('ajaxRequest', () => {
 
   it('carries the six common parameters without caller parameters, GET and POST alike', () => {
     const { page } = setup();
-    ajaxRequest(page, API_URL.getCardRoleInfo, 'GET');
-    ajaxRequest(page, API_URL.logout, 'POST');
+    ajaxRequest(page, ENDPOINTS.getCardRoleInfo.path, 'GET');
+    ajaxRequest(page, ENDPOINTS.logout.path, 'POST');
     const [get, post] = page.requests;
     const token = requestToken(config.appKey, 1700000000456);
     expect(Object.fromEntries(get.query)).toEqual({ token, version: '2.3.4', sys: 'ios', deviceId: 'D-1', des: '', channleId: '' });
@@ -56,7 +57,7 @@ describe('ajaxRequest', () => {
   it('overwrites the caller’s common fields but keeps a non-empty channleId', () => {
     const { app, page } = setup();
     app.store('token', 'LOGIN-T');
-    ajaxRequest(page, API_URL.login, 'post', {
+    ajaxRequest(page, ENDPOINTS.login.path, 'post', {
       token: 'x',
       version: 'x',
       sys: 'x',
@@ -68,16 +69,16 @@ describe('ajaxRequest', () => {
     const v = page.lastRequest().values!;
     expect(v).toMatchObject({ version: '2.3.4', sys: 'ios', deviceId: 'D-1', des: 'LOGIN-T', channleId: 'ch9', mobile: '138' });
     expect(v.token).toBe(requestToken(config.appKey, 1700000000456));
-    ajaxRequest(page, API_URL.login, 'post', { channleId: '' });
+    ajaxRequest(page, ENDPOINTS.login.path, 'post', { channleId: '' });
     expect(page.lastRequest().values!.channleId).toBe(config.channleId);
   });
 
   it('gives two requests of the same millisecond the same token, and a new one a millisecond later', () => {
     const { page } = setup();
-    ajaxRequest(page, API_URL.logout, 'POST');
-    ajaxRequest(page, API_URL.logout, 'POST');
+    ajaxRequest(page, ENDPOINTS.logout.path, 'POST');
+    ajaxRequest(page, ENDPOINTS.logout.path, 'POST');
     vi.advanceTimersByTime(1);
-    ajaxRequest(page, API_URL.logout, 'POST');
+    ajaxRequest(page, ENDPOINTS.logout.path, 'POST');
     const [a, b, c] = page.requests.map((r) => String(r.values!.token));
     expect(a).toBe(b);
     expect(c).not.toBe(a);
@@ -86,7 +87,7 @@ describe('ajaxRequest', () => {
 
   it('sends the marked user agent, no caching, JSON, the default time-out', () => {
     const { page } = setup();
-    ajaxRequest(page, API_URL.logout, 'POST');
+    ajaxRequest(page, ENDPOINTS.logout.path, 'POST');
     const r = page.lastRequest();
     expect(r.headers).toEqual({ 'User-Agent': `UA/1 ${config.userAgentMarker}` });
     expect(r.cache).toBe(false);
@@ -98,8 +99,8 @@ describe('ajaxRequest', () => {
     const { page } = setup();
     const got: unknown[][] = [];
     page.reply('logout', { status: 1, msg: 'no' }).replyError('logout', { msg: 'timeout' });
-    ajaxRequest(page, API_URL.logout, 'POST', {}, (ret, err) => got.push([ret, err]));
-    ajaxRequest(page, API_URL.logout, 'POST', {}, (ret, err) => got.push([ret, err]));
+    ajaxRequest(page, ENDPOINTS.logout.path, 'POST', {}, (ret, err) => got.push([ret, err]));
+    ajaxRequest(page, ENDPOINTS.logout.path, 'POST', {}, (ret, err) => got.push([ret, err]));
     page.flush();
     expect(got).toEqual([
       [{ status: 1, msg: 'no' }, undefined],
@@ -117,7 +118,7 @@ describe('ajaxRequest', () => {
       app.store('token', 'T').store('userInfo', { uid: 7, is_role: 1 });
       const cb = vi.fn();
       page.reply('clueList', { status, msg });
-      ajaxRequest(page, API_URL.clueList, 'GET', { p: 1 }, cb);
+      ajaxRequest(page, ENDPOINTS.clueList.path, 'GET', { p: 1 }, cb);
       page.flush();
       expect(cb).not.toHaveBeenCalled();
       expect(page.toastTexts).toEqual([shown]);
@@ -135,7 +136,7 @@ describe('ajaxRequest', () => {
   it('repeats the expiry steps for every expired reply', () => {
     const { app, page } = setup();
     page.reply('clueList', { status: -2 }).reply('messageList', { status: -2 });
-    ajaxRequest(page, API_URL.clueList, 'GET');
+    ajaxRequest(page, ENDPOINTS.clueList.path, 'GET');
     ajaxRequest(page, API_URL.messageList, 'GET');
     page.flush();
     vi.advanceTimersByTime(1000);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeApp } from './testing/fake_bridge';
-import { API_URL } from './api_url';
+import { clueList } from '../../contract/clue';
 import { ajaxRequest, type Params } from './request';
 import { createSearchList, type SearchListOptions } from './search_list';
 import { attachPagedList, type PagedReply } from './paged_list';
@@ -19,7 +19,7 @@ function setup(opts: Partial<SearchListOptions<{ id: number }, { id: number }>> 
   const page = app.page();
   const search = createSearchList<{ id: number }>(page, {
     send: (params, done) =>
-      ajaxRequest(page, API_URL.clueList, 'GET', params as Params, (ret, err) => done(ret as PagedReply<{ id: number }>, err)),
+      ajaxRequest(page, clueList.path, 'GET', params as Params, (ret, err) => done(ret as PagedReply<{ id: number }>, err)),
     ...opts,
   });
   attachPagedList(page, search.list);

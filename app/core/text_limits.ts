@@ -1,33 +1,10 @@
-// The longest text of each field that the backend limits, and how a field keeps to it. Characters are counted as
+// How a field keeps to the longest text the backend takes (the limits are the contract's). Characters are counted as
 // the backend counts them: Unicode code points, so an emoji is one character whichever way the phone stores it.
 // A field never holds half of a character, nor part of an emoji made of several (a flag, a skin tone, a family).
 
-export const TEXT_LIMITS = {
-  comment: 500,
-  clueMemo: 2000,
-  chatMessage: 2000,
-  quickReply: 200,
-  productTitle: 50,
-  productTag: 20,
-  videoTitle: 50,
-  cardName: 30,
-  cardProfession: 30,
-  cardPhone: 11,
-  cardIdCard: 18,
-  searchKeyword: 50,
-} as const;
+import { charCount } from '../../contract/text_limits';
 
-export type TextLimit = keyof typeof TEXT_LIMITS;
-
-/** The fields that the backend takes as typed, blanks and all; it trims every other one before counting. */
-export const KEPT_AS_TYPED: ReadonlySet<TextLimit> = new Set<TextLimit>(['comment', 'clueMemo', 'chatMessage']);
-
-/** The length of a text in characters as the limits count them. */
-export function charCount(s: string): number {
-  let n = 0;
-  for (const _ of s) n++;
-  return n;
-}
+export { charCount, KEPT_AS_TYPED, TEXT_LIMITS, type TextLimit } from '../../contract/text_limits';
 
 /**
  * Made at the first cut, not at load: the first segmenter of a page's process loads the break rules, which

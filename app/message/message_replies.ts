@@ -15,16 +15,6 @@ export const conversation = record({
 });
 export type Conversation = Read<typeof conversation>;
 
-const unreadTotal = record({ total: opt(anyValue) });
-
-/** `unreadTotal`: the count as a whole number, 0 for none or an unreadable one; undefined when the request failed. */
-export function readUnreadTotal(ret: Reply | undefined): number | undefined {
-  const data = readData(ret, orElse(unreadTotal, {}));
-  if (!data) return undefined;
-  const n = Number(data.total);
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
-}
-
 const chatHistory = orElse(
   record({
     roomid: opt(anyValue),

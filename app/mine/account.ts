@@ -1,15 +1,17 @@
 // Leaving the account (logout, cancellation): confirm, ask the backend, and only when it agrees
 // forget the stored session and offer a fresh login a second later, above every open window.
+import type { Endpoint, Fields, Sent } from '../../contract/endpoint';
 import type { AlertOptions, Bridge } from '../core/bridge';
 import { toast } from '../core/conveniences';
-import { ajaxRequest, isOk, type Params } from '../core/request';
+import { callApi } from '../core/reply';
+import { isOk } from '../core/request';
 import { setToken, setUserInfo } from '../core/session';
 import { fOpenWin } from '../core/windows';
 
-export interface Leave {
+export interface Leave<F extends Fields> {
   confirm: AlertOptions;
-  path: string;
-  params?: Params;
+  endpoint: Endpoint<F>;
+  params: Sent<F>;
   done: string;
   failed: string;
 }
@@ -20,7 +22,7 @@ export function openLoginAfterLeave(api: Bridge): void {
 }
 
 /** Gives the action for a button; a tap while its request runs does nothing. */
-export function leaveAction(api: Bridge, leave: (api: Bridge) => Leave): () => void {
+export function leaveAction<F extends Fields>(api: Bridge, leave: (api: Bridge) => Leave<F>): () => void {
   let busy = false;
   return () => {
     if (busy) return;
@@ -28,7 +30,7 @@ export function leaveAction(api: Bridge, leave: (api: Bridge) => Leave): () => v
     api.confirm(l.confirm, (ret) => {
       if (ret?.buttonIndex !== 1 || busy) return;
       busy = true;
-      ajaxRequest(api, l.path, 'POST', l.params ?? null, (reply) => {
+      callApi(api, l.endpoint, l.params, (reply) => {
         busy = false;
         if (!isOk(reply)) return toast(api, l.failed);
         setUserInfo(api, null);

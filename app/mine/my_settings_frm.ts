@@ -2,7 +2,8 @@
 // the agreement, the cache, the way to cancellation, and logout.
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { Bridge, CacheSizeReply } from '../core/bridge';
-import { API_URL, DOC_PATH } from '../core/api_url';
+import { logout } from '../../contract/login';
+import { DOC_PATH } from '../core/api_url';
 import { baseAddress } from '../core/config';
 import { tip, toast } from '../core/conveniences';
 import { getUserInfo } from '../core/session';
@@ -95,7 +96,7 @@ export function createSettings(api: Bridge): SettingsScreen {
     },
     logout: leaveAction(api, (a) => ({
       confirm: { title: '退出', msg: '确定要退出登录吗？', buttons: ['确定', '取消'] },
-      path: API_URL.logout,
+      endpoint: logout,
       params: { user_id: String(getUserInfo(a).uid ?? '') },
       done: '退出成功',
       failed: '退出失败',

@@ -1,6 +1,6 @@
 // Behaviour of the account cancellation screen: one button, confirmed first.
 import type { Bridge } from '../core/bridge';
-import { API_URL } from '../core/api_url';
+import { doUserCancel } from '../../contract/login';
 import { leaveAction } from './account';
 
 export const CANCEL_RULES = [
@@ -13,7 +13,8 @@ export function createUserCancel(api: Bridge): { cancel(): void } {
   return {
     cancel: leaveAction(api, () => ({
       confirm: { msg: '是否确认注销此账号?', buttons: ['确定', '取消'] },
-      path: API_URL.doUserCancel,
+      endpoint: doUserCancel,
+      params: {},
       done: '注销成功',
       failed: '注销失败',
     })),

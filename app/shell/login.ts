@@ -1,12 +1,13 @@
 // The login screen: phone number and SMS code, no password.
 import { signal } from '@preact/signals';
 import type { Bridge } from '../core/bridge';
-import { API_URL, DOC_PATH } from '../core/api_url';
+import { login as loginEndpoint, sendCode as sendCodeEndpoint } from '../../contract/login';
+import { DOC_PATH } from '../core/api_url';
 import { baseAddress } from '../core/config';
 import { toast } from '../core/conveniences';
-import { ajaxRequest, isOk, replyMsg } from '../core/request';
+import { callApi } from '../core/reply';
+import { isOk, replyMsg } from '../core/request';
 import { setToken, setUserInfo, tellLoggedIn } from '../core/session';
-import { readLogin } from './shell_replies';
 import { closeAppOnBack, fOpenWin, openHtml } from '../core/windows';
 
 export const COUNTDOWN = 60;
@@ -53,7 +54,7 @@ export function createLogin(api: Bridge) {
     if (!p) return say('请输入手机号');
     if (!PHONE_RULE.test(p)) return say('请输入正确的手机号');
     blocked.value = true;
-    ajaxRequest(api, API_URL.sendCode, 'POST', { phone: p }, (ret) => {
+    callApi(api, sendCodeEndpoint, { phone: p }, (ret) => {
       if (isOk(ret)) {
         say('验证码已发送', 1000);
         startCountdown();
@@ -70,9 +71,10 @@ export function createLogin(api: Bridge) {
     const smscode = code.value.trim();
     if (!mobile) return say('请输入手机号');
     if (!smscode) return say('请输入验证码');
-    ajaxRequest(api, API_URL.login, 'POST', { mobile, smscode }, (ret) => {
+    callApi(api, loginEndpoint, { mobile, smscode }, (ret) => {
       if (!ret) return;
-      const data = readLogin(ret);
+      // accepted with data of another shape: a login without its session
+      const data = isOk(ret) ? (ret.data ?? {}) : undefined;
       if (!data) return say(replyMsg(ret, '未知错误'));
       const userInfo = data.userInfo ?? {};
       try {

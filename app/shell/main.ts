@@ -2,12 +2,11 @@
 import { signal } from '@preact/signals';
 import type { Bridge } from '../core/bridge';
 import { toast, setStatusBarColor } from '../core/conveniences';
-import { API_URL } from '../core/api_url';
-import { ajaxRequest } from '../core/request';
+import { getCardRoleInfo } from '../../contract/login';
+import { callApi } from '../core/reply';
 import { getUserInfo, isLoggedIn, setUserInfo } from '../core/session';
 import { closeAppOnBack, openLoginWin } from '../core/windows';
 import { headerHeight } from '../core/win_page';
-import { readRole } from './shell_replies';
 import { createFollowBadge, createUnreadBadge } from './unread_badge';
 
 export interface Tab {
@@ -54,13 +53,14 @@ export function createMainWindow(api: Bridge) {
   let timer: ReturnType<typeof setInterval> | undefined;
 
   function roleRefresh(): void {
-    ajaxRequest(api, API_URL.getCardRoleInfo, 'GET', null, (ret) => {
+    callApi(api, getCardRoleInfo, null, (ret) => {
       if (!ret) {
         toast(api, '网络请求失败，请稍后重试');
         return;
       }
-      const role = readRole(ret);
-      // a reply that names no role says nothing about it: keep the stored role and the tabs
+      // the role read from any reply that names one; a reply that names none says nothing about it: keep the
+      // stored role and the tabs
+      const role = ret.data?.is_role;
       if (role === undefined || role === null || role === '') return;
       const info = getUserInfo(api);
       if (Number(info.is_role) !== Number(role)) toast(api, '您的菜单权限已更新，请重新查看功能菜单');

@@ -1,12 +1,13 @@
 // Card selection after a login whose phone number holds several cards: keep one, the others go.
 import { signal } from '@preact/signals';
 import type { Bridge } from '../core/bridge';
-import { API_URL } from '../core/api_url';
+import { cardList, doCardUser } from '../../contract/login';
 import { hideLoading, showLoading, toast } from '../core/conveniences';
-import { ajaxRequest, replyMsg } from '../core/request';
+import { callApi } from '../core/reply';
+import { isOk, replyMsg } from '../core/request';
 import { setToken, setUserInfo, tellLoggedIn } from '../core/session';
 import { packagePage } from '../core/windows';
-import { readCards, readKeptCard, type Card } from './shell_replies';
+import type { Card } from './shell_replies';
 import { fieldValue } from '../core/values';
 
 /** The row's badge: the first character of the name, upper-cased. */
@@ -35,9 +36,9 @@ export function createCardSelection(api: Bridge) {
 
   function load(): void {
     showLoading(api);
-    ajaxRequest(api, API_URL.cardList, 'GET', { card_id: fieldValue(param.card_id), mobile: fieldValue(param.mobile) }, (ret) => {
+    callApi(api, cardList, { card_id: fieldValue(param.card_id), mobile: fieldValue(param.mobile) }, (ret) => {
       hideLoading(api);
-      const list = readCards(ret);
+      const list = isOk(ret) ? ret.data : undefined;
       if (list) {
         cards.value = list;
         expanded.value = new Set();
@@ -64,9 +65,9 @@ export function createCardSelection(api: Bridge) {
     if (id === undefined || id === null || id === '') return toast(api, '请选择要保留的名片');
     if (busy) return;
     busy = true;
-    ajaxRequest(api, API_URL.doCardUser, 'POST', { card_id: id, mobile: fieldValue(param.mobile) }, (ret) => {
+    callApi(api, doCardUser, { card_id: id, mobile: fieldValue(param.mobile) }, (ret) => {
       busy = false;
-      const kept = readKeptCard(ret);
+      const kept = isOk(ret) ? ret.data : undefined;
       if (kept) {
         setToken(api, kept.token);
         setUserInfo(api, kept.userInfo);

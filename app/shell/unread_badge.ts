@@ -3,9 +3,11 @@
 // it, and on return.
 import { signal } from '@preact/signals';
 import type { Bridge } from '../core/bridge';
-import { API_URL } from '../core/api_url';
-import { ajaxRequest, type Reply } from '../core/request';
-import { readUnreadTotal } from '../message/message_replies';
+import type { Endpoint } from '../../contract/endpoint';
+import { followDueTotal } from '../../contract/clue';
+import { unreadTotal } from '../../contract/message';
+import { callApi } from '../core/reply';
+import { isOk } from '../core/request';
 import { UNREAD_EVENT } from '../message/unread_event';
 import { pushExtra } from '../core/push';
 import { FOLLOW_EVENT, FOLLOW_UP_FLAG } from '../clue/follow_up';
@@ -18,7 +20,7 @@ export function badgeText(n: number): string {
 
 export interface CountSpec {
   /** the endpoint that answers `{total}` */
-  url: string;
+  endpoint: Endpoint<Record<string, never>, { total?: number | string }>;
   /** the app-wide events after which the number is stale */
   events: readonly string[];
   /** the push `flag` of the notifications that change it */
@@ -37,11 +39,13 @@ export function createCountBadge(api: Bridge, spec: CountSpec) {
       return;
     }
     asking = true;
-    ajaxRequest(api, spec.url, 'GET', null, (ret: Reply | undefined) => {
+    callApi(api, spec.endpoint, null, (ret) => {
       asking = false;
-      // a failed count keeps the last one: the badge is a hint, not worth a toast
-      const n = readUnreadTotal(ret);
-      if (n !== undefined) total.value = n;
+      // a failed count keeps the last one: the badge is a hint, not worth a toast; an unreadable one is 0
+      if (isOk(ret)) {
+        const n = Number(ret.data?.total);
+        total.value = Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+      }
       if (askAgain) {
         askAgain = false;
         refresh();
@@ -66,8 +70,8 @@ export function createCountBadge(api: Bridge, spec: CountSpec) {
 export type CountBadge = ReturnType<typeof createCountBadge>;
 
 export const createUnreadBadge = (api: Bridge) =>
-  createCountBadge(api, { url: API_URL.unreadTotal, events: [UNREAD_EVENT], pushFlag: 'chat_message' });
+  createCountBadge(api, { endpoint: unreadTotal, events: [UNREAD_EVENT], pushFlag: 'chat_message' });
 
 /** The lead tab's number: the follow-ups that remind this card, due today or overdue. */
 export const createFollowBadge = (api: Bridge) =>
-  createCountBadge(api, { url: API_URL.followDueTotal, events: [FOLLOW_EVENT], pushFlag: FOLLOW_UP_FLAG });
+  createCountBadge(api, { endpoint: followDueTotal, events: [FOLLOW_EVENT], pushFlag: FOLLOW_UP_FLAG });

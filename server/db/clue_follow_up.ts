@@ -2,10 +2,10 @@
 // nobody's the card that set it. Each reminder is claimed by one conditional update of the lead's row, so that of
 // several processes sweeping at once only one sends it, and a follow-up moved or closed meanwhile is not claimed.
 import type { Caller } from './clue.ts';
+import { CLOSED_STAGES } from '../../contract/clue.ts';
 import type { Db } from './index.ts';
 
-/** The stages that end a lead's following up (已成交, 无效): setting one clears its follow-up. */
-export const CLOSED_STAGES: readonly number[] = [3, 4];
+export { CLOSED_STAGES };
 
 /** Whether a lead's stage still takes a follow-up. */
 export async function takesFollowUp(db: Db, companyId: number, clueId: number): Promise<boolean> {

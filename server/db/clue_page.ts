@@ -3,14 +3,7 @@ import type { Caller } from './clue.ts';
 import { CLOSED_STAGES } from './clue_follow_up.ts';
 import type { Db } from './index.ts';
 
-export const CLUE_STAGES = [
-  { value: 1, text: '新线索' },
-  { value: 2, text: '跟进中' },
-  { value: 3, text: '已成交' },
-  { value: 4, text: '无效' },
-] as const;
-
-export const STAGE_VALUES = CLUE_STAGES.map((s) => s.value);
+export { CLUE_STAGES } from '../../contract/clue.ts';
 
 export interface ClueDetail {
   id: number;

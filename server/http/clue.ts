@@ -1,12 +1,12 @@
 // Leads area: the lead list, the pin toggle, and the notes of a lead.
-import { z } from 'zod';
+import * as CLUE from '../../contract/clue.ts';
 import { addMemo, clueExists, flipPin, leadSources, listClues, listMemos, mayActOn, CLUE_PAGE_SIZE, type Caller } from '../db/clue.ts';
 import { businessDayEnd, businessMinute } from '../business_time.ts';
 import { setFollowUp } from '../db/clue_follow_up.ts';
 import { takesFollowUp } from '../db/clue_follow_up.ts';
-import { followAtField, followText, MSG as FOLLOW_MSG, readFollowAt } from './clue_follow_up.ts';
+import { followText, MSG as FOLLOW_MSG, readFollowAt } from './clue_follow_up.ts';
 import type { Session } from '../db/sessions.ts';
-import { count, id, MSG_KEYWORD, page, text, TEXT_LIMITS, typed } from './fields.ts';
+import { MSG_KEYWORD, TEXT_LIMITS } from './fields.ts';
 import { fail } from './reply.ts';
 import { route, type Route } from './route.ts';
 
@@ -20,18 +20,9 @@ export const MSG = {
 const caller = (s: Session): Caller => ({ companyId: s.companyId, cardId: s.cardId, role: s.role });
 
 const clueList = route({
-  method: 'GET',
-  path: '/api_company/clue/list',
+  endpoint: CLUE.clueList,
   login: true,
-  // `stage`: a lead stage of the lead page, 0 meaning all, as for the source; `due` 1: only the follow-ups that
-  // remind the caller, due today or overdue, soonest first
-  fields: z.object({
-    p: page(),
-    keyword: text(TEXT_LIMITS.searchKeyword, MSG_KEYWORD),
-    source: count() /* a lead source value; 0 means all */,
-    stage: count(),
-    due: count(),
-  }),
+  refusals: { keyword: MSG_KEYWORD },
   handler: async ({ fields, session, db, now }) => {
     const { list, total } = await listClues(db, caller(session), {
       page: fields.p,
@@ -50,10 +41,9 @@ const clueList = route({
 });
 
 const collectionClue = route({
-  method: 'POST',
-  path: '/api_company/clue/collection',
+  endpoint: CLUE.collectionClue,
   login: true,
-  fields: z.object({ id: id(MSG.noClue) }),
+  refusals: { id: MSG.noClue },
   handler: async ({ fields, session, db, now }) => {
     const pinned = await flipPin(db, caller(session), fields.id, now);
     if (pinned === undefined) return fail(MSG.noClue);
@@ -62,10 +52,9 @@ const collectionClue = route({
 });
 
 const getClueMemo = route({
-  method: 'POST',
-  path: '/api_company/clue/getClueMemo',
+  endpoint: CLUE.getClueMemo,
   login: true,
-  fields: z.object({ id: id(MSG.noClue) }),
+  refusals: { id: MSG.noClue },
   handler: async ({ fields, session, db }) => {
     if (!(await clueExists(db, session.companyId, fields.id))) return fail(MSG.noClue);
     return (await listMemos(db, session.companyId, fields.id)).map((m) => ({
@@ -79,16 +68,9 @@ const getClueMemo = route({
 });
 
 const addClueMemo = route({
-  method: 'POST',
-  path: '/api_company/clue/addClueMemo',
+  endpoint: CLUE.addClueMemo,
   login: true,
-  fields: z.object({
-    id: id(MSG.noClue),
-    // kept exactly as typed: no trimming
-    content: typed(TEXT_LIMITS.clueMemo, MSG.longMemo),
-    // the lead's next follow-up set with the note, as on the lead page; empty leaves it as it is
-    follow_at: followAtField(),
-  }),
+  refusals: { id: MSG.noClue, content: MSG.longMemo },
   handler: async ({ fields, session, db, now }) => {
     const may = await mayActOn(db, caller(session), fields.id);
     if (may === undefined) return fail(MSG.noClue);

@@ -1,11 +1,10 @@
 // A lead's next follow-up: set or cleared under the same rule as notes, counted for the lead tab's badge. Times
 // come as the screens write them, a wall-clock text in the business zone, and are kept as instants.
-import { z } from 'zod';
+import * as CLUE from '../../contract/clue.ts';
 import { businessDayEnd, businessInstant, businessMinute } from '../business_time.ts';
 import { mayActOn, type Caller } from '../db/clue.ts';
 import { dueFollowUpCount, setFollowUp, takesFollowUp } from '../db/clue_follow_up.ts';
 import type { Session } from '../db/sessions.ts';
-import { id } from './fields.ts';
 import { fail, ok, type Reply } from './reply.ts';
 import { route, type Route } from './route.ts';
 
@@ -25,9 +24,6 @@ export const FOLLOW_AHEAD_MS = 366 * 24 * 3600 * 1000;
 
 const caller = (s: Session): Caller => ({ companyId: s.companyId, cardId: s.cardId, role: s.role });
 
-/** The follow-up field as sent: a time text, or empty (absent) for none. */
-export const followAtField = () => z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string().trim().max(32));
-
 /** The instant of a follow-up text sent now, or the refusal; empty gives null (none). */
 export function readFollowAt(text: string, now: number): { at: number | null } | { refused: Reply } {
   if (text === '') return { at: null };
@@ -43,11 +39,9 @@ export function readFollowAt(text: string, now: number): { at: number | null } |
 export const followText = (at: number | null | undefined) => (at === null || at === undefined ? '' : businessMinute(Number(at)));
 
 const clueSetFollow = route({
-  method: 'POST',
-  path: '/api_company/clue/clueSetFollow',
+  endpoint: CLUE.clueSetFollow,
   login: true,
-  // `follow_at`: "YYYY-MM-DD HH:MM" in the business zone; empty clears the follow-up
-  fields: z.object({ id: id(MSG.noClue), follow_at: followAtField() }),
+  refusals: { id: MSG.noClue },
   handler: async ({ fields, session, db, now }) => {
     const may = await mayActOn(db, caller(session), fields.id);
     if (may === undefined) return fail(MSG.noClue);
@@ -61,10 +55,8 @@ const clueSetFollow = route({
 });
 
 const followDueTotal = route({
-  method: 'GET',
-  path: '/api_company/clue/followDueTotal',
+  endpoint: CLUE.followDueTotal,
   login: true,
-  fields: z.object({}),
   handler: async ({ session, db, now }) => ({ total: await dueFollowUpCount(db, caller(session), businessDayEnd(now)) }),
 });
 

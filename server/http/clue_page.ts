@@ -1,10 +1,9 @@
 // The page of one lead: everything about it in one reply, and its stage set under the same rule as notes.
-import { z } from 'zod';
+import * as CLUE from '../../contract/clue.ts';
 import { mayActOn, type Caller } from '../db/clue.ts';
-import { CLUE_STAGES, clueDetail, setClueStage, STAGE_VALUES } from '../db/clue_page.ts';
+import { CLUE_STAGES, clueDetail, setClueStage } from '../db/clue_page.ts';
 import type { Session } from '../db/sessions.ts';
 import { followText } from './clue_follow_up.ts';
-import { id, oneOf } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
 
@@ -17,10 +16,9 @@ export const MSG = {
 const caller = (s: Session): Caller => ({ companyId: s.companyId, cardId: s.cardId, role: s.role });
 
 const clueDetailRoute = route({
-  method: 'POST',
-  path: '/api_company/clue/clueDetail',
+  endpoint: CLUE.clueDetail,
   login: true,
-  fields: z.object({ id: id(MSG.noClue) }),
+  refusals: { id: MSG.noClue },
   handler: async ({ fields, session, db }) => {
     const clue = await clueDetail(db, caller(session), fields.id);
     if (!clue) return fail(MSG.noClue);
@@ -29,10 +27,9 @@ const clueDetailRoute = route({
 });
 
 const clueSetStage = route({
-  method: 'POST',
-  path: '/api_company/clue/clueSetStage',
+  endpoint: CLUE.clueSetStage,
   login: true,
-  fields: z.object({ id: id(MSG.noClue), stage: oneOf(STAGE_VALUES) }),
+  refusals: { id: MSG.noClue },
   handler: async ({ fields, session, db }) => {
     const may = await mayActOn(db, caller(session), fields.id);
     if (may === undefined) return fail(MSG.noClue);

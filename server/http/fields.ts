@@ -1,5 +1,7 @@
 // Field schemas shared by the routes. Form fields arrive as texts; these read them into values.
 import { z } from 'zod';
+import type { Field, Fields, Taken } from '../../contract/endpoint.ts';
+import { charCount } from '../../contract/text_limits.ts';
 
 /** A record id: a whole number above 0, sent as text. */
 export const id = (msg = '参数错误') => z.coerce.number({ error: msg }).int({ error: msg }).positive({ error: msg });
@@ -7,36 +9,13 @@ export const id = (msg = '参数错误') => z.coerce.number({ error: msg }).int(
 /** The page number `p` of a paged list: from 1, absent or empty meaning 1. */
 export const page = () => z.preprocess((v) => (v === '' || v === undefined ? 1 : v), z.coerce.number().int().min(1).max(100000));
 
-/**
- * The longest text of each field that people type, in characters: Unicode code points, so that an emoji is one
- * character whichever way a phone stores it. The app stops its fields at the same numbers.
- */
-export const TEXT_LIMITS = {
-  comment: 500,
-  clueMemo: 2000,
-  chatMessage: 2000,
-  quickReply: 200,
-  productTitle: 50,
-  productTag: 20,
-  videoTitle: 50,
-  cardName: 30,
-  cardProfession: 30,
-  cardPhone: 11,
-  cardIdCard: 18,
-  searchKeyword: 50,
-} as const;
+/** The longest text of each field that people type, and how they are counted: the app stops its fields there too. */
+export { charCount, TEXT_LIMITS } from '../../contract/text_limits.ts';
 
 /** The refusal of a search text over its limit. */
 export const MSG_KEYWORD = '搜索内容过长';
 /** The refusal of a field that the app fills itself, never the user: nothing a user could mend. */
 export const MSG_BAD_FIELD = '参数错误';
-
-/** The length of a text in characters as the limits count them. */
-export function charCount(s: string): number {
-  let n = 0;
-  for (const _ of s) n++;
-  return n;
-}
 
 const absentAsEmpty = (v: unknown) => (v === undefined || v === null ? '' : v);
 
@@ -89,4 +68,39 @@ export const storable = (s: string): boolean => !UNSTORABLE.test(s);
 export function refuseUnstorable(raw: Record<string, unknown>): string | null {
   for (const v of Object.values(raw)) if (typeof v === 'string' && !storable(v)) return MSG_BAD_TEXT;
   return null;
+}
+
+/** A field's refusal: one text for every problem, or one for an empty field and one for any other problem. */
+export type Refusal = string | { empty: string; bad: string };
+export type Refusals<F extends Fields> = { [K in keyof F]?: Refusal };
+
+/** The check of one field of the contract, refused with `refusal` (by default a text that names the field). */
+function fieldSchema(f: Field, refusal: Refusal | undefined): z.ZodType {
+  const { empty, bad } = typeof refusal === 'object' ? refusal : { empty: refusal, bad: refusal };
+  switch (f.k) {
+    case 'id':
+      return id(bad);
+    case 'page':
+      return page();
+    case 'count':
+      return count(bad);
+    case 'text':
+      return (f.typed ? typed : text)(f.max, bad as string);
+    case 'phone':
+      return phone(empty, bad);
+    case 'match':
+      return z.preprocess(
+        (v) => (typeof v === 'string' ? v.trim() : v),
+        z.string({ error: empty }).min(1, { error: empty }).regex(f.re, { error: bad }),
+      );
+    case 'oneOf':
+      return oneOf(f.values, bad);
+  }
+}
+
+/** The check of an endpoint's request fields, as its handler gets them. */
+export function contractFields<F extends Fields>(fields: F, refusals: Refusals<F> = {}): z.ZodType<Taken<F>> {
+  const shape: Record<string, z.ZodType> = {};
+  for (const [name, f] of Object.entries(fields)) shape[name] = fieldSchema(f, refusals[name]);
+  return z.object(shape) as unknown as z.ZodType<Taken<F>>;
 }

@@ -1,6 +1,6 @@
 // Login area: SMS code, login, the card selection of a phone with several cards, role, logout, cancellation.
 import { randomInt } from 'node:crypto';
-import { z } from 'zod';
+import * as LOGIN from '../../contract/login.ts';
 import { endChatLinks, endChatLinksOfCard, endChatLinksOfUser } from '../chat/notify.ts';
 import {
   adminCardCount,
@@ -26,7 +26,7 @@ import { codeMatches, codeTimesSince, countWrongTry, dropCode, latestUsableCode,
 import { smsCodes } from '../metrics.ts';
 import { ROLE_ADMIN } from '../db/roles.ts';
 import { AVATAR_PATH, cancelUser, getUser } from '../db/users.ts';
-import { id, MSG_BAD_FIELD, phone, text } from './fields.ts';
+import { MSG_BAD_FIELD } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type AppContext, type Route } from './route.ts';
 import { SmsRefusedError } from '../sms/index.ts';
@@ -50,6 +50,7 @@ export const MSG = {
   noCode: '验证码已失效，请重新获取',
   wrongCode: (left: number) => `验证码错误，还可尝试${left}次`,
   codeVoid: '验证码错误次数过多，请重新获取',
+  noSmsCode: '请输入验证码',
   codeForm: '请输入6位数字验证码',
   selectionGone: '选择名片已超时，请重新登录',
   pickCard: '请选择要保留的名片',
@@ -94,10 +95,8 @@ async function loginWith(db: Db, app: AppContext, card: PhoneCard, now: number) 
 }
 
 const sendCode = route({
-  method: 'POST',
-  path: '/api_company/login/sendPhoneCode',
+  endpoint: LOGIN.sendCode,
   login: false,
-  fields: z.object({ phone: phone() }),
   // besides the limits per phone below: one address cannot send codes to many phones, nor everyone together
   // without bound
   limits: (s) => [
@@ -155,19 +154,9 @@ const sendCode = route({
 });
 
 const login = route({
-  method: 'POST',
-  path: '/api_company/login/doMobileLogin',
+  endpoint: LOGIN.login,
   login: false,
-  fields: z.object({
-    mobile: phone(),
-    smscode: z.preprocess(
-      (v) => (typeof v === 'string' ? v.trim() : v),
-      z
-        .string({ error: '请输入验证码' })
-        .min(1, { error: '请输入验证码' })
-        .regex(/^\d{6}$/, { error: MSG.codeForm }),
-    ),
-  }),
+  refusals: { smscode: { empty: MSG.noSmsCode, bad: MSG.codeForm } },
   handler: ({ fields, common, db, app, now }) =>
     db.transaction(async (tx) => {
       const row = await latestUsableCode(tx, fields.mobile, now);
@@ -212,10 +201,9 @@ export function selectionOutcome<C extends { id: number; company_id: number; is_
 }
 
 const cardList = route({
-  method: 'GET',
-  path: '/api_company/login/card_list',
+  endpoint: LOGIN.cardList,
   login: false,
-  fields: z.object({ card_id: id(MSG.selectionGone), mobile: phone(MSG.selectionGone, MSG.selectionGone) }),
+  refusals: { card_id: MSG.selectionGone, mobile: MSG.selectionGone },
   handler: async ({ fields, common, db, now }) => {
     const sel = await findSelection(db, fields.mobile, common.deviceId, now);
     if (!sel || sel.handle !== fields.card_id) return fail(MSG.selectionGone);
@@ -227,10 +215,9 @@ const cardList = route({
 });
 
 const doCardUser = route({
-  method: 'POST',
-  path: '/api_company/login/doCardUser',
+  endpoint: LOGIN.doCardUser,
   login: false,
-  fields: z.object({ card_id: id(MSG.pickCard), mobile: phone(MSG.selectionGone, MSG.selectionGone) }),
+  refusals: { card_id: MSG.pickCard, mobile: MSG.selectionGone },
   handler: ({ fields, common, db, app, now }) =>
     db.transaction(async (tx) => {
       const sel = await findSelection(tx, fields.mobile, common.deviceId, now);
@@ -253,20 +240,17 @@ const doCardUser = route({
 });
 
 const getCardRoleInfo = route({
-  method: 'GET',
-  path: '/api_company/clue/getCardRoleInfo',
+  endpoint: LOGIN.getCardRoleInfo,
   login: true,
-  fields: z.object({}),
   // The session check already read the card's current role.
   handler: ({ session }) => ({ is_role: session.role, card_id: session.cardId }),
 });
 
 const logout = route({
-  method: 'POST',
-  path: '/api_company/login/logout',
+  endpoint: LOGIN.logout,
   login: true,
   // `user_id` is the app's idea of who is logged in; only the caller's own session (des) is ended.
-  fields: z.object({ user_id: text(40, MSG_BAD_FIELD) }),
+  refusals: { user_id: MSG_BAD_FIELD },
   handler: async ({ session, db, now }) => {
     await endSession(db, session.companyId, session.sessionId, now);
     await endChatLinks(db, session.sessionId, now);
@@ -275,10 +259,8 @@ const logout = route({
 });
 
 const doUserCancel = route({
-  method: 'POST',
-  path: '/api_company/login/doUserCancel',
+  endpoint: LOGIN.doUserCancel,
   login: true,
-  fields: z.object({}),
   handler: ({ session, db, now }) =>
     db.transaction(async (tx) => {
       await cancelUser(tx, session.companyId, session.userId, now);

@@ -25,7 +25,8 @@ import type { Settings } from '../settings.ts';
 import type { SmsSender } from '../sms/index.ts';
 import type { UploadStore } from '../storage/index.ts';
 import { checkRequest, commonFields, type CommonFields } from './check.ts';
-import { refuseUnstorable } from './fields.ts';
+import type { Endpoint, Fields, Taken } from '../../contract/endpoint.ts';
+import { contractFields, refuseUnstorable, type Refusals } from './fields.ts';
 import { fail, MSG_BAD_REQUEST, MSG_SERVER_ERROR, ok, Reply } from './reply.ts';
 import {
   closeLingering,
@@ -152,8 +153,19 @@ function limitCheck(fastify: FastifyInstance, settings: Settings, r: Route): Lim
   };
 }
 
-export function route<S extends z.ZodType, L extends boolean>(spec: RouteSpec<S, L>): Route {
-  return spec as unknown as Route;
+/**
+ * A route of an endpoint of the contract: its path, method and field checks come from there, and `refusals`
+ * names what a bad field is answered (by default a text that names the field).
+ */
+export type EndpointRouteSpec<F extends Fields, L extends boolean> = Omit<RouteBase<z.ZodType<Taken<F>>, L>, 'method' | 'path' | 'fields'> &
+  RoleRule & { endpoint: Endpoint<F>; refusals?: Refusals<F> };
+
+export function route<F extends Fields, L extends boolean>(spec: EndpointRouteSpec<F, L>): Route;
+export function route<S extends z.ZodType, L extends boolean>(spec: RouteSpec<S, L>): Route;
+export function route(spec: Route | EndpointRouteSpec<Fields, boolean>): Route {
+  if (!('endpoint' in spec)) return spec;
+  const { endpoint, refusals, ...rest } = spec;
+  return { ...rest, method: endpoint.method, path: endpoint.path, fields: contractFields(endpoint.fields, refusals) } as Route;
 }
 
 /** The first problem of a field, as a message for the user. */

@@ -3,7 +3,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { ENDPOINTS } from '../../contract/all.ts';
 import { API_URL, type EndpointKey } from '../../app/core/api_url';
+import { heldToContract } from '../../server/testing.ts';
 import { requestToken } from '../../app/core/sign';
 import { parseFrame } from '../../app/message/chat_frames';
 import { encodeServerFrame, serverFrameSchema, type ServerFrame } from '../../server/chat/frames.ts';
@@ -41,6 +43,45 @@ describe('endpoint paths', () => {
     const requested = new RegExp(`API_URL\\.${key}\\b`).test(sources);
     if (NOT_REQUESTED.has(key)) expect(requested).toBe(false);
     else expect([key, registered.has(API_URL[key])]).toEqual([key, true]);
+  });
+});
+
+describe("the contract's endpoints", () => {
+  const registered = new Map(areas.flat().map((r) => [r.path, r.method]));
+
+  it.each(Object.entries(ENDPOINTS))('%s is served at its path with its method', (_name, e) => {
+    expect([e.path, registered.get(e.path)]).toEqual([e.path, e.method]);
+  });
+
+  it('names each path once, and none the app table names too', () => {
+    const paths = Object.values(ENDPOINTS).map((e) => e.path);
+    expect(new Set(paths).size).toBe(paths.length);
+    expect(paths.filter((p) => (Object.values(API_URL) as string[]).includes(p))).toEqual([]);
+  });
+});
+
+describe("the backend tests' strict reading of replies", () => {
+  const path = ENDPOINTS.getClueMemo.path;
+  const note = { id: 1, content: '备注', created_at: '2030-01-01 08:00', card_id: 2, card_name: '李' };
+  it.each([
+    ['a reply as the contract names it', { status: 0, msg: '', data: [note] }, null],
+    ['a refusal, whatever its data', { status: 1, msg: '线索不存在', data: {} }, null],
+    [
+      'a field renamed',
+      { status: 0, msg: '', data: [{ ...note, created_at: undefined, time: note.created_at }] },
+      'at data[0].created_at: a text',
+    ],
+    ['a field of another type', { status: 0, msg: '', data: [note, { ...note, card_id: '2' }] }, 'at data[1].card_id: a whole number'],
+    ['data of another shape', { status: 0, msg: '', data: {} }, 'at data: a list'],
+  ])('%s', (_what, reply, problem) => {
+    const held = () => heldToContract('POST', path, reply);
+    if (problem === null) expect(held()).toBe(reply);
+    else expect(held).toThrow(problem);
+  });
+
+  it('lets pass the replies of an endpoint outside the contract, and of a method the endpoint is not', () => {
+    const odd = { status: 0, msg: '', data: 'anything' };
+    expect([heldToContract('GET', '/api_company/nowhere', odd), heldToContract('GET', path, odd)]).toEqual([odd, odd]);
   });
 });
 

@@ -2,7 +2,7 @@
 // number, counted the same way, or a user either meets a refusal for text the field let through or is stopped
 // short of what the backend takes. Each limit is tried on the route that the app sends the field to.
 import { describe, expect, it } from 'vitest';
-import { API_URL, type EndpointKey } from '../../app/core/api_url';
+import { endpointPath } from '../../app/core/testing/fake_bridge';
 import { charCount as appCount, KEPT_AS_TYPED, TEXT_LIMITS as APP_LIMITS } from '../../app/core/text_limits';
 import { areas } from '../../server/http/areas.ts';
 import { MSG as CARD } from '../../server/http/card.ts';
@@ -27,7 +27,7 @@ it.each(['', '职位', '😀', '👨‍👩‍👧', '🇨🇳', '👍🏽', '�
 describe('each limit on the routes the app sends it to, refused with a message that names the field', () => {
   // a text of n characters that the field takes, apart from its length
   const repeat = (unit: string) => (n: number) => unit.repeat(n);
-  const rows: Record<Limit, { endpoints: EndpointKey[]; field: string; text: (n: number) => string; refusal: string }> = {
+  const rows: Record<Limit, { endpoints: string[]; field: string; text: (n: number) => string; refusal: string }> = {
     comment: { endpoints: ['doComment'], field: 'content', text: repeat('😀'), refusal: COMMENT.tooLong },
     clueMemo: { endpoints: ['addClueMemo'], field: 'content', text: repeat('😀'), refusal: CLUE.longMemo },
     chatMessage: { endpoints: ['messageSend'], field: 'content', text: repeat('😀'), refusal: MESSAGE.tooLong },
@@ -54,8 +54,8 @@ describe('each limit on the routes the app sends it to, refused with a message t
 
   const routes = areas.flat();
   /** what the route's fields make of `value` in `field`: its own problem there, or null */
-  const problem = (endpoint: EndpointKey, field: string, value: string) => {
-    const r = routes.find((x) => x.path === API_URL[endpoint]);
+  const problem = (endpoint: string, field: string, value: string) => {
+    const r = routes.find((x) => x.path === endpointPath(endpoint));
     if (!r) throw new Error(`no route for ${endpoint}`);
     const parsed = r.fields.safeParse({ [field]: value });
     return parsed.success ? null : (parsed.error.issues.find((i: { path: PropertyKey[] }) => i.path[0] === field)?.message ?? null);

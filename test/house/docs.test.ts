@@ -13,6 +13,7 @@ const DOCS = [
   'docs/operations.md',
   'ARCHITECTURE.md',
   'docs/glossary.md',
+  'contract/README.md',
   'app/README.md',
   'host/README.md',
   'server/README.md',

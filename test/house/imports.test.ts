@@ -60,6 +60,12 @@ describe('the import check', () => {
     ['a circle through a view', ['app/clue/a.view.tsx', 'app/clue/b.ts'], true, ['no-circular']],
     ["the app's core importing a screen's view", ['app/core/a.ts', 'app/clue/b.view.tsx'], false, ['app-core-below-areas']],
     ['a page importing its view and behaviour', ['app/clue/a.page.tsx', 'app/clue/a.view.tsx', 'app/clue/a.ts'], false, []],
+    ['the contract importing the server', ['contract/a.ts', 'server/http/b.ts'], false, ['contract-stays-down']],
+    ['the contract importing the app', ['contract/a.ts', 'app/core/b.ts'], false, ['contract-stays-down']],
+    ['the host importing the contract', ['host/a.ts', 'contract/b.ts'], false, ['host-without-contract']],
+    ['the app importing the contract', ['app/clue/a.ts', 'contract/b.ts'], false, []],
+    ['a route importing the contract', ['server/http/a.ts', 'contract/b.ts'], false, []],
+    ['the data layer importing the contract', ['server/db/a.ts', 'contract/b.ts'], false, []],
     ['a route importing the data layer', ['server/http/a.ts', 'server/db/b.ts'], false, []],
     ['the wiring importing a route', ['server/app.ts', 'server/http/b.ts'], false, []],
   ])('%s', async (_what, files, circle, rules) => {

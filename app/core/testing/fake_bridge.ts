@@ -6,7 +6,7 @@
 //   runPage(page); page.flush();
 //   expect(page.toastTexts).toEqual([...]);
 //
-// Replies are scripted by endpoint key (of API_URL) or by path, in order per path, and reach
+// Replies are scripted by endpoint key (of API_URL or the contract's endpoints) or by path, in order per path, and reach
 // the page only on flush()/respond(), as a real reply comes after the request returns.
 // A scripted reply or dialog answer that is never used fails the test (verify(), run after each test).
 import { afterEach } from 'vitest';
@@ -45,6 +45,7 @@ import type {
   SystemType,
   ToastOptions,
 } from '../bridge';
+import { ENDPOINTS } from '../../../contract/all';
 import { API_URL } from '../api_url';
 
 // ---------------------------------------------------------------- records
@@ -315,9 +316,10 @@ export class FakeApp {
   }
 }
 
-function resolvePath(keyOrPath: string): string {
+/** The path of an endpoint named by its key (of API_URL or the contract), or the path itself. */
+export function endpointPath(keyOrPath: string): string {
   if (keyOrPath.startsWith('/')) return keyOrPath;
-  const p = (API_URL as Record<string, string>)[keyOrPath];
+  const p = (API_URL as Record<string, string>)[keyOrPath] ?? ENDPOINTS[keyOrPath]?.path;
   if (!p || keyOrPath === 'baseUrl') throw new Error(`fake bridge: unknown endpoint ${keyOrPath}`);
   return p;
 }
@@ -423,12 +425,12 @@ export class FakeBridge implements Bridge {
 
   /** Scripts the next reply record for an endpoint (key of API_URL, or a path). */
   reply(endpoint: string, ret: unknown): this {
-    this.scripted.push({ path: resolvePath(endpoint), ret, used: false, where: callerLine() });
+    this.scripted.push({ path: endpointPath(endpoint), ret, used: false, where: callerLine() });
     return this;
   }
   /** Scripts a failed request (no reply record, the host's error record). */
   replyError(endpoint: string, err: AjaxError = { msg: 'network error' }): this {
-    this.scripted.push({ path: resolvePath(endpoint), err, used: false, where: callerLine() });
+    this.scripted.push({ path: endpointPath(endpoint), err, used: false, where: callerLine() });
     return this;
   }
 
@@ -457,7 +459,7 @@ export class FakeBridge implements Bridge {
     return this.requests.filter((r) => !r.answered);
   }
   requestsTo(endpoint: string): RecordedRequest[] {
-    const path = resolvePath(endpoint);
+    const path = endpointPath(endpoint);
     return this.requests.filter((r) => r.path === path);
   }
   lastRequest(endpoint?: string): RecordedRequest {
@@ -468,7 +470,7 @@ export class FakeBridge implements Bridge {
   }
 
   private oldestPending(endpoint: string): RecordedRequest {
-    const path = resolvePath(endpoint);
+    const path = endpointPath(endpoint);
     const req = this.requests.find((r) => !r.answered && r.path === path);
     if (!req) throw new Error(`fake bridge: no waiting request to ${endpoint}`);
     return req;

@@ -1,0 +1,81 @@
+// The endpoints of the backend: each one's path, method, request fields and reply shape, written once in the
+// area's file of this folder. The server builds its field checks from `fields` and serves `path`; the app's
+// request call takes its fields' types from `fields` and reads the reply through `reply`.
+//
+//   export const clueList = get('/api_company/clue/list', { p: page, keyword: chars('searchKeyword') }, page(clueRecord));
+import { TEXT_LIMITS, KEPT_AS_TYPED, type TextLimit } from './text_limits.ts';
+import { int, listOf, object, type Read, type Shape } from './reply_shape.ts';
+
+/**
+ * A request field as the app sends it (form fields, all texts on the wire) and the backend takes it. Absent means:
+ * `page` 1, `count` 0, a text the empty text; `id`, `phone`, `match` and `oneOf` must be sent.
+ */
+export type Field =
+  /** a record's id: a whole number above 0 */
+  | { readonly k: 'id' }
+  /** the page number of a paged list, from 1 */
+  | { readonly k: 'page' }
+  /** a whole number from 0 (a filter value, 0 meaning all; a flag) */
+  | { readonly k: 'count' }
+  /** a text of at most `max` characters, trimmed by the backend unless `typed` */
+  | { readonly k: 'text'; readonly max: number; readonly typed: boolean }
+  /** a mainland mobile number */
+  | { readonly k: 'phone' }
+  /** a trimmed text that `re` matches whole (a code) */
+  | { readonly k: 'match'; readonly re: RegExp }
+  /** one whole number of `values` */
+  | { readonly k: 'oneOf'; readonly values: readonly number[] };
+
+export type Fields = Readonly<Record<string, Field>>;
+
+export const id = { k: 'id' } as const;
+export const page = { k: 'page' } as const;
+export const count = { k: 'count' } as const;
+export const phone = { k: 'phone' } as const;
+/** A text of at most `max` characters, or of one of the limits the app's fields keep to. */
+export const chars = (max: number | TextLimit) =>
+  typeof max === 'number'
+    ? ({ k: 'text', max, typed: false } as const)
+    : ({ k: 'text', max: TEXT_LIMITS[max], typed: KEPT_AS_TYPED.has(max) } as const);
+export const match = (re: RegExp) => ({ k: 'match', re }) as const;
+export const oneOf = <T extends number>(values: readonly T[]) => ({ k: 'oneOf', values }) as { readonly k: 'oneOf'; readonly values: readonly T[] };
+
+type Numeric = 'id' | 'page' | 'count' | 'oneOf';
+type MaySkip = 'page' | 'count' | 'text';
+/** What the app may put in a field of this kind: a number as it is or as its text (a page parameter). */
+type SentValue<F extends Field> = F['k'] extends 'text' ? string : number | string;
+/** What the backend hands its handler for a field of this kind. */
+type TakenValue<F extends Field> = F extends { k: 'oneOf'; values: readonly (infer T)[] } ? T : F['k'] extends Numeric ? number : string;
+
+/**
+ * The fields a request sends: the required ones (their value may be unknown to the screen, as a page parameter
+ * that did not come: the backend refuses it), and the ones the backend takes as absent.
+ */
+export type Sent<F extends Fields> = { [K in keyof F as F[K]['k'] extends MaySkip ? never : K]: SentValue<F[K]> | undefined } & {
+  [K in keyof F as F[K]['k'] extends MaySkip ? K : never]?: SentValue<F[K]>;
+};
+/** The fields as the backend's handler gets them, checked. */
+export type Taken<F extends Fields> = { [K in keyof F]: TakenValue<F[K]> };
+
+export interface Endpoint<F extends Fields = Fields, R = unknown> {
+  readonly path: string;
+  readonly method: 'GET' | 'POST';
+  readonly fields: F;
+  /** the reply's `data` when the request is accepted */
+  readonly reply: Shape<R>;
+}
+
+/** The type of an endpoint's accepted reply data, as the app reads it. */
+export type ReplyOf<E extends Endpoint> = E extends Endpoint<Fields, infer R> ? R : never;
+
+export const get = <F extends Fields, R>(path: string, fields: F, reply: Shape<R>): Endpoint<F, R> => ({ path, method: 'GET', fields, reply });
+export const post = <F extends Fields, R>(path: string, fields: F, reply: Shape<R>): Endpoint<F, R> => ({ path, method: 'POST', fields, reply });
+
+/** The `data` of one page of a list: its rows, the page count, and what an endpoint sends beside them. */
+export const pageOf = <T, X extends Record<string, Shape<unknown>>>(row: Shape<T>, extra?: X) =>
+  object({ list: listOf(row), totalPages: int, ...(extra as X) });
+
+/** A reply whose data the app does not read: anything. */
+export const nothing: Shape<unknown> = (v) => v;
+
+export type { Read };
