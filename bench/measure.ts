@@ -1,5 +1,7 @@
 // What the benchmarks that drive a running backend share: latency figures, and requests signed as the app signs them.
 import { join } from 'node:path';
+import { parentPort, Worker } from 'node:worker_threads';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app.ts';
 import { makeRequestToken } from '../server/http/check.ts';
 import { loadSettings } from '../server/settings.ts';
@@ -51,9 +53,9 @@ export function apiCaller(base: string, des: string) {
   };
 }
 
-/** The backend in this process over `dataDir`, or the PostgreSQL database `databaseUrl`, listening on a port of its own. */
-export async function startBenchBackend(dataDir: string, databaseUrl = '') {
-  const settings = loadSettings({
+/** The settings of a benchmark's backend over `dataDir`, or the PostgreSQL database `databaseUrl`: development, warnings only. */
+export function benchSettings(dataDir: string, databaseUrl = '') {
+  return loadSettings({
     ...process.env,
     DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl,
@@ -61,8 +63,47 @@ export async function startBenchBackend(dataDir: string, databaseUrl = '') {
     LOG_LEVEL: 'warn',
     NODE_ENV: 'development',
   });
+}
+
+/** The backend in this process over `dataDir`, or the PostgreSQL database `databaseUrl`, listening on a port of its own. */
+export async function startBenchBackend(dataDir: string, databaseUrl = '') {
+  const settings = benchSettings(dataDir, databaseUrl);
   const app = await buildApp(settings, { logger: false });
+  return { app, settings, base: await listenLocally(app) };
+}
+
+/** Starts a server on a port of its own on 127.0.0.1; resolves with its base address. */
+export async function listenLocally(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
-  return { app, settings, base: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}` };
+  return `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+}
+
+/**
+ * A benchmark's server in a worker thread, so that the load from this thread does not share its CPU. The
+ * worker runs the benchmark's own file (`moduleUrl`) through tsx's loader, as this thread does, with `data` as
+ * its workerData; that file serves and calls `serveToBench`. Resolves with what the worker serves.
+ */
+export async function serverInWorker<T>(moduleUrl: string, data: unknown): Promise<{ served: T; stop: () => Promise<void> }> {
+  const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(moduleUrl)}); })`;
+  const worker = new Worker(boot, { eval: true, workerData: data });
+  const served = await new Promise<T>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+  const stop = async () => {
+    const exited = new Promise((r) => worker.once('exit', r));
+    worker.postMessage('stop');
+    await exited;
+  };
+  return { served, stop };
+}
+
+/** In a benchmark's worker: tells the benchmark what is served, and closes the server when told to stop. */
+export function serveToBench(served: unknown, app: { close: () => Promise<unknown> }): void {
+  parentPort!.postMessage(served);
+  parentPort!.once('message', async () => {
+    await app.close();
+    process.exit(0);
+  });
 }

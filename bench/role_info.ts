@@ -1,61 +1,88 @@
-// Requests per second of getCardRoleInfo through the full request check (request token, user-agent marker,
-// login session in SQLite) against a bare Fastify route returning the same JSON. Each server runs in its own
-// worker thread on 127.0.0.1, so that the load generator (autocannon, this thread) does not share its CPU;
-// the two take turns, ROUNDS rounds of BENCH_SECONDS / ROUNDS each (5 s, 2 rounds), and the best round of each
-// counts, since other load on the machine only ever lowers a figure. The full check runs once over SQLite and
-// once over PostgreSQL (a server of this run, each round a database of its own), with the ratio of the two:
+// Requests per second of two API calls through the full request path (request token, user-agent marker, login
+// session, fields, headers, the envelope) against a bare Fastify serving the same reply:
+//   - the role check (getCardRoleInfo), where the bare route returns the JSON it has ready;
+//   - the lead page (the lead list's first page, no keyword), where the bare route runs the same handler, and
+//     so the same SQL, on the same database.
+// Each server runs in its own worker thread on 127.0.0.1, so that the load generator (autocannon, this thread)
+// does not share its CPU; bare and full take turns, ROUNDS rounds of BENCH_SECONDS / ROUNDS per call (5 s,
+// 2 rounds), and the best round of each counts, since other load on the machine only ever lowers a figure. Both
+// run once over SQLite and once over PostgreSQL (a server of this run, each run a database of its own):
 //   npx tsx bench/role_info.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { isMainThread, workerData } from 'node:worker_threads';
 import autocannon from 'autocannon';
-import Fastify, { type FastifyInstance } from 'fastify';
 import { createDatabase, noPostgres, startPostgres } from '../server/test_services.ts';
 import { goal } from './goals.ts';
+import { serverInWorker, serveToBench } from './measure.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const ROUNDS = 2;
 const CONNECTIONS = 10;
 
-interface Started {
-  url: string;
-  headers: Record<string, string>;
-  body: string;
-}
+const CALLS = {
+  role: { path: '/api_company/clue/getCardRoleInfo', goal: 0.5, name: 'getCardRoleInfo' },
+  lead: { path: '/api_company/clue/list', goal: 0.8, name: 'lead page' },
+} as const;
+type Call = keyof typeof CALLS;
+const CALL_NAMES = Object.keys(CALLS) as Call[];
 
-async function listen(app: FastifyInstance): Promise<string> {
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  return `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-}
-
-/** In a worker: start one server, report its address, stop when told. */
 type Kind = 'full' | 'bare';
 
+interface Served {
+  headers: Record<string, string>;
+  /** each call's address and the reply it must give */
+  calls: Record<Call, { url: string; body: string }>;
+}
+
+/** In a worker: start one server of both calls, report their addresses, stop when told. */
 async function serve(kind: Kind, dataDir: string, databaseUrl: string): Promise<void> {
+  const Fastify = (await import('fastify')).default;
   const { buildApp } = await import('../server/app.ts');
-  const { createSession } = await import('../server/db/sessions.ts');
-  const { makeRequestToken } = await import('../server/http/check.ts');
-  const { loadSettings } = await import('../server/settings.ts');
-  const settings = loadSettings({
-    ...process.env,
-    NODE_ENV: 'development',
-    DATA_DIR: dataDir,
-    DATABASE_URL: databaseUrl,
-    DIST_DIR: join(dataDir, 'none'),
-    LOG_LEVEL: 'warn',
-  });
-  // Both sides answer the same session's role; the bare one just has it ready.
+  const { createSession, findSession } = await import('../server/db/sessions.ts');
+  const { commonFields, makeRequestToken } = await import('../server/http/check.ts');
+  const clueRoutes = (await import('../server/http/clue.ts')).default;
+  const { benchSettings, listenLocally } = await import('./measure.ts');
+  // the server's own logging, as it is configured (warnings only)
+  const settings = benchSettings(dataDir, databaseUrl);
   const full = await buildApp(settings);
+  const db = full.ctx.db;
   const demo = full.seeded!;
-  const des = await createSession(full.ctx.db, { companyId: demo.companyId, userId: 1, cardId: demo.adminCardId }, Date.now(), 3600_000);
-  const body = { status: 0, msg: '', data: { is_role: 1, card_id: demo.adminCardId } };
-  let app: FastifyInstance = full;
-  if (kind === 'bare') {
-    await full.close();
-    app = Fastify({ logger: false });
-    app.get('/api_company/clue/getCardRoleInfo', async () => body);
+  const des = await createSession(db, { companyId: demo.companyId, userId: 1, cardId: demo.adminCardId }, Date.now(), 3600_000);
+  const session = (await findSession(db, des, Date.now()))!;
+  const role = { status: 0, msg: '', data: { is_role: 1, card_id: demo.adminCardId } };
+  const leadRoute = clueRoutes.find((r) => r.path === CALLS.lead.path)!;
+  const leadFields = leadRoute.fields.parse({ p: '1' });
+  const lead = async () => ({
+    status: 0,
+    msg: '',
+    data: await leadRoute.handler({
+      fields: leadFields,
+      session,
+      common: commonFields({}),
+      db,
+      app: full.ctx,
+      now: Date.now(),
+      files: [],
+      req: undefined as never,
+    }),
+  });
+  let base: string;
+  let close: () => Promise<unknown>;
+  if (kind === 'full') {
+    base = await listenLocally(full);
+    close = () => full.close();
+  } else {
+    // the same session's replies, with nothing in between: the full app only keeps the database open
+    const bare = Fastify({ logger: false });
+    bare.get(CALLS.role.path, async () => role);
+    bare.get(CALLS.lead.path, lead);
+    base = await listenLocally(bare);
+    close = async () => {
+      await bare.close();
+      await full.close();
+    };
   }
   // The request token stays within its 5-minute window for the whole run.
   const query = new URLSearchParams({
@@ -66,33 +93,35 @@ async function serve(kind: Kind, dataDir: string, databaseUrl: string): Promise<
     des,
     channleId: '',
   });
-  const url = `${await listen(app)}/api_company/clue/getCardRoleInfo?${query}`;
-  const started: Started = { url, headers: { 'user-agent': `Mozilla/5.0 bench ${settings.userAgentMarker}` }, body: JSON.stringify(body) };
-  parentPort!.postMessage(started);
-  parentPort!.once('message', async () => {
-    await app.close();
-    process.exit(0);
-  });
+  const served: Served = {
+    headers: { 'user-agent': `Mozilla/5.0 bench ${settings.userAgentMarker}` },
+    calls: {
+      role: { url: `${base}${CALLS.role.path}?${query}`, body: JSON.stringify(role) },
+      lead: {
+        url: `${base}${CALLS.lead.path}?${new URLSearchParams({ p: '1', ...Object.fromEntries(query) })}`,
+        body: JSON.stringify(await lead()),
+      },
+    },
+  };
+  serveToBench(served, { close });
 }
 
-async function measure(kind: Kind, dataDir: string, databaseUrl = ''): Promise<number> {
-  // The worker loads this file through tsx's loader, as the main thread did.
-  const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
-  const worker = new Worker(boot, { eval: true, workerData: { kind, dataDir, databaseUrl } });
-  const started = await new Promise<Started>((resolve, reject) => {
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  });
+/** Requests per second of each call on one server. */
+async function measure(kind: Kind, dataDir: string, databaseUrl = ''): Promise<Record<Call, number>> {
+  const { served, stop } = await serverInWorker<Served>(import.meta.url, { kind, dataDir, databaseUrl });
   try {
-    const check = await (await fetch(started.url, { headers: started.headers })).text();
-    if (check !== started.body) throw new Error(`${kind}: unexpected reply ${check}`);
-    const result = await autocannon({ url: started.url, connections: CONNECTIONS, duration: SECONDS / ROUNDS, headers: started.headers });
-    if (result.non2xx > 0 || result.errors > 0) throw new Error(`${kind}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-    return result.requests.average;
+    const out = {} as Record<Call, number>;
+    for (const call of CALL_NAMES) {
+      const { url, body } = served.calls[call];
+      const check = await (await fetch(url, { headers: served.headers })).text();
+      if (check !== body) throw new Error(`${kind} ${call}: unexpected reply ${check.slice(0, 200)}`);
+      const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS / ROUNDS, headers: served.headers });
+      if (result.non2xx > 0 || result.errors > 0) throw new Error(`${kind} ${call}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+      out[call] = result.requests.average;
+    }
+    return out;
   } finally {
-    const exited = new Promise((r) => worker.once('exit', r));
-    worker.postMessage('stop');
-    await exited;
+    await stop();
   }
 }
 
@@ -100,29 +129,30 @@ if (isMainThread) {
   const dataDir = mkdtempSync(join(tmpdir(), 'hxt-bench-'));
   const postgres = noPostgres ? undefined : await startPostgres();
   try {
-    const rounds: { bare: number; full: number; postgres: number }[] = [];
+    const engines = { SQLite: async () => '', ...(postgres ? { PostgreSQL: async () => (await createDatabase(postgres.url)).url } : {}) };
+    type Figures = Record<Kind, Record<Call, number>>;
+    const rounds: Record<string, Figures>[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      const bare = await measure('bare', join(dataDir, `bare${i}`));
-      const full = await measure('full', join(dataDir, `full${i}`));
-      const db = postgres && (await createDatabase(postgres.url));
-      rounds.push({ bare, full, postgres: db ? await measure('full', join(dataDir, `pg${i}`), db.url) : Number.NaN });
+      const round: Record<string, Figures> = {};
+      for (const [engine, database] of Object.entries(engines)) {
+        const bare = await measure('bare', join(dataDir, `${engine}-bare${i}`), await database());
+        const full = await measure('full', join(dataDir, `${engine}-full${i}`), await database());
+        round[engine] = { bare, full };
+        const line = CALL_NAMES.map((c) => `${CALLS[c].name} bare ${bare[c].toFixed(0)}, full ${full[c].toFixed(0)}`).join('; ');
+        console.log(`round ${i + 1}, ${engine}: ${line} req/s`);
+      }
+      rounds.push(round);
     }
-    const best = (k: keyof (typeof rounds)[number]) => Math.max(...rounds.map((r) => r[k]));
-    const [bare, full, overPostgres] = [best('bare'), best('full'), best('postgres')];
-    for (const [i, r] of rounds.entries()) {
-      console.log(
-        `round ${i + 1}: bare ${r.bare.toFixed(0)}, full ${r.full.toFixed(0)}, full on PostgreSQL ${r.postgres.toFixed(0)} req/s`,
-      );
+    for (const engine of Object.keys(engines)) {
+      for (const call of CALL_NAMES) {
+        const best = (kind: Kind) => Math.max(...rounds.map((r) => r[engine][kind][call]));
+        const [bare, full] = [best('bare'), best('full')];
+        console.log(`${engine}, ${CALLS[call].name}: bare Fastify ${bare.toFixed(0)} req/s, full path ${full.toFixed(0)} req/s`);
+        const { goal: target, name } = CALLS[call];
+        goal(`${engine}, ${name} full path / bare Fastify`, `${(full / bare).toFixed(2)}×`, `≥ ${target}×`, full / bare >= target);
+      }
     }
-    console.log(`bare Fastify route:          ${bare.toFixed(0)} req/s`);
-    console.log(`getCardRoleInfo, full check: ${full.toFixed(0)} req/s`);
-    goal('getCardRoleInfo full check / bare Fastify', `${(full / bare).toFixed(2)}×`, '≥ 0.5×', full / bare >= 0.5);
-    if (postgres) {
-      console.log(`full check over PostgreSQL:  ${overPostgres.toFixed(0)} req/s`);
-      console.log(`ratio PostgreSQL/SQLite:     ${(overPostgres / full).toFixed(2)}`);
-    } else {
-      console.log(`PostgreSQL: not measured, ${noPostgres}`);
-    }
+    if (!postgres) console.log(`PostgreSQL: not measured, ${noPostgres}`);
   } finally {
     await postgres?.stop();
     rmSync(dataDir, { recursive: true, force: true });

@@ -5,12 +5,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { isMainThread, workerData } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import { DB_FILE } from '../server/db/index.ts';
 import { createDatabase, noPostgres, startPostgres } from '../server/test_services.ts';
 import { goal } from './goals.ts';
-import { apiCaller, appHeaders, signedQuery, stats } from './measure.ts';
+import { apiCaller, appHeaders, serverInWorker, serveToBench, signedQuery, startBenchBackend, stats } from './measure.ts';
 import { copyToPostgres, growDataDir } from './grow_data.ts';
 
 const LEADS = Number(process.env.BENCH_LEADS || 100_000);
@@ -28,29 +28,12 @@ interface Served {
 }
 
 async function serve(dataDir: string, databaseUrl: string, companyId: number, cardId: number): Promise<void> {
-  const { buildApp } = await import('../server/app.ts');
   const { getCard } = await import('../server/db/cards.ts');
   const { createSession } = await import('../server/db/sessions.ts');
-  const { loadSettings } = await import('../server/settings.ts');
-  const settings = loadSettings({
-    ...process.env,
-    NODE_ENV: 'development',
-    DATA_DIR: dataDir,
-    DATABASE_URL: databaseUrl,
-    DIST_DIR: join(dataDir, 'none'),
-    LOG_LEVEL: 'warn',
-  });
-  const app = await buildApp(settings, { logger: false });
+  const { app, base } = await startBenchBackend(dataDir, databaseUrl);
   const db = app.ctx.db;
   const des = await createSession(db, { companyId, userId: (await getCard(db, companyId, cardId))!.user_id, cardId }, Date.now(), 3600_000);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  const served: Served = { base: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`, des };
-  parentPort!.postMessage(served);
-  parentPort!.once('message', async () => {
-    await app.close();
-    process.exit(0);
-  });
+  serveToBench({ base, des } satisfies Served, app);
 }
 
 /** The login check asked one at a time for SECONDS: its p99 in ms, timed here to a fraction of a millisecond. */
@@ -81,12 +64,7 @@ async function roleP99(s: Served, loaded: boolean): Promise<number> {
 }
 
 async function measure(engine: string, dataDir: string, databaseUrl: string, companyId: number, cardId: number): Promise<void> {
-  const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
-  const worker = new Worker(boot, { eval: true, workerData: { dataDir, databaseUrl, companyId, cardId } });
-  const served = await new Promise<Served>((resolve, reject) => {
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  });
+  const { served, stop } = await serverInWorker<Served>(import.meta.url, { dataDir, databaseUrl, companyId, cardId });
   try {
     await roleP99(served, false); // warm-up
     const rest = await roleP99(served, false);
@@ -95,9 +73,7 @@ async function measure(engine: string, dataDir: string, databaseUrl: string, com
     const ratio = loaded / rest;
     goal(`${engine}, ${LEADS} leads: login check p99 beside searches / at rest`, `${ratio.toFixed(2)}×`, '≤ 2×', ratio <= 2);
   } finally {
-    const exited = new Promise((r) => worker.once('exit', r));
-    worker.postMessage('stop');
-    await exited;
+    await stop();
   }
 }
 
