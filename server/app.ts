@@ -163,18 +163,18 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   if (settings.allowedOrigins.length > 0) {
     const allowed = new Set(settings.allowedOrigins);
-    fastify.addHook('onRequest', async (req, reply) => {
+    // a callback, not an async hook: every request runs it
+    fastify.addHook('onRequest', (req, reply, done) => {
       const origin = req.headers.origin;
-      if (!origin || !allowed.has(origin)) return;
+      if (!origin || !allowed.has(origin)) return done();
       reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
-      if (req.method === 'OPTIONS') {
-        return reply
-          .header('Access-Control-Allow-Methods', 'GET, POST')
-          .header('Access-Control-Allow-Headers', 'Content-Type, X-User-Agent')
-          .header('Access-Control-Max-Age', '600')
-          .code(204)
-          .send();
-      }
+      if (req.method !== 'OPTIONS') return done();
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST')
+        .header('Access-Control-Allow-Headers', 'Content-Type, X-User-Agent')
+        .header('Access-Control-Max-Age', '600')
+        .code(204)
+        .send();
     });
   }
 

@@ -27,8 +27,10 @@ export function gracefulStop(app: FastifyInstance): GracefulStop {
   // a link handed to the chat server is the chat server's to end
   app.server.on('upgrade', (req: { socket: Socket }) => open.delete(req.socket));
   let idle: (() => void) | undefined;
-  app.addHook('onRequest', async (_req, reply) => {
+  // a callback, not an async hook: every request runs it
+  app.addHook('onRequest', (_req, reply, done) => {
     if (draining) reply.header('Connection', 'close');
+    done();
   });
   return {
     async drain(maxMs = DRAIN_MS) {

@@ -84,18 +84,26 @@ function launcherSum(): Promise<string> {
 
 const seconds = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 
-export const httpRequests = new Counter({
-  name: 'hxt_http_requests_total',
-  help: 'HTTP requests answered, by route (the path pattern) and status',
-  labelNames: ['method', 'route', 'status'],
-  registers: [registry],
-});
 export const httpDuration = new Histogram({
   name: 'hxt_http_request_duration_seconds',
   help: 'time from a request to its answer, by route and status',
   labelNames: ['method', 'route', 'status'],
   buckets: seconds,
   registers: [registry],
+});
+export const httpRequests = new Counter({
+  name: 'hxt_http_requests_total',
+  help: 'HTTP requests answered, by route (the path pattern) and status',
+  labelNames: ['method', 'route', 'status'],
+  registers: [registry],
+  // the duration's histogram counts every request already: the totals are read from it when asked, so that
+  // a request pays for one series, not two
+  async collect() {
+    this.reset();
+    for (const v of (await httpDuration.get()).values) {
+      if (v.metricName === 'hxt_http_request_duration_seconds_count') this.inc(v.labels, v.value);
+    }
+  },
 });
 export const chatLinksOpen = new Gauge({
   name: 'hxt_chat_links_open',
@@ -189,11 +197,12 @@ function tokenMatches(header: string | undefined, token: string): boolean {
 export function registerMetrics(fastify: FastifyInstance, opts: { production: boolean; token: string }): void {
   startProcessMetrics('http');
   fastify.decorate('metricsSources', new Set<MetricsSource>());
-  fastify.addHook('onResponse', async (req, reply) => {
+  // a callback, not an async hook: every request runs it
+  fastify.addHook('onResponse', (req, reply, done) => {
     // the route's pattern, not the path: one series per route, whatever ids the paths carry
     const labels = { method: req.method, route: req.routeOptions.url ?? 'unmatched', status: String(reply.statusCode) };
-    httpRequests.inc(labels);
     httpDuration.observe(labels, reply.elapsedTime / 1000);
+    done();
   });
   if (opts.production && !opts.token) return;
   fastify.get(METRICS_PATH, async (req, reply) => {

@@ -24,28 +24,25 @@ export function connectSources(settings: Settings): string[] {
 const PERSONAL_PATH = /^\/(api|api_company|api4|push)\//;
 
 export async function registerHeaders(fastify: FastifyInstance, settings: Settings): Promise<void> {
-  // no cache on the way (a proxy, the browser's own) keeps a personal reply, refusals and unknown paths included
-  fastify.addHook('onRequest', async (req, reply) => {
-    if (PERSONAL_PATH.test(req.url)) reply.header('Cache-Control', 'no-store');
-  });
   const others = connectSources(settings);
   // Every reply carries the same headers but for the policy's chat port, which names the host the page came
-  // from: they are written once, and the policy once per host, not built again for each request.
+  // from: they are written once, and the policy once per host, not built again for each request. The names are
+  // in lower case, as Fastify keeps them: it need not make a lower-case copy of each name for every reply.
   const fixed: Record<string, string> = {
-    'Cross-Origin-Opener-Policy': 'same-origin',
+    'cross-origin-opener-policy': 'same-origin',
     // the app may be served from another allowed origin, which loads pictures from here
-    'Cross-Origin-Resource-Policy': settings.allowedOrigins.length > 0 ? 'cross-origin' : 'same-origin',
-    'Origin-Agent-Cluster': '?1',
-    'Referrer-Policy': 'same-origin',
-    'X-Content-Type-Options': 'nosniff',
-    'X-DNS-Prefetch-Control': 'off',
-    'X-Download-Options': 'noopen',
-    'X-Frame-Options': 'SAMEORIGIN',
-    'X-Permitted-Cross-Domain-Policies': 'none',
-    'X-XSS-Protection': '0',
+    'cross-origin-resource-policy': settings.allowedOrigins.length > 0 ? 'cross-origin' : 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'same-origin',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'SAMEORIGIN',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
   };
   // a plain-http development server must not be told to switch to https
-  if (settings.publicUrl.startsWith('https:')) fixed['Strict-Transport-Security'] = 'max-age=31536000; includeSubDomains';
+  if (settings.publicUrl.startsWith('https:')) fixed['strict-transport-security'] = 'max-age=31536000; includeSubDomains';
   const policy = (chatSources: string) =>
     [
       "default-src 'self'",
@@ -76,8 +73,12 @@ export async function registerHeaders(fastify: FastifyInstance, settings: Settin
     }
     return text;
   };
-  fastify.addHook('onRequest', async (req, reply) => {
+  // One hook for them all, with a callback: every request runs it, and an async hook costs a promise and a turn.
+  fastify.addHook('onRequest', (req, reply, done) => {
     reply.headers(fixed);
-    reply.header('Content-Security-Policy', policyFor(req.headers.host));
+    reply.header('content-security-policy', policyFor(req.headers.host));
+    // no cache on the way (a proxy, the browser's own) keeps a personal reply, refusals and unknown paths included
+    if (PERSONAL_PATH.test(req.url)) reply.header('cache-control', 'no-store');
+    done();
   });
 }

@@ -8,6 +8,7 @@ import { statfs } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyInstance } from 'fastify';
+import type { Logger } from 'pino';
 import { databaseAnswers, type Db } from '../db/index.ts';
 import { SERVED_BY, servedBy } from '../served_by.ts';
 import type { Settings } from '../settings.ts';
@@ -65,22 +66,28 @@ export function registerOps(fastify: FastifyInstance, db: Db, opts: HealthOption
   const toldWhy = opts.healthDetailFrom ? proxyAddr.compile(opts.healthDetailFrom.split(',')) : () => false;
 
   const serving = opts.production ? undefined : servedBy('http');
-  fastify.addHook('onRequest', async (req, reply) => {
-    reply.header('X-Request-Id', req.id);
+  // hooks of every request take a callback: an async one costs a promise and a turn of the loop
+  fastify.addHook('onRequest', (req, reply, done) => {
+    reply.header('x-request-id', req.id);
     if (serving) reply.header(SERVED_BY, serving);
+    done();
   });
-  fastify.addHook('onResponse', async (req, reply) => {
-    req.log.info(
-      {
-        method: req.method,
-        // query strings carry the request token and the login token: the path only
-        url: req.url.split('?')[0],
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-        ip: req.ip,
-      },
-      'access',
-    );
+  fastify.addHook('onResponse', (req, reply, done) => {
+    // the line is put together only when it is written (a logger without levels writes what it is given)
+    if ((req.log as Partial<Pick<Logger, 'isLevelEnabled'>>).isLevelEnabled?.('info') ?? true) {
+      req.log.info(
+        {
+          method: req.method,
+          // query strings carry the request token and the login token: the path only
+          url: req.url.split('?')[0],
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+          ip: req.ip,
+        },
+        'access',
+      );
+    }
+    done();
   });
 
   /** the last reason logged for each part, so that a monitor's polling logs a change once, not each poll */

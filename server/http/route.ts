@@ -201,7 +201,9 @@ function send(reply: FastifyReply, r: Reply): FastifyReply {
 function flatFields(source: unknown): Record<string, unknown> {
   if (!source || typeof source !== 'object') return {};
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
+  // every request reads its fields here: a plain loop, without an array of pairs
+  for (const k of Object.keys(source)) {
+    const v = (source as Record<string, unknown>)[k];
     const last = Array.isArray(v) ? v[v.length - 1] : v;
     if (typeof last === 'string') out[k] = last;
   }

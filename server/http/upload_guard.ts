@@ -38,13 +38,14 @@ export function declaredLength(headers: FastifyRequest['headers']): number | und
 
 /** A request hook that refuses a body declared larger than `limit`, before a byte of it is read. */
 export function refuseDeclaredOverLimit(limit: SizeLimit) {
-  return async function refuseDeclaredOverLimit(req: FastifyRequest, reply: FastifyReply) {
+  // a callback, not an async hook: every request of the route runs it
+  return function refuseDeclaredOverLimit(req: FastifyRequest, reply: FastifyReply, done: () => void) {
     const declared = declaredLength(req.headers);
-    if (declared === undefined || declared <= limit.bytes) return;
+    if (declared === undefined || declared <= limit.bytes) return done();
     req.log.info({ declared, limit: limit.bytes, url: req.url.split('?')[0] }, 'body over the limit refused unread');
     const r = fail(limit.msg);
     // closing is what keeps the body unread: a kept-alive connection would have to drain it first
-    return reply.code(413).header('Connection', 'close').send({ status: r.status, msg: r.msg, data: r.data });
+    reply.code(413).header('Connection', 'close').send({ status: r.status, msg: r.msg, data: r.data });
   };
 }
 

@@ -2,7 +2,7 @@
 // with the snapshot query (`?x-oss-process=video/snapshot,...`). This server decodes no video, so the video
 // editor draws the first frame from the picked file and sends it right after the upload; the server keeps it
 // beside the video and answers the snapshot query with it, or with a neutral placeholder when it has none.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { UploadStore } from '../storage/index.ts';
 import { z } from 'zod';
 import { EDITOR_MSG } from './content_editor.ts';
@@ -76,17 +76,24 @@ const PLACEHOLDER = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 320 18
  * folder, and the query on a video that is not there, go on as before.
  */
 export function registerVideoSnapshots(fastify: FastifyInstance, store: UploadStore): void {
-  fastify.addHook('onRequest', async (req, reply) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return;
-    const q = req.url.indexOf('?');
-    if (q < 0) return;
-    const name = VIDEO_PATH.exec(req.url.slice(0, q))?.[1];
-    if (!name || !new URLSearchParams(req.url.slice(q + 1)).get('x-oss-process')?.startsWith('video/snapshot')) return;
-    const videoPath = req.url.slice(0, q);
-    if (!(await storedVideo(store, videoPath))) return;
+  const answer = async (reply: FastifyReply, videoPath: string, name: string): Promise<boolean> => {
+    if (!(await storedVideo(store, videoPath))) return false;
     const frame = await store.read(frameKey(name));
     reply.headers(USER_FILE_HEADERS);
-    if (frame) return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').send(frame);
-    return reply.type('image/svg+xml').header('Cache-Control', 'no-store').send(PLACEHOLDER);
+    if (frame) reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').send(frame);
+    else reply.type('image/svg+xml').header('Cache-Control', 'no-store').send(PLACEHOLDER);
+    return true;
+  };
+  // Every request runs this hook: it takes a callback, so that all but a snapshot's pay no promise for it.
+  fastify.addHook('onRequest', (req, reply, done) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return done();
+    const q = req.url.indexOf('?');
+    if (q < 0) return done();
+    const name = VIDEO_PATH.exec(req.url.slice(0, q))?.[1];
+    if (!name || !new URLSearchParams(req.url.slice(q + 1)).get('x-oss-process')?.startsWith('video/snapshot')) return done();
+    answer(reply, req.url.slice(0, q), name).then(
+      (answered) => answered || done(),
+      (err: Error) => done(err),
+    );
   });
 }
