@@ -115,6 +115,11 @@ export const chatRelays = new Counter({
   help: 'chat messages this chat server relayed to their two parties',
   registers: [registry],
 });
+export const chatCatchUps = new Counter({
+  name: 'hxt_chat_catch_ups_total',
+  help: 'reads of the history this chat server made after a break in the road to the other processes',
+  registers: [registry],
+});
 export const smsCodes = new Counter({
   name: 'hxt_sms_codes_total',
   help: 'login codes asked for, by outcome: sent, refused (by the provider), unreachable (provider), limited (by our limits)',

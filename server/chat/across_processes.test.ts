@@ -107,10 +107,13 @@ describe.skipIf(noRedis)(`chat across two chat processes through Redis${noRedis 
     await userLink.until(() => userLink.of('hxt_say_single').length === 1, 'relay on the other chat process');
     await card.until(() => card.of('hxt_say_single').length === 1, 'relay on the own chat process');
     expect(userLink.of('hxt_say_single')[0].content).toMatchObject({ id, content: '到货了', chat_room_id: room });
-    // announced again on the user's side too: nobody hears it twice
+    // announced again on the user's side too: nobody hears it twice, as a message announced after it shows
     card.send(`{"type":"hxt_say","content":"${id}","back_set_room_id":"${room}"}`);
-    await new Promise((r) => setTimeout(r, 200));
-    expect([card.of('hxt_say_single').length, userLink.of('hxt_say_single').length]).toEqual([1, 1]);
+    const next = (await t.call('POST', '/api_company/message/send', { to_uid: user, content: '再一条' }, { des: admin })).data.id;
+    card.send(`{"type":"hxt_say","content":"${next}","back_set_room_id":"${room}"}`);
+    for (const l of [card, userLink]) await l.until(() => l.of('hxt_say_single').some((f) => f.content.id === next), 'the message after');
+    const relaysOf = (l: TestLink) => l.of('hxt_say_single').filter((f) => f.content.id === id).length;
+    expect([relaysOf(card), relaysOf(userLink)]).toEqual([1, 1]);
 
     // withdrawn through the other HTTP server, which no chat process is a child of
     expect((await callOther('POST', '/api_company/message/delMyMessage', { id }, { des: admin })).status).toBe(0);
@@ -287,6 +290,7 @@ async function relaysAcross(here: TestServer, pair: ChatProcess[], outage: (mean
   const sent = [await say('之前')];
   await userLink.until(() => relayed(userLink).includes(sent[0]), 'the relay before');
 
+  const catchUpsBefore = await Promise.all(pair.map(catchUps));
   await outage(async () => {
     for (const text of ['不在时一', '不在时二']) sent.push(await say(text));
     // chat within one process goes on
@@ -295,7 +299,16 @@ async function relaysAcross(here: TestServer, pair: ChatProcess[], outage: (mean
   sent.push(await say('回来之后'));
   await userLink.until(() => sent.every((id) => relayed(userLink).includes(id)), 'every relay on the other process', 20_000);
   await card.until(() => sent.every((id) => relayed(card).includes(id)), 'every relay on the own process', 5000);
-  // the second look at the history (a moment after the first) brings nothing twice
-  await new Promise((r) => setTimeout(r, 2500));
+  // the second look at the history (a moment after the first) brings nothing twice: once each process has made it
+  await vi.waitFor(async () => expect(await Promise.all(pair.map(catchUps))).toEqual(catchUpsBefore.map((n) => n + 2)), {
+    timeout: 10_000,
+    interval: 100,
+  });
   for (const l of [card, userLink]) expect(relayed(l).sort()).toEqual([...sent].sort());
+}
+
+/** How many times the chat process has read the history after a break in the road to the others. */
+async function catchUps(chat: ChatProcess): Promise<number> {
+  const metric = (await chat.metrics()).find((m) => m.name === 'hxt_chat_catch_ups_total');
+  return Number(metric?.values[0]?.value ?? 0);
 }

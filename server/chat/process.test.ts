@@ -1,6 +1,6 @@
 // The chat server in its own process, as `npm start` runs it: its own database connection, the backend's
 // events reaching it through the table and the wake on the process channel.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { listConsumers } from '../db/message.ts';
 import { startWithDemoLogins, type TestServer } from '../testing.ts';
 import { startChatProcess, type ChatProcess } from './service.ts';
@@ -89,20 +89,9 @@ describe('chat process', () => {
   it('is started again on the same port when it dies', async () => {
     const { port, pid } = chat;
     process.kill(pid!, 'SIGKILL');
-    const deadline = Date.now() + 15_000;
-    while ((chat.pid === pid || chat.pid === undefined) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-    expect(chat.pid).not.toBe(pid);
+    await vi.waitFor(() => expect([undefined, pid]).not.toContain(chat.pid), { timeout: 15_000, interval: 50 });
     expect(chat.port).toBe(port);
     // a fresh link works once the new process listens
-    let opened = false;
-    while (!opened && Date.now() < deadline) {
-      try {
-        await openChat(admin, '种植户老陈');
-        opened = true;
-      } catch {
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
-    expect(opened).toBe(true);
+    await vi.waitFor(() => openChat(admin, '种植户老陈'), { timeout: 5000, interval: 100 });
   }, 20_000);
 });

@@ -12,7 +12,7 @@ import { capConnectionsPerAddress } from '../connections.ts';
 import { ChatHub, HUB_LIMITS, type Effect, type LinkId } from './hub.ts';
 import { onChatEvent } from './notify.ts';
 import { fanoutOf } from '../fanout.ts';
-import { chatLinksOpen, chatRelays } from '../metrics.ts';
+import { chatCatchUps, chatLinksOpen, chatRelays } from '../metrics.ts';
 import { SERVED_BY } from '../served_by.ts';
 import { linkOwner, type SharedCounts } from '../shared_counts.ts';
 import { randomBytes } from 'node:crypto';
@@ -293,6 +293,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     } catch (err) {
       log.warn({ err }, 'chat relays of the break not read');
     }
+    chatCatchUps.inc();
   };
   unsubscribe.push(
     fanout.onBreak(() => {
