@@ -15,8 +15,9 @@ import { join } from 'node:path';
 import { type Browser, chromium, type Frame, type Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { encodePong, parseFrame } from '../../app/message/chat_frames.ts';
 import { ChatLink, type SocketFactory } from '../../app/message/chat_link.ts';
-import { DEMO_ADMIN, DEMO_SALESMAN } from '../../server/seed/base.ts';
+import { DEMO_ADMIN, DEMO_SALESMAN, DEMO_TWO_CARDS } from '../../server/seed/base.ts';
 import {
   inNetns,
   noPostgres,
@@ -30,7 +31,7 @@ import { APP_HEADERS, appForm } from './api.ts';
 import { browserOptions, chromiumPath, keepLogin, phoneProfile } from './browser.ts';
 import { openConversation } from './frames.ts';
 import { backendEnv, onFreePorts, waitUntil } from './harness.ts';
-import { buildNet, type Net, noNetns } from './netns.ts';
+import { buildNet, type Net, noNetns, noVde } from './netns.ts';
 
 const HOSTS = ['pg', 'redis', 'a', 'b', 'chat', 'client'] as const;
 type HostName = (typeof HOSTS)[number];
@@ -48,6 +49,13 @@ const ANSWER_MS = 4000;
 const RECOVERY_BOUND_MS = 20_000;
 /** from then until every message acknowledged so far is on the other side's screen */
 const SCREEN_BOUND_MS = 10_000;
+/** the client's line slowed down, each way, for as long as its messages take to be checked */
+const DELAY_MS = 150;
+const JITTER_MS = 50;
+/** the bound for the screens while the line is slow: every request and relay crosses it twice or more */
+const DELAYED_SCREEN_BOUND_MS = 20_000;
+/** long enough for a dozen messages, each request crossing the slow line */
+const DELAYED_HOLD_MS = 10_000;
 const SALESMAN_CARD = '李禾苗';
 
 const root = join(import.meta.dirname, '../..');
@@ -378,7 +386,7 @@ let app: AppPhone | undefined;
  * Logs in on machine A with the SMS code its development sender printed. A phone gets one code a minute: a second
  * login of the same phone waits until its next code is sent.
  */
-async function logInOnA(phone: string): Promise<{ token: string; userInfo: { uid: number } }> {
+async function logInOnA(phone: string): Promise<{ token: string; userInfo: { uid: number; card_id: number } }> {
   let printedBefore = 0;
   await waitUntil(
     async () => {
@@ -394,7 +402,7 @@ async function logInOnA(phone: string): Promise<{ token: string; userInfo: { uid
     () => new RegExp(`\\[sms\\] ${phone} (\\d{6})`).exec(machineA.output().slice(printedBefore))?.[1],
     10_000,
   );
-  const login = await appRequest<{ token: string; userInfo: { uid: number } }>('', '/api_company/login/doMobileLogin', {
+  const login = await appRequest<{ token: string; userInfo: { uid: number; card_id: number } }>('', '/api_company/login/doMobileLogin', {
     mobile: phone,
     smscode: code,
   });
@@ -403,7 +411,8 @@ async function logInOnA(phone: string): Promise<{ token: string; userInfo: { uid
 }
 
 let salesman: Side;
-let firstUser = 0;
+/** the second demo user, a third party to the chat: it starts a conversation with each login's card of its own */
+let thirdParty = { id: 0, token: '' };
 let user: Side;
 let chatMachine: Launcher;
 let machineA: Launcher;
@@ -413,7 +422,8 @@ let probeTicket: () => Promise<string>;
 
 beforeAll(async () => {
   if (skipped) return;
-  net = await buildNet(HOSTS);
+  // the client's line can be slowed down for a while, where VDE can make one
+  net = await buildNet(HOSTS, { wired: noVde ? [] : ['client'] });
   const { hosts } = net;
   postgres = await startPostgres({ host: hosts.pg.address, netns: hosts.pg.netns, trustNetwork: net.network });
   redis = await startRedis({ host: hosts.redis.address, netns: hosts.redis.netns });
@@ -506,7 +516,7 @@ beforeAll(async () => {
   await user.start();
   await until('both links', () => salesman.linkUp && user.linkUp, 15_000);
   app = await AppPhone.open(hosts.client.netns, `http://${hosts.a.address}:${port}`, login, users[0].nickname, sockDir);
-  firstUser = users[0].id;
+  thirdParty = { id: users[1].id, token: probeToken };
 }, 120_000);
 
 afterAll(async () => {
@@ -514,9 +524,9 @@ afterAll(async () => {
   await salesman?.stop();
   await user?.stop();
   await app?.close();
-  if (rows.length)
+  if (rows.length || Object.keys(linkClosedInMs).length)
     console.log(
-      `${table(rows)}\nan SMS code asked on machine A cut from Redis: refused in ${smsRefusedInMs} ms; /healthz of machine B cut from PostgreSQL: 503 in ${healthFailedInMs} ms; a logout through B closed the login’s chat link on A in ${JSON.stringify(linkClosedInMs)} ms`,
+      `${table(rows)}\nan SMS code asked on machine A cut from Redis: refused in ${smsRefusedInMs} ms; /healthz of machine B cut from PostgreSQL: 503 in ${healthFailedInMs} ms; a logout through B closed the login’s chat link on A in ${JSON.stringify(linkClosedInMs)} ms; /healthz over the slowed line: ${slowRoundTripMs} ms`,
     );
   await Promise.all(
     launchers.map(
@@ -652,7 +662,7 @@ function bothLiveSince(since: number): number | undefined {
  * Each side withdraws its newest message of the batch once the fault is over: the backend takes it, it leaves
  * both histories, and the other side's link hears of it. Gives the withdrawals that missed one of these.
  */
-async function withdrawEach(batch: Array<{ from: Side; to: Side; msgs: Sent[] }>): Promise<number> {
+async function withdrawEach(batch: Array<{ from: Side; to: Side; msgs: Sent[] }>, boundMs: number): Promise<number> {
   const asked = await Promise.all(
     batch.map(async (b) => {
       const newest = b.msgs.at(-1);
@@ -669,7 +679,7 @@ async function withdrawEach(batch: Array<{ from: Side; to: Side; msgs: Sent[] }>
       drawn = await app!.drawn().catch(() => drawn);
       return done.every((a) => a.to.withdrawnHeard.has(a.id) && !drawn.has(a.id));
     },
-    SCREEN_BOUND_MS,
+    boundMs,
   ).catch(() => undefined);
   const lists = await Promise.all([salesman, user].map((s) => withTimeout(s.api.open(), ANSWER_MS, 'history').catch(() => null)));
   return done.filter(
@@ -677,8 +687,11 @@ async function withdrawEach(batch: Array<{ from: Side; to: Side; msgs: Sent[] }>
   ).length;
 }
 
-/** Puts a fault in and lifts it; then checks and records what it cost. Gives the row and what went wrong. */
-async function underFault(fault: string, inject: () => Promise<void>): Promise<Row> {
+/**
+ * Puts a fault in and lifts it; then checks and records what it cost. Gives the row and what went wrong. A fault
+ * that stays while it is checked (a slow line) gives its messages `screenBoundMs` to reach the screens.
+ */
+async function underFault(fault: string, inject: () => Promise<void>, screenBoundMs = SCREEN_BOUND_MS): Promise<Row> {
   // the two sides on different chat processes, so that their relays cross Redis
   await until(
     'the two sides’ links on different chat processes',
@@ -714,7 +727,7 @@ async function underFault(fault: string, inject: () => Promise<void>): Promise<R
     until(
       'every message on the other side’s screen',
       () => batch.every((b) => b.msgs.every((m) => b.to.screen.has(m.id))),
-      SCREEN_BOUND_MS,
+      screenBoundMs,
     ).catch(() => undefined),
     until(
       'every message once on the phone’s chat screen',
@@ -722,7 +735,7 @@ async function underFault(fault: string, inject: () => Promise<void>): Promise<R
         drawn = await app!.drawn().catch(() => drawn);
         return everyMessage.every((m) => drawn.get(m.id) === 1);
       },
-      SCREEN_BOUND_MS,
+      screenBoundMs,
     ).catch(() => undefined),
   ]);
   const notOnPhone = everyMessage.filter((m) => !drawn.get(m.id));
@@ -757,7 +770,7 @@ async function underFault(fault: string, inject: () => Promise<void>): Promise<R
       }
     }
   }
-  const withdrawalsMissed = await withdrawEach(batch);
+  const withdrawalsMissed = await withdrawEach(batch, screenBoundMs);
   await everyProcessAnswers(machineA, sockets.a, 15_000);
   await everyProcessAnswers(machineB, sockets.b, 15_000);
   await everyChatProcessTakesLinks(15_000);
@@ -823,10 +836,54 @@ async function unhealthyWithoutDatabase(): Promise<void> {
 }
 let healthFailedInMs = 0;
 
-/** A login of its own on machine A, with a chat link open through A; when that link closed, if it has. */
-async function linkedLoginOnA(phone: string) {
-  const login = await logInOnA(phone);
-  const opened = await appRequest<Opened>(login.token, '/api_company/message/chat', { to_uid: String(firstUser) });
+function expectNothingMissed(row: Row): void {
+  expect(row.acknowledged).toBeGreaterThan(0);
+  expect(row.recoveryMs).not.toBeNull();
+  expect({
+    lost: row.lost,
+    duplicated: row.duplicated,
+    outOfOrder: row.outOfOrder,
+    notLive: row.notLive,
+    notOnPhone: row.notOnPhone,
+    twiceOnPhone: row.twiceOnPhone,
+    withdrawalsMissed: row.withdrawalsMissed,
+  }).toEqual({ lost: 0, duplicated: 0, outOfOrder: 0, notLive: 0, notOnPhone: 0, twiceOnPhone: 0, withdrawalsMissed: 0 });
+}
+
+/** a /healthz request from the client host to machine A over the slowed line, on a new connection */
+let slowRoundTripMs = 0;
+
+interface LinkedLogin {
+  token: string;
+  uid: number;
+  cardId: number;
+  /** when its chat link closed; 0 while it is open */
+  closedAt(): number;
+}
+
+/**
+ * A login of its own on machine A (a phone with several cards keeps the first), with a chat link open through A.
+ */
+async function linkedLoginOnA(phone: string): Promise<LinkedLogin> {
+  let login = await logInOnA(phone);
+  if (!login.token) {
+    const handle = String(login.userInfo.card_id);
+    const listed = await ask(
+      sockets.a,
+      'GET',
+      `/api_company/login/card_list?${appForm('', { card_id: handle, mobile: phone })}`,
+      undefined,
+      APP_HEADERS,
+    );
+    const cards = JSON.parse(listed.text) as Envelope<Array<{ id: number }>>;
+    expect(cards.status).toBe(0);
+    const kept = await appRequest<typeof login>('', '/api_company/login/doCardUser', { card_id: String(cards.data[0].id), mobile: phone });
+    expect(kept.status).toBe(0);
+    login = kept.data;
+  }
+  // a card's conversation with a user starts when the user opens it
+  expect((await userRequest(thirdParty.token, 'chat', { card_id: login.userInfo.card_id })).status).toBe(0);
+  const opened = await appRequest<Opened>(login.token, '/api_company/message/chat', { to_uid: String(thirdParty.id) });
   expect(opened.status).toBe(0);
   const ws = new WebSocket(`ws+unix://${sockets.a}:/chat?ticket=${opened.data.chat_ticket}`, { handshakeTimeout: ANSWER_MS });
   let closedAt = 0;
@@ -836,8 +893,33 @@ async function linkedLoginOnA(phone: string) {
     ws.once('close', () => refused(new Error(`${phone}’s chat link was refused`)));
   });
   ws.on('close', () => (closedAt = Date.now()));
-  return { token: login.token, uid: login.userInfo.uid, closedAt: () => closedAt, ws };
+  // answered as the app answers, or the chat server would drop it as a dead link
+  ws.on('message', (data) => {
+    if (parseFrame(data.toString(), opened.data.roomid)?.kind === 'ping') ws.send(encodePong());
+  });
+  expect([...(await answersOnEveryProcessOfA(login.token)).values()]).toEqual(machineA.pids('http').map(() => 0));
+  return { token: login.token, uid: login.userInfo.uid, cardId: login.userInfo.card_id, closedAt: () => closedAt };
 }
+
+/**
+ * Ends a login with a request through machine B. Then every process of A refuses it from the first request on
+ * (logins live in the one database) and its chat link on A closes within LOGOUT_BOUND_MS. Gives how long that took.
+ */
+async function endedOnA(login: LinkedLogin, end: () => Promise<Envelope<unknown>>): Promise<number> {
+  expect(login.closedAt()).toBe(0);
+  const answer = await end();
+  const endedAt = Date.now();
+  expect(answer.status).toBe(0);
+  const closed = until('the ended login’s chat link to close', () => login.closedAt() > 0, LOGOUT_BOUND_MS).catch(() => undefined);
+  expect([...(await answersOnEveryProcessOfA(login.token)).values()]).toEqual(machineA.pids('http').map(() => -2));
+  await closed;
+  expect(login.closedAt()).toBeGreaterThan(0);
+  expect(login.closedAt() - endedAt).toBeLessThanOrEqual(LOGOUT_BOUND_MS);
+  return Math.max(0, login.closedAt() - endedAt);
+}
+
+const logOutThroughB = (login: LinkedLogin) => () =>
+  appRequest(login.token, '/api_company/login/logout', { user_id: String(login.uid) }, sockets.b);
 
 /** What each HTTP process of machine A answers a request with this login: its `status`, by process. */
 async function answersOnEveryProcessOfA(token: string): Promise<Map<number, number>> {
@@ -845,7 +927,7 @@ async function answersOnEveryProcessOfA(token: string): Promise<Map<number, numb
   await until(
     'an answer from every HTTP process of machine A',
     async () => {
-      const r = await ask(sockets.a, 'POST', '/api_company/message/chat', appForm(token, { to_uid: String(firstUser) }).toString(), {
+      const r = await ask(sockets.a, 'POST', '/api_company/message/chat', appForm(token, { to_uid: String(thirdParty.id) }).toString(), {
         ...APP_HEADERS,
         'Content-Type': 'application/x-www-form-urlencoded',
       });
@@ -904,57 +986,54 @@ describe.skipIf(skipped)(`the deployment of several machines under faults${skipp
     ],
     ['Redis restarted', () => () => redis!.restart(hold)],
     ['PostgreSQL restarted', () => () => postgres!.restart(hold)],
-  ])(
-    'fault: %s',
-    async (fault, make) => {
-      const row = await underFault(fault, make());
-      expect(row.acknowledged).toBeGreaterThan(0);
-      expect(row.recoveryMs).not.toBeNull();
-      expect({
-        lost: row.lost,
-        duplicated: row.duplicated,
-        outOfOrder: row.outOfOrder,
-        notLive: row.notLive,
-        notOnPhone: row.notOnPhone,
-        twiceOnPhone: row.twiceOnPhone,
-        withdrawalsMissed: row.withdrawalsMissed,
-      }).toEqual({ lost: 0, duplicated: 0, outOfOrder: 0, notLive: 0, notOnPhone: 0, twiceOnPhone: 0, withdrawalsMissed: 0 });
-    },
-    60_000,
-  );
+  ])('fault: %s', async (fault, make) => expectNothingMissed(await underFault(fault, make())), 60_000);
 
-  it.each<[string, string, () => Promise<void>]>([
-    ['', DEMO_SALESMAN, async () => {}],
-    [
-      ' after machine A and the chat machine were cut from Redis and healed',
-      DEMO_ADMIN,
-      async () => {
-        await Promise.all([net!.cut('a', ['redis']), net!.cut('chat', ['redis'])]);
-        await hold();
-        await Promise.all([net!.heal('a'), net!.heal('chat')]);
-        // Redis answers both again: A's health says so, and the chat processes take links
-        await everyProcessAnswers(machineA, sockets.a, 15_000);
-        await everyChatProcessTakesLinks(15_000);
-      },
-    ],
-  ])(
-    'a login on machine A logged out through machine B%s: refused on A at once, its chat link closed',
-    async (when, phone, meanwhile) => {
-      const login = await linkedLoginOnA(phone);
-      expect([...(await answersOnEveryProcessOfA(login.token)).values()]).toEqual(machineA.pids('http').map(() => 0));
-      await meanwhile();
-      expect(login.closedAt()).toBe(0);
-      const out = await appRequest(login.token, '/api_company/login/logout', { user_id: String(login.uid) }, sockets.b);
-      const loggedOutAt = Date.now();
-      expect(out.status).toBe(0);
-      const closed = until('the logged-out login’s chat link to close', () => login.closedAt() > 0, LOGOUT_BOUND_MS).catch(() => undefined);
-      // every process of A refuses it from the first request on: the login is gone from the one database
-      expect([...(await answersOnEveryProcessOfA(login.token)).values()]).toEqual(machineA.pids('http').map(() => -2));
-      await closed;
-      expect(login.closedAt()).toBeGreaterThan(0);
-      linkClosedInMs[when || 'no fault'] = Math.max(0, login.closedAt() - loggedOutAt);
-      expect(login.closedAt() - loggedOutAt).toBeLessThanOrEqual(LOGOUT_BOUND_MS);
+  it.skipIf(noVde !== '')(
+    `the client’s line delayed ${DELAY_MS} ± ${JITTER_MS} ms each way${noVde ? ` (skipped: ${noVde})` : ''}`,
+    async () => {
+      const roundTrip = async () => {
+        const asked = Date.now();
+        expect((await ask(sockets.a, 'GET', '/healthz')).status).toBe(200);
+        return Date.now() - asked;
+      };
+      const before = await roundTrip();
+      await net!.delay('client', DELAY_MS, JITTER_MS);
+      try {
+        // a connection and a request cross the line twice each way, each crossing at least DELAY_MS - JITTER_MS
+        slowRoundTripMs = await roundTrip();
+        expect(slowRoundTripMs).toBeGreaterThanOrEqual(before + 4 * (DELAY_MS - JITTER_MS));
+        // everything is checked while the line is still slow
+        const row = await underFault(
+          `the client’s line delayed ${DELAY_MS} ± ${JITTER_MS} ms`,
+          () => hold(DELAYED_HOLD_MS),
+          DELAYED_SCREEN_BOUND_MS,
+        );
+        expectNothingMissed(row);
+      } finally {
+        await net!.delay('client', 0);
+      }
     },
     120_000,
   );
+
+  it('a login on machine A logged out through machine B: refused on A at once, its chat link closed', async () => {
+    const login = await linkedLoginOnA(DEMO_SALESMAN);
+    linkClosedInMs['logout'] = await endedOnA(login, logOutThroughB(login));
+  }, 120_000);
+
+  it('after A and the chat machine were cut from Redis: a card deleted and a logout through B end the logins on A', async () => {
+    const admin = await linkedLoginOnA(DEMO_ADMIN);
+    const other = await linkedLoginOnA(DEMO_TWO_CARDS);
+    await Promise.all([net!.cut('a', ['redis']), net!.cut('chat', ['redis'])]);
+    await hold();
+    await Promise.all([net!.heal('a'), net!.heal('chat')]);
+    // Redis answers both again: A's health says so, and the chat processes take links
+    await everyProcessAnswers(machineA, sockets.a, 15_000);
+    await everyChatProcessTakesLinks(15_000);
+    // the administrator takes the salesman's card away through B, then logs out there
+    linkClosedInMs['card deleted, after a Redis cut'] = await endedOnA(other, () =>
+      appRequest(admin.token, '/api_company/mine/card_delete', { card_id: String(other.cardId) }, sockets.b),
+    );
+    linkClosedInMs['logout, after a Redis cut'] = await endedOnA(admin, logOutThroughB(admin));
+  }, 120_000);
 });
