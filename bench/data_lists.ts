@@ -32,8 +32,13 @@ interface Call {
   fields: Record<string, string | number>;
   /** the time a grown page must stay under, in ms; none for a history */
   limitMs?: number;
-  /** how many times its demo time a grown page may take: a page read off an index hardly grows */
+  /** how many times its baseline a grown page may take: a page read off an index hardly grows */
   ratio?: number;
+  /**
+   * The baseline of `ratio`: the call's own demo time, or for a deep page the grown time of the list's first page
+   * (the demo seed has no page 50, and an empty page is no measure of reading past an offset)
+   */
+  ratioTo?: string;
   /** only on the grown data */
   grownOnly?: boolean;
 }
@@ -46,11 +51,19 @@ function calls(typical: number, long: number): Call[] {
   const picker = '/api_company/content/relatedMerchantsProduct';
   return [
     { name: 'lead list page 1', method: 'GET', path: lead, fields: { p: 1 }, limitMs: 10, ratio: 3 },
-    { name: 'lead list page 50', method: 'GET', path: lead, fields: { p: 50 }, limitMs: 10, ratio: 3 },
+    { name: 'lead list page 50', method: 'GET', path: lead, fields: { p: 50 }, limitMs: 10, ratio: 3, ratioTo: 'lead list page 1' },
     { name: 'lead keyword (name)', method: 'GET', path: lead, fields: { p: 1, keyword: '王建国' }, limitMs: SEARCH_MS },
     { name: 'lead keyword (phone)', method: 'GET', path: lead, fields: { p: 1, keyword: '8888' }, limitMs: SEARCH_MS },
     { name: 'lead source filter', method: 'GET', path: lead, fields: { p: 1, source: 5 }, limitMs: 10, ratio: 3 },
-    { name: 'lead source page 50', method: 'GET', path: lead, fields: { p: 50, source: 5 }, limitMs: 10, ratio: 3 },
+    {
+      name: 'lead source page 50',
+      method: 'GET',
+      path: lead,
+      fields: { p: 50, source: 5 },
+      limitMs: 10,
+      ratio: 3,
+      ratioTo: 'lead source filter',
+    },
     {
       name: 'message list page 1',
       method: 'GET',
@@ -73,13 +86,30 @@ function calls(typical: number, long: number): Call[] {
       fields: { page: 50, pageSize: 10 },
       limitMs: 10,
       ratio: 3,
+      ratioTo: 'message list page 1',
     },
     { name: 'comment list page 1', method: 'GET', path: comment, fields: { p: 1 }, limitMs: 10, ratio: 3 },
-    { name: 'comment list page 50', method: 'GET', path: comment, fields: { p: 50 }, limitMs: 10, ratio: 3 },
+    {
+      name: 'comment list page 50',
+      method: 'GET',
+      path: comment,
+      fields: { p: 50 },
+      limitMs: 10,
+      ratio: 3,
+      ratioTo: 'comment list page 1',
+    },
     { name: 'comment source filter', method: 'GET', path: comment, fields: { p: 1, source: 3 }, limitMs: 10, ratio: 3 },
     { name: 'comment keyword', method: 'GET', path: comment, fields: { p: 1, keyword: '王建国' }, limitMs: SEARCH_MS },
     { name: 'products page 1', method: 'GET', path: content, fields: { p: 1, tag: 0, status: 0 }, limitMs: 10, ratio: 3 },
-    { name: 'products online page 50', method: 'GET', path: content, fields: { p: 50, tag: 0, status: 3 }, limitMs: 10, ratio: 3 },
+    {
+      name: 'products online page 50',
+      method: 'GET',
+      path: content,
+      fields: { p: 50, tag: 0, status: 3 },
+      limitMs: 10,
+      ratio: 3,
+      ratioTo: 'products page 1',
+    },
     { name: 'videos page 1', method: 'GET', path: content, fields: { p: 1, tag: 1, status: 0 }, limitMs: 10, ratio: 3 },
     { name: 'pictures page 1', method: 'GET', path: content, fields: { p: 1, tag: 2, status: 0 }, limitMs: 10, ratio: 3 },
     {
@@ -180,14 +210,14 @@ try {
   );
   const big = await measure(join(root, 'grown'), grown);
   const rows = calls(0, 0).map((c) => {
-    const d = demo.get(c.name);
+    const d = c.ratioTo ? big.get(c.ratioTo) : demo.get(c.name);
     const g = big.get(c.name)!;
     const ratio = d ? g.ms / d.ms : NaN;
     // a list page: within its limit and, read off an index, its ratio to its demo time; a history has no limit
     const within = withinGoal(c, g.ms, ratio);
     return {
       call: c.name,
-      'demo ms': d ? d.ms.toFixed(1) : '—',
+      'baseline ms': d ? d.ms.toFixed(1) : '—',
       'grown ms': g.ms.toFixed(1),
       ratio: d ? ratio.toFixed(1) : '—',
       'grown KB': (g.bytes / 1024).toFixed(1),
@@ -195,7 +225,9 @@ try {
       '': within,
     };
   });
-  console.log(`median of ${RUNS} calls over HTTP, as the administrator`);
+  console.log(
+    `median of ${RUNS} calls over HTTP, as the administrator; the baseline of a ratio is the demo seed's time, or for a page 50 the grown first page`,
+  );
   console.table(rows);
   for (const r of rows) if (r.goal) goal(`SQLite: ${r.call}`, `${r['grown ms']} ms, ${r.ratio}×`, r.goal, r[''] === 'ok');
 
@@ -227,7 +259,7 @@ try {
       console.table(engines);
       for (const c of calls(0, 0)) {
         if (c.limitMs === undefined) continue;
-        const [pd, pg] = [pgDemo.get(c.name), pgBig.get(c.name)!];
+        const [pd, pg] = [c.ratioTo ? pgBig.get(c.ratioTo) : pgDemo.get(c.name), pgBig.get(c.name)!];
         const ratio = pd ? pg.ms / pd.ms : Number.NaN;
         goal(`PostgreSQL: ${c.name}`, `${pg.ms.toFixed(1)} ms, ${ratio.toFixed(1)}×`, goalText(c), withinGoal(c, pg.ms, ratio) === 'ok');
       }
