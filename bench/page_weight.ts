@@ -15,7 +15,7 @@ function htmlFiles(dir: string): string[] {
 }
 
 /** The scripts, module preloads and style sheets a built document names. */
-function assetsOf(html: string): string[] {
+export function assetsOf(html: string): string[] {
   const refs = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
   return [...new Set(refs)];
 }

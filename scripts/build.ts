@@ -146,6 +146,8 @@ export async function buildServer(): Promise<void> {
   if (missing.size > 0) throw new Error(`the server imports packages that are not dependencies: ${[...missing].join(', ')}`);
 }
 
+type CodeSplittingGroup = { name: string; test: RegExp; minShareCount?: number };
+
 /** The settings script that the server writes at run time (server/http/app_settings.ts), relative to the package. */
 const SETTINGS_SCRIPT = 'app_settings.js';
 
@@ -249,7 +251,6 @@ export async function buildApp(): Promise<void> {
   const host = join(gen, 'index.html');
   mkdirSync(gen, { recursive: true });
   writeFileSync(host, hostDocument());
-  inputs.host = host;
   for (const [path, entry] of Object.entries(pages)) {
     const file = join(gen, 'widget', `${path}.html`);
     mkdirSync(dirname(file), { recursive: true });
@@ -259,36 +260,32 @@ export async function buildApp(): Promise<void> {
   const spare = join(gen, 'widget', `${SPARE_PAGE}.html`);
   writeFileSync(spare, spareDocument());
   inputs[SPARE_PAGE] = spare;
-  await build({
-    root: gen,
-    base: '/',
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [preact({ prefreshEnabled: false, devToolsEnabled: false }), runtimeSettingsTag()],
-    build: {
-      outDir: out,
-      emptyOutDir: true,
-      target: 'es2020',
-      // every browser the host runs in preloads modules itself
-      modulePreload: { polyfill: false },
-      rollupOptions: {
-        input: inputs,
-        output: {
-          codeSplitting: {
-            groups: [
-              // only the pages that read with schemas evaluate the schema library
-              { name: 'schemas', test: /node_modules[\\/]zod[\\/]/ },
-              // what the host document takes from the pages' code: the text limits its input bar cuts by, and the
-              // compiler's helpers; with these apart it evaluates no shared chunk of the pages
-              { name: 'common', test: /[\\/](app[\\/]core|contract)[\\/]text_limits\.ts$|@oxc-project\+runtime/ },
-              // what few pages take stays with them (the zone reader of two pages, say): every page loads the shared chunk
-              { name: 'shared', test: /node_modules|[\\/]app[\\/]core[\\/]/, minShareCount: 4 },
-            ],
-          },
-        },
+  const bundle = (input: Record<string, string>, emptyOutDir: boolean, groups: CodeSplittingGroup[] = []) =>
+    build({
+      root: gen,
+      base: '/',
+      configFile: false,
+      logLevel: 'warn',
+      plugins: [preact({ prefreshEnabled: false, devToolsEnabled: false }), runtimeSettingsTag()],
+      build: {
+        outDir: out,
+        emptyOutDir,
+        target: 'es2020',
+        // every browser the host runs in preloads modules itself
+        modulePreload: { polyfill: false },
+        rollupOptions: { input, output: { codeSplitting: { groups } } },
       },
-    },
-  });
+    });
+  await bundle(inputs, true, [
+    // only the pages that read with schemas evaluate the schema library
+    { name: 'schemas', test: /node_modules[\\/]zod[\\/]/ },
+    // what few pages take stays with them (the zone reader of two pages, say): every page loads the shared chunk
+    { name: 'shared', test: /node_modules|[\\/]app[\\/]core[\\/]/, minShareCount: 4 },
+  ]);
+  // The host document is a program of its own, built apart: the little it takes from the pages' code (the text
+  // limits, the text size, colour contrast, push extras) it holds itself, so that it loads and evaluates none of
+  // the pages' chunks before it opens the first page.
+  await bundle({ host }, false);
   for (const f of packageFiles) {
     const from = join(root, 'app', f);
     if (existsSync(from)) cpSync(from, join(out, 'widget', f), { recursive: true });
