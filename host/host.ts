@@ -10,6 +10,7 @@ import { type DeviceFacts, deviceFacts } from './device';
 import { Dialogs } from './dialogs';
 import { EventBus, type Listener } from './events';
 import { FileStore } from './files';
+import { HeadStart } from './head_start';
 import { type ScrollMetrics, watchDocument } from './gestures';
 import { type HostPage, callPage } from './page';
 import { drawLoadFailure } from './load_failure';
@@ -87,6 +88,8 @@ export class Host implements BridgeHost {
   private intentSeq = 0;
   /** documents made ahead for the next pages; none where the browser cannot move a document, or tests load */
   readonly spares?: Spares;
+  /** the first launch's page, asked for before the screen was built, until the root window takes it */
+  private headStart?: HeadStart;
 
   constructor(
     readonly doc: Document,
@@ -94,6 +97,9 @@ export class Host implements BridgeHost {
     opts: HostOptions = {},
   ) {
     this.kv = prefixed(HOST_PREFIX, opts.storage);
+    // where documents can be moved (as spares are), the first page comes while the host builds (head_start.ts)
+    const madeAhead = !opts.load && canMoveDocuments(doc) && /^https?:/.test(doc.location?.href ?? '');
+    if (madeAhead) this.headStart = new HeadStart(doc, this.pagePath(this.launchPage()));
     this.prefs = new Prefs(section(this.kv, 'prefs'), (key) => key === TEXT_SIZE_KEY && this.followTextSize());
     this.followTextSize();
     this.screen = new Screen(doc, settings.host.screen);
@@ -118,6 +124,7 @@ export class Host implements BridgeHost {
       statusBarHeight: () => this.screen.statusBarHeight(),
       back: () => this.back(),
       spare: (url) => this.spares?.take(url),
+      headStart: (url, parent) => this.takeHeadStart(url, parent),
       came: () => {
         this.activity.touch();
         this.spareSoon();
@@ -127,7 +134,7 @@ export class Host implements BridgeHost {
         this.spareSoon();
       },
     });
-    if (!opts.load && canMoveDocuments(doc) && /^https?:/.test(doc.location?.href ?? ''))
+    if (madeAhead)
       this.spares = new Spares(
         this.screen.spares,
         this.pagePath(SPARE_PAGE),
@@ -174,6 +181,13 @@ export class Host implements BridgeHost {
       u.pathname.endsWith('.html') &&
       u.href !== this.pagePath(SPARE_PAGE)
     );
+  }
+
+  /** the head start, for the first slot that opens a page: kept by it when it is that page, else dropped */
+  private takeHeadStart(url: string, parent: Element): HTMLIFrameElement | undefined {
+    const early = this.headStart;
+    this.headStart = undefined;
+    return early?.take(url, parent);
   }
 
   /** once the host is quiet again, the spares used up are made again */
@@ -243,8 +257,14 @@ export class Host implements BridgeHost {
     this.closedScreen = undefined;
     this.screen.resetStatusBar();
     this.refreshDevice();
-    if (this.agreed) this.stack.open({ name: ROOT, url: this.pagePath(this.settings.startPage), bounces: this.settings.bounces });
-    else this.stack.open({ name: ROOT, url: this.pagePath(this.settings.consentPage), dimmed: true, bounces: false });
+    const url = this.pagePath(this.launchPage());
+    if (this.agreed) this.stack.open({ name: ROOT, url, bounces: this.settings.bounces });
+    else this.stack.open({ name: ROOT, url, dimmed: true, bounces: false });
+  }
+
+  /** the root window's first page: the consent page until agreed, then the start page */
+  private launchPage(): string {
+    return this.agreed ? this.settings.startPage : this.settings.consentPage;
   }
 
   agreedPrivacy(): void {

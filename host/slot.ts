@@ -16,6 +16,8 @@ export interface SlotEnv {
   schedule?(slot: Slot, go: () => void): void;
   /** a document made ahead to become the page at `url` (spares.ts), when there is one */
   spare?(url: string): HTMLIFrameElement | undefined;
+  /** an iframe already loading `url`, asked for before the slot was made (head_start.ts), moved into `parent` */
+  headStart?(url: string, parent: Element): HTMLIFrameElement | undefined;
   /** the slot's page has come: its document loaded, or a spare became it */
   came?(slot: Slot): void;
 }
@@ -30,6 +32,9 @@ export interface SlotOptions extends PageOptions {
   softInputMode?: string;
   slidBackEnabled?: boolean;
 }
+
+/** what a page's iframe lets its document use; read when the iframe navigates */
+export const PAGE_FEATURES = 'clipboard-read; clipboard-write; camera; microphone; fullscreen; autoplay';
 
 export class Slot {
   readonly el: HTMLDivElement;
@@ -90,7 +95,7 @@ export class Slot {
 
   private dress(iframe: HTMLIFrameElement): HTMLIFrameElement {
     iframe.className = 'hxt-page';
-    iframe.setAttribute('allow', 'clipboard-read; clipboard-write; camera; microphone; fullscreen; autoplay');
+    iframe.setAttribute('allow', PAGE_FEATURES);
     iframe.style.background = this.opts.bgColor ?? 'transparent';
     iframe.addEventListener('load', () => {
       if (iframe !== this.iframe) return;
@@ -146,6 +151,8 @@ export class Slot {
       this.failure = undefined;
       this.closePage();
       // a first load only: a page loaded again stays in its iframe
+      const early = this.iframe.isConnected ? undefined : this.env.headStart?.(url, this.el);
+      if (early) return this.adopt(early);
       const spare = this.iframe.isConnected ? undefined : this.env.spare?.(url);
       if (spare) return this.become(spare, url, current);
       this.name(this.iframe);
@@ -183,6 +190,13 @@ export class Slot {
       },
       () => undefined,
     );
+  }
+
+  /** an iframe already loading the slot's page, in the slot now, is the slot's iframe */
+  private adopt(iframe: HTMLIFrameElement): void {
+    this.iframe.remove();
+    this.iframe = this.dress(iframe);
+    this.name(iframe);
   }
 
   /**

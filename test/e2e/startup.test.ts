@@ -60,6 +60,49 @@ describe('consent on launch', () => {
   });
 });
 
+describe('the first page', () => {
+  it.each([
+    ['consent given: the start page', true, '/widget/index.html', 'main'],
+    ['no consent yet: the consent page', false, '/widget/pages/privacy/privacy.html', undefined],
+  ])('%s is asked for before the host builds its screen, and loads once', async (_, agreed, path, next) => {
+    const phone = await openPhone(stack(), { path: 'about:blank' });
+    try {
+      const { page, context } = phone;
+      // what the host document takes in, in order: its iframes' addresses, and its screen
+      await context.addInitScript((agreed) => {
+        if (window !== window.top) return;
+        if (agreed) localStorage.setItem('hxt.host.agreedPrivacy', '1');
+        const seen: string[] = [];
+        (window as Window & { __added?: string[] }).__added = seen;
+        new MutationObserver((records) => {
+          for (const r of records)
+            for (const n of r.addedNodes) {
+              if (n instanceof HTMLIFrameElement) seen.push(new URL(n.src, location.href).pathname);
+              else if (n instanceof HTMLElement && n.id === 'hxt-phone') seen.push('screen');
+            }
+        }).observe(document, { childList: true, subtree: true });
+      }, agreed);
+      const documents: string[] = [];
+      page.on('request', (r) => {
+        if (r.resourceType() === 'document') documents.push(new URL(r.url()).pathname);
+      });
+      await page.goto('/');
+      if (next) await frameNamed(page, next);
+      else await findText(page, '不同意');
+      const added = await page.evaluate(() => (window as Window & { __added?: string[] }).__added ?? []);
+      expect(added.slice(0, 2)).toEqual([path, 'screen']);
+      // moved into the root window with its document, not loaded again there
+      expect(documents.filter((d) => d === path)).toHaveLength(1);
+      const root = await page.evaluate(
+        () => document.querySelector<HTMLIFrameElement>('iframe[data-win="root"][data-winpage]')?.contentWindow?.location.pathname,
+      );
+      expect(root).toBe(path);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
 describe('push taps', () => {
   it('a chat push opens the chat with its sender, one window per sender', async () => {
     const phone = await openPhone(stack());
