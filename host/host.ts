@@ -12,7 +12,7 @@ import { EventBus, type Listener } from './events';
 import { FileStore } from './files';
 import { HeadStart } from './head_start';
 import { type ScrollMetrics, watchDocument } from './gestures';
-import { type HostPage, callPage } from './page';
+import { type HostPage, callPage, runSafely } from './page';
 import { drawLoadFailure } from './load_failure';
 import { Permissions, browserPermissions, type BrowserPermissions } from './permissions';
 import { RefreshHeader } from './refresh';
@@ -88,6 +88,8 @@ export class Host implements BridgeHost {
   private intentSeq = 0;
   /** documents made ahead for the next pages; none where the browser cannot move a document, or tests load */
   readonly spares?: Spares;
+  /** what waits for the host to be quiet (whenQuiet) */
+  private quietWaiters: Array<() => void> = [];
   /** the first launch's page, asked for before the screen was built, until the root window takes it */
   private headStart?: HeadStart;
 
@@ -127,11 +129,11 @@ export class Host implements BridgeHost {
       headStart: (url, parent) => this.takeHeadStart(url, parent),
       came: () => {
         this.activity.touch();
-        this.spareSoon();
+        this.quietSoon();
       },
       settled: () => {
         this.activity.touch();
-        this.spareSoon();
+        this.quietSoon();
       },
     });
     if (madeAhead)
@@ -190,9 +192,18 @@ export class Host implements BridgeHost {
     return early?.take(url, parent);
   }
 
-  /** once the host is quiet again, the spares used up are made again */
-  private spareSoon(): void {
-    if (this.spares) afterFrame(this.doc.defaultView, () => this.spares?.fill());
+  /** once the host is quiet again: what waited for that goes, and the spares used up are made again */
+  private quietSoon(): void {
+    if (!this.spares && this.quietWaiters.length === 0) return;
+    afterFrame(this.doc.defaultView, () => {
+      if (this.quietWaiters.length > 0 && this.stack.quiet()) for (const fn of this.quietWaiters.splice(0)) runSafely(fn);
+      this.spares?.fill();
+    });
+  }
+
+  /** runs `fn` once, when nothing is on its way any more: every window up and no page loading */
+  whenQuiet(fn: () => void): void {
+    this.quietWaiters.push(fn);
   }
 
   /** a page of this host's own server answers now; an address elsewhere is left to the browser */

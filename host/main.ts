@@ -17,7 +17,8 @@ async function boot(): Promise<void> {
   const connector: HostConnector = { connect: (w) => host.connect(w) };
   window.__hostConnector = connector;
   exposeTestHooks(host, window);
-  void mountDevPanelInDevelopment(host);
+  // a tool for developers, no part of the launch: drawn once the first windows are up
+  host.whenQuiet(() => void mountDevPanelInDevelopment(host));
   host.watchVisibility();
   const relayout = () => {
     // on a phone the screen follows the visual viewport, which the on-screen keyboard shrinks (a zoom does not)

@@ -103,6 +103,33 @@ describe('the first page', () => {
   });
 });
 
+describe('the developer panel', () => {
+  it('is drawn once the launch is done: the login window has come before it', async () => {
+    const phone = await openPhone(stack(), { path: 'about:blank' });
+    try {
+      const { page, context } = phone;
+      // the state of the login window's document at the moment the panel's toggle is put in
+      await context.addInitScript(() => {
+        if (window !== window.top) return;
+        localStorage.setItem('hxt.host.agreedPrivacy', '1');
+        new MutationObserver((records) => {
+          for (const r of records)
+            for (const n of r.addedNodes)
+              if (n instanceof HTMLElement && n.id === 'hxt-devtoggle') {
+                const login = document.querySelector<HTMLIFrameElement>('iframe[data-win="login"][data-winpage]');
+                (window as Window & { __loginAtPanel?: string }).__loginAtPanel = login?.contentDocument?.readyState ?? 'none';
+              }
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.goto('/');
+      await find(page, '#hxt-devtoggle');
+      expect(await page.evaluate(() => (window as Window & { __loginAtPanel?: string }).__loginAtPanel)).toBe('complete');
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
 describe('push taps', () => {
   it('a chat push opens the chat with its sender, one window per sender', async () => {
     const phone = await openPhone(stack());
