@@ -5,12 +5,13 @@ import type { Endpoint } from './endpoint.ts';
 import * as clue from './clue.ts';
 import * as login from './login.ts';
 import * as message from './message.ts';
+import * as quickReply from './quick_reply.ts';
 
 const isEndpoint = (v: unknown): v is Endpoint => typeof v === 'object' && v !== null && 'path' in v && 'reply' in v;
 
 /** Name → endpoint, over every area of the contract. */
 export const ENDPOINTS: Readonly<Record<string, Endpoint>> = Object.fromEntries(
-  [clue, login, message].flatMap((area) => Object.entries(area).filter((e): e is [string, Endpoint] => isEndpoint(e[1]))),
+  [clue, login, message, quickReply].flatMap((area) => Object.entries(area).filter((e): e is [string, Endpoint] => isEndpoint(e[1]))),
 );
 
 /** The endpoint served at `method` and `path`, if the contract has it. */

@@ -1,5 +1,5 @@
 // Leads: the lead list, pinning, notes, the lead page with its stage, and the next follow-up.
-import { chars, count, get, id, oneOf, page, pageOf, post } from './endpoint.ts';
+import { chars, choice, count, get, id, oneOf, page, pageOf, post } from './endpoint.ts';
 import { bool, int, key, listOf, object, opt, text, union } from './reply_shape.ts';
 
 /** Where a salesman stands with a lead. Value 0 stands for "all" in the list's filter. */
@@ -34,8 +34,6 @@ const clueFields = {
   follow_at: text,
 };
 const clue = object(clueFields);
-
-const choice = object({ text: text, value: int });
 
 /**
  * `stage`, `source`: 0 for all; `due` 1: only the follow-ups due today or overdue, soonest first. The lead

@@ -4,19 +4,22 @@
 //
 //   export const clueList = get('/api_company/clue/list', { p: page, keyword: chars('searchKeyword') }, page(clueRecord));
 import { TEXT_LIMITS, KEPT_AS_TYPED, type TextLimit } from './text_limits.ts';
-import { int, listOf, object, type Read, type Shape } from './reply_shape.ts';
+import { int, listOf, object, text, type Read, type Shape } from './reply_shape.ts';
 
 /**
  * A request field as the app sends it (form fields, all texts on the wire) and the backend takes it. Absent means:
- * `page` 1, `count` 0, a text the empty text; `id`, `phone`, `match` and `oneOf` must be sent.
+ * `page` 1, `count` 0, `upTo` and `oneOf` their `absent` value, a text the empty text; `id`, `phone`, `match`
+ * and a `oneOf` without `absent` must be sent, unless `maybe` (absent or empty: none).
  */
-export type Field =
+export type Field = (
   /** a record's id: a whole number above 0 */
   | { readonly k: 'id' }
   /** the page number of a paged list, from 1 */
   | { readonly k: 'page' }
   /** a whole number from 0 (a filter value, 0 meaning all; a flag) */
   | { readonly k: 'count' }
+  /** a whole number from 1 to `max` (a page's size) */
+  | { readonly k: 'upTo'; readonly max: number; readonly absent: number }
   /** a text of at most `max` characters, trimmed by the backend unless `typed` */
   | { readonly k: 'text'; readonly max: number; readonly typed: boolean }
   /** a mainland mobile number */
@@ -24,7 +27,8 @@ export type Field =
   /** a trimmed text that `re` matches whole (a code) */
   | { readonly k: 'match'; readonly re: RegExp }
   /** one whole number of `values` */
-  | { readonly k: 'oneOf'; readonly values: readonly number[] };
+  | { readonly k: 'oneOf'; readonly values: readonly number[]; readonly absent?: number }
+) & { readonly maybe?: true };
 
 export type Fields = Readonly<Record<string, Field>>;
 
@@ -32,27 +36,42 @@ export const id = { k: 'id' } as const;
 export const page = { k: 'page' } as const;
 export const count = { k: 'count' } as const;
 export const phone = { k: 'phone' } as const;
+export const upTo = (max: number, absent: number) => ({ k: 'upTo', max, absent }) as const;
 /** A text of at most `max` characters, or of one of the limits the app's fields keep to. */
 export const chars = (max: number | TextLimit) =>
   typeof max === 'number'
     ? ({ k: 'text', max, typed: false } as const)
     : ({ k: 'text', max: TEXT_LIMITS[max], typed: KEPT_AS_TYPED.has(max) } as const);
 export const match = (re: RegExp) => ({ k: 'match', re }) as const;
-export const oneOf = <T extends number>(values: readonly T[]) => ({ k: 'oneOf', values }) as { readonly k: 'oneOf'; readonly values: readonly T[] };
+export const oneOf = <T extends number, A extends T | undefined = undefined>(values: readonly T[], absent?: A) =>
+  ({ k: 'oneOf', values, absent }) as { readonly k: 'oneOf'; readonly values: readonly T[]; readonly absent: A };
+/** A field that may be left out, or sent empty: the handler gets undefined. */
+export const maybe = <F extends Field>(f: F) => ({ ...f, maybe: true }) as F & { readonly maybe: true };
 
-type Numeric = 'id' | 'page' | 'count' | 'oneOf';
-type MaySkip = 'page' | 'count' | 'text';
+/** Whether the app may leave a field out. */
+type Skips<F extends Field> = F extends { maybe: true }
+  ? true
+  : F extends { k: 'page' | 'count' | 'upTo' | 'text' }
+    ? true
+    : F extends { k: 'oneOf'; absent: number }
+      ? true
+      : false;
 /** What the app may put in a field of this kind: a number as it is or as its text (a page parameter). */
 type SentValue<F extends Field> = F['k'] extends 'text' ? string : number | string;
 /** What the backend hands its handler for a field of this kind. */
-type TakenValue<F extends Field> = F extends { k: 'oneOf'; values: readonly (infer T)[] } ? T : F['k'] extends Numeric ? number : string;
+type Value<F extends Field> = F extends { k: 'oneOf'; values: readonly (infer T)[] }
+  ? T
+  : F['k'] extends 'id' | 'page' | 'count' | 'upTo'
+    ? number
+    : string;
+type TakenValue<F extends Field> = F extends { maybe: true } ? Value<F> | undefined : Value<F>;
 
 /**
  * The fields a request sends: the required ones (their value may be unknown to the screen, as a page parameter
- * that did not come: the backend refuses it), and the ones the backend takes as absent.
+ * that did not come: the backend refuses it), and the ones the app may leave out.
  */
-export type Sent<F extends Fields> = { [K in keyof F as F[K]['k'] extends MaySkip ? never : K]: SentValue<F[K]> | undefined } & {
-  [K in keyof F as F[K]['k'] extends MaySkip ? K : never]?: SentValue<F[K]>;
+export type Sent<F extends Fields> = { [K in keyof F as Skips<F[K]> extends true ? never : K]: SentValue<F[K]> | undefined } & {
+  [K in keyof F as Skips<F[K]> extends true ? K : never]?: SentValue<F[K]>;
 };
 /** The fields as the backend's handler gets them, checked. */
 export type Taken<F extends Fields> = { [K in keyof F]: TakenValue<F[K]> };
@@ -74,6 +93,9 @@ export const post = <F extends Fields, R>(path: string, fields: F, reply: Shape<
 /** The `data` of one page of a list: its rows, the page count, and what an endpoint sends beside them. */
 export const pageOf = <T, X extends Record<string, Shape<unknown>>>(row: Shape<T>, extra?: X) =>
   object({ list: listOf(row), totalPages: int, ...(extra as X) });
+
+/** One choice of a filter (a lead source): its name and value. */
+export const choice = object({ text, value: int });
 
 /** A reply whose data the app does not read: anything. */
 export const nothing: Shape<unknown> = (v) => v;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bool, int, isMismatch, key, listOf, object, opt, readOr, readStrictly, text, union, type Shape } from './reply_shape.ts';
+import { asSent, bool, int, isMismatch, key, listOf, object, opt, readOr, readStrictly, text, union, type Shape } from './reply_shape.ts';
 
 const note = object({ id: key(int), content: text, at: opt(text), flag: union(int, bool) });
 
@@ -58,6 +58,7 @@ describe('the shapes of one value', () => {
     ['a whole number', int, '3', '3', ': a whole number'],
     ['a whole number', int, null, undefined, ': a whole number'],
     ['true or false', bool, 0, undefined, ': true or false'],
+    ['a text the screen reads itself', asSent(text), { imgurl: 'x' }, { imgurl: 'x' }, ': a text'],
   ])('%s of %j', (_what, shape, sent, lenient, strict) => {
     expect([readOr(shape as Shape<unknown>, sent), strictly(shape as Shape<unknown>, sent)]).toEqual([lenient, strict]);
   });

@@ -46,6 +46,12 @@ export const num: Shape<number> = (v, s) => (typeof v === 'number' ? v : miss(s,
 export const bool: Shape<boolean> = (v, s) => (typeof v === 'boolean' ? v : miss(s, 'true or false', v));
 export const anyValue: Shape<unknown> = (v) => v;
 
+/** Strictly `shape`; leniently whatever came, kept for a screen that reads the value itself. */
+export const asSent =
+  <T>(shape: Shape<T>): Shape<unknown> =>
+  (v, s) =>
+    s ? shape(v, true) : v;
+
 /** A whole number as the backend sends it; read leniently, its text too (an identifier, a count, a flag). */
 export const int: Shape<number | string> = (v, s) =>
   Number.isInteger(v) || (!s && typeof v === 'string') ? (v as number | string) : miss(s, 'a whole number', v);

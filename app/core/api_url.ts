@@ -6,17 +6,6 @@ import { config } from './config';
  */
 export const API_URL = {
   baseUrl: config.baseUrl,
-  messageList: '/api_company/message/list',
-  messageChat: '/api_company/message/chat',
-  messageSend: '/api_company/message/send',
-  doReadMessage: '/api4/message/doReadMessage',
-  deleteMyMessage: '/api_company/message/deleteMyMessage',
-  delMyMessage: '/api_company/message/delMyMessage',
-  chatProductList: '/api_company/message/chatProductList',
-  quickReplyList: '/api_company/mine/quickReplyList',
-  quickReplySave: '/api_company/mine/quickReplySave',
-  quickReplyDelete: '/api_company/mine/quickReplyDelete',
-  quickReplySort: '/api_company/mine/quickReplySort',
   commentList: '/api_company/comment/comment_list',
   doComment: '/api_company/comment/doComment',
   delComment: '/api_company/comment/delComment',

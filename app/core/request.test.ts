@@ -137,7 +137,7 @@ describe('ajaxRequest', () => {
     const { app, page } = setup();
     page.reply('clueList', { status: -2 }).reply('messageList', { status: -2 });
     ajaxRequest(page, ENDPOINTS.clueList.path, 'GET');
-    ajaxRequest(page, API_URL.messageList, 'GET');
+    ajaxRequest(page, ENDPOINTS.messageList.path, 'GET');
     page.flush();
     vi.advanceTimersByTime(1000);
     expect(page.toastTexts).toHaveLength(2);

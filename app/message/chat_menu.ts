@@ -3,10 +3,11 @@
 // A tap on a text bubble copies it the same way as "复制".
 import type { Bridge, ClipBoardModule } from '../core/bridge';
 import { backendAddress } from '../core/config';
-import { API_URL } from '../core/api_url';
+import { delMyMessage, deleteMyMessage } from '../../contract/message';
 import { businessInstant } from '../core/business_time';
 import { toast } from '../core/conveniences';
-import { ajaxRequest, failText, isOk, type Reply } from '../core/request';
+import { callApi } from '../core/reply';
+import { failText, isOk, type Reply } from '../core/request';
 import { sameId } from '../core/values';
 import { CHAT_PICTURE, CHAT_TEXT, isVoice, pictureOf, type ChatMessage } from './chat_message';
 import type { Outbox, OutboxEntry } from './outbox';
@@ -76,7 +77,7 @@ export function createMessageMenu(api: Bridge, deps: MessageMenuDeps): MessageMe
     else if (choice === '删除') {
       api.confirm({ title: '确认删除', msg: '确认要删除该消息吗', buttons: ['确定', '取消'] }, (c) => {
         if (c?.buttonIndex !== 1) return;
-        ajaxRequest(api, API_URL.deleteMyMessage, 'POST', { id: message.id }, (r) => reply(r, '删除失败'));
+        callApi(api, deleteMyMessage, { id: message.id }, (r) => reply(r, '删除失败'));
       });
     } else if (choice === '保存图片') {
       // the same full address the bubble shows: a backend path alone names no file to fetch
@@ -84,7 +85,7 @@ export function createMessageMenu(api: Bridge, deps: MessageMenuDeps): MessageMe
         if (r?.status === true) toast(api, '图片保存成功', 1000);
       });
     } else if (choice === '撤回') {
-      ajaxRequest(api, API_URL.delMyMessage, 'POST', { id: message.id }, (r) => reply(r, '操作失败'));
+      callApi(api, delMyMessage, { id: message.id }, (r) => reply(r, '操作失败'));
     }
   }
 

@@ -2,8 +2,9 @@
 // extra data read, and the few facts the screen reads off it.
 import { isRecord } from '../core/values';
 
-export const CHAT_TEXT = 1;
-export const CHAT_PICTURE = 4;
+import { CHAT_TEXT } from '../../contract/message';
+
+export { CHAT_PICTURE, CHAT_TEXT } from '../../contract/message';
 
 /** A chat message as shown: the backend's record with `chat_ext` read. */
 export interface ChatMessage {

@@ -3,10 +3,12 @@
 // `chat_voice` and played by `voice_player`, the message menu is `chat_menu`. It acts only through the bridge, the live link and the view's scroll port.
 import { computed, signal, type ReadonlySignal } from '@preact/signals';
 import type { Bridge, ChatBoxReply, ClipBoardModule, UIChatBoxModule } from '../core/bridge';
-import { API_URL } from '../core/api_url';
+import { doReadMessage, messageChat, messageSend, type SEND_BODY } from '../../contract/message';
+import type { Sent } from '../../contract/endpoint';
 import { baseAddress, config } from '../core/config';
 import { toast } from '../core/conveniences';
-import { ajaxRequest, failText, isOk, type Reply } from '../core/request';
+import { callApi } from '../core/reply';
+import { failText, isOk, type Reply } from '../core/request';
 import { createRecordLoad, type RecordLoad } from '../core/record_load';
 import { isLoggedIn, LOGIN_EVENT } from '../core/session';
 import { packagePage } from '../core/windows';
@@ -23,7 +25,6 @@ import { chatAddress } from './chat_socket';
 import { onProductPicked } from './chat_extras';
 import { openInputBar, PLACEHOLDER } from './chat_input_bar';
 import { createOutbox, type OutboxEntry } from './outbox';
-import { readChatHistory, readSentId } from './message_replies';
 import { tellRead } from './unread_event';
 
 export const BASE_SPACING = 100;
@@ -209,8 +210,9 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
   /** Loads the history; `done` hears whether it came, and the reply. Its failures show only where `done` shows them. */
   function loadHistory(done?: (ok: boolean, ret?: Reply) => void): void {
     update(historyAsked(conversation));
-    ajaxRequest(api, API_URL.messageChat, 'POST', { to_uid: toUid as string }, (ret) => {
-      const data = readChatHistory(ret);
+    callApi(api, messageChat, { to_uid: toUid as string }, (ret) => {
+      // accepted with data of another shape: an empty history
+      const data = isOk(ret) ? (ret.data ?? {}) : undefined;
       if (!data) {
         update(historyCame(conversation));
         done?.(false, ret);
@@ -223,7 +225,7 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
         joined.ticketAt = Date.now();
       }
       const atEnd = !firstRender && deps.scroll.atEnd();
-      update(historyCame(conversation, data.list));
+      update(historyCame(conversation, data.list ?? []));
       if (firstRender) {
         later(() => {
           deps.scroll.toEnd(false);
@@ -267,7 +269,7 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
   /** Sends an outbox entry with its own id: accepted, it leaves the outbox; unanswered, it stays as failed. */
   function sendQueued(e: OutboxEntry, done?: (ok: boolean, kept: boolean) => void): void {
     outbox.pending(e.cid);
-    const body: Record<string, string | number> =
+    const body: Sent<typeof SEND_BODY> =
       e.kind === 'text'
         ? { content: e.content }
         : e.kind === 'voice'
@@ -296,8 +298,8 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
     sendQueued(e);
   }
 
-  function doSendMsg(params: Record<string, string | number>, done?: (ok: boolean, id?: number, replied?: boolean) => void): void {
-    ajaxRequest(api, API_URL.messageSend, 'POST', params, (ret) => {
+  function doSendMsg(params: Sent<typeof messageSend.fields>, done?: (ok: boolean, id?: number, replied?: boolean) => void): void {
+    callApi(api, messageSend, params, (ret) => {
       if (!isOk(ret)) {
         toast(api, failText(ret, '操作失败'));
         done?.(false, undefined, !!ret);
@@ -306,7 +308,7 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
       bottomSpacing.value = BASE_SPACING;
       deps.scroll.toEnd(true);
       chatBox?.setPlaceholder({ placeholder: PLACEHOLDER });
-      const id = readSentId(ret);
+      const id = ret.data?.id;
       done?.(true, Number(id) > 0 ? Number(id) : undefined, true);
       if (id !== undefined && id !== null && id !== '') bringOnScreen(id);
     });
@@ -328,7 +330,7 @@ export function createChatScreen(api: Bridge, deps: ChatScreenDeps): ChatScreen 
     // a relay that a history reload has already brought, or of a withdrawn message
     if (!next.added) return;
     if (m.is_my !== 1) {
-      ajaxRequest(api, API_URL.doReadMessage, 'POST', { id: m.id }, (ret) => {
+      callApi(api, doReadMessage, { id: m.id }, (ret) => {
         if (isOk(ret)) tellRead(api);
       });
     }

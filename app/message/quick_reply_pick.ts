@@ -1,15 +1,16 @@
 // The chat's quick replies: the card's texts offered in a sheet; the chosen one goes into the input
 // bar's text field, to be read over and sent by the user.
 import type { Bridge, UIChatBoxModule } from '../core/bridge';
-import { API_URL } from '../core/api_url';
+import { quickReplyList } from '../../contract/quick_reply';
 import { toast } from '../core/conveniences';
-import { ajaxRequest, failText } from '../core/request';
+import { callApi } from '../core/reply';
+import { failText } from '../core/request';
 import { readQuickReplies } from '../mine/mine_replies';
 
 export const NO_QUICK_REPLIES = '还没有常用语，可在“我的-设置-常用语”中添加';
 
 export function pickQuickReply(api: Bridge, chatBox: UIChatBoxModule | undefined): void {
-  ajaxRequest(api, API_URL.quickReplyList, 'GET', null, (ret) => {
+  callApi(api, quickReplyList, null, (ret) => {
     const replies = readQuickReplies(ret);
     if (!replies) {
       toast(api, failText(ret, '请求失败'));

@@ -2,14 +2,14 @@
 // (pages of 10, the app's loading indicator on every load, sources kept when page 1
 // brings none) and opening a conversation, after which the list reloads, as it does when the app comes back.
 import type { Bridge } from '../core/bridge';
-import { API_URL } from '../core/api_url';
 import { hideLoading, showLoading } from '../core/conveniences';
 import { attachPagedList } from '../core/paged_list';
-import { pageRequest } from '../core/reply';
+import { pageSender } from '../core/reply';
 import { createSearchList, type SearchList } from '../core/search_list';
 import { openPageWin, packagePage } from '../core/windows';
 import { present } from '../core/values';
-import { conversation, type Conversation } from './message_replies';
+import { messageList } from '../../contract/message';
+import type { Conversation } from './message_replies';
 
 /** After a conversation opens, the list reloads this much later, to show its new unread state. */
 export const RELOAD_AFTER_OPEN_MS = 800;
@@ -33,7 +33,7 @@ export interface MessageTab {
 
 export function createMessageTab(api: Bridge): MessageTab {
   const search = createSearchList<Conversation>(api, {
-    send: pageRequest(api, API_URL.messageList, 'GET', conversation),
+    send: pageSender(api, messageList),
     pageParam: 'page',
     fixedParams: { pageSize: 10 },
     loading: { show: () => showLoading(api), hide: () => hideLoading(api) },

@@ -1,7 +1,9 @@
 // The replies of the mine and card endpoints, read into the records the mine tab, the card screens and the
 // quick replies work with.
 import { anyValue, bool, listOf, map, numOrText, opt, orElse, type Read, readData, record, text } from '../core/reply';
-import type { Reply } from '../core/request';
+import type { ReplyOf } from '../../contract/endpoint';
+import type { quickReplyList } from '../../contract/quick_reply';
+import { isOk, type Reply } from '../core/request';
 
 /** One card as the card endpoints return it; the server fills what it has. */
 export const cardRecord = record({
@@ -52,15 +54,10 @@ export interface QuickReply {
   content: string;
 }
 
-const quickReply = map(
-  record({ id: opt(anyValue), content: opt(anyValue) }),
-  (r): QuickReply => ({ id: Number(r.id) || 0, content: r.content == null ? '' : String(r.content) }),
-);
-const quickReplyList = orElse(record({ list: orElse(listOf(quickReply), []) }), { list: [] });
-
-/** `quickReplyList`: the texts that can be shown, in the card's order. */
-export function readQuickReplies(ret: Reply | undefined): QuickReply[] | undefined {
-  return readData(ret, quickReplyList)?.list.filter((r) => r.id > 0);
+/** `quickReplyList`: the texts that can be shown, in the card's order; undefined for a refusal. */
+export function readQuickReplies(ret: Reply<ReplyOf<typeof quickReplyList>> | undefined): QuickReply[] | undefined {
+  if (!isOk(ret)) return undefined;
+  return (ret.data?.list ?? []).map((r) => ({ id: Number(r.id) || 0, content: r.content ?? '' })).filter((r) => r.id > 0);
 }
 
 export interface HandoverTarget {

@@ -4,9 +4,10 @@
 // next visit opens the editor with it again.
 import { effect, signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { Bridge } from '../core/bridge';
-import { API_URL } from '../core/api_url';
+import { quickReplyDelete, quickReplyList, quickReplySave, quickReplySort } from '../../contract/quick_reply';
 import { toast } from '../core/conveniences';
-import { ajaxRequest, failText, isOk, replyMsg } from '../core/request';
+import { callApi } from '../core/reply';
+import { failText, isOk, replyMsg } from '../core/request';
 import { getUserInfo } from '../core/session';
 import { isRecord } from '../core/values';
 import { readQuickReplies, type QuickReply } from './mine_replies';
@@ -85,7 +86,7 @@ export function createQuickReplies(api: Bridge): QuickReplyScreen {
   }
 
   function load(): void {
-    ajaxRequest(api, API_URL.quickReplyList, 'GET', null, (ret) => {
+    callApi(api, quickReplyList, null, (ret) => {
       const replies = readQuickReplies(ret);
       if (!replies) {
         toast(api, failText(ret, '请求失败'));
@@ -105,7 +106,7 @@ export function createQuickReplies(api: Bridge): QuickReplyScreen {
       return;
     }
     busy.value = true;
-    ajaxRequest(api, API_URL.quickReplySave, 'POST', { id: editing.value, content }, (ret) => {
+    callApi(api, quickReplySave, { id: editing.value, content }, (ret) => {
       busy.value = false;
       if (!isOk(ret)) {
         toast(api, failText(ret, '保存失败'));
@@ -121,7 +122,7 @@ export function createQuickReplies(api: Bridge): QuickReplyScreen {
   function remove(q: QuickReply): void {
     api.confirm({ title: '删除常用语', msg: '确定要删除这条常用语吗？', buttons: ['确定', '取消'] }, (c) => {
       if (c?.buttonIndex !== 1) return;
-      ajaxRequest(api, API_URL.quickReplyDelete, 'POST', { id: q.id }, (ret) => {
+      callApi(api, quickReplyDelete, { id: q.id }, (ret) => {
         if (!isOk(ret)) {
           toast(api, failText(ret, '删除失败'));
           return;
@@ -141,7 +142,7 @@ export function createQuickReplies(api: Bridge): QuickReplyScreen {
     [rows[i], rows[j]] = [rows[j], rows[i]];
     // shown at once; a refused order brings back what the backend holds
     list.value = rows;
-    ajaxRequest(api, API_URL.quickReplySort, 'POST', { ids: rows.map((r) => r.id).join(',') }, (ret) => {
+    callApi(api, quickReplySort, { ids: rows.map((r) => r.id).join(',') }, (ret) => {
       if (isOk(ret)) return;
       toast(api, failText(ret, '操作失败'));
       load();

@@ -17,8 +17,7 @@ export interface ChatRecord {
   chat_room_id: number;
 }
 
-export const CHAT_TEXT = 1;
-export const CHAT_PICTURE = 4;
+export { CHAT_PICTURE, CHAT_TEXT } from '../../contract/message.ts';
 
 /** A message may be withdrawn this long after it was sent. */
 export const WITHDRAW_WINDOW_MS = 120_000;

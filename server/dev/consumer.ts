@@ -137,7 +137,7 @@ export async function registerDevConsumer(fastify: FastifyInstance, app: AppCont
     const found = await conversationOf(body, uid);
     if (!found) return fail(MSG.noRoom);
     const { room, card } = found;
-    const fields = parseFields(z.object(sendFields), body);
+    const fields = parseFields(sendFields(), body);
     if (!fields.ok) return fail(fields.msg);
     const now = app.now();
     const msg = await messageBody(consumerUploader(uid, now), fields.value);

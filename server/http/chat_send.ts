@@ -1,13 +1,13 @@
 // Sending in a conversation, the same for cards and users: what a message body is made of (text, picture,
 // product or voice), the checks on it, and withdrawing one's own message. Shared by the message routes, the chat's
 // product route and the development user page.
-import { z } from 'zod';
+import { SEND_BODY } from '../../contract/message.ts';
 import { notifyChat } from '../chat/notify.ts';
 import { AUDIT_APPROVED } from '../db/content.ts';
 import type { Db } from '../db/index.ts';
 import { CHAT_PICTURE, CHAT_TEXT, markWithdrawn, messageInRoomsOf, WITHDRAW_WINDOW_MS } from '../db/message.ts';
 import { getProduct } from '../db/products.ts';
-import { oneOf, text, TEXT_LIMITS, typed } from './fields.ts';
+import { contractFields, TEXT_LIMITS } from './fields.ts';
 import { fail, ok, type Reply } from './reply.ts';
 import { ownPictureUrl, ownVoice, type Uploader } from './uploads.ts';
 
@@ -25,15 +25,11 @@ export const MSG = {
   alreadyWithdrawn: '消息已撤回',
 } as const;
 
-/** What a message body is made of, from the fields of a send. */
-export const sendFields = {
-  chat_type: z.preprocess((v) => (v === undefined || v === '' ? CHAT_TEXT : v), oneOf([CHAT_TEXT, CHAT_PICTURE] as const)),
-  // kept as typed: blanks inside a message are the sender's
-  content: typed(TEXT_LIMITS.chatMessage, MSG.tooLong),
-  imgurl: text(300, MSG.badPicture),
-  /** a voice message: the address its upload gave (with no `chat_type`, as a text) */
-  voiceurl: text(300, MSG.badVoice),
-};
+/** How a bad field of a message body is refused. */
+export const SEND_REFUSALS = { content: MSG.tooLong, imgurl: MSG.badPicture, voiceurl: MSG.badVoice };
+
+/** The check of a message body's fields, for the user's side (the card's send is a route of the contract). */
+export const sendFields = () => contractFields(SEND_BODY, SEND_REFUSALS);
 
 export const VOICE_KIND = 'voice';
 /** The text of a voice message: what a client that does not play voice shows. */

@@ -36,8 +36,11 @@ export const typed = (max: number, msg: string) =>
     z.string().refine((s) => charCount(s) <= max, { error: msg }),
   );
 
+/** A field that absent or empty means `value`, read by `schema` otherwise. */
+const absentAs = <S extends z.ZodType>(value: number, schema: S) => z.preprocess((v) => (v === undefined || v === '' ? value : v), schema);
+
 /** A field that absent or empty means 0, read by `schema` otherwise. */
-export const emptyAsZero = <S extends z.ZodType>(schema: S) => z.preprocess((v) => (v === undefined || v === '' ? 0 : v), schema);
+export const emptyAsZero = <S extends z.ZodType>(schema: S) => absentAs(0, schema);
 
 /** A whole number from 0, absent or empty meaning 0. */
 export const count = (msg = '参数错误') => emptyAsZero(z.coerce.number({ error: msg }).int({ error: msg }).min(0, { error: msg }));
@@ -76,6 +79,11 @@ export type Refusals<F extends Fields> = { [K in keyof F]?: Refusal };
 
 /** The check of one field of the contract, refused with `refusal` (by default a text that names the field). */
 function fieldSchema(f: Field, refusal: Refusal | undefined): z.ZodType {
+  const one = plainSchema(f, refusal);
+  return f.maybe ? z.preprocess((v) => (v === '' ? undefined : v), one.optional()) : one;
+}
+
+function plainSchema(f: Field, refusal: Refusal | undefined): z.ZodType {
   const { empty, bad } = typeof refusal === 'object' ? refusal : { empty: refusal, bad: refusal };
   switch (f.k) {
     case 'id':
@@ -84,6 +92,8 @@ function fieldSchema(f: Field, refusal: Refusal | undefined): z.ZodType {
       return page();
     case 'count':
       return count(bad);
+    case 'upTo':
+      return absentAs(f.absent, z.coerce.number({ error: bad }).int({ error: bad }).min(1, { error: bad }).max(f.max, { error: bad }));
     case 'text':
       return (f.typed ? typed : text)(f.max, bad as string);
     case 'phone':
@@ -94,7 +104,7 @@ function fieldSchema(f: Field, refusal: Refusal | undefined): z.ZodType {
         z.string({ error: empty }).min(1, { error: empty }).regex(f.re, { error: bad }),
       );
     case 'oneOf':
-      return oneOf(f.values, bad);
+      return f.absent === undefined ? oneOf(f.values, bad) : absentAs(f.absent, oneOf(f.values, bad));
   }
 }
 

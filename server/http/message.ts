@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import * as MESSAGE from '../../contract/message.ts';
 import { cardChatSession } from '../chat/notify.ts';
 import { leadSources } from '../db/clue.ts';
 import type { Db } from '../db/index.ts';
@@ -23,30 +23,22 @@ import {
 } from '../db/message.ts';
 import type { Session } from '../db/sessions.ts';
 import { businessTime } from '../business_time.ts';
-import { MSG, messageBody, productBody, sendFields, withdrawOwn } from './chat_send.ts';
+import { MSG, messageBody, productBody, SEND_REFUSALS, withdrawOwn } from './chat_send.ts';
 import { addMessageOnce } from '../db/send_keys.ts';
-import { id, MSG_BAD_FIELD, MSG_KEYWORD, page, text, TEXT_LIMITS } from './fields.ts';
+import { MSG_BAD_FIELD, MSG_KEYWORD } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
 import { cardUploader } from './uploads.ts';
 import { filesRoot } from '../files_root.ts';
-
-export const MESSAGE_PAGE_SIZE = 10;
 
 async function roomOf(db: Db, session: Session, consumerId: number): Promise<Room | undefined> {
   return await findRoom(db, session.companyId, session.cardId, consumerId);
 }
 
 const messageList = route({
-  method: 'GET',
-  path: '/api_company/message/list',
+  endpoint: MESSAGE.messageList,
   login: true,
-  fields: z.object({
-    page: page(),
-    pageSize: z.preprocess((v) => (v === '' || v === undefined ? MESSAGE_PAGE_SIZE : v), z.coerce.number().int().min(1).max(50)),
-    keyword: text(TEXT_LIMITS.searchKeyword, MSG_KEYWORD),
-    source: z.preprocess((v) => (v === '' || v === undefined ? 0 : v), z.coerce.number().int().min(0)),
-  }),
+  refusals: { keyword: MSG_KEYWORD },
   handler: async ({ fields, session, db }) => {
     const { rows, total } = await conversationsOfCard(db, session.companyId, session.cardId, {
       page: fields.page,
@@ -70,10 +62,8 @@ const messageList = route({
 });
 
 const messageChat = route({
-  method: 'POST',
-  path: '/api_company/message/chat',
+  endpoint: MESSAGE.messageChat,
   login: true,
-  fields: z.object({ to_uid: id() }),
   handler: async ({ fields, session, db, now }) => {
     const room = await roomOf(db, session, fields.to_uid);
     if (!room) return fail(MSG.noRoom);
@@ -91,24 +81,9 @@ const messageChat = route({
 });
 
 const messageSend = route({
-  method: 'POST',
-  path: '/api_company/message/send',
+  endpoint: MESSAGE.messageSend,
   login: true,
-  // `product_id`: a product of the company sent as a product card
-  fields: z.object({
-    to_uid: id(),
-    sys: text(20, MSG_BAD_FIELD),
-    ...sendFields,
-    product_id: z.preprocess((v) => (v === '' ? undefined : v), id().optional()),
-    // the app's own id of this send: a send tried again with it is stored once
-    client_id: z.preprocess(
-      (v) => (v === '' ? undefined : v),
-      z
-        .string()
-        .regex(/^[A-Za-z0-9_-]{8,64}$/, { error: '参数错误' })
-        .optional(),
-    ),
-  }),
+  refusals: { sys: MSG_BAD_FIELD, ...SEND_REFUSALS, client_id: MSG_BAD_FIELD },
   handler: async ({ fields, session, db, now, app }) => {
     const room = await roomOf(db, session, fields.to_uid);
     if (!room) return fail(MSG.noRoom);
@@ -123,10 +98,8 @@ const messageSend = route({
 });
 
 const doReadMessage = route({
-  method: 'POST',
-  path: '/api4/message/doReadMessage',
+  endpoint: MESSAGE.doReadMessage,
   login: true,
-  fields: z.object({ id: id() }),
   handler: async ({ fields, session, db, now }) => {
     await markRead(db, fields.id, await cardParty(db, session.cardId), now);
     return {};
@@ -134,10 +107,8 @@ const doReadMessage = route({
 });
 
 const deleteMyMessage = route({
-  method: 'POST',
-  path: '/api_company/message/deleteMyMessage',
+  endpoint: MESSAGE.deleteMyMessage,
   login: true,
-  fields: z.object({ id: id() }),
   handler: async ({ fields, session, db, now }) => {
     const own = await cardParty(db, session.cardId);
     const m = await messageInRoomsOf(db, fields.id, own);
@@ -149,10 +120,8 @@ const deleteMyMessage = route({
 });
 
 const delMyMessage = route({
-  method: 'POST',
-  path: '/api_company/message/delMyMessage',
+  endpoint: MESSAGE.delMyMessage,
   login: true,
-  fields: z.object({ id: id() }),
   handler: async ({ fields, session, db, now }) => withdrawOwn(db, await cardParty(db, session.cardId), fields.id, now),
 });
 

@@ -1,5 +1,5 @@
 // A card's quick replies: list, add or edit, delete, and reorder. Each card sees and changes only its own.
-import { z } from 'zod';
+import * as QUICK from '../../contract/quick_reply.ts';
 import {
   addQuickReply,
   deleteQuickReply,
@@ -8,7 +8,7 @@ import {
   QUICK_REPLY_MAX,
   sortQuickReplies,
 } from '../db/quick_replies.ts';
-import { id, text, TEXT_LIMITS } from './fields.ts';
+import { TEXT_LIMITS } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
 
@@ -23,22 +23,15 @@ export const MSG = {
 } as const;
 
 const quickReplyList = route({
-  method: 'GET',
-  path: '/api_company/mine/quickReplyList',
+  endpoint: QUICK.quickReplyList,
   login: true,
-  fields: z.object({}),
   handler: async ({ session, db }) => ({ list: await listQuickReplies(db, session.companyId, session.cardId), max: QUICK_REPLY_MAX }),
 });
 
 const quickReplySave = route({
-  method: 'POST',
-  path: '/api_company/mine/quickReplySave',
+  endpoint: QUICK.quickReplySave,
   login: true,
-  fields: z.object({
-    // absent, empty or 0: a new one
-    id: z.preprocess((v) => (v === undefined || v === '' ? 0 : v), z.coerce.number({ error: '参数错误' }).int().min(0)),
-    content: text(TEXT_LIMITS.quickReply, MSG.tooLong),
-  }),
+  refusals: { content: MSG.tooLong },
   handler: async ({ fields, session, db, now }) => {
     if (fields.content === '') return fail(MSG.empty);
     if (fields.id > 0) {
@@ -52,24 +45,18 @@ const quickReplySave = route({
 });
 
 const quickReplyDelete = route({
-  method: 'POST',
-  path: '/api_company/mine/quickReplyDelete',
+  endpoint: QUICK.quickReplyDelete,
   login: true,
-  fields: z.object({ id: id() }),
   handler: async ({ fields, session, db }) =>
     (await deleteQuickReply(db, session.companyId, session.cardId, fields.id)) ? ok({}, MSG.deleted) : fail(MSG.missing),
 });
 
 const quickReplySort = route({
-  method: 'POST',
-  path: '/api_company/mine/quickReplySort',
+  endpoint: QUICK.quickReplySort,
   login: true,
-  // the card's quick reply ids, joined with ",", in their new order
-  fields: z.object({
-    ids: z.preprocess((v) => (typeof v === 'string' ? v : ''), z.string().regex(/^(\d{1,12}(,\d{1,12}){0,40})?$/, { error: '参数错误' })),
-  }),
+  refusals: { ids: '参数错误' },
   handler: async ({ fields, session, db }) => {
-    const ids = fields.ids === '' ? [] : fields.ids.split(',').map(Number);
+    const ids = fields.ids ? fields.ids.split(',').map(Number) : [];
     return (await sortQuickReplies(db, session.companyId, session.cardId, ids)) ? {} : fail(MSG.stale);
   },
 });
