@@ -34,7 +34,7 @@ export {
   waitToast,
   windows,
 } from './frames.ts';
-export { useLoggedInPhone, useStack } from './hooks.ts';
+export { needsNetwork, useLoggedInPhone, useStack } from './hooks.ts';
 export { drawPhonePhoto, drawPhoto, pickAlbumPicture } from './photos.ts';
 export { MARK_FIRST_ROWS } from '../../app/core/marks.ts';
 export { listenOnFreePort, onFreePort, onFreePorts } from '../../server/free_port.ts';

@@ -1,7 +1,8 @@
 // The per-file set-up of a browser test: a stack (and a logged-in phone) before the file's tests, all of it
 // stopped after them.
 import { afterAll, beforeAll } from 'vitest';
-import { closeBrowser, loggedInPhone, type Phone } from './browser.ts';
+import { closeBrowser, launchBrowser, loggedInPhone, type Phone } from './browser.ts';
+import { networkProblem } from './preconditions.ts';
 import { type Stack, type StackOptions, startStack } from './stack.ts';
 
 /** Starts a stack before this file's tests and stops it, and the shared browser, after them; gives the running stack. */
@@ -34,6 +35,14 @@ export function useLoggedInPhone(mobile: string, opts: StackOptions = {}): { sta
     stack: () => stack ?? fail('the stack has not started'),
     phone: () => phone ?? fail('the phone has not logged in'),
   };
+}
+
+/** For a file whose tests load pages again (a tab switched to, spare documents): fails them first, saying why, on a machine Chromium takes for offline. */
+export function needsNetwork(): void {
+  beforeAll(async () => {
+    const problem = await networkProblem(await launchBrowser());
+    if (problem) throw new Error(`this file's tests need a network: ${problem}`);
+  });
 }
 
 function fail(why: string): never {

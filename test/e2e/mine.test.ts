@@ -1,9 +1,11 @@
 // The Mine tab and its settings, walked in Chromium as the demo salesman: the card's summary at every visit,
 // the cancellation screen left with "取消", then logout.
 import { describe, expect, it } from 'vitest';
-import { appCall, findText, frameNamed, tapText, useLoggedInPhone, waitToast, windows } from './harness';
+import { appCall, findText, frameNamed, needsNetwork, tapText, useLoggedInPhone, waitToast, windows } from './harness';
 
 const { stack, phone } = useLoggedInPhone('13800000002');
+// every visit of the tab loads it again, which the host does not while the browser believes itself offline
+needsNetwork();
 
 /** A request as the app makes it, with this login token. */
 const callWith = (des: string, path: string) => appCall(stack(), des, path);

@@ -4,9 +4,11 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { SpareApi } from '../../host/spares';
 import { DEMO_ADMIN } from '../../server/seed/base.ts';
-import { frameNamed, useLoggedInPhone, waitUntil } from './harness';
+import { frameNamed, needsNetwork, useLoggedInPhone, waitUntil } from './harness';
 
 const { phone } = useLoggedInPhone(DEMO_ADMIN);
+// the host makes no spare documents while the browser believes itself offline
+needsNetwork();
 
 /** a spare's window: its offer to become a page, and the mark this test gives it */
 type SpareWindow = Window & { hxtSpare?: SpareApi; __spareMark?: number };

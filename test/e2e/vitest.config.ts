@@ -6,6 +6,8 @@ export default defineConfig({
     root: new URL('../..', import.meta.url).pathname,
     include: ['test/e2e/**/*.test.ts'],
     environment: 'node',
+    // the machine's part checked first: a build, Chromium, Chinese fonts
+    globalSetup: ['test/e2e/preconditions.ts'],
     testTimeout: 90000,
     hookTimeout: 60000,
     fileParallelism: true,
