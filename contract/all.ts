@@ -3,6 +3,7 @@
 // area's endpoints, never this table, so each page carries only what it asks.
 import type { Endpoint } from './endpoint.ts';
 import * as clue from './clue.ts';
+import * as comment from './comment.ts';
 import * as login from './login.ts';
 import * as message from './message.ts';
 import * as quickReply from './quick_reply.ts';
@@ -11,7 +12,14 @@ const isEndpoint = (v: unknown): v is Endpoint => typeof v === 'object' && v !==
 
 /** Name → endpoint, over every area of the contract. */
 export const ENDPOINTS: Readonly<Record<string, Endpoint>> = Object.fromEntries(
-  [clue, login, message, quickReply].flatMap((area) => Object.entries(area).filter((e): e is [string, Endpoint] => isEndpoint(e[1]))),
+  // one area a line, so that areas added at once merge
+  [
+    clue,
+    comment,
+    login,
+    message,
+    quickReply,
+  ].flatMap((area) => Object.entries(area).filter((e): e is [string, Endpoint] => isEndpoint(e[1]))),
 );
 
 /** The endpoint served at `method` and `path`, if the contract has it. */

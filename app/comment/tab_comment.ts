@@ -2,17 +2,18 @@
 // list at once), the action of a comment (delete one's own, answer any other), answering in the input bar,
 // and a reload on `loadCommentList`.
 import type { Bridge, ChatBoxOpenOptions, ChatBoxReply, UIChatBoxModule } from '../core/bridge';
-import { API_URL } from '../core/api_url';
+import { commentList, delComment as delCommentApi, doComment as doCommentApi } from '../../contract/comment';
+import type { Sent } from '../../contract/endpoint';
 import { toast } from '../core/conveniences';
 import { attachPagedList } from '../core/paged_list';
-import { pageRequest } from '../core/reply';
-import { ajaxRequest, failText, isOk, replyMsg, type Params, type Reply } from '../core/request';
+import { callApi, pageSender } from '../core/reply';
+import { failText, isOk, replyMsg, type Reply } from '../core/request';
 import { createSearchList, type SearchList } from '../core/search_list';
 import { createSendGuard } from '../core/send_guard';
 import { getUserInfo } from '../core/session';
 import { TEXT_LIMITS } from '../core/text_limits';
 import { present, sameId } from '../core/values';
-import { commentRecord, type CommentRecord } from './comment_replies';
+import type { CommentRecord } from './comment_replies';
 
 /** The backend's page size, by which a short first page is judged. */
 export const PAGE_ROWS = 10;
@@ -21,8 +22,9 @@ export const QUOTE_DELAY_MS = 300;
 export const PLACEHOLDER_EMPTY = '请输入评论内容';
 
 /** The field that names the commented item, by kind; any other kind names a short video. */
-const ITEM_FIELD: Record<number, string> = { 1: 'company_id', 2: 'product_id', 3: 'merchants_product_id', 4: 'bbs_article_id' };
-export const itemField = (kind: unknown): string => ITEM_FIELD[Number(kind)] ?? 'video_id';
+type ItemField = 'company_id' | 'product_id' | 'merchants_product_id' | 'bbs_article_id' | 'video_id';
+const ITEM_FIELD: Record<number, ItemField> = { 1: 'company_id', 2: 'product_id', 3: 'merchants_product_id', 4: 'bbs_article_id' };
+export const itemField = (kind: unknown): ItemField => ITEM_FIELD[Number(kind)] ?? 'video_id';
 
 const answers = (c: CommentRecord) => Number(c.r_id) > 0;
 
@@ -60,7 +62,7 @@ export interface CommentTab {
 
 export function createCommentTab(api: Bridge): CommentTab {
   const search = createSearchList<CommentRecord>(api, {
-    send: pageRequest(api, API_URL.commentList, 'GET', commentRecord),
+    send: pageSender(api, commentList),
     enterQueries: true,
     rule: 'replace',
     shortFirstPage: PAGE_ROWS,
@@ -98,7 +100,8 @@ export function createCommentTab(api: Bridge): CommentTab {
       api.alert({ msg: '请输入内容' });
       return;
     }
-    const params: Params = { content: text, sys: api.systemType, [itemField(target.kind)]: target.relatedId };
+    const params: Sent<typeof doCommentApi.fields> = { content: text };
+    params[itemField(target.kind)] = target.relatedId;
     if (present(target.id) && Number(target.id) !== 0) {
       if (sameId(target.uid, ownUid())) {
         api.alert({ msg: '不能引用自己的评论' });
@@ -108,7 +111,7 @@ export function createCommentTab(api: Bridge): CommentTab {
     }
     const release = sendGuard.begin(text);
     if (!release) return;
-    ajaxRequest(api, API_URL.doComment, 'POST', params, (ret) => {
+    callApi(api, doCommentApi, params, (ret) => {
       release();
       after(ret, '评论成功', '评论失败', replied);
     });
@@ -148,7 +151,7 @@ export function createCommentTab(api: Bridge): CommentTab {
   }
 
   function delComment(c: CommentRecord): void {
-    ajaxRequest(api, API_URL.delComment, 'POST', { commentId: c.id, source_type: c.type }, (ret) => after(ret, '删除成功', '删除失败'));
+    callApi(api, delCommentApi, { commentId: c.id, source_type: c.type }, (ret) => after(ret, '删除成功', '删除失败'));
   }
 
   return {

@@ -6,9 +6,6 @@ import { config } from './config';
  */
 export const API_URL = {
   baseUrl: config.baseUrl,
-  commentList: '/api_company/comment/comment_list',
-  doComment: '/api_company/comment/doComment',
-  delComment: '/api_company/comment/delComment',
   contentList: '/api_company/content/contentList',
   videoImgTopPic: '/api_company/content/videoImgTopPic',
   videoImgDelPic: '/api_company/content/videoImgDelPic',
