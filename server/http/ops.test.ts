@@ -74,7 +74,11 @@ describe('chat servers of their own', () => {
     ['elsewhere, without CHAT_HOST', '', '127.0.0.2', 503],
   ])('are where /chat goes and what the health check asks: %s', async (_name, chatHost, listening, status) => {
     const chat = createServer();
-    const chatPort = await listenOnFreePort(chat, listening);
+    // a port that no server holds on any address, so that where the chat server is not, nothing else answers
+    const probe = createServer();
+    const chatPort = await listenOnFreePort(probe, '0.0.0.0');
+    await new Promise((r) => probe.close(r));
+    await new Promise<void>((resolve, reject) => chat.once('error', reject).listen(chatPort, listening, resolve));
     const settings = loadSettings({
       NODE_ENV: 'development',
       DATA_DIR: dir,
