@@ -279,8 +279,9 @@ export async function buildApp(): Promise<void> {
   await bundle(inputs, true, [
     // only the pages that read with schemas evaluate the schema library
     { name: 'schemas', test: /node_modules[\\/]zod[\\/]/ },
-    // what few pages take stays with them (the zone reader of two pages, say): every page loads the shared chunk
-    { name: 'shared', test: /node_modules|[\\/]app[\\/]core[\\/]/, minShareCount: 4 },
+    // what few pages take stays with them (the zone reader of two pages, say): every page loads the shared chunk,
+    // with the API contract that most pages read through (split off, the main page asked for seven chunks)
+    { name: 'shared', test: /node_modules|[\\/](app[\\/]core|contract)[\\/]/, minShareCount: 4 },
   ]);
   // The host document is a program of its own, built apart: the little it takes from the pages' code (the text
   // limits, the text size, colour contrast, push extras) it holds itself, so that it loads and evaluates none of
