@@ -4,6 +4,7 @@
 import type { Endpoint } from './endpoint.ts';
 import * as clue from './clue.ts';
 import * as comment from './comment.ts';
+import * as content from './content.ts';
 import * as login from './login.ts';
 import * as message from './message.ts';
 import * as quickReply from './quick_reply.ts';
@@ -16,6 +17,7 @@ export const ENDPOINTS: Readonly<Record<string, Endpoint>> = Object.fromEntries(
   [
     clue,
     comment,
+    content,
     login,
     message,
     quickReply,

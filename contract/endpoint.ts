@@ -21,7 +21,7 @@ export type Field = (
   /** a whole number from 1 to `max` (a page's size) */
   | { readonly k: 'upTo'; readonly max: number; readonly absent: number }
   /** a text of at most `max` characters, trimmed by the backend unless `typed` */
-  | { readonly k: 'text'; readonly max: number; readonly typed: boolean }
+  | { readonly k: 'text'; readonly max: number; readonly typed: boolean; readonly parts?: { readonly sep: string; readonly max: number } }
   /** a mainland mobile number */
   | { readonly k: 'phone' }
   /** a trimmed text that `re` matches whole (a code) */
@@ -42,6 +42,9 @@ export const chars = (max: number | TextLimit) =>
   typeof max === 'number'
     ? ({ k: 'text', max, typed: false } as const)
     : ({ k: 'text', max: TEXT_LIMITS[max], typed: KEPT_AS_TYPED.has(max) } as const);
+/** Texts joined by `sep` (a product's tags): at most `max` characters in all, each part at most `each`, trimmed. */
+export const joined = (sep: string, each: TextLimit, max: number) =>
+  ({ k: 'text', max, typed: false, parts: { sep, max: TEXT_LIMITS[each] } }) as const;
 export const match = (re: RegExp) => ({ k: 'match', re }) as const;
 export const oneOf = <T extends number, A extends T | undefined = undefined>(values: readonly T[], absent?: A) =>
   ({ k: 'oneOf', values, absent }) as { readonly k: 'oneOf'; readonly values: readonly T[]; readonly absent: A };
@@ -91,7 +94,7 @@ export const get = <F extends Fields, R>(path: string, fields: F, reply: Shape<R
 export const post = <F extends Fields, R>(path: string, fields: F, reply: Shape<R>): Endpoint<F, R> => ({ path, method: 'POST', fields, reply });
 
 /** The `data` of one page of a list: its rows, the page count, and what an endpoint sends beside them. */
-export const pageOf = <T, X extends Record<string, Shape<unknown>>>(row: Shape<T>, extra?: X) =>
+export const pageOf = <T, X extends Record<string, Shape<unknown>> = Record<never, never>>(row: Shape<T>, extra?: X) =>
   object({ list: listOf(row), totalPages: int, ...(extra as X) });
 
 /** One choice of a filter (a lead source): its name and value. */

@@ -56,6 +56,12 @@ export const asSent =
 export const int: Shape<number | string> = (v, s) =>
   Number.isInteger(v) || (!s && typeof v === 'string') ? (v as number | string) : miss(s, 'a whole number', v);
 
+/** Exactly `value`, the mark of one kind of reply among several; leniently its text too. */
+export const is =
+  <T extends number>(value: T): Shape<T> =>
+  (v, s) =>
+    v === value || (!s && v === String(value)) ? value : miss(s, `the value ${value}`, v);
+
 /** The first of the shapes that reads the value. */
 export function union<S extends Shape<unknown>[]>(...shapes: S): Shape<Read<S[number]>> {
   return (v, s) => {

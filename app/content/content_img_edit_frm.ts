@@ -2,10 +2,11 @@
 // preview that saves the picture on a long press, and one submit of the whole set.
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { Bridge } from '../core/bridge';
-import { API_URL } from '../core/api_url';
+import { doUploadImg } from '../../contract/content';
 import { toast } from '../core/conveniences';
 import { NETWORK_FAILED } from '../core/paged_list';
-import { ajaxRequest, isOk, replyMsg } from '../core/request';
+import { callApi } from '../core/reply';
+import { isOk, replyMsg } from '../core/request';
 import { finishEdit } from '../core/editor_done';
 import { createPictureGroup, routeFor, type PictureGroup, type PictureTile } from './picture_upload';
 
@@ -54,7 +55,7 @@ export function createPictureSetEditor(api: Bridge): PictureSetEditor {
         return toast(api, '请上传产品图片');
       }
       api.showProgress({ title: '上传中...' });
-      ajaxRequest(api, API_URL.doUploadImg, 'POST', { imgs: imgs.join(',') }, (ret, err) => {
+      callApi(api, doUploadImg, { imgs: imgs.join(',') }, (ret, err) => {
         if (isOk(ret)) {
           return finishEdit(api, '上传成功', () => {
             api.hideProgress();

@@ -2,14 +2,15 @@
 // tags, two picture groups, salesmen and pin; the checked submit for audit; and the window's offline/online
 // switch. A product under audit opens locked: no submit, no picture added or removed.
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
-import { API_URL } from '../core/api_url';
+import { merchantsProductAdd, merchantsProductInfo, merchantsProductSetOffline } from '../../contract/content';
 import type { Bridge } from '../core/bridge';
 import { toast } from '../core/conveniences';
-import { ajaxRequest } from '../core/request';
+import { callApi } from '../core/reply';
+import { isOk } from '../core/request';
 import { createRecordLoad, type RecordLoad } from '../core/record_load';
 import { finishEdit } from '../core/editor_done';
 import { createPictureGroup, routeFor, type PictureGroup, type PictureTile } from './picture_upload';
-import { readProductInfo, type ProductInfoData, type SalesmanCard } from './content_replies';
+import type { ProductInfoData, SalesmanCard } from './content_replies';
 import { createSalesmen, type Salesmen } from './salesmen';
 import { fieldValue } from '../core/values';
 
@@ -78,8 +79,9 @@ export function createProductEditor(api: Bridge): ProductEditor {
   const record = createRecordLoad(api, load, id === 0);
 
   function load(): void {
-    ajaxRequest(api, API_URL.merchantsProductInfo, 'GET', { id }, (ret) => {
-      const data = readProductInfo(ret);
+    callApi(api, merchantsProductInfo, { id }, (ret) => {
+      // accepted with data of another shape: nothing to fill
+      const data = isOk(ret) ? (ret.data ?? {}) : undefined;
       if (!data) return record.failed(ret);
       fill(data);
       record.shown();
@@ -161,7 +163,7 @@ export function createProductEditor(api: Bridge): ProductEditor {
         imgs: banners.values().join(','),
       };
       api.showProgress({ title: '请稍后', modal: false });
-      ajaxRequest(api, API_URL.merchantsProductAdd, 'POST', params, (ret) => {
+      callApi(api, merchantsProductAdd, params, (ret) => {
         if (ret && Number(ret.status) === 0) {
           finishEdit(api, ret.msg || SUBMITTED, () => {
             api.hideProgress();
@@ -186,7 +188,7 @@ export function switchOnline(api: Bridge): void {
   api.confirm({ ...dialog, buttons: ['确定', '取消'] }, (ret) => {
     if (ret?.buttonIndex !== 1) return;
     const params = { id: fieldValue(api.pageParam?.id), be_enable: fieldValue(api.pageParam?.be_enable) };
-    ajaxRequest(api, API_URL.merchantsProductSetOffline, 'POST', params, (reply) => {
+    callApi(api, merchantsProductSetOffline, params, (reply) => {
       if (reply && Number(reply.status) === 0) return finishEdit(api, reply.msg || SUBMITTED);
       toast(api, reply?.msg || SUBMIT_FAILED);
     });

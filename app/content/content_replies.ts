@@ -1,64 +1,25 @@
-// The replies of the content endpoints, read into the records the content tab, the editors, the picture
-// upload and the related product picker work with.
-import { listOf, numOrText, opt, orElse, type Read, readData, record, text } from '../core/reply';
+// The records the content screens work with, as the contract's content endpoints send them; and the replies
+// of the uploads, read into what the editors keep.
+import type { ReplyOf } from '../../contract/endpoint';
+import type { getProductList, merchantsProductInfo, pictureRow, productRow, videoDetail, videoRow } from '../../contract/content';
+import { opt, type Read, readData, record, text } from '../core/reply';
 import type { Reply } from '../core/request';
 
-/** One product, video or picture of `contentList`. */
-export const contentItem = record({
-  id: numOrText,
-  title: opt(text),
-  banner: opt(text),
-  tag_str_list: opt(listOf(text)),
-  status: opt(numOrText),
-  be_enable: opt(numOrText),
-  is_top: opt(numOrText),
-});
-export type ContentItem = Read<typeof contentItem>;
-
-/** `videoImgTopPic`: the picture's pin after the toggle. */
-export const readPin = (ret: Reply | undefined) => readData(ret, orElse(record({ is_top: opt(numOrText) }), {}));
-
-/** A salesman card offered for linking by the product and video editors. */
-const salesmanCard = record({
-  id: numOrText,
-  name: opt(text),
-  /** last digits of the card's phone */
-  mobile_tail: opt(text),
-  /** the card's position */
-  profession: opt(text),
-});
-export type SalesmanCard = Read<typeof salesmanCard>;
-
-/** What both editors' loads carry besides the item: the company's salesman cards and the ones the item links. */
-const salesmenOfItem = { card_list: opt(listOf(salesmanCard)), related_cards: opt(listOf(numOrText)) };
-
-const productInfo = record({
-  status: opt(numOrText),
-  title: opt(text),
-  tag_str: opt(text),
-  is_top: opt(numOrText),
-  banner_attach_list: opt(listOf(text)),
-  banner_attach: opt(listOf(text)),
-  content: opt(listOf(text)),
-});
-const productInfoData = record({ info: opt(productInfo), ...salesmenOfItem });
-export type ProductInfoData = Read<typeof productInfoData>;
+/**
+ * One product, video or picture of `contentList`: the fields of every kind, each perhaps absent, so that one
+ * record type serves the list whichever kind its reply names.
+ */
+export type ContentItem = Partial<Read<typeof productRow> & Read<typeof videoRow> & Read<typeof pictureRow>> &
+  Pick<Read<typeof pictureRow>, 'id'>;
 
 /** `getMerchantsProductInfo`: the product (absent for a new one) and the salesman cards. */
-export const readProductInfo = (ret: Reply | undefined): ProductInfoData | undefined => readData(ret, orElse(productInfoData, {}));
+export type ProductInfoData = ReplyOf<typeof merchantsProductInfo>;
 
-const videoInfo = record({
-  title: opt(text),
-  is_top: opt(numOrText),
-  adv_contact_id: opt(numOrText),
-  adv_contact_title: opt(text),
-  video_url: opt(text),
-});
-const videoDetail = record({ info: opt(videoInfo), ...salesmenOfItem });
-export type VideoDetail = Read<typeof videoDetail>;
+/** A salesman card offered for linking by the product and video editors. */
+export type SalesmanCard = NonNullable<ProductInfoData['card_list']>[number];
 
 /** `videoDetail`: the video (absent for a new one) and the salesman cards. */
-export const readVideoDetail = (ret: Reply | undefined): VideoDetail | undefined => readData(ret, orElse(videoDetail, {}));
+export type VideoDetail = ReplyOf<typeof videoDetail>;
 
 const uploadedPicture = record({ url: opt(text), path_url: opt(text) });
 
@@ -72,5 +33,4 @@ export function readUploadedVideo(ret: Reply | undefined): string | null {
 }
 
 /** One product of the related product picker. */
-export const productRow = record({ id: opt(numOrText), title: opt(text), banner: opt(text) });
-export type ProductRow = Read<typeof productRow>;
+export type ProductRow = NonNullable<ReplyOf<typeof getProductList>['list']>[number];

@@ -3,14 +3,16 @@
 import { batch, computed, signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { Bridge } from '../core/bridge';
 import { API_URL } from '../core/api_url';
+import { doVideoAdd, videoDetail, videoSetOffline } from '../../contract/content';
 import { toast } from '../core/conveniences';
 import { confirmPer } from '../core/permission';
 import { createRecordLoad, type RecordLoad } from '../core/record_load';
+import { callApi } from '../core/reply';
 import { ajaxRequest, ajaxUploadFile, isOk, replyMsg } from '../core/request';
 import { openPageWin, packagePage } from '../core/windows';
 import { finishEdit } from '../core/editor_done';
 import { SELECT_PRODUCT } from './related_product_select_frm';
-import { readUploadedVideo, readVideoDetail, type SalesmanCard } from './content_replies';
+import { readUploadedVideo, type SalesmanCard } from './content_replies';
 import { createSalesmen, type Salesmen } from './salesmen';
 import { fieldValue, present } from '../core/values';
 
@@ -94,8 +96,9 @@ export function createVideoEditor(api: Bridge, probe: VideoProbe, frame?: VideoF
   const record = createRecordLoad(api, load, id === 0);
 
   function load(): void {
-    ajaxRequest(api, API_URL.videoDetail, 'GET', { id }, (ret) => {
-      const data = readVideoDetail(ret);
+    callApi(api, videoDetail, { id }, (ret) => {
+      // accepted with data of another shape: nothing to fill
+      const data = isOk(ret) ? (ret.data ?? {}) : undefined;
       if (!data) return record.failed(ret);
       batch(() => {
         const info = data.info;
@@ -259,7 +262,7 @@ export function createVideoEditor(api: Bridge, probe: VideoProbe, frame?: VideoF
       related_cards: tickedSet.value.join(','),
       type: 2,
     };
-    ajaxRequest(api, API_URL.doVideoAdd, 'POST', params, (ret) => {
+    callApi(api, doVideoAdd, params, (ret) => {
       if (!isOk(ret)) return stop(replyMsg(ret, '上传失败'));
       finishEdit(api, '上传成功', () => (busy.value = false));
     });
@@ -307,7 +310,7 @@ export function toggleOnline(api: Bridge): void {
   const online = Number(api.pageParam?.status) === 1;
   api.confirm({ title: `确认${online ? '下线' : '上线'}视频？`, buttons: ['确定', '取消'] }, (ret) => {
     if (ret?.buttonIndex !== 1) return;
-    ajaxRequest(api, API_URL.videoSetOffline, 'POST', { id: fieldValue(api.pageParam?.id) }, (reply) => {
+    callApi(api, videoSetOffline, { id: fieldValue(api.pageParam?.id) }, (reply) => {
       if (isOk(reply)) finishEdit(api, replyMsg(reply, '操作成功'));
       else toast(api, replyMsg(reply, '操作失败'));
     });

@@ -3,11 +3,11 @@
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { Bridge } from '../core/bridge';
 import { chatProductList } from '../../contract/message';
-import { API_URL } from '../core/api_url';
+import { getProductList } from '../../contract/content';
 import { attachPagedList, createPagedList, type PagedList } from '../core/paged_list';
-import { pageRequest, pageSender } from '../core/reply';
+import { pageSender } from '../core/reply';
 import { fCloseWin } from '../core/windows';
-import { productRow, type ProductRow } from './content_replies';
+import type { ProductRow } from './content_replies';
 import { CHAT_PRODUCT_EVENT } from '../message/chat_product';
 
 export const SELECT_PRODUCT = 'select_product';
@@ -53,7 +53,7 @@ export function createProductPicker(api: Bridge): ProductPicker {
   // opened from a chat: any member's list of the products a chat may carry
   const forChat = api.pageParam?.for === 'chat';
   const list = createPagedList<ProductRow>(api, {
-    send: forChat ? pageSender(api, chatProductList) : pageRequest(api, API_URL.getProductList, 'POST', productRow),
+    send: forChat ? pageSender(api, chatProductList) : pageSender(api, getProductList),
     params: () => (keyword.value !== '' ? { keyword: keyword.value } : {}),
   });
 

@@ -2,15 +2,15 @@
 // shared paged list, the status filter, pinning and deleting pictures in place, opening the editors, and the
 // reload on `loadProductList`.
 import { batch, signal, type ReadonlySignal } from '@preact/signals';
-import { API_URL } from '../core/api_url';
+import { contentList, videoImgDelPic, videoImgTopPic } from '../../contract/content';
 import type { AjaxError, Bridge } from '../core/bridge';
 import { toast } from '../core/conveniences';
 import { attachPagedList, createPagedList, NETWORK_FAILED, type PagedList, type PagedReply } from '../core/paged_list';
-import { readPage } from '../core/reply';
-import { ajaxRequest, type Params, type Reply } from '../core/request';
+import { callApi } from '../core/reply';
+import { isOk, type Reply } from '../core/request';
 import { LOAD_PRODUCT_LIST } from '../core/editor_done';
 import { openPageWin, packagePage } from '../core/windows';
-import { contentItem, readPin, type ContentItem } from './content_replies';
+import type { ContentItem } from './content_replies';
 
 export type ContentKind = 0 | 1 | 2;
 export type StatusFilter = 0 | 1 | 2 | 3 | 4;
@@ -89,8 +89,7 @@ export function createContentTab(api: Bridge): ContentTab {
   const list = createPagedList<ContentRow>(api, {
     // every row keeps the kind its reply named
     send: (params, done) =>
-      ajaxRequest(api, API_URL.contentList, 'GET', params as Params, (ret, err) => {
-        const page = readPage(ret, contentItem);
+      callApi(api, contentList, params, (page, err) => {
         const data = page?.data;
         const layout = layoutOf(data?.tag);
         const rows: PagedReply<ContentRow> | undefined = page && {
@@ -138,8 +137,9 @@ export function createContentTab(api: Bridge): ContentTab {
       list.render();
     },
     togglePin(row) {
-      ajaxRequest(api, API_URL.videoImgTopPic, 'POST', { id: row.id }, (ret, err) => {
-        const pin = readPin(ret);
+      callApi(api, videoImgTopPic, { id: row.id }, (ret, err) => {
+        // accepted with data of another shape: no pin named
+        const pin = isOk(ret) ? (ret.data ?? {}) : undefined;
         if (!ret || !pin) return itemFailed(ret, err);
         if (ret.msg) toast(api, ret.msg, 1000);
         const top = Number(pin.is_top) === 1 ? 1 : 0;
@@ -149,7 +149,7 @@ export function createContentTab(api: Bridge): ContentTab {
     deletePicture(row) {
       api.confirm({ title: DELETE_TITLE, msg: DELETE_MSG, buttons: ['确定', '取消'] }, (answer) => {
         if (answer?.buttonIndex !== 1) return;
-        ajaxRequest(api, API_URL.videoImgDelPic, 'POST', { id: row.id }, (ret, err) => {
+        callApi(api, videoImgDelPic, { id: row.id }, (ret, err) => {
           if (!ret || Number(ret.status) !== 0) return itemFailed(ret, err);
           toast(api, ret.msg || '操作成功', 1000);
           removed.value = new Set([...removed.value, String(row.id)]);

@@ -6,23 +6,12 @@ import { config } from './config';
  */
 export const API_URL = {
   baseUrl: config.baseUrl,
-  contentList: '/api_company/content/contentList',
-  videoImgTopPic: '/api_company/content/videoImgTopPic',
-  videoImgDelPic: '/api_company/content/videoImgDelPic',
-  merchantsProductInfo: '/api_company/content/getMerchantsProductInfo',
-  merchantsProductAdd: '/api_company/content/merchantsProductAdd',
-  merchantsProductSetOffline: '/api_company/content/merchantsProductSetOffline',
   uploadImage: '/api_company/common/uploadImage',
   uploadImageDirect: '/api_company/common/uploadImageDirect',
   uploadVoice: '/api_company/common/uploadVoice',
-  videoDetail: '/api_company/content/videoDetail',
   h5uploadVideo: '/api_company/common/uploadAppVideo',
   /** the first frame of an uploaded video, kept by the backend as its poster */
   videoSnapshot: '/api_company/common/uploadVideoSnapshot',
-  doVideoAdd: '/api_company/content/doVideoAdd',
-  videoSetOffline: '/api_company/content/videoSetOffline',
-  doUploadImg: '/api_company/content/doUploadImg',
-  getProductList: '/api_company/content/relatedMerchantsProduct',
   getMineDetail: '/api_company/mine/getMineDetail',
   getCompanyCardList: '/api_company/mine/getCompanyCardList',
   cardAudit: '/api_company/mine/card_audit',

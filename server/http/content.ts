@@ -1,7 +1,8 @@
 // Content area: the company's investment products, short videos and pictures as the content tab lists them,
 // pinning and deleting pictures, the product editor's load, submit and offline/online switch, and the direct
 // picture upload. Managing content is the administrator's: a salesman's request is refused.
-import { z } from 'zod';
+import * as CONTENT from '../../contract/content.ts';
+import { TAG_PICTURE, TAG_PRODUCT, TAG_VIDEO } from '../../contract/content.ts';
 import { CONTENT_PAGE_SIZE } from '../db/content.ts';
 import { deletePicture, listPictures, togglePicturePin } from '../db/pictures.ts';
 import { createProduct, getProduct, listProducts, productUnderAudit, setProductEnabled, updateProduct } from '../db/products.ts';
@@ -9,7 +10,8 @@ import { listVideos, videoOnline, type VideoRow } from '../db/videos.ts';
 import type { Db } from '../db/index.ts';
 import type { UploadStore } from '../storage/index.ts';
 import { checkCards, checkPictures, EDITOR_MSG, editorLoad, parts } from './content_editor.ts';
-import { charCount, count, emptyAsZero, id, MSG_BAD_FIELD, oneOf, page, text, TEXT_LIMITS } from './fields.ts';
+import { z } from 'zod';
+import { MSG_BAD_FIELD, text, TEXT_LIMITS } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
 import { cardUploader, CONTENT_UPLOADS, filePart, keptPoster, MSG_PICTURE, PICTURE_UPLOAD_LIMIT, storePictureFile } from './uploads.ts';
@@ -40,15 +42,10 @@ export const MSG = {
 } as const;
 
 /** Kinds of content, the request field `tag`. */
-export const TAG_PRODUCT = 0;
-export const TAG_VIDEO = 1;
-export const TAG_PICTURE = 2;
+export { TAG_PICTURE, TAG_PRODUCT, TAG_VIDEO } from '../../contract/content.ts';
 
 /** The poster of a video without a cover of its own: our own drawing. */
 export const DEFAULT_POSTER = '/res/chat/field.svg';
-
-/** All the tags of a product together, bars included: far more than a product needs, short of a flood. */
-const TAG_STR_MAX = 2000;
 
 const pages = (total: number) => Math.max(1, Math.ceil(total / CONTENT_PAGE_SIZE));
 
@@ -88,16 +85,10 @@ async function contentPage(db: Db, store: UploadStore, companyId: number, tag: n
 }
 
 const contentList = route({
-  method: 'GET',
-  path: '/api_company/content/contentList',
+  endpoint: CONTENT.contentList,
   login: true,
   role: 'admin',
   notAllowed: MSG.notAdmin,
-  fields: z.object({
-    p: page(),
-    tag: emptyAsZero(oneOf([TAG_PRODUCT, TAG_VIDEO, TAG_PICTURE] as const)),
-    status: emptyAsZero(oneOf([0, 1, 2, 3, 4] as const)),
-  }),
   handler: async ({ fields, session, db, app }) => {
     // pictures have no filter
     return await contentPage(db, app.store, session.companyId, fields.tag, fields.tag === TAG_PICTURE ? 0 : fields.status, fields.p);
@@ -105,12 +96,11 @@ const contentList = route({
 });
 
 const videoImgTopPic = route({
-  method: 'POST',
-  path: '/api_company/content/videoImgTopPic',
+  endpoint: CONTENT.videoImgTopPic,
   login: true,
   role: 'admin',
   notAllowed: MSG.notAdmin,
-  fields: z.object({ id: id(MSG.noPicture) }),
+  refusals: { id: MSG.noPicture },
   handler: async ({ fields, session, db, now }) => {
     const top = await togglePicturePin(db, session.companyId, fields.id, now);
     if (top === undefined) return fail(MSG.noPicture);
@@ -119,12 +109,11 @@ const videoImgTopPic = route({
 });
 
 const videoImgDelPic = route({
-  method: 'POST',
-  path: '/api_company/content/videoImgDelPic',
+  endpoint: CONTENT.videoImgDelPic,
   login: true,
   role: 'admin',
   notAllowed: MSG.notAdmin,
-  fields: z.object({ id: id(MSG.noPicture) }),
+  refusals: { id: MSG.noPicture },
   handler: async ({ fields, session, db, now }) => {
     if (!(await deletePicture(db, session.companyId, fields.id, now))) return fail(MSG.noPicture);
     return ok({}, MSG.deleted);
@@ -132,12 +121,11 @@ const videoImgDelPic = route({
 });
 
 const merchantsProductInfo = route({
-  method: 'GET',
-  path: '/api_company/content/getMerchantsProductInfo',
+  endpoint: CONTENT.merchantsProductInfo,
   login: true,
   role: 'admin',
   notAllowed: MSG.notAdmin,
-  fields: z.object({ id: count(MSG.noProduct) }),
+  refusals: { id: MSG.noProduct },
   handler: ({ fields, session, db }) =>
     editorLoad(
       db,
@@ -164,22 +152,19 @@ const merchantsProductInfo = route({
 });
 
 const merchantsProductAdd = route({
-  method: 'POST',
-  path: '/api_company/content/merchantsProductAdd',
+  endpoint: CONTENT.merchantsProductAdd,
   login: true,
   role: 'admin',
   notAllowed: MSG.notAdmin,
-  fields: z.object({
-    id: count(MSG.noProduct),
-    title: text(TEXT_LIMITS.productTitle, MSG.titleTooLong),
-    tag_str: text(TAG_STR_MAX, MSG.tooManyTags).refine((s) => parts(s, '|').every((t) => charCount(t) <= TEXT_LIMITS.productTag), {
-      error: MSG.tagTooLong,
-    }),
-    is_top: emptyAsZero(oneOf([0, 1] as const)),
-    related_cards: text(2000, MSG.badCard),
-    content: text(20000, MSG.badPicture),
-    imgs: text(20000, MSG.badPicture),
-  }),
+  refusals: {
+    id: MSG.noProduct,
+    title: MSG.titleTooLong,
+    // all the tags together, or one of them, too long
+    tag_str: { bad: MSG.tooManyTags, part: MSG.tagTooLong },
+    related_cards: MSG.badCard,
+    content: MSG.badPicture,
+    imgs: MSG.badPicture,
+  },
   handler: async ({ fields, session, db, now, app }) => {
     const existing = fields.id > 0 ? await getProduct(db, session.companyId, fields.id) : undefined;
     if (fields.id > 0 && !existing) return fail(MSG.noProduct);
@@ -209,15 +194,14 @@ const merchantsProductAdd = route({
 });
 
 const merchantsProductSetOffline = route({
-  method: 'POST',
-  path: '/api_company/content/merchantsProductSetOffline',
+  endpoint: CONTENT.merchantsProductSetOffline,
   login: true,
   role: 'admin',
   notAllowed: MSG.notAdmin,
   // `be_enable` is the state the editor showed: 1 asks to go offline, anything else to go online
-  fields: z.object({ id: id(MSG.noProduct), be_enable: text(10, MSG_BAD_FIELD) }),
+  refusals: { id: MSG.noProduct, be_enable: MSG_BAD_FIELD },
   handler: async ({ fields, session, db, now }) => {
-    const offline = fields.be_enable === '1';
+    const offline = fields.be_enable === 1;
     if (!(await setProductEnabled(db, session.companyId, fields.id, !offline, now))) return fail(MSG.noProduct);
     return ok({ be_enable: offline ? 0 : 1 }, offline ? MSG.offline : MSG.online);
   },

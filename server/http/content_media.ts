@@ -1,5 +1,6 @@
 // Content area, media: the video editor's load, upload, submit and online switch, the picture-set submit, and
 // the products a video may be linked to. Managing content is the administrator's: a salesman's request is refused.
+import * as CONTENT from '../../contract/content.ts';
 import { z } from 'zod';
 import { CONTENT_PAGE_SIZE } from '../db/content.ts';
 import { addPictureSet } from '../db/pictures.ts';
@@ -7,7 +8,7 @@ import { listLinkableProducts, productExists } from '../db/products.ts';
 import { createVideo, getVideo, switchVideoOnline, updateVideo, videoOnline } from '../db/videos.ts';
 import type { Db } from '../db/index.ts';
 import { checkCards, checkPictures, EDITOR_MSG, editorLoad, parts } from './content_editor.ts';
-import { count, emptyAsZero, MSG_BAD_FIELD, MSG_KEYWORD, oneOf, page, text, TEXT_LIMITS } from './fields.ts';
+import { MSG_BAD_FIELD, MSG_KEYWORD, text, TEXT_LIMITS } from './fields.ts';
 import { fail, ok, Reply, STATUS_OK } from './reply.ts';
 import { route, type Route } from './route.ts';
 import { cardUploader, filePart, ownVideoUrl, storeVideo, videoUploadLimit } from './uploads.ts';
@@ -33,10 +34,8 @@ export const MSG = {
   badPicture: EDITOR_MSG.badPicture,
 } as const;
 
-/** The one link kind the editor sends: an investment product. */
-export const ADV_TYPE_PRODUCT = 2;
-/** The content type of a video submit. */
-export const TYPE_VIDEO = 2;
+/** The one link kind the editor sends (an investment product), and the content type of a video submit. */
+export { ADV_TYPE_PRODUCT, TYPE_VIDEO } from '../../contract/content.ts';
 
 async function videoInfo(db: Db, companyId: number, id: number) {
   const v = await getVideo(db, companyId, id);
@@ -57,12 +56,11 @@ async function videoInfo(db: Db, companyId: number, id: number) {
 }
 
 const videoDetail = route({
-  method: 'GET',
-  path: '/api_company/content/videoDetail',
+  endpoint: CONTENT.videoDetail,
   login: true,
   role: 'admin',
   notAllowed: MSG.notAdmin,
-  fields: z.object({ id: count(MSG.noVideo) }),
+  refusals: { id: MSG.noVideo },
   handler: ({ fields, session, db }) => editorLoad(db, session, fields.id, (id) => videoInfo(db, session.companyId, id), MSG.noVideo),
 });
 
@@ -88,21 +86,17 @@ const h5uploadVideo = route({
 });
 
 const doVideoAdd = route({
-  method: 'POST',
-  path: '/api_company/content/doVideoAdd',
+  endpoint: CONTENT.doVideoAdd,
   login: true,
   role: 'admin',
   notAllowed: MSG.notAdmin,
-  fields: z.object({
-    id: count(MSG.noVideo),
-    title: text(TEXT_LIMITS.videoTitle, MSG.titleTooLong),
-    adv_type: oneOf([ADV_TYPE_PRODUCT] as const),
-    adv_contact_id: count(MSG.noProduct),
-    video_url: text(2000, MSG.badVideo),
-    is_top: emptyAsZero(oneOf([0, 1] as const)),
-    related_cards: text(2000, MSG.badCard),
-    type: oneOf([TYPE_VIDEO] as const),
-  }),
+  refusals: {
+    id: MSG.noVideo,
+    title: MSG.titleTooLong,
+    adv_contact_id: MSG.noProduct,
+    video_url: MSG.badVideo,
+    related_cards: MSG.badCard,
+  },
   handler: async ({ fields, session, db, now, app }) => {
     const companyId = session.companyId;
     const existing = fields.id > 0 ? await getVideo(db, companyId, fields.id) : undefined;
@@ -128,12 +122,11 @@ const doVideoAdd = route({
 });
 
 const videoSetOffline = route({
-  method: 'POST',
-  path: '/api_company/content/videoSetOffline',
+  endpoint: CONTENT.videoSetOffline,
   login: true,
   role: 'admin',
   notAllowed: MSG.notAdmin,
-  fields: z.object({ id: count(MSG.noVideo) }),
+  refusals: { id: MSG.noVideo },
   handler: async ({ fields, session, db, now }) => {
     const on = fields.id > 0 ? await switchVideoOnline(db, session.companyId, fields.id, now) : undefined;
     if (on === undefined) return fail(MSG.noVideo);
@@ -142,12 +135,11 @@ const videoSetOffline = route({
 });
 
 const doUploadImg = route({
-  method: 'POST',
-  path: '/api_company/content/doUploadImg',
+  endpoint: CONTENT.doUploadImg,
   login: true,
   role: 'admin',
   notAllowed: MSG.notAdmin,
-  fields: z.object({ imgs: text(20000, MSG.badPicture) }),
+  refusals: { imgs: MSG.badPicture },
   handler: async ({ fields, session, db, now, app }) => {
     const values = parts(fields.imgs, ',');
     if (values.length === 0) return fail(MSG.noPictures);
@@ -158,12 +150,11 @@ const doUploadImg = route({
 });
 
 const getProductList = route({
-  method: 'POST',
-  path: '/api_company/content/relatedMerchantsProduct',
+  endpoint: CONTENT.getProductList,
   login: true,
   role: 'admin',
   notAllowed: MSG.notAdmin,
-  fields: z.object({ p: page(), keyword: text(TEXT_LIMITS.searchKeyword, MSG_KEYWORD) }),
+  refusals: { keyword: MSG_KEYWORD },
   handler: async ({ fields, session, db }) => {
     const { list, total } = await listLinkableProducts(db, session.companyId, fields.keyword, fields.p);
     return {

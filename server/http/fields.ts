@@ -74,7 +74,7 @@ export function refuseUnstorable(raw: Record<string, unknown>): string | null {
 }
 
 /** A field's refusal: one text for every problem, or one for an empty field and one for any other problem. */
-export type Refusal = string | { empty: string; bad: string };
+export type Refusal = string | { empty: string; bad: string } | { bad: string; part: string };
 export type Refusals<F extends Fields> = { [K in keyof F]?: Refusal };
 
 /** The check of one field of the contract, refused with `refusal` (by default a text that names the field). */
@@ -84,7 +84,7 @@ function fieldSchema(f: Field, refusal: Refusal | undefined): z.ZodType {
 }
 
 function plainSchema(f: Field, refusal: Refusal | undefined): z.ZodType {
-  const { empty, bad } = typeof refusal === 'object' ? refusal : { empty: refusal, bad: refusal };
+  const { empty, bad } = typeof refusal === 'object' ? { empty: undefined, ...refusal } : { empty: refusal, bad: refusal };
   switch (f.k) {
     case 'id':
       return id(bad);
@@ -94,8 +94,13 @@ function plainSchema(f: Field, refusal: Refusal | undefined): z.ZodType {
       return count(bad);
     case 'upTo':
       return absentAs(f.absent, z.coerce.number({ error: bad }).int({ error: bad }).min(1, { error: bad }).max(f.max, { error: bad }));
-    case 'text':
-      return (f.typed ? typed : text)(f.max, bad as string);
+    case 'text': {
+      const whole = (f.typed ? typed : text)(f.max, bad as string);
+      if (!f.parts) return whole;
+      const { sep, max } = f.parts;
+      const part = typeof refusal === 'object' && 'part' in refusal ? refusal.part : bad;
+      return whole.refine((s) => s.split(sep).every((p) => charCount(p.trim()) <= max), { error: part });
+    }
     case 'phone':
       return phone(empty, bad);
     case 'match':
