@@ -15,13 +15,32 @@ const cardCount = (f: Frame) => f.locator('.clue-card').count();
 
 /** Scrolls as a finger would: up from the bottom a little, then down to the end. */
 async function scrollToEnd(f: Frame, expected: number): Promise<void> {
+  const view = () =>
+    f
+      .evaluate(() => ({
+        document: performance.timeOrigin,
+        cards: document.querySelectorAll('.clue-card').length,
+        top: Math.round(document.scrollingElement!.scrollTop),
+        height: document.documentElement.scrollHeight,
+        innerHeight,
+      }))
+      .catch((e) => String(e));
+  const before = await view();
   await f.evaluate(async () => {
     const end = () => document.documentElement.scrollHeight - innerHeight;
     window.scrollTo(0, end() - 200);
     await new Promise((r) => requestAnimationFrame(r));
     window.scrollTo(0, end());
   });
-  await f.waitForFunction((n) => document.querySelectorAll('.clue-card').length >= n, expected, { timeout: 10000 });
+  const after = await view();
+  await f
+    .waitForFunction((n) => document.querySelectorAll('.clue-card').length >= n, expected, { timeout: 10000 })
+    .catch(async (e) => {
+      throw new Error(
+        `${expected} cards did not come: before the scroll ${JSON.stringify(before)}, after it ${JSON.stringify(after)}, now ${JSON.stringify(await view())}`,
+        { cause: e },
+      );
+    });
 }
 
 describe('lead list as the administrator', () => {

@@ -112,7 +112,7 @@ export interface SettledOptions {
 
 /**
  * Waits until the host has settled and gives the frame asked for: that frame's page drawn (its `page-drawn` mark
- * and the marks asked for set in its own document), the host with nothing on its way (every window up, no page
+ * and the marks asked for set in its own document, its fonts and pictures in), the host with nothing on its way (every window up, no page
  * loading or waiting its turn, no request in flight), and nothing begun or ended through one drawn frame of the
  * host. A page loaded again meanwhile (a tab the main window loads anew as it switches to it) is waited for too.
  */
@@ -122,9 +122,19 @@ export async function settled(page: Page, opts: SettledOptions = {}): Promise<Fr
   const marks = [MARK_PAGE_DRAWN, ...(opts.marks ?? [])];
   const timeoutMs = opts.timeoutMs ?? 20000;
   let seen = 'nothing yet';
-  /** the marks of `marks` that the frame's document has set (none once it is gone) */
-  const marksOf = (f: Frame) =>
-    f.evaluate((names) => names.filter((n) => performance.getEntriesByName(n).length > 0), marks).catch(() => [] as string[]);
+  /**
+   * what the frame's document still lacks of its drawing: marks not set, its fonts (a font that comes late moves
+   * every line below it), pictures on their way (lazy ones wait for the view); everything once it is gone
+   */
+  const lacking = (f: Frame) =>
+    f
+      .evaluate((names) => {
+        const missing = names.filter((n) => performance.getEntriesByName(n).length === 0);
+        if (document.fonts.status !== 'loaded') missing.push('fonts');
+        if ([...document.images].some((img) => !img.complete && img.loading !== 'lazy')) missing.push('pictures');
+        return missing;
+      }, marks)
+      .catch(() => ['the document']);
   const quietThroughAFrame = () =>
     page
       .evaluate(async () => {
@@ -139,8 +149,9 @@ export async function settled(page: Page, opts: SettledOptions = {}): Promise<Fr
   const found = await waitUntil(
     async () => {
       const f = opts.frame ? await frameNamed(page, opts.frame, timeoutMs).catch(() => undefined) : undefined;
-      if (opts.frame && (!f || (await marksOf(f)).length < marks.length)) {
-        seen = `${opts.frame}: ${f ? `of the marks ${marks.join(', ')} only ${(await marksOf(f)).join(', ') || 'none'} set` : 'no such frame'}`;
+      const missing = f ? await lacking(f) : [];
+      if (opts.frame && (!f || missing.length > 0)) {
+        seen = `${opts.frame}: ${f ? `without ${missing.join(', ')}` : 'no such frame'}`;
         return false;
       }
       if (!(await quietThroughAFrame())) {
@@ -148,7 +159,7 @@ export async function settled(page: Page, opts: SettledOptions = {}): Promise<Fr
         return false;
       }
       // still that document: none came in its place while the host settled
-      if (f && (f.isDetached() || (await marksOf(f)).length < marks.length)) return false;
+      if (f && (f.isDetached() || (await lacking(f)).length > 0)) return false;
       return { f };
     },
     { timeoutMs, everyMs: 50, failure: () => `the host did not settle in ${timeoutMs} ms (${seen})` },
