@@ -60,25 +60,27 @@ export async function registerHeaders(fastify: FastifyInstance, settings: Settin
       "base-uri 'self'",
       "form-action 'self'",
     ].join('; ');
-  const byHost = new Map<string, string>();
-  // The chat server's own port, on whatever host name the page was loaded from (a link may still go there).
-  const policyFor = (hostHeader: string | undefined) => {
-    const host = (hostHeader ?? '').replace(/:\d+$/, '');
-    let text = byHost.get(host);
-    if (text === undefined) {
-      text = policy(/^[A-Za-z0-9.[\]:-]+$/.test(host) ? `ws://${host}:${settings.chatPort} wss://${host}:${settings.chatPort}` : "'self'");
+  // A page's headers and a personal reply's (the same, and no cache), by the Host header as sent: set with one
+  // call. The chat server's own port goes on whatever host name the page was loaded from (a link may still go there).
+  const byHost = new Map<string, { page: Record<string, string>; personal: Record<string, string> }>();
+  const headersFor = (hostHeader = '') => {
+    let headers = byHost.get(hostHeader);
+    if (headers === undefined) {
+      const host = hostHeader.replace(/:\d+$/, '');
+      const chat = /^[A-Za-z0-9.[\]:-]+$/.test(host) ? `ws://${host}:${settings.chatPort} wss://${host}:${settings.chatPort}` : "'self'";
+      const page = { ...fixed, 'content-security-policy': policy(chat) };
+      // no cache on the way (a proxy, the browser's own) keeps a personal reply, refusals and unknown paths included
+      headers = { page, personal: { ...page, 'cache-control': 'no-store' } };
       // a client may send any host name: the remembered ones stay few
       if (byHost.size >= 64) byHost.clear();
-      byHost.set(host, text);
+      byHost.set(hostHeader, headers);
     }
-    return text;
+    return headers;
   };
   // One hook for them all, with a callback: every request runs it, and an async hook costs a promise and a turn.
   fastify.addHook('onRequest', (req, reply, done) => {
-    reply.headers(fixed);
-    reply.header('content-security-policy', policyFor(req.headers.host));
-    // no cache on the way (a proxy, the browser's own) keeps a personal reply, refusals and unknown paths included
-    if (PERSONAL_PATH.test(req.url)) reply.header('cache-control', 'no-store');
+    const headers = headersFor(req.headers.host);
+    reply.headers(PERSONAL_PATH.test(req.url) ? headers.personal : headers.page);
     done();
   });
 }
