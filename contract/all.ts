@@ -8,6 +8,7 @@ import * as content from './content.ts';
 import * as login from './login.ts';
 import * as message from './message.ts';
 import * as quickReply from './quick_reply.ts';
+import * as upload from './upload.ts';
 
 const isEndpoint = (v: unknown): v is Endpoint => typeof v === 'object' && v !== null && 'path' in v && 'reply' in v;
 
@@ -21,6 +22,7 @@ export const ENDPOINTS: Readonly<Record<string, Endpoint>> = Object.fromEntries(
     login,
     message,
     quickReply,
+    upload,
   ].flatMap((area) => Object.entries(area).filter((e): e is [string, Endpoint] => isEndpoint(e[1]))),
 );
 

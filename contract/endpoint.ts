@@ -8,8 +8,8 @@ import { int, listOf, object, text, type Read, type Shape } from './reply_shape.
 
 /**
  * A request field as the app sends it (form fields, all texts on the wire) and the backend takes it. Absent means:
- * `page` 1, `count` 0, `upTo` and `oneOf` their `absent` value, a text the empty text; `id`, `phone`, `match`
- * and a `oneOf` without `absent` must be sent, unless `maybe` (absent or empty: none).
+ * `page` 1, `count` 0, `upTo` and `oneOf` their `absent` value, a text or a data URL the empty text; `id`,
+ * `phone`, `match` and a `oneOf` without `absent` must be sent, unless `maybe` (absent or empty: none).
  */
 export type Field = (
   /** a record's id: a whole number above 0 */
@@ -22,6 +22,8 @@ export type Field = (
   | { readonly k: 'upTo'; readonly max: number; readonly absent: number }
   /** a text of at most `max` characters, trimmed by the backend unless `typed` */
   | { readonly k: 'text'; readonly max: number; readonly typed: boolean; readonly parts?: { readonly sep: string; readonly max: number } }
+  /** a file sent as a data URL in a form field: as long as the route's body limit lets it be, taken as sent */
+  | { readonly k: 'dataUrl' }
   /** a mainland mobile number */
   | { readonly k: 'phone' }
   /** a trimmed text that `re` matches whole (a code) */
@@ -36,6 +38,7 @@ export const id = { k: 'id' } as const;
 export const page = { k: 'page' } as const;
 export const count = { k: 'count' } as const;
 export const phone = { k: 'phone' } as const;
+export const dataUrl = { k: 'dataUrl' } as const;
 export const upTo = (max: number, absent: number) => ({ k: 'upTo', max, absent }) as const;
 /** A text of at most `max` characters, or of one of the limits the app's fields keep to. */
 export const chars = (max: number | TextLimit) =>
@@ -54,13 +57,13 @@ export const maybe = <F extends Field>(f: F) => ({ ...f, maybe: true }) as F & {
 /** Whether the app may leave a field out. */
 type Skips<F extends Field> = F extends { maybe: true }
   ? true
-  : F extends { k: 'page' | 'count' | 'upTo' | 'text' }
+  : F extends { k: 'page' | 'count' | 'upTo' | 'text' | 'dataUrl' }
     ? true
     : F extends { k: 'oneOf'; absent: number }
       ? true
       : false;
 /** What the app may put in a field of this kind: a number as it is or as its text (a page parameter). */
-type SentValue<F extends Field> = F['k'] extends 'text' ? string : number | string;
+type SentValue<F extends Field> = F['k'] extends 'text' | 'dataUrl' ? string : number | string;
 /** What the backend hands its handler for a field of this kind. */
 type Value<F extends Field> = F extends { k: 'oneOf'; values: readonly (infer T)[] }
   ? T

@@ -238,5 +238,5 @@ export async function uploadFile(
   for (const [k, v] of Object.entries({ ...fields, ...common, des, channleId: '' })) form.set(k, v);
   form.set('file', new Blob([new Uint8Array(file.bytes)]), file.name);
   const res = await fetch(t.base + path, { method: 'POST', body: form });
-  return (await res.json()) as Envelope & { file?: string };
+  return heldToContract('POST', path, (await res.json()) as Envelope) as Envelope & { file?: string };
 }

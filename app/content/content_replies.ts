@@ -2,8 +2,9 @@
 // of the uploads, read into what the editors keep.
 import type { ReplyOf } from '../../contract/endpoint';
 import type { getProductList, merchantsProductInfo, pictureRow, productRow, videoDetail, videoRow } from '../../contract/content';
-import { opt, type Read, readData, record, text } from '../core/reply';
-import type { Reply } from '../core/request';
+import type { uploadImage } from '../../contract/upload';
+import type { Read } from '../core/reply';
+import { isOk, type Reply } from '../core/request';
 
 /**
  * One product, video or picture of `contentList`: the fields of every kind, each perhaps absent, so that one
@@ -21,10 +22,8 @@ export type SalesmanCard = NonNullable<ProductInfoData['card_list']>[number];
 /** `videoDetail`: the video (absent for a new one) and the salesman cards. */
 export type VideoDetail = ReplyOf<typeof videoDetail>;
 
-const uploadedPicture = record({ url: opt(text), path_url: opt(text) });
-
 /** `uploadImage`, `uploadImageDirect`: the picture's address to show and the value to submit. */
-export const readUploadedPicture = (ret: Reply | undefined) => readData(ret, uploadedPicture);
+export const uploadedPicture = (ret: Reply<ReplyOf<typeof uploadImage>> | undefined) => (isOk(ret) ? ret.data : undefined);
 
 /** `uploadAppVideo`: the stored file's address, which this reply sends beside `data`; null when there is none. */
 export function readUploadedVideo(ret: Reply | undefined): string | null {

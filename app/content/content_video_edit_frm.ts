@@ -2,13 +2,13 @@
 // `select_product`, one video picked by platform and uploaded unchanged, and the submit.
 import { batch, computed, signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { Bridge } from '../core/bridge';
-import { API_URL } from '../core/api_url';
 import { doVideoAdd, videoDetail, videoSetOffline } from '../../contract/content';
+import { h5uploadVideo, videoSnapshot } from '../../contract/upload';
 import { toast } from '../core/conveniences';
 import { confirmPer } from '../core/permission';
 import { createRecordLoad, type RecordLoad } from '../core/record_load';
-import { callApi } from '../core/reply';
-import { ajaxRequest, ajaxUploadFile, isOk, replyMsg } from '../core/request';
+import { callApi, uploadApi } from '../core/reply';
+import { isOk, replyMsg } from '../core/request';
 import { openPageWin, packagePage } from '../core/windows';
 import { finishEdit } from '../core/editor_done';
 import { SELECT_PRODUCT } from './related_product_select_frm';
@@ -126,7 +126,7 @@ export function createVideoEditor(api: Bridge, probe: VideoProbe, frame?: VideoF
   }
 
   function upload(path: string, done: (file: string | null) => void): void {
-    ajaxUploadFile(api, API_URL.h5uploadVideo, 'POST', { op: 'Base' }, { file: path }, (ret) => done(readUploadedVideo(ret)));
+    uploadApi(api, h5uploadVideo, { op: 'Base' }, { file: path }, (ret) => done(readUploadedVideo(ret)));
   }
 
   const showUploading = () => api.showProgress({ title: '视频上传中', text: '请稍后', modal: true });
@@ -188,7 +188,7 @@ export function createVideoEditor(api: Bridge, probe: VideoProbe, frame?: VideoF
       if (seq === boxSeq) video.value = { url: file, poster: posterOf(file, suffix) };
     };
     if (!frame) return show();
-    frame(picked).then((snapshot) => ajaxRequest(api, API_URL.videoSnapshot, 'POST', { video_url: file, snapshot }, show), show);
+    frame(picked).then((snapshot) => callApi(api, videoSnapshot, { video_url: file, snapshot }, show), show);
   }
 
   function albumRoute(): void {

@@ -13,13 +13,13 @@
 // quality, then smaller, until it fits the backend's 5 MB), trans reads it as base64, and `uploadImage` takes it as a data URL. Route "photo" (the product editor on iOS): WXPhotoPicker picks and
 // the file goes unchanged to `uploadImageDirect`. Each picture runs on its own; tiles appear as uploads finish.
 import { signal, type ReadonlySignal } from '@preact/signals';
-import { API_URL } from '../core/api_url';
+import { uploadImage, uploadImageDirect } from '../../contract/upload';
 import type { Bridge } from '../core/bridge';
 import { toast } from '../core/conveniences';
 import { confirmPer } from '../core/permission';
 import { base64Bytes, fitSteps, UNREADABLE_PICTURE, UPLOAD_MAX_BYTES } from '../core/picture_scale';
-import { ajaxRequest, ajaxUploadFile, type Reply } from '../core/request';
-import { readUploadedPicture } from './content_replies';
+import { callApi, uploadApi } from '../core/reply';
+import { uploadedPicture } from './content_replies';
 
 export const MAX_PICTURES = 9;
 export const FULL_TITLE = '温馨提示';
@@ -90,8 +90,8 @@ export function createPictureGroup(api: Bridge, opts: PictureGroupOptions): Pict
     tiles.value = [...tiles.value, { key: nextKey++, url, value, fresh }];
   }
 
-  function uploaded(ret: Reply | undefined): boolean {
-    const picture = readUploadedPicture(ret);
+  function uploaded(ret: Parameters<typeof uploadedPicture>[0]): boolean {
+    const picture = uploadedPicture(ret);
     if (!picture) return false;
     put(picture.url ?? '', picture.path_url ?? '', true);
     return true;
@@ -102,7 +102,7 @@ export function createPictureGroup(api: Bridge, opts: PictureGroupOptions): Pict
     if (api.connectionType === 'none') toast(api, OFFLINE_MSG, 1000);
     api.showProgress({ title: '加载中', modal: false });
     const params = { fileSize_image: '500', fileType_image: 'jpg', fileData_image: `data:image/png;base64,${base64}`, op: 'Base' };
-    ajaxRequest(api, API_URL.uploadImage, 'POST', params, (ret) => {
+    callApi(api, uploadImage, params, (ret) => {
       if (!uploaded(ret)) toast(api, ALBUM_UPLOAD_FAILED, 1000, 'bottom');
     });
   }
@@ -179,7 +179,7 @@ export function createPictureGroup(api: Bridge, opts: PictureGroupOptions): Pict
         return;
       }
       const op = opts.kind === 'detail' ? 'ueditor_xun' : 'Base';
-      ajaxUploadFile(api, API_URL.uploadImageDirect, 'POST', { op }, { file: first }, (reply) => {
+      uploadApi(api, uploadImageDirect, { op }, { file: first }, (reply) => {
         if (!uploaded(reply)) toast(api, reply?.msg || DIRECT_UPLOAD_FAILED, 1000, 'bottom');
       });
     });

@@ -6,12 +6,6 @@ import { config } from './config';
  */
 export const API_URL = {
   baseUrl: config.baseUrl,
-  uploadImage: '/api_company/common/uploadImage',
-  uploadImageDirect: '/api_company/common/uploadImageDirect',
-  uploadVoice: '/api_company/common/uploadVoice',
-  h5uploadVideo: '/api_company/common/uploadAppVideo',
-  /** the first frame of an uploaded video, kept by the backend as its poster */
-  videoSnapshot: '/api_company/common/uploadVideoSnapshot',
   getMineDetail: '/api_company/mine/getMineDetail',
   getCompanyCardList: '/api_company/mine/getCompanyCardList',
   cardAudit: '/api_company/mine/card_audit',

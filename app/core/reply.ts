@@ -4,7 +4,7 @@
 // shape reads as absent instead of losing the whole record (`contract/reply_shape.ts`).
 import type { Bridge } from './bridge';
 import type { PagedData, PagedReply, PageSender } from './paged_list';
-import { ajaxRequest, isOk, type Params, type Reply } from './request';
+import { ajaxRequest, ajaxUploadFile, isOk, type Params, type Reply } from './request';
 import type { Endpoint, Fields, Sent } from '../../contract/endpoint';
 import { listOf, numOrText, opt, readOr, record, type Shape } from '../../contract/reply_shape';
 import type { AjaxError } from './bridge';
@@ -66,6 +66,20 @@ export function callApi<F extends Fields, R>(
   cb?: (ret: Reply<R> | undefined, err: AjaxError | undefined) => void,
 ): void {
   ajaxRequest(api, endpoint.path, endpoint.method, fields as Params, (ret, err) => cb?.(readReply(ret, endpoint.reply), err));
+}
+
+/**
+ * Uploads files (form part → the host's path of the file) to an upload endpoint of the contract with the fields
+ * it takes; the reply read as `callApi` reads it, whatever else the envelope carries kept beside.
+ */
+export function uploadApi<F extends Fields, R>(
+  api: Bridge,
+  endpoint: Endpoint<F, R>,
+  fields: Sent<F> | null,
+  files: Record<string, string | string[]>,
+  cb: (ret: Reply<R> | undefined, err: AjaxError | undefined) => void,
+): void {
+  ajaxUploadFile(api, endpoint.path, 'POST', fields as Params, files, (ret, err) => cb(readReply(ret, endpoint.reply), err));
 }
 
 /** The sender of a paged list over an endpoint of the contract. */

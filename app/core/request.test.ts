@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp } from './testing/fake_bridge';
 import { ENDPOINTS } from '../../contract/all';
-import { API_URL } from './api_url';
 import { config } from './config';
 import { ajaxRequest, ajaxUploadFile } from './request';
 import { getToken, getUserInfo, setToken, setUserInfo } from './session';
@@ -151,7 +150,7 @@ describe('ajaxUploadFile', () => {
 
   it('sends a multipart form with the common fields, 60 s, no header', () => {
     const { page } = setup();
-    ajaxUploadFile(page, API_URL.uploadImageDirect, 'POST', { kind: 'a' }, { file: ['fs://pick/1.jpg'] }, () => {});
+    ajaxUploadFile(page, ENDPOINTS.uploadImageDirect.path, 'POST', { kind: 'a' }, { file: ['fs://pick/1.jpg'] }, () => {});
     const r = page.lastRequest('uploadImageDirect');
     expect(r.files).toEqual({ file: ['fs://pick/1.jpg'] });
     expect(Object.keys(r.values!)).toEqual(['kind', ...COMMON]);
@@ -165,7 +164,7 @@ describe('ajaxUploadFile', () => {
     app.store('token', 'T').store('userInfo', { uid: 1 });
     const cb = vi.fn();
     page.reply('h5uploadVideo', { status: -2, msg: 'x' });
-    ajaxUploadFile(page, API_URL.h5uploadVideo, 'POST', {}, { file: 'fs://v.mp4' }, cb);
+    ajaxUploadFile(page, ENDPOINTS.h5uploadVideo.path, 'POST', {}, { file: 'fs://v.mp4' }, cb);
     page.flush();
     vi.advanceTimersByTime(2000);
     expect(cb).toHaveBeenCalledWith({ status: -2, msg: 'x' }, undefined);

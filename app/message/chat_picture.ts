@@ -1,12 +1,12 @@
 // Sending a picture in the chat: from the camera or the album, scaled, uploaded, then sent as a picture message.
 // A picture whose upload got no reply waits in the outbox, to be uploaded again with "重发".
 import type { Bridge } from '../core/bridge';
-import { API_URL } from '../core/api_url';
+import { uploadImage } from '../../contract/upload';
 import { tip, toast } from '../core/conveniences';
 import { confirmPer } from '../core/permission';
 import { UNREADABLE_PICTURE } from '../core/picture_scale';
-import { ajaxRequest } from '../core/request';
-import { readUploadedPicture } from '../content/content_replies';
+import { callApi } from '../core/reply';
+import { uploadedPicture } from '../content/content_replies';
 import type { Outbox, OutboxEntry } from './outbox';
 
 export const UPLOAD_FAILED = '网速过慢或图片超过5M，稍后尝试';
@@ -64,13 +64,12 @@ export function createPictureSending(api: Bridge, deps: PictureSendingDeps): Pic
     deps.scale(path).then(
       (dataUrl) => {
         const name = path.split(/[/\\]/).pop() || 'image.jpg';
-        ajaxRequest(
+        callApi(
           api,
-          API_URL.uploadImage,
-          'POST',
+          uploadImage,
           { fileName_image: name, fileSize_image: '100', fileType_image: 'jpg', fileData_image: dataUrl },
           (ret) => {
-            const url = readUploadedPicture(ret)?.url;
+            const url = uploadedPicture(ret)?.url;
             if (!url) {
               toast(api, UPLOAD_FAILED);
               // no reply: the picture waits in the outbox to be uploaded again

@@ -3,11 +3,11 @@
 // and the send. Loaded at the first press: a chat that is only read never loads it.
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { Bridge, ChatBoxReply, VoiceRecorderModule } from '../core/bridge';
-import { API_URL } from '../core/api_url';
+import { uploadVoice } from '../../contract/upload';
 import { toast } from '../core/conveniences';
 import { confirmPer } from '../core/permission';
-import { readData, record, opt, text, numOrText } from '../core/reply';
-import { ajaxUploadFile } from '../core/request';
+import { uploadApi } from '../core/reply';
+import { isOk } from '../core/request';
 import type { Outbox, OutboxEntry } from './outbox';
 
 export const VOICE_MAX_SECONDS = 60;
@@ -42,8 +42,6 @@ export interface VoiceDeps {
   /** sends an outbox entry of an uploaded recording */
   send(e: OutboxEntry): void;
 }
-
-const uploadedVoice = record({ url: opt(text), seconds: opt(numOrText) });
 
 export function createVoiceRecording(api: Bridge, deps: VoiceDeps): VoiceRecording {
   const { recorder, outbox } = deps;
@@ -93,8 +91,8 @@ export function createVoiceRecording(api: Bridge, deps: VoiceDeps): VoiceRecordi
   function upload(path: string, seconds: number, queued?: OutboxEntry): void {
     const entry = queued ?? outbox.add({ kind: 'voice', content: '', path, seconds });
     outbox.pending(entry.cid);
-    ajaxUploadFile(api, API_URL.uploadVoice, 'POST', {}, { file: path }, (ret) => {
-      const data = readData(ret, uploadedVoice);
+    uploadApi(api, uploadVoice, {}, { file: path }, (ret) => {
+      const data = isOk(ret) ? ret.data : undefined;
       if (!data?.url) {
         // no reply: the recording waits in the outbox to be uploaded again; a refusal says why
         if (!ret) {

@@ -6,7 +6,15 @@ import { createVideo } from '../db/videos.ts';
 import { makeRequestToken } from './check.ts';
 import { PICTURE_MAX_BYTES } from './uploads.ts';
 import { DEFAULT_POSTER, MSG } from './content.ts';
-import { OTHER_ADMIN_PHONE, otherCompanyAdmin, startWithDemoLogins, TEST_DEVICE, type Envelope, type TestServer } from '../testing.ts';
+import {
+  heldToContract,
+  OTHER_ADMIN_PHONE,
+  otherCompanyAdmin,
+  startWithDemoLogins,
+  TEST_DEVICE,
+  type Envelope,
+  type TestServer,
+} from '../testing.ts';
 
 let t: TestServer;
 let admin: string;
@@ -54,7 +62,7 @@ async function upload(des: string, file: { bytes: Buffer; name: string } | null,
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   if (file) form.append('file', new Blob([new Uint8Array(file.bytes)]), file.name);
   const res = await fetch(`${t.base}${DIRECT}`, { method: 'POST', body: form });
-  return (await res.json()) as Envelope;
+  return heldToContract('POST', DIRECT, (await res.json()) as Envelope);
 }
 
 const list = (fields: Record<string, string | number>, des = admin) => t.call('GET', LIST, fields, { des });

@@ -3,6 +3,7 @@
 // picture upload. Managing content is the administrator's: a salesman's request is refused.
 import * as CONTENT from '../../contract/content.ts';
 import { TAG_PICTURE, TAG_PRODUCT, TAG_VIDEO } from '../../contract/content.ts';
+import * as UPLOAD from '../../contract/upload.ts';
 import { CONTENT_PAGE_SIZE } from '../db/content.ts';
 import { deletePicture, listPictures, togglePicturePin } from '../db/pictures.ts';
 import { createProduct, getProduct, listProducts, productUnderAudit, setProductEnabled, updateProduct } from '../db/products.ts';
@@ -10,8 +11,7 @@ import { listVideos, videoOnline, type VideoRow } from '../db/videos.ts';
 import type { Db } from '../db/index.ts';
 import type { UploadStore } from '../storage/index.ts';
 import { checkCards, checkPictures, EDITOR_MSG, editorLoad, parts } from './content_editor.ts';
-import { z } from 'zod';
-import { MSG_BAD_FIELD, text, TEXT_LIMITS } from './fields.ts';
+import { MSG_BAD_FIELD, TEXT_LIMITS } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
 import { cardUploader, CONTENT_UPLOADS, filePart, keptPoster, MSG_PICTURE, PICTURE_UPLOAD_LIMIT, storePictureFile } from './uploads.ts';
@@ -208,14 +208,13 @@ const merchantsProductSetOffline = route({
 });
 
 const uploadImageDirect = route({
-  method: 'POST',
-  path: '/api_company/common/uploadImageDirect',
+  endpoint: UPLOAD.uploadImageDirect,
   login: true,
   upload: true,
   role: 'admin',
   notAllowed: MSG.notAdmin,
   sizeLimit: PICTURE_UPLOAD_LIMIT,
-  fields: z.object({ op: text(20, MSG_BAD_FIELD) }),
+  refusals: { op: MSG_BAD_FIELD },
   handler: async ({ files, session, app, now }) => {
     const file = filePart(files);
     if (!file) return fail(MSG.noFile);

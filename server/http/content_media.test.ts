@@ -8,7 +8,7 @@ import { createProduct } from '../db/products.ts';
 import { createVideo, getVideo } from '../db/videos.ts';
 import { makeRequestToken } from './check.ts';
 import { DEMO_ADMIN } from '../seed/base.ts';
-import { startTestServer, startWithDemoLogins, TEST_DEVICE, type TestServer } from '../testing.ts';
+import { heldToContract, startTestServer, startWithDemoLogins, TEST_DEVICE, type Envelope, type TestServer } from '../testing.ts';
 import { MSG } from './content_media.ts';
 
 let t: TestServer;
@@ -44,7 +44,7 @@ async function upload(server: TestServer, des: string, bytes: Buffer, name = 'v.
   form.set('channleId', '');
   form.set('file', new Blob([new Uint8Array(bytes)]), name);
   const res = await fetch(server.base + path, { method: 'POST', body: form });
-  return (await res.json()) as { status: number; msg: string; file?: string };
+  return heldToContract('POST', path, (await res.json()) as Envelope) as { status: number; msg: string; file?: string };
 }
 
 const sample = (o: Record<string, string | number> = {}) => ({

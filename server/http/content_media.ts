@@ -1,14 +1,14 @@
 // Content area, media: the video editor's load, upload, submit and online switch, the picture-set submit, and
 // the products a video may be linked to. Managing content is the administrator's: a salesman's request is refused.
 import * as CONTENT from '../../contract/content.ts';
-import { z } from 'zod';
+import * as UPLOAD from '../../contract/upload.ts';
 import { CONTENT_PAGE_SIZE } from '../db/content.ts';
 import { addPictureSet } from '../db/pictures.ts';
 import { listLinkableProducts, productExists } from '../db/products.ts';
 import { createVideo, getVideo, switchVideoOnline, updateVideo, videoOnline } from '../db/videos.ts';
 import type { Db } from '../db/index.ts';
 import { checkCards, checkPictures, EDITOR_MSG, editorLoad, parts } from './content_editor.ts';
-import { MSG_BAD_FIELD, MSG_KEYWORD, text, TEXT_LIMITS } from './fields.ts';
+import { MSG_BAD_FIELD, MSG_KEYWORD, TEXT_LIMITS } from './fields.ts';
 import { fail, ok, Reply, STATUS_OK } from './reply.ts';
 import { route, type Route } from './route.ts';
 import { cardUploader, filePart, ownVideoUrl, storeVideo, videoUploadLimit } from './uploads.ts';
@@ -67,14 +67,13 @@ const videoDetail = route({
 // The app reads this reply's top-level `file` (the video's address) and nothing else; the envelope is kept
 // beside it, so that a refusal still carries its reason.
 const h5uploadVideo = route({
-  method: 'POST',
-  path: '/api_company/common/uploadAppVideo',
+  endpoint: UPLOAD.h5uploadVideo,
   login: true,
   upload: true,
   role: 'admin',
   notAllowed: MSG.notAdmin,
   sizeLimit: videoUploadLimit,
-  fields: z.object({ op: text(20, MSG_BAD_FIELD) }),
+  refusals: { op: MSG_BAD_FIELD },
   handler: async ({ files, session, app, now }) => {
     const file = filePart(files);
     if (!file) return fail(MSG.noVideoFile);

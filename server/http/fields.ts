@@ -103,6 +103,9 @@ function plainSchema(f: Field, refusal: Refusal | undefined): z.ZodType {
     }
     case 'phone':
       return phone(empty, bad);
+    case 'dataUrl':
+      // the route's handler reads it (and refuses it empty); absent or not a text, it is the empty text
+      return z.preprocess((v) => (typeof v === 'string' ? v : ''), z.string());
     case 'match':
       return z.preprocess(
         (v) => (typeof v === 'string' ? v.trim() : v),

@@ -4,9 +4,8 @@
 // beside the video and answers the snapshot query with it, or with a neutral placeholder when it has none.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { UploadStore } from '../storage/index.ts';
-import { z } from 'zod';
+import * as UPLOAD from '../../contract/upload.ts';
 import { EDITOR_MSG } from './content_editor.ts';
-import { text } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
 import {
@@ -35,16 +34,12 @@ export const MSG = {
 export const SNAPSHOT_WINDOW_MS = 30 * 60_000;
 
 const videoSnapshot = route({
-  method: 'POST',
-  path: '/api_company/common/uploadVideoSnapshot',
+  endpoint: UPLOAD.videoSnapshot,
   login: true,
   role: 'admin',
   notAllowed: MSG.notAdmin,
   sizeLimit: PICTURE_FORM_LIMIT,
-  fields: z.object({
-    video_url: text(2000, MSG.noVideo),
-    snapshot: z.preprocess((v) => (typeof v === 'string' ? v : ''), z.string()),
-  }),
+  refusals: { video_url: MSG.noVideo },
   handler: async ({ fields, session, app, now }) => {
     // a video of the company's own: another company's video never shows this company's picture
     const own = await ownVideoUrl(cardUploader(app, session, now), fields.video_url, MSG.noVideo);
