@@ -1,6 +1,6 @@
 // Comments: the comments on the company's content with the answers of its members, answering one, deleting
 // one's own. The administrator's only.
-import { chars, count, get, id, nothing, page, pageOf, post } from './endpoint.ts';
+import { chars, choice, count, get, id, nothing, page, pageOf, post } from './endpoint.ts';
 import { int, key, listOf, numOrText, object, opt, text } from './reply_shape.ts';
 
 /** Who wrote a comment: a member's user id, or "c" and the number of a consumer who is no member. */
@@ -34,7 +34,7 @@ const comment = object({
 export const commentList = get(
   '/api_company/comment/comment_list',
   { p: page, keyword: chars('searchKeyword'), source: count },
-  pageOf(comment, { total: int, clue_type_list: opt(listOf(object({ text, value: int }))) }),
+  pageOf(comment, { total: int, clue_type_list: opt(listOf(choice)) }),
 );
 
 /** An answer to the comment `r_id`, naming the item it is on in the field of its kind. */
