@@ -6,11 +6,13 @@
 // server's per-identity limits (2 announcements, 10 frames a second) that would otherwise drop its messages
 // long before the relay is busy: it measures the relaying, not the limits. Each server runs in a child
 // process of its own on 127.0.0.1; the links live here.
-// Between the two, the chat server's processor time with 10,000 idle links at the old keep-alive round and the current one.
+// Between the two, the chat server's processor time with 10,000 idle links at the old keep-alive round and the current
+// one, and the same rounds from a bare `ws` server.
 //   npx tsx bench/chat_relay.ts        (BENCH_SECONDS: seconds of load per server and round, 8 by default;
 //                                       BENCH_ROUNDS: rounds, 3 by default;
 //                                       BENCH_STEP_SECONDS: seconds of load per rate of the search, 3;
-//                                       BENCH_IDLE_SECONDS: seconds the idle links are watched, 25;
+//                                       BENCH_IDLE_SECONDS: seconds the idle links are watched, 30, in
+//                                       whole keep-alive rounds, after 20 s for them to settle;
 //                                       BENCH_IDLE_ONLY=1: only the idle links)
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -31,7 +33,9 @@ const P99_LIMIT_MS = 50;
 const MAX_RATE = 51_200;
 /** links open and silent while the chat server's processor time is read, and for how long */
 const IDLE_LINKS = 10_000;
-const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS || 25);
+const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS || 30);
+/** from the last link's opening to the start of the watch */
+const SETTLE_SECONDS = 20;
 
 interface RoomSetup {
   room: number;
@@ -101,10 +105,19 @@ async function serveOurs(dataDir: string, messages: number, unlimited: boolean, 
   return rooms;
 }
 
-/** The floor: links join a room by its number, and each frame goes to the room's other links as it came. */
-async function serveBare(messages: number): Promise<RoomSetup[]> {
+/**
+ * The floor: links join a room by its number, and each frame goes to the room's other links as it came. With
+ * `pingMs`, it only pings every link each round, written as the chat server writes its pings, and reads the pongs.
+ */
+async function serveBare(messages: number, roomCount = ROOMS, pingMs?: number): Promise<RoomSetup[]> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
   await new Promise<void>((r) => wss.once('listening', () => r()));
+  if (pingMs) {
+    const frame = Buffer.from([0x81, 15, ...Buffer.from('{"type":"ping"}')]);
+    setInterval(() => {
+      for (const ws of wss.clients) (ws as unknown as { _socket: { write(b: Buffer): void } })._socket.write(frame);
+    }, pingMs);
+  }
   const port = (wss.address() as { port: number }).port;
   const rooms = new Map<string, Set<WebSocket>>();
   wss.on('connection', (ws, req) => {
@@ -113,13 +126,14 @@ async function serveBare(messages: number): Promise<RoomSetup[]> {
     if (!set) rooms.set(key, (set = new Set()));
     set.add(ws);
     ws.on('message', (data) => {
+      if (pingMs) return;
       for (const peer of set) if (peer.readyState === WebSocket.OPEN) peer.send(data, { binary: false });
     });
     ws.on('close', () => set.delete(ws));
   });
   const setups: RoomSetup[] = [];
   let id = 1;
-  for (let i = 0; i < ROOMS; i++)
+  for (let i = 0; i < roomCount; i++)
     setups.push({
       room: i + 1,
       a: { uid: 1, url: `ws://127.0.0.1:${port}/?room=${i + 1}` },
@@ -132,7 +146,8 @@ async function serveBare(messages: number): Promise<RoomSetup[]> {
 
 async function child(kind: 'ours' | 'bare', dataDir: string, messages: number, unlimited: boolean, roomCount?: number, pingMs?: number) {
   const send = (m: ToParent) => process.send!(m);
-  const rooms = kind === 'ours' ? await serveOurs(dataDir, messages, unlimited, roomCount, pingMs) : await serveBare(messages);
+  const rooms =
+    kind === 'ours' ? await serveOurs(dataDir, messages, unlimited, roomCount, pingMs) : await serveBare(messages, roomCount, pingMs);
   const gc = (globalThis as { gc?: () => void }).gc;
   const memory = (links: number) => {
     gc?.();
@@ -300,9 +315,9 @@ async function run(kind: 'ours' | 'bare', rate = RATE, seconds = SECONDS, unlimi
  * The chat server's processor time, as a share of one core, with IDLE_LINKS links logged in and nothing said but
  * the keep-alive (a ping each round of `pingMs` to every link, each answered), over IDLE_SECONDS.
  */
-async function idleCpu(pingMs: number): Promise<{ user: number; system: number }> {
+async function idleCpu(kind: 'ours' | 'bare', pingMs: number): Promise<{ user: number; system: number }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hxt-bench-chat-'));
-  const { next, proc, stop } = startChild(['ours', dataDir, '0', 'limited', String(IDLE_LINKS / 2), String(pingMs)]);
+  const { next, proc, stop } = startChild([kind, dataDir, '0', 'limited', String(IDLE_LINKS / 2), String(pingMs)]);
   const links: WebSocket[] = [];
   try {
     await next('memory');
@@ -328,11 +343,13 @@ async function idleCpu(pingMs: number): Promise<{ user: number; system: number }
         )),
       );
     }
-    await new Promise((r) => setTimeout(r, 1000));
+    // V8 goes on collecting for some seconds after the opening's burst of allocation: that is not what idle
+    // links cost, so the watch starts once it has settled, and lasts whole rounds
+    await new Promise((r) => setTimeout(r, SETTLE_SECONDS * 1000));
     proc.send({ kind: 'cpu', links: 0 });
     const before = await next('cpu');
     const t0 = performance.now();
-    await new Promise((r) => setTimeout(r, IDLE_SECONDS * 1000));
+    await new Promise((r) => setTimeout(r, Math.max(1, Math.round((IDLE_SECONDS * 1000) / pingMs)) * pingMs));
     proc.send({ kind: 'cpu', links: 0 });
     const after = await next('cpu');
     const wallMicros = (performance.now() - t0) * 1000;
@@ -396,18 +413,22 @@ async function saturation(kind: 'ours' | 'bare'): Promise<{ under: Step | null; 
 /** Idle links cost the chat server nearly nothing, with a keep-alive round that finds a dead path within 15 s. */
 async function idlePhase(): Promise<void> {
   const { HUB_LIMITS } = await import('../server/chat/hub.ts');
-  console.log(`processor time of the chat server with ${IDLE_LINKS} idle links, over ${IDLE_SECONDS} s:`);
+  console.log(`processor time of the chat server with ${IDLE_LINKS} idle links, over about ${IDLE_SECONDS} s:`);
   const share = (v: number) => `${(v * 100).toFixed(2)} % of one core`;
-  const rounds = [...new Set([25_000, HUB_LIMITS.pingIntervalMs])];
-  const shares = new Map<number, number>();
-  for (const pingMs of rounds) {
-    const { user, system } = await idleCpu(pingMs);
-    shares.set(pingMs, user + system);
+  const line = (what: string, { user, system }: { user: number; system: number }) =>
     // on loopback the kernel's share holds the receiving end's work too: each write delivers to the peer
-    console.log(`  a ping every ${pingMs / 1000} s: ${share(user + system)} (its own code ${share(user)}, the kernel ${share(system)})`);
-  }
-  const now = shares.get(HUB_LIMITS.pingIntervalMs)!;
-  goal(`chat server processor time, ${IDLE_LINKS} idle links`, share(now), '< 2 % of one core', now < 0.02);
+    console.log(`  ${what}: ${share(user + system)} (its own code ${share(user)}, the kernel ${share(system)})`);
+  line('a ping every 25 s (the old round)', await idleCpu('ours', 25_000));
+  const now = await idleCpu('ours', HUB_LIMITS.pingIntervalMs);
+  line(`a ping every ${HUB_LIMITS.pingIntervalMs / 1000} s`, now);
+  // what the same rounds cost a server that does nothing else: the part of the figure that is Node's, ws's and the kernel's
+  line(`the same rounds from a bare ws server`, await idleCpu('bare', HUB_LIMITS.pingIntervalMs));
+  goal(
+    `chat server processor time, ${IDLE_LINKS} idle links`,
+    share(now.user + now.system),
+    '< 2 % of one core',
+    now.user + now.system < 0.02,
+  );
 }
 
 async function main(): Promise<void> {

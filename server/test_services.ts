@@ -128,6 +128,8 @@ export interface StallingProxy {
   heal(): void;
   /** connections taken while stalled: the clients that noticed and are trying again */
   readonly triedWhileStalled: number;
+  /** bytes passed on from the clients to `port` so far */
+  readonly passedOn: number;
   close(): Promise<void>;
 }
 
@@ -139,6 +141,7 @@ export async function startStallingProxy(port: number): Promise<StallingProxy> {
   const sockets = new Set<Socket>();
   let stalled = false;
   let tried = 0;
+  let passedOn = 0;
   const keep = (s: Socket) => {
     sockets.add(s);
     s.on('error', () => {});
@@ -155,8 +158,10 @@ export async function startStallingProxy(port: number): Promise<StallingProxy> {
     keep(upstream);
     const pair = [client, upstream];
     for (const [from, to] of [pair, [upstream, client]]) {
-      from.on('data', (chunk) => {
-        if (!dead.has(from)) to.write(chunk);
+      from.on('data', (chunk: Buffer) => {
+        if (dead.has(from)) return;
+        to.write(chunk);
+        if (from === client) passedOn += chunk.length;
       });
       from.on('end', () => {
         if (!dead.has(from)) to.end();
@@ -180,6 +185,9 @@ export async function startStallingProxy(port: number): Promise<StallingProxy> {
     },
     get triedWhileStalled() {
       return tried;
+    },
+    get passedOn() {
+      return passedOn;
     },
     async close() {
       for (const s of sockets) s.destroy();

@@ -55,10 +55,10 @@ export const BACKOFF_MAX_MS = 10_000;
 /** A link that stays open this long counts as healthy: the next close reconnects at once again. */
 export const STABLE_MS = 10_000;
 /**
- * The server pings every 6 s; this long without any frame (two pings missed) means the path is dead, though no
- * close came: the link is dropped and opened again.
+ * The server pings every 10 s; this long without any frame (a ping 4 s late or missed) means the path is dead,
+ * though no close came: the link is dropped and opened again.
  */
-export const SILENCE_MS = 13_000;
+export const SILENCE_MS = 14_000;
 /** A handshake that has neither opened nor failed by now never will: a stalled network leaves it hanging. */
 export const CONNECT_MS = 15_000;
 

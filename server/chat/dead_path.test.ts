@@ -1,19 +1,27 @@
 // A path that goes dead without a word (no close, no FIN: a cut cable, a stopped machine): the chat server and
-// the app's own link each notice it by their keep-alive within 15 s, with the settings they ship with.
+// the app's own link each notice it by their keep-alive within 15 s, with the settings they ship with, even when it
+// dies at the worst moment: just after a ping was answered, the longest either end then waits.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { ChatLink, type LinkState, type SocketFactory } from '../../app/message/chat_link.ts';
 import { issueTicket } from '../db/chat_tickets.ts';
 import { cardParty } from '../db/message.ts';
 import { startStallingProxy, type StallingProxy } from '../test_services.ts';
+import { HUB_LIMITS } from './hub.ts';
 import { startChatServer, type ChatServer } from './server.ts';
 import { tempDb, type TempDb } from './testing.ts';
+
+/** when the app last heard the server's ping */
+let pingedAt = 0;
 
 /** What the phone's page does with its WebSocket, over `ws`. */
 const wsFactory: SocketFactory = (url, h) => {
   const ws = new WebSocket(url);
   ws.on('open', () => h.onOpen());
-  ws.on('message', (data) => h.onFrame(data.toString()));
+  ws.on('message', (data) => {
+    if (data.toString() === '{"type":"ping"}') pingedAt = performance.now();
+    h.onFrame(data.toString());
+  });
   ws.on('close', () => h.onClose());
   ws.on('error', () => h.onError());
   return {
@@ -49,6 +57,10 @@ describe('a chat link whose path goes dead silently', () => {
     cleanups.push(() => link.end());
     link.start(1, party);
     await vi.waitFor(() => expect([link.state, server.links]).toEqual(['open', 1]), { timeout: 3000, interval: 20 });
+    // the first ping of a round, and the app's pong to it on its way to the server: then the path dies
+    const before = proxy.passedOn;
+    await vi.waitFor(() => expect(pingedAt).toBeGreaterThan(0), { timeout: HUB_LIMITS.pingIntervalMs + 1000, interval: 5 });
+    await vi.waitFor(() => expect(proxy.passedOn).toBeGreaterThan(before), { timeout: 1000, interval: 1 });
 
     proxy.stall();
     const cut = performance.now();
@@ -60,11 +72,14 @@ describe('a chat link whose path goes dead silently', () => {
         if (!appNoticed && link.state !== 'open') appNoticed = performance.now() - cut;
         expect(serverNoticed && appNoticed).toBeTruthy();
       },
-      { timeout: 16_000, interval: 50 },
+      { timeout: 16_000, interval: 20 },
     );
+    // the answered ping kept the link until the next round had gone unanswered
+
+    expect(serverNoticed).toBeGreaterThan(HUB_LIMITS.pingIntervalMs);
     expect(serverNoticed).toBeLessThan(15_000);
     expect(appNoticed).toBeLessThan(15_000);
     // the app tried again at once (its new link waits in the stalled path, as it would on a cut network)
     expect(states.slice(-2)).toEqual(['open', 'connecting']);
-  }, 20_000);
+  }, 35_000);
 });

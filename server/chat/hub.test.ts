@@ -166,26 +166,38 @@ describe('bad frames', () => {
 });
 
 describe('keep-alive', () => {
-  it('pings every round and drops a link that has not answered the last ping by the next round', async () => {
-    const { hub, login } = setup();
+  it('pings every link each round and, after the wait, drops those that sent nothing since the ping', async () => {
+    const { hub, login, advance } = setup();
     await login(1, USER);
     await login(2, CARD);
-    expect(hub.tick()).toEqual([
-      { kind: 'send', link: 1, text: '{"type":"ping"}' },
-      { kind: 'send', link: 2, text: '{"type":"ping"}' },
-    ]);
-    // a pong written with blanks is a pong too
-    await hub.frame(2, '{ "type": "pong" }', 18);
-    expect(hub.tick()).toEqual([
-      { kind: 'terminate', link: 1 },
-      { kind: 'send', link: 2, text: '{"type":"ping"}' },
-    ]);
+    await login(3, USER);
+    await login(4, OTHER);
+    advance(1);
+    expect([...hub.pingRound()]).toEqual([1, 2, 3, 4]);
+    // any frame says the path is alive: the app's pong, a pong written with blanks, a binary frame
     await hub.frame(2, '{"type":"pong"}', 15);
-    expect(sendsTo(hub.tick())).toEqual([2]);
+    await hub.frame(3, '{ "type": "pong" }', 18);
+    await hub.frame(4, null, 3);
+    // a link opened after the ping was not asked
+    advance(1);
+    hub.open(5, { uid: OTHER, session: 's' });
+    advance(HUB_LIMITS.pongWithinMs - 1);
+    expect(hub.unanswered()).toEqual([{ kind: 'terminate', link: 1 }]);
+    expect(hub.unanswered()).toEqual([]);
     // the dropped link no longer receives relays
-    hub.open(3, { uid: USER, session: 's' });
-    expect(sendsTo(hub.withdrawn(50, [CARD, USER]))).toEqual([2]);
-    expect(hub.tick()).toContainEqual({ kind: 'terminate', link: 2 });
+    expect(sendsTo(hub.withdrawn(50, [CARD, USER]))).toEqual([2, 3]);
+
+    // the next round: what came before its ping does not answer it
+    advance(HUB_LIMITS.pingIntervalMs - HUB_LIMITS.pongWithinMs);
+    expect([...hub.pingRound()]).toEqual([2, 3, 4, 5]);
+    await hub.frame(3, '{"type":"pong"}', 15);
+    advance(HUB_LIMITS.pongWithinMs);
+    expect(hub.unanswered()).toEqual([
+      { kind: 'terminate', link: 2 },
+      { kind: 'terminate', link: 4 },
+      { kind: 'terminate', link: 5 },
+    ]);
+    expect(hub.size).toBe(1);
   });
 });
 

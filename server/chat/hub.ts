@@ -36,18 +36,20 @@ export interface HubDeps {
   findMessage(messageId: number): Promise<AnnouncedMessage | null>;
 }
 
-const PONG = '{"type":"pong"}';
+/** The app's own pong, as it writes it: known without parsing. */
+export const PONG = '{"type":"pong"}';
 export const CLOSE_POLICY = 1008;
 export const CLOSE_SESSION_ENDED = 4001;
 
 export const HUB_LIMITS = {
   /**
-   * keep-alive rounds: a ping each round, and a link that has not answered the last one by the next round is
-   * dropped: a dead path is noticed within two rounds (12 s), and the app, which hears a ping every round, drops a
-   * link that heard nothing for 13 s. Each round costs every idle link a frame each way: not shorter than needed.
+   * keep-alive: every link is pinged each round, and one that has sent nothing since the round's ping by
+   * `pongWithinMs` after it is dropped, so a dead path is noticed within a round and the wait (14 s). The app,
+   * which hears a ping every round, drops a link that heard nothing for 14 s. Each round costs every idle link a
+   * frame each way, the chat server's whole idle cost: as long as the 15 s bound allows.
    */
-  pingIntervalMs: 6_000,
-  missedPongs: 1,
+  pingIntervalMs: 10_000,
+  pongWithinMs: 4_000,
   floodFrames: 100,
   floodWindowMs: 10_000,
   /** links open at once per chat identity; a new one closes the oldest */
@@ -76,7 +78,8 @@ interface Link {
   loggedIn: boolean;
   /** when it logged in: what was sent before is caught up on, what after is new */
   loggedInAt: number;
-  missed: number;
+  /** when a frame last came from it, of whatever kind: each one says the path is alive */
+  heardAt: number;
   windowStart: number;
   frames: number;
 }
@@ -96,6 +99,8 @@ export class ChatHub {
   private readonly lookingUp = new Set<string>();
   /** message ids delivered to this server's links so far (announced here or on another server), oldest first */
   private readonly delivered = new Set<number>();
+  /** when the last keep-alive round pinged every link */
+  private pingedAt = 0;
 
   constructor(private readonly deps: HubDeps) {}
 
@@ -105,7 +110,7 @@ export class ChatHub {
 
   open(link: LinkId, identity: LinkIdentity): Effect[] {
     const now = this.deps.now();
-    this.links.set(link, { identity, openedAt: now, loggedIn: false, loggedInAt: 0, missed: 0, windowStart: now, frames: 0 });
+    this.links.set(link, { identity, openedAt: now, loggedIn: false, loggedInAt: 0, heardAt: now, windowStart: now, frames: 0 });
     let own = this.openByUid.get(identity.uid);
     if (!own) this.openByUid.set(identity.uid, (own = new Set()));
     own.add(link);
@@ -126,6 +131,7 @@ export class ChatHub {
     const l = this.links.get(link);
     if (!l) return [];
     const now = this.deps.now();
+    l.heardAt = now;
     if (now - l.windowStart >= HUB_LIMITS.floodWindowMs) {
       l.windowStart = now;
       l.frames = 0;
@@ -136,16 +142,12 @@ export class ChatHub {
       return [{ kind: 'close', link, code: CLOSE_POLICY, reason: 'too many frames' }];
     }
     if (text === null || bytes > MAX_FRAME_BYTES) return [];
-    // every link answers every round: the app's own pong is known without parsing
-    if (text === PONG) {
-      l.missed = 0;
-      return [];
-    }
+    // every link answers every round: the app's own pong needs nothing more than the time it came
+    if (text === PONG) return [];
     const f = parseClientFrame(text);
     if (!f) return [];
     switch (f.type) {
       case 'pong':
-        l.missed = 0;
         return [];
       case 'login_single':
         return this.login(link, l, f.user_id);
@@ -229,17 +231,19 @@ export class ChatHub {
     return out;
   }
 
-  /** One keep-alive round. */
-  tick(): Effect[] {
+  /** A keep-alive round: every open link is to be pinged now (the transport writes the pings). */
+  pingRound(): Iterable<LinkId> {
+    this.pingedAt = this.deps.now();
+    return this.links.keys();
+  }
+
+  /** `pongWithinMs` after a round: the links that have sent nothing since its ping are dropped. */
+  unanswered(): Effect[] {
     const out: Effect[] = [];
     for (const [link, l] of this.links) {
-      if (l.missed >= HUB_LIMITS.missedPongs) {
-        this.closed(link);
-        out.push({ kind: 'terminate', link });
-        continue;
-      }
-      l.missed += 1;
-      out.push({ kind: 'send', link, text: encodeServerFrame({ type: 'ping' }) });
+      if (l.heardAt >= this.pingedAt) continue;
+      this.closed(link);
+      out.push({ kind: 'terminate', link });
     }
     return out;
   }

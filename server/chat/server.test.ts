@@ -17,7 +17,9 @@ let stranger: number;
 let room: Room;
 let otherRoom: Room;
 
-async function start(opts: { pingIntervalMs?: number; rawTimeoutMs?: number; maxConnectionsPerAddress?: number } = {}) {
+async function start(
+  opts: { pingIntervalMs?: number; pongWithinMs?: number; rawTimeoutMs?: number; maxConnectionsPerAddress?: number } = {},
+) {
   server = await startChatServer({
     db: t.db,
     host: '127.0.0.1',
@@ -200,13 +202,13 @@ describe('bad frames', () => {
 });
 
 describe('keep-alive', () => {
-  beforeEach(() => start({ pingIntervalMs: 40 }));
+  beforeEach(() => start({ pingIntervalMs: 40, pongWithinMs: 20 }));
 
-  it('keeps a link that answers pings and drops one that does not', async () => {
+  it('keeps a link that answers pings and drops one that does not after its first', async () => {
     const alive = await link(await ticketFor(card)).login(card);
     const dead = await link(await ticketFor(user), {}, { answerPings: false }).login(user);
     await dead.closed();
-    expect(dead.of('ping').length).toBe(HUB_LIMITS.missedPongs);
+    expect(dead.of('ping').length).toBe(1);
     await alive.until(() => alive.of('ping').length >= 5, 'more pings');
     expect(alive.closeCode).toBeUndefined();
     expect(server.links).toBe(1);

@@ -7,9 +7,9 @@ import type { Db } from '../db/index.ts';
 import { chatEventsAfter, lastChatEventId, pruneChatEvents } from '../db/chat_events.ts';
 import { checkTicket } from '../db/chat_tickets.ts';
 import { messageForRelay, messagesForRelaySince } from '../db/message.ts';
-import { MAX_FRAME_BYTES } from './frames.ts';
+import { encodeServerFrame, MAX_FRAME_BYTES } from './frames.ts';
 import { capConnectionsPerAddress } from '../connections.ts';
-import { ChatHub, HUB_LIMITS, type Effect, type LinkId } from './hub.ts';
+import { ChatHub, HUB_LIMITS, PONG, type Effect, type LinkId } from './hub.ts';
 import { onChatEvent } from './notify.ts';
 import { fanoutOf } from '../fanout.ts';
 import { chatCatchUps, chatLinksOpen, chatRelays } from '../metrics.ts';
@@ -32,6 +32,8 @@ export const MAX_CONNECTIONS_PER_ADDRESS = 256;
  * processes was seen down is relayed again from the history when it is back.
  */
 const BREAK_MARGIN_MS = 10_000;
+/** Links pinged in one turn of the event loop. */
+const PINGS_PER_TURN = 500;
 /** A link whose unsent output grows past this is not reading: it is dropped. */
 const MAX_BUFFERED = 4 * 1024 * 1024;
 /** How often this process says in Redis that it is alive, and for how long each saying holds. */
@@ -53,6 +55,8 @@ export interface ChatServerOptions {
   log?: ChatLog;
   now?: () => number;
   pingIntervalMs?: number;
+  /** how long after a round's ping a link that has sent nothing since is dropped; under `pingIntervalMs` */
+  pongWithinMs?: number;
   /** how often the backend's events are read when nothing wakes the server */
   eventPollMs?: number;
   /** open connections allowed per client address (0: no cap) */
@@ -198,7 +202,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
       let previous: Promise<void> = Promise.resolve();
       ws.on('message', (data: RawData, isBinary: boolean) => {
         const bytes = rawLength(data);
-        const text = isBinary || bytes > MAX_FRAME_BYTES ? null : rawText(data);
+        const text = isBinary || bytes > MAX_FRAME_BYTES ? null : isPong(data) ? PONG : rawText(data);
         const effects = hub.frame(link, text, bytes);
         // most frames are pongs, which change nothing on the way out: no turn in the line for them
         if (Array.isArray(effects) && effects.length === 0) return;
@@ -314,7 +318,30 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     }),
   );
   const pollTimer = setInterval(readEvents, opts.eventPollMs ?? 250);
-  const pingTimer = setInterval(() => apply(hub.tick()), opts.pingIntervalMs ?? HUB_LIMITS.pingIntervalMs);
+  // One round for every link, and one look for the unanswered after it: no timer per link. The round is written
+  // a slice at a time, so what each write leaves behind is collected young instead of carried into the old heap.
+  let pongDeadline: NodeJS.Timeout | undefined;
+  let pinging: NodeJS.Immediate | undefined;
+  const pingSlice = (round: Iterator<LinkId>) => {
+    pinging = undefined;
+    for (let n = 0; n < PINGS_PER_TURN; n++) {
+      const next = round.next();
+      if (next.done) return;
+      const ws = sockets.get(next.value);
+      if (ws?.readyState !== WebSocket.OPEN) continue;
+      if (ws.bufferedAmount > MAX_BUFFERED) {
+        hub.closed(next.value);
+        ws.terminate();
+      } else writePing(ws);
+    }
+    pinging = setImmediate(pingSlice, round);
+  };
+  const pingTimer = setInterval(() => {
+    clearImmediate(pinging);
+    pingSlice(hub.pingRound()[Symbol.iterator]());
+    pongDeadline = setTimeout(() => apply(hub.unanswered()), opts.pongWithinMs ?? HUB_LIMITS.pongWithinMs);
+    pongDeadline.unref();
+  }, opts.pingIntervalMs ?? HUB_LIMITS.pingIntervalMs);
   pollTimer.unref();
   pingTimer.unref();
   const sweepTimer = setInterval(() => apply(hub.sweep()), 1000);
@@ -342,6 +369,8 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
       for (const stop of unsubscribe) stop();
       clearInterval(pollTimer);
       clearInterval(pingTimer);
+      clearTimeout(pongDeadline);
+      clearImmediate(pinging);
       clearInterval(sweepTimer);
       clearTimeout(catchUpAgain);
       await reading;
@@ -360,6 +389,25 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
       wss.close();
     },
   };
+}
+
+const PING = Buffer.from(encodeServerFrame({ type: 'ping' }));
+/** The ping as it goes on the wire: a whole text frame (a server's are not masked), framed once for every round. */
+const PING_FRAME = Buffer.concat([Buffer.from([0x81, PING.length]), PING]);
+const PONG_BYTES = Buffer.from(PONG);
+
+/**
+ * The round's ping, written to the link's socket as it is: one write of a buffer made once, where `ws.send` would
+ * frame it anew for every link into two writes. Between whole frames, as `ws` writes each at once: without
+ * compression (off on this server) and without blobs (never sent), it keeps no frames back to write later.
+ */
+function writePing(ws: WebSocket): void {
+  (ws as unknown as { _socket: Duplex })._socket.write(PING_FRAME);
+}
+
+/** Most frames are the app's pong: told apart by their bytes, without making a string. */
+function isPong(data: RawData): boolean {
+  return Buffer.isBuffer(data) && data.length === PONG_BYTES.length && data.equals(PONG_BYTES);
 }
 
 function rawLength(data: RawData): number {

@@ -39,7 +39,7 @@ const skipped = noNetns || noRedis || noPostgres;
 
 /** how long each fault lasts */
 const HOLD_MS = 3000;
-/** a cut that outlasts both ends' limits for a silent link (the server's 12 s, the app's 13 s): both drop it */
+/** a cut that outlasts both ends' limits for a silent link (14 s each at most): both drop it */
 const LONG_HOLD_MS = 15_000;
 /** each side sends one message this often, well inside the chat server's announcement rate */
 const SEND_EVERY_MS = 1000;
