@@ -5,14 +5,17 @@
 // fault is put in, held, and lifted; then: every acknowledged message is once and in order in both histories,
 // reaches the other side's screen (live on its link, or in the history its reopened link loaded), sending and
 // relaying come back, a withdrawal by each side leaves both histories and is heard by the other's link, and every
-// process answers again.
+// process answers again. The salesman also has the real app open in Chromium on the client host: he types a text
+// there during each fault and one after it, each must be acknowledged (sent again as its screen offers), and
+// every acknowledged message must be drawn on its chat screen once. The client's line is slowed down for one
+// phase, and logins on A are ended through B.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { type IncomingHttpHeaders, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Frame, type Locator } from 'playwright-core';
+import { type Browser, chromium, type Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { encodePong, parseFrame } from '../../app/message/chat_frames.ts';
@@ -56,6 +59,11 @@ const JITTER_MS = 50;
 const DELAYED_SCREEN_BOUND_MS = 20_000;
 /** long enough for a dozen messages, each request crossing the slow line */
 const DELAYED_HOLD_MS = 10_000;
+/**
+ * How long a text typed on the phone during a fault may take to be acknowledged once it is over: its request
+ * may wait for TCP's retransmissions, then for the app's 30 s time-out before it shows "发送失败" and is sent again.
+ */
+const SETTLE_MS = 45_000;
 const SALESMAN_CARD = '李禾苗';
 
 const root = join(import.meta.dirname, '../..');
@@ -363,20 +371,53 @@ class AppPhone {
     return times;
   }
 
-  /** Types a text in the chat's input bar and sends it; acknowledged once its row shows the backend's id. */
-  async send(): Promise<Sent | undefined> {
-    const seq = ++this.seq;
-    const content = `应用 ${seq}`;
+  /** Types a text in the chat's input bar and sends it; gives the text. Its request may be held up or fail. */
+  async type(): Promise<string> {
+    const content = `应用 ${this.seq + 1}`;
     const box = this.chat.locator('[data-module="UIChatBox"]');
     await box.locator('textarea').fill(content);
     await box.locator('.cb-send').tap();
-    const row: Locator = this.chat.locator('.msg.own:not(.unsent)').filter({ has: this.chat.getByText(content, { exact: true }) });
-    const id = Number(await row.getAttribute('data-msg-id', { timeout: ANSWER_MS }).catch(() => null));
-    if (!(id > 0)) return undefined;
-    const m = { id, content, seq, ackAt: Date.now() };
+    this.seq++;
+    return content;
+  }
+
+  /**
+   * Until a typed text is acknowledged: its row shows the backend's id. Meanwhile its user sends it again as the
+   * screen offers: with "重发" when it got no answer ("发送失败"), or with the send button when the backend answered
+   * it with a refusal (a toast; the text stays in the bar). Undefined when it is not acknowledged in `timeoutMs`.
+   */
+  async settle(content: string, timeoutMs: number): Promise<Sent | undefined> {
+    const sent = this.chat.locator('.msg.own:not(.unsent)').filter({ has: this.chat.getByText(content, { exact: true }) });
+    const unsent = this.chat.locator('.unsent').filter({ has: this.chat.getByText(content, { exact: true }) });
+    const box = this.chat.locator('[data-module="UIChatBox"]');
+    const id = await waitUntil(
+      async () => {
+        const at = Number(
+          await sent
+            .first()
+            .getAttribute('data-msg-id', { timeout: 200 })
+            .catch(() => null),
+        );
+        if (at > 0) return at;
+        if ((await unsent.locator('.unsent-failed').count()) > 0) {
+          this.resent.unanswered++;
+          await unsent.getByText('重发', { exact: true }).tap();
+        } else if ((await unsent.count()) === 0 && (await box.locator('textarea').inputValue()) === content) {
+          this.resent.refused++;
+          await box.locator('.cb-send').tap();
+        }
+        return undefined;
+      },
+      { timeoutMs, everyMs: 100, failure: () => `“${content}” was not acknowledged` },
+    ).catch(() => undefined);
+    if (!id) return undefined;
+    const m = { id, content, seq: Number(content.split(' ')[1]), ackAt: Date.now() };
     this.sent.push(m);
     return m;
   }
+
+  /** the texts sent again: after "发送失败", after a refusal */
+  readonly resent = { unanswered: 0, refused: 0 };
 
   close = () => this.browser.close();
 }
@@ -526,7 +567,7 @@ afterAll(async () => {
   await app?.close();
   if (rows.length || Object.keys(linkClosedInMs).length)
     console.log(
-      `${table(rows)}\nan SMS code asked on machine A cut from Redis: refused in ${smsRefusedInMs} ms; /healthz of machine B cut from PostgreSQL: 503 in ${healthFailedInMs} ms; a logout through B closed the login’s chat link on A in ${JSON.stringify(linkClosedInMs)} ms; /healthz over the slowed line: ${slowRoundTripMs} ms`,
+      `${table(rows)}\nan SMS code asked on machine A cut from Redis: refused in ${smsRefusedInMs} ms; /healthz of machine B cut from PostgreSQL: 503 in ${healthFailedInMs} ms; a logout through B closed the login’s chat link on A in ${JSON.stringify(linkClosedInMs)} ms; /healthz over the slowed line: ${slowRoundTripMs} ms; texts typed on the phone during a fault sent again: ${JSON.stringify(app?.resent)}`,
     );
   await Promise.all(
     launchers.map(
@@ -608,6 +649,8 @@ interface Row {
   /** acknowledged messages not drawn on the phone's chat screen in time, or drawn more than once */
   notOnPhone: number;
   twiceOnPhone: number;
+  /** texts typed on the phone (one during the fault, one after it) that were never acknowledged */
+  phoneUnsent: number;
   /** the links the two sides opened again meanwhile: what was not relayed to one of them came with its history */
   reopened: number;
   /** the messages that did not reach the other side's screen, with when they were acknowledged */
@@ -625,6 +668,7 @@ function table(all: Row[]): string {
     'not live',
     'not on phone',
     'twice on phone',
+    'phone unsent',
     'recovery',
     'links reopened',
     'withdrawals missed',
@@ -638,6 +682,7 @@ function table(all: Row[]): string {
     String(r.notLive),
     String(r.notOnPhone),
     String(r.twiceOnPhone),
+    String(r.phoneUnsent),
     r.recoveryMs === null ? 'none' : `${(r.recoveryMs / 1000).toFixed(1)} s`,
     String(r.reopened),
     String(r.withdrawalsMissed),
@@ -709,8 +754,12 @@ async function underFault(fault: string, inject: () => Promise<void>, screenBoun
   const recoveredAt = await until('both sides to hear each other live', () => bothLiveSince(healedAt), RECOVERY_BOUND_MS).catch(
     () => undefined,
   );
-  // the salesman sends one from his phone's app too, once it is over
-  if (recoveredAt !== undefined) await app!.send().catch(() => undefined);
+  // the text the salesman typed on his phone during the fault goes, and one he types once it is over
+  const typed = await typedDuringFault;
+  typedDuringFault = undefined;
+  let phoneUnsent = 0;
+  if (typed && !(await app!.settle(typed, SETTLE_MS))) phoneUnsent++;
+  if (recoveredAt !== undefined && !(await app!.settle(await app!.type(), ANSWER_MS).catch(() => undefined))) phoneUnsent++;
   const upTo = Date.now();
   const pairs = [
     { from: salesman, to: user, sent: salesman.acked },
@@ -789,6 +838,7 @@ async function underFault(fault: string, inject: () => Promise<void>, screenBoun
       ...twiceOnPhone.map((m) => `“${m.content}” (id ${m.id}) twice on the phone’s chat screen`),
     ],
     notOnPhone: notOnPhone.length,
+    phoneUnsent,
     twiceOnPhone: twiceOnPhone.length,
     recoveryMs: recoveredAt === undefined ? null : recoveredAt - healedAt,
   };
@@ -797,6 +847,13 @@ async function underFault(fault: string, inject: () => Promise<void>, screenBoun
 }
 
 const hold = (ms = HOLD_MS) => new Promise<void>((r) => setTimeout(r, ms));
+/** the text the salesman typed on his phone while the fault was in */
+let typedDuringFault: Promise<string | undefined> | undefined;
+/** A fault held for `ms`, while the salesman types a text on his phone (once a fault). */
+const holdTyping = (ms = HOLD_MS) => {
+  typedDuringFault ??= app!.type().catch(() => undefined);
+  return hold(ms);
+};
 /** A cut held for `ms`; `meanwhile` checks what the cut machines answer (the cut is lifted whatever it finds). */
 const cutFor =
   (host: HostName, others: HostName[], ms = HOLD_MS, meanwhile?: () => Promise<void>) =>
@@ -806,7 +863,7 @@ const cutFor =
     try {
       await meanwhile?.();
     } finally {
-      await hold(Math.max(0, end - Date.now()));
+      await holdTyping(Math.max(0, end - Date.now()));
       await net!.heal(host);
     }
   };
@@ -846,8 +903,18 @@ function expectNothingMissed(row: Row): void {
     notLive: row.notLive,
     notOnPhone: row.notOnPhone,
     twiceOnPhone: row.twiceOnPhone,
+    phoneUnsent: row.phoneUnsent,
     withdrawalsMissed: row.withdrawalsMissed,
-  }).toEqual({ lost: 0, duplicated: 0, outOfOrder: 0, notLive: 0, notOnPhone: 0, twiceOnPhone: 0, withdrawalsMissed: 0 });
+  }).toEqual({
+    lost: 0,
+    duplicated: 0,
+    outOfOrder: 0,
+    notLive: 0,
+    notOnPhone: 0,
+    twiceOnPhone: 0,
+    phoneUnsent: 0,
+    withdrawalsMissed: 0,
+  });
 }
 
 /** a /healthz request from the client host to machine A over the slowed line, on a new connection */
@@ -947,7 +1014,7 @@ const LOGOUT_BOUND_MS = 2000;
 
 describe.skipIf(skipped)(`the deployment of several machines under faults${skipped ? ` (skipped: ${skipped})` : ''}`, () => {
   it.each<[string, () => () => Promise<void>]>([
-    ['none (the baseline)', () => () => hold()],
+    ['none (the baseline)', () => () => holdTyping()],
     ['HTTP machine A cut from Redis', () => cutFor('a', ['redis'], HOLD_MS, failsClosedWithoutRedis)],
     ['the chat machine cut from Redis', () => cutFor('chat', ['redis'])],
     ['HTTP machine B cut from PostgreSQL', () => cutFor('b', ['pg'], HOLD_MS, unhealthyWithoutDatabase)],
@@ -971,7 +1038,7 @@ describe.skipIf(skipped)(`the deployment of several machines under faults${skipp
         expect([salesman.chatPid, user.chatPid]).toContain(pid);
         expect(pid).toBeGreaterThan(0);
         process.kill(pid, 'SIGSTOP');
-        await hold();
+        await holdTyping();
         process.kill(pid, 'SIGCONT');
       },
     ],
@@ -980,13 +1047,13 @@ describe.skipIf(skipped)(`the deployment of several machines under faults${skipp
       () => async () => {
         const pids = machineA.pids('http');
         for (const pid of pids) process.kill(pid, 'SIGSTOP');
-        await hold();
+        await holdTyping();
         for (const pid of pids) process.kill(pid, 'SIGCONT');
       },
     ],
-    ['Redis restarted', () => () => redis!.restart(hold)],
-    ['PostgreSQL restarted', () => () => postgres!.restart(hold)],
-  ])('fault: %s', async (fault, make) => expectNothingMissed(await underFault(fault, make())), 60_000);
+    ['Redis restarted', () => () => redis!.restart(() => holdTyping())],
+    ['PostgreSQL restarted', () => () => postgres!.restart(() => holdTyping())],
+  ])('fault: %s', async (fault, make) => expectNothingMissed(await underFault(fault, make())), 120_000);
 
   it.skipIf(noVde !== '')(
     `the client’s line delayed ${DELAY_MS} ± ${JITTER_MS} ms each way${noVde ? ` (skipped: ${noVde})` : ''}`,
@@ -1005,7 +1072,7 @@ describe.skipIf(skipped)(`the deployment of several machines under faults${skipp
         // everything is checked while the line is still slow
         const row = await underFault(
           `the client’s line delayed ${DELAY_MS} ± ${JITTER_MS} ms`,
-          () => hold(DELAYED_HOLD_MS),
+          () => holdTyping(DELAYED_HOLD_MS),
           DELAYED_SCREEN_BOUND_MS,
         );
         expectNothingMissed(row);
