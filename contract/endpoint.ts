@@ -26,8 +26,10 @@ export type Field = (
   | { readonly k: 'dataUrl' }
   /** a mainland mobile number */
   | { readonly k: 'phone' }
-  /** a trimmed text that `re` matches whole (a code) */
-  | { readonly k: 'match'; readonly re: RegExp }
+  /** a trimmed text that `re` matches whole (a code), of at most `max` characters when given */
+  | { readonly k: 'match'; readonly re: RegExp; readonly max?: number }
+  /** one text of `values` (a name the app picks from a fixed set) */
+  | { readonly k: 'word'; readonly values: readonly string[] }
   /** one whole number of `values` */
   | { readonly k: 'oneOf'; readonly values: readonly number[]; readonly absent?: number }
 ) & { readonly maybe?: true };
@@ -39,6 +41,8 @@ export const page = { k: 'page' } as const;
 export const count = { k: 'count' } as const;
 export const phone = { k: 'phone' } as const;
 export const dataUrl = { k: 'dataUrl' } as const;
+/** A mainland mobile number: 11 digits, "1" then 3-9. */
+export const PHONE_RE = /^1[3-9]\d{9}$/;
 export const upTo = (max: number, absent: number) => ({ k: 'upTo', max, absent }) as const;
 /** A text of at most `max` characters, or of one of the limits the app's fields keep to. */
 export const chars = (max: number | TextLimit) =>
@@ -48,7 +52,17 @@ export const chars = (max: number | TextLimit) =>
 /** Texts joined by `sep` (a product's tags): at most `max` characters in all, each part at most `each`, trimmed. */
 export const joined = (sep: string, each: TextLimit, max: number) =>
   ({ k: 'text', max, typed: false, parts: { sep, max: TEXT_LIMITS[each] } }) as const;
-export const match = (re: RegExp) => ({ k: 'match', re }) as const;
+/** A trimmed text that `re` matches whole, of at most `max` characters when given. */
+export const match = (re: RegExp, max?: number | TextLimit) =>
+  ({ k: 'match', re, ...(max === undefined ? {} : { max: typeof max === 'number' ? max : TEXT_LIMITS[max] }) }) as {
+    readonly k: 'match';
+    readonly re: RegExp;
+    readonly max?: number;
+  };
+/** A trimmed text that must not be empty, of at most `max` characters. */
+export const filled = (max: number | TextLimit) => match(/^[\s\S]+$/, max);
+/** One text of `values`. */
+export const word = <T extends string>(values: readonly T[]) => ({ k: 'word', values }) as { readonly k: 'word'; readonly values: readonly T[] };
 export const oneOf = <T extends number, A extends T | undefined = undefined>(values: readonly T[], absent?: A) =>
   ({ k: 'oneOf', values, absent }) as { readonly k: 'oneOf'; readonly values: readonly T[]; readonly absent: A };
 /** A field that may be left out, or sent empty: the handler gets undefined. */
@@ -63,9 +77,13 @@ type Skips<F extends Field> = F extends { maybe: true }
       ? true
       : false;
 /** What the app may put in a field of this kind: a number as it is or as its text (a page parameter). */
-type SentValue<F extends Field> = F['k'] extends 'text' | 'dataUrl' ? string : number | string;
+type SentValue<F extends Field> = F extends { k: 'word'; values: readonly (infer T)[] }
+  ? T
+  : F['k'] extends 'text' | 'dataUrl'
+    ? string
+    : number | string;
 /** What the backend hands its handler for a field of this kind. */
-type Value<F extends Field> = F extends { k: 'oneOf'; values: readonly (infer T)[] }
+type Value<F extends Field> = F extends { k: 'oneOf' | 'word'; values: readonly (infer T)[] }
   ? T
   : F['k'] extends 'id' | 'page' | 'count' | 'upTo'
     ? number

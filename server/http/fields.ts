@@ -45,8 +45,9 @@ export const emptyAsZero = <S extends z.ZodType>(schema: S) => absentAs(0, schem
 /** A whole number from 0, absent or empty meaning 0. */
 export const count = (msg = '参数错误') => emptyAsZero(z.coerce.number({ error: msg }).int({ error: msg }).min(0, { error: msg }));
 
-/** A mainland mobile number: 11 digits, "1" then 3-9. */
-export const PHONE_RE = /^1[3-9]\d{9}$/;
+import { PHONE_RE } from '../../contract/endpoint.ts';
+
+export { PHONE_RE };
 export const phone = (empty = '请输入手机号', bad = '请输入正确的手机号') =>
   z.preprocess(
     (v) => (typeof v === 'string' ? v.trim() : v),
@@ -73,8 +74,14 @@ export function refuseUnstorable(raw: Record<string, unknown>): string | null {
   return null;
 }
 
-/** A field's refusal: one text for every problem, or one for an empty field and one for any other problem. */
-export type Refusal = string | { empty: string; bad: string } | { bad: string; part: string };
+/** The refusal that names a field the app fills itself, when the route gives none of its own. */
+export const badFieldNamed = (name: string) => `参数 ${name} 无效`;
+
+/**
+ * A field's refusal: one text for every problem, or one for an empty field and one for any other problem (and,
+ * for a code with a length, one for a text over it; for joined texts, one for a part over its length).
+ */
+export type Refusal = string | { empty: string; bad: string; long?: string } | { bad: string; part: string };
 export type Refusals<F extends Fields> = { [K in keyof F]?: Refusal };
 
 /** The check of one field of the contract, refused with `refusal` (by default a text that names the field). */
@@ -84,7 +91,8 @@ function fieldSchema(f: Field, refusal: Refusal | undefined): z.ZodType {
 }
 
 function plainSchema(f: Field, refusal: Refusal | undefined): z.ZodType {
-  const { empty, bad } = typeof refusal === 'object' ? { empty: undefined, ...refusal } : { empty: refusal, bad: refusal };
+  const { empty, bad, long } =
+    typeof refusal === 'object' ? { empty: undefined, long: undefined, ...refusal } : { empty: refusal, bad: refusal, long: undefined };
   switch (f.k) {
     case 'id':
       return id(bad);
@@ -106,11 +114,18 @@ function plainSchema(f: Field, refusal: Refusal | undefined): z.ZodType {
     case 'dataUrl':
       // the route's handler reads it (and refuses it empty); absent or not a text, it is the empty text
       return z.preprocess((v) => (typeof v === 'string' ? v : ''), z.string());
-    case 'match':
+    case 'match': {
+      const { re, max } = f;
+      const s = z.string({ error: empty });
       return z.preprocess(
         (v) => (typeof v === 'string' ? v.trim() : v),
-        z.string({ error: empty }).min(1, { error: empty }).regex(f.re, { error: bad }),
+        (max === undefined ? s : s.refine((v) => charCount(v) <= max, { error: long ?? bad }))
+          .min(1, { error: empty })
+          .regex(re, { error: bad }),
       );
+    }
+    case 'word':
+      return z.enum(f.values as [string, ...string[]], { error: bad });
     case 'oneOf':
       return f.absent === undefined ? oneOf(f.values, bad) : absentAs(f.absent, oneOf(f.values, bad));
   }

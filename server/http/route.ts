@@ -26,7 +26,7 @@ import type { SmsSender } from '../sms/index.ts';
 import type { UploadStore } from '../storage/index.ts';
 import { checkRequest, commonFields, type CommonFields } from './check.ts';
 import type { Endpoint, Fields, Taken } from '../../contract/endpoint.ts';
-import { contractFields, refuseUnstorable, type Refusals } from './fields.ts';
+import { badFieldNamed, contractFields, refuseUnstorable, type Refusals } from './fields.ts';
 import { fail, MSG_BAD_REQUEST, MSG_SERVER_ERROR, ok, Reply } from './reply.ts';
 import {
   closeLingering,
@@ -176,7 +176,7 @@ function fieldMessage(error: z.ZodError): string {
 
 function defaultFieldError(issue: { path?: PropertyKey[] }): string {
   const name = issue.path?.map(String).join('.') || '';
-  return name ? `参数 ${name} 无效` : '参数错误';
+  return name ? badFieldNamed(name) : '参数错误';
 }
 
 export function parseFields<S extends z.ZodType>(
