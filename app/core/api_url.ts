@@ -6,20 +6,8 @@ import { config } from './config';
  */
 export const API_URL = {
   baseUrl: config.baseUrl,
-  getMineDetail: '/api_company/mine/getMineDetail',
-  getCompanyCardList: '/api_company/mine/getCompanyCardList',
-  cardAudit: '/api_company/mine/card_audit',
-  getCardDetail: '/api_company/mine/getCardDetail',
-  changeIsShow: '/api_company/mine/changeIsShow',
-  getCardInfo: '/api_company/mine/getCardInfo',
-  cardEdit: '/api_company/mine/do_card_edit',
-  cardDelete: '/api_company/mine/card_delete',
-  cardHoldings: '/api_company/mine/cardHoldings',
-  cardHeldClues: '/api_company/mine/cardHeldClues',
-  cardTransfer: '/api_company/mine/cardTransfer',
   dashboard: '/api_company/mine/dashboard',
   dashboardList: '/api_company/mine/dashboardList',
-  cardSetOffline: '/api_company/mine/cardSetOffline',
   getAddressData: '/api_company/mine/getAddressData',
   ceshi: '/api5/comment/ceshi',
 } as const;

@@ -1,11 +1,13 @@
 // The business card as the card screens read it, and what they share: the events, the screens' pages,
 // the name shown for a card.
-import { API_URL } from '../core/api_url';
+import { getCardDetail } from '../../contract/card';
+import { cardHoldings } from '../../contract/card_transfer';
 import type { Bridge } from '../core/bridge';
 import { createRecordLoad, type RecordLoad } from '../core/record_load';
-import { ajaxRequest, type Reply } from '../core/request';
+import { callApi } from '../core/reply';
+import { isOk, type Reply } from '../core/request';
 import { openPageWin, packagePage } from '../core/windows';
-import { readCard, readHoldings, type CardRecord, type Holdings } from './mine_replies';
+import { holdingsOf, type CardRecord, type Holdings } from './mine_replies';
 
 /** The company's cards have changed: the card list reloads. */
 export const LOAD_CARD_LIST = 'loadCardList';
@@ -45,8 +47,9 @@ export function openCardEditor(api: Bridge, pageParam: Record<string, unknown>):
 export function cardDetailLoad(api: Bridge, cardId: unknown, show: (card: CardRecord) => void): { record: RecordLoad; load(): void } {
   const record = createRecordLoad(api, load);
   function load(): void {
-    ajaxRequest(api, API_URL.getCardDetail, 'POST', { card_id: cardId as string }, (ret) => {
-      const card = readCard(ret);
+    callApi(api, getCardDetail, { card_id: cardId as string }, (ret) => {
+      // accepted with data of another shape: an empty card
+      const card = isOk(ret) ? (ret.data ?? {}) : undefined;
       if (!card) return record.failed(ret);
       show(card);
       record.shown();
@@ -66,7 +69,7 @@ export function openCardTransfer(api: Bridge, cardId: unknown, thenDelete = fals
 
 /** Asks what a card holds (administrators only); `done` gets nothing when the backend refused or no reply came. */
 export function loadHoldings(api: Bridge, cardId: unknown, done: (held: Holdings | undefined, ret: Reply | undefined) => void): void {
-  ajaxRequest(api, API_URL.cardHoldings, 'POST', { card_id: cardId as string }, (ret) => done(readHoldings(ret), ret));
+  callApi(api, cardHoldings, { card_id: cardId as string }, (ret) => done(isOk(ret) && ret.data ? holdingsOf(ret.data) : undefined, ret));
 }
 
 export const holdingsText = (h: Holdings): string => `线索 ${h.clues} 条 · 会话 ${h.chats} 个`;

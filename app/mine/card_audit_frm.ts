@@ -1,17 +1,18 @@
 // Behaviour of the audit screen: the pending card's lines, and approving or rejecting it after a confirmation.
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { Bridge } from '../core/bridge';
-import { API_URL } from '../core/api_url';
+import { CARD_APPROVED, CARD_PENDING, CARD_REJECTED, cardAudit } from '../../contract/card';
 import { toast } from '../core/conveniences';
 import type { RecordLoad } from '../core/record_load';
-import { ajaxRequest, failText, isOk, replyMsg } from '../core/request';
+import { callApi } from '../core/reply';
+import { failText, isOk, replyMsg } from '../core/request';
 import { finishEdit } from '../core/editor_done';
 import { cardDetailLoad, cardName, LOAD_CARD_LIST, statusOf, textOf } from './card';
 import type { CardRecord } from './mine_replies';
 import { fieldValue } from '../core/values';
 
-export const REJECT = 1;
-export const APPROVE = 2;
+export const REJECT = CARD_REJECTED;
+export const APPROVE = CARD_APPROVED;
 
 /** The label–value lines of a card, as the audit and detail screens show them. */
 export interface CardLines {
@@ -55,7 +56,7 @@ export function createCardAudit(api: Bridge): CardAudit {
   let busy = false;
   const { record, load } = cardDetailLoad(api, cardId, (card) => {
     lines.value = cardLines(card);
-    buttons.value = statusOf(card) === 0;
+    buttons.value = statusOf(card) === CARD_PENDING;
   });
 
   return {
@@ -68,7 +69,7 @@ export function createCardAudit(api: Bridge): CardAudit {
       api.confirm({ title: '确认操作', msg: QUESTION[status], buttons: ['确定', '取消'] }, (ans) => {
         if (ans?.buttonIndex !== 1 || busy) return;
         busy = true;
-        ajaxRequest(api, API_URL.cardAudit, 'POST', { card_id: cardId, status }, (ret) => {
+        callApi(api, cardAudit, { card_id: cardId, status }, (ret) => {
           if (!isOk(ret)) {
             busy = false;
             return toast(api, failText(ret, '操作失败'));

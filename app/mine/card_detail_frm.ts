@@ -3,10 +3,11 @@
 // administrator from the card list (`manage` 1), it also shows what the card holds and hands that over.
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { Bridge } from '../core/bridge';
-import { API_URL } from '../core/api_url';
+import { changeIsShow } from '../../contract/card';
 import { toast } from '../core/conveniences';
 import type { RecordLoad } from '../core/record_load';
-import { ajaxRequest, failText, isOk } from '../core/request';
+import { callApi } from '../core/reply';
+import { failText, isOk } from '../core/request';
 import { cardLines, EMPTY_LINES, type CardLines } from './card_audit_frm';
 import { CARD_TRANSFERRED, cardDetailLoad, LOAD_CARD_INFO, loadHoldings, openCardEditor, openCardTransfer, textOf } from './card';
 import type { Holdings } from './mine_replies';
@@ -70,7 +71,7 @@ export function createCardDetail(api: Bridge): CardDetail {
       const msg = isShow === 0 ? '确定要下线名片吗？' : '确定要上线名片吗？';
       api.confirm({ title: '确认操作', msg, buttons: ['确定', '取消'] }, (ans) => {
         if (ans?.buttonIndex !== 1) return;
-        ajaxRequest(api, API_URL.changeIsShow, 'POST', { card_id: cardId, is_show: isShow }, (ret) => {
+        callApi(api, changeIsShow, { card_id: cardId, is_show: isShow }, (ret) => {
           if (!isOk(ret)) return toast(api, failText(ret, '操作失败'));
           toast(api, '操作成功', 1000);
           load();

@@ -2,13 +2,13 @@
 // screen for a pending card, the editor for the others, adding a card, and reloading on `loadCardList`.
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { Bridge } from '../core/bridge';
-import { API_URL } from '../core/api_url';
+import { CARD_APPROVED, CARD_PENDING, CARD_REJECTED, CARD_STATUS_NAMES, getCompanyCardList } from '../../contract/card';
 import { attachPagedList, createPagedList, type PagedList } from '../core/paged_list';
-import { pageRequest } from '../core/reply';
+import { pageSender } from '../core/reply';
 import { PALETTE } from '../core/palette';
 import { openPageWin, packagePage } from '../core/windows';
 import { CARD_PAGE, LOAD_CARD_LIST, openCardEditor, statusOf, textOf } from './card';
-import { cardRecord, type CardRecord } from './mine_replies';
+import type { CardRecord } from './mine_replies';
 
 export type Tone = 'accent' | 'red' | 'green';
 
@@ -30,15 +30,15 @@ export interface CardRowState {
 }
 
 const STATES: Record<number, { text: string; tone: Tone }> = {
-  0: { text: '待审核', tone: 'accent' },
-  1: { text: '已拒绝', tone: 'red' },
-  2: { text: '已通过', tone: 'green' },
+  [CARD_PENDING]: { text: CARD_STATUS_NAMES[CARD_PENDING], tone: 'accent' },
+  [CARD_REJECTED]: { text: CARD_STATUS_NAMES[CARD_REJECTED], tone: 'red' },
+  [CARD_APPROVED]: { text: CARD_STATUS_NAMES[CARD_APPROVED], tone: 'green' },
 };
 
 export function cardRowState(card: CardRecord): CardRowState {
   const status = statusOf(card);
   const state = status === undefined ? undefined : STATES[status];
-  const pending = state !== undefined && status === 0;
+  const pending = state !== undefined && status === CARD_PENDING;
   const address = textOf(card.address);
   return {
     card,
@@ -68,7 +68,7 @@ export interface CardList {
 export function createCardList(api: Bridge): CardList {
   const expanded = signal<ReadonlySet<string>>(new Set());
   const list = createPagedList<CardRecord, CardRowState>(api, {
-    send: pageRequest(api, API_URL.getCompanyCardList, 'POST', cardRecord),
+    send: pageSender(api, getCompanyCardList),
     toRow: cardRowState,
   });
   return {

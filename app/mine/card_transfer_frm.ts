@@ -2,17 +2,17 @@
 // leads or chosen ones, the conversations with them, and (opened from the editor's delete) deleting the card in
 // the same step. The backend moves everything in one transaction.
 import { signal, type ReadonlySignal } from '@preact/signals';
-import { API_URL } from '../core/api_url';
+import { cardHeldClues, cardTransfer, TRANSFER_MSG } from '../../contract/card_transfer';
 import type { Bridge } from '../core/bridge';
 import { toast } from '../core/conveniences';
 import { finishEdit } from '../core/editor_done';
 import { attachPagedList, createPagedList, type PagedList } from '../core/paged_list';
 import { createRecordLoad, type RecordLoad } from '../core/record_load';
-import { pageRequest } from '../core/reply';
-import { ajaxRequest, failText, isOk, replyMsg } from '../core/request';
+import { callApi, pageSender } from '../core/reply';
+import { failText, isOk, replyMsg } from '../core/request';
 import { fieldValue } from '../core/values';
 import { CARD_TRANSFERRED, LOAD_CARD_LIST, loadHoldings, textOf } from './card';
-import { heldClue, type HandoverTarget, type HeldClue, type Holdings } from './mine_replies';
+import type { HandoverTarget, HeldClue, Holdings } from './mine_replies';
 
 export interface CardTransfer {
   readonly record: RecordLoad;
@@ -46,7 +46,7 @@ export function createCardTransfer(api: Bridge): CardTransfer {
   let sending = false;
   const record = createRecordLoad(api, load);
   const clues = createPagedList<HeldClue, HeldClue>(api, {
-    send: pageRequest(api, API_URL.cardHeldClues, 'POST', heldClue),
+    send: pageSender(api, cardHeldClues),
     fixedParams: { card_id: cardId },
   });
 
@@ -76,7 +76,7 @@ export function createCardTransfer(api: Bridge): CardTransfer {
       with_chats: withChats.value ? 1 : 0,
       delete_card: thenDelete ? 1 : 0,
     };
-    ajaxRequest(api, API_URL.cardTransfer, 'POST', params, (ret) => {
+    callApi(api, cardTransfer, params, (ret) => {
       if (!isOk(ret)) {
         sending = false;
         return toast(api, failText(ret, '操作失败'));
@@ -118,8 +118,8 @@ export function createCardTransfer(api: Bridge): CardTransfer {
     submit() {
       if (sending || !holdings.value) return;
       const to = target.value;
-      if (!to) return toast(api, '请选择接收的名片');
-      if (!allClues.value && chosen.value.size === 0 && !withChats.value) return toast(api, '请选择要转移的线索');
+      if (!to) return toast(api, TRANSFER_MSG.noTarget);
+      if (!allClues.value && chosen.value.size === 0 && !withChats.value) return toast(api, TRANSFER_MSG.noClues);
       api.confirm({ title: '确认转移', msg: confirmText(to), buttons: ['确定', '取消'] }, (ans) => {
         if (ans?.buttonIndex === 1) send(to);
       });

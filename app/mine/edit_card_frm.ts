@@ -2,12 +2,15 @@
 // checks in a fixed order, saving, and deleting for administrators.
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { Bridge, GetPictureReply } from '../core/bridge';
-import { API_URL } from '../core/api_url';
+import { CARD_FIELD_MSG as MSG, CARD_NAME_RE, cardDelete, cardEdit, getCardInfo, ID_CARD_RE, ROLE_ADMIN } from '../../contract/card';
+import type { Sent } from '../../contract/endpoint';
+import { PHONE_RE } from '../../contract/endpoint';
 import { hideLoading, showLoading, toast } from '../core/conveniences';
 import { confirmPer } from '../core/permission';
 import { UNREADABLE_PICTURE } from '../core/picture_scale';
 import { createRecordLoad, type RecordLoad } from '../core/record_load';
-import { ajaxRequest, failText, isOk, replyMsg, type Params } from '../core/request';
+import { callApi } from '../core/reply';
+import { failText, isOk, replyMsg } from '../core/request';
 import { finishEdit } from '../core/editor_done';
 import type { AreaSelector } from './area_selector';
 import {
@@ -22,7 +25,7 @@ import {
   textOf,
 } from './card';
 import { fCloseWin } from '../core/windows';
-import { readCardInfo, type CardRecord } from './mine_replies';
+import type { CardRecord } from './mine_replies';
 import { fieldValue } from '../core/values';
 
 export interface CardForm {
@@ -35,20 +38,16 @@ export interface CardForm {
 export const PICTURE_WIDTH = 720;
 export const PICTURE_QUALITY = 0.9;
 
-const NAME_RE = /^[\u4e00-\u9fa5]+$/;
-const PHONE_RE = /^1[3-9]\d{9}$/;
-const ID_CARD_RE = /^[1-9]\d{5}(18|19|20)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/;
-
 /** The first failed check's toast, in the order the form is read; undefined when all pass. */
 export function checkCard(f: CardForm, area: string): string | undefined {
-  if (!f.name) return '请输入业务员姓名';
-  if (!NAME_RE.test(f.name)) return '姓名只能为中文，请重新填写！';
-  if (!f.profession) return '请输入业务员职位';
-  if (!f.contact_num) return '请输入联系方式';
-  if (!PHONE_RE.test(f.contact_num)) return '请输入有效的手机号码';
-  if (!f.id_card) return '请输入身份证号';
-  if (!ID_CARD_RE.test(f.id_card)) return '请输入有效的身份证号';
-  if (!area) return '请选择负责区域';
+  if (!f.name) return MSG.name;
+  if (!CARD_NAME_RE.test(f.name)) return MSG.nameChinese;
+  if (!f.profession) return MSG.profession;
+  if (!f.contact_num) return MSG.phone;
+  if (!PHONE_RE.test(f.contact_num)) return MSG.phoneBad;
+  if (!f.id_card) return MSG.idCard;
+  if (!ID_CARD_RE.test(f.id_card)) return MSG.idCardBad;
+  if (!area) return MSG.area;
   return undefined;
 }
 
@@ -99,10 +98,11 @@ export function createCardEditor(api: Bridge, deps: EditorDeps): CardEditor {
 
   function load(): void {
     // no card_id at all when adding
-    ajaxRequest(api, API_URL.getCardInfo, 'POST', cardId === undefined ? null : { card_id: cardId }, (ret) => {
-      const data = readCardInfo(ret);
+    callApi(api, getCardInfo, cardId === undefined ? null : { card_id: cardId }, (ret) => {
+      // accepted with data of another shape: a salesman adding a card
+      const data = isOk(ret) ? (ret.data ?? {}) : undefined;
       if (!data) return record.failed(ret);
-      role.value = Number(data.is_role) === 1 ? 1 : 0;
+      role.value = Number(data.is_role) === ROLE_ADMIN ? 1 : 0;
       canDelete.value = role.value === 1 && editing;
       if (editing && data.detail) fill(data.detail);
       record.shown();
@@ -144,7 +144,7 @@ export function createCardEditor(api: Bridge, deps: EditorDeps): CardEditor {
   function confirmDelete(): void {
     api.actionSheet({ title: '确认删除', cancelTitle: '取消', buttons: ['删除'] }, (ans) => {
       if (ans?.buttonIndex !== 1) return;
-      ajaxRequest(api, API_URL.cardDelete, 'POST', { card_id: cardId }, (ret) => {
+      callApi(api, cardDelete, { card_id: cardId }, (ret) => {
         if (!isOk(ret)) return toast(api, failText(ret, '删除失败'));
         finishEdit(api, '删除成功', undefined, LOAD_CARD_LIST);
       });
@@ -202,7 +202,7 @@ export function createCardEditor(api: Bridge, deps: EditorDeps): CardEditor {
       const area = deps.selector.getSelectedAddress();
       const problem = checkCard(trimmed, area);
       if (problem) return toast(api, problem);
-      const params: Params = {
+      const params: Sent<typeof cardEdit.fields> = {
         ...trimmed,
         address_json: area,
         fileName_card: photo.fileName,
@@ -213,7 +213,7 @@ export function createCardEditor(api: Bridge, deps: EditorDeps): CardEditor {
       if (editing) params.card_id = cardId;
       showLoading(api);
       submitting = true;
-      ajaxRequest(api, API_URL.cardEdit, 'POST', params, (ret) => {
+      callApi(api, cardEdit, params, (ret) => {
         hideLoading(api);
         if (!isOk(ret)) {
           submitting = false;

@@ -1,53 +1,20 @@
-// The replies of the mine and card endpoints, read into the records the mine tab, the card screens and the
-// quick replies work with.
-import { anyValue, bool, listOf, map, numOrText, opt, orElse, type Read, readData, record, text } from '../core/reply';
+// The records the mine tab, the card screens and the quick replies work with, as the contract's endpoints send
+// them.
+import type { getCardDetail } from '../../contract/card';
+import type { cardHeldClues, cardHoldings } from '../../contract/card_transfer';
 import type { ReplyOf } from '../../contract/endpoint';
+import type { getMineDetail } from '../../contract/mine';
 import type { quickReplyList } from '../../contract/quick_reply';
 import { isOk, type Reply } from '../core/request';
 
-/** One card as the card endpoints return it; the server fills what it has. */
-export const cardRecord = record({
-  id: opt(numOrText),
-  name: opt(text),
-  username: opt(text),
-  profession: opt(text),
-  contact_num: opt(text),
-  id_card: opt(text),
-  address_json: opt(text),
-  address: opt(text),
-  address_str: opt(text),
-  address_long: opt(numOrText),
-  isLongAddress: opt(bool),
-  card_img: opt(text),
-  status: opt(numOrText),
-  is_show: opt(numOrText),
-  is_role: opt(numOrText),
-  statsu_name: opt(text),
-  is_show_name: opt(text),
-  is_edit_bth: opt(numOrText),
-});
-export type CardRecord = Read<typeof cardRecord>;
+const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-/** `getCardDetail`: the card; data of another shape is an empty card. */
-export const readCard = (ret: Reply | undefined): CardRecord | undefined => readData(ret, orElse(cardRecord, {}));
+/** One card as the card endpoints send it. */
+export type CardRecord = ReplyOf<typeof getCardDetail>;
 
-const cardInfo = record({ is_role: opt(numOrText), detail: opt(cardRecord) });
-
-/** `getCardInfo`: the editor's role, and the card being edited. */
-export const readCardInfo = (ret: Reply | undefined): Read<typeof cardInfo> | undefined => readData(ret, orElse(cardInfo, {}));
-
-const mineSummary = record({
-  user: opt(record({ avatar: opt(anyValue), username: opt(anyValue) })),
-  msg_str: opt(anyValue),
-  status_view: opt(anyValue),
-  kaipiao_tel: opt(anyValue),
-  card: opt(record({ id: opt(numOrText), is_role: opt(numOrText) })),
-});
 /** The `data` of `getMineDetail`, as far as the tab reads it. */
-export type MineSummary = Read<typeof mineSummary>;
+export type MineSummary = ReplyOf<typeof getMineDetail>;
 export type MineCard = NonNullable<MineSummary['card']>;
-
-export const readMineSummary = (ret: Reply | undefined): MineSummary | undefined => readData(ret, orElse(mineSummary, {}));
 
 export interface QuickReply {
   id: number;
@@ -74,30 +41,15 @@ export interface Holdings {
   targets: HandoverTarget[];
 }
 
-const holdings = map(
-  record({
-    name: opt(anyValue),
-    clue_count: opt(anyValue),
-    chat_count: opt(anyValue),
-    targets: orElse(listOf(record({ id: opt(anyValue), name: opt(anyValue), profession: opt(anyValue) })), []),
-  }),
-  (r): Holdings => ({
-    name: r.name == null ? '' : String(r.name),
-    clues: Number(r.clue_count) || 0,
-    chats: Number(r.chat_count) || 0,
-    targets: r.targets
-      .map((c) => ({
-        id: Number(c.id) || 0,
-        name: c.name == null ? '' : String(c.name),
-        profession: c.profession == null ? '' : String(c.profession),
-      }))
-      .filter((c) => c.id > 0),
-  }),
-);
-
 /** `cardHoldings`: what a card holds that another card can take over. */
-export const readHoldings = (ret: Reply | undefined): Holdings | undefined => readData(ret, holdings);
+export const holdingsOf = (r: ReplyOf<typeof cardHoldings>): Holdings => ({
+  name: textOf(r.name),
+  clues: Number(r.clue_count) || 0,
+  chats: Number(r.chat_count) || 0,
+  targets: (r.targets ?? [])
+    .map((c) => ({ id: Number(c.id) || 0, name: textOf(c.name), profession: textOf(c.profession) }))
+    .filter((c) => c.id > 0),
+});
 
 /** One lead of `cardHeldClues`. */
-export const heldClue = record({ id: opt(numOrText), username: opt(text), tel: opt(text), stage_text: opt(text) });
-export type HeldClue = Read<typeof heldClue>;
+export type HeldClue = NonNullable<ReplyOf<typeof cardHeldClues>['list']>[number];

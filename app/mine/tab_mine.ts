@@ -2,12 +2,14 @@
 // and the entries to the card screens and the settings.
 import { signal, type ReadonlySignal } from '@preact/signals';
 import type { Bridge } from '../core/bridge';
-import { API_URL } from '../core/api_url';
+import { ROLE_ADMIN } from '../../contract/card';
+import { getMineDetail } from '../../contract/mine';
 import { toast } from '../core/conveniences';
 import { NETWORK_FAILED } from '../core/paged_list';
-import { ajaxRequest } from '../core/request';
+import { callApi } from '../core/reply';
+import { isOk } from '../core/request';
 import { openPageWin, packagePage } from '../core/windows';
-import { readMineSummary, type MineCard, type MineSummary } from './mine_replies';
+import type { MineCard, MineSummary } from './mine_replies';
 
 /** What the user block shows; absent until the first summary arrives. */
 export interface MineBlock {
@@ -43,8 +45,8 @@ export interface MineTab {
 
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-/** 1, as a number or a text, is an administrator; anything else a salesman. */
-export const isAdminCard = (card: MineCard): boolean => Number(card.is_role) === 1;
+/** The administrator's role, as a number or a text; anything else a salesman. */
+export const isAdminCard = (card: MineCard): boolean => Number(card.is_role) === ROLE_ADMIN;
 
 export function createMineTab(api: Bridge): MineTab {
   const block = signal<MineBlock | undefined>(undefined);
@@ -73,9 +75,10 @@ export function createMineTab(api: Bridge): MineTab {
     block,
     entry,
     start() {
-      ajaxRequest(api, API_URL.getMineDetail, 'POST', null, (ret, err) => {
+      callApi(api, getMineDetail, null, (ret, err) => {
         if (err) return toast(api, NETWORK_FAILED);
-        const summary = readMineSummary(ret);
+        // accepted with data of another shape: an empty summary
+        const summary = isOk(ret) ? (ret.data ?? {}) : undefined;
         if (!summary) return toast(api, LOAD_FAILED);
         show(summary);
       });

@@ -1,6 +1,7 @@
 // Business cards. A card belongs to a company and to the account (user) of its holder's phone.
 import type { Db } from './index.ts';
-import { CARD_APPROVED, CARD_PENDING, CARD_REJECTED, ROLE_ADMIN, ROLE_SALESMAN } from './roles.ts';
+import { CARD_STATUS_NAMES } from '../../contract/card.ts';
+import { type CARD_APPROVED, CARD_PENDING, type CARD_REJECTED, ROLE_ADMIN, ROLE_SALESMAN } from './roles.ts';
 import { forgetSessions } from './sessions.ts';
 
 /** The columns a new card may set, with their defaults. */
@@ -47,8 +48,6 @@ export interface CardRecord extends CardFields {
 /** Characters of `address` above which a row offers to expand it. */
 export const ADDRESS_LONG = 20;
 
-const STATUS_NAMES: Record<number, string> = { [CARD_PENDING]: '待审核', [CARD_REJECTED]: '已拒绝', [CARD_APPROVED]: '已通过' };
-
 export function cardRecord(row: CardRow, companyName: string): CardRecord {
   return {
     id: row.id,
@@ -66,7 +65,7 @@ export function cardRecord(row: CardRow, companyName: string): CardRecord {
     status: row.status,
     is_show: row.is_show,
     is_role: row.is_role,
-    statsu_name: STATUS_NAMES[row.status] ?? '',
+    statsu_name: CARD_STATUS_NAMES[row.status] ?? '',
     is_show_name: row.is_show === 0 ? '已下线' : '已上线',
     is_edit_bth: row.is_edit_bth,
     company_name: companyName,

@@ -1,7 +1,7 @@
 // Card area: the company's business cards. Administrators list, audit, add, edit, delete and switch the
 // company's cards; every member sees and edits the own card and puts it online or offline.
+import * as CARD from '../../contract/card.ts';
 import { CARD_APPROVED, CARD_PENDING, CARD_REJECTED, isAdmin, ROLE_ADMIN, ROLE_SALESMAN } from '../db/roles.ts';
-import { z } from 'zod';
 import {
   auditCard,
   cardListRecord,
@@ -23,7 +23,7 @@ import type { Db } from '../db/index.ts';
 import type { Session } from '../db/sessions.ts';
 import { findOrCreateUser } from '../db/users.ts';
 import { cardUploader, decodePicture, PICTURE_FORM_LIMIT, storePicture } from './uploads.ts';
-import { emptyAsZero, id, MSG_BAD_FIELD, oneOf, page, PHONE_RE, text, TEXT_LIMITS } from './fields.ts';
+import { badFieldNamed, MSG_BAD_FIELD, TEXT_LIMITS } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
 import { areaNames, areaTexts } from './service_area.ts';
@@ -44,23 +44,11 @@ export const MSG = {
   phoneElsewhere: '该手机号已在其他企业开通名片，不能重复添加',
   added: '添加成功',
   edited: '修改成功',
-  name: '请输入业务员姓名',
-  nameChinese: '姓名只能为中文，请重新填写！',
+  ...CARD.CARD_FIELD_MSG,
   nameLong: `姓名不能超过${TEXT_LIMITS.cardName}个字`,
-  profession: '请输入业务员职位',
   professionLong: `职位不能超过${TEXT_LIMITS.cardProfession}个字`,
-  phone: '请输入联系方式',
-  phoneBad: '请输入有效的手机号码',
-  idCard: '请输入身份证号',
-  idCardBad: '请输入有效的身份证号',
-  area: '请选择负责区域',
   areaLong: '负责区域过多，请减少选择',
 } as const;
-
-const NAME_RE = /^[\u4e00-\u9fa5]+$/;
-/** 18 characters: area, birth date (the day is not checked against the month), sequence, final digit or X. */
-export const ID_CARD_RE = /^[1-9]\d{5}(18|19|20)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/;
-const AREA_MAX_CHARS = 4000;
 
 /** The card this caller may see: any of the company's for an administrator, else only the own one. */
 async function visibleCard(db: Db, s: Session, cardId: number): Promise<CardRow | undefined> {
@@ -71,12 +59,10 @@ async function visibleCard(db: Db, s: Session, cardId: number): Promise<CardRow 
 const companyName = async (db: Db, companyId: number) => (await getCompany(db, companyId))?.name ?? '';
 
 const getCompanyCardList = route({
-  method: 'POST',
-  path: '/api_company/mine/getCompanyCardList',
+  endpoint: CARD.getCompanyCardList,
   login: true,
   role: 'admin',
   notAllowed: MSG.notAdmin,
-  fields: z.object({ p: page() }),
   handler: async ({ fields, session, db }) => {
     const { rows, totalPages } = await listCompanyCards(db, session.companyId, fields.p);
     const name = await companyName(db, session.companyId);
@@ -85,12 +71,11 @@ const getCompanyCardList = route({
 });
 
 const cardAudit = route({
-  method: 'POST',
-  path: '/api_company/mine/card_audit',
+  endpoint: CARD.cardAudit,
   login: true,
   role: 'admin',
   notAllowed: MSG.notAdmin,
-  fields: z.object({ card_id: id(MSG.noCard), status: oneOf([CARD_REJECTED, CARD_APPROVED] as const) }),
+  refusals: { card_id: MSG.noCard },
   handler: async ({ fields, session, db, now }) => {
     if (!(await getCard(db, session.companyId, fields.card_id))) return fail(MSG.noCard);
     if (!(await auditCard(db, session.companyId, fields.card_id, fields.status, now))) return fail(MSG.audited);
@@ -99,10 +84,9 @@ const cardAudit = route({
 });
 
 const getCardDetail = route({
-  method: 'POST',
-  path: '/api_company/mine/getCardDetail',
+  endpoint: CARD.getCardDetail,
   login: true,
-  fields: z.object({ card_id: id(MSG.noCard) }),
+  refusals: { card_id: MSG.noCard },
   handler: async ({ fields, session, db }) => {
     const card = await visibleCard(db, session, fields.card_id);
     if (!card) return fail(MSG.noCard);
@@ -111,10 +95,9 @@ const getCardDetail = route({
 });
 
 const changeIsShow = route({
-  method: 'POST',
-  path: '/api_company/mine/changeIsShow',
+  endpoint: CARD.changeIsShow,
   login: true,
-  fields: z.object({ card_id: id(MSG.noCard), is_show: oneOf([0, 1] as const) }),
+  refusals: { card_id: MSG.noCard },
   handler: async ({ fields, session, db, now }) => {
     const card = await visibleCard(db, session, fields.card_id);
     if (!card) return fail(MSG.noCard);
@@ -125,11 +108,10 @@ const changeIsShow = route({
 });
 
 const getCardInfo = route({
-  method: 'POST',
-  path: '/api_company/mine/getCardInfo',
+  endpoint: CARD.getCardInfo,
   login: true,
   // absent or empty when a card is being added
-  fields: z.object({ card_id: emptyAsZero(z.coerce.number().int().min(0)) }),
+  refusals: { card_id: badFieldNamed('card_id') },
   handler: async ({ fields, session, db }) => {
     const role = isAdmin(session) ? ROLE_ADMIN : ROLE_SALESMAN;
     if (fields.card_id === 0) return { detail: null, is_role: role };
@@ -139,27 +121,23 @@ const getCardInfo = route({
   },
 });
 
-const must = (msg: string) => z.string().min(1, { error: msg });
-
 const cardEdit = route({
-  method: 'POST',
-  path: '/api_company/mine/do_card_edit',
+  endpoint: CARD.cardEdit,
   login: true,
   sizeLimit: PICTURE_FORM_LIMIT,
-  // Checked in the order the editor checks them, with its texts. The file name, size and type are the app's
-  // description of the picture; only its bytes are trusted.
-  fields: z.object({
-    card_id: emptyAsZero(z.coerce.number().int().min(0)),
-    name: text(TEXT_LIMITS.cardName, MSG.nameLong).pipe(must(MSG.name).regex(NAME_RE, { error: MSG.nameChinese })),
-    profession: text(TEXT_LIMITS.cardProfession, MSG.professionLong).pipe(must(MSG.profession)),
-    contact_num: text(TEXT_LIMITS.cardPhone, MSG.phoneBad).pipe(must(MSG.phone).regex(PHONE_RE, { error: MSG.phoneBad })),
-    id_card: text(TEXT_LIMITS.cardIdCard, MSG.idCardBad).pipe(must(MSG.idCard).regex(ID_CARD_RE, { error: MSG.idCardBad })),
-    address_json: text(AREA_MAX_CHARS, MSG.areaLong).pipe(must(MSG.area)),
-    fileName_card: text(255, MSG_BAD_FIELD),
-    fileSize_card: text(20, MSG_BAD_FIELD),
-    fileType_card: text(20, MSG_BAD_FIELD),
-    fileData_card: z.preprocess((v) => (typeof v === 'string' ? v : ''), z.string()),
-  }),
+  // Refused with the editor's texts. The file name, size and type are the app's description of the picture;
+  // only its bytes are trusted.
+  refusals: {
+    card_id: badFieldNamed('card_id'),
+    name: { empty: MSG.name, bad: MSG.nameChinese, long: MSG.nameLong },
+    profession: { empty: MSG.profession, bad: MSG.professionLong },
+    contact_num: { empty: MSG.phone, bad: MSG.phoneBad },
+    id_card: { empty: MSG.idCard, bad: MSG.idCardBad },
+    address_json: { empty: MSG.area, bad: MSG.areaLong },
+    fileName_card: MSG_BAD_FIELD,
+    fileSize_card: MSG_BAD_FIELD,
+    fileType_card: MSG_BAD_FIELD,
+  },
   handler: async ({ fields, session, db, now, app }) => {
     const names = areaNames(fields.address_json);
     if (names.length === 0) return fail(MSG.area);
@@ -222,12 +200,11 @@ const cardEdit = route({
 });
 
 const cardDelete = route({
-  method: 'POST',
-  path: '/api_company/mine/card_delete',
+  endpoint: CARD.cardDelete,
   login: true,
   role: 'admin',
   notAllowed: MSG.notAdmin,
-  fields: z.object({ card_id: id(MSG.noCard) }),
+  refusals: { card_id: MSG.noCard },
   handler: async ({ fields, session, db, now }) => {
     if (fields.card_id === session.cardId) return fail(MSG.ownDelete);
     if (!(await getCard(db, session.companyId, fields.card_id))) return fail(MSG.noCard);
@@ -238,13 +215,11 @@ const cardDelete = route({
 });
 
 const cardSetOffline = route({
-  method: 'POST',
-  path: '/api_company/mine/cardSetOffline',
+  endpoint: CARD.cardSetOffline,
   login: true,
   role: 'admin',
   notAllowed: MSG.notAdmin,
-  // One request for both ways: it turns the card's visibility over.
-  fields: z.object({ id: id(MSG.noCard) }),
+  refusals: { id: MSG.noCard },
   handler: async ({ fields, session, db, now }) => {
     const next = await switchCardShown(db, session.companyId, fields.id, now);
     if (next === undefined) return fail((await getCard(db, session.companyId, fields.id)) ? MSG.pendingSwitch : MSG.noCard);

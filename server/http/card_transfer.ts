@@ -1,30 +1,27 @@
 // Handing a card's customers over: an administrator moves the leads (all or chosen) and the conversations
 // of one of the company's cards to another of its cards, and may delete the emptied card in the same step.
-import { z } from 'zod';
+import * as TRANSFER from '../../contract/card_transfer.ts';
 import { endChatLinksOfCard } from '../chat/notify.ts';
 import { handOver, handoverTargets, heldClues, HELD_CLUE_PAGE_SIZE, holdingsOfCard } from '../db/card_transfer.ts';
 import { deleteCard, getCard, type CardRow } from '../db/cards.ts';
 import { CARD_APPROVED } from '../db/roles.ts';
 import { CLUE_STAGES } from '../db/clue_page.ts';
 import { MSG as CARD_MSG } from './card.ts';
-import { id, MSG_BAD_FIELD, oneOf, page } from './fields.ts';
+import { badFieldNamed } from './fields.ts';
 import { fail, ok } from './reply.ts';
 import { route, type Route } from './route.ts';
 
 export const MSG = {
-  noTarget: '请选择接收的名片',
+  noTarget: TRANSFER.TRANSFER_MSG.noTarget,
   badTarget: '接收的名片不存在或未通过审核',
   sameCard: '不能转移给同一张名片',
-  noClues: '请选择要转移的线索',
-  tooMany: '一次最多转移1000条线索',
+  noClues: TRANSFER.TRANSFER_MSG.noClues,
+  tooMany: `一次最多转移${TRANSFER.CHOSEN_CLUES_MAX}条线索`,
   cluesGone: '部分线索已不在该名片下，请刷新后重试',
   deleteAll: '删除名片前须转移其全部线索和会话',
   moved: '转移成功',
   deleted: '删除成功',
 } as const;
-
-/** Most leads one handover names one by one; "all" has no limit. */
-const CHOSEN_MAX = 1000;
 
 const cardName = (c: CardRow) => c.name || c.username;
 const stageText = (stage: number) => CLUE_STAGES.find((s) => s.value === stage)?.text ?? '';
@@ -32,10 +29,9 @@ const stageText = (stage: number) => CLUE_STAGES.find((s) => s.value === stage)?
 const admin = { login: true, role: 'admin', notAllowed: CARD_MSG.notAdmin } as const;
 
 const cardHoldings = route({
-  method: 'POST',
-  path: '/api_company/mine/cardHoldings',
+  endpoint: TRANSFER.cardHoldings,
   ...admin,
-  fields: z.object({ card_id: id(CARD_MSG.noCard) }),
+  refusals: { card_id: CARD_MSG.noCard },
   handler: async ({ fields, session, db }) => {
     const card = await getCard(db, session.companyId, fields.card_id);
     if (!card) return fail(CARD_MSG.noCard);
@@ -51,10 +47,9 @@ const cardHoldings = route({
 });
 
 const cardHeldClues = route({
-  method: 'POST',
-  path: '/api_company/mine/cardHeldClues',
+  endpoint: TRANSFER.cardHeldClues,
   ...admin,
-  fields: z.object({ card_id: id(CARD_MSG.noCard), p: page() }),
+  refusals: { card_id: CARD_MSG.noCard },
   handler: async ({ fields, session, db }) => {
     if (!(await getCard(db, session.companyId, fields.card_id))) return fail(CARD_MSG.noCard);
     const { rows, total } = await heldClues(db, session.companyId, fields.card_id, fields.p);
@@ -66,37 +61,22 @@ const cardHeldClues = route({
   },
 });
 
-/** "all", or lead ids joined with ",". */
-const clueChoice = z.preprocess(
-  (v) => (typeof v === 'string' ? v.trim() : v),
-  z.union([
-    z.literal('all'),
-    z
-      .string()
-      .regex(/^\d{1,15}(,\d{1,15})*$/, { error: MSG_BAD_FIELD })
-      .transform((s) => s.split(',').map(Number))
-      .refine((ids) => ids.length <= CHOSEN_MAX, { error: MSG.tooMany }),
-    z.literal('').transform(() => [] as number[]),
-  ]),
-);
+/** "all", or the lead ids of the text (none when absent). */
+const clueChoice = (ids: string | undefined): 'all' | number[] =>
+  ids === 'all' ? 'all' : ids === undefined ? [] : ids.split(',').map(Number);
 
 const cardTransfer = route({
-  method: 'POST',
-  path: '/api_company/mine/cardTransfer',
+  endpoint: TRANSFER.cardTransfer,
   ...admin,
-  fields: z.object({
-    card_id: id(CARD_MSG.noCard),
-    to_card_id: id(MSG.noTarget),
-    clue_ids: clueChoice,
-    with_chats: oneOf([0, 1] as const),
-    delete_card: z.preprocess((v) => (v === undefined || v === '' ? 0 : v), oneOf([0, 1] as const)),
-  }),
+  refusals: { card_id: CARD_MSG.noCard, to_card_id: MSG.noTarget, clue_ids: badFieldNamed('clue_ids') },
   handler: async ({ fields, session, db, now }) => {
+    const clueIds = clueChoice(fields.clue_ids);
+    if (clueIds !== 'all' && clueIds.length > TRANSFER.CHOSEN_CLUES_MAX) return fail(MSG.tooMany);
     const deleting = fields.delete_card === 1;
     if (fields.card_id === fields.to_card_id) return fail(MSG.sameCard);
     if (deleting && fields.card_id === session.cardId) return fail(CARD_MSG.ownDelete);
-    if (deleting && (fields.clue_ids !== 'all' || fields.with_chats !== 1)) return fail(MSG.deleteAll);
-    if (fields.clue_ids !== 'all' && fields.clue_ids.length === 0 && fields.with_chats === 0) return fail(MSG.noClues);
+    if (deleting && (clueIds !== 'all' || fields.with_chats !== 1)) return fail(MSG.deleteAll);
+    if (clueIds !== 'all' && clueIds.length === 0 && fields.with_chats === 0) return fail(MSG.noClues);
     // one handover at a time in the company, so two never move the same leads
     const done = await db.transaction(
       async (tx) => {
@@ -108,7 +88,7 @@ const cardTransfer = route({
           companyId: session.companyId,
           fromCardId: from.id,
           toCardId: to.id,
-          clueIds: fields.clue_ids,
+          clueIds,
           chats: fields.with_chats === 1,
           byCardId: session.cardId,
           note: `由 ${cardName(from)} 转移给 ${cardName(to)}`,

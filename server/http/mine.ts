@@ -1,5 +1,5 @@
 // Mine area: the summary of the logged-in card that the Mine tab shows.
-import { z } from 'zod';
+import * as MINE from '../../contract/mine.ts';
 import { cardRecord, type CardRow } from '../db/cards.ts';
 import { mineOf } from '../db/mine.ts';
 import { AVATAR_PATH } from '../db/users.ts';
@@ -19,10 +19,8 @@ export function cardStatusLine(card: Pick<CardRow, 'status' | 'is_show'>): strin
 }
 
 const getMineDetail = route({
-  method: 'POST',
-  path: '/api_company/mine/getMineDetail',
+  endpoint: MINE.getMineDetail,
   login: true,
-  fields: z.object({}),
   // Only the caller's own card, found by the session: the app names no card here.
   handler: async ({ session, db }) => {
     const mine = await mineOf(db, session.companyId, session.cardId);
