@@ -7,6 +7,7 @@ import * as cardTransfer from './card_transfer.ts';
 import * as clue from './clue.ts';
 import * as comment from './comment.ts';
 import * as content from './content.ts';
+import * as dashboard from './dashboard.ts';
 import * as login from './login.ts';
 import * as message from './message.ts';
 import * as mine from './mine.ts';
@@ -24,6 +25,7 @@ export const ENDPOINTS: Readonly<Record<string, Endpoint>> = Object.fromEntries(
     clue,
     comment,
     content,
+    dashboard,
     login,
     message,
     mine,

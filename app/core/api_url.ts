@@ -6,8 +6,6 @@ import { config } from './config';
  */
 export const API_URL = {
   baseUrl: config.baseUrl,
-  dashboard: '/api_company/mine/dashboard',
-  dashboardList: '/api_company/mine/dashboardList',
   getAddressData: '/api_company/mine/getAddressData',
   ceshi: '/api5/comment/ceshi',
 } as const;

@@ -1,24 +1,23 @@
 // Behaviour of the month's figures (数据看板): the figures, the day picked in the chart of new leads, and each
 // figure's list opened in a window of its own.
 import { signal, type ReadonlySignal } from '@preact/signals';
-import { API_URL } from '../core/api_url';
+import { CLUE_STAGES } from '../../contract/clue';
+import { dashboard, type Figure } from '../../contract/dashboard';
 import type { Bridge } from '../core/bridge';
 import { createRecordLoad, type RecordLoad } from '../core/record_load';
-import { ajaxRequest } from '../core/request';
+import { callApi } from '../core/reply';
+import { isOk } from '../core/request';
 import { openPageWin, packagePage } from '../core/windows';
-import { type CardFigures, type Figures, readFigures } from './dashboard_replies';
+import { type CardFigures, type Figures, figuresOf } from './dashboard_replies';
 
 export const LIST_PAGE = 'html/mine/dashboard_list_win';
 
 /** The stages of the funnel, in the order a lead goes; each counts the leads that got at least that far. */
-export const FUNNEL_STEPS = [
-  { stage: 1, text: '新线索', key: 'arrived' },
-  { stage: 2, text: '跟进中', key: 'following' },
-  { stage: 3, text: '已成交', key: 'won' },
-] as const;
-export const INVALID_STEP = { stage: 4, text: '无效', key: 'invalid' } as const;
+const step = <K extends keyof Figures['funnel']>(i: number, key: K) => ({ stage: CLUE_STAGES[i].value, text: CLUE_STAGES[i].text, key });
+export const FUNNEL_STEPS = [step(0, 'arrived'), step(1, 'following'), step(2, 'won')] as const;
+export const INVALID_STEP = step(3, 'invalid');
 
-export type CardFigure = 'held' | 'overdue' | 'replied' | 'waiting';
+export type CardFigure = Exclude<Figure, 'day' | 'stage'>;
 export const CARD_FIGURE_TEXT: Record<CardFigure, string> = {
   held: '持有线索',
   overdue: '逾期跟进',
@@ -59,9 +58,10 @@ export function createDashboard(api: Bridge): Dashboard {
   const record = createRecordLoad(api, load);
 
   function load(): void {
-    ajaxRequest(api, API_URL.dashboard, 'POST', null, (ret) => {
-      const f = readFigures(ret);
-      if (!f) return record.failed(ret);
+    callApi(api, dashboard, null, (ret) => {
+      const data = isOk(ret) ? ret.data : undefined;
+      if (!data) return record.failed(ret);
+      const f = figuresOf(data);
       figures.value = f;
       day.value = Math.max(0, f.days.length - 1);
       record.shown();

@@ -1,15 +1,13 @@
 // Behaviour of the list behind one figure of the month: its leads (each opening the lead's page) or, for a
 // card's chat figures, its conversations (those of the caller's own card opening the chat). The figure comes in
 // the page parameters as the dashboard sent it.
-import { API_URL } from '../core/api_url';
+import { CHAT_FIGURES, dashboardList, type Figure } from '../../contract/dashboard';
 import type { Bridge } from '../core/bridge';
 import { attachPagedList, createPagedList, type PagedList } from '../core/paged_list';
-import { pageRequest } from '../core/reply';
+import { pageSender } from '../core/reply';
 import { fieldValue } from '../core/values';
 import { openPageWin, packagePage } from '../core/windows';
-import { figureRow, type FigureRow } from './dashboard_replies';
-
-const CHAT_FIGURES = ['waiting', 'replied'];
+import type { FigureRow } from './dashboard_replies';
 const CLUE_PAGE = 'html/clue/clue_detail_win';
 const CHAT_PAGE = 'html/message/message_chat_win';
 
@@ -31,10 +29,10 @@ export function createFigureList(api: Bridge): FigureList {
   const fixed: Record<string, unknown> = { figure };
   for (const k of ['day', 'source', 'stage', 'card_id']) if (p[k] !== undefined) fixed[k] = fieldValue(p[k]);
   const rows = createPagedList<FigureRow, FigureRow>(api, {
-    send: pageRequest(api, API_URL.dashboardList, 'POST', figureRow),
+    send: pageSender(api, dashboardList),
     fixedParams: fixed,
   });
-  const chats = CHAT_FIGURES.includes(figure);
+  const chats = CHAT_FIGURES.includes(figure as Figure);
   // another card's conversation is not the caller's to open: the chat is his own card's with that user
   const opens = !chats || Number(p.own) === 1;
   return {

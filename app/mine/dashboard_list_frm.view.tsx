@@ -36,7 +36,7 @@ function LeadRow({ r, s }: { r: FigureRow; s: FigureList }) {
 }
 
 function ChatRow({ r, s }: { r: FigureRow; s: FigureList }) {
-  const wait = spanText((r.wait_minutes ?? 0) * 60_000);
+  const wait = spanText((Number(r.wait_minutes) || 0) * 60_000);
   const Tag = s.opens ? 'button' : 'div';
   return (
     <Tag

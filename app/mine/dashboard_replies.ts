@@ -1,8 +1,9 @@
-// The replies of the month's figures (数据看板) and of the lists behind them, read into what the screens draw.
-import { listOf, map, num, numOrText, opt, orElse, type Read, readData, record, text } from '../core/reply';
-import type { Reply } from '../core/request';
-
-const count = orElse(num, 0);
+// The month's figures (数据看板) as the screens draw them, from the contract's replies, and the rows of the lists
+// behind them.
+import { ROLE_ADMIN } from '../../contract/card';
+import type { chatRow, dashboard, leadRow } from '../../contract/dashboard';
+import type { ReplyOf } from '../../contract/endpoint';
+import type { Read } from '../../contract/reply_shape';
 
 export interface SourceDays {
   value: number;
@@ -32,67 +33,31 @@ export interface Figures {
   cards: CardFigures[];
 }
 
-const figures = map(
-  record({
-    days: listOf(text),
-    sources: orElse(listOf(record({ value: num, text: orElse(text, ''), counts: listOf(count) })), []),
-    funnel: orElse(record({ arrived: count, following: count, won: count, invalid: count }), {
-      arrived: 0,
-      following: 0,
-      won: 0,
-      invalid: 0,
-    }),
-    cards: orElse(
-      listOf(
-        record({
-          card_id: num,
-          name: orElse(text, ''),
-          is_role: opt(numOrText),
-          held: count,
-          overdue: count,
-          median_reply_ms: orElse<number | null>(num, null),
-          replied: count,
-          waiting: count,
-          is_self: opt(numOrText),
-        }),
-      ),
-      [],
-    ),
-  }),
-  (r): Figures => ({
+/** `dashboard`: the month's figures, each source's counts one per day. */
+export function figuresOf(r: ReplyOf<typeof dashboard>): Figures {
+  const count = (v: unknown) => Number(v) || 0;
+  const funnel = r.funnel ?? {};
+  return {
     days: r.days,
-    sources: r.sources.map((s) => ({ value: s.value, text: s.text, counts: r.days.map((_, i) => s.counts[i] ?? 0) })),
-    funnel: r.funnel,
-    cards: r.cards.map((c) => ({
-      cardId: c.card_id,
-      name: c.name,
-      isAdmin: Number(c.is_role) === 1,
-      isSelf: Number(c.is_self) === 1,
-      held: c.held,
-      overdue: c.overdue,
-      medianReplyMs: c.median_reply_ms,
-      replied: c.replied,
-      waiting: c.waiting,
+    sources: (r.sources ?? []).map((s) => ({
+      value: Number(s.value),
+      text: s.text ?? '',
+      counts: r.days.map((_, i) => count(s.counts?.[i])),
     })),
-  }),
-);
+    funnel: { arrived: count(funnel.arrived), following: count(funnel.following), won: count(funnel.won), invalid: count(funnel.invalid) },
+    cards: (r.cards ?? []).map((c) => ({
+      cardId: Number(c.card_id),
+      name: c.name ?? '',
+      isAdmin: Number(c.is_role) === ROLE_ADMIN,
+      isSelf: Number(c.is_self) === 1,
+      held: count(c.held),
+      overdue: count(c.overdue),
+      medianReplyMs: c.median_reply_ms ?? null,
+      replied: count(c.replied),
+      waiting: count(c.waiting),
+    })),
+  };
+}
 
-/** `dashboard`: the month's figures; undefined for a refusal or data of another shape. */
-export const readFigures = (ret: Reply | undefined): Figures | undefined => readData(ret, figures);
-
-/** One row of `dashboardList`: a lead, or (for the chat figures) a conversation. */
-export const figureRow = record({
-  id: opt(numOrText),
-  username: opt(text),
-  tel: opt(text),
-  log_type_text: opt(text),
-  stage_text: opt(text),
-  created_at: opt(text),
-  follow_at: opt(text),
-  to_uid: opt(numOrText),
-  nickname: opt(text),
-  asked_at: opt(text),
-  replied_at: opt(text),
-  wait_minutes: opt(num),
-});
-export type FigureRow = Read<typeof figureRow>;
+/** One row of `dashboardList`: a lead, or (for the chat figures) a conversation; the other kind's fields absent. */
+export type FigureRow = Partial<Read<typeof leadRow>> & Partial<Read<typeof chatRow>>;

@@ -1,12 +1,12 @@
 // The administrator's picture of the month (数据看板): the figures in one reply, and the leads or conversations
 // behind any one of them, page by page. A salesman is refused: the figures span every card of the company.
-import { z } from 'zod';
+import * as DASHBOARD from '../../contract/dashboard.ts';
 import { businessInstant, businessMinute } from '../business_time.ts';
 import { getCard } from '../db/cards.ts';
 import { CLUE_STAGES } from '../db/clue_page.ts';
 import { dashboardFigures, DASHBOARD_PAGE_SIZE, figureChats, figureLeads, type ChatFigure, type LeadFigure } from '../db/dashboard.ts';
 import { leadSources } from '../db/clue.ts';
-import { count, emptyAsZero, id, MSG_BAD_FIELD, page } from './fields.ts';
+import { badFieldNamed, MSG_BAD_FIELD } from './fields.ts';
 import { fail } from './reply.ts';
 import { route, type Route } from './route.ts';
 
@@ -19,10 +19,8 @@ export const MSG = {
 const admin = { login: true, role: 'admin', notAllowed: MSG.notAdmin } as const;
 
 const dashboard = route({
-  method: 'POST',
-  path: '/api_company/mine/dashboard',
+  endpoint: DASHBOARD.dashboard,
   ...admin,
-  fields: z.object({}),
   handler: async ({ session, db, now }) => {
     const f = await dashboardFigures(db, session.companyId, now);
     return {
@@ -35,27 +33,16 @@ const dashboard = route({
   },
 });
 
-const FIGURES = ['day', 'stage', 'held', 'overdue', 'waiting', 'replied'] as const;
-const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
-
 const stageText = (stage: number) => CLUE_STAGES.find((s) => s.value === stage)?.text ?? '';
 const totalPages = (total: number) => Math.max(1, Math.ceil(total / DASHBOARD_PAGE_SIZE));
 
 const dashboardList = route({
-  method: 'POST',
-  path: '/api_company/mine/dashboardList',
+  endpoint: DASHBOARD.dashboardList,
   ...admin,
-  fields: z.object({
-    figure: z.enum(FIGURES, { error: MSG_BAD_FIELD }),
-    day: emptyAsZero(z.union([z.literal(0), z.string().regex(DAY_TEXT, { error: MSG.badDay })])),
-    source: count(),
-    stage: emptyAsZero(z.coerce.number().int().min(0).max(4)),
-    card_id: emptyAsZero(z.union([z.literal(0), id(MSG.noCard)])),
-    p: page(),
-  }),
+  refusals: { figure: MSG_BAD_FIELD, day: MSG.badDay, stage: badFieldNamed('stage'), card_id: badFieldNamed('card_id') },
   handler: async ({ fields, session, db, now }) => {
     const f = fields.figure;
-    if (f === 'day' && (fields.day === 0 || businessInstant(`${fields.day} 00:00`) === undefined)) return fail(MSG.badDay);
+    if (f === 'day' && (fields.day === undefined || businessInstant(`${fields.day} 00:00`) === undefined)) return fail(MSG.badDay);
     if (f === 'stage' && fields.stage === 0) return fail(MSG_BAD_FIELD);
     const cardId = fields.card_id;
     if (f === 'held' || f === 'overdue' || f === 'waiting' || f === 'replied') {
