@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asSent, bool, int, isMismatch, key, listOf, object, opt, readOr, readStrictly, text, union, type Shape } from './reply_shape.ts';
+import { asSent, bool, int, is, isMismatch, key, listOf, object, opt, readOr, readStrictly, text, union, type Shape } from './reply_shape.ts';
 
 const note = object({ id: key(int), content: text, at: opt(text), flag: union(int, bool) });
 
@@ -47,6 +47,22 @@ describe('a list', () => {
       'list[1].id: a whole number',
     );
     expect(strictly(page, { list: [] })).toBe('totalPages: a whole number');
+  });
+});
+
+describe('a reply of several kinds, told apart by a key', () => {
+  const kinds = union(
+    object({ tag: key(is(0)), list: listOf(object({ id: key(int), tags: listOf(text) })) }),
+    object({ tag: key(is(1)), list: listOf(object({ id: key(int), url: text })) }),
+  );
+  it.each([
+    ['a kind as sent', { tag: 1, list: [{ id: 1, url: 'u' }] }, 1, 'read'],
+    ['its mark as its text: read leniently, strictly no kind', { tag: '0', list: [{ id: 1, tags: [] }] }, 1, ': one of its kinds'],
+    ['a kind that drifted: the place in it', { tag: 0, list: [{ id: 1, tag: [] }] }, 1, 'list[0].tags: a list'],
+    ['a row without its id: the place in it', { tag: 1, list: [{ url: 'u' }] }, 0, 'list[0].id: a whole number'],
+    ['no kind at all', { tag: 5, list: [] }, undefined, ': one of its kinds'],
+  ])('%s', (_what, sent, rows, strict) => {
+    expect([readOr(kinds, sent)?.list?.length, strictly(kinds, sent)]).toEqual([rows, strict]);
   });
 });
 

@@ -17,6 +17,8 @@ export type Read<S> = S extends Shape<infer T> ? T : never;
 /** What a strict read met instead of the contract's shape (`want`), and where in the value (`at`). */
 export interface Mismatch extends Error {
   at: string;
+  /** met at its record's `key`: a record of another kind, rather than one that drifted */
+  ofKey?: boolean;
   readonly want: string;
   readonly got: unknown;
 }
@@ -32,11 +34,14 @@ const miss = (strict: boolean | undefined, want: string, got: unknown): No => {
 };
 
 /** `read` of a part of a value, a strict mismatch there put at `key` of the whole. */
-function within<T>(key: string, read: () => T): T {
+function within<T>(key: string, read: () => T, ofKey?: boolean): T {
   try {
     return read();
   } catch (e) {
-    if (isMismatch(e)) e.at = e.at ? key + (e.at[0] === '[' ? '' : '.') + e.at : key;
+    if (isMismatch(e)) {
+      e.at = e.at ? key + (e.at[0] === '[' ? '' : '.') + e.at : key;
+      if (ofKey !== undefined) e.ofKey = ofKey;
+    }
     throw e;
   }
 }
@@ -62,17 +67,23 @@ export const is =
   (v, s) =>
     v === value || (!s && v === String(value)) ? value : miss(s, `the value ${value}`, v);
 
-/** The first of the shapes that reads the value. */
+/**
+ * The first of the shapes that reads the value. Strictly, when only one of them failed past its records' keys
+ * (the others are records of another kind), its mismatch is the one told: that kind is the one that drifted.
+ */
 export function union<S extends Shape<unknown>[]>(...shapes: S): Shape<Read<S[number]>> {
   return (v, s) => {
+    const drifted: Mismatch[] = [];
     for (const shape of shapes) {
       try {
         const r = shape(v, s);
         if (r !== NO) return r as Read<S[number]>;
       } catch (e) {
         if (!isMismatch(e)) throw e;
+        if (!e.ofKey) drifted.push(e);
       }
     }
+    if (s && drifted.length === 1) throw drifted[0];
     return miss(s, 'one of its kinds', v);
   };
 }
@@ -117,11 +128,13 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 
 /** A JSON object with these fields; a field that fails (a required one) fails the record. */
 export function record<F extends Fields>(fields: F): Shape<RecordOf<F>> & { readonly shape: F } {
+  // the keys first: a record of another kind fails there, before any other field
+  const ordered = Object.entries(fields).sort(([, a], [, b]) => Number('key' in b) - Number('key' in a));
   const read = (v: unknown, s?: boolean) => {
     if (!isRecord(v)) return miss(s, 'an object', v);
     const out: Record<string, unknown> = { ...v };
-    for (const [key, field] of Object.entries(fields)) {
-      const r = within(key, () => field(v[key], s));
+    for (const [key, field] of ordered) {
+      const r = within(key, () => field(v[key], s), 'key' in field);
       if (r === NO) return NO;
       if (r === undefined) delete out[key];
       else out[key] = r;
