@@ -2,6 +2,7 @@
 import * as MINE from '../../contract/mine.ts';
 import { cardRecord, type CardRow } from '../db/cards.ts';
 import { mineOf } from '../db/mine.ts';
+import { CARD_PENDING, CARD_REJECTED } from '../db/roles.ts';
 import { AVATAR_PATH } from '../db/users.ts';
 import { fail } from './reply.ts';
 import { route, type Route } from './route.ts';
@@ -12,8 +13,8 @@ export const MSG = {
 
 /** The second line under the name: what keeps the card from being seen, if anything. */
 export function cardStatusLine(card: Pick<CardRow, 'status' | 'is_show'>): string {
-  if (card.status === 0) return '名片审核中，通过后即可展示';
-  if (card.status === 1) return '名片审核未通过，请联系企业管理员';
+  if (card.status === CARD_PENDING) return '名片审核中，通过后即可展示';
+  if (card.status === CARD_REJECTED) return '名片审核未通过，请联系企业管理员';
   if (card.is_show === 0) return '名片已下线';
   return '';
 }
