@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { listOf, map, numOrText, opt, orElse, readData, readPage, record, text } from './reply';
+import { addClueMemo, clueList, collectionClue, getClueMemo } from '../../contract/clue';
+import { callApi, listOf, map, numOrText, opt, orElse, readData, readPage, record, text } from './reply';
+import { fakeBridge } from './testing/fake_bridge';
 
 const row = record({ id: numOrText, name: opt(text), count: opt(numOrText) });
 
@@ -55,5 +57,30 @@ describe('reading a list', () => {
     ['data that is no record is dropped', { status: 0, data: [1] }, { status: 0 }],
   ])('%s', (_, ret, read) => {
     expect(readPage(ret, row)).toEqual(read);
+  });
+});
+
+describe('asking an endpoint of the contract', () => {
+  it('sends its fields to its path with its method, and reads the reply leniently by its shape', () => {
+    const page = fakeBridge();
+    const got: unknown[] = [];
+    page.reply('collectionClue', { status: 0, msg: '', data: { is_collection: '1', extra: 2 } });
+    callApi(page, collectionClue, { id: 7 }, (ret) => got.push(ret?.data));
+    page.reply('getClueMemo', { status: 0, msg: '', data: [{ content: '备注', created_at: 5 }, 'x'] });
+    callApi(page, getClueMemo, { id: 7 }, (ret) => got.push(ret?.data));
+    page.flush();
+    expect([page.lastRequest('collectionClue').method, page.lastRequest('collectionClue').values]).toMatchObject(['post', { id: 7 }]);
+    expect(got).toEqual([{ is_collection: '1', extra: 2 }, [{ content: '备注' }]]);
+  });
+
+  it('takes only the fields the contract names, each of its kind', () => {
+    const page = fakeBridge();
+    // @ts-expect-error: the lead list has no such field
+    callApi(page, clueList, { p: 1, nope: 1 });
+    // @ts-expect-error: a lead's id must be sent
+    callApi(page, collectionClue, {});
+    // @ts-expect-error: a note's text is a text
+    callApi(page, addClueMemo, { id: 1, content: 5 });
+    expect(page.requests.map((r) => r.path)).toEqual([clueList.path, collectionClue.path, addClueMemo.path]);
   });
 });

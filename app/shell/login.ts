@@ -1,6 +1,7 @@
 // The login screen: phone number and SMS code, no password.
 import { signal } from '@preact/signals';
 import type { Bridge } from '../core/bridge';
+import { PHONE_RE } from '../../contract/endpoint';
 import { login as loginEndpoint, sendCode as sendCodeEndpoint } from '../../contract/login';
 import { DOC_PATH } from '../core/api_url';
 import { baseAddress } from '../core/config';
@@ -13,9 +14,6 @@ import { closeAppOnBack, fOpenWin, openHtml } from '../core/windows';
 export const COUNTDOWN = 60;
 export const SEND_TEXT = '发送验证码';
 export const AGREE_FIRST = '请先同意禾讯通《用户服务协议》和《隐私政策》';
-
-/** 11 digits, "1" first, a second digit from 3 to 9. */
-export const PHONE_RULE = /^1[3-9]\d{9}$/;
 
 export function createLogin(api: Bridge) {
   const phone = signal('');
@@ -52,7 +50,7 @@ export function createLogin(api: Bridge) {
     if (blocked.value) return;
     const p = phone.value.trim();
     if (!p) return say('请输入手机号');
-    if (!PHONE_RULE.test(p)) return say('请输入正确的手机号');
+    if (!PHONE_RE.test(p)) return say('请输入正确的手机号');
     blocked.value = true;
     callApi(api, sendCodeEndpoint, { phone: p }, (ret) => {
       if (isOk(ret)) {

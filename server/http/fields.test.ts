@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filled, match, maybe, word } from '../../contract/endpoint.ts';
+import { chars, count, filled, id, match, maybe, oneOf, page, upTo, word } from '../../contract/endpoint.ts';
 import type { Field } from '../../contract/endpoint.ts';
 import { contractFields, type Refusal } from './fields.ts';
 import { parseFields } from './route.ts';
@@ -31,6 +31,34 @@ describe('request fields of the contract, as a route takes them', () => {
     ['a word of the set', word(['day', 'stage']), 'stage', { value: 'stage' }],
     ['a word outside the set', word(['day', 'stage']), 'days', { refused: '错' }],
     ['a word absent', word(['day', 'stage']), undefined, { refused: '错' }],
+  ])('%s', (_what, f, raw, want) => {
+    expect(take(f, raw, refusal)).toEqual(want);
+  });
+});
+
+describe('numbers and texts of the contract, as a route takes them', () => {
+  it.each([
+    ['an id as text', id, '12', { value: 12 }],
+    ['an id of 0', id, '0', { refused: '错' }],
+    ['an id absent', id, undefined, { refused: '错' }],
+    ['an optional id empty', maybe(id), '', { value: undefined }],
+    ['an optional id of another form', maybe(id), 'x', { refused: '错' }],
+    ['a page absent', page, undefined, { value: 1 }],
+    ['a page empty', page, '', { value: 1 }],
+    ['a count absent', count, undefined, { value: 0 }],
+    ['a count below 0', count, '-1', { refused: '错' }],
+    ['a size absent', upTo(50, 10), undefined, { value: 10 }],
+    ['a size at its most', upTo(50, 10), '50', { value: 50 }],
+    ['a size over its most', upTo(50, 10), '51', { refused: '错' }],
+    ['a size of 0', upTo(50, 10), '0', { refused: '错' }],
+    ['one of a set', oneOf([1, 4]), '4', { value: 4 }],
+    ['outside the set', oneOf([1, 4]), '2', { refused: '错' }],
+    ['one of a set, absent, with its value for absent', oneOf([1, 4], 1), undefined, { value: 1 }],
+    ['one of a set, absent, without one', oneOf([1, 4]), undefined, { refused: '错' }],
+    ['a text, trimmed', chars(3), ' ab ', { value: 'ab' }],
+    ['a text absent', chars(3), undefined, { value: '' }],
+    ['a text over its length', chars(3), 'abcd', { refused: '错' }],
+    ['a text kept as typed', chars('clueMemo'), ' ab ', { value: ' ab ' }],
   ])('%s', (_what, f, raw, want) => {
     expect(take(f, raw, refusal)).toEqual(want);
   });
