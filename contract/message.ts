@@ -7,6 +7,9 @@ import { asSent, int, key, listOf, object, opt, text } from './reply_shape.ts';
 export const CHAT_TEXT = 1;
 export const CHAT_PICTURE = 4;
 
+/** A message may be withdrawn this long after it was sent. */
+export const WITHDRAW_WINDOW_MS = 120_000;
+
 /** One conversation: the other side, its newest message, its unread count. */
 const conversation = object({
   uid: key(int),

@@ -2,6 +2,9 @@
 import { chars, count, get, id, match, maybe, nothing, post } from './endpoint.ts';
 import { int, key, listOf, object, text } from './reply_shape.ts';
 
+/** The most quick replies a card keeps. */
+export const QUICK_REPLY_MAX = 20;
+
 /** The card's quick replies in its order, and how many it may keep. */
 export const quickReplyList = get(
   '/api_company/mine/quickReplyList',

@@ -9,11 +9,12 @@ import { toast } from '../core/conveniences';
 import { callApi } from '../core/reply';
 import { failText, isOk, type Reply } from '../core/request';
 import { sameId } from '../core/values';
+import { WITHDRAW_WINDOW_MS } from '../../contract/message';
 import { CHAT_PICTURE, CHAT_TEXT, isVoice, pictureOf, type ChatMessage } from './chat_message';
 import type { Outbox, OutboxEntry } from './outbox';
 
 /** An own message younger than this may be withdrawn. */
-export const WITHDRAW_WINDOW_S = 120;
+export const WITHDRAW_WINDOW_S = WITHDRAW_WINDOW_MS / 1000;
 
 /** The message under the finger, kept from press to lift. */
 export interface Pressed {

@@ -4,7 +4,7 @@
 // next visit opens the editor with it again.
 import { effect, signal, type ReadonlySignal, type Signal } from '@preact/signals';
 import type { Bridge } from '../core/bridge';
-import { quickReplyDelete, quickReplyList, quickReplySave, quickReplySort } from '../../contract/quick_reply';
+import { QUICK_REPLY_MAX, quickReplyDelete, quickReplyList, quickReplySave, quickReplySort } from '../../contract/quick_reply';
 import { toast } from '../core/conveniences';
 import { callApi } from '../core/reply';
 import { failText, isOk, replyMsg } from '../core/request';
@@ -12,7 +12,7 @@ import { getUserInfo } from '../core/session';
 import { isRecord } from '../core/values';
 import { readQuickReplies, type QuickReply } from './mine_replies';
 
-export const QUICK_REPLY_MAX = 20;
+export { QUICK_REPLY_MAX };
 export const DRAFT_KEY = 'quickReplyDraft';
 export const DRAFT_BACK = '已恢复上次未保存的常用语';
 

@@ -20,7 +20,7 @@ export interface ChatRecord {
 export { CHAT_PICTURE, CHAT_TEXT } from '../../contract/message.ts';
 
 /** A message may be withdrawn this long after it was sent. */
-export const WITHDRAW_WINDOW_MS = 120_000;
+export { WITHDRAW_WINDOW_MS } from '../../contract/message.ts';
 
 /** The chat identity of a card, made on first use. */
 export async function cardParty(db: Db, cardId: number): Promise<number> {

@@ -1,7 +1,8 @@
 // A card's quick replies (常用语), in its own order. Every query is scoped to the company and the card.
+import { QUICK_REPLY_MAX } from '../../contract/quick_reply.ts';
 import type { Db } from './index.ts';
 
-export const QUICK_REPLY_MAX = 20;
+export { QUICK_REPLY_MAX };
 
 export interface QuickReply {
   id: number;
