@@ -10,7 +10,7 @@ import { DB_FILE } from '../server/app.ts';
 import { openDb } from '../server/db/index.ts';
 import { addMessage, createConsumer, openRoom } from '../server/db/message.ts';
 import { DEMO_SALESMAN } from '../server/seed/base.ts';
-import { closeBrowser, frameNamed, loggedInPhone, startStack, tapText, waitUntil } from '../test/e2e/harness.ts';
+import { closeBrowser, frameNamed, loggedInPhone, settled, startStack, tapText, waitUntil } from '../test/e2e/harness.ts';
 import { goal } from './goals.ts';
 
 /** The time of the first tap, kept on the page's window by the listener the bench puts there. */
@@ -87,7 +87,8 @@ try {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await cdp.detach();
         await page.keyboard.press('Escape');
-        await page.waitForTimeout(1500);
+        // the chat window gone and the list under it drawn before the next tap
+        await settled(page, { frame: 'tab_message', timeoutMs: 60_000 });
       }
     }
     const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];

@@ -19,7 +19,7 @@ import { createCard } from '../server/db/cards.ts';
 import { openDb } from '../server/db/index.ts';
 import { findOrCreateUser } from '../server/db/users.ts';
 import { precompressFile } from '../scripts/precompress.ts';
-import { closeBrowser, frameNamed, openPhone, smsCode, startStack, type Stack, waitUntil } from '../test/e2e/harness.ts';
+import { closeBrowser, frameNamed, openPhone, settled, smsCode, startStack, type Stack, waitUntil } from '../test/e2e/harness.ts';
 import { MARK_FIRST_ROWS, MARK_PAGE_DRAWN } from '../app/core/marks.ts';
 import { dist, PAGE_JS_BUDGET as budgetJs, pageWeights, weightOf } from './page_weight.ts';
 import { goal } from './goals.ts';
@@ -136,8 +136,7 @@ async function launchAndLogIn(stack: Stack, mobile: string): Promise<Run> {
     const toLogin = net.totals();
 
     // the lead tab under the login window settles first, as it would for a user
-    await frameNamed(page, 'tab_clue', 30_000);
-    await page.waitForTimeout(1200);
+    await settled(page, { frame: 'tab_clue', timeoutMs: 60_000 });
     const form = await frameNamed(page, 'login', 15_000);
     await form.locator('input[autocomplete="tel"]').fill(mobile);
     await form.getByText('发送验证码', { exact: true }).tap();
@@ -151,8 +150,7 @@ async function launchAndLogIn(stack: Stack, mobile: string): Promise<Run> {
     const afterTap = net.totals();
 
     // a new window of two documents (its own page and its frame), opened from a lead card
-    await page.waitForTimeout(1500);
-    const tab = await frameNamed(page, 'tab_clue', 15_000);
+    const tab = await settled(page, { frame: 'tab_clue', timeoutMs: 60_000 });
     const card = tab.locator('.clue-name').first();
     await card.waitFor({ timeout: 15_000 });
     const cardTapped = await armTapClock(tab);

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { MARK_FIRST_ROWS, MARK_PAGE_DRAWN } from '../app/core/marks.ts';
-import { closeBrowser, frameNamed, loggedInPhone, startStack, waitUntil } from '../test/e2e/harness.ts';
+import { closeBrowser, frameNamed, loggedInPhone, settled, startStack, waitUntil } from '../test/e2e/harness.ts';
 
 const out = resolve(process.argv[2] ?? 'docs/screens');
 const suffix = process.argv[3] ?? '';
@@ -41,7 +41,7 @@ try {
       { timeoutMs: 15000, everyMs: 100, failure: `the ${label} tab drew nothing` },
     );
     // pictures in the rows come after them
-    await page.waitForTimeout(800);
+    await settled(page, { frame, marks: [mark] });
     await page.screenshot({ path: join(out, `${file}${suffix}.png`) });
   }
   await phone.close();
