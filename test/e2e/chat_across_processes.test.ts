@@ -81,7 +81,9 @@ function launch(env: NodeJS.ProcessEnv): Launcher {
 /** What a side of the chat reached: the HTTP processes of its replies, and the chat process of each link it opened. */
 interface Reached {
   http: Set<number>;
-  links: Array<{ chat: number; at: number }>;
+  links: Array<{ chat: number }>;
+  /** links the side began to open, whether or not they opened */
+  attempts: number;
   /** texts of the frames the side's links received */
   frames: string[];
 }
@@ -90,7 +92,7 @@ const pidIn = (served: string | undefined, kind: 'http' | 'chat') => Number(new 
 
 /** Follows a page's replies and, through the browser's own network events, the handshakes of its chat links. */
 async function watch(page: Page): Promise<Reached> {
-  const reached: Reached = { http: new Set(), links: [], frames: [] };
+  const reached: Reached = { http: new Set(), links: [], attempts: 0, frames: [] };
   page.on('response', (r) => {
     if (r.url().startsWith('http')) reached.http.add(pidIn(r.headers()['x-served-by'], 'http'));
   });
@@ -98,8 +100,9 @@ async function watch(page: Page): Promise<Reached> {
   await cdp.send('Network.enable');
   cdp.on('Network.webSocketHandshakeResponseReceived', (e) => {
     const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
-    reached.links.push({ chat: pidIn(headers['x-served-by'], 'chat'), at: Date.now() });
+    reached.links.push({ chat: pidIn(headers['x-served-by'], 'chat') });
   });
+  cdp.on('Network.webSocketCreated', () => (reached.attempts += 1));
   cdp.on('Network.webSocketFrameReceived', (e) => reached.frames.push(e.response.payloadData));
   return reached;
 }
@@ -336,13 +339,13 @@ describe.skipIf(skipped)(
       await shown(chat, '切换时业务员发的').waitFor({ timeout: 10000 });
       await userSends('切换时用户发的二');
       const linksBefore = salesman.links.length;
-      const killedAt = Date.now();
+      const attemptsBefore = salesman.attempts;
       process.kill(doomed, 'SIGKILL');
       await until('the salesman’s link to open again', () => salesman.links.length > linksBefore, 15000);
       const moved = salesman.links[linksBefore];
       expect(moved.chat).toBe(survivor);
-      // the first attempts follow at once and after half a second: well within the first steps of the back-off
-      expect(moved.at - killedAt).toBeLessThan(3000);
+      // it opened on the first steps of the back-off (at once, then after half a second), not after a long wait
+      expect(salesman.attempts - attemptsBefore).toBeLessThanOrEqual(2);
 
       for (const text of ['切换时用户发的一', '切换时业务员发的', '切换时用户发的二']) {
         await shown(chat, text).waitFor({ timeout: 10000 });
