@@ -98,6 +98,7 @@ describe.skipIf(noRedis)(`lines of processes that end${noRedis ? ` (skipped: ${n
     expect(await two.join(key, `${p2}:2`, 3)).toEqual([`${p1}:1`]);
     // p2 ends and p3 stops saying it lives: their members go without pushing out a living one
     await two.gone(p2);
+    // p3's word that it lives runs out on Redis's own clock, which no test can move
     await new Promise((r) => setTimeout(r, 300));
     for (const m of [`${p1}:2`, `${p1}:3`, `${p1}:4`]) expect(await one.join(key, m, 3)).toEqual([]);
     expect(await one.join(key, `${p1}:5`, 3)).toEqual([`${p1}:2`]);

@@ -217,6 +217,8 @@ describe('upload routes', () => {
         req.on('error', reject);
       });
       req.write(payload.slice(0, cut));
+      // a refused upload is answered only once its body is in, so nothing tells that the paused part was read:
+      // the file is looked for as long as the checked upload takes to show one, and no longer
       let seen = 0;
       for (let i = 0; i < 20 && seen === 0; i++) {
         await new Promise((r) => setTimeout(r, 15));
