@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import { useBusinessTimeZone } from './business_time.ts';
 import { capConnectionsPerAddress, limitBodyPace } from './connections.ts';
 import { DB_FILE, openDatabase, type Db } from './db/index.ts';
+import { finishHandlersBeforeClose } from './graceful_stop.ts';
 import { upgradeSchema } from './db/upgrade.ts';
 import { registerDevConsumer } from './dev/consumer.ts';
 import { registerAppSettings } from './http/app_settings.ts';
@@ -108,6 +109,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     // the client's address (the SMS limits go by it) comes from X-Forwarded-For only behind a proxy named here
     ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
   });
+  // before any route: the database closes only after the handlers under way, also those whose client left
+  finishHandlersBeforeClose(fastify);
   capConnectionsPerAddress(fastify.server, settings.maxConnectionsPerAddress);
   limitBodyPace(fastify.server, settings.bodyPace, {
     onClose: (reason, req) => fastify.log.info({ reason, url: String(req.url).split('?')[0] }, 'slow request body closed'),

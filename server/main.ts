@@ -6,16 +6,13 @@ import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { chatService, separateChatService } from './chat/service.ts';
 import { countCompanies } from './db/companies.ts';
-import { gracefulStop } from './graceful_stop.ts';
+import { gracefulStop, STOP_DEADLINE_MS } from './graceful_stop.ts';
 import type { Service } from './service.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
 /** A service that runs beside the HTTP server (the chat server, in a process of its own, is one). */
 /** Services started before the HTTP server listens, in order: once the app answers, they are there. */
 const servicesOf = (settings: Settings): Service[] => [settings.chatProcess === 'separate' ? separateChatService() : chatService()];
-
-/** How long a stop may take in all, drain included: a supervisor's usual 10 s before it kills. */
-const SHUTDOWN_GRACE_MS = 9_000;
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -68,9 +65,9 @@ async function main(): Promise<void> {
     stopping = true;
     app.log.info({ signal }, 'shutting down');
     setTimeout(() => {
-      console.error(`not stopped within ${SHUTDOWN_GRACE_MS / 1000} s: leaving anyway`);
+      console.error(`not stopped within ${STOP_DEADLINE_MS / 1000} s: leaving anyway`);
       process.exit(1);
-    }, SHUTDOWN_GRACE_MS).unref();
+    }, STOP_DEADLINE_MS).unref();
     await Promise.all([graceful.drain(), stopServices()]);
     await app.close();
     process.exit(0);
