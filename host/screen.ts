@@ -2,7 +2,7 @@
 // whole viewport on a phone; its status bar, and the layers above the windows.
 import type { SafeArea, StatusBarStyleOptions, SystemType } from '../app/core/bridge';
 import { contrastRatio, parseColor } from '../app/core/contrast';
-import { hostCss } from './styles';
+import { hostCss, PHONE_MEDIA } from './styles';
 
 const SIGNAL =
   '<svg viewBox="0 0 17 11" aria-hidden="true"><rect x="0" y="7" width="3" height="4" rx="1"/><rect x="4.5" y="5" width="3" height="6" rx="1"/><rect x="9" y="2.5" width="3" height="8.5" rx="1"/><rect x="13.5" y="0" width="3" height="11" rx="1"/></svg>';
@@ -32,9 +32,6 @@ export function lightStatusBarColor(color: string): string {
   const d = at(k);
   return `rgb(${d.r}, ${d.g}, ${d.b})`;
 }
-
-/** the shorter side, in page pixels, up to which a viewport is a phone's */
-const PHONE_MAX = 520;
 
 export class Screen {
   readonly phone: HTMLDivElement;
@@ -111,7 +108,8 @@ export class Screen {
   /** true on a phone-sized viewport, where the host fills the screen: upright, or turned sideways */
   get fullScreen(): boolean {
     const v = this.doc.defaultView;
-    this.measured.full ??= !!v && (v.innerWidth <= PHONE_MAX || v.innerHeight <= PHONE_MAX);
+    // asked of the style sheet's own media query: reading the viewport's size would lay the host document out first
+    this.measured.full ??= !!v && v.matchMedia(PHONE_MEDIA).matches;
     return this.measured.full;
   }
 

@@ -13,6 +13,9 @@ export const HOST_COLORS = {
   '--hxt-panel': '#f5f5f5',
 } as const;
 
+/** A viewport that is a phone's, up to 520 page pixels on its shorter side: the host fills it (screen.ts reads it too). */
+export const PHONE_MEDIA = '(max-width:520px),(max-height:520px)';
+
 export const hostCss = `
 :root{${Object.entries(HOST_COLORS)
   .map(([k, v]) => `${k}:${v}`)
@@ -23,7 +26,7 @@ html,body{margin:0;height:100%;overflow:hidden;background:#dfe4ea;-webkit-tap-hi
 body{font:.875rem/1.4 -apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif}
 #hxt-phone{position:absolute;left:50%;top:50%;transform:translate(-50%,-50%);width:var(--hxt-w,390px);height:min(var(--hxt-h,844px),calc(100vh - 32px));border-radius:36px;box-shadow:0 0 0 10px #1e2328,0 18px 50px rgba(0,0,0,.35);overflow:hidden;background:#fff}
 #hxt-screen{position:absolute;inset:0;overflow:hidden;background:#f5f5f5;contain:strict}
-@media (max-width:520px),(max-height:520px){#hxt-phone{left:0;top:0;transform:none;width:100vw;height:100%;border-radius:0;box-shadow:none}}
+@media ${PHONE_MEDIA}{#hxt-phone{left:0;top:0;transform:none;width:100vw;height:100%;border-radius:0;box-shadow:none}}
 .hxt-layer{position:absolute;inset:0;pointer-events:none}
 .hxt-layer>*{pointer-events:auto}
 #hxt-windows{pointer-events:auto}
