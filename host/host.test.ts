@@ -813,13 +813,17 @@ describe('a closed page leaves nothing behind', () => {
   });
 });
 
+/** the pages the host asked its server for, in order */
+let asked: string[] = [];
+
 /** a launched host that asks its server for each page, as the real one does; `online` answers */
 function askingHost(online: () => boolean): Host {
   document.head.replaceChildren();
   document.body.replaceChildren();
+  asked = [];
   const h = new Host(document, defaultSettings, {
     load: (_iframe, url) => void loads.push(url),
-    probe: async () => online(),
+    probe: async (url) => (asked.push(url), online()),
     storage: localStorage,
     browserPermissions: { state: () => undefined, request: () => undefined },
   });
@@ -842,11 +846,15 @@ describe('the order pages load in', () => {
     const tabAsked = () => loads.some((u) => u.endsWith('/tab_clue.html'));
     expect(loads.at(-1)).toMatch(/\/login\.html$/);
     expect(tabAsked()).toBe(false);
+    // nor is the server asked whether it has the tab while the login window comes up
+    expect(asked.at(-1)).toMatch(/\/login\.html$/);
+    expect(asked.some((u) => u.endsWith('/tab_clue.html'))).toBe(false);
     const login = host.stack.get('login')!.main.iframe;
     Object.defineProperty(login, 'contentWindow', { value: { location: { href: 'http://localhost/widget/login.html' } } });
     login.dispatchEvent(new Event('load'));
     await new Promise((r) => setTimeout(r, 50));
     expect(tabAsked()).toBe(true);
+    expect(asked.at(-1)).toMatch(/\/tab_clue\.html$/);
   });
 });
 

@@ -171,25 +171,33 @@ export class Slot {
       this.env.loadFailed?.(this, true);
       return;
     }
-    // once the calling script is done: the load order then sees every window that script opened (the main
-    // page opens its tabs and then the login window)
-    if (!kept) queueMicrotask(start);
-    void this.env.probe(url).then(
-      (ok) => {
-        if (!current() || !this.el.isConnected) return;
-        if (ok) {
-          if (kept) start();
-          return;
-        }
-        // the page came all the same while it was asked for: it stays
-        if (!kept && this.page && !this.page.closed) return;
-        this.loads++; // a load still waiting its turn does not go
-        if (!kept) this.iframe.remove();
-        this.loading = false;
-        this.env.loadFailed?.(this, kept);
-      },
-      () => undefined,
-    );
+    const ask = () =>
+      void this.env.probe!(url).then(
+        (ok) => {
+          if (!current() || !this.el.isConnected) return;
+          if (ok) {
+            if (kept) start();
+            return;
+          }
+          // the page came all the same while it was asked for: it stays
+          if (!kept && this.page && !this.page.closed) return;
+          this.loads++; // a load still waiting its turn does not go
+          if (!kept) this.iframe.remove();
+          this.loading = false;
+          this.env.loadFailed?.(this, kept);
+        },
+        () => undefined,
+      );
+    if (kept) return ask();
+    // once the calling script is done: the load order then sees every window that script opened (the main page
+    // opens its tabs and then the login window); asked alongside its load when that goes, so that a page held back
+    // (the lead tab under the login window) asks nothing while the windows above it come up
+    const goAsking = () => {
+      if (!current()) return;
+      go();
+      ask();
+    };
+    queueMicrotask(() => (this.env.schedule ? this.env.schedule(this, goAsking) : goAsking()));
   }
 
   /** an iframe already loading the slot's page, in the slot now, is the slot's iframe */
