@@ -12,6 +12,7 @@
 // Also the gzip bytes of JS and CSS each page document loads. Run after `npm run build`.
 //   BENCH_RUNS: launches measured (5)
 import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import { DB_FILE } from '../server/db/index.ts';
@@ -292,7 +293,10 @@ try {
   const login = median(runs.map((r) => r.loginMs));
   const floor = median(floors);
   const first = runs[0];
-  console.log(`\n4x CPU slowdown, median of ${RUNS} fresh launches (consent given, nothing cached):`);
+  // the machine may be shared: how busy it was says how far the figures can be trusted
+  console.log(
+    `\n4x CPU slowdown, median of ${RUNS} fresh launches (consent given, nothing cached), load average ${loadavg()[0].toFixed(1)}:`,
+  );
   console.log(
     `  login window drawn     ${login.toFixed(0).padStart(6)} ms   ${first.toLogin.requests} requests, ${kb(first.toLogin.bytes)} on the wire`,
   );
