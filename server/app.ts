@@ -20,7 +20,7 @@ import { registerChatFiles } from './http/message.ts';
 import { registerPages } from './http/pages.ts';
 import { registerVideoSnapshots } from './http/video_snapshot.ts';
 import { fail, MSG_BAD_REQUEST, MSG_SERVER_ERROR } from './http/reply.ts';
-import { registerRoutes, type AppContext } from './http/route.ts';
+import { COMPRESS_FROM_BYTES, registerRoutes, type AppContext } from './http/route.ts';
 import { MSG_BODY_TOO_LARGE, SERVER_BODY_LIMIT, UploadGate, uploadLimits } from './http/upload_guard.ts';
 import { USER_FILE_HEADERS } from './http/uploads.ts';
 import { registerBucketFiles } from './http/bucket_files.ts';
@@ -40,8 +40,7 @@ import { DevSmsSender, type SmsSender } from './sms/index.ts';
 import { uploadsDir } from './storage/folder.ts';
 import { uploadStore, type UploadStore } from './storage/index.ts';
 
-/** the size from which an API reply is compressed: what a new connection cannot carry in its first round trip */
-export const COMPRESS_FROM_BYTES = 14 * 1024;
+export { COMPRESS_FROM_BYTES };
 
 /** kept here too for the tools and tests that import it from the app */
 export { DB_FILE };
@@ -208,9 +207,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   // Long API replies go out compressed (a long chat history is megabytes of JSON). One that fits in the first
   // round trip of a connection (TCP's initial window of ten segments, about 14 KB) arrives no sooner for it,
   // and the compression stream costs the server 1.5–3 ms: list pages stay as they are. Only in this scope: the
-  // built app's files carry compressed copies of their own, and pictures gain nothing.
+  // built app's files carry compressed copies of their own, and pictures gain nothing. Not global: the routes'
+  // send decides (route.ts), so a short reply passes no hook of the compressor's.
   await fastify.register(async (api) => {
-    await api.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_FROM_BYTES });
+    await api.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_FROM_BYTES, global: false });
     for (const routes of areas) registerRoutes(api, ctx, routes);
   });
 

@@ -5,7 +5,7 @@ import { COMPRESS_FROM_BYTES } from '../app.ts';
 import { startChat } from '../chat/service.ts';
 import type { ChatServer } from '../chat/server.ts';
 import { TestLink } from '../chat/testing.ts';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { addMessage, CHAT_TEXT, createConsumer, findRoom, listConsumers, openRoom } from '../db/message.ts';
 import { makeRequestToken } from './check.ts';
 import { OTHER_ADMIN_PHONE, otherCompanyAdmin, startTestServer, startWithDemoLogins, type TestServer } from '../testing.ts';
@@ -145,26 +145,32 @@ describe('messageChat and messageSend', () => {
     expect(l.of('login')).toHaveLength(1);
   });
 
-  /** the administrator's history with a user, asked for by a client that takes the encodings of `accept` */
-  const historyAccepting = (to: number, accept: string) =>
-    t.app.inject({
+  /**
+   * the administrator's history with a user, asked for by a client that takes the encodings of `accept`; with
+   * `gzipped`, the request's own body is sent compressed
+   */
+  const historyAccepting = (to: number, accept: string, gzipped = false) => {
+    const body = new URLSearchParams({
+      to_uid: String(to),
+      token: makeRequestToken(t.settings.appKey, t.clock.now),
+      version: '1.0.0',
+      sys: 'android',
+      deviceId: 'test-device-1',
+      des: admin,
+      channleId: '',
+    }).toString();
+    return t.app.inject({
       method: 'POST',
       url: '/api_company/message/chat',
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
         'accept-encoding': accept,
         'user-agent': `test ${t.settings.userAgentMarker}`,
+        ...(gzipped ? { 'content-encoding': 'gzip' } : {}),
       },
-      payload: new URLSearchParams({
-        to_uid: String(to),
-        token: makeRequestToken(t.settings.appKey, t.clock.now),
-        version: '1.0.0',
-        sys: 'android',
-        deviceId: 'test-device-1',
-        des: admin,
-        channleId: '',
-      }).toString(),
+      payload: gzipped ? gzipSync(body) : body,
     });
+  };
 
   it.each([
     ['br', 'gzip, deflate, br'],
@@ -194,6 +200,11 @@ describe('messageChat and messageSend', () => {
     expect(r.rawPayload.length).toBeGreaterThan(1024);
     expect(r.rawPayload.length).toBeLessThan(COMPRESS_FROM_BYTES);
     expect(JSON.parse(r.payload).status).toBe(0);
+  });
+
+  it('reads a request body sent compressed', async () => {
+    const r = await historyAccepting(await consumer('种植户老陈'), '', true);
+    expect(JSON.parse(r.payload)).toMatchObject({ status: 0, data: { list: expect.any(Array) } });
   });
 
   it('refuses the conversations of another card', async () => {

@@ -190,8 +190,22 @@ export function parseFields<S extends z.ZodType>(
   return { ok: false, msg: named.success ? '参数错误' : fieldMessage(named.error) };
 }
 
+/** the size from which an API reply is compressed: what a new connection cannot carry in its first round trip */
+export const COMPRESS_FROM_BYTES = 14 * 1024;
+
+/**
+ * The envelope as JSON, as Fastify would write it. One that may reach the compression size goes through the
+ * compressor of the API's scope (app.ts), which weighs its bytes and the client's encodings; any other goes out
+ * as it is.
+ */
 function send(reply: FastifyReply, r: Reply): FastifyReply {
-  return reply.send({ ...r.extra, status: r.status, msg: r.msg, data: r.data });
+  const body = JSON.stringify({ ...r.extra, status: r.status, msg: r.msg, data: r.data });
+  reply.type('application/json; charset=utf-8');
+  // a character of the text is at most three bytes of UTF-8; a scope without the compressor has no `compress`
+  const compressor = reply.compress as FastifyReply['compress'] | null;
+  if (!compressor || body.length * 3 < COMPRESS_FROM_BYTES) return reply.send(body);
+  compressor.call(reply, body);
+  return reply;
 }
 
 /**
@@ -364,6 +378,8 @@ function addRoute(fastify: FastifyInstance, app: AppContext, r: Route): void {
     method: r.method,
     url: r.path,
     bodyLimit: limit.bytes,
+    // a request body sent compressed is read as before, now that the compressor is not global (app.ts)
+    decompress: {},
     onRequest: refuseDeclaredOverLimit(limit),
     handler: async (req, reply) => {
       const files: UploadedFile[] = [];
