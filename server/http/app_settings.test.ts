@@ -35,6 +35,30 @@ describe('settings served to the app', () => {
     });
   });
 
+  it('an unchanged settings script is answered 304 to its tag; a restart with other settings sends the new text', async () => {
+    const env = { APP_KEY: 'a'.repeat(31), UA_MARKER: 'm2', PUBLIC_URL: 'https://hxt.example.com/' };
+    t = await startTestServer({ env });
+    const first = await fetch(t.base + APP_SETTINGS_PATH);
+    const etag = first.headers.get('etag');
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    for (const [ifNoneMatch, status] of [
+      [etag, 304],
+      [`W/${etag}`, 304],
+      [`"other", ${etag}`, 304],
+      ['"other"', 200],
+    ] as const) {
+      const r = await fetch(t.base + APP_SETTINGS_PATH, { headers: { 'If-None-Match': String(ifNoneMatch) } });
+      expect([ifNoneMatch, r.status, r.headers.get('etag')]).toEqual([ifNoneMatch, status, etag]);
+      expect(await r.text()).toBe(status === 304 ? '' : await first.clone().text());
+    }
+    await t.close();
+    t = await startTestServer({ env: { ...env, PUBLIC_URL: 'https://other.example.com/' } });
+    const after = await fetch(t.base + APP_SETTINGS_PATH, { headers: { 'If-None-Match': String(etag) } });
+    expect(after.status).toBe(200);
+    expect(after.headers.get('etag')).not.toBe(etag);
+    expect(await after.text()).toContain('https://other.example.com');
+  });
+
   it.each([
     ['PUBLIC_URL', 'hxt.example.com'],
     ['PUBLIC_URL', 'ftp://hxt.example.com'],
