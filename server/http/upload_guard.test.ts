@@ -134,17 +134,28 @@ describe('a login’s share of uploading', () => {
     expect(s.app.ctx.uploads.tmpBytesInFlight).toBe(0);
   });
 
-  it('bytes over the login’s window are refused before they are read, and nothing of them is counted', async () => {
+  it('bytes over the login’s window are refused before they are read, and nothing of them is counted', async ({ onTestFailed }) => {
+    // each wait below has no bound of its own: a failure says which one it was held in, and the gate's state then
+    let step = 'the answer to a body declared over the window';
+    onTestFailed(() => {
+      const { uploads } = s.app.ctx;
+      console.error(`stopped at: ${step}; in line ${uploads.inLine(mine())}, temporary bytes ${uploads.tmpBytesInFlight}`);
+    });
     // 6 MB in the window, of which the last test spent about 1 MB
     const big = handUpload(s, admin, VIDEO, 6 * MB);
     expect(await big.answer).toMatchObject({ status: 429, body: { msg: '上传过于频繁，请稍后再试' } });
+    step = 'the close of the refused connection';
     await big.closed;
+    step = 'an upload within the window';
     expect((await handUpload(s, admin, VIDEO, 3 * MB).finish()).body.msg).toBe('只能上传可播放的MP4或MOV视频');
     // a chunked body pays as it comes: cut where it passes the window, about 3 MB on (what the sockets hold aside)
+    step = 'a chunked body sent until it is answered';
     const chunked = handUpload(s, admin, VIDEO, 90 * MB, false);
     expect(await chunked.sendUntilAnswered(90 * MB)).toBeLessThan(20 * MB);
+    step = 'the answer to the chunked body';
     expect(await chunked.answer).toMatchObject({ status: 429, body: { msg: '上传过于频繁，请稍后再试' } });
     await vi.waitFor(() => expect(tmpFiles(s)).toBe(0));
+    step = 'a picture as a data URL';
     // a picture sent as a data URL counts against the same window
     const picture = {
       fileName_image: 'a.png',
@@ -157,6 +168,7 @@ describe('a login’s share of uploading', () => {
       msg: '上传过于频繁，请稍后再试',
     });
     // the other login's window is its own
+    step = 'the other login’s upload';
     expect((await handUpload(s, other, VIDEO, 3 * MB).finish()).body.msg).toBe('只能上传可播放的MP4或MOV视频');
   });
 });
