@@ -315,12 +315,12 @@ async function run(kind: 'ours' | 'bare', rate = RATE, seconds = SECONDS, unlimi
  * The chat server's processor time, as a share of one core, with IDLE_LINKS links logged in and nothing said but
  * the keep-alive (a ping each round of `pingMs` to every link, each answered), over IDLE_SECONDS.
  */
-async function idleCpu(kind: 'ours' | 'bare', pingMs: number): Promise<{ user: number; system: number }> {
+async function idleCpu(kind: 'ours' | 'bare', pingMs: number): Promise<IdleCost> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hxt-bench-chat-'));
   const { next, proc, stop } = startChild([kind, dataDir, '0', 'limited', String(IDLE_LINKS / 2), String(pingMs)]);
   const links: WebSocket[] = [];
   try {
-    await next('memory');
+    const empty = await next('memory');
     const { rooms } = await next('ready');
     const parties = rooms.flatMap((r) => [r.a, r.b]);
     for (let i = 0; i < parties.length; i += 200) {
@@ -353,13 +353,30 @@ async function idleCpu(kind: 'ours' | 'bare', pingMs: number): Promise<{ user: n
     proc.send({ kind: 'cpu', links: 0 });
     const after = await next('cpu');
     const wallMicros = (performance.now() - t0) * 1000;
-    return { user: (after.user - before.user) / wallMicros, system: (after.system - before.system) / wallMicros };
+    // the heap each link holds, which every major collection marks
+    proc.send({ kind: 'memory', links: links.length });
+    const held = await next('memory');
+    return {
+      user: (after.user - before.user) / wallMicros,
+      system: (after.system - before.system) / wallMicros,
+      heapPerLink: (held.heap - empty.heap) / links.length,
+    };
   } finally {
     for (const ws of links) ws.terminate();
     await stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
+
+interface IdleCost {
+  /** shares of one core */
+  user: number;
+  system: number;
+  /** bytes of heap and external memory per idle link, after a full collection */
+  heapPerLink: number;
+}
+
+const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
 
 /** Median by p99 of several rounds: one round's tail is at the mercy of a single pause of this machine. */
 function medianRound(results: Result[]): Result {
@@ -415,9 +432,11 @@ async function idlePhase(): Promise<void> {
   const { HUB_LIMITS } = await import('../server/chat/hub.ts');
   console.log(`processor time of the chat server with ${IDLE_LINKS} idle links, over about ${IDLE_SECONDS} s:`);
   const share = (v: number) => `${(v * 100).toFixed(2)} % of one core`;
-  const line = (what: string, { user, system }: { user: number; system: number }) =>
+  const line = (what: string, { user, system, heapPerLink }: IdleCost) =>
     // on loopback the kernel's share holds the receiving end's work too: each write delivers to the peer
-    console.log(`  ${what}: ${share(user + system)} (its own code ${share(user)}, the kernel ${share(system)})`);
+    console.log(
+      `  ${what}: ${share(user + system)} (its own code ${share(user)}, the kernel ${share(system)}); heap ${kb(heapPerLink)} per link`,
+    );
   line('a ping every 25 s (the old round)', await idleCpu('ours', 25_000));
   const now = await idleCpu('ours', HUB_LIMITS.pingIntervalMs);
   line(`a ping every ${HUB_LIMITS.pingIntervalMs / 1000} s`, now);
@@ -447,7 +466,6 @@ async function main(): Promise<void> {
   }
   const bare = medianRound(bares);
   const ours = medianRound(ourses);
-  const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   console.log('');
   console.log('median round        p50         p99         lost   memory per idle link (rss / heap+external)');

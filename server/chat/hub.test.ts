@@ -284,10 +284,14 @@ describe('limits per identity', () => {
     const { hub, login, advance } = setup();
     hub.open(1, { uid: USER, session: 's' });
     await login(2, USER);
+    // one that went before logging in is not closed again
+    hub.open(3, { uid: USER, session: 's' });
+    hub.closed(3);
     advance(HUB_LIMITS.loginWithinMs - 1);
     expect(hub.sweep()).toEqual([]);
     advance(1);
     expect(hub.sweep()).toEqual([{ kind: 'close', link: 1, code: CLOSE_POLICY, reason: 'no login' }]);
     expect(hub.size).toBe(1);
+    expect(hub.sweep()).toEqual([]);
   });
 });

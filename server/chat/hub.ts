@@ -72,6 +72,9 @@ export const HUB_LIMITS = {
   relayedMemory: 50_000,
 };
 
+/** The answer to a frame that changes nothing (most are pongs): one array for all of them. */
+const NOTHING: Effect[] = Object.freeze([]) as unknown as Effect[];
+
 interface Link {
   identity: LinkIdentity;
   openedAt: number;
@@ -90,6 +93,8 @@ export class ChatHub {
   private readonly byUid = new Map<number, Set<LinkId>>();
   /** every open link by chat identity, oldest first */
   private readonly openByUid = new Map<number, Set<LinkId>>();
+  /** links open and not logged in yet: all the sweep has to look at, however many are idle */
+  private readonly awaitingLogin = new Set<LinkId>();
   /** announcements per identity in the current window, of every kind, and of messages new to their link */
   private readonly announced = new Map<number, Window>();
   private readonly announcedNew = new Map<number, Window>();
@@ -114,6 +119,7 @@ export class ChatHub {
     let own = this.openByUid.get(identity.uid);
     if (!own) this.openByUid.set(identity.uid, (own = new Set()));
     own.add(link);
+    this.awaitingLogin.add(link);
     const out: Effect[] = [];
     for (const oldest of own) {
       if (own.size <= HUB_LIMITS.linksPerIdentity) break;
@@ -129,7 +135,7 @@ export class ChatHub {
    */
   frame(link: LinkId, text: string | null, bytes: number): Effect[] | Promise<Effect[]> {
     const l = this.links.get(link);
-    if (!l) return [];
+    if (!l) return NOTHING;
     const now = this.deps.now();
     l.heardAt = now;
     if (now - l.windowStart >= HUB_LIMITS.floodWindowMs) {
@@ -141,14 +147,14 @@ export class ChatHub {
       this.closed(link);
       return [{ kind: 'close', link, code: CLOSE_POLICY, reason: 'too many frames' }];
     }
-    if (text === null || bytes > MAX_FRAME_BYTES) return [];
+    if (text === null || bytes > MAX_FRAME_BYTES) return NOTHING;
     // every link answers every round: the app's own pong needs nothing more than the time it came
-    if (text === PONG) return [];
+    if (text === PONG) return NOTHING;
     const f = parseClientFrame(text);
-    if (!f) return [];
+    if (!f) return NOTHING;
     switch (f.type) {
       case 'pong':
-        return [];
+        return NOTHING;
       case 'login_single':
         return this.login(link, l, f.user_id);
       case 'hxt_say':
@@ -164,6 +170,7 @@ export class ChatHub {
     if (!l.loggedIn) {
       l.loggedIn = true;
       l.loggedInAt = this.deps.now();
+      this.awaitingLogin.delete(link);
       let set = this.byUid.get(userId);
       if (!set) this.byUid.set(userId, (set = new Set()));
       set.add(link);
@@ -239,21 +246,24 @@ export class ChatHub {
 
   /** `pongWithinMs` after a round: the links that have sent nothing since its ping are dropped. */
   unanswered(): Effect[] {
-    const out: Effect[] = [];
-    for (const [link, l] of this.links) {
-      if (l.heardAt >= this.pingedAt) continue;
+    const gone: LinkId[] = [];
+    // forEach: no array made for each of the many links that answered
+    this.links.forEach((l, link) => {
+      if (l.heardAt < this.pingedAt) gone.push(link);
+    });
+    return gone.map((link) => {
       this.closed(link);
-      out.push({ kind: 'terminate', link });
-    }
-    return out;
+      return { kind: 'terminate', link };
+    });
   }
 
   /** Run every second or so: links that opened and never logged in are closed; finished windows are forgotten. */
   sweep(): Effect[] {
     const now = this.deps.now();
     const out: Effect[] = [];
-    for (const [link, l] of this.links) {
-      if (l.loggedIn || now - l.openedAt < HUB_LIMITS.loginWithinMs) continue;
+    for (const link of this.awaitingLogin) {
+      const l = this.links.get(link);
+      if (!l || now - l.openedAt < HUB_LIMITS.loginWithinMs) continue;
       this.closed(link);
       out.push({ kind: 'close', link, code: CLOSE_POLICY, reason: 'no login' });
     }
@@ -285,6 +295,7 @@ export class ChatHub {
     const l = this.links.get(link);
     if (!l) return;
     this.links.delete(link);
+    this.awaitingLogin.delete(link);
     for (const index of [this.byUid, this.openByUid]) {
       const set = index.get(l.identity.uid);
       if (!set) continue;

@@ -92,6 +92,8 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   const now = opts.now ?? Date.now;
   const hub = new ChatHub({ now, findMessage: (id) => messageForRelay(db, id) });
   const sockets = new Map<LinkId, WebSocket>();
+  /** links closing because their ticket was refused: ended with the rest when the server closes */
+  const refused = new Set<WebSocket>();
   let nextLink = 1;
 
   // Relays go out through the fan-out, which hands each back to this server at once and to the others soon.
@@ -147,7 +149,8 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     return () => void joined.then(() => counts.leave(key, member)).catch(() => {});
   };
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_MAX_PAYLOAD, perMessageDeflate: false });
+  // `sockets` is the one list of links: ws's own would cost every link a listener and an entry more
+  const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_MAX_PAYLOAD, perMessageDeflate: false, clientTracking: false });
   const { servedBy } = opts;
   if (servedBy) wss.on('headers', (headers) => headers.push(`${SERVED_BY}: ${servedBy}`));
   // A connection must ask for its upgrade at once: one that sends nothing, or no complete request, is reaped.
@@ -172,7 +175,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
   };
 
   http.on('upgrade', async (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    socket.on('error', () => socket.destroy());
+    socket.on('error', destroyOnError);
     const url = new URL(req.url ?? '/', 'ws://chat');
     if (url.pathname !== '/') return refuse(socket, 404, 'Not Found');
     const origin = req.headers.origin;
@@ -189,7 +192,11 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     }
     if (socket.destroyed) return;
     wss.handleUpgrade(req, socket, head, (ws) => {
+      // from here ws handles the socket's errors
+      socket.off('error', destroyOnError);
       if (!identity) {
+        refused.add(ws);
+        ws.on('close', () => refused.delete(ws));
         ws.close(CLOSE_BAD_TICKET, 'ticket refused');
         return;
       }
@@ -214,7 +221,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
           }
         });
       });
-      ws.on('error', () => {});
+      ws.on('error', ignore);
       ws.on('close', () => {
         chatLinksOpen.dec();
         sockets.delete(link);
@@ -377,7 +384,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
       for (const ws of sockets.values()) ws.close(1001, 'server going away');
       await new Promise<void>((resolve) => {
         const t = setTimeout(() => {
-          for (const ws of wss.clients) ws.terminate();
+          for (const ws of [...sockets.values(), ...refused]) ws.terminate();
         }, 1000);
         t.unref();
         http.close(() => {
@@ -390,6 +397,12 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     },
   };
 }
+
+function destroyOnError(this: Duplex): void {
+  this.destroy();
+}
+
+function ignore(): void {}
 
 const PING = Buffer.from(encodeServerFrame({ type: 'ping' }));
 /** The ping as it goes on the wire: a whole text frame (a server's are not masked), framed once for every round. */
