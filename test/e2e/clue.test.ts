@@ -13,7 +13,11 @@ const tab = (page: Page): Promise<Frame> => settled(page, { frame: 'tab_clue', m
 
 const cardCount = (f: Frame) => f.locator('.clue-card').count();
 
-/** Scrolls as a finger would: up from the bottom a little, then down to the end. */
+/**
+ * Scrolls as a finger would: up from the bottom a little, then down to the end, and on down while the list grows
+ * under the view. A page of rows out of sight is laid out at an estimated height until it is first drawn, so the
+ * end moves once the last page comes into view; a finger then keeps going, and so does this.
+ */
 async function scrollToEnd(f: Frame, expected: number): Promise<void> {
   const view = () =>
     f
@@ -34,7 +38,16 @@ async function scrollToEnd(f: Frame, expected: number): Promise<void> {
   });
   const after = await view();
   await f
-    .waitForFunction((n) => document.querySelectorAll('.clue-card').length >= n, expected, { timeout: 10000 })
+    .waitForFunction(
+      (n) => {
+        if (document.querySelectorAll('.clue-card').length >= n) return true;
+        const end = document.documentElement.scrollHeight - innerHeight;
+        if (scrollY < end - 1) window.scrollTo(0, end);
+        return false;
+      },
+      expected,
+      { polling: 'raf', timeout: 10000 },
+    )
     .catch(async (e) => {
       throw new Error(
         `${expected} cards did not come: before the scroll ${JSON.stringify(before)}, after it ${JSON.stringify(after)}, now ${JSON.stringify(await view())}`,
