@@ -128,10 +128,12 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 
 /** A JSON object with these fields; a field that fails (a required one) fails the record. */
 export function record<F extends Fields>(fields: F): Shape<RecordOf<F>> & { readonly shape: F } {
-  // the keys first: a record of another kind fails there, before any other field
-  const ordered = Object.entries(fields).sort(([, a], [, b]) => Number('key' in b) - Number('key' in a));
+  // the keys first: a record of another kind fails there, before any other field. Put in order at the first read:
+  // every page evaluates the whole contract, and reads few of its shapes
+  let ordered: Array<[string, Shape<unknown>]> | undefined;
   const read = (v: unknown, s?: boolean) => {
     if (!isRecord(v)) return miss(s, 'an object', v);
+    ordered ??= Object.entries(fields).sort(([, a], [, b]) => Number('key' in b) - Number('key' in a));
     const out: Record<string, unknown> = { ...v };
     for (const [key, field] of ordered) {
       const r = within(key, () => field(v[key], s), 'key' in field);
@@ -164,10 +166,14 @@ export type ObjectOf<F extends Fields> = { [K in keyof ObjectFields<F>]: ObjectF
  * shape; leniently, only a `key` field that fails fails the object, any other one reads as absent.
  */
 export function object<F extends Fields>(fields: F): Shape<ObjectOf<F>> & { readonly shape: F } {
-  const read: Fields = {};
-  for (const [name, f] of Object.entries(fields)) read[name] = 'key' in f || 'optional' in f ? f : sent(f);
-  const rec = record(read) as Shape<ObjectOf<F>>;
-  return Object.assign((v: unknown, s?: boolean) => rec(v, s), { shape: fields });
+  // made at the first read, as a record's order is
+  let rec: Shape<ObjectOf<F>> | undefined;
+  const made = () => {
+    const read: Fields = {};
+    for (const [name, f] of Object.entries(fields)) read[name] = 'key' in f || 'optional' in f ? f : sent(f);
+    return record(read) as Shape<ObjectOf<F>>;
+  };
+  return Object.assign((v: unknown, s?: boolean) => (rec ??= made())(v, s), { shape: fields });
 }
 
 /** A list; leniently, its items of another shape are left out, so one odd item does not lose the others. */
