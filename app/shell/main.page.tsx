@@ -8,9 +8,6 @@ const main: PageMain = (api) => {
   addBaseStyle();
   addStyle('main', MAIN_CSS);
   const win = createMainWindow(api);
-  // the windows and frames this page opens are asked for first, so that their documents come over the network
-  // while this page draws its bar; the bar is drawn in this same task, before anything is painted
-  win.start();
   render(
     <MainView
       current={win.current}
@@ -23,5 +20,6 @@ const main: PageMain = (api) => {
     />,
     appRoot(),
   );
+  win.start();
 };
 export default main;
