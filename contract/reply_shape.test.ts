@@ -32,6 +32,27 @@ describe('a record of the contract', () => {
   });
 });
 
+describe('a shape made but not read', () => {
+  // every page evaluates the whole contract; a shape only looks at its fields when it first reads
+  it('looks at none of its fields until its first read, then reads as usual', () => {
+    const looked: string[] = [];
+    const watched = (name: string, shape: Shape<unknown>) =>
+      new Proxy(shape, {
+        has: (t, p) => {
+          looked.push(`${name}.${String(p)}`);
+          return p in t;
+        },
+      });
+    const shape = object({ id: key(watched('id', int)), content: watched('content', text) });
+    expect(looked).toEqual([]);
+    expect(readOr(shape, { id: 1, content: 'a' })).toEqual({ id: 1, content: 'a' });
+    expect(looked.length).toBeGreaterThan(0);
+    looked.length = 0;
+    expect(readOr(shape, { id: 2, content: 5 })).toEqual({ id: 2 });
+    expect(looked).toEqual([]);
+  });
+});
+
 describe('a list', () => {
   it.each([
     ['every item read', [{ id: 1, content: 'a', flag: 1 }], 1, 'read'],
