@@ -62,14 +62,20 @@ export const drawFirstFrame: VideoFrame = (path) =>
     v.preload = 'auto';
     const end = (err: Error | null, data = '') => {
       clearTimeout(timer);
-      v.onloadeddata = v.onerror = null;
+      v.onloadeddata = v.onseeked = v.onerror = null;
       v.removeAttribute('src');
       v.load();
       if (err) reject(err);
       else resolve(data);
     };
     const timer = setTimeout(() => end(new Error('no frame in time')), FRAME_TIMEOUT_MS);
+    // At `loadeddata` the first frame is decoded but may not be the element's picture yet (a busy phone drew it
+    // black); a seek to the start ends once its frame is the picture, so the drawing waits for that.
     v.onloadeddata = () => {
+      v.onloadeddata = null;
+      v.currentTime = 0;
+    };
+    v.onseeked = () => {
       try {
         if (!(v.videoWidth > 0 && v.videoHeight > 0)) throw new Error('no picture');
         const size = scaledSize(v.videoWidth, v.videoHeight, Math.min(FRAME_MAX_WIDTH, v.videoWidth));
