@@ -82,7 +82,11 @@ describe('sideways at 640 × 360', () => {
     const after = await sight();
     expect(after.cards).toBeGreaterThan(before.cards + 0.3);
     await screenshot(page, 'landscape-leads');
-    await tab.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }));
-    await expect.poll(async () => (await sight()).bar, { timeout: 3000 }).toBe(before.bar);
+    // back to the top; the flick's glide may still carry the list on, so the top is asked again until it holds
+    const atTop = async () => {
+      await tab.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }));
+      return (await sight()).bar;
+    };
+    await expect.poll(atTop, { timeout: 3000 }).toBe(before.bar);
   });
 });
