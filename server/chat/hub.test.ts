@@ -60,6 +60,45 @@ describe('login', () => {
   });
 });
 
+describe('a link that logs in with a ticket', () => {
+  const relayOf = (id: number) => ({
+    messageId: id,
+    parties: [CARD, USER] as [number, number],
+    text: JSON.stringify({ type: 'hxt_say_single', content: record({ id }) }),
+  });
+  const stored = (id: number, parties: [number, number] = [CARD, USER]): AnnouncedMessage => ({
+    record: record({ id }),
+    parties,
+    createdAt: 0,
+  });
+
+  it('is given, once, what was relayed here before its login, and neither what reached it live nor what was not relayed', async () => {
+    const { hub } = setup();
+    hub.deliver(relayOf(60));
+    hub.open(1, { uid: USER, session: 's', issuedAt: 1000 });
+    const login = await hub.frame(1, `{"type":"login_single","client_name":"游客","user_id":${USER}}`, 50);
+    expect(login).toContainEqual({ kind: 'catchUp', link: 1, uid: USER, since: 1000 });
+    // relayed after the login: the link had it live
+    expect(sendsTo(hub.deliver(relayOf(61)))).toEqual([1]);
+    const found = [stored(60), stored(61), stored(62), stored(63, [CARD, OTHER])];
+    const missed = hub.missed(1, found);
+    expect(missed.map((e) => (e.kind === 'send' ? JSON.parse(e.text).content.id : e.kind))).toEqual([60]);
+    // the catch-up is over: a second answer of the store gives nothing
+    expect(hub.missed(1, found)).toEqual([]);
+  });
+
+  it('without a ticket time, or closed before the store answered, is given nothing', async () => {
+    const { hub, login } = setup();
+    hub.deliver(relayOf(60));
+    expect((await login(1, USER)).some((e) => e.kind === 'catchUp')).toBe(false);
+    expect(hub.missed(1, [stored(60)])).toEqual([]);
+    hub.open(2, { uid: USER, session: 's', issuedAt: 0 });
+    await hub.frame(2, `{"type":"login_single","client_name":"游客","user_id":${USER}}`, 50);
+    hub.closed(2);
+    expect(hub.missed(2, [stored(60)])).toEqual([]);
+  });
+});
+
 describe('relay of an announced message', () => {
   const announce = (id: number | string, room: number | string) =>
     `{"type":"hxt_say","content":${JSON.stringify(String(id))},"back_set_room_id":${JSON.stringify(String(room))}}`;

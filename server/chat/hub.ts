@@ -13,13 +13,17 @@ export type Effect =
   /** a link that stopped answering: dropped without a closing handshake */
   | { kind: 'terminate'; link: LinkId }
   /** a message to relay to its parties' links, on this chat server and every other: the transport hands it to each `deliver` */
-  | { kind: 'relay'; messageId: number; parties: [number, number]; text: string };
+  | { kind: 'relay'; messageId: number; parties: [number, number]; text: string }
+  /** a link just logged in: the transport hands the identity's messages stored since `since` to `missed` */
+  | { kind: 'catchUp'; link: LinkId; uid: number; since: number };
 
 /** Who a link may speak for: fixed by its ticket when it opened. */
 export interface LinkIdentity {
   uid: number;
   /** the login session behind the ticket; ending it closes its links */
   session: string;
+  /** when its ticket was issued, with the history the screen loaded (ms since the epoch) */
+  issuedAt?: number;
 }
 
 /** An announced message as found in the store, with the two parties of its room. */
@@ -106,6 +110,8 @@ export class ChatHub {
   private readonly delivered = new Set<number>();
   /** when the last keep-alive round pinged every link */
   private pingedAt = 0;
+  /** links logged in whose catch-up is under way, with the messages delivered since their login */
+  private readonly catching = new Map<LinkId, Set<number>>();
 
   constructor(private readonly deps: HubDeps) {}
 
@@ -174,6 +180,13 @@ export class ChatHub {
       let set = this.byUid.get(userId);
       if (!set) this.byUid.set(userId, (set = new Set()));
       set.add(link);
+      if (l.identity.issuedAt !== undefined) {
+        this.catching.set(link, new Set());
+        return [
+          { kind: 'send', link, text: encodeServerFrame({ type: 'login', user_id: userId }) },
+          { kind: 'catchUp', link, uid: userId, since: l.identity.issuedAt },
+        ];
+      }
     }
     return [{ kind: 'send', link, text: encodeServerFrame({ type: 'login', user_id: userId }) }];
   }
@@ -212,7 +225,25 @@ export class ChatHub {
   deliver(relay: { messageId: number; parties: readonly [number, number]; text: string }): Effect[] {
     if (this.delivered.has(relay.messageId)) return [];
     remember(this.delivered, relay.messageId);
+    for (const seen of this.catching.values()) seen.add(relay.messageId);
     return this.toParties(relay.parties, relay.text);
+  }
+
+  /**
+   * A screen loads its history, then opens its link with the ticket that came with it: a message relayed in
+   * between went before the link was there, and was not in the history. Of the messages stored since its ticket
+   * (`found`), a link that just logged in gets those of its identity relayed here before its login, each once;
+   * what was relayed since reached it live, and what was not relayed yet will.
+   */
+  missed(link: LinkId, found: readonly AnnouncedMessage[]): Effect[] {
+    const seen = this.catching.get(link);
+    this.catching.delete(link);
+    const l = this.links.get(link);
+    if (!seen || !l?.loggedIn) return [];
+    const uid = l.identity.uid;
+    return found
+      .filter((m) => m.parties.includes(uid) && this.delivered.has(m.record.id) && !seen.has(m.record.id))
+      .map((m) => ({ kind: 'send', link, text: encodeServerFrame({ type: 'hxt_say_single', content: m.record }) }));
   }
 
   /**
@@ -296,6 +327,7 @@ export class ChatHub {
     if (!l) return;
     this.links.delete(link);
     this.awaitingLogin.delete(link);
+    this.catching.delete(link);
     for (const index of [this.byUid, this.openByUid]) {
       const set = index.get(l.identity.uid);
       if (!set) continue;

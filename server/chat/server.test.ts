@@ -112,6 +112,23 @@ describe('relay', () => {
     expect(u.of('hxt_say_single')).toHaveLength(1);
   });
 
+  it('gives a new link the messages of its identity stored between its ticket and its opening', async () => {
+    const c = await link(await ticketFor(card)).login(card);
+    const ticket = await ticketFor(user);
+    // the screen has its history and ticket; the salesman's message comes before its link opens
+    const between = await text(room.id, card, '化肥明天到');
+    c.send(say(between, room.id));
+    await c.until(() => c.of('hxt_say_single').length === 1, 'the relay to the sender');
+    await text(otherRoom.id, stranger, '别人的一条');
+    const u = await link(ticket).login(user);
+    await u.until(() => u.of('hxt_say_single').some((f) => f.content.id === between), 'the message it missed');
+    // a later message shows what else came: nothing of the other room, nothing twice
+    const later = await text(room.id, card, '还有一条');
+    c.send(say(later, room.id));
+    await u.until(() => u.of('hxt_say_single').some((f) => f.content.id === later), 'a later relay');
+    expect(u.of('hxt_say_single').map((f) => f.content.id)).toEqual([between, later]);
+  });
+
   it('relays 30 messages announced again after a reconnect, and a new one after them', async () => {
     const c = await link(await ticketFor(card)).login(card);
     const before = await link(await ticketFor(user)).login(user);

@@ -105,6 +105,10 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
         fanout.publish('chat_relay', { messageId: e.messageId, parties: e.parties, text: e.text });
         continue;
       }
+      if (e.kind === 'catchUp') {
+        void sinceItsTicket(e.link, e.uid, e.since);
+        continue;
+      }
       const ws = sockets.get(e.link);
       if (!ws) continue;
       if (e.kind === 'send') {
@@ -172,6 +176,17 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
 
   const refuse = (socket: Duplex, status: number, text: string) => {
     socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  };
+
+  /** The messages of `uid` stored since a little before its link's ticket, handed to the hub for that link. */
+  const sinceItsTicket = async (link: LinkId, uid: number, issuedAt: number) => {
+    try {
+      const since = Math.max(issuedAt, now() - SINCE_TICKET_MAX_MS) - SINCE_TICKET_MARGIN_MS;
+      const stored = await messagesForRelaySince(db, since, 0, SINCE_TICKET_MAX_MESSAGES);
+      apply(hub.missed(link, stored.filter((m) => m.parties.includes(uid))));
+    } catch (err) {
+      log.warn({ err }, 'chat: the messages since a link’s ticket not read');
+    }
   };
 
   http.on('upgrade', async (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -405,6 +420,12 @@ function destroyOnError(this: Duplex): void {
 function ignore(): void {}
 
 const PING = Buffer.from(encodeServerFrame({ type: 'ping' }));
+
+/** The history may have been read a moment before its ticket was issued, on a clock of another machine. */
+const SINCE_TICKET_MARGIN_MS = 2000;
+/** An old ticket (a link reopened with it) reaches no further back: a reopened screen loads its history anew. */
+const SINCE_TICKET_MAX_MS = 30_000;
+const SINCE_TICKET_MAX_MESSAGES = 200;
 /** The ping as it goes on the wire: a whole text frame (a server's are not masked), framed once for every round. */
 const PING_FRAME = Buffer.concat([Buffer.from([0x81, PING.length]), PING]);
 const PONG_BYTES = Buffer.from(PONG);

@@ -21,12 +21,15 @@ export async function issueTicket(db: Db, party: number, session: string, now: n
   return ticket;
 }
 
-export async function checkTicket(db: Db, ticket: string, now: number): Promise<{ uid: number; session: string } | null> {
+/** The ticket's identity, and when it was issued (with the history that carried it). */
+export async function checkTicket(db: Db, ticket: string, now: number): Promise<{ uid: number; session: string; issuedAt: number } | null> {
   if (!/^[A-Za-z0-9_-]{32}$/.test(ticket)) return null;
-  const row = (await db.get('SELECT party_id, session FROM chat_tickets WHERE hash = ? AND expires_at > ?', ticketHash(ticket), now)) as
-    | { party_id: number; session: string }
-    | undefined;
-  return row ? { uid: row.party_id, session: row.session } : null;
+  const row = (await db.get(
+    'SELECT party_id, session, expires_at FROM chat_tickets WHERE hash = ? AND expires_at > ?',
+    ticketHash(ticket),
+    now,
+  )) as { party_id: number; session: string; expires_at: number | string } | undefined;
+  return row ? { uid: row.party_id, session: row.session, issuedAt: Number(row.expires_at) - TICKET_TTL_MS } : null;
 }
 
 export async function dropTickets(db: Db, session: string): Promise<void> {
