@@ -183,7 +183,12 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     try {
       const since = Math.max(issuedAt, now() - SINCE_TICKET_MAX_MS) - SINCE_TICKET_MARGIN_MS;
       const stored = await messagesForRelaySince(db, since, 0, SINCE_TICKET_MAX_MESSAGES);
-      apply(hub.missed(link, stored.filter((m) => m.parties.includes(uid))));
+      apply(
+        hub.missed(
+          link,
+          stored.filter((m) => m.parties.includes(uid)),
+        ),
+      );
     } catch (err) {
       log.warn({ err }, 'chat: the messages since a link’s ticket not read');
     }

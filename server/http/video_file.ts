@@ -79,7 +79,7 @@ export async function checkVideo(path: string): Promise<VideoCheck> {
   try {
     const { size } = await fh.stat();
     const boxes = await topBoxes(fh, size);
-    if (!boxes || boxes[0]?.type !== 'ftyp') return notVideo;
+    if (boxes?.[0]?.type !== 'ftyp') return notVideo;
     const moovs = boxes.filter((b) => b.type === 'moov');
     if (moovs.length !== 1 || moovs[0].size > MOOV_MAX_BYTES || !boxes.some((b) => b.type === 'mdat')) return notVideo;
     const ftyp = await readBox(fh, boxes[0]);
