@@ -106,7 +106,7 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
         continue;
       }
       if (e.kind === 'catchUp') {
-        void sinceItsTicket(e.link, e.uid, e.since);
+        void sinceItsTicket(e.link, e.since);
         continue;
       }
       const ws = sockets.get(e.link);
@@ -178,17 +178,12 @@ export async function startChatServer(opts: ChatServerOptions): Promise<ChatServ
     socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   };
 
-  /** The messages of `uid` stored since a little before its link's ticket, handed to the hub for that link. */
-  const sinceItsTicket = async (link: LinkId, uid: number, issuedAt: number) => {
+  /** The messages stored since a little before a link's ticket, handed to the hub, which picks that link's. */
+  const sinceItsTicket = async (link: LinkId, issuedAt: number) => {
     try {
       const since = Math.max(issuedAt, now() - SINCE_TICKET_MAX_MS) - SINCE_TICKET_MARGIN_MS;
       const stored = await messagesForRelaySince(db, since, 0, SINCE_TICKET_MAX_MESSAGES);
-      apply(
-        hub.missed(
-          link,
-          stored.filter((m) => m.parties.includes(uid)),
-        ),
-      );
+      apply(hub.missed(link, stored));
     } catch (err) {
       log.warn({ err }, 'chat: the messages since a link’s ticket not read');
     }
